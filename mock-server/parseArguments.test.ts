@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { parseArguments } from './parseArguments';
+
+describe('parseArguments', () => {
+  it.each([
+    [[], {}],
+    [
+      ['--port=4000', '--host=0.0.0.0', '--data=.velmo-dev/mock.json'],
+      { port: 4000, host: '0.0.0.0', dataFile: '.velmo-dev/mock.json' },
+    ],
+    [['--port=0'], { port: 0 }],
+  ])('reads %j', (argv, expected) => {
+    expect(parseArguments(argv)).toEqual(expected);
+  });
+
+  it.each([[['--port=70000']], [['--port=12ab']], [['--data=']], [['--verbose']], [['4000']]])(
+    'refuses %j',
+    (argv) => {
+      expect(() => parseArguments(argv)).toThrow();
+    },
+  );
+});

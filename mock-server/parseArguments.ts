@@ -1,0 +1,29 @@
+// The mock server's command line.
+export interface Arguments {
+  port?: number;
+  host?: string;
+  dataFile?: string;
+}
+
+const USAGE = 'Usage: mock-server [--port=N] [--host=HOST] [--data=FILE]';
+
+export function parseArguments(argv: readonly string[]): Arguments {
+  const result: Arguments = {};
+  for (const argument of argv) {
+    const match = /^--(port|host|data)=(.*)$/.exec(argument);
+    if (!match) throw new Error(`Unknown argument "${argument}". ${USAGE}`);
+    const [, name, value = ''] = match;
+    if (name === 'port') {
+      const port = Number(value);
+      if (!/^\d+$/.test(value) || port > 65535) throw new Error(`--port must be 0 to 65535, not "${value}"`);
+      result.port = port;
+    } else if (value === '') {
+      throw new Error(`--${name} needs a value. ${USAGE}`);
+    } else if (name === 'host') {
+      result.host = value;
+    } else {
+      result.dataFile = value;
+    }
+  }
+  return result;
+}
