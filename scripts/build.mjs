@@ -45,7 +45,7 @@ export async function build({ pages = true } = {}) {
   ]);
   if (pages) {
     const vite = await import('vite');
-    await vite.build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+    await vite.build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
   }
 }
 

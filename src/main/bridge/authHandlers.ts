@@ -1,0 +1,61 @@
+import { IPC } from '../../shared/ipc';
+import type { BridgeChannels, Disposer } from '../platform/Platform';
+import type { IpcContext } from './hostServices';
+import { fail, INVALID } from './neutralAnswers';
+import { handle, staySignedIn } from './trust';
+
+export const MAX_EMAIL_LENGTH = 320;
+const CODE = /^[0-9]{6}$/;
+const BAD_EMAIL = fail({ kind: 'server', message: 'Enter a valid email address.' });
+const BAD_CODE = fail({ kind: 'server', message: 'Enter the 6-digit code from your email.' });
+
+export const isUserId = (value: unknown): value is string =>
+  typeof value === 'string' && value.length >= 1 && value.length <= 255;
+
+export function registerAuthHandlers(channels: BridgeChannels, context: IpcContext): Disposer[] {
+  const on = (channel: string, handler: Parameters<typeof handle>[3]) =>
+    handle(channels, context, channel, handler);
+  return [
+    on(IPC.authGoogleConfig, () => ({ configured: context.googleConfigured })),
+    on(IPC.authRestore, async () => context.auth?.restore() ?? { kind: 'signedOut' }),
+    on(IPC.authSendCode, async (_sender, email, stay) => {
+      if (typeof email !== 'string' || email.length > MAX_EMAIL_LENGTH) return BAD_EMAIL;
+      return context.auth ? context.auth.sendEmailCode(email, staySignedIn(stay)) : fail(INVALID);
+    }),
+    on(IPC.authVerifyCode, async (_sender, email, code, stay) => {
+      if (typeof email !== 'string' || typeof code !== 'string' || !CODE.test(code)) return BAD_CODE;
+      return context.auth ? context.auth.verifyEmailCode(email, code, staySignedIn(stay)) : fail(INVALID);
+    }),
+    on(IPC.authGoogle, async (_sender, stay) =>
+      context.auth ? context.auth.signInWithGoogle(staySignedIn(stay)) : fail(INVALID),
+    ),
+    on(IPC.authGoogleCancel, async () => {
+      await context.auth?.cancelGoogleSignIn();
+    }),
+    on(IPC.authSignOut, async () => {
+      await context.auth?.signOut();
+    }),
+    on(IPC.authWipeLocalData, async (_sender, userId) => {
+      if (!isUserId(userId)) return;
+      await wipeLocalAccountData(context, userId);
+    }),
+  ];
+}
+
+/** Erases everything the host keeps for a user; never fails. */
+export async function wipeLocalAccountData(context: IpcContext, userId: string): Promise<void> {
+  try {
+    await context.auth?.signOut();
+  } catch (error) {
+    context.logger.warn('account', 'Could not erase some local data', error);
+  }
+  const work: Promise<unknown>[] = [
+    context.cache ? context.cache.clear(userId) : Promise.resolve(),
+    context.recordings ? context.recordings.discardAll(userId) : Promise.resolve(),
+    context.clearBrowsingData ? context.clearBrowsingData() : Promise.resolve(),
+  ];
+  for (const outcome of await Promise.allSettled(work)) {
+    if (outcome.status === 'rejected')
+      context.logger.warn('account', 'Could not erase some local data', outcome.reason);
+  }
+}

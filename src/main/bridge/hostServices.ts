@@ -1,0 +1,122 @@
+// What the bridge handlers need of the host's services. Start-up hands over each service once it
+// exists; a handler whose service is absent gives its channel's neutral answer.
+import type {
+  AppInfo,
+  BridgeResult,
+  ConnectQuery,
+  DownloadedFile,
+  MeetingSettings,
+  RecordingManifest,
+  RecordingOutcome,
+  RecordingStatus,
+  ResolvedTheme,
+  SessionRestoreResult,
+  StreamEvent,
+  ThemePreference,
+  TitleBarStyle,
+  TransportRequest,
+  TransportResult,
+  UpdaterState,
+  User,
+  WindowPhase,
+} from '../../shared/bridgeTypes';
+import type { HostWindow } from '../platform/Platform';
+
+export interface TransportService {
+  request(request: TransportRequest): Promise<TransportResult>;
+  stream(request: TransportRequest, emit: (event: StreamEvent) => void, signal: AbortSignal): Promise<void>;
+  download(path: string): Promise<BridgeResult<DownloadedFile>>;
+  downloadToFile(path: string, target: string): Promise<BridgeResult<boolean>>;
+}
+
+export interface AuthService {
+  restore(): Promise<SessionRestoreResult>;
+  sendEmailCode(email: string, staySignedIn: boolean): Promise<BridgeResult<undefined>>;
+  verifyEmailCode(email: string, code: string, staySignedIn: boolean): Promise<BridgeResult<User>>;
+  signInWithGoogle(staySignedIn: boolean): Promise<BridgeResult<User | null>>;
+  cancelGoogleSignIn(): void | Promise<void>;
+  signOut(): Promise<void>;
+}
+
+export interface CacheService {
+  load(userId: string): Promise<string | Record<string, unknown> | null>;
+  save(userId: string, snapshot: unknown): Promise<boolean>;
+  clear(userId: string): Promise<void>;
+}
+
+export interface RecordingService {
+  discardAll(userId: string): Promise<number>;
+  begin(init: unknown): Promise<void>;
+  append(id: string, chunk: Uint8Array, durationSeconds?: number): Promise<boolean>;
+  finish(id: string, durationSeconds?: number): Promise<Uint8Array | null>;
+  pending(userId: string): Promise<RecordingManifest[]>;
+  readAudio(id: string): Promise<Uint8Array | null>;
+  complete(id: string, outcome: RecordingOutcome): Promise<void>;
+}
+
+export interface MeetingService {
+  /** The report as the host accepts it, or null when the whole report is dropped. */
+  validateRecordingStatus(value: unknown): RecordingStatus | null;
+  onRecorderStatus(status: RecordingStatus): void;
+  setCanRecord(flag: boolean): void;
+  setDetectionEnabled(flag: boolean): Promise<void>;
+  setAskAboutOtherApps(flag: boolean): Promise<void>;
+  setOpenAtLogin(flag: boolean): Promise<void>;
+  forgetIgnoredApp(id: string): Promise<void>;
+  readonly settings: MeetingSettings;
+}
+
+export interface UpdaterService {
+  readonly isInstalling: boolean;
+  state(): UpdaterState;
+  checkNow(): Promise<void> | void;
+  installUpdate(): Promise<void> | void;
+  dismissNotice(): Promise<void> | void;
+  setAutomaticallyChecks(flag: boolean): Promise<void> | void;
+  setAutomaticallyDownloads(flag: boolean): Promise<void> | void;
+}
+
+export interface ConnectCallbackService {
+  listen(): Promise<string>;
+  wait(): Promise<ConnectQuery | null>;
+  cancel(): void;
+}
+
+/** Window-level effects of the app group; they arrive with the main window's own module. */
+export interface WindowControls {
+  applyWindowPhase(window: HostWindow, phase: WindowPhase): void;
+  applyTitleBarStyle(window: HostWindow, style: TitleBarStyle): void;
+  setBusy(window: HostWindow, busy: boolean): void;
+  flashFrame(window: HostWindow): void;
+}
+
+export interface ShellService {
+  openExternalSafely(url: string): Promise<boolean> | boolean;
+  writeClipboardText(text: string): void;
+}
+
+export interface IpcContext {
+  window: () => HostWindow | null;
+  allowedOrigin: string;
+  appInfo: () => AppInfo;
+  googleConfigured: boolean;
+  logger: {
+    warn(area: string, ...items: unknown[]): void;
+    error(area: string, ...items: unknown[]): void;
+    info(area: string, ...items: unknown[]): void;
+  };
+  transport?: TransportService | null;
+  auth?: AuthService | null;
+  cache?: CacheService | null;
+  recordings?: RecordingService | null;
+  meetings?: MeetingService | null;
+  updater?: UpdaterService | null;
+  setThemePreference?: ((preference: ThemePreference) => ResolvedTheme | Promise<ResolvedTheme>) | null;
+  connectCallback?: ConnectCallbackService | null;
+  clearBrowsingData?: (() => Promise<void>) | null;
+  openExternal?: ((url: string) => Promise<boolean> | boolean) | null;
+  windowControls?: WindowControls | null;
+  shell?: ShellService | null;
+  /** Shows the save dialog; null when the user cancelled. */
+  chooseSavePath?: ((window: HostWindow, suggestedName: string) => Promise<string | null>) | null;
+}

@@ -1,0 +1,56 @@
+// The main page's bridge script, run by the host before any page script on every load and in
+// every frame. It takes the host's raw binding out of the page's reach and leaves only `velmo`.
+import { createVelmoBridge, type PageChannel } from './createVelmoBridge';
+import { BINDING_NAME, type BindingMessage, DISPATCH_NAME } from './pageProtocol';
+
+type Binding = (message: BindingMessage) => Promise<unknown>;
+
+(() => {
+  const scope = window as unknown as Record<string, unknown>;
+  const binding = scope[BINDING_NAME] as Binding | undefined;
+  if (typeof binding !== 'function' || 'velmo' in scope) return;
+  delete scope[BINDING_NAME];
+
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  const channel: PageChannel = {
+    invoke: (name, args) => binding({ kind: 'invoke', channel: name, args }),
+    send: (name, args) => {
+      binding({ kind: 'send', channel: name, args }).catch(() => {});
+    },
+    on: (name, listener) => {
+      const set = listeners.get(name) ?? new Set<(payload: unknown) => void>();
+      listeners.set(name, set);
+      // Each subscription is its own entry, even for the same function.
+      const entry = (payload: unknown) => listener(payload);
+      set.add(entry);
+      return () => {
+        set.delete(entry);
+        if (set.size === 0) listeners.delete(name);
+      };
+    },
+  };
+
+  Object.defineProperty(window, DISPATCH_NAME, {
+    value: (name: string, payload: unknown) => {
+      for (const listener of [...(listeners.get(name) ?? [])]) {
+        try {
+          listener(payload);
+        } catch (error) {
+          // A failing listener must not keep the others from their event.
+          setTimeout(() => {
+            throw error;
+          });
+        }
+      }
+    },
+    enumerable: false,
+    configurable: false,
+    writable: false,
+  });
+  Object.defineProperty(window, 'velmo', {
+    value: createVelmoBridge(channel),
+    enumerable: true,
+    configurable: false,
+    writable: false,
+  });
+})();

@@ -1,0 +1,317 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { StreamEvent, TransportRequest, VelmoBridge } from '../../shared/bridgeTypes';
+import { BRIDGE_OPERATIONS, IPC } from '../../shared/ipc';
+import { APP_ORIGIN } from '../../shared/schemes';
+import { MemoryPlatform, type MemoryWindow } from '../platform/memory/MemoryPlatform';
+import type { IpcContext, TransportService } from './hostServices';
+import { registerIpc } from './registerIpc';
+
+// Calls made the way a page could make them, with values of any type.
+type Loose = {
+  [G in keyof VelmoBridge]: { [O in keyof VelmoBridge[G]]: (...args: unknown[]) => Promise<unknown> };
+};
+
+const APP_INFO = {
+  version: '0.1.6',
+  build: '17',
+  platform: 'linux',
+  arch: 'x64',
+  isPackaged: false,
+  apiBaseUrl: 'http://127.0.0.1:4000',
+  osRelease: '6.1',
+};
+
+async function setUp(overrides: Partial<IpcContext> = {}) {
+  const platform = new MemoryPlatform();
+  await platform.app.whenReady();
+  platform.schemes.handle('app', async () => ({ status: 200, body: '<html></html>' }));
+  const window = (await platform.windows.createWindow({
+    title: 'Velmo',
+    width: 1,
+    height: 1,
+    show: true,
+    bridgeScript: null,
+  })) as MemoryWindow;
+  await window.page.loadURL(`${APP_ORIGIN}/index.html`);
+  const logger = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const context: IpcContext = {
+    window: () => window,
+    allowedOrigin: APP_ORIGIN,
+    appInfo: () => APP_INFO,
+    googleConfigured: true,
+    logger,
+    ...overrides,
+  };
+  const registration = registerIpc(platform.bridge, context);
+  const top = window.page.attachFrame();
+  return { platform, window, context, logger, registration, velmo: top.velmo, page: window.page };
+}
+
+describe('channel table', () => {
+  it('answers every request channel and exposes exactly the table on the page', async () => {
+    const { platform, velmo } = await setUp();
+    const handled = new Set(platform.bridge.handledChannels());
+    const pushed = new Set<string>([
+      IPC.command,
+      IPC.activated,
+      IPC.beforeQuit,
+      IPC.beforeQuitDone,
+      IPC.nativeThemeUpdated,
+      IPC.httpStreamEvent,
+      IPC.recordingStatus,
+      IPC.meetingsSettingsChanged,
+      IPC.updaterState,
+    ]);
+    for (const channel of Object.values(IPC)) {
+      expect(handled.has(channel) || pushed.has(channel), channel).toBe(true);
+      expect(handled.has(channel) && pushed.has(channel), channel).toBe(false);
+    }
+    expect(Object.keys(IPC)).toHaveLength(58);
+    const exposed = Object.entries(velmo).flatMap(([group, ops]) =>
+      Object.keys(ops).map((name) => `${group}.${name}`),
+    );
+    expect(exposed.sort()).toEqual(BRIDGE_OPERATIONS.map((op) => `${op.group}.${op.name}`).sort());
+    expect(Object.isFrozen(velmo) && Object.isFrozen(velmo.app)).toBe(true);
+  });
+});
+
+describe('sender check', () => {
+  it('refuses a child frame, another window and another origin, and logs each refusal', async () => {
+    const { platform, page, window, logger } = await setUp();
+    const child = page.attachFrame({ isTopFrame: false, url: `${APP_ORIGIN}/frame.html` });
+    await expect(child.velmo.app.info()).rejects.toThrow('Untrusted sender');
+
+    const other = (await platform.windows.createWindow({
+      title: 'x',
+      width: 1,
+      height: 1,
+      show: true,
+      bridgeScript: null,
+    })) as MemoryWindow;
+    await other.page.loadURL(`${APP_ORIGIN}/prompt.html`);
+    await expect(other.page.attachFrame().velmo.app.info()).rejects.toThrow('Untrusted sender');
+
+    await page.loadURL('about:blank');
+    await expect(page.attachFrame().velmo.app.info()).rejects.toThrow('Untrusted sender');
+    expect(logger.warn).toHaveBeenCalledWith('ipc', 'Rejected app:info from an untrusted sender');
+    expect(logger.warn).toHaveBeenCalledTimes(3);
+
+    window.destroy();
+  });
+
+  it('answers the trusted page', async () => {
+    const { velmo } = await setUp();
+    expect((await velmo.app.info()).apiBaseUrl).toBe('http://127.0.0.1:4000');
+  });
+});
+
+describe('neutral answers', () => {
+  it('gives every group its neutral answer while its host service is absent', async () => {
+    const { velmo } = await setUp();
+    expect(await velmo.http.request({ path: '/api/notes' })).toEqual({
+      kind: 'failure',
+      error: { kind: 'invalidConfiguration' },
+    });
+    expect(await velmo.http.download('/x')).toEqual({ ok: false, error: { kind: 'invalidConfiguration' } });
+    expect(await velmo.auth.restore()).toEqual({ kind: 'signedOut' });
+    expect(await velmo.auth.googleConfig()).toEqual({ configured: true });
+    expect(await velmo.cache.load('u1')).toBeNull();
+    expect(await velmo.cache.save('u1', '{}')).toBe(false);
+    expect(await velmo.files.pick({ kind: 'image', limit: 3 })).toEqual([]);
+    expect(await velmo.recording.pending('u1')).toEqual([]);
+    expect(await velmo.recording.finish('r1', 3)).toBeNull();
+    expect(await velmo.integrations.listenForConnect()).toBeNull();
+    expect((await velmo.meetings.getSettings()).openAtLoginSupported).toBe(false);
+    expect((await velmo.updater.getState()).isEnabled).toBe(false);
+    expect(await velmo.app.setThemePreference('dark')).toBeNull();
+    expect(await velmo.app.openExternal('https://example.com')).toBe(false);
+  });
+
+  it.each<[string, (v: Loose) => Promise<unknown>, unknown]>([
+    [
+      'lower-case method',
+      (v) => v.http.request({ path: '/x', method: 'get' }),
+      { kind: 'failure', error: { kind: 'invalidConfiguration' } },
+    ],
+    [
+      'request that is not an object',
+      (v) => v.http.request('GET /x'),
+      { kind: 'failure', error: { kind: 'invalidConfiguration' } },
+    ],
+    [
+      'download path not text',
+      (v) => v.http.download(42),
+      { ok: false, error: { kind: 'invalidConfiguration' } },
+    ],
+    [
+      'e-mail of 321 characters',
+      (v) => v.auth.sendEmailCode('a'.repeat(321), true),
+      { ok: false, error: { kind: 'server', message: 'Enter a valid email address.' } },
+    ],
+    [
+      'code with a letter',
+      (v) => v.auth.verifyEmailCode('a@b.c', '12345a', true),
+      { ok: false, error: { kind: 'server', message: 'Enter the 6-digit code from your email.' } },
+    ],
+    [
+      'code with a space',
+      (v) => v.auth.verifyEmailCode('a@b.c', ' 123456', true),
+      { ok: false, error: { kind: 'server', message: 'Enter the 6-digit code from your email.' } },
+    ],
+    ['theme "system"', (v) => v.app.setThemePreference('system'), null],
+    ['open a number', (v) => v.app.openExternal(5), false],
+    ['cache load with an object id', (v) => v.cache.load({ id: 1 }), null],
+    ['cache save with a number id', (v) => v.cache.save(3, '{}'), undefined],
+    ['append with a bad id', (v) => v.recording.append('../x', new Uint8Array(1), 1), false],
+    ['pending with an empty user', (v) => v.recording.pending(''), []],
+  ])('%s', async (_name, call, expected) => {
+    const { velmo } = await setUp({ setThemePreference: () => 'light' });
+    expect(await call(velmo as unknown as Loose)).toEqual(expected);
+  });
+
+  it('counts flags only when exactly true and stay-signed-in unless exactly false', async () => {
+    const updater = {
+      isInstalling: false,
+      state: vi.fn(),
+      checkNow: vi.fn(),
+      installUpdate: vi.fn(),
+      dismissNotice: vi.fn(),
+      setAutomaticallyChecks: vi.fn(),
+      setAutomaticallyDownloads: vi.fn(),
+    };
+    const sendEmailCode = vi.fn(async (_email: string, _stay: boolean) => ({
+      ok: true as const,
+      value: undefined,
+    }));
+    const auth = { sendEmailCode } as unknown as IpcContext['auth'];
+    const { velmo } = await setUp({ updater, auth });
+    const any = velmo as unknown as Loose;
+    await any.updater.setAutomaticallyChecks('true');
+    await any.updater.setAutomaticallyChecks(1);
+    await any.updater.setAutomaticallyChecks(true);
+    expect(updater.setAutomaticallyChecks.mock.calls).toEqual([[false], [false], [true]]);
+    await any.auth.sendEmailCode('a@b.c');
+    await any.auth.sendEmailCode('a@b.c', null);
+    await any.auth.sendEmailCode('a@b.c', false);
+    expect(sendEmailCode.mock.calls.map((call) => call[1])).toEqual([true, true, false]);
+  });
+});
+
+describe('streams', () => {
+  function fakeTransport(): TransportService & { calls: TransportRequest[] } {
+    const calls: TransportRequest[] = [];
+    return {
+      calls,
+      request: async () => ({ kind: 'response', status: 200, body: '', headers: {} }),
+      download: async () => ({ ok: false, error: { kind: 'network' } }),
+      downloadToFile: async () => ({ ok: true, value: true }),
+      stream: (request, emit, signal) =>
+        new Promise<void>((resolve) => {
+          calls.push(request);
+          emit({ type: 'open', status: 200 });
+          emit({ type: 'data', data: 'one' });
+          signal.addEventListener('abort', () => {
+            emit({ type: 'error', error: { kind: 'cancelled' } });
+            resolve();
+          });
+        }),
+    };
+  }
+
+  it('delivers events in order, gives each stream its own id and stops after cancel', async () => {
+    const transport = fakeTransport();
+    const { velmo, page } = await setUp({ transport });
+    const first: StreamEvent[] = [];
+    const second: StreamEvent[] = [];
+    const a = velmo.http.stream({ path: '/api/chat', json: {} }, (event) => first.push(event));
+    velmo.http.stream({ path: '/api/chat' }, (event) => second.push(event));
+    await vi.waitFor(() => expect(second).toHaveLength(2));
+    expect(first).toEqual([
+      { type: 'open', status: 200 },
+      { type: 'data', data: 'one' },
+    ]);
+    const channels = new Set(page.sent.map((entry) => entry.channel));
+    expect(channels.size).toBe(2);
+    a.cancel();
+    await vi.waitFor(() =>
+      expect(page.sent.filter((e) => (e.payload as StreamEvent).type === 'error')).toHaveLength(1),
+    );
+    // The page stopped listening before the host's closing event.
+    expect(first).toHaveLength(2);
+    a.cancel();
+  });
+
+  it('ends a refused request with one error event and sends nothing for a bad id', async () => {
+    const transport = fakeTransport();
+    const { velmo, page, platform } = await setUp({ transport });
+    const events: StreamEvent[] = [];
+    velmo.http.stream({ path: '/x', method: 'get' }, (event) => events.push(event));
+    await vi.waitFor(() =>
+      expect(events).toEqual([{ type: 'error', error: { kind: 'invalidConfiguration' } }]),
+    );
+    const before = page.sent.length;
+    await platform.bridge.invoke({ page, isTopFrame: true, url: page.getURL() }, IPC.httpStreamStart, [
+      'x'.repeat(65),
+      { path: '/x' },
+    ]);
+    expect(page.sent.length).toBe(before);
+    expect(transport.calls).toHaveLength(0);
+  });
+});
+
+describe('quit handshake', () => {
+  it('waits for the page listener, even one that throws, and resolves at once while loading', async () => {
+    const { velmo, registration, page } = await setUp();
+    const flushed = vi.fn();
+    velmo.app.onBeforeQuit(() => {
+      flushed();
+      throw new Error('flush failed');
+    });
+    await registration.requestFlush(60_000);
+    expect(flushed).toHaveBeenCalledTimes(1);
+
+    void page.loadURL(`${APP_ORIGIN}/index.html`);
+    expect(page.isLoading()).toBe(true);
+    await registration.requestFlush(60_000);
+  });
+
+  it('waits the whole limit when the page never answers or answers another token', async () => {
+    vi.useFakeTimers();
+    try {
+      const { registration, platform, page } = await setUp();
+      let settled = false;
+      const flush = registration.requestFlush(4000).then(() => {
+        settled = true;
+      });
+      platform.bridge.send({ page, isTopFrame: true, url: page.getURL() }, IPC.beforeQuitDone, [
+        'another-token',
+      ]);
+      await vi.advanceTimersByTimeAsync(3999);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await flush;
+      expect(settled).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('subscriptions', () => {
+  it('removes exactly one listener, once', async () => {
+    const { velmo, page } = await setUp();
+    const a = vi.fn();
+    const b = vi.fn();
+    const offA = velmo.app.onCommand(a);
+    velmo.app.onCommand(b);
+    offA();
+    offA();
+    page.send(IPC.command, 'newNote');
+    expect(a).not.toHaveBeenCalled();
+    expect(b).toHaveBeenCalledWith('newNote');
+    const activated = vi.fn();
+    velmo.app.onActivated(activated);
+    page.send(IPC.activated, { stray: true });
+    expect(activated).toHaveBeenCalledWith();
+  });
+});

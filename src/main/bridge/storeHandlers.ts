@@ -1,0 +1,60 @@
+import { IPC } from '../../shared/ipc';
+import type { BridgeChannels, Disposer } from '../platform/Platform';
+import type { IpcContext } from './hostServices';
+import { disabledUpdaterState } from './neutralAnswers';
+import { flag, handle } from './trust';
+
+/** The note cache, the updater and the connect-callback listener. */
+export function registerStoreHandlers(channels: BridgeChannels, context: IpcContext): Disposer[] {
+  const on = (channel: string, handler: Parameters<typeof handle>[3]) =>
+    handle(channels, context, channel, handler);
+  const updater = () => context.updater;
+  return [
+    on(IPC.cacheLoad, async (_sender, userId) => {
+      if (typeof userId !== 'string' || !context.cache) return null;
+      return context.cache.load(userId);
+    }),
+    on(IPC.cacheSave, async (_sender, userId, snapshot) => {
+      if (typeof userId !== 'string') return undefined;
+      return context.cache ? context.cache.save(userId, snapshot) : false;
+    }),
+    on(IPC.cacheClear, async (_sender, userId) => {
+      if (typeof userId !== 'string') return;
+      await context.cache?.clear(userId);
+    }),
+
+    on(IPC.updaterGetState, () => {
+      const info = context.appInfo();
+      return updater()?.state() ?? disabledUpdaterState(info.version, info.build);
+    }),
+    on(IPC.updaterCheckNow, async () => {
+      await updater()?.checkNow();
+    }),
+    on(IPC.updaterInstall, async () => {
+      await updater()?.installUpdate();
+    }),
+    on(IPC.updaterDismiss, async () => {
+      await updater()?.dismissNotice();
+    }),
+    on(IPC.updaterSetAutoCheck, async (_sender, value) => {
+      await updater()?.setAutomaticallyChecks(flag(value));
+    }),
+    on(IPC.updaterSetAutoDownload, async (_sender, value) => {
+      await updater()?.setAutomaticallyDownloads(flag(value));
+    }),
+
+    on(IPC.connectListen, async () => {
+      if (!context.connectCallback) return null;
+      try {
+        return await context.connectCallback.listen();
+      } catch (error) {
+        context.logger.warn('integrations', 'Could not listen for the connect callback', error);
+        return null;
+      }
+    }),
+    on(IPC.connectWait, async () => (context.connectCallback ? context.connectCallback.wait() : null)),
+    on(IPC.connectCancel, () => {
+      context.connectCallback?.cancel();
+    }),
+  ];
+}

@@ -1,0 +1,131 @@
+// The host's configuration, read once at start-up: API origin, Google client, update feed and
+// key, version, build and user agent, and the test options honoured only for loopback addresses.
+import type { BuildSettings } from './buildSettings';
+
+export const LOOPBACK_HOSTS: readonly string[] = ['localhost', '127.0.0.1', '[::1]', '::1'];
+
+/** The fixed client id of the loopback Google mock. */
+export const MOCK_GOOGLE_CLIENT_ID = 'velmo-test-client.apps.googleusercontent.com';
+export const MOCK_GOOGLE_CLIENT_SECRET = 'test-cipher';
+
+export interface Config {
+  apiBaseUrl: string;
+  googleClientId: string;
+  googleClientSecret: string;
+  updateFeedUrl: string;
+  updatePublicKey: string;
+  testGoogleBase: string | null;
+  directDistribution: boolean;
+  version: string;
+  build: string;
+  userAgent: string;
+}
+
+export interface ConfigInputs {
+  build: BuildSettings;
+  argv: readonly string[];
+  env: Readonly<Record<string, string | undefined>>;
+  platform: string;
+  arch: string;
+  /** Product token and version of the desktop runtime, e.g. "Node/20.20.2". */
+  runtime: string;
+}
+
+/** The text after "--name=" in the first argument that begins with it; empty values count as absent. */
+export function argValue(args: readonly string[], name: string): string | undefined {
+  const prefix = `--${name}=`;
+  const found = args.find((arg) => arg.startsWith(prefix));
+  if (found === undefined) return undefined;
+  const value = found.slice(prefix.length);
+  return value === '' ? undefined : value;
+}
+
+export function isLoopbackUrl(value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK_HOSTS.includes(url.hostname);
+  } catch {
+    return false;
+  }
+}
+
+/** The origin of an acceptable API address: https anywhere, plain http only on a loopback host. */
+export function normalizeBaseUrl(value: string): string {
+  const url = new URL(value);
+  const secure = url.protocol === 'https:';
+  const loopbackHttp = url.protocol === 'http:' && LOOPBACK_HOSTS.includes(url.hostname);
+  if (!secure && !loopbackHttp) throw new Error(`Refusing insecure API base URL: ${value}`);
+  return url.origin;
+}
+
+export interface ResolveApiBaseUrlOptions {
+  production: string;
+  isPackaged: boolean;
+  env: Readonly<Record<string, string | undefined>>;
+  argv: readonly string[];
+}
+
+export function resolveApiBaseUrl(options: ResolveApiBaseUrlOptions): string {
+  const testApi = argValue(options.argv, 'velmo-test-api');
+  if (testApi !== undefined && isLoopbackUrl(testApi)) return normalizeBaseUrl(testApi);
+  const fromEnv = options.env.VELMO_API_BASE_URL;
+  if (!options.isPackaged && fromEnv) return normalizeBaseUrl(fromEnv);
+  return normalizeBaseUrl(options.production);
+}
+
+/** Builds the configuration; fails when the API origin is refused. */
+export function loadConfig(inputs: ConfigInputs): Config {
+  const { build, argv, env } = inputs;
+  const apiBaseUrl = resolveApiBaseUrl({
+    production: build.productionApiOrigin,
+    isPackaged: build.isPackaged,
+    env,
+    argv,
+  });
+  const overrideClient = env.VELMO_GOOGLE_CLIENT_ID_OVERRIDE;
+  const testFeed = argValue(argv, 'velmo-test-update-feed');
+  const testGoogle = argValue(argv, 'velmo-test-google');
+  return {
+    apiBaseUrl,
+    googleClientId: !build.isPackaged && overrideClient ? overrideClient : build.googleClientId,
+    googleClientSecret: build.googleClientSecret,
+    updateFeedUrl: testFeed !== undefined && isLoopbackUrl(testFeed) ? testFeed : build.updateFeedUrl,
+    updatePublicKey: build.updatePublicKey,
+    testGoogleBase: testGoogle !== undefined && isLoopbackUrl(testGoogle) ? new URL(testGoogle).origin : null,
+    directDistribution: true,
+    version: build.version,
+    build: build.build,
+    userAgent: `Velmo-Windows/${build.version} (build ${build.build}; ${inputs.platform} ${inputs.arch}) ${inputs.runtime}`,
+  };
+}
+
+/** A test option whose guard is a loopback API origin: its value, or undefined. */
+export function loopbackOnlyOption(
+  config: Pick<Config, 'apiBaseUrl'>,
+  argv: readonly string[],
+  name: string,
+) {
+  return isLoopbackUrl(config.apiBaseUrl) ? argValue(argv, name) : undefined;
+}
+
+/** The development server's origin in an unpackaged build, or null. */
+export function devServerOrigin(
+  build: Pick<BuildSettings, 'isPackaged'>,
+  env: Readonly<Record<string, string | undefined>>,
+) {
+  const value = env.VELMO_DEV_SERVER_URL;
+  if (build.isPackaged || !value) return null;
+  try {
+    return new URL(value).origin;
+  } catch {
+    return null;
+  }
+}
+
+export function developerToolsAllowed(
+  build: Pick<BuildSettings, 'isPackaged'>,
+  env: Readonly<Record<string, string | undefined>>,
+): boolean {
+  return !build.isPackaged || env.VELMO_ENABLE_DEVTOOLS === '1';
+}

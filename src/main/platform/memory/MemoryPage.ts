@@ -1,0 +1,128 @@
+import type { VelmoBridge } from '../../../shared/bridgeTypes';
+import { type BridgeClock, createVelmoBridge } from '../../bridge/createVelmoBridge';
+import { Emitter } from '../Emitter';
+import type { Disposer, PageContents, RenderProcessGoneDetails } from '../Platform';
+import type { MemoryBridgeChannels } from './MemoryBridgeChannels';
+
+let nextPageId = 1;
+
+export interface ScriptedFrame {
+  readonly velmo: VelmoBridge;
+  readonly isTopFrame: boolean;
+  /** The frame's own URL; a child frame may stand on another origin than its page. */
+  url: string;
+}
+
+/**
+ * A page held in memory. Tests attach scripted frames that run the real bridge object against the
+ * host's channels, as the top frame or as a child frame.
+ */
+export class MemoryPage implements PageContents {
+  readonly id = nextPageId++;
+  private url = 'about:blank';
+  private loading = false;
+  private destroyed = false;
+  private readonly pushListeners = new Map<string, Set<(payload: unknown) => void>>();
+  private readonly finished = new Emitter<[]>();
+  private readonly started = new Emitter<[]>();
+  private readonly gone = new Emitter<[RenderProcessGoneDetails]>();
+  private windowOpenHandler: ((url: string) => void) | null = null;
+  /** Every push the host sent, in order, for assertions. */
+  readonly sent: { channel: string; payload: unknown }[] = [];
+
+  constructor(
+    private readonly channels: MemoryBridgeChannels,
+    private readonly loader: (url: string) => Promise<void>,
+  ) {}
+
+  async loadURL(url: string): Promise<void> {
+    if (this.destroyed) throw new Error('The page is gone');
+    this.url = url;
+    this.loading = true;
+    this.pushListeners.clear();
+    this.started.emit();
+    try {
+      await this.loader(url);
+    } finally {
+      this.loading = false;
+    }
+    if (!this.destroyed) this.finished.emit();
+  }
+
+  getURL(): string {
+    return this.url;
+  }
+
+  isLoading(): boolean {
+    return this.loading;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  send(channel: string, payload?: unknown): void {
+    if (this.destroyed) return;
+    this.sent.push({ channel, payload });
+    for (const listener of [...(this.pushListeners.get(channel) ?? [])]) listener(structuredClone(payload));
+  }
+
+  onDidFinishLoad(listener: () => void): Disposer {
+    return this.finished.on(listener);
+  }
+
+  onDidStartLoading(listener: () => void): Disposer {
+    return this.started.on(listener);
+  }
+
+  onRenderProcessGone(listener: (details: RenderProcessGoneDetails) => void): Disposer {
+    return this.gone.on(listener);
+  }
+
+  setWindowOpenHandler(handler: (url: string) => void): void {
+    this.windowOpenHandler = handler;
+  }
+
+  /** The page asks for a new window, as `window.open` or a link with a target would. */
+  openWindow(url: string): void {
+    this.windowOpenHandler?.(url);
+  }
+
+  crash(reason: RenderProcessGoneDetails['reason'] = 'crashed'): void {
+    this.pushListeners.clear();
+    this.gone.emit({ reason });
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.pushListeners.clear();
+  }
+
+  /** Runs the bridge script in a frame of this page, as Chromium would on load. */
+  attachFrame(options: { isTopFrame?: boolean; url?: string; clock?: BridgeClock } = {}): ScriptedFrame {
+    const isTopFrame = options.isTopFrame ?? true;
+    const frame: { velmo: VelmoBridge; isTopFrame: boolean; url: string } = {
+      isTopFrame,
+      url: options.url ?? this.url,
+      velmo: undefined as unknown as VelmoBridge,
+    };
+    const sender = () => ({ page: this, isTopFrame, url: isTopFrame ? this.url : frame.url });
+    frame.velmo = createVelmoBridge(
+      {
+        invoke: (channel, args) => this.channels.invoke(sender(), channel, args),
+        send: (channel, args) => this.channels.send(sender(), channel, args),
+        on: (channel, listener) => {
+          // Pushes go to the top frame only.
+          if (!isTopFrame) return () => {};
+          const set = this.pushListeners.get(channel) ?? new Set<(payload: unknown) => void>();
+          this.pushListeners.set(channel, set);
+          const entry = (payload: unknown) => listener(payload);
+          set.add(entry);
+          return () => set.delete(entry);
+        },
+      },
+      options.clock,
+    );
+    return frame;
+  }
+}
