@@ -1,0 +1,115 @@
+// Small Markdown rewrites over note text: flattening for previews and plain-text exports,
+// cleaning action-item texts, renaming a speaker and ticking a task line.
+
+const LIST_MARKS = /^(?:\s*(?:[-*+]|\d+\.)\s+)+/;
+const CHECKBOX_MARKS = /^(?:\s*\\*\[\s*[xX]?\s*\\*\]\s*)+/;
+const LEADING_BACKSLASHES = /^\\+\s*/;
+const BULLET_MARKS = /^(?:\s*[-*+]\s+)+/;
+
+/** An action item's text without the list and checkbox marks it was written with. */
+export function cleanActionItemText(text: string | null | undefined): string {
+  if (typeof text !== 'string' || text === '') return '';
+  return text
+    .replace(LIST_MARKS, '')
+    .replace(CHECKBOX_MARKS, '')
+    .replace(LEADING_BACKSLASHES, '')
+    .replace(BULLET_MARKS, '')
+    .trim();
+}
+
+const HEADING_MARK = /^#{1,6}\s+/gm;
+const TASK_PREFIX = /^[-*+]\s+\\*\[\s*[xX]?\s*\\*\]\s*/gm;
+const BARE_CHECKBOX = /^\\*\[\s*[xX]?\s*\\*\]\s*/gm;
+const LINK = /\[([^\]]*)\]\([^)]*\)/g;
+const EMPHASIS = /(\*{1,3}|_{1,3})([^*_]+)\1/g;
+const INLINE_CODE = /`([^`]*)`/g;
+const QUOTE_MARK = /^(?:>\s*)+/gm;
+
+/** Markdown flattened to plain running text, for summaries and previews. */
+export function stripMarkdown(markdown: string): string {
+  if (typeof markdown !== 'string') return '';
+  return markdown
+    .replace(HEADING_MARK, '')
+    .replace(TASK_PREFIX, '')
+    .replace(BARE_CHECKBOX, '')
+    .replace(LINK, '$1')
+    .replace(EMPHASIS, '$2')
+    .replace(INLINE_CODE, '$1')
+    .replace(QUOTE_MARK, '')
+    .replace(/[ \t]+/g, ' ')
+    .trim();
+}
+
+const ESCAPED_TASK = /^(\s*[-*+]\s+)\\+\[\s*([xX]?)\s*\\+\]/gm;
+const STRIKE = /~~(.+?)~~/g;
+const FENCED_CODE = /```[A-Za-z]*\n([\s\S]*?)```/g;
+
+/** Markdown as plain text with its line structure kept, for copying and exports. */
+export function stripMarkdownPreservingLines(markdown: string): string {
+  if (typeof markdown !== 'string') return '';
+  return markdown
+    .replace(/\r\n/g, '\n')
+    .replace(HEADING_MARK, '')
+    .replace(ESCAPED_TASK, (_match, bullet: string, mark: string) => `${bullet}[${mark || ' '}]`)
+    .replace(LINK, '$1')
+    .replace(EMPHASIS, '$2')
+    .replace(STRIKE, '$1')
+    .replace(FENCED_CODE, '$1')
+    .replace(INLINE_CODE, '$1')
+    .replace(QUOTE_MARK, '')
+    .replace(/[ \t]+$/gm, '')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+}
+
+const ANY_HEADING = /^#{1,6}\s/;
+const TOP_HEADING = /^#\s/;
+const BULLET_LINE = /^[-*]\s/;
+
+/** The one-line summary of a note's Markdown: its opening paragraph, else its first text. */
+export function extractSummaryFromContent(content: string | null | undefined, fallback = ''): string {
+  if (typeof content !== 'string' || content.trim() === '') return fallback;
+  const lines = content.trim().split(/\r?\n/);
+  const taken: string[] = [];
+  for (let i = 0; i < lines.length; i += 1) {
+    const line = lines[i]!.trim();
+    if (ANY_HEADING.test(line)) {
+      // The note's own title heading may open the text; any other heading ends the paragraph.
+      if (i === 0 && TOP_HEADING.test(line)) continue;
+      break;
+    }
+    if (BULLET_LINE.test(line) && taken.length > 0) break;
+    if (line !== '') taken.push(line);
+  }
+  const joined = stripMarkdown(taken.join(' '));
+  if (joined !== '') return joined;
+  for (const line of lines) {
+    const text = stripMarkdown(line.trim().replace(/^#{1,6}\s*/, ''));
+    if (text !== '') return text;
+  }
+  return fallback;
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+}
+
+/** The text with every whole-word occurrence of one speaker's name replaced by another. */
+export function renameSpeakerInText(text: string, oldLabel: string, newLabel: string): string {
+  if (typeof text !== 'string' || text === '') return text;
+  const from = (oldLabel ?? '').trim();
+  const to = (newLabel ?? '').trim();
+  if (from === '' || from === to) return text;
+  const word = new RegExp(`(?<![\\p{L}\\p{N}_])${escapeRegExp(from)}(?![\\p{L}\\p{N}_])`, 'gu');
+  return text.replace(word, () => to);
+}
+
+/** The Markdown with the checkbox of the first task line for `itemText` set or cleared. */
+export function setCheckbox(content: string, itemText: string, done: boolean): string {
+  if (typeof content !== 'string' || typeof itemText !== 'string') return content;
+  const line = new RegExp(`([-*]\\s+\\[)[ xX](\\]\\s+${escapeRegExp(itemText)})`, 'iu');
+  return content.replace(
+    line,
+    (_match, before: string, after: string) => `${before}${done ? 'x' : ' '}${after}`,
+  );
+}
