@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type MockServerHandle, startMockServer } from '../mock-server/MockServer';
+import { APP_ORIGIN } from '../src/shared/schemes';
+import {
+  type HostSession,
+  keepEvidence,
+  launchHost,
+  readLog,
+  removeUserData,
+  screenshot,
+  spawnHost,
+  waitFor,
+} from './harness';
+
+describe('host start-up', () => {
+  let mock: MockServerHandle;
+  let session: HostSession;
+
+  beforeAll(async () => {
+    mock = await startMockServer();
+    session = await launchHost({ mock });
+  });
+
+  afterAll(async () => {
+    await session?.stop();
+    await mock?.close();
+    if (session) removeUserData(session.userData);
+  });
+
+  it('opens the main page on the app origin with the content policy and shows the API origin', async () => {
+    const { page } = session;
+    expect(page.url()).toBe(`${APP_ORIGIN}/index.html`);
+    const response = await page.reload();
+    const policy = response?.headers()['content-security-policy'];
+    expect(policy).toBe(
+      [
+        "default-src 'self'",
+        "script-src 'self' blob:",
+        "style-src 'self' 'unsafe-inline'",
+        "img-src 'self' data: blob: https:",
+        "media-src 'self' blob: data: https://audio.velmo-media.invalid",
+        "font-src 'self' data:",
+        "connect-src 'self' blob: data: wss://stt-rt.soniox.com wss://streaming.assemblyai.com",
+        "worker-src 'self' blob:",
+        "object-src 'none'",
+        "base-uri 'none'",
+        "form-action 'none'",
+        "frame-ancestors 'none'",
+      ].join('; '),
+    );
+    await expect.poll(() => page.textContent('[data-testid="api-base-url"]')).toBe(mock.url);
+    await screenshot(page, 'startup-main-page');
+    // The page holds only the bridge object, never the raw channel underneath it.
+    expect(
+      await page.evaluate(() => Object.keys(window).filter((key) => key.toLowerCase().includes('velmo'))),
+    ).toEqual(['velmo']);
+  });
+
+  it('refuses a bridge call from a child frame and logs the refusal', async () => {
+    const { page } = session;
+    // A frame of the page's own origin (pages refuse to be framed, so its content is inline).
+    await page.evaluate(async () => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>child</p>';
+      const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+      document.body.append(frame);
+      await loaded;
+    });
+    const child = await waitFor(
+      () => page.frames().find((frame) => frame !== page.mainFrame()),
+      5000,
+      'the child frame',
+    );
+    const answer = await child.evaluate(async () => {
+      try {
+        await window.velmo?.app.info();
+        return 'answered';
+      } catch (error) {
+        return String((error as Error).message);
+      }
+    });
+    expect(answer).toContain('Untrusted sender');
+    await waitFor(
+      () => session.log().includes('[ipc] Rejected app:info from an untrusted sender'),
+      5000,
+      'the refusal in the log',
+    );
+  });
+
+  it('hands a second launch its arguments to the first and lets the second exit at once', async () => {
+    const second = spawnHost(mock.url, { userData: session.userData, args: ['--new-note'] });
+    expect(await second.exited()).toBe(0);
+    await waitFor(
+      () => session.log().includes('Second launch handed over:') && session.log().includes('--new-note'),
+      5000,
+      'the hand-over',
+    );
+    expect(session.process.exitCode).toBeNull();
+  });
+});
+
+describe('start-up failures and the log', () => {
+  it('refuses an insecure API address from the environment', async () => {
+    const host = spawnHost(null, { bare: true, env: { VELMO_API_BASE_URL: 'http://api.example.com' } });
+    try {
+      expect(await host.exited()).not.toBe(0);
+      expect(readLog(host.userData)).toContain('Refusing insecure API base URL: http://api.example.com');
+    } catch (error) {
+      keepEvidence('insecure-api', host);
+      throw error;
+    } finally {
+      removeUserData(host.userData);
+    }
+  });
+
+  it('writes a bearer token that reaches the log as "[redacted]"', async () => {
+    const mock = await startMockServer();
+    const secret = 'tok-e2e-4f9a81c2';
+    const session = await launchHost({ mock });
+    try {
+      // A second launch puts its arguments, the bearer header among them, into the first one's log.
+      const second = spawnHost(mock.url, {
+        userData: session.userData,
+        args: [`Authorization: Bearer ${secret}`],
+      });
+      await second.exited();
+      await waitFor(() => session.log().includes('Bearer [redacted]'), 5000, 'the redacted line');
+      expect(session.log()).not.toContain(secret);
+    } finally {
+      await session.stop();
+      await mock.close();
+      removeUserData(session.userData);
+    }
+  });
+});
