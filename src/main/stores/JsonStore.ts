@@ -1,0 +1,53 @@
+// One small JSON settings file: read once and laid over its defaults, kept in memory, written
+// through a queue so that writes land in the order they were asked for.
+import { atomicWrite, readOptional } from './atomicWrite';
+
+export type JsonRecord = Record<string, unknown>;
+
+export class JsonStore<T extends JsonRecord> {
+  private value: T | null = null;
+  private loading: Promise<T> | null = null;
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly path: string,
+    private readonly defaults: T,
+    private readonly write: (path: string, text: string) => Promise<void> = atomicWrite,
+  ) {}
+
+  /** The current record; the first call reads the file and later ones answer from memory. */
+  load(): Promise<T> {
+    if (this.value) return Promise.resolve(this.value);
+    this.loading ??= this.read();
+    return this.loading;
+  }
+
+  /** Applies a change at once in memory and resolves once its write has been tried. */
+  async update(mutate: (copy: T) => T | undefined | void): Promise<T> {
+    const current = await this.load();
+    const copy = { ...current };
+    const next = mutate(copy) ?? copy;
+    this.value = next;
+    const text = JSON.stringify(next, null, 2);
+    const queued = this.writing.then(() => this.write(this.path, text));
+    // A failed write is not fatal: the change holds in memory for this run.
+    this.writing = queued.catch(() => undefined);
+    await this.writing;
+    return next;
+  }
+
+  private async read(): Promise<T> {
+    let parsed: unknown = {};
+    try {
+      const bytes = await readOptional(this.path);
+      if (bytes) parsed = JSON.parse(Buffer.from(bytes).toString('utf8'));
+    } catch {
+      parsed = {};
+    }
+    const fromFile =
+      typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as JsonRecord) : {};
+    const merged = { ...this.defaults, ...fromFile } as T;
+    this.value ??= merged;
+    return this.value;
+  }
+}
