@@ -23,6 +23,7 @@ export class JsonStore<T extends JsonRecord> {
   }
 
   /** Applies a change at once in memory and resolves once its write has been tried. */
+  // biome-ignore lint/suspicious/noConfusingVoidType: a mutator may change the copy and return nothing
   async update(mutate: (copy: T) => T | undefined | void): Promise<T> {
     const current = await this.load();
     const copy = { ...current };
