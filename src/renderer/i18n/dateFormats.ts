@@ -1,0 +1,39 @@
+import type { Translate } from './translator';
+
+function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+function monthDay(date: Date, language: string, now: Date): string {
+  return new Intl.DateTimeFormat(language, {
+    month: 'short',
+    day: 'numeric',
+    ...(date.getFullYear() === now.getFullYear() ? {} : { year: 'numeric' }),
+  }).format(date);
+}
+
+export function formatDayHeading(date: Date, language: string, t: Translate, now: Date = new Date()): string {
+  const text = monthDay(date, language, now);
+  if (sameDay(date, now)) return `${t('notes.today')} \u00b7 ${text}`;
+  // One day back by the calendar, not 24 hours, so daylight-saving days still count as yesterday.
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  if (sameDay(date, yesterday)) return `${t('notes.yesterday')} \u00b7 ${text}`;
+  return text;
+}
+
+export function formatNoteDate(
+  value: Date | string | number,
+  language: string,
+  now: Date = new Date(),
+): string {
+  const date = value instanceof Date ? value : new Date(value);
+  if (Number.isNaN(date.getTime())) return '';
+  return new Intl.DateTimeFormat(language, {
+    month: 'short',
+    day: 'numeric',
+    ...(date.getFullYear() === now.getFullYear() ? {} : { year: 'numeric' }),
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(date);
+}
