@@ -1,0 +1,183 @@
+import { autoUpdate, computePosition, type Middleware } from '@floating-ui/dom';
+import {
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { createPortal } from 'react-dom';
+
+export const UNIT = {
+  topLeading: { x: 0, y: 0 },
+  top: { x: 0.5, y: 0 },
+  topTrailing: { x: 1, y: 0 },
+  leading: { x: 0, y: 0.5 },
+  center: { x: 0.5, y: 0.5 },
+  trailing: { x: 1, y: 0.5 },
+  bottomLeading: { x: 0, y: 1 },
+  bottom: { x: 0.5, y: 1 },
+  bottomTrailing: { x: 1, y: 1 },
+} as const;
+
+export type UnitPoint = keyof typeof UNIT;
+
+export interface MenuOffset {
+  x?: number;
+  y?: number;
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface PlacementInput {
+  trigger: Box;
+  menu: { width: number; height: number };
+  viewport: { width: number; height: number };
+  alignment: UnitPoint;
+  anchor: UnitPoint;
+  offset?: MenuOffset;
+  margin: number;
+}
+
+/** Attaches the menu's anchor point to the trigger's alignment point, then keeps it inside the window. */
+export function placeMenu({ trigger, menu, viewport, alignment, anchor, offset, margin }: PlacementInput) {
+  const a = UNIT[alignment];
+  const m = UNIT[anchor];
+  const left = trigger.x + a.x * trigger.width - m.x * menu.width + (offset?.x ?? 0);
+  const top = trigger.y + a.y * trigger.height - m.y * menu.height + (offset?.y ?? 0);
+  // A menu larger than the window sits at the margin from its left or top edge.
+  const clamp = (value: number, size: number, room: number) =>
+    Math.min(Math.max(value, margin), Math.max(margin, room - size - margin));
+  return { left: clamp(left, menu.width, viewport.width), top: clamp(top, menu.height, viewport.height) };
+}
+
+function unitPlacement(input: Omit<PlacementInput, 'trigger' | 'menu' | 'viewport'>): Middleware {
+  return {
+    name: 'unitPlacement',
+    fn: ({ rects }) => {
+      const { left, top } = placeMenu({
+        ...input,
+        trigger: rects.reference,
+        menu: rects.floating,
+        viewport: { width: window.innerWidth, height: window.innerHeight },
+      });
+      return { x: left, y: top };
+    },
+  };
+}
+
+export interface FloatingMenuProps {
+  open: boolean;
+  onClose: () => void;
+  triggerRef: RefObject<Element | null>;
+  alignment?: UnitPoint;
+  anchor?: UnitPoint;
+  offset?: MenuOffset;
+  closesOnEscape?: boolean;
+  children?: ReactNode;
+  margin?: number;
+  zIndex?: number;
+}
+
+const HIDDEN = -10000;
+
+export function FloatingMenu(props: FloatingMenuProps) {
+  if (!props.open) return null;
+  return <OpenFloatingMenu {...props} />;
+}
+
+function OpenFloatingMenu({
+  onClose,
+  triggerRef,
+  alignment = 'bottomLeading',
+  anchor = 'topLeading',
+  offset,
+  closesOnEscape = true,
+  children,
+  margin = 8,
+  zIndex = 2000,
+}: FloatingMenuProps) {
+  const menuRef = useRef<HTMLDivElement>(null);
+  const [position, setPosition] = useState<{ left: number; top: number } | null>(null);
+  const onCloseRef = useRef(onClose);
+  onCloseRef.current = onClose;
+  const offsetX = offset?.x ?? 0;
+  const offsetY = offset?.y ?? 0;
+
+  useLayoutEffect(() => {
+    const trigger = triggerRef.current;
+    const menu = menuRef.current;
+    if (!trigger || !menu) return;
+    let cancelled = false;
+    const place = () => {
+      computePosition(trigger, menu, {
+        strategy: 'fixed',
+        middleware: [unitPlacement({ alignment, anchor, offset: { x: offsetX, y: offsetY }, margin })],
+      }).then(({ x, y }) => {
+        if (cancelled) return;
+        // An unchanged placement keeps the same state object, so nothing redraws.
+        setPosition((current) =>
+          current && current.left === x && current.top === y ? current : { left: x, top: y },
+        );
+      });
+    };
+    // floating-ui follows the trigger's scrolling ancestors, window resizes and both elements'
+    // size changes; a capture listener also catches scrolls anywhere else in the page.
+    const stop = autoUpdate(trigger, menu, place, { animationFrame: false });
+    window.addEventListener('scroll', place, true);
+    return () => {
+      cancelled = true;
+      stop();
+      window.removeEventListener('scroll', place, true);
+    };
+  }, [triggerRef, alignment, anchor, offsetX, offsetY, margin]);
+
+  useEffect(() => {
+    const onPress = (event: MouseEvent) => {
+      const target = event.target as Node | null;
+      if (target && (menuRef.current?.contains(target) || triggerRef.current?.contains(target))) return;
+      onCloseRef.current();
+    };
+    document.addEventListener('mousedown', onPress, true);
+    return () => document.removeEventListener('mousedown', onPress, true);
+  }, [triggerRef]);
+
+  useEffect(() => {
+    if (!closesOnEscape) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopPropagation();
+      onCloseRef.current();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [closesOnEscape]);
+
+  return createPortal(
+    <div
+      ref={menuRef}
+      data-floating-menu=""
+      style={
+        {
+          position: 'fixed',
+          left: position?.left ?? HIDDEN,
+          top: position?.top ?? HIDDEN,
+          visibility: position ? 'visible' : 'hidden',
+          zIndex,
+          WebkitAppRegion: 'no-drag',
+        } as CSSProperties
+      }
+    >
+      {children}
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,54 @@
+import type { MouseEvent as ReactMouseEvent, ReactNode } from 'react';
+import './kit.css';
+
+export interface ModalBackdropProps {
+  tint: string;
+  blur?: number;
+  padding?: number;
+  align?: 'center' | 'top';
+  onDismiss?: () => void;
+  children?: ReactNode;
+  className?: string;
+  labelledBy?: string;
+}
+
+/**
+ * The dimmed layer under every modal. It dismisses on a press that starts on the layer itself,
+ * never on one that starts in the card (a drag that ends outside must not close the modal).
+ * The modal registers its own title-bar tint with the same colour.
+ */
+export function ModalBackdrop({
+  tint,
+  blur = 0,
+  padding = 20,
+  align = 'center',
+  onDismiss,
+  children,
+  className,
+  labelledBy,
+}: ModalBackdropProps) {
+  const onMouseDown = (event: ReactMouseEvent<HTMLDivElement>) => {
+    const target = event.target as HTMLElement;
+    if (target === event.currentTarget || target.dataset.backdropFill !== undefined) onDismiss?.();
+  };
+  return (
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={labelledBy}
+      className={className ? `velmo-backdrop ${className}` : 'velmo-backdrop'}
+      style={{ padding, alignItems: align === 'top' ? 'flex-start' : 'center' }}
+      onMouseDown={onMouseDown}
+    >
+      <div
+        className="velmo-backdrop-fill"
+        data-backdrop-fill=""
+        style={{
+          background: tint,
+          ...(blur > 0 ? { backdropFilter: `blur(${blur}px)`, WebkitBackdropFilter: `blur(${blur}px)` } : {}),
+        }}
+      />
+      <div className="velmo-backdrop-content">{children}</div>
+    </div>
+  );
+}
