@@ -40,7 +40,8 @@ describe('string catalogue', () => {
         const text = entry[language] ?? '';
         if (text.trim() === '') faults.push(`${key} ${language}: empty`);
         if (/[\n<>]/.test(text)) faults.push(`${key} ${language}: markup or line break`);
-        if (JSON.stringify(placeholders(text)) !== JSON.stringify(english)) faults.push(`${key} ${language}: placeholders`);
+        if (JSON.stringify(placeholders(text)) !== JSON.stringify(english))
+          faults.push(`${key} ${language}: placeholders`);
       }
     }
     expect(faults).toEqual([]);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { formatDayHeading, formatNoteDate } from './dateFormats';
 import { normalizeDisplayLanguage, resolveUiLanguage, uiLanguageForLocale } from './languages';
-import { fillPlaceholders, hasString, translator } from './translator';
 import { tagLabel } from './tagLabel';
+import { fillPlaceholders, hasString, translator } from './translator';
 
 describe('translator', () => {
   it.each([
@@ -10,11 +10,23 @@ describe('translator', () => {
     ['Traditional Chinese', 'zh-Hant', 'common.signOut', undefined, '登出'],
     ['an unknown language falls back to English', 'pt', 'common.cancel', undefined, 'Cancel'],
     ['a missing key shows itself', 'fr', 'nowhere.toBeFound', undefined, 'nowhere.toBeFound'],
-    ['a hyphenated key is found like any other', 'en', 'templates.industry.public-sector', undefined, 'Public sector'],
+    [
+      'a hyphenated key is found like any other',
+      'en',
+      'templates.industry.public-sector',
+      undefined,
+      'Public sector',
+    ],
     ['a count fills its placeholder', 'en', 'selection.count', { count: 3 }, '3 selected'],
     ['without values the placeholder stays', 'en', 'selection.count', undefined, '{count} selected'],
     ['extra values are ignored', 'en', 'selection.count', { count: 2, other: 'x' }, '2 selected'],
-    ['a value missing for one placeholder leaves it', 'en', 'folders.movedMany', { count: 4 }, 'Moved 4 notes to {folder}'],
+    [
+      'a value missing for one placeholder leaves it',
+      'en',
+      'folders.movedMany',
+      { count: 4 },
+      'Moved 4 notes to {folder}',
+    ],
     ['the one-note key never pluralises', 'en', 'folders.rowLabelOne', { name: 'Q3' }, 'Q3, 1 note'],
   ])('%s', (_case, language, key, values, expected) => {
     expect(translator(language)(key, values)).toBe(expected);
@@ -102,7 +114,9 @@ describe('date formats', () => {
   });
 
   it('counts yesterday by the calendar across a month boundary', () => {
-    expect(formatDayHeading(new Date(2026, 1, 28), 'en', t, new Date(2026, 2, 1, 0, 5))).toBe('Yesterday · Feb 28');
+    expect(formatDayHeading(new Date(2026, 1, 28), 'en', t, new Date(2026, 2, 1, 0, 5))).toBe(
+      'Yesterday · Feb 28',
+    );
   });
 
   it('formats note dates on a 24-hour clock and gives nothing for an invalid date', () => {
