@@ -2,7 +2,7 @@
 // wires them to each other, serves the pages and opens the main window.
 import { join } from 'node:path';
 import type { AppInfo } from '../shared/bridgeTypes';
-import { APP_HOST, APP_SCHEME } from '../shared/schemes';
+import { APP_HOST, APP_SCHEME, MEDIA_SCHEME } from '../shared/schemes';
 import type { IpcContext } from './bridge/hostServices';
 import { type IpcRegistration, registerIpc } from './bridge/registerIpc';
 import type { BuildSettings } from './buildSettings';
@@ -18,6 +18,10 @@ import {
 import type { Logger } from './logging/logger';
 import type { HostWindow, Platform } from './platform/Platform';
 import { contentSecurityPolicy, handleAppScheme } from './schemes/appScheme';
+import { handleMediaScheme } from './schemes/mediaScheme';
+import { createNetworkSession } from './transport/createNetworkSession';
+import { HttpTransport } from './transport/HttpTransport';
+import { TokenSource } from './transport/TokenSource';
 import { createMainWindow, mainPageUrl } from './window/createMainWindow';
 
 export interface BootstrapOptions {
@@ -35,6 +39,12 @@ export interface Host {
   mainWindow(): HostWindow | null;
   ipc: IpcRegistration;
 }
+
+/**
+ * The Chromium platform answers scheme requests with whole buffers, so a player's open-ended range
+ * is fetched in slices of this size; a few MiB play and seek smoothly there.
+ */
+const MEDIA_SLICE_BYTES = 2 * 1024 * 1024;
 
 /** Host objects that later parts of the host fill in; each absent one is named in the log. */
 function unavailable(logger: Logger, what: string): null {
@@ -83,13 +93,22 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
   const plainTextEncryption = platform.system.platform === 'linux' && isLoopbackUrl(config.apiBaseUrl);
   if (plainTextEncryption) unavailable(logger, 'The string cipher (plain-text mode)');
   unavailable(logger, 'The local stores');
-  unavailable(logger, 'The isolated network sessions');
-  const transport = unavailable(logger, 'The HTTP transport');
+  const apiSession = createNetworkSession('velmo-api');
+  const mediaSession = createNetworkSession('velmo-media');
+  // Holds the token until the session manager does; the transport asks it on every request.
+  const tokens = new TokenSource();
+  const transport = new HttpTransport({
+    baseUrl: config.apiBaseUrl,
+    fetch: apiSession.fetch,
+    mediaFetch: mediaSession.fetch,
+    userAgent: config.userAgent,
+    getToken: () => tokens.current(),
+  });
   unavailable(logger, 'The Google sign-in flow');
   const connectCallback = unavailable(logger, 'The connect-callback listener');
   const auth = unavailable(logger, 'The session manager');
-  if (loopbackOnlyOption(config, argv, 'velmo-test-token'))
-    unavailable(logger, 'The token store for the test token');
+  const testToken = loopbackOnlyOption(config, argv, 'velmo-test-token');
+  if (testToken) tokens.set(testToken);
   const updater = unavailable(logger, 'The software updater');
 
   const devServer = devServerOrigin(build, env);
@@ -102,7 +121,15 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
     APP_SCHEME,
     handleAppScheme(options.paths.rendererRoot, contentSecurityPolicy(build.dictationSocketHosts)),
   );
-  unavailable(logger, 'The recording proxy');
+  platform.schemes.handle(
+    MEDIA_SCHEME,
+    handleMediaScheme(
+      (path, headers, signal, method) => transport.proxyAudio(path, headers, signal, method),
+      {
+        maxSliceBytes: MEDIA_SLICE_BYTES,
+      },
+    ),
+  );
   unavailable(logger, 'Page permission handling');
   unavailable(logger, 'The meeting prompt window');
   if (loopbackOnlyOption(config, argv, 'velmo-test-mic-users'))

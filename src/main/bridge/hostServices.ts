@@ -29,6 +29,13 @@ export interface TransportService {
   downloadToFile(path: string, target: string): Promise<BridgeResult<boolean>>;
 }
 
+export interface SaveDialogOptions {
+  title: string;
+  /** The proposed file name, already made safe. */
+  defaultName: string;
+  filters: { name: string; extensions: string[] }[];
+}
+
 export interface AuthService {
   restore(): Promise<SessionRestoreResult>;
   sendEmailCode(email: string, staySignedIn: boolean): Promise<BridgeResult<undefined>>;
@@ -117,6 +124,6 @@ export interface IpcContext {
   openExternal?: ((url: string) => Promise<boolean> | boolean) | null;
   windowControls?: WindowControls | null;
   shell?: ShellService | null;
-  /** Shows the save dialog; null when the user cancelled. */
-  chooseSavePath?: ((window: HostWindow, suggestedName: string) => Promise<string | null>) | null;
+  /** Shows the save dialog over the window; null when the user cancelled. */
+  chooseSavePath?: ((window: HostWindow, options: SaveDialogOptions) => Promise<string | null>) | null;
 }

@@ -1,10 +1,18 @@
 import type { StreamEvent } from '../../shared/bridgeTypes';
 import { IPC, STREAM_ID, streamEventChannel } from '../../shared/ipc';
 import type { BridgeChannels, Disposer } from '../platform/Platform';
+import { sanitizeFilename } from '../transport/sanitizeFilename';
 import type { IpcContext } from './hostServices';
 import { fail, INVALID, INVALID_RESULT } from './neutralAnswers';
 import { handle } from './trust';
-import { validateHttpRequest } from './validateHttpRequest';
+import { MAX_PATH_LENGTH, validateHttpRequest } from './validateHttpRequest';
+
+const DEFAULT_AUDIO_NAME = 'recording.m4a';
+const DEFAULT_AUDIO_EXTENSION = 'm4a';
+
+/** A download path is an API path or URL like any request's, with the same length limit. */
+const isDownloadPath = (path: unknown): path is string =>
+  typeof path === 'string' && path.length <= MAX_PATH_LENGTH;
 
 export function registerHttpHandlers(channels: BridgeChannels, context: IpcContext): Disposer[] {
   // Running streams by the page's id, so that a cancel can reach them.
@@ -41,18 +49,31 @@ export function registerHttpHandlers(channels: BridgeChannels, context: IpcConte
       streams.get(id)?.abort();
     }),
     on(IPC.httpDownload, async (_sender, path) => {
-      if (typeof path !== 'string' || !context.transport) return fail(INVALID);
+      if (!isDownloadPath(path) || !context.transport) return fail(INVALID);
       return context.transport.download(path);
     }),
     on(IPC.httpSaveDownload, async (_sender, path, suggestedName) => {
       const window = context.window();
-      if (typeof path !== 'string' || !window || !context.transport || !context.chooseSavePath)
+      if (!isDownloadPath(path) || !window || !context.transport || !context.chooseSavePath)
         return fail(INVALID);
-      const target = await context.chooseSavePath(
-        window,
-        typeof suggestedName === 'string' ? suggestedName : 'download',
+      const defaultName = sanitizeFilename(
+        typeof suggestedName === 'string' ? suggestedName : DEFAULT_AUDIO_NAME,
       );
-      if (target === null) return { ok: true, value: false };
+      const dot = defaultName.lastIndexOf('.');
+      const extension = dot === -1 ? DEFAULT_AUDIO_EXTENSION : defaultName.slice(dot + 1);
+      let target: string | null;
+      try {
+        target = await context.chooseSavePath(window, {
+          title: 'Download audio',
+          defaultName,
+          filters: [{ name: 'Audio', extensions: [extension] }],
+        });
+      } catch (error) {
+        // The dialog could not be shown; nothing was chosen, so nothing is downloaded.
+        context.logger.warn('window', 'Could not show the save dialog', error);
+        target = null;
+      }
+      if (!target) return { ok: true, value: false };
       return context.transport.downloadToFile(path, target);
     }),
   ];
