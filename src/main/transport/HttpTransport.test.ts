@@ -132,6 +132,11 @@ describe('request', () => {
     expect(result).toEqual({ kind: 'failure', error: { kind: 'unreachable', server: url } });
   });
 
+  it('gives an unknown host as unreachable, as the client names it', async () => {
+    const result = await transport({ retryDelaysMs: [] }).request({ path: 'http://no-such-host.invalid/x' });
+    expect(result).toEqual({ kind: 'failure', error: { kind: 'unreachable', server: api.url } });
+  });
+
   it('gives timedOut when the time limit passes and does not retry', async () => {
     const started = Date.now();
     const result = await transport().request({ path: '/test/slow?ms=3000', timeoutMs: 150 });

@@ -1,0 +1,132 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { StreamEvent, VelmoBridge } from '../../shared/bridgeTypes';
+import { IPC } from '../../shared/ipc';
+import { APP_ORIGIN } from '../../shared/schemes';
+import { MemoryPlatform } from '../platform/memory/MemoryPlatform';
+import type { HostWindow } from '../platform/Platform';
+import type { IpcContext, SaveDialogOptions, TransportService } from './hostServices';
+import { registerIpc } from './registerIpc';
+
+// Calls made the way a page could make them, with values of any type.
+type LooseHttp = { [O in keyof VelmoBridge['http']]: (...args: unknown[]) => Promise<unknown> };
+
+function recordingTransport() {
+  const calls: { op: string; args: unknown[] }[] = [];
+  const transport: TransportService = {
+    request: async (...args) => {
+      calls.push({ op: 'request', args });
+      return { kind: 'response', status: 200, body: '{}', headers: {} };
+    },
+    stream: async (...args) => {
+      calls.push({ op: 'stream', args: [args[0]] });
+      args[1]({ type: 'end' });
+    },
+    download: async (...args) => {
+      calls.push({ op: 'download', args });
+      return { ok: true, value: { data: new Uint8Array(1), mimeType: null, suggestedName: null } };
+    },
+    downloadToFile: async (...args) => {
+      calls.push({ op: 'downloadToFile', args });
+      return { ok: true, value: true };
+    },
+  };
+  return { calls, transport };
+}
+
+async function setUp(overrides: Partial<IpcContext> = {}) {
+  const platform = new MemoryPlatform();
+  await platform.app.whenReady();
+  platform.schemes.handle('app', async () => ({ status: 200, body: '<html></html>' }));
+  const window = await platform.windows.createWindow({
+    title: 'Velmo',
+    width: 1,
+    height: 1,
+    show: true,
+    bridgeScript: null,
+  });
+  await window.page.loadURL(`${APP_ORIGIN}/index.html`);
+  const { calls, transport } = recordingTransport();
+  const dialogs: SaveDialogOptions[] = [];
+  const context: IpcContext = {
+    window: () => window as HostWindow,
+    allowedOrigin: APP_ORIGIN,
+    appInfo: () => {
+      throw new Error('not used');
+    },
+    googleConfigured: false,
+    logger: { info: vi.fn(), warn: vi.fn(), error: vi.fn() },
+    transport,
+    chooseSavePath: async (_window, options) => {
+      dialogs.push(options);
+      return '/tmp/chosen.m4a';
+    },
+    ...overrides,
+  };
+  registerIpc(platform.bridge, context);
+  const top = (window.page as unknown as { attachFrame(): { velmo: VelmoBridge } }).attachFrame();
+  return { http: top.velmo.http as unknown as LooseHttp, calls, dialogs, platform, page: window.page };
+}
+
+const INVALID_RESULT = { kind: 'failure', error: { kind: 'invalidConfiguration' } };
+const INVALID_FAIL = { ok: false, error: { kind: 'invalidConfiguration' } };
+const longPath = `/${'a'.repeat(4096)}`;
+
+describe('http handlers with bad input', () => {
+  it.each<[string, (http: LooseHttp) => Promise<unknown>, unknown]>([
+    ['request: not an object', (h) => h.request('GET /api/notes'), INVALID_RESULT],
+    ['request: path not text', (h) => h.request({ path: ['/x'] }), INVALID_RESULT],
+    ['request: over-long path', (h) => h.request({ path: longPath }), INVALID_RESULT],
+    ['request: lower-case method', (h) => h.request({ path: '/x', method: 'get' }), INVALID_RESULT],
+    ['request: unknown method', (h) => h.request({ path: '/x', method: 'CONNECT' }), INVALID_RESULT],
+    ['request: timeout as text', (h) => h.request({ path: '/x', timeoutMs: '100' }), INVALID_RESULT],
+    ['download: path not text', (h) => h.download({ path: '/x' }), INVALID_FAIL],
+    ['download: no path', (h) => h.download(), INVALID_FAIL],
+    ['download: over-long path', (h) => h.download(longPath), INVALID_FAIL],
+    ['save: path not text', (h) => h.saveDownload(7, 'a.m4a'), INVALID_FAIL],
+    ['save: over-long path', (h) => h.saveDownload(longPath, 'a.m4a'), INVALID_FAIL],
+  ])('%s gives the neutral answer without reaching the transport', async (_name, call, expected) => {
+    const { http, calls } = await setUp();
+    expect(await call(http)).toEqual(expected);
+    expect(calls).toEqual([]);
+  });
+
+  it('ends a stream with a bad request in one error event, and ignores a bad id or cancel', async () => {
+    const { http, calls, platform, page } = await setUp();
+    const events: StreamEvent[] = [];
+    (http.stream as unknown as (r: unknown, l: (e: StreamEvent) => void) => void)(
+      { path: '/x', method: 'TRACE' },
+      (event) => events.push(event),
+    );
+    await vi.waitFor(() =>
+      expect(events).toEqual([{ type: 'error', error: { kind: 'invalidConfiguration' } }]),
+    );
+    const sender = { page, isTopFrame: true, url: page.getURL() } as never;
+    await platform.bridge.invoke(sender, IPC.httpStreamStart, [{ id: 1 }, { path: '/x' }]);
+    await platform.bridge.invoke(sender, IPC.httpStreamCancel, [42]);
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('save download', () => {
+  it.each<[string, unknown, string, string]>([
+    ['a webm suggestion', 'Weekly sync.webm', 'Weekly sync.webm', 'webm'],
+    ['no suggestion', undefined, 'recording.m4a', 'm4a'],
+    ['a suggestion without a dot', 'Standup', 'Standup', 'm4a'],
+    ['an unsafe suggestion', 'a/b:c.mp3', 'a b c.mp3', 'mp3'],
+  ])('offers %s with its one extension', async (_name, suggestion, defaultName, extension) => {
+    const { http, calls, dialogs } = await setUp();
+    expect(await http.saveDownload('/api/notes/n1/audio', suggestion)).toEqual({ ok: true, value: true });
+    expect(dialogs).toEqual([
+      { title: 'Download audio', defaultName, filters: [{ name: 'Audio', extensions: [extension] }] },
+    ]);
+    expect(calls).toEqual([{ op: 'downloadToFile', args: ['/api/notes/n1/audio', '/tmp/chosen.m4a'] }]);
+  });
+
+  it('gives false and sends nothing when the dialog is cancelled or fails', async () => {
+    for (const chooseSavePath of [async () => null, async () => Promise.reject(new Error('no display'))]) {
+      const { http, calls } = await setUp({ chooseSavePath });
+      expect(await http.saveDownload('/api/notes/n1/audio', 'a.m4a')).toEqual({ ok: true, value: false });
+      expect(calls).toEqual([]);
+    }
+  });
+});

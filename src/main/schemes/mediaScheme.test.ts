@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import type { SchemeRequest } from '../platform/Platform';
+import { boundRange, handleMediaScheme, mediaApiPath } from './mediaScheme';
+
+describe('mediaApiPath', () => {
+  it.each<[string, string | null]>([
+    ['velmo-media://audio/note-1767000000000-ab12c', '/api/notes/note-1767000000000-ab12c/audio'],
+    ['velmo-media://audio/abc_DEF-9?t=3', '/api/notes/abc_DEF-9/audio'],
+    ['velmo-media://audio/%61bc', '/api/notes/abc/audio'],
+    [`velmo-media://audio/${'a'.repeat(128)}`, `/api/notes/${'a'.repeat(128)}/audio`],
+    [`velmo-media://audio/${'a'.repeat(129)}`, null],
+    ['velmo-media://audio/a.b', null],
+    ['velmo-media://audio/a%2F..%2Fb', null],
+    ['velmo-media://audio/a%zz', null],
+    ['velmo-media://audio/', null],
+    ['velmo-media://video/abc', null],
+    ['app://audio/abc', null],
+    ['not a url', null],
+  ])('%s', (url, expected) => {
+    expect(mediaApiPath(url)).toBe(expected);
+  });
+});
+
+describe('handleMediaScheme', () => {
+  const request = (method: string, url = 'velmo-media://audio/n1', headers = {}): SchemeRequest => ({
+    url,
+    method,
+    headers,
+    signal: new AbortController().signal,
+  });
+
+  it('answers 405 and 404 itself and hands GET and HEAD with their headers to the proxy', async () => {
+    const calls: unknown[][] = [];
+    const handler = handleMediaScheme(async (...args) => {
+      calls.push(args.slice(0, 2).concat(args[3]));
+      return { status: 206 };
+    });
+    expect(await handler(request('POST'))).toEqual({ status: 405 });
+    expect((await handler(request('GET', 'velmo-media://audio/a.b'))).status).toBe(404);
+    expect(calls).toEqual([]);
+    await handler(request('HEAD', 'velmo-media://audio/n1', { range: 'bytes=0-' }));
+    await handler(request('GET'));
+    expect(calls).toEqual([
+      ['/api/notes/n1/audio', { range: 'bytes=0-' }, 'HEAD'],
+      ['/api/notes/n1/audio', {}, 'GET'],
+    ]);
+  });
+
+  it('asks for slices in place of open-ended ranges when told to', async () => {
+    const seen: Record<string, string>[] = [];
+    const handler = handleMediaScheme(
+      async (_path, headers) => {
+        seen.push(headers);
+        return { status: 206 };
+      },
+      { maxSliceBytes: 1000 },
+    );
+    await handler(request('GET', 'velmo-media://audio/n1', { range: 'bytes=5000-', accept: '*/*' }));
+    expect(seen[0]).toEqual({ range: 'bytes=5000-5999', accept: '*/*' });
+  });
+});
+
+describe('boundRange', () => {
+  it.each<[string | undefined, string | undefined]>([
+    ['bytes=0-', 'bytes=0-99'],
+    ['bytes=10-', 'bytes=10-109'],
+    ['bytes=10-20', 'bytes=10-20'],
+    ['bytes=-500', 'bytes=-500'],
+    ['bytes=0-1,5-', 'bytes=0-1,5-'],
+    [undefined, undefined],
+  ])('%s', (range, expected) => {
+    const headers: Record<string, string> = range === undefined ? {} : { Range: range };
+    expect(boundRange(headers, 100).Range).toBe(expected);
+  });
+});
