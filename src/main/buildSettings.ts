@@ -23,6 +23,11 @@ export interface BuildSettings {
   build: string;
   /** Whether this is a packaged release build (development tooling and overrides are then off). */
   isPackaged: boolean;
+  /**
+   * The fixed AES-256 key (base64 of 32 bytes) of the string cipher's plain-text mode, used only with
+   * a loopback API on Linux; it obscures test data and protects nothing.
+   */
+  plainTextCipherKey: string;
   /** Host names of the two realtime speech-to-text services the pages may open sockets to. */
   dictationSocketHosts: readonly [string, string];
 }
@@ -43,6 +48,7 @@ const DEVELOPMENT: BuildSettings = {
   version: '0.1.6',
   build: '17',
   isPackaged: false,
+  plainTextCipherKey: 'dmVsbW8tcGxhaW4tdGV4dC1tb2RlLWtleS0wMDAwMDE=',
   dictationSocketHosts: ['stt-rt.soniox.com', 'streaming.assemblyai.com'],
 };
 

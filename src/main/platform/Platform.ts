@@ -1,6 +1,7 @@
 // What the host needs of the desktop runtime, as interfaces. One implementation drives Chromium
 // (./chromium), another keeps everything in memory for tests (./memory). The host's own classes
 // take these in their constructors; `bootstrap` receives one `Platform`.
+import type { StringCipher } from '../stores/StringCipher';
 
 export type Disposer = () => void;
 
@@ -10,6 +11,16 @@ export interface Platform {
   readonly bridge: BridgeChannels;
   readonly schemes: SchemeRegistry;
   readonly system: SystemInfo;
+  readonly cipher: SystemCipher;
+}
+
+/** The system's user-bound string encryption, with the plain-text mode of loopback test runs. */
+export interface SystemCipher extends StringCipher {
+  /**
+   * Switches to the mode that needs no system key store: a fixed key that the build holds, so
+   * the data is only obscured, never protected. Start-up uses it for loopback API runs on Linux.
+   */
+  usePlainTextMode(fixedKey: Uint8Array): void;
 }
 
 export interface SystemInfo {

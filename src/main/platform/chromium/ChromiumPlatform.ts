@@ -19,6 +19,7 @@ import type {
   SchemePrivileges,
   SchemeRegistry,
   SchemeResponse,
+  SystemCipher,
   SystemInfo,
   WindowOptions,
   WindowSystem,
@@ -27,6 +28,7 @@ import { lockSocketPath, SingleInstanceLock } from '../SingleInstanceLock';
 import { ChromiumPage } from './ChromiumPage';
 import { ChromiumWindow } from './ChromiumWindow';
 import { QUIET_FLAGS, shouldRunHeadless } from './chromiumFlags';
+import { KeyringCipher, secretServiceKeyStore } from './KeyringCipher';
 
 export interface ChromiumPlatformOptions {
   argv: readonly string[];
@@ -354,9 +356,15 @@ export class ChromiumPlatform implements Platform {
   readonly bridge: BridgeRegistry;
   readonly schemes: SchemeRegistry;
   readonly system: SystemInfo;
+  readonly cipher: SystemCipher;
 
   constructor(options: ChromiumPlatformOptions) {
     const runtime = new ChromiumRuntime(options);
+    this.cipher = new KeyringCipher({
+      keyStore: secretServiceKeyStore(),
+      onUnavailable: (error) =>
+        options.log('warn', 'No Secret Service: local secrets stay in memory for this run', error),
+    });
     this.bridge = new BridgeRegistry();
     this.app = new ChromiumApp(options, runtime);
     this.windows = new ChromiumWindows(runtime, this.bridge, options.log);

@@ -16,6 +16,7 @@ import type {
 } from '../Platform';
 
 import { MemoryBridgeChannels } from './MemoryBridgeChannels';
+import { MemoryCipher } from './MemoryCipher';
 import { MemoryPage } from './MemoryPage';
 
 /** Instances that share one registry behave as launches on one machine: the first holds the lock. */
@@ -271,6 +272,8 @@ export interface MemoryPlatformOptions {
   isPackaged?: boolean;
   instances?: MemoryInstanceRegistry;
   system?: Partial<SystemInfo>;
+  /** Whether the fake string encryption starts available (a system with a key store). */
+  cipherAvailable?: boolean;
 }
 
 /** The whole platform in memory, for tests of the host's logic without a browser. */
@@ -280,8 +283,10 @@ export class MemoryPlatform implements Platform {
   readonly schemes: MemorySchemes;
   readonly windows: MemoryWindows;
   readonly system: SystemInfo;
+  readonly cipher: MemoryCipher;
 
   constructor(options: MemoryPlatformOptions = {}) {
+    this.cipher = new MemoryCipher(options.cipherAvailable ?? true);
     this.app = new MemoryApp(
       options.argv ?? [],
       options.isPackaged ?? false,
