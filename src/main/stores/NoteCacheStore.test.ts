@@ -1,0 +1,139 @@
+import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { NoteCacheStore } from './NoteCacheStore';
+import type { StringCipher } from './StringCipher';
+
+/** Reversible and recognisable; refuses bytes it did not make, and can be switched off. */
+function fakeCipher(available = true): StringCipher & { available: boolean } {
+  const mark = 'sealed:';
+  return {
+    available,
+    isAvailable() {
+      return this.available;
+    },
+    encrypt(text) {
+      if (!this.available) throw new Error('unavailable');
+      return Buffer.from(mark + Buffer.from(text).toString('hex'));
+    },
+    decrypt(bytes) {
+      if (!this.available) throw new Error('unavailable');
+      const text = Buffer.from(bytes).toString();
+      if (!text.startsWith(mark)) throw new Error('not sealed here');
+      return Buffer.from(text.slice(mark.length), 'hex').toString();
+    },
+  };
+}
+
+const SNAPSHOT = JSON.stringify({ notes: [{ id: 'n1', title: 'Ünïcode ✓', version: 3 }], cursor: 'c9' });
+
+function store(cipher = fakeCipher()) {
+  const directory = mkdtempSync(join(tmpdir(), 'velmo-cache-'));
+  return { cache: new NoteCacheStore({ directory, cipher }), cipher, directory };
+}
+
+describe('NoteCacheStore', () => {
+  it('loads back the identical text, sealed when the cipher is available, with owner-only bits', async () => {
+    const { cache, cipher } = store();
+    expect(await cache.save('user-1', SNAPSHOT)).toBe(true);
+    const bytes = readFileSync(cache.fileFor('user-1'));
+    expect(bytes.subarray(0, 9).toString()).toBe('VELMOENC2');
+    expect(bytes.includes(Buffer.from('Ünïcode'))).toBe(false);
+    expect(statSync(cache.fileFor('user-1')).mode & 0o777).toBe(0o600);
+    // The sealed text is the base64 of a gzip stream whose first line is the header.
+    const inner = gunzipSync(Buffer.from(cipher.decrypt(bytes.subarray(9)), 'base64')).toString();
+    const header = JSON.parse(inner.slice(0, inner.indexOf('\n')));
+    expect(Object.keys(header)).toEqual(['format', 'userId', 'savedAt']);
+    expect(header).toMatchObject({ format: 2, userId: 'user-1' });
+    expect(header.savedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(await cache.load('user-1')).toBe(SNAPSHOT);
+    expect(await cache.load('user-2')).toBeNull();
+  });
+
+  it('writes the plain gzip form without encryption, and a sealed file then counts as damaged', async () => {
+    const { cache, cipher } = store();
+    await cache.save('u', SNAPSHOT);
+    cipher.available = false;
+    expect(await cache.load('u')).toBeNull();
+    expect(existsSync(cache.fileFor('u'))).toBe(false);
+    expect(await cache.save('u', SNAPSHOT)).toBe(true);
+    const bytes = readFileSync(cache.fileFor('u'));
+    expect(bytes.subarray(0, 8).toString()).toBe('VELMOGZ2');
+    expect([...bytes.subarray(8, 10)]).toEqual([0x1f, 0x8b]);
+    expect(await cache.load('u')).toBe(SNAPSHOT);
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['an array', '[]'],
+    ['null', 'null'],
+    ['an absent value', undefined],
+  ])('refuses %s', async (_name, snapshot) => {
+    const { cache } = store();
+    expect(await cache.save('u', snapshot)).toBe(false);
+    expect(existsSync(cache.fileFor('u'))).toBe(false);
+  });
+
+  it('accepts "{}", serialises an object and refuses invalid user ids', async () => {
+    const { cache } = store();
+    expect(await cache.save('u', '{}')).toBe(true);
+    expect(await cache.save('v', { a: 1 })).toBe(true);
+    expect(await cache.load('v')).toBe('{"a":1}');
+    expect(await cache.save('', '{}')).toBe(false);
+    expect(await cache.save('x'.repeat(256), '{}')).toBe(false);
+    expect(await cache.load('')).toBeNull();
+  });
+
+  it('leaves no file when a clear comes while a save is queued, and the save answers false', async () => {
+    const { cache } = store();
+    const first = cache.save('u', SNAPSHOT);
+    const second = cache.save('u', '{"later":true}');
+    const cleared = cache.clear('u');
+    expect(await first).toBe(false);
+    expect(await second).toBe(false);
+    await cleared;
+    expect(existsSync(cache.fileFor('u'))).toBe(false);
+    // Saves after the clear write again.
+    expect(await cache.save('u', '{}')).toBe(true);
+  });
+
+  it('runs saves in order and lets a load wait for them', async () => {
+    const { cache } = store();
+    const saves = [cache.save('u', '{"n":1}'), cache.save('u', '{"n":2}')];
+    expect(await cache.load('u')).toBe('{"n":2}');
+    expect(await Promise.all(saves)).toEqual([true, true]);
+  });
+
+  it('deletes a file cut in the middle of the gzip stream', async () => {
+    const { cache, cipher } = store();
+    cipher.available = false;
+    await cache.save('u', SNAPSHOT);
+    const path = cache.fileFor('u');
+    const bytes = readFileSync(path);
+    writeFileSync(path, bytes.subarray(0, Math.floor(bytes.length / 2)));
+    expect(await cache.load('u')).toBeNull();
+    expect(existsSync(path)).toBe(false);
+  });
+
+  it('leaves a file whose header names another user, and gives null', async () => {
+    const { cache } = store(fakeCipher(false));
+    const gz = gzipSync(Buffer.from(`${JSON.stringify({ format: 2, userId: 'other', savedAt: 'x' })}\n{}`));
+    writeFileSync(cache.fileFor('u'), Buffer.concat([Buffer.from('VELMOGZ2'), gz]));
+    expect(await cache.load('u')).toBeNull();
+    expect(existsSync(cache.fileFor('u'))).toBe(true);
+  });
+
+  it('reads format-1 envelopes, plain and sealed', async () => {
+    const { cache, cipher } = store();
+    const envelope = JSON.stringify({ format: 1, userId: 'u', snapshot: { notes: [] } });
+    writeFileSync(cache.fileFor('u'), envelope);
+    expect(await cache.load('u')).toEqual({ notes: [] });
+    writeFileSync(cache.fileFor('u'), Buffer.concat([Buffer.from('VELMOENC1'), cipher.encrypt(envelope)]));
+    expect(await cache.load('u')).toEqual({ notes: [] });
+    writeFileSync(cache.fileFor('u'), '{"format":1,"userId":"else","snapshot":{}}');
+    expect(await cache.load('u')).toBeNull();
+    expect(existsSync(cache.fileFor('u'))).toBe(true);
+  });
+});

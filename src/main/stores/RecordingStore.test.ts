@@ -1,0 +1,211 @@
+import { appendFileSync, existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { MAX_CHUNK_BYTES, RecordingStore, validateManifestInit } from './RecordingStore';
+import { decodeRecords, encodeRecord } from './recordingRecords';
+import type { StringCipher } from './StringCipher';
+
+function fakeCipher(available = true): StringCipher & { available: boolean } {
+  return {
+    available,
+    isAvailable() {
+      return this.available;
+    },
+    encrypt(text) {
+      if (!this.available) throw new Error('unavailable');
+      return Buffer.from(`s:${text}`);
+    },
+    decrypt(bytes) {
+      const text = Buffer.from(bytes).toString();
+      if (!this.available || !text.startsWith('s:')) throw new Error('cannot unseal');
+      return text.slice(2);
+    },
+  };
+}
+
+const init = (id: string, overrides: Record<string, unknown> = {}) => ({
+  id,
+  userId: 'user-1',
+  createdAt: '2026-01-02T10:00:00.000Z',
+  mimeType: 'audio/webm',
+  extension: 'webm',
+  template: { id: 't1', name: 'General', extra: 'dropped' },
+  meetingName: null,
+  channelLayout: 'you_others',
+  ...overrides,
+});
+
+function spool(cipher = fakeCipher(), now = () => 0) {
+  const directory = mkdtempSync(join(tmpdir(), 'velmo-spool-'));
+  const make = () => new RecordingStore({ directory, cipher, now });
+  return { store: make(), restart: make, directory, cipher };
+}
+
+const chunk = (seed: number, size = 100) =>
+  Uint8Array.from({ length: size }, (_, i) => (seed * 31 + i) & 0xff);
+
+describe('validateManifestInit', () => {
+  it('keeps only the eight fields and normalises the channel layout', () => {
+    expect(validateManifestInit(init('abcdefgh', { channelLayout: 'stereo', junk: 1 }))).toEqual({
+      ...init('abcdefgh'),
+      template: { id: 't1', name: 'General' },
+      channelLayout: null,
+    });
+  });
+
+  it.each([
+    ['a 7-character id', { id: 'abcdefg' }],
+    ['an id with an underscore', { id: 'abcd_efgh' }],
+    ['an extension in capitals', { extension: 'WEBM' }],
+    ['a one-letter extension', { extension: 'w' }],
+    ['a missing template name', { template: { id: 't' } }],
+    ['an empty meeting name', { meetingName: '' }],
+    ['a missing meeting name', { meetingName: undefined }],
+  ])('refuses %s', (_name, overrides) => {
+    const value: Record<string, unknown> = init('abcdefgh', overrides);
+    if (overrides.meetingName === undefined && 'meetingName' in overrides) delete value.meetingName;
+    expect(validateManifestInit(value)).toBeNull();
+  });
+});
+
+describe('RecordingStore', () => {
+  it('returns every chunk in order on finish, sealed record by record, and writes the manifest', async () => {
+    const { store, directory } = spool();
+    await store.begin(init('rec-0001'));
+    for (let i = 0; i < 5; i += 1) expect(await store.append('rec-0001', chunk(i), i + 0.5)).toBe(true);
+    const audio = await store.finish('rec-0001', 12.5);
+    expect(Buffer.from(audio!)).toEqual(Buffer.concat([0, 1, 2, 3, 4].map((i) => chunk(i))));
+    const file = readFileSync(join(directory, 'rec-0001', 'audio.enc'));
+    const first = decodeRecords(file).records[0]!;
+    expect(first.toString()).toBe(`s:${Buffer.from(chunk(0)).toString('base64')}`);
+    expect(existsSync(join(directory, 'rec-0001', 'audio.bin'))).toBe(false);
+    expect(statSync(join(directory, 'rec-0001', 'audio.enc')).mode & 0o777).toBe(0o600);
+    const manifest = JSON.parse(readFileSync(join(directory, 'rec-0001', 'manifest.json'), 'utf8'));
+    expect(Object.keys(manifest)).toEqual([
+      'id',
+      'userId',
+      'createdAt',
+      'mimeType',
+      'extension',
+      'template',
+      'meetingName',
+      'channelLayout',
+      'durationSeconds',
+      'state',
+      'attempts',
+    ]);
+    expect(manifest).toMatchObject({ state: 'finished', durationSeconds: 13, attempts: 0 });
+  });
+
+  it('writes raw records without encryption and reads sealed ones first when both exist', async () => {
+    const { store, directory, cipher } = spool();
+    await store.begin(init('rec-0002'));
+    await store.append('rec-0002', chunk(1));
+    cipher.available = false;
+    await store.append('rec-0002', chunk(2));
+    const plain = readFileSync(join(directory, 'rec-0002', 'audio.bin'));
+    expect(plain.readUInt32LE(0)).toBe(100);
+    expect(plain.subarray(4)).toEqual(Buffer.from(chunk(2)));
+    // Sealed records that cannot be opened now are skipped; the plain ones still come back.
+    expect(Buffer.from((await store.readAudio('rec-0002'))!)).toEqual(Buffer.from(chunk(2)));
+    cipher.available = true;
+    expect(Buffer.from((await store.readAudio('rec-0002'))!)).toEqual(Buffer.concat([chunk(1), chunk(2)]));
+  });
+
+  it('accepts a chunk of exactly the limit and refuses empty and oversized chunks and bad ids', async () => {
+    const { store } = spool(fakeCipher(false));
+    await store.begin(init('rec-0003'));
+    expect(await store.append('rec-0003', new Uint8Array(MAX_CHUNK_BYTES))).toBe(true);
+    expect(await store.append('rec-0003', new Uint8Array(MAX_CHUNK_BYTES + 1))).toBe(false);
+    expect(await store.append('rec-0003', new Uint8Array(0))).toBe(false);
+    expect(await store.append('rec-003', chunk(1))).toBe(false);
+  });
+
+  it('refuses appends before begin, after finish and after a restart', async () => {
+    const { store, restart } = spool();
+    expect(await store.append('rec-0004', chunk(1))).toBe(false);
+    await store.begin(init('rec-0004'));
+    expect(await store.append('rec-0004', chunk(1))).toBe(true);
+    expect(await restart().append('rec-0004', chunk(2))).toBe(false);
+    await store.finish('rec-0004');
+    expect(await store.append('rec-0004', chunk(3))).toBe(false);
+  });
+
+  it('offers unfinished recordings after a crash, keeps whole records and drops a cut-off one', async () => {
+    const { store, restart, directory } = spool(fakeCipher(false));
+    await store.begin(init('rec-0005', { createdAt: '2026-01-02T11:00:00.000Z' }));
+    await store.begin(init('rec-0006', { createdAt: '2026-01-02T09:00:00.000Z' }));
+    await store.begin(init('rec-other', { userId: 'user-2' }));
+    await store.append('rec-0005', chunk(1));
+    await store.append('rec-0005', chunk(2));
+    // The live recordings of this run are never offered.
+    expect(await store.pending('user-1')).toEqual([]);
+    appendFileSync(join(directory, 'rec-0005', 'audio.bin'), encodeRecord(chunk(3)).subarray(0, 50));
+    const next = restart();
+    expect((await next.pending('user-1')).map((m) => m.id)).toEqual(['rec-0006', 'rec-0005']);
+    expect(Buffer.from((await next.readAudio('rec-0005'))!)).toEqual(Buffer.concat([chunk(1), chunk(2)]));
+    // An impossible length ends the reading; what came before still plays.
+    writeFileSync(
+      join(directory, 'rec-0006', 'audio.bin'),
+      Buffer.concat([encodeRecord(chunk(7)), Buffer.from([255, 255, 255, 255, 1])]),
+    );
+    expect(Buffer.from((await next.readAudio('rec-0006'))!)).toEqual(Buffer.from(chunk(7)));
+  });
+
+  it('appends after a crash land behind the whole records, never behind a cut-off one', async () => {
+    const { store, restart, directory } = spool(fakeCipher(false));
+    await store.begin(init('rec-0007'));
+    await store.append('rec-0007', chunk(1));
+    appendFileSync(join(directory, 'rec-0007', 'audio.bin'), encodeRecord(chunk(2)).subarray(0, 30));
+    const next = restart();
+    await next.begin(init('rec-0007'));
+    expect(await next.append('rec-0007', chunk(3))).toBe(true);
+    expect(Buffer.from((await next.finish('rec-0007'))!)).toEqual(Buffer.concat([chunk(1), chunk(3)]));
+  });
+
+  it('stops offering a recording after three failed uploads and deletes it once uploaded', async () => {
+    const { store, restart } = spool();
+    await store.begin(init('rec-0008'));
+    await store.append('rec-0008', chunk(1));
+    await store.finish('rec-0008');
+    await store.complete('rec-0008', 'failed');
+    await store.complete('rec-0008', 'failed');
+    expect((await store.pending('user-1')).map((m) => [m.id, m.attempts, m.state])).toEqual([
+      ['rec-0008', 2, 'finished'],
+    ]);
+    await restart().complete('rec-0008', 'failed');
+    expect(await store.pending('user-1')).toEqual([]);
+
+    await store.begin(init('rec-0009'));
+    await store.append('rec-0009', chunk(1));
+    await store.complete('rec-0009', 'uploaded');
+    expect(await store.readAudio('rec-0009')).toBeNull();
+  });
+
+  it('discards a user’s recordings, a live one included, and refuses its later appends', async () => {
+    const { store } = spool();
+    await store.begin(init('rec-0010'));
+    await store.begin(init('rec-0011'));
+    await store.begin(init('rec-0012', { userId: 'user-2' }));
+    expect(await store.discardAll('user-1')).toBe(2);
+    expect(await store.append('rec-0010', chunk(1))).toBe(false);
+    expect(await store.finish('rec-0010')).toBeNull();
+    expect((await store.pending('user-2')).length).toBe(0); // live
+    expect(await store.loadManifest('rec-0012')).not.toBeNull();
+  });
+
+  it('rewrites the manifest while recording at most every ten seconds', async () => {
+    let now = 0;
+    const { store, directory } = spool(fakeCipher(), () => now);
+    await store.begin(init('rec-0013'));
+    const duration = () =>
+      JSON.parse(readFileSync(join(directory, 'rec-0013', 'manifest.json'), 'utf8')).durationSeconds;
+    now = 5_000;
+    await store.append('rec-0013', chunk(1), 5);
+    expect(duration()).toBe(0);
+    now = 10_000;
+    await store.append('rec-0013', chunk(2), 9.5);
+    expect(duration()).toBe(10);
+  });
+});

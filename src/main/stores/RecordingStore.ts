@@ -1,0 +1,305 @@
+// The recording spool: every chunk the page's recorder encodes is appended to disk at once, so a
+// recording survives a crash, a quit or a failed upload and can be offered again later.
+import { mkdir, open, readdir, readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { RecordingInit, RecordingManifest, RecordingOutcome } from '../../shared/bridgeTypes';
+import { atomicWrite } from './atomicWrite';
+import { decodeRecords, encodeRecord } from './recordingRecords';
+import type { StringCipher } from './StringCipher';
+
+export const ID = /^[A-Za-z0-9-]{8,64}$/;
+export const MANIFEST_FILE = 'manifest.json';
+export const ENCRYPTED_FILE = 'audio.enc';
+export const PLAIN_FILE = 'audio.bin';
+export const MAX_CHUNK_BYTES = 8 * 1024 * 1024;
+export const MAX_UPLOAD_ATTEMPTS = 3;
+/** While recording, the manifest on disk may lag the duration by about this much. */
+const MANIFEST_REFRESH_MS = 10_000;
+
+export const isValidRecordingId = (value: unknown): value is string =>
+  typeof value === 'string' && ID.test(value);
+
+const isText = (value: unknown, min: number, max: number): value is string =>
+  typeof value === 'string' && value.length >= min && value.length <= max;
+
+const isCount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0;
+
+/** The eight fields the page sends to begin a recording, or null when any of them is refused. */
+export function validateManifestInit(value: unknown): RecordingInit | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const init = value as Record<string, unknown>;
+  if (!isValidRecordingId(init.id)) return null;
+  if (!isText(init.userId, 1, 256) || !isText(init.createdAt, 1, 64) || !isText(init.mimeType, 1, 64))
+    return null;
+  if (typeof init.extension !== 'string' || !/^[a-z0-9]{2,5}$/.test(init.extension)) return null;
+  const template = init.template as Record<string, unknown> | null | undefined;
+  if (typeof template !== 'object' || template === null) return null;
+  if (!isText(template.id, 1, 256) || !isText(template.name, 1, 256)) return null;
+  if (!('meetingName' in init) || (init.meetingName !== null && !isText(init.meetingName, 1, 256)))
+    return null;
+  return {
+    id: init.id,
+    userId: init.userId,
+    createdAt: init.createdAt,
+    mimeType: init.mimeType,
+    extension: init.extension,
+    template: { id: template.id, name: template.name },
+    meetingName: init.meetingName as string | null,
+    channelLayout: init.channelLayout === 'you_others' ? 'you_others' : null,
+  };
+}
+
+export interface RecordingStoreOptions {
+  directory: string;
+  cipher: StringCipher;
+  now?: () => number;
+}
+
+export class RecordingStore {
+  private readonly directory: string;
+  private readonly cipher: StringCipher;
+  private readonly now: () => number;
+  private readonly queues = new Map<string, Promise<unknown>>();
+  private readonly manifests = new Map<string, RecordingManifest>();
+  private readonly lastManifestWrite = new Map<string, number>();
+  /** Audio files this run has already trimmed to their whole records before appending. */
+  private readonly trimmed = new Set<string>();
+
+  constructor(options: RecordingStoreOptions) {
+    this.directory = options.directory;
+    this.cipher = options.cipher;
+    this.now = options.now ?? Date.now;
+  }
+
+  /** Creates the folder and manifest; fails when either cannot be written or the init is refused. */
+  begin(value: unknown): Promise<void> {
+    const init = validateManifestInit(value);
+    if (!init) return Promise.reject(new Error('Refused recording manifest'));
+    const manifest: RecordingManifest = { ...init, durationSeconds: 0, state: 'recording', attempts: 0 };
+    return this.serial(init.id, async () => {
+      await mkdir(this.folderOf(init.id), { recursive: true, mode: 0o700 });
+      this.manifests.set(init.id, manifest);
+      await this.writeManifest(manifest);
+    });
+  }
+
+  async append(id: string, chunk: Uint8Array, durationSeconds?: number): Promise<boolean> {
+    if (!isValidRecordingId(id) || chunk.byteLength === 0 || chunk.byteLength > MAX_CHUNK_BYTES) return false;
+    return this.serial(id, async () => {
+      const manifest = this.manifests.get(id);
+      if (!manifest || !this.isLive(id)) return false;
+      const sealed = this.cipher.isAvailable();
+      let record: Buffer;
+      try {
+        const payload = sealed ? this.cipher.encrypt(Buffer.from(chunk).toString('base64')) : chunk;
+        record = encodeRecord(payload);
+      } catch {
+        return false;
+      }
+      const written = await this.appendRecord(
+        join(this.folderOf(id), sealed ? ENCRYPTED_FILE : PLAIN_FILE),
+        record,
+      );
+      if (!written) return false;
+      if (isCount(durationSeconds)) manifest.durationSeconds = Math.round(durationSeconds);
+      const last = this.lastManifestWrite.get(id) ?? 0;
+      if (this.now() - last >= MANIFEST_REFRESH_MS) await this.writeManifest(manifest).catch(() => undefined);
+      return true;
+    });
+  }
+
+  finish(id: string, durationSeconds?: number): Promise<Uint8Array | null> {
+    if (!isValidRecordingId(id)) return Promise.resolve(null);
+    return this.serial(id, async () => {
+      const manifest = this.manifests.get(id) ?? (await this.loadManifest(id));
+      if (!manifest) return null;
+      manifest.state = 'finished';
+      if (isCount(durationSeconds)) manifest.durationSeconds = Math.round(durationSeconds);
+      this.manifests.set(id, manifest);
+      await this.writeManifest(manifest);
+      return this.readAudio(id);
+    });
+  }
+
+  /** Every whole record, sealed ones first; records that cannot be unsealed are left out. */
+  async readAudio(id: string): Promise<Uint8Array | null> {
+    if (!isValidRecordingId(id)) return null;
+    const folder = this.folderOf(id);
+    const parts: Uint8Array[] = [];
+    const sealed = await readQuietly(join(folder, ENCRYPTED_FILE));
+    if (sealed) {
+      for (const record of decodeRecords(sealed).records) {
+        try {
+          parts.push(decodeBase64(this.cipher.decrypt(record)));
+        } catch {
+          // A record sealed under a key this run cannot use: skipped, the rest still plays.
+        }
+      }
+    }
+    const plain = await readQuietly(join(folder, PLAIN_FILE));
+    if (plain) parts.push(...decodeRecords(plain).records);
+    if (parts.length === 0) return null;
+    return Buffer.concat(parts);
+  }
+
+  async pending(userId: string): Promise<RecordingManifest[]> {
+    const found: RecordingManifest[] = [];
+    for (const id of await this.listIds()) {
+      if (this.isLive(id)) continue;
+      const manifest = await this.loadManifest(id);
+      if (!manifest || manifest.userId !== userId || manifest.attempts >= MAX_UPLOAD_ATTEMPTS) continue;
+      found.push(manifest);
+    }
+    return found.sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
+  }
+
+  complete(id: string, outcome: RecordingOutcome): Promise<void> {
+    if (!isValidRecordingId(id)) return Promise.resolve();
+    return this.serial(id, async () => {
+      if (outcome === 'failed') {
+        const manifest = this.manifests.get(id) ?? (await this.loadManifest(id));
+        if (!manifest) return;
+        manifest.state = 'finished';
+        manifest.attempts += 1;
+        await this.writeManifest(manifest);
+        this.forget(id);
+        return;
+      }
+      this.forget(id);
+      await rm(this.folderOf(id), { recursive: true, force: true });
+    });
+  }
+
+  /** Deletes every recording of the user, a live one included; gives how many went. */
+  async discardAll(userId: string): Promise<number> {
+    const deletions: Promise<boolean>[] = [];
+    for (const id of await this.listIds()) {
+      const owner = this.manifests.get(id)?.userId ?? (await this.loadManifest(id))?.userId;
+      if (owner !== userId) continue;
+      deletions.push(
+        this.serial(id, async () => {
+          this.forget(id);
+          await rm(this.folderOf(id), { recursive: true, force: true });
+          return true;
+        }).catch(() => false),
+      );
+    }
+    return (await Promise.all(deletions)).filter(Boolean).length;
+  }
+
+  async loadManifest(id: string): Promise<RecordingManifest | null> {
+    if (!isValidRecordingId(id)) return null;
+    try {
+      const value = JSON.parse(await readFile(join(this.folderOf(id), MANIFEST_FILE), 'utf8')) as Record<
+        string,
+        unknown
+      >;
+      const init = validateManifestInit(value);
+      if (!init || init.id !== id) return null;
+      return {
+        ...init,
+        durationSeconds: isCount(value.durationSeconds) ? value.durationSeconds : 0,
+        state: value.state === 'finished' ? 'finished' : 'recording',
+        attempts: isCount(value.attempts) ? value.attempts : 0,
+      };
+    } catch {
+      return null;
+    }
+  }
+
+  /** This run is writing the recording. */
+  isLive(id: string): boolean {
+    return this.manifests.get(id)?.state === 'recording';
+  }
+
+  private folderOf(id: string): string {
+    return join(this.directory, id);
+  }
+
+  private forget(id: string): void {
+    this.manifests.delete(id);
+    this.lastManifestWrite.delete(id);
+  }
+
+  private async writeManifest(manifest: RecordingManifest): Promise<void> {
+    const ordered: RecordingManifest = {
+      id: manifest.id,
+      userId: manifest.userId,
+      createdAt: manifest.createdAt,
+      mimeType: manifest.mimeType,
+      extension: manifest.extension,
+      template: { id: manifest.template.id, name: manifest.template.name },
+      meetingName: manifest.meetingName,
+      channelLayout: manifest.channelLayout,
+      durationSeconds: manifest.durationSeconds,
+      state: manifest.state,
+      attempts: manifest.attempts,
+    };
+    await atomicWrite(join(this.folderOf(manifest.id), MANIFEST_FILE), JSON.stringify(ordered, null, 2));
+    this.lastManifestWrite.set(manifest.id, this.now());
+  }
+
+  /**
+   * Appends one whole record and syncs it, so a chunk acknowledged to the page is on disk. A file
+   * left with a cut-off record by an earlier crash is first trimmed to its whole records, and a
+   * failed write is cut back, so later records never land behind a partial one and get lost.
+   */
+  private async appendRecord(path: string, record: Buffer): Promise<boolean> {
+    let handle: Awaited<ReturnType<typeof open>> | null = null;
+    let size = 0;
+    try {
+      handle = await open(path, 'a+', 0o600);
+      size = (await handle.stat()).size;
+      if (!this.trimmed.has(path)) {
+        const whole = decodeRecords(await handle.readFile()).end;
+        if (whole < size) {
+          await handle.truncate(whole);
+          size = whole;
+        }
+        this.trimmed.add(path);
+      }
+      await handle.write(record, 0, record.length);
+      await handle.datasync();
+      return true;
+    } catch {
+      await handle?.truncate(size).catch(() => undefined);
+      return false;
+    } finally {
+      await handle?.close().catch(() => undefined);
+    }
+  }
+
+  private async listIds(): Promise<string[]> {
+    try {
+      return (await readdir(this.directory)).filter(isValidRecordingId);
+    } catch {
+      return [];
+    }
+  }
+
+  /** One recording's work runs after its previous work, however that ended; the queue never fails. */
+  private serial<T>(id: string, work: () => Promise<T>): Promise<T> {
+    const previous = this.queues.get(id) ?? Promise.resolve();
+    const run = previous.then(work, work);
+    const tail = run.catch(() => undefined);
+    this.queues.set(id, tail);
+    void tail.then(() => {
+      if (this.queues.get(id) === tail) this.queues.delete(id);
+    });
+    return run;
+  }
+}
+
+async function readQuietly(path: string): Promise<Buffer | null> {
+  try {
+    return await readFile(path);
+  } catch {
+    return null;
+  }
+}
+
+function decodeBase64(text: string): Buffer {
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 !== 0) throw new Error('Bad base64');
+  return Buffer.from(text, 'base64');
+}
