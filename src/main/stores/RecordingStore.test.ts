@@ -62,9 +62,9 @@ describe('validateManifestInit', () => {
     ['a missing template name', { template: { id: 't' } }],
     ['an empty meeting name', { meetingName: '' }],
     ['a missing meeting name', { meetingName: undefined }],
-  ])('refuses %s', (_name, overrides) => {
+  ])('refuses %s', (_name, overrides: Record<string, unknown>) => {
     const value: Record<string, unknown> = init('abcdefgh', overrides);
-    if (overrides.meetingName === undefined && 'meetingName' in overrides) delete value.meetingName;
+    if ('meetingName' in overrides && overrides.meetingName === undefined) delete value.meetingName;
     expect(validateManifestInit(value)).toBeNull();
   });
 });
