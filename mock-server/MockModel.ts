@@ -43,6 +43,28 @@ export interface MockFolder {
   [field: string]: unknown;
 }
 
+/** A one-time sign-in code sent to an address; one pending code per address. */
+export interface MockEmailCode {
+  email: string;
+  code: string;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
+  attemptsLeft: number;
+  [field: string]: unknown;
+}
+
+/** Who signs in at the mock Google; the first one is used. */
+export interface MockGoogleAccount {
+  /** Google's subject id. */
+  id: string;
+  email: string;
+  name?: string;
+  picture?: string;
+  /** Refuses consent: the redirect carries error=access_denied. */
+  refuse?: boolean;
+  [field: string]: unknown;
+}
+
 /**
  * Everything the mock server knows, as one plain JSON value. An area that needs more state adds
  * a key here and in `emptyState`; seeding and loading pick the new key up by themselves.
@@ -54,6 +76,8 @@ export interface MockState {
   folders: MockFolder[];
   /** Each user's settings, by user id. */
   settings: Record<string, Record<string, unknown>>;
+  emailCodes: MockEmailCode[];
+  googleAccounts: MockGoogleAccount[];
   /** The last number `newId` handed out; kept in the state so ids stay unique across runs. */
   lastId: number;
 }
@@ -61,11 +85,20 @@ export interface MockState {
 export type MockSeed = { [K in keyof MockState]?: MockState[K] };
 
 export function emptyState(): MockState {
-  return { users: [], sessions: [], notes: [], folders: [], settings: {}, lastId: 0 };
+  return {
+    users: [],
+    sessions: [],
+    notes: [],
+    folders: [],
+    settings: {},
+    emailCodes: [],
+    googleAccounts: [],
+    lastId: 0,
+  };
 }
 
 /** The field that identifies a collection's records; collections not listed use "id". */
-const RECORD_KEYS: Partial<Record<keyof MockState, string>> = { sessions: 'token' };
+const RECORD_KEYS: Partial<Record<keyof MockState, string>> = { sessions: 'token', emailCodes: 'email' };
 
 export class MockSeedError extends Error {}
 
