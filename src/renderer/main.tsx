@@ -1,30 +1,38 @@
-import { StrictMode, useEffect, useState } from 'react';
+// The main page's entry: theme and language come up before anything is drawn, then the root.
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { bridge } from './bridge';
+import { initLanguage } from './i18n/languageController';
+import { initTheme } from './lib/theme';
+import { PAGE_BUILD_SETTINGS } from './pageBuildSettings';
+import { App } from './root/App';
+import { CommandRouter } from './root/CommandRouter';
+import { PLACEHOLDER_WORKSPACE_KIT } from './root/placeholders/placeholderWorkspaceKit';
 
-// Until the page root lands, the main page only shows which server the host talks to.
-function StartPage() {
-  const [apiBaseUrl, setApiBaseUrl] = useState<string | null>(null);
-  useEffect(() => {
-    window.velmo?.app.info().then(
-      (info) => setApiBaseUrl(info.apiBaseUrl),
-      () => setApiBaseUrl(null),
-    );
-  }, []);
-  return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 32 }}>
-      <h1>Velmo</h1>
-      <p>
-        Server: <span data-testid="api-base-url">{apiBaseUrl ?? '…'}</span>
-      </p>
-    </main>
-  );
-}
+const theme = initTheme();
+const language = initLanguage();
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
+// Outside the application this throws, and nothing is drawn.
+const host = bridge();
+
+// Listening before the first render: the host sends launch commands as soon as the page has loaded.
+const commands = new CommandRouter(host.app);
+commands.start();
+
+const element = document.getElementById('root');
+if (element) {
+  createRoot(element).render(
     <StrictMode>
-      <StartPage />
+      <App
+        environment={{
+          host,
+          commands,
+          kit: PLACEHOLDER_WORKSPACE_KIT,
+          theme,
+          language,
+          built: { version: PAGE_BUILD_SETTINGS.version, build: PAGE_BUILD_SETTINGS.build },
+        }}
+      />
     </StrictMode>,
   );
 }

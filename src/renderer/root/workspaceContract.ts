@@ -1,0 +1,66 @@
+// What the page root needs of the per-user workspace objects. The workspace store and the meeting
+// recording controller satisfy these shapes; until they exist the root is given the placeholders
+// of ./placeholders.
+import type { ComponentType } from 'react';
+import type { StoreApi } from 'zustand/vanilla';
+import type { MeetingApp, User, VelmoBridge } from '../../shared/bridgeTypes';
+
+export type WorkspaceTab = 'notes' | 'actions' | 'ask';
+
+/** The fields of the workspace state that the root and its host commands read or set. */
+export interface RootWorkspaceState {
+  user: User;
+  workspaceTab: WorkspaceTab;
+  isSidebarCollapsed: boolean;
+  isSearchOpen: boolean;
+  isCreateOpen: boolean;
+  isSettingsOpen: boolean;
+  isShareOpen: boolean;
+  isDeleteAccountOpen: boolean;
+  templateGalleryIntent: unknown;
+  regenerateIntent: unknown;
+  settings: { themePreference?: unknown; displayLanguage?: unknown };
+  settingsLoaded: boolean;
+}
+
+export interface RootWorkspaceStore<S extends RootWorkspaceState = RootWorkspaceState> {
+  readonly store: StoreApi<S>;
+  /** Set by the root; called with true once when the server rejected the session. */
+  onSignOutRequested: ((expired: boolean) => void) | null;
+  /** Set by the root; awaited after the server deleted the account. */
+  onAccountDeleted: (() => Promise<void>) | null;
+  start(): Promise<void>;
+  stop(): void;
+  signOutCleanup(): Promise<void>;
+  syncNow(): Promise<void>;
+  openSettings(tab?: string): void;
+  /** The user's own sign-out: saves what is pending, then calls `onSignOutRequested(false)`. */
+  signOut(): void | Promise<void>;
+}
+
+export interface RecordingUiState {
+  phase: 'idle' | 'starting' | 'recording' | 'stopping';
+  startedAt: number | null;
+  micLevel: number;
+  systemLevel: number;
+  systemAudio: 'capturing' | 'unavailable' | 'off';
+  meeting: MeetingApp | null;
+}
+
+export interface RootRecordingController {
+  readonly store: StoreApi<RecordingUiState>;
+  attach(): void;
+  detach(options?: { discard?: boolean }): void;
+  /** Resolves to the number of recordings handed to the upload. */
+  recoverPending(): Promise<number>;
+}
+
+/** The later subsystems' parts of a signed-in workspace, handed to the root. */
+export interface WorkspaceKit {
+  createStore(user: User, host: VelmoBridge): RootWorkspaceStore;
+  createRecordingController(store: RootWorkspaceStore, host: VelmoBridge): RootRecordingController;
+  /** Disposes every pooled note audio player. */
+  releaseNotePlayers(): void;
+  /** The signed-in main screen; reads the store and the controller from the workspace provider. */
+  WorkspaceView: ComponentType;
+}
