@@ -1,15 +1,29 @@
+import { writeFile } from 'node:fs/promises';
 import { IPC } from '../../shared/ipc';
-import type { BridgeChannels, Disposer } from '../platform/Platform';
+import { recorderCommandScript } from '../meetings/deliverRecordingCommand';
+import type { BridgeChannels, Disposer, FileFilter } from '../platform/Platform';
+import { isValidRecordingId, validateManifestInit } from '../stores/RecordingStore';
+import { sanitizeFilename } from '../transport/sanitizeFilename';
 import { isUserId } from './authHandlers';
 import type { IpcContext } from './hostServices';
 import { DEFAULT_MEETING_SETTINGS } from './neutralAnswers';
+import {
+  MAX_PICKED_FILES,
+  READABLE_FILE_EXTENSIONS,
+  READABLE_PHOTO_EXTENSIONS,
+  readPickedFiles,
+} from './readPickedFiles';
 import { flag, handle } from './trust';
 
-const RECORDING_ID = /^[A-Za-z0-9_-]{1,128}$/;
-const isRecordingId = (value: unknown): value is string =>
-  typeof value === 'string' && RECORDING_ID.test(value);
-const duration = (value: unknown) => (typeof value === 'number' ? value : undefined);
+/** The longest text "files:save-text" writes, in UTF-16 code units. */
+export const MAX_SAVED_TEXT_CHARS = 50 * 1024 * 1024;
+const MAX_IGNORED_APP_ID = 260;
 
+const duration = (value: unknown) => (typeof value === 'number' ? value : undefined);
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null;
+
+/** A byte buffer or any typed view of one, as a view of exactly its bytes. */
 function bytesOf(value: unknown): Uint8Array | null {
   if (value instanceof Uint8Array) return value;
   if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
@@ -20,6 +34,22 @@ function bytesOf(value: unknown): Uint8Array | null {
 /** A copy of exactly the bytes, never a view into a larger buffer. */
 const copy = (bytes: Uint8Array | null) => (bytes ? new Uint8Array(bytes) : null);
 
+/** The filters a page asked for, those with a text name and a list of extensions, passed on unchanged. */
+function saveFilters(value: unknown): FileFilter[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (entry): entry is FileFilter =>
+      isObject(entry) && typeof entry.name === 'string' && Array.isArray(entry.extensions),
+  );
+}
+
+/** How many files one pick reads: the limit rounded down and capped, else the cap. */
+export function pickCount(limit: unknown): number {
+  return typeof limit === 'number' && limit > 0
+    ? Math.min(Math.floor(limit), MAX_PICKED_FILES)
+    : MAX_PICKED_FILES;
+}
+
 /** File dialogs, the recording spool and meeting detection. */
 export function registerDeviceHandlers(channels: BridgeChannels, context: IpcContext): Disposer[] {
   const on = (channel: string, handler: Parameters<typeof handle>[3]) =>
@@ -27,16 +57,51 @@ export function registerDeviceHandlers(channels: BridgeChannels, context: IpcCon
   const meetings = () => context.meetings;
   const spool = () => context.recordings;
   return [
-    on(IPC.filesSaveText, async () => false),
-    on(IPC.filesPick, async () => []),
+    on(IPC.filesSaveText, async (_sender, options) => {
+      const window = context.window();
+      if (!window || !context.dialogs || !isObject(options)) return false;
+      const { content } = options;
+      if (typeof content !== 'string' || content.length > MAX_SAVED_TEXT_CHARS) return false;
+      const defaultName =
+        typeof options.defaultName === 'string' ? sanitizeFilename(options.defaultName) : 'note.md';
+      const path = await context.dialogs.showSaveDialog(window, {
+        defaultName,
+        filters: saveFilters(options.filters),
+      });
+      if (!path) return false;
+      // A failed write rejects the request: the page tells the person it was not saved.
+      await writeFile(path, content, 'utf8');
+      return true;
+    }),
+    on(IPC.filesPick, async (_sender, options) => {
+      const window = context.window();
+      if (!window || !context.dialogs || !isObject(options)) return [];
+      const count = pickCount(options.limit);
+      const photosOnly = options.kind === 'image';
+      const paths = await context.dialogs.showOpenDialog(window, {
+        title: photosOnly ? 'Add photos' : 'Add files',
+        filters: [
+          photosOnly
+            ? { name: 'Photos', extensions: READABLE_PHOTO_EXTENSIONS }
+            : {
+                name: 'Photos, PDFs and text files',
+                extensions: [...READABLE_PHOTO_EXTENSIONS, ...READABLE_FILE_EXTENSIONS],
+              },
+        ],
+        multiple: true,
+      });
+      return readPickedFiles(paths.slice(0, count), (message) => context.logger.warn('ipc', message));
+    }),
 
     on(IPC.recordingAvailable, (_sender, value) => {
       meetings()?.setCanRecord(flag(value));
     }),
-    on(IPC.recordingBegin, async (_sender, init) => {
-      if (!spool()) return false;
+    on(IPC.recordingBegin, async (_sender, value) => {
+      const init = validateManifestInit(value);
+      const store = spool();
+      if (!init || !store) return false;
       try {
-        await spool()!.begin(init);
+        await store.begin(init);
         return true;
       } catch (error) {
         context.logger.error('recording', 'Could not create the recording folder', error);
@@ -45,28 +110,44 @@ export function registerDeviceHandlers(channels: BridgeChannels, context: IpcCon
     }),
     on(IPC.recordingAppend, async (_sender, id, chunk, seconds) => {
       const bytes = bytesOf(chunk);
-      if (!isRecordingId(id) || !bytes || !spool()) return false;
-      return spool()!.append(id, bytes, duration(seconds));
+      const store = spool();
+      if (!isValidRecordingId(id) || !bytes || !store) return false;
+      return store.append(id, bytes, duration(seconds));
     }),
     on(IPC.recordingFinish, async (_sender, id, seconds) => {
-      if (!isRecordingId(id) || !spool()) return null;
-      return copy(await spool()!.finish(id, duration(seconds)));
+      const store = spool();
+      if (!isValidRecordingId(id) || !store) return null;
+      return copy(await store.finish(id, duration(seconds)));
     }),
     on(IPC.recordingPending, async (_sender, userId) => {
-      if (!isUserId(userId) || !spool()) return [];
-      return spool()!.pending(userId);
+      const store = spool();
+      if (!isUserId(userId) || !store) return [];
+      return store.pending(userId);
     }),
     on(IPC.recordingRead, async (_sender, id) => {
-      if (!isRecordingId(id) || !spool()) return null;
-      return copy(await spool()!.readAudio(id));
+      const store = spool();
+      if (!isValidRecordingId(id) || !store) return null;
+      return copy(await store.readAudio(id));
     }),
     on(IPC.recordingComplete, async (_sender, id, outcome) => {
-      if (!isRecordingId(id) || (outcome !== 'uploaded' && outcome !== 'failed' && outcome !== 'discarded'))
+      if (
+        !isValidRecordingId(id) ||
+        (outcome !== 'uploaded' && outcome !== 'failed' && outcome !== 'discarded')
+      )
         return;
       await spool()?.complete(id, outcome);
     }),
-    on(IPC.recordingReopenSystemAudio, () => undefined),
+    on(IPC.recordingReopenSystemAudio, async (sender) => {
+      // The system grants capture of the computer's sound only during a user activation, which
+      // the person's click may have outlived; a script the host runs brings a fresh one.
+      try {
+        await sender.page.executeJavaScript(recorderCommandScript({ type: 'reopenSystemAudio' }), true);
+      } catch (error) {
+        context.logger.warn('recording', 'Could not re-open system audio', error);
+      }
+    }),
     on(IPC.recordingExpectSystemAudio, () => {
+      context.expectSystemAudio?.();
       context.logger.info('capture', 'recorder announced a system-audio request');
     }),
 
@@ -81,7 +162,7 @@ export function registerDeviceHandlers(channels: BridgeChannels, context: IpcCon
       await meetings()?.setOpenAtLogin(flag(value));
     }),
     on(IPC.meetingsForgetIgnoredApp, async (_sender, id) => {
-      if (typeof id !== 'string') return;
+      if (typeof id !== 'string' || id.length < 1 || id.length > MAX_IGNORED_APP_ID) return;
       await meetings()?.forgetIgnoredApp(id);
     }),
   ];

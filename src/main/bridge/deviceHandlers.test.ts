@@ -1,0 +1,236 @@
+import { mkdtempSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import type { RecordingStatus, VelmoBridge } from '../../shared/bridgeTypes';
+import { APP_ORIGIN } from '../../shared/schemes';
+import { deliverRecordingCommand } from '../meetings/deliverRecordingCommand';
+import { validateRecordingStatus } from '../meetings/validateRecordingStatus';
+import { MemoryPlatform, type MemoryWindow } from '../platform/memory/MemoryPlatform';
+import { RecordingStore } from '../stores/RecordingStore';
+import { unavailableCipher } from '../stores/StringCipher';
+import type { IpcContext, MeetingService } from './hostServices';
+import { extensionOf, mimeFromName } from './readPickedFiles';
+import { registerIpc } from './registerIpc';
+
+type Loose = {
+  [G in keyof VelmoBridge]: { [O in keyof VelmoBridge[G]]: (...args: unknown[]) => Promise<unknown> };
+};
+
+const folder = (name: string) => mkdtempSync(join(tmpdir(), `velmo-${name}-`));
+
+async function setUp(overrides: Partial<IpcContext> = {}) {
+  const platform = new MemoryPlatform();
+  await platform.app.whenReady();
+  platform.schemes.handle('app', async () => ({ status: 200, body: '<html></html>' }));
+  const window = (await platform.windows.createWindow({
+    title: 'Velmo',
+    width: 1,
+    height: 1,
+    show: true,
+    bridgeScript: null,
+  })) as MemoryWindow;
+  await window.page.loadURL(`${APP_ORIGIN}/index.html`);
+  const logger = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const statuses: RecordingStatus[] = [];
+  const meetings = {
+    validateRecordingStatus,
+    onRecorderStatus: (status: RecordingStatus) => statuses.push(status),
+    setCanRecord: vi.fn(),
+    forgetIgnoredApp: vi.fn(async () => undefined),
+  } as unknown as MeetingService;
+  const recordings = new RecordingStore({ directory: folder('spool'), cipher: unavailableCipher });
+  const context: IpcContext = {
+    window: () => window,
+    allowedOrigin: APP_ORIGIN,
+    appInfo: () => ({
+      version: '0.1.6',
+      build: '17',
+      platform: 'linux',
+      arch: 'x64',
+      isPackaged: false,
+      apiBaseUrl: 'http://127.0.0.1:1',
+      osRelease: '6',
+    }),
+    googleConfigured: false,
+    logger,
+    dialogs: platform.dialogs,
+    recordings,
+    meetings,
+    ...overrides,
+  };
+  registerIpc(platform.bridge, context);
+  const velmo = window.page.attachFrame().velmo as unknown as Loose;
+  return { platform, window, velmo, logger, statuses, meetings, recordings, dialogs: platform.dialogs };
+}
+
+describe('files', () => {
+  it.each([
+    [2.7, 2],
+    [0, 6],
+    [-1, 6],
+    ['3', 6],
+    [0.5, 0],
+  ])('picks with limit %s read at most %i files', async (limit, expected) => {
+    const dir = folder('pick');
+    const paths = Array.from({ length: 9 }, (_, i) => join(dir, `f${i}.txt`));
+    for (const path of paths) writeFileSync(path, 'x');
+    const { velmo, dialogs } = await setUp();
+    dialogs.openAnswers.push(paths);
+    expect(await velmo.files.pick({ kind: 'file', limit })).toHaveLength(expected);
+  });
+
+  it('reads the first six chosen in order, leaves out an unreadable one and sends no bytes of a large file', async () => {
+    const dir = folder('pick');
+    const names = ['a.PDF', 'gone.txt', 'big.pdf', 'c.md', 'noext', '.hidden', 'g.png', 'h.png', 'i.png'];
+    const paths = names.map((name) => join(dir, name));
+    for (const path of paths) if (!path.endsWith('gone.txt')) writeFileSync(path, 'data');
+    truncateSync(join(dir, 'big.pdf'), 41 * 1024 * 1024);
+    const { velmo, dialogs, logger } = await setUp();
+    dialogs.openAnswers.push(paths);
+    const files = (await velmo.files.pick({ kind: 'image', limit: 9 })) as {
+      name: string;
+      mimeType: string;
+      size: number;
+      data: Uint8Array | null;
+    }[];
+    expect(files.map((file) => [file.name, file.mimeType, file.size])).toEqual([
+      ['a.PDF', 'application/pdf', 4],
+      ['big.pdf', 'application/pdf', 41 * 1024 * 1024],
+      ['c.md', 'text/markdown', 4],
+      ['noext', 'application/octet-stream', 4],
+      ['.hidden', 'application/octet-stream', 4],
+    ]);
+    expect(files[0]!.data).toEqual(new TextEncoder().encode('data'));
+    expect(files[1]!.data).toBeNull();
+    expect(logger.warn).toHaveBeenCalledWith('ipc', expect.stringMatching(/^Couldn’t read a picked file: /));
+    const asked = dialogs.asked[0];
+    expect(asked?.kind === 'open' && asked.request).toMatchObject({
+      title: 'Add photos',
+      filters: [{ name: 'Photos', extensions: ['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'avif'] }],
+      multiple: true,
+    });
+  });
+
+  it('maps extensions to media types', () => {
+    expect([extensionOf('a.tar.GZ'), extensionOf('.env'), extensionOf('plain')]).toEqual(['gz', '', '']);
+    expect([mimeFromName('x.docx'), mimeFromName('x.constructor')]).toEqual([
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+      'application/octet-stream',
+    ]);
+  });
+
+  it('saves text at the chosen path under a safe proposed name, and refuses oversized text without a dialog', async () => {
+    const target = join(folder('save'), 'out.md');
+    const { velmo, dialogs } = await setUp();
+    dialogs.saveAnswers.push(target);
+    const filters = [{ name: 'Markdown', extensions: ['md'] }, { name: 42 }];
+    expect(await velmo.files.saveText({ defaultName: 'a/b:c.md', content: '# Ünïcode', filters })).toBe(true);
+    expect(readFileSync(target, 'utf8')).toBe('# Ünïcode');
+    expect(dialogs.asked[0]).toMatchObject({
+      kind: 'save',
+      request: { defaultName: 'a b c.md', filters: [{ name: 'Markdown', extensions: ['md'] }] },
+    });
+    expect(await velmo.files.saveText({ content: 'x' })).toBe(false); // cancelled
+    expect(dialogs.asked[1]).toMatchObject({ request: { defaultName: 'note.md', filters: [] } });
+    expect(await velmo.files.saveText({ content: 'x'.repeat(50 * 1024 * 1024 + 1) })).toBe(false);
+    expect(dialogs.asked).toHaveLength(2);
+  });
+});
+
+describe('recording', () => {
+  const init = {
+    id: 'rec-00001',
+    userId: 'u1',
+    createdAt: '2026-01-01T00:00:00.000Z',
+    mimeType: 'audio/webm',
+    extension: 'webm',
+    template: { id: 't', name: 'T' },
+    meetingName: null,
+    channelLayout: null,
+  };
+
+  it('spools through the bridge and refuses bad arguments with neutral answers', async () => {
+    const { velmo } = await setUp();
+    expect(await velmo.recording.begin({ ...init, extension: 'W' })).toBe(false);
+    expect(await velmo.recording.begin(init)).toBe(true);
+    expect(await velmo.recording.append('rec-00001', 'text')).toBe(false);
+    expect(await velmo.recording.append('rec-0001', new Uint8Array([1]))).toBe(false);
+    const buffer = new Uint8Array([9, 1, 2, 3, 9]);
+    expect(await velmo.recording.append('rec-00001', buffer.subarray(1, 4), 2)).toBe(true);
+    expect(await velmo.recording.finish('rec-00001', 3)).toEqual(new Uint8Array([1, 2, 3]));
+    expect(await velmo.recording.pending('')).toEqual([]);
+    await velmo.recording.complete('rec-00001', 'cancelled');
+    expect(await velmo.recording.pending('u1')).toHaveLength(1);
+    await velmo.recording.complete('rec-00001', 'uploaded');
+    expect(await velmo.recording.read('rec-00001')).toBeNull();
+  });
+
+  it('passes only checked statuses to meeting detection', async () => {
+    const { velmo, statuses } = await setUp();
+    velmo.recording.reportStatus({ phase: 'recording', micLevel: 1.7, systemLevel: -0.2, systemAudio: 'x' });
+    velmo.recording.reportStatus({ phase: 'paused' });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(statuses).toEqual([
+      {
+        phase: 'recording',
+        sessionId: null,
+        startedAt: null,
+        micLevel: 1,
+        systemLevel: 0,
+        systemAudio: 'off',
+        meeting: null,
+      },
+    ]);
+  });
+
+  it('re-opens system audio with a user gesture in the sending page', async () => {
+    const { velmo, window, logger } = await setUp();
+    await velmo.recording.reopenSystemAudio();
+    expect(window.page.scripts).toEqual([
+      { code: expect.stringContaining('"reopenSystemAudio"'), userGesture: true },
+    ]);
+    window.page.scriptRunner = () => {
+      throw new Error('boom');
+    };
+    await velmo.recording.reopenSystemAudio();
+    expect(logger.warn).toHaveBeenCalledWith(
+      'recording',
+      'Could not re-open system audio',
+      expect.any(Error),
+    );
+  });
+});
+
+describe('deliverRecordingCommand', () => {
+  it('tries at once and reports an undelivered command when the page has no recorder', async () => {
+    const { window } = await setUp();
+    const undelivered = vi.fn();
+    window.page.scriptRunner = (code) => {
+      // What the page itself would evaluate: no recorder function while signed out.
+      return new Function('window', `return ${code}`)({});
+    };
+    expect(deliverRecordingCommand(window, { type: 'stop' }, undelivered, vi.fn())).toBe(true);
+    expect(undelivered).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(undelivered).toHaveBeenCalledTimes(1));
+
+    const received: unknown[] = [];
+    window.page.scriptRunner = (code) =>
+      new Function('window', `return ${code}`)({
+        velmoRecorderCommand: (command: unknown) => received.push(command),
+      });
+    const meeting = { id: 'zoom', name: 'Zoom', kind: 'app' as const };
+    expect(deliverRecordingCommand(window, { type: 'start', meeting }, undelivered, vi.fn())).toBe(true);
+    await vi.waitFor(() => expect(received).toEqual([{ type: 'start', meeting }]));
+    expect(undelivered).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not try for a missing or loading window', async () => {
+    const { window } = await setUp();
+    expect(deliverRecordingCommand(null, { type: 'stop' }, vi.fn(), vi.fn())).toBe(false);
+    const loading = window.page.loadURL(`${APP_ORIGIN}/index.html`);
+    expect(deliverRecordingCommand(window, { type: 'stop' }, vi.fn(), vi.fn())).toBe(false);
+    await loading;
+    expect(window.page.scripts).toEqual([]);
+  });
+});
