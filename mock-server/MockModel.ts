@@ -43,6 +43,13 @@ export interface MockFolder {
   [field: string]: unknown;
 }
 
+/** A record of the workspace areas (uploads, conversations, connections ...), owned by one user. */
+export interface MockRecord {
+  id: string;
+  userId: string;
+  [field: string]: unknown;
+}
+
 /** A one-time sign-in code sent to an address; one pending code per address. */
 export interface MockEmailCode {
   email: string;
@@ -80,6 +87,25 @@ export interface MockState {
   googleAccounts: MockGoogleAccount[];
   /** The last number `newId` handed out; kept in the state so ids stay unique across runs. */
   lastId: number;
+  /** The changes feed: the latest change of each note (by note id), numbered by `changeSeq`. */
+  noteChanges: MockRecord[];
+  changeSeq: number;
+  /** Chunked uploads (their pieces' bytes stay in memory) and the recordings behind notes. */
+  uploads: MockRecord[];
+  recordings: MockRecord[];
+  conversations: MockRecord[];
+  /** Messages of saved conversations and of each user's Act thread. */
+  messages: MockRecord[];
+  attachments: MockRecord[];
+  integrationAccounts: MockRecord[];
+  toolConnections: MockRecord[];
+  /** Connects started and not yet completed, by their state value. */
+  pendingConnects: MockRecord[];
+  savedSpeakers: MockRecord[];
+  /** Per user id: personalization, voice identification, the tour's outcome. */
+  personalization: Record<string, Record<string, unknown>>;
+  voiceId: Record<string, Record<string, unknown>>;
+  tours: Record<string, Record<string, unknown>>;
 }
 
 export type MockSeed = { [K in keyof MockState]?: MockState[K] };
@@ -94,6 +120,20 @@ export function emptyState(): MockState {
     emailCodes: [],
     googleAccounts: [],
     lastId: 0,
+    noteChanges: [],
+    changeSeq: 0,
+    uploads: [],
+    recordings: [],
+    conversations: [],
+    messages: [],
+    attachments: [],
+    integrationAccounts: [],
+    toolConnections: [],
+    pendingConnects: [],
+    savedSpeakers: [],
+    personalization: {},
+    voiceId: {},
+    tours: {},
   };
 }
 

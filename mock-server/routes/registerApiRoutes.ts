@@ -1,7 +1,17 @@
 import type { MockContext, RouteRegistrar } from '../MockContext';
 import type { Router } from '../Router';
+import { registerAccountRoutes } from './account';
+import { registerAgentRoutes } from './agent';
 import { registerAuthRoutes } from './auth';
+import { registerConversationRoutes } from './conversations';
+import { registerDictationRoutes } from './dictation';
+import { registerFolderRoutes } from './folders';
+import { registerIntegrationRoutes } from './integrations';
 import { registerMockGoogleRoutes } from './mockGoogle';
+import { registerNotesRoutes } from './notes';
+import { registerProcessingRoutes } from './processing';
+import { registerSharingRoutes } from './sharing';
+import { registerTemplateRoutes } from './templates';
 import { registerTestRoutes } from './testRoutes';
 
 /**
@@ -14,6 +24,18 @@ const API_AREAS: readonly RouteRegistrar[] = [
   // Sign-in, the session, and the mock Google with its connect consent page.
   registerAuthRoutes,
   registerMockGoogleRoutes,
+  // The workspace's API: notes and their feed, uploads and processing, folders, sharing, Ask, Act,
+  // dictation, connected apps, the account and templates.
+  registerNotesRoutes,
+  registerProcessingRoutes,
+  registerFolderRoutes,
+  registerSharingRoutes,
+  registerConversationRoutes,
+  registerAgentRoutes,
+  registerDictationRoutes,
+  registerIntegrationRoutes,
+  registerAccountRoutes,
+  registerTemplateRoutes,
 ];
 
 export function registerApiRoutes(router: Router, context: MockContext): void {

@@ -1,0 +1,297 @@
+// Act: the agent stream with plans, the user's single thread, plan updates, reactions, execution
+// and attachments. Plans are chosen by plain keywords of the last message, only of the kinds the
+// client says it can show.
+import { HttpError } from '../HttpError';
+import type { MockContext } from '../MockContext';
+import type { MockRecord, MockState } from '../MockModel';
+import type { Router } from '../Router';
+import { requireUser } from './authenticate';
+import { limitOf, messagePage } from './conversations';
+import { readForm } from './multipart';
+import { streamWords } from './streamText';
+
+const ATTACHMENT_LIMIT = 20 * 1024 * 1024;
+
+function threadId(userId: string): string {
+  return `act-${userId}`;
+}
+
+function shown(record: MockRecord): Record<string, unknown> {
+  const { userId: _owner, ...rest } = record;
+  return rest;
+}
+
+/** A plan for the request, or null; the start is the next day at 10:00 in the user's zone. */
+function planFor(
+  text: string,
+  capabilities: string[],
+  timeZone: string,
+  now: number,
+): Record<string, unknown> | null {
+  const lower = text.toLowerCase();
+  const day = new Date(now + 24 * 3600_000).toISOString().slice(0, 10);
+  if (capabilities.includes('calendar_event') && /\b(meeting|schedule|calendar|book)\b/.test(lower)) {
+    return {
+      title: 'Book a meeting',
+      sources: [],
+      steps: [{ label: 'Create the calendar event', status: 'needs_approval' }],
+      output: {
+        kind: 'calendar_event',
+        title: 'Follow-up meeting',
+        start: `${day}T10:00`,
+        durationMinutes: 30,
+        timeZone,
+        attendees: [],
+        description: text,
+        location: null,
+        videoCall: true,
+      },
+    };
+  }
+  if (capabilities.includes('tasks') && /\b(task|tasks|issue|ticket|todo)\b/.test(lower)) {
+    return {
+      title: 'Create tasks',
+      sources: [],
+      steps: [{ label: 'Create the tasks', status: 'needs_approval' }],
+      output: {
+        kind: 'tasks',
+        provider: null,
+        connectionId: null,
+        target: null,
+        targetName: null,
+        items: [{ title: 'Send the plan round', description: text }],
+      },
+    };
+  }
+  if (capabilities.includes('slack_message') && /\bslack\b/.test(lower)) {
+    return {
+      title: 'Post to Slack',
+      sources: [],
+      steps: [{ label: 'Post the message', status: 'needs_approval' }],
+      output: { kind: 'slack_message', connectionId: null, channel: null, channelName: 'general', text },
+    };
+  }
+  return null;
+}
+
+function nextSeq(state: MockState, conversationId: string): number {
+  const seqs = state.messages.filter((m) => m.conversationId === conversationId).map((m) => m.seq as number);
+  return Math.max(0, ...seqs) + 1;
+}
+
+export function registerAgentRoutes(router: Router, context: MockContext): void {
+  const { model } = context;
+  const files = new Map<string, Buffer>();
+  const now = () => new Date(context.now()).toISOString();
+  const ownMessage = (userId: string, id: string | undefined) => {
+    const message = model.state.messages.find((m) => m.id === id && m.conversationId === threadId(userId));
+    if (!message) throw new HttpError(404, 'Message not found', 'not_found');
+    return message;
+  };
+
+  router.get('/api/agent', (request, reply) => {
+    requireUser(request, context);
+    reply.json(200, { ready: true });
+  });
+
+  router.post('/api/agent', async (request, reply) => {
+    const user = requireUser(request, context);
+    const body = request.jsonObject();
+    const incoming = (Array.isArray(body.messages) ? body.messages : []).filter(
+      (m): m is Record<string, unknown> =>
+        typeof m === 'object' && m !== null && typeof m.id === 'string' && typeof m.text === 'string',
+    );
+    if (incoming.length === 0) throw new HttpError(400, 'Send at least one message.', 'empty_messages');
+    const capabilities = Array.isArray(body.capabilities)
+      ? body.capabilities.filter((c) => typeof c === 'string')
+      : [];
+    const timeZone = typeof body.timeZone === 'string' && body.timeZone ? body.timeZone : 'UTC';
+    const text = String(incoming.at(-1)?.text ?? '');
+    const plan = planFor(text, capabilities, timeZone, context.now());
+    const answer = plan
+      ? `Here is a plan: ${plan.title}. Check it and approve it to run.`
+      : `The mock agent read: "${text.slice(0, 200)}".`;
+    const conversationId = threadId(user.id);
+    const saved = model.update((state) => {
+      for (const message of incoming) {
+        if (state.messages.some((m) => m.id === message.id)) continue;
+        const record: MockRecord = {
+          id: message.id as string,
+          userId: user.id,
+          conversationId,
+          seq: nextSeq(state, conversationId),
+          role: 'user',
+          text: message.text,
+          turn: null,
+          planState: null,
+          doneInfo: null,
+          createdAt: now(),
+        };
+        if (typeof message.replyTo === 'string')
+          record.replyTo = {
+            id: message.replyTo,
+            role: message.replyToRole === 'assistant' ? 'assistant' : 'user',
+            text: String(message.replyToText ?? ''),
+          };
+        if (Array.isArray(message.attachments))
+          record.attachments = state.attachments
+            .filter((a) => a.userId === user.id && (message.attachments as unknown[]).includes(a.id))
+            .map(shown);
+        state.messages.push(record);
+      }
+      const seq = nextSeq(state, conversationId);
+      const reply: MockRecord = {
+        id: `${conversationId}-m${seq}`,
+        userId: user.id,
+        conversationId,
+        seq,
+        role: 'assistant',
+        text: answer,
+        turn: { reply: answer, plan },
+        planState: plan ? 'pending' : null,
+        doneInfo: null,
+        createdAt: now(),
+      };
+      state.messages.push(reply);
+      return reply;
+    });
+
+    const stream = reply.sse();
+    stream.send({ type: 'ack', ids: incoming.map((m) => m.id) });
+    if (plan) stream.send({ type: 'plan_started' });
+    if (!(await streamWords(stream, answer, (piece) => ({ type: 'reply', text: piece }), request.signal)))
+      return;
+    stream.send({ type: 'turn', turn: saved.turn, messageId: saved.id, createdAt: saved.createdAt });
+    stream.end();
+  });
+
+  router.get('/api/agent/thread', (request, reply) => {
+    const user = requireUser(request, context);
+    const messages = model.state.messages.filter((m) => m.conversationId === threadId(user.id));
+    reply.json(
+      200,
+      messagePage(messages, limitOf(request.query.get('limit'), 40), request.query.get('before')),
+    );
+  });
+
+  router.patch('/api/agent/messages/:id', (request, reply) => {
+    const user = requireUser(request, context);
+    const message = ownMessage(user.id, request.params.id);
+    const body = request.jsonObject();
+    model.update(() => {
+      if ('planState' in body) {
+        if (!['pending', 'done', 'cancelled'].includes(body.planState as string))
+          throw new HttpError(400, 'planState must be pending, done or cancelled', 'invalid_plan_state');
+        if (message.planState === null || message.planState === undefined)
+          throw new HttpError(409, 'This message has no plan.', 'not_pending');
+        message.planState = body.planState;
+        if (body.doneInfo !== undefined) message.doneInfo = body.doneInfo;
+      } else if ('reaction' in body) {
+        const part = Number.isInteger(body.part) ? (body.part as number) : 0;
+        const reactions = { ...((message.reactions as Record<string, string>) ?? {}) };
+        if (typeof body.reaction === 'string' && body.reaction) reactions[String(part)] = body.reaction;
+        else delete reactions[String(part)];
+        message.reactions = reactions;
+      } else {
+        throw new HttpError(400, 'Send planState or reaction', 'invalid_change');
+      }
+    });
+    reply.json(200, { message: shown(message) });
+  });
+
+  router.delete('/api/agent/messages/:id', (request, reply) => {
+    const user = requireUser(request, context);
+    const message = ownMessage(user.id, request.params.id);
+    model.update((state) => {
+      state.messages = state.messages.filter((m) => m !== message);
+    });
+    reply.json(200, { success: true });
+  });
+
+  // The plan is marked as taken before it runs, so a repeated request cannot run it twice.
+  router.post('/api/agent/messages/:id/execute', (request, reply) => {
+    const user = requireUser(request, context);
+    const message = ownMessage(user.id, request.params.id);
+    if (message.planState !== 'pending')
+      throw new HttpError(409, 'This plan was already handled.', 'not_pending');
+    const output = request.jsonObject().output as Record<string, unknown> | undefined;
+    const kind = typeof output === 'object' && output !== null ? output.kind : undefined;
+    const state = model.state;
+    let event: Record<string, unknown> | undefined;
+    let doneInfo: Record<string, unknown>;
+    if (kind === 'calendar_event') {
+      const calendar = state.integrationAccounts.find((a) => a.userId === user.id && a.status === 'active');
+      if (!calendar) throw new HttpError(409, 'Connect a calendar first.', 'calendar_not_connected');
+      if (typeof output?.start !== 'string' || Number.isNaN(Date.parse(output.start.slice(0, 16))))
+        throw new HttpError(400, 'The event needs a start.', 'invalid_start');
+      event = {
+        htmlLink: `${context.url()}/mock-calendar/${message.id}`,
+        joinUrl: `${context.url()}/mock-call/${message.id}`,
+      };
+      doneInfo = {
+        label: 'Event booked',
+        url: event.htmlLink,
+        urlLabel: 'Open in calendar',
+        joinUrl: event.joinUrl,
+      };
+    } else if (kind === 'tasks' || kind === 'slack_message') {
+      const category = kind === 'tasks' ? 'tasks' : 'chat';
+      const tool = state.toolConnections.find((t) => t.userId === user.id && t.category === category);
+      if (!tool) throw new HttpError(409, 'Connect an app first.', 'tool_not_connected');
+      if (tool.access === 'read_only')
+        throw new HttpError(409, 'This app is connected read-only.', 'tool_read_only');
+      doneInfo = { label: kind === 'tasks' ? 'Tasks created' : 'Message posted' };
+    } else {
+      throw new HttpError(400, 'This plan cannot run on the server.', 'invalid_output');
+    }
+    model.update(() => {
+      message.planState = 'done';
+      message.doneInfo = doneInfo;
+      if (message.turn && typeof message.turn === 'object' && (message.turn as Record<string, unknown>).plan)
+        ((message.turn as Record<string, unknown>).plan as Record<string, unknown>).output = output;
+    });
+    reply.json(200, { message: shown(message), ...(event ? { event } : {}) });
+  });
+
+  router.post(
+    '/api/agent/attachments',
+    (request, reply) => {
+      const user = requireUser(request, context);
+      const form = readForm(request);
+      const file = form.files.find((entry) => entry.field === 'file');
+      if (!file) throw new HttpError(400, 'The file goes in the field "file"', 'missing_file');
+      if (file.data.length > ATTACHMENT_LIMIT)
+        throw new HttpError(413, 'Files can be at most 20 MB.', 'too_large');
+      const width = Number(form.fields.width);
+      const height = Number(form.fields.height);
+      const attachment: MockRecord = {
+        id: model.newId('att'),
+        userId: user.id,
+        kind: file.mimeType.startsWith('image/') ? 'image' : 'file',
+        name: file.filename,
+        mime: file.mimeType,
+        size: file.data.length,
+      };
+      if (width > 0 && height > 0) Object.assign(attachment, { width, height });
+      files.set(attachment.id, file.data);
+      model.update((current) => current.attachments.push(attachment));
+      reply.json(200, { attachment: shown(attachment) });
+    },
+    { bodyLimit: ATTACHMENT_LIMIT + 1024 * 1024 },
+  );
+
+  router.get('/api/agent/attachments/:id', (request, reply) => {
+    const user = requireUser(request, context);
+    const attachment = model.state.attachments.find(
+      (a) => a.id === request.params.id && a.userId === user.id,
+    );
+    const data = attachment ? files.get(attachment.id) : undefined;
+    if (!attachment || !data) throw new HttpError(404, 'Attachment not found', 'not_found');
+    reply.bytes(data, {
+      contentType: String(attachment.mime),
+      headers: {
+        'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent(String(attachment.name))}`,
+      },
+    });
+  });
+}
