@@ -1,0 +1,277 @@
+// Contract of the workspace areas: the page's own client, through the host's transport, against
+// every endpoint (the notes feed, uploads and streams are covered beside the client).
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { isApiError } from '../../src/renderer/workspace/api/ApiError';
+import { WorkspaceApi } from '../../src/renderer/workspace/api/WorkspaceApi';
+import { normalizeNote } from '../../src/renderer/workspace/records/note';
+import { MockControl } from '../MockControl';
+import { type MockServerHandle, startMockServer } from '../MockServer';
+import { sessionSeed } from './authenticate';
+import { type TransportBridge, transportBridge } from './transportBridge';
+
+let server: MockServerHandle;
+let control: MockControl;
+let bridge: TransportBridge;
+let api: WorkspaceApi;
+
+beforeAll(async () => {
+  server = await startMockServer();
+  control = new MockControl(server.url);
+  bridge = transportBridge(server.url, 'tok');
+  api = new WorkspaceApi(bridge.http);
+});
+afterAll(async () => {
+  await bridge.close();
+  await server.close();
+});
+beforeEach(async () => {
+  await control.reset();
+  await control.seed(sessionSeed('tok', { id: 'u1', email: 'ada@example.com' }));
+});
+
+const fail = (promise: Promise<unknown>) =>
+  promise.then(
+    () => undefined,
+    (error: unknown) => error,
+  );
+
+it('refuses a request without a known session', async () => {
+  const stranger = transportBridge(server.url, 'nope');
+  expect(await fail(new WorkspaceApi(stranger.http).listFolders())).toMatchObject({ kind: 'unauthorized' });
+  await stranger.close();
+});
+
+describe('folders and moves', () => {
+  it('creates, renames without moving, moves, refuses bad placements and deletes with the subtree', async () => {
+    const top = await api.createFolder('Work');
+    const child = await api.createFolder('Clients', top.id);
+    expect(await fail(api.createFolder('work'))).toMatchObject({ code: 'name_taken' });
+    expect(await fail(api.createFolder('X', 'missing'))).toMatchObject({ code: 'parent_not_found' });
+    expect(await fail(api.createFolder('  '))).toMatchObject({ code: 'invalid_name' });
+    expect(await api.updateFolder(child.id, { name: 'Customers' })).toMatchObject({ parentId: top.id });
+    expect(await fail(api.updateFolder(top.id, { parentId: child.id }))).toMatchObject({ code: 'cycle' });
+    await api.saveNote(normalizeNote({ id: 'n1' }));
+    expect(await api.moveNotes(['n1'], child.id)).toEqual([
+      expect.objectContaining({ id: 'n1', folderId: child.id, version: 2 }),
+    ]);
+    await api.deleteFolder(top.id);
+    expect(await api.listFolders()).toEqual([]);
+    expect((await api.listNotes())[0]).toMatchObject({ folderId: null, version: 3 });
+  });
+});
+
+describe('notes beyond the feed', () => {
+  it('rewrites summaries, transcribes again, stores images and splits long recordings', async () => {
+    await api.saveNote(normalizeNote({ id: 'n1' }));
+    const appended = await api.regenerate('n1', 'meeting-minutes', 'append', null);
+    expect(appended.note.summaries).toHaveLength(1);
+    expect(appended.summaryId).toBe(appended.note.summaries[0]?.id);
+    expect(await fail(api.retranscribe('n1'))).toMatchObject({ code: 'no_audio', status: 409 });
+    const url = await api.uploadNoteImage('n1', {
+      filename: 'a.png',
+      mimeType: 'image/png',
+      data: new Uint8Array(8),
+    });
+    expect((await fetch(url)).status).toBe(200);
+    expect(
+      await fail(
+        api.uploadNoteImage('n1', { filename: 'a.txt', mimeType: 'text/plain', data: new Uint8Array(1) }),
+      ),
+    ).toMatchObject({ status: 415 });
+
+    const fields = { noteId: 'long', duration: String(6 * 3600), createdAt: '2026-01-01T08:00:00Z' };
+    const split = await api.processAudio(
+      { data: new Uint8Array(1000), filename: 'a.webm', mimeType: 'audio/webm' },
+      fields,
+    );
+    expect(split.kind).toBe('parts');
+    if (split.kind !== 'parts') return;
+    expect(split.parts.map((part) => [part.noteId, part.durationSeconds])).toEqual([
+      ['long', 18000],
+      ['long-part-2', 3600],
+    ]);
+    const second = await api.processPart(split.parts[1]!, fields);
+    expect(second).toMatchObject({ kind: 'note', note: { id: 'long-part-2', durationSeconds: 3600 } });
+    expect(await api.retranscribe('long-part-2')).toMatchObject({ id: 'long-part-2', version: 2 });
+  });
+});
+
+describe('sharing', () => {
+  it('shares, invites, sets roles and removes people', async () => {
+    await api.saveNote(normalizeNote({ id: 'n1' }));
+    const invite = await api.inviteByEmail('bob@example.com', 'n1');
+    expect(invite).toMatchObject({ invitedEmails: ['bob@example.com'] });
+    expect(String(invite.shareUrl)).toMatch(/\/share\//);
+    const state = await api.setShareRole('n1', ' BOB@example.com ', 'editor');
+    expect(state).toMatchObject({
+      isShared: true,
+      collaborators: [{ email: 'bob@example.com', role: 'editor' }],
+    });
+    expect(await api.updateShare('n1', { removeEmail: 'bob@example.com' })).toMatchObject({
+      invitedEmails: [],
+    });
+    expect(await api.updateShare('n1', { isShared: false })).toMatchObject({ isShared: false });
+    expect(await api.shareState('n1')).toMatchObject({ isShared: false, collaborators: [] });
+  });
+});
+
+describe('the account', () => {
+  it('reads and changes the profile, settings, personalization, speakers, voice id and tour', async () => {
+    await control.seed({
+      savedSpeakers: [
+        { id: 's1', userId: 'u1', name: 'Zoe' },
+        { id: 's2', userId: 'u1', name: 'Bob' },
+      ],
+      voiceId: { u1: { enabled: true } },
+    });
+    expect(await api.currentUser()).toMatchObject({ id: 'u1' });
+    expect(await api.updateProfile({ displayName: '' })).toMatchObject({ displayName: 'ada' });
+    expect(await fail(api.updateProfile({ avatar: 'data:text/plain;base64,AA==' }))).toMatchObject({
+      code: 'invalid_avatar',
+    });
+    expect((await api.settings()).summaryModelOptions.length).toBeGreaterThan(0);
+    expect(await api.updateSetting('themePreference', 'dark')).toMatchObject({ themePreference: 'dark' });
+    expect(await api.updatePersonalization({ occupation: 'Engineer' })).toMatchObject({
+      occupation: 'Engineer',
+    });
+    expect(await api.personalization()).toMatchObject({ occupation: 'Engineer', about: null });
+    expect((await api.savedSpeakers()).map((s) => s.name)).toEqual(['Bob', 'Zoe']);
+    expect(await api.voiceIdEnabled()).toBe(true);
+    await api.turnOffVoiceId();
+    expect(await api.voiceIdEnabled()).toBe(false);
+    expect(await api.isTourPending()).toBe(true);
+    await api.finishTour('skipped');
+    expect(await api.isTourPending()).toBe(false);
+  });
+
+  it('deletes the account only with the matching address', async () => {
+    expect(await fail(api.deleteAccount('someone@else.com'))).toMatchObject({ code: 'confirm_mismatch' });
+    expect(await api.deleteAccount(' ADA@example.com ')).toBe('deleted');
+    expect(isApiError(await fail(api.listNotes()), 'unauthorized')).toBe(true);
+  });
+});
+
+describe('templates', () => {
+  it.each(['en', 'es', 'fr', 'de', 'ja', 'zh-Hans', 'zh-Hant'])(
+    'gives display texts in %s',
+    async (language) => {
+      const index = await api.templateIndex(language);
+      expect(index.templates.length).toBeGreaterThan(3);
+      expect(index.templates[0]?.localized?.name).toBeTruthy();
+      const detail = await api.template('meeting-minutes', language);
+      expect(detail.localized?.outline?.length).toBeGreaterThan(0);
+    },
+  );
+  it('answers an unknown template with 404', async () => {
+    expect(await fail(api.template('nope'))).toMatchObject({ status: 404 });
+  });
+});
+
+describe('connected apps', () => {
+  const verifier = 'v'.repeat(50);
+  const challenge = createHash('sha256').update(verifier).digest('base64url');
+  const connect = async (provider: string) => {
+    const url = await api.connectIntegration(provider, {
+      codeChallenge: challenge,
+      redirectUri: 'http://127.0.0.1:9/integrations/callback',
+    });
+    const back = await fetch(url, { redirect: 'manual' });
+    return new URL(back.headers.get('location') ?? '').searchParams.get('result') ?? '';
+  };
+
+  it('connects calendars and work apps, changes defaults and disconnects', async () => {
+    const first = await api.completeIntegration(await connect('google'), verifier);
+    const second = await api.completeIntegration(await connect('microsoft'), verifier);
+    expect('accounts' in first && first.accounts[0]?.isDefault).toBe(true);
+    const ids = 'accounts' in second ? second.accounts.map((a) => a.id) : [];
+    expect((await api.setDefaultIntegration(ids[1]!)).map((a) => a.isDefault)).toEqual([false, true]);
+    expect(await api.deleteIntegration(ids[1]!)).toHaveLength(1);
+
+    const tools = await api.completeIntegration(await connect('linear'), verifier);
+    const tool = 'tools' in tools ? tools.tools[0] : undefined;
+    expect(tool).toMatchObject({ provider: 'linear', category: 'tasks', isDefault: true });
+    expect((await api.updateToolConnection(tool!.id, { access: 'read_only' }))[0]?.access).toBe('read_only');
+    expect((await api.toolDirectory(tool!.id)).people).toHaveLength(2);
+    expect((await api.toolTargets(tool!.id))[0]).toMatchObject({ id: 'T1', detail: 'PRD' });
+    expect(await api.deleteToolConnection(tool!.id)).toEqual([]);
+    expect((await api.integrations()).providers.google.configured).toBe(true);
+  });
+
+  it('refuses a wrong verifier and an unknown provider', async () => {
+    expect(await fail(api.completeIntegration(await connect('google'), 'w'.repeat(50)))).toMatchObject({
+      code: 'invalid_verifier',
+    });
+    expect(await fail(connect('myspace'))).toMatchObject({ status: 503, code: 'not_configured' });
+  });
+});
+
+describe('conversations, Act and dictation', () => {
+  it('lists, pages, renames and deletes saved conversations', async () => {
+    let id = '';
+    for (const text of ['First question', 'Second question'])
+      await api.chat('all', [{ role: 'user', text }], null, () => {}, {
+        conversationId: id,
+        onConversation: (value) => {
+          id = value;
+        },
+      }).done;
+    const page = await api.conversationMessages(id, 2);
+    expect([page.messages.map((m) => m.seq), page.hasMore]).toEqual([[3, 4], true]);
+    expect((await api.conversationMessages(id, 200, 3)).messages.map((m) => m.seq)).toEqual([1, 2]);
+    expect(await api.renameConversation(id, 'Budget')).toBe('Budget');
+    expect((await api.listConversations()).map((c) => c.title)).toEqual(['Budget']);
+    await api.deleteConversation(id);
+    expect(await api.listConversations()).toEqual([]);
+  });
+
+  it('updates, reacts to, executes and deletes agent messages, with attachments', async () => {
+    await api.warmAgent();
+    const attachment = await api.uploadAgentAttachment(
+      { filename: 'p.png', mimeType: 'image/png', data: new Uint8Array([1, 2, 3]) },
+      { width: 4, height: 3 },
+    );
+    expect(attachment).toMatchObject({ kind: 'image', width: 4, size: 3 });
+    expect((await api.agentAttachment(attachment.id)).data).toEqual(new Uint8Array([1, 2, 3]));
+    let messageId = '';
+    await api.agent(
+      { messages: [{ id: 'm1', text: 'Create tasks for this', attachments: [attachment.id] }] },
+      (e) => {
+        if (e.type === 'turn') messageId = e.messageId ?? '';
+      },
+    ).done;
+    const reacted = await api.reactToAgentMessage(messageId, '👍', 0);
+    expect(reacted?.reactions).toEqual({ '0': '👍' });
+    const plan = reacted?.turn?.plan?.output;
+    expect(await fail(api.executePlan(messageId, plan!))).toMatchObject({ code: 'tool_not_connected' });
+    expect(await api.updateAgentPlan(messageId, 'cancelled')).toMatchObject({ planState: 'cancelled' });
+    expect(await fail(api.executePlan(messageId, plan!))).toMatchObject({ code: 'not_pending' });
+    await api.deleteAgentMessage(messageId);
+    expect((await api.agentThread()).messages.map((m) => m.id)).toEqual(['m1']);
+  });
+
+  it('books a calendar plan once', async () => {
+    await control.seed({
+      integrationAccounts: [
+        { id: 'a1', userId: 'u1', provider: 'google', status: 'active', isDefault: true },
+      ],
+    });
+    let messageId = '';
+    let output: unknown;
+    await api.agent({ messages: [{ id: 'm1', text: 'Schedule a meeting' }] }, (e) => {
+      if (e.type === 'turn') {
+        messageId = e.messageId ?? '';
+        output = e.turn.plan?.output;
+      }
+    }).done;
+    const done = await api.executePlan(messageId, output as never);
+    expect(done.message.planState).toBe('done');
+    expect(done.event?.joinUrl).toMatch(/^http/);
+  });
+
+  it('has no live dictation, and dictates a clip', async () => {
+    expect(await api.dictateStream('en-US')).toBeUndefined();
+    const text = await api.dictate({ filename: 'c.webm', mimeType: 'audio/webm', data: new Uint8Array(5) });
+    expect(text).toContain('5 bytes');
+  });
+});
