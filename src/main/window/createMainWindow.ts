@@ -1,13 +1,32 @@
-// The main window: created once at start-up on the main page of the pages' origin (or of the
-// development server).
+// The main window: created once at start-up, restored to its last place, on the main page of the
+// pages' origin (or of the development server).
 import type { HostWindow, Platform } from '../platform/Platform';
+import type { JsonStore } from '../stores/JsonStore';
+import { hardenWebContents } from './hardenWebContents';
+import { installContextMenu } from './installContextMenu';
+import { persistState, type SaveTimers, type WindowStateRecord } from './persistState';
+import { sanitizeBounds } from './sanitizeBounds';
+import { MIN_SIZE, TITLE_BAR_HEIGHT } from './windowControls';
 
-export const MAIN_WINDOW_SIZE = { width: 1320, height: 840 } as const;
+export const DEFAULT_SIZE = { width: 1320, height: 840 } as const;
+
+/** The light theme's window colours, for a window created before any theme is known. */
+const LIGHT_CHROME = { background: '#F0EEE6', symbol: '#111316' } as const;
 
 export interface MainWindowOptions {
-  bridgeScript: string;
+  /** The bridge script the page gets before its own scripts run. */
+  bridgeScriptPath: string;
+  /** The development server's URL, or null to load the app origin's page. */
+  rendererUrl: string | null;
+  appOrigin: string;
+  stateStore: JsonStore<WindowStateRecord>;
+  iconPath?: string;
+  allowDevTools: boolean;
+  chrome?: { background: string; symbol: string };
   startHidden: boolean;
-  backgroundColor: string;
+  openExternalSafely: (url: string) => boolean;
+  logger: { error(area: string, ...items: unknown[]): void };
+  timers?: SaveTimers;
 }
 
 /** The main page's address: the development server's when one is in use, else the app origin's. */
@@ -15,13 +34,54 @@ export function mainPageUrl(options: { devServer: string | null; appOrigin: stri
   return `${options.devServer ?? options.appOrigin}/index.html`;
 }
 
-export function createMainWindow(platform: Platform, options: MainWindowOptions): Promise<HostWindow> {
-  return platform.windows.createWindow({
+export async function createMainWindow(platform: Platform, options: MainWindowOptions): Promise<HostWindow> {
+  const record = await options.stateStore.load();
+  const bounds = sanitizeBounds(record.bounds, await platform.screen.getAllDisplays());
+  const chrome = options.chrome ?? LIGHT_CHROME;
+  const window = await platform.windows.createWindow({
     title: 'Velmo',
-    width: MAIN_WINDOW_SIZE.width,
-    height: MAIN_WINDOW_SIZE.height,
-    show: !options.startHidden,
-    backgroundColor: options.backgroundColor,
-    bridgeScript: options.bridgeScript,
+    ...(bounds ?? DEFAULT_SIZE),
+    minWidth: MIN_SIZE.signedOut.width,
+    minHeight: MIN_SIZE.signedOut.height,
+    show: false,
+    backgroundColor: chrome.background,
+    bridgeScript: options.bridgeScriptPath,
+    titleBarOverlay: { color: chrome.background, symbolColor: chrome.symbol, height: TITLE_BAR_HEIGHT },
+    devTools: options.allowDevTools,
+    ...(options.iconPath ? { icon: options.iconPath } : {}),
   });
+
+  let maximizeOnShow = record.maximized === true;
+  if (maximizeOnShow && !options.startHidden) {
+    window.maximize();
+    maximizeOnShow = false;
+  }
+  hardenWebContents(window.page, options.rendererUrl, options.openExternalSafely);
+  installContextMenu(window.page, options.openExternalSafely);
+  persistState(window, options.stateStore, options.timers);
+
+  let shown = false;
+  window.page.onDidFinishLoad(() => {
+    if (shown || options.startHidden) return;
+    shown = true;
+    window.show();
+    window.focus();
+  });
+  if (maximizeOnShow) {
+    // Started hidden at login: the saved maximised state waits for the first showing.
+    const show = window.show.bind(window);
+    window.show = () => {
+      show();
+      if (maximizeOnShow) {
+        maximizeOnShow = false;
+        window.maximize();
+      }
+    };
+  }
+
+  const url = mainPageUrl({ devServer: options.rendererUrl, appOrigin: options.appOrigin });
+  window.page
+    .loadURL(url)
+    .catch((error: unknown) => options.logger.error('window', `Could not load ${url}`, error));
+  return window;
 }

@@ -1,0 +1,273 @@
+// The desktop around the Chromium windows: displays as Chromium sees them, the colour scheme,
+// the process's termination signals as the system's shutdown, links through xdg-open, and the
+// profile's permissions and stored data.
+import { execFile } from 'node:child_process';
+import type { BrowserContext, Page } from 'playwright-core';
+import { APP_ORIGIN } from '../../../shared/schemes';
+import { Emitter } from '../Emitter';
+import type {
+  DesktopShell,
+  Display,
+  DisplayMediaRequest,
+  DisplayMediaResponder,
+  Disposer,
+  PageSessions,
+  PermissionCheck,
+  PermissionRequest,
+  PowerEvents,
+  Screens,
+  SessionName,
+  SystemTheme,
+  ThemeSource,
+  UserTask,
+} from '../Platform';
+import type { ChromiumPage } from './ChromiumPage';
+
+/** What these services need of the running browser. */
+export interface ChromiumRuntimeView {
+  readonly context: BrowserContext | null;
+  readonly pages: Map<Page, ChromiumPage>;
+  readonly directOrigins: Set<string>;
+}
+
+type Log = (level: 'info' | 'warn' | 'error', message: string, error?: unknown) => void;
+
+function anyPage(runtime: ChromiumRuntimeView): Page | null {
+  const open = [...runtime.pages.keys()].find((page) => !page.isClosed());
+  return open ?? runtime.context?.pages().find((page) => !page.isClosed()) ?? null;
+}
+
+export class ChromiumScreens implements Screens {
+  constructor(private readonly runtime: ChromiumRuntimeView) {}
+
+  async getAllDisplays(): Promise<Display[]> {
+    const page = anyPage(this.runtime);
+    const context = this.runtime.context;
+    if (!page || !context) return [];
+    const cdp = await context.newCDPSession(page);
+    try {
+      const { screenInfos } = await cdp.send('Emulation.getScreenInfos');
+      return screenInfos.map((screen) => ({
+        workArea: {
+          x: screen.availLeft,
+          y: screen.availTop,
+          width: screen.availWidth,
+          height: screen.availHeight,
+        },
+      }));
+    } catch {
+      // Older Chromium: only the screen the page stands on.
+      const area = await page.evaluate(() => ({
+        x: (screen as Screen & { availLeft?: number }).availLeft ?? 0,
+        y: (screen as Screen & { availTop?: number }).availTop ?? 0,
+        width: screen.availWidth,
+        height: screen.availHeight,
+      }));
+      return [{ workArea: area }];
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+}
+
+/**
+ * The colour scheme: "light" and "dark" are emulated in every page; "system" lifts the emulation
+ * and follows what the pages report of `prefers-color-scheme`, which is the desktop's choice.
+ */
+export class ChromiumTheme implements SystemTheme {
+  private source: ThemeSource = 'system';
+  private systemDark = false;
+  private readonly updated = new Emitter<[]>();
+
+  constructor(private readonly runtime: ChromiumRuntimeView) {}
+
+  get themeSource(): ThemeSource {
+    return this.source;
+  }
+
+  set themeSource(source: ThemeSource) {
+    const before = this.shouldUseDarkColors;
+    this.source = source;
+    for (const page of this.runtime.pages.values()) void this.applyTo(page.page);
+    if (this.shouldUseDarkColors !== before) this.updated.emit();
+  }
+
+  get shouldUseDarkColors(): boolean {
+    return this.source === 'system' ? this.systemDark : this.source === 'dark';
+  }
+
+  onUpdated(listener: () => void): Disposer {
+    return this.updated.on(listener);
+  }
+
+  /** A new page: gets the emulation in force and reports its reading from now on. */
+  async adopt(contents: ChromiumPage): Promise<void> {
+    contents.colorScheme.on((dark) => this.systemReading(dark));
+    await this.applyTo(contents.page);
+  }
+
+  private async applyTo(page: Page): Promise<void> {
+    try {
+      await page.emulateMedia({ colorScheme: this.source === 'system' ? null : this.source });
+      if (this.source === 'system')
+        this.systemReading(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches));
+    } catch {
+      // The page closed meanwhile.
+    }
+  }
+
+  private systemReading(dark: boolean): void {
+    // Under an emulated scheme the page reports the emulation, not the desktop.
+    if (this.source !== 'system' || dark === this.systemDark) return;
+    this.systemDark = dark;
+    this.updated.emit();
+  }
+}
+
+/**
+ * Linux ends a session or shuts down by sending the processes SIGTERM: that is the shutdown
+ * event, followed by a quit request. A second signal ends the process at once.
+ */
+export class ChromiumPower implements PowerEvents {
+  private readonly resumed = new Emitter<[]>();
+  private readonly shutdown = new Emitter<[]>();
+  private signalled = false;
+
+  constructor(requestQuit: () => void, exitNow: () => void) {
+    const onSignal = () => {
+      if (this.signalled) return exitNow();
+      this.signalled = true;
+      this.shutdown.emit();
+      requestQuit();
+    };
+    process.on('SIGTERM', onSignal);
+    process.on('SIGINT', onSignal);
+  }
+
+  /** No sleep and wake reports reach a Chromium process; nothing fires this. */
+  onResume(listener: () => void): Disposer {
+    return this.resumed.on(listener);
+  }
+
+  onShutdown(listener: () => void): Disposer {
+    return this.shutdown.on(listener);
+  }
+}
+
+function run(program: string, args: readonly string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    // Never through a shell: the URL is one argument, whatever it holds.
+    const child = execFile(program, [...args], { timeout: 30_000 }, () => undefined);
+    child.once('error', reject);
+    child.once('spawn', () => resolve());
+  });
+}
+
+export class ChromiumShell implements DesktopShell {
+  constructor(
+    private readonly runtime: ChromiumRuntimeView,
+    private readonly log: Log,
+    private readonly hasProgram: (name: string) => boolean,
+  ) {}
+
+  openExternal(url: string): Promise<void> {
+    return run('xdg-open', [url]);
+  }
+
+  writeClipboardText(text: string): void {
+    const page = anyPage(this.runtime);
+    if (!page) return;
+    page
+      .evaluate((value) => navigator.clipboard.writeText(value), text)
+      .catch((error: unknown) => this.log('warn', 'Could not write the clipboard', error));
+  }
+
+  setUserTasks(_tasks: readonly UserTask[]): boolean {
+    return false;
+  }
+
+  notificationsSupported(): boolean {
+    return this.hasProgram('notify-send');
+  }
+
+  showNotification(options: { title: string; body: string; silent: boolean }): void {
+    run('notify-send', ['--app-name=Velmo', options.title, options.body]).catch((error: unknown) =>
+      this.log('warn', 'Could not show a notification', error),
+    );
+  }
+}
+
+/**
+ * Chromium decides the pages' permission requests itself and tells nobody. What the host's
+ * handler grants without any announcement (the microphone, clipboard writes) is granted to the
+ * pages' origins up front; everything else stays refused.
+ */
+export class ChromiumSessions implements PageSessions {
+  constructor(
+    private readonly runtime: ChromiumRuntimeView,
+    private readonly log: Log,
+  ) {}
+
+  private origins(): string[] {
+    return [APP_ORIGIN, ...this.runtime.directOrigins];
+  }
+
+  setPermissionRequestHandler(handler: (request: PermissionRequest) => Promise<boolean> | boolean): void {
+    void (async () => {
+      const context = this.runtime.context;
+      if (!context) return;
+      for (const origin of this.origins()) {
+        const pageUrl = `${origin}/`;
+        const granted: string[] = [];
+        if (await handler({ permission: 'media', mediaTypes: ['audio'], pageUrl }))
+          granted.push('microphone');
+        if (await handler({ permission: 'clipboard-sanitized-write', pageUrl }))
+          granted.push('clipboard-write');
+        if (granted.length > 0) await context.grantPermissions(granted, { origin });
+      }
+    })().catch((error: unknown) => this.log('warn', 'Could not grant the pages their permissions', error));
+  }
+
+  setPermissionCheckHandler(_handler: (check: PermissionCheck) => boolean): void {
+    // Checks follow the grants above.
+  }
+
+  setDevicePermissionHandler(_handler: () => boolean): void {
+    // Device choosers never grant without a person in front of them; nothing is pre-granted.
+  }
+
+  setDisplayMediaRequestHandler(
+    _handler: (request: DisplayMediaRequest, respond: DisplayMediaResponder) => Promise<void> | void,
+  ): void {
+    // Chromium answers screen capture with its own picker; there is no loopback audio to pair.
+  }
+
+  async clearStorageData(session: SessionName): Promise<void> {
+    // The API session keeps no cookies, cache or storage at all.
+    if (session !== 'default') return;
+    const context = this.runtime.context;
+    const page = anyPage(this.runtime);
+    if (!context || !page) return;
+    await context.clearCookies();
+    const cdp = await context.newCDPSession(page);
+    try {
+      for (const origin of this.origins())
+        await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+
+  async clearCache(session: SessionName): Promise<void> {
+    if (session !== 'default') return;
+    const context = this.runtime.context;
+    const page = anyPage(this.runtime);
+    if (!context || !page) return;
+    const cdp = await context.newCDPSession(page);
+    try {
+      await cdp.send('Network.clearBrowserCache');
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+}

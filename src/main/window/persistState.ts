@@ -1,0 +1,59 @@
+import type { HostWindow, Rectangle } from '../platform/Platform';
+import type { JsonStore } from '../stores/JsonStore';
+
+export interface WindowStateRecord extends Record<string, unknown> {
+  bounds?: Rectangle;
+  maximized?: boolean;
+}
+
+export interface SaveTimers {
+  setTimeout(task: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** Moves and resizes come in bursts while dragging; one save after the burst is enough. */
+export const SAVE_DELAY_MS = 400;
+
+const realTimers: SaveTimers = {
+  setTimeout: (task, ms) => setTimeout(task, ms),
+  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+};
+
+/** Saves the window's normal bounds and whether it is maximised, as they change. */
+export function persistState(
+  window: HostWindow,
+  store: JsonStore<WindowStateRecord>,
+  timers: SaveTimers = realTimers,
+): () => void {
+  let timer: unknown = null;
+  const cancel = () => {
+    if (timer !== null) timers.clearTimeout(timer);
+    timer = null;
+  };
+  const save = () => {
+    cancel();
+    if (window.isDestroyed() || window.isMinimized()) return;
+    const maximized = window.isMaximized() || window.isFullScreen();
+    const bounds = maximized ? null : window.getNormalBounds();
+    void store.update((record) => {
+      record.maximized = maximized;
+      if (bounds) record.bounds = { ...bounds };
+    });
+  };
+  const schedule = () => {
+    cancel();
+    timer = timers.setTimeout(save, SAVE_DELAY_MS);
+  };
+  const disposers = [
+    window.onBoundsChanged(schedule),
+    window.onStateChanged((state) => {
+      if (state !== 'minimized') save();
+    }),
+    window.onCloseRequest(save),
+    window.onClosed(cancel),
+  ];
+  return () => {
+    cancel();
+    for (const dispose of disposers) dispose();
+  };
+}
