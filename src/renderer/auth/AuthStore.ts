@@ -182,7 +182,11 @@ export class AuthStore {
 
   cancelGoogleSignIn(): void {
     // The pending sign-in ends through its own answer, which clears the operation.
-    attempt(() => this.service.cancelGoogleSignIn()).catch(() => {});
+    try {
+      this.service.cancelGoogleSignIn().catch(() => {});
+    } catch {
+      // The browser sign-in then ends on its own time-out.
+    }
   }
 
   returnToSignIn(): void {

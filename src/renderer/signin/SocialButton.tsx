@@ -19,21 +19,23 @@ export function SocialButton({
 }: SocialButtonProps) {
   const descriptionId = useId();
   return (
-    <button
-      type="button"
-      className="velmo-signin-social"
-      data-muted={muted}
-      disabled={!enabled}
-      aria-describedby={description ? descriptionId : undefined}
-      onClick={onClick}
-    >
-      <span className="velmo-signin-social-icon">{icon}</span>
-      <span className="velmo-signin-social-title">{title}</span>
+    <>
+      <button
+        type="button"
+        className="velmo-signin-social"
+        data-muted={muted}
+        disabled={!enabled}
+        aria-describedby={description ? descriptionId : undefined}
+        onClick={onClick}
+      >
+        <span className="velmo-signin-social-icon">{icon}</span>
+        <span className="velmo-signin-social-title">{title}</span>
+      </button>
       {description ? (
         <span id={descriptionId} className="velmo-visually-hidden">
           {description}
         </span>
       ) : null}
-    </button>
+    </>
   );
 }
