@@ -99,7 +99,7 @@ describe('mock Google', () => {
     expect((await exchange(formFor(code))).body.error).toBe('invalid_grant');
   });
 
-  it.each([
+  it.each<{ name: string; form: Record<string, string>; error: string }>([
     { name: 'a wrong verifier', form: { code_verifier: 'w'.repeat(64) }, error: 'invalid_grant' },
     { name: 'another redirect URI', form: { redirect_uri: 'http://127.0.0.1:1' }, error: 'invalid_grant' },
     { name: 'a wrong secret', form: { client_secret: 'nope' }, error: 'invalid_client' },
@@ -116,7 +116,7 @@ describe('mock Google', () => {
     expect((await exchange(formFor(code))).body.error).toBe('invalid_grant');
   });
 
-  it.each([
+  it.each<{ name: string; overrides: Record<string, string | null>; error: string }>([
     { name: 'an unknown client', overrides: { client_id: 'other' }, error: 'invalid_request' },
     {
       name: 'a plain challenge method',

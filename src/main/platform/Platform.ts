@@ -20,7 +20,7 @@ export interface SystemCipher extends StringCipher {
    * Switches to the mode that needs no system key store: a fixed key that the build holds, so
    * the data is only obscured, never protected. Start-up uses it for loopback API runs on Linux.
    */
-  usePlainTextMode(fixedKey: Uint8Array): void;
+  switchToPlainTextMode(fixedKey: Uint8Array): void;
 }
 
 export interface SystemInfo {

@@ -66,12 +66,12 @@ describe('KeyringCipher', () => {
     const store = memoryKeyStore();
     const read = vi.spyOn(store, 'read');
     const cipher = new KeyringCipher({ keyStore: store });
-    cipher.usePlainTextMode(key);
+    cipher.switchToPlainTextMode(key);
     expect(cipher.isAvailable()).toBe(true);
     const again = new KeyringCipher({ keyStore: memoryKeyStore() });
-    again.usePlainTextMode(key);
+    again.switchToPlainTextMode(key);
     expect(again.decrypt(cipher.encrypt('abc'))).toBe('abc');
     expect(read).not.toHaveBeenCalled();
-    expect(() => cipher.usePlainTextMode(new Uint8Array(16))).toThrow();
+    expect(() => cipher.switchToPlainTextMode(new Uint8Array(16))).toThrow();
   });
 });

@@ -41,7 +41,7 @@ export class KeyringCipher implements SystemCipher {
 
   constructor(private readonly options: KeyringCipherOptions) {}
 
-  usePlainTextMode(fixedKey: Uint8Array): void {
+  switchToPlainTextMode(fixedKey: Uint8Array): void {
     if (fixedKey.byteLength !== KEY_BYTES) throw new Error('The plain-text mode needs a 32-byte key');
     this.key = Buffer.from(fixedKey);
   }

@@ -9,7 +9,7 @@ export class MemoryCipher implements SystemCipher {
 
   constructor(public available = true) {}
 
-  usePlainTextMode(): void {
+  switchToPlainTextMode(): void {
     this.plainTextMode = true;
     this.available = true;
   }
