@@ -25,7 +25,7 @@ async function moveWindow(page: Page, bounds: Partial<Bounds>): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   try {
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds });
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: bounds as Bounds });
   } finally {
     await cdp.detach().catch(() => undefined);
   }
@@ -37,8 +37,8 @@ async function collect(page: Page, what: 'commands' | 'themes'): Promise<void> {
     const scope = window as unknown as Record<string, unknown[]>;
     scope[name] = [];
     const push = (value: unknown) => scope[name]!.push(value);
-    if (name === 'commands') window.velmo.app.onCommand(push);
-    else window.velmo.app.onNativeThemeUpdated(push);
+    if (name === 'commands') window.velmo!.app.onCommand(push);
+    else window.velmo!.app.onNativeThemeUpdated(push);
   }, what);
 }
 
@@ -219,10 +219,10 @@ describe('main window', () => {
     folders.push(session.userData);
     await run('theme', session, async ({ page, userData }) => {
       await collect(page, 'themes');
-      expect(await page.evaluate(() => window.velmo.app.setThemePreference('dark'))).toBe('dark');
+      expect(await page.evaluate(() => window.velmo!.app.setThemePreference('dark'))).toBe('dark');
       await waitFor(() => session.log().includes('Window background #0F0F0E'), 5000, 'the dark background');
       expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(true);
-      expect(await page.evaluate(() => window.velmo.app.setThemePreference('auto'))).toBe('light');
+      expect(await page.evaluate(() => window.velmo!.app.setThemePreference('auto'))).toBe('light');
       await waitFor(() => session.log().includes('Window background #F0EEE6'), 5000, 'the light background');
 
       // The desktop switches to dark: the page's colour scheme changes under the host's feet.
@@ -245,7 +245,7 @@ describe('main window', () => {
     folders.push(answering.userData);
     await run('quit-flush', answering, async (session) => {
       await session.page.evaluate(() => {
-        window.velmo.app.onBeforeQuit(() => new Promise((resolve) => setTimeout(resolve, 300)));
+        window.velmo!.app.onBeforeQuit(() => new Promise((resolve) => setTimeout(resolve, 300)));
       });
       session.process.kill('SIGTERM');
       const took = await waitForExit(session);
