@@ -216,7 +216,11 @@ export class GoogleOAuthFlow {
     } else {
       sendPage(response, 200, 'success');
       if (attempt.settled) return;
-      this.options.onRedirectReceived?.();
+      try {
+        this.options.onRedirectReceived?.();
+      } catch {
+        // Not bringing the window forward must not lose the sign-in.
+      }
       attempt.succeed(code);
     }
   }
