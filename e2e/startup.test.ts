@@ -48,7 +48,9 @@ describe('host start-up', () => {
         "frame-ancestors 'none'",
       ].join('; '),
     );
-    await expect.poll(() => page.textContent('[data-testid="api-base-url"]')).toBe(mock.url);
+    await expect
+      .poll(() => page.evaluate(() => window.velmo?.app.info().then((info) => info.apiBaseUrl)))
+      .toBe(mock.url);
     await screenshot(page, 'startup-main-page');
     // The page holds only the bridge object, never the raw channel underneath it.
     expect(

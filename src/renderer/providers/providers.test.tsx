@@ -24,7 +24,7 @@ function SelectsOperationAndMessage() {
 }
 
 describe('store providers and hooks', () => {
-  it.each([
+  it.each<[string, () => unknown, string]>([
     ['useAuthStore', () => useAuthStore(), 'useAuthStore must be used inside AppStoresProvider'],
     ['useUpdaterStore', () => useUpdaterStore(), 'useUpdaterStore must be used inside AppStoresProvider'],
     [

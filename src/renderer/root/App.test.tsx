@@ -34,8 +34,12 @@ function loggingKit(log: string[]) {
     },
     createRecordingController: () => {
       const recording = new RecordingControllerPlaceholder();
-      recording.attach = () => log.push('attach');
-      recording.detach = (options) => log.push(options?.discard ? 'detach discard' : 'detach');
+      recording.attach = () => {
+        log.push('attach');
+      };
+      recording.detach = (options?: { discard?: boolean }) => {
+        log.push(options?.discard ? 'detach discard' : 'detach');
+      };
       recording.recoverPending = async () => {
         log.push('recoverPending');
         return 0;

@@ -1,0 +1,186 @@
+// The sign-in screens as a new user meets them: the real host, its page in Chromium, the mock
+// server and the mock Google, across restarts with one user-data folder.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { MockControl } from '../mock-server/MockControl';
+import { type MockServerHandle, startMockServer } from '../mock-server/MockServer';
+import { WRONG_CODE } from '../mock-server/routes/auth';
+import { DEFAULT_GOOGLE_ACCOUNT } from '../mock-server/routes/mockGoogle';
+import {
+  freshUserData,
+  type HostSession,
+  keepEvidence,
+  launchHost,
+  removeUserData,
+  screenshot,
+  waitFor,
+} from './harness';
+
+let current: HostSession | null = null;
+
+async function launch(mock: MockServerHandle, userData: string, args: string[] = []): Promise<HostSession> {
+  // A restart: the last run's debugging-port file would point the harness at a closed port.
+  rmSync(join(userData, 'Chromium', 'DevToolsActivePort'), { force: true });
+  current = await launchHost({ mock, userData, args: [`--velmo-test-google=${mock.url}`, ...args] });
+  return current;
+}
+
+afterEach(async (context) => {
+  if (current && context.task.result?.state === 'fail')
+    keepEvidence(`sign-in screens ${context.task.name}`, current);
+  await current?.stop();
+  current = null;
+});
+
+async function latestCode(session: HostSession, email: string): Promise<string> {
+  const entry = await waitFor(
+    async () => (await session.control.state()).emailCodes.find((code) => code.email === email),
+    5000,
+    'the e-mail code',
+  );
+  return (entry as unknown as { code: string }).code;
+}
+
+const signInCard = (page: Page) => page.getByRole('heading', { name: 'Sign In' });
+const workspaceEmail = (page: Page) => page.getByTestId('workspace-user-email');
+
+async function sendCode(page: Page, typed: string): Promise<void> {
+  await page.getByLabel('Email address').fill(typed);
+  await page.getByRole('button', { name: 'Continue with Email' }).click();
+  await page.getByRole('heading', { name: 'Verify your email' }).waitFor();
+}
+
+describe('sign-in screens', () => {
+  let mock: MockServerHandle;
+  let control: MockControl;
+  const userData = freshUserData();
+  const email = 'ana.ruiz@example.com';
+
+  beforeAll(async () => {
+    mock = await startMockServer();
+    control = new MockControl(mock.url);
+  });
+  afterAll(async () => {
+    await mock?.close();
+    removeUserData(userData);
+  });
+
+  it('signs in with an e-mail code: countdown, a wrong code, then the workspace', async () => {
+    const session = await launch(mock, userData);
+    const { page } = session;
+    await signInCard(page).waitFor();
+    await screenshot(page, 'signin-card-light');
+    await page.getByRole('button', { name: 'Continue with Email' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toContain('Enter a valid email address');
+    await screenshot(page, 'signin-card-invalid-address');
+
+    await sendCode(page, `  ${email.toUpperCase()} `);
+    await expect.poll(() => page.getByTestId('verify-email-address').getAttribute('title')).toBe(email);
+    const resend = page.getByRole('button', { name: /^Resend code/ });
+    const first = Number(/\((\d+)\)/.exec((await resend.textContent()) ?? '')?.[1]);
+    expect(first).toBeGreaterThanOrEqual(58);
+    expect(await resend.isDisabled()).toBe(true);
+    await expect.poll(() => resend.textContent(), { timeout: 4000 }).toBe(`Resend (${first - 2})`);
+    await screenshot(page, 'signin-code-light');
+
+    await page.getByLabel('6-digit verification code').pressSequentially('000000');
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe(WRONG_CODE);
+    // The boxes are empty again and the field has the focus back.
+    expect(await page.getByLabel('6-digit verification code').inputValue()).toBe('');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      '6-digit verification code',
+    );
+    await screenshot(page, 'signin-code-wrong');
+
+    // Pasted with a dash: verified at once.
+    const code = await latestCode(session, email);
+    await page.getByLabel('6-digit verification code').fill(`${code.slice(0, 3)}-${code.slice(3)}`);
+    await expect.poll(() => workspaceEmail(page).textContent()).toBe(email);
+    await screenshot(page, 'workspace-signed-in');
+  });
+
+  it('restores the session at the next start without the sign-in screen, applying a held launch command', async () => {
+    // The restore waits on the server, so the spinner stays up long enough to be seen.
+    await control.addFault({ method: 'GET', path: '/api/auth/me', delayMs: 2500, times: 1 });
+    const session = await launch(mock, userData, ['--search']);
+    const { page } = session;
+    await page.getByRole('progressbar', { name: 'Loading' }).waitFor({ timeout: 2000 });
+    await screenshot(page, 'restoring');
+    await expect.poll(() => workspaceEmail(page).textContent(), { timeout: 10_000 }).toBe(email);
+    expect(await signInCard(page).count()).toBe(0);
+    await expect.poll(() => page.getByTestId('workspace-layout').textContent()).toBe('notes · search');
+
+    // The updater mirror shows what the host gives.
+    const state = await page.evaluate(() => window.velmo?.updater.getState());
+    expect(await page.getByTestId('updater-version').textContent()).toBe(
+      `${state?.currentVersion} (${state?.currentBuild})`,
+    );
+    expect(await page.getByTestId('updater-status').textContent()).toContain(state?.status.kind ?? '?');
+
+    await page.getByTestId('sign-out').click();
+    await signInCard(page).waitFor();
+    expect(await page.getByLabel('Email address').inputValue()).toBe('');
+  });
+
+  it('does not keep the session when "Stay signed in" is off', async () => {
+    let session = await launch(mock, userData);
+    await signInCard(session.page).waitFor();
+    await session.page.getByRole('switch', { name: 'Stay signed in' }).click();
+    expect(
+      await session.page.getByRole('switch', { name: 'Stay signed in' }).getAttribute('aria-checked'),
+    ).toBe('false');
+    await sendCode(session.page, email);
+    await session.page.getByLabel('6-digit verification code').fill(await latestCode(session, email));
+    await workspaceEmail(session.page).waitFor();
+    await session.stop();
+
+    session = await launch(mock, userData);
+    await signInCard(session.page).waitFor();
+    expect(await workspaceEmail(session.page).count()).toBe(0);
+  });
+
+  it('signs in with Google through the browser, showing the waiting state meanwhile', async () => {
+    await control.addFault({ path: '/mock-google/auth', delayMs: 2000, times: 1 });
+    const session = await launch(mock, userData);
+    const { page } = session;
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    await page.getByRole('status').getByText('Waiting for your browser…').waitFor({ timeout: 2000 });
+    expect(await page.getByRole('button', { name: 'Cancel' }).isVisible()).toBe(true);
+    await screenshot(page, 'signin-google-waiting');
+    await expect
+      .poll(() => workspaceEmail(page).textContent(), { timeout: 15_000 })
+      .toBe(DEFAULT_GOOGLE_ACCOUNT.email);
+    await page.getByTestId('sign-out').click();
+    await signInCard(page).waitFor();
+  });
+
+  it('starts in the saved theme and language', async () => {
+    let session = await launch(mock, userData);
+    await signInCard(session.page).waitFor();
+    await session.page.evaluate(() => {
+      localStorage.setItem('velmo.themePreference', 'dark');
+      localStorage.setItem('velmo.displayLanguage', 'ja');
+    });
+    await session.stop();
+
+    session = await launch(mock, userData);
+    const { page } = session;
+    await signInCard(page).waitFor();
+    expect(
+      await page.evaluate(() => ({
+        theme: document.documentElement.dataset.theme,
+        lang: document.documentElement.lang,
+        background: getComputedStyle(document.querySelector('[data-testid="sign-in"]') as Element)
+          .backgroundColor,
+      })),
+    ).toEqual({ theme: 'dark', lang: 'ja', background: 'rgb(15, 15, 14)' });
+    await screenshot(page, 'signin-card-dark-ja');
+    await sendCode(page, email);
+    await screenshot(page, 'signin-code-dark');
+    await page.getByLabel('6-digit verification code').fill(await latestCode(session, email));
+    await expect.poll(() => page.getByTestId('sign-out').textContent()).toBe('ログアウト');
+    await screenshot(page, 'workspace-dark-ja');
+  });
+});
