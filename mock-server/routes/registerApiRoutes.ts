@@ -13,6 +13,7 @@ import { registerProcessingRoutes } from './processing';
 import { registerSharingRoutes } from './sharing';
 import { registerTemplateRoutes } from './templates';
 import { registerTestRoutes } from './testRoutes';
+import { registerUpdateFeedRoutes } from './updateFeed';
 
 /**
  * The product API's route areas, in one place. Each lives in `routes/<area>.ts` and exports
@@ -36,6 +37,8 @@ const API_AREAS: readonly RouteRegistrar[] = [
   registerIntegrationRoutes,
   registerAccountRoutes,
   registerTemplateRoutes,
+  // The signed update feed, one folder per scenario.
+  registerUpdateFeedRoutes,
 ];
 
 export function registerApiRoutes(router: Router, context: MockContext): void {

@@ -1,0 +1,28 @@
+// The user text for a failure of the update engine, by what its message and code mention.
+
+const RULES: readonly [readonly string[], string][] = [
+  [
+    ['err_updater_invalid_signature', 'signature', 'checksum', 'sha512'],
+    'The update couldn’t be verified, so it wasn’t installed.',
+  ],
+  [
+    ['err_internet_disconnected', 'enotfound', 'econnrefused', 'etimedout', 'err_name_not_resolved', 'net::'],
+    'Velmo couldn’t reach the update server.',
+  ],
+  [['enospc'], 'There isn’t enough disk space to download the update.'],
+];
+
+export const UNREACHABLE_TEXT = 'Velmo couldn’t reach the update server.';
+
+export function friendlyUpdateError(failure: unknown): string {
+  const message = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
+  const code = (failure as { code?: unknown } | null)?.code;
+  // A failure's cause often holds the network code (fetch wraps it).
+  const cause = (failure as { cause?: { code?: unknown; message?: unknown } } | null)?.cause;
+  const text = [message, typeof code === 'string' ? code : '', cause?.code ?? '', cause?.message ?? '']
+    .join(' ')
+    .toLowerCase();
+  for (const [needles, userText] of RULES)
+    if (needles.some((needle) => text.includes(needle))) return userText;
+  return 'Velmo couldn’t check for updates.';
+}
