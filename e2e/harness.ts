@@ -94,8 +94,12 @@ export async function waitFor<T>(
   }
 }
 
+function devToolsPortFile(userData: string): string {
+  return join(userData, 'Chromium', 'DevToolsActivePort');
+}
+
 async function attach(host: HostProcess): Promise<Browser> {
-  const portFile = join(host.userData, 'Chromium', 'DevToolsActivePort');
+  const portFile = devToolsPortFile(host.userData);
   const port = await waitFor(
     () => {
       if (host.process.exitCode !== null) throw new Error(`The host exited early:\n${host.output()}`);
@@ -146,6 +150,8 @@ export async function launchHost(
 ): Promise<HostSession> {
   const mock = options.mock ?? (await startMockServer());
   const ownMock = !options.mock;
+  // A restart reuses the folder: the previous run's port file must not be mistaken for this one's.
+  if (options.userData) rmSync(devToolsPortFile(options.userData), { force: true });
   const host = spawnHost(mock.url, options);
   let browser: Browser | null = null;
   try {
