@@ -39,7 +39,7 @@ export function registerUpdateFeedRoutes(router: Router, _context: MockContext):
       releaseDate: '2026-12-01T00:00:00.000Z',
     });
 
-  const entries: Record<Exclude<FeedScenario, 'hanging'>, () => Record<string, unknown>> = {
+  const entries: Record<Exclude<FeedScenario, 'hanging'>, () => object> = {
     newer: () => signed(FEED_VERSIONS.newer),
     equal: () => signed(FEED_VERSIONS.equal),
     older: () => signed(FEED_VERSIONS.older),
@@ -86,7 +86,7 @@ export function registerUpdateFeedRoutes(router: Router, _context: MockContext):
     const match = /^Velmo-Setup-(.+)\.exe$/.exec(request.params.file ?? '');
     if (!match || scenario === 'hanging') throw new HttpError(404, 'No such installer', 'not_found');
     const installer = Buffer.from(fakeInstaller(match[1]!));
-    if (scenario === 'tampered') installer[installer.length - 1] ^= 0xff;
+    if (scenario === 'tampered') installer.writeUInt8(installer.readUInt8(0) ^ 0xff, 0);
     reply.bytes(installer, { contentType: 'application/octet-stream' });
   });
 }

@@ -38,7 +38,8 @@ const DEVELOPMENT: BuildSettings = {
   googleClientId: '104857600123-q8f3k2m9x7c1v5b6n4z0a2s8d7f6g5h3.apps.googleusercontent.com',
   googleClientSecret: 'GOCSPX-dEvBu1lD0nLyN0tAr3alS3cr3t4',
   updateFeedUrl: 'https://downloads.velmo.app/desktop/linux',
-  updatePublicKey: 'Z2Bs3U5vT0c1ql3bG8nEo4oJ8kWk0mQ8ZpYQm1hGq6A=',
+  // The public half of the development signing key; its private half is the mock feed's test fixture.
+  updatePublicKey: 'U2q+aJPt4BsRQj/uGwro3qfAMZRX9glnHKvIRu7q11I=',
   updateSignatureTag: 'velmo-desktop-update-v1',
   publisherName: 'Velmo Labs',
   privacyUrl: 'https://velmo.app/privacy',
