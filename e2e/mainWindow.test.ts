@@ -21,11 +21,14 @@ async function windowBounds(page: Page): Promise<Bounds> {
   }
 }
 
-async function moveWindow(page: Page, bounds: Partial<Bounds>): Promise<void> {
+async function moveWindow(
+  page: Page,
+  bounds: { left?: number; top?: number; width?: number; height?: number },
+): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   try {
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: bounds as Bounds });
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds });
   } finally {
     await cdp.detach().catch(() => undefined);
   }
@@ -136,7 +139,11 @@ describe('main window', () => {
     folders.push(session.userData);
     await run('commands', session, async ({ page, userData }) => {
       // The first launch's commands waited for the page's load and went out in order.
-      const log = session.log();
+      const log = await waitFor(
+        () => (session.log().includes('Command search sent to the page') ? session.log() : null),
+        10_000,
+        'the launch commands',
+      );
       const newNote = log.indexOf('Command newNote sent to the page');
       expect(newNote).toBeGreaterThan(-1);
       expect(log.indexOf('Command search sent to the page')).toBeGreaterThan(newNote);
@@ -146,8 +153,7 @@ describe('main window', () => {
       await expect.poll(() => collected(page, 'commands')).toEqual(['newNote']);
 
       // After a reload the page subscribes again and still gets the host's commands.
-      await page.evaluate(() => location.reload());
-      await page.waitForLoadState('load');
+      await page.reload({ waitUntil: 'load' });
       await collect(page, 'commands');
       await page.keyboard.press('Control+KeyK');
       await expect.poll(() => collected(page, 'commands')).toContain('search');
