@@ -6,6 +6,7 @@ import type {
   ConnectQuery,
   DownloadedFile,
   MeetingSettings,
+  RecordingInit,
   RecordingManifest,
   RecordingOutcome,
   RecordingStatus,
@@ -20,7 +21,7 @@ import type {
   User,
   WindowPhase,
 } from '../../shared/bridgeTypes';
-import type { HostWindow } from '../platform/Platform';
+import type { Dialogs, HostWindow } from '../platform/Platform';
 
 export interface TransportService {
   request(request: TransportRequest): Promise<TransportResult>;
@@ -53,7 +54,8 @@ export interface CacheService {
 
 export interface RecordingService {
   discardAll(userId: string): Promise<number>;
-  begin(init: unknown): Promise<void>;
+  /** Takes a manifest that passed the spool's own check; fails when the folder cannot be made. */
+  begin(init: RecordingInit): Promise<void>;
   append(id: string, chunk: Uint8Array, durationSeconds?: number): Promise<boolean>;
   finish(id: string, durationSeconds?: number): Promise<Uint8Array | null>;
   pending(userId: string): Promise<RecordingManifest[]>;
@@ -126,4 +128,8 @@ export interface IpcContext {
   shell?: ShellService | null;
   /** Shows the save dialog over the window; null when the user cancelled. */
   chooseSavePath?: ((window: HostWindow, options: SaveDialogOptions) => Promise<string | null>) | null;
+  /** The system's file dialogs, for the files group. */
+  dialogs?: Dialogs | null;
+  /** Opens the short window in which the recorder's system-audio capture is granted. */
+  expectSystemAudio?: (() => void) | null;
 }

@@ -12,6 +12,7 @@ export interface Platform {
   readonly schemes: SchemeRegistry;
   readonly system: SystemInfo;
   readonly cipher: SystemCipher;
+  readonly dialogs: Dialogs;
 }
 
 /** The system's user-bound string encryption, with the plain-text mode of loopback test runs. */
@@ -118,6 +119,12 @@ export interface PageContents {
   onRenderProcessGone(listener: (details: RenderProcessGoneDetails) => void): Disposer;
   /** Decides what happens when the page asks for a new window: it is always refused. */
   setWindowOpenHandler(handler: (url: string) => void): void;
+  /**
+   * Runs a script in the top frame and gives its value (a promise it yields is awaited); rejects
+   * when the script throws or the page is gone. With `userGesture` the script counts as a user
+   * activation, which some page facilities (screen capture) require.
+   */
+  executeJavaScript(code: string, userGesture: boolean): Promise<unknown>;
 }
 
 /** Who sent a bridge message: the page, whether the top frame sent it, and that frame's URL. */
@@ -166,4 +173,50 @@ export interface SchemeRegistry {
   originFor(scheme: string, host: string): string;
   /** Lets the pages load from an origin of the network directly (the development server). */
   allowDirectOrigin(origin: string): void;
+}
+
+export interface FileFilter {
+  name: string;
+  /** Extensions without the dot. */
+  extensions: string[];
+}
+
+export interface SaveDialogRequest {
+  title?: string;
+  /** The proposed file name. */
+  defaultName: string;
+  filters: FileFilter[];
+}
+
+export interface OpenDialogRequest {
+  title: string;
+  filters: FileFilter[];
+  /** Several existing files may be chosen. */
+  multiple: boolean;
+}
+
+export interface MessageBoxRequest {
+  type: 'info' | 'warning' | 'error';
+  title: string;
+  message: string;
+  detail?: string;
+  /** The buttons' labels; empty for the system's own default button alone. */
+  buttons: string[];
+  /** The button Enter chooses. */
+  defaultId: number;
+  /** The answer when the box is closed without a button. */
+  cancelId: number;
+}
+
+/**
+ * The system's file dialogs and message boxes, modal to a window when one is given. Where the
+ * desktop has none, open and save dialogs answer as cancelled and a message box as its default.
+ */
+export interface Dialogs {
+  /** The chosen path, or null when the user cancelled. */
+  showSaveDialog(parent: HostWindow | null, request: SaveDialogRequest): Promise<string | null>;
+  /** The chosen paths in the dialog's order; empty when the user cancelled. */
+  showOpenDialog(parent: HostWindow | null, request: OpenDialogRequest): Promise<string[]>;
+  /** The index of the chosen button; `cancelId` when the box was closed. */
+  showMessageBox(parent: HostWindow | null, request: MessageBoxRequest): Promise<number>;
 }

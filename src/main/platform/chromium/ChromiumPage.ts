@@ -1,4 +1,4 @@
-import type { Frame, Page } from 'playwright-core';
+import type { CDPSession, Frame, Page } from 'playwright-core';
 import { BINDING_NAME, type BindingMessage, DISPATCH_NAME } from '../../bridge/pageProtocol';
 import type { BridgeRegistry } from '../BridgeRegistry';
 import { Emitter } from '../Emitter';
@@ -15,6 +15,7 @@ export class ChromiumPage implements PageContents {
   private readonly started = new Emitter<[]>();
   private readonly gone = new Emitter<[RenderProcessGoneDetails]>();
   private windowOpenHandler: ((url: string) => void) | null = null;
+  private cdp: Promise<CDPSession> | null = null;
 
   constructor(
     readonly page: Page,
@@ -111,6 +112,21 @@ export class ChromiumPage implements PageContents {
 
   setWindowOpenHandler(handler: (url: string) => void): void {
     this.windowOpenHandler = handler;
+  }
+
+  /** Through the protocol's own evaluation, which alone can lend the script a user activation. */
+  async executeJavaScript(code: string, userGesture: boolean): Promise<unknown> {
+    if (this.isDestroyed()) throw new Error('The page is gone');
+    this.cdp ??= this.page.context().newCDPSession(this.page);
+    const session = await this.cdp;
+    const answer = (await session.send('Runtime.evaluate', {
+      expression: code,
+      userGesture,
+      awaitPromise: true,
+      returnByValue: true,
+    })) as { result: { value?: unknown }; exceptionDetails?: { text: string } };
+    if (answer.exceptionDetails) throw new Error(`The page script failed: ${answer.exceptionDetails.text}`);
+    return answer.result.value;
   }
 
   /** A popup this page opened: its address goes to the handler and the popup never stays. */

@@ -11,6 +11,7 @@ import { BridgeRegistry } from '../BridgeRegistry';
 import { Emitter } from '../Emitter';
 import type {
   AppLifecycle,
+  Dialogs,
   Disposer,
   HostWindow,
   PageContents,
@@ -29,6 +30,7 @@ import { ChromiumPage } from './ChromiumPage';
 import { ChromiumWindow } from './ChromiumWindow';
 import { QUIET_FLAGS, shouldRunHeadless } from './chromiumFlags';
 import { KeyringCipher, secretServiceKeyStore } from './KeyringCipher';
+import { locateZenity, ZenityDialogs } from './ZenityDialogs';
 
 export interface ChromiumPlatformOptions {
   argv: readonly string[];
@@ -357,6 +359,7 @@ export class ChromiumPlatform implements Platform {
   readonly schemes: SchemeRegistry;
   readonly system: SystemInfo;
   readonly cipher: SystemCipher;
+  readonly dialogs: Dialogs;
 
   constructor(options: ChromiumPlatformOptions) {
     const runtime = new ChromiumRuntime(options);
@@ -370,5 +373,9 @@ export class ChromiumPlatform implements Platform {
     this.windows = new ChromiumWindows(runtime, this.bridge, options.log);
     this.schemes = new ChromiumSchemes(runtime);
     this.system = options.system;
+    this.dialogs = new ZenityDialogs({
+      zenity: locateZenity(options.env.PATH ?? ''),
+      log: (message) => options.log('info', message),
+    });
   }
 }

@@ -84,6 +84,17 @@ export class MemoryPage implements PageContents {
   }
 
   /** The page asks for a new window, as `window.open` or a link with a target would. */
+  /** What scripts run in the page do; tests set it to play the page's side. */
+  scriptRunner: (code: string, userGesture: boolean) => unknown = () => undefined;
+  /** Every script the host ran, in order. */
+  readonly scripts: { code: string; userGesture: boolean }[] = [];
+
+  async executeJavaScript(code: string, userGesture: boolean): Promise<unknown> {
+    if (this.destroyed) throw new Error('The page is gone');
+    this.scripts.push({ code, userGesture });
+    return this.scriptRunner(code, userGesture);
+  }
+
   openWindow(url: string): void {
     this.windowOpenHandler?.(url);
   }

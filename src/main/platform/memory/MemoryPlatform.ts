@@ -17,6 +17,7 @@ import type {
 
 import { MemoryBridgeChannels } from './MemoryBridgeChannels';
 import { MemoryCipher } from './MemoryCipher';
+import { MemoryDialogs } from './MemoryDialogs';
 import { MemoryPage } from './MemoryPage';
 
 /** Instances that share one registry behave as launches on one machine: the first holds the lock. */
@@ -284,6 +285,7 @@ export class MemoryPlatform implements Platform {
   readonly windows: MemoryWindows;
   readonly system: SystemInfo;
   readonly cipher: MemoryCipher;
+  readonly dialogs = new MemoryDialogs();
 
   constructor(options: MemoryPlatformOptions = {}) {
     this.cipher = new MemoryCipher(options.cipherAvailable ?? true);
