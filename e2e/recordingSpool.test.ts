@@ -37,7 +37,7 @@ const init = (id: string) => ({
 });
 
 async function begin(page: Page, id: string): Promise<boolean> {
-  return page.evaluate((value) => window.velmo.recording.begin(value), init(id));
+  return page.evaluate((value) => window.velmo!.recording.begin(value), init(id));
 }
 
 /** Appends chunks made in the page; answers the store's acknowledgement of each. */
@@ -47,7 +47,7 @@ async function append(page: Page, id: string, seed: number, from: number, count:
       const make = new Function(`return (${source})`)() as (s: number, i: number, n: number) => Uint8Array;
       const acks: boolean[] = [];
       for (let index = from; index < from + count; index += 1)
-        acks.push(await window.velmo.recording.append(id, new Uint8Array(make(seed, index, size)), index));
+        acks.push(await window.velmo!.recording.append(id, new Uint8Array(make(seed, index, size)), index));
       return acks;
     },
     {
@@ -63,7 +63,7 @@ async function append(page: Page, id: string, seed: number, from: number, count:
 
 async function readBack(page: Page, id: string): Promise<Buffer | null> {
   const base64 = await page.evaluate(async (value) => {
-    const bytes = await window.velmo.recording.read(value);
+    const bytes = await window.velmo!.recording.read(value);
     if (!bytes) return null;
     let text = '';
     for (let i = 0; i < bytes.length; i += 0x8000)
@@ -75,7 +75,7 @@ async function readBack(page: Page, id: string): Promise<Buffer | null> {
 
 const pendingIds = (page: Page) =>
   page.evaluate(
-    async (user) => (await window.velmo.recording.pending(user)).map((m) => [m.id, m.state, m.attempts]),
+    async (user) => (await window.velmo!.recording.pending(user)).map((m) => [m.id, m.state, m.attempts]),
     USER,
   );
 
@@ -148,11 +148,11 @@ describe('recording spool through the host', () => {
     await begin(session.page, 'rec-fail-0001');
     await append(session.page, 'rec-fail-0001', 3, 0, 2);
     const finished = await session.page.evaluate(
-      async () => (await window.velmo.recording.finish('rec-fail-0001', 2))?.length,
+      async () => (await window.velmo!.recording.finish('rec-fail-0001', 2))?.length,
     );
     expect(finished).toBe(2 * CHUNK_BYTES);
     for (let attempt = 1; attempt <= 3; attempt += 1) {
-      await session.page.evaluate(() => window.velmo.recording.complete('rec-fail-0001', 'failed'));
+      await session.page.evaluate(() => window.velmo!.recording.complete('rec-fail-0001', 'failed'));
       expect(await pendingIds(session.page)).toEqual(
         attempt < 3 ? [['rec-fail-0001', 'finished', attempt]] : [],
       );
@@ -167,7 +167,7 @@ describe('recording spool through the host', () => {
     });
     session = await launchHost({ mock, args: ['--velmo-test-token=spool-test-token'] });
     const { page, userData } = session;
-    expect(await page.evaluate((user) => window.velmo.cache.save(user, '{"notes":[]}'), USER)).toBe(true);
+    expect(await page.evaluate((user) => window.velmo!.cache.save(user, '{"notes":[]}'), USER)).toBe(true);
     await begin(page, 'rec-wipe-0001');
     await append(page, 'rec-wipe-0001', 4, 0, 2);
     const cacheFiles = readdirSync(join(userData, 'NoteCache')).filter((name) => name.endsWith('.cache'));
@@ -178,13 +178,13 @@ describe('recording spool through the host', () => {
         .subarray(0, 9)
         .toString(),
     ).toBe('VELMOENC2');
-    expect(await page.evaluate((user) => window.velmo.cache.load(user), USER)).toBe('{"notes":[]}');
+    expect(await page.evaluate((user) => window.velmo!.cache.load(user), USER)).toBe('{"notes":[]}');
     expect(existsSync(join(userData, 'Session', 'session.bin'))).toBe(true);
-    await page.evaluate((user) => window.velmo.auth.wipeLocalData(user), USER);
+    await page.evaluate((user) => window.velmo!.auth.wipeLocalData(user), USER);
     expect(readdirSync(join(userData, 'NoteCache')).filter((name) => name.endsWith('.cache'))).toEqual([]);
     expect(existsSync(join(userData, 'Recordings', 'rec-wipe-0001'))).toBe(false);
     expect(existsSync(join(userData, 'Session', 'session.bin'))).toBe(false);
-    expect(await page.evaluate((user) => window.velmo.cache.load(user), USER)).toBeNull();
+    expect(await page.evaluate((user) => window.velmo!.cache.load(user), USER)).toBeNull();
     expect(await append(page, 'rec-wipe-0001', 4, 2, 1)).toEqual([false]);
   });
 

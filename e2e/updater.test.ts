@@ -14,15 +14,15 @@ describe('updater in a build without updates', () => {
   });
 
   it('reports updates as unavailable and stays idle through a check', async () => {
-    const state = () => session.page.evaluate(() => window.velmo.updater.getState());
+    const state = () => session.page.evaluate(() => window.velmo!.updater.getState());
     expect(await state()).toMatchObject({
       isEnabled: false,
       status: { kind: 'idle' },
       notice: null,
       currentVersion: '0.1.6',
     });
-    await session.page.evaluate(() => window.velmo.updater.checkNow());
-    await session.page.evaluate(() => window.velmo.updater.installUpdate());
+    await session.page.evaluate(() => window.velmo!.updater.checkNow());
+    await session.page.evaluate(() => window.velmo!.updater.installUpdate());
     expect((await state()).status).toEqual({ kind: 'idle' });
     expect(session.log()).not.toMatch(/Update error/);
   });
