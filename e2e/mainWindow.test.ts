@@ -246,15 +246,25 @@ describe('main window', () => {
     await session.stop();
   });
 
+  // A flush asked for while the page is still loading ends at once, so the tests first make sure
+  // the host has seen the page load: it delivers a launch command only then.
+  async function hostSawLoad(session: HostSession) {
+    await spawnHost(mock.url, { userData: session.userData, args: ['--search'] }).exited();
+    await waitFor(() => session.log().includes('Command search sent to the page'), 10_000, 'the page loaded');
+  }
+
   it('quits once the page has flushed, and after 4 seconds at most when it never answers', async () => {
     const answering = await launchHost({ mock });
     folders.push(answering.userData);
     await run('quit-flush', answering, async (session) => {
+      await hostSawLoad(session);
       await session.page.evaluate(() => {
-        window.velmo!.app.onBeforeQuit(() => new Promise((resolve) => setTimeout(resolve, 300)));
+        window.velmo!.app.onBeforeQuit(() => new Promise((resolve) => setTimeout(resolve, 1000)));
       });
       session.process.kill('SIGTERM');
       const took = await waitForExit(session);
+      // It waited for the listener's second, and no longer than that.
+      expect(took).toBeGreaterThanOrEqual(1000);
       expect(took).toBeLessThan(3000);
     });
     await answering.stop();
@@ -262,6 +272,7 @@ describe('main window', () => {
     const silent = await launchHost({ mock });
     folders.push(silent.userData);
     await run('quit-timeout', silent, async (session) => {
+      await hostSawLoad(session);
       session.process.kill('SIGTERM');
       const took = await waitForExit(session);
       expect(took).toBeGreaterThanOrEqual(3900);

@@ -2,7 +2,14 @@
 // wires them to each other, serves the pages and opens the main window.
 import { join } from 'node:path';
 import type { AppInfo } from '../shared/bridgeTypes';
+import { IPC } from '../shared/ipc';
 import { APP_HOST, APP_SCHEME, MEDIA_SCHEME } from '../shared/schemes';
+import { APPEARANCE_DEFAULTS, Appearance, type AppearanceRecord } from './appearance/Appearance';
+import { AuthSessionManager } from './auth/AuthSessionManager';
+import { ConnectCallback } from './auth/ConnectCallback';
+import { createGoogleFlow, testModeLinkOpener } from './auth/createGoogleFlow';
+import { PROFILE_DEFAULTS, type ProfileRecord, rememberedUserStore } from './auth/rememberedUserStore';
+import { SecretStore } from './auth/SecretStore';
 import type { IpcContext } from './bridge/hostServices';
 import { type IpcRegistration, registerIpc } from './bridge/registerIpc';
 import type { BuildSettings } from './buildSettings';
@@ -15,14 +22,33 @@ import {
   loadConfig,
   loopbackOnlyOption,
 } from './config';
+import { ApplicationLifecycle } from './lifecycle/ApplicationLifecycle';
+import { clearBrowsingData } from './lifecycle/clearBrowsingData';
+import { installJumpList } from './lifecycle/installJumpList';
+import { HIDDEN_ARG } from './lifecycle/launchCommands';
 import type { Logger } from './logging/logger';
+import { type MeetingPreferences, meetingPreferenceDefaults } from './meetings/meetingPreferences';
+import { configurePermissions, configureSystemAudioCapture } from './permissions/configurePermissions';
+import { SystemAudioWindow } from './permissions/SystemAudioWindow';
 import type { HostWindow, Platform } from './platform/Platform';
 import { contentSecurityPolicy, handleAppScheme } from './schemes/appScheme';
 import { handleMediaScheme } from './schemes/mediaScheme';
+import { JsonStore } from './stores/JsonStore';
+import { NoteCacheStore } from './stores/NoteCacheStore';
+import { RecordingStore } from './stores/RecordingStore';
 import { createNetworkSession } from './transport/createNetworkSession';
 import { HttpTransport } from './transport/HttpTransport';
-import { TokenSource } from './transport/TokenSource';
-import { createMainWindow, mainPageUrl } from './window/createMainWindow';
+import { checkForUpdatesInteractively } from './updater/checkForUpdatesInteractively';
+import { createUpdateEngine } from './updater/createUpdateEngine';
+import {
+  DEFAULT_UPDATER_PREFERENCES,
+  SoftwareUpdater,
+  type UpdaterPreferences,
+} from './updater/SoftwareUpdater';
+import { createMainWindow } from './window/createMainWindow';
+import { createOpenExternalSafely } from './window/openExternalSafely';
+import type { WindowStateRecord } from './window/persistState';
+import { createWindowControls } from './window/windowControls';
 
 export interface BootstrapOptions {
   platform: Platform;
@@ -68,19 +94,26 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
 
   let mainWindow: HostWindow | null = null;
   const liveMainWindow = () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
-
-  app.onSecondInstance((secondArgv) => {
-    logger.info(
-      'app',
-      `Second launch handed over: ${secondArgv.filter((arg) => !arg.startsWith('--velmo-test')).join(' ')}`,
-    );
+  const focusMainWindow = () => {
     const window = liveMainWindow();
-    if (window && !secondArgv.includes('--hidden')) {
-      if (window.isMinimized()) window.restore();
-      window.show();
-      window.focus();
-    }
+    if (!window) return;
+    if (window.isMinimized()) window.restore();
+    window.show();
+    app.focusApp();
+    window.focus();
+  };
+  // Launch commands wait in the lifecycle until the page has loaded; later launches join them.
+  const lifecycle = new ApplicationLifecycle({
+    app,
+    power: platform.power,
+    shell: platform.shell,
+    logger,
+    argv,
+    allowDevTools: developerToolsAllowed(build, env),
+    trayAvailable: false,
+    focusMainWindow,
   });
+  lifecycle.listenForSecondLaunches();
 
   // The end-to-end tests attach to the pages; only ever against a loopback API.
   if (isLoopbackUrl(config.apiBaseUrl) && argValue(argv, 'velmo-test-hook') === 'devtools')
@@ -90,31 +123,116 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
   logger.info('app', `Velmo ${config.version} (${config.build}) starting; API ${config.apiBaseUrl}`);
   app.removeApplicationMenu();
 
-  const plainTextEncryption = platform.system.platform === 'linux' && isLoopbackUrl(config.apiBaseUrl);
-  if (plainTextEncryption) unavailable(logger, 'The string cipher (plain-text mode)');
-  unavailable(logger, 'The local stores');
+  // Loopback test runs on Linux have no Secret Service to rely on: the cipher's fixed-key mode.
+  if (platform.system.platform === 'linux' && isLoopbackUrl(config.apiBaseUrl))
+    platform.cipher.switchToPlainTextMode(Buffer.from(build.plainTextCipherKey, 'base64'));
+  const cipher = platform.cipher;
+  const sessionTokens = new SecretStore(join(app.getUserDataPath(), 'Session', 'session.bin'), cipher);
+  const profile = new JsonStore<ProfileRecord>(join(app.getUserDataPath(), 'profile.json'), {
+    ...PROFILE_DEFAULTS,
+  });
+  const windowStateStore = new JsonStore<WindowStateRecord>(
+    join(app.getUserDataPath(), 'window-state.json'),
+    {},
+  );
+  const updaterPreferences = new JsonStore<UpdaterPreferences>(join(app.getUserDataPath(), 'updates.json'), {
+    ...DEFAULT_UPDATER_PREFERENCES,
+  });
+  const noteCache = new NoteCacheStore({ directory: join(app.getUserDataPath(), 'NoteCache'), cipher });
+  const recordings = new RecordingStore({ directory: join(app.getUserDataPath(), 'Recordings'), cipher });
+  const meetingPreferences = new JsonStore<MeetingPreferences>(
+    join(app.getUserDataPath(), 'meetings.json'),
+    meetingPreferenceDefaults(),
+  );
+  const appearance = new Appearance(
+    new JsonStore<AppearanceRecord>(join(app.getUserDataPath(), 'appearance.json'), {
+      ...APPEARANCE_DEFAULTS,
+    }),
+    platform.theme,
+    (theme) => liveMainWindow()?.page.send(IPC.nativeThemeUpdated, theme),
+  );
   const apiSession = createNetworkSession('velmo-api');
   const mediaSession = createNetworkSession('velmo-media');
-  // Holds the token until the session manager does; the transport asks it on every request.
-  const tokens = new TokenSource();
+  // The transport asks the session manager for the token on every request, once it exists.
+  let auth: AuthSessionManager | null = null;
   const transport = new HttpTransport({
     baseUrl: config.apiBaseUrl,
     fetch: apiSession.fetch,
     mediaFetch: mediaSession.fetch,
     userAgent: config.userAgent,
-    getToken: () => tokens.current(),
+    getToken: () => auth?.currentToken() ?? null,
   });
-  unavailable(logger, 'The Google sign-in flow');
-  const connectCallback = unavailable(logger, 'The connect-callback listener');
-  const auth = unavailable(logger, 'The session manager');
+  const google = createGoogleFlow(config, {
+    bringToFront: focusMainWindow,
+    openInBrowser: (url) => platform.shell.openExternal(url),
+  });
+  const connectCallback = new ConnectCallback({ onReceived: focusMainWindow });
+  auth = new AuthSessionManager(transport, sessionTokens, rememberedUserStore(profile), google);
   const testToken = loopbackOnlyOption(config, argv, 'velmo-test-token');
-  if (testToken) tokens.set(testToken);
-  const updater = unavailable(logger, 'The software updater');
+  if (testToken)
+    await sessionTokens
+      .save(testToken)
+      .catch((error: unknown) => logger.warn('auth', 'Could not save the test token', error));
+  // Updates come only to packaged Windows builds; elsewhere the updater reports itself disabled.
+  const updateEngine = createUpdateEngine({
+    platform: platform.system.platform,
+    arch: platform.system.arch,
+    isPackaged: app.isPackaged,
+    directDistribution: config.directDistribution,
+    updatePublicKey: config.updatePublicKey,
+    updateFeedUrl: config.updateFeedUrl,
+    userAgent: config.userAgent,
+    requireAuthenticode: true,
+    currentVersion: config.version,
+    publisherName: build.publisherName,
+    signatureTag: build.updateSignatureTag,
+    quit: () => app.quit(),
+    log: (message, error) => logger.info('updater', message, ...(error === undefined ? [] : [error])),
+  });
+  if (updateEngine) app.onWillQuit(() => updateEngine.onAppQuit());
+  const updater = new SoftwareUpdater(
+    updateEngine,
+    {
+      now: Date.now,
+      loadPreferences: () => updaterPreferences.load(),
+      savePreferences: (preferences) => updaterPreferences.update(() => ({ ...preferences })),
+      prepareForInstall: () => lifecycle.prepareForInstall(),
+      setProgress: (fraction) =>
+        liveMainWindow()?.setProgressBar(fraction === null ? -1 : Math.max(0.02, fraction), 'normal'),
+      emit: (state) => liveMainWindow()?.page.send(IPC.updaterState, state),
+      log: (message, failure) => logger.warn('updater', message, failure ?? ''),
+      setTimeout: (task, ms) => setTimeout(task, ms),
+      clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+      setInterval: (task, ms) => setInterval(task, ms),
+      clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
+    },
+    config.version,
+    config.build,
+  );
+  const checkUpdatesInteractively = () =>
+    checkForUpdatesInteractively(updater, {
+      showMessage: (request) => platform.dialogs.showMessageBox(liveMainWindow(), request),
+      currentVersion: config.version,
+      webDomain: new URL(build.privacyUrl).hostname,
+    }).catch((error: unknown) => logger.warn('updater', 'The update check could not be shown', error));
+  lifecycle.provide({
+    // The background hint keeps its flag in the meeting preferences' file.
+    hintStore: meetingPreferences,
+    updater: {
+      checkInteractively: () => void checkUpdatesInteractively(),
+      scheduledCheckIfDue: () => updater.scheduledCheckIfDue(),
+    },
+  });
 
   const devServer = devServerOrigin(build, env);
   const appOrigin = platform.schemes.originFor(APP_SCHEME, APP_HOST);
   const allowedOrigin = devServer ?? appOrigin;
   const devTools = developerToolsAllowed(build, env);
+  // Test runs record the links they would open (the log names each origin) instead of opening them.
+  const openExternalSafely = createOpenExternalSafely(
+    app.isTestHookEnabled() ? { openExternal: async () => undefined } : platform.shell,
+    logger,
+  );
   if (devServer) platform.schemes.allowDirectOrigin(devServer);
 
   platform.schemes.handle(
@@ -130,7 +248,18 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
       },
     ),
   );
-  unavailable(logger, 'Page permission handling');
+  const systemAudio = new SystemAudioWindow();
+  configurePermissions(allowedOrigin, {
+    sessions: platform.sessions,
+    gate: systemAudio,
+    logger,
+    now: Date.now,
+  });
+  configureSystemAudioCapture(allowedOrigin, {
+    sessions: platform.sessions,
+    logger,
+    platform: platform.system.platform,
+  });
   unavailable(logger, 'The meeting prompt window');
   if (loopbackOnlyOption(config, argv, 'velmo-test-mic-users'))
     unavailable(logger, 'Microphone users from a file');
@@ -150,50 +279,81 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
     window: liveMainWindow,
     allowedOrigin,
     appInfo,
-    googleConfigured: config.googleClientId.length > 0,
+    googleConfigured: google.isConfigured,
     logger,
     transport,
     auth,
-    cache: null,
-    recordings: null,
+    cache: noteCache,
+    recordings,
     meetings,
     updater,
     connectCallback,
+    dialogs: platform.dialogs,
+    chooseSavePath: (parent, request) => platform.dialogs.showSaveDialog(parent, request),
+    expectSystemAudio: () => systemAudio.expectSystemAudio(Date.now()),
+    setThemePreference: (preference) => appearance.setPreference(preference),
+    clearBrowsingData: () => clearBrowsingData(platform.sessions),
+    windowControls: createWindowControls((area, ...items) => logger.warn(area, ...items)),
+    openExternal: config.testGoogleBase ? testModeLinkOpener(config.apiBaseUrl, openExternalSafely) : null,
+    shell: {
+      openExternalSafely,
+      writeClipboardText: (text) => platform.shell.writeClipboardText(text),
+    },
   };
   const ipc = registerIpc(platform.bridge, context);
+  lifecycle.setFlush((timeoutMs) => ipc.requestFlush(timeoutMs));
 
-  unavailable(logger, 'The saved theme preference');
+  try {
+    await appearance.load();
+  } catch (error) {
+    logger.warn('app', 'Could not load the appearance preference', error);
+  }
 
   let window: HostWindow;
   try {
     window = await createMainWindow(platform, {
-      bridgeScript: options.paths.pageBridge,
-      startHidden: trayAvailable && argv.includes('--hidden'),
-      backgroundColor: '#ffffff',
+      bridgeScriptPath: options.paths.pageBridge,
+      rendererUrl: devServer,
+      appOrigin,
+      stateStore: windowStateStore,
+      allowDevTools: devTools,
+      chrome: appearance.chrome,
+      startHidden: trayAvailable && argv.includes(HIDDEN_ARG),
+      openExternalSafely,
+      logger,
     });
   } catch (error) {
     logger.error('app', 'Could not create the main window', error);
+    await platform.dialogs
+      .showMessageBox(null, {
+        type: 'error',
+        title: 'Velmo couldn’t start',
+        message: error instanceof Error ? error.message : String(error),
+        buttons: ['OK'],
+        defaultId: 0,
+        cancelId: 0,
+      })
+      .catch(() => undefined);
     app.exit(1);
     throw error;
   }
   mainWindow = window;
-  window.page.onDidFinishLoad(() => logger.debug('app', 'Main page loaded'));
-  window.page.onRenderProcessGone((details) =>
-    logger.error('app', `The main page's renderer is gone (${details.reason})`),
-  );
   window.onClosed(() => {
     mainWindow = null;
   });
-  unavailable(logger, 'The jump list');
-
-  app.onWindowAllClosed(() => app.quit());
-  platform.windows.onPageCreated((page) => page.setWindowOpenHandler(() => undefined));
-  window.page.setWindowOpenHandler((url) => {
-    logger.info('window', `Refused a new window for ${new URL(url).origin}`);
+  appearance.attach(window);
+  lifecycle.attachWindow(window);
+  installJumpList(platform.shell, {
+    platform: platform.system.platform,
+    isPackaged: app.isPackaged,
+    executablePath: process.execPath,
+    warn: (area, ...items) => logger.warn(area, ...items),
   });
 
-  const url = mainPageUrl({ devServer, appOrigin });
-  window.page.loadURL(url).catch((error: unknown) => logger.error('window', `Could not load ${url}`, error));
+  lifecycle.install();
+  void updater.start();
+  // Every page created from now on opens its new windows outside the app, and never in it.
+  platform.windows.onPageCreated((page) => page.setWindowOpenHandler((url) => void openExternalSafely(url)));
   if (devTools) logger.debug('app', 'Developer tools are allowed');
 
   return { config, allowedOrigin, mainWindow: liveMainWindow, ipc };

@@ -1,5 +1,7 @@
 // The main page's bridge script, run by the host before any page script on every load and in
 // every frame. It takes the host's raw binding out of the page's reach and leaves only `velmo`.
+
+import { installPageHooks } from '../platform/chromium/pageHooks';
 import { createVelmoBridge, type PageChannel } from './createVelmoBridge';
 import { BINDING_NAME, type BindingMessage, DISPATCH_NAME } from './pageProtocol';
 
@@ -47,6 +49,10 @@ type Binding = (message: BindingMessage) => Promise<unknown>;
     configurable: false,
     writable: false,
   });
+  installPageHooks(window, (name, args) => {
+    binding({ kind: 'send', channel: name, args }).catch(() => {});
+  });
+
   Object.defineProperty(window, 'velmo', {
     value: createVelmoBridge(channel),
     enumerable: true,

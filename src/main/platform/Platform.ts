@@ -12,6 +12,11 @@ export interface Platform {
   readonly schemes: SchemeRegistry;
   readonly system: SystemInfo;
   readonly cipher: SystemCipher;
+  readonly screen: Screens;
+  readonly theme: SystemTheme;
+  readonly power: PowerEvents;
+  readonly shell: DesktopShell;
+  readonly sessions: PageSessions;
   readonly dialogs: Dialogs;
 }
 
@@ -62,6 +67,133 @@ export interface AppLifecycle {
   exit(code: number): void;
   /** Lets local test clients attach to the pages; only ever enabled for loopback test runs. */
   enableTestHook(): void;
+  /** Whether `enableTestHook` was called. */
+  isTestHookEnabled(): boolean;
+  /**
+   * A quit was asked (`quit`, or the system's); a listener may hold it off with `preventDefault`,
+   * and the quit then stops until it is asked again.
+   */
+  onBeforeQuit(listener: (event: Preventable) => void): Disposer;
+  /** The windows are closed and the process is about to end. */
+  onWillQuit(listener: () => void): Disposer;
+  /** Brings the application to the foreground, even when another application holds it. */
+  focusApp(): void;
+  /** Whether the desktop can open the app at login, and registering it with arguments. */
+  setLoginItem(settings: { openAtLogin: boolean; args: readonly string[] }): void;
+}
+
+export interface Preventable {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Display {
+  /** The part of the display that windows may use (without panels and task bars). */
+  workArea: Rectangle;
+}
+
+export interface Screens {
+  getAllDisplays(): Promise<Display[]>;
+}
+
+export type ThemeSource = 'system' | 'light' | 'dark';
+
+export interface SystemTheme {
+  /** What the native parts of the windows follow; "system" is the desktop's own choice. */
+  themeSource: ThemeSource;
+  /** Whether dark colours are in use under the current source. */
+  readonly shouldUseDarkColors: boolean;
+  /** The reading of `shouldUseDarkColors` changed. */
+  onUpdated(listener: () => void): Disposer;
+}
+
+export interface PowerEvents {
+  onResume(listener: () => void): Disposer;
+  /** The system is shutting down or ending the user's session. */
+  onShutdown(listener: () => void): Disposer;
+}
+
+export interface UserTask {
+  program: string;
+  arguments: string;
+  title: string;
+  description: string;
+  iconPath: string;
+  iconIndex: number;
+}
+
+export interface DesktopShell {
+  /** Hands a URL to the system's default handler; rejects when that fails. */
+  openExternal(url: string): Promise<void>;
+  writeClipboardText(text: string): void;
+  /** The jump list's tasks; false where the desktop has no jump list. */
+  setUserTasks(tasks: readonly UserTask[]): boolean;
+  notificationsSupported(): boolean;
+  showNotification(options: { title: string; body: string; silent: boolean }): void;
+}
+
+export interface PermissionRequest {
+  /** "media", "display-capture", "clipboard-sanitized-write", "clipboard-read", "notifications", … */
+  permission: string;
+  /** For media: the requested types, possibly empty. */
+  mediaTypes?: readonly ('audio' | 'video')[];
+  /** The URL the request was made for, when the runtime knows it. */
+  requestingUrl?: string;
+  /** The requesting page's current URL. */
+  pageUrl: string;
+}
+
+export interface PermissionCheck {
+  permission: string;
+  mediaType?: 'audio' | 'video' | 'unknown';
+  requestingOrigin: string;
+}
+
+export interface ScreenSource {
+  id: string;
+  name: string;
+}
+
+export interface DisplayMediaRequest {
+  /** The requesting frame's URL, or null when the request names no frame. */
+  frameUrl: string | null;
+  securityOrigin: string | null;
+  videoRequested: boolean;
+  audioRequested: boolean;
+  userGesture: boolean;
+}
+
+/** How a display-media request is answered: exactly one of the grants, or a refusal. */
+export interface DisplayMediaResponder {
+  /** Grants the requesting frame as the video source with the system's loopback audio; may fail. */
+  grantFrameWithLoopback(): Promise<void>;
+  listScreenSources(): Promise<ScreenSource[]>;
+  grantScreenWithLoopback(source: ScreenSource): void;
+  refuse(): void;
+}
+
+export type SessionName = 'default' | 'velmo-api';
+
+export interface PageSessions {
+  /** Decides the pages' permission requests; until set, the runtime's own defaults hold. */
+  setPermissionRequestHandler(handler: (request: PermissionRequest) => Promise<boolean> | boolean): void;
+  /** Answers the pages' synchronous questions whether a permission is held. */
+  setPermissionCheckHandler(handler: (check: PermissionCheck) => boolean): void;
+  /** USB, serial and similar device permissions. */
+  setDevicePermissionHandler(handler: () => boolean): void;
+  setDisplayMediaRequestHandler(
+    handler: (request: DisplayMediaRequest, respond: DisplayMediaResponder) => Promise<void> | void,
+  ): void;
+  /** Erases a session's stored data (local storage, databases, caches, workers, cookies). */
+  clearStorageData(session: SessionName): Promise<void>;
+  clearCache(session: SessionName): Promise<void>;
 }
 
 export interface WindowOptions {
@@ -74,7 +206,61 @@ export interface WindowOptions {
   backgroundColor?: string;
   /** The script that builds the page's bridge object; run before any page script on every load. */
   bridgeScript: string | null;
+  /** The place of the window; centred on the screen when absent. */
+  x?: number;
+  y?: number;
+  icon?: string;
+  /** The caption-button overlay of a window without the system's title bar. */
+  titleBarOverlay?: TitleBarOverlay;
+  devTools?: boolean;
 }
+
+export interface TitleBarOverlay {
+  color: string;
+  symbolColor: string;
+  height: number;
+}
+
+export type WindowState = 'normal' | 'maximized' | 'minimized' | 'fullscreen';
+
+export type KeyInputType = 'keyDown' | 'keyUp' | 'char';
+
+/** A keyboard event as the page would receive it. */
+export interface KeyInput {
+  type: KeyInputType;
+  key: string;
+  code: string;
+  control: boolean;
+  alt: boolean;
+  meta: boolean;
+  shift: boolean;
+  isAutoRepeat: boolean;
+}
+
+export interface ContextMenuParams {
+  x: number;
+  y: number;
+  misspelledWord: string;
+  dictionarySuggestions: readonly string[];
+  isEditable: boolean;
+  selectionText: string;
+  linkURL: string;
+  editFlags: {
+    canUndo: boolean;
+    canRedo: boolean;
+    canCut: boolean;
+    canCopy: boolean;
+    canPaste: boolean;
+    canSelectAll: boolean;
+  };
+}
+
+export type EditRole = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll';
+
+export type MenuItem =
+  | { type: 'separator' }
+  | { type: 'role'; role: EditRole; enabled: boolean }
+  | { type: 'item'; label: string; enabled: boolean; click?: () => void };
 
 export interface WindowSystem {
   createWindow(options: WindowOptions): Promise<HostWindow>;
@@ -99,10 +285,37 @@ export interface HostWindow {
   onFocus(listener: () => void): Disposer;
   /** The window is gone; fired once. */
   onClosed(listener: () => void): Disposer;
+  /** Takes the window off the screen without closing it. */
+  hide(): void;
+  minimize(): void;
+  maximize(): void;
+  unmaximize(): void;
+  isMaximized(): boolean;
+  setFullScreen(flag: boolean): void;
+  isFullScreen(): boolean;
+  /** The window's outer bounds now. */
+  getBounds(): Rectangle;
+  /** The bounds the window has (or would have) when neither maximised, minimised nor full screen. */
+  getNormalBounds(): Rectangle;
+  setBounds(bounds: Partial<Rectangle>, animate?: boolean): void;
+  setMinimumSize(width: number, height: number): void;
+  getMinimumSize(): [number, number];
+  setBackgroundColor(color: string): void;
+  setTitleBarOverlay(overlay: TitleBarOverlay): void;
+  /** Taskbar progress: a fraction from 0 to 1, or a negative value to remove it. */
+  setProgressBar(progress: number, mode?: 'normal' | 'indeterminate' | 'none'): void;
+  flashFrame(flag: boolean): void;
+  /** The window was moved or resized by anyone. */
+  onBoundsChanged(listener: (change: 'move' | 'resize') => void): Disposer;
+  onStateChanged(listener: (state: WindowState) => void): Disposer;
+  /** A close was asked; `preventDefault` keeps the window open. */
+  onCloseRequest(listener: (event: Preventable) => void): Disposer;
+  /** The user's desktop session is ending (sign-out or shutdown). */
+  onSessionEnd(listener: () => void): Disposer;
 }
 
 export interface RenderProcessGoneDetails {
-  reason: 'crashed' | 'killed' | 'oom' | 'other';
+  reason: 'clean-exit' | 'crashed' | 'killed' | 'oom' | 'other';
 }
 
 export interface PageContents {
@@ -119,6 +332,22 @@ export interface PageContents {
   onRenderProcessGone(listener: (details: RenderProcessGoneDetails) => void): Disposer;
   /** Decides what happens when the page asks for a new window: it is always refused. */
   setWindowOpenHandler(handler: (url: string) => void): void;
+  /** Zoom on the runtime's scale: 0 is the natural size, each step is a factor of 1.2. */
+  getZoomLevel(): number;
+  setZoomLevel(level: number): void;
+  /** Keyboard input before the page sees it; a listener answering true withholds the event. */
+  onBeforeInput(listener: (input: KeyInput) => boolean): Disposer;
+  /** The top frame is about to navigate away; `preventDefault` keeps it where it is. */
+  onWillNavigate(listener: (url: string, event: Preventable) => void): Disposer;
+  onWillRedirect(listener: (url: string, event: Preventable) => void): Disposer;
+  onWillAttachWebview(listener: (event: Preventable) => void): Disposer;
+  onContextMenu(listener: (params: ContextMenuParams) => void): Disposer;
+  /** Shows a context menu at a point of the page. */
+  popupMenu(items: readonly MenuItem[], at: { x: number; y: number }): void;
+  replaceMisspelling(word: string): void;
+  addWordToSpellCheckerDictionary(word: string): void;
+  toggleDevTools(): void;
+  reload(): void;
   /**
    * Runs a script in the top frame and gives its value (a promise it yields is awaited); rejects
    * when the script throws or the page is gone. With `userGesture` the script counts as a user

@@ -2,7 +2,21 @@ import type { CDPSession, Frame, Page } from 'playwright-core';
 import { BINDING_NAME, type BindingMessage, DISPATCH_NAME } from '../../bridge/pageProtocol';
 import type { BridgeRegistry } from '../BridgeRegistry';
 import { Emitter } from '../Emitter';
-import type { BridgeSender, Disposer, PageContents, RenderProcessGoneDetails } from '../Platform';
+import type {
+  BridgeSender,
+  ContextMenuParams,
+  Disposer,
+  KeyInput,
+  MenuItem,
+  PageContents,
+  Preventable,
+  RenderProcessGoneDetails,
+} from '../Platform';
+import { PreventableEvent } from '../PreventableEvent';
+import { COLOR_SCHEME_CHANNEL, FOCUS_CHANNEL, KEY_CHANNEL, PLATFORM_CHANNEL_PREFIX } from './pageHooks';
+
+/** Chromium's zoom scale: each level is a factor of 1.2. */
+const ZOOM_FACTOR = 1.2;
 
 let nextPageId = 1;
 
@@ -16,18 +30,33 @@ export class ChromiumPage implements PageContents {
   private readonly gone = new Emitter<[RenderProcessGoneDetails]>();
   private windowOpenHandler: ((url: string) => void) | null = null;
   private cdp: Promise<CDPSession> | null = null;
+  private zoomLevel = 0;
+  private readonly inputListeners = new Set<(input: KeyInput) => boolean>();
+  private readonly willNavigate = new Emitter<[string, Preventable]>();
+  private readonly willRedirect = new Emitter<[string, Preventable]>();
+  private readonly contextMenus = new Emitter<[ContextMenuParams]>();
+  /** The page's own reading of `prefers-color-scheme: dark`, as it changes. */
+  readonly colorScheme = new Emitter<[boolean]>();
+  readonly focusChanges = new Emitter<[boolean]>();
 
   constructor(
     readonly page: Page,
     private readonly log: (message: string, error?: unknown) => void,
   ) {
-    page.on('framenavigated', (frame) => {
-      if (frame !== page.mainFrame()) return;
+    // A document load starts with the top frame's navigation request; a same-document
+    // navigation (history or hash) has none and is no load at all.
+    page.on('request', (request) => {
+      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
       this.loading = true;
       this.started.emit();
     });
+    page.on('requestfailed', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) this.loading = false;
+    });
     page.on('load', () => {
       this.loading = false;
+      // CSS zoom of the root stands in for the browser's page zoom, which CDP cannot set.
+      if (this.zoomLevel !== 0) this.applyZoom();
       this.finished.emit();
     });
     page.on('crash', () => this.gone.emit({ reason: 'crashed' }));
@@ -51,6 +80,10 @@ export class ChromiumPage implements PageContents {
         !Array.isArray(message.args)
       ) {
         throw new Error('Malformed bridge message');
+      }
+      if (message.channel.startsWith(PLATFORM_CHANNEL_PREFIX)) {
+        if (sender.isTopFrame) this.platformReport(message.channel, message.args);
+        return undefined;
       }
       if (message.kind === 'send') {
         registry.send(sender, message.channel, message.args);
@@ -114,6 +147,82 @@ export class ChromiumPage implements PageContents {
     this.windowOpenHandler = handler;
   }
 
+  private platformReport(channel: string, args: unknown[]): void {
+    const [value] = args;
+    if (channel === KEY_CHANNEL && value && typeof value === 'object') {
+      const input = value as KeyInput;
+      for (const listener of [...this.inputListeners]) if (listener(input)) break;
+    } else if (channel === COLOR_SCHEME_CHANNEL && typeof value === 'boolean') {
+      this.colorScheme.emit(value);
+    } else if (channel === FOCUS_CHANNEL && typeof value === 'boolean') {
+      this.focusChanges.emit(value);
+    }
+  }
+
+  getZoomLevel(): number {
+    return this.zoomLevel;
+  }
+
+  setZoomLevel(level: number): void {
+    this.zoomLevel = level;
+    this.applyZoom();
+  }
+
+  private applyZoom(): void {
+    const factor = ZOOM_FACTOR ** this.zoomLevel;
+    this.page
+      .evaluate((zoom) => {
+        document.documentElement.style.zoom = zoom === 1 ? '' : String(zoom);
+      }, factor)
+      .catch(() => undefined);
+  }
+
+  /** Only the keys the page-side hook withheld arrive here; they never reached the page. */
+  onBeforeInput(listener: (input: KeyInput) => boolean): Disposer {
+    this.inputListeners.add(listener);
+    return () => this.inputListeners.delete(listener);
+  }
+
+  onWillNavigate(listener: (url: string, event: Preventable) => void): Disposer {
+    return this.willNavigate.on(listener);
+  }
+
+  onWillRedirect(listener: (url: string, event: Preventable) => void): Disposer {
+    return this.willRedirect.on(listener);
+  }
+
+  /** Pages in Chromium cannot embed web views, so there is nothing to refuse. */
+  onWillAttachWebview(_listener: (event: Preventable) => void): Disposer {
+    return () => {};
+  }
+
+  /** Chromium shows its own context menu (with spelling and editing); the host never builds one. */
+  onContextMenu(listener: (params: ContextMenuParams) => void): Disposer {
+    return this.contextMenus.on(listener);
+  }
+
+  popupMenu(_items: readonly MenuItem[], _at: { x: number; y: number }): void {
+    this.log('A context menu was asked for; Chromium shows its own');
+  }
+
+  replaceMisspelling(word: string): void {
+    void this.page
+      .evaluate((text) => document.execCommand('insertText', false, text), word)
+      .catch(() => undefined);
+  }
+
+  addWordToSpellCheckerDictionary(_word: string): void {
+    // Chromium keeps its custom dictionary itself, through its own context menu.
+  }
+
+  toggleDevTools(): void {
+    this.log('Developer tools open from Chromium itself (F12) in a headful window');
+  }
+
+  reload(): void {
+    void this.page.reload().catch((error: unknown) => this.log('Could not reload the page', error));
+  }
+
   /** Through the protocol's own evaluation, which alone can lend the script a user activation. */
   async executeJavaScript(code: string, userGesture: boolean): Promise<unknown> {
     if (this.isDestroyed()) throw new Error('The page is gone');
@@ -127,6 +236,13 @@ export class ChromiumPage implements PageContents {
     })) as { result: { value?: unknown }; exceptionDetails?: { text: string } };
     if (answer.exceptionDetails) throw new Error(`The page script failed: ${answer.exceptionDetails.text}`);
     return answer.result.value;
+  }
+
+  /** A top-frame navigation the runtime intercepted; answers whether it may go ahead. */
+  allowNavigation(url: string, redirected: boolean): boolean {
+    const event = new PreventableEvent();
+    (redirected ? this.willRedirect : this.willNavigate).emit(url, event);
+    return !event.defaultPrevented;
   }
 
   /** A popup this page opened: its address goes to the handler and the popup never stays. */

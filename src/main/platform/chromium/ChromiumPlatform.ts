@@ -2,10 +2,10 @@
 // Chromium app window of one persistent profile kept in the user-data folder; the app's schemes
 // are answered from request interception on their ".invalid" https origins, and every other
 // request a page makes is refused unless an origin was allowed directly.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
-import { type BrowserContext, chromium, type Page, type Route } from 'playwright-core';
+import { dirname, join } from 'node:path';
+import { type BrowserContext, chromium, type Frame, type Page, type Route } from 'playwright-core';
 import { schemeOrigin, toSchemeUrl } from '../../../shared/schemes';
 import { BridgeRegistry } from '../BridgeRegistry';
 import { Emitter } from '../Emitter';
@@ -16,6 +16,8 @@ import type {
   HostWindow,
   PageContents,
   Platform,
+  Preventable,
+  Rectangle,
   SchemeHandler,
   SchemePrivileges,
   SchemeRegistry,
@@ -25,10 +27,18 @@ import type {
   WindowOptions,
   WindowSystem,
 } from '../Platform';
+import { PreventableEvent } from '../PreventableEvent';
 import { lockSocketPath, SingleInstanceLock } from '../SingleInstanceLock';
+import {
+  ChromiumPower,
+  ChromiumScreens,
+  ChromiumSessions,
+  ChromiumShell,
+  ChromiumTheme,
+} from './ChromiumDesktop';
 import { ChromiumPage } from './ChromiumPage';
 import { ChromiumWindow } from './ChromiumWindow';
-import { QUIET_FLAGS, shouldRunHeadless } from './chromiumFlags';
+import { findOnPath, QUIET_FLAGS, shouldRunHeadless } from './chromiumFlags';
 import { KeyringCipher, secretServiceKeyStore } from './KeyringCipher';
 import { locateZenity, ZenityDialogs } from './ZenityDialogs';
 
@@ -85,6 +95,8 @@ class ChromiumRuntime {
     }
     const headless = shouldRunHeadless(this.options.env);
     const args = [...QUIET_FLAGS, '--disable-gpu', '--app=about:blank'];
+    // A headless Chromium's screen is 800 by 600, smaller than the main window; give it a desktop's.
+    if (headless) args.push('--screen-info={0,0 1920x1080}');
     // A debugging port lets any local process drive the browser: test runs only.
     if (this.testHook) args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
     const context = await chromium.launchPersistentContext(join(userData, 'Chromium'), {
@@ -95,6 +107,9 @@ class ChromiumRuntime {
       viewport: null,
       serviceWorkers: 'block',
       acceptDownloads: false,
+      // The host answers these signals itself (a shutdown, then a quit with the page's flush).
+      handleSIGTERM: false,
+      handleSIGINT: false,
       // Chromium's sandbox cannot start as root; everyone else keeps it.
       chromiumSandbox: process.getuid?.() !== 0,
     });
@@ -134,6 +149,11 @@ class ChromiumRuntime {
   private async answer(route: Route): Promise<void> {
     const request = route.request();
     const url = request.url();
+    if (request.isNavigationRequest() && !this.navigationAllowed(request)) {
+      // An aborted navigation leaves the page where it was, without an error page.
+      await route.abort('aborted').catch(() => undefined);
+      return;
+    }
     const schemeUrl = toSchemeUrl(url, [...this.handlers.keys()]);
     if (schemeUrl) {
       const handler = this.handlers.get(schemeUrl.slice(0, schemeUrl.indexOf(':')));
@@ -167,6 +187,20 @@ class ChromiumRuntime {
     }
     // The pages have no network of their own.
     await route.abort('blockedbyclient').catch(() => undefined);
+  }
+
+  /** Asks the page's own rules about a top-frame navigation or redirect. */
+  private navigationAllowed(request: ReturnType<Route['request']>): boolean {
+    let frame: Frame;
+    try {
+      frame = request.frame();
+    } catch {
+      return true;
+    }
+    const page = frame.page();
+    const owner = this.pages.get(page);
+    if (!owner || frame !== page.mainFrame()) return true;
+    return owner.allowNavigation(request.url(), request.redirectedFrom() !== null);
   }
 
   async newPage(): Promise<Page> {
@@ -210,6 +244,9 @@ class ChromiumApp implements AppLifecycle {
   private userData: string;
   private lock: SingleInstanceLock | null = null;
   private readonly secondInstance = new Emitter<[readonly string[]]>();
+  private readonly beforeQuit = new Emitter<[Preventable]>();
+  private readonly willQuit = new Emitter<[]>();
+  private quitStarted = false;
 
   constructor(
     private readonly options: ChromiumPlatformOptions,
@@ -271,7 +308,14 @@ class ChromiumApp implements AppLifecycle {
     return this.runtime.allClosed.on(listener);
   }
 
+  /** Asks first; a quit nobody held off closes the browser and ends the process. */
   quit(): void {
+    if (this.quitStarted) return;
+    const event = new PreventableEvent();
+    this.beforeQuit.emit(event);
+    if (event.defaultPrevented) return;
+    this.quitStarted = true;
+    this.willQuit.emit();
     void this.runtime.close().finally(() => {
       this.lock?.release();
       this.options.exitProcess(0);
@@ -286,6 +330,44 @@ class ChromiumApp implements AppLifecycle {
   enableTestHook(): void {
     this.runtime.testHook = true;
   }
+
+  isTestHookEnabled(): boolean {
+    return this.runtime.testHook;
+  }
+
+  onBeforeQuit(listener: (event: Preventable) => void): Disposer {
+    return this.beforeQuit.on(listener);
+  }
+
+  onWillQuit(listener: () => void): Disposer {
+    return this.willQuit.on(listener);
+  }
+
+  focusApp(): void {
+    const page = [...this.runtime.pages.keys()].find((open) => !open.isClosed());
+    void page?.bringToFront().catch(() => undefined);
+  }
+
+  /** The desktop's autostart entry (XDG), which opens the app at login with the arguments. */
+  setLoginItem(settings: { openAtLogin: boolean; args: readonly string[] }): void {
+    const config = this.options.env.XDG_CONFIG_HOME || join(homedir(), '.config');
+    const file = join(config, 'autostart', 'velmo.desktop');
+    try {
+      if (!settings.openAtLogin) {
+        rmSync(file, { force: true });
+        return;
+      }
+      const quote = (value: string) => `"${value.replace(/(["`$\\])/g, '\\$1')}"`;
+      const command = [process.execPath, ...process.argv.slice(1, 2), ...settings.args].map(quote).join(' ');
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(
+        file,
+        `[Desktop Entry]\nType=Application\nName=Velmo\nExec=${command}\nX-GNOME-Autostart-enabled=true\n`,
+      );
+    } catch (error) {
+      this.options.log('warn', 'Could not change the login item', error);
+    }
+  }
 }
 
 class ChromiumWindows implements WindowSystem {
@@ -293,6 +375,8 @@ class ChromiumWindows implements WindowSystem {
     private readonly runtime: ChromiumRuntime,
     private readonly registry: BridgeRegistry,
     private readonly log: ChromiumPlatformOptions['log'],
+    private readonly screens: ChromiumScreens,
+    private readonly theme: ChromiumTheme,
   ) {}
 
   async createWindow(options: WindowOptions): Promise<HostWindow> {
@@ -305,8 +389,12 @@ class ChromiumWindows implements WindowSystem {
     const context = this.runtime.context!;
     const cdp = await context.newCDPSession(page);
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    const bounds = await this.placeOf(options);
     await cdp
-      .send('Browser.setWindowBounds', { windowId, bounds: { width: options.width, height: options.height } })
+      .send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
+      })
       .catch(() => undefined);
     if (!options.show) {
       await cdp
@@ -319,7 +407,29 @@ class ChromiumWindows implements WindowSystem {
       }, options.title)
       .catch(() => undefined);
     this.runtime.pageCreated.emit(contents);
-    return new ChromiumWindow(contents, cdp, windowId, options.show);
+    await this.theme.adopt(contents);
+    const window = new ChromiumWindow(contents, cdp, windowId, options.show, bounds, (message) =>
+      this.log('info', message),
+    );
+    window.setMinimumSize(options.minWidth ?? 0, options.minHeight ?? 0);
+    if (options.backgroundColor) window.setBackgroundColor(options.backgroundColor);
+    if (options.titleBarOverlay) window.setTitleBarOverlay(options.titleBarOverlay);
+    return window;
+  }
+
+  /** The window's bounds: where it was asked to be, else centred on the first display. */
+  private async placeOf(options: WindowOptions): Promise<Rectangle> {
+    const { width, height } = options;
+    if (options.x !== undefined && options.y !== undefined)
+      return { x: options.x, y: options.y, width, height };
+    const [first] = await this.screens.getAllDisplays().catch(() => []);
+    const area = first?.workArea ?? { x: 0, y: 0, width, height };
+    return {
+      x: Math.round(area.x + (area.width - width) / 2),
+      y: Math.round(area.y + (area.height - height) / 2),
+      width,
+      height,
+    };
   }
 
   onPageCreated(listener: (page: PageContents) => void): Disposer {
@@ -360,6 +470,11 @@ export class ChromiumPlatform implements Platform {
   readonly system: SystemInfo;
   readonly cipher: SystemCipher;
   readonly dialogs: Dialogs;
+  readonly screen: ChromiumScreens;
+  readonly theme: ChromiumTheme;
+  readonly power: ChromiumPower;
+  readonly shell: ChromiumShell;
+  readonly sessions: ChromiumSessions;
 
   constructor(options: ChromiumPlatformOptions) {
     const runtime = new ChromiumRuntime(options);
@@ -370,7 +485,15 @@ export class ChromiumPlatform implements Platform {
     });
     this.bridge = new BridgeRegistry();
     this.app = new ChromiumApp(options, runtime);
-    this.windows = new ChromiumWindows(runtime, this.bridge, options.log);
+    this.screen = new ChromiumScreens(runtime);
+    this.theme = new ChromiumTheme(runtime);
+    this.windows = new ChromiumWindows(runtime, this.bridge, options.log, this.screen, this.theme);
+    this.power = new ChromiumPower(
+      () => this.app.quit(),
+      () => this.app.exit(0),
+    );
+    this.shell = new ChromiumShell(runtime, options.log, (name) => findOnPath(options.env, name) !== null);
+    this.sessions = new ChromiumSessions(runtime, options.log);
     this.schemes = new ChromiumSchemes(runtime);
     this.system = options.system;
     this.dialogs = new ZenityDialogs({

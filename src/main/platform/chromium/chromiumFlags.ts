@@ -20,6 +20,14 @@ function isExecutable(path: string): boolean {
   }
 }
 
+/** The first executable of that name on PATH, or null. */
+export function findOnPath(env: Readonly<Record<string, string | undefined>>, name: string): string | null {
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (dir && isExecutable(join(dir, name))) return join(dir, name);
+  }
+  return null;
+}
+
 /** Chromium named by VELMO_CHROMIUM_PATH, else the first `chromium` on PATH; null when none. */
 export function findChromium(env: Readonly<Record<string, string | undefined>>): string | null {
   if (env.VELMO_CHROMIUM_PATH) return isExecutable(env.VELMO_CHROMIUM_PATH) ? env.VELMO_CHROMIUM_PATH : null;

@@ -1,7 +1,16 @@
 import type { VelmoBridge } from '../../../shared/bridgeTypes';
 import { type BridgeClock, createVelmoBridge } from '../../bridge/createVelmoBridge';
 import { Emitter } from '../Emitter';
-import type { Disposer, PageContents, RenderProcessGoneDetails } from '../Platform';
+import type {
+  ContextMenuParams,
+  Disposer,
+  KeyInput,
+  MenuItem,
+  PageContents,
+  Preventable,
+  RenderProcessGoneDetails,
+} from '../Platform';
+import { PreventableEvent } from '../PreventableEvent';
 import type { MemoryBridgeChannels } from './MemoryBridgeChannels';
 
 let nextPageId = 1;
@@ -29,6 +38,17 @@ export class MemoryPage implements PageContents {
   private windowOpenHandler: ((url: string) => void) | null = null;
   /** Every push the host sent, in order, for assertions. */
   readonly sent: { channel: string; payload: unknown }[] = [];
+  /** Keys that reached the page's own listeners. */
+  readonly keysReceived: KeyInput[] = [];
+  /** Menus the host showed, and what the page was asked to do. */
+  readonly menus: MenuItem[][] = [];
+  readonly actions: string[] = [];
+  private zoomLevel = 0;
+  private readonly inputListeners = new Emitter<[KeyInput, { withheld: boolean }]>();
+  private readonly willNavigate = new Emitter<[string, Preventable]>();
+  private readonly willRedirect = new Emitter<[string, Preventable]>();
+  private readonly willAttachWebview = new Emitter<[Preventable]>();
+  private readonly contextMenus = new Emitter<[ContextMenuParams]>();
 
   constructor(
     private readonly channels: MemoryBridgeChannels,
@@ -84,6 +104,118 @@ export class MemoryPage implements PageContents {
   }
 
   /** The page asks for a new window, as `window.open` or a link with a target would. */
+  openWindow(url: string): void {
+    this.windowOpenHandler?.(url);
+  }
+
+  getZoomLevel(): number {
+    return this.zoomLevel;
+  }
+
+  setZoomLevel(level: number): void {
+    this.zoomLevel = level;
+  }
+
+  onBeforeInput(listener: (input: KeyInput) => boolean): Disposer {
+    return this.inputListeners.on((input, result) => {
+      if (listener(input)) result.withheld = true;
+    });
+  }
+
+  /** A key event as the user types it; answers whether the page received it. */
+  pressKey(input: Partial<KeyInput> & { key: string }): boolean {
+    const full: KeyInput = {
+      type: 'keyDown',
+      code: '',
+      control: false,
+      alt: false,
+      meta: false,
+      shift: false,
+      isAutoRepeat: false,
+      ...input,
+    };
+    const result = { withheld: false };
+    this.inputListeners.emit(full, result);
+    if (!result.withheld) this.keysReceived.push(full);
+    return !result.withheld;
+  }
+
+  onWillNavigate(listener: (url: string, event: Preventable) => void): Disposer {
+    return this.willNavigate.on(listener);
+  }
+
+  onWillRedirect(listener: (url: string, event: Preventable) => void): Disposer {
+    return this.willRedirect.on(listener);
+  }
+
+  onWillAttachWebview(listener: (event: Preventable) => void): Disposer {
+    return this.willAttachWebview.on(listener);
+  }
+
+  /** The page follows a link or sets its location; answers whether the navigation went ahead. */
+  async navigate(url: string): Promise<boolean> {
+    const event = new PreventableEvent();
+    this.willNavigate.emit(url, event);
+    if (event.defaultPrevented) return false;
+    await this.loadURL(url);
+    return true;
+  }
+
+  /** A server answered the page's navigation with a redirect; answers whether it was followed. */
+  redirect(url: string): boolean {
+    const event = new PreventableEvent();
+    this.willRedirect.emit(url, event);
+    return !event.defaultPrevented;
+  }
+
+  attachWebview(): boolean {
+    const event = new PreventableEvent();
+    this.willAttachWebview.emit(event);
+    return !event.defaultPrevented;
+  }
+
+  onContextMenu(listener: (params: ContextMenuParams) => void): Disposer {
+    return this.contextMenus.on(listener);
+  }
+
+  /** A right-click in the page. */
+  openContextMenu(params: Partial<ContextMenuParams>): void {
+    this.contextMenus.emit({
+      x: 10,
+      y: 10,
+      misspelledWord: '',
+      dictionarySuggestions: [],
+      isEditable: false,
+      selectionText: '',
+      linkURL: '',
+      editFlags: {
+        canUndo: false,
+        canRedo: false,
+        canCut: false,
+        canCopy: false,
+        canPaste: false,
+        canSelectAll: false,
+      },
+      ...params,
+    });
+  }
+
+  popupMenu(items: readonly MenuItem[]): void {
+    this.menus.push([...items]);
+  }
+
+  replaceMisspelling(word: string): void {
+    this.actions.push(`replace:${word}`);
+  }
+
+  addWordToSpellCheckerDictionary(word: string): void {
+    this.actions.push(`learn:${word}`);
+  }
+
+  toggleDevTools(): void {
+    this.actions.push('devtools');
+  }
+
   /** What scripts run in the page do; tests set it to play the page's side. */
   scriptRunner: (code: string, userGesture: boolean) => unknown = () => undefined;
   /** Every script the host ran, in order. */
@@ -95,8 +227,9 @@ export class MemoryPage implements PageContents {
     return this.scriptRunner(code, userGesture);
   }
 
-  openWindow(url: string): void {
-    this.windowOpenHandler?.(url);
+  reload(): void {
+    this.actions.push('reload');
+    void this.loadURL(this.url).catch(() => undefined);
   }
 
   crash(reason: RenderProcessGoneDetails['reason'] = 'crashed'): void {

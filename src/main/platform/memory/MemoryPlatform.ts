@@ -6,6 +6,7 @@ import type {
   HostWindow,
   PageContents,
   Platform,
+  Preventable,
   SchemeHandler,
   SchemePrivileges,
   SchemeRegistry,
@@ -14,11 +15,16 @@ import type {
   WindowOptions,
   WindowSystem,
 } from '../Platform';
-
+import { PreventableEvent } from '../PreventableEvent';
 import { MemoryBridgeChannels } from './MemoryBridgeChannels';
 import { MemoryCipher } from './MemoryCipher';
+import { MemoryPower, MemoryScreens, MemorySessions, MemoryShell, MemoryTheme } from './MemoryDesktop';
 import { MemoryDialogs } from './MemoryDialogs';
 import { MemoryPage } from './MemoryPage';
+import { MemoryWindow } from './MemoryWindow';
+
+// Tests have long found the window class here.
+export { MemoryWindow };
 
 /** Instances that share one registry behave as launches on one machine: the first holds the lock. */
 export class MemoryInstanceRegistry {
@@ -107,7 +113,13 @@ export class MemoryApp implements AppLifecycle {
     this.allClosed.emit();
   }
 
+  /** As the runtime's quit: asks first, then closes the windows; a held-off quit stops there. */
   quit(): void {
+    if (this.hasQuit) return;
+    const event = new PreventableEvent();
+    this.beforeQuit.emit(event);
+    if (event.defaultPrevented || !this.closeAllWindows()) return;
+    this.willQuit.emit();
     this.hasQuit = true;
     this.state.exitCode = 0;
   }
@@ -120,79 +132,33 @@ export class MemoryApp implements AppLifecycle {
   enableTestHook(): void {
     this.state.testHook = true;
   }
-}
 
-let nextWindowId = 1;
-
-export class MemoryWindow implements HostWindow {
-  readonly id = nextWindowId++;
-  private visible: boolean;
-  private focused = false;
-  private minimized = false;
-  private destroyed = false;
-  private readonly focusEvents = new Emitter<[]>();
-  private readonly closedEvents = new Emitter<[]>();
-
-  constructor(
-    readonly options: WindowOptions,
-    readonly page: MemoryPage,
-    private readonly onGone: (window: MemoryWindow) => void,
-  ) {
-    this.visible = options.show;
+  isTestHookEnabled(): boolean {
+    return this.state.testHook;
   }
 
-  show(): void {
-    this.visible = true;
+  private readonly beforeQuit = new Emitter<[Preventable]>();
+  private readonly willQuit = new Emitter<[]>();
+  /** Set by the platform: closes every window as a quit does, answering whether all closed. */
+  closeAllWindows: () => boolean = () => true;
+  readonly loginItem = { openAtLogin: false, args: [] as readonly string[] };
+  focusedApp = 0;
+
+  onBeforeQuit(listener: (event: Preventable) => void): Disposer {
+    return this.beforeQuit.on(listener);
   }
 
-  focus(): void {
-    if (this.destroyed) return;
-    this.focused = true;
-    this.focusEvents.emit();
+  onWillQuit(listener: () => void): Disposer {
+    return this.willQuit.on(listener);
   }
 
-  isFocused(): boolean {
-    return this.focused;
+  focusApp(): void {
+    this.focusedApp += 1;
   }
 
-  isVisible(): boolean {
-    return this.visible;
-  }
-
-  isMinimized(): boolean {
-    return this.minimized;
-  }
-
-  minimize(): void {
-    this.minimized = true;
-  }
-
-  restore(): void {
-    this.minimized = false;
-  }
-
-  close(): void {
-    this.destroy();
-  }
-
-  destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    this.page.destroy();
-    this.closedEvents.emit();
-    this.onGone(this);
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
-  onFocus(listener: () => void): Disposer {
-    return this.focusEvents.on(listener);
-  }
-
-  onClosed(listener: () => void): Disposer {
-    return this.closedEvents.on(listener);
+  setLoginItem(settings: { openAtLogin: boolean; args: readonly string[] }): void {
+    this.loginItem.openAtLogin = settings.openAtLogin;
+    this.loginItem.args = [...settings.args];
   }
 }
 
@@ -242,21 +208,36 @@ export class MemoryWindows implements WindowSystem {
   readonly windows: MemoryWindow[] = [];
   private readonly created = new Emitter<[PageContents]>();
 
+  private quitting = false;
+
   constructor(
     private readonly channels: MemoryBridgeChannels,
     private readonly schemes: MemorySchemes,
     private readonly app: MemoryApp,
-  ) {}
+    private readonly screens: MemoryScreens,
+  ) {
+    app.closeAllWindows = () => {
+      this.quitting = true;
+      for (const window of [...this.windows]) window.close();
+      this.quitting = false;
+      return this.windows.length === 0;
+    };
+  }
 
   async createWindow(options: WindowOptions): Promise<HostWindow> {
     const page = new MemoryPage(this.channels, async (url) => {
       const answer = await this.schemes.fetch(url);
       if (answer.status === 0 && !url.startsWith('about:')) throw new Error(`Nothing answers ${url}`);
     });
-    const window = new MemoryWindow(options, page, (gone) => {
-      this.windows.splice(this.windows.indexOf(gone), 1);
-      if (this.windows.length === 0) this.app.emitWindowAllClosed();
-    });
+    const window = new MemoryWindow(
+      options,
+      page,
+      (gone) => {
+        this.windows.splice(this.windows.indexOf(gone), 1);
+        if (this.windows.length === 0 && !this.quitting) this.app.emitWindowAllClosed();
+      },
+      this.screens.displays[0]?.workArea,
+    );
     this.windows.push(window);
     this.created.emit(page);
     return window;
@@ -286,6 +267,11 @@ export class MemoryPlatform implements Platform {
   readonly system: SystemInfo;
   readonly cipher: MemoryCipher;
   readonly dialogs = new MemoryDialogs();
+  readonly screen = new MemoryScreens();
+  readonly theme = new MemoryTheme();
+  readonly power = new MemoryPower();
+  readonly shell = new MemoryShell();
+  readonly sessions = new MemorySessions();
 
   constructor(options: MemoryPlatformOptions = {}) {
     this.cipher = new MemoryCipher(options.cipherAvailable ?? true);
@@ -296,7 +282,7 @@ export class MemoryPlatform implements Platform {
       options.instances ?? new MemoryInstanceRegistry(),
     );
     this.schemes = new MemorySchemes(() => this.app.isReady());
-    this.windows = new MemoryWindows(this.bridge, this.schemes, this.app);
+    this.windows = new MemoryWindows(this.bridge, this.schemes, this.app, this.screen);
     this.system = {
       platform: 'linux',
       arch: 'x64',
