@@ -1,4 +1,4 @@
-import type { MouseEvent as ReactMouseEvent, ReactNode } from 'react';
+import { type MouseEvent as ReactMouseEvent, type ReactNode, useRef } from 'react';
 import './kit.css';
 
 export interface ModalBackdropProps {
@@ -27,9 +27,11 @@ export function ModalBackdrop({
   className,
   labelledBy,
 }: ModalBackdropProps) {
+  const fill = useRef<HTMLDivElement>(null);
+  // Only this backdrop's own layer or fill counts: a dialog opened inside this modal has a fill
+  // of its own, and a press on it must close that dialog alone, not this modal as well.
   const onMouseDown = (event: ReactMouseEvent<HTMLDivElement>) => {
-    const target = event.target as HTMLElement;
-    if (target === event.currentTarget || target.dataset.backdropFill !== undefined) onDismiss?.();
+    if (event.target === event.currentTarget || event.target === fill.current) onDismiss?.();
   };
   return (
     <div
@@ -41,6 +43,7 @@ export function ModalBackdrop({
       onMouseDown={onMouseDown}
     >
       <div
+        ref={fill}
         className="velmo-backdrop-fill"
         data-backdrop-fill=""
         style={{

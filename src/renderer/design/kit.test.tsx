@@ -118,6 +118,24 @@ describe('ModalBackdrop', () => {
     fireEvent.mouseDown(dialog);
     expect(onDismiss).toHaveBeenCalledTimes(2);
   });
+
+  it('closes only the inner dialog on a press on its own backdrop', () => {
+    const outer = vi.fn();
+    const inner = vi.fn();
+    render(
+      <ModalBackdrop tint="var(--scrim-450)" onDismiss={outer} labelledBy="outer">
+        <h2 id="outer">Share</h2>
+        <ModalBackdrop tint="var(--scrim-350)" onDismiss={inner} labelledBy="inner">
+          <h2 id="inner">Revoke access?</h2>
+        </ModalBackdrop>
+      </ModalBackdrop>,
+    );
+    const dialog = screen.getByRole('dialog', { name: 'Revoke access?' });
+    fireEvent.mouseDown(dialog.querySelector('[data-backdrop-fill]')!);
+    fireEvent.mouseDown(dialog);
+    expect(inner).toHaveBeenCalledTimes(2);
+    expect(outer).not.toHaveBeenCalled();
+  });
 });
 
 describe('menu parts, avatar, wordmark, shortcuts', () => {
