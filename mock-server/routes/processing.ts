@@ -66,7 +66,9 @@ export function registerProcessingRoutes(router: Router, context: MockContext): 
       const noteId = fields.noteId ?? '';
       if (!noteId) throw new HttpError(400, 'noteId is required', 'invalid_fields');
       const existing = model.state.notes.find((note) => note.id === noteId);
-      if ((existing && existing.userId !== user.id) || isDeleted(model.state, noteId))
+      // A note deleted while its recording was on the way is gone for good: the client forgets it.
+      if (isDeleted(model.state, noteId)) throw new HttpError(410, 'This note was deleted.', 'note_deleted');
+      if (existing && existing.userId !== user.id)
         throw new HttpError(409, 'That note id is taken', 'note_exists');
 
       let audio: Buffer;

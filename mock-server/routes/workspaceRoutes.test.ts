@@ -97,6 +97,40 @@ describe('notes beyond the feed', () => {
   });
 });
 
+describe('uploads that cannot be processed', () => {
+  const piece = (index: number) =>
+    bridge.http.request({
+      method: 'POST',
+      path: '/api/notes/upload-chunks',
+      multipart: {
+        fields: { uploadId: 'up1', index: String(index), count: '3' },
+        files: [
+          {
+            field: 'chunk',
+            filename: `chunk-${index}`,
+            mimeType: 'application/octet-stream',
+            data: new Uint8Array(4),
+          },
+        ],
+      },
+    });
+  const processUpload = () =>
+    api.postProcess({ noteId: 'up1', uploadId: 'up1', chunkCount: '3', duration: '60' }, []);
+
+  it('answers a recording whose note was deleted meanwhile as deleted', async () => {
+    await api.saveNote(normalizeNote({ id: 'gone' }));
+    await api.deleteNote('gone');
+    const direct = api.processAudio(
+      { data: new Uint8Array(8), filename: 'a.webm', mimeType: 'audio/webm' },
+      {
+        noteId: 'gone',
+        duration: '5',
+      },
+    );
+    expect(await fail(direct)).toMatchObject({ status: 410, code: 'note_deleted' });
+  });
+});
+
 describe('sharing', () => {
   it('shares, invites, sets roles and removes people', async () => {
     await api.saveNote(normalizeNote({ id: 'n1' }));
