@@ -78,7 +78,11 @@ export function registerProcessingRoutes(router: Router, context: MockContext): 
       const chunkCount = Number(fields.chunkCount ?? 0);
       if (uploadId) {
         const stored = pieces.get(`${user.id}/${uploadId}`);
-        const complete = stored && stored.length === chunkCount && stored.every(Boolean);
+        // Pieces arrive by index, so a missing one is a hole that every() would skip over.
+        const complete =
+          stored !== undefined &&
+          stored.length === chunkCount &&
+          Array.from(stored, (piece) => piece !== undefined).every(Boolean);
         if (!complete) throw new HttpError(400, 'Not every piece of the upload arrived', 'upload_incomplete');
         audio = Buffer.concat(stored);
         audioType = fields.audioType || 'audio/webm';

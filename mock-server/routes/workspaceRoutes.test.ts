@@ -117,6 +117,14 @@ describe('uploads that cannot be processed', () => {
   const processUpload = () =>
     api.postProcess({ noteId: 'up1', uploadId: 'up1', chunkCount: '3', duration: '60' }, []);
 
+  it('refuses an upload with a piece missing in the middle as incomplete', async () => {
+    await piece(0);
+    await piece(2);
+    expect(await fail(processUpload())).toMatchObject({ status: 400, code: 'upload_incomplete' });
+    await piece(1);
+    expect(await processUpload()).toMatchObject({ kind: 'note', note: { id: 'up1' } });
+  });
+
   it('answers a recording whose note was deleted meanwhile as deleted', async () => {
     await api.saveNote(normalizeNote({ id: 'gone' }));
     await api.deleteNote('gone');
