@@ -62,6 +62,22 @@ describe('JsonStore', () => {
     expect(writes.map((text) => JSON.parse(text).lastCheckedAt)).toEqual([1, 2]);
   });
 
+  it('builds each of several updates in a row on the one before it', async () => {
+    const store = new JsonStore(join(folder(), 'x.json'), defaults, async () => undefined);
+    const early = store.update((copy) => {
+      copy.automaticallyChecks = false;
+    });
+    await store.load();
+    const late = [
+      store.update((copy) => {
+        copy.lastCheckedAt = 3;
+      }),
+      store.update((copy) => ({ ...copy, extra: 1 })),
+    ];
+    await Promise.all([early, ...late]);
+    expect(await store.load()).toEqual({ automaticallyChecks: false, lastCheckedAt: 3, extra: 1 });
+  });
+
   it('keeps a change in memory when its write fails, and later writes still run', async () => {
     let fail = true;
     const written: string[] = [];

@@ -25,8 +25,10 @@ export class JsonStore<T extends JsonRecord> {
   /** Applies a change at once in memory and resolves once its write has been tried. */
   // biome-ignore lint/suspicious/noConfusingVoidType: a mutator may change the copy and return nothing
   async update(mutate: (copy: T) => T | undefined | void): Promise<T> {
-    const current = await this.load();
-    const copy = { ...current };
+    const loaded = await this.load();
+    // The latest record, not the one the load resolved with: an update that ran while this one
+    // waited has already replaced it, and building on the older one would drop that change.
+    const copy = { ...(this.value ?? loaded) };
     const next = mutate(copy) ?? copy;
     this.value = next;
     const text = JSON.stringify(next, null, 2);
