@@ -46,6 +46,13 @@ export function cutOffStream(): ApiError {
   return new ApiError({ kind: 'network' });
 }
 
+/** A stream that failed before it could open: `done` fails with the error, `cancel()` does nothing. */
+export function failedStream(error: Error): StreamHandle {
+  const done = Promise.reject(error);
+  done.catch(() => undefined);
+  return { done, cancel: () => undefined };
+}
+
 export function isObjectValue(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -118,7 +118,14 @@ describe('failure mapping of a request', () => {
     const api = new WorkspaceApi(fake.http);
     expect(await caught(api.deleteNote(''))).toMatchObject({ kind: 'invalidConfiguration' });
     expect(await caught(api.saveNote(normalizeNote({})))).toMatchObject({ kind: 'invalidConfiguration' });
+    // Operations that are not awaited at once still fail through their result, never by throwing.
+    expect(await caught(api.conversationMessages(''))).toMatchObject({ kind: 'invalidConfiguration' });
+    expect(await caught(api.agentAttachment(''))).toMatchObject({ kind: 'invalidConfiguration' });
+    const chat = api.chat('', [], null, () => undefined);
+    expect(await caught(chat.done)).toMatchObject({ kind: 'invalidConfiguration' });
+    chat.cancel();
     expect(fake.requests).toEqual([]);
+    expect(fake.streams).toEqual([]);
   });
 
   it('keeps an unreachable server only for saving a download', async () => {

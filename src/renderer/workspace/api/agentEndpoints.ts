@@ -114,7 +114,7 @@ export async function deleteAgentMessage(client: ApiClient, messageId: string): 
   await client.send({ method: 'DELETE', path: apiPath('/api/agent/messages/{}', messageId) });
 }
 
-export function agentAttachment(client: ApiClient, attachmentId: string): Promise<DownloadedFile> {
+export async function agentAttachment(client: ApiClient, attachmentId: string): Promise<DownloadedFile> {
   return client.download(apiPath('/api/agent/attachments/{}', attachmentId));
 }
 

@@ -9,7 +9,7 @@ import {
   parseChatEvent,
 } from '../records/conversation';
 import { arr, isObject } from '../records/json';
-import type { ApiClient, StreamHandle } from './ApiClient';
+import { type ApiClient, failedStream, type StreamHandle } from './ApiClient';
 import { apiPath, formQuery } from './apiPath';
 
 export interface MessagePage {
@@ -77,8 +77,15 @@ export function chat(
     if (persistence.conversationId) body.conversationId = persistence.conversationId;
     if (persistence.scope) body.scope = persistence.scope;
   }
+  let path: string;
+  try {
+    path = apiPath('/api/notes/{}/chat', target);
+  } catch (error) {
+    // An empty target fails through `done`, like every other failure of a stream.
+    return failedStream(error as Error);
+  }
   return client.stream({
-    path: apiPath('/api/notes/{}/chat', target),
+    path,
     json: body,
     timeoutMs: CHAT_IDLE_MS,
     onLine: (line) => {
@@ -100,7 +107,7 @@ export async function listConversations(
   return keep(answer.conversations, normalizeConversationSummary);
 }
 
-export function conversationMessages(
+export async function conversationMessages(
   client: ApiClient,
   id: string,
   limit = CONVERSATION_PAGE_LIMIT,
