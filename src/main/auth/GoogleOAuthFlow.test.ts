@@ -300,6 +300,25 @@ describe('GoogleOAuthFlow', () => {
     await expect(fetch(redirectUri)).rejects.toThrow();
   });
 
+  it('a redirect arriving while the code is exchanged is answered but changes nothing', async () => {
+    let release!: () => void;
+    const { flow, opened } = setUp({}, (_url, init) => {
+      return new Promise((resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        release = () => resolve({ status: 200, text: async () => '{"id_token":"first"}' });
+      });
+    });
+    const signIn = flow.signIn();
+    signIn.catch(() => undefined);
+    const url = await opened;
+    await redirect(url, { state: stateOf(url), code: 'c' });
+    const refused = await redirect(url, { state: stateOf(url), error: 'access_denied' });
+    expect([refused.status, refused.body]).toEqual([200, expect.stringContaining('Sign-in cancelled')]);
+    expect((await redirect(url, { state: 'forged' })).status).toBe(400);
+    release();
+    await expect(signIn).resolves.toMatchObject({ idToken: 'first' });
+  });
+
   it('a cancel while the code is being exchanged ends the sign-in as cancelled', async () => {
     const { flow, opened } = setUp({}, (_url, init) => {
       return new Promise((_resolve, reject) => {

@@ -117,11 +117,15 @@ class SignInAttempt {
   }
 
   fail(error: Error): void {
-    // A cancel also stops a token request already under way.
-    if (error instanceof GoogleSignInError && error.reason === 'cancelled') this.abort.abort();
     if (this.settled) return;
     this.settled = true;
     this.rejectWith(error);
+  }
+
+  /** Unlike a redirect's ending, a cancel also stops a token request already under way. */
+  cancel(): void {
+    this.abort.abort();
+    this.fail(new GoogleSignInError('cancelled'));
   }
 }
 
@@ -188,7 +192,7 @@ export class GoogleOAuthFlow {
     const attempt = this.inFlight;
     if (!attempt) return;
     this.inFlight = null;
-    attempt.fail(new GoogleSignInError('cancelled'));
+    attempt.cancel();
   }
 
   private answer(attempt: SignInAttempt, request: IncomingMessage, response: ServerResponse): void {
