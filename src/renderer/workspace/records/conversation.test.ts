@@ -89,12 +89,18 @@ describe('calendar events', () => {
   it.each([
     ['2025-03-04T09:30', '2025-03-04T09:30'],
     ['2025-03-04T09:30:00', '2025-03-04T09:30'],
-    [' 2025-03-04T09:30:00Z ', '2025-03-04T09:30'],
-    ['2025-03-04T09:30:00.000z', '2025-03-04T09:30'],
-    ['2025-03-04T09:30:00+01:00', '2025-03-04T09:30'],
-    ['2025-03-04T09:30-0530', '2025-03-04T09:30'],
-  ])('start %j keeps its wall-clock minute only: %j', (start, kept) => {
+    [' 2025-03-04T09:30:00Z ', '2025-03-04T09:30Z'],
+    ['2025-03-04T09:30:00.000z', '2025-03-04T09:30Z'],
+    ['2025-03-04T09:30:00+01:00', '2025-03-04T09:30+01:00'],
+    ['2025-03-04T09:30-0530', '2025-03-04T09:30-05:30'],
+    ['2025-03-04T09:30:00+02', '2025-03-04T09:30+02:00'],
+  ])('start %j keeps its minute and any offset: %j', (start, kept) => {
     expect(event({ start })?.start).toBe(kept);
+  });
+
+  it('keeps the instant of an offset start, whatever the event zone', () => {
+    const start = event({ start: '2025-03-04T09:30:00+01:00', timeZone: 'America/New_York' })!.start;
+    expect(new Date(start).toISOString()).toBe('2025-03-04T08:30:00.000Z');
   });
 
   it.each([{ start: '2025-03-04' }, { start: 'soon' }, { timeZone: '  ' }, { timeZone: undefined }])(

@@ -70,7 +70,11 @@ export interface NoteOutput {
 export interface CalendarEventOutput {
   kind: 'calendar_event';
   title: string;
-  /** Wall-clock minute "YYYY-MM-DDTHH:MM" in `timeZone`: always 16 characters, no seconds or offset. */
+  /**
+   * Wall-clock minute "YYYY-MM-DDTHH:MM" in `timeZone`; when the server's start carried a UTC offset
+   * it is kept after the minutes ("…T09:30Z", "…T09:30+02:00"), so the instant is not re-read in
+   * `timeZone` and shifted.
+   */
   start: string;
   durationMinutes: number;
   timeZone: string;
@@ -193,6 +197,8 @@ export type DictationSession =
 
 /** A start that begins with a local date and a time to the minute. */
 export const LOCAL_START = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
+// What may follow the minutes: seconds (with a fraction) and then a UTC offset.
+const START_TAIL = /^(?::\d{2}(?:[.,]\d+)?)?(Z|[+-]\d{2}(?::?\d{2})?)$/i;
 
 export const MAX_TASK_ITEMS = 10;
 export const TASK_PRIORITIES: readonly TaskPriority[] = ['urgent', 'high', 'medium', 'low'];
@@ -310,14 +316,13 @@ export function normalizeCalendarEvent(raw: JsonRecord): CalendarEventOutput | u
   const durationMinutes = Number.isFinite(minutes)
     ? Math.min(720, Math.max(5, Math.floor(minutes + 0.5)))
     : 30;
+  const tail = START_TAIL.exec(start.slice(16));
   const location =
     typeof raw.location === 'string' && raw.location.trim() !== '' ? raw.location.trim() : null;
   return {
     kind: 'calendar_event',
     title: str(raw.title) || 'Meeting',
-    // The start is a wall time in `timeZone`; the card edits it and the execution sends it back
-    // in that form, so anything after the minutes is dropped.
-    start: start.slice(0, 16),
+    start: start.slice(0, 16) + (tail ? offsetOf(tail[1]!) : ''),
     durationMinutes,
     timeZone,
     attendees: strings(raw.attendees),
@@ -325,6 +330,13 @@ export function normalizeCalendarEvent(raw: JsonRecord): CalendarEventOutput | u
     location,
     videoCall: !(raw.videoCall === false || location !== null),
   };
+}
+
+// "Z", or a sign with hours and minutes joined by a colon.
+function offsetOf(text: string): string {
+  if (text.toUpperCase() === 'Z') return 'Z';
+  const digits = text.slice(1).replace(':', '');
+  return `${text[0]}${digits.slice(0, 2)}:${digits.slice(2, 4) || '00'}`;
 }
 
 const DAY_PREFIX = /^\d{4}-\d{2}-\d{2}/;
