@@ -37,6 +37,19 @@ describe('mapFetchError', () => {
     ['abort', Object.assign(new Error('aborted'), { name: 'AbortError' }), {}, { kind: 'cancelled' }],
     ['anything else', new Error('socket hang up'), {}, { kind: 'network' }],
     ['a plain value', 'weird', {}, { kind: 'network' }],
+    ['a value without a text form', Object.create(null), {}, { kind: 'network' }],
+    [
+      'an error whose cause cannot be made text',
+      new TypeError('fetch failed', {
+        cause: {
+          toString: () => {
+            throw new Error('no text');
+          },
+        },
+      }),
+      {},
+      { kind: 'network' },
+    ],
   ])('%s', (_name, error, context, expected) => {
     expect(mapFetchError(error, { ...none, ...context })).toEqual(expected);
   });

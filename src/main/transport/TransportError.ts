@@ -18,6 +18,15 @@ export function isTransient(shape: ApiErrorShape): boolean {
 
 const CHAIN_LIMIT = 4;
 
+/** A value's text form; a value that has none (no prototype, a throwing toString) gives "". */
+function textOf(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
 /** One line made of an error and its causes, for classification. */
 export function describeError(error: unknown): string {
   const parts: string[] = [];
@@ -25,10 +34,14 @@ export function describeError(error: unknown): string {
   for (let seen = 0; seen < CHAIN_LIMIT && current !== undefined && current !== null; seen += 1) {
     if (current instanceof Error) {
       const code = (current as { code?: unknown }).code;
-      parts.push(current.name, current.message, code === undefined || code === null ? '' : String(code));
+      parts.push(
+        textOf(current.name),
+        textOf(current.message),
+        code === undefined || code === null ? '' : textOf(code),
+      );
       current = current.cause;
     } else {
-      parts.push(String(current));
+      parts.push(textOf(current));
       break;
     }
   }
