@@ -103,6 +103,11 @@ describe('http handlers with bad input', () => {
     const sender = { page, isTopFrame: true, url: page.getURL() } as never;
     await platform.bridge.invoke(sender, IPC.httpStreamStart, [{ id: 1 }, { path: '/x' }]);
     await platform.bridge.invoke(sender, IPC.httpStreamCancel, [42]);
+    // An id one character too long gets no event, not even for a request that fails its checks.
+    const sentBefore = (page as unknown as { sent: unknown[] }).sent.length;
+    for (const request of [{ path: '/x' }, { path: '/x', method: 'get' }])
+      await platform.bridge.invoke(sender, IPC.httpStreamStart, ['a'.repeat(65), request]);
+    expect((page as unknown as { sent: unknown[] }).sent).toHaveLength(sentBefore);
     expect(calls).toEqual([]);
   });
 });

@@ -371,6 +371,21 @@ describe('retries and limits on the clock', () => {
     expect(calls).toHaveLength(1);
   });
 
+  it('retries a download refused three times after 400 ms and 1500 ms, and a 404 not at all', async () => {
+    vi.useFakeTimers({ now: 0, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const refused = scripted([0, 0, 0].map(() => failAfter(0, 'ECONNREFUSED')));
+    const result = refused.t.download('/x');
+    await vi.runAllTimersAsync();
+    expect(await result).toEqual({ ok: false, error: { kind: 'unreachable', server: api.url } });
+    expect(refused.calls).toEqual([0, 400, 1900]);
+
+    const missing = scripted([reply(404), reply(200)]);
+    const answer = missing.t.download('/x');
+    await vi.runAllTimersAsync();
+    expect(await answer).toMatchObject({ ok: false, error: { kind: 'http', status: 404 } });
+    expect(missing.calls).toHaveLength(1);
+  });
+
   function trickle(gapsMs: number[]): Step {
     return async (init) => {
       const body = new ReadableStream<Uint8Array>({
