@@ -84,6 +84,16 @@ describe('http handlers with bad input', () => {
     ['download: over-long path', (h) => h.download(longPath), INVALID_FAIL],
     ['save: path not text', (h) => h.saveDownload(7, 'a.m4a'), INVALID_FAIL],
     ['save: over-long path', (h) => h.saveDownload(longPath, 'a.m4a'), INVALID_FAIL],
+    [
+      'request: the e-mail sign-in that answers with the token',
+      (h) => h.request({ path: '/api/auth/email/verify-otp', method: 'POST', json: {} }),
+      INVALID_RESULT,
+    ],
+    [
+      'request: the Google sign-in, spelt otherwise',
+      (h) => h.request({ path: '/API/auth/google/?x=1', method: 'POST' }),
+      INVALID_RESULT,
+    ],
   ])('%s gives the neutral answer without reaching the transport', async (_name, call, expected) => {
     const { http, calls } = await setUp();
     expect(await call(http)).toEqual(expected);
@@ -109,6 +119,27 @@ describe('http handlers with bad input', () => {
       await platform.bridge.invoke(sender, IPC.httpStreamStart, ['a'.repeat(65), request]);
     expect((page as unknown as { sent: unknown[] }).sent).toHaveLength(sentBefore);
     expect(calls).toEqual([]);
+  });
+});
+
+describe('what the page receives', () => {
+  it('never gets the session cookie of an answer, and still reaches the current user', async () => {
+    const transport: TransportService = {
+      ...recordingTransport().transport,
+      request: async () => ({
+        kind: 'response',
+        status: 200,
+        body: '{}',
+        headers: { 'content-type': 'application/json', 'set-cookie': 'velmo_session=secret; Path=/' },
+      }),
+    };
+    const { http } = await setUp({ transport });
+    expect(await http.request({ path: '/api/auth/me' })).toEqual({
+      kind: 'response',
+      status: 200,
+      body: '{}',
+      headers: { 'content-type': 'application/json' },
+    });
   });
 });
 

@@ -1,4 +1,4 @@
-import type { StreamEvent } from '../../shared/bridgeTypes';
+import type { StreamEvent, TransportResult } from '../../shared/bridgeTypes';
 import { IPC, STREAM_ID, streamEventChannel } from '../../shared/ipc';
 import type { BridgeChannels, Disposer } from '../platform/Platform';
 import { sanitizeFilename } from '../transport/sanitizeFilename';
@@ -9,6 +9,27 @@ import { MAX_PATH_LENGTH, validateHttpRequest } from './validateHttpRequest';
 
 const DEFAULT_AUDIO_NAME = 'recording.m4a';
 const DEFAULT_AUDIO_EXTENSION = 'm4a';
+
+// Only the host may hold the session token. These answers carry it in their body, so the page
+// reaches them only through the sign-in operations, which hand it the user and keep the token.
+const TOKEN_ISSUING_PATHS = new Set(['/api/auth/email/verify-otp', '/api/auth/google']);
+
+function issuesToken(path: string): boolean {
+  let pathname: string;
+  try {
+    pathname = new URL(path, 'http://api.invalid').pathname;
+  } catch {
+    return false;
+  }
+  return TOKEN_ISSUING_PATHS.has(pathname.replace(/\/+$/, '').toLowerCase());
+}
+
+/** The page's copy of an answer: cookies are the host's business and never cross the bridge. */
+function withoutCookies(result: TransportResult): TransportResult {
+  if (result.kind !== 'response' || !('set-cookie' in result.headers)) return result;
+  const { 'set-cookie': _dropped, ...headers } = result.headers;
+  return { ...result, headers };
+}
 
 /** A download path is an API path or URL like any request's, with the same length limit. */
 const isDownloadPath = (path: unknown): path is string =>
@@ -22,8 +43,8 @@ export function registerHttpHandlers(channels: BridgeChannels, context: IpcConte
   return [
     on(IPC.httpRequest, async (_sender, value) => {
       const request = validateHttpRequest(value);
-      if (!request || !context.transport) return INVALID_RESULT;
-      return context.transport.request(request);
+      if (!request || !context.transport || issuesToken(request.path)) return INVALID_RESULT;
+      return withoutCookies(await context.transport.request(request));
     }),
     on(IPC.httpStreamStart, async (sender, id, value) => {
       const request = validateHttpRequest(value);
@@ -32,7 +53,7 @@ export function registerHttpHandlers(channels: BridgeChannels, context: IpcConte
       const emit = (event: StreamEvent) => {
         if (!sender.page.isDestroyed()) sender.page.send(channel, event);
       };
-      if (!request || !context.transport) {
+      if (!request || !context.transport || issuesToken(request.path)) {
         emit({ type: 'error', error: INVALID });
         return;
       }
