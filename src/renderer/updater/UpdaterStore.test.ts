@@ -57,6 +57,18 @@ describe('UpdaterStore', () => {
     expect(mirror.state.automaticallyChecks).toBe(true);
   });
 
+  it('takes no answer that arrives after stop', async () => {
+    const { velmo } = fakeVelmo();
+    let answer!: (state: UpdaterState) => void;
+    vi.mocked(velmo.updater.getState).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const mirror = new UpdaterStore(velmo.updater, BUILT);
+    const started = mirror.start();
+    mirror.stop();
+    answer(pushed({ isEnabled: true }));
+    await started;
+    expect(mirror.state.isEnabled).toBe(false);
+  });
+
   it('ends start, stop, start with one subscription, and stop twice is harmless', async () => {
     const { velmo, updaterStates } = fakeVelmo();
     const mirror = new UpdaterStore(velmo.updater, BUILT);

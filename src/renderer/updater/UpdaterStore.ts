@@ -54,9 +54,12 @@ export class UpdaterStore {
 
   async start(): Promise<void> {
     this.stop();
-    this.unsubscribe = this.service.onState((state) => this.replace(state));
+    const unsubscribe = this.service.onState((state) => this.replace(state));
+    this.unsubscribe = unsubscribe;
     try {
       const state = await this.service.getState();
+      // Stopped (or started again) meanwhile: this answer belongs to a subscription that is gone.
+      if (this.unsubscribe !== unsubscribe) return;
       if (typeof state === 'object' && state !== null) this.replace(state);
     } catch {
       // The mirror keeps what it has: the defaults, or a state pushed meanwhile.
