@@ -24,11 +24,15 @@ export function EmailVerificationView({ email }: { email: string }) {
   }, []);
 
   useEffect(() => {
-    const ended = previousOperation.current === 'verifyEmail' && operation === null;
+    const before = previousOperation.current;
     previousOperation.current = operation;
-    if (ended && message) {
+    if (operation !== null) return;
+    if (before === 'verifyEmail' && message) {
       // A refused code: start again from an empty field.
       setCode('');
+      fieldRef.current?.focus();
+    } else if (before === 'resendEmail') {
+      // The clicked resend button is disabled by the new wait; the next thing to type is the code.
       fieldRef.current?.focus();
     }
   }, [operation, message]);

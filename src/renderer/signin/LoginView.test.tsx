@@ -199,6 +199,20 @@ describe('code screen', () => {
     expect(resend().textContent).toBe('Resend (60)');
   });
 
+  it('puts the focus back in the code field once a resend has ended', async () => {
+    vi.useFakeTimers({ now: 1_700_000_000_000 });
+    await toCodeScreen();
+    act(() => vi.advanceTimersByTime(60_000));
+    const resend = screen.getByRole('button', { name: 'Resend code' });
+    // A real click moves the focus to the button, which the new wait then disables.
+    resend.focus();
+    await act(async () => {
+      fireEvent.click(resend);
+    });
+    expect((resend as HTMLButtonElement).disabled).toBe(true);
+    expect(document.activeElement).toBe(codeField());
+  });
+
   it('goes back to an empty sign-in card with no message', async () => {
     await toCodeScreen();
     fireEvent.change(codeField(), { target: { value: '12345' } });
