@@ -56,6 +56,16 @@ describe('host start-up', () => {
     expect(
       await page.evaluate(() => Object.keys(window).filter((key) => key.toLowerCase().includes('velmo'))),
     ).toEqual(['velmo']);
+    // Nor through the driver's own globals, which can call any binding by name.
+    expect(
+      await page.evaluate(() => {
+        const scope = window as unknown as Record<string, { callBinding?: unknown } | undefined>;
+        return [
+          typeof scope.__playwright__binding__,
+          typeof scope.__playwright__binding__controller__?.callBinding,
+        ];
+      }),
+    ).toEqual(['undefined', 'undefined']);
   });
 
   it('refuses a bridge call from a child frame and logs the refusal', async () => {

@@ -3,15 +3,48 @@
 
 import { installPageHooks } from '../platform/chromium/pageHooks';
 import { createVelmoBridge, type PageChannel } from './createVelmoBridge';
-import { BINDING_NAME, type BindingMessage, DISPATCH_NAME } from './pageProtocol';
+import {
+  BINDING_NAME,
+  type BindingMessage,
+  DISPATCH_NAME,
+  DRIVER_BINDING_NAME,
+  DRIVER_CONTROLLER_NAME,
+} from './pageProtocol';
 
 type Binding = (message: BindingMessage) => Promise<unknown>;
+
+interface DriverController {
+  _global: Record<string, unknown>;
+  deliverBindingResult(result: unknown): void;
+}
+
+/**
+ * The driver's controller calls our binding by name for anyone who asks. It keeps the protocol
+ * binding in a holder of its own, and the page keeps only the entry the host answers through.
+ */
+function hideDriverBinding(scope: Record<string, unknown>): void {
+  const controller = scope[DRIVER_CONTROLLER_NAME] as DriverController | undefined;
+  const raw = scope[DRIVER_BINDING_NAME];
+  if (!controller || typeof controller.deliverBindingResult !== 'function' || typeof raw !== 'function')
+    return;
+  controller._global = { [DRIVER_BINDING_NAME]: raw };
+  delete scope[DRIVER_BINDING_NAME];
+  const deliverBindingResult = controller.deliverBindingResult.bind(controller);
+  Object.defineProperty(scope, DRIVER_CONTROLLER_NAME, {
+    value: Object.freeze({ deliverBindingResult }),
+    enumerable: false,
+    configurable: false,
+    writable: false,
+  });
+}
 
 (() => {
   const scope = window as unknown as Record<string, unknown>;
   const binding = scope[BINDING_NAME] as Binding | undefined;
-  if (typeof binding !== 'function' || 'velmo' in scope) return;
+  if (typeof binding !== 'function') return;
   delete scope[BINDING_NAME];
+  hideDriverBinding(scope);
+  if ('velmo' in scope) return;
 
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const channel: PageChannel = {
