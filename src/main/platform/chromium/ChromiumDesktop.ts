@@ -1,7 +1,7 @@
 // The desktop around the Chromium windows: displays as Chromium sees them, the colour scheme,
 // the process's termination signals as the system's shutdown, links through xdg-open, and the
 // profile's permissions and stored data.
-import { execFile } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import type { BrowserContext, Page } from 'playwright-core';
 import { APP_ORIGIN } from '../../../shared/schemes';
 import { Emitter } from '../Emitter';
@@ -154,12 +154,19 @@ export class ChromiumPower implements PowerEvents {
   }
 }
 
+/**
+ * Starts a desktop helper and lets it go. Never through a shell: the URL is one argument, whatever
+ * it holds. xdg-open may become the browser itself when none is running, so it is never waited
+ * for or killed.
+ */
 function run(program: string, args: readonly string[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    // Never through a shell: the URL is one argument, whatever it holds.
-    const child = execFile(program, [...args], { timeout: 30_000 }, () => undefined);
+    const child = spawn(program, [...args], { detached: true, stdio: 'ignore' });
     child.once('error', reject);
-    child.once('spawn', () => resolve());
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
   });
 }
 
@@ -191,7 +198,7 @@ export class ChromiumShell implements DesktopShell {
   }
 
   showNotification(options: { title: string; body: string; silent: boolean }): void {
-    run('notify-send', ['--app-name=Velmo', options.title, options.body]).catch((error: unknown) =>
+    run('notify-send', ['--app-name=Velmo', '--', options.title, options.body]).catch((error: unknown) =>
       this.log('warn', 'Could not show a notification', error),
     );
   }
