@@ -2,36 +2,19 @@ import { mkdtempSync, readFileSync, truncateSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import type { RecordingStatus, VelmoBridge } from '../../shared/bridgeTypes';
+import type { RecordingStatus } from '../../shared/bridgeTypes';
 import { APP_ORIGIN } from '../../shared/schemes';
 import { deliverRecordingCommand } from '../meetings/deliverRecordingCommand';
 import { validateRecordingStatus } from '../meetings/validateRecordingStatus';
-import { MemoryPlatform, type MemoryWindow } from '../platform/memory/MemoryPlatform';
 import { RecordingStore } from '../stores/RecordingStore';
 import { unavailableCipher } from '../stores/StringCipher';
 import type { IpcContext, MeetingService } from './hostServices';
 import { extensionOf, mimeFromName } from './readPickedFiles';
-import { registerIpc } from './registerIpc';
-
-type Loose = {
-  [G in keyof VelmoBridge]: { [O in keyof VelmoBridge[G]]: (...args: unknown[]) => Promise<unknown> };
-};
+import { bridgeFixture } from './testing/bridgeFixture';
 
 const folder = (name: string) => mkdtempSync(join(tmpdir(), `velmo-${name}-`));
 
 async function setUp(overrides: Partial<IpcContext> = {}) {
-  const platform = new MemoryPlatform();
-  await platform.app.whenReady();
-  platform.schemes.handle('app', async () => ({ status: 200, body: '<html></html>' }));
-  const window = (await platform.windows.createWindow({
-    title: 'Velmo',
-    width: 1,
-    height: 1,
-    show: true,
-    bridgeScript: null,
-  })) as MemoryWindow;
-  await window.page.loadURL(`${APP_ORIGIN}/index.html`);
-  const logger = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const statuses: RecordingStatus[] = [];
   const meetings = {
     validateRecordingStatus,
@@ -40,27 +23,14 @@ async function setUp(overrides: Partial<IpcContext> = {}) {
     forgetIgnoredApp: vi.fn(async () => undefined),
   } as unknown as MeetingService;
   const recordings = new RecordingStore({ directory: folder('spool'), cipher: unavailableCipher });
-  const context: IpcContext = {
-    window: () => window,
-    allowedOrigin: APP_ORIGIN,
-    appInfo: () => ({
-      version: '0.1.6',
-      build: '17',
-      platform: 'linux',
-      arch: 'x64',
-      isPackaged: false,
-      apiBaseUrl: 'http://127.0.0.1:1',
-      osRelease: '6',
-    }),
+  const fixture = await bridgeFixture((platform) => ({
     googleConfigured: false,
-    logger,
     dialogs: platform.dialogs,
     recordings,
     meetings,
     ...overrides,
-  };
-  registerIpc(platform.bridge, context);
-  const velmo = window.page.attachFrame().velmo as unknown as Loose;
+  }));
+  const { platform, window, loose: velmo, logger } = fixture;
   return { platform, window, velmo, logger, statuses, meetings, recordings, dialogs: platform.dialogs };
 }
 

@@ -1,14 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { StreamEvent, VelmoBridge } from '../../shared/bridgeTypes';
+import type { StreamEvent } from '../../shared/bridgeTypes';
 import { IPC } from '../../shared/ipc';
-import { APP_ORIGIN } from '../../shared/schemes';
-import { MemoryPlatform } from '../platform/memory/MemoryPlatform';
-import type { HostWindow } from '../platform/Platform';
 import type { IpcContext, SaveDialogOptions, TransportService } from './hostServices';
-import { registerIpc } from './registerIpc';
+import { bridgeFixture, type LooseBridge } from './testing/bridgeFixture';
 
-// Calls made the way a page could make them, with values of any type.
-type LooseHttp = { [O in keyof VelmoBridge['http']]: (...args: unknown[]) => Promise<unknown> };
+type LooseHttp = LooseBridge['http'];
 
 function recordingTransport() {
   const calls: { op: string; args: unknown[] }[] = [];
@@ -34,37 +30,18 @@ function recordingTransport() {
 }
 
 async function setUp(overrides: Partial<IpcContext> = {}) {
-  const platform = new MemoryPlatform();
-  await platform.app.whenReady();
-  platform.schemes.handle('app', async () => ({ status: 200, body: '<html></html>' }));
-  const window = await platform.windows.createWindow({
-    title: 'Velmo',
-    width: 1,
-    height: 1,
-    show: true,
-    bridgeScript: null,
-  });
-  await window.page.loadURL(`${APP_ORIGIN}/index.html`);
   const { calls, transport } = recordingTransport();
   const dialogs: SaveDialogOptions[] = [];
-  const context: IpcContext = {
-    window: () => window as HostWindow,
-    allowedOrigin: APP_ORIGIN,
-    appInfo: () => {
-      throw new Error('not used');
-    },
+  const fixture = await bridgeFixture(() => ({
     googleConfigured: false,
-    logger: { info: vi.fn(), warn: vi.fn(), error: vi.fn() },
     transport,
     chooseSavePath: async (_window, options) => {
       dialogs.push(options);
       return '/tmp/chosen.m4a';
     },
     ...overrides,
-  };
-  registerIpc(platform.bridge, context);
-  const top = (window.page as unknown as { attachFrame(): { velmo: VelmoBridge } }).attachFrame();
-  return { http: top.velmo.http as unknown as LooseHttp, calls, dialogs, platform, page: window.page };
+  }));
+  return { http: fixture.loose.http, calls, dialogs, platform: fixture.platform, page: fixture.page };
 }
 
 const INVALID_RESULT = { kind: 'failure', error: { kind: 'invalidConfiguration' } };

@@ -1,51 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { StreamEvent, TransportRequest, VelmoBridge } from '../../shared/bridgeTypes';
+import type { StreamEvent, TransportRequest } from '../../shared/bridgeTypes';
 import { BRIDGE_OPERATIONS, IPC } from '../../shared/ipc';
 import { APP_ORIGIN } from '../../shared/schemes';
-import { MemoryPlatform, type MemoryWindow } from '../platform/memory/MemoryPlatform';
+import type { MemoryWindow } from '../platform/memory/MemoryPlatform';
 import type { IpcContext, TransportService } from './hostServices';
-import { registerIpc } from './registerIpc';
+import { bridgeFixture, type LooseBridge } from './testing/bridgeFixture';
 
-// Calls made the way a page could make them, with values of any type.
-type Loose = {
-  [G in keyof VelmoBridge]: { [O in keyof VelmoBridge[G]]: (...args: unknown[]) => Promise<unknown> };
-};
-
-const APP_INFO = {
-  version: '0.1.6',
-  build: '17',
-  platform: 'linux',
-  arch: 'x64',
-  isPackaged: false,
-  apiBaseUrl: 'http://127.0.0.1:4000',
-  osRelease: '6.1',
-};
-
-async function setUp(overrides: Partial<IpcContext> = {}) {
-  const platform = new MemoryPlatform();
-  await platform.app.whenReady();
-  platform.schemes.handle('app', async () => ({ status: 200, body: '<html></html>' }));
-  const window = (await platform.windows.createWindow({
-    title: 'Velmo',
-    width: 1,
-    height: 1,
-    show: true,
-    bridgeScript: null,
-  })) as MemoryWindow;
-  await window.page.loadURL(`${APP_ORIGIN}/index.html`);
-  const logger = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  const context: IpcContext = {
-    window: () => window,
-    allowedOrigin: APP_ORIGIN,
-    appInfo: () => APP_INFO,
-    googleConfigured: true,
-    logger,
-    ...overrides,
-  };
-  const registration = registerIpc(platform.bridge, context);
-  const top = window.page.attachFrame();
-  return { platform, window, context, logger, registration, velmo: top.velmo, page: window.page };
-}
+const setUp = (overrides: Partial<IpcContext> = {}) => bridgeFixture(() => overrides);
 
 describe('channel table', () => {
   it('answers every request channel and exposes exactly the table on the page', async () => {
@@ -127,7 +88,7 @@ describe('neutral answers', () => {
     expect(await velmo.app.openExternal('https://example.com')).toBe(false);
   });
 
-  it.each<[string, (v: Loose) => Promise<unknown>, unknown]>([
+  it.each<[string, (v: LooseBridge) => Promise<unknown>, unknown]>([
     [
       'lower-case method',
       (v) => v.http.request({ path: '/x', method: 'get' }),
@@ -166,7 +127,7 @@ describe('neutral answers', () => {
     ['pending with an empty user', (v) => v.recording.pending(''), []],
   ])('%s', async (_name, call, expected) => {
     const { velmo } = await setUp({ setThemePreference: () => 'light' });
-    expect(await call(velmo as unknown as Loose)).toEqual(expected);
+    expect(await call(velmo as unknown as LooseBridge)).toEqual(expected);
   });
 
   it('counts flags only when exactly true and stay-signed-in unless exactly false', async () => {
@@ -185,7 +146,7 @@ describe('neutral answers', () => {
     }));
     const auth = { sendEmailCode } as unknown as IpcContext['auth'];
     const { velmo } = await setUp({ updater, auth });
-    const any = velmo as unknown as Loose;
+    const any = velmo as unknown as LooseBridge;
     await any.updater.setAutomaticallyChecks('true');
     await any.updater.setAutomaticallyChecks(1);
     await any.updater.setAutomaticallyChecks(true);
