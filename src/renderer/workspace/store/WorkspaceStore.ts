@@ -1,0 +1,610 @@
+// The one workspace store of the signed-in user: the observable state every workspace view selects
+// from, the server client, and the store's own lifecycle, toasts, failure policy, note deletion and
+// selection. Sync, the note cache, editing and folders build on the hooks kept here.
+import { v4 as randomUuid } from 'uuid';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { User, VelmoBridge } from '../../../shared/bridgeTypes';
+import { tr } from '../../i18n/languageController';
+import type { Translate } from '../../i18n/translator';
+import { isApiError, messageFor } from '../api/ApiError';
+import type { ProfileChanges } from '../api/accountEndpoints';
+import { isCancellation } from '../api/CancellationError';
+import type { WorkspaceApi } from '../api/WorkspaceApi';
+import type { Note } from '../records/note';
+import {
+  CONFIRM_EMAIL_MISMATCH_TEXT,
+  confirmEmailMatches,
+  deleteAccountErrorMessage,
+  GENERIC_FAILURE_TEXT,
+  isTransientNetworkError,
+} from './failureHandling';
+import {
+  EMPTY_SELECTION,
+  nextSelection,
+  type SelectionCore,
+  type SelectionScope,
+  selectionForDrag,
+} from './selection';
+import {
+  resetSelectorCaches,
+  selectIsFolderView,
+  selectSelectedNote,
+  selectSelectedNoteIds,
+} from './selectors';
+import { ACTION_TOAST_MS, isErrorText, TOAST_MS, type Toast, type ToastAction } from './toasts';
+import { initialWorkspaceState, type WorkspaceState } from './workspaceState';
+
+export type TimerHandle = ReturnType<typeof setTimeout>;
+
+/** The page's timers, passed in so tests can run them on a fake clock. */
+export interface Timers {
+  setTimeout(action: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(action: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+// Looked up at each call, so fake timers installed after construction still apply.
+const PAGE_TIMERS: Timers = {
+  setTimeout: (action, ms) => setTimeout(action, ms),
+  clearTimeout: (handle) => clearTimeout(handle),
+  setInterval: (action, ms) => setInterval(action, ms),
+  clearInterval: (handle) => clearInterval(handle),
+};
+
+export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+/** What the store needs of its connected-apps model. */
+export interface StoreIntegrations {
+  onActivated(): void;
+  cancelConnect(): void | Promise<void>;
+}
+
+/** What the store gives its connected-apps model. */
+export interface IntegrationsWiring {
+  api: WorkspaceApi;
+  openExternal(url: string): void;
+  callback: VelmoBridge['integrations'] | undefined;
+  /** Announces a connection that completed after the user stopped waiting; gets the app's display name. */
+  onConnectedLate(appName: string): void;
+}
+
+export type Unsubscribe = () => void;
+
+export interface WorkspaceStoreDependencies {
+  api: WorkspaceApi;
+  cache: VelmoBridge['cache'];
+  onActivated?: (listener: () => void) => Unsubscribe;
+  onNetworkOnline?: (listener: () => void) => Unsubscribe;
+  /** The listener's promise is awaited before the host is told the page is done. */
+  onBeforeQuit?: (listener: () => unknown) => Unsubscribe;
+  setBusy?: (busy: boolean) => void;
+  flashFrame?: () => void;
+  openExternal?: (url: string) => void;
+  connectCallback?: VelmoBridge['integrations'];
+  /** Where folder preferences persist; absent means the page's local storage, null means nowhere. */
+  storage?: KeyValueStorage | null;
+  now?: () => Date;
+  random?: () => number;
+  syncIntervalMs?: number;
+  offlineRetryDelaysMs?: readonly number[];
+  connectivityCheckDelayMs?: number;
+  cacheDebounceMs?: number;
+  cacheMaxWaitMs?: number;
+  saveDebounceMs?: number;
+  timers?: Timers;
+  /** Toast and dialog texts; the page's current language by default. */
+  translate?: Translate;
+  /** Builds the connected-apps model; without it the store has none that can connect. */
+  createIntegrations?: (wiring: IntegrationsWiring) => StoreIntegrations;
+}
+
+export interface ClickModifiers {
+  shift?: boolean;
+  ctrl?: boolean;
+  meta?: boolean;
+}
+
+/** The one debounced edit waiting to be sent; the editing module keeps the rest of it. */
+export interface PendingSave {
+  noteId: string;
+}
+
+const INERT_INTEGRATIONS: StoreIntegrations = { onActivated: () => {}, cancelConnect: () => {} };
+const NO_IDS: ReadonlySet<string> = new Set();
+
+function pageStorage(): KeyValueStorage | null {
+  try {
+    return typeof window === 'undefined' ? null : window.localStorage;
+  } catch {
+    // Reading localStorage throws where the page may not store anything.
+    return null;
+  }
+}
+
+export class WorkspaceStore {
+  readonly store: StoreApi<WorkspaceState>;
+  readonly api: WorkspaceApi;
+  readonly integrations: StoreIntegrations;
+  /** Set by the root: true once when the server rejected the session, false after `signOut`. */
+  onSignOutRequested: ((expired: boolean) => void) | null = null;
+  /** Set by the root: awaited after the server deleted the account. */
+  onAccountDeleted: (() => Promise<void>) | null = null;
+
+  protected readonly deps: WorkspaceStoreDependencies;
+  protected readonly timers: Timers;
+  protected readonly t: Translate;
+  protected readonly storage: KeyValueStorage | null;
+
+  // Sync loop.
+  protected syncTimer: TimerHandle | null = null;
+  protected offlineRetryTimer: TimerHandle | null = null;
+  protected connectivityTimer: TimerHandle | null = null;
+  protected connectivityResetTimer: TimerHandle | null = null;
+  protected offlineAttempts = 0;
+  protected connectivityChecks = 0;
+  // Note cache and editing.
+  protected cacheTimer: TimerHandle | null = null;
+  protected pendingSave: PendingSave | null = null;
+  protected saveTimer: TimerHandle | null = null;
+  protected readonly serverBase = new Map<string, Note>();
+  protected readonly templateDetails = new Map<string, unknown>();
+  // Uploads of recordings: ids of notes whose upload runs, and of those deleted while it ran.
+  protected readonly uploads = new Set<string>();
+  protected readonly deletedUploads = new Set<string>();
+  // Lifecycle.
+  protected toastTimer: TimerHandle | null = null;
+  protected unsubscribers: Unsubscribe[] = [];
+  protected readonly activationListeners = new Set<() => void>();
+  protected didRequestSignOut = false;
+  protected stopped = false;
+  // Each start's continuation checks it, so a start overtaken by stop or a newer start ends quietly.
+  private startRun = 0;
+
+  constructor(user: User, deps: WorkspaceStoreDependencies) {
+    this.deps = deps;
+    this.api = deps.api;
+    this.timers = deps.timers ?? PAGE_TIMERS;
+    this.t = deps.translate ?? tr;
+    this.integrations = (deps.createIntegrations ?? (() => INERT_INTEGRATIONS))({
+      api: deps.api,
+      openExternal: (url) => deps.openExternal?.(url),
+      callback: deps.connectCallback,
+      onConnectedLate: (appName) => this.showToast(this.t('connectors.connectedToast', { app: appName })),
+    });
+    this.store = createStore<WorkspaceState>()(() => initialWorkspaceState(user));
+    this.storage = deps.storage === undefined ? pageStorage() : deps.storage;
+    this.restoreFolderPreferences();
+    this.store.subscribe((next, previous) => this.onStateChange(next, previous));
+  }
+
+  // State primitives.
+
+  get state(): WorkspaceState {
+    return this.store.getState();
+  }
+
+  get user(): User {
+    return this.state.user;
+  }
+
+  set(partial: Partial<WorkspaceState>): void {
+    this.store.setState(partial);
+  }
+
+  now(): Date {
+    return this.deps.now ? this.deps.now() : new Date();
+  }
+
+  setNotes(notes: readonly Note[]): void {
+    this.set({ notes });
+  }
+
+  replaceNoteAt(index: number, note: Note): void {
+    const { notes } = this.state;
+    if (!Number.isInteger(index) || index < 0 || index >= notes.length) return;
+    const copy = notes.slice();
+    copy[index] = note;
+    this.set({ notes: copy });
+  }
+
+  indexOf(noteId: string): number {
+    return this.state.notes.findIndex((note) => note.id === noteId);
+  }
+
+  bumpRevision(): void {
+    this.set({ summaryRevision: this.state.summaryRevision + 1 });
+  }
+
+  get selectedNote(): Note | undefined {
+    return selectSelectedNote(this.state);
+  }
+
+  get isFolderView(): boolean {
+    return selectIsFolderView(this.state);
+  }
+
+  // Hooks of the store's other concerns. Each is a no-op here and is filled in by the module that
+  // owns it (sync loop, note cache, editing, folders, settings).
+
+  /** One pull from the server. */
+  syncNow(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  protected startSyncLoop(): void {}
+
+  protected scheduleConnectivityCheck(): void {}
+
+  /** Sends the pending edit at once; resolves whether it was saved. */
+  flushPendingSave(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
+  writeCacheNow(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  scheduleCacheWrite(): void {}
+
+  /** Takes notes, cursor and folders from a value the cache's `load` gave; null when there was none. */
+  protected applyCachedSnapshot(_value: unknown): void {}
+
+  protected loadSettings(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  protected restoreFolderPreferences(): void {}
+
+  protected onStateChange(_next: WorkspaceState, _previous: WorkspaceState): void {}
+
+  // Lifecycle.
+
+  async start(): Promise<void> {
+    if (this.didRequestSignOut) return;
+    this.stopped = false;
+    const run = ++this.startRun;
+    let snapshot: unknown = null;
+    try {
+      snapshot = await this.deps.cache.load(this.user.id);
+    } catch {
+      // An unreadable cache counts as none: the first sync fills the list.
+    }
+    if (this.isOvertaken(run)) return;
+    this.applyCachedSnapshot(snapshot);
+    if (this.state.notes.length === 0) this.set({ isLoadingNotes: true });
+    this.observeAppLifecycle();
+    try {
+      await this.syncNow();
+    } catch (error) {
+      this.handle(error, true);
+    } finally {
+      this.set({ isLoadingNotes: false });
+    }
+    // Stopped while the first sync ran (the root unmounted): no loop may outlive the stop.
+    if (this.isOvertaken(run)) return;
+    this.loadSettings().catch((error: unknown) => this.handle(error, true));
+    this.startSyncLoop();
+  }
+
+  private isOvertaken(run: number): boolean {
+    return this.stopped || run !== this.startRun;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    if (this.syncTimer !== null) this.timers.clearInterval(this.syncTimer);
+    this.syncTimer = null;
+    this.clearTimer('offlineRetryTimer');
+    this.offlineAttempts = 0;
+    this.clearTimer('connectivityTimer');
+    this.clearTimer('connectivityResetTimer');
+    this.connectivityChecks = 0;
+    const unsubscribers = this.unsubscribers;
+    this.unsubscribers = [];
+    for (const unsubscribe of unsubscribers) unsubscribe();
+    // Every running upload notices its id is gone and settles as cancelled.
+    this.uploads.clear();
+    try {
+      Promise.resolve(this.integrations.cancelConnect()).catch(() => {});
+    } catch {
+      // Ending a connect is best effort; the listener closes on its own time-out.
+    }
+  }
+
+  protected clearTimer(
+    field:
+      | 'offlineRetryTimer'
+      | 'connectivityTimer'
+      | 'connectivityResetTimer'
+      | 'cacheTimer'
+      | 'saveTimer'
+      | 'toastTimer',
+  ): void {
+    const handle = this[field];
+    if (handle !== null) this.timers.clearTimeout(handle);
+    this[field] = null;
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await this.flushPendingSave();
+    } catch {
+      // The user asked to leave: an edit that cannot be saved does not keep them signed in.
+    }
+    this.onSignOutRequested?.(false);
+  }
+
+  async signOutCleanup(): Promise<void> {
+    this.stop();
+    this.didRequestSignOut = true;
+    this.clearTimer('cacheTimer');
+    this.clearTimer('saveTimer');
+    this.pendingSave = null;
+    this.serverBase.clear();
+    this.templateDetails.clear();
+    resetSelectorCaches();
+    try {
+      await this.deps.cache.clear(this.user.id);
+    } catch {
+      // The host erases the user's local data again when the account goes.
+    }
+  }
+
+  async deleteAccount(typedEmail: string): Promise<string | null> {
+    if (!confirmEmailMatches(typedEmail, this.user.email)) return CONFIRM_EMAIL_MISMATCH_TEXT;
+    try {
+      await this.api.deleteAccount(typedEmail);
+    } catch (error) {
+      if (isApiError(error, 'unauthorized')) {
+        this.handle(error, true);
+        return null;
+      }
+      return deleteAccountErrorMessage(error, this.t);
+    }
+    this.didRequestSignOut = true;
+    this.stop();
+    // Edits not yet sent would be refused by the server now, so they are dropped.
+    this.clearTimer('saveTimer');
+    this.pendingSave = null;
+    this.set({ isDeleteAccountOpen: false, isSettingsOpen: false });
+    await this.onAccountDeleted?.();
+    return null;
+  }
+
+  async refreshUser(): Promise<void> {
+    let answer: User | undefined;
+    try {
+      answer = await this.api.currentUser();
+    } catch {
+      // The next activation asks again.
+      return;
+    }
+    const user = this.user;
+    if (!answer || answer.id !== user.id) return;
+    const changed = Object.keys(answer).some((key) => answer[key] !== user[key]);
+    if (changed) this.set({ user: { ...user, ...answer } });
+  }
+
+  async updateProfile(changes: ProfileChanges): Promise<boolean> {
+    try {
+      const saved = await this.api.updateProfile(changes);
+      if (saved.id === this.user.id) this.set({ user: { ...this.user, ...saved } });
+      this.showToast(this.t('toast.profileSaved'), false, false);
+      return true;
+    } catch (error) {
+      this.reportFailure(error, 'toast.profileSaveFailed');
+      return false;
+    }
+  }
+
+  onActivated(listener: () => void): Unsubscribe {
+    this.activationListeners.add(listener);
+    return () => {
+      this.activationListeners.delete(listener);
+    };
+  }
+
+  observeAppLifecycle(): void {
+    if (this.unsubscribers.length > 0) return;
+    const { onActivated, onNetworkOnline, onBeforeQuit } = this.deps;
+    if (onActivated) {
+      this.unsubscribers.push(
+        onActivated(() => {
+          void this.syncNow().catch(() => {});
+          void this.refreshUser();
+          this.integrations.onActivated();
+          // A copy: a listener that unregisters itself does not make the others miss this activation.
+          for (const listener of [...this.activationListeners]) listener();
+        }),
+      );
+    }
+    if (onNetworkOnline) this.unsubscribers.push(onNetworkOnline(() => void this.syncNow().catch(() => {})));
+    if (onBeforeQuit) {
+      this.unsubscribers.push(
+        onBeforeQuit(async () => {
+          // The edit first, so the cache written next holds the saved version.
+          await this.flushPendingSave().catch(() => false);
+          await this.writeCacheNow().catch(() => {});
+        }),
+      );
+    }
+  }
+
+  // Notes.
+
+  async deleteSelectedNote(): Promise<void> {
+    const note = this.selectedNote;
+    if (!note || this.state.isDeletingNote) return;
+    this.set({ isDeletingNote: true });
+    try {
+      try {
+        await this.api.deleteNote(note.id);
+      } catch (error) {
+        // The server never knew the note (still uploading) or it is already gone elsewhere.
+        if (!(isApiError(error) && error.status === 404)) throw error;
+      }
+      if (this.uploads.delete(note.id)) this.deletedUploads.add(note.id);
+      this.set({ isDeleteConfirmOpen: false });
+      this.forgetNote(note.id);
+      this.showToast(this.t('toast.noteDeleted'), false, false);
+    } catch (error) {
+      this.reportFailure(error, 'toast.deleteFailed');
+    } finally {
+      this.set({ isDeletingNote: false });
+    }
+  }
+
+  forgetNote(noteId: string): void {
+    if (this.pendingSave?.noteId === noteId) {
+      this.pendingSave = null;
+      this.clearTimer('saveTimer');
+    }
+    const state = this.state;
+    const notes = state.notes.filter((note) => note.id !== noteId);
+    this.serverBase.delete(noteId);
+    const inFolder = this.isFolderView
+      ? notes.find((note) => note.folderId === state.activeFolderId)
+      : undefined;
+    const next = inFolder ?? notes[0];
+    if (state.selectedNoteId === noteId) this.set({ notes, selectedNoteId: next?.id ?? null });
+    else this.set({ notes });
+    this.scheduleCacheWrite();
+  }
+
+  // Toasts.
+
+  showToast(text: string, persistent = false, isError?: boolean, action?: ToastAction): void {
+    const toast: Toast = {
+      id: randomUuid(),
+      text,
+      isError: isError ?? isErrorText(text),
+      ...(action ? { action } : {}),
+    };
+    this.clearTimer('toastTimer');
+    this.set({ toast });
+    if (persistent) return;
+    this.toastTimer = this.timers.setTimeout(
+      () => {
+        if (this.state.toast?.id !== toast.id) return;
+        this.toastTimer = null;
+        this.set({ toast: null });
+      },
+      action ? ACTION_TOAST_MS : TOAST_MS,
+    );
+  }
+
+  runToastAction(toastId: string): void {
+    const toast = this.state.toast;
+    if (!toast || toast.id !== toastId || !toast.action) return;
+    this.dismissToast();
+    toast.action.run();
+  }
+
+  dismissToast(): void {
+    this.clearTimer('toastTimer');
+    this.set({ toast: null });
+  }
+
+  // Failures.
+
+  message(error: unknown, fallback: string): string {
+    return messageFor(error, fallback);
+  }
+
+  handle(error: unknown, silently = false): void {
+    if (isApiError(error, 'unauthorized')) {
+      if (this.didRequestSignOut) return;
+      this.didRequestSignOut = true;
+      this.stop();
+      this.onSignOutRequested?.(true);
+      return;
+    }
+    if (isTransientNetworkError(error)) {
+      this.scheduleConnectivityCheck();
+      return;
+    }
+    if (silently || isCancellation(error) || isApiError(error, 'cancelled')) return;
+    this.showToast(messageFor(error, GENERIC_FAILURE_TEXT));
+  }
+
+  /** A user action failed: the policy first, then the failure's own text as an error toast. */
+  private reportFailure(error: unknown, fallbackKey: string): void {
+    this.handle(error, true);
+    // An expired session has ended the workspace; nothing more is said about the action.
+    if (isApiError(error, 'unauthorized')) return;
+    this.showToast(messageFor(error, this.t(fallbackKey)), false, true);
+  }
+
+  // Selection.
+
+  /** Visible selected ids of the scope when it is the selecting one, and whether it is selecting. */
+  private scopeSelection(scope: SelectionScope): { ids: ReadonlySet<string>; selecting: boolean } {
+    const state = this.state;
+    if (state.selection.scope !== scope) return { ids: NO_IDS, selecting: false };
+    const ids = selectSelectedNoteIds(state);
+    return { ids, selecting: state.selection.isSelectMode || ids.size > 0 };
+  }
+
+  selectionClick(
+    modifiers: ClickModifiers,
+    noteId: string,
+    order: readonly string[],
+    scope: SelectionScope,
+  ): boolean {
+    const { selection } = this.state;
+    const sameScope = selection.scope === scope;
+    const current = this.scopeSelection(scope);
+    const gesture = modifiers.shift
+      ? 'range'
+      : modifiers.ctrl || modifiers.meta || current.selecting
+        ? 'toggle'
+        : null;
+    if (gesture === null) return false;
+    const open = this.selectedNote;
+    let base: SelectionCore;
+    if (current.ids.size === 0 && !current.selecting && open && order.includes(open.id)) {
+      // Starting from the open note, so Ctrl-click adds to it and Shift-click ranges from it.
+      base = { ids: new Set([open.id]), anchor: open.id };
+    } else {
+      base = { ids: current.ids, anchor: sameScope ? selection.anchor : null };
+    }
+    const next = nextSelection(base, order, noteId, gesture);
+    this.set({
+      selection: {
+        ids: next.ids,
+        anchor: next.anchor,
+        scope,
+        isSelectMode: sameScope && selection.isSelectMode,
+      },
+    });
+    return true;
+  }
+
+  clearSelection(): void {
+    const { selection } = this.state;
+    if (selection.ids.size === 0 && selection.anchor === null && !selection.isSelectMode) return;
+    this.set({ selection: { ...EMPTY_SELECTION, ids: new Set(), scope: selection.scope } });
+  }
+
+  toggleSelectMode(scope: SelectionScope): void {
+    const active = this.scopeSelection(scope).selecting;
+    this.set({ selection: { ids: new Set(), anchor: null, scope, isSelectMode: !active } });
+  }
+
+  selectAllIn(scope: SelectionScope, order: readonly string[]): void {
+    const { selection } = this.state;
+    this.set({
+      selection: {
+        ids: new Set(order),
+        anchor: order[0] ?? null,
+        scope,
+        isSelectMode: selection.scope === scope && selection.isSelectMode,
+      },
+    });
+  }
+
+  notesForDrag(noteId: string, order: readonly string[], scope: SelectionScope): string[] {
+    return selectionForDrag(this.scopeSelection(scope).ids, order, noteId);
+  }
+}
