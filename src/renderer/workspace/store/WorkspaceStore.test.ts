@@ -516,6 +516,15 @@ describe('note deletion', () => {
     expect(store.state.toast).toMatchObject({ text, isError: true });
   });
 
+  it('removes a note without an id locally, without a request', async () => {
+    const { store, api } = setup();
+    store.set({ notes: [note(''), note('b')] });
+    await store.deleteSelectedNote();
+    expect(api.deleteNote).not.toHaveBeenCalled();
+    expect(store.state.notes.map((n) => n.id)).toEqual(['b']);
+    expect(store.state.toast?.text).toBe(t('toast.noteDeleted'));
+  });
+
   it('sends one request for a double press and none without notes', async () => {
     const { store, api } = setup();
     await store.deleteSelectedNote();

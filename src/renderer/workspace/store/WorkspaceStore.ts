@@ -438,11 +438,14 @@ export class WorkspaceStore {
     if (!note || this.state.isDeletingNote) return;
     this.set({ isDeletingNote: true });
     try {
-      try {
-        await this.api.deleteNote(note.id);
-      } catch (error) {
-        // The server never knew the note (still uploading) or it is already gone elsewhere.
-        if (!(isApiError(error) && error.status === 404)) throw error;
+      // A note without an id was never on the server; there is nothing to ask it to delete.
+      if (note.id !== '') {
+        try {
+          await this.api.deleteNote(note.id);
+        } catch (error) {
+          // The server never knew the note (still uploading) or it is already gone elsewhere.
+          if (!(isApiError(error) && error.status === 404)) throw error;
+        }
       }
       if (this.uploads.delete(note.id)) this.deletedUploads.add(note.id);
       this.set({ isDeleteConfirmOpen: false });

@@ -124,6 +124,7 @@ describe('selectSelectedNoteIds', () => {
     expect(selectIsListSelecting(s)).toBe(true);
     expect(selectIsTreeSelecting(s)).toBe(false);
     expect(selectSelectedFolderIds(s)).toEqual(new Set(['f1', null]));
+    expect(selectSelectedFolderIds(s)).toBe(selectSelectedFolderIds(s));
     const hidden = state({ notes: NOTES, dateFilter: TODAY, selection: selection(['c']) });
     expect(selectIsListSelecting(hidden)).toBe(false);
     expect(selectIsTreeSelecting(state({ selection: selection([], 'tree', true) }))).toBe(true);

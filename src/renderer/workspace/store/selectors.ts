@@ -36,11 +36,17 @@ let selectedIdsCache: {
   result: ReadonlySet<string>;
 } | null = null;
 let folderNotesCache: { notes: readonly Note[]; result: FolderNotes } | null = null;
+let folderIdsCache: {
+  notes: readonly Note[];
+  selected: ReadonlySet<string>;
+  result: ReadonlySet<string | null>;
+} | null = null;
 
 export function resetSelectorCaches(): void {
   filteredCache = null;
   selectedIdsCache = null;
   folderNotesCache = null;
+  folderIdsCache = null;
 }
 
 export function selectFilteredNotes(state: Pick<WorkspaceState, 'notes' | 'dateFilter'>): readonly Note[] {
@@ -150,12 +156,18 @@ export function selectIsTreeSelecting(state: SelectorInput): boolean {
   return isScopeSelecting(state, 'tree');
 }
 
-/** The folders of the selected notes; null stands for notes outside any folder. */
-export function selectSelectedFolderIds(state: SelectorInput): Set<string | null> {
+/**
+ * The folders of the selected notes; null stands for notes outside any folder. Kept like the
+ * others, since a view selecting a new set on every call would never settle.
+ */
+export function selectSelectedFolderIds(state: SelectorInput): ReadonlySet<string | null> {
   const selected = selectSelectedNoteIds(state);
-  const folderIds = new Set<string | null>();
+  const cached = folderIdsCache;
+  if (cached && cached.notes === state.notes && cached.selected === selected) return cached.result;
+  const result = new Set<string | null>();
   for (const note of state.notes) {
-    if (selected.has(note.id)) folderIds.add(note.folderId || null);
+    if (selected.has(note.id)) result.add(note.folderId || null);
   }
-  return folderIds;
+  folderIdsCache = { notes: state.notes, selected, result };
+  return result;
 }
