@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ConnectQuery } from '../../../shared/bridgeTypes';
 import { ApiError } from '../api/ApiError';
 import {
+  connectFailedToast,
   type IntegrationsList,
   NO_PROVIDERS,
   NO_TOOL_PROVIDERS,
@@ -247,7 +248,15 @@ describe('IntegrationsModel connect', () => {
     const { done } = await inBrowser(ctx);
     ctx.host.redirectArrives(query);
     if (outcome instanceof ConnectFailure) {
-      await expect(done).rejects.toMatchObject({ message: outcome.message, specific: outcome.specific });
+      const failure = await done.then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(failure).toMatchObject({ message: outcome.message, specific: outcome.specific });
+      // The failure toast shows a specific text unchanged and words the others itself.
+      expect(connectFailedToast('google', false, failure)).toBe(
+        outcome.specific ? outcome.message : 'Couldn’t connect Google Calendar. Try again.',
+      );
     } else {
       expect(await done).toBe(false);
     }
@@ -384,6 +393,25 @@ describe('IntegrationsModel return grace', () => {
     await flush();
     expect(ctx.announced).toEqual([]);
     expect(ctx.failures).toEqual([new ConnectFailure(EXPIRED_TEXT, true)]);
+  });
+
+  it('leaves a late redirect alone while a newer connect is under way', async () => {
+    const ctx = setup();
+    const { done } = await inBrowser(ctx, 'google');
+    ctx.model.onActivated();
+    ctx.clock.advance(RETURN_GRACE_MS);
+    expect(await done).toBe(false);
+    // The new listen has not reached the host yet when the old redirect comes in.
+    const listening = deferred<string | null>();
+    ctx.host.listenForConnect.mockReturnValueOnce(listening.promise);
+    const next = ctx.model.connect('slack');
+    ctx.host.redirectArrives({ result: 'r-google' });
+    await flush();
+    expect(ctx.api.completeIntegration).not.toHaveBeenCalled();
+    expect(ctx.announced).toEqual([]);
+    ctx.model.cancelConnect();
+    listening.resolve(REDIRECT);
+    expect(await next).toBe(false);
   });
 
   it('keeps the connect marked when the host’s wait ends empty, until the next grace lets it go', async () => {
