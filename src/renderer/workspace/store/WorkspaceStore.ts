@@ -10,7 +10,14 @@ import { isApiError, messageFor } from '../api/ApiError';
 import type { ProfileChanges } from '../api/accountEndpoints';
 import { isCancellation } from '../api/CancellationError';
 import type { WorkspaceApi } from '../api/WorkspaceApi';
+import type { Folder, MovedNote } from '../records/folder';
 import type { Note } from '../records/note';
+import {
+  type CreateFolderResult,
+  type FolderMoveMode,
+  FolderOperations,
+  type MoveNotesOptions,
+} from './FolderOperations';
 import {
   CONFIRM_EMAIL_MISMATCH_TEXT,
   confirmEmailMatches,
@@ -18,6 +25,7 @@ import {
   GENERIC_FAILURE_TEXT,
   isTransientNetworkError,
 } from './failureHandling';
+import { errorCode, folderErrorText } from './folderErrorText';
 import {
   EMPTY_SELECTION,
   nextSelection,
@@ -135,6 +143,8 @@ export class WorkspaceStore {
   protected readonly timers: Timers;
   protected readonly t: Translate;
   protected readonly storage: KeyValueStorage | null;
+  /** The folder list, folder changes, note moves and the folder preferences. */
+  protected readonly folderOps: FolderOperations;
 
   // Sync loop.
   protected syncTimer: TimerHandle | null = null;
@@ -145,6 +155,8 @@ export class WorkspaceStore {
   protected connectivityChecks = 0;
   // Note cache and editing.
   protected cacheTimer: TimerHandle | null = null;
+  /** Note id to the folder (or null) it is being moved to while the move request is outstanding. */
+  protected readonly pendingMoves = new Map<string, string | null>();
   protected pendingSave: PendingSave | null = null;
   protected saveTimer: TimerHandle | null = null;
   protected readonly serverBase = new Map<string, Note>();
@@ -174,6 +186,7 @@ export class WorkspaceStore {
     });
     this.store = createStore<WorkspaceState>()(() => initialWorkspaceState(user));
     this.storage = deps.storage === undefined ? pageStorage() : deps.storage;
+    this.folderOps = this.createFolderOperations();
     this.restoreFolderPreferences();
     this.store.subscribe((next, previous) => this.onStateChange(next, previous));
   }
@@ -236,6 +249,26 @@ export class WorkspaceStore {
 
   protected scheduleConnectivityCheck(): void {}
 
+  /** A pull now, or one right after the running pull. */
+  requestSync(): void {}
+
+  /** Opens a note once the pending edit is saved. */
+  async selectNote(noteId: string): Promise<void> {
+    if (this.selectedNote?.id === noteId) return;
+    await this.flushPendingSave().catch(() => false);
+    this.set({
+      selectedNoteId: noteId,
+      saveStatus: 'saved',
+      askConversationEpoch: this.state.askConversationEpoch + 1,
+    });
+  }
+
+  /** Opens a note and shows the Notes tab. */
+  async openNote(noteId: string): Promise<void> {
+    await this.selectNote(noteId);
+    this.set({ workspaceTab: 'notes' });
+  }
+
   /** Sends the pending edit at once; resolves whether it was saved. */
   flushPendingSave(): Promise<boolean> {
     return Promise.resolve(true);
@@ -254,9 +287,23 @@ export class WorkspaceStore {
     return Promise.resolve();
   }
 
-  protected restoreFolderPreferences(): void {}
+  protected restoreFolderPreferences(): void {
+    this.folderOps.restoreFolderPreferences();
+  }
 
-  protected onStateChange(_next: WorkspaceState, _previous: WorkspaceState): void {}
+  /** Reads the server's folder list; started with every pull. */
+  protected loadFolders(): Promise<void> {
+    return this.folderOps.loadFolders();
+  }
+
+  /** Sets the folder list and marks it loaded; a list not from the server counts as a local change. */
+  protected setFolders(folders: readonly Folder[], fromServerList = false): void {
+    this.folderOps.setFolders(folders, fromServerList);
+  }
+
+  protected onStateChange(next: WorkspaceState, previous: WorkspaceState): void {
+    this.folderOps.onStateChange(next, previous);
+  }
 
   // Lifecycle.
 
@@ -473,6 +520,114 @@ export class WorkspaceStore {
     if (state.selectedNoteId === noteId) this.set({ notes, selectedNoteId: next?.id ?? null });
     else this.set({ notes });
     this.scheduleCacheWrite();
+  }
+
+  // Folders.
+
+  private createFolderOperations(): FolderOperations {
+    return new FolderOperations({
+      api: this.api,
+      t: this.t,
+      storage: this.storage,
+      pendingMoves: this.pendingMoves,
+      serverBase: this.serverBase,
+      state: () => this.state,
+      set: (partial) => this.set(partial),
+      isStopped: () => this.stopped,
+      pendingSaveNoteId: () => this.pendingSave?.noteId ?? null,
+      flushPendingSave: () => this.flushPendingSave(),
+      handle: (error, silently) => this.handle(error, silently),
+      showToast: (text, persistent, isError, action) => this.showToast(text, persistent, isError, action),
+      scheduleCacheWrite: () => this.scheduleCacheWrite(),
+      requestSync: () => this.requestSync(),
+      selectNote: (noteId) => this.selectNote(noteId),
+      openNote: (noteId) => this.openNote(noteId),
+      clearSelection: () => this.clearSelection(),
+    });
+  }
+
+  updateFolders(change: (folders: readonly Folder[]) => readonly Folder[]): void {
+    this.folderOps.updateFolders(change);
+  }
+
+  folderErrorText(code: string | null | undefined): string {
+    return folderErrorText(code, this.t);
+  }
+
+  errorCode(error: unknown): string | undefined {
+    return errorCode(error);
+  }
+
+  createFolder(name: string, parentId: string | null = null): Promise<CreateFolderResult> {
+    return this.folderOps.createFolder(name, parentId);
+  }
+
+  renameFolder(id: string, name: string): Promise<string | null> {
+    return this.folderOps.renameFolder(id, name);
+  }
+
+  moveFolder(id: string, parentId: string | null, mode: FolderMoveMode = 'drag'): Promise<string | null> {
+    return this.folderOps.moveFolder(id, parentId, mode);
+  }
+
+  requestDeleteFolder(folder: Folder): void {
+    this.folderOps.requestDeleteFolder(folder);
+  }
+
+  confirmDeleteFolder(): Promise<void> {
+    return this.folderOps.confirmDeleteFolder();
+  }
+
+  applyMovedNotes(moved: readonly MovedNote[]): void {
+    this.folderOps.applyMovedNotes(moved);
+  }
+
+  moveNotes(noteIds: readonly string[], folderId: string | null, options?: MoveNotesOptions): Promise<void> {
+    return this.folderOps.moveNotes(noteIds, folderId, options);
+  }
+
+  takeSelectedNoteIds(): string[] {
+    return this.folderOps.takeSelectedNoteIds();
+  }
+
+  moveSelectedNotes(folderId: string | null, folderName?: string): Promise<void> {
+    return this.folderOps.moveSelectedNotes(folderId, folderName);
+  }
+
+  createFolderAndMoveSelection(name: string): Promise<string | null> {
+    return this.folderOps.createFolderAndMoveSelection(name);
+  }
+
+  dropNotesOnNewFolder(noteIds: readonly string[]): Promise<void> {
+    return this.folderOps.dropNotesOnNewFolder(noteIds);
+  }
+
+  dropNotesOnFolder(folderId: string | null, noteIds: readonly string[]): Promise<void> {
+    return this.folderOps.dropNotesOnFolder(folderId, noteIds);
+  }
+
+  selectFolder(folderId: string | null): Promise<void> {
+    return this.folderOps.selectFolder(folderId);
+  }
+
+  openNoteInFolder(noteId: string, folderId: string | null): void | Promise<void> {
+    return this.folderOps.openNoteInFolder(noteId, folderId);
+  }
+
+  setFolderOpen(id: string, open: boolean): void {
+    this.folderOps.setFolderOpen(id, open);
+  }
+
+  toggleAllFolders(): void {
+    this.folderOps.toggleAllFolders();
+  }
+
+  storageKey(base: string): string {
+    return this.folderOps.storageKey(base);
+  }
+
+  persist(base: string, value: string | null): void {
+    this.folderOps.persist(base, value);
   }
 
   // Toasts.
