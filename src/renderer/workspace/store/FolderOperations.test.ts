@@ -8,6 +8,7 @@ import type { WorkspaceApi } from '../api/WorkspaceApi';
 import type { Folder, MovedNote } from '../records/folder';
 import { type Note, normalizeNote } from '../records/note';
 import { ACTIVE_FOLDER_KEY, type FolderHost, FolderOperations, OPEN_FOLDERS_KEY } from './FolderOperations';
+import { mergeRemoteNotes } from './mergeRemoteNotes';
 import type { Toast } from './toasts';
 import { WorkspaceStore } from './WorkspaceStore';
 import { initialWorkspaceState, type WorkspaceState } from './workspaceState';
@@ -329,6 +330,45 @@ describe('moving notes', () => {
     expect(s.log).toContain('scheduleCacheWrite');
   });
 
+  it('keeps a note in its target while a pull reports it in the old folder during the move', async () => {
+    const answer = deferred<MovedNote[]>();
+    const moveNotes = vi.fn().mockReturnValueOnce(answer.promise);
+    const s = setup({ notes: [note('n1', 'a')], folders: [folder('a'), folder('b')] }, { moveNotes });
+    const move = s.ops.moveNotes(['n1'], 'b');
+    await vi.waitFor(() => expect(moveNotes).toHaveBeenCalled());
+    const pulled = { notes: [note('n1', 'a', 2)], deletedIds: [], isFullSnapshot: false };
+    const work = { protectedIds: new Set<string>(), pendingMoves: s.pendingMoves, selectedNoteId: null };
+    expect(mergeRemoteNotes(s.state.notes, pulled, work).notes[0]!.folderId).toBe('b');
+    answer.resolve([{ id: 'n1', folderId: 'b', version: 3 }]);
+    await move;
+    expect(s.pendingMoves.size).toBe(0);
+    expect(mergeRemoteNotes(s.state.notes, pulled, work).notes[0]!.folderId).toBe('a');
+  });
+
+  it.each([
+    ['answers', (d: Deferred<MovedNote[]>) => d.resolve([{ id: 'n1', folderId: 'b', version: 2 }])],
+    ['fails', (d: Deferred<MovedNote[]>) => d.reject(refusal({ status: 500 }))],
+  ])('leaves a note with its newer move when the earlier move %s', async (_case, settleFirst) => {
+    const first = deferred<MovedNote[]>();
+    const second = deferred<MovedNote[]>();
+    const moveNotes = vi.fn().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const s = setup(
+      { notes: [note('n1', 'a')], folders: [folder('a'), folder('b'), folder('c')] },
+      { moveNotes },
+    );
+    const earlier = s.ops.moveNotes(['n1'], 'b');
+    const later = s.ops.moveNotes(['n1'], 'c');
+    await vi.waitFor(() => expect(moveNotes).toHaveBeenCalledTimes(2));
+    settleFirst(first);
+    await earlier;
+    expect(s.state.notes[0]!.folderId).toBe('c');
+    expect(s.pendingMoves.get('n1')).toBe('c');
+    second.resolve([{ id: 'n1', folderId: 'c', version: 3 }]);
+    await later;
+    expect(s.state.notes[0]).toMatchObject({ folderId: 'c', version: 3 });
+    expect(s.pendingMoves.size).toBe(0);
+  });
+
   it('sends nothing and shows nothing when every note is already in the target', async () => {
     const moveNotes = vi.fn();
     const s = setup({ notes: [note('n1', 'a'), note('n2', 'a')], folders: [folder('a')] }, { moveNotes });
@@ -412,6 +452,31 @@ describe('moving notes', () => {
     expect(s.state.selectedNoteId).toBe('n2');
   });
 
+  it('makes a folder from the selection and moves the selected notes into it, in list order, with Undo', async () => {
+    const createFolder = vi
+      .fn()
+      .mockResolvedValueOnce(folder('made', null, 'Plans'))
+      .mockRejectedValueOnce(refusal({ status: 500 }));
+    const moveNotes = vi.fn(async (ids: readonly string[], folderId: string | null) =>
+      ids.map((id) => ({ id, folderId })),
+    );
+    const notes = [note('n1'), note('n2'), note('n3')];
+    const selection = {
+      ids: new Set(['n3', 'n1']),
+      anchor: 'n3',
+      scope: 'list' as const,
+      isSelectMode: false,
+    };
+    const s = setup({ notes, selection }, { createFolder, moveNotes });
+    expect(await s.ops.createFolderAndMoveSelection('Plans')).toBeNull();
+    expect(moveNotes).toHaveBeenCalledWith(['n1', 'n3'], 'made');
+    expect(s.log).toContain('clearSelection');
+    expect(s.toasts.map((toast) => [toast.text, toast.action?.label])).toEqual([
+      ['Moved 2 notes to Plans', 'Undo'],
+    ]);
+    expect(await s.ops.createFolderAndMoveSelection('Other')).toBe('Creating the folder failed. Try again.');
+  });
+
   it('names a folder made from dropped notes uniquely and offers it for renaming', async () => {
     const createFolder = vi.fn(async (name: string) => folder('made', null, name));
     const moveNotes = vi.fn(async (ids: readonly string[], folderId: string | null) =>
@@ -476,6 +541,19 @@ describe('the shown folder and the expanded ones', () => {
     s.set({ activeFolderId: 'a' });
     s.set({ notes: [...s.state.notes] });
     expect(s.state.activeFolderId).toBe('a');
+  });
+
+  it('opens a note clicked in the tree inside its folder, without opening the folder’s first note', async () => {
+    const notes = [note('n1', 'b'), note('n2', 'b')];
+    const s = setup({
+      notes,
+      folders: [folder('a'), folder('b')],
+      activeFolderId: 'a',
+      workspaceTab: 'actions',
+    });
+    await s.ops.openNoteInFolder('n2', 'b');
+    expect(s.state).toMatchObject({ activeFolderId: 'b', selectedNoteId: 'n2', workspaceTab: 'notes' });
+    expect(s.log).toEqual(['clearSelection', 'openNote n2']);
   });
 
   it('expands all, or collapses all when any is expanded', () => {

@@ -349,21 +349,34 @@ export class FolderOperations {
     for (const id of ids) this.host.pendingMoves.set(id, folderId);
     this.placeNotes(new Map(ids.map((id) => [id, folderId])));
 
+    // A later move of the same note (dragged on before this answer came) owns its entry from then
+    // on: this move's answer and its failure must not pull the note away from that newer target.
+    const pending = this.host.pendingMoves;
+    const settle = (chunk: readonly string[]): string[] => {
+      const owned = chunk.filter((id) => pending.has(id) && pending.get(id) === folderId);
+      for (const id of owned) pending.delete(id);
+      return owned;
+    };
     let failed = false;
     for (let start = 0; start < ids.length; start += MAX_MOVE_NOTES) {
       const chunk = ids.slice(start, start + MAX_MOVE_NOTES);
       try {
         const answer = await this.host.api.moveNotes(chunk, folderId);
-        for (const id of chunk) this.host.pendingMoves.delete(id);
-        this.applyMovedNotes(answer);
+        const owned = new Set(settle(chunk));
+        this.applyMovedNotes(
+          answer.map((report) =>
+            owned.has(report.id) || !pending.has(report.id)
+              ? report
+              : { ...report, folderId: pending.get(report.id) ?? null },
+          ),
+        );
         const reported = new Set(answer.map((entry) => entry.id));
         this.placeNotes(
-          new Map(chunk.filter((id) => !reported.has(id)).map((id) => [id, oldFolders.get(id)!])),
+          new Map([...owned].filter((id) => !reported.has(id)).map((id) => [id, oldFolders.get(id)!])),
         );
       } catch (error) {
         // Earlier chunks stay moved; this one and every later one go back.
-        const rest = ids.slice(start);
-        for (const id of rest) this.host.pendingMoves.delete(id);
+        const rest = settle(ids.slice(start));
         this.placeNotes(new Map(rest.map((id) => [id, oldFolders.get(id)!])));
         this.host.handle(error, true);
         if (errorCode(error) === 'folder_not_found') {
