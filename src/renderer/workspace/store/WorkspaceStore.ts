@@ -13,6 +13,14 @@ import type { WorkspaceApi } from '../api/WorkspaceApi';
 import type { Folder, MovedNote } from '../records/folder';
 import type { Note } from '../records/note';
 import {
+  CACHE_WRITE_DEBOUNCE_MS,
+  CACHE_WRITE_MAX_WAIT_MS,
+  cacheWriteDelay,
+  parseCacheSnapshot,
+  restoreSnapshot,
+  serializeCacheSnapshot,
+} from './cacheSnapshot';
+import {
   type CreateFolderResult,
   type FolderMoveMode,
   FolderOperations,
@@ -26,6 +34,8 @@ import {
   isTransientNetworkError,
 } from './failureHandling';
 import { errorCode, folderErrorText } from './folderErrorText';
+import { mergeRemoteNotes } from './mergeRemoteNotes';
+import { type FeedPosition, type PulledNotes, pullNotes } from './pullNotes';
 import {
   EMPTY_SELECTION,
   nextSelection,
@@ -39,6 +49,14 @@ import {
   selectSelectedNote,
   selectSelectedNoteIds,
 } from './selectors';
+import {
+  CONNECTIVITY_CHECK_DELAY_MS,
+  CONNECTIVITY_CHECK_RESET_MS,
+  connectivityCheckDelay,
+  OFFLINE_RETRY_DELAYS_MS,
+  offlineRetryDelay,
+  SYNC_INTERVAL_MS,
+} from './syncSchedule';
 import { ACTION_TOAST_MS, isErrorText, TOAST_MS, type Toast, type ToastAction } from './toasts';
 import { initialWorkspaceState, type WorkspaceState } from './workspaceState';
 
@@ -153,8 +171,20 @@ export class WorkspaceStore {
   protected connectivityResetTimer: TimerHandle | null = null;
   protected offlineAttempts = 0;
   protected connectivityChecks = 0;
+  /** Where the changes feed stands, and whether the server offers it at all. */
+  protected readonly feed: FeedPosition = { cursor: null, supportsChangesFeed: true };
+  protected isSyncing = false;
+  protected syncQueued = false;
   // Note cache and editing.
   protected cacheTimer: TimerHandle | null = null;
+  protected cacheDirtySince: number | null = null;
+  // What the cache file was last written from, by identity: nothing changed when all three match.
+  protected cachedNotes: readonly Note[] | null = null;
+  protected cachedCursor: string | null = null;
+  protected cachedFolders: readonly Folder[] | null = null;
+  protected cacheWriting: Promise<void> | null = null;
+  /** Ids of notes whose save request is outstanding; the changes feed leaves them alone. */
+  protected readonly inFlightSaves = new Set<string>();
   /** Note id to the folder (or null) it is being moved to while the move request is outstanding. */
   protected readonly pendingMoves = new Map<string, string | null>();
   protected pendingSave: PendingSave | null = null;
@@ -240,17 +270,109 @@ export class WorkspaceStore {
   // Hooks of the store's other concerns. Each is a no-op here and is filled in by the module that
   // owns it (sync loop, note cache, editing, folders, settings).
 
-  /** One pull from the server. */
-  syncNow(): Promise<void> {
-    return Promise.resolve();
+  /** One pull from the server; dropped while one runs or when stopped. Never fails. */
+  async syncNow(): Promise<void> {
+    if (this.isSyncing || this.stopped) return;
+    this.isSyncing = true;
+    const wasOffline = this.state.isOffline;
+    // The folder list is not part of the feed; it is read again with every pull.
+    this.loadFolders().catch((error: unknown) => this.handle(error, true));
+    try {
+      let pulled: PulledNotes;
+      try {
+        pulled = await pullNotes(this.api, this.feed);
+      } catch (error) {
+        if (isTransientNetworkError(error)) {
+          if (!this.state.isOffline) this.set({ isOffline: true });
+          this.scheduleOfflineRetry();
+        } else {
+          this.handle(error, true);
+        }
+        return;
+      }
+      this.apply(pulled.notes, pulled.deletedIds, pulled.isFullSnapshot);
+      this.feed.cursor = pulled.cursor;
+      if (this.state.isOffline) this.set({ isOffline: false });
+      this.clearOfflineRetry();
+      this.scheduleCacheWrite();
+      // An edit that failed or waited while offline goes out now that the server answers.
+      if (this.pendingSave && (this.state.saveStatus === 'error' || wasOffline)) {
+        await this.flushPendingSave().catch(() => false);
+      }
+    } finally {
+      this.isSyncing = false;
+      if (this.syncQueued) {
+        this.syncQueued = false;
+        void this.syncNow();
+      }
+    }
   }
 
-  protected startSyncLoop(): void {}
+  /** A pull now, or exactly one more right after the running one. */
+  requestSync(): void {
+    if (this.isSyncing) this.syncQueued = true;
+    else void this.syncNow();
+  }
 
-  protected scheduleConnectivityCheck(): void {}
+  protected startSyncLoop(): void {
+    if (this.syncTimer !== null) this.timers.clearInterval(this.syncTimer);
+    this.syncTimer = this.timers.setInterval(
+      () => void this.syncNow(),
+      this.deps.syncIntervalMs ?? SYNC_INTERVAL_MS,
+    );
+  }
 
-  /** A pull now, or one right after the running pull. */
-  requestSync(): void {}
+  protected scheduleOfflineRetry(): void {
+    if (this.stopped || this.offlineRetryTimer !== null) return;
+    const wait = offlineRetryDelay(
+      this.offlineAttempts,
+      this.deps.offlineRetryDelaysMs ?? OFFLINE_RETRY_DELAYS_MS,
+    );
+    this.offlineAttempts += 1;
+    this.offlineRetryTimer = this.timers.setTimeout(() => {
+      this.offlineRetryTimer = null;
+      void this.syncNow();
+    }, wait);
+  }
+
+  protected clearOfflineRetry(): void {
+    this.clearTimer('offlineRetryTimer');
+    this.offlineAttempts = 0;
+  }
+
+  /** Another request failed on the network: a pull checks soon whether the server is reachable. */
+  protected scheduleConnectivityCheck(): void {
+    if (this.stopped || this.connectivityTimer !== null || this.offlineRetryTimer !== null) return;
+    const base = this.deps.connectivityCheckDelayMs ?? CONNECTIVITY_CHECK_DELAY_MS;
+    const wait = connectivityCheckDelay(this.connectivityChecks, base);
+    this.connectivityChecks += 1;
+    this.clearTimer('connectivityResetTimer');
+    this.connectivityResetTimer = this.timers.setTimeout(() => {
+      this.connectivityResetTimer = null;
+      this.connectivityChecks = 0;
+    }, CONNECTIVITY_CHECK_RESET_MS);
+    this.connectivityTimer = this.timers.setTimeout(() => {
+      this.connectivityTimer = null;
+      void this.syncNow();
+    }, wait);
+  }
+
+  /** Merges pulled notes into the list, keeping notes with local work in progress as they are. */
+  apply(remote: readonly Note[], deletedIds: readonly string[], isFullSnapshot: boolean): void {
+    const state = this.state;
+    const protectedIds = new Set(this.inFlightSaves);
+    if (this.pendingSave) protectedIds.add(this.pendingSave.noteId);
+    const merged = mergeRemoteNotes(
+      state.notes,
+      { notes: remote, deletedIds, isFullSnapshot },
+      { protectedIds, pendingMoves: this.pendingMoves, selectedNoteId: state.selectedNoteId },
+    );
+    for (const id of merged.removedIds) this.serverBase.delete(id);
+    for (const [id, copy] of merged.serverCopies) this.serverBase.set(id, copy);
+    if (merged.notes !== state.notes) this.setNotes(merged.notes);
+    if (merged.openNoteChanged) this.bumpRevision();
+    if (merged.openNoteGone) this.set({ selectedNoteId: null });
+  }
 
   /** Opens a note once the pending edit is saved. */
   async selectNote(noteId: string): Promise<void> {
@@ -274,14 +396,89 @@ export class WorkspaceStore {
     return Promise.resolve(true);
   }
 
-  writeCacheNow(): Promise<void> {
-    return Promise.resolve();
+  /** Whether the cache file is behind the state: lists are replaced on change, so identity tells. */
+  get cacheIsStale(): boolean {
+    const state = this.state;
+    return (
+      state.notes !== this.cachedNotes ||
+      this.feed.cursor !== this.cachedCursor ||
+      (state.foldersLoaded && state.folders !== this.cachedFolders)
+    );
   }
 
-  scheduleCacheWrite(): void {}
+  /** A write 3 s after the last change, but never later than 20 s after the first unwritten one. */
+  scheduleCacheWrite(): void {
+    if (!this.cacheIsStale) return;
+    const now = Date.now();
+    if (this.cacheDirtySince === null) this.cacheDirtySince = now;
+    const wait = cacheWriteDelay(
+      this.cacheDirtySince,
+      now,
+      this.deps.cacheDebounceMs ?? CACHE_WRITE_DEBOUNCE_MS,
+      this.deps.cacheMaxWaitMs ?? CACHE_WRITE_MAX_WAIT_MS,
+    );
+    this.clearTimer('cacheTimer');
+    this.cacheTimer = this.timers.setTimeout(() => {
+      this.cacheTimer = null;
+      void this.writeCacheNow();
+    }, wait);
+  }
+
+  async writeCacheNow(): Promise<void> {
+    this.clearTimer('cacheTimer');
+    this.cacheDirtySince = null;
+    const signedOut = () => this.stopped && this.didRequestSignOut;
+    if (signedOut()) return;
+    // One write at a time; whoever waited decides afresh whether anything is left to write.
+    while (this.cacheWriting) {
+      await this.cacheWriting;
+      if (signedOut()) return;
+    }
+    if (!this.cacheIsStale) return;
+    const { notes, folders, foldersLoaded } = this.state;
+    const cursor = this.feed.cursor;
+    const takenFolders = foldersLoaded ? folders : null;
+    let text: string;
+    try {
+      text = serializeCacheSnapshot(notes, cursor, takenFolders, this.now());
+    } catch {
+      return;
+    }
+    const write = (async () => {
+      try {
+        // False is a refusal: nothing is remembered, so the next change tries again.
+        if ((await this.deps.cache.save(this.user.id, text)) === false) return;
+        this.cachedNotes = notes;
+        this.cachedCursor = cursor;
+        this.cachedFolders = takenFolders;
+      } catch {
+        // A failed write leaves the cache stale, to be written with the next change.
+      }
+    })();
+    this.cacheWriting = write;
+    await write;
+    if (this.cacheWriting === write) this.cacheWriting = null;
+  }
 
   /** Takes notes, cursor and folders from a value the cache's `load` gave; null when there was none. */
-  protected applyCachedSnapshot(_value: unknown): void {}
+  protected applyCachedSnapshot(value: unknown): void {
+    const snapshot = parseCacheSnapshot(value);
+    if (!snapshot || this.state.notes.length > 0) return;
+    const restored = restoreSnapshot(snapshot);
+    this.setNotes(restored.notes);
+    this.feed.cursor = restored.cursor;
+    // Restored notes count as confirmed by the server: each is its own base for the next save.
+    for (const note of restored.notes) this.serverBase.set(note.id, note);
+    let restoredFolders: readonly Folder[] | null = null;
+    if (restored.folders && !this.state.foldersLoaded) {
+      this.setFolders(restored.folders);
+      restoredFolders = this.state.folders;
+    }
+    // The file holds exactly what was restored, so the restore itself causes no write.
+    this.cachedNotes = this.state.notes;
+    this.cachedCursor = restored.cursor;
+    this.cachedFolders = restoredFolders;
+  }
 
   protected loadSettings(): Promise<void> {
     return Promise.resolve();
