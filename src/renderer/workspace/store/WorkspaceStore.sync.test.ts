@@ -27,7 +27,8 @@ const offline = () => new ApiError({ kind: 'offline' });
 class Probe extends WorkspaceStore {
   readonly flushes: string[] = [];
   queueEdit(noteId: string) {
-    this.pendingSave = { noteId };
+    const edit = { noteId, note: note(noteId, { title: 'edited here' }) };
+    this.pendingSave = edit;
   }
   beginSave(noteId: string) {
     this.inFlightSaves.add(noteId);

@@ -299,6 +299,9 @@ export class WorkspaceStore {
       if (this.pendingSave && (this.state.saveStatus === 'error' || wasOffline)) {
         await this.flushPendingSave().catch(() => false);
       }
+    } catch (error) {
+      // A pull never fails its caller; whatever went wrong the next pull tries again.
+      this.handle(error, true);
     } finally {
       this.isSyncing = false;
       if (this.syncQueued) {
