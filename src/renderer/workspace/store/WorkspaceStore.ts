@@ -11,7 +11,7 @@ import type { ProfileChanges } from '../api/accountEndpoints';
 import { isCancellation } from '../api/CancellationError';
 import type { WorkspaceApi } from '../api/WorkspaceApi';
 import type { Folder, MovedNote } from '../records/folder';
-import type { Note } from '../records/note';
+import type { ActionItem, Note } from '../records/note';
 import {
   CACHE_WRITE_DEBOUNCE_MS,
   CACHE_WRITE_MAX_WAIT_MS,
@@ -34,7 +34,10 @@ import {
   isTransientNetworkError,
 } from './failureHandling';
 import { errorCode, folderErrorText } from './folderErrorText';
+import { isOwnerOf } from './isOwnerOf';
+import { mergeNote } from './mergeNote';
 import { mergeRemoteNotes } from './mergeRemoteNotes';
+import { NoteEditing, type PendingEdit, SAVE_DEBOUNCE_MS, type TitleTab } from './NoteEditing';
 import { type FeedPosition, type PulledNotes, pullNotes } from './pullNotes';
 import {
   EMPTY_SELECTION,
@@ -163,6 +166,8 @@ export class WorkspaceStore {
   protected readonly storage: KeyValueStorage | null;
   /** The folder list, folder changes, note moves and the folder preferences. */
   protected readonly folderOps: FolderOperations;
+  /** Edits of notes, their debounced and immediate saves, and the merge of conflicting saves. */
+  protected readonly editing: NoteEditing;
 
   // Sync loop.
   protected syncTimer: TimerHandle | null = null;
@@ -217,6 +222,7 @@ export class WorkspaceStore {
     this.store = createStore<WorkspaceState>()(() => initialWorkspaceState(user));
     this.storage = deps.storage === undefined ? pageStorage() : deps.storage;
     this.folderOps = this.createFolderOperations();
+    this.editing = this.createNoteEditing();
     this.restoreFolderPreferences();
     this.store.subscribe((next, previous) => this.onStateChange(next, previous));
   }
@@ -394,9 +400,9 @@ export class WorkspaceStore {
     this.set({ workspaceTab: 'notes' });
   }
 
-  /** Sends the pending edit at once; resolves whether it was saved. */
+  /** Sends the pending edit at once; resolves false when it failed to save. */
   flushPendingSave(): Promise<boolean> {
-    return Promise.resolve(true);
+    return this.editing.flushPendingSave();
   }
 
   /** Whether the cache file is behind the state: lists are replaced on change, so identity tells. */
@@ -828,6 +834,104 @@ export class WorkspaceStore {
 
   persist(base: string, value: string | null): void {
     this.folderOps.persist(base, value);
+  }
+
+  // Editing and saving.
+
+  private createNoteEditing(): NoteEditing {
+    return new NoteEditing({
+      api: this.api,
+      t: this.t,
+      serverBase: this.serverBase,
+      inFlightSaves: this.inFlightSaves,
+      saveDebounceMs: this.deps.saveDebounceMs ?? SAVE_DEBOUNCE_MS,
+      state: () => this.state,
+      set: (partial) => this.set(partial),
+      user: () => this.user,
+      now: () => this.now(),
+      random: () => (this.deps.random ?? Math.random)(),
+      // Only the editing module makes pending edits, each with its note.
+      pendingSave: () =>
+        this.pendingSave !== null && 'note' in this.pendingSave ? (this.pendingSave as PendingEdit) : null,
+      setPendingSave: (pending) => {
+        this.pendingSave = pending;
+      },
+      startSaveTimer: (action, ms) => {
+        this.clearTimer('saveTimer');
+        this.saveTimer = this.timers.setTimeout(() => {
+          this.saveTimer = null;
+          action();
+        }, ms);
+      },
+      clearSaveTimer: () => this.clearTimer('saveTimer'),
+      indexOf: (noteId) => this.indexOf(noteId),
+      replaceNoteAt: (index, note) => this.replaceNoteAt(index, note),
+      bumpRevision: () => this.bumpRevision(),
+      openNoteId: () => this.selectedNote?.id,
+      forgetNote: (noteId) => this.forgetNote(noteId),
+      handle: (error, silently) => this.handle(error, silently),
+      showToast: (text, persistent, isError) => this.showToast(text, persistent, isError),
+      scheduleCacheWrite: () => this.scheduleCacheWrite(),
+    });
+  }
+
+  isOwner(note: Note): boolean {
+    return isOwnerOf(note, this.user);
+  }
+
+  /** Applies a local change to a copy of the note and saves it 1 s after the last change. */
+  editNote(noteId: string, change: (draft: Note) => void): void {
+    this.editing.editNote(noteId, change);
+  }
+
+  /** Tab "summary" edits the Summary tab's heading, a summary id that tab's title, none the note's. */
+  updateTitle(noteId: string, title: string | null, tab?: TitleTab): void {
+    this.editing.updateTitle(noteId, title, tab);
+  }
+
+  updatePrimaryContent(noteId: string, markdown: string): void {
+    this.editing.updatePrimaryContent(noteId, markdown);
+  }
+
+  updateGeneratedSummary(noteId: string, summaryId: string, markdown: string): void {
+    this.editing.updateGeneratedSummary(noteId, summaryId, markdown);
+  }
+
+  /** True when saved (or gone on the server); merges and retries on version conflicts. */
+  performSave(note: Note, indicator: boolean): Promise<boolean> {
+    return this.editing.performSave(note, indicator);
+  }
+
+  adoptServerMetadata(saved: Note): void {
+    this.editing.adoptServerMetadata(saved);
+  }
+
+  replaceLocal(note: Note): void {
+    this.editing.replaceLocal(note);
+  }
+
+  merge(local: Note, base: Note | undefined, server: Note): Note {
+    return mergeNote(local, base, server);
+  }
+
+  persistImmediately(note: Note): Promise<boolean> {
+    return this.editing.persistImmediately(note);
+  }
+
+  updateActionItem(noteId: string, itemId: string, change: (item: ActionItem) => void): void {
+    this.editing.updateActionItem(noteId, itemId, change);
+  }
+
+  ownerDisplayName(): string | undefined {
+    return this.editing.ownerDisplayName();
+  }
+
+  updateTurnSpeaker(noteId: string, turnIndex: number, value: string, applyToAll: boolean): void {
+    this.editing.updateTurnSpeaker(noteId, turnIndex, value, applyToAll);
+  }
+
+  updateTurnText(noteId: string, turnIndex: number, text: string): void {
+    this.editing.updateTurnText(noteId, turnIndex, text);
   }
 
   // Toasts.
