@@ -9,9 +9,12 @@ import type { Translate } from '../../i18n/translator';
 import { isApiError, messageFor } from '../api/ApiError';
 import type { ProfileChanges } from '../api/accountEndpoints';
 import { isCancellation } from '../api/CancellationError';
+import type { AudioFile, ProcessFields, UploadPart } from '../api/processingEndpoints';
 import type { WorkspaceApi } from '../api/WorkspaceApi';
+import type { TemplateRef } from '../records/account';
 import type { Folder, MovedNote } from '../records/folder';
 import type { ActionItem, Note } from '../records/note';
+import { AudioUploads, type SubmitOptions } from './AudioUploads';
 import {
   CACHE_WRITE_DEBOUNCE_MS,
   CACHE_WRITE_MAX_WAIT_MS,
@@ -168,6 +171,8 @@ export class WorkspaceStore {
   protected readonly folderOps: FolderOperations;
   /** Edits of notes, their debounced and immediate saves, and the merge of conflicting saves. */
   protected readonly editing: NoteEditing;
+  /** Uploads of recordings and their processing into notes. */
+  protected readonly audio: AudioUploads;
 
   // Sync loop.
   protected syncTimer: TimerHandle | null = null;
@@ -223,6 +228,7 @@ export class WorkspaceStore {
     this.storage = deps.storage === undefined ? pageStorage() : deps.storage;
     this.folderOps = this.createFolderOperations();
     this.editing = this.createNoteEditing();
+    this.audio = this.createAudioUploads();
     this.restoreFolderPreferences();
     this.store.subscribe((next, previous) => this.onStateChange(next, previous));
   }
@@ -369,7 +375,7 @@ export class WorkspaceStore {
   /** Merges pulled notes into the list, keeping notes with local work in progress as they are. */
   apply(remote: readonly Note[], deletedIds: readonly string[], isFullSnapshot: boolean): void {
     const state = this.state;
-    const protectedIds = new Set(this.inFlightSaves);
+    const protectedIds = new Set([...this.inFlightSaves, ...this.uploads]);
     if (this.pendingSave) protectedIds.add(this.pendingSave.noteId);
     const merged = mergeRemoteNotes(
       state.notes,
@@ -932,6 +938,64 @@ export class WorkspaceStore {
 
   updateTurnText(noteId: string, turnIndex: number, text: string): void {
     this.editing.updateTurnText(noteId, turnIndex, text);
+  }
+
+  // Audio uploads.
+
+  private createAudioUploads(): AudioUploads {
+    return new AudioUploads({
+      api: this.api,
+      t: this.t,
+      uploads: this.uploads,
+      deletedUploads: this.deletedUploads,
+      serverBase: this.serverBase,
+      state: () => this.state,
+      set: (partial) => this.set(partial),
+      user: () => this.user,
+      now: () => this.now(),
+      random: () => (this.deps.random ?? Math.random)(),
+      setTimeout: (action, ms) => {
+        this.timers.setTimeout(action, ms);
+      },
+      setBusy: (busy) => this.deps.setBusy?.(busy),
+      flashFrame: () => this.deps.flashFrame?.(),
+      showToast: (text, persistent, isError) => this.showToast(text, persistent, isError),
+      handle: (error, silently) => this.handle(error, silently),
+      forgetNote: (noteId) => this.forgetNote(noteId),
+      bumpRevision: () => this.bumpRevision(),
+      scheduleCacheWrite: () => this.scheduleCacheWrite(),
+    });
+  }
+
+  /** Shows a processing note at once and uploads the audio in the background. */
+  submitAudio(
+    file: AudioFile,
+    durationSeconds: number,
+    template: TemplateRef,
+    options?: SubmitOptions,
+  ): void {
+    this.audio.submitAudio(file, durationSeconds, template, options);
+  }
+
+  processParts(
+    parts: readonly UploadPart[],
+    noteId: string,
+    fields: ProcessFields,
+    template: TemplateRef,
+  ): Promise<boolean> {
+    return this.audio.processParts(parts, noteId, fields, template);
+  }
+
+  finishUpload(noteId: string, serverNote: Note, alert = true): void {
+    this.audio.finishUpload(noteId, serverNote, alert);
+  }
+
+  failUpload(noteId: string, summary: string, toast: string, isError?: boolean): void {
+    this.audio.failUpload(noteId, summary, toast, isError);
+  }
+
+  releaseLocalAudio(noteId: string, url: string): void {
+    this.audio.releaseLocalAudio(noteId, url);
   }
 
   // Toasts.
