@@ -30,6 +30,7 @@ function pageBuildSettings() {
     build: settings.build,
     privacyUrl: settings.privacyUrl,
     termsUrl: settings.termsUrl,
+    webOrigin: settings.webOrigin,
   };
 }
 

@@ -6,12 +6,14 @@ export interface PageBuildSettings {
   build: string;
   privacyUrl: string;
   termsUrl: string;
+  /** The web application's origin, from which share links of notes are formed when the server gives none. */
+  webOrigin: string;
 }
 
 declare const __VELMO_PAGE_BUILD__: PageBuildSettings | undefined;
 
 export const PAGE_BUILD_SETTINGS: Readonly<PageBuildSettings> = Object.freeze(
   typeof __VELMO_PAGE_BUILD__ === 'undefined'
-    ? { version: '', build: '', privacyUrl: '', termsUrl: '' }
+    ? { version: '', build: '', privacyUrl: '', termsUrl: '', webOrigin: '' }
     : __VELMO_PAGE_BUILD__,
 );

@@ -74,7 +74,7 @@ class ProbeStore extends WorkspaceStore {
     this.log.push('scheduleCacheWrite');
     this.cacheTimer = this.timers.setTimeout(() => {}, 3000);
   }
-  protected override async loadSettings(): Promise<void> {
+  override async loadSettings(): Promise<void> {
     this.log.push('loadSettings');
   }
   startUpload(noteId: string) {

@@ -6,14 +6,17 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { User, VelmoBridge } from '../../../shared/bridgeTypes';
 import { tr } from '../../i18n/languageController';
 import type { Translate } from '../../i18n/translator';
+import { PAGE_BUILD_SETTINGS } from '../../pageBuildSettings';
 import { isApiError, messageFor } from '../api/ApiError';
-import type { ProfileChanges } from '../api/accountEndpoints';
+import type { ProfileChanges, SettingKey } from '../api/accountEndpoints';
 import { isCancellation } from '../api/CancellationError';
 import type { AudioFile, ProcessFields, UploadPart } from '../api/processingEndpoints';
+import type { ShareState } from '../api/shareEndpoints';
 import type { WorkspaceApi } from '../api/WorkspaceApi';
-import type { TemplateRef } from '../records/account';
+import type { CollaboratorRole, TemplateRef, UserSettings } from '../records/account';
 import type { Folder, MovedNote } from '../records/folder';
 import type { ActionItem, Note } from '../records/note';
+import { AccountSettings } from './AccountSettings';
 import { AudioUploads, type SubmitOptions } from './AudioUploads';
 import {
   CACHE_WRITE_DEBOUNCE_MS,
@@ -41,6 +44,7 @@ import { isOwnerOf } from './isOwnerOf';
 import { mergeNote } from './mergeNote';
 import { mergeRemoteNotes } from './mergeRemoteNotes';
 import { NoteEditing, type PendingEdit, SAVE_DEBOUNCE_MS, type TitleTab } from './NoteEditing';
+import { NoteSharing } from './NoteSharing';
 import { type FeedPosition, type PulledNotes, pullNotes } from './pullNotes';
 import {
   EMPTY_SELECTION,
@@ -64,7 +68,7 @@ import {
   SYNC_INTERVAL_MS,
 } from './syncSchedule';
 import { ACTION_TOAST_MS, isErrorText, TOAST_MS, type Toast, type ToastAction } from './toasts';
-import { initialWorkspaceState, type WorkspaceState } from './workspaceState';
+import { initialWorkspaceState, type SettingsTab, type WorkspaceState } from './workspaceState';
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
 
@@ -124,6 +128,8 @@ export interface WorkspaceStoreDependencies {
   cacheDebounceMs?: number;
   cacheMaxWaitMs?: number;
   saveDebounceMs?: number;
+  /** The web application's origin for share links the server did not give; the build's by default. */
+  webOrigin?: string;
   timers?: Timers;
   /** Toast and dialog texts; the page's current language by default. */
   translate?: Translate;
@@ -171,6 +177,10 @@ export class WorkspaceStore {
   protected readonly folderOps: FolderOperations;
   /** Edits of notes, their debounced and immediate saves, and the merge of conflicting saves. */
   protected readonly editing: NoteEditing;
+  /** The share sheet's operations on the notes. */
+  protected readonly sharing: NoteSharing;
+  /** The settings window's settings and saved speakers. */
+  protected readonly accountSettings: AccountSettings;
   /** Uploads of recordings and their processing into notes. */
   protected readonly audio: AudioUploads;
 
@@ -228,6 +238,28 @@ export class WorkspaceStore {
     this.storage = deps.storage === undefined ? pageStorage() : deps.storage;
     this.folderOps = this.createFolderOperations();
     this.editing = this.createNoteEditing();
+    this.sharing = new NoteSharing({
+      api: this.api,
+      t: this.t,
+      webOrigin: deps.webOrigin ?? PAGE_BUILD_SETTINGS.webOrigin,
+      serverBase: this.serverBase,
+      state: () => this.state,
+      set: (partial) => this.set(partial),
+      flushPendingSave: () => this.flushPendingSave(),
+      handle: (error, silently) => this.handle(error, silently),
+      showToast: (text, persistent, isError) => this.showToast(text, persistent, isError),
+      scheduleCacheWrite: () => this.scheduleCacheWrite(),
+    });
+    this.accountSettings = new AccountSettings({
+      api: this.api,
+      t: this.t,
+      timers: this.timers,
+      state: () => this.state,
+      set: (partial) => this.set(partial),
+      now: () => this.now().getTime(),
+      handle: (error, silently) => this.handle(error, silently),
+      showToast: (text, persistent, isError) => this.showToast(text, persistent, isError),
+    });
     this.audio = this.createAudioUploads();
     this.restoreFolderPreferences();
     this.store.subscribe((next, previous) => this.onStateChange(next, previous));
@@ -495,8 +527,9 @@ export class WorkspaceStore {
     this.cachedFolders = restoredFolders;
   }
 
-  protected loadSettings(): Promise<void> {
-    return Promise.resolve();
+  /** Reads the account's settings; never fails (a failure shows in the settings window). */
+  loadSettings(): Promise<void> {
+    return this.accountSettings.loadSettings();
   }
 
   protected restoreFolderPreferences(): void {
@@ -996,6 +1029,61 @@ export class WorkspaceStore {
 
   releaseLocalAudio(noteId: string, url: string): void {
     this.audio.releaseLocalAudio(noteId, url);
+  }
+
+  // Sharing.
+
+  shareURL(note: Note): string {
+    return this.sharing.shareURL(note);
+  }
+
+  setShareURL(noteId: string, link: string): void {
+    this.sharing.setShareURL(noteId, link);
+  }
+
+  /** True when the server took the change. */
+  setGeneralAccess(noteId: string, anyone: boolean): Promise<boolean> {
+    return this.sharing.setGeneralAccess(noteId, anyone);
+  }
+
+  /** True when the invitation went out. */
+  invite(email: string, noteId: string): Promise<boolean> {
+    return this.sharing.invite(email, noteId);
+  }
+
+  revokeAccess(email: string, noteId: string): Promise<void> {
+    return this.sharing.revokeAccess(email, noteId);
+  }
+
+  loadShareRoles(noteId: string): Promise<void> {
+    return this.sharing.loadShareRoles(noteId);
+  }
+
+  shareRoleOf(noteId: string, email: string): CollaboratorRole {
+    return this.sharing.shareRoleOf(noteId, email);
+  }
+
+  setShareRole(noteId: string, email: string, role: CollaboratorRole): Promise<void> {
+    return this.sharing.setShareRole(noteId, email, role);
+  }
+
+  applyShareState(noteId: string, state: ShareState): void {
+    this.sharing.applyShareState(noteId, state);
+  }
+
+  // Settings.
+
+  /** Shows the value at once and saves it in the background. */
+  updateSetting<K extends SettingKey>(key: K, value: UserSettings[K]): Promise<void> {
+    return this.accountSettings.updateSetting(key, value);
+  }
+
+  openSettings(tab?: SettingsTab | null): void {
+    this.accountSettings.openSettings(tab);
+  }
+
+  loadSavedSpeakers(): Promise<void> {
+    return this.accountSettings.loadSavedSpeakers();
   }
 
   // Toasts.
