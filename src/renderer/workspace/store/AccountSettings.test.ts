@@ -157,6 +157,24 @@ describe('loading settings and opening the window', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  it('keeps a change made while a load was on its way, taking the rest of the loaded record', async () => {
+    const loaded = deferred<UserSettings>();
+    const { settings, state } = setup({
+      settings: vi.fn(() => loaded.promise),
+      updateSetting: vi.fn(() => new Promise<UserSettings>(() => {})),
+    } as Partial<WorkspaceApi>);
+    const load = settings.loadSettings();
+    void settings.updateSetting('themePreference', 'dark');
+    loaded.resolve(server({ themePreference: 'light', displayLanguage: 'fr' }));
+    await load;
+    expect(state().settings).toMatchObject({ themePreference: 'dark', displayLanguage: 'fr' });
+
+    // A load sent after the change takes the server's value as it is.
+    loaded.promise = Promise.resolve(server({ themePreference: 'light' }));
+    await settings.loadSettings();
+    expect(state().settings.themePreference).toBe('light');
+  });
+
   it('shows a failed load in the window, without a toast, and keeps what was shown', async () => {
     const failure = new ApiError({ kind: 'network' });
     const { settings, state, handled, toasts } = setup({

@@ -32,15 +32,24 @@ export class AccountSettings {
   /** Raised by every setting change: only the newest change decides the saving, saved and error states. */
   private settingsSaveToken = 0;
   private savedSettingTimer: TimerHandle | null = null;
+  /** Each setting's latest change, by its token, so a load sent before it does not undo it on screen. */
+  private readonly changedAt = new Map<SettingKey, number>();
 
   constructor(private readonly host: SettingsHost) {}
 
   async loadSettings(): Promise<void> {
     const { host } = this;
     host.set({ isLoadingSettings: true });
+    const startToken = this.settingsSaveToken;
     try {
       const settings = await host.api.settings();
-      host.set({ settings, settingsLoaded: true, settingsError: null });
+      // The server read these before a change made since was sent: the change stays shown.
+      const current = host.state().settings;
+      const changed: Partial<UserSettings> = {};
+      for (const [key, token] of this.changedAt) {
+        if (token > startToken) Object.assign(changed, { [key]: current[key] });
+      }
+      host.set({ settings: { ...settings, ...changed }, settingsLoaded: true, settingsError: null });
     } catch (error) {
       host.handle(error, true);
       host.set({ settingsError: LOAD_SETTINGS_FAILED_TEXT });
@@ -54,6 +63,7 @@ export class AccountSettings {
     const { host } = this;
     host.set({ settings: { ...host.state().settings, [key]: value } });
     const token = ++this.settingsSaveToken;
+    this.changedAt.set(key, token);
     const startedAt = host.now();
     this.stopSavedSettingTimer();
     host.set({ savingSettingKey: key, settingsError: null, savedSettingKey: null });
