@@ -4,16 +4,23 @@
 import { v4 as randomUuid } from 'uuid';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { User, VelmoBridge } from '../../../shared/bridgeTypes';
-import { tr } from '../../i18n/languageController';
+import { currentUiLanguage, tr } from '../../i18n/languageController';
 import type { Translate } from '../../i18n/translator';
 import { PAGE_BUILD_SETTINGS } from '../../pageBuildSettings';
 import { isApiError, messageFor } from '../api/ApiError';
 import type { ProfileChanges, SettingKey } from '../api/accountEndpoints';
 import { isCancellation } from '../api/CancellationError';
+import type { ModelOptions } from '../api/notesEndpoints';
 import type { AudioFile, ProcessFields, UploadPart } from '../api/processingEndpoints';
 import type { ShareState } from '../api/shareEndpoints';
 import type { WorkspaceApi } from '../api/WorkspaceApi';
-import type { CollaboratorRole, TemplateRef, UserSettings } from '../records/account';
+import type {
+  CollaboratorRole,
+  TemplateDetail,
+  TemplateIndex,
+  TemplateRef,
+  UserSettings,
+} from '../records/account';
 import type { Folder, MovedNote } from '../records/folder';
 import type { ActionItem, Note } from '../records/note';
 import { AccountSettings } from './AccountSettings';
@@ -46,6 +53,7 @@ import { mergeRemoteNotes } from './mergeRemoteNotes';
 import { NoteEditing, type PendingEdit, SAVE_DEBOUNCE_MS, type TitleTab } from './NoteEditing';
 import { NoteSharing } from './NoteSharing';
 import { type FeedPosition, type PulledNotes, pullNotes } from './pullNotes';
+import { SummaryOperations } from './SummaryOperations';
 import {
   EMPTY_SELECTION,
   nextSelection,
@@ -67,6 +75,7 @@ import {
   offlineRetryDelay,
   SYNC_INTERVAL_MS,
 } from './syncSchedule';
+import { activeTemplateName } from './templateLabels';
 import { ACTION_TOAST_MS, isErrorText, TOAST_MS, type Toast, type ToastAction } from './toasts';
 import { initialWorkspaceState, type SettingsTab, type WorkspaceState } from './workspaceState';
 
@@ -131,6 +140,8 @@ export interface WorkspaceStoreDependencies {
   /** The web application's origin for share links the server did not give; the build's by default. */
   webOrigin?: string;
   timers?: Timers;
+  /** The interface language; the page's current one by default. */
+  language?: () => string;
   /** Toast and dialog texts; the page's current language by default. */
   translate?: Translate;
   /** Builds the connected-apps model; without it the store has none that can connect. */
@@ -183,6 +194,8 @@ export class WorkspaceStore {
   protected readonly accountSettings: AccountSettings;
   /** Uploads of recordings and their processing into notes. */
   protected readonly audio: AudioUploads;
+  /** Summaries and transcripts written again by the server, and the template gallery's names. */
+  protected readonly summaries: SummaryOperations;
 
   // Sync loop.
   protected syncTimer: TimerHandle | null = null;
@@ -261,6 +274,7 @@ export class WorkspaceStore {
       showToast: (text, persistent, isError) => this.showToast(text, persistent, isError),
     });
     this.audio = this.createAudioUploads();
+    this.summaries = this.createSummaryOperations();
     this.restoreFolderPreferences();
     this.store.subscribe((next, previous) => this.onStateChange(next, previous));
   }
@@ -1084,6 +1098,90 @@ export class WorkspaceStore {
 
   loadSavedSpeakers(): Promise<void> {
     return this.accountSettings.loadSavedSpeakers();
+  }
+
+  // Summaries, templates and retranscription.
+
+  private createSummaryOperations(): SummaryOperations {
+    return new SummaryOperations({
+      api: this.api,
+      t: this.t,
+      serverBase: this.serverBase,
+      templateDetails: this.templateDetails,
+      state: () => this.state,
+      set: (partial) => this.set(partial),
+      user: () => this.user,
+      now: () => this.now(),
+      language: () => (this.deps.language ?? currentUiLanguage)(),
+      selectedNote: () => this.selectedNote,
+      flushPendingSave: () => this.flushPendingSave(),
+      performSave: (note, indicator) => this.performSave(note, indicator),
+      bumpRevision: () => this.bumpRevision(),
+      handle: (error, silently) => this.handle(error, silently),
+      showToast: (text, persistent, isError) => this.showToast(text, persistent, isError),
+      scheduleCacheWrite: () => this.scheduleCacheWrite(),
+    });
+  }
+
+  generateSummary(note: Note): Promise<void> {
+    return this.summaries.generateSummary(note);
+  }
+
+  openRegenerateSummary(summaryId: string | null | undefined): void {
+    this.summaries.openRegenerateSummary(summaryId);
+  }
+
+  chooseRegenerateTemplate(template: TemplateRef): void {
+    this.summaries.chooseRegenerateTemplate(template);
+  }
+
+  regenerateSummary(options?: ModelOptions): Promise<void> {
+    return this.summaries.regenerateSummary(options);
+  }
+
+  /** Fails only with the error the gallery shows itself. */
+  applyTemplate(template: TemplateRef, options?: ModelOptions): Promise<void> {
+    return this.summaries.applyTemplate(template, options);
+  }
+
+  removeGeneratedSummary(noteId: string, summaryId: string): Promise<void> {
+    return this.summaries.removeGeneratedSummary(noteId, summaryId);
+  }
+
+  retranscribeNote(noteId: string, options?: ModelOptions): Promise<void> {
+    return this.summaries.retranscribeNote(noteId, options);
+  }
+
+  replaceFromServer(note: Note): void {
+    this.summaries.replaceFromServer(note);
+  }
+
+  canChangeTemplate(note: Note): boolean {
+    return this.summaries.canChangeTemplate(note);
+  }
+
+  canRetranscribe(note: Note): boolean {
+    return this.summaries.canRetranscribe(note);
+  }
+
+  retranscribeRewritesSummary(note: Note): boolean {
+    return this.summaries.retranscribeRewritesSummary(note);
+  }
+
+  activeTemplateName(note: Note): string | undefined {
+    return activeTemplateName(note);
+  }
+
+  loadTemplateIndex(language?: string): Promise<TemplateIndex> {
+    return this.summaries.loadTemplateIndex(language);
+  }
+
+  templateDetail(id: string, language?: string): Promise<TemplateDetail> {
+    return this.summaries.templateDetail(id, language);
+  }
+
+  templateLabel(id: string | null | undefined, englishName: string): string {
+    return this.summaries.templateLabel(id, englishName);
   }
 
   // Toasts.

@@ -20,11 +20,12 @@ export type SaveStatus = 'saved' | 'saving' | 'error';
 export type NoteTab = 'summary' | 'transcript' | `summary:${string}`;
 export type SettingsTab = string;
 
+/** The summary being written now: the template's label, the tab key written, and whether it is a new tab. */
 export interface Regeneration {
   noteId: string;
-  templateName: string;
-  targetTab: NoteTab;
-  isNewTab: boolean;
+  name: string;
+  target: NoteTab;
+  isAppend: boolean;
 }
 
 export interface ReadyAlert {
