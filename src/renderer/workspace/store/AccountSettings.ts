@@ -102,11 +102,6 @@ export class AccountSettings {
     }
   }
 
-  /** Ends the saved indicator's timer, when the workspace goes. */
-  stop(): void {
-    this.stopSavedSettingTimer();
-  }
-
   private stopSavedSettingTimer(): void {
     if (this.savedSettingTimer !== null) this.host.timers.clearTimeout(this.savedSettingTimer);
     this.savedSettingTimer = null;

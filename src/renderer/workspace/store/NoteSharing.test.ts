@@ -77,8 +77,10 @@ describe('link access for anyone', () => {
         shareUrl: 'https://s.test/tok9',
       }),
     );
-    const { sharing, first, state, toasts, serverBase } = setup({ updateShare });
+    const { sharing, first, state, log, toasts, serverBase } = setup({ updateShare });
     await expect(sharing.setGeneralAccess('n1', true)).resolves.toBe(true);
+    // An edit waiting with the old sharing fields is saved before the change, not after it.
+    expect(log[0]).toBe('flushPendingSave');
     expect(updateShare).toHaveBeenCalledWith('n1', { isShared: true });
     expect(first()).toMatchObject({ isShared: true, shareToken: 'tok9', invitedEmails: ['a@x.test'] });
     expect(serverBase.get('n1')).toMatchObject({ isShared: true, shareToken: 'tok9', invitedEmails: [] });
@@ -95,7 +97,7 @@ describe('link access for anyone', () => {
     const before = first();
     await expect(sharing.setGeneralAccess('n1', true)).resolves.toBe(false);
     expect(first()).toBe(before);
-    expect(log).toEqual(['handle Only the owner can share true']);
+    expect(log).toEqual(['flushPendingSave', 'handle Only the owner can share true']);
     expect(toasts).toEqual([{ text: t('connectors.changeFailed'), isError: true }]);
   });
 });
@@ -143,10 +145,11 @@ describe('invitations', () => {
 describe('removing a person', () => {
   it('removes the lower-case entry for an address typed in capitals when the answer has no list', async () => {
     const updateShare = vi.fn(async (): Promise<ShareState> => ({}));
-    const { sharing, first, toasts } = setup({ updateShare }, [
+    const { sharing, first, log, toasts } = setup({ updateShare }, [
       note('n1', { invitedEmails: ['ann@x.test', 'bo@x.test'] }),
     ]);
     await sharing.revokeAccess('BO@X.TEST', 'n1');
+    expect(log[0]).toBe('flushPendingSave');
     expect(updateShare).toHaveBeenCalledWith('n1', { removeEmail: 'bo@x.test' });
     expect(first().invitedEmails).toEqual(['ann@x.test']);
     expect(toasts).toEqual([{ text: t('toast.accessRemoved', { email: 'bo@x.test' }), isError: false }]);

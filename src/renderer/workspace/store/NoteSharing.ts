@@ -63,6 +63,7 @@ export class NoteSharing {
   async setGeneralAccess(noteId: string, anyone: boolean): Promise<boolean> {
     const { host } = this;
     let answer: ShareState;
+    await this.sendPendingEdit();
     try {
       answer = await host.api.updateShare(noteId, { isShared: anyone });
     } catch (error) {
@@ -95,8 +96,7 @@ export class NoteSharing {
     const { host } = this;
     const email = typeof typedEmail === 'string' ? typedEmail.trim().toLowerCase() : '';
     if (email === '') return false;
-    // The edit goes first; one that fails to save stays pending and does not hold the invitation.
-    await host.flushPendingSave().catch(() => false);
+    await this.sendPendingEdit();
     try {
       const answer = await host.api.inviteByEmail(email, noteId);
       const invited = stringList(answer.invitedEmails);
@@ -119,6 +119,7 @@ export class NoteSharing {
     const address = typeof email === 'string' ? email.trim().toLowerCase() : '';
     if (address === '') return;
     let answer: ShareState;
+    await this.sendPendingEdit();
     try {
       answer = await host.api.updateShare(noteId, { removeEmail: address });
     } catch (error) {
@@ -181,6 +182,15 @@ export class NoteSharing {
       );
     }
     this.recordShareURL(noteId, state.shareUrl);
+  }
+
+  /**
+   * A note's save carries its sharing fields, so an edit still waiting with the old ones would undo
+   * the share change on the server when it goes out afterwards: it goes first. One that fails to save
+   * stays pending and does not hold the share change.
+   */
+  private async sendPendingEdit(): Promise<void> {
+    await this.host.flushPendingSave().catch(() => false);
   }
 
   private recordShareURL(noteId: string, link: unknown): void {
