@@ -262,6 +262,7 @@ describe('template names', () => {
     await fr.store.loadTemplateIndex();
     expect(fr.store.templateLabel('sales', 'Sales Call')).toBe('Appel commercial');
     expect(fr.store.templateLabel('other', 'Other')).toBe('Other');
+    expect(fr.store.localizedTemplateNames(french)).toBe(fr.store.localizedTemplateNames(french));
     expect(fr.store.activeTemplateName(note({ tags: ['Audio', 'Qwen3 ASR'] }))).toBeUndefined();
   });
 

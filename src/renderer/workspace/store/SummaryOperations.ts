@@ -76,6 +76,8 @@ function galleryIntentOf(value: unknown): TemplateGalleryIntent | null {
 export class SummaryOperations {
   private readonly w: SummaryOperationsWiring;
   private readonly templateIndexRequests = new Map<string, Promise<TemplateIndex>>();
+  /** The last index's names, built once and reused while the same index is loaded. */
+  private templateNames: { index: TemplateIndex; names: ReadonlyMap<string, string> } | null = null;
 
   constructor(wiring: SummaryOperationsWiring) {
     this.w = wiring;
@@ -106,7 +108,16 @@ export class SummaryOperations {
   }
 
   templateLabel(id: string | null | undefined, englishName: string): string {
-    return templateLabelIn(this.w.state(), id, englishName, this.w.language(), localizedTemplateNames);
+    return templateLabelIn(this.w.state(), id, englishName, this.w.language(), (index) =>
+      this.localizedTemplateNames(index),
+    );
+  }
+
+  localizedTemplateNames(index: TemplateIndex): ReadonlyMap<string, string> {
+    if (this.templateNames?.index !== index) {
+      this.templateNames = { index, names: localizedTemplateNames(index) };
+    }
+    return this.templateNames.names;
   }
 
   private openTab(tab: NoteTab): void {

@@ -1184,6 +1184,11 @@ export class WorkspaceStore {
     return this.summaries.templateLabel(id, englishName);
   }
 
+  /** Template id to display name; the same map while the same index is passed. */
+  localizedTemplateNames(index: TemplateIndex): ReadonlyMap<string, string> {
+    return this.summaries.localizedTemplateNames(index);
+  }
+
   // Toasts.
 
   showToast(text: string, persistent = false, isError?: boolean, action?: ToastAction): void {

@@ -11,19 +11,13 @@ export function activeTemplateName(note: Pick<Note, 'tags'>): string | undefined
   return note.tags.find((tag) => !NON_TEMPLATE_TAGS.has(tag));
 }
 
-// Built once per index object; a new index replaces the whole map.
-const namesByIndex = new WeakMap<TemplateIndex, ReadonlyMap<string, string>>();
-
 /** Template id to display name for every template of the index that has a localized name. */
 export function localizedTemplateNames(index: TemplateIndex): ReadonlyMap<string, string> {
-  const known = namesByIndex.get(index);
-  if (known) return known;
   const names = new Map<string, string>();
   for (const template of index.templates) {
     const name = template.localized?.name;
     if (typeof name === 'string') names.set(template.id, name);
   }
-  namesByIndex.set(index, names);
   return names;
 }
 
