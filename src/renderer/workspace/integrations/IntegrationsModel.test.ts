@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import type { ConnectQuery } from '../../../shared/bridgeTypes';
+import { deferred } from '../../testing/deferred';
 import { ApiError } from '../api/ApiError';
 import {
   connectFailedToast,
@@ -48,16 +49,6 @@ const DIRECTORY: ToolDirectory = { targets: [{ id: 'c1', name: 'general' }], peo
 const sha256 = async (text: string) => new Uint8Array(createHash('sha256').update(text, 'utf8').digest());
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Timers and a clock moved only by the test. */
 class FakeClock {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
 import type { User } from '../../../shared/bridgeTypes';
 import { translator } from '../../i18n/translator';
+import { deferred } from '../../testing/deferred';
 import { ApiError } from '../api/ApiError';
 import type { WorkspaceApi } from '../api/WorkspaceApi';
 import { DEFAULT_USER_SETTINGS, type SavedSpeaker, type UserSettings } from '../records/account';
@@ -15,21 +16,6 @@ import { initialWorkspaceState, type WorkspaceState } from './workspaceState';
 
 const t = translator('en');
 const USER: User = { id: 'u1', email: 'dana@example.com', displayName: 'Dana' };
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 const server = (changes: Partial<UserSettings>): UserSettings => ({ ...DEFAULT_USER_SETTINGS, ...changes });
 

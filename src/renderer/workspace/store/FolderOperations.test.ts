@@ -3,6 +3,7 @@ import { createStore } from 'zustand/vanilla';
 import type { ApiErrorShape } from '../../../shared/apiError';
 import type { User } from '../../../shared/bridgeTypes';
 import { translator } from '../../i18n/translator';
+import { type Deferred, deferred } from '../../testing/deferred';
 import { ApiError } from '../api/ApiError';
 import type { WorkspaceApi } from '../api/WorkspaceApi';
 import type { Folder, MovedNote } from '../records/folder';
@@ -22,21 +23,6 @@ function folder(id: string, parentId: string | null = null, name = id): Folder {
 }
 function note(id: string, folderId: string | null = null, version: number | null = 1): Note {
   return { ...normalizeNote({ id, title: id, createdAt: '2026-06-15T10:00:00.000Z', folderId }), version };
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
 }
 
 class MemoryStorage {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { User } from '../../../shared/bridgeTypes';
 import { translator } from '../../i18n/translator';
+import { deferred } from '../../testing/deferred';
 import { ApiError } from '../api/ApiError';
 import type { RegenerateResult } from '../api/notesEndpoints';
 import type { WorkspaceApi } from '../api/WorkspaceApi';
@@ -34,16 +35,6 @@ function note(overrides: Record<string, unknown> = {}): Note {
     audioUrl: '/audio/n1',
     ...overrides,
   });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 function setup(start: Note = note(), language = 'en') {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../../../shared/bridgeTypes';
 import { translator } from '../../i18n/translator';
+import { type Deferred, deferred } from '../../testing/deferred';
 import { ApiError } from '../api/ApiError';
 import type { ChangesPage } from '../api/notesEndpoints';
 import type { WorkspaceApi } from '../api/WorkspaceApi';
@@ -52,21 +53,6 @@ class Probe extends WorkspaceStore {
     this.flushes.push(this.pendingSave?.noteId ?? '');
     return true;
   }
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 function setup(overrides: Partial<WorkspaceStoreDependencies> = {}) {
