@@ -167,6 +167,17 @@ describe('removing a generated tab', () => {
     expect(store.state.toast).toMatchObject({ text: t('act.deleteFailed'), isError: true });
   });
 
+  it('sends an edit still waiting before the removal, so it cannot bring the tab back', async () => {
+    const { store, api } = setup();
+    store.updatePrimaryContent('n1', 'typed just now');
+    await store.removeGeneratedSummary('n1', 's1');
+    await store.flushPendingSave();
+    const last = api.saveNote.mock.calls.at(-1)?.[0];
+    expect(last?.summaries).toEqual([]);
+    expect(last?.content).toBe('typed just now');
+    expect(store.state.notes[0]?.summaries).toEqual([]);
+  });
+
   it('reports the removed tab by its template name', async () => {
     const { store } = setup();
     await store.removeGeneratedSummary('n1', 's1');

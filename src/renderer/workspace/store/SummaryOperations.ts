@@ -270,6 +270,9 @@ export class SummaryOperations {
     this.replaceInList(updated);
     let saved = false;
     try {
+      // An edit still waiting was made while the tab existed: it goes first, or, sent after the
+      // removal, it would put the tab back on the server.
+      await w.flushPendingSave().catch(() => false);
       saved = await w.performSave(updated, false);
     } catch {
       saved = false;
