@@ -233,6 +233,19 @@ export class NoteEditing {
     this.host.inFlightSaves.delete(noteId);
   }
 
+  /**
+   * A newer copy of the note came from the server outside a save (a summary or transcript written
+   * again). An edit still waiting was built on the older copy: it is rebased onto the new one, or
+   * sending it later would undo the server's change. Gives the note to show.
+   */
+  rebasePendingEdit(server: Note): Note {
+    const pending = this.pendingCopyOf(server.id);
+    if (!pending) return server;
+    const rebased = mergeNote(pending.note, this.host.serverBase.get(server.id), server);
+    this.host.setPendingSave({ noteId: server.id, note: rebased });
+    return rebased;
+  }
+
   adoptServerMetadata(saved: Note): void {
     const index = this.host.indexOf(saved.id);
     if (index < 0) return;

@@ -45,7 +45,7 @@ function setup(start: Note = note(), language = 'en') {
     retranscribe: vi.fn(async () => ({ ...start, summary: 'again' })),
     templateIndex: vi.fn(async (): Promise<TemplateIndex> => ({ templates: [] })),
     template: vi.fn(async (id: string) => ({ id, name: id, description: '', industry: '' })),
-    saveNote: vi.fn(async (saved: Note) => saved),
+    saveNote: vi.fn(async (saved: Note, _baseVersion?: number | null) => saved),
   };
   const store = new WorkspaceStore(USER, {
     api: api as unknown as WorkspaceApi,
@@ -205,6 +205,25 @@ describe('transcribing again', () => {
     expect(store.state.notes[0]?.summary).toBe('fresh');
     expect(store.state.toast?.text).toBe(t('toast.transcribedAgain'));
     expect(store.state.retranscribingNoteId).toBeNull();
+  });
+
+  it("keeps an edit typed while the server worked, and the server's new transcript with it", async () => {
+    const { store, api } = setup();
+    store.replaceFromServer(note({ version: 1 }));
+    const answer = deferred<Note>();
+    api.retranscribe.mockReturnValueOnce(answer.promise);
+    const running = store.retranscribeNote('n1');
+    await vi.waitFor(() => expect(api.retranscribe).toHaveBeenCalledTimes(1));
+    store.updateTitle('n1', 'Renamed meanwhile');
+    const fresh = [{ speaker: 'Speaker 1', text: 'Hello again', start: 0, end: 1 }];
+    answer.resolve(note({ version: 2, summary: 'fresh', transcript: fresh }));
+    await running;
+    expect(store.state.notes[0]).toMatchObject({ title: 'Renamed meanwhile', summary: 'fresh' });
+    await store.flushPendingSave();
+    const [sent, baseVersion] = api.saveNote.mock.calls.at(-1) ?? [];
+    expect(sent).toMatchObject({ title: 'Renamed meanwhile', summary: 'fresh' });
+    expect(sent?.transcript.map((turn) => turn.text)).toEqual(['Hello again']);
+    expect(baseVersion).toBe(2);
   });
 
   it('shows a failure as an error and leaves the note', async () => {

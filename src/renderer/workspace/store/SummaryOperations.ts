@@ -54,6 +54,8 @@ export interface SummaryOperationsWiring {
   selectedNote(): Note | undefined;
   flushPendingSave(): Promise<boolean>;
   performSave(note: Note, indicator: boolean): Promise<boolean>;
+  /** Rebases an edit still waiting onto a newer server copy; gives the note to show. */
+  rebasePendingEdit(server: Note): Note;
   bumpRevision(): void;
   handle(error: unknown, silently?: boolean): void;
   showToast(text: string, persistent?: boolean, isError?: boolean): void;
@@ -322,8 +324,10 @@ export class SummaryOperations {
   }
 
   replaceFromServer(note: Note): void {
+    // Before the base moves: the waiting edit is merged against the copy it was built on.
+    const shown = this.w.rebasePendingEdit(note);
     this.w.serverBase.set(note.id, note);
-    this.replaceInList(note);
+    this.replaceInList(shown);
     this.w.bumpRevision();
     this.w.scheduleCacheWrite();
   }

@@ -1116,6 +1116,7 @@ export class WorkspaceStore {
       selectedNote: () => this.selectedNote,
       flushPendingSave: () => this.flushPendingSave(),
       performSave: (note, indicator) => this.performSave(note, indicator),
+      rebasePendingEdit: (server) => this.editing.rebasePendingEdit(server),
       bumpRevision: () => this.bumpRevision(),
       handle: (error, silently) => this.handle(error, silently),
       showToast: (text, persistent, isError) => this.showToast(text, persistent, isError),
