@@ -1,30 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ConnectCallback, TIMEOUT_MS } from './ConnectCallback';
-import type { FlowTimers } from './GoogleOAuthFlow';
-
-function manualTimers(): FlowTimers & { fireAll(): void; readonly pending: number[] } {
-  const timers = new Map<number, { callback: () => void; ms: number }>();
-  let next = 0;
-  return {
-    setTimeout(callback, ms) {
-      next += 1;
-      timers.set(next, { callback, ms });
-      return next;
-    },
-    clearTimeout(handle) {
-      timers.delete(handle as number);
-    },
-    fireAll() {
-      for (const [id, timer] of [...timers]) {
-        timers.delete(id);
-        timer.callback();
-      }
-    },
-    get pending() {
-      return [...timers.values()].map((timer) => timer.ms);
-    },
-  };
-}
+import { manualTimers } from './testing/manualTimers';
 
 async function visit(uri: string, query = '', method = 'GET') {
   const response = await fetch(`${uri}${query}`, { method });

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   buildAuthorizationUrl,
-  type FlowTimers,
   GOOGLE_UNREACHABLE_TEXT,
   GoogleOAuthFlow,
   type GoogleOAuthFlowOptions,
@@ -9,31 +8,7 @@ import {
   type TokenFetch,
 } from './GoogleOAuthFlow';
 import { pkceChallenge } from './pkce';
-
-/** Timers that fire only when the test says so. */
-function manualTimers(): FlowTimers & { fireAll(): void; readonly pending: number[] } {
-  const timers = new Map<number, { callback: () => void; ms: number }>();
-  let next = 0;
-  return {
-    setTimeout(callback, ms) {
-      next += 1;
-      timers.set(next, { callback, ms });
-      return next;
-    },
-    clearTimeout(handle) {
-      timers.delete(handle as number);
-    },
-    fireAll() {
-      for (const [id, timer] of [...timers]) {
-        timers.delete(id);
-        timer.callback();
-      }
-    },
-    get pending() {
-      return [...timers.values()].map((timer) => timer.ms);
-    },
-  };
-}
+import { manualTimers } from './testing/manualTimers';
 
 interface Harness {
   flow: GoogleOAuthFlow;
