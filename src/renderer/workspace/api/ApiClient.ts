@@ -57,6 +57,17 @@ export function isObjectValue(value: unknown): value is Record<string, unknown> 
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A list that an answer must carry; anything else is an unexpected response. */
+export function requiredList(value: unknown): readonly unknown[] {
+  if (!Array.isArray(value)) throw new ApiError({ kind: 'invalidResponse' });
+  return value;
+}
+
+/** A list that an answer may leave out (read as empty); present, it must be a list. */
+export function optionalList(value: unknown): readonly unknown[] {
+  return value === undefined ? [] : requiredList(value);
+}
+
 export class ApiClient {
   constructor(private readonly http: HttpBridge) {}
 

@@ -137,6 +137,91 @@ describe('failure mapping of a request', () => {
   });
 });
 
+describe('answers that cannot be trusted', () => {
+  const sent = normalizeNote({ id: 'n1', title: 'Mine', version: 2 });
+  const part = { noteId: 'n1-part-2', uploadId: 'u1', chunkCount: 1, part: 2, partCount: 2 };
+  const recording = { data: new Uint8Array(4), filename: 'a.webm', mimeType: 'audio/webm' };
+  type Call = (api: WorkspaceApi) => Promise<unknown>;
+  const calls: Record<string, Call> = {
+    processAudio: (api) => api.processAudio(recording, { noteId: 'n1' }),
+    processPart: (api) =>
+      api.processPart({ ...part, audioType: 'a', audioName: 'b', durationSeconds: 1, createdAt: 'c' }, {}),
+    saveNote: (api) => api.saveNote(sent, 2),
+    regenerate: (api) => api.regenerate('n1', 't1', 'replace'),
+    retranscribe: (api) => api.retranscribe('n1'),
+    listNotes: (api) => api.listNotes(),
+    changes: (api) => api.changes('c1'),
+    listFolders: (api) => api.listFolders(),
+    settings: (api) => api.settings(),
+    updateSetting: (api) => api.updateSetting('autoSummarise', false),
+    personalization: (api) => api.personalization(),
+    updatePersonalization: (api) => api.updatePersonalization({ occupation: 'Pilot' }),
+  };
+
+  it.each<[string, unknown]>([
+    ['processAudio', { note: { title: 'no id' } }],
+    ['processAudio', { note: { id: 'n2' } }],
+    ['processAudio', { note: 'n1' }],
+    ['processPart', { note: { id: 'n1' } }],
+    ['saveNote', { note: { id: 'n2', title: 'Theirs' } }],
+    ['saveNote', { note: { title: 'no id' } }],
+    ['regenerate', { note: { id: '' } }],
+    ['regenerate', { note: { id: 'n2' } }],
+    ['retranscribe', { note: { id: 'n2' } }],
+    ['listNotes', {}],
+    ['listNotes', { notes: { n1: {} } }],
+    ['changes', { cursor: 'c2', notes: 'n1' }],
+    ['changes', { cursor: 'c2', notes: [], deletedIds: 'n1' }],
+    ['listFolders', { folders: {} }],
+    ['settings', {}],
+    ['settings', { settings: null }],
+    ['updateSetting', { success: true }],
+    ['personalization', { personalization: [] }],
+    ['updatePersonalization', {}],
+  ])('%s answered %j fails as an invalid response', async (name, answer) => {
+    const error = await caught(calls[name]!(new WorkspaceApi(fakeHttp(() => ok(answer)).http)));
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ kind: 'invalidResponse' });
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['processAudio', { note: { id: 'n1' } }, { kind: 'note', note: { id: 'n1' } }],
+    ['processPart', { note: { id: 'n1-part-2' } }, { kind: 'note', note: { id: 'n1-part-2' } }],
+    // A save answered without a copy keeps what was sent.
+    ['saveNote', {}, sent],
+    ['saveNote', { note: { id: 'n1', version: 3 } }, { id: 'n1', version: 3 }],
+    ['listNotes', { notes: [] }, []],
+    ['changes', { cursor: 'c2' }, { notes: [], deletedIds: [], cursor: 'c2' }],
+    ['listFolders', {}, []],
+    ['settings', { settings: { autoSummarise: false } }, { autoSummarise: false, themePreference: 'auto' }],
+  ])('%s answered %j passes', async (name, answer, expected) => {
+    expect(await calls[name]!(new WorkspaceApi(fakeHttp(() => ok(answer)).http))).toMatchObject(
+      expected as object,
+    );
+  });
+
+  it('refuses the ids ".", ".." and "" before a path is built', async () => {
+    const fake = fakeHttp();
+    const api = new WorkspaceApi(fake.http);
+    for (const id of ['.', '..', '']) {
+      for (const call of [
+        api.deleteNote(id),
+        api.retranscribe(id),
+        api.shareState(id),
+        api.updateFolder(id, { name: 'A' }),
+        api.deleteFolder(id),
+        api.template(id),
+      ]) {
+        expect(await caught(call)).toMatchObject({ kind: 'invalidConfiguration' });
+      }
+    }
+    // Dots inside an id are only characters of it.
+    await api.deleteNote('...');
+    await api.deleteNote('a.b');
+    expect(fake.requests.map((r) => r.path)).toEqual(['/api/notes/...', '/api/notes/a.b']);
+  });
+});
+
 describe('messageFor', () => {
   it.each<[unknown, string]>([
     [new ApiError({ kind: 'http', status: 400, message: 'Name taken' }), 'Name taken'],
@@ -345,6 +430,23 @@ describe('request shapes', () => {
       ['POST', '/api/notes/n1/regenerate', { templateId: 't1', mode: 'append', model: 'm' }],
       ['POST', '/api/notes/n1/share', { setRole: { email: 'ada@example.com', role: 'editor' } }],
     ]);
+  });
+
+  it('sends an event start edited with an offset as the wall-clock minute of its zone', async () => {
+    const fake = fakeHttp(() => ok({ message: { id: 'm1', role: 'assistant' } }));
+    const output = {
+      kind: 'calendar_event' as const,
+      title: 'Review',
+      start: '2025-03-04T09:30:00Z',
+      durationMinutes: 30,
+      timeZone: 'Europe/Paris',
+      attendees: [],
+      description: '',
+      location: null,
+      videoCall: true,
+    };
+    await new WorkspaceApi(fake.http).executePlan('m1', output);
+    expect(fake.requests[0]?.json).toEqual({ output: { ...output, start: '2025-03-04T10:30' } });
   });
 
   it.each<[string, TransportResult, object]>([

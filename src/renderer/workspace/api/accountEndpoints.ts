@@ -40,8 +40,18 @@ export async function updateProfile(client: ApiClient, changes: ProfileChanges):
   return user as User;
 }
 
+/**
+ * The record an account answer must carry. Normalising a missing one would give every default and
+ * put them on screen as if the server had reset the account's settings.
+ */
+function requiredRecord(value: unknown): Record<string, unknown> {
+  if (!isObject(value)) throw new ApiError({ kind: 'invalidResponse' });
+  return value;
+}
+
 export async function settings(client: ApiClient): Promise<UserSettings> {
-  return normalizeSettings((await client.sendForObject({ path: '/api/user/settings' })).settings);
+  const answer = await client.sendForObject({ path: '/api/user/settings' });
+  return normalizeSettings(requiredRecord(answer.settings));
 }
 
 export async function updateSetting<K extends SettingKey>(
@@ -54,13 +64,12 @@ export async function updateSetting<K extends SettingKey>(
     path: '/api/user/settings',
     json: { [key]: value },
   });
-  return normalizeSettings(answer.settings);
+  return normalizeSettings(requiredRecord(answer.settings));
 }
 
 export async function personalization(client: ApiClient): Promise<Personalization> {
-  return normalizePersonalization(
-    (await client.sendForObject({ path: '/api/user/personalization' })).personalization,
-  );
+  const answer = await client.sendForObject({ path: '/api/user/personalization' });
+  return normalizePersonalization(requiredRecord(answer.personalization));
 }
 
 export async function updatePersonalization(
@@ -72,7 +81,7 @@ export async function updatePersonalization(
     path: '/api/user/personalization',
     json: { ...changes },
   });
-  return normalizePersonalization(answer.personalization);
+  return normalizePersonalization(requiredRecord(answer.personalization));
 }
 
 export async function savedSpeakers(client: ApiClient): Promise<SavedSpeaker[]> {

@@ -11,6 +11,7 @@ import {
   type PlanOutput,
   type PlanState,
   parseAgentEvent,
+  wallClockStart,
 } from '../records/conversation';
 import { isObject } from '../records/json';
 import type { ApiClient, StreamHandle } from './ApiClient';
@@ -139,6 +140,12 @@ export async function uploadAgentAttachment(
   return attachment;
 }
 
+/** An event's start goes as the wall-clock minute in its zone, even when an edit gave it an offset. */
+function onTheWire(output: PlanOutput): PlanOutput {
+  if (output.kind !== 'calendar_event') return output;
+  return { ...output, start: wallClockStart(output.start.trim(), output.timeZone.trim()) };
+}
+
 /**
  * Runs an approved plan on the server. Never sent twice: a request that timed out there may
  * already have taken effect ("outcome_unknown").
@@ -151,7 +158,7 @@ export async function executePlan(
   const answer = await client.sendForObject({
     method: 'POST',
     path: apiPath('/api/agent/messages/{}/execute', messageId),
-    json: { output },
+    json: { output: onTheWire(output) },
     timeoutMs: EXECUTE_TIMEOUT_MS,
   });
   const message = normalizeConversationMessage(answer.message);

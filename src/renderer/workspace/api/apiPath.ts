@@ -9,14 +9,20 @@ export function escape(value: string): string {
 }
 
 /**
- * "/api/" and the segments, each id escaped. An empty id would name the collection instead of one
- * record ("DELETE /api/notes/"), so it is refused before anything is sent.
+ * Ids that cannot stand as one path segment: an empty id names the collection instead of one record
+ * ("DELETE /api/notes/"), and "." or ".." survive escaping and are resolved away as dot segments
+ * ("DELETE /api/notes/.." is "DELETE /api/").
  */
+export function isPathSafeId(id: unknown): id is string {
+  return typeof id === 'string' && id !== '' && id !== '.' && id !== '..';
+}
+
+/** "/api/" and the segments, each id escaped; an id that is not path-safe is refused before anything is sent. */
 export function apiPath(template: string, ...ids: string[]): string {
   let index = 0;
   return template.replace(/\{\}/g, () => {
     const id = ids[index++];
-    if (typeof id !== 'string' || id === '') throw new ApiError({ kind: 'invalidConfiguration' });
+    if (!isPathSafeId(id)) throw new ApiError({ kind: 'invalidConfiguration' });
     return escape(id);
   });
 }

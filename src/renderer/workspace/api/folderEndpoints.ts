@@ -8,7 +8,7 @@ import {
   sortFolders,
 } from '../records/folder';
 import { arr } from '../records/json';
-import type { ApiClient } from './ApiClient';
+import { type ApiClient, optionalList } from './ApiClient';
 import { ApiError, isApiError } from './ApiError';
 import { apiPath } from './apiPath';
 
@@ -37,7 +37,7 @@ function folderOf(answer: Record<string, unknown>): Folder {
 export async function listFolders(client: ApiClient): Promise<Folder[]> {
   try {
     const answer = await client.sendForObject({ path: '/api/folders' });
-    return sortFolders(keep(answer.folders, normalizeFolder));
+    return sortFolders(keep(optionalList(answer.folders), normalizeFolder));
   } catch (error) {
     // A bare 404 or 405 is an older server without folders; one with a code is a real refusal.
     if (isApiError(error, 'http') && (error.status === 404 || error.status === 405) && !error.code) {

@@ -1,9 +1,9 @@
 // Reading and writing notes: the list, the changes feed, saves with their base version, deletion,
 // summary rewrites, transcribing again and summary images.
 import type { DownloadedFile } from '../../../shared/bridgeTypes';
-import { arr, isObject, nonEmpty, strings } from '../records/json';
+import { isObject, nonEmpty, strings } from '../records/json';
 import { type Note, normalizeNote, saveNoteBody } from '../records/note';
-import type { ApiClient } from './ApiClient';
+import { type ApiClient, optionalList, requiredList } from './ApiClient';
 import { ApiError, isApiError } from './ApiError';
 import { apiPath, formQuery } from './apiPath';
 
@@ -46,15 +46,28 @@ export function asEndpointUnavailable(error: unknown): unknown {
   return error;
 }
 
+/**
+ * The note of an answer about one note. A copy without an id, or of another note, would be filed
+ * under the wrong note or under none (and an upload taken as done), so it fails as an invalid answer.
+ */
+export function answeredNote(value: unknown, sentId: string | undefined): Note {
+  if (!isObject(value)) throw new ApiError({ kind: 'invalidResponse' });
+  const note = normalizeNote(value);
+  if (note.id === '' || (sentId !== undefined && note.id !== sentId))
+    throw new ApiError({ kind: 'invalidResponse' });
+  return note;
+}
+
 function withOptions(body: Record<string, unknown>, options: ModelOptions): Record<string, unknown> {
   if (options.language) body.language = options.language;
   if (options.model) body.model = options.model;
   return body;
 }
 
+// A damaged list read as empty would take every local note away.
 export async function listNotes(client: ApiClient): Promise<Note[]> {
   const answer = await client.sendForObject({ path: '/api/notes' });
-  return arr(answer.notes).map(normalizeNote);
+  return requiredList(answer.notes).map(normalizeNote);
 }
 
 export async function changes(
@@ -74,20 +87,20 @@ export async function changes(
   }
   if (typeof answer.cursor !== 'string') throw new ApiError({ kind: 'invalidResponse' });
   return {
-    notes: arr(answer.notes).map(normalizeNote),
-    deletedIds: strings(answer.deletedIds),
+    notes: optionalList(answer.notes).map(normalizeNote),
+    deletedIds: strings(optionalList(answer.deletedIds)),
     cursor: answer.cursor,
     hasMore: answer.hasMore === true,
   };
 }
 
-/** Saves a note; the answer's copy, or the note that was sent when the server gives none back. */
+/** Saves a note; the answer's copy of it, or the note that was sent when the server gives none back. */
 export async function saveNote(client: ApiClient, note: Note, baseVersion?: number | null): Promise<Note> {
   const body = saveNoteBody(note, baseVersion);
   // A note without an id would create a note that names nothing; it never leaves the page.
   if (!body) throw new ApiError({ kind: 'invalidConfiguration' });
   const answer = await client.sendForObject({ method: 'POST', path: '/api/notes', json: body });
-  return isObject(answer.note) ? normalizeNote(answer.note) : note;
+  return answer.note === undefined || answer.note === null ? note : answeredNote(answer.note, note.id);
 }
 
 export async function deleteNote(client: ApiClient, id: string): Promise<void> {
@@ -111,8 +124,7 @@ export async function regenerate(
     timeoutMs: REGENERATE_TIMEOUT_MS,
   });
   // A rewrite that gives no note back would be merged as an empty note; refuse it like retranscribe.
-  if (!isObject(answer.note)) throw new ApiError({ kind: 'invalidResponse' });
-  return { note: normalizeNote(answer.note), summaryId: nonEmpty(answer.summaryId) };
+  return { note: answeredNote(answer.note, noteId), summaryId: nonEmpty(answer.summaryId) };
 }
 
 export async function retranscribe(
@@ -126,8 +138,7 @@ export async function retranscribe(
     json: withOptions({}, options),
     timeoutMs: RETRANSCRIBE_TIMEOUT_MS,
   });
-  if (!isObject(answer.note)) throw new ApiError({ kind: 'invalidResponse' });
-  return normalizeNote(answer.note);
+  return answeredNote(answer.note, noteId);
 }
 
 /** Stores an image for a note's summary; gives its address for the Markdown. */

@@ -3,9 +3,10 @@
 // that names them. A recording the server splits comes back as parts, each processed on its own.
 import type { MultipartFile } from '../../../shared/bridgeTypes';
 import { arr, isObject } from '../records/json';
-import { type Note, normalizeNote } from '../records/note';
+import type { Note } from '../records/note';
 import { type ApiClient, MAX_REQUEST_TIMEOUT_MS } from './ApiClient';
 import { ApiError, isApiError } from './ApiError';
+import { answeredNote } from './notesEndpoints';
 import { UPLOAD_LIMITS } from './uploadLimits';
 
 export interface AudioFile {
@@ -124,8 +125,9 @@ export async function postProcess(
     }
     return { kind: 'parts', parts: parsed };
   }
-  if (!isObject(answer.note)) throw new ApiError({ kind: 'invalidResponse' });
-  return { kind: 'note', note: normalizeNote(answer.note) };
+  // The note must be the one the recording was sent for: taken for another, the upload would count
+  // as done and its spooled copy be deleted.
+  return { kind: 'note', note: answeredNote(answer.note, fields.noteId || undefined) };
 }
 
 /** Sends the bytes as pieces of 8 MiB, one at a time, each tried up to three times; gives the count. */

@@ -86,21 +86,24 @@ describe('calendar events', () => {
       ...fields,
     });
 
+  // 2025-03-04 is in winter time: Paris is UTC+1 and New York UTC-5; New York moves to UTC-4 on 03-09.
   it.each([
-    ['2025-03-04T09:30', '2025-03-04T09:30'],
-    ['2025-03-04T09:30:00', '2025-03-04T09:30'],
-    [' 2025-03-04T09:30:00Z ', '2025-03-04T09:30Z'],
-    ['2025-03-04T09:30:00.000z', '2025-03-04T09:30Z'],
-    ['2025-03-04T09:30:00+01:00', '2025-03-04T09:30+01:00'],
-    ['2025-03-04T09:30-0530', '2025-03-04T09:30-05:30'],
-    ['2025-03-04T09:30:00+02', '2025-03-04T09:30+02:00'],
-  ])('start %j keeps its minute and any offset: %j', (start, kept) => {
-    expect(event({ start })?.start).toBe(kept);
-  });
-
-  it('keeps the instant of an offset start, whatever the event zone', () => {
-    const start = event({ start: '2025-03-04T09:30:00+01:00', timeZone: 'America/New_York' })!.start;
-    expect(new Date(start).toISOString()).toBe('2025-03-04T08:30:00.000Z');
+    ['2025-03-04T09:30', 'Europe/Paris', '2025-03-04T09:30'],
+    ['2025-03-04T09:30:00', 'Europe/Paris', '2025-03-04T09:30'],
+    [' 2025-03-04T09:30:00Z ', 'Europe/Paris', '2025-03-04T10:30'],
+    ['2025-03-04T09:30:00.000z', 'Europe/Paris', '2025-03-04T10:30'],
+    ['2025-03-04T09:30:00+01:00', 'Europe/Paris', '2025-03-04T09:30'],
+    ['2025-03-04T09:30-0530', 'Europe/Paris', '2025-03-04T16:00'],
+    ['2025-03-04T09:30:45+02', 'Europe/Paris', '2025-03-04T08:30'],
+    ['2025-03-04T23:30:00Z', 'Europe/Paris', '2025-03-05T00:30'],
+    ['2025-03-04T09:30:00+01:00', 'America/New_York', '2025-03-04T03:30'],
+    ['2025-03-09T07:30:00Z', 'America/New_York', '2025-03-09T03:30'],
+    // A zone this engine does not know cannot be converted into: the minute as written stays.
+    ['2025-03-04T09:30:00+01:00', 'Mars/Olympus', '2025-03-04T09:30'],
+    // Nor can a day that does not exist: it is not rolled over into the next month.
+    ['2025-02-30T09:30:00Z', 'Europe/Paris', '2025-02-30T09:30'],
+  ])('start %j in %s is the wall-clock minute %j', (start, timeZone, wall) => {
+    expect(event({ start, timeZone })?.start).toBe(wall);
   });
 
   it.each([{ start: '2025-03-04' }, { start: 'soon' }, { timeZone: '  ' }, { timeZone: undefined }])(

@@ -71,9 +71,8 @@ export interface CalendarEventOutput {
   kind: 'calendar_event';
   title: string;
   /**
-   * Wall-clock minute "YYYY-MM-DDTHH:MM" in `timeZone`; when the server's start carried a UTC offset
-   * it is kept after the minutes ("…T09:30Z", "…T09:30+02:00"), so the instant is not re-read in
-   * `timeZone` and shifted.
+   * Wall-clock minute "YYYY-MM-DDTHH:MM" in `timeZone`, always 16 characters. A server start with a
+   * UTC offset names an instant; it is turned into that zone's wall-clock time, so the instant holds.
    */
   start: string;
   durationMinutes: number;
@@ -316,13 +315,12 @@ export function normalizeCalendarEvent(raw: JsonRecord): CalendarEventOutput | u
   const durationMinutes = Number.isFinite(minutes)
     ? Math.min(720, Math.max(5, Math.floor(minutes + 0.5)))
     : 30;
-  const tail = START_TAIL.exec(start.slice(16));
   const location =
     typeof raw.location === 'string' && raw.location.trim() !== '' ? raw.location.trim() : null;
   return {
     kind: 'calendar_event',
     title: str(raw.title) || 'Meeting',
-    start: start.slice(0, 16) + (tail ? offsetOf(tail[1]!) : ''),
+    start: wallClockStart(start, timeZone),
     durationMinutes,
     timeZone,
     attendees: strings(raw.attendees),
@@ -332,11 +330,55 @@ export function normalizeCalendarEvent(raw: JsonRecord): CalendarEventOutput | u
   };
 }
 
+/**
+ * The start's wall-clock minute in the event's zone. A start without an offset already is one. With
+ * an offset its instant is read and shown in the zone; when that cannot be done (an unknown zone, a
+ * date that does not exist) the minute as written is all there is to keep.
+ */
+export function wallClockStart(start: string, timeZone: string): string {
+  const written = start.slice(0, 16);
+  const tail = START_TAIL.exec(start.slice(16));
+  if (!tail || !isCalendarDay(written.slice(0, 10))) return written;
+  // Offsets are whole minutes, so the seconds never move the minute and are left out.
+  const instant = Date.parse(`${written}:00${offsetOf(tail[1]!)}`);
+  if (Number.isNaN(instant)) return written;
+  return wallClockIn(instant, timeZone) ?? written;
+}
+
+// Date.parse rolls "02-30" over into March; such a day is not converted.
+function isCalendarDay(day: string): boolean {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  const parsed = new Date(Date.UTC(year, month - 1, date));
+  return parsed.getUTCMonth() === month - 1 && parsed.getUTCDate() === date;
+}
+
 // "Z", or a sign with hours and minutes joined by a colon.
 function offsetOf(text: string): string {
   if (text.toUpperCase() === 'Z') return 'Z';
   const digits = text.slice(1).replace(':', '');
   return `${text[0]}${digits.slice(0, 2)}:${digits.slice(2, 4) || '00'}`;
+}
+
+/** "YYYY-MM-DDTHH:MM" of an instant in an IANA zone; none when the zone is unknown. */
+function wallClockIn(instant: number, timeZone: string): string | undefined {
+  let parts: Intl.DateTimeFormatPart[];
+  try {
+    parts = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    }).formatToParts(instant);
+  } catch {
+    return undefined; // RangeError: not a zone this engine knows
+  }
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    parts.find((entry) => entry.type === type)?.value ?? '';
+  const year = part('year').padStart(4, '0');
+  return `${year}-${part('month')}-${part('day')}T${part('hour')}:${part('minute')}`;
 }
 
 const DAY_PREFIX = /^\d{4}-\d{2}-\d{2}/;
