@@ -21,6 +21,34 @@ function shown(record: MockRecord): Record<string, unknown> {
   return rest;
 }
 
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: name });
+    return name !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** The calendar day "YYYY-MM-DD" of an instant in an IANA zone (UTC when the zone is unknown). */
+function dayIn(instant: number, timeZone: string): string {
+  const format = (zone: string) =>
+    new Intl.DateTimeFormat('en-CA', {
+      timeZone: zone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    }).format(instant);
+  try {
+    return format(timeZone);
+  } catch {
+    return format('UTC');
+  }
+}
+
+/** An event's start on the wire: the wall-clock minute in the event's zone, no seconds, no offset. */
+const WALL_CLOCK_START = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/;
+
 /** A plan for the request, or null; the start is the next day at 10:00 in the user's zone. */
 function planFor(
   text: string,
@@ -29,7 +57,7 @@ function planFor(
   now: number,
 ): Record<string, unknown> | null {
   const lower = text.toLowerCase();
-  const day = new Date(now + 24 * 3600_000).toISOString().slice(0, 10);
+  const day = dayIn(now + 24 * 3600_000, timeZone);
   if (capabilities.includes('calendar_event') && /\b(meeting|schedule|calendar|book)\b/.test(lower)) {
     return {
       title: 'Book a meeting',
@@ -222,8 +250,15 @@ export function registerAgentRoutes(router: Router, context: MockContext): void 
     if (kind === 'calendar_event') {
       const calendar = state.integrationAccounts.find((a) => a.userId === user.id && a.status === 'active');
       if (!calendar) throw new HttpError(409, 'Connect a calendar first.', 'calendar_not_connected');
-      if (typeof output?.start !== 'string' || Number.isNaN(Date.parse(output.start.slice(0, 16))))
-        throw new HttpError(400, 'The event needs a start.', 'invalid_start');
+      // The start is read in the event's zone, so one that carries an offset is refused, not guessed at.
+      if (
+        typeof output?.start !== 'string' ||
+        !WALL_CLOCK_START.test(output.start) ||
+        Number.isNaN(Date.parse(output.start))
+      )
+        throw new HttpError(400, 'The event needs a start in its time zone.', 'invalid_start');
+      if (typeof output.timeZone !== 'string' || !isTimeZone(output.timeZone))
+        throw new HttpError(400, 'The event needs a time zone.', 'invalid_time_zone');
       event = {
         htmlLink: `${context.url()}/mock-calendar/${message.id}`,
         joinUrl: `${context.url()}/mock-call/${message.id}`,

@@ -300,12 +300,33 @@ describe('conversations, Act and dictation', () => {
     });
     let messageId = '';
     let output: unknown;
-    await api.agent({ messages: [{ id: 'm1', text: 'Schedule a meeting' }] }, (e) => {
-      if (e.type === 'turn') {
-        messageId = e.messageId ?? '';
-        output = e.turn.plan?.output;
-      }
-    }).done;
+    await api.agent(
+      { messages: [{ id: 'm1', text: 'Schedule a meeting' }], timeZone: 'Pacific/Kiritimati' },
+      (e) => {
+        if (e.type === 'turn') {
+          messageId = e.messageId ?? '';
+          output = e.turn.plan?.output;
+        }
+      },
+    ).done;
+    // The plan speaks the wall-clock form, and the server refuses any other.
+    expect(output).toMatchObject({
+      start: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T10:00$/),
+      timeZone: 'Pacific/Kiritimati',
+    });
+    for (const [change, code] of [
+      [{ start: '2025-03-04T10:00:00+14:00' }, 'invalid_start'],
+      [{ start: '2025-03-04T10:00Z' }, 'invalid_start'],
+      [{ timeZone: 'Mars/Olympus' }, 'invalid_time_zone'],
+    ] as const) {
+      const result = await bridge.http.request({
+        method: 'POST',
+        path: `/api/agent/messages/${messageId}/execute`,
+        json: { output: { ...(output as object), ...change } },
+      });
+      expect(result).toMatchObject({ kind: 'response', status: 400 });
+      expect(result.kind === 'response' && JSON.parse(result.body).code).toBe(code);
+    }
     const done = await api.executePlan(messageId, output as never);
     expect(done.message.planState).toBe('done');
     expect(done.event?.joinUrl).toMatch(/^http/);
