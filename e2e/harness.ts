@@ -148,7 +148,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export async function launchHost(
   options: LaunchOptions & { mock?: MockServerHandle } = {},
 ): Promise<HostSession> {
-  const mock = options.mock ?? (await startMockServer());
+  const mock = options.mock ?? (await startMockServer({ testApi: true }));
   const ownMock = !options.mock;
   // A restart reuses the folder: the previous run's port file must not be mistaken for this one's.
   if (options.userData) rmSync(devToolsPortFile(options.userData), { force: true });

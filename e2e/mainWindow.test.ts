@@ -59,7 +59,7 @@ describe('main window', () => {
   const folders: string[] = [];
 
   beforeAll(async () => {
-    mock = await startMockServer();
+    mock = await startMockServer({ testApi: true });
   });
 
   afterAll(async () => {

@@ -101,7 +101,7 @@ describe('recording spool through the host', () => {
   let session: HostSession | null = null;
 
   beforeAll(async () => {
-    mock = await startMockServer();
+    mock = await startMockServer({ testApi: true });
   });
   afterEach(async (context) => {
     if (session && context.task.result?.state === 'fail') keepEvidence(context.task.name, session);

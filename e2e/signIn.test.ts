@@ -44,7 +44,7 @@ describe('Google sign-in and the session across restarts', () => {
   const userData = freshUserData();
 
   beforeAll(async () => {
-    mock = await startMockServer();
+    mock = await startMockServer({ testApi: true });
   });
   afterAll(async () => {
     await mock?.close();
@@ -110,7 +110,7 @@ describe('Google sign-in and the session across restarts', () => {
   });
 
   it('with the server stopped, says the local server is not running and keeps the token for next time', async () => {
-    const stopped = await startMockServer();
+    const stopped = await startMockServer({ testApi: true });
     const url = stopped.url;
     await stopped.close();
     // The host is started against an address nobody listens on any more.
@@ -156,7 +156,7 @@ describe('e-mail codes', () => {
   let mock: MockServerHandle;
   let userData: string;
   beforeAll(async () => {
-    mock = await startMockServer();
+    mock = await startMockServer({ testApi: true });
     userData = freshUserData();
   });
   afterAll(async () => {
@@ -245,7 +245,7 @@ describe('connect-callback listener', () => {
   let mock: MockServerHandle;
   let userData: string;
   beforeAll(async () => {
-    mock = await startMockServer();
+    mock = await startMockServer({ testApi: true });
     userData = freshUserData();
   });
   afterAll(async () => {

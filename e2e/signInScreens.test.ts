@@ -59,7 +59,7 @@ describe('sign-in screens', () => {
   const email = 'ana.ruiz@example.com';
 
   beforeAll(async () => {
-    mock = await startMockServer();
+    mock = await startMockServer({ testApi: true });
     control = new MockControl(mock.url);
   });
   afterAll(async () => {

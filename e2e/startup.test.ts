@@ -17,7 +17,7 @@ describe('host start-up', () => {
   let session: HostSession;
 
   beforeAll(async () => {
-    mock = await startMockServer();
+    mock = await startMockServer({ testApi: true });
     session = await launchHost({ mock });
   });
 
@@ -126,7 +126,7 @@ describe('start-up failures and the log', () => {
   });
 
   it('writes a bearer token that reaches the log as "[redacted]"', async () => {
-    const mock = await startMockServer();
+    const mock = await startMockServer({ testApi: true });
     const secret = 'tok-e2e-4f9a81c2';
     const session = await launchHost({ mock });
     try {

@@ -17,8 +17,8 @@ describe('server road', () => {
   const responses: PageResponse[] = [];
 
   beforeAll(async () => {
-    mock = await startMockServer();
-    other = await startMockServer();
+    mock = await startMockServer({ testApi: true });
+    other = await startMockServer({ testApi: true });
     session = await launchHost({ mock, args: [`--velmo-test-token=${TOKEN}`] });
     await session.control.seed({
       users: [{ id: 'u1', email: 'ada@example.com' }],

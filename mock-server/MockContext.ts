@@ -5,6 +5,8 @@ import type { Router } from './Router';
 
 /** What every route area gets from the server it is registered on. */
 export interface MockContext {
+  /** Whether the server was started for tests, with its control API and test routes. */
+  testApi: boolean;
   model: MockModel;
   /** One line to the server's console (sign-in codes, notices). */
   log: (line: string) => void;

@@ -17,7 +17,7 @@ afterEach(() => {
 describe('MockModel with a data file', () => {
   it('keeps its state between server runs', async () => {
     const dataFile = join(folder, 'nested', 'mock-data.json');
-    const first = await startMockServer({ dataFile });
+    const first = await startMockServer({ testApi: true, dataFile });
     await new MockControl(first.url).seed({
       users: [{ id: 'u1', email: 'ada@example.com' }],
       notes: [{ id: 'n1', userId: 'u1', title: 'Standup', tags: ['daily'] }],
@@ -29,7 +29,7 @@ describe('MockModel with a data file', () => {
     const saved = first.model.snapshot();
     await first.close();
 
-    const second = await startMockServer({ dataFile });
+    const second = await startMockServer({ testApi: true, dataFile });
     try {
       expect(await new MockControl(second.url).state()).toEqual(saved);
       expect(second.model.newId('note')).toBe('note-2');

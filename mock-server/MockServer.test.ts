@@ -26,7 +26,11 @@ function testRoutes(router: Router): void {
 let server: MockServerHandle;
 let control: MockControl;
 beforeEach(async () => {
-  server = await startMockServer({ routes: testRoutes, now: () => Date.UTC(2026, 0, 2, 3, 4, 5) });
+  server = await startMockServer({
+    testApi: true,
+    routes: testRoutes,
+    now: () => Date.UTC(2026, 0, 2, 3, 4, 5),
+  });
   control = new MockControl(server.url);
 });
 afterEach(async () => {
@@ -264,5 +268,45 @@ describe('close', () => {
     await idleClosed;
     await expect(get('/')).rejects.toThrow();
     await server.close(); // a second close is harmless
+  });
+});
+
+describe('the test API', () => {
+  // What a page could read through the host if these answered under `npm start`: the token in
+  // echoed headers, the whole state with every session, and the switches that change answers.
+  const testOnly: [string, string][] = [
+    ['GET', '/'],
+    ['GET', '/__control/health'],
+    ['GET', '/__control/state'],
+    ['POST', '/__control/reset'],
+    ['POST', '/__control/faults'],
+    ['GET', '/__control/requests'],
+    ['GET', '/test/echo-headers'],
+    ['POST', '/test/echo-headers'],
+    ['GET', '/test/flaky/a?failures=0'],
+    ['POST', '/test/signed-links'],
+  ];
+  const statuses = async (testApi: boolean) => {
+    const product = await startMockServer({ testApi });
+    try {
+      const answers: Record<string, number> = {};
+      for (const [method, path] of [...testOnly, ['GET', '/api/notes/n1/audio']] as const) {
+        const body = method === 'POST' ? '{"path":"/x","status":500}' : undefined;
+        answers[`${method} ${path}`] = (await fetch(`${product.url}${path}`, { method, body })).status;
+      }
+      return answers;
+    } finally {
+      await product.close();
+    }
+  };
+
+  it('answers 404 on its control and test paths unless started for tests', async () => {
+    const off = await statuses(false);
+    expect(Object.entries(off).filter(([, status]) => status !== 404)).toEqual([
+      // The recording path is the product's own and stays.
+      ['GET /api/notes/n1/audio', 401],
+    ]);
+    const on = await statuses(true);
+    expect(Object.entries(on).filter(([, status]) => status === 404)).toEqual([]);
   });
 });

@@ -26,6 +26,13 @@ export interface MockServerOptions {
   now?: () => number;
   /** The API's routes; the product's areas by default. Tests may register their own. */
   routes?: RouteRegistrar;
+  /**
+   * Serves the control API (`/__control/`, the health check at "/") and the transport's test
+   * routes (`/test/`). Only tests turn it on: on the API's origin, with a signed-in page in front
+   * of it, these would hand the page the token (echoed headers) and the whole state. Off, both
+   * answer 404.
+   */
+  testApi?: boolean;
 }
 
 export interface MockServerHandle {
@@ -51,7 +58,9 @@ export async function startMockServer(options: MockServerOptions = {}): Promise<
   const cleanups: Array<() => void | Promise<void>> = [];
   let url = '';
 
+  const testApi = options.testApi === true;
   const context: MockContext = {
+    testApi,
     model,
     log,
     now,
@@ -63,7 +72,7 @@ export async function startMockServer(options: MockServerOptions = {}): Promise<
   const api = new Router({ log });
   const control = new Router({ log, bodyLimit: CONTROL_BODY_LIMIT });
   (options.routes ?? registerApiRoutes)(api, context);
-  registerControlRoutes(control, controlContext);
+  if (testApi) registerControlRoutes(control, controlContext);
 
   const serve = async (raw: IncomingMessage, response: ServerResponse): Promise<void> => {
     const target = parseTarget(raw.url);
@@ -72,7 +81,8 @@ export async function startMockServer(options: MockServerOptions = {}): Promise<
       return;
     }
     const method = raw.method ?? 'GET';
-    const router = isControlPath(target.pathname) ? control : api;
+    // Without the test API the control paths belong to no one and get the API's 404.
+    const router = testApi && isControlPath(target.pathname) ? control : api;
     const signal = requestSignal(response, lifetime.signal);
     const fault = router === api ? faults.take(method, target.pathname) : undefined;
 

@@ -1,4 +1,6 @@
-// The mock server from the command line: `node dist/mock-server/main.js [--port=N] [--host=H] [--data=FILE]`.
+// The mock server from the command line:
+// `node dist/mock-server/main.js [--port=N] [--host=H] [--data=FILE] [--test-api]`. `npm start` and
+// `npm run mock-server` leave `--test-api` off, so a page in front of it cannot reach the control API.
 
 import { startMockServer } from './MockServer';
 import { type Arguments, parseArguments } from './parseArguments';
@@ -13,6 +15,7 @@ async function main(): Promise<void> {
   }
   const server = await startMockServer({ ...args, log: (line) => console.log(line) });
   console.log(`Mock server listening on ${server.url}`);
+  if (args.testApi) console.log('[mock] test API on: /__control/ and /test/ answer');
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;

@@ -3,13 +3,19 @@ export interface Arguments {
   port?: number;
   host?: string;
   dataFile?: string;
+  /** `--test-api`: the control API and the test routes, for test runs only. */
+  testApi?: boolean;
 }
 
-const USAGE = 'Usage: mock-server [--port=N] [--host=HOST] [--data=FILE]';
+const USAGE = 'Usage: mock-server [--port=N] [--host=HOST] [--data=FILE] [--test-api]';
 
 export function parseArguments(argv: readonly string[]): Arguments {
   const result: Arguments = {};
   for (const argument of argv) {
+    if (argument === '--test-api') {
+      result.testApi = true;
+      continue;
+    }
     const match = /^--(port|host|data)=(.*)$/.exec(argument);
     if (!match) throw new Error(`Unknown argument "${argument}". ${USAGE}`);
     const [, name, value = ''] = match;

@@ -12,6 +12,7 @@ beforeEach(async () => {
   clock = Date.UTC(2026, 0, 2);
   lines.length = 0;
   server = await startMockServer({
+    testApi: true,
     routes: registerAuthRoutes,
     now: () => clock,
     log: (line) => lines.push(line),

@@ -24,7 +24,7 @@ let server: MockServerHandle;
 let clock = Date.UTC(2026, 0, 2);
 beforeEach(async () => {
   clock = Date.UTC(2026, 0, 2);
-  server = await startMockServer({ routes: registerMockGoogleRoutes, now: () => clock });
+  server = await startMockServer({ testApi: true, routes: registerMockGoogleRoutes, now: () => clock });
 });
 afterEach(async () => {
   await server.close();

@@ -7,7 +7,7 @@ describe('the recording path', () => {
   const auth = { authorization: 'Bearer tok-1' };
 
   beforeAll(async () => {
-    server = await startMockServer({ routes: registerTestRoutes });
+    server = await startMockServer({ testApi: true, routes: registerTestRoutes });
     server.model.seed({ sessions: [{ token: 'tok-1', userId: 'u1', createdAt: '2026-01-01T00:00:00Z' }] });
   });
   afterAll(() => server.close());

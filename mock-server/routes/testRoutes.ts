@@ -1,7 +1,7 @@
 // Routes that exist only to put the host's transport through its paces: failures that pass,
-// slow and silent answers, streams cut at awkward places, redirects, downloads and a note's
-// recording served with byte ranges. None of them is part of the product's API except the
-// recording path, which answers as the server does.
+// slow and silent answers, streams cut at awkward places, redirects and downloads, served only
+// to tests (the `testApi` option). Beside them, always, a note's recording served with byte
+// ranges, which answers as the product's server does.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { HttpError } from '../HttpError';
 import type { MockContext } from '../MockContext';
@@ -26,10 +26,12 @@ export interface SignedLinkSettings {
 
 export function registerTestRoutes(router: Router, context: MockContext): void {
   const attempts = new Map<string, number>();
-  const recordings = new Map<string, Uint8Array>();
   // When set, the recording path answers "link=1" with a signed storage link, as the product's
   // server does for recordings it keeps in cloud storage.
   let signedLinks: SignedLinkSettings | null = null;
+
+  registerRecordingRoute(router, context, () => signedLinks);
+  if (!context.testApi) return;
 
   router.get('/test/echo-headers', (request, reply) => reply.json(200, { headers: request.headers }));
   router.post('/test/echo-headers', (request, reply) =>
@@ -163,12 +165,21 @@ export function registerTestRoutes(router: Router, context: MockContext): void {
         : null;
     reply.json(200, { signedLinks });
   });
+}
 
+/** A note's recording, as the product's server serves it. */
+function registerRecordingRoute(
+  router: Router,
+  context: MockContext,
+  links: () => SignedLinkSettings | null,
+): void {
+  const recordings = new Map<string, Uint8Array>();
   router.get('/api/notes/:id/audio', (request, reply) => {
     const token = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
     if (!token || !context.model.state.sessions.some((session) => session.token === token))
       throw new HttpError(401, 'Unauthorized', 'unauthorized');
     const id = request.params.id ?? '';
+    const signedLinks = links();
     if (request.query.get('link') === '1' && signedLinks) {
       reply.json(200, {
         url: `${signedLinks.origin}/storage/${encodeURIComponent(id)}.wav?signature=test`,

@@ -16,7 +16,7 @@ let bridge: TransportBridge;
 let api: WorkspaceApi;
 
 beforeAll(async () => {
-  server = await startMockServer();
+  server = await startMockServer({ testApi: true });
   control = new MockControl(server.url);
   bridge = transportBridge(server.url, 'tok');
   api = new WorkspaceApi(bridge.http);

@@ -19,8 +19,8 @@ let control: MockControl;
 const session = createNetworkSession('velmo-api');
 
 beforeAll(async () => {
-  api = await startMockServer({ routes: registerTestRoutes });
-  other = await startMockServer({ routes: registerTestRoutes });
+  api = await startMockServer({ testApi: true, routes: registerTestRoutes });
+  other = await startMockServer({ testApi: true, routes: registerTestRoutes });
   control = new MockControl(api.url);
 });
 afterAll(async () => {

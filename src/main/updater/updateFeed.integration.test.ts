@@ -19,7 +19,7 @@ import { type EngineFetch, GenericUpdateEngine } from './GenericUpdateEngine';
 
 let mock: MockServerHandle;
 beforeAll(async () => {
-  mock = await startMockServer({ routes: registerUpdateFeedRoutes });
+  mock = await startMockServer({ testApi: true, routes: registerUpdateFeedRoutes });
 });
 afterAll(async () => {
   await mock.close();

@@ -18,7 +18,7 @@ let bridge: TransportBridge;
 let api: WorkspaceApi;
 
 beforeAll(async () => {
-  server = await startMockServer();
+  server = await startMockServer({ testApi: true });
   control = new MockControl(server.url);
   bridge = transportBridge(server.url, 'token-ada');
   // Short waits between a piece's tries keep the test quick; the count and order are what matter.
