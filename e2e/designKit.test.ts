@@ -116,6 +116,30 @@ describe('design kit page', () => {
     await expect(page.getByTestId('greeting').textContent()).resolves.toBe(
       'こんにちは、Ana さん。今日はどのようなご用件ですか？',
     );
+    // Without a CJK font every character is the same empty box: two different characters of each
+    // script must draw differently in the page's own font stack.
+    const distinct = await page.evaluate(
+      (pairs) => {
+        const family = getComputedStyle(document.body).fontFamily;
+        const drawn = (text: string) => {
+          const canvas = document.createElement('canvas');
+          canvas.width = canvas.height = 64;
+          const context = canvas.getContext('2d')!;
+          context.font = `48px ${family}`;
+          context.fillText(text, 4, 52);
+          return context.getImageData(0, 0, 64, 64).data.join(',');
+        };
+        return Object.fromEntries(pairs.map(([name, a, b]) => [name, drawn(a!) !== drawn(b!)]));
+      },
+      [
+        ['kana', 'こ', 'ん'],
+        ['kanji', '今', '日'],
+        ['simplified', '你', '们'],
+        ['traditional', '們', '麼'],
+      ],
+    );
+    expect(distinct).toEqual({ kana: true, kanji: true, simplified: true, traditional: true });
+    await page.screenshot({ path: join(SHOTS, 'design-kit-ja.png') });
     await page.context().close();
   });
 

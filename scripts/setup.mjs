@@ -1,5 +1,6 @@
 // Installs what a fresh machine lacks before the app or its tests can run: the npm packages,
-// and Chromium (Debian's package, through apt-get when running as root).
+// and Chromium with the fonts of the interface's languages (Debian's packages, through apt-get
+// when running as root).
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -44,19 +45,57 @@ export function findChromium(env = process.env) {
   return null;
 }
 
+// Spanish, French and German draw with any Latin font Chromium brings along; Japanese and both
+// Chinese scripts draw as empty boxes without a CJK font. Debian's Noto CJK covers all three.
+const CJK_FONTS_PACKAGE = 'fonts-noto-cjk';
+const CJK_LANGUAGES = ['ja', 'zh-cn', 'zh-tw'];
+
+/** The interface languages that no installed font can draw; fontconfig's view, else dpkg's. */
+export function missingFontLanguages() {
+  const missing = [];
+  for (const language of CJK_LANGUAGES) {
+    const listed = spawnSync('fc-list', [`:lang=${language}`, 'family'], { encoding: 'utf8' });
+    if (listed.error) {
+      // No fontconfig tools: whether the package is there is all that can be told.
+      const status = spawnSync('dpkg-query', ['-s', CJK_FONTS_PACKAGE], { encoding: 'utf8' });
+      return /^Status: install ok installed$/m.test(status.stdout ?? '') ? [] : [...CJK_LANGUAGES];
+    }
+    if (listed.status !== 0 || listed.stdout.trim() === '') missing.push(language);
+  }
+  return missing;
+}
+
+function canUseApt() {
+  return process.getuid?.() === 0 && existsSync('/usr/bin/apt-get');
+}
+
+function aptInstall(packages) {
+  console.log(`[setup] installing ${packages.join(', ')} with apt-get`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (run('apt-get', ['install', '-y', ...packages], { env })) return;
+  // A fresh machine's package lists may be missing or old.
+  run('apt-get', ['update'], { env });
+  run('apt-get', ['install', '-y', ...packages], { env });
+}
+
+/**
+ * Chromium's path, installing Chromium and the CJK fonts first where they are missing. Missing
+ * fonts are not fatal: the app runs, with Japanese and Chinese text as boxes, and says so.
+ */
 export function ensureChromium() {
   const found = findChromium();
-  if (found) return found;
-  if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
-    console.log('[setup] installing Chromium with apt-get');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    if (!run('apt-get', ['install', '-y', 'chromium'], { env })) {
-      run('apt-get', ['update'], { env });
-      run('apt-get', ['install', '-y', 'chromium'], { env });
-    }
-    const installed = findChromium();
-    if (installed) return installed;
+  const fontsMissing = missingFontLanguages().length > 0;
+  if (found && !fontsMissing) return found;
+  if (canUseApt()) aptInstall([...(found ? [] : ['chromium']), ...(fontsMissing ? [CJK_FONTS_PACKAGE] : [])]);
+  const missingAfter = missingFontLanguages();
+  if (missingAfter.length > 0) {
+    console.warn(
+      `[setup] no font draws ${missingAfter.join(', ')}: Japanese and Chinese show as boxes. ` +
+        `Install the Debian package "${CJK_FONTS_PACKAGE}" (sudo apt-get install ${CJK_FONTS_PACKAGE}).`,
+    );
   }
+  const chromium = found ?? findChromium();
+  if (chromium) return chromium;
   throw new Error(
     'Chromium was not found. Install the Debian package "chromium" (sudo apt-get install chromium), ' +
       'or set VELMO_CHROMIUM_PATH to the full path of a Chromium executable.',
