@@ -1,20 +1,12 @@
 // Building API paths: every value in a path is one percent-encoded URI component, and the paging
 // parameters are form-encoded in the order the operation gives them.
+import { isPathSafeId } from '../records/json';
 import { ApiError } from './ApiError';
 
 /** One path segment; encodeURIComponent keeps exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ). */
 // biome-ignore lint/suspicious/noShadowRestrictedNames: the page's name for it; the legacy global is never used.
 export function escape(value: string): string {
   return encodeURIComponent(value);
-}
-
-/**
- * Ids that cannot stand as one path segment: an empty id names the collection instead of one record
- * ("DELETE /api/notes/"), and "." or ".." survive escaping and are resolved away as dot segments
- * ("DELETE /api/notes/.." is "DELETE /api/").
- */
-export function isPathSafeId(id: unknown): id is string {
-  return typeof id === 'string' && id !== '' && id !== '.' && id !== '..';
 }
 
 /** "/api/" and the segments, each id escaped; an id that is not path-safe is refused before anything is sent. */

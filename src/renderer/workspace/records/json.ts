@@ -67,6 +67,15 @@ export function isNonBlank(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '';
 }
 
+/**
+ * An id that can stand as one path segment. An empty id names the collection instead of one record
+ * ("DELETE /api/notes/"), and "." or ".." survive percent-encoding and are resolved away as dot
+ * segments ("DELETE /api/notes/.." is "DELETE /api/").
+ */
+export function isPathSafeId(id: unknown): id is string {
+  return typeof id === 'string' && id !== '' && id !== '.' && id !== '..';
+}
+
 /** A finite number cut toward zero, else null. */
 export function wholeOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;

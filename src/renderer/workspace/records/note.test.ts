@@ -184,6 +184,9 @@ describe('save guards', () => {
     expect(saveNoteBody(kept, 3)).toBeNull();
     expect(noteApiPath(kept.id)).toBeNull();
     expect(noteApiPath('', '/audio')).toBeNull();
+    // Dot segments would be resolved to a path above the note ("/api/notes/../audio").
+    expect([noteApiPath('.', '/audio'), noteApiPath('..', '/audio')]).toEqual([null, null]);
+    expect(noteApiPath('..a', '/audio')).toBe('/api/notes/..a/audio');
   });
 
   it('build the save body and percent-encoded paths for a real note', () => {

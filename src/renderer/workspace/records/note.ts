@@ -6,6 +6,7 @@ import {
   arr,
   bool,
   copyUnlisted,
+  isPathSafeId,
   type JsonRecord,
   num,
   numbers,
@@ -355,10 +356,11 @@ export function isSavableNote(note: Pick<Note, 'id'>): boolean {
 
 /**
  * The API path of a note, or of something below it ("/audio"), with the id percent-encoded;
- * null for an empty id, so "/api/notes/" alone can never be requested by mistake.
+ * null for an id that is not one path segment (empty, "." or ".."), so "/api/notes/" or a path
+ * above it can never be requested by mistake.
  */
 export function noteApiPath(noteId: string, suffix = ''): string | null {
-  if (typeof noteId !== 'string' || noteId === '') return null;
+  if (!isPathSafeId(noteId)) return null;
   return `/api/notes/${encodeURIComponent(noteId)}${suffix}`;
 }
 
