@@ -2,6 +2,7 @@
 // recording streams from its signed storage link when the server gives one, else from the API.
 // The player's range requests pass through, and a body is pulled only as fast as the player reads.
 import type { ReadableStream } from 'node:stream/web';
+import type { ApiErrorShape } from '../../shared/apiError';
 import { MediaLinkCache, type MediaLinkEntry } from './MediaLinkCache';
 import { pullThrough } from './pullThrough';
 import { isRecord } from './requestParts';
@@ -33,7 +34,7 @@ export interface MediaResponse {
   body: ReadableStream<Uint8Array> | null;
 }
 
-type HeadAttempt = { timed: TimedResponse } | { failed: ReturnType<typeof toShape> };
+type HeadAttempt = { timed: TimedResponse } | { failed: ApiErrorShape };
 
 export class MediaProxy {
   readonly links = new MediaLinkCache();

@@ -1,11 +1,25 @@
 // What every road of the transport shares: the API origin and the sessions to reach it, where the
 // token may go, and one request sent under its own time limit.
 import type { FetchInit, FetchLike, FetchResponse } from './fetchTypes';
-import { DEFAULT_RETRY_DELAYS_MS, systemClock, type TransportClock } from './retry';
 import { invalidConfiguration, mapFetchError, TransportError } from './TransportError';
 
 /** The time limit of a request that names none. */
 const DEFAULT_TIMEOUT_MS = 30_000;
+/** The waits between the attempts of a retried request: at most three attempts in all. */
+const DEFAULT_RETRY_DELAYS_MS: readonly number[] = [400, 1500];
+
+export interface TransportClock {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** Read at call time, so tests with fake timers see their own clock. */
+const systemClock: TransportClock = {
+  now: () => Date.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 export interface HttpTransportOptions {
   baseUrl: string;

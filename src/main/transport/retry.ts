@@ -1,22 +1,7 @@
 // The one retry rule of the transport: a transient failure is tried again after each of the
 // waits, but no attempt starts once the caller's time budget would be spent by its wait.
 import type { ApiErrorShape } from '../../shared/apiError';
-
-/** At most three attempts in all. */
-export const DEFAULT_RETRY_DELAYS_MS: readonly number[] = [400, 1500];
-
-export interface TransportClock {
-  now(): number;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-/** Read at call time, so tests with fake timers see their own clock. */
-export const systemClock: TransportClock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+import type { TransportClock } from './TransportCore';
 
 /** A failure that may pass on the next attempt; offline, timed-out and cancelled ones never do. */
 export function isRetryableFailure(shape: ApiErrorShape): boolean {
