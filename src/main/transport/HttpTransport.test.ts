@@ -340,10 +340,16 @@ describe('retries and limits on the clock', () => {
 
   // Every retried road keeps to its budget: a request's and a download's time limit, and the
   // 30 seconds a player waits for a recording's response head.
-  const roads: Record<string, (t: HttpTransport) => Promise<unknown>> = {
-    request: (t) => t.request({ path: '/x', timeoutMs: 1000 }),
-    download: (t) => t.download('/x', 1000),
-    'media proxy': (t) => t.proxyMedia('/x', {}, new AbortController().signal),
+  const roads: Record<string, { run: (t: HttpTransport) => Promise<unknown>; failed: unknown }> = {
+    request: {
+      run: (t) => t.request({ path: '/x', timeoutMs: 1000 }),
+      failed: { kind: 'failure', error: { kind: 'network' } },
+    },
+    download: { run: (t) => t.download('/x', 1000), failed: { ok: false, error: { kind: 'network' } } },
+    'media proxy': {
+      run: (t) => t.proxyMedia('/x', {}, new AbortController().signal),
+      failed: expect.objectContaining({ status: 502, body: null }),
+    },
   };
   it.each([
     ['request', 500, 2],
@@ -355,9 +361,10 @@ describe('retries and limits on the clock', () => {
   ])('the %s road, failing after %i ms, makes %i attempts within its budget', async (road, ms, attempts) => {
     vi.useFakeTimers({ now: 0, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const { calls, t } = scripted([0, 0, 0].map(() => failAfter(ms, 'ECONNRESET')));
-    const result = roads[road]!(t);
+    const { run, failed } = roads[road]!;
+    const result = run(t);
     await vi.advanceTimersByTimeAsync(100_000);
-    await result;
+    expect(await result).toEqual(failed);
     expect(calls).toHaveLength(attempts);
   });
 
