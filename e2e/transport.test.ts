@@ -191,4 +191,51 @@ describe('server road', () => {
       }, TOKEN);
       expect(found).toEqual([]);
     }));
+
+  // Signs the page's session out, so it runs last.
+  it('asks for the storage link of a recording again once another user has signed in', () =>
+    guard('transport-link-session', async () => {
+      const { page, control } = session;
+      const noteId = 'note-1767000000001-cd34e';
+      const src = `${MEDIA_ORIGIN}/${encodeURIComponent(noteId)}`;
+      const load = () =>
+        page.evaluate(async (url) => {
+          const audio = document.createElement('audio');
+          audio.muted = true;
+          audio.preload = 'metadata';
+          await new Promise<void>((resolve, reject) => {
+            audio.addEventListener('loadedmetadata', () => resolve(), { once: true });
+            audio.addEventListener('error', () => reject(new Error(`media error ${audio.error?.code}`)), {
+              once: true,
+            });
+            audio.src = url;
+          });
+          audio.removeAttribute('src');
+          audio.load();
+        }, src);
+      const linkQuestions = async () =>
+        (await control.requests({ path: `/api/notes/${noteId}/audio` }))
+          .filter((entry) => entry.path.includes('link=1'))
+          .map((entry) => entry.headers.authorization);
+
+      await control.clearRequests();
+      await load();
+      await load();
+      expect(await linkQuestions()).toEqual([`Bearer ${TOKEN}`]);
+
+      const email = 'bo@example.com';
+      await page.evaluate(() => window.velmo!.auth.signOut());
+      await page.evaluate((address) => window.velmo!.auth.sendEmailCode(address, false), email);
+      const code = (await control.state()).emailCodes.find((entry) => entry.email === email)?.code ?? '';
+      const signedIn = await page.evaluate(
+        ({ address, code }) => window.velmo!.auth.verifyEmailCode(address, code, false),
+        { address: email, code },
+      );
+      expect(signedIn).toMatchObject({ ok: true, value: { email } });
+      await load();
+      const questions = await linkQuestions();
+      expect(questions).toHaveLength(2);
+      expect(questions[1]).toMatch(/^Bearer /);
+      expect(questions[1]).not.toBe(`Bearer ${TOKEN}`);
+    }));
 });

@@ -5,7 +5,7 @@ import { MEDIA_HOST, MEDIA_SCHEME } from '../../shared/schemes';
 import type { SchemeHandler, SchemeResponse } from '../platform/Platform';
 
 /** A note id: 1 to 128 letters, digits, "_" or "-". */
-export const NOTE_ID = /^[A-Za-z0-9_-]{1,128}$/;
+const NOTE_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 export type MediaProxy = (
   apiPath: string,

@@ -31,7 +31,7 @@ const audio = (status = 206) =>
   });
 
 /** A fake server: `link` answers the question for a signed link, `media` every player request. */
-function setUp(answers: { link: Answer; media: Answer }) {
+function setUp(answers: { link: Answer; media: Answer }, getToken: () => string | null = () => TOKEN) {
   const sent: Sent[] = [];
   const route =
     (via: 'api' | 'media'): FetchLike =>
@@ -47,7 +47,7 @@ function setUp(answers: { link: Answer; media: Answer }) {
     fetch: route('api'),
     mediaFetch: route('media'),
     userAgent: 'UA',
-    getToken: () => TOKEN,
+    getToken,
   });
   return { sent, transport };
 }
@@ -170,6 +170,52 @@ describe('proxyAudio', () => {
     expect(transport.mediaLinks.size).toBe(MAX_MEDIA_LINKS);
     await transport.mediaLink('/api/notes/last/audio');
     expect(transport.mediaLinks.size).toBe(1);
+  });
+});
+
+describe('signed links across sessions', () => {
+  const OTHER = 'tok-media-user-b';
+  /** The storage link the fake server hands the session that asks. */
+  const linkFor = (authorization: string | undefined) =>
+    `${STORAGE}/n1.m4a?for=${encodeURIComponent(authorization ?? 'nobody')}`;
+  const perSession =
+    (hold?: Promise<void>): Answer =>
+    async (_url, init) => {
+      if (hold && init.headers.Authorization === `Bearer ${TOKEN}`) await hold;
+      return linkAnswer(linkFor(init.headers.Authorization), Date.now() + 3_600_000);
+    };
+
+  it.each<[string, string | null]>([
+    ['another user signs in', OTHER],
+    ['the user signs out', null],
+  ])('asks the server again once %s, and streams from the new answer', async (_name, next) => {
+    const session = { token: TOKEN as string | null };
+    const { sent, transport } = setUp({ link: perSession(), media: () => audio() }, () => session.token);
+    await transport.proxyAudio(PATH, player, signal());
+    session.token = next;
+    sent.length = 0;
+    await transport.proxyAudio(PATH, player, signal());
+    const authorization = next ? `Bearer ${next}` : undefined;
+    expect(sent.map((entry) => [entry.via, entry.url, entry.init.headers.Authorization])).toEqual([
+      ['api', `${API}${PATH}?link=1`, authorization],
+      ['media', linkFor(authorization), undefined],
+    ]);
+  });
+
+  it('never keeps a link that the previous session was still waiting for', async () => {
+    const session = { token: TOKEN };
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { sent, transport } = setUp({ link: perSession(held), media: () => audio() }, () => session.token);
+    const previous = transport.mediaLink(PATH);
+    session.token = OTHER;
+    expect(await transport.mediaLink(PATH)).toBe(linkFor(`Bearer ${OTHER}`));
+    release();
+    expect(await previous).toBe(linkFor(`Bearer ${TOKEN}`));
+    expect(await transport.mediaLink(PATH)).toBe(linkFor(`Bearer ${OTHER}`));
+    expect(sent).toHaveLength(2);
   });
 });
 

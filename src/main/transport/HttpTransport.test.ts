@@ -326,7 +326,7 @@ describe('retries and limits on the clock', () => {
       if (!step) throw new Error('no more answers');
       return step(init);
     };
-    return { calls, t: transport({ fetch, retryDelaysMs: undefined }) };
+    return { calls, t: transport({ fetch, mediaFetch: fetch, retryDelaysMs: undefined }) };
   }
 
   it('waits 400 ms and then 1500 ms between the attempts of a GET', async () => {
@@ -338,15 +338,33 @@ describe('retries and limits on the clock', () => {
     expect(calls).toEqual([0, 400, 1900]);
   });
 
+  // Every retried road keeps to its budget: a request's and a download's time limit, and the
+  // 30 seconds a player waits for a recording's response head.
+  const roads: Record<string, { run: (t: HttpTransport) => Promise<unknown>; failed: unknown }> = {
+    request: {
+      run: (t) => t.request({ path: '/x', timeoutMs: 1000 }),
+      failed: { kind: 'failure', error: { kind: 'network' } },
+    },
+    download: { run: (t) => t.download('/x', 1000), failed: { ok: false, error: { kind: 'network' } } },
+    'media proxy': {
+      run: (t) => t.proxyMedia('/x', {}, new AbortController().signal),
+      failed: expect.objectContaining({ status: 502, body: null }),
+    },
+  };
   it.each([
-    [500, 2],
-    [700, 1],
-  ])('with a one-second budget, a failure after %i ms makes %i attempts', async (ms, attempts) => {
+    ['request', 500, 2],
+    ['request', 700, 1],
+    ['download', 500, 2],
+    ['download', 700, 1],
+    ['media proxy', 29_500, 2],
+    ['media proxy', 29_700, 1],
+  ])('the %s road, failing after %i ms, makes %i attempts within its budget', async (road, ms, attempts) => {
     vi.useFakeTimers({ now: 0, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    const { calls, t } = scripted([failAfter(ms, 'ECONNRESET'), failAfter(ms, 'ECONNRESET')]);
-    const result = t.request({ path: '/x', timeoutMs: 1000 });
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(await result).toEqual({ kind: 'failure', error: { kind: 'network' } });
+    const { calls, t } = scripted([0, 0, 0].map(() => failAfter(ms, 'ECONNRESET')));
+    const { run, failed } = roads[road]!;
+    const result = run(t);
+    await vi.advanceTimersByTimeAsync(100_000);
+    expect(await result).toEqual(failed);
     expect(calls).toHaveLength(attempts);
   });
 

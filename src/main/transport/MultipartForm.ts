@@ -5,7 +5,7 @@ const CRLF = '\r\n';
 const encoder = new TextEncoder();
 
 /** Keeps a name inside its quotes and on its line. */
-export function escapeQuoted(text: string): string {
+function escapeQuoted(text: string): string {
   return text.replace(/"/g, '%22').replace(/[\r\n]/g, ' ');
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiErrorShape } from '../../shared/apiError';
 import { describeApiError } from '../../shared/apiError';
-import { describeError, isTransient, mapFetchError, TransportError, toShape } from './TransportError';
+import { isTransient, mapFetchError, TransportError, toShape } from './TransportError';
 
 const coded = (message: string, code?: string, cause?: unknown) => {
   const error = new Error(message, cause === undefined ? undefined : { cause }) as Error & { code?: string };
@@ -60,7 +60,6 @@ describe('mapFetchError', () => {
       undefined,
       coded('2', undefined, coded('3', undefined, coded('4', undefined, coded('5', 'ECONNREFUSED')))),
     );
-    expect(describeError(chain)).not.toContain('ECONNREFUSED');
     expect(mapFetchError(chain, none)).toEqual({ kind: 'network' });
   });
 });

@@ -10,6 +10,10 @@ export class TransportError extends Error {
   }
 }
 
+/** A request that cannot be sent as given: a bad method or path. */
+export const invalidConfiguration = (): TransportError =>
+  new TransportError({ kind: 'invalidConfiguration' });
+
 /** True for failures that may pass if tried again later. */
 export function isTransient(shape: ApiErrorShape): boolean {
   if (shape.kind === 'offline' || shape.kind === 'timedOut' || shape.kind === 'network') return true;
@@ -28,7 +32,7 @@ function textOf(value: unknown): string {
 }
 
 /** One line made of an error and its causes, for classification. */
-export function describeError(error: unknown): string {
+function describeError(error: unknown): string {
   const parts: string[] = [];
   let current: unknown = error;
   for (let seen = 0; seen < CHAIN_LIMIT && current !== undefined && current !== null; seen += 1) {
