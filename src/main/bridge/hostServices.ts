@@ -54,7 +54,10 @@ export interface CacheService {
 
 export interface RecordingService {
   discardAll(userId: string): Promise<number>;
-  /** Takes a manifest that passed the spool's own check; fails when the folder cannot be made. */
+  /**
+   * Takes a manifest that passed the spool's own check; fails when the folder cannot be made, and
+   * with `RecordingIdTaken` when a recording with the id exists.
+   */
   begin(init: RecordingInit): Promise<void>;
   append(id: string, chunk: Uint8Array, durationSeconds?: number): Promise<boolean>;
   finish(id: string, durationSeconds?: number): Promise<Uint8Array | null>;

@@ -4,10 +4,6 @@
 /** A non-empty text that is one path segment: not "." or "..", no separator, no NUL. */
 export function isPathSafeId(value: unknown): value is string {
   return (
-    typeof value === 'string' &&
-    value.length > 0 &&
-    value !== '.' &&
-    value !== '..' &&
-    !/[/\\\0]/.test(value)
+    typeof value === 'string' && value.length > 0 && value !== '.' && value !== '..' && !/[/\\\0]/.test(value)
   );
 }
