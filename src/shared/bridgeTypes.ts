@@ -218,8 +218,9 @@ export interface VelmoBridge {
     verifyEmailCode(email: string, code: string, staySignedIn: boolean): Promise<BridgeResult<User>>;
     signInWithGoogle(staySignedIn: boolean): Promise<BridgeResult<User | null>>;
     cancelGoogleSignIn(): Promise<void>;
-    signOut(): Promise<void>;
-    wipeLocalData(userId: string): Promise<void>;
+    /** Signed out either way; a failure tells that the host could not erase what it names. */
+    signOut(): Promise<BridgeResult<undefined>>;
+    wipeLocalData(userId: string): Promise<BridgeResult<undefined>>;
   };
   cache: {
     load(userId: string): Promise<string | Record<string, unknown> | null>;

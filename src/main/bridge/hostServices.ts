@@ -43,7 +43,8 @@ export interface AuthService {
   verifyEmailCode(email: string, code: string, staySignedIn: boolean): Promise<BridgeResult<User>>;
   signInWithGoogle(staySignedIn: boolean): Promise<BridgeResult<User | null>>;
   cancelGoogleSignIn(): void | Promise<void>;
-  signOut(): Promise<void>;
+  /** Signed out in memory regardless; a failure says the session file is still on disk. */
+  signOut(): Promise<BridgeResult<undefined>>;
 }
 
 export interface CacheService {
