@@ -83,6 +83,7 @@ describe('NoteCacheStore', () => {
     expect(await cache.load('u')).toBeNull();
     // A save of this run would be plain: it is skipped rather than replace the sealed file.
     expect(await cache.save('u', '{"this":"run"}')).toBe(false);
+    expect(await cache.save('u', '{"this":"again"}')).toBe(false);
     expect(readFileSync(path).equals(before)).toBe(true);
     expect(log).toHaveLength(2);
     cipher.available = true;

@@ -49,6 +49,8 @@ export class NoteCacheStore {
   private readonly log: StoreLog;
   private readonly queues = new KeyedQueue<string>();
   private readonly generations = new Map<string, number>();
+  /** Users whose kept sealed file the log was already told of in this run. */
+  private readonly toldKept = new Set<string>();
 
   constructor(options: NoteCacheStoreOptions) {
     this.directory = options.directory;
@@ -78,7 +80,10 @@ export class NoteCacheStore {
     // Sealed data that cannot be opened now is not damaged: the key store may be locked for
     // this run only. It stays as it is and reads as absent until the cipher works again.
     if (isSealed(file) && !this.cipher.isAvailable()) {
-      this.log('Encryption is unavailable: the sealed note cache is kept and not read in this run');
+      this.tellKept(
+        userId,
+        'Encryption is unavailable: the sealed note cache is kept and not read in this run',
+      );
       return null;
     }
     try {
@@ -106,7 +111,10 @@ export class NoteCacheStore {
         // Without the cipher this save could only be plain: it must not replace a sealed file,
         // which may hold edits of an earlier run that were never sent.
         if (!this.cipher.isAvailable() && (await holdsSealedFile(path))) {
-          this.log('Encryption is unavailable: the note cache was not saved, to keep the sealed one');
+          this.tellKept(
+            userId,
+            'Encryption is unavailable: the note cache is not saved, to keep the sealed one',
+          );
           return false;
         }
         await atomicWrite(path, this.encode(compressed));
@@ -122,6 +130,14 @@ export class NoteCacheStore {
     this.generations.set(userId, this.generationOf(userId) + 1);
     await this.queues.settled(userId);
     await rm(this.fileFor(userId), { force: true });
+  }
+
+  /** Once per user and run: the page saves every few seconds, and the reason stays the same. */
+  private tellKept(userId: string, message: string): void {
+    const key = `${userId}\n${message}`;
+    if (this.toldKept.has(key)) return;
+    this.toldKept.add(key);
+    this.log(message);
   }
 
   private encode(compressed: Buffer): Buffer {
