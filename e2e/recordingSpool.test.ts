@@ -180,7 +180,7 @@ describe('recording spool through the host', () => {
     ).toBe('VELMOENC2');
     expect(await page.evaluate((user) => window.velmo!.cache.load(user), USER)).toBe('{"notes":[]}');
     expect(existsSync(join(userData, 'Session', 'session.bin'))).toBe(true);
-    await page.evaluate((user) => window.velmo!.auth.wipeLocalData(user), USER);
+    expect(await page.evaluate((user) => window.velmo!.auth.wipeLocalData(user), USER)).toEqual({ ok: true });
     expect(readdirSync(join(userData, 'NoteCache')).filter((name) => name.endsWith('.cache'))).toEqual([]);
     expect(existsSync(join(userData, 'Recordings', 'rec-wipe-0001'))).toBe(false);
     expect(existsSync(join(userData, 'Session', 'session.bin'))).toBe(false);
