@@ -36,7 +36,7 @@ const init = (id: string) => ({
   channelLayout: null,
 });
 
-async function begin(page: Page, id: string): Promise<boolean> {
+async function begin(page: Page, id: string): Promise<string> {
   return page.evaluate((value) => window.velmo!.recording.begin(value), init(id));
 }
 
@@ -117,7 +117,7 @@ describe('recording spool through the host', () => {
 
   it('offers a recording of 20 chunks again after a hard kill and reads it back byte for byte', async () => {
     session = await launchHost({ mock });
-    expect(await begin(session.page, 'rec-kill-0001')).toBe(true);
+    expect(await begin(session.page, 'rec-kill-0001')).toBe('begun');
     expect(await append(session.page, 'rec-kill-0001', 1, 0, 20)).toEqual(Array(20).fill(true));
     session = await killAndRestart(session, mock);
     expect(await pendingIds(session.page)).toEqual([['rec-kill-0001', 'recording', 0]]);
@@ -180,7 +180,7 @@ describe('recording spool through the host', () => {
     ).toBe('VELMOENC2');
     expect(await page.evaluate((user) => window.velmo!.cache.load(user), USER)).toBe('{"notes":[]}');
     expect(existsSync(join(userData, 'Session', 'session.bin'))).toBe(true);
-    await page.evaluate((user) => window.velmo!.auth.wipeLocalData(user), USER);
+    expect(await page.evaluate((user) => window.velmo!.auth.wipeLocalData(user), USER)).toEqual({ ok: true });
     expect(readdirSync(join(userData, 'NoteCache')).filter((name) => name.endsWith('.cache'))).toEqual([]);
     expect(existsSync(join(userData, 'Recordings', 'rec-wipe-0001'))).toBe(false);
     expect(existsSync(join(userData, 'Session', 'session.bin'))).toBe(false);
@@ -195,7 +195,7 @@ describe('recording spool through the host', () => {
       for (let run = 0; run < CRASH_RUNS; run += 1) {
         const id = `rec-crash-${String(run).padStart(4, '0')}`;
         const seed = 100 + run;
-        expect(await begin(session.page, id)).toBe(true);
+        expect(await begin(session.page, id)).toBe('begun');
         let acknowledged = 0;
         let stopped = false;
         const appending = (async () => {

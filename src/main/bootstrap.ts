@@ -36,6 +36,7 @@ import { handleMediaScheme } from './schemes/mediaScheme';
 import { JsonStore } from './stores/JsonStore';
 import { NoteCacheStore } from './stores/NoteCacheStore';
 import { RecordingStore } from './stores/RecordingStore';
+import { unavailableCipher } from './stores/StringCipher';
 import { createNetworkSession } from './transport/createNetworkSession';
 import { HttpTransport } from './transport/HttpTransport';
 import { checkForUpdatesInteractively } from './updater/checkForUpdatesInteractively';
@@ -124,9 +125,12 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
   app.removeApplicationMenu();
 
   // Loopback test runs on Linux have no Secret Service to rely on: the cipher's fixed-key mode.
-  if (platform.system.platform === 'linux' && isLoopbackUrl(config.apiBaseUrl))
+  // Such a run can also play a login whose key store is locked: no cipher at all.
+  const cipherOff = loopbackOnlyOption(config, argv, 'velmo-test-cipher') === 'unavailable';
+  if (platform.system.platform === 'linux' && isLoopbackUrl(config.apiBaseUrl) && !cipherOff)
     platform.cipher.switchToPlainTextMode(Buffer.from(build.plainTextCipherKey, 'base64'));
-  const cipher = platform.cipher;
+  const cipher = cipherOff ? unavailableCipher : platform.cipher;
+  if (!cipher.isAvailable()) logger.warn('app', 'String encryption is unavailable: sealed files stay unread');
   const sessionTokens = new SecretStore(join(app.getUserDataPath(), 'Session', 'session.bin'), cipher);
   const profile = new JsonStore<ProfileRecord>(join(app.getUserDataPath(), 'profile.json'), {
     ...PROFILE_DEFAULTS,
@@ -138,8 +142,16 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
   const updaterPreferences = new JsonStore<UpdaterPreferences>(join(app.getUserDataPath(), 'updates.json'), {
     ...DEFAULT_UPDATER_PREFERENCES,
   });
-  const noteCache = new NoteCacheStore({ directory: join(app.getUserDataPath(), 'NoteCache'), cipher });
-  const recordings = new RecordingStore({ directory: join(app.getUserDataPath(), 'Recordings'), cipher });
+  const noteCache = new NoteCacheStore({
+    directory: join(app.getUserDataPath(), 'NoteCache'),
+    cipher,
+    log: (message) => logger.warn('cache', message),
+  });
+  const recordings = new RecordingStore({
+    directory: join(app.getUserDataPath(), 'Recordings'),
+    cipher,
+    log: (message) => logger.warn('recording', message),
+  });
   const meetingPreferences = new JsonStore<MeetingPreferences>(
     join(app.getUserDataPath(), 'meetings.json'),
     meetingPreferenceDefaults(),
@@ -167,7 +179,13 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
     openInBrowser: (url) => platform.shell.openExternal(url),
   });
   const connectCallback = new ConnectCallback({ onReceived: focusMainWindow });
-  auth = new AuthSessionManager(transport, sessionTokens, rememberedUserStore(profile), google);
+  auth = new AuthSessionManager(
+    transport,
+    sessionTokens,
+    rememberedUserStore(profile),
+    google,
+    (message, error) => logger.warn('auth', message, error),
+  );
   const testToken = loopbackOnlyOption(config, argv, 'velmo-test-token');
   if (testToken)
     await sessionTokens

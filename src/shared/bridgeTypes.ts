@@ -112,6 +112,13 @@ export interface RecordingManifest extends RecordingInit {
 
 export type RecordingOutcome = 'uploaded' | 'failed' | 'discarded';
 
+/**
+ * The answer of `recording.begin`. `idTaken`: a recording with that id exists already and was
+ * left untouched; begin again with a new id, and never complete the refused one, which is the
+ * other recording's. `failed`: the fields were refused or the folder could not be written.
+ */
+export type RecordingBeginAnswer = 'begun' | 'idTaken' | 'failed';
+
 export interface MeetingApp {
   id: string;
   name: string;
@@ -211,8 +218,9 @@ export interface VelmoBridge {
     verifyEmailCode(email: string, code: string, staySignedIn: boolean): Promise<BridgeResult<User>>;
     signInWithGoogle(staySignedIn: boolean): Promise<BridgeResult<User | null>>;
     cancelGoogleSignIn(): Promise<void>;
-    signOut(): Promise<void>;
-    wipeLocalData(userId: string): Promise<void>;
+    /** Signed out either way; a failure tells that the host could not erase what it names. */
+    signOut(): Promise<BridgeResult<undefined>>;
+    wipeLocalData(userId: string): Promise<BridgeResult<undefined>>;
   };
   cache: {
     load(userId: string): Promise<string | Record<string, unknown> | null>;
@@ -226,7 +234,7 @@ export interface VelmoBridge {
   recording: {
     reportStatus(status: RecordingStatus): void;
     setAvailable(available: boolean): Promise<void>;
-    begin(init: RecordingInit): Promise<boolean>;
+    begin(init: RecordingInit): Promise<RecordingBeginAnswer>;
     append(id: string, chunk: Uint8Array, durationSeconds: number): Promise<boolean>;
     finish(id: string, durationSeconds: number): Promise<Uint8Array | null>;
     pending(userId: string): Promise<RecordingManifest[]>;

@@ -6,6 +6,7 @@ import {
   AuthSessionManager,
   type GoogleSignIn,
   type RememberedUserStore,
+  SIGN_OUT_INCOMPLETE,
   sessionCookie,
   type TokenStore,
 } from './AuthSessionManager';
@@ -348,28 +349,42 @@ describe('AuthSessionManager sign-in', () => {
       answers: { [ME]: json(200, { success: true, user: ADA }) },
     });
     await manager.restore();
-    await manager.signOut();
+    expect(await manager.signOut()).toEqual({ ok: true, value: undefined });
     expect(cancels).toHaveLength(1);
     expect(manager.currentToken()).toBeNull();
     expect(disk).toEqual({ token: null, remembered: null });
     expect(await manager.restore()).toEqual({ kind: 'signedOut' });
   });
 
-  it('a failing disk does not fail the sign-in or the sign-out', async () => {
+  it('a failing disk does not fail the sign-in; a sign-out that leaves the token file says so', async () => {
     const broken = async () => {
       throw new Error('EACCES');
     };
+    const logged: string[] = [];
     const manager = new AuthSessionManager(
       { request: async () => json(200, { success: true, user: ADA, token: 't' }) },
       { read: broken, save: broken, delete: broken },
       { read: broken, save: broken, clear: broken },
       { isConfigured: false, signIn: broken, cancel: () => undefined },
+      (message) => logged.push(message),
     );
     expect(await manager.verifyEmailCode('ada@example.com', '123456', true)).toEqual({
       ok: true,
       value: ADA,
     });
-    await expect(manager.signOut()).resolves.toBeUndefined();
+    expect(await manager.verifyEmailCode('ada@example.com', '123456', false)).toMatchObject({ ok: true });
+    expect(await manager.signOut()).toEqual({
+      ok: false,
+      error: { kind: 'server', message: SIGN_OUT_INCOMPLETE },
+    });
+    // Signed out for this run all the same.
+    expect(manager.currentToken()).toBeNull();
+    expect(await manager.restore()).toEqual({ kind: 'signedOut' });
+    expect(logged).toEqual([
+      'Could not save the session token',
+      'Could not delete the session token',
+      'Could not delete the session token',
+    ]);
   });
 });
 

@@ -40,6 +40,11 @@ const SEND_CODE_FAILED = 'Unable to send a verification code.';
 const VERIFY_FAILED = 'The verification code could not be verified.';
 const GOOGLE_FAILED = 'Google sign-in could not be completed.';
 const NO_SESSION = 'Velmo could not start a session. Please try again.';
+export const SIGN_OUT_INCOMPLETE =
+  'Velmo could not remove the saved sign-in from this computer. It will try again the next time Velmo starts.';
+
+/** Where the manager reports what it could not do on disk; never the token itself. */
+export type AuthLog = (message: string, error: unknown) => void;
 
 export function isUser(value: unknown): value is User {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
@@ -84,6 +89,7 @@ export class AuthSessionManager {
     private readonly tokens: TokenStore,
     private readonly rememberedUser: RememberedUserStore,
     private readonly google: GoogleSignIn,
+    private readonly log: AuthLog = () => undefined,
   ) {}
 
   currentToken(): string | null {
@@ -145,12 +151,19 @@ export class AuthSessionManager {
     this.google.cancel();
   }
 
-  async signOut(): Promise<void> {
+  /**
+   * Signed out in memory at once, whatever the disk does. Fails with `SIGN_OUT_INCOMPLETE` when
+   * the token file could not be deleted: the store then retries at the next start.
+   */
+  async signOut(): Promise<BridgeResult<undefined>> {
     this.google.cancel();
     this.generation += 1;
     this.token = null;
     this.restored = Promise.resolve({ kind: 'signedOut' });
-    await Promise.allSettled([this.tokens.delete(), this.rememberedUser.clear()]);
+    const [deleted] = await Promise.allSettled([this.deleteToken(), this.rememberedUser.clear()]);
+    return deleted.status === 'fulfilled' && deleted.value
+      ? { ok: true, value: undefined }
+      : serverFailure(SIGN_OUT_INCOMPLETE);
   }
 
   private async establish(
@@ -163,7 +176,12 @@ export class AuthSessionManager {
     this.token = token;
     this.restored = Promise.resolve({ kind: 'signedIn', user, offline: false });
     await this.rememberedUser.save(user).catch(() => undefined);
-    await (staySignedIn ? this.tokens.save(token) : this.tokens.delete()).catch(() => undefined);
+    // The sign-in holds for this run either way; the log says why the next start may not know it.
+    if (staySignedIn)
+      await this.tokens
+        .save(token)
+        .catch((error: unknown) => this.log('Could not save the session token', error));
+    else await this.deleteToken();
     return { ok: true, value: user };
   }
 
@@ -185,7 +203,7 @@ export class AuthSessionManager {
     }
     if (current.ok || (current.error.kind === 'http' && current.error.status === 401)) {
       this.token = null;
-      await Promise.allSettled([this.tokens.delete(), this.rememberedUser.clear()]);
+      await Promise.allSettled([this.deleteToken(), this.rememberedUser.clear()]);
       return { kind: 'signedOut' };
     }
     const remembered = await this.rememberedUser.read().catch(() => null);
@@ -194,6 +212,17 @@ export class AuthSessionManager {
       return { kind: 'signedIn', user: remembered, offline: true };
     this.token = null;
     return { kind: 'signedOut', message: describeApiError(current.error) };
+  }
+
+  /** Whether the token file is gone; a failure is logged, never thrown. */
+  private async deleteToken(): Promise<boolean> {
+    try {
+      await this.tokens.delete();
+      return true;
+    } catch (error) {
+      this.log('Could not delete the session token', error);
+      return false;
+    }
   }
 
   private async fetchCurrentUser(): Promise<BridgeResult<User | null>> {

@@ -63,4 +63,58 @@ describe('SecretStore', () => {
     await store.delete();
     expect(await store.read()).toBeNull();
   });
+
+  it('leaves a sealed file untouched while the cipher is unavailable, and reads it once it works', async () => {
+    const path = fileIn();
+    const cipher = new MemoryCipher();
+    await new SecretStore(path, cipher).save('sealed-before');
+    const before = readFileSync(path);
+    cipher.available = false;
+    expect(await new SecretStore(path, cipher).read()).toBeNull();
+    expect(readFileSync(path).equals(before)).toBe(true);
+    cipher.available = true;
+    expect(await new SecretStore(path, cipher).read()).toBe('sealed-before');
+  });
+
+  it('a failed deletion fails, reads as absent, and is finished at the next start', async () => {
+    const path = fileIn();
+    const cipher = new MemoryCipher();
+    let refuse = true;
+    const remove = async (file: string) => {
+      if (refuse && file === path) throw new Error('EBUSY');
+      rmSync(file, { force: true });
+    };
+    const store = new SecretStore(path, cipher, { remove });
+    await store.save('signed-out-token');
+    await expect(store.delete()).rejects.toThrow('EBUSY');
+    expect(existsSync(path)).toBe(true);
+    expect(existsSync(store.deletionMarker)).toBe(true);
+    expect(await store.read()).toBeNull();
+    // The next start: the file can be deleted now, and is, before anything reads it.
+    refuse = false;
+    const next = new SecretStore(path, cipher, { remove });
+    expect(await next.read()).toBeNull();
+    expect(existsSync(path)).toBe(false);
+    expect(existsSync(next.deletionMarker)).toBe(false);
+    // A later sign-in that stays signed in is kept again.
+    await next.save('new-token');
+    expect(await new SecretStore(path, cipher).read()).toBe('new-token');
+  });
+
+  it('a new secret saved after a failed deletion clears the marker', async () => {
+    const path = fileIn();
+    const cipher = new MemoryCipher();
+    let refuse = true;
+    const remove = async (file: string) => {
+      if (refuse) throw new Error('EBUSY');
+      rmSync(file, { force: true });
+    };
+    const store = new SecretStore(path, cipher, { remove });
+    await store.save('old');
+    await expect(store.delete()).rejects.toThrow();
+    refuse = false;
+    await store.save('new');
+    expect(existsSync(store.deletionMarker)).toBe(false);
+    expect(await new SecretStore(path, cipher).read()).toBe('new');
+  });
 });

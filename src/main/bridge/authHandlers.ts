@@ -1,3 +1,4 @@
+import type { BridgeResult } from '../../shared/bridgeTypes';
 import { IPC } from '../../shared/ipc';
 import type { BridgeChannels, Disposer } from '../platform/Platform';
 import type { IpcContext } from './hostServices';
@@ -32,30 +33,44 @@ export function registerAuthHandlers(channels: BridgeChannels, context: IpcConte
     on(IPC.authGoogleCancel, async () => {
       await context.auth?.cancelGoogleSignIn();
     }),
-    on(IPC.authSignOut, async () => {
-      await context.auth?.signOut();
-    }),
+    on(IPC.authSignOut, async () => context.auth?.signOut() ?? OK),
     on(IPC.authWipeLocalData, async (_sender, userId) => {
-      if (!isUserId(userId)) return;
-      await wipeLocalAccountData(context, userId);
+      if (!isUserId(userId)) return fail(INVALID);
+      return wipeLocalAccountData(context, userId);
     }),
   ];
 }
 
-/** Erases everything the host keeps for a user; never fails. */
-export async function wipeLocalAccountData(context: IpcContext, userId: string): Promise<void> {
+const OK: BridgeResult<undefined> = { ok: true, value: undefined };
+export const WIPE_INCOMPLETE = 'Velmo could not erase some of its local data on this computer.';
+
+/**
+ * Erases everything the host keeps for a user and never throws; the answer fails when something
+ * could not be erased, the session file first, since only its deletion is tried again at start.
+ */
+export async function wipeLocalAccountData(
+  context: IpcContext,
+  userId: string,
+): Promise<BridgeResult<undefined>> {
+  let signedOut: BridgeResult<undefined> = OK;
   try {
-    await context.auth?.signOut();
+    signedOut = (await context.auth?.signOut()) ?? OK;
   } catch (error) {
     context.logger.warn('account', 'Could not erase some local data', error);
+    signedOut = fail({ kind: 'server', message: WIPE_INCOMPLETE });
   }
   const work: Promise<unknown>[] = [
     context.cache ? context.cache.clear(userId) : Promise.resolve(),
     context.recordings ? context.recordings.discardAll(userId) : Promise.resolve(),
     context.clearBrowsingData ? context.clearBrowsingData() : Promise.resolve(),
   ];
+  let complete = true;
   for (const outcome of await Promise.allSettled(work)) {
-    if (outcome.status === 'rejected')
+    if (outcome.status === 'rejected') {
+      complete = false;
       context.logger.warn('account', 'Could not erase some local data', outcome.reason);
+    }
   }
+  if (!signedOut.ok) return signedOut;
+  return complete ? OK : fail({ kind: 'server', message: WIPE_INCOMPLETE });
 }

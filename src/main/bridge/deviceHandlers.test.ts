@@ -122,8 +122,9 @@ describe('recording', () => {
 
   it('spools through the bridge and refuses bad arguments with neutral answers', async () => {
     const { velmo } = await setUp();
-    expect(await velmo.recording.begin({ ...init, extension: 'W' })).toBe(false);
-    expect(await velmo.recording.begin(init)).toBe(true);
+    expect(await velmo.recording.begin({ ...init, extension: 'W' })).toBe('failed');
+    expect(await velmo.recording.begin(init)).toBe('begun');
+    expect(await velmo.recording.begin(init)).toBe('idTaken');
     expect(await velmo.recording.append('rec-00001', 'text')).toBe(false);
     expect(await velmo.recording.append('rec-0001', new Uint8Array([1]))).toBe(false);
     const buffer = new Uint8Array([9, 1, 2, 3, 9]);

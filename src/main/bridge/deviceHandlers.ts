@@ -1,8 +1,9 @@
 import { writeFile } from 'node:fs/promises';
+import type { RecordingBeginAnswer } from '../../shared/bridgeTypes';
 import { IPC } from '../../shared/ipc';
 import { recorderCommandScript } from '../meetings/deliverRecordingCommand';
 import type { BridgeChannels, Disposer, FileFilter } from '../platform/Platform';
-import { isValidRecordingId, validateManifestInit } from '../stores/RecordingStore';
+import { isValidRecordingId, RecordingIdTaken, validateManifestInit } from '../stores/RecordingStore';
 import { sanitizeFilename } from '../transport/sanitizeFilename';
 import { isUserId } from './authHandlers';
 import type { IpcContext } from './hostServices';
@@ -96,16 +97,20 @@ export function registerDeviceHandlers(channels: BridgeChannels, context: IpcCon
     on(IPC.recordingAvailable, (_sender, value) => {
       meetings()?.setCanRecord(flag(value));
     }),
-    on(IPC.recordingBegin, async (_sender, value) => {
+    on(IPC.recordingBegin, async (_sender, value): Promise<RecordingBeginAnswer> => {
       const init = validateManifestInit(value);
       const store = spool();
-      if (!init || !store) return false;
+      if (!init || !store) return 'failed';
       try {
         await store.begin(init);
-        return true;
+        return 'begun';
       } catch (error) {
+        if (error instanceof RecordingIdTaken) {
+          context.logger.warn('recording', 'Refused to begin a recording whose id is taken');
+          return 'idTaken';
+        }
         context.logger.error('recording', 'Could not create the recording folder', error);
-        return false;
+        return 'failed';
       }
     }),
     on(IPC.recordingAppend, async (_sender, id, chunk, seconds) => {

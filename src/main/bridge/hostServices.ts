@@ -43,7 +43,8 @@ export interface AuthService {
   verifyEmailCode(email: string, code: string, staySignedIn: boolean): Promise<BridgeResult<User>>;
   signInWithGoogle(staySignedIn: boolean): Promise<BridgeResult<User | null>>;
   cancelGoogleSignIn(): void | Promise<void>;
-  signOut(): Promise<void>;
+  /** Signed out in memory regardless; a failure says the session file is still on disk. */
+  signOut(): Promise<BridgeResult<undefined>>;
 }
 
 export interface CacheService {
@@ -54,7 +55,10 @@ export interface CacheService {
 
 export interface RecordingService {
   discardAll(userId: string): Promise<number>;
-  /** Takes a manifest that passed the spool's own check; fails when the folder cannot be made. */
+  /**
+   * Takes a manifest that passed the spool's own check; fails when the folder cannot be made, and
+   * with `RecordingIdTaken` when a recording with the id exists.
+   */
   begin(init: RecordingInit): Promise<void>;
   append(id: string, chunk: Uint8Array, durationSeconds?: number): Promise<boolean>;
   finish(id: string, durationSeconds?: number): Promise<Uint8Array | null>;

@@ -3,6 +3,7 @@
 // reaches the page.
 import { MEDIA_HOST, MEDIA_SCHEME } from '../../shared/schemes';
 import type { SchemeHandler, SchemeResponse } from '../platform/Platform';
+import { isPathSafeId } from '../stores/pathSafeId';
 
 /** A note id: 1 to 128 letters, digits, "_" or "-". */
 const NOTE_ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -39,7 +40,7 @@ export function mediaApiPath(requestUrl: string): string | null {
   } catch {
     return null;
   }
-  return NOTE_ID.test(id) ? `/api/notes/${id}/audio` : null;
+  return isPathSafeId(id) && NOTE_ID.test(id) ? `/api/notes/${id}/audio` : null;
 }
 
 const NOT_FOUND: SchemeResponse = {

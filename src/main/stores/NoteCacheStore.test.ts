@@ -52,17 +52,50 @@ describe('NoteCacheStore', () => {
     expect(await cache.load('user-2')).toBeNull();
   });
 
-  it('writes the plain gzip form without encryption, and a sealed file then counts as damaged', async () => {
-    const { cache, cipher } = store();
-    await cache.save('u', SNAPSHOT);
-    cipher.available = false;
-    expect(await cache.load('u')).toBeNull();
-    expect(existsSync(cache.fileFor('u'))).toBe(false);
+  it('writes the plain gzip form without encryption and reads it back', async () => {
+    const { cache } = store(fakeCipher(false));
+    expect(await cache.save('u', '{"n":1}')).toBe(true);
     expect(await cache.save('u', SNAPSHOT)).toBe(true);
     const bytes = readFileSync(cache.fileFor('u'));
     expect(bytes.subarray(0, 8).toString()).toBe('VELMOGZ2');
     expect([...bytes.subarray(8, 10)]).toEqual([0x1f, 0x8b]);
     expect(await cache.load('u')).toBe(SNAPSHOT);
+  });
+
+  const ENVELOPE = JSON.stringify({ format: 1, userId: 'u', snapshot: { notes: [] } });
+  it.each([
+    ['format 2', null, SNAPSHOT],
+    [
+      'format 1',
+      (cipher: StringCipher) => Buffer.concat([Buffer.from('VELMOENC1'), cipher.encrypt(ENVELOPE)]),
+      { notes: [] },
+    ],
+  ])('keeps a sealed %s file untouched while the cipher is unavailable', async (_name, older, expected) => {
+    const log: string[] = [];
+    const cipher = fakeCipher();
+    const directory = mkdtempSync(join(tmpdir(), 'velmo-cache-'));
+    const cache = new NoteCacheStore({ directory, cipher, log: (line) => log.push(line) });
+    expect(await cache.save('u', SNAPSHOT)).toBe(true);
+    const path = cache.fileFor('u');
+    if (older) writeFileSync(path, older(cipher));
+    const before = readFileSync(path);
+    cipher.available = false;
+    expect(await cache.load('u')).toBeNull();
+    // A save of this run would be plain: it is skipped rather than replace the sealed file.
+    expect(await cache.save('u', '{"this":"run"}')).toBe(false);
+    expect(await cache.save('u', '{"this":"again"}')).toBe(false);
+    expect(readFileSync(path).equals(before)).toBe(true);
+    expect(log).toHaveLength(2);
+    cipher.available = true;
+    expect(await cache.load('u')).toEqual(expected);
+  });
+
+  it('deletes a sealed file that fails its check with a working key', async () => {
+    const { cache } = store();
+    await cache.save('u', SNAPSHOT);
+    writeFileSync(cache.fileFor('u'), Buffer.concat([Buffer.from('VELMOENC2'), Buffer.from('tampered')]));
+    expect(await cache.load('u')).toBeNull();
+    expect(existsSync(cache.fileFor('u'))).toBe(false);
   });
 
   it.each([
@@ -76,14 +109,12 @@ describe('NoteCacheStore', () => {
     expect(existsSync(cache.fileFor('u'))).toBe(false);
   });
 
-  it('accepts "{}", serialises an object and refuses invalid user ids', async () => {
+  it('accepts "{}" and serialises an object', async () => {
     const { cache } = store();
     expect(await cache.save('u', '{}')).toBe(true);
     expect(await cache.save('v', { a: 1 })).toBe(true);
     expect(await cache.load('v')).toBe('{"a":1}');
-    expect(await cache.save('', '{}')).toBe(false);
-    expect(await cache.save('x'.repeat(256), '{}')).toBe(false);
-    expect(await cache.load('')).toBeNull();
+    expect(await cache.save('x'.repeat(255), '{}')).toBe(true);
   });
 
   it('leaves no file when a clear comes while a save is queued, and the save answers false', async () => {

@@ -1,12 +1,14 @@
 // The per-user snapshot of the workspace that lets the page open at once, also offline: one gzip
 // file per user, sealed by the system's string encryption where it can, written through a queue.
 import { createHash } from 'node:crypto';
-import { rm } from 'node:fs/promises';
+import { open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { gunzip, gzip } from 'node:zlib';
 import { atomicWrite, readOptional } from './atomicWrite';
-import type { StringCipher } from './StringCipher';
+import { KeyedQueue } from './KeyedQueue';
+import { isPathSafeId } from './pathSafeId';
+import type { StoreLog, StringCipher } from './StringCipher';
 
 const gzipAsync = promisify(gzip);
 const gunzipAsync = promisify(gunzip);
@@ -21,8 +23,7 @@ export const MAX_CACHE_SNAPSHOT_CHARS = 256 * 1024 * 1024;
 
 const FILE_NAME_SALT = 'velmo-note-cache:';
 
-export const isValidUserId = (value: unknown): value is string =>
-  typeof value === 'string' && value.length >= 1 && value.length <= 255;
+export const isValidUserId = (value: unknown): value is string => isPathSafeId(value) && value.length <= 255;
 
 export const isPlausibleJson = (text: string): boolean =>
   text.length >= 2 && text.length <= MAX_CACHE_SNAPSHOT_CHARS && text.startsWith('{') && text.endsWith('}');
@@ -37,19 +38,25 @@ export interface NoteCacheStoreOptions {
   directory: string;
   cipher: StringCipher;
   now?: () => Date;
+  /** Told when a sealed file is kept unread, or a save skipped to keep it. */
+  log?: StoreLog;
 }
 
 export class NoteCacheStore {
   private readonly directory: string;
   private readonly cipher: StringCipher;
   private readonly now: () => Date;
-  private readonly queues = new Map<string, Promise<unknown>>();
+  private readonly log: StoreLog;
+  private readonly queues = new KeyedQueue<string>();
   private readonly generations = new Map<string, number>();
+  /** Users whose kept sealed file the log was already told of in this run. */
+  private readonly toldKept = new Set<string>();
 
   constructor(options: NoteCacheStoreOptions) {
     this.directory = options.directory;
     this.cipher = options.cipher;
     this.now = options.now ?? (() => new Date());
+    this.log = options.log ?? (() => undefined);
   }
 
   /** The file of a user; its name does not reveal the id. */
@@ -60,7 +67,7 @@ export class NoteCacheStore {
 
   async load(userId: string): Promise<string | Record<string, unknown> | null> {
     if (!isValidUserId(userId)) return null;
-    await this.settled(userId);
+    await this.queues.settled(userId);
     const path = this.fileFor(userId);
     let bytes: Uint8Array | null;
     try {
@@ -69,11 +76,18 @@ export class NoteCacheStore {
       return null;
     }
     if (!bytes) return null;
-    try {
-      const decoded = await this.decode(
-        Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+    const file = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    // Sealed data that cannot be opened now is not damaged: the key store may be locked for
+    // this run only. It stays as it is and reads as absent until the cipher works again.
+    if (isSealed(file) && !this.cipher.isAvailable()) {
+      this.tellKept(
         userId,
+        'Encryption is unavailable: the sealed note cache is kept and not read in this run',
       );
+      return null;
+    }
+    try {
+      const decoded = await this.decode(file, userId);
       return decoded.kind === 'snapshot' ? decoded.value : null;
     } catch {
       // Damaged data is discarded, never repaired: the next save starts afresh.
@@ -85,7 +99,7 @@ export class NoteCacheStore {
   save(userId: string, snapshot: unknown): Promise<boolean> {
     if (!isValidUserId(userId)) return Promise.resolve(false);
     const generation = this.generationOf(userId);
-    return this.enqueue(userId, async () => {
+    return this.queues.run(userId, async () => {
       try {
         const text = typeof snapshot === 'string' ? snapshot : (JSON.stringify(snapshot) ?? 'null');
         if (!isPlausibleJson(text)) return false;
@@ -93,7 +107,17 @@ export class NoteCacheStore {
         const compressed = await gzipAsync(Buffer.from(`${header}\n${text}`, 'utf8'));
         // A clear that came while this save waited or compressed wins: nothing is written.
         if (this.generationOf(userId) !== generation) return false;
-        await atomicWrite(this.fileFor(userId), this.encode(compressed));
+        const path = this.fileFor(userId);
+        // Without the cipher this save could only be plain: it must not replace a sealed file,
+        // which may hold edits of an earlier run that were never sent.
+        if (!this.cipher.isAvailable() && (await holdsSealedFile(path))) {
+          this.tellKept(
+            userId,
+            'Encryption is unavailable: the note cache is not saved, to keep the sealed one',
+          );
+          return false;
+        }
+        await atomicWrite(path, this.encode(compressed));
         return true;
       } catch {
         return false;
@@ -104,8 +128,16 @@ export class NoteCacheStore {
   async clear(userId: string): Promise<void> {
     if (!isValidUserId(userId)) return;
     this.generations.set(userId, this.generationOf(userId) + 1);
-    await this.settled(userId);
+    await this.queues.settled(userId);
     await rm(this.fileFor(userId), { force: true });
+  }
+
+  /** Once per user and run: the page saves every few seconds, and the reason stays the same. */
+  private tellKept(userId: string, message: string): void {
+    const key = `${userId}\n${message}`;
+    if (this.toldKept.has(key)) return;
+    this.toldKept.add(key);
+    this.log(message);
   }
 
   private encode(compressed: Buffer): Buffer {
@@ -146,20 +178,31 @@ export class NoteCacheStore {
   private generationOf(userId: string): number {
     return this.generations.get(userId) ?? 0;
   }
+}
 
-  private enqueue<T>(userId: string, work: () => Promise<T>): Promise<T> {
-    const previous = this.queues.get(userId) ?? Promise.resolve();
-    const run = previous.then(work, work);
-    const tail = run.catch(() => undefined);
-    this.queues.set(userId, tail);
-    void tail.then(() => {
-      if (this.queues.get(userId) === tail) this.queues.delete(userId);
-    });
-    return run;
-  }
+const SEALED_MARKERS = [MARKER_V2_ENCRYPTED, MARKER_V1_ENCRYPTED].map((marker) =>
+  Buffer.from(marker, 'ascii'),
+);
+const LONGEST_MARKER = Math.max(...SEALED_MARKERS.map((marker) => marker.length));
 
-  private async settled(userId: string): Promise<void> {
-    await this.queues.get(userId);
+/** Whether the bytes begin as a file sealed by the cipher. */
+function isSealed(bytes: Buffer): boolean {
+  return SEALED_MARKERS.some((marker) => bytes.subarray(0, marker.length).equals(marker));
+}
+
+/** Whether a sealed cache file is at the path; reads only its first bytes. */
+async function holdsSealedFile(path: string): Promise<boolean> {
+  let handle: Awaited<ReturnType<typeof open>> | null = null;
+  try {
+    handle = await open(path, 'r');
+    const head = Buffer.alloc(LONGEST_MARKER);
+    const { bytesRead } = await handle.read(head, 0, head.length, 0);
+    return isSealed(head.subarray(0, bytesRead));
+  } catch (error) {
+    // Unreadable for another reason than absence: keep it rather than overwrite what is unknown.
+    return (error as NodeJS.ErrnoException).code !== 'ENOENT';
+  } finally {
+    await handle?.close().catch(() => undefined);
   }
 }
 

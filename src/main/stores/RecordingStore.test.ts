@@ -2,7 +2,7 @@ import { appendFileSync, existsSync, mkdtempSync, readFileSync, statSync, writeF
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { MAX_CHUNK_BYTES, RecordingStore, validateManifestInit } from './RecordingStore';
+import { MAX_CHUNK_BYTES, RecordingIdTaken, RecordingStore, validateManifestInit } from './RecordingStore';
 import { decodeRecords, encodeRecord } from './recordingRecords';
 import type { StringCipher } from './StringCipher';
 
@@ -107,10 +107,32 @@ describe('RecordingStore', () => {
     const plain = readFileSync(join(directory, 'rec-0002', 'audio.bin'));
     expect(plain.readUInt32LE(0)).toBe(100);
     expect(plain.subarray(4)).toEqual(Buffer.from(chunk(2)));
-    // Sealed records that cannot be opened now are skipped; the plain ones still come back.
-    expect(Buffer.from((await store.readAudio('rec-0002'))!)).toEqual(Buffer.from(chunk(2)));
     cipher.available = true;
     expect(Buffer.from((await store.readAudio('rec-0002'))!)).toEqual(Buffer.concat([chunk(1), chunk(2)]));
+    // A sealed record this working cipher cannot open is skipped; the rest still comes back.
+    const sealed = join(directory, 'rec-0002', 'audio.enc');
+    writeFileSync(sealed, Buffer.concat([encodeRecord(Buffer.from('tampered')), readFileSync(sealed)]));
+    expect(Buffer.from((await store.readAudio('rec-0002'))!)).toEqual(Buffer.concat([chunk(1), chunk(2)]));
+  });
+
+  it('keeps a sealed recording untouched and unoffered while the cipher is unavailable', async () => {
+    const { store, restart, directory, cipher } = spool();
+    await store.begin(init('rec-seal1'));
+    await store.append('rec-seal1', chunk(1));
+    await store.begin(init('rec-plain', { createdAt: '2026-01-03T10:00:00.000Z' }));
+    cipher.available = false;
+    await store.append('rec-plain', chunk(2));
+    const folder = join(directory, 'rec-seal1');
+    const before = ['manifest.json', 'audio.enc'].map((name) => readFileSync(join(folder, name)));
+    const log: string[] = [];
+    const locked = new RecordingStore({ directory, cipher, log: (line) => log.push(line) });
+    expect((await locked.pending('user-1')).map((m) => m.id)).toEqual(['rec-plain']);
+    expect(await locked.readAudio('rec-seal1')).toBeNull();
+    expect(log).toHaveLength(1);
+    expect(['manifest.json', 'audio.enc'].map((name) => readFileSync(join(folder, name)))).toEqual(before);
+    cipher.available = true;
+    expect((await restart().pending('user-1')).map((m) => m.id)).toEqual(['rec-seal1', 'rec-plain']);
+    expect(Buffer.from((await restart().readAudio('rec-seal1'))!)).toEqual(Buffer.from(chunk(1)));
   });
 
   it('accepts a chunk of exactly the limit and refuses empty and oversized chunks and bad ids', async () => {
@@ -153,15 +175,24 @@ describe('RecordingStore', () => {
     expect(Buffer.from((await next.readAudio('rec-0006'))!)).toEqual(Buffer.from(chunk(7)));
   });
 
-  it('appends after a crash land behind the whole records, never behind a cut-off one', async () => {
+  it('refuses to begin an id whose folder exists, leaving that recording as it was', async () => {
     const { store, restart, directory } = spool(fakeCipher(false));
     await store.begin(init('rec-0007'));
     await store.append('rec-0007', chunk(1));
-    appendFileSync(join(directory, 'rec-0007', 'audio.bin'), encodeRecord(chunk(2)).subarray(0, 30));
+    const folder = join(directory, 'rec-0007');
+    const before = ['manifest.json', 'audio.bin'].map((name) => readFileSync(join(folder, name)));
+    // In the same run, and after a restart when the recording is an earlier run's.
+    await expect(store.begin(init('rec-0007', { userId: 'user-2' }))).rejects.toBeInstanceOf(
+      RecordingIdTaken,
+    );
     const next = restart();
-    await next.begin(init('rec-0007'));
-    expect(await next.append('rec-0007', chunk(3))).toBe(true);
-    expect(Buffer.from((await next.finish('rec-0007'))!)).toEqual(Buffer.concat([chunk(1), chunk(3)]));
+    await expect(next.begin(init('rec-0007'))).rejects.toBeInstanceOf(RecordingIdTaken);
+    expect(await next.append('rec-0007', chunk(2))).toBe(false);
+    expect(['manifest.json', 'audio.bin'].map((name) => readFileSync(join(folder, name)))).toEqual(before);
+    expect((await next.pending('user-1')).map((m) => m.id)).toEqual(['rec-0007']);
+    // Once the recording is gone the id may be used again.
+    await next.complete('rec-0007', 'uploaded');
+    await expect(next.begin(init('rec-0007'))).resolves.toBeUndefined();
   });
 
   it('stops offering a recording after three failed uploads and deletes it once uploaded', async () => {

@@ -1,11 +1,13 @@
 // The recording spool: every chunk the page's recorder encodes is appended to disk at once, so a
 // recording survives a crash, a quit or a failed upload and can be offered again later.
-import { mkdir, open, readdir, readFile, rm } from 'node:fs/promises';
+import { access, mkdir, open, readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { RecordingInit, RecordingManifest, RecordingOutcome } from '../../shared/bridgeTypes';
 import { atomicWrite } from './atomicWrite';
+import { KeyedQueue } from './KeyedQueue';
+import { isPathSafeId } from './pathSafeId';
 import { decodeRecords, encodeRecord } from './recordingRecords';
-import type { StringCipher } from './StringCipher';
+import type { StoreLog, StringCipher } from './StringCipher';
 
 export const ID = /^[A-Za-z0-9-]{8,64}$/;
 export const MANIFEST_FILE = 'manifest.json';
@@ -16,8 +18,14 @@ export const MAX_UPLOAD_ATTEMPTS = 3;
 /** While recording, the manifest on disk may lag the duration by about this much. */
 const MANIFEST_REFRESH_MS = 10_000;
 
-export const isValidRecordingId = (value: unknown): value is string =>
-  typeof value === 'string' && ID.test(value);
+export const isValidRecordingId = (value: unknown): value is string => isPathSafeId(value) && ID.test(value);
+
+/** `begin` of an id whose folder exists: appending to it would merge two recordings. */
+export class RecordingIdTaken extends Error {
+  constructor(readonly id: string) {
+    super('A recording with this id already exists');
+  }
+}
 
 const isText = (value: unknown, min: number, max: number): value is string =>
   typeof value === 'string' && value.length >= min && value.length <= max;
@@ -54,39 +62,58 @@ export interface RecordingStoreOptions {
   directory: string;
   cipher: StringCipher;
   now?: () => number;
+  /** Told when sealed audio is kept unread because the cipher is unavailable. */
+  log?: StoreLog;
 }
 
 export class RecordingStore {
   private readonly directory: string;
   private readonly cipher: StringCipher;
   private readonly now: () => number;
-  private readonly queues = new Map<string, Promise<unknown>>();
+  private readonly log: StoreLog;
+  private readonly queues = new KeyedQueue<string>();
   private readonly manifests = new Map<string, RecordingManifest>();
   private readonly lastManifestWrite = new Map<string, number>();
-  /** Audio files this run has already trimmed to their whole records before appending. */
-  private readonly trimmed = new Set<string>();
 
   constructor(options: RecordingStoreOptions) {
     this.directory = options.directory;
     this.cipher = options.cipher;
     this.now = options.now ?? Date.now;
+    this.log = options.log ?? (() => undefined);
   }
 
-  /** Creates the folder and manifest; fails when either cannot be written or the init is refused. */
+  /**
+   * Creates the folder and manifest; fails when either cannot be written or the init is refused,
+   * and with `RecordingIdTaken` when the id's folder exists already, whatever it holds.
+   */
   begin(value: unknown): Promise<void> {
     const init = validateManifestInit(value);
     if (!init) return Promise.reject(new Error('Refused recording manifest'));
     const manifest: RecordingManifest = { ...init, durationSeconds: 0, state: 'recording', attempts: 0 };
-    return this.serial(init.id, async () => {
-      await mkdir(this.folderOf(init.id), { recursive: true, mode: 0o700 });
+    return this.queues.run(init.id, async () => {
+      await mkdir(this.directory, { recursive: true, mode: 0o700 });
+      try {
+        // Not recursive: creating the folder is also the check that no recording has it.
+        await mkdir(this.folderOf(init.id), { mode: 0o700 });
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new RecordingIdTaken(init.id);
+        throw error;
+      }
       this.manifests.set(init.id, manifest);
-      await this.writeManifest(manifest);
+      try {
+        await this.writeManifest(manifest);
+      } catch (error) {
+        // The folder is this begin's own and holds nothing yet: it must not block the id.
+        this.forget(init.id);
+        await rm(this.folderOf(init.id), { recursive: true, force: true }).catch(() => undefined);
+        throw error;
+      }
     });
   }
 
   async append(id: string, chunk: Uint8Array, durationSeconds?: number): Promise<boolean> {
     if (!isValidRecordingId(id) || chunk.byteLength === 0 || chunk.byteLength > MAX_CHUNK_BYTES) return false;
-    return this.serial(id, async () => {
+    return this.queues.run(id, async () => {
       const manifest = this.manifests.get(id);
       if (!manifest || !this.isLive(id)) return false;
       const sealed = this.cipher.isAvailable();
@@ -111,7 +138,7 @@ export class RecordingStore {
 
   finish(id: string, durationSeconds?: number): Promise<Uint8Array | null> {
     if (!isValidRecordingId(id)) return Promise.resolve(null);
-    return this.serial(id, async () => {
+    return this.queues.run(id, async () => {
       const manifest = this.manifests.get(id) ?? (await this.loadManifest(id));
       if (!manifest) return null;
       manifest.state = 'finished';
@@ -122,12 +149,20 @@ export class RecordingStore {
     });
   }
 
-  /** Every whole record, sealed ones first; records that cannot be unsealed are left out. */
+  /**
+   * Every whole record, sealed ones first; records that cannot be unsealed with a working cipher
+   * are left out. While the cipher is unavailable a recording with sealed audio reads as absent:
+   * the plain part alone would be uploaded as the whole recording and the folder then deleted.
+   */
   async readAudio(id: string): Promise<Uint8Array | null> {
     if (!isValidRecordingId(id)) return null;
     const folder = this.folderOf(id);
     const parts: Uint8Array[] = [];
     const sealed = await readQuietly(join(folder, ENCRYPTED_FILE));
+    if (sealed && !this.cipher.isAvailable()) {
+      this.log(`Encryption is unavailable: the sealed audio of recording ${id} is kept and not read`);
+      return null;
+    }
     if (sealed) {
       for (const record of decodeRecords(sealed).records) {
         try {
@@ -145,10 +180,13 @@ export class RecordingStore {
 
   async pending(userId: string): Promise<RecordingManifest[]> {
     const found: RecordingManifest[] = [];
+    const locked = !this.cipher.isAvailable();
     for (const id of await this.listIds()) {
       if (this.isLive(id)) continue;
       const manifest = await this.loadManifest(id);
       if (!manifest || manifest.userId !== userId || manifest.attempts >= MAX_UPLOAD_ATTEMPTS) continue;
+      // Offered again once its sealed audio can be read; until then it is left as it is.
+      if (locked && (await exists(join(this.folderOf(id), ENCRYPTED_FILE)))) continue;
       found.push(manifest);
     }
     return found.sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
@@ -156,7 +194,7 @@ export class RecordingStore {
 
   complete(id: string, outcome: RecordingOutcome): Promise<void> {
     if (!isValidRecordingId(id)) return Promise.resolve();
-    return this.serial(id, async () => {
+    return this.queues.run(id, async () => {
       if (outcome === 'failed') {
         const manifest = this.manifests.get(id) ?? (await this.loadManifest(id));
         if (!manifest) return;
@@ -178,11 +216,13 @@ export class RecordingStore {
       const owner = this.manifests.get(id)?.userId ?? (await this.loadManifest(id))?.userId;
       if (owner !== userId) continue;
       deletions.push(
-        this.serial(id, async () => {
-          this.forget(id);
-          await rm(this.folderOf(id), { recursive: true, force: true });
-          return true;
-        }).catch(() => false),
+        this.queues
+          .run(id, async () => {
+            this.forget(id);
+            await rm(this.folderOf(id), { recursive: true, force: true });
+            return true;
+          })
+          .catch(() => false),
       );
     }
     return (await Promise.all(deletions)).filter(Boolean).length;
@@ -241,9 +281,9 @@ export class RecordingStore {
   }
 
   /**
-   * Appends one whole record and syncs it, so a chunk acknowledged to the page is on disk. A file
-   * left with a cut-off record by an earlier crash is first trimmed to its whole records, and a
+   * Appends one whole record and syncs it, so a chunk acknowledged to the page is on disk. A
    * failed write is cut back, so later records never land behind a partial one and get lost.
+   * The file is always this run's own: `begin` never reopens a folder of an earlier run.
    */
   private async appendRecord(path: string, record: Buffer): Promise<boolean> {
     let handle: Awaited<ReturnType<typeof open>> | null = null;
@@ -251,14 +291,6 @@ export class RecordingStore {
     try {
       handle = await open(path, 'a+', 0o600);
       size = (await handle.stat()).size;
-      if (!this.trimmed.has(path)) {
-        const whole = decodeRecords(await handle.readFile()).end;
-        if (whole < size) {
-          await handle.truncate(whole);
-          size = whole;
-        }
-        this.trimmed.add(path);
-      }
       await handle.write(record, 0, record.length);
       await handle.datasync();
       return true;
@@ -277,17 +309,14 @@ export class RecordingStore {
       return [];
     }
   }
+}
 
-  /** One recording's work runs after its previous work, however that ended; the queue never fails. */
-  private serial<T>(id: string, work: () => Promise<T>): Promise<T> {
-    const previous = this.queues.get(id) ?? Promise.resolve();
-    const run = previous.then(work, work);
-    const tail = run.catch(() => undefined);
-    this.queues.set(id, tail);
-    void tail.then(() => {
-      if (this.queues.get(id) === tail) this.queues.delete(id);
-    });
-    return run;
+async function exists(path: string): Promise<boolean> {
+  try {
+    await access(path);
+    return true;
+  } catch {
+    return false;
   }
 }
 

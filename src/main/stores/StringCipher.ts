@@ -9,6 +9,9 @@ export interface StringCipher {
   decrypt(bytes: Uint8Array): string;
 }
 
+/** Where a store says what it did with data it could not use: one line for the host's log. */
+export type StoreLog = (message: string) => void;
+
 /** The cipher of a system without user-bound encryption: never available. */
 export const unavailableCipher: StringCipher = {
   isAvailable: () => false,

@@ -1,12 +1,26 @@
 // Crash-safe whole-file writes: the new content goes to a temporary sibling first and is renamed
 // over the target, so a reader never sees half a file.
 import { randomUUID } from 'node:crypto';
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+
+/** Our temporary files: the target's name, a version-4 UUID and ".tmp". */
+const TEMPORARY_NAME = /^.+\.[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.tmp$/;
+
+/** Temporary files of writes under way in this process; a sweep never touches them. */
+const inFlight = new Set<string>();
+/** Folders already swept in this run: only a killed earlier run leaves temporary files behind. */
+const swept = new Set<string>();
 
 export async function atomicWrite(path: string, data: string | Uint8Array): Promise<void> {
-  await mkdir(dirname(path), { recursive: true, mode: 0o700 });
+  const folder = dirname(path);
+  await mkdir(folder, { recursive: true, mode: 0o700 });
+  if (!swept.has(folder)) {
+    swept.add(folder);
+    await removeStaleTemporaryFiles(folder);
+  }
   const temporary = `${path}.${randomUUID()}.tmp`;
+  inFlight.add(temporary);
   try {
     const handle = await open(temporary, 'wx', 0o600);
     try {
@@ -21,7 +35,30 @@ export async function atomicWrite(path: string, data: string | Uint8Array): Prom
   } catch (error) {
     await rm(temporary, { force: true }).catch(() => undefined);
     throw error;
+  } finally {
+    inFlight.delete(temporary);
   }
+}
+
+/**
+ * Removes the temporary files a write of an earlier run left in a folder when the process was
+ * killed between creating and renaming them. Only names of our own pattern are touched, never a
+ * write under way in this process; failures are ignored, the next run tries again.
+ */
+export async function removeStaleTemporaryFiles(folder: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return;
+  }
+  await Promise.all(
+    names
+      .filter((name) => TEMPORARY_NAME.test(name))
+      .map((name) => join(folder, name))
+      .filter((file) => !inFlight.has(file))
+      .map((file) => rm(file, { force: true }).catch(() => undefined)),
+  );
 }
 
 /** The whole file, or null when it does not exist; any other failure is thrown. */

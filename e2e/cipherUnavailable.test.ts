@@ -1,0 +1,117 @@
+// A run whose string cipher is unavailable (a login with the key store locked) finds the sealed
+// files of an earlier run: it reads them as absent and leaves every byte of them as it was, and
+// the next run with a working cipher has the session, the cache and the recording back.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { MockControl } from '../mock-server/MockControl';
+import { type MockServerHandle, startMockServer } from '../mock-server/MockServer';
+import { type HostSession, keepEvidence, launchHost, removeUserData } from './harness';
+
+const USER = 'user-sealed-1';
+const TOKEN = 'sealed-test-token';
+const RECORDING = 'rec-sealed-0001';
+const SNAPSHOT = '{"notes":[{"id":"n1","title":"Kept while locked"}]}';
+const CHUNKS = [
+  [1, 2, 3, 4],
+  [5, 6, 7],
+];
+
+/** Every file of the user-data folder that holds sealed data, with its bytes. */
+function sealedFiles(userData: string): Record<string, string> {
+  const files: Record<string, string> = {};
+  const add = (relative: string) => {
+    files[relative] = readFileSync(join(userData, relative)).toString('base64');
+  };
+  add(join('Session', 'session.bin'));
+  for (const name of readdirSync(join(userData, 'NoteCache'))) add(join('NoteCache', name));
+  for (const name of readdirSync(join(userData, 'Recordings', RECORDING)))
+    add(join('Recordings', RECORDING, name));
+  return files;
+}
+
+const restore = (page: Page) => page.evaluate(() => window.velmo!.auth.restore());
+const pending = (page: Page) =>
+  page.evaluate(async (user) => (await window.velmo!.recording.pending(user)).map((m) => m.id), USER);
+const readAudio = (page: Page) =>
+  page.evaluate(async (id) => {
+    const bytes = await window.velmo!.recording.read(id);
+    return bytes ? [...bytes] : null;
+  }, RECORDING);
+
+describe('a run without the string cipher', () => {
+  let mock: MockServerHandle;
+  let session: HostSession | null = null;
+  let userData: string | null = null;
+
+  beforeAll(async () => {
+    mock = await startMockServer();
+    await new MockControl(mock.url).seed({
+      users: [{ id: USER, email: 'sealed@example.com' }],
+      sessions: [{ token: TOKEN, userId: USER, createdAt: '2026-12-01T00:00:00.000Z' }],
+    });
+  });
+  afterEach(async (context) => {
+    if (session && context.task.result?.state === 'fail') keepEvidence(context.task.name, session);
+    await session?.stop();
+    session = null;
+    if (userData) removeUserData(userData);
+  });
+  afterAll(async () => {
+    await mock?.close();
+  });
+
+  it('keeps the sealed session, cache and recording byte for byte and has them back later', async () => {
+    session = await launchHost({ mock, args: [`--velmo-test-token=${TOKEN}`] });
+    userData = session.userData;
+    const { page } = session;
+    expect(await restore(page)).toMatchObject({ kind: 'signedIn', user: { id: USER } });
+    expect(
+      await page.evaluate(([user, text]) => window.velmo!.cache.save(user!, text!), [USER, SNAPSHOT]),
+    ).toBe(true);
+    const begun = await page.evaluate(
+      ([id, user]) =>
+        window.velmo!.recording.begin({
+          id: id!,
+          userId: user!,
+          createdAt: new Date().toISOString(),
+          mimeType: 'audio/webm',
+          extension: 'webm',
+          template: { id: 'general', name: 'General' },
+          meetingName: null,
+          channelLayout: null,
+        }),
+      [RECORDING, USER],
+    );
+    expect(begun).toBe('begun');
+    for (const chunk of CHUNKS)
+      expect(
+        await page.evaluate(
+          ([id, bytes]) => window.velmo!.recording.append(id as string, new Uint8Array(bytes as number[]), 1),
+          [RECORDING, chunk] as const,
+        ),
+      ).toBe(true);
+    await session.stop();
+    const before = sealedFiles(userData);
+    expect(Object.keys(before).some((name) => name.endsWith('audio.enc'))).toBe(true);
+
+    session = await launchHost({ mock, userData, args: ['--velmo-test-cipher=unavailable'] });
+    const locked = session.page;
+    expect(await restore(locked)).toEqual({ kind: 'signedOut' });
+    expect(await locked.evaluate((user) => window.velmo!.cache.load(user), USER)).toBeNull();
+    expect(await locked.evaluate((user) => window.velmo!.cache.save(user, '{"notes":[]}'), USER)).toBe(false);
+    expect(await pending(locked)).toEqual([]);
+    expect(await readAudio(locked)).toBeNull();
+    await session.stop();
+    expect(sealedFiles(userData)).toEqual(before);
+    expect(session.log()).toContain('String encryption is unavailable');
+
+    session = await launchHost({ mock, userData });
+    const unlocked = session.page;
+    expect(await restore(unlocked)).toMatchObject({ kind: 'signedIn', user: { id: USER } });
+    expect(await unlocked.evaluate((user) => window.velmo!.cache.load(user), USER)).toBe(SNAPSHOT);
+    expect(await pending(unlocked)).toEqual([RECORDING]);
+    expect(await readAudio(unlocked)).toEqual(CHUNKS.flat());
+  });
+});
