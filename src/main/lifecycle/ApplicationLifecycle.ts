@@ -4,7 +4,7 @@
 import { IPC } from '../../shared/ipc';
 import type { AppLifecycle, DesktopShell, HostWindow, PowerEvents } from '../platform/Platform';
 import { nextZoomLevel } from '../window/nextZoomLevel';
-import { shortcutFor } from '../window/shortcutFor';
+import { shortcutFor } from '../../shared/shortcutFor';
 import { commandsFromArgv, HIDDEN_ARG, type LaunchCommand } from './launchCommands';
 
 /** How long the page may take to save its pending work before a quit goes on anyway. */

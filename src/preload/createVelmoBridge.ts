@@ -1,7 +1,7 @@
 // Builds the page's `velmo` object from the channel table. It only forwards: no application logic
 // lives here. The same code runs in Chromium (pageBridge.ts) and in the in-memory test pages.
-import type { StreamEvent, TransportRequest, VelmoBridge } from '../../shared/bridgeTypes';
-import { BRIDGE_OPERATIONS, IPC, streamEventChannel } from '../../shared/ipc';
+import type { StreamEvent, TransportRequest, VelmoBridge } from '../shared/bridgeTypes';
+import { BRIDGE_OPERATIONS, IPC, streamEventChannel } from '../shared/ipc';
 
 /** The raw channel mechanism underneath the bridge; page code never sees it. */
 export interface PageChannel {
