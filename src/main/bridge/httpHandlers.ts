@@ -4,7 +4,7 @@ import type { BridgeChannels, Disposer } from '../platform/Platform';
 import { sanitizeFilename } from '../transport/sanitizeFilename';
 import type { IpcContext } from './hostServices';
 import { fail, INVALID, INVALID_RESULT } from './neutralAnswers';
-import { handle } from './trust';
+import { handlerRegistrar } from './trust';
 import { MAX_PATH_LENGTH, validateHttpRequest } from './validateHttpRequest';
 
 const DEFAULT_AUDIO_NAME = 'recording.m4a';
@@ -38,8 +38,7 @@ const isDownloadPath = (path: unknown): path is string =>
 export function registerHttpHandlers(channels: BridgeChannels, context: IpcContext): Disposer[] {
   // Running streams by the page's id, so that a cancel can reach them.
   const streams = new Map<string, AbortController>();
-  const on = (channel: string, handler: Parameters<typeof handle>[3]) =>
-    handle(channels, context, channel, handler);
+  const on = handlerRegistrar(channels, context);
   return [
     on(IPC.httpRequest, async (_sender, value) => {
       const request = validateHttpRequest(value);
@@ -94,7 +93,7 @@ export function registerHttpHandlers(channels: BridgeChannels, context: IpcConte
         context.logger.warn('window', 'Could not show the save dialog', error);
         target = null;
       }
-      if (!target) return { ok: true, value: false };
+      if (!target) return { ok: true as const, value: false };
       return context.transport.downloadToFile(path, target);
     }),
   ];
