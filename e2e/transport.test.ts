@@ -63,8 +63,9 @@ describe('server road', () => {
   it('adds the bearer token and user agent for the API, and no token for another origin', () =>
     guard('transport-token', async () => {
       await session.control.clearRequests();
+      // The echo holds the token, so the page is refused the answer; the server saw the request.
       const own = await request({ path: '/test/echo-headers' });
-      expect(own).toMatchObject({ kind: 'response', status: 200 });
+      expect(own).toEqual({ kind: 'failure', error: { kind: 'invalidConfiguration' } });
       const [logged] = await session.control.requests({ path: '/test/echo-headers' });
       expect(logged?.headers.authorization).toBe(`Bearer ${TOKEN}`);
       expect(logged?.headers['user-agent']).toMatch(/^Velmo-Windows\/\S+ \(build /);
@@ -75,6 +76,17 @@ describe('server road', () => {
       const echoed = JSON.parse(foreign.body) as { headers: Record<string, string> };
       expect(echoed.headers.authorization).toBeUndefined();
       expect(echoed.headers['user-agent']).toBe(logged?.headers['user-agent']);
+    }));
+
+  it('never sends a sign-in path that answers with the token, however it is spelt', () =>
+    guard('transport-token-paths', async () => {
+      await session.control.clearRequests();
+      for (const path of ['/api//auth/%67oogle/', '/API/auth/email/verify-otp;x', '/api/x/../auth/google?y'])
+        expect(await request({ path, method: 'POST', json: {} })).toEqual({
+          kind: 'failure',
+          error: { kind: 'invalidConfiguration' },
+        });
+      expect(await session.control.requests()).toEqual([]);
     }));
 
   it('retries a GET reset twice and succeeds on the third try', () =>

@@ -115,6 +115,8 @@ export interface IpcContext {
     info(area: string, ...items: unknown[]): void;
   };
   transport?: TransportService | null;
+  /** The session token the host holds now; read only to refuse answers that would hand it to the page. */
+  sessionToken?: (() => string | null) | null;
   auth?: AuthService | null;
   cache?: CacheService | null;
   recordings?: RecordingService | null;
