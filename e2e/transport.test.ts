@@ -126,6 +126,34 @@ describe('server road', () => {
       ]);
     }));
 
+  it('sends nothing for a stream without a listener, and the page shows no error', () =>
+    guard('transport-stream-listener', async () => {
+      const errors: Error[] = [];
+      const onError = (error: Error) => errors.push(error);
+      session.page.on('pageerror', onError);
+      try {
+        await session.control.clearRequests();
+        const handle = await session.page.evaluate(() => {
+          const stream = window.velmo!.http.stream as (
+            request: unknown,
+            listener: unknown,
+          ) => { cancel(): void };
+          const made = stream({ path: '/test/stream/lines?count=25' }, 'not a listener');
+          made.cancel();
+          return typeof made.cancel;
+        });
+        expect(handle).toBe('function');
+        // A stream that does run afterwards is the only one the server sees.
+        await stream({ path: '/test/stream/lines?count=1' });
+        expect((await session.control.requests()).map((entry) => entry.path)).toEqual([
+          '/test/stream/lines?count=1',
+        ]);
+        expect(errors).toEqual([]);
+      } finally {
+        session.page.off('pageerror', onError);
+      }
+    }));
+
   it('plays and seeks a recording from the media scheme without the page seeing the token', () =>
     guard('transport-audio', async () => {
       const { page, control } = session;

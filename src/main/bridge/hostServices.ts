@@ -91,7 +91,7 @@ export interface ConnectCallbackService {
   cancel(): void;
 }
 
-/** Window-level effects of the app group; they arrive with the main window's own module. */
+/** Window-level effects of the app group, applied by the main window's own module. */
 export interface WindowControls {
   applyWindowPhase(window: HostWindow, phase: WindowPhase): void;
   applyTitleBarStyle(window: HostWindow, style: TitleBarStyle): void;
