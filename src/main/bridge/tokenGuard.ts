@@ -12,7 +12,7 @@ const MAX_DECODE_ROUNDS = 4;
 const HEX_ESCAPE = /%([0-9a-f]{2})/gi;
 
 /** Decodes every well-formed escape and leaves the rest as written, as lenient servers do. */
-const unescape = (text: string) =>
+const decodeEscapes = (text: string) =>
   text.replace(HEX_ESCAPE, (_escape, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
 
 /**
@@ -31,7 +31,7 @@ function routeOnce(path: string, reading: Reading): string {
       // Not an address at all: read as written.
     }
   }
-  const decoded = unescape(pathname).split(/[?#]/)[0]!.replace(/\\/g, '/');
+  const decoded = decodeEscapes(pathname).split(/[?#]/)[0]!.replace(/\\/g, '/');
   const segments: string[] = [];
   for (const raw of decoded.split('/')) {
     // A segment's own parameters ("google;x") are not part of the route.
