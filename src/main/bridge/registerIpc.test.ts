@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StreamEvent, TransportRequest } from '../../shared/bridgeTypes';
 import { BRIDGE_OPERATIONS, CHANNELS, IPC } from '../../shared/ipc';
 import { APP_ORIGIN } from '../../shared/schemes';
+import { BridgeRegistry } from '../platform/BridgeRegistry';
 import type { MemoryWindow } from '../platform/memory/MemoryPlatform';
 import type { IpcContext, TransportService } from './hostServices';
-import { bridgeFixture, type LooseBridge } from './testing/bridgeFixture';
+import { bridgeFixture, type LooseBridge, TEST_APP_INFO } from './testing/bridgeFixture';
+import { handlerRegistrar } from './trust';
 
 const setUp = (overrides: Partial<IpcContext> = {}) => bridgeFixture(() => overrides);
 
@@ -24,6 +26,18 @@ describe('channel table', () => {
     );
     expect(exposed.sort()).toEqual(declared.sort());
     expect(Object.isFrozen(velmo) && Object.isFrozen(velmo.app)).toBe(true);
+  });
+
+  it('holds every handler to its channel answer type', async () => {
+    const { context } = await setUp();
+    const on = handlerRegistrar(new BridgeRegistry(), context);
+    // @ts-expect-error the cache's save answers a boolean, never nothing
+    on(IPC.cacheSave, async () => undefined);
+    // @ts-expect-error a request takes at most its channel's arguments
+    on(IPC.appInfo, (_sender, _extra) => TEST_APP_INFO);
+    // @ts-expect-error a pushed channel has no handler
+    on(IPC.updaterState, () => undefined);
+    expect(on(IPC.cacheClear, async () => {})).toBeTypeOf('function');
   });
 });
 
