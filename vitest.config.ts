@@ -13,6 +13,7 @@ export default defineConfig({
           include: [
             'src/main/**/*.test.ts',
             'src/shared/**/*.test.ts',
+            'src/preload/**/*.test.ts',
             'mock-server/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],

@@ -253,7 +253,7 @@ describe('main window', () => {
     await waitFor(() => session.log().includes('Command search sent to the page'), 10_000, 'the page loaded');
   }
 
-  it('quits once the page has flushed, and after 4 seconds at most when it never answers', async () => {
+  it('quits once the page has flushed, after 4 seconds at most when it never answers, and at once with nothing to flush', async () => {
     const answering = await launchHost({ mock });
     folders.push(answering.userData);
     await run('quit-flush', answering, async (session) => {
@@ -273,11 +273,24 @@ describe('main window', () => {
     folders.push(silent.userData);
     await run('quit-timeout', silent, async (session) => {
       await hostSawLoad(session);
+      await session.page.evaluate(() => {
+        window.velmo!.app.onBeforeQuit(() => new Promise(() => {}));
+      });
       session.process.kill('SIGTERM');
       const took = await waitForExit(session);
       expect(took).toBeGreaterThanOrEqual(3900);
       expect(took).toBeLessThan(5000);
     });
     await silent.stop();
+
+    // The sign-in screen has nothing to flush and subscribes no listener.
+    const signIn = await launchHost({ mock });
+    folders.push(signIn.userData);
+    await run('quit-sign-in', signIn, async (session) => {
+      await hostSawLoad(session);
+      session.process.kill('SIGTERM');
+      expect(await waitForExit(session)).toBeLessThan(2000);
+    });
+    await signIn.stop();
   });
 });

@@ -63,8 +63,9 @@ describe('server road', () => {
   it('adds the bearer token and user agent for the API, and no token for another origin', () =>
     guard('transport-token', async () => {
       await session.control.clearRequests();
+      // The echo holds the token, so the page is refused the answer; the server saw the request.
       const own = await request({ path: '/test/echo-headers' });
-      expect(own).toMatchObject({ kind: 'response', status: 200 });
+      expect(own).toEqual({ kind: 'failure', error: { kind: 'invalidConfiguration' } });
       const [logged] = await session.control.requests({ path: '/test/echo-headers' });
       expect(logged?.headers.authorization).toBe(`Bearer ${TOKEN}`);
       expect(logged?.headers['user-agent']).toMatch(/^Velmo-Windows\/\S+ \(build /);
@@ -75,6 +76,17 @@ describe('server road', () => {
       const echoed = JSON.parse(foreign.body) as { headers: Record<string, string> };
       expect(echoed.headers.authorization).toBeUndefined();
       expect(echoed.headers['user-agent']).toBe(logged?.headers['user-agent']);
+    }));
+
+  it('never sends a sign-in path that answers with the token, however it is spelt', () =>
+    guard('transport-token-paths', async () => {
+      await session.control.clearRequests();
+      for (const path of ['/api//auth/%67oogle/', '/API/auth/email/verify-otp;x', '/api/x/../auth/google?y'])
+        expect(await request({ path, method: 'POST', json: {} })).toEqual({
+          kind: 'failure',
+          error: { kind: 'invalidConfiguration' },
+        });
+      expect(await session.control.requests()).toEqual([]);
     }));
 
   it('retries a GET reset twice and succeeds on the third try', () =>
@@ -112,6 +124,34 @@ describe('server road', () => {
         { type: 'data', data: 'hello' },
         { type: 'error', error: { kind: 'timedOut' } },
       ]);
+    }));
+
+  it('sends nothing for a stream without a listener, and the page shows no error', () =>
+    guard('transport-stream-listener', async () => {
+      const errors: Error[] = [];
+      const onError = (error: Error) => errors.push(error);
+      session.page.on('pageerror', onError);
+      try {
+        await session.control.clearRequests();
+        const handle = await session.page.evaluate(() => {
+          const stream = window.velmo!.http.stream as (
+            request: unknown,
+            listener: unknown,
+          ) => { cancel(): void };
+          const made = stream({ path: '/test/stream/lines?count=25' }, 'not a listener');
+          made.cancel();
+          return typeof made.cancel;
+        });
+        expect(handle).toBe('function');
+        // A stream that does run afterwards is the only one the server sees.
+        await stream({ path: '/test/stream/lines?count=1' });
+        expect((await session.control.requests()).map((entry) => entry.path)).toEqual([
+          '/test/stream/lines?count=1',
+        ]);
+        expect(errors).toEqual([]);
+      } finally {
+        session.page.off('pageerror', onError);
+      }
     }));
 
   it('plays and seeks a recording from the media scheme without the page seeing the token', () =>

@@ -26,8 +26,8 @@ export async function build({ pages = true } = {}) {
     }),
     esbuild.build({
       ...common,
-      entryPoints: { pageBridge: 'src/main/bridge/pageBridge.ts' },
-      outdir: join(ROOT, 'dist/main'),
+      entryPoints: { pageBridge: 'src/preload/pageBridge.ts' },
+      outdir: join(ROOT, 'dist/preload'),
       platform: 'browser',
       format: 'iife',
       target: 'chrome120',

@@ -300,6 +300,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
     googleConfigured: google.isConfigured,
     logger,
     transport,
+    sessionToken: () => auth?.currentToken() ?? null,
     auth,
     cache: noteCache,
     recordings,

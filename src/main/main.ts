@@ -45,7 +45,10 @@ if (!locked) {
     build: BUILD_SETTINGS,
     env,
     logger,
-    paths: { rendererRoot: join(here, '..', 'renderer'), pageBridge: join(here, 'pageBridge.js') },
+    paths: {
+      rendererRoot: join(here, '..', 'renderer'),
+      pageBridge: join(here, '..', 'preload', 'pageBridge.js'),
+    },
   }).catch((error: unknown) => {
     logger.error('app', 'Uncaught error', error);
     // Start-up cannot go on: leave instead of holding the lock with no window.

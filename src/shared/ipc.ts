@@ -1,165 +1,335 @@
-// The one declaration of every bridge channel. The host's handlers and the page-side bridge
-// object are both built from it.
-import type { BridgeGroup } from './bridgeTypes';
+// The one declaration of every bridge channel: its name, which way it goes, and the types of its
+// arguments and answer or of its payload. The host's handlers and the page-side `velmo` object
+// both take their types from it, so the compiler checks every answer against what the page
+// expects.
+import type {
+  AppCommand,
+  AppInfo,
+  BridgeResult,
+  ConnectQuery,
+  DownloadedFile,
+  MeetingSettings,
+  PickedFile,
+  PickOptions,
+  RecordingBeginAnswer,
+  RecordingInit,
+  RecordingManifest,
+  RecordingOutcome,
+  RecordingStatus,
+  ResolvedTheme,
+  SaveTextOptions,
+  SessionRestoreResult,
+  StreamEvent,
+  StreamHandleLike,
+  ThemePreference,
+  TitleBarStyle,
+  TransportRequest,
+  TransportResult,
+  UpdaterState,
+  User,
+  WindowPhase,
+} from './bridgeTypes';
 
-export const IPC = {
-  appInfo: 'app:info',
-  openExternal: 'app:open-external',
-  copyText: 'app:copy-text',
-  command: 'app:command',
-  activated: 'app:activated',
-  beforeQuit: 'app:before-quit',
-  beforeQuitDone: 'app:before-quit-done',
-  setWindowPhase: 'app:set-window-phase',
-  setTitleBarStyle: 'app:set-title-bar-style',
-  setThemePreference: 'app:set-theme-preference',
-  nativeThemeUpdated: 'app:native-theme-updated',
-  setBusy: 'app:set-busy',
-  flashFrame: 'app:flash-frame',
+// The `signature` and `payload` markers carry a type for the compiler only; at run time a
+// channel is its name and its direction.
+declare const TYPES: unique symbol;
 
-  connectListen: 'integrations:listen',
-  connectWait: 'integrations:wait',
-  connectCancel: 'integrations:cancel',
+/** The page asks and the host answers. */
+export interface InvokeChannel<Name extends string = string, F = (...args: never[]) => unknown> {
+  readonly name: Name;
+  readonly direction: 'invoke';
+  readonly [TYPES]?: F;
+}
 
-  httpRequest: 'http:request',
-  httpStreamStart: 'http:stream-start',
-  httpStreamCancel: 'http:stream-cancel',
-  httpStreamEvent: 'http:stream-event',
-  httpDownload: 'http:download',
-  httpSaveDownload: 'http:save-download',
+/** The page tells the host; nothing answers. */
+export interface SendChannel<Name extends string = string, F = (...args: never[]) => void> {
+  readonly name: Name;
+  readonly direction: 'send';
+  readonly [TYPES]?: F;
+}
 
-  authGoogleConfig: 'auth:google-config',
-  authRestore: 'auth:restore',
-  authSendCode: 'auth:send-code',
-  authVerifyCode: 'auth:verify-code',
-  authGoogle: 'auth:google',
-  authGoogleCancel: 'auth:google-cancel',
-  authSignOut: 'auth:sign-out',
-  authWipeLocalData: 'auth:wipe-local-data',
+/** The host pushes to the page; a signal carries no payload at all. */
+export interface PushChannel<Name extends string = string, P = unknown> {
+  readonly name: Name;
+  readonly direction: 'push';
+  readonly carriesPayload: boolean;
+  readonly [TYPES]?: P;
+}
 
-  cacheLoad: 'cache:load',
-  cacheSave: 'cache:save',
-  cacheClear: 'cache:clear',
+type Marker<T> = { readonly [TYPES]?: T };
+const signature = <F extends (...args: never[]) => unknown>(): Marker<F> => ({});
+const payload = <P>(): Marker<P> => ({});
 
-  filesSaveText: 'files:save-text',
-  filesPick: 'files:pick',
+const invoke = <Name extends string, F extends (...args: never[]) => unknown>(
+  name: Name,
+  _types: Marker<F>,
+): InvokeChannel<Name, F> => ({ name, direction: 'invoke' });
+const send = <Name extends string, F extends (...args: never[]) => void>(
+  name: Name,
+  _types: Marker<F>,
+): SendChannel<Name, F> => ({ name, direction: 'send' });
+const push = <Name extends string, P>(name: Name, _types: Marker<P>): PushChannel<Name, P> => ({
+  name,
+  direction: 'push',
+  carriesPayload: true,
+});
+const signal = <Name extends string>(name: Name): PushChannel<Name, undefined> => ({
+  name,
+  direction: 'push',
+  carriesPayload: false,
+});
 
-  recordingStatus: 'recording:status',
-  recordingAvailable: 'recording:available',
-  recordingBegin: 'recording:begin',
-  recordingAppend: 'recording:append',
-  recordingFinish: 'recording:finish',
-  recordingPending: 'recording:pending',
-  recordingRead: 'recording:read',
-  recordingComplete: 'recording:complete',
-  recordingReopenSystemAudio: 'recording:reopen-system-audio',
-  recordingExpectSystemAudio: 'recording:expect-system-audio',
+export const CHANNELS = {
+  appInfo: invoke('app:info', signature<() => AppInfo>()),
+  openExternal: invoke('app:open-external', signature<(url: string) => boolean>()),
+  copyText: invoke('app:copy-text', signature<(text: string) => void>()),
+  command: push('app:command', payload<AppCommand>()),
+  activated: signal('app:activated'),
+  /** Carries the token the page answers on `beforeQuitDone` once it has flushed its work. */
+  beforeQuit: push('app:before-quit', payload<string>()),
+  beforeQuitDone: send('app:before-quit-done', signature<(token: string) => void>()),
+  setWindowPhase: invoke('app:set-window-phase', signature<(phase: WindowPhase) => void>()),
+  setTitleBarStyle: invoke('app:set-title-bar-style', signature<(style: TitleBarStyle) => void>()),
+  setThemePreference: invoke(
+    'app:set-theme-preference',
+    signature<(preference: ThemePreference) => ResolvedTheme | null>(),
+  ),
+  nativeThemeUpdated: push('app:native-theme-updated', payload<ResolvedTheme>()),
+  setBusy: invoke('app:set-busy', signature<(busy: boolean) => void>()),
+  flashFrame: invoke('app:flash-frame', signature<() => void>()),
 
-  meetingsSetDetection: 'meetings:set-detection',
-  meetingsGetSettings: 'meetings:get-settings',
-  meetingsSetAskOtherApps: 'meetings:set-ask-other-apps',
-  meetingsSetOpenAtLogin: 'meetings:set-open-at-login',
-  meetingsForgetIgnoredApp: 'meetings:forget-ignored-app',
-  meetingsSettingsChanged: 'meetings:settings-changed',
+  connectListen: invoke('integrations:listen', signature<() => string | null>()),
+  connectWait: invoke('integrations:wait', signature<() => ConnectQuery | null>()),
+  connectCancel: invoke('integrations:cancel', signature<() => void>()),
 
-  updaterGetState: 'updater:get-state',
-  updaterState: 'updater:state',
-  updaterCheckNow: 'updater:check-now',
-  updaterInstall: 'updater:install',
-  updaterDismiss: 'updater:dismiss',
-  updaterSetAutoCheck: 'updater:set-auto-check',
-  updaterSetAutoDownload: 'updater:set-auto-download',
+  httpRequest: invoke('http:request', signature<(request: TransportRequest) => TransportResult>()),
+  httpStreamStart: invoke('http:stream-start', signature<(id: string, request: TransportRequest) => void>()),
+  httpStreamCancel: invoke('http:stream-cancel', signature<(id: string) => void>()),
+  /** Each stream's events arrive on this name suffixed with its id (`streamEventChannel`). */
+  httpStreamEvent: push('http:stream-event', payload<StreamEvent>()),
+  httpDownload: invoke('http:download', signature<(path: string) => BridgeResult<DownloadedFile>>()),
+  httpSaveDownload: invoke(
+    'http:save-download',
+    signature<(path: string, suggestedName: string) => BridgeResult<boolean>>(),
+  ),
+
+  authGoogleConfig: invoke('auth:google-config', signature<() => { configured: boolean }>()),
+  authRestore: invoke('auth:restore', signature<() => SessionRestoreResult>()),
+  authSendCode: invoke(
+    'auth:send-code',
+    signature<(email: string, staySignedIn: boolean) => BridgeResult<undefined>>(),
+  ),
+  authVerifyCode: invoke(
+    'auth:verify-code',
+    signature<(email: string, code: string, staySignedIn: boolean) => BridgeResult<User>>(),
+  ),
+  authGoogle: invoke('auth:google', signature<(staySignedIn: boolean) => BridgeResult<User | null>>()),
+  authGoogleCancel: invoke('auth:google-cancel', signature<() => void>()),
+  authSignOut: invoke('auth:sign-out', signature<() => BridgeResult<undefined>>()),
+  authWipeLocalData: invoke('auth:wipe-local-data', signature<(userId: string) => BridgeResult<undefined>>()),
+
+  cacheLoad: invoke('cache:load', signature<(userId: string) => string | Record<string, unknown> | null>()),
+  cacheSave: invoke('cache:save', signature<(userId: string, snapshot: string) => boolean>()),
+  cacheClear: invoke('cache:clear', signature<(userId: string) => void>()),
+
+  filesSaveText: invoke('files:save-text', signature<(options: SaveTextOptions) => boolean>()),
+  filesPick: invoke('files:pick', signature<(options: PickOptions) => PickedFile[]>()),
+
+  recordingStatus: send('recording:status', signature<(status: RecordingStatus) => void>()),
+  recordingAvailable: invoke('recording:available', signature<(available: boolean) => void>()),
+  recordingBegin: invoke('recording:begin', signature<(init: RecordingInit) => RecordingBeginAnswer>()),
+  recordingAppend: invoke(
+    'recording:append',
+    signature<(id: string, chunk: Uint8Array, durationSeconds: number) => boolean>(),
+  ),
+  recordingFinish: invoke(
+    'recording:finish',
+    signature<(id: string, durationSeconds: number) => Uint8Array | null>(),
+  ),
+  recordingPending: invoke('recording:pending', signature<(userId: string) => RecordingManifest[]>()),
+  recordingRead: invoke('recording:read', signature<(id: string) => Uint8Array | null>()),
+  recordingComplete: invoke(
+    'recording:complete',
+    signature<(id: string, outcome: RecordingOutcome) => void>(),
+  ),
+  recordingReopenSystemAudio: invoke('recording:reopen-system-audio', signature<() => void>()),
+  recordingExpectSystemAudio: invoke('recording:expect-system-audio', signature<() => void>()),
+
+  meetingsSetDetection: invoke('meetings:set-detection', signature<(enabled: boolean) => void>()),
+  meetingsGetSettings: invoke('meetings:get-settings', signature<() => MeetingSettings>()),
+  meetingsSetAskOtherApps: invoke('meetings:set-ask-other-apps', signature<(enabled: boolean) => void>()),
+  meetingsSetOpenAtLogin: invoke('meetings:set-open-at-login', signature<(enabled: boolean) => void>()),
+  meetingsForgetIgnoredApp: invoke('meetings:forget-ignored-app', signature<(id: string) => void>()),
+  meetingsSettingsChanged: push('meetings:settings-changed', payload<MeetingSettings>()),
+
+  updaterGetState: invoke('updater:get-state', signature<() => UpdaterState>()),
+  updaterState: push('updater:state', payload<UpdaterState>()),
+  updaterCheckNow: invoke('updater:check-now', signature<() => void>()),
+  updaterInstall: invoke('updater:install', signature<() => void>()),
+  updaterDismiss: invoke('updater:dismiss', signature<() => void>()),
+  updaterSetAutoCheck: invoke('updater:set-auto-check', signature<(enabled: boolean) => void>()),
+  updaterSetAutoDownload: invoke('updater:set-auto-download', signature<(enabled: boolean) => void>()),
 } as const;
 
-export type IpcKey = keyof typeof IPC;
-export type IpcChannel = (typeof IPC)[IpcKey];
+type Table = typeof CHANNELS;
+export type IpcKey = keyof Table;
+export type IpcChannel = Table[IpcKey]['name'];
+
+/** Every channel's name, by its key in the table. */
+export const IPC = Object.fromEntries(
+  Object.entries(CHANNELS).map(([key, channel]) => [key, channel.name]),
+) as { readonly [K in IpcKey]: Table[K]['name'] };
+
+type KeysOf<Direction> = { [K in IpcKey]: Table[K] extends Direction ? K : never }[IpcKey];
+type Named<C extends IpcChannel> = Extract<Table[IpcKey], { name: C }>;
+type SignatureOf<C extends IpcChannel> = NonNullable<Named<C>[typeof TYPES]>;
+
+export type InvokeKey = KeysOf<InvokeChannel>;
+export type SendKey = KeysOf<SendChannel>;
+export type PushKey = KeysOf<PushChannel>;
+export type InvokeName = Table[InvokeKey]['name'];
+export type SendName = Table[SendKey]['name'];
+export type PushName = Table[PushKey]['name'];
+
+/** The arguments the page passes on a request or one-way channel. */
+export type IpcArgs<C extends InvokeName | SendName> =
+  SignatureOf<C> extends (...args: infer A) => unknown ? A : never;
+/** What the host answers on a request channel. */
+export type IpcAnswer<C extends InvokeName> =
+  SignatureOf<C> extends (...args: never[]) => infer R ? R : never;
+/** What a push carries. */
+export type IpcPayload<C extends PushName> = SignatureOf<C>;
 
 /**
  * How each operation of the page's `velmo` object reaches its channels.
  * - request: invoke and await the host's answer;
  * - oneWay: send, nothing answers;
  * - event: subscribe to a host push, answering an unsubscribe function;
- * - quitEvent: the before-quit push, answered with its token once the listener has settled;
+ * - quitEvent: the before-quit push, answered on its done channel with its token once the
+ *   listeners have settled;
  * - stream: a streamed request over its start, cancel and event channels.
  */
-export type BridgeOperationKind = 'request' | 'oneWay' | 'event' | 'quitEvent' | 'stream';
+export type BridgeOperation =
+  | { readonly kind: 'request'; readonly channel: InvokeKey }
+  | { readonly kind: 'oneWay'; readonly channel: SendKey }
+  | { readonly kind: 'event'; readonly channel: PushKey }
+  | { readonly kind: 'quitEvent'; readonly channel: PushKey; readonly done: SendKey }
+  | {
+      readonly kind: 'stream';
+      readonly channel: InvokeKey;
+      readonly cancel: InvokeKey;
+      readonly events: PushKey;
+    };
 
-export interface BridgeOperation {
-  group: BridgeGroup;
-  name: string;
-  kind: BridgeOperationKind;
-  channel: IpcKey;
-}
+const request = <K extends InvokeKey>(channel: K) => ({ kind: 'request', channel }) as const;
+const oneWay = <K extends SendKey>(channel: K) => ({ kind: 'oneWay', channel }) as const;
+const event = <K extends PushKey>(channel: K) => ({ kind: 'event', channel }) as const;
 
-const op = (
-  group: BridgeGroup,
-  name: string,
-  kind: BridgeOperationKind,
-  channel: IpcKey,
-): BridgeOperation => ({
-  group,
-  name,
-  kind,
-  channel,
-});
+/** The page's `velmo` object: its groups, their operations and the channels behind each. */
+export const BRIDGE_OPERATIONS = {
+  app: {
+    info: request('appInfo'),
+    openExternal: request('openExternal'),
+    copyText: request('copyText'),
+    onCommand: event('command'),
+    onActivated: event('activated'),
+    onBeforeQuit: { kind: 'quitEvent', channel: 'beforeQuit', done: 'beforeQuitDone' },
+    setWindowPhase: request('setWindowPhase'),
+    setTitleBarStyle: request('setTitleBarStyle'),
+    setThemePreference: request('setThemePreference'),
+    onNativeThemeUpdated: event('nativeThemeUpdated'),
+    setBusy: request('setBusy'),
+    flashFrame: request('flashFrame'),
+  },
+  integrations: {
+    listenForConnect: request('connectListen'),
+    waitForConnect: request('connectWait'),
+    cancelConnect: request('connectCancel'),
+  },
+  http: {
+    request: request('httpRequest'),
+    stream: {
+      kind: 'stream',
+      channel: 'httpStreamStart',
+      cancel: 'httpStreamCancel',
+      events: 'httpStreamEvent',
+    },
+    download: request('httpDownload'),
+    saveDownload: request('httpSaveDownload'),
+  },
+  auth: {
+    googleConfig: request('authGoogleConfig'),
+    restore: request('authRestore'),
+    sendEmailCode: request('authSendCode'),
+    verifyEmailCode: request('authVerifyCode'),
+    signInWithGoogle: request('authGoogle'),
+    cancelGoogleSignIn: request('authGoogleCancel'),
+    signOut: request('authSignOut'),
+    wipeLocalData: request('authWipeLocalData'),
+  },
+  cache: {
+    load: request('cacheLoad'),
+    save: request('cacheSave'),
+    clear: request('cacheClear'),
+  },
+  files: {
+    saveText: request('filesSaveText'),
+    pick: request('filesPick'),
+  },
+  recording: {
+    reportStatus: oneWay('recordingStatus'),
+    setAvailable: request('recordingAvailable'),
+    begin: request('recordingBegin'),
+    append: request('recordingAppend'),
+    finish: request('recordingFinish'),
+    pending: request('recordingPending'),
+    read: request('recordingRead'),
+    complete: request('recordingComplete'),
+    reopenSystemAudio: request('recordingReopenSystemAudio'),
+    expectSystemAudio: request('recordingExpectSystemAudio'),
+  },
+  meetings: {
+    setDetectionEnabled: request('meetingsSetDetection'),
+    getSettings: request('meetingsGetSettings'),
+    setAskAboutOtherApps: request('meetingsSetAskOtherApps'),
+    setOpenAtLogin: request('meetingsSetOpenAtLogin'),
+    forgetIgnoredApp: request('meetingsForgetIgnoredApp'),
+    onSettingsChanged: event('meetingsSettingsChanged'),
+  },
+  updater: {
+    getState: request('updaterGetState'),
+    onState: event('updaterState'),
+    checkNow: request('updaterCheckNow'),
+    installUpdate: request('updaterInstall'),
+    dismissNotice: request('updaterDismiss'),
+    setAutomaticallyChecks: request('updaterSetAutoCheck'),
+    setAutomaticallyDownloads: request('updaterSetAutoDownload'),
+  },
+} as const satisfies Record<string, Record<string, BridgeOperation>>;
 
-export const BRIDGE_OPERATIONS: readonly BridgeOperation[] = [
-  op('app', 'info', 'request', 'appInfo'),
-  op('app', 'openExternal', 'request', 'openExternal'),
-  op('app', 'copyText', 'request', 'copyText'),
-  op('app', 'onCommand', 'event', 'command'),
-  op('app', 'onActivated', 'event', 'activated'),
-  op('app', 'onBeforeQuit', 'quitEvent', 'beforeQuit'),
-  op('app', 'setWindowPhase', 'request', 'setWindowPhase'),
-  op('app', 'setTitleBarStyle', 'request', 'setTitleBarStyle'),
-  op('app', 'setThemePreference', 'request', 'setThemePreference'),
-  op('app', 'onNativeThemeUpdated', 'event', 'nativeThemeUpdated'),
-  op('app', 'setBusy', 'request', 'setBusy'),
-  op('app', 'flashFrame', 'request', 'flashFrame'),
-  op('integrations', 'listenForConnect', 'request', 'connectListen'),
-  op('integrations', 'waitForConnect', 'request', 'connectWait'),
-  op('integrations', 'cancelConnect', 'request', 'connectCancel'),
-  op('http', 'request', 'request', 'httpRequest'),
-  op('http', 'stream', 'stream', 'httpStreamStart'),
-  op('http', 'download', 'request', 'httpDownload'),
-  op('http', 'saveDownload', 'request', 'httpSaveDownload'),
-  op('auth', 'googleConfig', 'request', 'authGoogleConfig'),
-  op('auth', 'restore', 'request', 'authRestore'),
-  op('auth', 'sendEmailCode', 'request', 'authSendCode'),
-  op('auth', 'verifyEmailCode', 'request', 'authVerifyCode'),
-  op('auth', 'signInWithGoogle', 'request', 'authGoogle'),
-  op('auth', 'cancelGoogleSignIn', 'request', 'authGoogleCancel'),
-  op('auth', 'signOut', 'request', 'authSignOut'),
-  op('auth', 'wipeLocalData', 'request', 'authWipeLocalData'),
-  op('cache', 'load', 'request', 'cacheLoad'),
-  op('cache', 'save', 'request', 'cacheSave'),
-  op('cache', 'clear', 'request', 'cacheClear'),
-  op('files', 'saveText', 'request', 'filesSaveText'),
-  op('files', 'pick', 'request', 'filesPick'),
-  op('recording', 'reportStatus', 'oneWay', 'recordingStatus'),
-  op('recording', 'setAvailable', 'request', 'recordingAvailable'),
-  op('recording', 'begin', 'request', 'recordingBegin'),
-  op('recording', 'append', 'request', 'recordingAppend'),
-  op('recording', 'finish', 'request', 'recordingFinish'),
-  op('recording', 'pending', 'request', 'recordingPending'),
-  op('recording', 'read', 'request', 'recordingRead'),
-  op('recording', 'complete', 'request', 'recordingComplete'),
-  op('recording', 'reopenSystemAudio', 'request', 'recordingReopenSystemAudio'),
-  op('recording', 'expectSystemAudio', 'request', 'recordingExpectSystemAudio'),
-  op('meetings', 'setDetectionEnabled', 'request', 'meetingsSetDetection'),
-  op('meetings', 'getSettings', 'request', 'meetingsGetSettings'),
-  op('meetings', 'setAskAboutOtherApps', 'request', 'meetingsSetAskOtherApps'),
-  op('meetings', 'setOpenAtLogin', 'request', 'meetingsSetOpenAtLogin'),
-  op('meetings', 'forgetIgnoredApp', 'request', 'meetingsForgetIgnoredApp'),
-  op('meetings', 'onSettingsChanged', 'event', 'meetingsSettingsChanged'),
-  op('updater', 'getState', 'request', 'updaterGetState'),
-  op('updater', 'onState', 'event', 'updaterState'),
-  op('updater', 'checkNow', 'request', 'updaterCheckNow'),
-  op('updater', 'installUpdate', 'request', 'updaterInstall'),
-  op('updater', 'dismissNotice', 'request', 'updaterDismiss'),
-  op('updater', 'setAutomaticallyChecks', 'request', 'updaterSetAutoCheck'),
-  op('updater', 'setAutomaticallyDownloads', 'request', 'updaterSetAutoDownload'),
-];
+type Unsubscribe = () => void;
+type NameOf<K extends IpcKey> = Table[K]['name'];
+type Listener<P> = [P] extends [undefined] ? () => void : (payload: P) => void;
+
+type OperationOf<O> = O extends { kind: 'request'; channel: infer K extends InvokeKey }
+  ? (...args: IpcArgs<NameOf<K>>) => Promise<IpcAnswer<NameOf<K>>>
+  : O extends { kind: 'oneWay'; channel: infer K extends SendKey }
+    ? (...args: IpcArgs<NameOf<K>>) => void
+    : O extends { kind: 'event'; channel: infer K extends PushKey }
+      ? (listener: Listener<IpcPayload<NameOf<K>>>) => Unsubscribe
+      : O extends { kind: 'quitEvent' }
+        ? (listener: () => unknown) => Unsubscribe
+        : O extends { kind: 'stream'; events: infer E extends PushKey }
+          ? (request: TransportRequest, listener: Listener<IpcPayload<NameOf<E>>>) => StreamHandleLike
+          : never;
+
+type Operations = typeof BRIDGE_OPERATIONS;
+
+/** The object the host's bridge script places in the main page as `velmo`. */
+export type VelmoBridge = {
+  readonly [G in keyof Operations]: { readonly [N in keyof Operations[G]]: OperationOf<Operations[G][N]> };
+};
+export type BridgeGroup = keyof VelmoBridge;
 
 /** The channel on which one stream's events arrive. */
 export function streamEventChannel(id: string): string {

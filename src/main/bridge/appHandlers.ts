@@ -1,15 +1,14 @@
 import { IPC } from '../../shared/ipc';
 import type { BridgeChannels, Disposer } from '../platform/Platform';
 import type { IpcContext } from './hostServices';
-import { flag, handle } from './trust';
+import { flag, handlerRegistrar } from './trust';
 import { isPlainObject } from './validateHttpRequest';
 
 export const MAX_CLIPBOARD_CHARS = 10 * 1024 * 1024;
 const THEMES = new Set(['light', 'dark', 'auto']);
 
 export function registerAppHandlers(channels: BridgeChannels, context: IpcContext): Disposer[] {
-  const on = (channel: string, handler: Parameters<typeof handle>[3]) =>
-    handle(channels, context, channel, handler);
+  const on = handlerRegistrar(channels, context);
   return [
     on(IPC.appInfo, () => context.appInfo()),
     on(IPC.openExternal, async (_sender, url) => {

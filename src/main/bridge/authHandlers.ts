@@ -3,7 +3,7 @@ import { IPC } from '../../shared/ipc';
 import type { BridgeChannels, Disposer } from '../platform/Platform';
 import type { IpcContext } from './hostServices';
 import { fail, INVALID } from './neutralAnswers';
-import { handle, staySignedIn } from './trust';
+import { handlerRegistrar, staySignedIn } from './trust';
 
 export const MAX_EMAIL_LENGTH = 320;
 const CODE = /^[0-9]{6}$/;
@@ -14,11 +14,10 @@ export const isUserId = (value: unknown): value is string =>
   typeof value === 'string' && value.length >= 1 && value.length <= 255;
 
 export function registerAuthHandlers(channels: BridgeChannels, context: IpcContext): Disposer[] {
-  const on = (channel: string, handler: Parameters<typeof handle>[3]) =>
-    handle(channels, context, channel, handler);
+  const on = handlerRegistrar(channels, context);
   return [
     on(IPC.authGoogleConfig, () => ({ configured: context.googleConfigured })),
-    on(IPC.authRestore, async () => context.auth?.restore() ?? { kind: 'signedOut' }),
+    on(IPC.authRestore, async () => context.auth?.restore() ?? { kind: 'signedOut' as const }),
     on(IPC.authSendCode, async (_sender, email, stay) => {
       if (typeof email !== 'string' || email.length > MAX_EMAIL_LENGTH) return BAD_EMAIL;
       return context.auth ? context.auth.sendEmailCode(email, staySignedIn(stay)) : fail(INVALID);

@@ -14,7 +14,7 @@ import {
   READABLE_PHOTO_EXTENSIONS,
   readPickedFiles,
 } from './readPickedFiles';
-import { flag, handle } from './trust';
+import { flag, handlerRegistrar } from './trust';
 
 /** The longest text "files:save-text" writes, in UTF-16 code units. */
 export const MAX_SAVED_TEXT_CHARS = 50 * 1024 * 1024;
@@ -53,8 +53,7 @@ export function pickCount(limit: unknown): number {
 
 /** File dialogs, the recording spool and meeting detection. */
 export function registerDeviceHandlers(channels: BridgeChannels, context: IpcContext): Disposer[] {
-  const on = (channel: string, handler: Parameters<typeof handle>[3]) =>
-    handle(channels, context, channel, handler);
+  const on = handlerRegistrar(channels, context);
   const meetings = () => context.meetings;
   const spool = () => context.recordings;
   return [

@@ -95,7 +95,7 @@ export interface ConnectCallbackService {
   cancel(): void;
 }
 
-/** Window-level effects of the app group; they arrive with the main window's own module. */
+/** Window-level effects of the app group, applied by the main window's own module. */
 export interface WindowControls {
   applyWindowPhase(window: HostWindow, phase: WindowPhase): void;
   applyTitleBarStyle(window: HostWindow, style: TitleBarStyle): void;
@@ -119,6 +119,8 @@ export interface IpcContext {
     info(area: string, ...items: unknown[]): void;
   };
   transport?: TransportService | null;
+  /** The session token the host holds now; read only to refuse answers that would hand it to the page. */
+  sessionToken?: (() => string | null) | null;
   auth?: AuthService | null;
   cache?: CacheService | null;
   recordings?: RecordingService | null;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { StreamEvent } from '../../shared/bridgeTypes';
+import type { StreamEvent, TransportResult } from '../../shared/bridgeTypes';
 import { IPC } from '../../shared/ipc';
 import type { IpcContext, SaveDialogOptions, TransportService } from './hostServices';
 import { bridgeFixture, type LooseBridge } from './testing/bridgeFixture';
@@ -41,7 +41,14 @@ async function setUp(overrides: Partial<IpcContext> = {}) {
     },
     ...overrides,
   }));
-  return { http: fixture.loose.http, calls, dialogs, platform: fixture.platform, page: fixture.page };
+  return {
+    http: fixture.loose.http,
+    calls,
+    dialogs,
+    platform: fixture.platform,
+    page: fixture.page,
+    logger: fixture.logger,
+  };
 }
 
 const INVALID_RESULT = { kind: 'failure', error: { kind: 'invalidConfiguration' } };
@@ -117,6 +124,98 @@ describe('what the page receives', () => {
       body: '{}',
       headers: { 'content-type': 'application/json' },
     });
+  });
+});
+
+describe('the sign-in answers that carry the token', () => {
+  // Every spelling a server or a path-normalising proxy would route to a sign-in path.
+  it.each([
+    '/api/auth/email/verify-otp',
+    '/API/auth/google/?x=1',
+    '//api//auth///google',
+    '/api/auth/google/',
+    '/api/auth/google;jsessionid=1',
+    '/api/auth/google#top',
+    '/api/auth/%67oogle',
+    '/api%2Fauth%2Fgoogle',
+    '/api/auth/google%3Fx=1',
+    '/api/auth/google%252F',
+    '/api/notes/../auth/./google',
+    '/api/auth/email/%2e%2e/google',
+    '/api\\auth\\google',
+    '//127.0.0.1:4000/api/auth/google',
+    'http://127.0.0.1:4000/api/auth/email/Verify-OTP',
+  ])('refuses %s on the page road, request and stream alike', async (path) => {
+    const { http, calls } = await setUp();
+    expect(await http.request({ path, method: 'POST', json: {} })).toEqual(INVALID_RESULT);
+    const events: StreamEvent[] = [];
+    (http.stream as unknown as (r: unknown, l: (e: StreamEvent) => void) => void)({ path }, (event) =>
+      events.push(event),
+    );
+    await vi.waitFor(() => expect(events).toHaveLength(1));
+    expect(events).toEqual([{ type: 'error', error: { kind: 'invalidConfiguration' } }]);
+    expect(calls).toEqual([]);
+  });
+
+  it.each(['/api/auth/googles', '/api/auth/email/verify', '/api/auth/me', '/api/auth/google-x'])(
+    'lets %s through',
+    async (path) => {
+      const { http, calls } = await setUp();
+      expect(await http.request({ path })).toMatchObject({ kind: 'response', status: 200 });
+      expect(calls).toHaveLength(1);
+    },
+  );
+});
+
+describe('answers that hold the session token', () => {
+  const TOKEN = 'tok-5f1c9a2e77';
+
+  it.each<[string, TransportResult]>([
+    ['in the body', { kind: 'response', status: 200, body: `{"token":"${TOKEN}"}`, headers: {} }],
+    ['in a header', { kind: 'response', status: 200, body: '{}', headers: { 'x-echo': `Bearer ${TOKEN}` } }],
+  ])('refuses one with the token %s and logs no token', async (_name, answer) => {
+    const transport: TransportService = { ...recordingTransport().transport, request: async () => answer };
+    const { http, logger } = await setUp({ transport, sessionToken: () => TOKEN });
+    expect(await http.request({ path: '/test/echo-headers' })).toEqual(INVALID_RESULT);
+    expect(logger.warn).toHaveBeenCalledWith('ipc', 'Refused an answer that holds the session token');
+    expect(JSON.stringify(logger.warn.mock.calls)).not.toContain(TOKEN);
+  });
+
+  it('passes the same answer while signed out', async () => {
+    const answer: TransportResult = { kind: 'response', status: 200, body: TOKEN, headers: {} };
+    const transport: TransportService = { ...recordingTransport().transport, request: async () => answer };
+    const { http } = await setUp({ transport, sessionToken: () => null });
+    expect(await http.request({ path: '/test/echo' })).toEqual(answer);
+  });
+
+  it('ends a stream at the event that completes the token, even split across two', async () => {
+    let aborted = false;
+    const transport: TransportService = {
+      ...recordingTransport().transport,
+      stream: async (_request, emit, signal) => {
+        signal.addEventListener('abort', () => {
+          aborted = true;
+        });
+        emit({ type: 'open', status: 200 });
+        emit({ type: 'data', data: `hello ${TOKEN.slice(0, 5)}` });
+        emit({ type: 'data', data: `${TOKEN.slice(5)} world` });
+        emit({ type: 'data', data: 'after' });
+        emit({ type: 'end' });
+      },
+    };
+    const { http } = await setUp({ transport, sessionToken: () => TOKEN });
+    const events: StreamEvent[] = [];
+    (http.stream as unknown as (r: unknown, l: (e: StreamEvent) => void) => void)(
+      { path: '/api/chat' },
+      (event) => events.push(event),
+    );
+    await vi.waitFor(() => expect(events).toHaveLength(3));
+    expect(events).toEqual([
+      { type: 'open', status: 200 },
+      { type: 'data', data: `hello ${TOKEN.slice(0, 5)}` },
+      { type: 'error', error: { kind: 'invalidConfiguration' } },
+    ]);
+    expect(aborted).toBe(true);
   });
 });
 

@@ -4,25 +4,12 @@ import type { BridgeChannels, Disposer } from '../platform/Platform';
 import { sanitizeFilename } from '../transport/sanitizeFilename';
 import type { IpcContext } from './hostServices';
 import { fail, INVALID, INVALID_RESULT } from './neutralAnswers';
-import { handle } from './trust';
+import { answerHoldsToken, issuesToken, streamTokenWatch } from './tokenGuard';
+import { handlerRegistrar } from './trust';
 import { MAX_PATH_LENGTH, validateHttpRequest } from './validateHttpRequest';
 
 const DEFAULT_AUDIO_NAME = 'recording.m4a';
 const DEFAULT_AUDIO_EXTENSION = 'm4a';
-
-// Only the host may hold the session token. These answers carry it in their body, so the page
-// reaches them only through the sign-in operations, which hand it the user and keep the token.
-const TOKEN_ISSUING_PATHS = new Set(['/api/auth/email/verify-otp', '/api/auth/google']);
-
-function issuesToken(path: string): boolean {
-  let pathname: string;
-  try {
-    pathname = new URL(path, 'http://api.invalid').pathname;
-  } catch {
-    return false;
-  }
-  return TOKEN_ISSUING_PATHS.has(pathname.replace(/\/+$/, '').toLowerCase());
-}
 
 /** The page's copy of an answer: cookies are the host's business and never cross the bridge. */
 function withoutCookies(result: TransportResult): TransportResult {
@@ -38,26 +25,42 @@ const isDownloadPath = (path: unknown): path is string =>
 export function registerHttpHandlers(channels: BridgeChannels, context: IpcContext): Disposer[] {
   // Running streams by the page's id, so that a cancel can reach them.
   const streams = new Map<string, AbortController>();
-  const on = (channel: string, handler: Parameters<typeof handle>[3]) =>
-    handle(channels, context, channel, handler);
+  const on = handlerRegistrar(channels, context);
+  const sessionToken = () => context.sessionToken?.() ?? null;
+  const refusedForToken = () => context.logger.warn('ipc', 'Refused an answer that holds the session token');
   return [
     on(IPC.httpRequest, async (_sender, value) => {
       const request = validateHttpRequest(value);
       if (!request || !context.transport || issuesToken(request.path)) return INVALID_RESULT;
-      return withoutCookies(await context.transport.request(request));
+      const result = await context.transport.request(request);
+      if (answerHoldsToken(result, sessionToken())) {
+        refusedForToken();
+        return INVALID_RESULT;
+      }
+      return withoutCookies(result);
     }),
     on(IPC.httpStreamStart, async (sender, id, value) => {
       const request = validateHttpRequest(value);
       if (typeof id !== 'string' || !STREAM_ID.test(id)) return;
       const channel = streamEventChannel(id);
+      const abort = new AbortController();
+      const holdsToken = streamTokenWatch(sessionToken);
+      let ended = false;
       const emit = (event: StreamEvent) => {
-        if (!sender.page.isDestroyed()) sender.page.send(channel, event);
+        if (ended || sender.page.isDestroyed()) return;
+        if (holdsToken(event)) {
+          refusedForToken();
+          ended = true;
+          abort.abort();
+          sender.page.send(channel, { type: 'error', error: INVALID });
+          return;
+        }
+        sender.page.send(channel, event);
       };
       if (!request || !context.transport || issuesToken(request.path)) {
         emit({ type: 'error', error: INVALID });
         return;
       }
-      const abort = new AbortController();
       streams.set(id, abort);
       try {
         await context.transport.stream(request, emit, abort.signal);
@@ -94,7 +97,7 @@ export function registerHttpHandlers(channels: BridgeChannels, context: IpcConte
         context.logger.warn('window', 'Could not show the save dialog', error);
         target = null;
       }
-      if (!target) return { ok: true, value: false };
+      if (!target) return { ok: true as const, value: false };
       return context.transport.downloadToFile(path, target);
     }),
   ];

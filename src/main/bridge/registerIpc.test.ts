@@ -1,38 +1,43 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StreamEvent, TransportRequest } from '../../shared/bridgeTypes';
-import { BRIDGE_OPERATIONS, IPC } from '../../shared/ipc';
+import { BRIDGE_OPERATIONS, CHANNELS, IPC } from '../../shared/ipc';
 import { APP_ORIGIN } from '../../shared/schemes';
+import { BridgeRegistry } from '../platform/BridgeRegistry';
 import type { MemoryWindow } from '../platform/memory/MemoryPlatform';
 import type { IpcContext, TransportService } from './hostServices';
-import { bridgeFixture, type LooseBridge } from './testing/bridgeFixture';
+import { bridgeFixture, type LooseBridge, TEST_APP_INFO } from './testing/bridgeFixture';
+import { handlerRegistrar } from './trust';
 
 const setUp = (overrides: Partial<IpcContext> = {}) => bridgeFixture(() => overrides);
 
 describe('channel table', () => {
   it('answers every request channel and exposes exactly the table on the page', async () => {
     const { platform, velmo } = await setUp();
-    const handled = new Set(platform.bridge.handledChannels());
-    const pushed = new Set<string>([
-      IPC.command,
-      IPC.activated,
-      IPC.beforeQuit,
-      IPC.beforeQuitDone,
-      IPC.nativeThemeUpdated,
-      IPC.httpStreamEvent,
-      IPC.recordingStatus,
-      IPC.meetingsSettingsChanged,
-      IPC.updaterState,
-    ]);
-    for (const channel of Object.values(IPC)) {
-      expect(handled.has(channel) || pushed.has(channel), channel).toBe(true);
-      expect(handled.has(channel) && pushed.has(channel), channel).toBe(false);
-    }
-    expect(Object.keys(IPC)).toHaveLength(58);
+    const handled = platform.bridge.handledChannels().sort();
+    const requests = Object.values(CHANNELS)
+      .filter((channel) => channel.direction === 'invoke')
+      .map((channel) => channel.name);
+    expect(handled).toEqual(requests.sort());
     const exposed = Object.entries(velmo).flatMap(([group, ops]) =>
       Object.keys(ops).map((name) => `${group}.${name}`),
     );
-    expect(exposed.sort()).toEqual(BRIDGE_OPERATIONS.map((op) => `${op.group}.${op.name}`).sort());
+    const declared = Object.entries(BRIDGE_OPERATIONS).flatMap(([group, ops]) =>
+      Object.keys(ops).map((name) => `${group}.${name}`),
+    );
+    expect(exposed.sort()).toEqual(declared.sort());
     expect(Object.isFrozen(velmo) && Object.isFrozen(velmo.app)).toBe(true);
+  });
+
+  it('holds every handler to its channel answer type', async () => {
+    const { context } = await setUp();
+    const on = handlerRegistrar(new BridgeRegistry(), context);
+    // @ts-expect-error the cache's save answers a boolean, never nothing
+    on(IPC.cacheSave, async () => undefined);
+    // @ts-expect-error a request takes at most its channel's arguments
+    on(IPC.appInfo, (_sender, _extra) => TEST_APP_INFO);
+    // @ts-expect-error a pushed channel has no handler
+    on(IPC.updaterState, () => undefined);
+    expect(on(IPC.cacheClear, async () => {})).toBeTypeOf('function');
   });
 });
 
@@ -122,7 +127,7 @@ describe('neutral answers', () => {
     ['theme "system"', (v) => v.app.setThemePreference('system'), null],
     ['open a number', (v) => v.app.openExternal(5), false],
     ['cache load with an object id', (v) => v.cache.load({ id: 1 }), null],
-    ['cache save with a number id', (v) => v.cache.save(3, '{}'), undefined],
+    ['cache save with a number id', (v) => v.cache.save(3, '{}'), false],
     ['append with a bad id', (v) => v.recording.append('../x', new Uint8Array(1), 1), false],
     ['pending with an empty user', (v) => v.recording.pending(''), []],
   ])('%s', async (_name, call, expected) => {
@@ -202,6 +207,20 @@ describe('streams', () => {
     a.cancel();
   });
 
+  it.each([null, undefined, 'listener', {}])(
+    'sends nothing for a stream whose listener is %j',
+    async (listener) => {
+      const transport = fakeTransport();
+      const { loose, page, platform } = await setUp({ transport });
+      const invoke = vi.spyOn(platform.bridge, 'invoke');
+      const handle = (await loose.http.stream({ path: '/api/chat' }, listener)) as { cancel(): void };
+      handle.cancel();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(invoke).not.toHaveBeenCalled();
+      expect([transport.calls, page.sent]).toEqual([[], []]);
+    },
+  );
+
   it('ends a refused request with one error event and sends nothing for a bad id', async () => {
     const transport = fakeTransport();
     const { velmo, page, platform } = await setUp({ transport });
@@ -236,25 +255,61 @@ describe('quit handshake', () => {
     await registration.requestFlush(60_000);
   });
 
-  it('waits the whole limit when the page never answers or answers another token', async () => {
-    vi.useFakeTimers();
-    try {
-      const { registration, platform, page } = await setUp();
-      let settled = false;
-      const flush = registration.requestFlush(4000).then(() => {
-        settled = true;
+  describe('with the host clock faked', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** Starts a flush and answers how long it took on the fake clock, once it has settled. */
+    function timed(flush: Promise<void>): () => number | null {
+      const started = Date.now();
+      let took: number | null = null;
+      void flush.then(() => {
+        took = Date.now() - started;
       });
+      return () => took;
+    }
+
+    it('waits the whole limit for a listener that never settles, whatever other token comes', async () => {
+      const { registration, platform, page, velmo } = await setUp();
+      velmo.app.onBeforeQuit(() => new Promise(() => {}));
+      const took = timed(registration.requestFlush(4000));
       platform.bridge.send({ page, isTopFrame: true, url: page.getURL() }, IPC.beforeQuitDone, [
         'another-token',
       ]);
       await vi.advanceTimersByTimeAsync(3999);
-      expect(settled).toBe(false);
+      expect(took()).toBeNull();
       await vi.advanceTimersByTimeAsync(1);
-      await flush;
-      expect(settled).toBe(true);
-    } finally {
-      vi.useRealTimers();
-    }
+      expect(took()).toBe(4000);
+    });
+
+    it('answers at once when no listener is subscribed, from the start or after the last left', async () => {
+      const { registration, velmo } = await setUp();
+      const none = timed(registration.requestFlush(4000));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(none()).toBe(0);
+
+      const off = velmo.app.onBeforeQuit(() => {});
+      off();
+      const left = timed(registration.requestFlush(4000));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(left()).toBe(0);
+    });
+
+    it('answers once every listener has settled', async () => {
+      const { registration, velmo } = await setUp();
+      const delay = (ms: number) => () => new Promise((resolve) => setTimeout(resolve, ms));
+      velmo.app.onBeforeQuit(delay(300));
+      velmo.app.onBeforeQuit(delay(1200));
+      const took = timed(registration.requestFlush(4000));
+      await vi.advanceTimersByTimeAsync(1199);
+      expect(took()).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(took()).toBe(1200);
+    });
   });
 });
 

@@ -2,12 +2,11 @@ import { IPC } from '../../shared/ipc';
 import type { BridgeChannels, Disposer } from '../platform/Platform';
 import type { IpcContext } from './hostServices';
 import { disabledUpdaterState } from './neutralAnswers';
-import { flag, handle } from './trust';
+import { flag, handlerRegistrar } from './trust';
 
 /** The note cache, the updater and the connect-callback listener. */
 export function registerStoreHandlers(channels: BridgeChannels, context: IpcContext): Disposer[] {
-  const on = (channel: string, handler: Parameters<typeof handle>[3]) =>
-    handle(channels, context, channel, handler);
+  const on = handlerRegistrar(channels, context);
   const updater = () => context.updater;
   return [
     on(IPC.cacheLoad, async (_sender, userId) => {
@@ -15,8 +14,8 @@ export function registerStoreHandlers(channels: BridgeChannels, context: IpcCont
       return context.cache.load(userId);
     }),
     on(IPC.cacheSave, async (_sender, userId, snapshot) => {
-      if (typeof userId !== 'string') return undefined;
-      return context.cache ? context.cache.save(userId, snapshot) : false;
+      if (typeof userId !== 'string' || !context.cache) return false;
+      return context.cache.save(userId, snapshot);
     }),
     on(IPC.cacheClear, async (_sender, userId) => {
       if (typeof userId !== 'string') return;

@@ -2,9 +2,9 @@
 // hands over), delivery to the page only after it has loaded, shortcuts before the page,
 // activation, closing into the notification area, the tray's commands and the quit handshake.
 import { IPC } from '../../shared/ipc';
+import { shortcutFor } from '../../shared/shortcutFor';
 import type { AppLifecycle, DesktopShell, HostWindow, PowerEvents } from '../platform/Platform';
 import { nextZoomLevel } from '../window/nextZoomLevel';
-import { shortcutFor } from '../window/shortcutFor';
 import { commandsFromArgv, HIDDEN_ARG, type LaunchCommand } from './launchCommands';
 
 /** How long the page may take to save its pending work before a quit goes on anyway. */

@@ -1,7 +1,7 @@
 // What the host needs of the desktop runtime, as interfaces. One implementation drives Chromium
 // (./chromium), another keeps everything in memory for tests (./memory). The host's own classes
 // take these in their constructors; `bootstrap` receives one `Platform`.
-import type { StringCipher } from '../stores/StringCipher';
+import type { KeyInput } from '../../shared/shortcutFor';
 
 export type Disposer = () => void;
 
@@ -18,6 +18,16 @@ export interface Platform {
   readonly shell: DesktopShell;
   readonly sessions: PageSessions;
   readonly dialogs: Dialogs;
+}
+
+/** The operating system's user-bound string encryption, as the host's stores see it. */
+export interface StringCipher {
+  /** Whether the system can encrypt now; while it cannot, both operations fail. */
+  isAvailable(): boolean;
+  /** Text to bytes that only this user on this computer can turn back. */
+  encrypt(text: string): Uint8Array;
+  /** Bytes from `encrypt` back to the text; fails on bytes it did not produce. */
+  decrypt(bytes: Uint8Array): string;
 }
 
 /** The system's user-bound string encryption, with the plain-text mode of loopback test runs. */
@@ -223,19 +233,8 @@ export interface TitleBarOverlay {
 
 export type WindowState = 'normal' | 'maximized' | 'minimized' | 'fullscreen';
 
-export type KeyInputType = 'keyDown' | 'keyUp' | 'char';
-
-/** A keyboard event as the page would receive it. */
-export interface KeyInput {
-  type: KeyInputType;
-  key: string;
-  code: string;
-  control: boolean;
-  alt: boolean;
-  meta: boolean;
-  shift: boolean;
-  isAutoRepeat: boolean;
-}
+// The page's key hook reads the same record, so it is declared beside the shortcut table.
+export type { KeyInput, KeyInputType } from '../../shared/shortcutFor';
 
 export interface ContextMenuParams {
   x: number;

@@ -1,13 +1,9 @@
 // The operating system's user-bound string encryption, as the host's stores see it.
 
-export interface StringCipher {
-  /** Whether the system can encrypt now; while it cannot, both operations fail. */
-  isAvailable(): boolean;
-  /** Text to bytes that only this user on this computer can turn back. */
-  encrypt(text: string): Uint8Array;
-  /** Bytes from `encrypt` back to the text; fails on bytes it did not produce. */
-  decrypt(bytes: Uint8Array): string;
-}
+// The platform provides the cipher, so its interface is declared there; the stores take it as is.
+import type { StringCipher } from '../platform/Platform';
+
+export type { StringCipher };
 
 /** Where a store says what it did with data it could not use: one line for the host's log. */
 export type StoreLog = (message: string) => void;

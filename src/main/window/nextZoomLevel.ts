@@ -1,7 +1,7 @@
+import type { ZoomDirection } from '../../shared/shortcutFor';
+
 /** The zoom steps of the platform's scale; the top step is 3, not 2.5. */
 export const ZOOM_LEVELS: readonly number[] = [-2, -1.5, -1, -0.5, 0, 0.5, 1, 1.5, 2, 3];
-
-export type ZoomDirection = 'in' | 'out' | 'reset';
 
 // A level set by other means may sit between two steps; it moves to the neighbour asked for.
 const TOLERANCE = 0.01;

@@ -1,5 +1,13 @@
 import type { CDPSession, Frame, Page } from 'playwright-core';
-import { BINDING_NAME, type BindingMessage, DISPATCH_NAME } from '../../bridge/pageProtocol';
+import {
+  BINDING_NAME,
+  type BindingMessage,
+  COLOR_SCHEME_CHANNEL,
+  DISPATCH_NAME,
+  FOCUS_CHANNEL,
+  KEY_CHANNEL,
+  PLATFORM_CHANNEL_PREFIX,
+} from '../../../shared/pageProtocol';
 import type { BridgeRegistry } from '../BridgeRegistry';
 import { Emitter } from '../Emitter';
 import type {
@@ -13,7 +21,6 @@ import type {
   RenderProcessGoneDetails,
 } from '../Platform';
 import { PreventableEvent } from '../PreventableEvent';
-import { COLOR_SCHEME_CHANNEL, FOCUS_CHANNEL, KEY_CHANNEL, PLATFORM_CHANNEL_PREFIX } from './pageHooks';
 
 /** Chromium's zoom scale: each level is a factor of 1.2. */
 const ZOOM_FACTOR = 1.2;

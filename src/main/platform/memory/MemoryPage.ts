@@ -1,5 +1,5 @@
+import { type BridgeClock, createVelmoBridge } from '../../../preload/createVelmoBridge';
 import type { VelmoBridge } from '../../../shared/bridgeTypes';
-import { type BridgeClock, createVelmoBridge } from '../../bridge/createVelmoBridge';
 import { Emitter } from '../Emitter';
 import type {
   ContextMenuParams,

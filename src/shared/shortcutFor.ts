@@ -1,6 +1,22 @@
-import type { AppCommand } from '../../shared/bridgeTypes';
-import type { KeyInput } from '../platform/Platform';
-import type { ZoomDirection } from './nextZoomLevel';
+// Which keys the host takes for itself. The page's key hook and the host both read this table:
+// the page cannot wait for the host's answer before the event reaches its own listeners.
+import type { AppCommand } from './bridgeTypes';
+
+export type KeyInputType = 'keyDown' | 'keyUp' | 'char';
+
+/** A keyboard event as the page would receive it. */
+export interface KeyInput {
+  type: KeyInputType;
+  key: string;
+  code: string;
+  control: boolean;
+  alt: boolean;
+  meta: boolean;
+  shift: boolean;
+  isAutoRepeat: boolean;
+}
+
+export type ZoomDirection = 'in' | 'out' | 'reset';
 
 export type ShortcutAction =
   | { kind: 'command'; command: AppCommand }

@@ -1,15 +1,16 @@
 // The main page's bridge script, run by the host before any page script on every load and in
 // every frame. It takes the host's raw binding out of the page's reach and leaves only `velmo`.
 
-import { installPageHooks } from '../platform/chromium/pageHooks';
+import { BINDING_NAME, type BindingMessage, DISPATCH_NAME } from '../shared/pageProtocol';
 import { createVelmoBridge, type PageChannel } from './createVelmoBridge';
-import {
-  BINDING_NAME,
-  type BindingMessage,
-  DISPATCH_NAME,
-  DRIVER_BINDING_NAME,
-  DRIVER_CONTROLLER_NAME,
-} from './pageProtocol';
+import { installPageHooks } from './pageHooks';
+
+/**
+ * Where playwright-core keeps its own side of every binding in the page: the protocol binding and
+ * a controller that can call any binding by name. Both would hand page code the raw binding.
+ */
+const DRIVER_BINDING_NAME = '__playwright__binding__';
+const DRIVER_CONTROLLER_NAME = '__playwright__binding__controller__';
 
 type Binding = (message: BindingMessage) => Promise<unknown>;
 

@@ -1,13 +1,8 @@
 // What the Chromium layer learns from inside the main page, where the browser has no event for
 // it: the host's shortcuts (caught in the capture phase before any page listener), the page's
 // colour-scheme reading and its focus. Runs in the bridge script, before any page script.
-import { shortcutFor } from '../../window/shortcutFor';
-
-/** One-way messages of the platform itself; the bridge registry never sees them. */
-export const PLATFORM_CHANNEL_PREFIX = '__platform:';
-export const KEY_CHANNEL = `${PLATFORM_CHANNEL_PREFIX}key`;
-export const COLOR_SCHEME_CHANNEL = `${PLATFORM_CHANNEL_PREFIX}color-scheme`;
-export const FOCUS_CHANNEL = `${PLATFORM_CHANNEL_PREFIX}focus`;
+import { COLOR_SCHEME_CHANNEL, FOCUS_CHANNEL, KEY_CHANNEL } from '../shared/pageProtocol';
+import { shortcutFor } from '../shared/shortcutFor';
 
 type Report = (channel: string, args: unknown[]) => void;
 

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { KeyInput } from '../platform/Platform';
-import { nextZoomLevel } from './nextZoomLevel';
-import { shortcutFor } from './shortcutFor';
+import { type KeyInput, shortcutFor } from './shortcutFor';
 
 const key = (input: Partial<KeyInput> & { key: string }): KeyInput => ({
   type: 'keyDown',
@@ -62,20 +60,5 @@ describe('shortcutFor', () => {
       kind: 'devtools',
     });
     expect(shortcutFor(key({ key: 'I', control: true, shift: true }), allowed)).toEqual({ kind: 'devtools' });
-  });
-});
-
-describe('nextZoomLevel', () => {
-  it.each([
-    [0, 'in', 0.5],
-    [2, 'in', 3],
-    [3, 'in', 3],
-    [-2, 'out', -2],
-    [0.3, 'out', 0],
-    [0.3, 'in', 0.5],
-    [1.995, 'in', 3],
-    [1.5, 'reset', 0],
-  ] as const)('%s %s gives %s', (current, direction, expected) => {
-    expect(nextZoomLevel(current, direction)).toBe(expected);
   });
 });

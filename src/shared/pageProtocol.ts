@@ -1,0 +1,17 @@
+// How the page's bridge script and the Chromium platform talk underneath the `velmo` object.
+
+/** The raw binding the platform installs in every frame; the bridge script removes it from view. */
+export const BINDING_NAME = '__velmoHostBinding';
+/** The function the platform calls to push an event into the page. */
+export const DISPATCH_NAME = '__velmoDispatch';
+
+export type BindingMessage =
+  { kind: 'invoke'; channel: string; args: unknown[] } | { kind: 'send'; channel: string; args: unknown[] };
+
+/** One-way messages of the platform itself; the bridge registry never sees them. */
+export const PLATFORM_CHANNEL_PREFIX = '__platform:';
+/** A host shortcut the page's key hook withheld from the page. */
+export const KEY_CHANNEL = `${PLATFORM_CHANNEL_PREFIX}key`;
+/** The page's reading of `prefers-color-scheme: dark`, as it changes. */
+export const COLOR_SCHEME_CHANNEL = `${PLATFORM_CHANNEL_PREFIX}color-scheme`;
+export const FOCUS_CHANNEL = `${PLATFORM_CHANNEL_PREFIX}focus`;
