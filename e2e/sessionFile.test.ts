@@ -16,7 +16,7 @@ describe('the session file', () => {
   let userData: string | null = null;
 
   beforeAll(async () => {
-    mock = await startMockServer();
+    mock = await startMockServer({ testApi: true });
     await new MockControl(mock.url).seed({
       users: [{ id: USER, email: 'session@example.com' }],
       sessions: [{ token: TOKEN, userId: USER, createdAt: '2026-12-01T00:00:00.000Z' }],

@@ -21,9 +21,12 @@ function step(name, command, args) {
 function counts(file) {
   if (!existsSync(file)) return { passed: 0, failed: 1, skipped: 0 };
   const report = JSON.parse(readFileSync(file, 'utf8'));
-  // A suite that fails to load has no tests of its own; count it once so it is not lost.
+  // A suite that fails outside its tests (it does not load, or a hook throws and its tests are
+  // skipped) has no failed test of its own; count it once so it is not lost.
   const brokenSuites = (report.testResults ?? []).filter(
-    (suite) => suite.status === 'failed' && (suite.assertionResults ?? []).length === 0,
+    (suite) =>
+      suite.status === 'failed' &&
+      !(suite.assertionResults ?? []).some((test) => test.status === 'failed'),
   ).length;
   return {
     passed: report.numPassedTests ?? 0,
