@@ -48,8 +48,10 @@ rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 const bin = (name) => join(ROOT, 'node_modules', '.bin', name);
 
-step('type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
-step('lint', bin('biome'), ['check', '.']);
+// A failed check has no test of its own in the reports; each counts once in the final line.
+let checksFailed = 0;
+if (!step('type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'])) checksFailed += 1;
+if (!step('lint', bin('biome'), ['check', '.'])) checksFailed += 1;
 const built = step('build', process.execPath, [join(ROOT, 'scripts/build.mjs')]);
 step('unit tests', bin('vitest'), [
   'run',
@@ -71,7 +73,7 @@ if (built) {
 const unit = counts(join(results, 'unit.json'));
 const e2e = built ? counts(join(results, 'e2e.json')) : { passed: 0, failed: 1, skipped: 0 };
 const passed = unit.passed + e2e.passed;
-const failed = unit.failed + e2e.failed;
+const failed = unit.failed + e2e.failed + checksFailed;
 const skipped = unit.skipped + e2e.skipped;
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed > 0 || stepsFailed > 0 ? 1 : 0);
