@@ -92,5 +92,6 @@ export async function build({ pages = true, test = TEST_BY_DEFAULT } = {}) {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { ensurePackages } = await import('./setup.mjs');
   ensurePackages();
-  await build({ test: !process.argv.includes('--release') && TEST_BY_DEFAULT });
+  const test = process.argv.includes('--test') || (!process.argv.includes('--release') && TEST_BY_DEFAULT);
+  await build({ test });
 }

@@ -47,7 +47,7 @@ const bin = (name) => join(ROOT, 'node_modules', '.bin', name);
 
 step('type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 step('lint', bin('biome'), ['check', '.']);
-const built = step('build', process.execPath, [join(ROOT, 'scripts/build.mjs')]);
+const built = step('build', process.execPath, [join(ROOT, 'scripts/build.mjs'), '--test']);
 step('unit tests', bin('vitest'), [
   'run',
   '--reporter=default',

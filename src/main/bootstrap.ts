@@ -18,9 +18,10 @@ import {
   type Config,
   developerToolsAllowed,
   devServerOrigin,
-  isLoopbackUrl,
+  ignoredTestOptions,
   loadConfig,
   loopbackOnlyOption,
+  loopbackTestMode,
 } from './config';
 import { ApplicationLifecycle } from './lifecycle/ApplicationLifecycle';
 import { clearBrowsingData } from './lifecycle/clearBrowsingData';
@@ -115,16 +116,23 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
   });
   lifecycle.listenForSecondLaunches();
 
-  // The end-to-end tests attach to the pages; only ever against a loopback API.
-  if (isLoopbackUrl(config.apiBaseUrl) && argValue(argv, 'velmo-test-hook') === 'devtools')
-    app.enableTestHook();
+  // The end-to-end tests attach to the pages; only a test build, and only against a loopback API.
+  const testMode = loopbackTestMode(build, config);
+  if (testMode && argValue(argv, 'velmo-test-hook') === 'devtools') app.enableTestHook();
 
   await app.whenReady();
   logger.info('app', `Velmo ${config.version} (${config.build}) starting; API ${config.apiBaseUrl}`);
+  const ignoredOptions = ignoredTestOptions(build, argv);
+  if (ignoredOptions.length > 0)
+    logger.warn(
+      'app',
+      `Test options ignored: this build is not made for tests (${ignoredOptions.join(', ')})`,
+    );
   app.removeApplicationMenu();
 
-  // Loopback test runs on Linux have no Secret Service to rely on: the cipher's fixed-key mode.
-  if (platform.system.platform === 'linux' && isLoopbackUrl(config.apiBaseUrl))
+  // Loopback test runs on Linux have no Secret Service to rely on: the cipher's fixed-key mode,
+  // never in a build not made for tests, where it would replace a working cipher's key.
+  if (platform.system.platform === 'linux' && testMode)
     platform.cipher.switchToPlainTextMode(Buffer.from(build.plainTextCipherKey, 'base64'));
   const cipher = platform.cipher;
   const sessionTokens = new SecretStore(join(app.getUserDataPath(), 'Session', 'session.bin'), cipher);
@@ -168,7 +176,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
   });
   const connectCallback = new ConnectCallback({ onReceived: focusMainWindow });
   auth = new AuthSessionManager(transport, sessionTokens, rememberedUserStore(profile), google);
-  const testToken = loopbackOnlyOption(config, argv, 'velmo-test-token');
+  const testToken = loopbackOnlyOption(build, config, argv, 'velmo-test-token');
   if (testToken)
     await sessionTokens
       .save(testToken)
@@ -261,7 +269,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
     platform: platform.system.platform,
   });
   unavailable(logger, 'The meeting prompt window');
-  if (loopbackOnlyOption(config, argv, 'velmo-test-mic-users'))
+  if (loopbackOnlyOption(build, config, argv, 'velmo-test-mic-users'))
     unavailable(logger, 'Microphone users from a file');
   const meetings = unavailable(logger, 'Meeting detection');
   const trayAvailable = unavailable(logger, 'The tray icon') !== null;
