@@ -24,6 +24,8 @@ export interface LaunchOptions {
   userData?: string;
   /** Leave out `--velmo-test-api` and the test hook (for start-up failures). */
   bare?: boolean;
+  /** Another build of the host (dist/main/main.js by default). */
+  entry?: string;
 }
 
 export interface HostProcess {
@@ -68,12 +70,26 @@ export function readLog(userData: string): string {
 /** Starts the built host as its own process. */
 export function spawnHost(apiUrl: string | null, options: LaunchOptions = {}): HostProcess {
   const userData = options.userData ?? freshUserData();
-  const args = [HOST_ENTRY, `--velmo-user-data=${userData}`];
+  const args = [`--velmo-user-data=${userData}`];
   if (!options.bare && apiUrl) args.push(`--velmo-test-api=${apiUrl}`, '--velmo-test-hook=devtools');
   args.push(...(options.args ?? []));
-  const child = spawn(process.execPath, args, {
+  return spawnNode(options.entry ?? HOST_ENTRY, args, userData, {
+    ...process.env,
+    VELMO_HEADLESS: '1',
+    ...options.env,
+  });
+}
+
+/** Runs a Node script of the project as its own process, its output kept; USERDATA is the host's. */
+function spawnNode(
+  script: string,
+  args: readonly string[],
+  userData: string,
+  env: Record<string, string | undefined>,
+): HostProcess {
+  const child = spawn(process.execPath, [script, ...args], {
     cwd: ROOT,
-    env: { ...process.env, VELMO_HEADLESS: '1', ...options.env },
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -105,7 +121,7 @@ function devToolsPortFile(userData: string): string {
   return join(userData, 'Chromium', 'DevToolsActivePort');
 }
 
-async function attach(host: HostProcess): Promise<Browser> {
+async function attachBrowser(host: HostProcess): Promise<Browser> {
   const portFile = devToolsPortFile(host.userData);
   const port = await waitFor(
     () => {
@@ -123,11 +139,11 @@ function pagesOf(browser: Browser): Page[] {
   return browser.contexts().flatMap((context) => context.pages());
 }
 
-async function stopProcess(child: ChildProcess): Promise<void> {
+async function stopProcess(child: ChildProcess, graceMs = 5000): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+  const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
   await gone;
   clearTimeout(timer);
 }
@@ -135,20 +151,21 @@ async function stopProcess(child: ChildProcess): Promise<void> {
 const EVIDENCE = join(RESULTS, 'e2e-failures');
 const SECRET_HEADERS = new Set(['authorization', 'cookie', 'set-cookie']);
 
-function isSession(host: HostProcess): host is HostSession {
-  return 'control' in host && 'page' in host;
-}
-
 /**
  * Saves what a person would look at when a test failed, in test-results/e2e-failures/NAME/: the
  * host's log and output, and for a session also the mock's request log (secrets masked) and a
  * screenshot of the main window. Never fails; what cannot be saved any more is left out.
  */
-export async function keepEvidence(name: string, host: HostProcess): Promise<void> {
+export async function keepEvidence(
+  name: string,
+  host: HostProcess & { control?: MockControl; page?: Page },
+): Promise<void> {
   const dir = join(EVIDENCE, name.replace(/[^A-Za-z0-9_-]+/g, '-').slice(0, 80));
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, 'host.log'), `${readLog(host.userData)}\n--- output ---\n${host.output()}`);
-  if (!isSession(host)) return;
+  if (host.page)
+    await host.page.screenshot({ path: join(dir, 'screenshot.png'), timeout: 5000 }).catch(() => undefined);
+  if (!host.control) return;
   try {
     const requests = (await host.control.requests()).map((entry) => ({
       ...entry,
@@ -163,7 +180,6 @@ export async function keepEvidence(name: string, host: HostProcess): Promise<voi
   } catch {
     // The mock server is gone already.
   }
-  await host.page.screenshot({ path: join(dir, 'screenshot.png'), timeout: 5000 }).catch(() => undefined);
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {
@@ -188,7 +204,7 @@ export async function launchHost(
   const host = spawnHost(mock.url, options);
   let browser: Browser | null = null;
   try {
-    browser = await attach(host);
+    browser = await attachBrowser(host);
     const connected = browser;
     const pageMatching = (test: (url: string) => boolean, timeoutMs = 20_000) =>
       waitFor(() => pagesOf(connected).find((page) => test(page.url())), timeoutMs, 'a host page');
@@ -230,6 +246,17 @@ export interface HostFixture {
   launch(options?: LaunchOptions & { mock?: MockServerHandle }): Promise<HostSession>;
   /** A host process without a test client (second launches, start-up failures), stopped likewise. */
   spawn(apiUrl: string | null, options?: LaunchOptions): HostProcess;
+  /**
+   * A script of the project (`scripts/start.mjs`) run as the user runs it; USERDATA is the folder of
+   * the host it starts, whose log is kept on failure. It is asked to stop as the hosts are.
+   */
+  script(
+    path: string,
+    args: readonly string[],
+    options: { userData: string; env: Record<string, string | undefined> },
+  ): HostProcess;
+  /** Attaches a test client to the main window of a host started another way (through the test hook). */
+  attach(host: HostProcess): Promise<{ browser: Browser; page: Page }>;
   /** A mock server, closed when the file's tests are done. */
   mock(options?: MockServerOptions): Promise<MockServerHandle>;
   /** A fresh user-data folder, removed when the file's tests are done. */
@@ -242,7 +269,7 @@ export interface HostFixture {
  * kept before anything is stopped.
  */
 export function hostFixture(): HostFixture {
-  type Owned = { host: HostProcess; stop: () => Promise<void>; inTest: boolean };
+  type Owned = { host: HostProcess; stop: () => Promise<void>; inTest: boolean; page?: Page };
   const owned: Owned[] = [];
   const mocks: MockServerHandle[] = [];
   const folders: string[] = [];
@@ -290,6 +317,31 @@ export function hostFixture(): HostFixture {
       const host = spawnHost(apiUrl, options);
       own(host, () => stopProcess(host.process), !options.userData);
       return host;
+    },
+    script(path, args, options) {
+      const host = spawnNode(join(ROOT, path), args, options.userData, options.env);
+      // A script stops its host first, which may take the page's flush time.
+      own(host, () => stopProcess(host.process, 15_000), false);
+      return host;
+    },
+    async attach(host) {
+      const browser = await attachBrowser(host);
+      const entry = owned.find((candidate) => candidate.host === host);
+      const page = await waitFor(
+        () => pagesOf(browser).find((candidate) => candidate.url().startsWith(`${APP_ORIGIN}/index.html`)),
+        20_000,
+        'the main page',
+      );
+      await page.waitForLoadState('load');
+      if (entry) {
+        entry.page = page;
+        const stop = entry.stop;
+        entry.stop = async () => {
+          await browser.close().catch(() => undefined);
+          await stop();
+        };
+      }
+      return { browser, page };
     },
     async mock(options) {
       const mock = await startTestMock(options);
