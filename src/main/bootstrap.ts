@@ -73,9 +73,9 @@ export interface Host {
  */
 const MEDIA_SLICE_BYTES = 2 * 1024 * 1024;
 
-/** Host objects that later parts of the host fill in; each absent one is named in the log. */
+/** Host objects this build does without; each absent one is named in the log. */
 function unavailable(logger: Logger, what: string): null {
-  logger.debug('app', `${what} is not part of this build yet`);
+  logger.debug('app', `${what} is not part of this build`);
   return null;
 }
 
