@@ -41,28 +41,30 @@ const rawTextImports = {
   },
 };
 
-/**
- * The host process's bundle alone, into OUTDIR/main. It must stay inside the project so that its
- * packages resolve from node_modules.
- */
-export async function buildHost({ outDir = DIST, test = TEST_BY_DEFAULT } = {}) {
+/** One entry bundled for Node as main.js in OUTDIR, its packages left to node_modules. */
+async function bundleForNode(entry, outdir, { test, plugins = [] }) {
   const esbuild = await import('esbuild');
   await esbuild.build({
     ...commonOptions(test),
     ...NODE_BUNDLE,
-    entryPoints: { main: 'src/main/main.ts' },
-    outdir: join(outDir, 'main'),
+    entryPoints: { main: entry },
+    outdir,
+    plugins,
   });
 }
 
+/**
+ * The host process's bundle alone, into OUTDIR/main. It must stay inside the project so that its
+ * packages resolve from node_modules.
+ */
+export function buildHost({ outDir = DIST, test = TEST_BY_DEFAULT } = {}) {
+  return bundleForNode('src/main/main.ts', join(outDir, 'main'), { test });
+}
+
 /** The mock server's bundle; everything it reads at run time is inside it. */
-export async function buildMockServer() {
-  const esbuild = await import('esbuild');
-  await esbuild.build({
-    ...commonOptions(true),
-    ...NODE_BUNDLE,
-    entryPoints: { main: 'mock-server/main.ts' },
-    outdir: join(DIST, 'mock-server'),
+export function buildMockServer() {
+  return bundleForNode('mock-server/main.ts', join(DIST, 'mock-server'), {
+    test: true,
     plugins: [rawTextImports],
   });
 }
