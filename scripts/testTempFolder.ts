@@ -5,14 +5,22 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+/** Set while a run's folder is in force; the projects of one run share the root's folder. */
+const MARK = 'VELMO_TEST_RUN_TMPDIR';
+
 export default function setup(): () => void {
+  // Each project of the config inherits this set-up: only the first one makes the folder, so
+  // TMPDIR stays short (Unix socket paths under it are limited to about 108 bytes).
+  if (process.env[MARK] && process.env[MARK] === process.env.TMPDIR) return () => {};
   const previous = process.env.TMPDIR;
   const folder = mkdtempSync(join(tmpdir(), 'velmo-test-run-'));
   // Workers and child processes start after this and inherit it; os.tmpdir() reads it every call.
   process.env.TMPDIR = folder;
+  process.env[MARK] = folder;
   return () => {
     if (previous === undefined) delete process.env.TMPDIR;
     else process.env.TMPDIR = previous;
+    delete process.env[MARK];
     rmSync(folder, { recursive: true, force: true, maxRetries: 3 });
   };
 }
