@@ -4,10 +4,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { MockControl } from '../mock-server/MockControl';
-import { type MockServerHandle, startMockServer } from '../mock-server/MockServer';
-import { type HostSession, keepEvidence, launchHost, removeUserData } from './harness';
+import type { MockServerHandle } from '../mock-server/MockServer';
+import { type HostSession, hostFixture } from './harness';
 
 const USER = 'user-sealed-1';
 const TOKEN = 'sealed-test-token';
@@ -43,28 +43,19 @@ const readAudio = (page: Page) =>
 describe('a run without the string cipher', () => {
   let mock: MockServerHandle;
   let session: HostSession | null = null;
-  let userData: string | null = null;
+  const hosts = hostFixture();
 
   beforeAll(async () => {
-    mock = await startMockServer({ testApi: true });
+    mock = await hosts.mock();
     await new MockControl(mock.url).seed({
       users: [{ id: USER, email: 'sealed@example.com' }],
       sessions: [{ token: TOKEN, userId: USER, createdAt: '2026-12-01T00:00:00.000Z' }],
     });
   });
-  afterEach(async (context) => {
-    if (session && context.task.result?.state === 'fail') keepEvidence(context.task.name, session);
-    await session?.stop();
-    session = null;
-    if (userData) removeUserData(userData);
-  });
-  afterAll(async () => {
-    await mock?.close();
-  });
 
   it('keeps the sealed session, cache and recording byte for byte and has them back later', async () => {
-    session = await launchHost({ mock, args: [`--velmo-test-token=${TOKEN}`] });
-    userData = session.userData;
+    session = await hosts.launch({ mock, args: [`--velmo-test-token=${TOKEN}`] });
+    const { userData } = session;
     const { page } = session;
     expect(await restore(page)).toMatchObject({ kind: 'signedIn', user: { id: USER } });
     expect(
@@ -96,7 +87,7 @@ describe('a run without the string cipher', () => {
     const before = sealedFiles(userData);
     expect(Object.keys(before).some((name) => name.endsWith('audio.enc'))).toBe(true);
 
-    session = await launchHost({ mock, userData, args: ['--velmo-test-cipher=unavailable'] });
+    session = await hosts.launch({ mock, userData, args: ['--velmo-test-cipher=unavailable'] });
     const locked = session.page;
     expect(await restore(locked)).toEqual({ kind: 'signedOut' });
     expect(await locked.evaluate((user) => window.velmo!.cache.load(user), USER)).toBeNull();
@@ -107,7 +98,7 @@ describe('a run without the string cipher', () => {
     expect(sealedFiles(userData)).toEqual(before);
     expect(session.log()).toContain('String encryption is unavailable');
 
-    session = await launchHost({ mock, userData });
+    session = await hosts.launch({ mock, userData });
     const unlocked = session.page;
     expect(await restore(unlocked)).toMatchObject({ kind: 'signedIn', user: { id: USER } });
     expect(await unlocked.evaluate((user) => window.velmo!.cache.load(user), USER)).toBe(SNAPSHOT);

@@ -1,13 +1,15 @@
-// One fixture for every end-to-end test: a mock server on a free loopback port, the built host
-// started as its own process with a fresh user-data folder, and a test client attached to the
-// host's Chromium through the debugging port the host opens for loopback test runs.
+// One fixture for every end-to-end test (`hostFixture`): a mock server on a free loopback
+// port, the built host started as its own process with a fresh user-data folder, a test client
+// attached to the host's Chromium through the debugging port a test build opens for loopback
+// runs, and, when a test fails, the host's log, the mock's request log and a screenshot kept.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeEach } from 'vitest';
 import { MockControl } from '../mock-server/MockControl';
-import { type MockServerHandle, startMockServer } from '../mock-server/MockServer';
+import { type MockServerHandle, type MockServerOptions, startMockServer } from '../mock-server/MockServer';
 import { APP_ORIGIN } from '../src/shared/schemes';
 
 export const ROOT = join(import.meta.dirname, '..');
@@ -22,6 +24,8 @@ export interface LaunchOptions {
   userData?: string;
   /** Leave out `--velmo-test-api` and the test hook (for start-up failures). */
   bare?: boolean;
+  /** Another build of the host (dist/main/main.js by default). */
+  entry?: string;
 }
 
 export interface HostProcess {
@@ -46,6 +50,11 @@ export interface HostSession extends HostProcess {
   stop(): Promise<void>;
 }
 
+/** The mock server of an end-to-end test. */
+export function startTestMock(options: MockServerOptions = {}): Promise<MockServerHandle> {
+  return startMockServer({ testApi: true, ...options });
+}
+
 export function freshUserData(): string {
   return mkdtempSync(join(tmpdir(), 'velmo-e2e-'));
 }
@@ -61,12 +70,26 @@ export function readLog(userData: string): string {
 /** Starts the built host as its own process. */
 export function spawnHost(apiUrl: string | null, options: LaunchOptions = {}): HostProcess {
   const userData = options.userData ?? freshUserData();
-  const args = [HOST_ENTRY, `--velmo-user-data=${userData}`];
+  const args = [`--velmo-user-data=${userData}`];
   if (!options.bare && apiUrl) args.push(`--velmo-test-api=${apiUrl}`, '--velmo-test-hook=devtools');
   args.push(...(options.args ?? []));
-  const child = spawn(process.execPath, args, {
+  return spawnNode(options.entry ?? HOST_ENTRY, args, userData, {
+    ...process.env,
+    VELMO_HEADLESS: '1',
+    ...options.env,
+  });
+}
+
+/** Runs a Node script of the project as its own process, its output kept; USERDATA is the host's. */
+function spawnNode(
+  script: string,
+  args: readonly string[],
+  userData: string,
+  env: Record<string, string | undefined>,
+): HostProcess {
+  const child = spawn(process.execPath, [script, ...args], {
     cwd: ROOT,
-    env: { ...process.env, VELMO_HEADLESS: '1', ...options.env },
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -98,7 +121,7 @@ function devToolsPortFile(userData: string): string {
   return join(userData, 'Chromium', 'DevToolsActivePort');
 }
 
-async function attach(host: HostProcess): Promise<Browser> {
+async function attachBrowser(host: HostProcess): Promise<Browser> {
   const portFile = devToolsPortFile(host.userData);
   const port = await waitFor(
     () => {
@@ -116,21 +139,47 @@ function pagesOf(browser: Browser): Page[] {
   return browser.contexts().flatMap((context) => context.pages());
 }
 
-async function stopProcess(child: ChildProcess): Promise<void> {
+async function stopProcess(child: ChildProcess, graceMs = 5000): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+  const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
   await gone;
   clearTimeout(timer);
 }
 
-/** Saves what a person would look at when a test failed: the host's log and output. */
-export function keepEvidence(name: string, host: HostProcess): void {
-  const dir = join(RESULTS, 'e2e-logs');
+const EVIDENCE = join(RESULTS, 'e2e-failures');
+const SECRET_HEADERS = new Set(['authorization', 'cookie', 'set-cookie']);
+
+/**
+ * Saves what a person would look at when a test failed, in test-results/e2e-failures/NAME/: the
+ * host's log and output, and for a session also the mock's request log (secrets masked) and a
+ * screenshot of the main window. Never fails; what cannot be saved any more is left out.
+ */
+export async function keepEvidence(
+  name: string,
+  host: HostProcess & { control?: MockControl; page?: Page },
+): Promise<void> {
+  const dir = join(EVIDENCE, name.replace(/[^A-Za-z0-9_-]+/g, '-').slice(0, 80));
   mkdirSync(dir, { recursive: true });
-  const safe = name.replace(/[^A-Za-z0-9_-]+/g, '-').slice(0, 80);
-  writeFileSync(join(dir, `${safe}.log`), `${readLog(host.userData)}\n--- output ---\n${host.output()}`);
+  writeFileSync(join(dir, 'host.log'), `${readLog(host.userData)}\n--- output ---\n${host.output()}`);
+  if (host.page)
+    await host.page.screenshot({ path: join(dir, 'screenshot.png'), timeout: 5000 }).catch(() => undefined);
+  if (!host.control) return;
+  try {
+    const requests = (await host.control.requests()).map((entry) => ({
+      ...entry,
+      headers: Object.fromEntries(
+        Object.entries(entry.headers).map(([key, value]) => [
+          key,
+          SECRET_HEADERS.has(key) ? '[redacted]' : value,
+        ]),
+      ),
+    }));
+    writeFileSync(join(dir, 'requests.json'), JSON.stringify(requests, null, 2));
+  } catch {
+    // The mock server is gone already.
+  }
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {
@@ -148,14 +197,14 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export async function launchHost(
   options: LaunchOptions & { mock?: MockServerHandle } = {},
 ): Promise<HostSession> {
-  const mock = options.mock ?? (await startMockServer({ testApi: true }));
+  const mock = options.mock ?? (await startTestMock());
   const ownMock = !options.mock;
   // A restart reuses the folder: the previous run's port file must not be mistaken for this one's.
   if (options.userData) rmSync(devToolsPortFile(options.userData), { force: true });
   const host = spawnHost(mock.url, options);
   let browser: Browser | null = null;
   try {
-    browser = await attach(host);
+    browser = await attachBrowser(host);
     const connected = browser;
     const pageMatching = (test: (url: string) => boolean, timeoutMs = 20_000) =>
       waitFor(() => pagesOf(connected).find((page) => test(page.url())), timeoutMs, 'a host page');
@@ -179,7 +228,7 @@ export async function launchHost(
     await browser?.close().catch(() => undefined);
     await stopProcess(host.process);
     if (ownMock) await mock.close();
-    keepEvidence('launch-failure', host);
+    await keepEvidence('launch-failure', host);
     throw error;
   }
 }
@@ -187,4 +236,126 @@ export async function launchHost(
 /** Removes a user-data folder once a test is done with it. */
 export function removeUserData(userData: string): void {
   rmSync(userData, { recursive: true, force: true });
+}
+
+export interface HostFixture {
+  /**
+   * Starts the host against the mock given, or a mock of its own. A session launched inside a test
+   * is stopped when that test ends; one launched in `beforeAll` when the file's tests are done.
+   */
+  launch(options?: LaunchOptions & { mock?: MockServerHandle }): Promise<HostSession>;
+  /** A host process without a test client (second launches, start-up failures), stopped likewise. */
+  spawn(apiUrl: string | null, options?: LaunchOptions): HostProcess;
+  /**
+   * A script of the project (`scripts/start.mjs`) run as the user runs it; USERDATA is the folder of
+   * the host it starts, whose log is kept on failure. It is asked to stop as the hosts are.
+   */
+  script(
+    path: string,
+    args: readonly string[],
+    options: { userData: string; env: Record<string, string | undefined> },
+  ): HostProcess;
+  /** Attaches a test client to the main window of a host started another way (through the test hook). */
+  attach(host: HostProcess): Promise<{ browser: Browser; page: Page }>;
+  /** A mock server, closed when the file's tests are done. */
+  mock(options?: MockServerOptions): Promise<MockServerHandle>;
+  /** A fresh user-data folder, removed when the file's tests are done. */
+  userData(): string;
+}
+
+/**
+ * The one fixture of the end-to-end tests: call it once at the top of a file (or a `describe`).
+ * When a test fails, the evidence of every host it launched and of every host still running is
+ * kept before anything is stopped.
+ */
+export function hostFixture(): HostFixture {
+  type Owned = { host: HostProcess; stop: () => Promise<void>; inTest: boolean; page?: Page };
+  const owned: Owned[] = [];
+  const mocks: MockServerHandle[] = [];
+  const folders: string[] = [];
+  let inTest = false;
+
+  const own = (host: HostProcess, stop: () => Promise<void>, ownsFolder: boolean) => {
+    owned.push({ host, stop, inTest });
+    if (ownsFolder) folders.push(host.userData);
+  };
+  const stopAll = async (entries: Owned[]) => {
+    for (const entry of entries) await entry.stop();
+  };
+
+  beforeEach(() => {
+    inTest = true;
+  });
+  afterEach(async (context) => {
+    inTest = false;
+    const ofTest = owned.filter((entry) => entry.inTest);
+    if (context.task.result?.state === 'fail') {
+      const seen = ofTest.concat(owned.filter((entry) => !entry.inTest && isRunning(entry.host.process)));
+      const file = basename(context.task.file?.name ?? '', '.test.ts');
+      for (const [index, entry] of seen.entries())
+        await keepEvidence(
+          `${file} ${context.task.name}${seen.length > 1 ? ` ${index + 1}` : ''}`,
+          entry.host,
+        );
+    }
+    await stopAll(ofTest);
+    owned.splice(0, owned.length, ...owned.filter((entry) => !entry.inTest));
+  });
+  afterAll(async () => {
+    await stopAll(owned.splice(0));
+    for (const mock of mocks.splice(0)) await mock.close();
+    for (const folder of folders.splice(0)) removeUserData(folder);
+  });
+
+  return {
+    async launch(options = {}) {
+      const session = await launchHost(options);
+      own(session, () => session.stop(), !options.userData);
+      return session;
+    },
+    spawn(apiUrl, options = {}) {
+      const host = spawnHost(apiUrl, options);
+      own(host, () => stopProcess(host.process), !options.userData);
+      return host;
+    },
+    script(path, args, options) {
+      const host = spawnNode(join(ROOT, path), args, options.userData, options.env);
+      // A script stops its host first, which may take the page's flush time.
+      own(host, () => stopProcess(host.process, 15_000), false);
+      return host;
+    },
+    async attach(host) {
+      const browser = await attachBrowser(host);
+      const entry = owned.find((candidate) => candidate.host === host);
+      const page = await waitFor(
+        () => pagesOf(browser).find((candidate) => candidate.url().startsWith(`${APP_ORIGIN}/index.html`)),
+        20_000,
+        'the main page',
+      );
+      await page.waitForLoadState('load');
+      if (entry) {
+        entry.page = page;
+        const stop = entry.stop;
+        entry.stop = async () => {
+          await browser.close().catch(() => undefined);
+          await stop();
+        };
+      }
+      return { browser, page };
+    },
+    async mock(options) {
+      const mock = await startTestMock(options);
+      mocks.push(mock);
+      return mock;
+    },
+    userData() {
+      const folder = freshUserData();
+      folders.push(folder);
+      return folder;
+    },
+  };
+}
+
+function isRunning(child: ChildProcess): boolean {
+  return child.exitCode === null && child.signalCode === null;
 }

@@ -3,10 +3,12 @@
 import { existsSync, readdirSync, readFileSync, statSync, truncateSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { MockControl } from '../mock-server/MockControl';
-import { type MockServerHandle, startMockServer } from '../mock-server/MockServer';
-import { type HostSession, keepEvidence, launchHost, removeUserData } from './harness';
+import type { MockServerHandle } from '../mock-server/MockServer';
+import { type HostSession, hostFixture } from './harness';
+
+const hosts = hostFixture();
 
 const USER = 'user-spool-1';
 /** Crash runs in an ordinary test run; VELMO_SPOOL_CRASH_RUNS sets more (at most 50). */
@@ -86,7 +88,7 @@ async function killAndRestart(session: HostSession, mock: MockServerHandle): Pro
   session.process.kill('SIGKILL');
   await session.exited();
   await session.browser.close().catch(() => undefined);
-  return launchHost({ mock, userData: session.userData });
+  return hosts.launch({ mock, userData: session.userData });
 }
 
 /** The audio file of a recording: sealed where the cipher works, plain otherwise. */
@@ -101,22 +103,11 @@ describe('recording spool through the host', () => {
   let session: HostSession | null = null;
 
   beforeAll(async () => {
-    mock = await startMockServer({ testApi: true });
-  });
-  afterEach(async (context) => {
-    if (session && context.task.result?.state === 'fail') keepEvidence(context.task.name, session);
-    if (session) {
-      await session.stop();
-      removeUserData(session.userData);
-    }
-    session = null;
-  });
-  afterAll(async () => {
-    await mock?.close();
+    mock = await hosts.mock();
   });
 
   it('offers a recording of 20 chunks again after a hard kill and reads it back byte for byte', async () => {
-    session = await launchHost({ mock });
+    session = await hosts.launch({ mock });
     expect(await begin(session.page, 'rec-kill-0001')).toBe('begun');
     expect(await append(session.page, 'rec-kill-0001', 1, 0, 20)).toEqual(Array(20).fill(true));
     session = await killAndRestart(session, mock);
@@ -129,7 +120,7 @@ describe('recording spool through the host', () => {
   });
 
   it('reads back the whole records before a last record cut in the middle', async () => {
-    session = await launchHost({ mock });
+    session = await hosts.launch({ mock });
     await begin(session.page, 'rec-cut-00001');
     await append(session.page, 'rec-cut-00001', 2, 0, 5);
     session.process.kill('SIGKILL');
@@ -139,12 +130,12 @@ describe('recording spool through the host', () => {
     const size = statSync(file).size;
     const recordSize = size / 5;
     truncateSync(file, Math.round(size - recordSize / 2));
-    session = await launchHost({ mock, userData: session.userData });
+    session = await hosts.launch({ mock, userData: session.userData });
     expect((await readBack(session.page, 'rec-cut-00001'))?.equals(expected(2, 4))).toBe(true);
   });
 
   it('stops offering a recording after three failed completions', async () => {
-    session = await launchHost({ mock });
+    session = await hosts.launch({ mock });
     await begin(session.page, 'rec-fail-0001');
     await append(session.page, 'rec-fail-0001', 3, 0, 2);
     const finished = await session.page.evaluate(
@@ -165,7 +156,7 @@ describe('recording spool through the host', () => {
       users: [{ id: USER, email: 'spool@example.com' }],
       sessions: [{ token: 'spool-test-token', userId: USER, createdAt: '2026-12-01T00:00:00.000Z' }],
     });
-    session = await launchHost({ mock, args: ['--velmo-test-token=spool-test-token'] });
+    session = await hosts.launch({ mock, args: ['--velmo-test-token=spool-test-token'] });
     const { page, userData } = session;
     expect(await page.evaluate((user) => window.velmo!.cache.save(user, '{"notes":[]}'), USER)).toBe(true);
     await begin(page, 'rec-wipe-0001');
@@ -191,7 +182,7 @@ describe('recording spool through the host', () => {
   it(
     `keeps every acknowledged chunk through hard kills at random moments (${CRASH_RUNS} runs)`,
     async () => {
-      session = await launchHost({ mock });
+      session = await hosts.launch({ mock });
       for (let run = 0; run < CRASH_RUNS; run += 1) {
         const id = `rec-crash-${String(run).padStart(4, '0')}`;
         const seed = 100 + run;
@@ -212,7 +203,7 @@ describe('recording spool through the host', () => {
         await appending;
         await session.exited();
         await session.browser.close().catch(() => undefined);
-        session = await launchHost({ mock, userData: session.userData });
+        session = await hosts.launch({ mock, userData: session.userData });
         const audio = (await readBack(session.page, id)) ?? Buffer.alloc(0);
         // Whole chunks only, in order, from the first: at least every acknowledged one, and at
         // most the one whose acknowledgement the kill cut off.

@@ -2,10 +2,10 @@
 // the deletion before anything reads the file: the session the user ended never comes back.
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { MockControl } from '../mock-server/MockControl';
-import { type MockServerHandle, startMockServer } from '../mock-server/MockServer';
-import { type HostSession, keepEvidence, launchHost, removeUserData } from './harness';
+import type { MockServerHandle } from '../mock-server/MockServer';
+import { type HostSession, hostFixture } from './harness';
 
 const USER = 'user-session-1';
 const TOKEN = 'session-file-token';
@@ -13,28 +13,19 @@ const TOKEN = 'session-file-token';
 describe('the session file', () => {
   let mock: MockServerHandle;
   let session: HostSession | null = null;
-  let userData: string | null = null;
+  const hosts = hostFixture();
 
   beforeAll(async () => {
-    mock = await startMockServer({ testApi: true });
+    mock = await hosts.mock();
     await new MockControl(mock.url).seed({
       users: [{ id: USER, email: 'session@example.com' }],
       sessions: [{ token: TOKEN, userId: USER, createdAt: '2026-12-01T00:00:00.000Z' }],
     });
   });
-  afterEach(async (context) => {
-    if (session && context.task.result?.state === 'fail') keepEvidence(context.task.name, session);
-    await session?.stop();
-    session = null;
-    if (userData) removeUserData(userData);
-  });
-  afterAll(async () => {
-    await mock?.close();
-  });
 
   it('a sign-out that could not delete it says so, and the next start deletes it', async () => {
-    session = await launchHost({ mock, args: [`--velmo-test-token=${TOKEN}`] });
-    userData = session.userData;
+    session = await hosts.launch({ mock, args: [`--velmo-test-token=${TOKEN}`] });
+    const { userData } = session;
     const file = join(userData, 'Session', 'session.bin');
     expect(await session.page.evaluate(() => window.velmo!.auth.restore())).toMatchObject({
       kind: 'signedIn',
@@ -53,7 +44,7 @@ describe('the session file', () => {
     // The token is on disk again as it was, still valid on the server.
     rmSync(file, { recursive: true });
     writeFileSync(file, sealed);
-    session = await launchHost({ mock, userData });
+    session = await hosts.launch({ mock, userData });
     expect(await session.page.evaluate(() => window.velmo!.auth.restore())).toEqual({ kind: 'signedOut' });
     expect(existsSync(file)).toBe(false);
     expect(existsSync(`${file}.delete-pending`)).toBe(false);

@@ -1,32 +1,21 @@
 // Sign-in end to end: the real host against the mock server and the mock Google, across restarts
 // with one user-data folder.
-import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type MockServerHandle, startMockServer } from '../mock-server/MockServer';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { MockServerHandle } from '../mock-server/MockServer';
 import { EXPIRED_CODE, WRONG_CODE } from '../mock-server/routes/auth';
 import { DEFAULT_GOOGLE_ACCOUNT } from '../mock-server/routes/mockGoogle';
-import {
-  freshUserData,
-  type HostSession,
-  keepEvidence,
-  launchHost,
-  removeUserData,
-  waitFor,
-} from './harness';
+import { type HostSession, hostFixture, waitFor } from './harness';
 
 const tokenFile = (userData: string) => join(userData, 'Session', 'session.bin');
 const profileOf = (userData: string) =>
   JSON.parse(readFileSync(join(userData, 'profile.json'), 'utf8')) as { rememberedUser: unknown };
 
+const hosts = hostFixture();
 let current: HostSession | null = null;
-/** A restart: the last run's debugging-port file would point the harness at a port now closed. */
-function forgetLastBrowser(userData: string): void {
-  rmSync(join(userData, 'Chromium', 'DevToolsActivePort'), { force: true });
-}
 async function launch(mock: MockServerHandle, userData: string, google = true): Promise<HostSession> {
-  forgetLastBrowser(userData);
-  current = await launchHost({ mock, userData, args: google ? [`--velmo-test-google=${mock.url}`] : [] });
+  current = await hosts.launch({ mock, userData, args: google ? [`--velmo-test-google=${mock.url}`] : [] });
   return current;
 }
 async function stop(): Promise<void> {
@@ -34,21 +23,12 @@ async function stop(): Promise<void> {
   current = null;
 }
 
-afterEach(async (context) => {
-  if (current && context.task.result?.state === 'fail') keepEvidence(`sign-in ${context.task.name}`, current);
-  await stop();
-});
-
 describe('Google sign-in and the session across restarts', () => {
   let mock: MockServerHandle;
-  const userData = freshUserData();
+  const userData = hosts.userData();
 
   beforeAll(async () => {
-    mock = await startMockServer({ testApi: true });
-  });
-  afterAll(async () => {
-    await mock?.close();
-    removeUserData(userData);
+    mock = await hosts.mock();
   });
 
   it('signs in from the page and keeps the token sealed in an owner-only file', async () => {
@@ -110,12 +90,11 @@ describe('Google sign-in and the session across restarts', () => {
   });
 
   it('with the server stopped, says the local server is not running and keeps the token for next time', async () => {
-    const stopped = await startMockServer({ testApi: true });
+    const stopped = await hosts.mock();
     const url = stopped.url;
     await stopped.close();
     // The host is started against an address nobody listens on any more.
-    forgetLastBrowser(userData);
-    const session = await launchHost({
+    const session = await hosts.launch({
       mock: { ...stopped, url },
       userData,
       args: [`--velmo-test-google=${url}`],
@@ -156,12 +135,8 @@ describe('e-mail codes', () => {
   let mock: MockServerHandle;
   let userData: string;
   beforeAll(async () => {
-    mock = await startMockServer({ testApi: true });
-    userData = freshUserData();
-  });
-  afterAll(async () => {
-    await mock?.close();
-    removeUserData(userData);
+    mock = await hosts.mock();
+    userData = hosts.userData();
   });
 
   const codeFor = async (session: HostSession, email: string) =>
@@ -245,12 +220,8 @@ describe('connect-callback listener', () => {
   let mock: MockServerHandle;
   let userData: string;
   beforeAll(async () => {
-    mock = await startMockServer({ testApi: true });
-    userData = freshUserData();
-  });
-  afterAll(async () => {
-    await mock?.close();
-    removeUserData(userData);
+    mock = await hosts.mock();
+    userData = hosts.userData();
   });
 
   it('brings the consent page’s result to the page; a new listen ends the earlier wait with none', async () => {

@@ -1,38 +1,18 @@
 // The sign-in screens as a new user meets them: the real host, its page in Chromium, the mock
 // server and the mock Google, across restarts with one user-data folder.
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { MockControl } from '../mock-server/MockControl';
-import { type MockServerHandle, startMockServer } from '../mock-server/MockServer';
+import type { MockServerHandle } from '../mock-server/MockServer';
 import { WRONG_CODE } from '../mock-server/routes/auth';
 import { DEFAULT_GOOGLE_ACCOUNT } from '../mock-server/routes/mockGoogle';
-import {
-  freshUserData,
-  type HostSession,
-  keepEvidence,
-  launchHost,
-  removeUserData,
-  screenshot,
-  waitFor,
-} from './harness';
+import { type HostSession, hostFixture, screenshot, waitFor } from './harness';
 
-let current: HostSession | null = null;
+const hosts = hostFixture();
 
-async function launch(mock: MockServerHandle, userData: string, args: string[] = []): Promise<HostSession> {
-  // A restart: the last run's debugging-port file would point the harness at a closed port.
-  rmSync(join(userData, 'Chromium', 'DevToolsActivePort'), { force: true });
-  current = await launchHost({ mock, userData, args: [`--velmo-test-google=${mock.url}`, ...args] });
-  return current;
+function launch(mock: MockServerHandle, userData: string, args: string[] = []): Promise<HostSession> {
+  return hosts.launch({ mock, userData, args: [`--velmo-test-google=${mock.url}`, ...args] });
 }
-
-afterEach(async (context) => {
-  if (current && context.task.result?.state === 'fail')
-    keepEvidence(`sign-in screens ${context.task.name}`, current);
-  await current?.stop();
-  current = null;
-});
 
 async function latestCode(session: HostSession, email: string): Promise<string> {
   const entry = await waitFor(
@@ -55,16 +35,12 @@ async function sendCode(page: Page, typed: string): Promise<void> {
 describe('sign-in screens', () => {
   let mock: MockServerHandle;
   let control: MockControl;
-  const userData = freshUserData();
+  const userData = hosts.userData();
   const email = 'ana.ruiz@example.com';
 
   beforeAll(async () => {
-    mock = await startMockServer({ testApi: true });
+    mock = await hosts.mock();
     control = new MockControl(mock.url);
-  });
-  afterAll(async () => {
-    await mock?.close();
-    removeUserData(userData);
   });
 
   it('signs in with an e-mail code: countdown, a wrong code, then the workspace', async () => {

@@ -1,30 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type MockServerHandle, startMockServer } from '../mock-server/MockServer';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { MockServerHandle } from '../mock-server/MockServer';
 import { APP_ORIGIN } from '../src/shared/schemes';
-import {
-  type HostSession,
-  keepEvidence,
-  launchHost,
-  readLog,
-  removeUserData,
-  screenshot,
-  spawnHost,
-  waitFor,
-} from './harness';
+import { type HostSession, hostFixture, readLog, screenshot, waitFor } from './harness';
+
+const hosts = hostFixture();
 
 describe('host start-up', () => {
   let mock: MockServerHandle;
   let session: HostSession;
 
   beforeAll(async () => {
-    mock = await startMockServer({ testApi: true });
-    session = await launchHost({ mock });
-  });
-
-  afterAll(async () => {
-    await session?.stop();
-    await mock?.close();
-    if (session) removeUserData(session.userData);
+    mock = await hosts.mock();
+    session = await hosts.launch({ mock });
   });
 
   it('opens the main page on the app origin with the content policy and shows the API origin', async () => {
@@ -100,7 +87,7 @@ describe('host start-up', () => {
   });
 
   it('hands a second launch its arguments to the first and lets the second exit at once', async () => {
-    const second = spawnHost(mock.url, { userData: session.userData, args: ['--new-note'] });
+    const second = hosts.spawn(mock.url, { userData: session.userData, args: ['--new-note'] });
     expect(await second.exited()).toBe(0);
     await waitFor(
       () => session.log().includes('Second launch handed over:') && session.log().includes('--new-note'),
@@ -113,35 +100,21 @@ describe('host start-up', () => {
 
 describe('start-up failures and the log', () => {
   it('refuses an insecure API address from the environment', async () => {
-    const host = spawnHost(null, { bare: true, env: { VELMO_API_BASE_URL: 'http://api.example.com' } });
-    try {
-      expect(await host.exited()).not.toBe(0);
-      expect(readLog(host.userData)).toContain('Refusing insecure API base URL: http://api.example.com');
-    } catch (error) {
-      keepEvidence('insecure-api', host);
-      throw error;
-    } finally {
-      removeUserData(host.userData);
-    }
+    const host = hosts.spawn(null, { bare: true, env: { VELMO_API_BASE_URL: 'http://api.example.com' } });
+    expect(await host.exited()).not.toBe(0);
+    expect(readLog(host.userData)).toContain('Refusing insecure API base URL: http://api.example.com');
   });
 
   it('writes a bearer token that reaches the log as "[redacted]"', async () => {
-    const mock = await startMockServer({ testApi: true });
     const secret = 'tok-e2e-4f9a81c2';
-    const session = await launchHost({ mock });
-    try {
-      // A second launch puts its arguments, the bearer header among them, into the first one's log.
-      const second = spawnHost(mock.url, {
-        userData: session.userData,
-        args: [`Authorization: Bearer ${secret}`],
-      });
-      await second.exited();
-      await waitFor(() => session.log().includes('Bearer [redacted]'), 5000, 'the redacted line');
-      expect(session.log()).not.toContain(secret);
-    } finally {
-      await session.stop();
-      await mock.close();
-      removeUserData(session.userData);
-    }
+    const session = await hosts.launch();
+    // A second launch puts its arguments, the bearer header among them, into the first one's log.
+    const second = hosts.spawn(session.mock.url, {
+      userData: session.userData,
+      args: [`Authorization: Bearer ${secret}`],
+    });
+    await second.exited();
+    await waitFor(() => session.log().includes('Bearer [redacted]'), 5000, 'the redacted line');
+    expect(session.log()).not.toContain(secret);
   });
 });

@@ -1,16 +1,14 @@
 // A development build on Linux has no update engine: the host says so and checks do nothing.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HostSession, launchHost, removeUserData } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { type HostSession, hostFixture } from './harness';
+
+const hosts = hostFixture();
 
 describe('updater in a build without updates', () => {
   let session: HostSession;
 
   beforeAll(async () => {
-    session = await launchHost();
-  });
-  afterAll(async () => {
-    await session?.stop();
-    if (session) removeUserData(session.userData);
+    session = await hosts.launch();
   });
 
   it('reports updates as unavailable and stays idle through a check', async () => {

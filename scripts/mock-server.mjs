@@ -2,26 +2,15 @@
 // foreground, passing the arguments through.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { buildMockServer, DIST } from './build.mjs';
 import { ensurePackages, ROOT } from './setup.mjs';
 
 ensurePackages();
-const esbuild = await import('esbuild');
-await esbuild.build({
-  entryPoints: { main: 'mock-server/main.ts' },
-  outdir: join(ROOT, 'dist/mock-server'),
-  absWorkingDir: ROOT,
-  bundle: true,
-  sourcemap: 'linked',
-  logLevel: 'warning',
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-});
+await buildMockServer();
 
 const child = spawn(
   process.execPath,
-  ['--enable-source-maps', join(ROOT, 'dist/mock-server/main.js'), ...process.argv.slice(2)],
+  ['--enable-source-maps', join(DIST, 'mock-server/main.js'), ...process.argv.slice(2)],
   { stdio: 'inherit', cwd: ROOT },
 );
 // The terminal sends Ctrl-C to the whole group; forward the signals a supervisor sends to us alone.

@@ -1,21 +1,81 @@
-// Shared by `npm start` and `npm run dev`: the mock server with its data file, then the host
-// against it; everything stops when the host ends or on Ctrl+C.
+// Shared by `npm start` and `npm run dev`: the built mock server with its data file, then the
+// built host against it, with this command's own arguments. Every process started here stops
+// when the host ends, when this command is told to stop, or when it fails.
 import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { DIST } from './build.mjs';
 import { ROOT } from './setup.mjs';
 
-const DEV_FOLDER = join(ROOT, '.velmo-dev');
+/** The mock server's data and the app's user-data folder; VELMO_DEV_FOLDER sets another. */
+export const DEV_FOLDER = process.env.VELMO_DEV_FOLDER || join(ROOT, '.velmo-dev');
+/** The host argument that opens the local debugging port of the app's Chromium. */
+export const DEBUG_PORT_ARG = '--velmo-test-hook=devtools';
+
+const children = new Set();
+
+/**
+ * Options for every child: each in its own process group, so a Ctrl+C at the terminal reaches this
+ * command alone, which then stops the host first (its quit may still need the mock server) and
+ * the rest once the host has gone; and so the host is asked to quit once, not twice.
+ */
+export const CHILD_OPTIONS = { cwd: ROOT, detached: true };
+
+/** Keeps a child to stop with the rest. */
+export function supervise(child) {
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
+}
+
+function isRunning(child) {
+  return child.exitCode === null && child.signalCode === null;
+}
+
+export function stopChildren() {
+  for (const child of children) if (isRunning(child)) child.kill('SIGTERM');
+}
+
+// Whatever ends this process, nothing it started is left running without it. Until the host
+// runs, a stop request ends everything at once; then it goes to the host, whose quit flushes the
+// page's work first, and the rest stops when the host has gone.
+let host = null;
+process.once('exit', stopChildren);
+for (const [signal, code] of [
+  ['SIGINT', 130],
+  ['SIGTERM', 143],
+  ['SIGHUP', 129],
+]) {
+  process.on(signal, () => {
+    if (host && isRunning(host)) {
+      host.kill('SIGTERM');
+      return;
+    }
+    stopChildren();
+    process.exit(code);
+  });
+}
+
+/** Ends at once with the children stopped: for failures before the host runs. */
+export function fail(prefix, error) {
+  console.error(`[${prefix}] ${error instanceof Error ? error.message : String(error)}`);
+  stopChildren();
+  process.exit(1);
+}
 
 function startMock() {
   mkdirSync(DEV_FOLDER, { recursive: true });
-  const mock = spawn(
-    process.execPath,
-    [join(ROOT, 'dist/mock-server/main.js'), '--port=0', `--data=${join(DEV_FOLDER, 'mock-data.json')}`],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
+  const mock = supervise(
+    spawn(
+      process.execPath,
+      [
+        '--enable-source-maps',
+        join(DIST, 'mock-server/main.js'),
+        '--port=0',
+        `--data=${join(DEV_FOLDER, 'mock-data.json')}`,
+      ],
+      { ...CHILD_OPTIONS, stdio: ['ignore', 'pipe', 'inherit'] },
+    ),
   );
   return new Promise((resolve, reject) => {
     let buffer = '';
@@ -29,27 +89,41 @@ function startMock() {
   });
 }
 
-export async function runApp({ env = {}, extraChildren = [] } = {}) {
+/** Prints the debugging port once the app's Chromium has written it. */
+function announceDebugPort(userData, host) {
+  const file = join(userData, 'Chromium', 'DevToolsActivePort');
+  const timer = setInterval(() => {
+    if (!isRunning(host)) {
+      clearInterval(timer);
+      return;
+    }
+    const port = existsSync(file) ? readFileSync(file, 'utf8').split('\n')[0]?.trim() : '';
+    if (!port) return;
+    clearInterval(timer);
+    console.log(`[start] debugging port: http://127.0.0.1:${port} (loopback only)`);
+  }, 200);
+  timer.unref();
+}
+
+export async function runApp({ env = {}, hostArgs = process.argv.slice(2) } = {}) {
   const mock = await startMock();
-  const children = [mock.process, ...extraChildren];
-  const host = spawn(
-    process.execPath,
-    [join(ROOT, 'dist/main/main.js'), `--velmo-user-data=${join(DEV_FOLDER, 'user-data')}`],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: { ...process.env, VELMO_API_BASE_URL: mock.url, ...env },
-    },
+  const userData = join(DEV_FOLDER, 'user-data');
+  // The last run's port file would name a port long closed.
+  rmSync(join(userData, 'Chromium', 'DevToolsActivePort'), { force: true });
+  host = supervise(
+    spawn(
+      process.execPath,
+      ['--enable-source-maps', join(DIST, 'main/main.js'), `--velmo-user-data=${userData}`, ...hostArgs],
+      {
+        ...CHILD_OPTIONS,
+        stdio: ['ignore', 'inherit', 'inherit'],
+        env: { ...process.env, VELMO_API_BASE_URL: mock.url, ...env },
+      },
+    ),
   );
-  const stopAll = () => {
-    for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-  };
-  process.on('SIGINT', () => {
-    host.kill('SIGTERM');
-    stopAll();
-  });
-  host.once('exit', (code) => {
-    stopAll();
-    process.exitCode = code ?? 0;
+  if (hostArgs.includes(DEBUG_PORT_ARG)) announceDebugPort(userData, host);
+  host.once('exit', (code, signal) => {
+    process.exitCode = code ?? (signal ? 1 : 0);
+    stopChildren();
   });
 }

@@ -1,13 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { UPDATE_SIGNING_KEY_FILE } from '../mock-server/routes/updateFeed';
+import { UPDATE_SIGNING_KEY_PEM } from '../mock-server/routes/updateFeed';
 import { BUILD_SETTINGS } from '../src/main/buildSettings';
 import { verifyUpdate } from '../src/main/updater/verifyUpdate';
-import { DEFAULT_SIGNATURE_TAG, publicKeyBase64, readSigningKey } from './signUpdate.mjs';
+import { DEFAULT_SIGNATURE_TAG, publicKeyBase64, readSigningKey } from './updateSigning.mjs';
 
 const TOOL = join(import.meta.dirname, 'signUpdate.mjs');
 
@@ -50,8 +50,6 @@ describe('signUpdate', () => {
   });
 
   it('the development public key is the public half of the mock feed’s test key', () => {
-    expect(publicKeyBase64(readFileSync(UPDATE_SIGNING_KEY_FILE, 'utf8'))).toBe(
-      BUILD_SETTINGS.updatePublicKey,
-    );
+    expect(publicKeyBase64(UPDATE_SIGNING_KEY_PEM)).toBe(BUILD_SETTINGS.updatePublicKey);
   });
 });

@@ -25,8 +25,7 @@ function counts(file) {
   // skipped) has no failed test of its own; count it once so it is not lost.
   const brokenSuites = (report.testResults ?? []).filter(
     (suite) =>
-      suite.status === 'failed' &&
-      !(suite.assertionResults ?? []).some((test) => test.status === 'failed'),
+      suite.status === 'failed' && !(suite.assertionResults ?? []).some((test) => test.status === 'failed'),
   ).length;
   return {
     passed: report.numPassedTests ?? 0,
@@ -52,7 +51,7 @@ const bin = (name) => join(ROOT, 'node_modules', '.bin', name);
 let checksFailed = 0;
 if (!step('type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'])) checksFailed += 1;
 if (!step('lint', bin('biome'), ['check', '.'])) checksFailed += 1;
-const built = step('build', process.execPath, [join(ROOT, 'scripts/build.mjs')]);
+const built = step('build', process.execPath, [join(ROOT, 'scripts/build.mjs'), '--test']);
 step('unit tests', bin('vitest'), [
   'run',
   '--reporter=default',

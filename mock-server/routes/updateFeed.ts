@@ -1,15 +1,16 @@
 // A signed update feed for the host's update engine, one folder per scenario: a newer, an equal
 // and an older release, a pre-release, an unsigned entry, a wrong signature, a tampered installer
 // and a feed that never answers. Entries are signed with the test-only key in fixtures/, through
-// the release tool itself, so the tool and the host's check are tested against each other.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { signFeedEntry } from '../../scripts/signUpdate.mjs';
+// the release tool's own signing module, so the tool and the host's check are tested against each
+// other. The key is bundled as text: the built server reads no file beside itself.
+import { signFeedEntry } from '../../scripts/updateSigning.mjs';
+import UPDATE_SIGNING_KEY from '../fixtures/update-signing-key.pem?raw';
 import { HttpError } from '../HttpError';
 import type { MockContext } from '../MockContext';
 import type { Router } from '../Router';
 
-export const UPDATE_SIGNING_KEY_FILE = join(import.meta.dirname, '..', 'fixtures', 'update-signing-key.pem');
+/** The test-only private key (PEM) of the mock feed. */
+export const UPDATE_SIGNING_KEY_PEM: string = UPDATE_SIGNING_KEY;
 /** The versions are set around the development build's own, 0.1.6. */
 export const FEED_VERSIONS = { newer: '0.1.7', equal: '0.1.6', older: '0.1.5', prerelease: '0.2.0-beta.1' };
 /** Large enough that a download reports progress in several steps. */
@@ -29,7 +30,7 @@ export function fakeInstaller(version: string): Uint8Array {
 const installerName = (version: string) => `Velmo-Setup-${version}.exe`;
 
 export function registerUpdateFeedRoutes(router: Router, _context: MockContext): void {
-  const key = readFileSync(UPDATE_SIGNING_KEY_FILE, 'utf8');
+  const key = UPDATE_SIGNING_KEY_PEM;
   const signed = (version: string) =>
     signFeedEntry({
       installer: fakeInstaller(version),

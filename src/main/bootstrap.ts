@@ -18,9 +18,10 @@ import {
   type Config,
   developerToolsAllowed,
   devServerOrigin,
-  isLoopbackUrl,
+  ignoredTestOptions,
   loadConfig,
   loopbackOnlyOption,
+  loopbackTestMode,
 } from './config';
 import { ApplicationLifecycle } from './lifecycle/ApplicationLifecycle';
 import { clearBrowsingData } from './lifecycle/clearBrowsingData';
@@ -73,9 +74,9 @@ export interface Host {
  */
 const MEDIA_SLICE_BYTES = 2 * 1024 * 1024;
 
-/** Host objects that later parts of the host fill in; each absent one is named in the log. */
+/** Host objects this build does without; each absent one is named in the log. */
 function unavailable(logger: Logger, what: string): null {
-  logger.debug('app', `${what} is not part of this build yet`);
+  logger.debug('app', `${what} is not part of this build`);
   return null;
 }
 
@@ -116,18 +117,25 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
   });
   lifecycle.listenForSecondLaunches();
 
-  // The end-to-end tests attach to the pages; only ever against a loopback API.
-  if (isLoopbackUrl(config.apiBaseUrl) && argValue(argv, 'velmo-test-hook') === 'devtools')
-    app.enableTestHook();
+  // The end-to-end tests attach to the pages; only a test build, and only against a loopback API.
+  const testMode = loopbackTestMode(build, config);
+  if (testMode && argValue(argv, 'velmo-test-hook') === 'devtools') app.enableTestHook();
 
   await app.whenReady();
   logger.info('app', `Velmo ${config.version} (${config.build}) starting; API ${config.apiBaseUrl}`);
+  const ignoredOptions = ignoredTestOptions(build, argv);
+  if (ignoredOptions.length > 0)
+    logger.warn(
+      'app',
+      `Test options ignored: this build is not made for tests (${ignoredOptions.join(', ')})`,
+    );
   app.removeApplicationMenu();
 
-  // Loopback test runs on Linux have no Secret Service to rely on: the cipher's fixed-key mode.
-  // Such a run can also play a login whose key store is locked: no cipher at all.
-  const cipherOff = loopbackOnlyOption(config, argv, 'velmo-test-cipher') === 'unavailable';
-  if (platform.system.platform === 'linux' && isLoopbackUrl(config.apiBaseUrl) && !cipherOff)
+  // Loopback test runs on Linux have no Secret Service to rely on: the cipher's fixed-key mode,
+  // never in a build not made for tests, where it would replace a working cipher's key. Such a
+  // run can also play a login whose key store is locked: no cipher at all.
+  const cipherOff = loopbackOnlyOption(build, config, argv, 'velmo-test-cipher') === 'unavailable';
+  if (platform.system.platform === 'linux' && testMode && !cipherOff)
     platform.cipher.switchToPlainTextMode(Buffer.from(build.plainTextCipherKey, 'base64'));
   const cipher = cipherOff ? unavailableCipher : platform.cipher;
   if (!cipher.isAvailable()) logger.warn('app', 'String encryption is unavailable: sealed files stay unread');
@@ -186,7 +194,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
     google,
     (message, error) => logger.warn('auth', message, error),
   );
-  const testToken = loopbackOnlyOption(config, argv, 'velmo-test-token');
+  const testToken = loopbackOnlyOption(build, config, argv, 'velmo-test-token');
   if (testToken)
     await sessionTokens
       .save(testToken)
@@ -279,7 +287,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
     platform: platform.system.platform,
   });
   unavailable(logger, 'The meeting prompt window');
-  if (loopbackOnlyOption(config, argv, 'velmo-test-mic-users'))
+  if (loopbackOnlyOption(build, config, argv, 'velmo-test-mic-users'))
     unavailable(logger, 'Microphone users from a file');
   const meetings = unavailable(logger, 'Meeting detection');
   const trayAvailable = unavailable(logger, 'The tray icon') !== null;

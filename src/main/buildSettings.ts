@@ -1,6 +1,7 @@
 // The settings fixed when the program is built. A release build replaces any of these through the
-// JSON file named by VELMO_BUILD_SETTINGS at build time (see scripts/build.mjs); the values below
-// are the development build's own. Nothing else in the code base types these values.
+// JSON file named by VELMO_BUILD_SETTINGS at build time, and scripts/build.mjs sets the test setting
+// of every build it makes; the values below are the development build's own. Nothing else in the
+// code base types these values.
 
 declare const __VELMO_BUILD_OVERRIDES__: Partial<BuildSettings> | undefined;
 
@@ -24,8 +25,14 @@ export interface BuildSettings {
   /** Whether this is a packaged release build (development tooling and overrides are then off). */
   isPackaged: boolean;
   /**
-   * The fixed AES-256 key (base64 of 32 bytes) of the string cipher's plain-text mode, used only with
-   * a loopback API on Linux; it obscures test data and protects nothing.
+   * Whether this build was made for tests (the start, development and test scripts' builds): only
+   * then are the host's test options honoured. Off unless a build says otherwise, so a build made
+   * any other way never opens the test hook or seals data with the fixed key.
+   */
+  testBuild: boolean;
+  /**
+   * The fixed AES-256 key (base64 of 32 bytes) of the string cipher's plain-text mode, used only by
+   * a test build with a loopback API on Linux; it obscures test data and protects nothing.
    */
   plainTextCipherKey: string;
   /** Host names of the two realtime speech-to-text services the pages may open sockets to. */
@@ -49,6 +56,7 @@ const DEVELOPMENT: BuildSettings = {
   version: '0.1.6',
   build: '17',
   isPackaged: false,
+  testBuild: false,
   plainTextCipherKey: 'dmVsbW8tcGxhaW4tdGV4dC1tb2RlLWtleS0wMDAwMDE=',
   dictationSocketHosts: ['stt-rt.soniox.com', 'streaming.assemblyai.com'],
 };

@@ -3,14 +3,18 @@ import { BUILD_SETTINGS } from './buildSettings';
 import {
   argValue,
   devServerOrigin,
+  ignoredTestOptions,
   isLoopbackUrl,
   loadConfig,
   loopbackOnlyOption,
   normalizeBaseUrl,
 } from './config';
 
-const base = { build: BUILD_SETTINGS, platform: 'linux', arch: 'x64', runtime: 'Node/20.20.2' };
-const packaged = { ...BUILD_SETTINGS, isPackaged: true };
+/** The build the start and test scripts make. */
+const testBuild = { ...BUILD_SETTINGS, testBuild: true };
+const release = { ...BUILD_SETTINGS, isPackaged: true, testBuild: false };
+const base = { build: testBuild, platform: 'linux', arch: 'x64', runtime: 'Node/20.20.2' };
+const packaged = { ...testBuild, isPackaged: true };
 
 describe('API origin', () => {
   it.each([
@@ -18,44 +22,38 @@ describe('API origin', () => {
       'test api with a path keeps its origin',
       [`--velmo-test-api=http://127.0.0.1:4010/api/x`],
       {},
-      BUILD_SETTINGS,
+      testBuild,
       'http://127.0.0.1:4010',
     ],
     [
       'test api on https localhost',
       ['--velmo-test-api=https://localhost:9'],
       {},
-      BUILD_SETTINGS,
+      testBuild,
       'https://localhost:9',
     ],
     [
       'non-loopback test api falls to the environment',
       ['--velmo-test-api=https://api.example.com'],
       { VELMO_API_BASE_URL: 'https://staging.example.com/x' },
-      BUILD_SETTINGS,
+      testBuild,
       'https://staging.example.com',
     ],
     [
       'non-loopback test api falls to the build',
       ['--velmo-test-api=https://api.example.com'],
       {},
-      BUILD_SETTINGS,
+      testBuild,
       'https://api.velmo.app',
     ],
     [
       'other loopback-network address is not loopback',
       ['--velmo-test-api=http://127.0.0.2:80'],
       {},
-      BUILD_SETTINGS,
+      testBuild,
       'https://api.velmo.app',
     ],
-    [
-      'IPv6 loopback in brackets',
-      ['--velmo-test-api=http://[::1]:8080'],
-      {},
-      BUILD_SETTINGS,
-      'http://[::1]:8080',
-    ],
+    ['IPv6 loopback in brackets', ['--velmo-test-api=http://[::1]:8080'], {}, testBuild, 'http://[::1]:8080'],
     [
       'environment ignored in a packaged build',
       [],
@@ -67,10 +65,24 @@ describe('API origin', () => {
       'first of two options wins',
       ['--velmo-test-api=http://127.0.0.1:1', '--velmo-test-api=http://127.0.0.1:2'],
       {},
-      BUILD_SETTINGS,
+      testBuild,
       'http://127.0.0.1:1',
     ],
-    ['empty option counts as not given', ['--velmo-test-api='], {}, BUILD_SETTINGS, 'https://api.velmo.app'],
+    [
+      'test api ignored by a build not made for tests',
+      ['--velmo-test-api=http://127.0.0.1:4010'],
+      {},
+      { ...BUILD_SETTINGS, testBuild: false },
+      'https://api.velmo.app',
+    ],
+    [
+      'test api ignored by a release, which also ignores the environment',
+      ['--velmo-test-api=http://127.0.0.1:4010'],
+      { VELMO_API_BASE_URL: 'http://127.0.0.1:4010' },
+      release,
+      'https://api.velmo.app',
+    ],
+    ['empty option counts as not given', ['--velmo-test-api='], {}, testBuild, 'https://api.velmo.app'],
   ])('%s', (_name, argv, env, build, expected) => {
     expect(loadConfig({ ...base, build, argv, env }).apiBaseUrl).toBe(expected);
   });
@@ -120,12 +132,34 @@ describe('test options', () => {
     expect(config.testGoogleBase).toBeNull();
   });
 
-  it('honours the test token only with a loopback API origin', () => {
-    const argv = ['--velmo-test-token=abc'];
-    expect(loopbackOnlyOption({ apiBaseUrl: 'http://127.0.0.1:4000' }, argv, 'velmo-test-token')).toBe('abc');
-    expect(
-      loopbackOnlyOption({ apiBaseUrl: 'https://api.velmo.app' }, argv, 'velmo-test-token'),
-    ).toBeUndefined();
+  it.each([
+    ['a test build with a loopback API', testBuild, 'http://127.0.0.1:4000', 'abc'],
+    ['a test build with the production API', testBuild, 'https://api.velmo.app', undefined],
+    ['a build not made for tests, even with a loopback API', release, 'http://127.0.0.1:4000', undefined],
+  ])('the test token in %s', (_name, build, apiBaseUrl, expected) => {
+    expect(loopbackOnlyOption(build, { apiBaseUrl }, ['--velmo-test-token=abc'], 'velmo-test-token')).toBe(
+      expected,
+    );
+  });
+
+  it('names the test options a build not made for tests ignores, never their values', () => {
+    const argv = [
+      '--velmo-test-api=http://127.0.0.1:1',
+      '--velmo-test-hook=devtools',
+      '--velmo-test-token=secret-token',
+      '--velmo-test-mic-users=/x.json',
+      '--velmo-test-google=http://127.0.0.1:1',
+      '--velmo-user-data=/d',
+      '--velmo-test-token-typo=1',
+    ];
+    expect(ignoredTestOptions(release, argv)).toEqual([
+      '--velmo-test-api',
+      '--velmo-test-hook',
+      '--velmo-test-token',
+      '--velmo-test-mic-users',
+    ]);
+    expect(ignoredTestOptions(testBuild, argv)).toEqual([]);
+    expect(ignoredTestOptions(release, ['--velmo-test-api='])).toEqual([]);
   });
 
   it('takes the Google client override only in unpackaged builds', () => {

@@ -1,5 +1,6 @@
 // The host's configuration, read once at start-up: API origin, Google client, update feed and
-// key, version, build and user agent, and the test options honoured only for loopback addresses.
+// key, version, build and user agent, and the test options, honoured only for loopback addresses
+// and, those that open the host to a test client, only in a build made for tests.
 import type { BuildSettings } from './buildSettings';
 
 export const LOOPBACK_HOSTS: readonly string[] = ['localhost', '127.0.0.1', '[::1]', '::1'];
@@ -59,15 +60,29 @@ export function normalizeBaseUrl(value: string): string {
   return url.origin;
 }
 
+/**
+ * The options a build not made for tests ignores: each would let a local process pick the server,
+ * drive the pages, read sealed data with the fixed key, or plant a session.
+ */
+export const TEST_BUILD_OPTIONS = [
+  'velmo-test-api',
+  'velmo-test-hook',
+  'velmo-test-token',
+  'velmo-test-mic-users',
+  'velmo-test-cipher',
+] as const;
+
 export interface ResolveApiBaseUrlOptions {
   production: string;
   isPackaged: boolean;
+  /** The build's test setting: `velmo-test-api` counts only when it is on. */
+  testBuild: boolean;
   env: Readonly<Record<string, string | undefined>>;
   argv: readonly string[];
 }
 
 export function resolveApiBaseUrl(options: ResolveApiBaseUrlOptions): string {
-  const testApi = argValue(options.argv, 'velmo-test-api');
+  const testApi = options.testBuild ? argValue(options.argv, 'velmo-test-api') : undefined;
   if (testApi !== undefined && isLoopbackUrl(testApi)) return normalizeBaseUrl(testApi);
   const fromEnv = options.env.VELMO_API_BASE_URL;
   if (!options.isPackaged && fromEnv) return normalizeBaseUrl(fromEnv);
@@ -80,6 +95,7 @@ export function loadConfig(inputs: ConfigInputs): Config {
   const apiBaseUrl = resolveApiBaseUrl({
     production: build.productionApiOrigin,
     isPackaged: build.isPackaged,
+    testBuild: build.testBuild,
     env,
     argv,
   });
@@ -100,13 +116,31 @@ export function loadConfig(inputs: ConfigInputs): Config {
   };
 }
 
-/** A test option whose guard is a loopback API origin: its value, or undefined. */
+/** Whether the test modes tied to a loopback API are on: a build made for tests, against one. */
+export function loopbackTestMode(
+  build: Pick<BuildSettings, 'testBuild'>,
+  config: Pick<Config, 'apiBaseUrl'>,
+): boolean {
+  return build.testBuild && isLoopbackUrl(config.apiBaseUrl);
+}
+
+/** A test option whose guard is the loopback test mode: its value, or undefined. */
 export function loopbackOnlyOption(
+  build: Pick<BuildSettings, 'testBuild'>,
   config: Pick<Config, 'apiBaseUrl'>,
   argv: readonly string[],
   name: string,
 ) {
-  return isLoopbackUrl(config.apiBaseUrl) ? argValue(argv, name) : undefined;
+  return loopbackTestMode(build, config) ? argValue(argv, name) : undefined;
+}
+
+/** The test options given to a build not made for tests, by name only (values may be secrets). */
+export function ignoredTestOptions(
+  build: Pick<BuildSettings, 'testBuild'>,
+  argv: readonly string[],
+): string[] {
+  if (build.testBuild) return [];
+  return TEST_BUILD_OPTIONS.filter((name) => argValue(argv, name) !== undefined).map((name) => `--${name}`);
 }
 
 /** The development server's origin in an unpackaged build, or null. */

@@ -72,4 +72,17 @@ describe('Appearance', () => {
     await appearance.setPreference('light');
     expect(writes).toHaveLength(1);
   });
+
+  it('after dispose, follows the system theme no more and paints nothing', async () => {
+    const { appearance, theme, emitted } = await setUp(null);
+    const main = await window();
+    appearance.attach(main);
+    appearance.dispose();
+    appearance.dispose();
+    const paint = vi.spyOn(main, 'setBackgroundColor');
+    theme.setSystemDark(true);
+    await appearance.setPreference('dark');
+    expect(paint).not.toHaveBeenCalled();
+    expect(emitted).toEqual([]);
+  });
 });

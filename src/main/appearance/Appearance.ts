@@ -2,6 +2,7 @@
 // windows' native parts), kept in "appearance.json" so the window opens in the right colours
 // before the page has loaded, and told to the page as the resolved theme.
 import type { ResolvedTheme, ThemePreference } from '../../shared/bridgeTypes';
+import { DisposerList } from '../lifecycle/DisposerList';
 import type { HostWindow, SystemTheme, ThemeSource } from '../platform/Platform';
 import type { JsonStore } from '../stores/JsonStore';
 
@@ -30,16 +31,25 @@ export function nativeThemeSource(preference: ThemePreference): ThemeSource {
 
 export class Appearance {
   private window: HostWindow | null = null;
+  private readonly subscriptions = new DisposerList();
 
   constructor(
     private readonly store: JsonStore<AppearanceRecord>,
     private readonly native: SystemTheme,
     private readonly emit: (theme: ResolvedTheme) => void,
   ) {
-    native.onUpdated(() => {
-      this.paintWindow();
-      this.emit(this.resolved);
-    });
+    this.subscriptions.add(
+      native.onUpdated(() => {
+        this.paintWindow();
+        this.emit(this.resolved);
+      }),
+    );
+  }
+
+  /** Stops following the system theme and forgets the window. */
+  dispose(): void {
+    this.subscriptions.release();
+    this.window = null;
   }
 
   get resolved(): ResolvedTheme {
@@ -58,9 +68,11 @@ export class Appearance {
 
   attach(window: HostWindow): void {
     this.window = window;
-    window.onClosed(() => {
-      if (this.window === window) this.window = null;
-    });
+    this.subscriptions.add(
+      window.onClosed(() => {
+        if (this.window === window) this.window = null;
+      }),
+    );
   }
 
   async setPreference(preference: ThemePreference): Promise<ResolvedTheme> {

@@ -131,10 +131,11 @@ describe('closing and quitting', () => {
   });
 
   it('without a tray, closing the window quits at once and tears down', async () => {
-    const { platform, window, deps } = await setUp();
+    const { platform, window, deps, logger } = await setUp();
     window.close();
     expect(window.isDestroyed()).toBe(true);
     expect(platform.app.hasQuit).toBe(true);
+    expect(logger.info.mock.calls.filter(([, line]) => line === 'Shutting down')).toHaveLength(1);
     expect(deps.coordinator!.stop).toHaveBeenCalled();
     expect(deps.promptWindow!.dispose).toHaveBeenCalled();
     expect(deps.tray!.destroy).toHaveBeenCalled();
@@ -182,5 +183,36 @@ describe('closing and quitting', () => {
     lifecycle.setFlush(async () => undefined);
     lifecycle.onTrayCommand('quit');
     await vi.waitFor(() => expect(platform.app.hasQuit).toBe(true));
+  });
+});
+
+describe('dispose', () => {
+  it('releases every subscription once: no later event of the app, page, window or system is handled', async () => {
+    const { platform, window, lifecycle, deps, logger, load } = await setUp({
+      argv: ['--search'],
+      tray: true,
+    });
+    const flush = vi.fn(async (_ms: number) => undefined);
+    lifecycle.setFlush(flush);
+    lifecycle.dispose();
+    lifecycle.dispose();
+    platform.app.deliverSecondInstance(['--new-note']);
+    await load();
+    window.page.crash('crashed');
+    window.focus();
+    platform.power.resume();
+    window.close();
+    platform.app.quit();
+    expect(window.page.sent).toEqual([]);
+    expect(window.page.actions).not.toContain('reload');
+    expect(deps.coordinator!.recorderGone).not.toHaveBeenCalled();
+    expect(deps.updater!.scheduledCheckIfDue).not.toHaveBeenCalled();
+    // Closed, not hidden into the tray; quit with no flush and no tray removal.
+    expect(window.isDestroyed()).toBe(true);
+    expect(deps.coordinator!.stop).not.toHaveBeenCalled();
+    expect(flush).not.toHaveBeenCalled();
+    expect(deps.tray!.destroy).not.toHaveBeenCalled();
+    expect(logger.info).not.toHaveBeenCalled();
+    expect(logger.error).not.toHaveBeenCalled();
   });
 });

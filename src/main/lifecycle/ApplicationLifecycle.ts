@@ -3,8 +3,9 @@
 // activation, closing into the notification area, the tray's commands and the quit handshake.
 import { IPC } from '../../shared/ipc';
 import { shortcutFor } from '../../shared/shortcutFor';
-import type { AppLifecycle, DesktopShell, HostWindow, PowerEvents } from '../platform/Platform';
+import type { AppLifecycle, DesktopShell, HostWindow, KeyInput, PowerEvents } from '../platform/Platform';
 import { nextZoomLevel } from '../window/nextZoomLevel';
+import { DisposerList } from './DisposerList';
 import { commandsFromArgv, HIDDEN_ARG, type LaunchCommand } from './launchCommands';
 
 /** How long the page may take to save its pending work before a quit goes on anyway. */
@@ -71,6 +72,7 @@ export class ApplicationLifecycle {
   private quitConfirmed = false;
   private quitting = false;
   private flush: (timeoutMs: number) => Promise<void> = () => Promise.resolve();
+  private readonly subscriptions = new DisposerList();
 
   private readonly deps: LifecycleDeps;
 
@@ -108,7 +110,12 @@ export class ApplicationLifecycle {
 
   /** Subscribes to second launches; start-up does this before the platform is ready. */
   listenForSecondLaunches(): void {
-    this.deps.app.onSecondInstance((argv) => this.onSecondInstance(argv));
+    this.subscriptions.add(this.deps.app.onSecondInstance((argv) => this.onSecondInstance(argv)));
+  }
+
+  /** Releases every subscription of the lifecycle; later events find no handler. */
+  dispose(): void {
+    this.subscriptions.release();
   }
 
   onSecondInstance(argv: readonly string[]): void {
@@ -144,76 +151,65 @@ export class ApplicationLifecycle {
     this.window = window;
     const { page } = window;
     const { logger, coordinator } = this.deps;
-    page.onDidFinishLoad(() => {
-      this.rendererReady = true;
-      for (const command of this.pendingCommands.splice(0)) this.dispatch(command);
-    });
-    page.onDidStartLoading(() => coordinator?.recorderGone());
-    page.onRenderProcessGone((details) => {
-      logger.error('app', 'Renderer process gone', details);
-      this.rendererReady = false;
-      coordinator?.recorderGone();
-      if (details.reason !== 'clean-exit' && this.mainWindow() === window) page.reload();
-    });
-    page.onBeforeInput((input) => {
-      const action = shortcutFor(input, { allowDevTools: this.deps.allowDevTools });
-      if (!action) return false;
-      switch (action.kind) {
-        case 'command':
-          this.dispatch(action.command);
-          break;
-        case 'zoom':
-          page.setZoomLevel(nextZoomLevel(page.getZoomLevel(), action.direction));
-          break;
-        case 'devtools':
-          page.toggleDevTools();
-          break;
-        case 'fullscreen':
-          window.setFullScreen(!window.isFullScreen());
-          break;
-      }
-      return true;
-    });
-    window.onFocus(() => this.activated());
-    window.onCloseRequest((event) => {
-      if (this.quitting || !this.deps.trayAvailable) return;
-      event.preventDefault();
-      this.hideToTray(window);
-      this.showBackgroundHintOnce().catch((error: unknown) =>
-        logger.warn('app', 'Could not show the background hint', error),
-      );
-    });
-    window.onSessionEnd(() => {
-      this.quitting = true;
-    });
-    window.onClosed(() => {
-      if (this.window === window) this.window = null;
-      coordinator?.stop();
-      this.deps.promptWindow?.dispose();
-    });
+    this.subscriptions.add(
+      page.onDidFinishLoad(() => {
+        this.rendererReady = true;
+        for (const command of this.pendingCommands.splice(0)) this.dispatch(command);
+      }),
+      page.onDidStartLoading(() => coordinator?.recorderGone()),
+      page.onRenderProcessGone((details) => {
+        logger.error('app', 'Renderer process gone', details);
+        this.rendererReady = false;
+        coordinator?.recorderGone();
+        if (details.reason !== 'clean-exit' && this.mainWindow() === window) page.reload();
+      }),
+      page.onBeforeInput((input) => this.onKey(window, input)),
+      window.onFocus(() => this.activated()),
+      window.onCloseRequest((event) => {
+        if (this.quitting || !this.deps.trayAvailable) return;
+        event.preventDefault();
+        this.hideToTray(window);
+        this.showBackgroundHintOnce().catch((error: unknown) =>
+          logger.warn('app', 'Could not show the background hint', error),
+        );
+      }),
+      window.onSessionEnd(() => {
+        this.quitting = true;
+      }),
+      window.onClosed(() => {
+        if (this.window === window) this.window = null;
+        coordinator?.stop();
+        this.deps.promptWindow?.dispose();
+      }),
+    );
   }
 
   /** Wires the application's and the system's events. */
   install(): void {
-    const { app, power } = this.deps;
-    power.onResume(() => {
-      this.activated();
-      this.deps.updater?.scheduledCheckIfDue();
-    });
-    power.onShutdown(() => {
-      this.quitting = true;
-    });
-    app.onBeforeQuit((event) => {
-      this.quitting = true;
-      if (this.quitConfirmed || !this.mainWindow()) return;
-      event.preventDefault();
-      void this.flush(QUIT_FLUSH_MS).then(() => {
-        this.quitConfirmed = true;
-        app.quit();
-      });
-    });
-    app.onWindowAllClosed(() => app.quit());
-    app.onWillQuit(() => this.deps.tray?.destroy());
+    const { app, power, logger } = this.deps;
+    this.subscriptions.add(
+      power.onResume(() => {
+        this.activated();
+        this.deps.updater?.scheduledCheckIfDue();
+      }),
+      power.onShutdown(() => {
+        this.quitting = true;
+      }),
+      app.onBeforeQuit((event) => {
+        this.quitting = true;
+        if (this.quitConfirmed || !this.mainWindow()) return;
+        event.preventDefault();
+        void this.flush(QUIT_FLUSH_MS).then(() => {
+          this.quitConfirmed = true;
+          app.quit();
+        });
+      }),
+      app.onWindowAllClosed(() => app.quit()),
+      app.onWillQuit(() => {
+        logger.info('app', 'Shutting down');
+        this.deps.tray?.destroy();
+      }),
+    );
   }
 
   /** The flush before an update install; the installer's own quit then goes straight through. */
@@ -264,6 +260,27 @@ export class ApplicationLifecycle {
         body: BACKGROUND_HINT.body,
         silent: true,
       });
+  }
+
+  /** The shortcuts caught before the page; true when the key was withheld from it. */
+  private onKey(window: HostWindow, input: KeyInput): boolean {
+    const action = shortcutFor(input, { allowDevTools: this.deps.allowDevTools });
+    if (!action) return false;
+    switch (action.kind) {
+      case 'command':
+        this.dispatch(action.command);
+        break;
+      case 'zoom':
+        window.page.setZoomLevel(nextZoomLevel(window.page.getZoomLevel(), action.direction));
+        break;
+      case 'devtools':
+        window.page.toggleDevTools();
+        break;
+      case 'fullscreen':
+        window.setFullScreen(!window.isFullScreen());
+        break;
+    }
+    return true;
   }
 
   private activated(): void {

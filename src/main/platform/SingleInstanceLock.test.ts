@@ -35,7 +35,7 @@ describe('SingleInstanceLock', () => {
   });
 
   it('keeps long folders under the socket path limit', () => {
-    const deep = join(tmpdir(), 'x'.repeat(150));
+    const deep = join(mkdtempSync(join(tmpdir(), 'velmo-lock-')), 'x'.repeat(150));
     expect(Buffer.byteLength(lockSocketPath(deep))).toBeLessThanOrEqual(108);
     expect(lockSocketPath(deep)).toBe(lockSocketPath(deep));
   });

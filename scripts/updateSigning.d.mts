@@ -18,4 +18,5 @@ export function signFeedEntry(options: {
   releaseDate?: string;
 }): SignedFeedEntry;
 export function readSigningKey(args: readonly string[], env: Record<string, string | undefined>): string;
-export function main(args: readonly string[], env: Record<string, string | undefined>): string;
+export const USAGE: string;
+export function signedEntryText(args: readonly string[], env: Record<string, string | undefined>): string;
