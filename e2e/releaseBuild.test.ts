@@ -19,12 +19,13 @@ let release: string;
 
 beforeAll(async () => {
   // Inside the project, so that the bundle's packages resolve; beside it the pages and the page
-  // scripts of the ordinary build, which the test setting does not touch.
+  // script of the ordinary build, which the test setting does not touch.
   release = mkdtempSync(join(DIST, 'release-check-'));
   await buildHost({ outDir: release, test: false });
   for (const name of readdirSync(join(DIST, 'main')))
     if (!name.startsWith('main.js')) copyFileSync(join(DIST, 'main', name), join(release, 'main', name));
   symlinkSync(join(DIST, 'renderer'), join(release, 'renderer'));
+  symlinkSync(join(DIST, 'preload'), join(release, 'preload'));
 }, 60_000);
 
 afterAll(() => {
