@@ -7,8 +7,8 @@ import { CancellationError } from '../api/CancellationError';
 import type { WorkspaceApi } from '../api/WorkspaceApi';
 import type { Folder } from '../records/folder';
 import { type Note, normalizeNote } from '../records/note';
-import { GENERIC_FAILURE_TEXT } from './failureHandling';
-import { resetSelectorCaches } from './selectors';
+import { GENERIC_FAILURE_TEXT } from './core/failureHandling';
+import { resetSelectorCaches } from './core/selectors';
 import { type StoreIntegrations, WorkspaceStore, type WorkspaceStoreDependencies } from './WorkspaceStore';
 
 const t = translator('en');

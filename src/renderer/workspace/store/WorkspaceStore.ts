@@ -23,8 +23,8 @@ import type {
 } from '../records/account';
 import type { Folder, MovedNote } from '../records/folder';
 import type { ActionItem, Note } from '../records/note';
-import { AccountSettings } from './AccountSettings';
-import { AudioUploads, type SubmitOptions } from './AudioUploads';
+import { AccountSettings } from './settings/AccountSettings';
+import { AudioUploads, type SubmitOptions } from './uploads/AudioUploads';
 import {
   CACHE_WRITE_DEBOUNCE_MS,
   CACHE_WRITE_MAX_WAIT_MS,
@@ -32,41 +32,41 @@ import {
   parseCacheSnapshot,
   restoreSnapshot,
   serializeCacheSnapshot,
-} from './cacheSnapshot';
+} from './cache/cacheSnapshot';
 import {
   type CreateFolderResult,
   type FolderMoveMode,
   FolderOperations,
   type MoveNotesOptions,
-} from './FolderOperations';
+} from './folders/FolderOperations';
 import {
   CONFIRM_EMAIL_MISMATCH_TEXT,
   confirmEmailMatches,
   deleteAccountErrorMessage,
   GENERIC_FAILURE_TEXT,
   isTransientNetworkError,
-} from './failureHandling';
-import { errorCode, folderErrorText } from './folderErrorText';
-import { isOwnerOf } from './isOwnerOf';
-import { mergeNote } from './mergeNote';
-import { mergeRemoteNotes } from './mergeRemoteNotes';
-import { NoteEditing, type PendingEdit, SAVE_DEBOUNCE_MS, type TitleTab } from './NoteEditing';
-import { NoteSharing } from './NoteSharing';
-import { type FeedPosition, type PulledNotes, pullNotes } from './pullNotes';
-import { SummaryOperations } from './SummaryOperations';
+} from './core/failureHandling';
+import { errorCode, folderErrorText } from './folders/folderErrorText';
+import { isOwnerOf } from './core/isOwnerOf';
+import { mergeNote } from './editing/mergeNote';
+import { mergeRemoteNotes } from './sync/mergeRemoteNotes';
+import { NoteEditing, type PendingEdit, SAVE_DEBOUNCE_MS, type TitleTab } from './editing/NoteEditing';
+import { NoteSharing } from './sharing/NoteSharing';
+import { type FeedPosition, type PulledNotes, pullNotes } from './sync/pullNotes';
+import { SummaryOperations } from './summaries/SummaryOperations';
 import {
   EMPTY_SELECTION,
   nextSelection,
   type SelectionCore,
   type SelectionScope,
   selectionForDrag,
-} from './selection';
+} from './selection/selection';
 import {
   resetSelectorCaches,
   selectIsFolderView,
   selectSelectedNote,
   selectSelectedNoteIds,
-} from './selectors';
+} from './core/selectors';
 import {
   CONNECTIVITY_CHECK_DELAY_MS,
   CONNECTIVITY_CHECK_RESET_MS,
@@ -74,10 +74,10 @@ import {
   OFFLINE_RETRY_DELAYS_MS,
   offlineRetryDelay,
   SYNC_INTERVAL_MS,
-} from './syncSchedule';
-import { activeTemplateName } from './templateLabels';
-import { ACTION_TOAST_MS, isErrorText, TOAST_MS, type Toast, type ToastAction } from './toasts';
-import { initialWorkspaceState, type SettingsTab, type WorkspaceState } from './workspaceState';
+} from './sync/syncSchedule';
+import { activeTemplateName } from './summaries/templateLabels';
+import { ACTION_TOAST_MS, isErrorText, TOAST_MS, type Toast, type ToastAction } from './toasts/toasts';
+import { initialWorkspaceState, type SettingsTab, type WorkspaceState } from './core/workspaceState';
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
 

@@ -1,0 +1,334 @@
+// Turning a finished recording or an imported audio file into a note: the processing note shown at
+// once, the upload in the background with its retries, a recording the server split into parts, and
+// the settle callback that tells the recorder what to do with its spooled copy.
+import type { User } from '../../../../shared/bridgeTypes';
+import type { Translate } from '../../../i18n/translator';
+import { isApiError } from '../../api/ApiError';
+import { AudioFormat } from '../../api/AudioFormat';
+import { CancellationError, isCancellation } from '../../api/CancellationError';
+import type { AudioFile, ProcessFields, ProcessResult, UploadPart } from '../../api/processingEndpoints';
+import type { TemplateRef } from '../../records/account';
+import type { Note } from '../../records/note';
+import { isTransientUploadError } from './isTransientUploadError';
+import { localAudioUrl, type ObjectUrls, pageObjectUrls } from './playableAudioUrl';
+import { newNoteId, processingNote, uploadExtension } from './processingNote';
+import { userTimeZone } from '../core/userTimeZone';
+import type { WorkspaceState } from '../core/workspaceState';
+
+/** The waits before the second, third and fourth try of a whole upload. */
+export const UPLOAD_RETRY_DELAYS_MS: readonly number[] = [5000, 15000, 45000];
+/** Long enough for the player to have moved to the server's copy. */
+export const LOCAL_AUDIO_RELEASE_MS = 60_000;
+export const PROCESSING_FAILED_SUMMARY = 'Unable to process audio recording. Please try again.';
+
+export type UploadOutcome = 'uploaded' | 'failed' | 'discarded' | 'cancelled';
+
+export interface SubmitOptions {
+  /** When the recording was made; a recording left from an earlier run is dated back to its meeting. */
+  createdAt?: Date;
+  /** Shown instead of the default toast. */
+  toast?: string;
+  channelLayout?: string | null;
+  /** Called once when the upload has settled. */
+  onSettled?: (outcome: UploadOutcome) => void;
+}
+
+export interface AudioUploadsWiring {
+  api: {
+    processAudio(file: AudioFile, fields: ProcessFields): Promise<ProcessResult>;
+    processPart(part: UploadPart, fields: ProcessFields): Promise<ProcessResult>;
+  };
+  t: Translate;
+  uploads: Set<string>;
+  deletedUploads: Set<string>;
+  serverBase: Map<string, Note>;
+  state(): WorkspaceState;
+  set(partial: Partial<WorkspaceState>): void;
+  user(): User;
+  now(): Date;
+  random(): number;
+  setTimeout(action: () => void, ms: number): void;
+  setBusy(busy: boolean): void;
+  flashFrame(): void;
+  showToast(text: string, persistent?: boolean, isError?: boolean): void;
+  handle(error: unknown, silently?: boolean): void;
+  forgetNote(noteId: string): void;
+  bumpRevision(): void;
+  scheduleCacheWrite(): void;
+  objectUrls?: ObjectUrls;
+  retryDelaysMs?: readonly number[];
+  log?: (message: string, detail?: unknown) => void;
+}
+
+const defaultLog = (message: string, detail?: unknown) => console.warn(message, detail);
+
+export class AudioUploads {
+  private readonly w: AudioUploadsWiring;
+  private readonly log: (message: string, detail?: unknown) => void;
+
+  constructor(wiring: AudioUploadsWiring) {
+    this.w = wiring;
+    this.log = wiring.log ?? defaultLog;
+  }
+
+  private get objectUrls(): ObjectUrls | undefined {
+    return this.w.objectUrls ?? pageObjectUrls();
+  }
+
+  submitAudio(
+    file: AudioFile,
+    durationSeconds: number,
+    template: TemplateRef,
+    options: SubmitOptions = {},
+  ): void {
+    const w = this.w;
+    const createdAt = options.createdAt ?? w.now();
+    const noteId = newNoteId(createdAt, () => w.random());
+    const { settings } = w.state();
+    const note = processingNote({
+      id: noteId,
+      user: w.user(),
+      template,
+      createdAt,
+      durationSeconds,
+      autoSummarise: settings.autoSummarise,
+      random: () => w.random(),
+    });
+    const audioUrl = localAudioUrl(file, this.objectUrls);
+    const state = w.state();
+    const next: Partial<WorkspaceState> = {
+      notes: [note, ...state.notes],
+      selectedNoteId: noteId,
+      workspaceTab: 'notes',
+    };
+    if (audioUrl !== undefined) next.localAudioUrls = new Map(state.localAudioUrls).set(noteId, audioUrl);
+    w.set(next);
+    w.showToast(
+      options.toast ??
+        w.t(settings.autoSummarise ? 'toast.uploadedSummarising' : 'toast.uploadedTranscribing'),
+    );
+
+    const extension = uploadExtension(file.filename);
+    const upload: AudioFile = {
+      data: file.data,
+      filename: `recording.${extension}`,
+      mimeType: file.mimeType || AudioFormat.mimeType(extension),
+    };
+    const fields: ProcessFields = {
+      templateId: template.id,
+      duration: String(Math.round(Number.isFinite(durationSeconds) ? durationSeconds : 0)),
+      noteId,
+      createdAt: note.createdAt,
+      summarizationModel: settings.summarizationModel,
+      summarizationLanguage: settings.summarizationLanguage,
+      autoSummarise: settings.autoSummarise ? 'true' : 'false',
+    };
+    const timeZone = userTimeZone();
+    if (timeZone) fields.timeZone = timeZone;
+    if (options.channelLayout) fields.channelLayout = options.channelLayout;
+
+    w.uploads.add(noteId);
+    w.setBusy(true);
+    void this.runUpload(noteId, upload, fields, template, audioUrl, options.onSettled);
+  }
+
+  private async runUpload(
+    noteId: string,
+    file: AudioFile,
+    fields: ProcessFields,
+    template: TemplateRef,
+    audioUrl: string | undefined,
+    onSettled: ((outcome: UploadOutcome) => void) | undefined,
+  ): Promise<void> {
+    const w = this.w;
+    let outcome: UploadOutcome = 'failed';
+    try {
+      const result = await this.tryUpload(noteId, file, fields);
+      if (!w.uploads.has(noteId)) {
+        // Deleted or stopped while the request ran: its answer is dropped.
+        outcome = this.abandonedOutcome(noteId);
+      } else if (result.kind === 'parts') {
+        outcome = (await this.processParts(result.parts, noteId, fields, template)) ? 'uploaded' : 'failed';
+      } else {
+        outcome = 'uploaded';
+        this.finishUpload(noteId, result.note);
+      }
+    } catch (error) {
+      outcome = this.settleFailure(noteId, error);
+    } finally {
+      w.uploads.delete(noteId);
+      if (w.uploads.size === 0) w.setBusy(false);
+      if (audioUrl !== undefined) this.releaseLocalAudio(noteId, audioUrl);
+      try {
+        onSettled?.(outcome);
+      } catch (error) {
+        this.log('[upload] onSettled failed', error);
+      }
+    }
+  }
+
+  /** Up to four tries; after each failure the upload's next check decides whether to go on. */
+  private async tryUpload(noteId: string, file: AudioFile, fields: ProcessFields): Promise<ProcessResult> {
+    const delays = this.w.retryDelaysMs ?? UPLOAD_RETRY_DELAYS_MS;
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        return await this.w.api.processAudio(file, fields);
+      } catch (error) {
+        const wait = delays[attempt];
+        if (wait === undefined || !isTransientUploadError(error) || !this.w.uploads.has(noteId)) throw error;
+        this.log(`[upload] try ${attempt + 1} failed; trying again in ${wait} ms`, error);
+        await new Promise<void>((resolve) => this.w.setTimeout(resolve, wait));
+        if (!this.w.uploads.has(noteId)) throw new CancellationError();
+      }
+    }
+  }
+
+  private abandonedOutcome(noteId: string): UploadOutcome {
+    return this.w.deletedUploads.delete(noteId) ? 'discarded' : 'cancelled';
+  }
+
+  private settleFailure(noteId: string, error: unknown): UploadOutcome {
+    const w = this.w;
+    if (isApiError(error) && error.status === 410 && error.code === 'note_deleted') {
+      w.deletedUploads.delete(noteId);
+      w.forgetNote(noteId);
+      return 'discarded';
+    }
+    if (!w.uploads.has(noteId) || isCancellation(error)) return this.abandonedOutcome(noteId);
+    if (isApiError(error, 'unauthorized')) {
+      w.handle(error, true);
+      return 'cancelled';
+    }
+    if (isApiError(error, 'server') || isApiError(error, 'http')) {
+      const text = error.serverMessage || error.message;
+      this.failUpload(noteId, text, text);
+    } else {
+      this.log('[upload] processing failed', error);
+      this.failUpload(noteId, PROCESSING_FAILED_SUMMARY, w.t('toast.processingFailed'), true);
+    }
+    return 'failed';
+  }
+
+  /** Shows one processing note per part in place of the original and processes the parts side by side. */
+  async processParts(
+    parts: readonly UploadPart[],
+    noteId: string,
+    fields: ProcessFields,
+    template: TemplateRef,
+  ): Promise<boolean> {
+    const w = this.w;
+    const state = w.state();
+    const original = state.notes.find((note) => note.id === noteId);
+    const present = new Set(state.notes.map((note) => note.id));
+    const copies: Note[] = [];
+    if (original) {
+      for (const part of parts) {
+        if (present.has(part.noteId)) continue;
+        copies.push({
+          ...original,
+          id: part.noteId,
+          createdAt: part.createdAt,
+          durationSeconds: part.durationSeconds,
+          status: 'processing',
+          tags: ['Audio', template.name, `Part ${part.part}/${part.partCount}`],
+        });
+      }
+    }
+    const next: Partial<WorkspaceState> = {
+      notes: [...copies, ...state.notes.filter((note) => note.id !== noteId)],
+    };
+    if (state.selectedNoteId === noteId) next.selectedNoteId = parts[0]?.noteId ?? null;
+    w.set(next);
+
+    const done = await Promise.all(parts.map((part) => this.runPart(part, fields)));
+    if (done.every(Boolean)) {
+      const first = parts[0] && w.state().notes.find((note) => note.id === parts[0]?.noteId);
+      if (first) this.alertReady(first);
+      return true;
+    }
+    w.showToast(w.t('toast.processingFailed'), false, true);
+    return false;
+  }
+
+  private async runPart(part: UploadPart, fields: ProcessFields): Promise<boolean> {
+    const w = this.w;
+    try {
+      const result = await w.api.processPart(part, fields);
+      if (result.kind === 'note') {
+        this.finishUpload(part.noteId, result.note, false);
+        return true;
+      }
+      this.log(`[upload] part ${part.part} was split again`);
+    } catch (error) {
+      this.log(`[upload] part ${part.part} failed`, error);
+    }
+    const notes = w.state().notes;
+    const index = notes.findIndex((note) => note.id === part.noteId);
+    const current = notes[index];
+    // The changes feed may have brought the finished note meanwhile.
+    if (current && current.status !== 'ready') {
+      const copy = notes.slice();
+      copy[index] = {
+        ...current,
+        status: 'failed',
+        summary: w.t('toast.processingFailed'),
+        processingMode: null,
+      };
+      w.set({ notes: copy });
+    }
+    return false;
+  }
+
+  finishUpload(noteId: string, serverNote: Note, alert = true): void {
+    const w = this.w;
+    w.serverBase.set(serverNote.id, serverNote);
+    const state = w.state();
+    const index = state.notes.findIndex((note) => note.id === noteId);
+    const notes = index >= 0 ? state.notes.slice() : [serverNote, ...state.notes];
+    if (index >= 0) notes[index] = serverNote;
+    const next: Partial<WorkspaceState> = { notes };
+    // The server keeps the id the client made; should it not, the open note follows the new one.
+    if (state.selectedNoteId === noteId && serverNote.id !== noteId) next.selectedNoteId = serverNote.id;
+    w.set(next);
+    if (w.state().selectedNoteId === serverNote.id) w.bumpRevision();
+    if (alert) this.alertReady(serverNote);
+    w.scheduleCacheWrite();
+  }
+
+  private alertReady(note: Note): void {
+    const w = this.w;
+    if (note.status !== 'ready' || !w.state().settings.notifyTranscriptionReady) return;
+    w.set({ readyAlert: { noteId: note.id, title: note.title } });
+    w.flashFrame();
+  }
+
+  failUpload(noteId: string, summary: string, toast: string, isError?: boolean): void {
+    const w = this.w;
+    const notes = w.state().notes;
+    const index = notes.findIndex((note) => note.id === noteId);
+    const current = notes[index];
+    if (current) {
+      const copy = notes.slice();
+      copy[index] = { ...current, status: 'failed', summary, processingMode: null };
+      w.set({ notes: copy });
+    }
+    w.showToast(toast, false, isError);
+  }
+
+  /** A minute later the note plays the server's copy, so the bytes in memory can go. */
+  releaseLocalAudio(noteId: string, url: string): void {
+    this.w.setTimeout(() => {
+      const urls = this.w.state().localAudioUrls;
+      if (urls.get(noteId) === url) {
+        const next = new Map(urls);
+        next.delete(noteId);
+        this.w.set({ localAudioUrls: next });
+      }
+      try {
+        this.objectUrls?.revokeObjectURL(url);
+      } catch {
+        // Freeing is best effort; the page frees everything when it goes.
+      }
+    }, LOCAL_AUDIO_RELEASE_MS);
+  }
+}
