@@ -9,9 +9,12 @@ import { isoString } from '../../text/dates';
 export const CACHE_WRITE_DEBOUNCE_MS = 3000;
 export const CACHE_WRITE_MAX_WAIT_MS = 20_000;
 
+/** A note with an edit the server has not confirmed carries the copy that edit was built on. */
+export type CachedEntry = CachedNote & { pending?: true; base?: CachedNote };
+
 export interface CacheSnapshot {
   cursor: string | null;
-  notes: CachedNote[];
+  notes: CachedEntry[];
   folders?: Folder[];
   savedAt: string;
 }
@@ -21,6 +24,8 @@ export type StoredSnapshot = JsonRecord & { notes: readonly unknown[] };
 
 export interface RestoredSnapshot {
   notes: Note[];
+  /** Note id to the server's copy its unconfirmed edit was built on (undefined: none known). */
+  pending: Map<string, Note | undefined>;
   cursor: string | null;
   /** None when the snapshot was written before the folder list was loaded. */
   folders: Folder[] | null;
@@ -32,11 +37,17 @@ export function serializeCacheSnapshot(
   cursor: string | null,
   folders: readonly Folder[] | null,
   savedAt: Date,
+  pending: ReadonlyMap<string, Note | undefined> = new Map(),
 ): string {
+  const entry = (note: Note): CachedEntry => {
+    if (!pending.has(note.id)) return toCached(note);
+    const base = pending.get(note.id);
+    return { ...toCached(note), pending: true, ...(base ? { base: toCached(base) } : {}) };
+  };
   const snapshot: CacheSnapshot = {
     cursor,
     // Uploads started on this device are left out: the server's copy replaces them once it has one.
-    notes: notes.filter((note) => note.processingMode === null).map(toCached),
+    notes: notes.filter((note) => note.processingMode === null).map(entry),
     ...(folders ? { folders: [...folders] } : {}),
     savedAt: isoString(savedAt),
   };
@@ -59,9 +70,16 @@ export function parseCacheSnapshot(value: unknown): StoredSnapshot | null {
 
 export function restoreSnapshot(snapshot: StoredSnapshot): RestoredSnapshot {
   const notes: Note[] = [];
+  const pending = new Map<string, Note | undefined>();
   for (const entry of snapshot.notes) {
     const note = fromCached(entry);
-    if (note) notes.push(note);
+    if (!note) continue;
+    notes.push(note);
+    // Files written before edits were marked have no mark: their notes read as confirmed.
+    if (isObject(entry) && entry.pending === true) {
+      const base = fromCached(entry.base);
+      pending.set(note.id, base && base.id === note.id ? base : undefined);
+    }
   }
   let folders: Folder[] | null = null;
   if (Array.isArray(snapshot.folders)) {
@@ -72,7 +90,7 @@ export function restoreSnapshot(snapshot: StoredSnapshot): RestoredSnapshot {
     }
     folders = sortFolders(valid);
   }
-  return { notes, cursor: typeof snapshot.cursor === 'string' ? snapshot.cursor : null, folders };
+  return { notes, pending, cursor: typeof snapshot.cursor === 'string' ? snapshot.cursor : null, folders };
 }
 
 /** How long to wait before writing: the debounce, but never past the cap counted from the first change. */

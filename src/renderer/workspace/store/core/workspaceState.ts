@@ -13,7 +13,7 @@ import type { Folder } from '../../records/folder';
 import type { Note } from '../../records/note';
 import { ALL_DATES, type DateFilter } from '../selection/dateFilter';
 import { EMPTY_SELECTION, type NoteSelection } from '../selection/selection';
-import type { Toast } from '../toasts/toasts';
+import type { Toast } from '../toasts/toastTypes';
 
 export type SaveStatus = 'saved' | 'saving' | 'error';
 /** "summary", "transcript", or "summary:" followed by a summary tab's id. */

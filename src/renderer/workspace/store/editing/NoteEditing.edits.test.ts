@@ -3,9 +3,9 @@ import type { User } from '../../../../shared/bridgeTypes';
 import { translator } from '../../../i18n/translator';
 import type { WorkspaceApi } from '../../api/WorkspaceApi';
 import { type Note, normalizeNote } from '../../records/note';
-import { cleanTurnText } from './cleanTurnText';
 import { resetSelectorCaches } from '../core/selectors';
 import { WorkspaceStore } from '../WorkspaceStore';
+import { cleanTurnText } from './cleanTurnText';
 
 const USER: User = { id: 'u1', email: 'dana@example.com', displayName: 'Dana' };
 

@@ -4,9 +4,9 @@ import { translator } from '../../../i18n/translator';
 import { ApiError } from '../../api/ApiError';
 import type { WorkspaceApi } from '../../api/WorkspaceApi';
 import { encodeNote, type Note, normalizeNote } from '../../records/note';
-import { CONFLICT_MERGED_TEXT } from './NoteEditing';
 import { resetSelectorCaches } from '../core/selectors';
 import { WorkspaceStore } from '../WorkspaceStore';
+import { CONFLICT_MERGED_TEXT } from './NoteEditing';
 
 const USER: User = { id: 'u1', email: 'dana@example.com', displayName: 'Dana Reyes' };
 

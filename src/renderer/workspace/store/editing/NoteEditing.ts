@@ -1,107 +1,111 @@
 // Edits of notes: the open note's texts saved one second after typing stops, whole-note changes
 // from other views saved at once, and every save built on the server's last confirmed copy, merged
-// field by field and tried again when another device saved in between.
-import type { User } from '../../../../shared/bridgeTypes';
-import type { Translate } from '../../../i18n/translator';
+// field by field and tried again when another device saved in between. An edit stays pending, per
+// note, until the server's answer for that note confirms it; the saves of one note run one after
+// the other, each on the version the previous answer gave.
+import type { TimerHandle } from '../../../lib/clock';
 import { isApiError } from '../../api/ApiError';
-import type { WorkspaceApi } from '../../api/WorkspaceApi';
 import { deepEqual } from '../../records/deepEqual';
 import type { ActionItem, Note } from '../../records/note';
 import { ownerName } from '../../records/speakers';
 import { extractSummaryFromContent } from '../../text/markdown';
+import { KeyedQueue } from '../core/KeyedQueue';
+import type { StoreCore } from '../core/StoreCore';
+import type { SaveStatus } from '../core/workspaceState';
 import { cleanTurnText } from './cleanTurnText';
 import { editActionItem } from './editActionItem';
 import { editTurnSpeaker, localSpeakerId } from './editTurnSpeaker';
 import { mergeNote } from './mergeNote';
-import type { WorkspaceState } from '../core/workspaceState';
 
 export const SAVE_DEBOUNCE_MS = 1000;
 /** The first request and two more after conflicts. */
 export const MAX_SAVE_ATTEMPTS = 3;
 export const CONFLICT_MERGED_TEXT = 'This note was also edited on another device. Changes merged.';
 
-/** The one edit waiting to be sent: its note's id and the latest edited copy. */
-export interface PendingEdit {
-  noteId: string;
-  note: Note;
-}
-
-/** What the editing logic uses of the workspace store. */
-export interface EditingHost {
-  readonly api: Pick<WorkspaceApi, 'saveNote'>;
-  readonly t: Translate;
-  /** Note id to the last server-confirmed copy. */
-  readonly serverBase: Map<string, Note>;
-  /** Ids of notes whose save is outstanding; the changes feed leaves them alone. */
-  readonly inFlightSaves: Set<string>;
-  readonly saveDebounceMs: number;
-  state(): WorkspaceState;
-  set(partial: Partial<WorkspaceState>): void;
-  user(): User;
-  now(): Date;
-  random(): number;
-  pendingSave(): PendingEdit | null;
-  setPendingSave(pending: PendingEdit | null): void;
-  /** Replaces the debounce timer; the store clears its field before `action` runs. */
-  startSaveTimer(action: () => void, ms: number): void;
-  clearSaveTimer(): void;
-  indexOf(noteId: string): number;
-  replaceNoteAt(index: number, note: Note): void;
-  bumpRevision(): void;
-  /** The id of the open note (chosen, or derived when none is chosen). */
-  openNoteId(): string | undefined;
-  forgetNote(noteId: string): void;
-  handle(error: unknown, silently?: boolean): void;
-  showToast(text: string, persistent?: boolean, isError?: boolean): void;
-  scheduleCacheWrite(): void;
-}
-
 /** The server's answer that the note no longer exists there. */
 export function isNoteDeleted(error: unknown): boolean {
   return isApiError(error) && error.status === 410 && error.code === 'note_deleted';
 }
 
+/** Whether the server is still making the note: its copy would overwrite the transcribed one. */
+export function isStillProcessing(note: Note): boolean {
+  return note.status === 'processing' || note.processingMode !== null;
+}
+
 export type TitleTab = 'summary' | string | undefined;
 
 export class NoteEditing {
-  // Saves of one note may overlap (a debounced save and an immediate one); the note stays
-  // protected from the changes feed until the last of them has settled.
-  private readonly savesInFlight = new Map<string, number>();
+  /** Note id to the number of its latest local change the server has not confirmed. */
+  private readonly pending = new Map<string, number>();
+  private changeCount = 0;
+  private readonly saveTimers = new Map<string, TimerHandle>();
+  /** Each note's saves, one after the other. */
+  private readonly queue = new KeyedQueue<string>();
+  private readonly inFlight = new Map<string, number>();
+  /** Notes whose last save failed; their edits wait for the next good pull. */
+  private readonly failed = new Set<string>();
+  /** Notes whose saves the save indicator reports. */
+  private readonly shown = new Set<string>();
 
-  constructor(private readonly host: EditingHost) {}
-
-  private localNote(noteId: string): Note | undefined {
-    const index = this.host.indexOf(noteId);
-    return index < 0 ? undefined : this.host.state().notes[index];
+  constructor(
+    private readonly core: StoreCore,
+    private readonly saveDebounceMs = SAVE_DEBOUNCE_MS,
+  ) {
+    core.protectNotes(() => [...this.pending.keys(), ...this.inFlight.keys()]);
+    core.onForget((noteId) => this.drop(noteId));
+    core.onStop(() => {
+      // The edits stay pending: the cache keeps them and the next start sends them.
+      for (const timer of this.saveTimers.values()) core.timers.clearTimeout(timer);
+      this.saveTimers.clear();
+    });
+    core.cacheWriter.trackPending(() => this.pendingBases());
   }
 
-  private pendingCopyOf(noteId: string): PendingEdit | null {
-    const pending = this.host.pendingSave();
-    return pending && pending.noteId === noteId ? pending : null;
+  // What the rest of the store reads.
+
+  isPending(noteId: string): boolean {
+    return this.pending.has(noteId);
+  }
+
+  hasPending(): boolean {
+    return this.pending.size > 0;
+  }
+
+  /** Note id to the confirmed copy each unconfirmed edit was built on, for the cache. */
+  pendingBases(): Map<string, Note | undefined> {
+    return new Map([...this.pending.keys()].map((id) => [id, this.core.serverBase.get(id)]));
+  }
+
+  /** Edits a restored cache held as unconfirmed: pending again, sent after the next good pull. */
+  restorePending(noteIds: Iterable<string>): void {
+    for (const id of noteIds) {
+      if (this.core.indexOf(id) < 0) continue;
+      this.markChanged(id, true);
+    }
+    this.refreshStatus();
+  }
+
+  /** Drops every edit, confirmed or not (the account is gone, or the user signed out). */
+  discardAll(): void {
+    for (const id of [...this.pending.keys()]) this.drop(id);
   }
 
   // Debounced edits of the open note.
 
   editNote(noteId: string, change: (draft: Note) => void): void {
-    const index = this.host.indexOf(noteId);
+    const { core } = this;
+    const index = core.indexOf(noteId);
     if (index < 0) return;
-    const current = this.host.state().notes[index]!;
+    const current = core.state().notes[index]!;
+    if (isStillProcessing(current)) return;
     const copy = structuredClone(current);
     change(copy);
     if (deepEqual(copy, current)) return;
-    this.host.replaceNoteAt(index, copy);
-    const previous = this.host.pendingSave();
-    if (previous && previous.noteId !== noteId) {
-      // Only one edit waits at a time: the other note's edit (left by a failed save) goes now,
-      // rather than being dropped and left open to the changes feed.
-      void this.performSave(previous.note, false);
-    }
-    this.host.setPendingSave({ noteId, note: copy });
-    this.host.set({ saveStatus: 'saving' });
-    this.host.startSaveTimer(() => {
-      const pending = this.pendingCopyOf(noteId);
-      if (pending) void this.performSave(pending.note, true);
-    }, this.host.saveDebounceMs);
+    core.replaceNoteAt(index, copy);
+    this.markChanged(noteId, true);
+    this.refreshStatus();
+    this.startSaveTimer(noteId);
+    core.scheduleCacheWrite();
   }
 
   updateTitle(noteId: string, title: string | null, tab?: TitleTab): void {
@@ -139,98 +143,112 @@ export class NoteEditing {
     });
   }
 
-  flushPendingSave(): Promise<boolean> {
-    this.host.clearSaveTimer();
-    const pending = this.host.pendingSave();
-    if (!pending) return Promise.resolve(true);
-    return this.performSave(pending.note, true);
+  /** Sends the note's pending edit, or every pending edit, at once; false when one failed to save. */
+  async flushPendingSave(noteId?: string): Promise<boolean> {
+    const ids = noteId === undefined ? [...this.pending.keys()] : this.pending.has(noteId) ? [noteId] : [];
+    const results = await Promise.all(ids.map((id) => this.save(id, true)));
+    return results.every(Boolean);
+  }
+
+  /** Sends the edits no timer will send: left by a failed save, or restored from the cache. */
+  resendWaiting(): Promise<boolean> {
+    const waiting = [...this.pending.keys()].filter(
+      (id) => !this.saveTimers.has(id) && !this.inFlight.has(id),
+    );
+    return Promise.all(waiting.map((id) => this.save(id, this.shown.has(id)))).then((all) =>
+      all.every(Boolean),
+    );
   }
 
   // Saving.
 
-  async performSave(payload: Note, indicator: boolean): Promise<boolean> {
-    const host = this.host;
-    const noteId = payload.id;
-    if (indicator) host.set({ saveStatus: 'saving' });
-    this.markInFlight(noteId);
-    try {
-      let attempt = payload;
-      for (let round = 0; round < MAX_SAVE_ATTEMPTS; round += 1) {
-        const base = host.serverBase.get(noteId);
-        const baseVersion = base?.version ?? attempt.version ?? null;
-        let saved: Note;
-        try {
-          saved = await host.api.saveNote(attempt, baseVersion);
-        } catch (error) {
-          if (isApiError(error, 'conflict') && error.conflictNote) {
-            attempt = this.mergeConflict(attempt, base, error.conflictNote);
-            continue;
-          }
-          if (isNoteDeleted(error)) {
-            host.forgetNote(noteId);
-            if (indicator) host.set({ saveStatus: 'saved' });
-            return true;
-          }
-          // The edit stays pending, so a later good pull sends it again.
-          host.handle(error, true);
-          if (indicator) host.set({ saveStatus: 'error' });
-          return false;
-        }
-        host.serverBase.set(noteId, saved);
-        const pending = this.pendingCopyOf(noteId);
-        const settlesPending = pending !== null && (pending.note === payload || pending.note === attempt);
-        if (settlesPending) {
-          host.setPendingSave(null);
-          host.clearSaveTimer();
-        }
-        this.adoptServerMetadata(saved);
-        // An immediate save that carried the pending edit settles the indicator that edit set.
-        if ((indicator || settlesPending) && !host.pendingSave()) host.set({ saveStatus: 'saved' });
-        host.scheduleCacheWrite();
-        return true;
-      }
-      if (indicator) host.set({ saveStatus: 'error' });
-      return false;
-    } finally {
-      this.unmarkInFlight(noteId);
-    }
+  /** Replaces the local note by the given copy and saves it; true when saved (or gone on the server). */
+  performSave(note: Note, indicator: boolean): Promise<boolean> {
+    const index = this.core.indexOf(note.id);
+    if (index < 0) return Promise.resolve(false);
+    if (isStillProcessing(this.core.state().notes[index]!)) return Promise.resolve(false);
+    this.core.replaceNoteAt(index, note);
+    this.markChanged(note.id, indicator);
+    this.core.scheduleCacheWrite();
+    return this.save(note.id, indicator);
   }
 
-  /** The next attempt after a conflict; the local note and the pending edit follow it. */
+  /** Runs the task in the note's line of saves: no save of the note is sent while it runs. */
+  exclusive<T>(noteId: string, task: () => Promise<T>): Promise<T> {
+    return this.queue.run(noteId, task);
+  }
+
+  /** Queues a save of the note's latest local copy behind any save of it still out. */
+  private save(noteId: string, indicator: boolean): Promise<boolean> {
+    this.clearSaveTimer(noteId);
+    if (indicator) this.shown.add(noteId);
+    this.markInFlight(noteId);
+    this.refreshStatus();
+    return this.exclusive(noteId, () => this.send(noteId)).finally(() => {
+      this.unmarkInFlight(noteId);
+      this.refreshStatus();
+    });
+  }
+
+  private async send(noteId: string): Promise<boolean> {
+    const { core } = this;
+    // Typed again while the earlier save was out: that change's own timer or flush sends it.
+    this.clearSaveTimer(noteId);
+    const change = this.pending.get(noteId);
+    let attempt = core.noteById(noteId);
+    if (change === undefined || !attempt) return true;
+    for (let round = 0; round < MAX_SAVE_ATTEMPTS; round += 1) {
+      const base = core.serverBase.get(noteId);
+      const baseVersion = base?.version ?? attempt.version ?? null;
+      let saved: Note;
+      try {
+        saved = await core.api.saveNote(attempt, baseVersion);
+      } catch (error) {
+        if (isApiError(error, 'conflict') && error.conflictNote) {
+          attempt = this.mergeConflict(attempt, base, error.conflictNote);
+          continue;
+        }
+        if (isNoteDeleted(error)) {
+          core.forgetNote(noteId);
+          return true;
+        }
+        // The edit stays pending, so a later good pull sends it again.
+        if (this.pending.has(noteId)) this.failed.add(noteId);
+        core.handle(error, true);
+        return false;
+      }
+      if (!this.pending.has(noteId)) return true;
+      core.serverBase.set(noteId, saved);
+      this.failed.delete(noteId);
+      // Confirmed only when nothing changed here since this copy was taken.
+      if (this.pending.get(noteId) === change) {
+        this.pending.delete(noteId);
+        this.shown.delete(noteId);
+      }
+      this.adoptServerMetadata(saved);
+      core.scheduleCacheWrite();
+      return true;
+    }
+    this.failed.add(noteId);
+    return false;
+  }
+
+  /** The next attempt after a conflict; the local note follows it. */
   private mergeConflict(attempt: Note, base: Note | undefined, server: Note): Note {
-    const host = this.host;
+    const { core } = this;
     const noteId = attempt.id;
     const merged = mergeNote(attempt, base, server);
-    host.serverBase.set(noteId, server);
-    const local = this.localNote(noteId);
-    const pending = this.pendingCopyOf(noteId);
+    core.serverBase.set(noteId, server);
+    const local = core.noteById(noteId);
     if (local === attempt) {
       this.replaceLocal(merged);
-      if (pending && pending.note === attempt) host.setPendingSave({ noteId, note: merged });
     } else if (local) {
       // Typed again while the attempt was out: that newer copy was built on the same stale base,
       // so it is merged too, or its later save would undo the other device's changes.
-      const rebased = mergeNote(local, base, server);
-      this.replaceLocal(rebased);
-      if (pending && pending.note === local) host.setPendingSave({ noteId, note: rebased });
+      this.replaceLocal(mergeNote(local, base, server));
     }
-    host.showToast(CONFLICT_MERGED_TEXT, false, false);
+    core.showToast(CONFLICT_MERGED_TEXT, false, false);
     return merged;
-  }
-
-  private markInFlight(noteId: string): void {
-    this.savesInFlight.set(noteId, (this.savesInFlight.get(noteId) ?? 0) + 1);
-    this.host.inFlightSaves.add(noteId);
-  }
-
-  private unmarkInFlight(noteId: string): void {
-    const left = (this.savesInFlight.get(noteId) ?? 1) - 1;
-    if (left > 0) {
-      this.savesInFlight.set(noteId, left);
-      return;
-    }
-    this.savesInFlight.delete(noteId);
-    this.host.inFlightSaves.delete(noteId);
   }
 
   /**
@@ -239,82 +257,129 @@ export class NoteEditing {
    * sending it later would undo the server's change. Gives the note to show.
    */
   rebasePendingEdit(server: Note): Note {
-    const pending = this.pendingCopyOf(server.id);
-    if (!pending) return server;
-    const rebased = mergeNote(pending.note, this.host.serverBase.get(server.id), server);
-    this.host.setPendingSave({ noteId: server.id, note: rebased });
-    return rebased;
+    const local = this.core.noteById(server.id);
+    if (!this.pending.has(server.id) || !local) return server;
+    return mergeNote(local, this.core.serverBase.get(server.id), server);
   }
 
   adoptServerMetadata(saved: Note): void {
-    const index = this.host.indexOf(saved.id);
+    const { core } = this;
+    const index = core.indexOf(saved.id);
     if (index < 0) return;
-    const local = this.host.state().notes[index]!;
+    const local = core.state().notes[index]!;
     const next: Note = { ...local, version: saved.version };
     if (saved.updatedAt !== undefined) next.updatedAt = saved.updatedAt;
     if (typeof saved.shareToken === 'string' && saved.shareToken !== '') next.shareToken = saved.shareToken;
-    if (!this.pendingCopyOf(saved.id)) {
+    if (!this.pending.has(saved.id)) {
       // Derived by the server from the text; a newer edit waiting would make them stale.
       next.keyPoints = saved.keyPoints;
       next.actionItems = saved.actionItems;
       next.summary = saved.summary;
     }
     // The editor is not reloaded: the text it shows is the text that was saved.
-    if (!deepEqual(next, local)) this.host.replaceNoteAt(index, next);
+    if (!deepEqual(next, local)) core.replaceNoteAt(index, next);
   }
 
   replaceLocal(note: Note): void {
-    const index = this.host.indexOf(note.id);
+    const index = this.core.indexOf(note.id);
     if (index < 0) return;
-    this.host.replaceNoteAt(index, note);
-    if (this.host.openNoteId() === note.id) this.host.bumpRevision();
+    this.core.replaceNoteAt(index, note);
+    if (this.core.selectedNote()?.id === note.id) this.core.bumpRevision();
   }
 
   /** Replaces the local note and saves it at once, without the save indicator. */
   persistImmediately(note: Note): Promise<boolean> {
-    const index = this.host.indexOf(note.id);
-    if (index < 0) return Promise.resolve(false);
-    this.host.replaceNoteAt(index, note);
-    // A later debounced save then carries this change too.
-    if (this.pendingCopyOf(note.id)) this.host.setPendingSave({ noteId: note.id, note });
     return this.performSave(note, false);
   }
 
   // Whole-note changes from other views.
 
   updateActionItem(noteId: string, itemId: string, change: (item: ActionItem) => void): void {
-    const note = this.localNote(noteId);
+    const note = this.core.noteById(noteId);
     if (!note) return;
     const edit = editActionItem(note, itemId, change);
     void this.persistImmediately(edit.note);
     // After the note is replaced, so the editors reload the ticked Markdown.
-    if (edit.contentChanged && this.host.openNoteId() === noteId) this.host.bumpRevision();
+    if (edit.contentChanged && this.core.selectedNote()?.id === noteId) this.core.bumpRevision();
   }
 
   ownerDisplayName(): string | undefined {
-    return ownerName(this.host.user().displayName);
+    return ownerName(this.core.user().displayName);
   }
 
   updateTurnSpeaker(noteId: string, turnIndex: number, value: string, applyToAll: boolean): void {
-    const note = this.localNote(noteId);
+    const note = this.core.noteById(noteId);
     if (!note) return;
     const edit = editTurnSpeaker(note, turnIndex, value, applyToAll, {
       ownerName: this.ownerDisplayName(),
-      youWord: this.host.t('note.you'),
-      newSpeakerId: () => localSpeakerId(this.host.now(), () => this.host.random()),
+      youWord: this.core.t('note.you'),
+      newSpeakerId: () => localSpeakerId(this.core.now(), () => this.core.random()),
     });
     if (!edit) return;
     void this.persistImmediately(edit.note);
-    if (edit.textsChanged) this.host.bumpRevision();
+    if (edit.textsChanged) this.core.bumpRevision();
   }
 
   updateTurnText(noteId: string, turnIndex: number, text: string): void {
-    const note = this.localNote(noteId);
+    const note = this.core.noteById(noteId);
     if (!note || !Number.isInteger(turnIndex) || turnIndex < 0 || turnIndex >= note.transcript.length) return;
     const cleaned = cleanTurnText(text);
     if (cleaned === '' || cleaned === note.transcript[turnIndex]!.text) return;
     const copy = structuredClone(note);
     copy.transcript[turnIndex]!.text = cleaned;
     void this.persistImmediately(copy);
+  }
+
+  // Book-keeping.
+
+  private markChanged(noteId: string, indicator: boolean): void {
+    this.pending.set(noteId, ++this.changeCount);
+    if (indicator) this.shown.add(noteId);
+  }
+
+  private startSaveTimer(noteId: string): void {
+    this.clearSaveTimer(noteId);
+    const timer = this.core.timers.setTimeout(() => {
+      this.saveTimers.delete(noteId);
+      void this.save(noteId, true);
+    }, this.saveDebounceMs);
+    this.saveTimers.set(noteId, timer);
+  }
+
+  private clearSaveTimer(noteId: string): void {
+    const timer = this.saveTimers.get(noteId);
+    if (timer !== undefined) this.core.timers.clearTimeout(timer);
+    this.saveTimers.delete(noteId);
+  }
+
+  private markInFlight(noteId: string): void {
+    this.inFlight.set(noteId, (this.inFlight.get(noteId) ?? 0) + 1);
+  }
+
+  private unmarkInFlight(noteId: string): void {
+    const left = (this.inFlight.get(noteId) ?? 1) - 1;
+    if (left > 0) this.inFlight.set(noteId, left);
+    else this.inFlight.delete(noteId);
+  }
+
+  private drop(noteId: string): void {
+    this.clearSaveTimer(noteId);
+    this.pending.delete(noteId);
+    this.failed.delete(noteId);
+    this.shown.delete(noteId);
+    this.refreshStatus();
+  }
+
+  /** "error" while a reported edit failed to save, "saving" while one is unconfirmed, else "saved". */
+  private refreshStatus(): void {
+    let status: SaveStatus = 'saved';
+    for (const id of this.shown) {
+      if (this.failed.has(id)) {
+        status = 'error';
+        break;
+      }
+      if (this.pending.has(id) || this.inFlight.has(id)) status = 'saving';
+    }
+    if (this.core.state().saveStatus !== status) this.core.set({ saveStatus: status });
   }
 }

@@ -8,11 +8,11 @@ import { ApiError } from '../../api/ApiError';
 import type { WorkspaceApi } from '../../api/WorkspaceApi';
 import type { Folder, MovedNote } from '../../records/folder';
 import { type Note, normalizeNote } from '../../records/note';
-import { ACTIVE_FOLDER_KEY, type FolderHost, FolderOperations, OPEN_FOLDERS_KEY } from './FolderOperations';
-import { mergeRemoteNotes } from '../sync/mergeRemoteNotes';
-import type { Toast } from '../toasts/toasts';
-import { WorkspaceStore } from '../WorkspaceStore';
 import { initialWorkspaceState, type WorkspaceState } from '../core/workspaceState';
+import { mergeRemoteNotes } from '../sync/mergeRemoteNotes';
+import type { Toast } from '../toasts/toastTypes';
+import { WorkspaceStore } from '../WorkspaceStore';
+import { ACTIVE_FOLDER_KEY, type FolderHost, FolderOperations, OPEN_FOLDERS_KEY } from './FolderOperations';
 
 const t = translator('en');
 const USER: User = { id: 'u1', email: 'dana@example.com', displayName: 'Dana' };

@@ -19,11 +19,14 @@ import {
   uniqueFolderName,
 } from '../../records/folder';
 import type { Note } from '../../records/note';
-import { errorCode, folderErrorText } from './folderErrorText';
+import type { StoreCore } from '../core/StoreCore';
 import { selectSelectedNote, selectSelectedNoteIds } from '../core/selectors';
-import type { ToastAction } from '../toasts/toasts';
-import type { KeyValueStorage } from '../WorkspaceStore';
 import type { WorkspaceState } from '../core/workspaceState';
+import type { NoteEditing } from '../editing/NoteEditing';
+import type { NoteNavigation } from '../selection/NoteNavigation';
+import { errorCode, folderErrorText } from './folderErrorText';
+
+export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 export const ACTIVE_FOLDER_KEY = 'velmo.folders.active';
 export const OPEN_FOLDERS_KEY = 'velmo.folders.open';
@@ -34,30 +37,6 @@ export type FolderMoveMode = 'drag' | 'dialog' | 'undo';
 export interface MoveNotesOptions {
   undoable?: boolean;
   folderName?: string;
-}
-
-/** What the folder operations use of the workspace store. */
-export interface FolderHost {
-  readonly api: WorkspaceApi;
-  readonly t: Translate;
-  readonly storage: KeyValueStorage | null;
-  /** Note id to the folder (or null) its outstanding move goes to; the changes feed honours it. */
-  readonly pendingMoves: Map<string, string | null>;
-  /** Note id to the last server-confirmed copy. */
-  readonly serverBase: Map<string, Note>;
-  state(): WorkspaceState;
-  set(partial: Partial<WorkspaceState>): void;
-  isStopped(): boolean;
-  /** The note of the debounced edit not yet sent, if any. */
-  pendingSaveNoteId(): string | null;
-  flushPendingSave(): Promise<boolean>;
-  handle(error: unknown, silently?: boolean): void;
-  showToast(text: string, persistent?: boolean, isError?: boolean, action?: ToastAction): void;
-  scheduleCacheWrite(): void;
-  requestSync(): void;
-  selectNote(noteId: string): Promise<void>;
-  openNote(noteId: string): void | Promise<void>;
-  clearSelection(): void;
 }
 
 function sameFolders(current: readonly Folder[], answer: readonly Folder[]): boolean {
@@ -89,14 +68,22 @@ export class FolderOperations {
   /** The open note and whether it existed, when the shown folder was last matched to it. */
   folderSyncedFor = '';
 
-  constructor(private readonly host: FolderHost) {}
+  /** Note id to the folder (or null) its outstanding move goes to; the changes feed honours it. */
+  readonly pendingMoves = new Map<string, string | null>();
+
+  constructor(
+    private readonly core: StoreCore,
+    private readonly editing: NoteEditing,
+    private readonly navigation: NoteNavigation,
+    private readonly storage: KeyValueStorage | null,
+  ) {}
 
   private get state(): WorkspaceState {
-    return this.host.state();
+    return this.core.state();
   }
 
   private text(key: string, values?: Record<string, string | number>): string {
-    return this.host.t(key, values);
+    return this.core.t(key, values);
   }
 
   // The list.
@@ -108,7 +95,7 @@ export class FolderOperations {
     if (activeFolderId !== null && !list.some((folder) => folder.id === activeFolderId)) {
       patch.activeFolderId = null;
     }
-    this.host.set(patch);
+    this.core.set(patch);
   }
 
   updateFolders(change: (list: readonly Folder[]) => readonly Folder[]): void {
@@ -116,20 +103,20 @@ export class FolderOperations {
   }
 
   loadFolders(): Promise<void> {
-    if (!this.supportsFolders || this.host.isStopped()) return Promise.resolve();
+    if (!this.supportsFolders || this.core.isStopped()) return Promise.resolve();
     if (this.folderLoad) return this.folderLoad;
     const epoch = this.folderEpoch;
     const load = (async () => {
       try {
-        const answer = await this.host.api.listFolders();
-        if (this.host.isStopped() || epoch !== this.folderEpoch) return;
+        const answer = await this.core.api.listFolders();
+        if (this.core.isStopped() || epoch !== this.folderEpoch) return;
         const { folders, foldersLoaded } = this.state;
         if (foldersLoaded && sameFolders(folders, answer)) return;
         this.setFolders(answer, true);
-        this.host.scheduleCacheWrite();
+        this.core.scheduleCacheWrite();
       } catch (error) {
         if (isApiError(error, 'endpointUnavailable')) this.supportsFolders = false;
-        else this.host.handle(error, true);
+        else this.core.handle(error, true);
       } finally {
         this.folderLoad = null;
       }
@@ -152,7 +139,7 @@ export class FolderOperations {
   /** An error toast for a refused change, unless the refusal ended the session. */
   private refusalToast(error: unknown, text: string): void {
     if (isApiError(error, 'unauthorized')) return;
-    this.host.showToast(text, false, true);
+    this.core.showToast(text, false, true);
   }
 
   // Folder changes.
@@ -163,18 +150,18 @@ export class FolderOperations {
     const { folders } = this.state;
     if (isFolderNameTaken(folders, name, parentId)) return { error: this.text('folders.nameTaken') };
     const placement = folderPlacementError(folders, null, parentId);
-    if (placement) return { error: folderErrorText(placement, this.host.t) };
+    if (placement) return { error: folderErrorText(placement, this.core.t) };
     if (isFolderLimitReached(folders)) return { error: this.text('folders.limit') };
     try {
-      const folder = await this.host.api.createFolder(name, parentId);
+      const folder = await this.core.api.createFolder(name, parentId);
       this.updateFolders((list) => replaceById(list, folder));
-      this.host.scheduleCacheWrite();
+      this.core.scheduleCacheWrite();
       return { folder };
     } catch (error) {
-      this.host.handle(error, true);
+      this.core.handle(error, true);
       const code = errorCode(error);
       if (code === 'parent_not_found') void this.loadFolders();
-      return { error: folderErrorText(code, this.host.t) || this.text('folders.createFailed') };
+      return { error: folderErrorText(code, this.core.t) || this.text('folders.createFailed') };
     }
   }
 
@@ -188,12 +175,12 @@ export class FolderOperations {
     }
     this.updateFolders((list) => list.map((entry) => (entry.id === id ? { ...entry, name } : entry)));
     try {
-      const saved = await this.host.api.updateFolder(id, { name });
+      const saved = await this.core.api.updateFolder(id, { name });
       this.updateFolders((list) => list.map((entry) => (entry.id === id ? saved : entry)));
-      this.host.scheduleCacheWrite();
+      this.core.scheduleCacheWrite();
       return null;
     } catch (error) {
-      this.host.handle(error, true);
+      this.core.handle(error, true);
       if (isApiError(error) && error.status === 404) {
         this.updateFolders((list) => list.filter((entry) => entry.id !== id));
         return this.text('folders.folderGone');
@@ -201,7 +188,7 @@ export class FolderOperations {
       this.updateFolders((list) =>
         list.map((entry) => (entry.id === id ? { ...entry, name: folder.name } : entry)),
       );
-      return folderErrorText(errorCode(error), this.host.t) || this.text('folders.renameFailed');
+      return folderErrorText(errorCode(error), this.core.t) || this.text('folders.renameFailed');
     }
   }
 
@@ -220,7 +207,7 @@ export class FolderOperations {
     const { folders } = this.state;
     if (isFolderNameTaken(folders, folder.name, parentId, id)) return refuse(this.text('folders.nameTaken'));
     const placement = folderPlacementError(folders, id, parentId);
-    if (placement) return refuse(folderErrorText(placement, this.host.t));
+    if (placement) return refuse(folderErrorText(placement, this.core.t));
     const oldParentId = folder.parentId;
     const parentName = parentId === null ? '' : (this.find(parentId)?.name ?? '');
     const placeUnder = (parent: string | null) =>
@@ -229,42 +216,42 @@ export class FolderOperations {
       );
     placeUnder(parentId);
     try {
-      const saved = await this.host.api.updateFolder(id, { parentId });
+      const saved = await this.core.api.updateFolder(id, { parentId });
       this.updateFolders((list) => list.map((entry) => (entry.id === id ? saved : entry)));
-      this.host.scheduleCacheWrite();
+      this.core.scheduleCacheWrite();
       if (mode !== 'undo') {
         const text =
           parentId === null
             ? this.text('folders.movedFolderTop', { name: folder.name })
             : this.text('folders.movedFolder', { name: folder.name, folder: parentName });
-        this.host.showToast(text, false, false, {
+        this.core.showToast(text, false, false, {
           label: this.text('folders.undo'),
           run: () => void this.moveFolder(id, oldParentId, 'undo'),
         });
       }
       return null;
     } catch (error) {
-      this.host.handle(error, true);
+      this.core.handle(error, true);
       placeUnder(oldParentId);
       if (isApiError(error) && error.status === 404) void this.loadFolders();
       return refuse(
-        folderErrorText(errorCode(error), this.host.t) || this.text('folders.moveFolderFailed'),
+        folderErrorText(errorCode(error), this.core.t) || this.text('folders.moveFolderFailed'),
         error,
       );
     }
   }
 
   requestDeleteFolder(folder: Folder): void {
-    this.host.set({ folderPendingDelete: folder });
+    this.core.set({ folderPendingDelete: folder });
   }
 
   async confirmDeleteFolder(): Promise<void> {
     const { folderPendingDelete: folder, isDeletingFolder } = this.state;
     if (!folder || isDeletingFolder) return;
-    this.host.set({ isDeletingFolder: true });
+    this.core.set({ isDeletingFolder: true });
     try {
       try {
-        await this.host.api.deleteFolder(folder.id);
+        await this.core.api.deleteFolder(folder.id);
       } catch (error) {
         // Already gone on the server (another device deleted it): the outcome the user asked for.
         if (!(isApiError(error) && error.status === 404)) throw error;
@@ -277,16 +264,16 @@ export class FolderOperations {
         changed = true;
         return { ...note, folderId: null };
       });
-      if (changed) this.host.set({ notes: unfiled });
-      this.host.set({ folderPendingDelete: null });
-      this.host.scheduleCacheWrite();
+      if (changed) this.core.set({ notes: unfiled });
+      this.core.set({ folderPendingDelete: null });
+      this.core.scheduleCacheWrite();
       // The server gave the unfiled notes new versions; the next pull brings them.
-      this.host.requestSync();
+      this.core.requestSync();
     } catch (error) {
-      this.host.handle(error, true);
+      this.core.handle(error, true);
       this.refusalToast(error, this.text('folders.deleteFailed'));
     } finally {
-      this.host.set({ isDeletingFolder: false });
+      this.core.set({ isDeletingFolder: false });
     }
   }
 
@@ -304,14 +291,21 @@ export class FolderOperations {
       return next;
     };
     for (const [id, report] of reports) {
-      const base = this.host.serverBase.get(id);
-      if (base) this.host.serverBase.set(id, adopt(base, report));
+      const base = this.core.serverBase.get(id);
+      // The base moves only when the move is the one change since it: its version right after the
+      // base's. Otherwise another device changed the note in between, and a base with the new
+      // version but the old content would let the next save overwrite that change unseen.
+      if (base && base.version !== null && report.version === base.version + 1) {
+        this.core.serverBase.set(id, adopt(base, report));
+      } else if (base && report.version === undefined) {
+        this.core.serverBase.set(id, { ...base, folderId: report.folderId });
+      }
     }
     const notes = this.state.notes.map((note) => {
       const report = reports.get(note.id);
       return report ? adopt(note, report) : note;
     });
-    this.host.set({ notes });
+    this.core.set({ notes });
   }
 
   /** Puts notes in the given folders locally, leaving the others alone. */
@@ -324,7 +318,7 @@ export class FolderOperations {
       changed = true;
       return { ...note, folderId };
     });
-    if (changed) this.host.set({ notes });
+    if (changed) this.core.set({ notes });
   }
 
   async moveNotes(
@@ -342,16 +336,18 @@ export class FolderOperations {
     const ids = [...oldFolders.keys()];
     if (ids.length === 0) return;
     const openId = selectSelectedNote(this.state)?.id;
-    const pendingId = this.host.pendingSaveNoteId();
-    if (pendingId !== null && oldFolders.has(pendingId))
-      await this.host.flushPendingSave().catch(() => false);
+    // An edit waiting for a moved note goes first, built on the copy from before the move.
+    const waiting = ids.filter((id) => this.editing.isPending(id));
+    if (waiting.length > 0) {
+      await Promise.all(waiting.map((id) => this.editing.flushPendingSave(id).catch(() => false)));
+    }
 
-    for (const id of ids) this.host.pendingMoves.set(id, folderId);
+    for (const id of ids) this.pendingMoves.set(id, folderId);
     this.placeNotes(new Map(ids.map((id) => [id, folderId])));
 
     // A later move of the same note (dragged on before this answer came) owns its entry from then
     // on: this move's answer and its failure must not pull the note away from that newer target.
-    const pending = this.host.pendingMoves;
+    const pending = this.pendingMoves;
     const settle = (chunk: readonly string[]): string[] => {
       const owned = chunk.filter((id) => pending.has(id) && pending.get(id) === folderId);
       for (const id of owned) pending.delete(id);
@@ -361,7 +357,7 @@ export class FolderOperations {
     for (let start = 0; start < ids.length; start += MAX_MOVE_NOTES) {
       const chunk = ids.slice(start, start + MAX_MOVE_NOTES);
       try {
-        const answer = await this.host.api.moveNotes(chunk, folderId);
+        const answer = await this.core.api.moveNotes(chunk, folderId);
         const owned = new Set(settle(chunk));
         this.applyMovedNotes(
           answer.map((report) =>
@@ -378,7 +374,7 @@ export class FolderOperations {
         // Earlier chunks stay moved; this one and every later one go back.
         const rest = settle(ids.slice(start));
         this.placeNotes(new Map(rest.map((id) => [id, oldFolders.get(id)!])));
-        this.host.handle(error, true);
+        this.core.handle(error, true);
         if (errorCode(error) === 'folder_not_found') {
           if (folderId !== null) this.removeWithDescendants(folderId);
           this.refusalToast(error, this.text('folders.folderGone'));
@@ -389,7 +385,7 @@ export class FolderOperations {
         break;
       }
     }
-    this.host.scheduleCacheWrite();
+    this.core.scheduleCacheWrite();
     if (failed) return;
 
     const moved = new Set(ids);
@@ -403,7 +399,7 @@ export class FolderOperations {
       moved.has(openId)
     ) {
       const next = state.notes.find((note) => note.folderId === shown && !moved.has(note.id));
-      if (next) await this.host.selectNote(next.id);
+      if (next) await this.navigation.selectNote(next.id);
     }
     if (options.undoable) this.offerUndo(ids, oldFolders, folderId, options.folderName);
   }
@@ -431,7 +427,7 @@ export class FolderOperations {
       if (group) group.push(id);
       else groups.set(old, [id]);
     }
-    this.host.showToast(text, false, false, {
+    this.core.showToast(text, false, false, {
       label: this.text('folders.undo'),
       run: () =>
         void (async () => {
@@ -444,7 +440,7 @@ export class FolderOperations {
     const state = this.state;
     const selected = selectSelectedNoteIds(state);
     const ids = state.notes.filter((note) => selected.has(note.id)).map((note) => note.id);
-    this.host.clearSelection();
+    this.navigation.clearSelection();
     return ids;
   }
 
@@ -468,41 +464,41 @@ export class FolderOperations {
     const name = uniqueFolderName(this.state.folders, this.text('folders.new'), null);
     const result = await this.createFolder(name, null);
     if ('error' in result) {
-      this.host.showToast(result.error || this.text('folders.createFailed'), false, true);
+      this.core.showToast(result.error || this.text('folders.createFailed'), false, true);
       return;
     }
-    this.host.clearSelection();
+    this.navigation.clearSelection();
     await this.moveNotes(noteIds, result.folder.id);
-    this.host.set({ autoRenameFolderId: result.folder.id });
+    this.core.set({ autoRenameFolderId: result.folder.id });
   }
 
   dropNotesOnFolder(folderId: string | null, noteIds: readonly string[]): Promise<void> {
-    this.host.clearSelection();
+    this.navigation.clearSelection();
     return this.moveNotes(noteIds, folderId, { undoable: true });
   }
 
   // The shown folder and the expanded ones.
 
   async selectFolder(folderId: string | null): Promise<void> {
-    this.host.set({ workspaceTab: 'notes' });
+    this.core.set({ workspaceTab: 'notes' });
     if (folderId === this.state.activeFolderId) return;
     if (folderId !== null && !this.find(folderId)) return;
-    this.host.set({ activeFolderId: folderId });
-    this.host.clearSelection();
+    this.core.set({ activeFolderId: folderId });
+    this.navigation.clearSelection();
     if (folderId === null) return;
     const state = this.state;
     if (selectSelectedNote(state)?.folderId === folderId) return;
     const first = state.notes.find((note) => note.folderId === folderId);
-    if (first) await this.host.selectNote(first.id);
+    if (first) await this.navigation.selectNote(first.id);
   }
 
   openNoteInFolder(noteId: string, folderId: string | null): void | Promise<void> {
-    this.host.set({ workspaceTab: 'notes' });
+    this.core.set({ workspaceTab: 'notes' });
     if (folderId !== this.state.activeFolderId && (folderId === null || this.find(folderId))) {
-      this.host.set({ activeFolderId: folderId });
-      this.host.clearSelection();
+      this.core.set({ activeFolderId: folderId });
+      this.navigation.clearSelection();
     }
-    return this.host.openNote(noteId);
+    return this.navigation.openNote(noteId);
   }
 
   setFolderOpen(id: string, open: boolean): void {
@@ -511,13 +507,13 @@ export class FolderOperations {
     const next = new Set(openFolderIds);
     if (open) next.add(id);
     else next.delete(id);
-    this.host.set({ openFolderIds: next });
+    this.core.set({ openFolderIds: next });
   }
 
   toggleAllFolders(): void {
     const { folders, openFolderIds } = this.state;
     const anyOpen = folders.some((folder) => openFolderIds.has(folder.id));
-    this.host.set({ openFolderIds: anyOpen ? new Set() : new Set(folders.map((folder) => folder.id)) });
+    this.core.set({ openFolderIds: anyOpen ? new Set() : new Set(folders.map((folder) => folder.id)) });
   }
 
   // Page storage.
@@ -527,7 +523,7 @@ export class FolderOperations {
   }
 
   restoreFolderPreferences(): void {
-    const storage = this.host.storage;
+    const storage = this.storage;
     if (!storage) return;
     try {
       const active = storage.getItem(this.storageKey(ACTIVE_FOLDER_KEY));
@@ -536,14 +532,14 @@ export class FolderOperations {
       const openIds = Array.isArray(parsed)
         ? parsed.filter((entry): entry is string => typeof entry === 'string')
         : [];
-      this.host.set({ activeFolderId: active ? active : null, openFolderIds: new Set(openIds) });
+      this.core.set({ activeFolderId: active ? active : null, openFolderIds: new Set(openIds) });
     } catch {
       // Unreachable storage or a damaged entry: both preferences keep their defaults.
     }
   }
 
   persist(base: string, value: string | null): void {
-    const storage = this.host.storage;
+    const storage = this.storage;
     if (!storage) return;
     try {
       const key = this.storageKey(base);
@@ -571,20 +567,20 @@ export class FolderOperations {
     if (!open || shown === null || !this.find(shown)) return;
     const noteFolder = open.folderId ?? null;
     if (noteFolder === shown) return;
-    this.host.set({ activeFolderId: noteFolder !== null && this.find(noteFolder) ? noteFolder : null });
+    this.core.set({ activeFolderId: noteFolder !== null && this.find(noteFolder) ? noteFolder : null });
   }
 
   private followActiveFolder(): void {
     const { activeFolderId, selection, folders, openFolderIds } = this.state;
     this.persist(ACTIVE_FOLDER_KEY, activeFolderId);
     if (selection.ids.size > 0 || selection.anchor !== null) {
-      this.host.set({ selection: { ...selection, ids: new Set(), anchor: null } });
+      this.core.set({ selection: { ...selection, ids: new Set(), anchor: null } });
     }
     const closed = folderPath(folders, activeFolderId)
       .slice(0, -1)
       .filter((folder) => !openFolderIds.has(folder.id));
     if (closed.length > 0) {
-      this.host.set({ openFolderIds: new Set([...openFolderIds, ...closed.map((folder) => folder.id)]) });
+      this.core.set({ openFolderIds: new Set([...openFolderIds, ...closed.map((folder) => folder.id)]) });
     }
   }
 }

@@ -6,13 +6,13 @@ import { deferred } from '../../../testing/deferred';
 import { ApiError } from '../../api/ApiError';
 import type { WorkspaceApi } from '../../api/WorkspaceApi';
 import { DEFAULT_USER_SETTINGS, type SavedSpeaker, type UserSettings } from '../../records/account';
+import { initialWorkspaceState, type WorkspaceState } from '../core/workspaceState';
 import {
   AccountSettings,
   LOAD_SETTINGS_FAILED_TEXT,
   SAVE_SETTING_FAILED_TEXT,
   type SettingsHost,
 } from './AccountSettings';
-import { initialWorkspaceState, type WorkspaceState } from '../core/workspaceState';
 
 const t = translator('en');
 const USER: User = { id: 'u1', email: 'dana@example.com', displayName: 'Dana' };

@@ -6,8 +6,8 @@ import { ApiError } from '../../api/ApiError';
 import type { ShareState } from '../../api/shareEndpoints';
 import type { WorkspaceApi } from '../../api/WorkspaceApi';
 import { type Note, normalizeNote } from '../../records/note';
-import { NoteSharing, type SharingHost } from './NoteSharing';
 import { initialWorkspaceState, type WorkspaceState } from '../core/workspaceState';
+import { NoteSharing, type SharingHost } from './NoteSharing';
 
 const t = translator('en');
 const USER: User = { id: 'u1', email: 'dana@example.com', displayName: 'Dana' };

@@ -1,10 +1,8 @@
 // Having the server write summaries and transcripts again, and the store's view of the template
 // gallery: the progress shown in the note view, the server's copy taken when done, a toast after.
-import type { User } from '../../../../shared/bridgeTypes';
-import type { Translate } from '../../../i18n/translator';
 import { ApiError, isApiError, messageFor } from '../../api/ApiError';
 import { isCancellation } from '../../api/CancellationError';
-import type { ModelOptions, RegenerateMode, RegenerateResult } from '../../api/notesEndpoints';
+import type { ModelOptions, RegenerateResult } from '../../api/notesEndpoints';
 import {
   DEFAULT_SUMMARY_TEMPLATE,
   type TemplateDetail,
@@ -14,8 +12,10 @@ import {
 import { isObject } from '../../records/json';
 import type { Note } from '../../records/note';
 import { isOwnerOf } from '../core/isOwnerOf';
-import { activeTemplateName, localizedTemplateNames, templateLabelIn } from './templateLabels';
+import type { StoreCore } from '../core/StoreCore';
 import type { NoteTab, WorkspaceState } from '../core/workspaceState';
+import type { NoteEditing } from '../editing/NoteEditing';
+import { activeTemplateName, localizedTemplateNames, templateLabelIn } from './templateLabels';
 
 export const GENERATE_FAILED_TEXT = 'Could not generate the summary.';
 export const RETRANSCRIBE_FAILED_TEXT = 'Could not transcribe the recording again.';
@@ -29,38 +29,6 @@ export interface RegenerateIntent {
 
 /** Why the template gallery is open. */
 export type TemplateGalleryIntent = { kind: 'append' } | { kind: 'replace'; summaryId: string };
-
-export interface SummaryOperationsWiring {
-  api: {
-    regenerate(
-      noteId: string,
-      templateId: string,
-      mode: RegenerateMode,
-      summaryId: string | null | undefined,
-      options?: ModelOptions,
-    ): Promise<RegenerateResult>;
-    retranscribe(noteId: string, options?: ModelOptions): Promise<Note>;
-    templateIndex(language?: string): Promise<TemplateIndex>;
-    template(id: string, language?: string): Promise<TemplateDetail>;
-  };
-  t: Translate;
-  serverBase: Map<string, Note>;
-  templateDetails: Map<string, unknown>;
-  state(): WorkspaceState;
-  set(partial: Partial<WorkspaceState>): void;
-  user(): User;
-  now(): Date;
-  language(): string;
-  selectedNote(): Note | undefined;
-  flushPendingSave(): Promise<boolean>;
-  performSave(note: Note, indicator: boolean): Promise<boolean>;
-  /** Rebases an edit still waiting onto a newer server copy; gives the note to show. */
-  rebasePendingEdit(server: Note): Note;
-  bumpRevision(): void;
-  handle(error: unknown, silently?: boolean): void;
-  showToast(text: string, persistent?: boolean, isError?: boolean): void;
-  scheduleCacheWrite(): void;
-}
 
 function regenerateIntentOf(value: unknown): RegenerateIntent | null {
   return isObject(value) && isObject(value.template) ? (value as unknown as RegenerateIntent) : null;
@@ -76,26 +44,30 @@ function galleryIntentOf(value: unknown): TemplateGalleryIntent | null {
 }
 
 export class SummaryOperations {
-  private readonly w: SummaryOperationsWiring;
+  /** Template details by language and id, kept for the session. */
+  private readonly templateDetails = new Map<string, unknown>();
   private readonly templateIndexRequests = new Map<string, Promise<TemplateIndex>>();
   /** The last index's names, built once and reused while the same index is loaded. */
   private templateNames: { index: TemplateIndex; names: ReadonlyMap<string, string> } | null = null;
 
-  constructor(wiring: SummaryOperationsWiring) {
-    this.w = wiring;
+  constructor(
+    private readonly core: StoreCore,
+    private readonly editing: NoteEditing,
+  ) {
+    core.onClose(() => this.templateDetails.clear());
   }
 
   // Rules.
 
   isOwner(note: Note): boolean {
-    return isOwnerOf(note, this.w.user());
+    return isOwnerOf(note, this.core.user());
   }
 
   canChangeTemplate(note: Note): boolean {
     return (
       this.isOwner(note) &&
       note.status === 'ready' &&
-      this.w.state().regenerating?.noteId !== note.id &&
+      this.core.state().regenerating?.noteId !== note.id &&
       note.transcript.length > 0
     );
   }
@@ -106,11 +78,11 @@ export class SummaryOperations {
 
   retranscribeRewritesSummary(note: Note): boolean {
     const content = typeof note.content === 'string' ? note.content.trim() : '';
-    return content !== '' || (note.status === 'failed' && this.w.state().settings.autoSummarise);
+    return content !== '' || (note.status === 'failed' && this.core.state().settings.autoSummarise);
   }
 
   templateLabel(id: string | null | undefined, englishName: string): string {
-    return templateLabelIn(this.w.state(), id, englishName, this.w.language(), (index) =>
+    return templateLabelIn(this.core.state(), id, englishName, this.core.language(), (index) =>
       this.localizedTemplateNames(index),
     );
   }
@@ -122,8 +94,18 @@ export class SummaryOperations {
     return this.templateNames.names;
   }
 
+  private markRegenerating(mark: NonNullable<WorkspaceState['regenerating']>): typeof mark {
+    this.core.set({ regenerating: mark });
+    return mark;
+  }
+
+  /** Only the request's own mark: a newer request's stays until that one ends. */
+  private clearRegenerating(mark: NonNullable<WorkspaceState['regenerating']>): void {
+    if (this.core.state().regenerating === mark) this.core.set({ regenerating: null });
+  }
+
   private openTab(tab: NoteTab): void {
-    this.w.set({ activeNoteTab: tab });
+    this.core.set({ activeNoteTab: tab });
   }
 
   private resultTab(result: RegenerateResult): NoteTab {
@@ -133,30 +115,30 @@ export class SummaryOperations {
   // Summaries.
 
   async generateSummary(note: Note): Promise<void> {
-    const w = this.w;
+    const w = this.core;
     if (note.transcript.length === 0) {
-      w.showToast(w.t('note.noTranscript'));
+      w.showToast(w.t('note.noTranscript'), false, false);
       return;
     }
-    await w.flushPendingSave().catch(() => false);
+    await this.editing.flushPendingSave().catch(() => false);
     const templateId = note.templateId || DEFAULT_SUMMARY_TEMPLATE.id;
     const label = this.templateLabel(templateId, activeTemplateName(note) ?? w.t('note.summary'));
-    w.set({ regenerating: { noteId: note.id, name: label, target: 'summary', isAppend: false } });
+    const mark = this.markRegenerating({ noteId: note.id, name: label, target: 'summary', isAppend: false });
     try {
       const result = await w.api.regenerate(note.id, templateId, 'replace', null);
       this.replaceFromServer(result.note);
       this.openTab('summary');
-      w.showToast(w.t('toast.summaryGenerated'));
+      w.showToast(w.t('toast.summaryGenerated'), false, false);
     } catch (error) {
       w.handle(error, true);
-      w.showToast(messageFor(error, GENERATE_FAILED_TEXT));
+      w.showToast(messageFor(error, GENERATE_FAILED_TEXT), false, true);
     } finally {
-      w.set({ regenerating: null });
+      this.clearRegenerating(mark);
     }
   }
 
   openRegenerateSummary(summaryId: string | null | undefined): void {
-    const note = this.w.selectedNote();
+    const note = this.core.selectedNote();
     if (!note) return;
     const summary = summaryId ? note.summaries.find((entry) => entry.id === summaryId) : undefined;
     const template: TemplateRef = summary
@@ -166,29 +148,29 @@ export class SummaryOperations {
           name: activeTemplateName(note) ?? DEFAULT_SUMMARY_TEMPLATE.name,
         };
     const intent: RegenerateIntent = { summaryId: summary ? summary.id : null, template };
-    this.w.set({ regenerateIntent: intent, isRegenerateTemplatePickerOpen: false });
+    this.core.set({ regenerateIntent: intent, isRegenerateTemplatePickerOpen: false });
   }
 
   chooseRegenerateTemplate(template: TemplateRef): void {
-    const intent = regenerateIntentOf(this.w.state().regenerateIntent);
-    if (intent) this.w.set({ regenerateIntent: { ...intent, template } });
-    this.w.set({ isRegenerateTemplatePickerOpen: false });
+    const intent = regenerateIntentOf(this.core.state().regenerateIntent);
+    if (intent) this.core.set({ regenerateIntent: { ...intent, template } });
+    this.core.set({ isRegenerateTemplatePickerOpen: false });
   }
 
   async regenerateSummary(options: ModelOptions = {}): Promise<void> {
-    const w = this.w;
+    const w = this.core;
     const intent = regenerateIntentOf(w.state().regenerateIntent);
     const note = w.selectedNote();
     w.set({ regenerateIntent: null, isRegenerateTemplatePickerOpen: false });
     if (!intent || !note) return;
     if (note.transcript.length === 0) {
-      w.showToast(w.t('toast.noTranscriptToSummarise'));
+      w.showToast(w.t('toast.noTranscriptToSummarise'), false, false);
       return;
     }
-    await w.flushPendingSave().catch(() => false);
+    await this.editing.flushPendingSave().catch(() => false);
     const target: NoteTab = intent.summaryId ? `summary:${intent.summaryId}` : 'summary';
     const label = this.templateLabel(intent.template.id, intent.template.name);
-    w.set({ regenerating: { noteId: note.id, name: label, target, isAppend: false } });
+    const mark = this.markRegenerating({ noteId: note.id, name: label, target, isAppend: false });
     this.openTab(target);
     try {
       const result = await w.api.regenerate(
@@ -203,25 +185,25 @@ export class SummaryOperations {
       w.showToast(w.t('toast.summaryRewritten', { template: label }), false, false);
     } catch (error) {
       w.handle(error, true);
-      w.showToast(messageFor(error, w.t('toast.regenerateFailed')));
+      w.showToast(messageFor(error, w.t('toast.regenerateFailed')), false, true);
     } finally {
-      w.set({ regenerating: null });
+      this.clearRegenerating(mark);
     }
   }
 
   /** Fails only with the error the gallery shows itself. */
   async applyTemplate(template: TemplateRef, options: ModelOptions = {}): Promise<void> {
-    const w = this.w;
+    const w = this.core;
     const intent = galleryIntentOf(w.state().templateGalleryIntent);
     const note = w.selectedNote();
     if (!intent || !note) {
-      w.showToast(w.t('toast.selectNoteFirst'));
+      w.showToast(w.t('toast.selectNoteFirst'), false, false);
       return;
     }
     if (note.transcript.length === 0) {
       throw new ApiError({ kind: 'server', message: NO_TRANSCRIPT_TO_SUMMARISE_TEXT });
     }
-    await w.flushPendingSave().catch(() => false);
+    await this.editing.flushPendingSave().catch(() => false);
     w.set({ templateGalleryIntent: null });
     const isAppend = intent.kind === 'append';
     const summaryId = intent.kind === 'replace' ? intent.summaryId : null;
@@ -231,7 +213,7 @@ export class SummaryOperations {
         ? `summary:${summaryId}`
         : 'summary';
     const label = this.templateLabel(template.id, template.name);
-    w.set({ regenerating: { noteId: note.id, name: label, target, isAppend } });
+    const mark = this.markRegenerating({ noteId: note.id, name: label, target, isAppend });
     if (isAppend) this.openTab(target);
     try {
       const result = await w.api.regenerate(
@@ -250,16 +232,16 @@ export class SummaryOperations {
       );
     } catch (error) {
       w.handle(error, true);
-      w.showToast(messageFor(error, GENERATE_FAILED_TEXT));
+      w.showToast(messageFor(error, GENERATE_FAILED_TEXT), false, true);
       if (isAppend && w.state().activeNoteTab === target) this.openTab('summary');
       w.set({ templateGalleryIntent: intent });
     } finally {
-      w.set({ regenerating: null });
+      this.clearRegenerating(mark);
     }
   }
 
   async removeGeneratedSummary(noteId: string, summaryId: string): Promise<void> {
-    const w = this.w;
+    const w = this.core;
     const before = w.state().notes.find((note) => note.id === noteId);
     if (!before) return;
     const summary = before.summaries.find((entry) => entry.id === summaryId);
@@ -274,8 +256,8 @@ export class SummaryOperations {
     try {
       // An edit still waiting was made while the tab existed: it goes first, or, sent after the
       // removal, it would put the tab back on the server.
-      await w.flushPendingSave().catch(() => false);
-      saved = await w.performSave(updated, false);
+      await this.editing.flushPendingSave().catch(() => false);
+      saved = await this.editing.performSave(updated, false);
     } catch {
       saved = false;
     }
@@ -293,22 +275,22 @@ export class SummaryOperations {
   }
 
   private replaceInList(note: Note): void {
-    const notes = this.w.state().notes;
+    const notes = this.core.state().notes;
     const index = notes.findIndex((entry) => entry.id === note.id);
     if (index < 0) return;
     const copy = notes.slice();
     copy[index] = note;
-    this.w.set({ notes: copy });
+    this.core.set({ notes: copy });
   }
 
   async retranscribeNote(noteId: string, options: ModelOptions = {}): Promise<void> {
-    const w = this.w;
+    const w = this.core;
     if (w.state().retranscribingNoteId !== null) return;
     if (!w.state().notes.some((note) => note.id === noteId)) return;
     // Claimed before the first wait, so a second call meanwhile does nothing.
     w.set({ retranscribingNoteId: noteId, isRetranscribeConfirmOpen: false });
     try {
-      await w.flushPendingSave().catch(() => false);
+      await this.editing.flushPendingSave().catch(() => false);
       w.showToast(w.t('toast.transcribingAgain'), true, false);
       const note = await w.api.retranscribe(noteId, options);
       this.replaceFromServer(note);
@@ -325,25 +307,25 @@ export class SummaryOperations {
 
   replaceFromServer(note: Note): void {
     // Before the base moves: the waiting edit is merged against the copy it was built on.
-    const shown = this.w.rebasePendingEdit(note);
-    this.w.serverBase.set(note.id, note);
+    const shown = this.editing.rebasePendingEdit(note);
+    this.core.serverBase.set(note.id, note);
     this.replaceInList(shown);
-    this.w.bumpRevision();
-    this.w.scheduleCacheWrite();
+    this.core.bumpRevision();
+    this.core.scheduleCacheWrite();
   }
 
   // Templates.
 
-  loadTemplateIndex(language: string = this.w.language()): Promise<TemplateIndex> {
-    const { templateIndex, templateIndexLanguage } = this.w.state();
+  loadTemplateIndex(language: string = this.core.language()): Promise<TemplateIndex> {
+    const { templateIndex, templateIndexLanguage } = this.core.state();
     if (templateIndex && templateIndexLanguage === language) return Promise.resolve(templateIndex);
     const running = this.templateIndexRequests.get(language);
     if (running) return running;
-    const request = this.w.api.templateIndex(language).then(
+    const request = this.core.api.templateIndex(language).then(
       (index) => {
         this.templateIndexRequests.delete(language);
-        if (language === this.w.language() || this.w.state().templateIndex === null) {
-          this.w.set({ templateIndex: index, templateIndexLanguage: language });
+        if (language === this.core.language() || this.core.state().templateIndex === null) {
+          this.core.set({ templateIndex: index, templateIndexLanguage: language });
         }
         return index;
       },
@@ -356,12 +338,12 @@ export class SummaryOperations {
     return request;
   }
 
-  async templateDetail(id: string, language: string = this.w.language()): Promise<TemplateDetail> {
+  async templateDetail(id: string, language: string = this.core.language()): Promise<TemplateDetail> {
     const key = `${language}:${id}`;
-    const stored = this.w.templateDetails.get(key);
+    const stored = this.templateDetails.get(key);
     if (isObject(stored)) return stored as TemplateDetail;
-    const detail = await this.w.api.template(id, language);
-    this.w.templateDetails.set(key, detail);
+    const detail = await this.core.api.template(id, language);
+    this.templateDetails.set(key, detail);
     return detail;
   }
 }

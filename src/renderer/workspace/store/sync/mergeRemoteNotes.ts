@@ -18,6 +18,8 @@ export interface LocalWork {
   /** Note id to the folder (or null) its move in flight goes to. */
   pendingMoves: ReadonlyMap<string, string | null>;
   selectedNoteId: string | null;
+  /** The version of the last copy the server confirmed of a note, if any. */
+  confirmedVersion?: (noteId: string) => number | null;
 }
 
 export interface MergedNotes {
@@ -98,6 +100,9 @@ export function mergeRemoteNotes(
   const serverCopies = new Map<string, Note>();
   let openNoteChanged = false;
   for (const pulled of remote.notes) {
+    // A copy older than one the server already confirmed (a pull that crossed a save) is stale.
+    const confirmed = work.confirmedVersion?.(pulled.id) ?? null;
+    if (confirmed !== null && pulled.version !== null && pulled.version < confirmed) continue;
     const serverCopy = withCleanActionItems(pulled);
     const isProtected = protectedIds.has(serverCopy.id);
     // A protected note keeps its older server copy: the save that follows names that version as

@@ -24,16 +24,27 @@ export interface PulledNotes {
 
 type FeedApi = Pick<WorkspaceApi, 'changes' | 'listNotes'>;
 
+const defaultLog = (message: string) => console.warn(message);
+
 /** Every page of the feed from a cursor, collected before anything is applied. */
 export async function readAllChanges(
   api: FeedApi,
   cursor: string | null,
+  log: (message: string) => void = defaultLog,
 ): Promise<{ notes: Note[]; deletedIds: string[]; cursor: string }> {
   let page = await api.changes(cursor);
   const notes = [...page.notes];
   const deletedIds = [...page.deletedIds];
+  const asked = new Set<string | null>([cursor]);
   while (page.hasMore) {
     const from: string = page.cursor;
+    if (asked.has(from)) {
+      // A page that sends us back to a cursor already read would repeat forever: the pull ends
+      // here, and the next one starts from that cursor again.
+      log(`[sync] the changes feed repeated cursor ${JSON.stringify(from)}; ending this pull`);
+      break;
+    }
+    asked.add(from);
     page = await api.changes(from);
     notes.push(...page.notes);
     deletedIds.push(...page.deletedIds);
@@ -50,11 +61,15 @@ async function fullList(api: FeedApi, cursor: string | null): Promise<PulledNote
  * through the full list from then on; a refused cursor is dropped there and the feed read again
  * from the start, so a failure of that second read still starts the next pull from the start.
  */
-export async function pullNotes(api: FeedApi, position: FeedPosition): Promise<PulledNotes> {
+export async function pullNotes(
+  api: FeedApi,
+  position: FeedPosition,
+  log?: (message: string) => void,
+): Promise<PulledNotes> {
   if (!position.supportsChangesFeed) return fullList(api, position.cursor);
   const from = position.cursor;
   try {
-    const read = await readAllChanges(api, from);
+    const read = await readAllChanges(api, from, log);
     return { ...read, isFullSnapshot: from === null };
   } catch (error) {
     if (isApiError(error, 'endpointUnavailable')) {
@@ -64,7 +79,7 @@ export async function pullNotes(api: FeedApi, position: FeedPosition): Promise<P
     if (!(isApiError(error, 'http') && error.status === 400)) throw error;
   }
   position.cursor = null;
-  const again = await readAllChanges(api, null);
+  const again = await readAllChanges(api, null, log);
   // Deletions since the refused cursor are unknown; the full snapshot removes what is gone.
   return { notes: again.notes, deletedIds: [], isFullSnapshot: true, cursor: again.cursor };
 }

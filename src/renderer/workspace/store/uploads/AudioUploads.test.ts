@@ -8,10 +8,10 @@ import type { WorkspaceApi } from '../../api/WorkspaceApi';
 import { DEFAULT_SUMMARY_TEMPLATE } from '../../records/account';
 import { type Note, normalizeNote } from '../../records/note';
 import { monthOrdinal } from '../../text/dates';
+import { WorkspaceStore } from '../WorkspaceStore';
 import { LOCAL_AUDIO_RELEASE_MS, PROCESSING_FAILED_SUMMARY, type UploadOutcome } from './AudioUploads';
 import { isTransientUploadError } from './isTransientUploadError';
 import { playableAudioUrl } from './playableAudioUrl';
-import { WorkspaceStore } from '../WorkspaceStore';
 
 const t = translator('en');
 const USER: User = { id: 'u1', email: 'dana@example.com', displayName: 'Dana' };

@@ -1,19 +1,19 @@
 // Turning a finished recording or an imported audio file into a note: the processing note shown at
 // once, the upload in the background with its retries, a recording the server split into parts, and
 // the settle callback that tells the recorder what to do with its spooled copy.
-import type { User } from '../../../../shared/bridgeTypes';
-import type { Translate } from '../../../i18n/translator';
+import type { TimerHandle } from '../../../lib/clock';
 import { isApiError } from '../../api/ApiError';
 import { AudioFormat } from '../../api/AudioFormat';
 import { CancellationError, isCancellation } from '../../api/CancellationError';
 import type { AudioFile, ProcessFields, ProcessResult, UploadPart } from '../../api/processingEndpoints';
 import type { TemplateRef } from '../../records/account';
 import type { Note } from '../../records/note';
+import type { StoreCore } from '../core/StoreCore';
+import { userTimeZone } from '../core/userTimeZone';
+import type { WorkspaceState } from '../core/workspaceState';
 import { isTransientUploadError } from './isTransientUploadError';
 import { localAudioUrl, type ObjectUrls, pageObjectUrls } from './playableAudioUrl';
 import { newNoteId, processingNote, uploadExtension } from './processingNote';
-import { userTimeZone } from '../core/userTimeZone';
-import type { WorkspaceState } from '../core/workspaceState';
 
 /** The waits before the second, third and fourth try of a whole upload. */
 export const UPLOAD_RETRY_DELAYS_MS: readonly number[] = [5000, 15000, 45000];
@@ -33,28 +33,10 @@ export interface SubmitOptions {
   onSettled?: (outcome: UploadOutcome) => void;
 }
 
-export interface AudioUploadsWiring {
-  api: {
-    processAudio(file: AudioFile, fields: ProcessFields): Promise<ProcessResult>;
-    processPart(part: UploadPart, fields: ProcessFields): Promise<ProcessResult>;
-  };
-  t: Translate;
-  uploads: Set<string>;
-  deletedUploads: Set<string>;
-  serverBase: Map<string, Note>;
-  state(): WorkspaceState;
-  set(partial: Partial<WorkspaceState>): void;
-  user(): User;
-  now(): Date;
-  random(): number;
-  setTimeout(action: () => void, ms: number): void;
-  setBusy(busy: boolean): void;
-  flashFrame(): void;
-  showToast(text: string, persistent?: boolean, isError?: boolean): void;
-  handle(error: unknown, silently?: boolean): void;
-  forgetNote(noteId: string): void;
-  bumpRevision(): void;
-  scheduleCacheWrite(): void;
+/** What uploads use of the host besides the store. */
+export interface UploadPlatform {
+  setBusy?(busy: boolean): void;
+  flashFrame?(): void;
   objectUrls?: ObjectUrls;
   retryDelaysMs?: readonly number[];
   log?: (message: string, detail?: unknown) => void;
@@ -63,16 +45,57 @@ export interface AudioUploadsWiring {
 const defaultLog = (message: string, detail?: unknown) => console.warn(message, detail);
 
 export class AudioUploads {
-  private readonly w: AudioUploadsWiring;
   private readonly log: (message: string, detail?: unknown) => void;
+  /** Ids of notes whose upload runs. */
+  private readonly uploads = new Set<string>();
+  /** Ids of notes the user deleted while their upload ran. */
+  private readonly deletedUploads = new Set<string>();
+  /** Waits between tries and the release of local audio, ended early by `stop`. */
+  private readonly waits = new Map<TimerHandle, () => void>();
 
-  constructor(wiring: AudioUploadsWiring) {
-    this.w = wiring;
-    this.log = wiring.log ?? defaultLog;
+  constructor(
+    private readonly core: StoreCore,
+    private readonly platform: UploadPlatform = {},
+  ) {
+    this.log = platform.log ?? defaultLog;
+    core.protectNotes(() => this.uploads);
+    core.onStop(() => this.stop());
   }
 
   private get objectUrls(): ObjectUrls | undefined {
-    return this.w.objectUrls ?? pageObjectUrls();
+    return this.platform.objectUrls ?? pageObjectUrls();
+  }
+
+  get isUploading(): boolean {
+    return this.uploads.size > 0;
+  }
+
+  /** The user deleted the note: its upload, if one runs, settles as discarded. */
+  noteDeleted(noteId: string): void {
+    if (this.uploads.delete(noteId)) this.deletedUploads.add(noteId);
+    if (this.uploads.size === 0) this.platform.setBusy?.(false);
+  }
+
+  private stop(): void {
+    // Every running upload notices its id is gone and settles; the waits end now, not later.
+    const hadUploads = this.uploads.size > 0;
+    this.uploads.clear();
+    if (hadUploads) this.platform.setBusy?.(false);
+    const waits = [...this.waits];
+    this.waits.clear();
+    for (const [timer, finish] of waits) {
+      this.core.timers.clearTimeout(timer);
+      finish();
+    }
+  }
+
+  /** Runs the action after `ms`, or at once when the store stops first. */
+  private after(ms: number, action: () => void): void {
+    const timer = this.core.timers.setTimeout(() => {
+      this.waits.delete(timer);
+      action();
+    }, ms);
+    this.waits.set(timer, action);
   }
 
   submitAudio(
@@ -81,7 +104,7 @@ export class AudioUploads {
     template: TemplateRef,
     options: SubmitOptions = {},
   ): void {
-    const w = this.w;
+    const w = this.core;
     const createdAt = options.createdAt ?? w.now();
     const noteId = newNoteId(createdAt, () => w.random());
     const { settings } = w.state();
@@ -106,6 +129,8 @@ export class AudioUploads {
     w.showToast(
       options.toast ??
         w.t(settings.autoSummarise ? 'toast.uploadedSummarising' : 'toast.uploadedTranscribing'),
+      false,
+      false,
     );
 
     const extension = uploadExtension(file.filename);
@@ -127,8 +152,8 @@ export class AudioUploads {
     if (timeZone) fields.timeZone = timeZone;
     if (options.channelLayout) fields.channelLayout = options.channelLayout;
 
-    w.uploads.add(noteId);
-    w.setBusy(true);
+    this.uploads.add(noteId);
+    this.platform.setBusy?.(true);
     void this.runUpload(noteId, upload, fields, template, audioUrl, options.onSettled);
   }
 
@@ -140,13 +165,13 @@ export class AudioUploads {
     audioUrl: string | undefined,
     onSettled: ((outcome: UploadOutcome) => void) | undefined,
   ): Promise<void> {
-    const w = this.w;
+    const w = this.core;
     let outcome: UploadOutcome = 'failed';
     try {
       const result = await this.tryUpload(noteId, file, fields);
-      if (!w.uploads.has(noteId)) {
-        // Deleted or stopped while the request ran: its answer is dropped.
-        outcome = this.abandonedOutcome(noteId);
+      if (!this.uploads.has(noteId)) {
+        // The server has the recording now, so the spooled copy must not be sent again.
+        outcome = await this.answeredAfterLeaving(noteId, result);
       } else if (result.kind === 'parts') {
         outcome = (await this.processParts(result.parts, noteId, fields, template)) ? 'uploaded' : 'failed';
       } else {
@@ -156,8 +181,8 @@ export class AudioUploads {
     } catch (error) {
       outcome = this.settleFailure(noteId, error);
     } finally {
-      w.uploads.delete(noteId);
-      if (w.uploads.size === 0) w.setBusy(false);
+      this.uploads.delete(noteId);
+      if (this.uploads.size === 0) this.platform.setBusy?.(false);
       if (audioUrl !== undefined) this.releaseLocalAudio(noteId, audioUrl);
       try {
         onSettled?.(outcome);
@@ -169,32 +194,52 @@ export class AudioUploads {
 
   /** Up to four tries; after each failure the upload's next check decides whether to go on. */
   private async tryUpload(noteId: string, file: AudioFile, fields: ProcessFields): Promise<ProcessResult> {
-    const delays = this.w.retryDelaysMs ?? UPLOAD_RETRY_DELAYS_MS;
+    const delays = this.platform.retryDelaysMs ?? UPLOAD_RETRY_DELAYS_MS;
     for (let attempt = 0; ; attempt += 1) {
       try {
-        return await this.w.api.processAudio(file, fields);
+        return await this.core.api.processAudio(file, fields);
       } catch (error) {
         const wait = delays[attempt];
-        if (wait === undefined || !isTransientUploadError(error) || !this.w.uploads.has(noteId)) throw error;
+        if (wait === undefined || !isTransientUploadError(error) || !this.uploads.has(noteId)) throw error;
         this.log(`[upload] try ${attempt + 1} failed; trying again in ${wait} ms`, error);
-        await new Promise<void>((resolve) => this.w.setTimeout(resolve, wait));
-        if (!this.w.uploads.has(noteId)) throw new CancellationError();
+        await new Promise<void>((resolve) => this.after(wait, resolve));
+        if (!this.uploads.has(noteId)) throw new CancellationError();
       }
     }
   }
 
+  /**
+   * The server took the upload after the note was deleted here or the store stopped. A deleted note
+   * is deleted on the server too, so it stays deleted; after a stop the note comes with the next
+   * pull. Either way the recording is on the server and is not sent again.
+   */
+  private async answeredAfterLeaving(noteId: string, result: ProcessResult): Promise<UploadOutcome> {
+    const created = result.kind === 'note' ? [result.note.id] : result.parts.map((part) => part.noteId);
+    if (!this.deletedUploads.delete(noteId)) return 'uploaded';
+    for (const id of new Set([noteId, ...created])) {
+      if (id === '') continue;
+      try {
+        await this.core.api.deleteNote(id);
+      } catch (error) {
+        if (!(isApiError(error) && error.status === 404))
+          this.log('[upload] deleting the uploaded note failed', error);
+      }
+    }
+    return 'discarded';
+  }
+
   private abandonedOutcome(noteId: string): UploadOutcome {
-    return this.w.deletedUploads.delete(noteId) ? 'discarded' : 'cancelled';
+    return this.deletedUploads.delete(noteId) ? 'discarded' : 'cancelled';
   }
 
   private settleFailure(noteId: string, error: unknown): UploadOutcome {
-    const w = this.w;
+    const w = this.core;
     if (isApiError(error) && error.status === 410 && error.code === 'note_deleted') {
-      w.deletedUploads.delete(noteId);
+      this.deletedUploads.delete(noteId);
       w.forgetNote(noteId);
       return 'discarded';
     }
-    if (!w.uploads.has(noteId) || isCancellation(error)) return this.abandonedOutcome(noteId);
+    if (!this.uploads.has(noteId) || isCancellation(error)) return this.abandonedOutcome(noteId);
     if (isApiError(error, 'unauthorized')) {
       w.handle(error, true);
       return 'cancelled';
@@ -216,7 +261,7 @@ export class AudioUploads {
     fields: ProcessFields,
     template: TemplateRef,
   ): Promise<boolean> {
-    const w = this.w;
+    const w = this.core;
     const state = w.state();
     const original = state.notes.find((note) => note.id === noteId);
     const present = new Set(state.notes.map((note) => note.id));
@@ -251,16 +296,25 @@ export class AudioUploads {
   }
 
   private async runPart(part: UploadPart, fields: ProcessFields): Promise<boolean> {
-    const w = this.w;
-    try {
-      const result = await w.api.processPart(part, fields);
-      if (result.kind === 'note') {
-        this.finishUpload(part.noteId, result.note, false);
-        return true;
+    const w = this.core;
+    const delays = this.platform.retryDelaysMs ?? UPLOAD_RETRY_DELAYS_MS;
+    // Each part is tried again on its own, so the parts already processed are never sent twice.
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        const result = await w.api.processPart(part, fields);
+        if (result.kind === 'note') {
+          this.finishUpload(part.noteId, result.note, false);
+          return true;
+        }
+        this.log(`[upload] part ${part.part} was split again`);
+        break;
+      } catch (error) {
+        this.log(`[upload] part ${part.part} failed`, error);
+        const wait = delays[attempt];
+        if (wait === undefined || !isTransientUploadError(error) || w.isStopped()) break;
+        await new Promise<void>((resolve) => this.after(wait, resolve));
+        if (w.isStopped()) break;
       }
-      this.log(`[upload] part ${part.part} was split again`);
-    } catch (error) {
-      this.log(`[upload] part ${part.part} failed`, error);
     }
     const notes = w.state().notes;
     const index = notes.findIndex((note) => note.id === part.noteId);
@@ -280,7 +334,7 @@ export class AudioUploads {
   }
 
   finishUpload(noteId: string, serverNote: Note, alert = true): void {
-    const w = this.w;
+    const w = this.core;
     w.serverBase.set(serverNote.id, serverNote);
     const state = w.state();
     const index = state.notes.findIndex((note) => note.id === noteId);
@@ -296,14 +350,14 @@ export class AudioUploads {
   }
 
   private alertReady(note: Note): void {
-    const w = this.w;
+    const w = this.core;
     if (note.status !== 'ready' || !w.state().settings.notifyTranscriptionReady) return;
     w.set({ readyAlert: { noteId: note.id, title: note.title } });
-    w.flashFrame();
+    this.platform.flashFrame?.();
   }
 
-  failUpload(noteId: string, summary: string, toast: string, isError?: boolean): void {
-    const w = this.w;
+  failUpload(noteId: string, summary: string, toast: string, isError = true): void {
+    const w = this.core;
     const notes = w.state().notes;
     const index = notes.findIndex((note) => note.id === noteId);
     const current = notes[index];
@@ -317,18 +371,18 @@ export class AudioUploads {
 
   /** A minute later the note plays the server's copy, so the bytes in memory can go. */
   releaseLocalAudio(noteId: string, url: string): void {
-    this.w.setTimeout(() => {
-      const urls = this.w.state().localAudioUrls;
+    this.after(LOCAL_AUDIO_RELEASE_MS, () => {
+      const urls = this.core.state().localAudioUrls;
       if (urls.get(noteId) === url) {
         const next = new Map(urls);
         next.delete(noteId);
-        this.w.set({ localAudioUrls: next });
+        this.core.set({ localAudioUrls: next });
       }
       try {
         this.objectUrls?.revokeObjectURL(url);
       } catch {
         // Freeing is best effort; the page frees everything when it goes.
       }
-    }, LOCAL_AUDIO_RELEASE_MS);
+    });
   }
 }

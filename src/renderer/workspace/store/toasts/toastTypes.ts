@@ -15,10 +15,3 @@ export interface Toast {
 export const TOAST_MS = 2500;
 /** Longer, so there is time to reach the action button. */
 export const ACTION_TOAST_MS = 6000;
-
-/** Texts that read as a failure are styled as one unless the caller says otherwise. */
-export const ERROR_TOAST = /failed|error|couldn[’']t/i;
-
-export function isErrorText(text: string): boolean {
-  return ERROR_TOAST.test(text);
-}
