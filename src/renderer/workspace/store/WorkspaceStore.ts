@@ -178,6 +178,14 @@ export class WorkspaceStore {
     return this.core.now();
   }
 
+  setNotes(notes: readonly Note[]): void {
+    this.core.set({ notes });
+  }
+
+  readonly replaceNoteAt: StoreCore['replaceNoteAt'] = (...args) => this.core.replaceNoteAt(...args);
+  readonly indexOf: StoreCore['indexOf'] = (...args) => this.core.indexOf(...args);
+  readonly bumpRevision: StoreCore['bumpRevision'] = () => this.core.bumpRevision();
+
   get selectedNote(): Note | undefined {
     return selectSelectedNote(this.state);
   }

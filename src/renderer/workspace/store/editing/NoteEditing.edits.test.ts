@@ -49,7 +49,7 @@ function setup(displayName: string | null = 'Dana') {
       cache: { load: async () => null, save: async () => true, clear: async () => {} },
       storage: null,
       translate: translator('en'),
-      now: () => new Date(1_750_000_000_000),
+      clock: { now: () => 1_750_000_000_000 },
       random: () => 0.5,
     },
   );

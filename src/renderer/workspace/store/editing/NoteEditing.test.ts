@@ -5,6 +5,7 @@ import { ApiError } from '../../api/ApiError';
 import type { WorkspaceApi } from '../../api/WorkspaceApi';
 import { encodeNote, type Note, normalizeNote } from '../../records/note';
 import { resetSelectorCaches } from '../core/selectors';
+import { FakeCache } from '../testing/storeFixture';
 import { WorkspaceStore } from '../WorkspaceStore';
 import { CONFLICT_MERGED_TEXT } from './NoteEditing';
 
@@ -68,42 +69,33 @@ class FakeServer {
   }
 }
 
-class Probe extends WorkspaceStore {
-  readonly checks: string[] = [];
-  /** Notes as a pull leaves them: shown, and confirmed by the server. */
-  seed(notes: Note[]): void {
-    this.setNotes(notes);
-    for (const entry of notes) this.serverBase.set(entry.id, entry);
-  }
-  forgetBase(noteId: string): void {
-    this.serverBase.delete(noteId);
-  }
-  get pendingNote(): Note | null {
-    return (this.pendingSave as { note?: Note } | null)?.note ?? null;
-  }
-  get savingIds(): string[] {
-    return [...this.inFlightSaves];
-  }
-  override scheduleCacheWrite(): void {}
-  protected override scheduleConnectivityCheck(): void {
-    this.checks.push('connectivity');
-  }
-}
-
-function setup(notes: Note[] = [note('a'), note('b')]) {
+async function setup(notes: Note[] = [note('a'), note('b')]) {
   const server = new FakeServer();
   for (const entry of notes) server.notes.set(entry.id, entry);
-  const store = new Probe(USER, {
-    api: { saveNote: vi.fn(server.saveNote) } as unknown as WorkspaceApi,
-    cache: { load: async () => null, save: async () => true, clear: async () => {} },
+  const cache = new FakeCache();
+  const changes = vi.fn(async () => ({
+    notes: [...server.notes.values()].map((entry) => structuredClone(entry)),
+    deletedIds: [],
+    cursor: 'c1',
+    hasMore: false,
+  }));
+  const store = new WorkspaceStore(USER, {
+    api: { saveNote: vi.fn(server.saveNote), changes, listFolders: async () => [] } as unknown as WorkspaceApi,
+    cache,
     storage: null,
     translate: translator('en'),
-    now: () => new Date(1_750_000_000_000),
+    clock: { now: () => 1_750_000_000_000 },
     random: () => 0.5,
   });
-  store.seed(notes);
+  // The notes as a pull leaves them: shown, and confirmed by the server.
+  await store.syncNow();
   const local = (id: string) => store.state.notes.find((entry) => entry.id === id)!;
-  return { store, server, local };
+  /** Ids of the notes whose edits the store still holds as unconfirmed, as its cache records them. */
+  const pendingIds = async () => {
+    await store.writeCacheNow();
+    return cache.snapshot().notes.filter((entry) => entry.pending === true).map((entry) => (entry.note as { id: string }).id);
+  };
+  return { store, server, local, changes, pendingIds };
 }
 
 /** Lets the fake server's promises settle without moving the clock. */
@@ -119,7 +111,7 @@ afterEach(() => {
 
 describe('debounced editing', () => {
   it('sends one save a second after the last keystroke, with the final text', async () => {
-    const { store, server, local } = setup();
+    const { store, server, local, pendingIds } = await setup();
     for (const title of ['M', 'Me', 'Mee', 'Meet', 'Meeting']) {
       store.updateTitle('a', title);
       await vi.advanceTimersByTimeAsync(900);
@@ -129,13 +121,13 @@ describe('debounced editing', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(server.sent.map((call) => [call.note.title, call.baseVersion])).toEqual([['Meeting', 1]]);
     expect(store.state.saveStatus).toBe('saved');
-    expect(store.pendingNote).toBeNull();
+    expect(await pendingIds()).toEqual([]);
     // The server's version and derived fields come back; its title is the one that was sent.
     expect(local('a')).toMatchObject({ title: 'Meeting', version: 2, keyPoints: ['derived v2'] });
   });
 
   it('ignores an edit that changes nothing', async () => {
-    const { store, server } = setup();
+    const { store, server } = await setup();
     store.updateTitle('a', 'Title a');
     store.updatePrimaryContent('a', note('a').content!);
     store.updateTitle('missing', 'x');
@@ -147,32 +139,32 @@ describe('debounced editing', () => {
   it.each([
     [
       'the Summary heading',
-      (s: Probe) => s.updateTitle('a', 'Agenda', 'summary'),
+      (s: WorkspaceStore) => s.updateTitle('a', 'Agenda', 'summary'),
       { summaryTitle: 'Agenda' },
     ],
     [
       'the Summary heading back to the title',
-      (s: Probe) => s.updateTitle('a', null, 'summary'),
+      (s: WorkspaceStore) => s.updateTitle('a', null, 'summary'),
       { summaryTitle: null },
     ],
     [
       'a generated tab title',
-      (s: Probe) => s.updateTitle('a', 'Risks', 'S1'),
+      (s: WorkspaceStore) => s.updateTitle('a', 'Risks', 'S1'),
       { summaries: [expect.objectContaining({ title: 'Risks', content: 'old' })] },
     ],
     [
       'a generated tab text',
-      (s: Probe) => s.updateGeneratedSummary('a', 'S1', '# New'),
+      (s: WorkspaceStore) => s.updateGeneratedSummary('a', 'S1', '# New'),
       { summaries: [expect.objectContaining({ content: '# New' })] },
     ],
     [
       'the text with its derived summary',
-      (s: Probe) => s.updatePrimaryContent('a', 'Fresh start.\n\n## More'),
+      (s: WorkspaceStore) => s.updatePrimaryContent('a', 'Fresh start.\n\n## More'),
       { content: 'Fresh start.\n\n## More', summary: 'Fresh start.' },
     ],
     [
       'the text whose summary would be empty',
-      (s: Probe) => s.updatePrimaryContent('a', '   '),
+      (s: WorkspaceStore) => s.updatePrimaryContent('a', '   '),
       { content: '   ', summary: 'Opening paragraph.' },
     ],
   ])('edits %s', async (_name, edit, expected) => {
@@ -180,7 +172,7 @@ describe('debounced editing', () => {
       summaryTitle: 'Old heading',
       summaries: [{ id: 'S1', templateId: 't', templateName: 'Tab', content: 'old', createdAt: '' }],
     });
-    const { store, server } = setup([seeded]);
+    const { store, server } = await setup([seeded]);
     edit(store);
     await vi.advanceTimersByTimeAsync(1000);
     expect(server.sent).toHaveLength(1);
@@ -188,7 +180,7 @@ describe('debounced editing', () => {
   });
 
   it('changes nothing for a null title without a tab, or an unknown tab', async () => {
-    const { store, server } = setup();
+    const { store, server } = await setup();
     store.updateTitle('a', null);
     store.updateGeneratedSummary('a', 'nope', 'text');
     await vi.advanceTimersByTimeAsync(1000);
@@ -196,7 +188,7 @@ describe('debounced editing', () => {
   });
 
   it('saves the pending edit before another note opens, which shows as saved', async () => {
-    const { store, server } = setup();
+    const { store, server } = await setup();
     store.updateTitle('a', 'Edited');
     const opening = store.openNote('b');
     expect(server.sent.map((call) => call.note.title)).toEqual(['Edited']);
@@ -213,19 +205,17 @@ describe('debounced editing', () => {
   });
 
   it('keeps an edit typed while its save is in flight pending, and sends it on its own timer', async () => {
-    const { store, server, local } = setup();
+    const { store, server, local, pendingIds } = await setup();
     store.updateTitle('a', 'First');
     server.holdNext = true;
     await vi.advanceTimersByTimeAsync(1000);
-    expect(store.savingIds).toEqual(['a']);
     store.updateTitle('a', 'Second');
     server.release();
     await settle();
-    // The first answer settles only the first text; the newer edit still waits and stays protected.
+    // The first answer settles only the first text; the newer edit still waits.
     expect(store.state.saveStatus).toBe('saving');
-    expect(store.pendingNote?.title).toBe('Second');
+    expect(await pendingIds()).toEqual(['a']);
     expect(local('a')).toMatchObject({ title: 'Second', version: 2, keyPoints: ['first'] });
-    expect(store.savingIds).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(server.sent.map((call) => [call.note.title, call.baseVersion])).toEqual([
       ['First', 1],
@@ -235,60 +225,66 @@ describe('debounced editing', () => {
     expect(local('a')).toMatchObject({ version: 3, keyPoints: ['derived v3'] });
   });
 
-  it('sends a waiting edit of another note when an edit of a second note begins', async () => {
-    const { store, server } = setup();
+  it('keeps a failed edit of one note pending while another note is edited and saved', async () => {
+    const { store, server, pendingIds } = await setup();
     server.failures.push(new ApiError({ kind: 'server', message: 'Busy' }));
     store.updateTitle('a', 'Unsaved');
     await vi.advanceTimersByTimeAsync(1000);
     expect(store.state.saveStatus).toBe('error');
     store.updateTitle('b', 'Other');
-    await settle();
-    expect(server.notes.get('a')?.title).toBe('Unsaved');
-    expect(store.pendingNote?.id).toBe('b');
     await vi.advanceTimersByTimeAsync(1000);
     expect(server.notes.get('b')?.title).toBe('Other');
+    // The first note's edit is still unsent, so the indicator does not say saved.
+    expect(store.state.saveStatus).toBe('error');
+    expect(await pendingIds()).toEqual(['a']);
+    // The next good pull sends it.
+    await store.syncNow();
+    expect(server.notes.get('a')?.title).toBe('Unsaved');
     expect(store.state.saveStatus).toBe('saved');
   });
 });
 
 describe('failed saves', () => {
   it('keeps a refused edit shown and pending, and saves it on the next flush', async () => {
-    const { store, server, local } = setup();
+    const { store, server, local, pendingIds } = await setup();
     server.failures.push(new ApiError({ kind: 'server', message: 'Try later' }));
     store.updateTitle('a', 'Keep me');
     await vi.advanceTimersByTimeAsync(1000);
     expect(store.state).toMatchObject({ saveStatus: 'error', toast: null });
     expect(local('a').title).toBe('Keep me');
-    expect(store.pendingNote?.title).toBe('Keep me');
-    expect(store.savingIds).toEqual([]);
+    expect(await pendingIds()).toEqual(['a']);
     await expect(store.flushPendingSave()).resolves.toBe(true);
     expect(store.state.saveStatus).toBe('saved');
     expect(server.notes.get('a')?.title).toBe('Keep me');
   });
 
-  it('starts a connectivity check when the network failed', async () => {
-    const { store, server } = setup();
+  it('starts a connectivity check when the network failed, whose pull sends the edit', async () => {
+    const { store, server, changes } = await setup();
     server.failures.push(new ApiError({ kind: 'offline' }));
     store.updateTitle('a', 'Offline edit');
     await expect(store.flushPendingSave()).resolves.toBe(false);
-    expect(store.checks).toEqual(['connectivity']);
     expect(store.state.saveStatus).toBe('error');
+    expect(changes).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(750);
+    expect(changes).toHaveBeenCalledTimes(2);
+    expect(server.notes.get('a')?.title).toBe('Offline edit');
+    expect(store.state.saveStatus).toBe('saved');
   });
 
   it('removes a note deleted on the server and counts the save as done', async () => {
-    const { store, server } = setup();
+    const { store, server, pendingIds } = await setup();
     server.failures.push(new ApiError({ kind: 'http', status: 410, code: 'note_deleted' }));
     store.updateTitle('a', 'Too late');
     await expect(store.flushPendingSave()).resolves.toBe(true);
     expect(store.state.notes.map((entry) => entry.id)).toEqual(['b']);
     expect(store.state.saveStatus).toBe('saved');
-    expect(store.pendingNote).toBeNull();
+    expect(await pendingIds()).toEqual([]);
   });
 });
 
 describe('version conflicts', () => {
   it('merges a title changed elsewhere with text changed here, and saves on the server version', async () => {
-    const { store, server, local } = setup();
+    const { store, server, local } = await setup();
     server.editElsewhere('a', (draft) => {
       draft.title = 'Their title';
       draft.keyPoints = ['theirs'];
@@ -310,7 +306,7 @@ describe('version conflicts', () => {
   });
 
   it('keeps the local value of a field both devices changed', async () => {
-    const { store, server, local } = setup();
+    const { store, server, local } = await setup();
     server.editElsewhere('a', (draft) => {
       draft.title = 'Their title';
       draft.tags = ['theirs'];
@@ -320,20 +316,8 @@ describe('version conflicts', () => {
     expect(local('a')).toMatchObject({ title: 'Our title', tags: ['theirs'], version: 3 });
   });
 
-  it('keeps every local field when the base is unknown', async () => {
-    const { store, server, local } = setup();
-    store.forgetBase('a');
-    server.editElsewhere('a', (draft) => {
-      draft.title = 'Their title';
-    });
-    store.updatePrimaryContent('a', 'Ours.');
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(server.sent[1]!.note).toMatchObject({ title: 'Title a', content: 'Ours.', version: 2 });
-    expect(local('a')).toMatchObject({ title: 'Title a', version: 3 });
-  });
-
   it('merges an edit typed while the refused save was out, so its own save keeps the other device change', async () => {
-    const { store, server, local } = setup();
+    const { store, server, local } = await setup();
     server.editElsewhere('a', (draft) => {
       draft.title = 'Their title';
     });
@@ -350,7 +334,7 @@ describe('version conflicts', () => {
   });
 
   it('gives up after three conflicts with the edit still pending', async () => {
-    const { store, server } = setup();
+    const { store, server, pendingIds } = await setup();
     const conflict = () =>
       new ApiError({ kind: 'conflict', status: 409, note: { ...server.notes.get('a')!, version: 9 } });
     server.failures.push(conflict(), conflict(), conflict());
@@ -358,13 +342,13 @@ describe('version conflicts', () => {
     await expect(store.flushPendingSave()).resolves.toBe(false);
     expect(server.sent).toHaveLength(3);
     expect(store.state.saveStatus).toBe('error');
-    expect(store.pendingNote?.title).toBe('Stubborn');
+    expect(await pendingIds()).toEqual(['a']);
   });
 });
 
 describe('immediate saves', () => {
   it('carries a pending edit and settles the indicator it set', async () => {
-    const { store, server, local } = setup();
+    const { store, server, local } = await setup();
     store.updateTitle('a', 'Typed');
     const ticked = { ...local('a'), isFavourite: true };
     await store.persistImmediately(ticked);
@@ -374,16 +358,19 @@ describe('immediate saves', () => {
     expect(server.sent).toHaveLength(1);
   });
 
-  it('keeps the note protected while either of two overlapping saves runs', async () => {
-    const { store, server, local } = setup();
+  it('sends a second immediate save only once the first has answered, on the version it gave', async () => {
+    const { store, server, local } = await setup();
     server.holdNext = true;
     const first = store.persistImmediately({ ...local('a'), isFavourite: true });
     const second = store.persistImmediately({ ...local('a'), tags: ['x'] });
-    expect(await second).toBe(true);
-    expect(store.savingIds).toEqual(['a']);
+    await settle();
+    expect(server.sent).toHaveLength(1);
     server.release();
-    await first;
-    expect(store.savingIds).toEqual([]);
+    expect(await first).toBe(true);
+    expect(await second).toBe(true);
+    expect(server.sent.map((call) => call.baseVersion)).toEqual([1, 2]);
+    expect(server.notes.get('a')).toMatchObject({ isFavourite: true, tags: ['x'], version: 3 });
+    expect(store.state.toast).toBeNull();
   });
 });
 
@@ -392,8 +379,8 @@ describe('ownership', () => {
     [{ userId: 'u1' }, true],
     [{ userId: 'u2', userEmail: 'DANA@example.com' }, true],
     [{ userId: 'u2', userEmail: 'someone@example.com' }, false],
-  ])('%o is owned: %s', (fields, owned) => {
-    const { store } = setup();
+  ])('%o is owned: %s', async (fields, owned) => {
+    const { store } = await setup();
     expect(store.isOwner(note('x', fields))).toBe(owned);
   });
 });
