@@ -21,6 +21,7 @@ export interface CacheSource {
   readonly timers: Timers;
   /** True once the user has left: nothing more is written for them. */
   isClosed(): boolean;
+  isStopped(): boolean;
 }
 
 export interface CacheWriterOptions {
@@ -68,6 +69,11 @@ export class CacheWriter {
   /** A write 3 s after the last change, but never later than 20 s after the first unwritten one. */
   schedule(): void {
     if (!this.isStale || this.source.isClosed()) return;
+    if (this.source.isStopped()) {
+      // Nothing runs timers once stopped: what still changes (a late answer) is written at once.
+      void this.writeNow();
+      return;
+    }
     const now = this.source.clock.now();
     if (this.dirtySince === null) this.dirtySince = now;
     const wait = cacheWriteDelay(

@@ -52,6 +52,7 @@ export class StoreCore {
 
   private stopped = false;
   private closed = false;
+  private expired = false;
   private readonly stopHandlers: (() => void)[] = [];
   private readonly closeHandlers: (() => void)[] = [];
   private readonly syncRequestListeners: Listener[] = [];
@@ -232,7 +233,8 @@ export class StoreCore {
 
   handle(error: unknown, silently = false): void {
     if (isApiError(error, 'unauthorized')) {
-      if (this.closed) return;
+      if (this.closed || this.expired) return;
+      this.expired = true;
       this.onSessionExpired?.();
       return;
     }

@@ -80,7 +80,11 @@ async function setup(notes: Note[] = [note('a'), note('b')]) {
     hasMore: false,
   }));
   const store = new WorkspaceStore(USER, {
-    api: { saveNote: vi.fn(server.saveNote), changes, listFolders: async () => [] } as unknown as WorkspaceApi,
+    api: {
+      saveNote: vi.fn(server.saveNote),
+      changes,
+      listFolders: async () => [],
+    } as unknown as WorkspaceApi,
     cache,
     storage: null,
     translate: translator('en'),
@@ -93,7 +97,10 @@ async function setup(notes: Note[] = [note('a'), note('b')]) {
   /** Ids of the notes whose edits the store still holds as unconfirmed, as its cache records them. */
   const pendingIds = async () => {
     await store.writeCacheNow();
-    return cache.snapshot().notes.filter((entry) => entry.pending === true).map((entry) => (entry.note as { id: string }).id);
+    return cache
+      .snapshot()
+      .notes.filter((entry) => entry.pending === true)
+      .map((entry) => (entry.note as { id: string }).id);
   };
   return { store, server, local, changes, pendingIds };
 }
