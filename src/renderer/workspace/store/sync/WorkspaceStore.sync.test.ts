@@ -24,37 +24,6 @@ const page = (notes: Note[], cursor: string, extra: Partial<ChangesPage> = {}): 
 });
 const offline = () => new ApiError({ kind: 'offline' });
 
-/** The store with its working state reachable, and the pending edit of the editing module faked. */
-class Probe extends WorkspaceStore {
-  readonly flushes: string[] = [];
-  queueEdit(noteId: string) {
-    const edit = { noteId, note: note(noteId, { title: 'edited here' }) };
-    this.pendingSave = edit;
-  }
-  beginSave(noteId: string) {
-    this.inFlightSaves.add(noteId);
-  }
-  beginMove(noteId: string, folderId: string | null) {
-    this.pendingMoves.set(noteId, folderId);
-  }
-  get cursor() {
-    return this.feed.cursor;
-  }
-  serverCopy(noteId: string) {
-    return this.serverBase.get(noteId);
-  }
-  runLoop() {
-    this.startSyncLoop();
-  }
-  checkConnectivity() {
-    this.scheduleConnectivityCheck();
-  }
-  override async flushPendingSave(): Promise<boolean> {
-    this.flushes.push(this.pendingSave?.noteId ?? '');
-    return true;
-  }
-}
-
 function setup(overrides: Partial<WorkspaceStoreDependencies> = {}) {
   // Each feed request takes the next answer: a page, a failure, or a deferred page to settle later.
   const answers: (ChangesPage | Error | Deferred<ChangesPage>)[] = [];
@@ -66,13 +35,19 @@ function setup(overrides: Partial<WorkspaceStoreDependencies> = {}) {
     }),
     listNotes: vi.fn(async (): Promise<Note[]> => []),
     listFolders: vi.fn(async (): Promise<Folder[]> => []),
+    saveNote: vi.fn(async (sent: Note, _baseVersion?: number | null) => ({
+      ...sent,
+      version: (sent.version ?? 0) + 1,
+    })),
+    moveNotes: vi.fn(() => new Promise<never>(() => {})),
+    settings: vi.fn(async () => ({})),
   };
   const cache = {
     load: vi.fn(async (_userId: string): Promise<string | Record<string, unknown> | null> => null),
     save: vi.fn(async (_userId: string, _json: string) => true),
     clear: vi.fn(async () => {}),
   };
-  const store = new Probe(USER, {
+  const store = new WorkspaceStore(USER, {
     api: api as unknown as WorkspaceApi,
     cache,
     storage: null,
@@ -81,7 +56,12 @@ function setup(overrides: Partial<WorkspaceStoreDependencies> = {}) {
   });
   const signOuts: boolean[] = [];
   store.onSignOutRequested = (expired) => signOuts.push(expired);
-  return { store, api, cache, answers, signOuts };
+  /** The feed cursor the store keeps, as its cache records it. */
+  const cursor = async () => {
+    await store.writeCacheNow();
+    return JSON.parse(cache.save.mock.calls.at(-1)?.[1] ?? '{}').cursor;
+  };
+  return { store, api, cache, answers, signOuts, cursor };
 }
 
 beforeEach(() => {
@@ -101,17 +81,16 @@ const saved = (cache: { save: { mock: { calls: [string, string][] } } }) =>
 
 describe('pulling', () => {
   it('pulls every 30 seconds once the loop runs, from the cursor the last pull ended at', async () => {
-    const { store, api, answers } = setup();
+    const { store, api, answers, cursor } = setup();
     answers.push(page([note('a')], 'c1'), page([note('b')], 'c2'));
-    await store.syncNow();
-    store.runLoop();
+    await store.start();
     await vi.advanceTimersByTimeAsync(29_999);
     expect(api.changes).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(cursorsAsked(api)).toEqual([null, 'c1', 'c2']);
     expect(ids(store)).toEqual(['a', 'b']);
-    expect(store.cursor).toBe('same');
+    expect(await cursor()).toBe('same');
   });
 
   it('backs off 2, 4, 8, 15, 30 and 30 s while pulls fail on the network, and starts over after a good one', async () => {
@@ -140,18 +119,18 @@ describe('pulling', () => {
   });
 
   it('applies nothing and keeps the cursor when a later page fails', async () => {
-    const { store, api, answers } = setup();
+    const { store, api, answers, cursor } = setup();
     answers.push(page([note('a')], 'c1'));
     await store.syncNow();
     answers.push(page([note('b')], 'c2', { hasMore: true }), offline());
     await store.syncNow();
     expect(ids(store)).toEqual(['a']);
-    expect(store.cursor).toBe('c1');
+    expect(await cursor()).toBe('c1');
     answers.push(page([note('b')], 'c2', { hasMore: true }), page([note('c')], 'c3'));
     await vi.advanceTimersByTimeAsync(2000);
     expect(cursorsAsked(api)).toEqual([null, 'c1', 'c2', 'c1', 'c2']);
     expect(ids(store)).toEqual(['a', 'b', 'c']);
-    expect(store.cursor).toBe('c3');
+    expect(await cursor()).toBe('c3');
   });
 
   it('runs one pull at a time: syncNow during a pull is dropped, requestSync queues exactly one more', async () => {
@@ -173,21 +152,25 @@ describe('pulling', () => {
   });
 
   it('keeps notes edited or saved while the pull was outstanding, and moved notes in their target', async () => {
-    const { store, answers } = setup();
-    store.setNotes([note('edited'), note('saving'), note('moved'), note('plain')]);
+    const { store, api, answers } = setup();
+    const v1 = (id: string) => note(id, { version: 1 });
+    answers.push(page(['edited', 'saving', 'moved', 'plain'].map(v1), 'c0'));
+    await store.syncNow();
     const pull = deferred<ChangesPage>();
     answers.push(pull);
     const running = store.syncNow();
-    store.queueEdit('edited');
-    store.beginSave('saving');
-    store.beginMove('moved', 'F');
+    store.updateTitle('edited', 'edited here');
+    const held = deferred<Note>();
+    api.saveNote.mockImplementationOnce(() => held.promise);
+    void store.persistImmediately({ ...store.state.notes[1]!, isFavourite: true });
+    void store.moveNotes(['moved'], 'F');
     const [edited, saving] = store.state.notes;
     pull.resolve(
       page(
         [
-          note('edited', { title: 'remote' }),
-          note('moved', { folderId: 'old' }),
-          note('plain', { title: 'remote' }),
+          note('edited', { title: 'remote', version: 2 }),
+          note('moved', { folderId: 'old', version: 2 }),
+          note('plain', { title: 'remote', version: 2 }),
         ],
         'c1',
         {
@@ -201,9 +184,17 @@ describe('pulling', () => {
     expect(byId.get('saving')).toBe(saving);
     expect(byId.get('moved')?.folderId).toBe('F');
     expect(byId.get('plain')?.title).toBe('remote');
-    // The edited note keeps the base its edit was built on.
-    expect(store.serverCopy('edited')).toBeUndefined();
-    expect(store.serverCopy('plain')?.title).toBe('remote');
+    // The edited note keeps the base its edit was built on, so the server can report the conflict;
+    // the untouched one takes the pulled copy as its base.
+    store.updateTitle('plain', 'plain here');
+    await Promise.all([store.flushPendingSave('edited'), store.flushPendingSave('plain')]);
+    const bases = new Map(api.saveNote.mock.calls.slice(1).map(([sent, base]) => [sent.id, base]));
+    expect(bases).toEqual(
+      new Map([
+        ['edited', 1],
+        ['plain', 2],
+      ]),
+    );
   });
 
   it('reloads the open note’s editors on its remote change and closes it when deleted elsewhere', async () => {
@@ -225,21 +216,25 @@ describe('pulling', () => {
     expect(store.state.selectedNoteId).toBeNull();
   });
 
-  it.each([
-    ['after the store was offline', 'saved', true, ['a']],
-    ['when the last save failed', 'error', false, ['a']],
-    ['not otherwise', 'saved', false, []],
-  ] as const)(
-    'saves a waiting edit right after a good pull %s',
-    async (_case, saveStatus, wasOffline, flushed) => {
-      const { store } = setup();
-      store.queueEdit('a');
-      store.set({ saveStatus, isOffline: wasOffline });
-      await store.syncNow();
-      expect(store.flushes).toEqual(flushed);
-      expect(store.state.isOffline).toBe(false);
-    },
-  );
+  it('sends an edit whose save failed right after the next good pull, and leaves a typing pause alone', async () => {
+    const { store, api, answers } = setup();
+    answers.push(page([note('a', { version: 1 }), note('b', { version: 1 })], 'c0'));
+    await store.syncNow();
+    api.saveNote.mockRejectedValueOnce(offline());
+    store.updateTitle('a', 'failed once');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(store.state.saveStatus).toBe('error');
+    store.updateTitle('b', 'still typing');
+    await store.syncNow();
+    expect(api.saveNote.mock.calls.map(([sent]) => sent.title)).toEqual(['failed once', 'failed once']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.saveNote.mock.calls.map(([sent]) => sent.title)).toEqual([
+      'failed once',
+      'failed once',
+      'still typing',
+    ]);
+    expect(store.state).toMatchObject({ saveStatus: 'saved', isOffline: false });
+  });
 
   it('signs out on an expired session and stays quiet on other failures', async () => {
     const { store, api, answers, signOuts } = setup();
@@ -280,15 +275,15 @@ describe('connectivity checks', () => {
     for (let i = 0; i < 8; i++) {
       const calls = api.changes.mock.calls.length;
       const startedAt = Date.now();
-      store.checkConnectivity();
-      store.checkConnectivity(); // one pending check at a time
+      store.handle(new ApiError({ kind: 'network' }));
+      store.handle(new ApiError({ kind: 'network' })); // one pending check at a time
       while (api.changes.mock.calls.length === calls) await vi.advanceTimersByTimeAsync(250);
       waits.push(Date.now() - startedAt);
     }
     expect(waits).toEqual([750, 1500, 3000, 6000, 12_000, 24_000, 30_000, 30_000]);
     await vi.advanceTimersByTimeAsync(60_000);
     const calls = api.changes.mock.calls.length;
-    store.checkConnectivity();
+    store.handle(new ApiError({ kind: 'network' }));
     await vi.advanceTimersByTimeAsync(750);
     expect(api.changes).toHaveBeenCalledTimes(calls + 1);
   });
@@ -418,12 +413,13 @@ describe('note cache', () => {
     expect(cache.clear).toHaveBeenCalledWith('u1');
   });
 
-  it('still writes a change scheduled before a plain stop', async () => {
+  it('writes a change scheduled before a plain stop at once, without a timer', async () => {
     const { store, cache } = setup();
     store.setNotes([note('a')]);
     store.scheduleCacheWrite();
     store.stop();
-    await vi.advanceTimersByTimeAsync(3000);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(0);
     expect(cache.save).toHaveBeenCalledTimes(1);
   });
 });
@@ -452,7 +448,6 @@ describe('restoring the cache at start', () => {
     };
     const { store, api, cache, shown } = await restoreFrom(JSON.stringify(stored));
     expect(ids(store)).toEqual(['a']);
-    expect(store.serverCopy('a')?.version).toBe(4);
     expect(store.state.folders.map((f) => f.id)).toEqual(['f']);
     expect(store.state.foldersLoaded).toBe(true);
     expect(cursorsAsked(api)).toEqual(['k7']);
@@ -461,6 +456,11 @@ describe('restoring the cache at start', () => {
     // The pull answered the default page with a new cursor, so that alone is written.
     expect(saved(cache)).toMatchObject([{ cursor: 'same', notes: [{ note: { id: 'a' } }] }]);
     expect(cache.save).toHaveBeenCalledTimes(1);
+    // The restored copy is the base of the next save.
+    await store.start();
+    store.updateTitle('a', 'A2');
+    await store.flushPendingSave();
+    expect(api.saveNote.mock.calls.map(([, base]) => base)).toEqual([4]);
   });
 
   it('leaves the folders unloaded for a snapshot without them, and reads a cursor that is not text as none', async () => {
