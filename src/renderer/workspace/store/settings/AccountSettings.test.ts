@@ -1,44 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createStore } from 'zustand/vanilla';
-import type { User } from '../../../../shared/bridgeTypes';
 import { translator } from '../../../i18n/translator';
 import { deferred } from '../../../testing/deferred';
 import { ApiError } from '../../api/ApiError';
 import type { WorkspaceApi } from '../../api/WorkspaceApi';
 import { DEFAULT_USER_SETTINGS, type SavedSpeaker, type UserSettings } from '../../records/account';
-import { initialWorkspaceState, type WorkspaceState } from '../core/workspaceState';
-import {
-  AccountSettings,
-  LOAD_SETTINGS_FAILED_TEXT,
-  SAVE_SETTING_FAILED_TEXT,
-  type SettingsHost,
-} from './AccountSettings';
+import { makeStore } from '../testing/storeFixture';
+import { LOAD_SETTINGS_FAILED_TEXT, SAVE_SETTING_FAILED_TEXT } from './AccountSettings';
 
 const t = translator('en');
-const USER: User = { id: 'u1', email: 'dana@example.com', displayName: 'Dana' };
 
 const server = (changes: Partial<UserSettings>): UserSettings => ({ ...DEFAULT_USER_SETTINGS, ...changes });
 
 function setup(api: Partial<WorkspaceApi>) {
-  const container = createStore<WorkspaceState>()(() => initialWorkspaceState(USER));
-  const handled: Array<{ error: unknown; silently: boolean | undefined }> = [];
-  const toasts: Array<{ text: string; isError: boolean | undefined }> = [];
-  const host: SettingsHost = {
-    api: api as WorkspaceApi,
-    t,
-    timers: {
-      setTimeout: (action, ms) => setTimeout(action, ms),
-      clearTimeout: (handle) => clearTimeout(handle),
-      setInterval: (action, ms) => setInterval(action, ms),
-      clearInterval: (handle) => clearInterval(handle),
-    },
-    state: () => container.getState(),
-    set: (partial) => container.setState(partial),
-    now: () => Date.now(),
-    handle: (error, silently) => handled.push({ error, silently }),
-    showToast: (text, _persistent, isError) => toasts.push({ text, isError }),
-  };
-  return { settings: new AccountSettings(host), state: () => container.getState(), handled, toasts };
+  const changes = vi.fn(async () => ({ notes: [], deletedIds: [], cursor: 'c', hasMore: false }));
+  const { store: settings } = makeStore({ api: { changes, ...api } });
+  const toasts: Array<{ text: string; isError: boolean }> = [];
+  settings.store.subscribe((next, previous) => {
+    if (next.toast && next.toast !== previous.toast)
+      toasts.push({ text: next.toast.text, isError: next.toast.isError });
+  });
+  return { settings, state: () => settings.state, toasts, changes };
 }
 
 beforeEach(() => {
@@ -107,13 +88,12 @@ describe('updating a setting', () => {
     const answers = [deferred<UserSettings>(), deferred<UserSettings>()];
     let call = 0;
     const updateSetting = vi.fn(() => answers[call++]!.promise);
-    const { settings, state, toasts, handled } = setup({ updateSetting } as Partial<WorkspaceApi>);
+    const { settings, state, toasts } = setup({ updateSetting } as Partial<WorkspaceApi>);
 
     const first = settings.updateSetting('notifyShareInvites', false);
     const second = settings.updateSetting('echoCancellation', false);
     answers[0]!.reject(refusal);
     await first;
-    expect(handled).toEqual([{ error: refusal, silently: true }]);
     expect(toasts).toEqual([]);
     expect(state().settingsError).toBeNull();
     expect(state().savingSettingKey).toBe('echoCancellation');
@@ -124,6 +104,65 @@ describe('updating a setting', () => {
     expect(state().settingsError).toBe(SAVE_SETTING_FAILED_TEXT);
     expect(state().savingSettingKey).toBeNull();
     expect(toasts).toEqual([{ text: t('toast.settingsSaveFailed'), isError: true }]);
+  });
+});
+
+describe('quick changes answered in any order', () => {
+  /** A server that applies each request when its answer is let go, in the order the test chooses. */
+  function orderedServer() {
+    const record = { ...DEFAULT_USER_SETTINGS };
+    const waiting: { key: string; release: () => void }[] = [];
+    const updateSetting = vi.fn(
+      (key: keyof UserSettings, value: unknown) =>
+        new Promise<UserSettings>((resolve) => {
+          waiting.push({
+            key,
+            release: () => {
+              Object.assign(record, { [key]: value });
+              resolve({ ...record });
+            },
+          });
+        }),
+    );
+    const answer = (index: number) => waiting.splice(index, 1)[0]!.release();
+    return { record, updateSetting, answer, waiting };
+  }
+
+  it('sends a second change of one key only after the first is answered, and ends on the newest', async () => {
+    const remote = orderedServer();
+    const { settings, state } = setup({ updateSetting: remote.updateSetting } as Partial<WorkspaceApi>);
+    const first = settings.updateSetting('summarizationLanguage', 'fr');
+    const second = settings.updateSetting('summarizationLanguage', 'de');
+    const third = settings.updateSetting('summarizationLanguage', 'it');
+    await vi.advanceTimersByTimeAsync(0);
+    // One request of the key at a time; the overtaken middle change is never sent.
+    expect(remote.waiting).toHaveLength(1);
+    remote.answer(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state().settings.summarizationLanguage).toBe('it');
+    expect(remote.updateSetting.mock.calls.map(([, value]) => value)).toEqual(['fr', 'it']);
+    remote.answer(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    await Promise.all([first, second, third]);
+    expect(remote.record.summarizationLanguage).toBe('it');
+    expect(state().settings.summarizationLanguage).toBe('it');
+  });
+
+  it('keeps the newer value of another key when an older answer arrives after it', async () => {
+    const remote = orderedServer();
+    const { settings, state } = setup({ updateSetting: remote.updateSetting } as Partial<WorkspaceApi>);
+    void settings.updateSetting('autoSummarise', false);
+    void settings.updateSetting('echoCancellation', false);
+    await vi.advanceTimersByTimeAsync(0);
+    // The server answers the second first; the first answer, a record without the second change
+    // only if it were applied out of order, must not put an older value back on screen.
+    remote.answer(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state().settings).toMatchObject({ autoSummarise: false, echoCancellation: false });
+    remote.answer(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state().settings).toMatchObject({ autoSummarise: false, echoCancellation: false });
+    expect(remote.record).toMatchObject({ autoSummarise: false, echoCancellation: false });
   });
 });
 
@@ -163,7 +202,7 @@ describe('loading settings and opening the window', () => {
 
   it('shows a failed load in the window, without a toast, and keeps what was shown', async () => {
     const failure = new ApiError({ kind: 'network' });
-    const { settings, state, handled, toasts } = setup({
+    const { settings, state, toasts, changes } = setup({
       settings: vi.fn(async () => {
         throw failure;
       }),
@@ -175,8 +214,10 @@ describe('loading settings and opening the window', () => {
       isLoadingSettings: false,
     });
     expect(state().settings).toEqual(DEFAULT_USER_SETTINGS);
-    expect(handled).toEqual([{ error: failure, silently: true }]);
     expect(toasts).toEqual([]);
+    // The network failure asks for a connectivity check.
+    await vi.advanceTimersByTimeAsync(750);
+    expect(changes).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the saved speakers as they were when reading them fails', async () => {
