@@ -1,45 +1,56 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createStore } from 'zustand/vanilla';
-import type { User } from '../../../../shared/bridgeTypes';
 import { translator } from '../../../i18n/translator';
 import { ApiError } from '../../api/ApiError';
 import type { ShareState } from '../../api/shareEndpoints';
 import type { WorkspaceApi } from '../../api/WorkspaceApi';
 import { type Note, normalizeNote } from '../../records/note';
-import { initialWorkspaceState, type WorkspaceState } from '../core/workspaceState';
-import { NoteSharing, type SharingHost } from './NoteSharing';
+import { FakeServer, makeStore } from '../testing/storeFixture';
 
 const t = translator('en');
-const USER: User = { id: 'u1', email: 'dana@example.com', displayName: 'Dana' };
 const ORIGIN = 'https://web.example.test/';
 
 function note(id: string, fields: Record<string, unknown> = {}): Note {
-  return normalizeNote({ id, title: id, createdAt: '2026-06-15T10:00:00.000Z', ...fields });
+  return normalizeNote({ id, title: id, createdAt: '2026-06-15T10:00:00.000Z', version: 1, ...fields });
 }
 
-function setup(api: Partial<WorkspaceApi>, notes: Note[] = [note('n1')]) {
-  const container = createStore<WorkspaceState>()(() => ({ ...initialWorkspaceState(USER), notes }));
+/**
+ * The real store over a server holding the notes, with an edit of the first note still waiting:
+ * the log shows that edit's save going out before any share request.
+ */
+async function setup(api: Partial<WorkspaceApi>, notes: Note[] = [note('n1')]) {
   const log: string[] = [];
-  const toasts: Array<{ text: string; isError: boolean | undefined }> = [];
-  const serverBase = new Map<string, Note>(notes.map((entry) => [entry.id, entry]));
-  const host: SharingHost = {
-    api: api as WorkspaceApi,
-    t,
-    webOrigin: ORIGIN,
-    serverBase,
-    state: () => container.getState(),
-    set: (partial) => container.setState(partial),
-    flushPendingSave: async () => {
-      log.push('flushPendingSave');
-      return true;
+  const server = new FakeServer(notes);
+  const logged = <T extends (...args: never[]) => unknown>(name: string, call: T | undefined) =>
+    call &&
+    (((...args: Parameters<T>) => {
+      log.push(name);
+      return call(...args);
+    }) as unknown as T);
+  const { store: sharing, cache } = makeStore({
+    server,
+    api: {
+      ...api,
+      saveNote: logged('saveNote', server.saveNote),
+      updateShare: logged('updateShare', api.updateShare),
+      inviteByEmail: logged('inviteByEmail', api.inviteByEmail),
     },
-    handle: (error, silently) => log.push(`handle ${(error as Error).message} ${silently}`),
-    showToast: (text, _persistent, isError) => toasts.push({ text, isError }),
-    scheduleCacheWrite: () => log.push('scheduleCacheWrite'),
+    deps: { webOrigin: ORIGIN },
+  });
+  await sharing.syncNow();
+  sharing.updateTitle('n1', 'Edited');
+  const toasts: Array<{ text: string; isError: boolean }> = [];
+  sharing.store.subscribe((next, previous) => {
+    if (next.toast && next.toast !== previous.toast)
+      toasts.push({ text: next.toast.text, isError: next.toast.isError });
+  });
+  const first = () => sharing.state.notes[0]!;
+  /** The server copy the store would merge the next save against, as its cache records it. */
+  const mergeBase = async () => {
+    sharing.updateTitle('n1', 'Edited again');
+    await sharing.writeCacheNow();
+    return cache.snapshot().notes[0]!.base as { note: Record<string, unknown> };
   };
-  const sharing = new NoteSharing(host);
-  const first = () => container.getState().notes[0]!;
-  return { sharing, state: () => container.getState(), first, log, toasts, serverBase };
+  return { sharing, state: () => sharing.state, first, log, toasts, mergeBase };
 }
 
 const refused = () => new ApiError({ kind: 'http', status: 403, message: 'Only the owner can share' });
@@ -60,8 +71,8 @@ describe('the share link', () => {
       null,
       'https://web.example.test/shared/notes/n%201',
     ],
-  ])('is %s', (_case, fields, given, expected) => {
-    const { sharing } = setup({});
+  ])('is %s', async (_case, fields, given, expected) => {
+    const { sharing } = await setup({});
     if (given) sharing.setShareURL(fields.id, given);
     expect(sharing.shareURL(note(fields.id, fields))).toBe(expected);
   });
@@ -77,27 +88,27 @@ describe('link access for anyone', () => {
         shareUrl: 'https://s.test/tok9',
       }),
     );
-    const { sharing, first, state, log, toasts, serverBase } = setup({ updateShare });
+    const { sharing, first, state, log, toasts, mergeBase } = await setup({ updateShare });
     await expect(sharing.setGeneralAccess('n1', true)).resolves.toBe(true);
     // An edit waiting with the old sharing fields is saved before the change, not after it.
-    expect(log[0]).toBe('flushPendingSave');
+    expect(log).toEqual(['saveNote', 'updateShare']);
     expect(updateShare).toHaveBeenCalledWith('n1', { isShared: true });
     expect(first()).toMatchObject({ isShared: true, shareToken: 'tok9', invitedEmails: ['a@x.test'] });
-    expect(serverBase.get('n1')).toMatchObject({ isShared: true, shareToken: 'tok9', invitedEmails: [] });
     expect(state().shareURLs.get('n1')).toBe('https://s.test/tok9');
     expect(toasts).toEqual([{ text: t('toast.accessAnyone'), isError: false }]);
+    expect((await mergeBase()).note).toMatchObject({ isShared: true, shareToken: 'tok9', invitedEmails: [] });
   });
 
   it('keeps the note as it was when the server refuses', async () => {
-    const { sharing, first, log, toasts } = setup({
+    const { sharing, first, log, toasts } = await setup({
       updateShare: vi.fn(async () => {
         throw refused();
       }),
     });
-    const before = first();
     await expect(sharing.setGeneralAccess('n1', true)).resolves.toBe(false);
-    expect(first()).toBe(before);
-    expect(log).toEqual(['flushPendingSave', 'handle Only the owner can share true']);
+    expect(first()).toMatchObject({ isShared: false, invitedEmails: [] });
+    expect(first().shareToken).toBeUndefined();
+    expect(log).toEqual(['saveNote', 'updateShare']);
     expect(toasts).toEqual([{ text: t('connectors.changeFailed'), isError: true }]);
   });
 });
@@ -105,7 +116,7 @@ describe('link access for anyone', () => {
 describe('invitations', () => {
   it('sends nothing for an address of spaces only', async () => {
     const inviteByEmail = vi.fn();
-    const { sharing, log } = setup({ inviteByEmail });
+    const { sharing, log } = await setup({ inviteByEmail });
     await expect(sharing.invite('   ', 'n1')).resolves.toBe(false);
     expect(inviteByEmail).not.toHaveBeenCalled();
     expect(log).toEqual([]);
@@ -120,18 +131,18 @@ describe('invitations', () => {
     ],
   ])('%s', async (_case, answered, expected) => {
     const inviteByEmail = vi.fn(async () => ({ invitedEmails: answered, shareUrl: undefined }));
-    const { sharing, first, log, toasts } = setup({ inviteByEmail }, [
+    const { sharing, first, log, toasts } = await setup({ inviteByEmail }, [
       note('n1', { invitedEmails: ['ann@x.test', 'bo@x.test'] }),
     ]);
     await expect(sharing.invite('  Bo@X.test ', 'n1')).resolves.toBe(true);
-    expect(log[0]).toBe('flushPendingSave');
+    expect(log).toEqual(['saveNote', 'inviteByEmail']);
     expect(inviteByEmail).toHaveBeenCalledWith('bo@x.test', 'n1');
     expect(first().invitedEmails).toEqual(expected);
     expect(toasts).toEqual([{ text: t('toast.inviteSent', { email: 'bo@x.test' }), isError: false }]);
   });
 
   it("shows the server's text when the invitation is refused", async () => {
-    const { sharing, first, toasts } = setup({
+    const { sharing, first, toasts } = await setup({
       inviteByEmail: vi.fn(async () => {
         throw refused();
       }),
@@ -145,11 +156,11 @@ describe('invitations', () => {
 describe('removing a person', () => {
   it('removes the lower-case entry for an address typed in capitals when the answer has no list', async () => {
     const updateShare = vi.fn(async (): Promise<ShareState> => ({}));
-    const { sharing, first, log, toasts } = setup({ updateShare }, [
+    const { sharing, first, log, toasts } = await setup({ updateShare }, [
       note('n1', { invitedEmails: ['ann@x.test', 'bo@x.test'] }),
     ]);
     await sharing.revokeAccess('BO@X.TEST', 'n1');
-    expect(log[0]).toBe('flushPendingSave');
+    expect(log).toEqual(['saveNote', 'updateShare']);
     expect(updateShare).toHaveBeenCalledWith('n1', { removeEmail: 'bo@x.test' });
     expect(first().invitedEmails).toEqual(['ann@x.test']);
     expect(toasts).toEqual([{ text: t('toast.accessRemoved', { email: 'bo@x.test' }), isError: false }]);
@@ -161,7 +172,7 @@ describe('removing a person', () => {
       if (fail) throw refused();
       return { invitedEmails: ['cy@x.test'], collaborators: [{ email: 'cy@x.test', role: 'editor' }] };
     });
-    const { sharing, first, state, toasts } = setup({ updateShare }, [
+    const { sharing, first, state, toasts } = await setup({ updateShare }, [
       note('n1', { invitedEmails: ['bo@x.test', 'cy@x.test'] }),
     ]);
     await sharing.revokeAccess('bo@x.test', 'n1');
@@ -178,7 +189,7 @@ describe('removing a person', () => {
 
 describe('roles', () => {
   it('reads roles only for the note they were loaded for, and a viewer otherwise', async () => {
-    const { sharing } = setup({
+    const { sharing } = await setup({
       shareState: vi.fn(
         async (): Promise<ShareState> => ({ collaborators: [{ email: 'ann@x.test', role: 'editor' }] }),
       ),
@@ -194,7 +205,7 @@ describe('roles', () => {
     const setShareRole = vi.fn(async (): Promise<ShareState> => {
       throw refused();
     });
-    const { sharing, toasts } = setup({ setShareRole });
+    const { sharing, toasts } = await setup({ setShareRole });
     sharing.applyShareState('n1', { collaborators: [{ email: 'ann@x.test', role: 'editor' }] });
     await sharing.setShareRole('n1', 'ann@x.test', 'editor');
     expect(setShareRole).not.toHaveBeenCalled();
@@ -207,7 +218,7 @@ describe('roles', () => {
   });
 
   it('takes the answered roles after a change', async () => {
-    const { sharing, toasts } = setup({
+    const { sharing, toasts } = await setup({
       setShareRole: vi.fn(
         async (): Promise<ShareState> => ({ collaborators: [{ email: 'ann@x.test', role: 'editor' }] }),
       ),
