@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createStore } from 'zustand/vanilla';
 import type { ApiErrorShape } from '../../../../shared/apiError';
 import type { User } from '../../../../shared/bridgeTypes';
 import { translator } from '../../../i18n/translator';
@@ -8,11 +7,10 @@ import { ApiError } from '../../api/ApiError';
 import type { WorkspaceApi } from '../../api/WorkspaceApi';
 import type { Folder, MovedNote } from '../../records/folder';
 import { type Note, normalizeNote } from '../../records/note';
-import { initialWorkspaceState, type WorkspaceState } from '../core/workspaceState';
-import { mergeRemoteNotes } from '../sync/mergeRemoteNotes';
+import type { WorkspaceState } from '../core/workspaceState';
 import type { Toast } from '../toasts/toastTypes';
 import { WorkspaceStore } from '../WorkspaceStore';
-import { ACTIVE_FOLDER_KEY, type FolderHost, FolderOperations, OPEN_FOLDERS_KEY } from './FolderOperations';
+import { ACTIVE_FOLDER_KEY, OPEN_FOLDERS_KEY } from './FolderOperations';
 
 const t = translator('en');
 const USER: User = { id: 'u1', email: 'dana@example.com', displayName: 'Dana' };
@@ -38,69 +36,64 @@ class MemoryStorage {
   }
 }
 
-/** The folder operations over a real state container, with the store's other concerns logged. */
+/**
+ * The real store with the given state. The log shows what reaches the server and the cache: a save,
+ * a pull and a cache write (written at once, so a flush of the timers shows it).
+ */
 function setup(initial: Partial<WorkspaceState> = {}, api: Partial<WorkspaceApi> = {}) {
   const log: string[] = [];
   const toasts: Toast[] = [];
-  const container = createStore<WorkspaceState>()(() => ({ ...initialWorkspaceState(USER), ...initial }));
   const storage = new MemoryStorage();
-  const pendingMoves = new Map<string, string | null>();
-  const serverBase = new Map<string, Note>();
-  let pendingSaveNoteId: string | null = null;
-  let stopped = false;
-  const host: FolderHost = {
-    api: api as WorkspaceApi,
-    t,
-    storage,
-    pendingMoves,
-    serverBase,
-    state: () => container.getState(),
-    set: (partial) => container.setState(partial),
-    isStopped: () => stopped,
-    pendingSaveNoteId: () => pendingSaveNoteId,
-    flushPendingSave: async () => {
-      log.push('flushPendingSave');
-      pendingSaveNoteId = null;
-      return true;
-    },
-    handle: (error) => log.push(`handle ${error instanceof ApiError ? error.kind : 'other'}`),
-    showToast: (text, _persistent, isError, action) =>
-      toasts.push({
-        id: String(toasts.length),
-        text,
-        isError: isError ?? false,
-        ...(action ? { action } : {}),
-      }),
-    scheduleCacheWrite: () => log.push('scheduleCacheWrite'),
-    requestSync: () => log.push('requestSync'),
-    selectNote: async (id) => {
-      log.push(`selectNote ${id}`);
-      container.setState({ selectedNoteId: id });
-    },
-    openNote: async (id) => {
-      log.push(`openNote ${id}`);
-      container.setState({ selectedNoteId: id, workspaceTab: 'notes' });
-    },
-    clearSelection: () => log.push('clearSelection'),
+  let pulled: Note[] = [];
+  const fullApi = {
+    changes: vi.fn(async () => {
+      log.push('pull');
+      return { notes: pulled, deletedIds: [], cursor: 'c', hasMore: false };
+    }),
+    saveNote: vi.fn(async (sent: Note) => {
+      log.push(`save ${sent.id}`);
+      return { ...sent, version: (sent.version ?? 0) + 1 };
+    }),
+    listFolders: vi.fn(async (): Promise<Folder[]> => ops.state.folders.slice()),
+    ...api,
   };
-  const ops = new FolderOperations(host);
-  container.subscribe((next, previous) => ops.onStateChange(next, previous));
+  const cache = {
+    load: async () => null,
+    save: vi.fn(async () => {
+      log.push('cache write');
+      return true;
+    }),
+    clear: async () => {},
+  };
+  const ops = new WorkspaceStore(USER, {
+    api: fullApi as unknown as WorkspaceApi,
+    cache,
+    storage,
+    translate: t,
+    cacheDebounceMs: 0,
+  });
+  ops.set(initial);
+  ops.store.subscribe((next, previous) => {
+    if (next.toast && next.toast !== previous.toast) toasts.push(next.toast);
+  });
   return {
     ops,
     log,
     toasts,
     storage,
-    pendingMoves,
-    serverBase,
     get state() {
-      return container.getState();
+      return ops.state;
     },
-    set: (partial: Partial<WorkspaceState>) => container.setState(partial),
-    stop: () => {
-      stopped = true;
-    },
-    editPending: (id: string) => {
-      pendingSaveNoteId = id;
+    set: (partial: Partial<WorkspaceState>) => ops.set(partial),
+    stop: () => ops.stop(),
+    /** An edit of the note still waiting to be sent. */
+    editPending: (id: string) => ops.updateTitle(id, `${id} edited`),
+    /** A pull of every note, these copies in place of the shown ones; `log` is left as it was. */
+    pull: async (notes: Note[]) => {
+      const given = new Map(notes.map((entry) => [entry.id, entry]));
+      pulled = ops.state.notes.map((entry) => given.get(entry.id) ?? entry);
+      await ops.syncNow();
+      log.splice(log.lastIndexOf('pull'), 1);
     },
   };
 }
@@ -120,12 +113,14 @@ describe('the folder list', () => {
     first.resolve([folder('a', null, 'a')]);
     await load;
     expect(s.state.folders[0]!.name).toBe('Renamed');
-    expect(s.log).not.toContain('scheduleCacheWrite');
+    await flush();
+    expect(s.log).not.toContain('cache write');
 
     listFolders.mockResolvedValueOnce([folder('a', null, 'Renamed'), folder('b')]);
     await s.ops.loadFolders();
     expect(folderIds(s.state.folders)).toEqual(['a', 'b']);
-    expect(s.log).toEqual(['scheduleCacheWrite']);
+    await flush();
+    expect(s.log).toEqual(['cache write']);
     expect(listFolders).toHaveBeenCalledTimes(2);
   });
 
@@ -145,7 +140,7 @@ describe('the folder list', () => {
     await s.ops.loadFolders();
     await s.ops.loadFolders();
     expect(listFolders).toHaveBeenCalledTimes(3);
-    expect(s.log.filter((line) => line.startsWith('handle'))).toEqual([]);
+    expect(s.toasts).toEqual([]);
   });
 });
 
@@ -211,7 +206,7 @@ describe('creating, renaming and moving folders', () => {
 
     expect(await s.ops.renameFolder('b', 'Other')).toBe('That folder no longer exists');
     expect(folderIds(s.state.folders)).toEqual(['a']);
-    expect(s.log).toEqual(['handle http', 'handle http']);
+    expect(s.toasts).toEqual([]);
   });
 
   it.each([
@@ -270,7 +265,7 @@ describe('deleting a folder', () => {
     expect(s.state.notes.map((entry) => entry.folderId)).toEqual([null, null, null, 'other', null]);
     expect(s.state.notes[4]).toBe(notes[4]);
     expect(s.state).toMatchObject({ folderPendingDelete: null, isDeletingFolder: false });
-    expect(s.log).toEqual(['scheduleCacheWrite', 'requestSync']);
+    await vi.waitFor(() => expect(s.log).toEqual(['pull', 'cache write']));
   });
 
   it('keeps the dialog open with an error toast when refused', async () => {
@@ -301,19 +296,18 @@ describe('moving notes', () => {
     await vi.waitFor(() => expect(moveNotes).toHaveBeenCalledTimes(3));
     expect(moveNotes.mock.calls.map(([ids]) => ids.length)).toEqual([500, 500, 200]);
     // The third chunk is still out: its notes are shown in the target and kept from the feed.
-    expect(s.pendingMoves.size).toBe(200);
-    expect(s.pendingMoves.get('n1199')).toBe('to');
-    expect(s.state.notes[1199]!.folderId).toBe('to');
+    await s.pull([note('n1199', 'from', 2)]);
+    expect(s.state.notes.find((entry) => entry.id === 'n1199')!.folderId).toBe('to');
     third.reject(refusal({ status: 500 }));
     await move;
-    expect(s.pendingMoves.size).toBe(0);
     const placed = s.state.notes.map((entry) => entry.folderId);
     expect(placed.slice(0, 1000).every((id) => id === 'to')).toBe(true);
     expect(placed.slice(1000).every((id) => id === 'from')).toBe(true);
     expect(s.toasts.map((toast) => [toast.text, toast.isError])).toEqual([
       ['Moving the notes failed. Try again.', true],
     ]);
-    expect(s.log).toContain('scheduleCacheWrite');
+    await flush();
+    expect(s.log).toContain('cache write');
   });
 
   it('keeps a note in its target while a pull reports it in the old folder during the move', async () => {
@@ -322,13 +316,13 @@ describe('moving notes', () => {
     const s = setup({ notes: [note('n1', 'a')], folders: [folder('a'), folder('b')] }, { moveNotes });
     const move = s.ops.moveNotes(['n1'], 'b');
     await vi.waitFor(() => expect(moveNotes).toHaveBeenCalled());
-    const pulled = { notes: [note('n1', 'a', 2)], deletedIds: [], isFullSnapshot: false };
-    const work = { protectedIds: new Set<string>(), pendingMoves: s.pendingMoves, selectedNoteId: null };
-    expect(mergeRemoteNotes(s.state.notes, pulled, work).notes[0]!.folderId).toBe('b');
+    await s.pull([note('n1', 'a', 2)]);
+    expect(s.state.notes[0]!.folderId).toBe('b');
     answer.resolve([{ id: 'n1', folderId: 'b', version: 3 }]);
     await move;
-    expect(s.pendingMoves.size).toBe(0);
-    expect(mergeRemoteNotes(s.state.notes, pulled, work).notes[0]!.folderId).toBe('a');
+    // Once answered the feed decides again: a later copy in another folder is taken.
+    await s.pull([note('n1', 'a', 4)]);
+    expect(s.state.notes[0]!.folderId).toBe('a');
   });
 
   it.each([
@@ -348,11 +342,11 @@ describe('moving notes', () => {
     settleFirst(first);
     await earlier;
     expect(s.state.notes[0]!.folderId).toBe('c');
-    expect(s.pendingMoves.get('n1')).toBe('c');
+    await s.pull([note('n1', 'a', 2)]);
+    expect(s.state.notes[0]!.folderId).toBe('c');
     second.resolve([{ id: 'n1', folderId: 'c', version: 3 }]);
     await later;
     expect(s.state.notes[0]).toMatchObject({ folderId: 'c', version: 3 });
-    expect(s.pendingMoves.size).toBe(0);
   });
 
   it('sends nothing and shows nothing when every note is already in the target', async () => {
@@ -374,18 +368,16 @@ describe('moving notes', () => {
       { notes, folders: [folder('a'), folder('b'), folder('t', null, 'Target')] },
       { moveNotes },
     );
-    s.serverBase.set('n1', note('n1', 'a', 9));
     s.editPending('n2');
     await s.ops.moveNotes(['n1', 'n2', 'n3', 'n4'], 't', { undoable: true });
-    expect(s.log[0]).toBe('flushPendingSave');
+    // The waiting edit of a moved note is saved before the move.
+    expect(s.log[0]).toBe('save n2');
     expect(s.state.notes.map((entry) => [entry.folderId, entry.version])).toEqual([
       ['t', 5],
       ['t', 5],
       ['t', 5],
       ['b', 1],
     ]);
-    // The copy the server already holds at a newer version keeps it.
-    expect(s.serverBase.get('n1')).toMatchObject({ folderId: 't', version: 9 });
     const [toast] = s.toasts;
     expect([toast!.text, toast!.action?.label]).toEqual(['Moved 4 notes to Target', 'Undo']);
 
@@ -434,7 +426,6 @@ describe('moving notes', () => {
     expect(s.toasts.map((toast) => toast.text)).toEqual(['That folder no longer exists']);
 
     await s.ops.moveNotes(['n1'], 'b');
-    expect(s.log).toContain('selectNote n2');
     expect(s.state.selectedNoteId).toBe('n2');
   });
 
@@ -456,7 +447,7 @@ describe('moving notes', () => {
     const s = setup({ notes, selection }, { createFolder, moveNotes });
     expect(await s.ops.createFolderAndMoveSelection('Plans')).toBeNull();
     expect(moveNotes).toHaveBeenCalledWith(['n1', 'n3'], 'made');
-    expect(s.log).toContain('clearSelection');
+    expect(s.state.selection.ids.size).toBe(0);
     expect(s.toasts.map((toast) => [toast.text, toast.action?.label])).toEqual([
       ['Moved 2 notes to Plans', 'Undo'],
     ]);
@@ -539,7 +530,7 @@ describe('the shown folder and the expanded ones', () => {
     });
     await s.ops.openNoteInFolder('n2', 'b');
     expect(s.state).toMatchObject({ activeFolderId: 'b', selectedNoteId: 'n2', workspaceTab: 'notes' });
-    expect(s.log).toEqual(['clearSelection', 'openNote n2']);
+    expect(s.log).toEqual([]);
   });
 
   it('expands all, or collapses all when any is expanded', () => {
