@@ -50,13 +50,21 @@ function setup(answers: Answer[] = [], partAnswers: Record<string, Answer> = {})
       return answer;
     }),
     deleteNote: vi.fn(async () => {}),
+    changes: vi.fn(async () => ({ notes: feed.splice(0), deletedIds: [], cursor: 'c', hasMore: false })),
+    listFolders: vi.fn(async () => []),
+  };
+  const feed: Note[] = [];
+  /** A pull that brings these server copies. */
+  const pull = async (...notes: Note[]) => {
+    feed.push(...notes);
+    await store.syncNow();
   };
   const store = new WorkspaceStore(USER, {
     api: api as unknown as WorkspaceApi,
     cache: { load: async () => null, save: async () => true, clear: async () => {} },
     storage: null,
     translate: t,
-    now: () => NOW,
+    clock: { now: () => NOW.getTime() },
     random: () => 0.5,
     setBusy: (busy) => log.push(`busy ${busy}`),
     flashFrame: () => log.push('flash'),
@@ -69,7 +77,7 @@ function setup(answers: Answer[] = [], partAnswers: Record<string, Answer> = {})
       onSettled: (outcome) => outcomes.push(outcome),
     });
   const noteOf = (id = NOTE_ID) => store.state.notes.find((note) => note.id === id);
-  return { store, api, calls, pending, log, outcomes, submit, noteOf, signOuts };
+  return { store, api, calls, pending, log, outcomes, submit, noteOf, signOuts, pull };
 }
 
 const created: string[] = [];
@@ -149,14 +157,14 @@ describe('submitting audio', () => {
   });
 
   it('keeps the uploading note from the changes feed until its upload settles', async () => {
-    const { store, pending, submit, noteOf } = setup();
+    const { pending, submit, noteOf, pull } = setup();
     submit();
     await vi.advanceTimersByTimeAsync(0);
-    store.apply([serverNote(NOTE_ID, 'processing')], [], false);
+    await pull(serverNote(NOTE_ID, 'processing'));
     expect(noteOf()?.title).toMatch(/^Default Summary/);
     pending[0]?.({ kind: 'note', note: serverNote(NOTE_ID, 'processing') });
     await vi.advanceTimersByTimeAsync(0);
-    store.apply([serverNote(NOTE_ID, 'ready')], [], false);
+    await pull(serverNote(NOTE_ID, 'ready'));
     expect(noteOf()?.status).toBe('ready');
   });
 });
@@ -235,16 +243,39 @@ describe('how an upload settles', () => {
     expect(outcomes).toEqual(['discarded']);
   });
 
-  it('ends as cancelled when the store stops, and a late answer changes nothing', async () => {
-    const { store, pending, outcomes, submit, noteOf } = setup();
+  it('settles as uploaded when the server takes it after a stop, so the recording is not sent twice', async () => {
+    const { store, api, pending, outcomes, submit, noteOf, log } = setup();
     submit();
     await vi.advanceTimersByTimeAsync(0);
     store.stop();
+    // The busy flag goes off with the stop, not when the answer comes.
+    expect(log.filter((entry) => entry.startsWith('busy'))).toEqual(['busy true', 'busy false']);
     pending[0]?.({ kind: 'note', note: serverNote(NOTE_ID) });
     await vi.advanceTimersByTimeAsync(0);
-    expect(outcomes).toEqual(['cancelled']);
+    expect(outcomes).toEqual(['uploaded']);
+    expect(api.deleteNote).not.toHaveBeenCalled();
     expect(noteOf()?.status).toBe('processing');
     expect(store.state.readyAlert).toBeNull();
+  });
+
+  it('tells the server to delete a note deleted here while its upload ran', async () => {
+    const { store, api, pending, outcomes, submit, noteOf } = setup();
+    submit();
+    await vi.advanceTimersByTimeAsync(0);
+    await store.deleteSelectedNote();
+    pending[0]?.({ kind: 'note', note: serverNote(NOTE_ID) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcomes).toEqual(['discarded']);
+    expect(api.deleteNote.mock.calls.map(([id]) => id)).toEqual([NOTE_ID, NOTE_ID]);
+    expect(noteOf()).toBeUndefined();
+  });
+
+  it('fails an answer the client could not read, so the spooled recording is kept', async () => {
+    const { outcomes, submit, noteOf } = setup([err({ kind: 'invalidResponse' })]);
+    submit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcomes).toEqual(['failed']);
+    expect(noteOf()?.status).toBe('failed');
   });
 
   it('calls onSettled exactly once even when it throws', async () => {
@@ -312,17 +343,26 @@ describe('processing into the ready alert', () => {
       durationSeconds: 600,
       createdAt: NOW.toISOString(),
     }));
-    const { store, outcomes, submit, log } = setup([{ kind: 'parts', parts }], {
+    const { store, api, outcomes, submit, log } = setup([{ kind: 'parts', parts }], {
       p1: { kind: 'note', note: serverNote('p1') },
       p3: { kind: 'note', note: serverNote('p3') },
     });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     submit();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(5000 + 15000 + 45000);
     expect(store.state.notes.map((n) => [n.id, n.status])).toEqual([
       ['p1', 'ready'],
       ['p2', 'failed'],
       ['p3', 'ready'],
+    ]);
+    // Only the missing part is tried again.
+    expect(api.processPart.mock.calls.map(([part]) => part.noteId)).toEqual([
+      'p1',
+      'p2',
+      'p3',
+      'p2',
+      'p2',
+      'p2',
     ]);
     expect(store.state.notes[1]).toMatchObject({
       tags: ['Audio', 'Default Summary', 'Part 2/3'],

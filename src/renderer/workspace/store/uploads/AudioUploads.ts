@@ -52,6 +52,7 @@ export class AudioUploads {
   private readonly deletedUploads = new Set<string>();
   /** Waits between tries and the release of local audio, ended early by `stop`. */
   private readonly waits = new Map<TimerHandle, () => void>();
+  private busy = false;
 
   constructor(
     private readonly core: StoreCore,
@@ -73,14 +74,21 @@ export class AudioUploads {
   /** The user deleted the note: its upload, if one runs, settles as discarded. */
   noteDeleted(noteId: string): void {
     if (this.uploads.delete(noteId)) this.deletedUploads.add(noteId);
-    if (this.uploads.size === 0) this.platform.setBusy?.(false);
+    if (this.uploads.size === 0) this.setBusy(false);
+  }
+
+  /** Tells the host once per change whether an upload runs. */
+  private setBusy(busy: boolean): void {
+    if (busy === this.busy) return;
+    this.busy = busy;
+    this.platform.setBusy?.(busy);
   }
 
   private stop(): void {
     // Every running upload notices its id is gone and settles; the waits end now, not later.
     const hadUploads = this.uploads.size > 0;
     this.uploads.clear();
-    if (hadUploads) this.platform.setBusy?.(false);
+    if (hadUploads) this.setBusy(false);
     const waits = [...this.waits];
     this.waits.clear();
     for (const [timer, finish] of waits) {
@@ -153,7 +161,7 @@ export class AudioUploads {
     if (options.channelLayout) fields.channelLayout = options.channelLayout;
 
     this.uploads.add(noteId);
-    this.platform.setBusy?.(true);
+    this.setBusy(true);
     void this.runUpload(noteId, upload, fields, template, audioUrl, options.onSettled);
   }
 
@@ -182,7 +190,7 @@ export class AudioUploads {
       outcome = this.settleFailure(noteId, error);
     } finally {
       this.uploads.delete(noteId);
-      if (this.uploads.size === 0) this.platform.setBusy?.(false);
+      if (this.uploads.size === 0) this.setBusy(false);
       if (audioUrl !== undefined) this.releaseLocalAudio(noteId, audioUrl);
       try {
         onSettled?.(outcome);
