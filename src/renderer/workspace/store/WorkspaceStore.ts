@@ -6,52 +6,28 @@ import type { User, VelmoBridge } from '../../../shared/bridgeTypes';
 import type { Clock, Timers } from '../../lib/clock';
 import { PAGE_BUILD_SETTINGS } from '../../pageBuildSettings';
 import { isApiError, messageFor } from '../api/ApiError';
-import type { ProfileChanges, SettingKey } from '../api/accountEndpoints';
-import type { ModelOptions } from '../api/notesEndpoints';
-import type { AudioFile, ProcessFields, UploadPart } from '../api/processingEndpoints';
-import type { ShareState } from '../api/shareEndpoints';
 import type { WorkspaceApi } from '../api/WorkspaceApi';
 import { IntegrationsModel } from '../integrations/IntegrationsModel';
 import type { IntegrationsEnvironment } from '../integrations/integrationsEnvironment';
-import type {
-  CollaboratorRole,
-  TemplateDetail,
-  TemplateIndex,
-  TemplateRef,
-  UserSettings,
-} from '../records/account';
-import type { Folder, MovedNote } from '../records/folder';
+import type { Folder } from '../records/folder';
 import type { ActionItem, Note } from '../records/note';
-import { parseCacheSnapshot, restoreSnapshot } from './cache/cacheSnapshot';
-import {
-  CONFIRM_EMAIL_MISMATCH_TEXT,
-  confirmEmailMatches,
-  deleteAccountErrorMessage,
-} from './core/failureHandling';
 import { isOwnerOf } from './core/isOwnerOf';
 import { type CoreDependencies, StoreCore } from './core/StoreCore';
-import { resetSelectorCaches, selectIsFolderView, selectSelectedNote } from './core/selectors';
-import type { SettingsTab, WorkspaceState } from './core/workspaceState';
+import { selectIsFolderView, selectSelectedNote } from './core/selectors';
+import type { WorkspaceState } from './core/workspaceState';
 import { mergeNote } from './editing/mergeNote';
-import { NoteEditing, type TitleTab } from './editing/NoteEditing';
-import {
-  type CreateFolderResult,
-  type FolderMoveMode,
-  FolderOperations,
-  type KeyValueStorage,
-  type MoveNotesOptions,
-} from './folders/FolderOperations';
+import { NoteEditing } from './editing/NoteEditing';
+import { FolderOperations, type KeyValueStorage } from './folders/FolderOperations';
 import { errorCode, folderErrorText } from './folders/folderErrorText';
 import { type HostEvents, StoreLifecycle } from './lifecycle/StoreLifecycle';
 import { type ClickModifiers, NoteNavigation } from './selection/NoteNavigation';
-import type { SelectionScope } from './selection/selection';
 import { AccountSettings } from './settings/AccountSettings';
 import { NoteSharing } from './sharing/NoteSharing';
 import { SummaryOperations } from './summaries/SummaryOperations';
 import { activeTemplateName } from './summaries/templateLabels';
 import { SyncLoop } from './sync/SyncLoop';
 import type { ToastAction } from './toasts/toastTypes';
-import { AudioUploads, type SubmitOptions, type UploadPlatform } from './uploads/AudioUploads';
+import { AudioUploads, type UploadPlatform } from './uploads/AudioUploads';
 
 export interface WorkspaceStoreDependencies extends CoreDependencies, HostEvents {
   api: WorkspaceApi;
@@ -102,10 +78,7 @@ export class WorkspaceStore {
   private readonly sync: SyncLoop;
   private readonly lifecycle: StoreLifecycle;
 
-  constructor(
-    user: User,
-    private readonly deps: WorkspaceStoreDependencies,
-  ) {
+  constructor(user: User, deps: WorkspaceStoreDependencies) {
     const core = new StoreCore(user, deps);
     this.core = core;
     this.store = core.store;

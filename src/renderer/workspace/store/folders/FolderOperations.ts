@@ -1,10 +1,5 @@
-// The workspace's folders: the list read from the server, every folder change shown at once and put
-// back when the server refuses it, moving notes between folders with Undo, and the per-user
-// preferences of which folder is shown and which are expanded.
-import type { Translate } from '../../../i18n/translator';
 import { isApiError } from '../../api/ApiError';
 import { isCancellation } from '../../api/CancellationError';
-import type { WorkspaceApi } from '../../api/WorkspaceApi';
 import {
   descendantIds,
   type Folder,

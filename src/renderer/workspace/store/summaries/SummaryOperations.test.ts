@@ -53,7 +53,7 @@ function setup(start: Note = note(), language = 'en') {
     storage: null,
     translate: t,
     language: () => language,
-    now: () => new Date(1_700_000_000_000),
+    clock: { now: () => 1_700_000_000_000 },
   });
   store.set({ notes: [start], selectedNoteId: start.id });
   return { store, api };

@@ -35,7 +35,7 @@ function setup(overrides: Partial<WorkspaceStoreDependencies> = {}) {
     }),
     listNotes: vi.fn(async (): Promise<Note[]> => []),
     listFolders: vi.fn(async (): Promise<Folder[]> => []),
-    saveNote: vi.fn(async (sent: Note, _baseVersion?: number | null) => ({
+    saveNote: vi.fn(async (sent: Note, _baseVersion?: number | null): Promise<Note> => ({
       ...sent,
       version: (sent.version ?? 0) + 1,
     })),

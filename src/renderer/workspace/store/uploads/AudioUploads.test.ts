@@ -49,7 +49,7 @@ function setup(answers: Answer[] = [], partAnswers: Record<string, Answer> = {})
       if (answer instanceof Error) throw answer;
       return answer;
     }),
-    deleteNote: vi.fn(async () => {}),
+    deleteNote: vi.fn(async (_id: string) => {}),
     changes: vi.fn(async () => ({ notes: feed.splice(0), deletedIds: [], cursor: 'c', hasMore: false })),
     listFolders: vi.fn(async () => []),
   };

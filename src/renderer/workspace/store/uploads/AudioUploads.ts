@@ -173,7 +173,6 @@ export class AudioUploads {
     audioUrl: string | undefined,
     onSettled: ((outcome: UploadOutcome) => void) | undefined,
   ): Promise<void> {
-    const w = this.core;
     let outcome: UploadOutcome = 'failed';
     try {
       const result = await this.tryUpload(noteId, file, fields);
