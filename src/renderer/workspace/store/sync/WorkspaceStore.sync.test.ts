@@ -35,10 +35,12 @@ function setup(overrides: Partial<WorkspaceStoreDependencies> = {}) {
     }),
     listNotes: vi.fn(async (): Promise<Note[]> => []),
     listFolders: vi.fn(async (): Promise<Folder[]> => []),
-    saveNote: vi.fn(async (sent: Note, _baseVersion?: number | null): Promise<Note> => ({
-      ...sent,
-      version: (sent.version ?? 0) + 1,
-    })),
+    saveNote: vi.fn(
+      async (sent: Note, _baseVersion?: number | null): Promise<Note> => ({
+        ...sent,
+        version: (sent.version ?? 0) + 1,
+      }),
+    ),
     moveNotes: vi.fn(() => new Promise<never>(() => {})),
     settings: vi.fn(async () => ({})),
   };

@@ -46,6 +46,22 @@ describe('pullNotes', () => {
     expect(position.cursor).toBeNull();
   });
 
+  it.each([
+    ['repeats the cursor it was asked for', { k: page(['a'], 'k', true) }, ['k']],
+    [
+      'leads back to an earlier cursor',
+      { k: page(['a'], 'k2', true), k2: page(['b'], 'k', true) },
+      ['k', 'k2'],
+    ],
+  ])('ends a pull whose page %s, with a log line', async (_case, pages, asked) => {
+    const api = feed(pages);
+    const log = vi.fn();
+    const pulled = await pullNotes(api, { cursor: 'k', supportsChangesFeed: true }, log);
+    expect(api.changes.mock.calls.map((call) => call[0])).toEqual(asked);
+    expect(pulled.cursor).toBe('k');
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('repeated cursor'));
+  });
+
   it('reads changes since a cursor as a partial snapshot', async () => {
     const api = feed({ k: page(['a'], 'k2', false, ['z']) });
     const pulled = await pullNotes(api, { cursor: 'k', supportsChangesFeed: true });
