@@ -33,7 +33,7 @@ function serverNote(id: string, status: Note['status'] = 'ready'): Note {
 
 type Answer = ProcessResult | Error;
 
-function setup(answers: Answer[] = [], partAnswers: Record<string, Answer> = {}) {
+function setup(answers: Answer[] = [], partAnswers: Record<string, Answer | Answer[]> = {}) {
   const log: string[] = [];
   const calls: { file: AudioFile; fields: ProcessFields }[] = [];
   const pending: ((answer: Answer) => void)[] = [];
@@ -45,7 +45,8 @@ function setup(answers: Answer[] = [], partAnswers: Record<string, Answer> = {})
       return answer;
     }),
     processPart: vi.fn(async (part: UploadPart) => {
-      const answer = partAnswers[part.noteId] ?? err({ kind: 'network' });
+      const given = partAnswers[part.noteId];
+      const answer = (Array.isArray(given) ? given.shift() : given) ?? err({ kind: 'network' });
       if (answer instanceof Error) throw answer;
       return answer;
     }),
@@ -373,6 +374,31 @@ describe('processing into the ready alert', () => {
     expect(outcomes).toEqual(['failed']);
     expect(store.state.readyAlert).toBeNull();
     expect(log).not.toContain('flash');
+  });
+});
+
+describe('a split recording', () => {
+  it('sends a part that failed on the network again, alone, and then settles as uploaded', async () => {
+    const parts: UploadPart[] = [1, 2].map((part) => ({
+      noteId: `p${part}`,
+      uploadId: NOTE_ID,
+      chunkCount: 2,
+      part,
+      partCount: 2,
+      audioType: 'audio/webm',
+      audioName: `part-${part}.webm`,
+      durationSeconds: 600,
+      createdAt: NOW.toISOString(),
+    }));
+    const { api, outcomes, submit, store } = setup([{ kind: 'parts', parts }], {
+      p1: { kind: 'note', note: serverNote('p1') },
+      p2: [err({ kind: 'network' }), { kind: 'note', note: serverNote('p2') }],
+    });
+    submit();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(api.processPart.mock.calls.map(([part]) => part.noteId)).toEqual(['p1', 'p2', 'p2']);
+    expect(outcomes).toEqual(['uploaded']);
+    expect(store.state.notes.map((n) => n.status)).toEqual(['ready', 'ready']);
   });
 });
 

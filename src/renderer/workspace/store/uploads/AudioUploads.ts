@@ -200,17 +200,29 @@ export class AudioUploads {
   }
 
   /** Up to four tries; after each failure the upload's next check decides whether to go on. */
-  private async tryUpload(noteId: string, file: AudioFile, fields: ProcessFields): Promise<ProcessResult> {
+  private tryUpload(noteId: string, file: AudioFile, fields: ProcessFields): Promise<ProcessResult> {
+    return this.withRetries(
+      () => this.core.api.processAudio(file, fields),
+      () => this.uploads.has(noteId),
+      'try',
+    );
+  }
+
+  /**
+   * Up to four tries of a request: after a transient failure, and while `goOn` holds, the next try
+   * waits its delay. A wait that `goOn` no longer holds after ends as cancelled.
+   */
+  private async withRetries<T>(request: () => Promise<T>, goOn: () => boolean, what: string): Promise<T> {
     const delays = this.platform.retryDelaysMs ?? UPLOAD_RETRY_DELAYS_MS;
     for (let attempt = 0; ; attempt += 1) {
       try {
-        return await this.core.api.processAudio(file, fields);
+        return await request();
       } catch (error) {
         const wait = delays[attempt];
-        if (wait === undefined || !isTransientUploadError(error) || !this.uploads.has(noteId)) throw error;
-        this.log(`[upload] try ${attempt + 1} failed; trying again in ${wait} ms`, error);
+        if (wait === undefined || !isTransientUploadError(error) || !goOn()) throw error;
+        this.log(`[upload] ${what} ${attempt + 1} failed; trying again in ${wait} ms`, error);
         await new Promise<void>((resolve) => this.after(wait, resolve));
-        if (!this.uploads.has(noteId)) throw new CancellationError();
+        if (!goOn()) throw new CancellationError();
       }
     }
   }
@@ -304,24 +316,20 @@ export class AudioUploads {
 
   private async runPart(part: UploadPart, fields: ProcessFields): Promise<boolean> {
     const w = this.core;
-    const delays = this.platform.retryDelaysMs ?? UPLOAD_RETRY_DELAYS_MS;
     // Each part is tried again on its own, so the parts already processed are never sent twice.
-    for (let attempt = 0; ; attempt += 1) {
-      try {
-        const result = await w.api.processPart(part, fields);
-        if (result.kind === 'note') {
-          this.finishUpload(part.noteId, result.note, false);
-          return true;
-        }
-        this.log(`[upload] part ${part.part} was split again`);
-        break;
-      } catch (error) {
-        this.log(`[upload] part ${part.part} failed`, error);
-        const wait = delays[attempt];
-        if (wait === undefined || !isTransientUploadError(error) || w.isStopped()) break;
-        await new Promise<void>((resolve) => this.after(wait, resolve));
-        if (w.isStopped()) break;
+    try {
+      const result = await this.withRetries(
+        () => w.api.processPart(part, fields),
+        () => !w.isStopped(),
+        `part ${part.part} try`,
+      );
+      if (result.kind === 'note') {
+        this.finishUpload(part.noteId, result.note, false);
+        return true;
       }
+      this.log(`[upload] part ${part.part} was split again`);
+    } catch (error) {
+      this.log(`[upload] part ${part.part} failed`, error);
     }
     const notes = w.state().notes;
     const index = notes.findIndex((note) => note.id === part.noteId);
