@@ -2,6 +2,7 @@
 // selector's value changes by identity, so the selectors that build lists or sets keep their last
 // result and give the very same object back while their inputs are unchanged. The local calendar
 // day is part of each key, so "today" and its neighbours move on at midnight with no state change.
+import { PAGE_CLOCK } from '../../../lib/clock';
 import type { Folder } from '../../records/folder';
 import type { Note } from '../../records/note';
 import { dateKey } from '../../text/dates';
@@ -50,7 +51,7 @@ export function resetSelectorCaches(): void {
 }
 
 export function selectFilteredNotes(state: Pick<WorkspaceState, 'notes' | 'dateFilter'>): readonly Note[] {
-  const now = new Date();
+  const now = new Date(PAGE_CLOCK.now());
   const day = dateKey(now);
   const cached = filteredCache;
   if (cached && cached.notes === state.notes && cached.filter === state.dateFilter && cached.day === day) {
@@ -77,7 +78,7 @@ export function selectSelectedNote(
 }
 
 export function selectSelectedNoteIds(state: SelectorInput): ReadonlySet<string> {
-  const day = dateKey(new Date());
+  const day = dateKey(new Date(PAGE_CLOCK.now()));
   const cached = selectedIdsCache;
   if (
     cached &&

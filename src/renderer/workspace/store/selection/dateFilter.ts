@@ -1,6 +1,8 @@
 // The notes list's span of days. Day keys are local calendar days ("YYYY-MM-DD"), which order
 // correctly as plain text, so every comparison here is a string comparison.
+
 import { type Translate, translator } from '../../../i18n/translator';
+import { PAGE_CLOCK } from '../../../lib/clock';
 import type { Note } from '../../records/note';
 import { addDays, dateKey, localizedShortDateFromKey, parseDate, shortDateFromKey } from '../../text/dates';
 
@@ -46,7 +48,7 @@ export function dateFilterLabel(filter: DateFilter, language = 'en', t: Translat
   return t('notes.customRange');
 }
 
-export function effectiveRange(filter: DateFilter, now: Date = new Date()): DayRange {
+export function effectiveRange(filter: DateFilter, now: Date = new Date(PAGE_CLOCK.now())): DayRange {
   const dayOffset = (days: number) => dateKey(addDays(now, days));
   switch (filter.preset) {
     case 'all':
@@ -67,7 +69,7 @@ export function effectiveRange(filter: DateFilter, now: Date = new Date()): DayR
 export function filterIncludes(
   filter: DateFilter,
   note: Pick<Note, 'createdAt'>,
-  now: Date = new Date(),
+  now: Date = new Date(PAGE_CLOCK.now()),
 ): boolean {
   if (filter.preset === 'all') return true;
   const day = dateKey(parseDate(note.createdAt));
