@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../testing/deferred';
 import type { ShareState } from '../api/shareEndpoints';
-import type { Note } from '../records/note';
+import { type Note, normalizeNote } from '../records/note';
 import { resetSelectorCaches } from './core/selectors';
 import {
   apiError,
@@ -152,6 +152,25 @@ describe('the merge base', () => {
       folderId: 'f1',
     });
     expect(local('a').title).toBe('Renamed elsewhere');
+    store.stop();
+  });
+
+  it('keeps another device’s change after a save answered with only the new version', async () => {
+    const server = new FakeServer([note('a', { title: 'Title', content: 'Text.' })]);
+    const saveNote = vi.fn(async (sent: Note, base?: number | null) => {
+      const saved = await server.saveNote(sent, base);
+      return normalizeNote({ id: saved.id, version: saved.version, updatedAt: saved.updatedAt });
+    });
+    const { store } = makeStore({ server, api: { saveNote } });
+    await store.start();
+    store.updatePrimaryContent('a', 'First edit.');
+    await store.flushPendingSave();
+    server.editElsewhere('a', (draft) => {
+      draft.title = 'Renamed elsewhere';
+    });
+    store.updatePrimaryContent('a', 'Second edit.');
+    await store.flushPendingSave();
+    expect(server.notes.get('a')).toMatchObject({ title: 'Renamed elsewhere', content: 'Second edit.' });
     store.stop();
   });
 

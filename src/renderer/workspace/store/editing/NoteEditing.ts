@@ -34,6 +34,24 @@ export function isStillProcessing(note: Note): boolean {
 
 export type TitleTab = 'summary' | string | undefined;
 
+/**
+ * The server's copy after it took a save: the note as sent (the server accepted it on the base it
+ * was built on, so nothing else came in between) with what the server adds itself. An answer that
+ * lacks fields then never leaves a base whose version is new but whose content is not.
+ */
+function confirmedCopy(sent: Note, saved: Note): Note {
+  const copy: Note = {
+    ...sent,
+    version: saved.version,
+    keyPoints: saved.keyPoints,
+    actionItems: saved.actionItems,
+    summary: saved.summary,
+  };
+  if (saved.updatedAt !== undefined) copy.updatedAt = saved.updatedAt;
+  if (typeof saved.shareToken === 'string' && saved.shareToken !== '') copy.shareToken = saved.shareToken;
+  return copy;
+}
+
 export class NoteEditing {
   /** Note id to the number of its latest local change the server has not confirmed. */
   private readonly pending = new Map<string, number>();
@@ -218,7 +236,7 @@ export class NoteEditing {
         return false;
       }
       if (!this.pending.has(noteId)) return true;
-      core.serverBase.set(noteId, saved);
+      core.serverBase.set(noteId, confirmedCopy(attempt, saved));
       this.failed.delete(noteId);
       // Confirmed only when nothing changed here since this copy was taken.
       if (this.pending.get(noteId) === change) {
