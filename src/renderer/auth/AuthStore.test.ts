@@ -7,7 +7,7 @@ function setUp(start = 1_000_000) {
   const { velmo } = fakeVelmo();
   const service = velmo.auth as { [K in keyof AuthService]: ReturnType<typeof vi.fn> & AuthService[K] };
   let now = start;
-  const store = new AuthStore(service, () => now);
+  const store = new AuthStore(service, { now: () => now });
   const seen: string[] = [];
   store.store.subscribe((state) => seen.push(`${state.phase.kind}:${state.operation ?? '-'}`));
   return { store, service, seen, advance: (ms: number) => (now += ms) };

@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { describeApiError } from '../../shared/apiError';
 import type { BridgeResult, User, VelmoBridge } from '../../shared/bridgeTypes';
+import { type Clock, PAGE_CLOCK } from '../lib/clock';
 import { EmailAddress } from '../workspace/records/account';
 
 export type AuthService = VelmoBridge['auth'];
@@ -63,7 +64,7 @@ export class AuthStore {
 
   constructor(
     private readonly service: AuthService,
-    private readonly now: () => number = Date.now,
+    private readonly clock: Clock = PAGE_CLOCK,
   ) {
     this.store = createStore<AuthState>()(() => ({ ...INITIAL_AUTH_STATE }));
   }
@@ -142,7 +143,7 @@ export class AuthStore {
     const sent = await this.run('sendEmail', () =>
       this.service.sendEmailCode(email, this.state.staySignedIn),
     );
-    if (sent) this.set({ codeSentAt: this.now(), phase: { kind: 'emailCode', email } });
+    if (sent) this.set({ codeSentAt: this.clock.now(), phase: { kind: 'emailCode', email } });
   }
 
   async verifyEmailCode(rawCode: string): Promise<void> {
@@ -166,7 +167,7 @@ export class AuthStore {
     const sent = await this.run('resendEmail', () =>
       this.service.sendEmailCode(phase.email, this.state.staySignedIn),
     );
-    if (sent) this.set({ codeSentAt: this.now() });
+    if (sent) this.set({ codeSentAt: this.clock.now() });
   }
 
   async beginGoogleSignIn(): Promise<void> {
@@ -228,7 +229,7 @@ export class AuthStore {
     const sentAt = this.state.codeSentAt;
     if (sentAt === null) return 0;
     // A clock set back must not stretch the wait beyond its full length.
-    const elapsed = Math.max(0, Math.floor((this.now() - sentAt) / 1000));
+    const elapsed = Math.max(0, Math.floor((this.clock.now() - sentAt) / 1000));
     return Math.max(0, RESEND_SECONDS - elapsed);
   }
 }

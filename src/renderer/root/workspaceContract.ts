@@ -1,6 +1,6 @@
-// What the page root needs of the per-user workspace objects. The workspace store and the meeting
-// recording controller satisfy these shapes; until they exist the root is given the placeholders
-// of ./placeholders.
+// What the page root needs of the per-user workspace objects. The root builds them through the kit
+// it is handed, so it depends on these shapes only; ./placeholders is a kit that satisfies them
+// without a server, for the root's own tests.
 import type { ComponentType } from 'react';
 import type { StoreApi } from 'zustand/vanilla';
 import type { MeetingApp, User, VelmoBridge } from '../../shared/bridgeTypes';
@@ -55,7 +55,7 @@ export interface RootRecordingController {
   recoverPending(): Promise<number>;
 }
 
-/** The later subsystems' parts of a signed-in workspace, handed to the root. */
+/** What builds a signed-in workspace: the store, the recording controller, the players and the screen. */
 export interface WorkspaceKit {
   createStore(user: User, host: VelmoBridge): RootWorkspaceStore;
   createRecordingController(store: RootWorkspaceStore, host: VelmoBridge): RootRecordingController;

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import type { ConnectQuery } from '../../../shared/bridgeTypes';
 import { deferred } from '../../testing/deferred';
+import { FakeClock } from '../../testing/fakeClock';
 import { ApiError } from '../api/ApiError';
 import {
   connectFailedToast,
@@ -49,34 +50,6 @@ const DIRECTORY: ToolDirectory = { targets: [{ id: 'c1', name: 'general' }], peo
 const sha256 = async (text: string) => new Uint8Array(createHash('sha256').update(text, 'utf8').digest());
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-/** Timers and a clock moved only by the test. */
-class FakeClock {
-  time = 1_000_000;
-  private timers: { at: number; action: () => void }[] = [];
-  readonly now = () => this.time;
-  readonly after = (ms: number, action: () => void) => {
-    const timer = { at: this.time + ms, action };
-    this.timers.push(timer);
-    return () => {
-      this.timers = this.timers.filter((entry) => entry !== timer);
-    };
-  };
-  advance(ms: number): void {
-    const end = this.time + ms;
-    for (;;) {
-      const due = this.timers.filter((timer) => timer.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      this.timers = this.timers.filter((timer) => timer !== due);
-      this.time = due.at;
-      due.action();
-    }
-    this.time = end;
-  }
-  get pending(): number {
-    return this.timers.length;
-  }
-}
 
 /** The host's listener as the page sees it: a new listen or a cancel ends every wait with null. */
 class FakeHost implements ConnectCallback {
@@ -139,8 +112,8 @@ function setup() {
     openExternal: (url) => void log.push(`open ${url}`),
     callback: host,
     onConnectedLate: (provider) => void announced.push(provider),
-    after: clock.after,
-    now: clock.now,
+    timers: clock,
+    clock,
     sha256,
     log: (failure) => void failures.push(failure),
   });
@@ -405,16 +378,16 @@ describe('IntegrationsModel return grace', () => {
     expect(await next).toBe(false);
   });
 
-  it('keeps the connect marked when the host’s wait ends empty, until the next grace lets it go', async () => {
+  it('lets the connect go at once when the host’s wait ends empty', async () => {
     const ctx = setup();
     const { done } = await inBrowser(ctx);
     // The host's ten-minute limit ends the wait without a redirect.
     ctx.host.waitEndsEmpty();
     expect(await done).toBe(false);
-    expect(ctx.model.state.connecting).toBe('google');
-    ctx.model.onActivated();
-    ctx.clock.advance(RETURN_GRACE_MS);
     expect(ctx.model.state).toMatchObject({ connecting: null, starting: false });
+    // Nothing is left waiting: coming back to the window starts no grace for a finished connect.
+    ctx.model.onActivated();
+    expect(ctx.clock.pending).toBe(0);
   });
 });
 

@@ -181,10 +181,11 @@ export class IntegrationsModel {
     const connect = this.active;
     if (!connect?.inBrowser || connect.stopGrace !== null) return;
     // The user came back without finishing in the browser; a callback within the grace still completes.
-    connect.stopGrace = this.env.after(RETURN_GRACE_MS, () => {
+    const timer = this.env.timers.setTimeout(() => {
       connect.stopGrace = null;
       if (this.active === connect) connect.release();
-    });
+    }, RETURN_GRACE_MS);
+    connect.stopGrace = () => this.env.timers.clearTimeout(timer);
   }
 
   /**
@@ -231,7 +232,11 @@ export class IntegrationsModel {
       });
       return false;
     }
-    if (first === null) return false;
+    if (first === null) {
+      // The host stopped waiting (its time limit, or a newer listen) without a redirect.
+      connect.release();
+      return false;
+    }
 
     stopGrace(connect);
     connect.inBrowser = false;
@@ -362,7 +367,7 @@ export class IntegrationsModel {
 
   /** The tool's targets and people, kept for a few minutes; concurrent calls share one request. */
   toolDirectory(toolId: string): Promise<ToolDirectory> {
-    const now = this.env.now();
+    const now = this.env.clock.now();
     const cached = this.directories.get(toolId);
     if (cached) {
       const age = now - cached.askedAt;

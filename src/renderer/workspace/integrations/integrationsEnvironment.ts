@@ -1,6 +1,7 @@
 // What the integrations model needs from its surroundings. Every member has a harmless default, so
 // a model built without a host (tests, a page outside the application) still loads its lists.
 import type { ConnectQuery, VelmoBridge } from '../../../shared/bridgeTypes';
+import { type Clock, PAGE_CLOCK, PAGE_TIMERS, type Timers } from '../../lib/clock';
 
 /** The host's loopback listener for a connector's redirect. */
 export type ConnectCallback = VelmoBridge['integrations'];
@@ -11,14 +12,13 @@ export interface IntegrationsEnvironment {
   callback: ConnectCallback;
   /** Announces a connect that finished after the model had stopped waiting for it. */
   onConnectedLate(provider: string): void;
-  /** Starts a timer; the function returned cancels it. */
-  after(ms: number, action: () => void): () => void;
+  timers: Timers;
   /** That many cryptographically random bytes. */
   randomBytes(count: number): Uint8Array;
   /** The SHA-256 digest of the text's UTF-8 bytes. */
   sha256(text: string): Promise<Uint8Array>;
-  /** Milliseconds since the epoch; ages the directory cache. */
-  now(): number;
+  /** Ages the directory cache. */
+  clock: Clock;
   log(failure: unknown): void;
 }
 
@@ -33,14 +33,11 @@ export const defaultEnvironment: IntegrationsEnvironment = Object.freeze({
   openExternal: () => {},
   callback: NO_CALLBACK,
   onConnectedLate: () => {},
-  after: (ms: number, action: () => void) => {
-    const handle = setTimeout(action, ms);
-    return () => clearTimeout(handle);
-  },
+  timers: PAGE_TIMERS,
   randomBytes: (count: number) => crypto.getRandomValues(new Uint8Array(count)),
   sha256: async (text: string) =>
     new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text))),
-  now: () => Date.now(),
+  clock: PAGE_CLOCK,
   log: (failure: unknown) => console.warn('[Integrations]', failure),
 });
 

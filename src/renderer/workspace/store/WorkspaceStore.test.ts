@@ -7,9 +7,10 @@ import { CancellationError } from '../api/CancellationError';
 import type { WorkspaceApi } from '../api/WorkspaceApi';
 import type { Folder } from '../records/folder';
 import { type Note, normalizeNote } from '../records/note';
-import { GENERIC_FAILURE_TEXT } from './failureHandling';
-import { resetSelectorCaches } from './selectors';
-import { type StoreIntegrations, WorkspaceStore, type WorkspaceStoreDependencies } from './WorkspaceStore';
+import { GENERIC_FAILURE_TEXT } from './core/failureHandling';
+import { resetSelectorCaches } from './core/selectors';
+import { FakeCache, FakeServer } from './testing/storeFixture';
+import { WorkspaceStore, type WorkspaceStoreDependencies } from './WorkspaceStore';
 
 const t = translator('en');
 const USER: User = { id: 'u1', email: 'dana@example.com', displayName: 'Dana' };
@@ -41,63 +42,37 @@ function hostEvent(log: string[], name: string) {
   };
 }
 
-/** The store with its other concerns' hooks logged, and its working state readable. */
-class ProbeStore extends WorkspaceStore {
-  constructor(
-    user: User,
-    deps: WorkspaceStoreDependencies,
-    readonly log: string[],
-    readonly sync: { run: () => Promise<void> },
-  ) {
-    super(user, deps);
-  }
-  override syncNow(): Promise<void> {
-    this.log.push('syncNow');
-    return this.sync.run();
-  }
-  protected override startSyncLoop(): void {
-    this.log.push('startSyncLoop');
-    this.syncTimer = this.timers.setInterval(() => {}, 30_000);
-  }
-  protected override scheduleConnectivityCheck(): void {
-    this.log.push('scheduleConnectivityCheck');
-    this.connectivityTimer = this.timers.setTimeout(() => {}, 750);
-  }
-  override async flushPendingSave(): Promise<boolean> {
-    this.log.push('flushPendingSave');
-    return true;
-  }
-  override async writeCacheNow(): Promise<void> {
-    this.log.push('writeCacheNow');
-  }
-  override scheduleCacheWrite(): void {
-    this.log.push('scheduleCacheWrite');
-    this.cacheTimer = this.timers.setTimeout(() => {}, 3000);
-  }
-  override async loadSettings(): Promise<void> {
-    this.log.push('loadSettings');
-  }
-  startUpload(noteId: string) {
-    this.uploads.add(noteId);
-  }
-  uploadState(noteId: string) {
-    return { running: this.uploads.has(noteId), discarded: this.deletedUploads.has(noteId) };
-  }
-  queueEdit(noteId: string) {
-    this.pendingSave = { noteId };
-    this.saveTimer = this.timers.setTimeout(() => this.log.push('save fired'), 1000);
-  }
-  get hasPendingEdit() {
-    return this.pendingSave !== null;
-  }
-}
-
 function setup(overrides: Partial<WorkspaceStoreDependencies> = {}) {
   const log: string[] = [];
   const activated = hostEvent(log, 'activated');
   const online = hostEvent(log, 'online');
   const beforeQuit = hostEvent(log, 'beforeQuit');
+  const server = new FakeServer([note('a'), note('b')]);
+  const cache = new FakeCache();
+  cache.load.mockImplementation(async (userId: string) => {
+    log.push(`cache.load ${userId}`);
+    return cache.files.get(userId) ?? null;
+  });
+  cache.save.mockImplementation(async (userId: string, text: string) => {
+    log.push('cache.save');
+    cache.files.set(userId, text);
+    return true;
+  });
+  cache.clear.mockImplementation(async (userId: string) => void log.push(`cache.clear ${userId}`));
   const api = {
+    changes: vi.fn(async (cursor?: string | null) => {
+      log.push('api.changes');
+      return server.changes(cursor);
+    }),
+    saveNote: vi.fn(async (sent: Note, baseVersion?: number | null) => {
+      log.push(`api.saveNote ${sent.title}`);
+      return server.saveNote(sent, baseVersion);
+    }),
+    listFolders: vi.fn(async (): Promise<Folder[]> => []),
+    settings: vi.fn(async () => {
+      log.push('api.settings');
+      return {};
+    }),
     deleteNote: vi.fn(async (id: string) => void log.push(`api.deleteNote ${id}`)),
     currentUser: vi.fn(async (): Promise<User | undefined> => USER),
     updateProfile: vi.fn(async (): Promise<User> => USER),
@@ -106,38 +81,19 @@ function setup(overrides: Partial<WorkspaceStoreDependencies> = {}) {
       return 'deleted' as const;
     }),
   };
-  const cache = {
-    load: vi.fn(async (userId: string) => {
-      log.push(`cache.load ${userId}`);
-      return null;
-    }),
-    save: vi.fn(async () => true),
-    clear: vi.fn(async (userId: string) => void log.push(`cache.clear ${userId}`)),
-  };
-  const integrations: StoreIntegrations = {
-    onActivated: () => void log.push('integrations.onActivated'),
-    cancelConnect: () => void log.push('integrations.cancelConnect'),
-  };
-  const sync = { run: async () => {} };
-  const store = new ProbeStore(
-    USER,
-    {
-      api: api as unknown as WorkspaceApi,
-      cache,
-      onActivated: activated.subscribe,
-      onNetworkOnline: online.subscribe,
-      onBeforeQuit: beforeQuit.subscribe,
-      storage: null,
-      translate: t,
-      createIntegrations: () => integrations,
-      ...overrides,
-    },
-    log,
-    sync,
-  );
+  const store = new WorkspaceStore(USER, {
+    api: api as unknown as WorkspaceApi,
+    cache,
+    onActivated: activated.subscribe,
+    onNetworkOnline: online.subscribe,
+    onBeforeQuit: beforeQuit.subscribe,
+    storage: null,
+    translate: t,
+    ...overrides,
+  });
   const signOuts: boolean[] = [];
   store.onSignOutRequested = (expired) => signOuts.push(expired);
-  return { store, log, api, cache, activated, online, beforeQuit, sync, signOuts };
+  return { store, log, api, cache, server, activated, online, beforeQuit, signOuts };
 }
 
 beforeEach(() => {
@@ -173,16 +129,24 @@ describe('state primitives', () => {
   });
 
   it('reads the clock it was given', () => {
-    const at = new Date('2026-06-15T10:00:00Z');
-    expect(setup({ now: () => at }).store.now()).toBe(at);
+    const at = Date.parse('2026-06-15T10:00:00Z');
+    expect(
+      setup({ clock: { now: () => at } })
+        .store.now()
+        .getTime(),
+    ).toBe(at);
   });
 });
 
 describe('start and stop', () => {
   it('loads the cache, shows loading during the first sync, installs the hooks once, then loops', async () => {
-    const { store, log, sync } = setup();
+    const { store, log, api } = setup();
     const loading: boolean[] = [];
-    sync.run = async () => void loading.push(store.state.isLoadingNotes);
+    api.changes.mockImplementationOnce(async () => {
+      loading.push(store.state.isLoadingNotes);
+      log.push('api.changes');
+      return { notes: [note('a')], deletedIds: [], cursor: '1', hasMore: false };
+    });
     await store.start();
     expect(loading).toEqual([true]);
     expect(store.state.isLoadingNotes).toBe(false);
@@ -191,19 +155,20 @@ describe('start and stop', () => {
       'activated.subscribe',
       'online.subscribe',
       'beforeQuit.subscribe',
-      'syncNow',
-      'loadSettings',
-      'startSyncLoop',
+      'api.changes',
+      'api.settings',
     ]);
-    store.observeAppLifecycle();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(log.filter((entry) => entry === 'api.changes')).toHaveLength(2);
+    await store.start();
     expect(log.filter((entry) => entry.endsWith('.subscribe'))).toHaveLength(3);
   });
 
   it('counts a failing cache load as no snapshot', async () => {
-    const { store, log, cache } = setup();
+    const { store, cache } = setup();
     cache.load.mockRejectedValueOnce(new Error('unreadable'));
     await store.start();
-    expect(log).toContain('startSyncLoop');
+    expect(store.state.notes.map((n) => n.id)).toEqual(['a', 'b']);
   });
 
   it('installs the hooks again exactly once on a start after stop', async () => {
@@ -224,33 +189,47 @@ describe('start and stop', () => {
   });
 
   it('starts no loop when stopped while the first sync runs', async () => {
-    const { store, log, sync } = setup();
+    const { store, log, api } = setup();
     let finish = () => {};
-    sync.run = () => new Promise<void>((resolve) => (finish = resolve));
+    api.changes.mockImplementationOnce(async () => {
+      log.push('api.changes');
+      await new Promise<void>((resolve) => (finish = resolve));
+      return { notes: [], deletedIds: [], cursor: '0', hasMore: false };
+    });
     const started = store.start();
-    await vi.waitFor(() => expect(log).toContain('syncNow'));
+    await vi.waitFor(() => expect(log).toContain('api.changes'));
     store.stop();
     finish();
     await started;
-    expect(log).not.toContain('startSyncLoop');
+    expect(log).not.toContain('api.settings');
     expect(store.state.isLoadingNotes).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('leaves no timer running after teardown, except a toast that then closes itself', async () => {
-    const { store, log } = setup();
+  it('leaves no timer running after stop: loop, connectivity check and its reset, edit and toast', async () => {
+    const { store, api } = setup({
+      uploads: { retryDelaysMs: [5000], objectUrls: undefined, log: () => {} },
+    });
     await store.start();
+    // A request failing on the network starts a connectivity check and the timer that resets its count.
     store.handle(apiError({ kind: 'timedOut' }));
-    store.scheduleCacheWrite();
-    store.queueEdit('a');
-    store.showToast('Note deleted');
-    expect(vi.getTimerCount()).toBe(5);
-    await store.signOutCleanup();
-    expect(vi.getTimerCount()).toBe(1);
-    vi.advanceTimersByTime(2500);
+    store.updateTitle('a', 'Typed');
+    store.showToast('Note deleted', false, false);
+    expect(vi.getTimerCount()).toBeGreaterThanOrEqual(6);
+    store.stop();
     expect(vi.getTimerCount()).toBe(0);
-    expect(store.state.toast).toBeNull();
-    expect(log).toContain('integrations.cancelConnect');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(api.saveNote).not.toHaveBeenCalled();
+  });
+
+  it('writes unsaved changes to the cache at stop, and clears it at the sign-out cleanup', async () => {
+    const { store, log, cache } = setup();
+    await store.start();
+    store.updateTitle('a', 'Typed');
+    store.stop();
+    await vi.waitFor(() => expect(log).toContain('cache.save'));
+    expect(cache.snapshot().notes[0]).toMatchObject({ pending: true });
+    await store.signOutCleanup();
     expect(log.slice(-1)).toEqual(['cache.clear u1']);
   });
 
@@ -263,7 +242,8 @@ describe('start and stop', () => {
 
 describe('lifecycle hooks', () => {
   it('on activation syncs, refreshes the account, tells the integrations and runs listeners over a copy', async () => {
-    const { store, log, activated } = setup();
+    const { store, log, api, activated } = setup();
+    const integrations = vi.spyOn(store.integrations, 'onActivated');
     await store.start();
     log.length = 0;
     const heard: string[] = [];
@@ -275,7 +255,9 @@ describe('lifecycle hooks', () => {
     await activated.emit();
     await activated.emit();
     expect(heard).toEqual(['first', 'second', 'second']);
-    expect(log.slice(0, 2)).toEqual(['syncNow', 'integrations.onActivated']);
+    expect(log[0]).toBe('api.changes');
+    expect(api.currentUser).toHaveBeenCalledTimes(2);
+    expect(integrations).toHaveBeenCalledTimes(2);
   });
 
   it('syncs when the network returns', async () => {
@@ -283,25 +265,26 @@ describe('lifecycle hooks', () => {
     await store.start();
     log.length = 0;
     await online.emit();
-    expect(log).toEqual(['syncNow']);
+    expect(log).toEqual(['api.changes']);
   });
 
-  it('saves the pending edit before writing the cache when the host is about to quit', async () => {
-    const { store, log, beforeQuit } = setup();
+  it('writes the cache first when the host is about to quit, then saves, then writes again', async () => {
+    const { store, log, cache, beforeQuit } = setup();
     await store.start();
+    store.updateTitle('a', 'Typed');
     log.length = 0;
     await beforeQuit.emit();
-    expect(log).toEqual(['flushPendingSave', 'writeCacheNow']);
+    expect(log).toEqual(['cache.save', 'api.saveNote Typed', 'cache.save']);
+    expect(cache.snapshot().notes[0]).not.toHaveProperty('pending');
   });
 
-  it('signs out by choice after the pending edit, whatever it resolved', async () => {
-    const { store, log, signOuts } = setup();
-    store.flushPendingSave = async () => {
-      log.push('flush failed');
-      throw new Error('no');
-    };
+  it('signs out by choice after trying the pending edit, whatever it resolved', async () => {
+    const { store, log, server, signOuts } = setup();
+    await store.start();
+    store.updateTitle('a', 'Typed');
+    server.offline = true;
     await store.signOut();
-    expect(log).toEqual(['flush failed']);
+    expect(log.filter((entry) => entry.startsWith('api.saveNote'))).toEqual(['api.saveNote Typed']);
     expect(signOuts).toEqual([false]);
   });
 });
@@ -319,18 +302,18 @@ describe('account', () => {
   it('deletes the account, drops the unsent edit, closes the dialogs and waits for the root', async () => {
     const { store, log, activated } = setup();
     await store.start();
+    log.length = 0;
     store.set({ isDeleteAccountOpen: true, isSettingsOpen: true });
-    store.queueEdit('a');
+    store.updateTitle('a', 'Unsent');
     store.onAccountDeleted = async () =>
       void log.push(`root sees dialogs ${store.state.isDeleteAccountOpen}`);
     await expect(store.deleteAccount('  DANA@example.com ')).resolves.toBeNull();
     const steps = log.filter((entry) => entry.startsWith('api.') || entry.startsWith('root '));
     expect(steps).toEqual(['api.deleteAccount   DANA@example.com ', 'root sees dialogs false']);
     expect(store.state.isSettingsOpen).toBe(false);
-    expect(store.hasPendingEdit).toBe(false);
     expect(activated.count).toBe(0);
-    vi.advanceTimersByTime(5000);
-    expect(log).not.toContain('save fired');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(log.some((entry) => entry.startsWith('api.saveNote'))).toBe(false);
     await store.start();
     expect(activated.count).toBe(0);
   });
@@ -384,7 +367,7 @@ describe('toasts', () => {
     ['with an action', true, 6000],
   ])('a toast %s closes after its time', (_name, withAction, ms) => {
     const { store } = setup();
-    store.showToast('Moved', false, undefined, withAction ? { label: 'Undo', run: () => {} } : undefined);
+    store.showToast('Moved', false, false, withAction ? { label: 'Undo', run: () => {} } : undefined);
     vi.advanceTimersByTime(ms - 1);
     expect(store.state.toast?.text).toBe('Moved');
     vi.advanceTimersByTime(1);
@@ -393,9 +376,9 @@ describe('toasts', () => {
 
   it('gives a later toast its own full time', () => {
     const { store } = setup();
-    store.showToast('First');
+    store.showToast('First', false, false);
     vi.advanceTimersByTime(2000);
-    store.showToast('Second');
+    store.showToast('Second', false, false);
     vi.advanceTimersByTime(2000);
     expect(store.state.toast?.text).toBe('Second');
     vi.advanceTimersByTime(500);
@@ -404,7 +387,7 @@ describe('toasts', () => {
 
   it('keeps a persistent toast until dismissed', () => {
     const { store } = setup();
-    store.showToast('Uploading…', true);
+    store.showToast('Uploading…', true, false);
     vi.advanceTimersByTime(60_000);
     expect(store.state.toast?.text).toBe('Uploading…');
     store.dismissToast();
@@ -421,21 +404,17 @@ describe('toasts', () => {
     expect(run).toHaveBeenCalledTimes(1);
     expect(store.state.toast).toBeNull();
     store.showToast('Moved 1 note', false, false, { label: 'Undo', run });
-    store.showToast('Other');
+    store.showToast('Other', false, false);
     store.runToastAction(store.state.toast!.id === first ? first : 'stale');
     expect(run).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, boolean]>([
-    ['Upload failed', true],
-    ['Couldn’t copy', true],
-    ["couldn't copy", true],
-    ['Unexpected ERROR', true],
-    ['Monthly quota reached', false],
-  ])('styles %j as an error: %s', (text, isError) => {
+  it('looks like an error only when the caller says so, whatever its words', () => {
     const { store } = setup();
-    store.showToast(text);
-    expect(store.state.toast?.isError).toBe(isError);
+    store.showToast('Upload failed? No: uploaded', false, false);
+    expect(store.state.toast?.isError).toBe(false);
+    store.showToast('Quota reached', false, true);
+    expect(store.state.toast?.isError).toBe(true);
   });
 });
 
@@ -463,19 +442,14 @@ describe('handle', () => {
     ['anything else gets the fallback', new TypeError('x'), false, GENERIC_FAILURE_TEXT, false],
     ['silently shows nothing', apiError({ kind: 'server', message: 'Upload failed' }), true, null, false],
     ['a cancellation shows nothing', new CancellationError(), false, null, false],
-  ])('%s', (_name, error, silently, text, checks) => {
-    const { store, log } = setup();
+  ])('%s', async (_name, error, silently, text, checks) => {
+    const { store, api } = setup();
     store.handle(error, silently);
     expect(store.state.toast?.text ?? null).toBe(text);
-    expect(log.includes('scheduleConnectivityCheck')).toBe(checks);
-  });
-
-  it('styles a shown failure by its words', () => {
-    const { store } = setup();
-    store.handle(apiError({ kind: 'server', message: 'Quota reached' }));
-    expect(store.state.toast?.isError).toBe(false);
-    store.handle(apiError({ kind: 'server', message: 'Export failed' }));
-    expect(store.state.toast?.isError).toBe(true);
+    // A shown failure always looks like one.
+    if (text !== null) expect(store.state.toast?.isError).toBe(true);
+    await vi.advanceTimersByTimeAsync(750);
+    expect(api.changes.mock.calls.length > 0).toBe(checks);
   });
 });
 
@@ -492,15 +466,8 @@ describe('note deletion', () => {
     });
     expect(store.state.notes.map((n) => n.id)).toEqual(['b']);
     expect(store.state.toast).toMatchObject({ text: t('toast.noteDeleted'), isError: false });
-    expect(log).toContain('scheduleCacheWrite');
-  });
-
-  it('stops the upload of a note deleted while it uploads', async () => {
-    const { store } = setup();
-    store.set({ notes: [note('a')], selectedNoteId: 'a' });
-    store.startUpload('a');
-    await store.deleteSelectedNote();
-    expect(store.uploadState('a')).toEqual({ running: false, discarded: true });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(log).toContain('cache.save');
   });
 
   it.each<[string, unknown, string]>([
@@ -548,15 +515,15 @@ describe('note deletion', () => {
     expect(store.state.selectedNoteId).toBe(next);
   });
 
-  it('opens nothing when the last note goes, and cancels that note’s unsent edit', () => {
+  it('opens nothing when the last note goes, and cancels that note’s unsent edit', async () => {
     const { store, log } = setup();
     store.set({ notes: [note('a')], selectedNoteId: 'a' });
-    store.queueEdit('a');
+    store.updateTitle('a', 'Unsent');
     store.forgetNote('a');
-    vi.advanceTimersByTime(5000);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(store.state.selectedNoteId).toBeNull();
-    expect(store.hasPendingEdit).toBe(false);
-    expect(log).not.toContain('save fired');
+    expect(store.state.saveStatus).toBe('saved');
+    expect(log.some((entry) => entry.startsWith('api.saveNote'))).toBe(false);
   });
 });
 

@@ -1,5 +1,6 @@
 // Dates, day keys, durations and relative times for the notes list, the filters and the players.
 // Dates are read in the computer's local time zone unless UTC is named. English texts are fixed.
+import { PAGE_CLOCK } from '../../lib/clock';
 import { parseIsoDate } from '../records/note';
 
 export const MONTHS = [
@@ -145,7 +146,7 @@ function nearest(value: number): number {
 let relativeFormat: Intl.RelativeTimeFormat | undefined;
 
 /** English relative time: "now", "5 minutes ago", "yesterday", "in 2 hours", "last week". */
-export function relativeTime(timestamp: number, now: number = Date.now()): string {
+export function relativeTime(timestamp: number, now: number = PAGE_CLOCK.now()): string {
   relativeFormat ??= new Intl.RelativeTimeFormat('en', { numeric: 'auto' });
   const s = nearest((timestamp - now) / 1000);
   if (Math.abs(s) < 60) return relativeFormat.format(s, 'second');

@@ -107,7 +107,8 @@ export function renameSpeakerInText(text: string, oldLabel: string, newLabel: st
 /** The Markdown with the checkbox of the first task line for `itemText` set or cleared. */
 export function setCheckbox(content: string, itemText: string, done: boolean): string {
   if (typeof content !== 'string' || typeof itemText !== 'string') return content;
-  const line = new RegExp(`([-*]\\s+\\[)[ xX](\\]\\s+${escapeRegExp(itemText)})`, 'iu');
+  // The whole line: an item whose text starts another item's text must not tick that one.
+  const line = new RegExp(`^(\\s*[-*]\\s+\\[)[ xX](\\]\\s+${escapeRegExp(itemText)}[ \\t]*)$`, 'imu');
   return content.replace(
     line,
     (_match, before: string, after: string) => `${before}${done ? 'x' : ' '}${after}`,

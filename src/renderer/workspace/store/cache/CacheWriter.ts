@@ -1,0 +1,150 @@
+// Writing the account's snapshot to the host's note cache: debounced after every change with a
+// ceiling, one write at a time, and skipped when nothing changed since the last good write.
+import type { VelmoBridge } from '../../../../shared/bridgeTypes';
+import type { Clock, TimerHandle, Timers } from '../../../lib/clock';
+import type { Folder } from '../../records/folder';
+import type { Note } from '../../records/note';
+import type { WorkspaceState } from '../core/workspaceState';
+import type { FeedPosition } from '../sync/pullNotes';
+import {
+  CACHE_WRITE_DEBOUNCE_MS,
+  CACHE_WRITE_MAX_WAIT_MS,
+  cacheWriteDelay,
+  serializeCacheSnapshot,
+} from './cacheSnapshot';
+
+/** What the writer reads of the store. */
+export interface CacheSource {
+  state(): WorkspaceState;
+  readonly feed: FeedPosition;
+  readonly clock: Clock;
+  readonly timers: Timers;
+  /** True once the user has left: nothing more is written for them. */
+  isClosed(): boolean;
+  isStopped(): boolean;
+}
+
+export interface CacheWriterOptions {
+  debounceMs?: number;
+  maxWaitMs?: number;
+}
+
+/** Note id to the server-confirmed copy an edit not yet confirmed was built on (undefined: none known). */
+export type PendingBases = ReadonlyMap<string, Note | undefined>;
+
+export class CacheWriter {
+  private timer: TimerHandle | null = null;
+  private dirtySince: number | null = null;
+  // What the file was last written from, by identity: nothing changed when all of them match.
+  private writtenNotes: readonly Note[] | null = null;
+  private writtenCursor: string | null = null;
+  private writtenFolders: readonly Folder[] | null = null;
+  private writtenPending: PendingBases | null = null;
+  private writing: Promise<void> | null = null;
+  private pendingBases: () => PendingBases = () => new Map();
+
+  constructor(
+    private readonly source: CacheSource,
+    private readonly cache: VelmoBridge['cache'],
+    private readonly userId: string,
+    private readonly options: CacheWriterOptions = {},
+  ) {}
+
+  /** The editing module tells which notes carry edits the server has not confirmed. */
+  trackPending(pendingBases: () => PendingBases): void {
+    this.pendingBases = pendingBases;
+  }
+
+  /** Whether the file is behind the state: lists are replaced on change, so identity tells. */
+  get isStale(): boolean {
+    const state = this.source.state();
+    return (
+      state.notes !== this.writtenNotes ||
+      this.source.feed.cursor !== this.writtenCursor ||
+      (state.foldersLoaded && state.folders !== this.writtenFolders) ||
+      !samePending(this.pendingBases(), this.writtenPending)
+    );
+  }
+
+  /** A write 3 s after the last change, but never later than 20 s after the first unwritten one. */
+  schedule(): void {
+    if (!this.isStale || this.source.isClosed()) return;
+    if (this.source.isStopped()) {
+      // Nothing runs timers once stopped: what still changes (a late answer) is written at once.
+      void this.writeNow();
+      return;
+    }
+    const now = this.source.clock.now();
+    if (this.dirtySince === null) this.dirtySince = now;
+    const wait = cacheWriteDelay(
+      this.dirtySince,
+      now,
+      this.options.debounceMs ?? CACHE_WRITE_DEBOUNCE_MS,
+      this.options.maxWaitMs ?? CACHE_WRITE_MAX_WAIT_MS,
+    );
+    this.cancel();
+    this.timer = this.source.timers.setTimeout(() => {
+      this.timer = null;
+      void this.writeNow();
+    }, wait);
+  }
+
+  cancel(): void {
+    if (this.timer !== null) this.source.timers.clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  async writeNow(): Promise<void> {
+    this.cancel();
+    this.dirtySince = null;
+    if (this.source.isClosed()) return;
+    // One write at a time; whoever waited decides afresh whether anything is left to write.
+    while (this.writing) {
+      await this.writing;
+      if (this.source.isClosed()) return;
+    }
+    if (!this.isStale) return;
+    const { notes, folders, foldersLoaded } = this.source.state();
+    const cursor = this.source.feed.cursor;
+    const takenFolders = foldersLoaded ? folders : null;
+    const pending = this.pendingBases();
+    let text: string;
+    try {
+      text = serializeCacheSnapshot(notes, cursor, takenFolders, new Date(this.source.clock.now()), pending);
+    } catch {
+      return;
+    }
+    const write = (async () => {
+      try {
+        // False is a refusal: nothing is remembered, so the next change tries again.
+        if ((await this.cache.save(this.userId, text)) === false) return;
+        this.remember(notes, cursor, takenFolders, pending);
+      } catch {
+        // A failed write leaves the cache stale, to be written with the next change.
+      }
+    })();
+    this.writing = write;
+    await write;
+    if (this.writing === write) this.writing = null;
+  }
+
+  /** What a restore put in the state is exactly what the file holds, so it causes no write. */
+  remember(
+    notes: readonly Note[],
+    cursor: string | null,
+    folders: readonly Folder[] | null,
+    pending: PendingBases,
+  ): void {
+    this.writtenNotes = notes;
+    this.writtenCursor = cursor;
+    this.writtenFolders = folders;
+    this.writtenPending = pending;
+  }
+}
+
+function samePending(a: PendingBases, b: PendingBases | null): boolean {
+  if (b === null) return a.size === 0;
+  if (a.size !== b.size) return false;
+  for (const [id, base] of a) if (!b.has(id) || b.get(id) !== base) return false;
+  return true;
+}

@@ -1,0 +1,104 @@
+// The snapshot of the account's notes, feed cursor and folders that the store keeps in the host's
+// per-user note cache, and when a write of it is due. Damaged snapshots are read as none, and
+// damaged entries inside one are dropped: the first pull fills in whatever is missing.
+import { type Folder, normalizeFolder, sortFolders } from '../../records/folder';
+import { isObject, type JsonRecord } from '../../records/json';
+import { type CachedNote, fromCached, type Note, toCached } from '../../records/note';
+import { isoString } from '../../text/dates';
+
+export const CACHE_WRITE_DEBOUNCE_MS = 3000;
+export const CACHE_WRITE_MAX_WAIT_MS = 20_000;
+
+/** A note with an edit the server has not confirmed carries the copy that edit was built on. */
+export type CachedEntry = CachedNote & { pending?: true; base?: CachedNote };
+
+export interface CacheSnapshot {
+  cursor: string | null;
+  notes: CachedEntry[];
+  folders?: Folder[];
+  savedAt: string;
+}
+
+/** A parsed snapshot: an object whose `notes` is a list; every other member is still unchecked. */
+export type StoredSnapshot = JsonRecord & { notes: readonly unknown[] };
+
+export interface RestoredSnapshot {
+  notes: Note[];
+  /** Note id to the server's copy its unconfirmed edit was built on (undefined: none known). */
+  pending: Map<string, Note | undefined>;
+  cursor: string | null;
+  /** None when the snapshot was written before the folder list was loaded. */
+  folders: Folder[] | null;
+}
+
+/** The JSON text to write; folders only when the list has been loaded. */
+export function serializeCacheSnapshot(
+  notes: readonly Note[],
+  cursor: string | null,
+  folders: readonly Folder[] | null,
+  savedAt: Date,
+  pending: ReadonlyMap<string, Note | undefined> = new Map(),
+): string {
+  const entry = (note: Note): CachedEntry => {
+    if (!pending.has(note.id)) return toCached(note);
+    const base = pending.get(note.id);
+    return { ...toCached(note), pending: true, ...(base ? { base: toCached(base) } : {}) };
+  };
+  const snapshot: CacheSnapshot = {
+    cursor,
+    // Uploads started on this device are left out: the server's copy replaces them once it has one.
+    notes: notes.filter((note) => note.processingMode === null).map(entry),
+    ...(folders ? { folders: [...folders] } : {}),
+    savedAt: isoString(savedAt),
+  };
+  return JSON.stringify(snapshot);
+}
+
+/** What the cache's `load` gave (JSON text, or an object from an older file) as a snapshot, or null. */
+export function parseCacheSnapshot(value: unknown): StoredSnapshot | null {
+  let parsed: unknown = value;
+  if (typeof value === 'string') {
+    try {
+      parsed = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  if (!isObject(parsed) || !Array.isArray(parsed.notes)) return null;
+  return parsed as StoredSnapshot;
+}
+
+export function restoreSnapshot(snapshot: StoredSnapshot): RestoredSnapshot {
+  const notes: Note[] = [];
+  const pending = new Map<string, Note | undefined>();
+  for (const entry of snapshot.notes) {
+    const note = fromCached(entry);
+    if (!note) continue;
+    notes.push(note);
+    // Files written before edits were marked have no mark: their notes read as confirmed.
+    if (isObject(entry) && entry.pending === true) {
+      const base = fromCached(entry.base);
+      pending.set(note.id, base && base.id === note.id ? base : undefined);
+    }
+  }
+  let folders: Folder[] | null = null;
+  if (Array.isArray(snapshot.folders)) {
+    const valid: Folder[] = [];
+    for (const entry of snapshot.folders) {
+      const folder = normalizeFolder(entry);
+      if (folder) valid.push(folder);
+    }
+    folders = sortFolders(valid);
+  }
+  return { notes, pending, cursor: typeof snapshot.cursor === 'string' ? snapshot.cursor : null, folders };
+}
+
+/** How long to wait before writing: the debounce, but never past the cap counted from the first change. */
+export function cacheWriteDelay(
+  dirtySince: number,
+  now: number,
+  debounceMs: number,
+  maxWaitMs: number,
+): number {
+  return Math.max(0, Math.min(debounceMs, dirtySince + maxWaitMs - now));
+}

@@ -1,0 +1,39 @@
+// One action item changed from outside the note's editors (done, owner, text), with its checkbox
+// line in the note's Markdown kept in step.
+import type { ActionItem, Note } from '../../records/note';
+import { cleanActionItemText, setCheckbox } from '../../text/markdown';
+
+export interface ActionItemEdit {
+  note: Note;
+  /** The Markdown changed with the item's done state, so editors showing it must reload. */
+  contentChanged: boolean;
+}
+
+/** A changed copy of the note; every item's text loses its list and checkbox marks on the way. */
+export function editActionItem(
+  note: Note,
+  itemId: string,
+  change: (item: ActionItem) => void,
+): ActionItemEdit {
+  const copy = structuredClone(note);
+  let ticked: { text: string; done: boolean } | null = null;
+  const items: ActionItem[] = [];
+  for (const entry of copy.actionItems) {
+    const item = { ...entry, text: cleanActionItemText(entry.text) };
+    if (item.id === itemId) {
+      const wasDone = item.done;
+      change(item);
+      item.text = cleanActionItemText(item.text);
+      if (item.done !== wasDone) ticked = { text: item.text, done: item.done };
+    }
+    items.push(item);
+  }
+  copy.actionItems = items;
+  let contentChanged = false;
+  if (ticked && typeof copy.content === 'string' && copy.content !== '') {
+    const content = setCheckbox(copy.content, ticked.text, ticked.done);
+    contentChanged = content !== copy.content;
+    copy.content = content;
+  }
+  return { note: copy, contentChanged };
+}

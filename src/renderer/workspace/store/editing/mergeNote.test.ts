@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { type Note, normalizeNote } from '../../records/note';
+import { mergeNote } from './mergeNote';
+
+const BASE = normalizeNote({
+  id: 'n',
+  title: 'Base title',
+  content: 'Base text',
+  summary: 'Base summary',
+  tags: ['a'],
+  keyPoints: ['base point'],
+  folderId: 'f1',
+  version: 3,
+  updatedAt: '2026-01-01T00:00:00Z',
+  processingMode: 'transcribing',
+});
+const with_ = (fields: Partial<Note>): Note => ({ ...structuredClone(BASE), ...fields });
+
+describe('mergeNote', () => {
+  it.each([
+    ['a field changed only here keeps the local value', { title: 'Ours' }, {}, { title: 'Ours' }],
+    ['a field changed only there takes the server value', {}, { title: 'Theirs' }, { title: 'Theirs' }],
+    [
+      'a field changed on both keeps the local value',
+      { title: 'Ours' },
+      { title: 'Theirs' },
+      { title: 'Ours' },
+    ],
+    [
+      'the text carries its summary with it',
+      { content: 'Our text', summary: 'Our summary' },
+      { content: 'Their text', summary: 'Their summary', keyPoints: ['theirs'] },
+      { content: 'Our text', summary: 'Our summary', keyPoints: ['theirs'] },
+    ],
+    [
+      'an unchanged text takes the server summary',
+      { summary: 'Stale local summary' },
+      { summary: 'Fresh summary' },
+      { summary: 'Fresh summary' },
+    ],
+    ['lists compare by value', { tags: ['a'] }, { tags: ['a', 'b'] }, { tags: ['a', 'b'] }],
+    ['server-owned fields come from the server', { folderId: 'f9' }, { folderId: 'f2' }, { folderId: 'f2' }],
+    ['a cleared heading stays cleared', { summaryTitle: null }, {}, { summaryTitle: null }],
+  ])('%s', (_name, localFields, serverFields, expected) => {
+    const base = with_({ summaryTitle: 'Heading' });
+    const local = { ...base, ...localFields } as Note;
+    const server = { ...base, ...serverFields, version: 5, processingMode: null } as Note;
+    const merged = mergeNote(local, base, server);
+    expect(merged).toMatchObject({ ...expected, version: 5, processingMode: 'transcribing' });
+  });
+
+  it('keeps every local field and takes only the version and time without a base', () => {
+    const local = with_({ title: 'Ours', folderId: 'f9' });
+    const server = with_({ title: 'Theirs', version: 7, updatedAt: '2026-02-02T00:00:00Z' });
+    expect(mergeNote(local, undefined, server)).toEqual({
+      ...local,
+      version: 7,
+      updatedAt: '2026-02-02T00:00:00Z',
+    });
+  });
+});

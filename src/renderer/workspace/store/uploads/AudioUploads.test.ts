@@ -1,0 +1,418 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ApiErrorShape } from '../../../../shared/apiError';
+import type { User } from '../../../../shared/bridgeTypes';
+import { translator } from '../../../i18n/translator';
+import { ApiError } from '../../api/ApiError';
+import type { AudioFile, ProcessFields, ProcessResult, UploadPart } from '../../api/processingEndpoints';
+import type { WorkspaceApi } from '../../api/WorkspaceApi';
+import { DEFAULT_SUMMARY_TEMPLATE } from '../../records/account';
+import { type Note, normalizeNote } from '../../records/note';
+import { monthOrdinal } from '../../text/dates';
+import { WorkspaceStore } from '../WorkspaceStore';
+import { LOCAL_AUDIO_RELEASE_MS, PROCESSING_FAILED_SUMMARY, type UploadOutcome } from './AudioUploads';
+import { isTransientUploadError } from './isTransientUploadError';
+import { playableAudioUrl } from './playableAudioUrl';
+
+const t = translator('en');
+const USER: User = { id: 'u1', email: 'dana@example.com', displayName: 'Dana' };
+const NOW = new Date('2026-08-05T09:00:00.000Z');
+// random() = 0.5 picks "i" of the id alphabet every time.
+const NOTE_ID = `note-${NOW.getTime()}-iiiii`;
+const FILE: AudioFile = { data: new Uint8Array([1, 2, 3]), filename: 'meeting.webm', mimeType: 'audio/webm' };
+const err = (shape: ApiErrorShape) => new ApiError(shape);
+
+function serverNote(id: string, status: Note['status'] = 'ready'): Note {
+  return normalizeNote({
+    id,
+    title: `Server ${id}`,
+    status,
+    createdAt: NOW.toISOString(),
+    audioUrl: `/a/${id}`,
+  });
+}
+
+type Answer = ProcessResult | Error;
+
+function setup(answers: Answer[] = [], partAnswers: Record<string, Answer | Answer[]> = {}) {
+  const log: string[] = [];
+  const calls: { file: AudioFile; fields: ProcessFields }[] = [];
+  const pending: ((answer: Answer) => void)[] = [];
+  const api = {
+    processAudio: vi.fn(async (file: AudioFile, fields: ProcessFields) => {
+      calls.push({ file, fields });
+      const answer = answers.shift() ?? (await new Promise<Answer>((resolve) => pending.push(resolve)));
+      if (answer instanceof Error) throw answer;
+      return answer;
+    }),
+    processPart: vi.fn(async (part: UploadPart) => {
+      const given = partAnswers[part.noteId];
+      const answer = (Array.isArray(given) ? given.shift() : given) ?? err({ kind: 'network' });
+      if (answer instanceof Error) throw answer;
+      return answer;
+    }),
+    deleteNote: vi.fn(async (_id: string) => {}),
+    changes: vi.fn(async () => ({ notes: feed.splice(0), deletedIds: [], cursor: 'c', hasMore: false })),
+    listFolders: vi.fn(async () => []),
+  };
+  const feed: Note[] = [];
+  /** A pull that brings these server copies. */
+  const pull = async (...notes: Note[]) => {
+    feed.push(...notes);
+    await store.syncNow();
+  };
+  const store = new WorkspaceStore(USER, {
+    api: api as unknown as WorkspaceApi,
+    cache: { load: async () => null, save: async () => true, clear: async () => {} },
+    storage: null,
+    translate: t,
+    clock: { now: () => NOW.getTime() },
+    random: () => 0.5,
+    setBusy: (busy) => log.push(`busy ${busy}`),
+    flashFrame: () => log.push('flash'),
+  });
+  const signOuts: boolean[] = [];
+  store.onSignOutRequested = (expired) => signOuts.push(expired);
+  const outcomes: UploadOutcome[] = [];
+  const submit = (file: AudioFile = FILE) =>
+    store.submitAudio(file, 61.6, DEFAULT_SUMMARY_TEMPLATE, {
+      onSettled: (outcome) => outcomes.push(outcome),
+    });
+  const noteOf = (id = NOTE_ID) => store.state.notes.find((note) => note.id === id);
+  return { store, api, calls, pending, log, outcomes, submit, noteOf, signOuts, pull };
+}
+
+const created: string[] = [];
+const revoked: string[] = [];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  // Retries and failures are logged; the tests read them through this spy where it matters.
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  created.length = 0;
+  revoked.length = 0;
+  // jsdom has no in-memory addresses; these stand in for the page's.
+  Object.assign(URL, {
+    createObjectURL: (blob: Blob) => {
+      const url = `blob:test/${created.length}-${blob.type}`;
+      created.push(url);
+      return url;
+    },
+    revokeObjectURL: (url: string) => void revoked.push(url),
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('submitting audio', () => {
+  it('shows the processing note at once, opens it and sends the fields', async () => {
+    const { store, calls, submit, noteOf, log } = setup();
+    store.set({ notes: [serverNote('older')], workspaceTab: 'chat' as never });
+    submit();
+    const note = noteOf();
+    expect(store.state.notes.map((n) => n.id)).toEqual([NOTE_ID, 'older']);
+    expect(store.state.selectedNoteId).toBe(NOTE_ID);
+    expect(store.state.workspaceTab).toBe('notes');
+    expect(note).toMatchObject({
+      status: 'processing',
+      title: `Default Summary - ${monthOrdinal(NOW)}`,
+      createdAt: NOW.toISOString(),
+      userId: 'u1',
+      userEmail: 'dana@example.com',
+      tags: ['Audio', 'Default Summary', 'Qwen3 ASR'],
+      templateId: 'default-summary',
+      speakers: [{ id: 'Speaker 1', label: 'Speaker 1' }],
+      processingProgress: 0.15,
+      processingMode: 'summarising',
+      folderId: null,
+    });
+    expect(note?.waveform).toHaveLength(48);
+    expect(note?.waveform.every((bar) => bar === 0.4)).toBe(true);
+    expect(store.state.localAudioUrls.get(NOTE_ID)).toBe('blob:test/0-audio/webm');
+    expect(store.state.toast?.text).toBe(t('toast.uploadedSummarising'));
+    expect(log).toEqual(['busy true']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls[0]?.fields).toMatchObject({
+      templateId: 'default-summary',
+      duration: '62',
+      noteId: NOTE_ID,
+      createdAt: NOW.toISOString(),
+      summarizationModel: store.state.settings.summarizationModel,
+      autoSummarise: 'true',
+    });
+    expect(calls[0]?.fields.channelLayout).toBeUndefined();
+  });
+
+  it.each([
+    ['TALK.MP3', '', 'recording.MP3', 'audio/mpeg'],
+    ['memo', '', 'recording.m4a', 'audio/mp4'],
+    ['.hidden', '', 'recording.m4a', 'audio/mp4'],
+    ['voice.ogg', 'audio/x-custom', 'recording.ogg', 'audio/x-custom'],
+  ])('uploads %s (type "%s") as %s with %s', async (filename, mimeType, name, type) => {
+    const { calls, submit } = setup();
+    submit({ data: new Uint8Array([1]), filename, mimeType });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls[0]?.file).toMatchObject({ filename: name, mimeType: type });
+  });
+
+  it('keeps the uploading note from the changes feed until its upload settles', async () => {
+    const { pending, submit, noteOf, pull } = setup();
+    submit();
+    await vi.advanceTimersByTimeAsync(0);
+    await pull(serverNote(NOTE_ID, 'processing'));
+    expect(noteOf()?.title).toMatch(/^Default Summary/);
+    pending[0]?.({ kind: 'note', note: serverNote(NOTE_ID, 'processing') });
+    await vi.advanceTimersByTimeAsync(0);
+    await pull(serverNote(NOTE_ID, 'ready'));
+    expect(noteOf()?.status).toBe('ready');
+  });
+});
+
+describe('how an upload settles', () => {
+  const tooLarge = err({ kind: 'http', status: 413, message: 'File too large.' });
+  const busy = err({ kind: 'http', status: 503 });
+
+  it.each<[string, Answer[], UploadOutcome, number]>([
+    ['answered with the note', [{ kind: 'note', note: serverNote(NOTE_ID) }], 'uploaded', 1],
+    ['refused as too large, without a retry', [tooLarge], 'failed', 1],
+    ['transient on every try', [busy, busy, busy, busy], 'failed', 4],
+    ['transient, then answered', [busy, { kind: 'note', note: serverNote(NOTE_ID) }], 'uploaded', 2],
+    [
+      'answered that the note was deleted',
+      [err({ kind: 'http', status: 410, code: 'note_deleted' })],
+      'discarded',
+      1,
+    ],
+    ['refused for an expired session', [err({ kind: 'unauthorized', status: 401 })], 'cancelled', 1],
+    ['broken by something unexpected', [new TypeError('boom')], 'failed', 1],
+  ])('%s', async (_case, answers, outcome, tries) => {
+    const { api, outcomes, submit, log } = setup(answers);
+    submit();
+    await vi.advanceTimersByTimeAsync(5000 + 15000 + 45000);
+    expect(outcomes).toEqual([outcome]);
+    expect(api.processAudio).toHaveBeenCalledTimes(tries);
+    expect(log.filter((entry) => entry.startsWith('busy'))).toEqual(['busy true', 'busy false']);
+  });
+
+  it('waits 5, 15 and 45 s between tries, then fails the note with the server text', async () => {
+    const { api, submit, noteOf, store } = setup([busy, busy, busy, err({ ...busy, message: 'Try later.' })]);
+    submit();
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(api.processAudio).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(api.processAudio).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(api.processAudio).toHaveBeenCalledTimes(3);
+    await vi.advanceTimersByTimeAsync(44999);
+    expect(noteOf()?.status).toBe('processing');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(api.processAudio).toHaveBeenCalledTimes(4);
+    expect(noteOf()).toMatchObject({ status: 'failed', summary: 'Try later.', processingMode: null });
+    expect(store.state.toast?.text).toBe('Try later.');
+  });
+
+  it('fails an unexpected failure with the standard texts as an error', async () => {
+    const { submit, noteOf, store } = setup([new TypeError('boom')]);
+    submit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(noteOf()).toMatchObject({ status: 'failed', summary: PROCESSING_FAILED_SUMMARY });
+    expect(store.state.toast).toMatchObject({ text: t('toast.processingFailed'), isError: true });
+  });
+
+  it('removes the note the server says was deleted, and signs out on an expired session', async () => {
+    const deleted = setup([err({ kind: 'http', status: 410, code: 'note_deleted' })]);
+    deleted.submit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deleted.noteOf()).toBeUndefined();
+
+    const expired = setup([err({ kind: 'unauthorized', status: 401 })]);
+    expired.submit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(expired.signOuts).toEqual([true]);
+    expect(expired.noteOf()?.status).toBe('processing');
+  });
+
+  it('ends as discarded when the note is deleted while a retry waits, sending nothing more', async () => {
+    const { store, api, outcomes, submit } = setup([busy]);
+    submit();
+    await vi.advanceTimersByTimeAsync(0);
+    await store.deleteSelectedNote();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(api.processAudio).toHaveBeenCalledTimes(1);
+    expect(outcomes).toEqual(['discarded']);
+  });
+
+  it('settles as uploaded when the server takes it after a stop, so the recording is not sent twice', async () => {
+    const { store, api, pending, outcomes, submit, noteOf, log } = setup();
+    submit();
+    await vi.advanceTimersByTimeAsync(0);
+    store.stop();
+    // The busy flag goes off with the stop, not when the answer comes.
+    expect(log.filter((entry) => entry.startsWith('busy'))).toEqual(['busy true', 'busy false']);
+    pending[0]?.({ kind: 'note', note: serverNote(NOTE_ID) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcomes).toEqual(['uploaded']);
+    expect(api.deleteNote).not.toHaveBeenCalled();
+    expect(noteOf()?.status).toBe('processing');
+    expect(store.state.readyAlert).toBeNull();
+  });
+
+  it('tells the server to delete a note deleted here while its upload ran', async () => {
+    const { store, api, pending, outcomes, submit, noteOf } = setup();
+    submit();
+    await vi.advanceTimersByTimeAsync(0);
+    await store.deleteSelectedNote();
+    pending[0]?.({ kind: 'note', note: serverNote(NOTE_ID) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcomes).toEqual(['discarded']);
+    expect(api.deleteNote.mock.calls.map(([id]) => id)).toEqual([NOTE_ID, NOTE_ID]);
+    expect(noteOf()).toBeUndefined();
+  });
+
+  it('fails an answer the client could not read, so the spooled recording is kept', async () => {
+    const { outcomes, submit, noteOf } = setup([err({ kind: 'invalidResponse' })]);
+    submit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcomes).toEqual(['failed']);
+    expect(noteOf()?.status).toBe('failed');
+  });
+
+  it('calls onSettled exactly once even when it throws', async () => {
+    const { store } = setup([{ kind: 'note', note: serverNote(NOTE_ID) }]);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const onSettled = vi.fn(() => {
+      throw new Error('recorder broke');
+    });
+    store.submitAudio(FILE, 10, DEFAULT_SUMMARY_TEMPLATE, { onSettled });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onSettled).toHaveBeenCalledTimes(1);
+    expect(onSettled).toHaveBeenCalledWith('uploaded');
+    expect(warn).toHaveBeenCalledWith('[upload] onSettled failed', expect.any(Error));
+  });
+});
+
+describe('processing into the ready alert', () => {
+  it('replaces the note by the server note, raises the alert and flashes the window', async () => {
+    const { store, submit, log } = setup([{ kind: 'note', note: serverNote(NOTE_ID) }]);
+    submit();
+    const revision = store.state.summaryRevision;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.state.notes[0]?.title).toBe(`Server ${NOTE_ID}`);
+    expect(store.state.readyAlert).toEqual({ noteId: NOTE_ID, title: `Server ${NOTE_ID}` });
+    expect(store.state.summaryRevision).toBe(revision + 1);
+    expect(log).toContain('flash');
+  });
+
+  it('raises no alert when the user turned the notice off, nor for a note still processing', async () => {
+    const off = setup([{ kind: 'note', note: serverNote(NOTE_ID) }]);
+    off.store.set({ settings: { ...off.store.state.settings, notifyTranscriptionReady: false } });
+    off.submit();
+    const still = setup([{ kind: 'note', note: serverNote(NOTE_ID, 'processing') }]);
+    still.submit();
+    await vi.advanceTimersByTimeAsync(0);
+    for (const { store, log } of [off, still]) {
+      expect(store.state.readyAlert).toBeNull();
+      expect(log).not.toContain('flash');
+    }
+  });
+
+  it('frees the local audio a minute after settling; the ready note then plays its own', async () => {
+    const { store, submit } = setup([{ kind: 'note', note: serverNote(NOTE_ID) }]);
+    submit();
+    await vi.advanceTimersByTimeAsync(0);
+    const note = store.state.notes[0] as Note;
+    expect(playableAudioUrl(note, store.state.localAudioUrls)).toBe(`/a/${NOTE_ID}`);
+    expect(playableAudioUrl({ ...note, status: 'processing' }, store.state.localAudioUrls)).toBe(created[0]);
+    await vi.advanceTimersByTimeAsync(LOCAL_AUDIO_RELEASE_MS - 1);
+    expect(revoked).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(store.state.localAudioUrls.has(NOTE_ID)).toBe(false);
+    expect(revoked).toEqual(created);
+  });
+
+  it('splits into one note per part; a failed part fails the upload and shows no alert', async () => {
+    const parts: UploadPart[] = [1, 2, 3].map((part) => ({
+      noteId: `p${part}`,
+      uploadId: NOTE_ID,
+      chunkCount: 2,
+      part,
+      partCount: 3,
+      audioType: 'audio/webm',
+      audioName: `part-${part}.webm`,
+      durationSeconds: 600,
+      createdAt: NOW.toISOString(),
+    }));
+    const { store, api, outcomes, submit, log } = setup([{ kind: 'parts', parts }], {
+      p1: { kind: 'note', note: serverNote('p1') },
+      p3: { kind: 'note', note: serverNote('p3') },
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    submit();
+    await vi.advanceTimersByTimeAsync(5000 + 15000 + 45000);
+    expect(store.state.notes.map((n) => [n.id, n.status])).toEqual([
+      ['p1', 'ready'],
+      ['p2', 'failed'],
+      ['p3', 'ready'],
+    ]);
+    // Only the missing part is tried again.
+    expect(api.processPart.mock.calls.map(([part]) => part.noteId)).toEqual([
+      'p1',
+      'p2',
+      'p3',
+      'p2',
+      'p2',
+      'p2',
+    ]);
+    expect(store.state.notes[1]).toMatchObject({
+      tags: ['Audio', 'Default Summary', 'Part 2/3'],
+      summary: t('toast.processingFailed'),
+    });
+    expect(store.state.selectedNoteId).toBe('p1');
+    expect(store.state.toast).toMatchObject({ text: t('toast.processingFailed'), isError: true });
+    expect(outcomes).toEqual(['failed']);
+    expect(store.state.readyAlert).toBeNull();
+    expect(log).not.toContain('flash');
+  });
+});
+
+describe('a split recording', () => {
+  it('sends a part that failed on the network again, alone, and then settles as uploaded', async () => {
+    const parts: UploadPart[] = [1, 2].map((part) => ({
+      noteId: `p${part}`,
+      uploadId: NOTE_ID,
+      chunkCount: 2,
+      part,
+      partCount: 2,
+      audioType: 'audio/webm',
+      audioName: `part-${part}.webm`,
+      durationSeconds: 600,
+      createdAt: NOW.toISOString(),
+    }));
+    const { api, outcomes, submit, store } = setup([{ kind: 'parts', parts }], {
+      p1: { kind: 'note', note: serverNote('p1') },
+      p2: [err({ kind: 'network' }), { kind: 'note', note: serverNote('p2') }],
+    });
+    submit();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(api.processPart.mock.calls.map(([part]) => part.noteId)).toEqual(['p1', 'p2', 'p2']);
+    expect(outcomes).toEqual(['uploaded']);
+    expect(store.state.notes.map((n) => n.status)).toEqual(['ready', 'ready']);
+  });
+});
+
+describe('isTransientUploadError', () => {
+  it.each<[unknown, boolean]>([
+    [err({ kind: 'offline' }), true],
+    [err({ kind: 'endpointUnavailable' }), true],
+    [err({ kind: 'http', status: 429 }), true],
+    [err({ kind: 'server', status: 504 }), true],
+    [err({ kind: 'http', status: 413 }), false],
+    [err({ kind: 'unauthorized', status: 401 }), false],
+    [err({ kind: 'invalidResponse' }), false],
+    [new Error('other'), false],
+  ])('%o gives %s', (error, expected) => {
+    expect(isTransientUploadError(error)).toBe(expected);
+  });
+});

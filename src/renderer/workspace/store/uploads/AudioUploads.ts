@@ -1,0 +1,403 @@
+// Turning a finished recording or an imported audio file into a note: the processing note shown at
+// once, the upload in the background with its retries, a recording the server split into parts, and
+// the settle callback that tells the recorder what to do with its spooled copy.
+import type { TimerHandle } from '../../../lib/clock';
+import { isApiError } from '../../api/ApiError';
+import { AudioFormat } from '../../api/AudioFormat';
+import { CancellationError, isCancellation } from '../../api/CancellationError';
+import type { AudioFile, ProcessFields, ProcessResult, UploadPart } from '../../api/processingEndpoints';
+import type { TemplateRef } from '../../records/account';
+import type { Note } from '../../records/note';
+import type { StoreCore } from '../core/StoreCore';
+import { userTimeZone } from '../core/userTimeZone';
+import type { WorkspaceState } from '../core/workspaceState';
+import { isTransientUploadError } from './isTransientUploadError';
+import { localAudioUrl, type ObjectUrls, pageObjectUrls } from './playableAudioUrl';
+import { newNoteId, processingNote, uploadExtension } from './processingNote';
+
+/** The waits before the second, third and fourth try of a whole upload. */
+export const UPLOAD_RETRY_DELAYS_MS: readonly number[] = [5000, 15000, 45000];
+/** Long enough for the player to have moved to the server's copy. */
+export const LOCAL_AUDIO_RELEASE_MS = 60_000;
+export const PROCESSING_FAILED_SUMMARY = 'Unable to process audio recording. Please try again.';
+
+export type UploadOutcome = 'uploaded' | 'failed' | 'discarded' | 'cancelled';
+
+export interface SubmitOptions {
+  /** When the recording was made; a recording left from an earlier run is dated back to its meeting. */
+  createdAt?: Date;
+  /** Shown instead of the default toast. */
+  toast?: string;
+  channelLayout?: string | null;
+  /** Called once when the upload has settled. */
+  onSettled?: (outcome: UploadOutcome) => void;
+}
+
+/** What uploads use of the host besides the store. */
+export interface UploadPlatform {
+  setBusy?(busy: boolean): void;
+  flashFrame?(): void;
+  objectUrls?: ObjectUrls;
+  retryDelaysMs?: readonly number[];
+  log?: (message: string, detail?: unknown) => void;
+}
+
+const defaultLog = (message: string, detail?: unknown) => console.warn(message, detail);
+
+export class AudioUploads {
+  private readonly log: (message: string, detail?: unknown) => void;
+  /** Ids of notes whose upload runs. */
+  private readonly uploads = new Set<string>();
+  /** Ids of notes the user deleted while their upload ran. */
+  private readonly deletedUploads = new Set<string>();
+  /** Waits between tries and the release of local audio, ended early by `stop`. */
+  private readonly waits = new Map<TimerHandle, () => void>();
+  private busy = false;
+
+  constructor(
+    private readonly core: StoreCore,
+    private readonly platform: UploadPlatform = {},
+  ) {
+    this.log = platform.log ?? defaultLog;
+    core.protectNotes(() => this.uploads);
+    core.onStop(() => this.stop());
+  }
+
+  private get objectUrls(): ObjectUrls | undefined {
+    return this.platform.objectUrls ?? pageObjectUrls();
+  }
+
+  get isUploading(): boolean {
+    return this.uploads.size > 0;
+  }
+
+  /** The user deleted the note: its upload, if one runs, settles as discarded. */
+  noteDeleted(noteId: string): void {
+    if (this.uploads.delete(noteId)) this.deletedUploads.add(noteId);
+    if (this.uploads.size === 0) this.setBusy(false);
+  }
+
+  /** Tells the host once per change whether an upload runs. */
+  private setBusy(busy: boolean): void {
+    if (busy === this.busy) return;
+    this.busy = busy;
+    this.platform.setBusy?.(busy);
+  }
+
+  private stop(): void {
+    // Every running upload notices its id is gone and settles; the waits end now, not later.
+    const hadUploads = this.uploads.size > 0;
+    this.uploads.clear();
+    if (hadUploads) this.setBusy(false);
+    const waits = [...this.waits];
+    this.waits.clear();
+    for (const [timer, finish] of waits) {
+      this.core.timers.clearTimeout(timer);
+      finish();
+    }
+  }
+
+  /** Runs the action after `ms`, or at once when the store stops first. */
+  private after(ms: number, action: () => void): void {
+    const timer = this.core.timers.setTimeout(() => {
+      this.waits.delete(timer);
+      action();
+    }, ms);
+    this.waits.set(timer, action);
+  }
+
+  submitAudio(
+    file: AudioFile,
+    durationSeconds: number,
+    template: TemplateRef,
+    options: SubmitOptions = {},
+  ): void {
+    const w = this.core;
+    const createdAt = options.createdAt ?? w.now();
+    const noteId = newNoteId(createdAt, () => w.random());
+    const { settings } = w.state();
+    const note = processingNote({
+      id: noteId,
+      user: w.user(),
+      template,
+      createdAt,
+      durationSeconds,
+      autoSummarise: settings.autoSummarise,
+      random: () => w.random(),
+    });
+    const audioUrl = localAudioUrl(file, this.objectUrls);
+    const state = w.state();
+    const next: Partial<WorkspaceState> = {
+      notes: [note, ...state.notes],
+      selectedNoteId: noteId,
+      workspaceTab: 'notes',
+    };
+    if (audioUrl !== undefined) next.localAudioUrls = new Map(state.localAudioUrls).set(noteId, audioUrl);
+    w.set(next);
+    w.showToast(
+      options.toast ??
+        w.t(settings.autoSummarise ? 'toast.uploadedSummarising' : 'toast.uploadedTranscribing'),
+      false,
+      false,
+    );
+
+    const extension = uploadExtension(file.filename);
+    const upload: AudioFile = {
+      data: file.data,
+      filename: `recording.${extension}`,
+      mimeType: file.mimeType || AudioFormat.mimeType(extension),
+    };
+    const fields: ProcessFields = {
+      templateId: template.id,
+      duration: String(Math.round(Number.isFinite(durationSeconds) ? durationSeconds : 0)),
+      noteId,
+      createdAt: note.createdAt,
+      summarizationModel: settings.summarizationModel,
+      summarizationLanguage: settings.summarizationLanguage,
+      autoSummarise: settings.autoSummarise ? 'true' : 'false',
+    };
+    const timeZone = userTimeZone();
+    if (timeZone) fields.timeZone = timeZone;
+    if (options.channelLayout) fields.channelLayout = options.channelLayout;
+
+    this.uploads.add(noteId);
+    this.setBusy(true);
+    void this.runUpload(noteId, upload, fields, template, audioUrl, options.onSettled);
+  }
+
+  private async runUpload(
+    noteId: string,
+    file: AudioFile,
+    fields: ProcessFields,
+    template: TemplateRef,
+    audioUrl: string | undefined,
+    onSettled: ((outcome: UploadOutcome) => void) | undefined,
+  ): Promise<void> {
+    let outcome: UploadOutcome = 'failed';
+    try {
+      const result = await this.tryUpload(noteId, file, fields);
+      if (!this.uploads.has(noteId)) {
+        // The server has the recording now, so the spooled copy must not be sent again.
+        outcome = await this.answeredAfterLeaving(noteId, result);
+      } else if (result.kind === 'parts') {
+        outcome = (await this.processParts(result.parts, noteId, fields, template)) ? 'uploaded' : 'failed';
+      } else {
+        outcome = 'uploaded';
+        this.finishUpload(noteId, result.note);
+      }
+    } catch (error) {
+      outcome = this.settleFailure(noteId, error);
+    } finally {
+      this.uploads.delete(noteId);
+      if (this.uploads.size === 0) this.setBusy(false);
+      if (audioUrl !== undefined) this.releaseLocalAudio(noteId, audioUrl);
+      try {
+        onSettled?.(outcome);
+      } catch (error) {
+        this.log('[upload] onSettled failed', error);
+      }
+    }
+  }
+
+  /** Up to four tries; after each failure the upload's next check decides whether to go on. */
+  private tryUpload(noteId: string, file: AudioFile, fields: ProcessFields): Promise<ProcessResult> {
+    return this.withRetries(
+      () => this.core.api.processAudio(file, fields),
+      () => this.uploads.has(noteId),
+      'try',
+    );
+  }
+
+  /**
+   * Up to four tries of a request: after a transient failure, and while `goOn` holds, the next try
+   * waits its delay. A wait that `goOn` no longer holds after ends as cancelled.
+   */
+  private async withRetries<T>(request: () => Promise<T>, goOn: () => boolean, what: string): Promise<T> {
+    const delays = this.platform.retryDelaysMs ?? UPLOAD_RETRY_DELAYS_MS;
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        return await request();
+      } catch (error) {
+        const wait = delays[attempt];
+        if (wait === undefined || !isTransientUploadError(error) || !goOn()) throw error;
+        this.log(`[upload] ${what} ${attempt + 1} failed; trying again in ${wait} ms`, error);
+        await new Promise<void>((resolve) => this.after(wait, resolve));
+        if (!goOn()) throw new CancellationError();
+      }
+    }
+  }
+
+  /**
+   * The server took the upload after the note was deleted here or the store stopped. A deleted note
+   * is deleted on the server too, so it stays deleted; after a stop the note comes with the next
+   * pull. Either way the recording is on the server and is not sent again.
+   */
+  private async answeredAfterLeaving(noteId: string, result: ProcessResult): Promise<UploadOutcome> {
+    const created = result.kind === 'note' ? [result.note.id] : result.parts.map((part) => part.noteId);
+    if (!this.deletedUploads.delete(noteId)) return 'uploaded';
+    for (const id of new Set([noteId, ...created])) {
+      if (id === '') continue;
+      try {
+        await this.core.api.deleteNote(id);
+      } catch (error) {
+        if (!(isApiError(error) && error.status === 404))
+          this.log('[upload] deleting the uploaded note failed', error);
+      }
+    }
+    return 'discarded';
+  }
+
+  private abandonedOutcome(noteId: string): UploadOutcome {
+    return this.deletedUploads.delete(noteId) ? 'discarded' : 'cancelled';
+  }
+
+  private settleFailure(noteId: string, error: unknown): UploadOutcome {
+    const w = this.core;
+    if (isApiError(error) && error.status === 410 && error.code === 'note_deleted') {
+      this.deletedUploads.delete(noteId);
+      w.forgetNote(noteId);
+      return 'discarded';
+    }
+    if (!this.uploads.has(noteId) || isCancellation(error)) return this.abandonedOutcome(noteId);
+    if (isApiError(error, 'unauthorized')) {
+      w.handle(error, true);
+      return 'cancelled';
+    }
+    if (isApiError(error, 'server') || isApiError(error, 'http')) {
+      const text = error.serverMessage || error.message;
+      this.failUpload(noteId, text, text);
+    } else {
+      this.log('[upload] processing failed', error);
+      this.failUpload(noteId, PROCESSING_FAILED_SUMMARY, w.t('toast.processingFailed'), true);
+    }
+    return 'failed';
+  }
+
+  /** Shows one processing note per part in place of the original and processes the parts side by side. */
+  async processParts(
+    parts: readonly UploadPart[],
+    noteId: string,
+    fields: ProcessFields,
+    template: TemplateRef,
+  ): Promise<boolean> {
+    const w = this.core;
+    const state = w.state();
+    const original = state.notes.find((note) => note.id === noteId);
+    const present = new Set(state.notes.map((note) => note.id));
+    const copies: Note[] = [];
+    if (original) {
+      for (const part of parts) {
+        if (present.has(part.noteId)) continue;
+        copies.push({
+          ...original,
+          id: part.noteId,
+          createdAt: part.createdAt,
+          durationSeconds: part.durationSeconds,
+          status: 'processing',
+          tags: ['Audio', template.name, `Part ${part.part}/${part.partCount}`],
+        });
+      }
+    }
+    const next: Partial<WorkspaceState> = {
+      notes: [...copies, ...state.notes.filter((note) => note.id !== noteId)],
+    };
+    if (state.selectedNoteId === noteId) next.selectedNoteId = parts[0]?.noteId ?? null;
+    w.set(next);
+
+    const done = await Promise.all(parts.map((part) => this.runPart(part, fields)));
+    if (done.every(Boolean)) {
+      const first = parts[0] && w.state().notes.find((note) => note.id === parts[0]?.noteId);
+      if (first) this.alertReady(first);
+      return true;
+    }
+    w.showToast(w.t('toast.processingFailed'), false, true);
+    return false;
+  }
+
+  private async runPart(part: UploadPart, fields: ProcessFields): Promise<boolean> {
+    const w = this.core;
+    // Each part is tried again on its own, so the parts already processed are never sent twice.
+    try {
+      const result = await this.withRetries(
+        () => w.api.processPart(part, fields),
+        () => !w.isStopped(),
+        `part ${part.part} try`,
+      );
+      if (result.kind === 'note') {
+        this.finishUpload(part.noteId, result.note, false);
+        return true;
+      }
+      this.log(`[upload] part ${part.part} was split again`);
+    } catch (error) {
+      this.log(`[upload] part ${part.part} failed`, error);
+    }
+    const notes = w.state().notes;
+    const index = notes.findIndex((note) => note.id === part.noteId);
+    const current = notes[index];
+    // The changes feed may have brought the finished note meanwhile.
+    if (current && current.status !== 'ready') {
+      const copy = notes.slice();
+      copy[index] = {
+        ...current,
+        status: 'failed',
+        summary: w.t('toast.processingFailed'),
+        processingMode: null,
+      };
+      w.set({ notes: copy });
+    }
+    return false;
+  }
+
+  finishUpload(noteId: string, serverNote: Note, alert = true): void {
+    const w = this.core;
+    w.serverBase.set(serverNote.id, serverNote);
+    const state = w.state();
+    const index = state.notes.findIndex((note) => note.id === noteId);
+    const notes = index >= 0 ? state.notes.slice() : [serverNote, ...state.notes];
+    if (index >= 0) notes[index] = serverNote;
+    const next: Partial<WorkspaceState> = { notes };
+    // The server keeps the id the client made; should it not, the open note follows the new one.
+    if (state.selectedNoteId === noteId && serverNote.id !== noteId) next.selectedNoteId = serverNote.id;
+    w.set(next);
+    if (w.state().selectedNoteId === serverNote.id) w.bumpRevision();
+    if (alert) this.alertReady(serverNote);
+    w.scheduleCacheWrite();
+  }
+
+  private alertReady(note: Note): void {
+    const w = this.core;
+    if (note.status !== 'ready' || !w.state().settings.notifyTranscriptionReady) return;
+    w.set({ readyAlert: { noteId: note.id, title: note.title } });
+    this.platform.flashFrame?.();
+  }
+
+  failUpload(noteId: string, summary: string, toast: string, isError = true): void {
+    const w = this.core;
+    const notes = w.state().notes;
+    const index = notes.findIndex((note) => note.id === noteId);
+    const current = notes[index];
+    if (current) {
+      const copy = notes.slice();
+      copy[index] = { ...current, status: 'failed', summary, processingMode: null };
+      w.set({ notes: copy });
+    }
+    w.showToast(toast, false, isError);
+  }
+
+  /** A minute later the note plays the server's copy, so the bytes in memory can go. */
+  releaseLocalAudio(noteId: string, url: string): void {
+    this.after(LOCAL_AUDIO_RELEASE_MS, () => {
+      const urls = this.core.state().localAudioUrls;
+      if (urls.get(noteId) === url) {
+        const next = new Map(urls);
+        next.delete(noteId);
+        this.core.set({ localAudioUrls: next });
+      }
+      try {
+        this.objectUrls?.revokeObjectURL(url);
+      } catch {
+        // Freeing is best effort; the page frees everything when it goes.
+      }
+    });
+  }
+}
