@@ -100,9 +100,18 @@ export class ChromiumTheme implements SystemTheme {
     return this.updated.on(listener);
   }
 
-  /** A new page: gets the emulation in force and reports its reading from now on. */
+  /**
+   * A new page: gets the emulation in force (again in a crashed page's replacement) and reports
+   * its reading from now on, until it closes.
+   */
   async adopt(contents: ChromiumPage): Promise<void> {
-    contents.colorScheme.on((dark) => this.systemReading(dark));
+    const subscriptions = [
+      contents.colorScheme.on((dark) => this.systemReading(dark)),
+      contents.replaced.on((page) => void this.applyTo(page)),
+    ];
+    const closed = contents.closed.on(() => {
+      for (const dispose of [...subscriptions, closed]) dispose();
+    });
     await this.applyTo(contents.page);
   }
 
