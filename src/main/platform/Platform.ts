@@ -130,7 +130,11 @@ export interface UserTask {
 }
 
 export interface DesktopShell {
-  /** Hands a URL to the system's default handler; rejects when that fails. */
+  /**
+   * Hands a URL to the system's default handler. Resolves once the handler took it; rejects with
+   * a readable message when it refused (no browser or mail program set), so a caller waiting on
+   * the link can fail at once.
+   */
   openExternal(url: string): Promise<void>;
   writeClipboardText(text: string): void;
   /** The jump list's tasks; false where the desktop has no jump list. */

@@ -164,17 +164,31 @@ export class ChromiumPower implements PowerEvents {
 }
 
 /**
- * Starts a desktop helper and lets it go. Never through a shell: the URL is one argument, whatever
- * it holds. xdg-open may become the browser itself when none is running, so it is never waited
- * for or killed.
+ * How long a desktop helper gets to report a failure. xdg-open exits at once with an error when
+ * no handler is set, and at once with success when it handed the link to a running browser;
+ * one still running after this has started the browser itself, which counts as success.
  */
-function run(program: string, args: readonly string[]): Promise<void> {
+export const HELPER_VERDICT_MS = 3000;
+
+/**
+ * Starts a desktop helper, never through a shell: the URL is one argument, whatever it holds.
+ * The helper may become the browser itself, so it is detached and never killed; only an early
+ * exit decides the outcome.
+ */
+function run(program: string, args: readonly string[], verdictMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(program, [...args], { detached: true, stdio: 'ignore' });
+    let verdict: NodeJS.Timeout | undefined;
     child.once('error', reject);
     child.once('spawn', () => {
       child.unref();
-      resolve();
+      verdict = setTimeout(resolve, verdictMs);
+      verdict.unref();
+    });
+    child.once('exit', (code, signal) => {
+      clearTimeout(verdict);
+      if (code === 0) resolve();
+      else reject(new Error(`The link could not be opened: ${program} ended with ${code ?? signal}`));
     });
   });
 }
@@ -184,10 +198,12 @@ export class ChromiumShell implements DesktopShell {
     private readonly runtime: ChromiumRuntimeView,
     private readonly log: Log,
     private readonly hasProgram: (name: string) => boolean,
+    private readonly verdictMs = HELPER_VERDICT_MS,
   ) {}
 
+  /** Resolves once xdg-open took the link, rejects when it failed to (no handler set). */
   openExternal(url: string): Promise<void> {
-    return run('xdg-open', [url]);
+    return run('xdg-open', [url], this.verdictMs);
   }
 
   writeClipboardText(text: string): void {
@@ -207,8 +223,8 @@ export class ChromiumShell implements DesktopShell {
   }
 
   showNotification(options: { title: string; body: string; silent: boolean }): void {
-    run('notify-send', ['--app-name=Velmo', '--', options.title, options.body]).catch((error: unknown) =>
-      this.log('warn', 'Could not show a notification', error),
+    run('notify-send', ['--app-name=Velmo', '--', options.title, options.body], this.verdictMs).catch(
+      (error: unknown) => this.log('warn', 'Could not show a notification', error),
     );
   }
 }
