@@ -106,7 +106,8 @@ export class ChromiumPage implements PageContents, NavigationOwner {
       if (live()) this.onCrash(page);
     });
     page.on('close', () => {
-      if (!live() || this.destroyed) return;
+      // A crashed page that goes while its replacement is on the way is no close of the window.
+      if (!live() || this.destroyed || this.recovering) return;
       this.destroyed = true;
       this.closed.emit();
     });

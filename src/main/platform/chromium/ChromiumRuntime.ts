@@ -109,7 +109,8 @@ export class ChromiumRuntime {
       await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
       const page = await opened;
       this.claimed.add(page);
-      await cdp.detach().catch(() => undefined);
+      // Not waited for: the anchor may be a crashed page, whose session never answers.
+      void cdp.detach().catch(() => undefined);
       return page;
     })();
     this.creations.add(creation);

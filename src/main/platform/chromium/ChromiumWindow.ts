@@ -141,10 +141,10 @@ export class ChromiumWindow implements HostWindow {
    * takes this one's place, bounds and state.
    */
   async moveTo(cdp: CDPSession, windowId: number): Promise<void> {
-    const before = this.cdp;
+    // The old session goes with the crashed page; detaching it first would close that page
+    // under the host's feet.
     this.cdp = cdp;
     this.windowId = windowId;
-    await before.detach().catch(() => undefined);
     await this.applyNormalBounds();
     if (this.state !== 'normal')
       await cdp
