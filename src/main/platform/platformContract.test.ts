@@ -166,8 +166,8 @@ async function chromiumDriver(chromiumPath: string): Promise<Driver> {
       // The page settles: a refused navigation leaves nothing to wait for.
       await new Promise((resolve) => setTimeout(resolve, 300));
     },
-    async openWindow(window, url) {
-      await pageOf(window).evaluate((address) => {
+    async openWindow(host, url) {
+      await pageOf(host).evaluate((address) => {
         window.open(address, '_blank');
       }, url);
     },
