@@ -204,8 +204,16 @@ describe.each(implementations)('%s platform', (name, makeDriver) => {
   let driver: Driver;
   const skip = name === 'chromium' && !chromiumPath;
 
+  /** Who called the host's one request channel, in order. */
+  let senders: BridgeSender[] = [];
+
   beforeAll(async () => {
-    if (!skip) driver = await makeDriver();
+    if (skip) return;
+    driver = await makeDriver();
+    driver.platform.bridge.handle(IPC.appInfo, (sender) => {
+      senders.push(sender);
+      return { answered: true };
+    });
   }, 30_000);
 
   afterAll(async () => {
@@ -368,14 +376,6 @@ describe.each(implementations)('%s platform', (name, makeDriver) => {
   });
 
   describe.skipIf(skip)('bridge', () => {
-    let senders: BridgeSender[] = [];
-    beforeAll(() => {
-      driver.platform.bridge.handle(IPC.appInfo, (sender) => {
-        senders.push(sender);
-        return { answered: true };
-      });
-    });
-
     it('tells the host which page and frame sent a message, and from where', async () => {
       const { window } = await appWindow();
       senders = [];
