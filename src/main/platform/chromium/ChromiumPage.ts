@@ -199,7 +199,7 @@ export class ChromiumPage implements PageContents, NavigationOwner {
     if (protocol === 'chrome-error:' || !this.committed || !this.lastAddress) return;
     if (this.allowNavigation(url, false)) return;
     const address = this.lastAddress;
-    this.log(`The page left for a ${protocol} document; loading it again`);
+    this.log(`The page showed a ${protocol} document; loading its last address again`);
     this.current.goto(address).catch((error: unknown) => this.log('Could not load the page again', error));
   }
 
