@@ -50,7 +50,6 @@ export async function launchChromium(settings: LaunchSettings): Promise<BrowserC
     '--disable-gpu',
     '--disable-crash-reporter',
     '--disable-breakpad',
-    `--crash-dumps-dir=${folders.crashDumps}`,
     '--app=about:blank',
   ];
   // A headless Chromium's screen is 800 by 600, smaller than the main window; give it a desktop's.
@@ -59,6 +58,9 @@ export async function launchChromium(settings: LaunchSettings): Promise<BrowserC
   if (settings.testHook) args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
   return chromium.launchPersistentContext(folders.profile, {
     executablePath: settings.chromiumPath,
+    // Debian's Chromium ignores --crash-dumps-dir and keeps its crash database in the user's own
+    // Chromium folder unless this names another.
+    env: { ...settings.env, BREAKPAD_DUMP_LOCATION: folders.crashDumps },
     headless,
     args,
     ignoreDefaultArgs: ['--enable-automation'],
