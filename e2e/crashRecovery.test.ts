@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type MockServerHandle, startMockServer } from '../mock-server/MockServer';
+import { describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../src/shared/schemes';
 import { keepEvidence, launchHost, removeUserData, spawnHost, waitFor } from './harness';
 
@@ -15,21 +14,8 @@ async function windowBounds(page: Page) {
 }
 
 describe('renderer crash', () => {
-  let mock: MockServerHandle;
-  const folders: string[] = [];
-
-  beforeAll(async () => {
-    mock = await startMockServer();
-  });
-
-  afterAll(async () => {
-    await mock?.close();
-    for (const folder of folders) removeUserData(folder);
-  });
-
   it('loads the app again in a fresh page of the same window, which answers and receives pushes', async () => {
-    const session = await launchHost({ mock });
-    folders.push(session.userData);
+    const session = await launchHost();
     try {
       const { page: crashed, browser, userData } = session;
       await waitFor(() => session.log().includes('Velmo'), 10_000, 'the host log');
@@ -68,7 +54,7 @@ describe('renderer crash', () => {
         scope.commands = [];
         window.velmo!.app.onCommand((command) => scope.commands.push(command));
       });
-      expect(await spawnHost(mock.url, { userData, args: ['--new-note'] }).exited()).toBe(0);
+      expect(await spawnHost(session.mock.url, { userData, args: ['--new-note'] }).exited()).toBe(0);
       await expect
         .poll(() => page.evaluate(() => (window as unknown as { commands: string[] }).commands))
         .toEqual(['newNote']);
@@ -78,6 +64,7 @@ describe('renderer crash', () => {
       throw error;
     } finally {
       await session.stop();
+      removeUserData(session.userData);
     }
   });
 });

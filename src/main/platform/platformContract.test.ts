@@ -118,7 +118,7 @@ async function chromiumDriver(chromiumPath: string): Promise<Driver> {
     chromiumPath,
     isPackaged: false,
     system: { platform: 'linux', arch: 'x64', osRelease: '', runtime: 'Node' },
-    log: (level, message, error) => process.env.CONTRACT_LOG && console.log(level, message, error),
+    log: () => undefined,
     exitProcess: (() => undefined) as unknown as (code: number) => never,
   });
   platform.app.setUserDataPath(folder);

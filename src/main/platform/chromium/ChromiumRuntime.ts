@@ -23,6 +23,7 @@ export class ChromiumRuntime {
   readonly allClosed = new Emitter<[]>();
   testHook = false;
   private closing = false;
+  private allClosedReported = false;
 
   constructor(
     private readonly settings: Pick<LaunchSettings, 'chromiumPath' | 'env'>,
@@ -51,9 +52,22 @@ export class ChromiumRuntime {
       }),
     );
     context.on('page', (page) => void this.onNewPage(page));
-    context.on('close', () => {
-      if (!this.closing) this.allClosed.emit();
-    });
+    context.on('close', () => this.windowsGone());
+  }
+
+  /**
+   * Every window is gone: the last one closed, or the browser ended. Once per emptying; a quit's
+   * own closing is no news.
+   */
+  windowsGone(): void {
+    if (this.closing || this.allClosedReported) return;
+    this.allClosedReported = true;
+    this.allClosed.emit();
+  }
+
+  /** A window opened: its closing can empty the desktop again. */
+  windowOpened(): void {
+    this.allClosedReported = false;
   }
 
   /** Whether the address is one the app serves itself: never handed to the outside world. */

@@ -63,7 +63,12 @@ export class ChromiumWindows implements WindowSystem {
       this.runtime.log('info', message),
     );
     this.windowsOf.set(contents, window);
-    window.onClosed(() => this.windowsOf.delete(contents));
+    this.runtime.windowOpened();
+    // A user's close of the last window may leave Chromium running (a test client attached).
+    window.onClosed(() => {
+      this.windowsOf.delete(contents);
+      if (this.windowsOf.size === 0) this.runtime.windowsGone();
+    });
     window.setMinimumSize(options.minWidth ?? 0, options.minHeight ?? 0);
     if (options.backgroundColor) window.setBackgroundColor(options.backgroundColor);
     if (options.titleBarOverlay) window.setTitleBarOverlay(options.titleBarOverlay);
