@@ -170,6 +170,10 @@ export class ChromiumPower implements PowerEvents {
  */
 export const HELPER_VERDICT_MS = 3000;
 
+/** What a caller waiting on a link (Google sign-in) shows when the desktop refused to open it. */
+export const EXTERNAL_OPEN_FAILED =
+  'No browser could be opened for the link. Set a default web browser for your desktop and try again.';
+
 /**
  * Starts a desktop helper, never through a shell: the URL is one argument, whatever it holds.
  * The helper may become the browser itself, so it is detached and never killed; only an early
@@ -188,7 +192,7 @@ function run(program: string, args: readonly string[], verdictMs: number): Promi
     child.once('exit', (code, signal) => {
       clearTimeout(verdict);
       if (code === 0) resolve();
-      else reject(new Error(`The link could not be opened: ${program} ended with ${code ?? signal}`));
+      else reject(new Error(`${program} ended with ${code ?? signal}`));
     });
   });
 }
@@ -203,7 +207,9 @@ export class ChromiumShell implements DesktopShell {
 
   /** Resolves once xdg-open took the link, rejects when it failed to (no handler set). */
   openExternal(url: string): Promise<void> {
-    return run('xdg-open', [url], this.verdictMs);
+    return run('xdg-open', [url], this.verdictMs).catch((error: unknown) => {
+      throw new Error(EXTERNAL_OPEN_FAILED, { cause: error });
+    });
   }
 
   writeClipboardText(text: string): void {

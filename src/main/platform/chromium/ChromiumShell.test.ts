@@ -2,7 +2,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type ChromiumRuntimeView, ChromiumShell } from './ChromiumDesktop';
+import { type ChromiumRuntimeView, ChromiumShell, EXTERNAL_OPEN_FAILED } from './ChromiumDesktop';
 
 const savedPath = process.env.PATH;
 afterEach(() => {
@@ -39,9 +39,11 @@ describe('ChromiumShell.openExternal', () => {
   it('fails at once when the opener exits with an error (no browser set)', async () => {
     const { shell } = fakeOpener('exit 3');
     const started = Date.now();
-    await expect(shell.openExternal('https://example.com/')).rejects.toThrow(
-      'The link could not be opened: xdg-open ended with 3',
-    );
+    const failure = await shell.openExternal('https://example.com/').catch((error: Error) => error);
+    expect(failure).toMatchObject({
+      message: EXTERNAL_OPEN_FAILED,
+      cause: { message: 'xdg-open ended with 3' },
+    });
     expect(Date.now() - started).toBeLessThan(300);
   });
 

@@ -40,6 +40,8 @@ export class ChromiumWindow implements HostWindow {
   private readonly poll: NodeJS.Timeout;
   private polling = false;
   private readonly subscriptions: Disposer[];
+  /** The colour behind the page; the page's session holds it, so a replaced page gets it again. */
+  private background: { r: number; g: number; b: number; a: number } | null = null;
   /** Caption colours and taskbar state have no place in a Chromium window; kept as state. */
   titleBarOverlay: TitleBarOverlay | null = null;
   progress: { value: number; mode: string } = { value: -1, mode: 'none' };
@@ -145,6 +147,7 @@ export class ChromiumWindow implements HostWindow {
     // under the host's feet.
     this.cdp = cdp;
     this.windowId = windowId;
+    this.applyBackground();
     await this.applyNormalBounds();
     if (this.state !== 'normal')
       await cdp
@@ -230,8 +233,16 @@ export class ChromiumWindow implements HostWindow {
   setBackgroundColor(color: string): void {
     const rgba = hexToRgba(color);
     if (!rgba || this.destroyed) return;
+    this.background = rgba;
     this.log(`Window background ${color.toUpperCase()}`);
-    void this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba }).catch(() => undefined);
+    this.applyBackground();
+  }
+
+  private applyBackground(): void {
+    if (!this.background) return;
+    void this.cdp
+      .send('Emulation.setDefaultBackgroundColorOverride', { color: this.background })
+      .catch(() => undefined);
   }
 
   setTitleBarOverlay(overlay: TitleBarOverlay): void {
