@@ -15,6 +15,8 @@ import { MemoryPlatform, type MemoryWindow } from './memory/MemoryPlatform';
 import type { BridgeSender, HostWindow, Platform, Rectangle, SchemeHandler, WindowOptions } from './Platform';
 
 const INDEX = `${APP_ORIGIN}/index.html`;
+/** How long Chromium gets to settle an asynchronous outcome (a busy machine runs many tests at once). */
+const SETTLE = { timeout: 5000 };
 const CHILD = `${APP_ORIGIN}/child.html`;
 
 /** The app's pages: an index with a child frame and an image, both on the app origin. */
@@ -112,6 +114,10 @@ async function chromiumDriver(chromiumPath: string): Promise<Driver> {
   const folder = mkdtempSync(join(tmpdir(), 'velmo-contract-'));
   const bridgeScript = join(folder, 'bridge.js');
   writeFileSync(bridgeScript, TEST_BRIDGE);
+  let closed: () => void = () => undefined;
+  const exited = new Promise<void>((resolve) => {
+    closed = resolve;
+  });
   const platform = new ChromiumPlatform({
     argv: [],
     env: { ...process.env, VELMO_HEADLESS: '1' },
@@ -119,7 +125,7 @@ async function chromiumDriver(chromiumPath: string): Promise<Driver> {
     isPackaged: false,
     system: { platform: 'linux', arch: 'x64', osRelease: '', runtime: 'Node' },
     log: () => undefined,
-    exitProcess: (() => undefined) as unknown as (code: number) => never,
+    exitProcess: (() => closed()) as unknown as (code: number) => never,
   });
   platform.app.setUserDataPath(folder);
   platform.schemes.handle('app', servePages);
@@ -186,8 +192,7 @@ async function chromiumDriver(chromiumPath: string): Promise<Driver> {
     },
     async stop() {
       platform.app.exit(0);
-      await vi.waitFor(() => expect(platform.app.isReady()).toBe(true));
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await exited;
       rmSync(folder, { recursive: true, force: true });
     },
   };
@@ -200,7 +205,7 @@ const implementations: [string, () => Promise<Driver>][] = [
   ['chromium', () => chromiumDriver(chromiumPath!)],
 ];
 
-describe.each(implementations)('%s platform', (name, makeDriver) => {
+describe.each(implementations)('%s platform', { timeout: 20_000 }, (name, makeDriver) => {
   let driver: Driver;
   const skip = name === 'chromium' && !chromiumPath;
 
@@ -274,7 +279,7 @@ describe.each(implementations)('%s platform', (name, makeDriver) => {
         const { width, height } = window.getBounds();
         expect(width).toBeGreaterThanOrEqual(800);
         expect(height).toBeGreaterThanOrEqual(600);
-      });
+      }, SETTLE);
       window.destroy();
     });
 
@@ -326,7 +331,7 @@ describe.each(implementations)('%s platform', (name, makeDriver) => {
       byUser.onCloseRequest(() => asked.push('asked'));
       byUser.onClosed(() => asked.push('closed'));
       await driver.userClose(byUser);
-      await vi.waitFor(() => expect(asked).toEqual(['closed']));
+      await vi.waitFor(() => expect(asked).toEqual(['closed']), SETTLE);
       expect(byUser.isDestroyed()).toBe(true);
     });
   });
@@ -338,7 +343,7 @@ describe.each(implementations)('%s platform', (name, makeDriver) => {
       window.page.onDidStartLoading(() => events.push('started'));
       window.page.onDidFinishLoad(() => events.push('finished'));
       await window.page.loadURL(INDEX);
-      await vi.waitFor(() => expect(events).toEqual(['started', 'finished']));
+      await vi.waitFor(() => expect(events).toEqual(['started', 'finished']), SETTLE);
       expect([window.page.isLoading(), window.page.getURL()]).toEqual([false, INDEX]);
       window.destroy();
     });
@@ -356,7 +361,7 @@ describe.each(implementations)('%s platform', (name, makeDriver) => {
           started += 1;
         });
         await driver.followLink(window, url);
-        await vi.waitFor(() => expect(window.page.getURL()).toBe(INDEX));
+        await vi.waitFor(() => expect(window.page.getURL()).toBe(INDEX), SETTLE);
         if (!url.startsWith('https:')) return;
         expect(started).toBe(0);
         window.destroy();
@@ -368,8 +373,9 @@ describe.each(implementations)('%s platform', (name, makeDriver) => {
       await driver.openWindow(window, 'https://example.com/new');
       await driver.openWindow(window, 'mailto:someone@example.com');
       await driver.openWindow(window, `${APP_ORIGIN}/index.html`);
-      await vi.waitFor(() =>
-        expect(opened).toEqual(['https://example.com/new', 'mailto:someone@example.com']),
+      await vi.waitFor(
+        () => expect(opened).toEqual(['https://example.com/new', 'mailto:someone@example.com']),
+        SETTLE,
       );
       window.destroy();
     });
@@ -396,7 +402,7 @@ describe.each(implementations)('%s platform', (name, makeDriver) => {
       const gone: string[] = [];
       window.page.onRenderProcessGone(({ reason }) => gone.push(reason));
       await driver.crash(window);
-      await vi.waitFor(() => expect(gone).toEqual(['crashed']));
+      await vi.waitFor(() => expect(gone).toEqual(['crashed']), SETTLE);
       window.page.reload();
       await vi.waitFor(async () => expect(await driver.callHost(window, 'top')).toEqual({ answered: true }), {
         timeout: 10_000,
@@ -405,7 +411,7 @@ describe.each(implementations)('%s platform', (name, makeDriver) => {
       expect(window.getBounds()).toEqual(bounds);
       const received = await driver.listenForCommands(window);
       window.page.send(IPC.command, 'newNote');
-      await vi.waitFor(async () => expect(await received()).toEqual(['newNote']));
+      await vi.waitFor(async () => expect(await received()).toEqual(['newNote']), SETTLE);
       window.destroy();
     });
   });

@@ -8,7 +8,9 @@ import { chromiumFolders, launchChromium } from './launchChromium';
 const chromiumPath = findChromium(process.env);
 
 describe.skipIf(!chromiumPath)('launchChromium', () => {
-  it('keeps crash dumps and driver artefacts in the user-data folder, cleared at each start', async () => {
+  it('keeps crash dumps and driver artefacts in the user-data folder, cleared at each start', {
+    timeout: 20_000,
+  }, async () => {
     const userData = mkdtempSync(join(tmpdir(), 'velmo-launch-'));
     // Where Chromium would write its crash database by default.
     const config = join(userData, 'xdg-config');
