@@ -140,7 +140,11 @@ export interface UserTask {
 }
 
 export interface DesktopShell {
-  /** Hands a URL to the system's default handler; rejects when that fails. */
+  /**
+   * Hands a URL to the system's default handler. Resolves once the handler took it; rejects with
+   * a readable message when it refused (no browser or mail program set), so a caller waiting on
+   * the link can fail at once.
+   */
   openExternal(url: string): Promise<void>;
   writeClipboardText(text: string): void;
   /** The jump list's tasks; false where the desktop has no jump list. */
@@ -282,9 +286,13 @@ export interface HostWindow {
   destroy(): void;
   isDestroyed(): boolean;
   onFocus(listener: () => void): Disposer;
-  /** The window is gone; fired once. */
+  /** The window is gone; fired once. A user's close may arrive as this alone, with no request first. */
   onClosed(listener: () => void): Disposer;
-  /** Takes the window off the screen without closing it. */
+  /**
+   * Takes the window off the screen without closing it. Where the window system cannot hide a
+   * window (Chromium) it is minimised, so a hidden window always reports `isMinimized`; `show`
+   * brings back the state it had.
+   */
   hide(): void;
   minimize(): void;
   maximize(): void;
@@ -327,16 +335,31 @@ export interface PageContents {
   /** Pushes an event to the page's top frame; dropped when the page is gone. */
   send(channel: string, payload?: unknown): void;
   onDidFinishLoad(listener: () => void): Disposer;
+  /**
+   * A new document starts loading in the top frame: only a navigation that was let through, never
+   * a refused one, a subresource or a child frame.
+   */
   onDidStartLoading(listener: () => void): Disposer;
+  /**
+   * The page's renderer is gone. The page object stays usable: `reload` loads its address again
+   * (in Chromium, in a fresh page in the same window, with the bridge installed again).
+   */
   onRenderProcessGone(listener: (details: RenderProcessGoneDetails) => void): Disposer;
-  /** Decides what happens when the page asks for a new window: it is always refused. */
+  /**
+   * Decides what happens when the page asks for a new window: it is always refused, and the
+   * handler gets the address asked for (never one the app serves itself).
+   */
   setWindowOpenHandler(handler: (url: string) => void): void;
   /** Zoom on the runtime's scale: 0 is the natural size, each step is a factor of 1.2. */
   getZoomLevel(): number;
   setZoomLevel(level: number): void;
   /** Keyboard input before the page sees it; a listener answering true withholds the event. */
   onBeforeInput(listener: (input: KeyInput) => boolean): Disposer;
-  /** The top frame is about to navigate away; `preventDefault` keeps it where it is. */
+  /**
+   * The top frame is about to navigate away; `preventDefault` keeps it where it is. A document
+   * that loads without a request (about:blank, blob:) is offered once shown, and a refused one
+   * is answered by loading the page's last address again.
+   */
   onWillNavigate(listener: (url: string, event: Preventable) => void): Disposer;
   onWillRedirect(listener: (url: string, event: Preventable) => void): Disposer;
   onWillAttachWebview(listener: (event: Preventable) => void): Disposer;

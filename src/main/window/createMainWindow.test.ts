@@ -61,6 +61,18 @@ describe('createMainWindow', () => {
     vi.useRealTimers();
   });
 
+  it('saves the last move when the window is closed before the save was due', async () => {
+    const { window, store } = await open({ bounds: { x: 40, y: 40, width: 900, height: 700 } });
+    window.setBounds({ x: 120, y: 90 });
+    vi.advanceTimersByTime(100);
+    // A user's close in Chromium: the window is simply gone, nobody was asked.
+    window.destroy();
+    await vi.waitFor(async () =>
+      expect((await store.load()).bounds).toEqual({ x: 120, y: 90, width: 900, height: 700 }),
+    );
+    vi.useRealTimers();
+  });
+
   it('maximises a window saved maximised only when a hidden start first shows it', async () => {
     const { window } = await open({ maximized: true }, true);
     expect(window.isVisible() || window.isMaximized()).toBe(false);
@@ -75,6 +87,7 @@ describe('createMainWindow', () => {
     expect(await window.page.navigate('file:///etc/passwd')).toBe(false);
     window.page.openWindow('javascript:alert(1)');
     window.page.openWindow('mailto:someone@example.com');
+    window.page.openWindow(`${APP_ORIGIN}/index.html`);
     expect(window.page.redirect('https://evil.example/')).toBe(false);
     expect(window.page.attachWebview()).toBe(false);
     await vi.waitFor(() =>

@@ -21,8 +21,10 @@ export function hardenWebContents(
     }),
     contents.onWillAttachWebview((event) => event.preventDefault()),
   ];
+  // A new window of the app itself would be a second app page outside the host's care, and the
+  // browser has no business with the app's own addresses.
   contents.setWindowOpenHandler((url) => {
-    openExternalSafely(url);
+    if (foreign(url)) openExternalSafely(url);
   });
   return () => {
     for (const dispose of disposers) dispose();

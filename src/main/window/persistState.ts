@@ -30,15 +30,19 @@ export function persistState(
     if (timer !== null) timers.clearTimeout(timer);
     timer = null;
   };
-  const save = () => {
+  const write = () => {
     cancel();
-    if (window.isDestroyed() || window.isMinimized()) return;
+    if (window.isMinimized()) return;
     const maximized = window.isMaximized() || window.isFullScreen();
     const bounds = maximized ? null : window.getNormalBounds();
     void store.update((record) => {
       record.maximized = maximized;
       if (bounds) record.bounds = { ...bounds };
     });
+  };
+  const save = () => {
+    if (window.isDestroyed()) cancel();
+    else write();
   };
   const schedule = () => {
     cancel();
@@ -50,7 +54,11 @@ export function persistState(
       if (state !== 'minimized') save();
     }),
     window.onCloseRequest(save),
-    window.onClosed(cancel),
+    // A user's close may arrive as the window being gone, with no request first: a save still
+    // waiting then carries the last move or resize, read from the window as it closed.
+    window.onClosed(() => {
+      if (timer !== null) write();
+    }),
   ];
   return () => {
     cancel();

@@ -100,9 +100,18 @@ export class ChromiumTheme implements SystemTheme {
     return this.updated.on(listener);
   }
 
-  /** A new page: gets the emulation in force and reports its reading from now on. */
+  /**
+   * A new page: gets the emulation in force (again in a crashed page's replacement) and reports
+   * its reading from now on, until it closes.
+   */
   async adopt(contents: ChromiumPage): Promise<void> {
-    contents.colorScheme.on((dark) => this.systemReading(dark));
+    const subscriptions = [
+      contents.colorScheme.on((dark) => this.systemReading(dark)),
+      contents.replaced.on((page) => void this.applyTo(page)),
+    ];
+    const closed = contents.closed.on(() => {
+      for (const dispose of [...subscriptions, closed]) dispose();
+    });
     await this.applyTo(contents.page);
   }
 
@@ -155,17 +164,35 @@ export class ChromiumPower implements PowerEvents {
 }
 
 /**
- * Starts a desktop helper and lets it go. Never through a shell: the URL is one argument, whatever
- * it holds. xdg-open may become the browser itself when none is running, so it is never waited
- * for or killed.
+ * How long a desktop helper gets to report a failure. xdg-open exits at once with an error when
+ * no handler is set, and at once with success when it handed the link to a running browser;
+ * one still running after this has started the browser itself, which counts as success.
  */
-function run(program: string, args: readonly string[]): Promise<void> {
+export const HELPER_VERDICT_MS = 3000;
+
+/** What a caller waiting on a link (Google sign-in) shows when the desktop refused to open it. */
+export const EXTERNAL_OPEN_FAILED =
+  'No browser could be opened for the link. Set a default web browser for your desktop and try again.';
+
+/**
+ * Starts a desktop helper, never through a shell: the URL is one argument, whatever it holds.
+ * The helper may become the browser itself, so it is detached and never killed; only an early
+ * exit decides the outcome.
+ */
+function run(program: string, args: readonly string[], verdictMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(program, [...args], { detached: true, stdio: 'ignore' });
+    let verdict: NodeJS.Timeout | undefined;
     child.once('error', reject);
     child.once('spawn', () => {
       child.unref();
-      resolve();
+      verdict = setTimeout(resolve, verdictMs);
+      verdict.unref();
+    });
+    child.once('exit', (code, signal) => {
+      clearTimeout(verdict);
+      if (code === 0) resolve();
+      else reject(new Error(`${program} ended with ${code ?? signal}`));
     });
   });
 }
@@ -175,10 +202,14 @@ export class ChromiumShell implements DesktopShell {
     private readonly runtime: ChromiumRuntimeView,
     private readonly log: Log,
     private readonly hasProgram: (name: string) => boolean,
+    private readonly verdictMs = HELPER_VERDICT_MS,
   ) {}
 
+  /** Resolves once xdg-open took the link, rejects when it failed to (no handler set). */
   openExternal(url: string): Promise<void> {
-    return run('xdg-open', [url]);
+    return run('xdg-open', [url], this.verdictMs).catch((error: unknown) => {
+      throw new Error(EXTERNAL_OPEN_FAILED, { cause: error });
+    });
   }
 
   writeClipboardText(text: string): void {
@@ -198,8 +229,8 @@ export class ChromiumShell implements DesktopShell {
   }
 
   showNotification(options: { title: string; body: string; silent: boolean }): void {
-    run('notify-send', ['--app-name=Velmo', '--', options.title, options.body]).catch((error: unknown) =>
-      this.log('warn', 'Could not show a notification', error),
+    run('notify-send', ['--app-name=Velmo', '--', options.title, options.body], this.verdictMs).catch(
+      (error: unknown) => this.log('warn', 'Could not show a notification', error),
     );
   }
 }

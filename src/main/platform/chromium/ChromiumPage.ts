@@ -21,17 +21,42 @@ import type {
   RenderProcessGoneDetails,
 } from '../Platform';
 import { PreventableEvent } from '../PreventableEvent';
+import type { NavigationOwner } from './RequestGuard';
 
 /** Chromium's zoom scale: each level is a factor of 1.2. */
 const ZOOM_FACTOR = 1.2;
 
 let nextPageId = 1;
 
-/** One Chromium page as the host sees it. */
-export class ChromiumPage implements PageContents {
+export interface ChromiumPageHooks {
+  log(message: string, error?: unknown): void;
+  /** Whether an address is the app's own; a new window asked for there is never handed out. */
+  isOwnAddress(url: string): boolean;
+  /**
+   * A fresh page in the crashed page's window (or one in its place): the driving library cannot
+   * reuse a page whose renderer is gone.
+   */
+  replaceCrashed(contents: ChromiumPage): Promise<Page>;
+}
+
+const protocolOf = (url: string) => url.slice(0, url.indexOf(':') + 1);
+
+/**
+ * One host page as the host sees it. The Chromium page underneath can change: after a renderer
+ * crash a fresh one takes its place, and listeners, handlers and the bridge carry over to it.
+ */
+export class ChromiumPage implements PageContents, NavigationOwner {
   readonly id = nextPageId++;
+  private current: Page;
   private loading = false;
   private destroyed = false;
+  private crashed = false;
+  private recovering: Promise<void> | null = null;
+  private bridge: { registry: BridgeRegistry; script: string } | null = null;
+  /** The top frame's last document address that came through the request guard. */
+  private lastAddress: string | null = null;
+  /** Whether the current Chromium page has shown such a document yet. */
+  private committed = false;
   private readonly finished = new Emitter<[]>();
   private readonly started = new Emitter<[]>();
   private readonly gone = new Emitter<[RenderProcessGoneDetails]>();
@@ -45,39 +70,71 @@ export class ChromiumPage implements PageContents {
   /** The page's own reading of `prefers-color-scheme: dark`, as it changes. */
   readonly colorScheme = new Emitter<[boolean]>();
   readonly focusChanges = new Emitter<[boolean]>();
+  /** The page is gone for good (not when a crashed page is replaced). */
+  readonly closed = new Emitter<[]>();
+  /** A fresh Chromium page took the crashed one's place. */
+  readonly replaced = new Emitter<[Page]>();
 
   constructor(
-    readonly page: Page,
-    private readonly log: (message: string, error?: unknown) => void,
+    page: Page,
+    private readonly hooks: ChromiumPageHooks,
   ) {
-    // A document load starts with the top frame's navigation request; a same-document
-    // navigation (history or hash) has none and is no load at all.
-    page.on('request', (request) => {
-      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
-      this.loading = true;
-      this.started.emit();
-    });
+    this.current = page;
+    this.listen(page);
+  }
+
+  /** The Chromium page underneath now. */
+  get page(): Page {
+    return this.current;
+  }
+
+  private log(message: string, error?: unknown): void {
+    this.hooks.log(message, error);
+  }
+
+  /** Events of one Chromium page; those of a page that was replaced are ignored. */
+  private listen(page: Page): void {
+    const live = () => page === this.current;
     page.on('requestfailed', (request) => {
-      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) this.loading = false;
+      if (live() && request.isNavigationRequest() && request.frame() === page.mainFrame())
+        this.loading = false;
     });
     page.on('load', () => {
+      if (!live()) return;
       this.loading = false;
       // CSS zoom of the root stands in for the browser's page zoom, which CDP cannot set.
       if (this.zoomLevel !== 0) this.applyZoom();
       this.finished.emit();
     });
-    page.on('crash', () => this.gone.emit({ reason: 'crashed' }));
+    page.on('framenavigated', (frame) => {
+      if (live() && frame === page.mainFrame()) this.documentShown(frame.url());
+    });
+    page.on('crash', () => {
+      if (live()) this.onCrash(page);
+    });
     page.on('close', () => {
+      // A crashed page that goes while its replacement is on the way is no close of the window.
+      if (!live() || this.destroyed || this.recovering) return;
       this.destroyed = true;
+      this.closed.emit();
     });
   }
 
-  /** Installs the bridge: the raw binding and the script that wraps it, before the first navigation. */
-  async installBridge(registry: BridgeRegistry, bridgeScript: string): Promise<void> {
-    await this.page.exposeBinding(BINDING_NAME, async (source: { frame: Frame }, message: BindingMessage) => {
+  /** What the page needs before its first navigation: the new-window reports and the bridge. */
+  private async equip(page: Page): Promise<void> {
+    // The opener reports the address a new window asked for before anything loads in it; by the
+    // time the popup itself is seen its request has been refused and it shows an error page.
+    const session = await page.context().newCDPSession(page);
+    session.on('Page.windowOpen', ({ url }) => {
+      if (page === this.current) this.newWindowAsked(url);
+    });
+    await session.send('Page.enable');
+    if (!this.bridge) return;
+    const { registry } = this.bridge;
+    await page.exposeBinding(BINDING_NAME, async (source: { frame: Frame }, message: BindingMessage) => {
       const sender: BridgeSender = {
         page: this,
-        isTopFrame: source.frame === this.page.mainFrame(),
+        isTopFrame: source.frame === page.mainFrame(),
         url: source.frame.url(),
       };
       if (
@@ -98,33 +155,96 @@ export class ChromiumPage implements PageContents {
       }
       return registry.invoke(sender, message.channel, message.args);
     });
-    await this.page.addInitScript({ content: bridgeScript });
+    await page.addInitScript({ content: this.bridge.script });
+  }
+
+  /** Installs the bridge (the raw binding and the script that wraps it) before the first navigation. */
+  async prepare(bridge: { registry: BridgeRegistry; script: string } | null): Promise<void> {
+    this.bridge = bridge;
+    await this.equip(this.current);
+  }
+
+  private onCrash(page: Page): void {
+    this.crashed = true;
+    this.loading = false;
+    this.cdp = null;
+    this.recovering = this.recover(page).finally(() => {
+      this.recovering = null;
+    });
+    this.gone.emit({ reason: 'crashed' });
+  }
+
+  private async recover(crashed: Page): Promise<void> {
+    try {
+      const fresh = await this.hooks.replaceCrashed(this);
+      this.current = fresh;
+      this.committed = false;
+      this.listen(fresh);
+      await this.equip(fresh);
+      this.crashed = false;
+      this.replaced.emit(fresh);
+    } catch (error) {
+      this.log('Could not replace the crashed page', error);
+      return;
+    }
+    await crashed.close().catch(() => undefined);
+  }
+
+  /**
+   * The top frame shows a new document. One without a request (about:blank, blob:, data:) never
+   * met the request guard; it is offered to the navigation rules now, and a refused one is
+   * answered by loading the page's last address again.
+   */
+  private documentShown(url: string): void {
+    const protocol = protocolOf(url);
+    if (protocol === 'http:' || protocol === 'https:') {
+      this.lastAddress = url;
+      this.committed = true;
+      return;
+    }
+    // Chromium's own error page follows a failed load; loading again would only fail again.
+    if (protocol === 'chrome-error:' || !this.committed || !this.lastAddress) return;
+    if (this.allowNavigation(url, false)) return;
+    const address = this.lastAddress;
+    this.log(`The page showed a ${protocol} document; loading its last address again`);
+    this.current.goto(address).catch((error: unknown) => this.log('Could not load the page again', error));
+  }
+
+  private newWindowAsked(url: string): void {
+    if (this.hooks.isOwnAddress(url)) {
+      this.log('A new window of the app itself was refused');
+      return;
+    }
+    this.windowOpenHandler?.(url);
   }
 
   async loadURL(url: string): Promise<void> {
+    await this.recovering;
     this.loading = true;
     try {
-      await this.page.goto(url, { waitUntil: 'load' });
+      await this.current.goto(url, { waitUntil: 'load' });
     } finally {
       this.loading = false;
     }
   }
 
   getURL(): string {
-    return this.destroyed ? '' : this.page.url();
+    return this.destroyed ? '' : this.current.url();
   }
 
+  /** A page whose renderer is gone counts as loading until its replacement has loaded. */
   isLoading(): boolean {
-    return this.loading;
+    return this.loading || this.crashed;
   }
 
   isDestroyed(): boolean {
-    return this.destroyed || this.page.isClosed();
+    return this.destroyed;
   }
 
   send(channel: string, payload?: unknown): void {
-    if (this.isDestroyed()) return;
-    this.page
+    // A crashed page is being replaced; the fresh one loads again and subscribes anew.
+    if (this.destroyed || this.crashed) return;
+    this.current
       .mainFrame()
       .evaluate(
         ([dispatch, name, value]) => {
@@ -134,7 +254,7 @@ export class ChromiumPage implements PageContents {
         [DISPATCH_NAME, channel, payload] as const,
       )
       .catch((error: unknown) => {
-        if (!this.isDestroyed()) this.log(`Could not deliver ${channel}`, error);
+        if (!this.destroyed && !this.crashed) this.log(`Could not deliver ${channel}`, error);
       });
   }
 
@@ -177,7 +297,7 @@ export class ChromiumPage implements PageContents {
 
   private applyZoom(): void {
     const factor = ZOOM_FACTOR ** this.zoomLevel;
-    this.page
+    this.current
       .evaluate((zoom) => {
         document.documentElement.style.zoom = zoom === 1 ? '' : String(zoom);
       }, factor)
@@ -213,7 +333,7 @@ export class ChromiumPage implements PageContents {
   }
 
   replaceMisspelling(word: string): void {
-    void this.page
+    void this.current
       .evaluate((text) => document.execCommand('insertText', false, text), word)
       .catch(() => undefined);
   }
@@ -226,14 +346,29 @@ export class ChromiumPage implements PageContents {
     this.log('Developer tools open from Chromium itself (F12) in a headful window');
   }
 
+  /** Closes the page for good. */
+  close(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.closed.emit();
+    void this.current.close().catch(() => undefined);
+  }
+
+  /** After a crash, waits for the fresh page and loads the crashed page's address in it. */
   reload(): void {
-    void this.page.reload().catch((error: unknown) => this.log('Could not reload the page', error));
+    void (async () => {
+      await this.recovering;
+      if (this.crashed) throw new Error('The crashed page could not be replaced');
+      const fresh = !this.committed && this.lastAddress;
+      if (fresh) await this.current.goto(fresh);
+      else await this.current.reload();
+    })().catch((error: unknown) => this.log('Could not reload the page', error));
   }
 
   /** Through the protocol's own evaluation, which alone can lend the script a user activation. */
   async executeJavaScript(code: string, userGesture: boolean): Promise<unknown> {
-    if (this.isDestroyed()) throw new Error('The page is gone');
-    this.cdp ??= this.page.context().newCDPSession(this.page);
+    if (this.destroyed || this.crashed) throw new Error('The page is gone');
+    this.cdp ??= this.current.context().newCDPSession(this.current);
     const session = await this.cdp;
     const answer = (await session.send('Runtime.evaluate', {
       expression: code,
@@ -245,15 +380,15 @@ export class ChromiumPage implements PageContents {
     return answer.result.value;
   }
 
-  /** A top-frame navigation the runtime intercepted; answers whether it may go ahead. */
+  /** A top-frame navigation or redirect the request guard intercepted; answers whether it may go ahead. */
   allowNavigation(url: string, redirected: boolean): boolean {
     const event = new PreventableEvent();
     (redirected ? this.willRedirect : this.willNavigate).emit(url, event);
     return !event.defaultPrevented;
   }
 
-  /** A popup this page opened: its address goes to the handler and the popup never stays. */
-  refuseNewWindow(url: string): void {
-    this.windowOpenHandler?.(url);
+  noteLoadStarted(): void {
+    this.loading = true;
+    this.started.emit();
   }
 }

@@ -39,14 +39,17 @@ export class ChromiumWindow implements HostWindow {
   private minimum: [number, number] = [0, 0];
   private readonly poll: NodeJS.Timeout;
   private polling = false;
+  private readonly subscriptions: Disposer[];
+  /** The colour behind the page; the page's session holds it, so a replaced page gets it again. */
+  private background: { r: number; g: number; b: number; a: number } | null = null;
   /** Caption colours and taskbar state have no place in a Chromium window; kept as state. */
   titleBarOverlay: TitleBarOverlay | null = null;
   progress: { value: number; mode: string } = { value: -1, mode: 'none' };
 
   constructor(
     readonly page: ChromiumPage,
-    private readonly cdp: CDPSession,
-    private readonly windowId: number,
+    private cdp: CDPSession,
+    private windowId: number,
     visible: boolean,
     initial: Rectangle,
     private readonly log: (message: string) => void = () => {},
@@ -55,8 +58,10 @@ export class ChromiumWindow implements HostWindow {
     this.state = visible ? 'normal' : 'minimized';
     this.bounds = { ...initial };
     this.normalBounds = { ...initial };
-    page.page.on('close', () => this.markClosed());
-    page.focusChanges.on((focused) => this.noteFocused(focused));
+    this.subscriptions = [
+      page.closed.on(() => this.markClosed()),
+      page.focusChanges.on((focused) => this.noteFocused(focused)),
+    ];
     this.poll = setInterval(() => void this.readBounds(), BOUNDS_POLL_MS);
     this.poll.unref();
   }
@@ -65,6 +70,7 @@ export class ChromiumWindow implements HostWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     clearInterval(this.poll);
+    for (const dispose of this.subscriptions) dispose();
     this.closedEvents.emit();
   }
 
@@ -132,13 +138,21 @@ export class ChromiumWindow implements HostWindow {
       .catch(() => undefined);
   }
 
-  async windowState(): Promise<string> {
-    try {
-      const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
-      return bounds.windowState ?? 'normal';
-    } catch {
-      return 'normal';
-    }
+  /**
+   * The page now lives in another Chromium window (a crashed page's replacement): that window
+   * takes this one's place, bounds and state.
+   */
+  async moveTo(cdp: CDPSession, windowId: number): Promise<void> {
+    // The old session goes with the crashed page; detaching it first would close that page
+    // under the host's feet.
+    this.cdp = cdp;
+    this.windowId = windowId;
+    this.applyBackground();
+    await this.applyNormalBounds();
+    if (this.state !== 'normal')
+      await cdp
+        .send('Browser.setWindowBounds', { windowId, bounds: { windowState: this.state } })
+        .catch(() => undefined);
   }
 
   show(): void {
@@ -219,8 +233,16 @@ export class ChromiumWindow implements HostWindow {
   setBackgroundColor(color: string): void {
     const rgba = hexToRgba(color);
     if (!rgba || this.destroyed) return;
+    this.background = rgba;
     this.log(`Window background ${color.toUpperCase()}`);
-    void this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba }).catch(() => undefined);
+    this.applyBackground();
+  }
+
+  private applyBackground(): void {
+    if (!this.background) return;
+    void this.cdp
+      .send('Emulation.setDefaultBackgroundColorOverride', { color: this.background })
+      .catch(() => undefined);
   }
 
   setTitleBarOverlay(overlay: TitleBarOverlay): void {
@@ -281,17 +303,12 @@ export class ChromiumWindow implements HostWindow {
     const event = new PreventableEvent();
     this.closeRequests.emit(event);
     if (event.defaultPrevented) return;
-    this.saveAndClose();
-  }
-
-  private saveAndClose(): void {
-    clearInterval(this.poll);
-    void this.page.page.close().catch(() => undefined);
+    this.destroy();
   }
 
   destroy(): void {
     if (this.destroyed) return;
-    this.saveAndClose();
+    this.page.close();
     this.markClosed();
   }
 
@@ -308,7 +325,7 @@ export class ChromiumWindow implements HostWindow {
   }
 
   /** The page gained or lost focus in the browser (reported by the page itself). */
-  noteFocused(focused: boolean): void {
+  private noteFocused(focused: boolean): void {
     const gained = focused && !this.focused;
     this.focused = focused;
     if (gained) this.focusEvents.emit();

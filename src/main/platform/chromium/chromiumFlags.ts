@@ -31,10 +31,7 @@ export function findOnPath(env: Readonly<Record<string, string | undefined>>, na
 /** Chromium named by VELMO_CHROMIUM_PATH, else the first `chromium` on PATH; null when none. */
 export function findChromium(env: Readonly<Record<string, string | undefined>>): string | null {
   if (env.VELMO_CHROMIUM_PATH) return isExecutable(env.VELMO_CHROMIUM_PATH) ? env.VELMO_CHROMIUM_PATH : null;
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    if (dir && isExecutable(join(dir, 'chromium'))) return join(dir, 'chromium');
-  }
-  return null;
+  return findOnPath(env, 'chromium');
 }
 
 /** Headless when asked, or when there is no display to show windows on. */

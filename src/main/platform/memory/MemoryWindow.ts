@@ -20,6 +20,7 @@ export class MemoryWindow implements HostWindow {
   private focused = false;
   private destroyed = false;
   private state: WindowState = 'normal';
+  private stateBeforeHide: WindowState = 'normal';
   private normalBounds: Rectangle;
   private minimum: [number, number];
   backgroundColor: string;
@@ -42,6 +43,8 @@ export class MemoryWindow implements HostWindow {
     workArea: Rectangle = { x: 0, y: 0, width: 1920, height: 1080 },
   ) {
     this.visible = options.show;
+    // A window created hidden is a minimised one, as in Chromium.
+    if (!options.show) this.state = 'minimized';
     const x = options.x ?? Math.round(workArea.x + (workArea.width - options.width) / 2);
     const y = options.y ?? Math.round(workArea.y + (workArea.height - options.height) / 2);
     this.normalBounds = { x, y, width: options.width, height: options.height };
@@ -58,12 +61,18 @@ export class MemoryWindow implements HostWindow {
 
   show(): void {
     if (this.destroyed) return;
+    const wasHidden = !this.visible;
     this.visible = true;
-    if (this.state === 'minimized') this.setState('normal');
+    if (wasHidden) this.setState(this.stateBeforeHide);
+    else if (this.state === 'minimized') this.setState('normal');
   }
 
+  /** As in Chromium, which cannot take a window off the screen: a hidden window is minimised. */
   hide(): void {
+    if (this.destroyed || !this.visible) return;
+    this.stateBeforeHide = this.state === 'minimized' ? 'normal' : this.state;
     this.visible = false;
+    this.setState('minimized');
   }
 
   focus(): void {
@@ -94,6 +103,7 @@ export class MemoryWindow implements HostWindow {
   }
 
   restore(): void {
+    if (!this.visible) this.show();
     if (this.state === 'minimized') this.setState('normal');
   }
 

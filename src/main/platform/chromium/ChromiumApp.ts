@@ -1,0 +1,138 @@
+// The application's lifecycle over the Chromium runtime: the user-data folder, the single-instance
+// lock, readiness (the launch), quit and exit, and the login item.
+import { join } from 'node:path';
+import { Emitter } from '../Emitter';
+import type { AppLifecycle, Disposer, Preventable } from '../Platform';
+import { PreventableEvent } from '../PreventableEvent';
+import { lockSocketPath, SingleInstanceLock } from '../SingleInstanceLock';
+import type { ChromiumRuntime } from './ChromiumRuntime';
+import { autostartFile, writeAutostartEntry, xdgConfigHome } from './xdgAutostart';
+
+export interface ChromiumAppOptions {
+  argv: readonly string[];
+  env: Readonly<Record<string, string | undefined>>;
+  isPackaged: boolean;
+  /** Ends the process; the host's own `process.exit`. */
+  exitProcess: (code: number) => never;
+}
+
+export class ChromiumApp implements AppLifecycle {
+  private userData: string;
+  private lock: SingleInstanceLock | null = null;
+  private readonly secondInstance = new Emitter<[readonly string[]]>();
+  private readonly beforeQuit = new Emitter<[Preventable]>();
+  private readonly willQuit = new Emitter<[]>();
+  private quitStarted = false;
+
+  constructor(
+    private readonly options: ChromiumAppOptions,
+    private readonly runtime: ChromiumRuntime,
+  ) {
+    this.userData = join(xdgConfigHome(options.env), 'Velmo');
+  }
+
+  get argv(): readonly string[] {
+    return this.options.argv;
+  }
+
+  get isPackaged(): boolean {
+    return this.options.isPackaged;
+  }
+
+  getUserDataPath(): string {
+    return this.userData;
+  }
+
+  setUserDataPath(path: string): void {
+    if (this.runtime.isLaunched)
+      throw new Error('The user-data folder can only change before the app is ready');
+    this.userData = path;
+  }
+
+  setName(_name: string): void {
+    // The window titles carry the name; Linux has no process-wide application name to set.
+  }
+
+  setAppUserModelId(_id: string): void {
+    // Only Windows groups windows by an application identity.
+  }
+
+  async requestSingleInstanceLock(): Promise<boolean> {
+    this.lock = new SingleInstanceLock(lockSocketPath(this.userData));
+    this.lock.onSecondInstance((argv) => this.secondInstance.emit(argv));
+    return this.lock.acquire(this.options.argv);
+  }
+
+  onSecondInstance(listener: (argv: readonly string[]) => void): Disposer {
+    return this.secondInstance.on(listener);
+  }
+
+  whenReady(): Promise<void> {
+    return this.runtime.launch(this.userData);
+  }
+
+  isReady(): boolean {
+    return this.runtime.isLaunched;
+  }
+
+  removeApplicationMenu(): void {
+    // Chromium app windows have no application menu.
+  }
+
+  onWindowAllClosed(listener: () => void): Disposer {
+    return this.runtime.allClosed.on(listener);
+  }
+
+  /** Asks first; a quit nobody held off closes the browser and ends the process. */
+  quit(): void {
+    if (this.quitStarted) return;
+    const event = new PreventableEvent();
+    this.beforeQuit.emit(event);
+    if (event.defaultPrevented) return;
+    this.quitStarted = true;
+    this.willQuit.emit();
+    void this.runtime.close().finally(() => {
+      this.lock?.release();
+      this.options.exitProcess(0);
+    });
+  }
+
+  exit(code: number): void {
+    this.lock?.release();
+    void this.runtime.close().finally(() => this.options.exitProcess(code));
+  }
+
+  enableTestHook(): void {
+    this.runtime.testHook = true;
+  }
+
+  isTestHookEnabled(): boolean {
+    return this.runtime.testHook;
+  }
+
+  onBeforeQuit(listener: (event: Preventable) => void): Disposer {
+    return this.beforeQuit.on(listener);
+  }
+
+  onWillQuit(listener: () => void): Disposer {
+    return this.willQuit.on(listener);
+  }
+
+  focusApp(): void {
+    const page = [...this.runtime.pages.keys()].find((open) => !open.isClosed());
+    void page?.bringToFront().catch(() => undefined);
+  }
+
+  /** Opens the app at login with the arguments, through the desktop's autostart entry. */
+  setLoginItem(settings: { openAtLogin: boolean; args: readonly string[] }): void {
+    try {
+      writeAutostartEntry(autostartFile(this.options.env), settings.openAtLogin, [
+        process.execPath,
+        ...process.argv.slice(1, 2),
+        ...settings.args,
+      ]);
+    } catch (error) {
+      this.runtime.log('warn', 'Could not change the login item', error);
+    }
+  }
+}

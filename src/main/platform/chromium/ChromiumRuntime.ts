@@ -1,0 +1,142 @@
+// The running Chromium: its one persistent context, the host's pages in it, and the request
+// interception every page goes through. Pages a page opens by itself (popups) never stay.
+import type { BrowserContext, Page, Request } from 'playwright-core';
+import { Emitter } from '../Emitter';
+import type { PageContents, SchemeHandler } from '../Platform';
+import type { ChromiumPage } from './ChromiumPage';
+import { type LaunchSettings, launchChromium } from './launchChromium';
+import { answerRequest, isOwnAddress, type NavigationTarget } from './RequestGuard';
+
+export type PlatformLog = (level: 'info' | 'warn' | 'error', message: string, error?: unknown) => void;
+
+export class ChromiumRuntime {
+  context: BrowserContext | null = null;
+  private launching: Promise<void> | null = null;
+  /** The window Chromium opens at launch; the first window the host asks for takes it over. */
+  private readonly adoptable: Page[] = [];
+  private readonly claimed = new WeakSet<Page>();
+  private readonly creations = new Set<Promise<Page>>();
+  readonly pages = new Map<Page, ChromiumPage>();
+  readonly handlers = new Map<string, SchemeHandler>();
+  readonly directOrigins = new Set<string>();
+  readonly pageCreated = new Emitter<[PageContents]>();
+  readonly allClosed = new Emitter<[]>();
+  testHook = false;
+  private closing = false;
+  private allClosedReported = false;
+
+  constructor(
+    private readonly settings: Pick<LaunchSettings, 'chromiumPath' | 'env'>,
+    readonly log: PlatformLog,
+  ) {}
+
+  get isLaunched(): boolean {
+    return this.context !== null;
+  }
+
+  launch(userData: string): Promise<void> {
+    this.launching ??= this.start(userData);
+    return this.launching;
+  }
+
+  private async start(userData: string): Promise<void> {
+    const context = await launchChromium({ ...this.settings, userData, testHook: this.testHook });
+    this.context = context;
+    this.adoptable.push(...context.pages());
+    await context.route('**/*', (route) =>
+      answerRequest(route, {
+        handlers: this.handlers,
+        directOrigins: this.directOrigins,
+        navigationTarget: (request) => this.navigationTarget(request as Request),
+        log: (message, error) => this.log('warn', message, error),
+      }),
+    );
+    context.on('page', (page) => void this.onNewPage(page));
+    context.on('close', () => this.windowsGone());
+  }
+
+  /**
+   * Every window is gone: the last one closed, or the browser ended. Once per emptying; a quit's
+   * own closing is no news.
+   */
+  windowsGone(): void {
+    if (this.closing || this.allClosedReported) return;
+    this.allClosedReported = true;
+    this.allClosed.emit();
+  }
+
+  /** A window opened: its closing can empty the desktop again. */
+  windowOpened(): void {
+    this.allClosedReported = false;
+  }
+
+  /** Whether the address is one the app serves itself: never handed to the outside world. */
+  isOwnAddress(url: string): boolean {
+    return isOwnAddress(url, this);
+  }
+
+  private navigationTarget(request: Request): NavigationTarget {
+    let page: Page;
+    let topFrame: boolean;
+    try {
+      const frame = request.frame();
+      page = frame.page();
+      topFrame = frame === page.mainFrame();
+    } catch {
+      return { kind: 'other' };
+    }
+    const owner = this.pages.get(page);
+    if (owner) return topFrame ? { kind: 'topFrame', owner } : { kind: 'other' };
+    return this.isHostPage(page) ? { kind: 'other' } : { kind: 'popup' };
+  }
+
+  private isHostPage(page: Page): boolean {
+    return this.claimed.has(page) || this.adoptable.includes(page);
+  }
+
+  private async onNewPage(page: Page): Promise<void> {
+    // Pages the host asked for are claimed by their creation; anything else is a page's popup,
+    // whose address its opener already reported.
+    await Promise.allSettled([...this.creations]);
+    if (this.isHostPage(page)) return;
+    await page.close().catch(() => undefined);
+  }
+
+  /** A page in a window of its own. */
+  async newPage(): Promise<Page> {
+    const context = this.context;
+    if (!context) throw new Error('Chromium is not running');
+    const adopted = this.adoptable.shift();
+    if (adopted && !adopted.isClosed()) {
+      this.claimed.add(adopted);
+      return adopted;
+    }
+    const creation = (async () => {
+      const anchor = [...this.pages.keys()].find((page) => !page.isClosed()) ?? context.pages()[0];
+      if (!anchor) {
+        const page = await context.newPage();
+        this.claimed.add(page);
+        return page;
+      }
+      const cdp = await context.newCDPSession(anchor);
+      const opened = context.waitForEvent('page');
+      await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+      const page = await opened;
+      this.claimed.add(page);
+      // Not waited for: the anchor may be a crashed page, whose session never answers.
+      void cdp.detach().catch(() => undefined);
+      return page;
+    })();
+    this.creations.add(creation);
+    try {
+      return await creation;
+    } finally {
+      this.creations.delete(creation);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    await this.context?.close().catch(() => undefined);
+  }
+}

@@ -1,0 +1,116 @@
+// Windows as Chromium app windows, one host page each. Chromium has no window API of its own for
+// a page, so bounds and states go through the protocol's Browser domain.
+import { readFileSync } from 'node:fs';
+import type { CDPSession, Page } from 'playwright-core';
+import type { BridgeRegistry } from '../BridgeRegistry';
+import type { Disposer, HostWindow, PageContents, Rectangle, WindowOptions, WindowSystem } from '../Platform';
+import type { ChromiumScreens, ChromiumTheme } from './ChromiumDesktop';
+import { ChromiumPage } from './ChromiumPage';
+import type { ChromiumRuntime } from './ChromiumRuntime';
+import { ChromiumWindow } from './ChromiumWindow';
+
+async function windowOf(page: Page): Promise<{ cdp: CDPSession; windowId: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  const { windowId } = await cdp.send('Browser.getWindowForTarget');
+  return { cdp, windowId };
+}
+
+export class ChromiumWindows implements WindowSystem {
+  /** The window of each host page, for a crashed page's replacement. */
+  private readonly windowsOf = new Map<ChromiumPage, ChromiumWindow>();
+
+  constructor(
+    private readonly runtime: ChromiumRuntime,
+    private readonly registry: BridgeRegistry,
+    private readonly screens: ChromiumScreens,
+    private readonly theme: ChromiumTheme,
+  ) {}
+
+  async createWindow(options: WindowOptions): Promise<HostWindow> {
+    const page = await this.runtime.newPage();
+    const contents = new ChromiumPage(page, {
+      log: (message, error) => this.runtime.log('warn', message, error),
+      isOwnAddress: (url) => this.runtime.isOwnAddress(url),
+      replaceCrashed: (crashed) => this.replaceCrashed(crashed),
+    });
+    this.track(page, contents);
+    await contents.prepare(
+      options.bridgeScript
+        ? { registry: this.registry, script: readFileSync(options.bridgeScript, 'utf8') }
+        : null,
+    );
+    const { cdp, windowId } = await windowOf(page);
+    const bounds = await this.placeOf(options);
+    await cdp
+      .send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
+      })
+      .catch(() => undefined);
+    if (!options.show) {
+      await cdp
+        .send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })
+        .catch(() => undefined);
+    }
+    await page
+      .evaluate((title) => {
+        document.title = title;
+      }, options.title)
+      .catch(() => undefined);
+    this.runtime.pageCreated.emit(contents);
+    await this.theme.adopt(contents);
+    const window = new ChromiumWindow(contents, cdp, windowId, options.show, bounds, (message) =>
+      this.runtime.log('info', message),
+    );
+    this.windowsOf.set(contents, window);
+    this.runtime.windowOpened();
+    // A user's close of the last window may leave Chromium running (a test client attached).
+    window.onClosed(() => {
+      this.windowsOf.delete(contents);
+      if (this.windowsOf.size === 0) this.runtime.windowsGone();
+    });
+    window.setMinimumSize(options.minWidth ?? 0, options.minHeight ?? 0);
+    if (options.backgroundColor) window.setBackgroundColor(options.backgroundColor);
+    if (options.titleBarOverlay) window.setTitleBarOverlay(options.titleBarOverlay);
+    return window;
+  }
+
+  onPageCreated(listener: (page: PageContents) => void): Disposer {
+    return this.runtime.pageCreated.on(listener);
+  }
+
+  /** Lets the runtime find the host page of a Chromium page while it is open. */
+  private track(page: Page, contents: ChromiumPage): void {
+    this.runtime.pages.set(page, contents);
+    page.once('close', () => {
+      if (this.runtime.pages.get(page) === contents) this.runtime.pages.delete(page);
+    });
+  }
+
+  /** A fresh page in a new window at the crashed window's place and state. */
+  private async replaceCrashed(contents: ChromiumPage): Promise<Page> {
+    const fresh = await this.runtime.newPage();
+    this.track(fresh, contents);
+    const window = this.windowsOf.get(contents);
+    if (window) {
+      const { cdp, windowId } = await windowOf(fresh);
+      await window.moveTo(cdp, windowId);
+    }
+    return fresh;
+  }
+
+  /** The window's bounds: where it was asked to be, else centred on the first display. */
+  private async placeOf(options: WindowOptions): Promise<Rectangle> {
+    const { width, height } = options;
+    if (options.x !== undefined && options.y !== undefined)
+      return { x: options.x, y: options.y, width, height };
+    const [first] = await this.screens.getAllDisplays().catch(() => []);
+    const area = first?.workArea ?? { x: 0, y: 0, width, height };
+    return {
+      x: Math.round(area.x + (area.width - width) / 2),
+      y: Math.round(area.y + (area.height - height) / 2),
+      width,
+      height,
+    };
+  }
+}
