@@ -243,3 +243,30 @@ describe('AuthStore sign-out', () => {
     });
   });
 });
+
+describe('AuthStore sign-out when the host could not erase everything', () => {
+  const notErased = {
+    ok: false as const,
+    error: {
+      kind: 'server' as const,
+      message: 'Velmo could not remove the saved sign-in from this computer.',
+    },
+  };
+
+  it.each([
+    ['a sign-out by choice', (store: AuthStore) => store.signOut(), 'signOut'],
+    ['an account deletion', (store: AuthStore) => store.accountDeleted('u-ana'), 'wipeLocalData'],
+  ] as const)('says so on the sign-in screen after %s', async (_name, act, call) => {
+    const { store, service } = setUp();
+    store.set({ phase: { kind: 'signedIn', user: ANA } });
+    service[call].mockResolvedValue(notErased);
+    await act(store);
+    expect(store.state.phase).toEqual({ kind: 'signedOut' });
+    expect(store.state.message).toContain('could not remove the saved sign-in');
+
+    service[call].mockResolvedValue({ ok: true });
+    store.set({ phase: { kind: 'signedIn', user: ANA } });
+    await act(store);
+    expect(store.state.message).toBeNull();
+  });
+});

@@ -48,6 +48,13 @@ export const INITIAL_AUTH_STATE: Readonly<AuthState> = Object.freeze<AuthState>(
 /** Runs a bridge call so that a synchronous throw counts as a rejection. */
 const attempt = <T>(call: () => Promise<T>): Promise<T> => Promise.resolve().then(call);
 
+/**
+ * What the host says it could not erase on sign-out (the saved sign-in, local data), shown on the
+ * sign-in screen so the user is not told nothing is left when something is; null when all went.
+ */
+const leftBehind = (result: BridgeResult<undefined> | undefined): string | null =>
+  result && !result.ok ? describeApiError(result.error) : null;
+
 const isUserValue = (value: unknown): value is User =>
   typeof value === 'object' &&
   value !== null &&
@@ -199,12 +206,13 @@ export class AuthStore {
   }
 
   async signOut(): Promise<void> {
+    let message: string | null = null;
     try {
-      await attempt(() => this.service.signOut());
+      message = leftBehind(await attempt(() => this.service.signOut()));
     } catch {
       // Signed out on the page regardless; the host forgets the session on its side when it can.
     }
-    this.set({ phase: { kind: 'signedOut' }, message: null, codeSentAt: null });
+    this.set({ phase: { kind: 'signedOut' }, message, codeSentAt: null });
   }
 
   async sessionExpired(): Promise<void> {
@@ -213,16 +221,17 @@ export class AuthStore {
   }
 
   async accountDeleted(userId: string): Promise<void> {
+    let message: string | null = null;
     try {
-      await attempt(() => this.service.wipeLocalData(userId));
+      message = leftBehind(await attempt(() => this.service.wipeLocalData(userId)));
     } catch {
       try {
-        await attempt(() => this.service.signOut());
+        message = leftBehind(await attempt(() => this.service.signOut()));
       } catch {
         // Nothing more to try; the page is signed out either way.
       }
     }
-    this.set({ phase: { kind: 'signedOut' }, message: null, codeSentAt: null });
+    this.set({ phase: { kind: 'signedOut' }, message, codeSentAt: null });
   }
 
   resendWaitRemaining(): number {
