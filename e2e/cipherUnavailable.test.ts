@@ -5,9 +5,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { MockControl } from '../mock-server/MockControl';
 import type { MockServerHandle } from '../mock-server/MockServer';
-import { type HostSession, hostFixture } from './harness';
+import { type HostSession, hostFixture, seedSignedInUser } from './harness';
 
 const USER = 'user-sealed-1';
 const TOKEN = 'sealed-test-token';
@@ -47,10 +46,7 @@ describe('a run without the string cipher', () => {
 
   beforeAll(async () => {
     mock = await hosts.mock();
-    await new MockControl(mock.url).seed({
-      users: [{ id: USER, email: 'sealed@example.com' }],
-      sessions: [{ token: TOKEN, userId: USER, createdAt: '2026-12-01T00:00:00.000Z' }],
-    });
+    await seedSignedInUser(mock, { id: USER, email: 'sealed@example.com' }, TOKEN);
   });
 
   it('keeps the sealed session, cache and recording byte for byte and has them back later', async () => {

@@ -55,6 +55,18 @@ export function startTestMock(options: MockServerOptions = {}): Promise<MockServ
   return startMockServer({ testApi: true, ...options });
 }
 
+/** A user the mock server knows with a session token for them, for hosts given `--velmo-test-token`. */
+export async function seedSignedInUser(
+  mock: MockServerHandle,
+  user: { id: string; email: string },
+  token: string,
+): Promise<void> {
+  await new MockControl(mock.url).seed({
+    users: [user],
+    sessions: [{ token, userId: user.id, createdAt: '2026-12-01T00:00:00.000Z' }],
+  });
+}
+
 export function freshUserData(): string {
   return mkdtempSync(join(tmpdir(), 'velmo-e2e-'));
 }

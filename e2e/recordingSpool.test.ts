@@ -4,9 +4,8 @@ import { existsSync, readdirSync, readFileSync, statSync, truncateSync } from 'n
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { MockControl } from '../mock-server/MockControl';
 import type { MockServerHandle } from '../mock-server/MockServer';
-import { type HostSession, hostFixture } from './harness';
+import { type HostSession, hostFixture, seedSignedInUser } from './harness';
 
 const hosts = hostFixture();
 
@@ -152,10 +151,7 @@ describe('recording spool through the host', () => {
 
   it('erases the note cache, the spool and the session token when the local data is wiped', async () => {
     // A token the server knows, so the page's session restore keeps it.
-    await new MockControl(mock.url).seed({
-      users: [{ id: USER, email: 'spool@example.com' }],
-      sessions: [{ token: 'spool-test-token', userId: USER, createdAt: '2026-12-01T00:00:00.000Z' }],
-    });
+    await seedSignedInUser(mock, { id: USER, email: 'spool@example.com' }, 'spool-test-token');
     session = await hosts.launch({ mock, args: ['--velmo-test-token=spool-test-token'] });
     const { page, userData } = session;
     expect(await page.evaluate((user) => window.velmo!.cache.save(user, '{"notes":[]}'), USER)).toBe(true);

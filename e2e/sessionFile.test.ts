@@ -3,9 +3,8 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { MockControl } from '../mock-server/MockControl';
 import type { MockServerHandle } from '../mock-server/MockServer';
-import { type HostSession, hostFixture } from './harness';
+import { type HostSession, hostFixture, seedSignedInUser } from './harness';
 
 const USER = 'user-session-1';
 const TOKEN = 'session-file-token';
@@ -17,10 +16,7 @@ describe('the session file', () => {
 
   beforeAll(async () => {
     mock = await hosts.mock();
-    await new MockControl(mock.url).seed({
-      users: [{ id: USER, email: 'session@example.com' }],
-      sessions: [{ token: TOKEN, userId: USER, createdAt: '2026-12-01T00:00:00.000Z' }],
-    });
+    await seedSignedInUser(mock, { id: USER, email: 'session@example.com' }, TOKEN);
   });
 
   it('a sign-out that could not delete it says so, and the next start deletes it', async () => {

@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { MockServerHandle } from '../mock-server/MockServer';
 import type { StreamEvent, TransportRequest, TransportResult } from '../src/shared/bridgeTypes';
 import { MEDIA_ORIGIN } from '../src/shared/schemes';
-import { type HostSession, hostFixture, screenshot } from './harness';
+import { type HostSession, hostFixture, screenshot, seedSignedInUser } from './harness';
 
 const hosts = hostFixture();
 
@@ -22,10 +22,7 @@ describe('server road', () => {
     mock = await hosts.mock();
     other = await hosts.mock();
     session = await hosts.launch({ mock, args: [`--velmo-test-token=${TOKEN}`] });
-    await session.control.seed({
-      users: [{ id: 'u1', email: 'ada@example.com' }],
-      sessions: [{ token: TOKEN, userId: 'u1', createdAt: '2026-12-01T00:00:00.000Z' }],
-    });
+    await seedSignedInUser(mock, { id: 'u1', email: 'ada@example.com' }, TOKEN);
     session.page.on('response', (response) => responses.push(response));
   });
 
