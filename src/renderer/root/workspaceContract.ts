@@ -53,6 +53,8 @@ export interface RootRecordingController {
   detach(options?: { discard?: boolean }): void;
   /** Resolves to the number of recordings handed to the upload. */
   recoverPending(): Promise<number>;
+  /** Ends the running recording and hands it to the upload. */
+  stop?(): Promise<void>;
 }
 
 /** The later subsystems' parts of a signed-in workspace, handed to the root. */

@@ -1,0 +1,81 @@
+import { type MouseEvent, useCallback, useEffect, useMemo, useRef } from 'react';
+import { useI18n } from '../../i18n/useI18n';
+import { useNoteDragSource } from '../selection/useNoteDrag';
+import {
+  selectFilteredNotes,
+  selectSelectedNote,
+  selectSelectedNoteIds,
+  useWorkspace,
+  useWorkspaceStore,
+} from '../useWorkspaceStore';
+import { groupNotesByDay } from './groupNotesByDay';
+import { NoteRow } from './NoteRow';
+import { NotesEmptyRange } from './NotesEmptyRange';
+import { scrollToMinimally } from './scrollToMinimally';
+
+export interface NotesScrollListProps {
+  order: readonly string[];
+  isSelecting: boolean;
+}
+
+export function NotesScrollList({ order, isSelecting }: NotesScrollListProps) {
+  const { t, language } = useI18n();
+  const workspace = useWorkspaceStore();
+  const notes = useWorkspace(selectFilteredNotes);
+  const openId = useWorkspace((state) => selectSelectedNote(state)?.id ?? null);
+  const selectedNoteId = useWorkspace((state) => state.selectedNoteId);
+  const checked = useWorkspace(selectSelectedNoteIds);
+  const autoSummarise = useWorkspace((state) => state.settings.autoSummarise);
+  const scroller = useRef<HTMLDivElement>(null);
+  const { onDragStart, onDragEnd } = useNoteDragSource('list', order);
+
+  const groups = groupNotesByDay(notes, new Date(), language, t);
+  const upper = useMemo(() => (text: string) => text.toLocaleUpperCase(language), [language]);
+
+  const onClick = useCallback(
+    (event: MouseEvent, noteId: string) => {
+      const modifiers = { shift: event.shiftKey, ctrl: event.ctrlKey, meta: event.metaKey };
+      if (!workspace.selectionClick(modifiers, noteId, order, 'list')) void workspace.selectNote(noteId);
+    },
+    [workspace, order],
+  );
+
+  // Only an explicit opening scrolls, never a change of the list or the fallback open note.
+  useEffect(() => {
+    const container = scroller.current;
+    if (!container || selectedNoteId === null) return;
+    const row = container.querySelector<HTMLElement>(`[data-note-id="${CSS.escape(selectedNoteId)}"]`);
+    if (row) scrollToMinimally(container, row);
+  }, [selectedNoteId]);
+
+  return (
+    <div className="velmo-notes-scroll" ref={scroller}>
+      {groups.length === 0 ? (
+        <NotesEmptyRange />
+      ) : (
+        groups.map((group) => (
+          // biome-ignore lint/a11y/useSemanticElements: a labelled group of rows, not a form fieldset
+          <section key={group.id} className="velmo-day-group" role="group" aria-label={group.title}>
+            <div className="velmo-day-group-header" aria-hidden>
+              <span className="velmo-day-group-title">{upper(group.title)}</span>
+              <span className="velmo-day-group-count">{group.notes.length}</span>
+            </div>
+            {group.notes.map((note) => (
+              <NoteRow
+                key={note.id}
+                note={note}
+                isSelected={note.id === openId}
+                isSelecting={isSelecting}
+                isChecked={checked.has(note.id)}
+                autoSummarise={autoSummarise}
+                onClick={onClick}
+                onDragStart={onDragStart}
+                onDragEnd={onDragEnd}
+              />
+            ))}
+          </section>
+        ))
+      )}
+    </div>
+  );
+}
