@@ -8,6 +8,7 @@ import {
   ActionItemsHubPlaceholder as ActionItemsHubView,
   AskTabPlaceholder as AskVelmoTabView,
   CreateNoteModalPlaceholder as CreateNoteModal,
+  SearchPalettePlaceholder as SearchPalette,
   SettingsModalPlaceholder as SettingsModal,
 } from './laterSurfaces';
 import { NotesWorkspaceView } from './notes/NotesWorkspaceView';
@@ -33,6 +34,7 @@ export function WorkspaceView() {
     isAskDrawerOpen: state.isAskDrawerOpen,
     isCreateOpen: state.isCreateOpen,
     isSettingsOpen: state.isSettingsOpen,
+    isSearchOpen: state.isSearchOpen,
   }));
   const toast = useWorkspace((state) => state.toast);
   const [askMounted, setAskMounted] = useState(view.workspaceTab === 'ask');
@@ -76,6 +78,7 @@ export function WorkspaceView() {
       </main>
       {view.isCreateOpen ? <CreateNoteModal /> : null}
       {view.isSettingsOpen ? <SettingsModal /> : null}
+      {view.isSearchOpen ? <SearchPalette /> : null}
       {toast ? <ToastView toast={toast} /> : null}
     </div>
   );

@@ -1,5 +1,5 @@
 // Stand-ins for the surfaces the workspace view mounts that are not built yet: the note detail
-// column, the Ask and Actions tabs, the settings window and the create-note modal. Each says
+// column, the Ask and Actions tabs, the settings window, the create-note modal and the search. Each says
 // what it is, so the layout around it is complete and every button that opens one does something.
 import { useId } from 'react';
 import { Icon } from '../design/Icon';
@@ -42,6 +42,11 @@ function PlaceholderModal({ title, close }: { title: string; close: Partial<Work
 export function SettingsModalPlaceholder() {
   const { t } = useI18n();
   return <PlaceholderModal title={t('common.settings')} close={{ isSettingsOpen: false }} />;
+}
+
+export function SearchPalettePlaceholder() {
+  const { t } = useI18n();
+  return <PlaceholderModal title={t('common.search')} close={{ isSearchOpen: false }} />;
 }
 
 export function CreateNoteModalPlaceholder() {

@@ -28,6 +28,8 @@ export function NoteSelectionBar({ scope, order }: NoteSelectionBarProps) {
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState(MENU_MIN_WIDTH);
   const moveButton = useRef<HTMLButtonElement>(null);
+  // The menu rises above the whole bar, so it never hides the count it acts on.
+  const barRef = useRef<HTMLElement>(null);
   const countText = t('selection.count', { count: String(count) });
 
   useLayoutEffect(() => {
@@ -35,7 +37,7 @@ export function NoteSelectionBar({ scope, order }: NoteSelectionBarProps) {
   }, [open]);
 
   return (
-    <section className="velmo-selection-bar" aria-label={countText}>
+    <section ref={barRef} className="velmo-selection-bar" aria-label={countText}>
       <div className="velmo-selection-bar-top">
         <span className="velmo-selection-count" aria-live="polite">
           {countText}
@@ -75,7 +77,7 @@ export function NoteSelectionBar({ scope, order }: NoteSelectionBarProps) {
       <FloatingMenu
         open={open && count > 0}
         onClose={() => setOpen(false)}
-        triggerRef={moveButton}
+        triggerRef={barRef}
         alignment="topLeading"
         anchor="bottomLeading"
         offset={{ y: -MENU_GAP }}

@@ -27,20 +27,9 @@ function FolderRow({
       className="velmo-folder-row"
       data-active={isActive ? 'true' : undefined}
       data-drop={isOver ? 'true' : undefined}
-      style={{ paddingLeft: 6 + depth * INDENT_PX }}
+      style={{ paddingLeft: depth * INDENT_PX }}
       {...handlers}
     >
-      <button
-        type="button"
-        className="velmo-folder-row-toggle"
-        aria-label={folder.name}
-        aria-expanded={hasChildren ? isOpen : undefined}
-        tabIndex={-1}
-        style={{ visibility: hasChildren ? 'visible' : 'hidden' }}
-        onClick={() => workspace.setFolderOpen(folder.id, !isOpen)}
-      >
-        <Icon name={isOpen ? 'chevronDown' : 'chevronRight'} size={12} />
-      </button>
       <button
         type="button"
         className="velmo-folder-row-main"
@@ -48,10 +37,22 @@ function FolderRow({
         title={folder.name}
         onClick={() => void workspace.selectFolder(folder.id)}
       >
-        <Icon name={isActive ? 'folderOpen' : 'folder'} size={15} />
+        <Icon name={isActive ? 'folderOpen' : 'folder'} size={16} lineWidth={1.8} />
         <span className="velmo-folder-row-name">{folder.name}</span>
         {total > 0 ? <span className="velmo-folder-row-count">{total}</span> : null}
       </button>
+      {hasChildren ? (
+        <button
+          type="button"
+          className="velmo-folder-row-toggle"
+          aria-label={folder.name}
+          aria-expanded={isOpen}
+          tabIndex={-1}
+          onClick={() => workspace.setFolderOpen(folder.id, !isOpen)}
+        >
+          <Icon name={isOpen ? 'chevronDown' : 'chevronRight'} size={12} />
+        </button>
+      ) : null}
     </div>
   );
 }
