@@ -44,7 +44,9 @@ export function NotesScrollList({ order, isSelecting }: NotesScrollListProps) {
   useEffect(() => {
     const container = scroller.current;
     if (!container || selectedNoteId === null) return;
-    const row = container.querySelector<HTMLElement>(`[data-note-id="${CSS.escape(selectedNoteId)}"]`);
+    const row = Array.from(container.querySelectorAll<HTMLElement>('[data-note-id]')).find(
+      (element) => element.dataset.noteId === selectedNoteId,
+    );
     if (row) scrollToMinimally(container, row);
   }, [selectedNoteId]);
 
