@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetSelectorCaches } from '../../workspace/store/selectors';
 import { note, workspaceFixture } from '../testing/renderWorkspace';
 import { NotesListColumn } from './NotesListColumn';
@@ -146,6 +146,17 @@ describe('notes list', () => {
     first.focus();
     fireEvent.keyDown(first, { key: 'A', ctrlKey: true });
     expect([...fixture.workspace.state.selection.ids]).toEqual(['a', 'b']);
+  });
+
+  it('draws a long list in steps, with each day group counting all its notes from the start', async () => {
+    vi.useFakeTimers();
+    const notes = Array.from({ length: 1300 }, (_, index) => note(`n${index}`, { createdAt: daysAgo(0, 9) }));
+    workspaceFixture(notes).show(<NotesListColumn />);
+    expect(rows().length).toBeLessThan(1300);
+    expect(document.querySelector('.velmo-day-group-count')?.textContent).toBe('1300');
+    await act(async () => vi.runAllTimers());
+    expect(rows()).toHaveLength(1300);
+    vi.useRealTimers();
   });
 
   it('shows only the loading line while the first sync runs on an empty cache', () => {

@@ -1,4 +1,4 @@
-import { type MouseEvent, useCallback, useEffect, useMemo, useRef } from 'react';
+import { type MouseEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useI18n } from '../../i18n/useI18n';
 import { useNoteDragSource } from '../selection/useNoteDrag';
 import {
@@ -8,10 +8,27 @@ import {
   useWorkspace,
   useWorkspaceStore,
 } from '../useWorkspaceStore';
-import { groupNotesByDay } from './groupNotesByDay';
+import { type DayGroup, groupNotesByDay } from './groupNotesByDay';
 import { NoteRow } from './NoteRow';
 import { NotesEmptyRange } from './NotesEmptyRange';
 import { scrollToMinimally } from './scrollToMinimally';
+
+// A long list is drawn in steps: the rows a person sees first at once, the rest on the following
+// turns, so the first paint does not wait for thousands of rows below the fold.
+const FIRST_ROWS = 150;
+const MORE_ROWS = 1000;
+
+/** The groups cut after `limit` rows. */
+function firstRows(groups: DayGroup[], limit: number): DayGroup[] {
+  const shown: DayGroup[] = [];
+  let left = limit;
+  for (const group of groups) {
+    if (left <= 0) break;
+    shown.push(group.notes.length <= left ? group : { ...group, notes: group.notes.slice(0, left) });
+    left -= group.notes.length;
+  }
+  return shown;
+}
 
 export interface NotesScrollListProps {
   order: readonly string[];
@@ -29,7 +46,16 @@ export function NotesScrollList({ order, isSelecting }: NotesScrollListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const { onDragStart, onDragEnd } = useNoteDragSource('list', order);
 
-  const groups = groupNotesByDay(notes, new Date(), language, t);
+  const [limit, setLimit] = useState(FIRST_ROWS);
+  useEffect(() => {
+    if (limit >= notes.length) return;
+    const timer = setTimeout(() => setLimit((shown) => shown + MORE_ROWS), 0);
+    return () => clearTimeout(timer);
+  }, [limit, notes.length]);
+  const allGroups = groupNotesByDay(notes, new Date(), language, t);
+  const groups = limit >= notes.length ? allGroups : firstRows(allGroups, limit);
+
+  const counts = new Map(allGroups.map((group) => [group.id, group.notes.length]));
   const upper = useMemo(() => (text: string) => text.toLocaleUpperCase(language), [language]);
 
   const onClick = useCallback(
@@ -40,7 +66,9 @@ export function NotesScrollList({ order, isSelecting }: NotesScrollListProps) {
     [workspace, order],
   );
 
+  const drawnAll = limit >= notes.length;
   // Only an explicit opening scrolls, never a change of the list or the fallback open note.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again once a row below the first ones is drawn
   useEffect(() => {
     const container = scroller.current;
     if (!container || selectedNoteId === null) return;
@@ -48,7 +76,7 @@ export function NotesScrollList({ order, isSelecting }: NotesScrollListProps) {
       (element) => element.dataset.noteId === selectedNoteId,
     );
     if (row) scrollToMinimally(container, row);
-  }, [selectedNoteId]);
+  }, [selectedNoteId, drawnAll]);
 
   return (
     <div className="velmo-notes-scroll" ref={scroller}>
@@ -60,7 +88,7 @@ export function NotesScrollList({ order, isSelecting }: NotesScrollListProps) {
           <section key={group.id} className="velmo-day-group" role="group" aria-label={group.title}>
             <div className="velmo-day-group-header" aria-hidden>
               <span className="velmo-day-group-title">{upper(group.title)}</span>
-              <span className="velmo-day-group-count">{group.notes.length}</span>
+              <span className="velmo-day-group-count">{counts.get(group.id) ?? group.notes.length}</span>
             </div>
             {group.notes.map((note) => (
               <NoteRow
