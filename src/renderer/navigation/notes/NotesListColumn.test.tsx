@@ -154,7 +154,8 @@ describe('notes list', () => {
     workspaceFixture(notes).show(<NotesListColumn />);
     expect(rows().length).toBeLessThan(1300);
     expect(document.querySelector('.velmo-day-group-count')?.textContent).toBe('1300');
-    await act(async () => vi.runAllTimers());
+    // Each step is drawn before the next one is scheduled.
+    for (let step = 0; step < 3; step += 1) await act(async () => vi.runAllTimers());
     expect(rows()).toHaveLength(1300);
     vi.useRealTimers();
   });
