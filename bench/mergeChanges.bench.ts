@@ -1,9 +1,10 @@
 // A pull of the changes feed that brings 1,000 changed notes into a store holding 10,000: the
 // answer read and normalised as the API client does, then merged by the store, against parsing
 // the same JSON text. Two versions of the changed notes alternate, so every round is a real change.
+
+import type { WorkspaceApi } from '../src/renderer/workspace/api/WorkspaceApi';
 import { serverNote } from '../src/renderer/workspace/records/fixtures/noteFactory';
 import { normalizeNote } from '../src/renderer/workspace/records/note';
-import type { WorkspaceApi } from '../src/renderer/workspace/api/WorkspaceApi';
 import { WorkspaceStore } from '../src/renderer/workspace/store/WorkspaceStore';
 import { compare } from './measure';
 
@@ -22,7 +23,9 @@ const payloadOf = (round: number) =>
     hasMore: false,
   });
 const payloads = [payloadOf(0), payloadOf(1)];
-console.log(`store: ${STORE} notes; pull: ${CHANGED} changed, ${(payloads[0]!.length / 1_048_576).toFixed(1)} MiB of JSON`);
+console.log(
+  `store: ${STORE} notes; pull: ${CHANGED} changed, ${(payloads[0]!.length / 1_048_576).toFixed(1)} MiB of JSON`,
+);
 
 const cache = { load: async () => null, save: async () => true, clear: async () => {} };
 const workspace = new WorkspaceStore(
