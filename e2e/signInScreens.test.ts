@@ -188,7 +188,9 @@ describe('sign-in screens', () => {
     await screenshot(page, 'signin-code-dark');
     // Signed in, the account's own settings decide; this account keeps Japanese on the server.
     const user = (await control.state()).users.find((entry) => entry.email === email);
-    await control.seed({ settings: { [user?.id ?? '']: { displayLanguage: 'ja', themePreference: 'dark' } } });
+    await control.seed({
+      settings: { [user?.id ?? '']: { displayLanguage: 'ja', themePreference: 'dark' } },
+    });
     await page.getByLabel('6-digit verification code').fill(await latestCode(session, email));
     await accountRow(page).click();
     await page.getByRole('menuitem', { name: 'ログアウト' }).waitFor();

@@ -1,7 +1,7 @@
 // The signed-in workspace as a person uses it: the real host, its page in Chromium and the mock
 // server seeded with 30 notes across several days and folders.
 import { existsSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MockControl } from '../mock-server/MockControl';
@@ -106,7 +106,7 @@ describe('workspace', () => {
     await look(page, 'workspace-light');
 
     await row(page, 'Sprint retro').click();
-    await expect.poll(() => page.locator('.velmo-note-detail-title').textContent()).toBe('Sprint retro');
+    await expect.poll(() => page.locator('.velmo-note-detail-title').inputValue()).toBe('Sprint retro');
     expect(await row(page, 'Sprint retro').getAttribute('aria-current')).toBe('true');
 
     for (const [theme, language] of [
@@ -168,6 +168,32 @@ describe('workspace', () => {
     expect(existsSync(saved)).toBe(true);
     expect(readFileSync(saved, 'utf8')).toMatch(/^# Weekly product sync\n\n## Summary/);
   });
+
+  it('keeps a title typed while the server is down and sends it once the server is back', async () => {
+    const dataFile = join(freshUserData(), 'mock.json');
+    cleanup.push(dirname(dataFile));
+    let server = await startMockServer({ dataFile });
+    try {
+      await new MockControl(server.url).seed(workspaceSeed(new Date()));
+      const { page } = await launch(server);
+      const port = Number(new URL(server.url).port);
+      await server.close();
+      await page.locator('.velmo-note-detail-title').fill('Weekly product sync, typed offline');
+      // The save is tried, fails, and waits while the server is away.
+      await page.waitForTimeout(2500);
+      server = await startMockServer({ dataFile, port });
+      const control = new MockControl(server.url);
+      await expect
+        .poll(async () => (await control.state()).notes.find((entry) => entry.id === 'n-01')?.title, {
+          timeout: 45_000,
+        })
+        .toBe('Weekly product sync, typed offline');
+    } finally {
+      await current?.stop();
+      current = null;
+      await server.close();
+    }
+  }, 90_000);
 
   it('shows a note changed on the server without a reload', async () => {
     const { page } = await launch(mock);

@@ -93,12 +93,12 @@ describe('workspace tabs', () => {
   it('builds the notes tab afresh on return and keeps the Ask tab once visited', () => {
     const fixture = workspaceFixture([note('a', { title: 'Kickoff' })]);
     fixture.show(<WorkspaceView />);
-    expect(screen.getByRole('heading', { name: 'Kickoff' })).toBeTruthy();
+    expect(screen.getByDisplayValue('Kickoff')).toBeTruthy();
     act(() => fixture.workspace.set({ workspaceTab: 'ask' }));
-    expect(screen.queryByRole('heading', { name: 'Kickoff' })).toBeNull();
+    expect(screen.queryByDisplayValue('Kickoff')).toBeNull();
     expect(screen.getByRole('heading', { name: 'Ask Velmo' })).toBeTruthy();
     act(() => fixture.workspace.set({ workspaceTab: 'notes' }));
-    expect(screen.getByRole('heading', { name: 'Kickoff' })).toBeTruthy();
+    expect(screen.getByDisplayValue('Kickoff')).toBeTruthy();
     expect(document.querySelector('.velmo-ask-tab')?.hasAttribute('hidden')).toBe(true);
   });
 

@@ -6,6 +6,7 @@ import type { WorkspaceTab } from '../root/workspaceContract';
 import { runEscapeChain } from './escapeChain';
 import {
   ActionItemsHubPlaceholder as ActionItemsHubView,
+  AskDrawerPlaceholder as AskVelmoDrawer,
   AskTabPlaceholder as AskVelmoTabView,
   CreateNoteModalPlaceholder as CreateNoteModal,
   SearchPalettePlaceholder as SearchPalette,
@@ -64,7 +65,9 @@ export function WorkspaceView() {
             <div className="velmo-notes-tab-body">
               <NotesWorkspaceView />
               {drawer.mounted ? (
-                <div className="velmo-drawer-slot" data-leaving={drawer.leaving ? 'true' : undefined} />
+                <div className="velmo-drawer-slot" data-leaving={drawer.leaving ? 'true' : undefined}>
+                  <AskVelmoDrawer />
+                </div>
               ) : null}
             </div>
           </div>

@@ -1,5 +1,6 @@
 // Stand-ins for the surfaces the workspace view mounts that are not built yet: the note detail
-// column, the Ask and Actions tabs, the settings window, the create-note modal and the search. Each says
+// column, the Ask tab and drawer, the Actions tab, the settings window, the create-note modal and
+// the search. Each says
 // what it is, so the layout around it is complete and every button that opens one does something.
 import { useId } from 'react';
 import { Icon } from '../design/Icon';
@@ -73,12 +74,29 @@ export function AskTabPlaceholder({ active }: { active: boolean }) {
   return active ? <PlaceholderPane icon="messageSquare" title={t('nav.askVelmo')} /> : null;
 }
 
-/** The open note's title and nothing more, until the note view lands. */
+export function AskDrawerPlaceholder() {
+  const { t } = useI18n();
+  return <PlaceholderPane icon="messageSquare" title={t('nav.askVelmo')} />;
+}
+
+/** The open note's title, editable, and nothing more until the note view lands. */
 export function NoteDetailColumnPlaceholder() {
+  const { t } = useI18n();
+  const workspace = useWorkspaceStore();
   const note = useWorkspace(selectSelectedNote);
   return (
     <div className="velmo-note-detail-placeholder" data-placeholder-surface="" data-note-id={note?.id}>
-      {note ? <h1 className="velmo-note-detail-title">{note.title}</h1> : null}
+      {note ? (
+        <input
+          key={note.id}
+          className="velmo-note-detail-title"
+          aria-label={t('note.titlePlaceholder')}
+          placeholder={t('note.titlePlaceholder')}
+          value={note.title}
+          spellCheck={false}
+          onChange={(event) => workspace.updateTitle(note.id, event.target.value)}
+        />
+      ) : null}
     </div>
   );
 }
