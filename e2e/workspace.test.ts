@@ -154,8 +154,15 @@ describe('workspace', () => {
     await page.getByRole('button', { name: 'Expand sidebar' }).waitFor();
     await page.getByRole('button', { name: 'Ask Velmo' }).first().hover();
     await look(page, 'workspace-collapsed');
+    await page.getByRole('button', { name: 'Account' }).click();
+    await page.getByRole('menu', { name: 'Account' }).waitFor();
+    await look(page, 'workspace-collapsed-account-menu');
+    await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Expand sidebar' }).click();
     await page.getByRole('button', { name: 'Collapse sidebar' }).waitFor();
+    await page.locator('[data-tour="account"]').click();
+    await look(page, 'workspace-account-menu');
+    await page.keyboard.press('Escape');
 
     await page.getByRole('button', { name: 'Copy note as Markdown' }).click();
     await expect.poll(() => toast(page).textContent()).toContain('Note copied');

@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useKeyDown } from '../design/useKeyDown';
+import { usePreservedScroll } from '../design/usePreservedScroll';
 import { useI18n } from '../i18n/useI18n';
 import { useTitleBarSurface } from '../lib/titleBar';
 import type { WorkspaceTab } from '../root/workspaceContract';
@@ -41,6 +42,9 @@ export function WorkspaceView() {
   const [askMounted, setAskMounted] = useState(view.workspaceTab === 'ask');
   const drawer = usePresence(view.isAskDrawerOpen, DRAWER_MS);
   useTitleBarSurface(TITLE_BAR_SURFACE[view.workspaceTab]);
+  // The Ask tab stays mounted while hidden; its scrolled areas come back where they were.
+  const askTab = useRef<HTMLDivElement>(null);
+  usePreservedScroll(askTab, view.workspaceTab === 'ask');
 
   useEffect(() => {
     if (view.workspaceTab === 'ask') setAskMounted(true);
@@ -74,7 +78,7 @@ export function WorkspaceView() {
         ) : null}
         {view.workspaceTab === 'actions' ? <ActionItemsHubView /> : null}
         {askMounted ? (
-          <div className="velmo-ask-tab" hidden={view.workspaceTab !== 'ask'}>
+          <div ref={askTab} className="velmo-ask-tab" hidden={view.workspaceTab !== 'ask'}>
             <AskVelmoTabView active={view.workspaceTab === 'ask'} />
           </div>
         ) : null}
