@@ -102,6 +102,15 @@ describe('workspace tabs', () => {
     expect(document.querySelector('.velmo-ask-tab')?.hasAttribute('hidden')).toBe(true);
   });
 
+  it('shows the share sheet only while there is an open note', () => {
+    const fixture = workspaceFixture([]);
+    fixture.show(<WorkspaceView />);
+    act(() => fixture.workspace.set({ isShareOpen: true }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    act(() => fixture.workspace.set({ notes: [note('a')] }));
+    expect(screen.getByRole('dialog', { name: 'Share note' })).toBeTruthy();
+  });
+
   it('collapses and expands the sidebar from its own buttons', () => {
     const fixture = workspaceFixture([note('a')]);
     fixture.show(<WorkspaceView />);

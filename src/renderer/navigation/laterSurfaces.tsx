@@ -1,6 +1,6 @@
 // Stand-ins for the surfaces the workspace view mounts that are not built yet: the note detail
-// column, the Ask tab and drawer, the Actions tab, the settings window, the create-note modal and
-// the search. Each says
+// column, the Ask tab and drawer, the Actions tab, the settings window, the create-note modal, the
+// search, the share sheet and the note dialogs. Each says
 // what it is, so the layout around it is complete and every button that opens one does something.
 import { useId } from 'react';
 import { Icon } from '../design/Icon';
@@ -48,6 +48,23 @@ export function SettingsModalPlaceholder() {
 export function SearchPalettePlaceholder() {
   const { t } = useI18n();
   return <PlaceholderModal title={t('common.search')} close={{ isSearchOpen: false }} />;
+}
+
+export function ShareModalPlaceholder() {
+  const { t } = useI18n();
+  return <PlaceholderModal title={t('share.title')} close={{ isShareOpen: false }} />;
+}
+
+export function DeleteNoteDialogPlaceholder() {
+  const { t } = useI18n();
+  return <PlaceholderModal title={t('note.deleteConfirmTitle')} close={{ isDeleteConfirmOpen: false }} />;
+}
+
+export function RetranscribeDialogPlaceholder() {
+  const { t } = useI18n();
+  return (
+    <PlaceholderModal title={t('note.transcribeAgainTitle')} close={{ isRetranscribeConfirmOpen: false }} />
+  );
 }
 
 export function CreateNoteModalPlaceholder() {
