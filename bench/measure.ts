@@ -39,3 +39,26 @@ export function compare(
   );
   return ratio;
 }
+
+/** `compare` for subjects that report their own time, such as work measured inside a page. */
+export async function compareRuns(
+  title: string,
+  subject: { name: string; run: () => Promise<number> },
+  baseline: { name: string; run: () => Promise<number> },
+  options: { rounds?: number; goal?: number } = {},
+): Promise<number> {
+  const rounds = options.rounds ?? 9;
+  const times: Record<'subject' | 'baseline', number[]> = { subject: [], baseline: [] };
+  await subject.run();
+  await baseline.run();
+  for (let round = 0; round < rounds; round += 1) {
+    times.baseline.push(await baseline.run());
+    times.subject.push(await subject.run());
+  }
+  const ratio = median(times.subject) / Math.max(median(times.baseline), 1e-6);
+  const goal = options.goal === undefined ? '' : ` (goal: at most ${options.goal})`;
+  console.log(
+    `${title}: ${subject.name} ${median(times.subject).toFixed(2)} ms, ${baseline.name} ${median(times.baseline).toFixed(2)} ms, ratio ${ratio.toFixed(2)}${goal}`,
+  );
+  return ratio;
+}

@@ -24,7 +24,21 @@ async function latestCode(session: HostSession, email: string): Promise<string> 
 }
 
 const signInCard = (page: Page) => page.getByRole('heading', { name: 'Sign In' });
-const workspaceEmail = (page: Page) => page.getByTestId('workspace-user-email');
+const accountRow = (page: Page) => page.locator('[data-tour="account"]');
+
+/** The signed-in address, as the account menu shows it; the menu is closed again. */
+async function signedInEmail(page: Page, timeout = 10_000): Promise<string> {
+  await accountRow(page).waitFor({ timeout });
+  await accountRow(page).click();
+  const text = (await page.locator('.velmo-account-popup-email').textContent()) ?? '';
+  await page.keyboard.press('Escape');
+  return text;
+}
+
+async function signOutFromMenu(page: Page): Promise<void> {
+  await accountRow(page).click();
+  await page.getByRole('menuitem', { name: 'Sign out' }).click();
+}
 
 async function sendCode(page: Page, typed: string): Promise<void> {
   await page.getByLabel('Email address').fill(typed);
@@ -73,7 +87,7 @@ describe('sign-in screens', () => {
     // Pasted with a dash: verified at once.
     const code = await latestCode(session, email);
     await page.getByLabel('6-digit verification code').fill(`${code.slice(0, 3)}-${code.slice(3)}`);
-    await expect.poll(() => workspaceEmail(page).textContent()).toBe(email);
+    expect(await signedInEmail(page)).toBe(email);
     await screenshot(page, 'workspace-signed-in');
   });
 
@@ -84,18 +98,13 @@ describe('sign-in screens', () => {
     const { page } = session;
     await page.getByRole('progressbar', { name: 'Loading' }).waitFor({ timeout: 2000 });
     await screenshot(page, 'restoring');
-    await expect.poll(() => workspaceEmail(page).textContent(), { timeout: 10_000 }).toBe(email);
+    // The held "--search" command opened the search as the workspace came up.
+    await page.getByRole('dialog', { name: 'Search' }).waitFor({ timeout: 10_000 });
     expect(await signInCard(page).count()).toBe(0);
-    await expect.poll(() => page.getByTestId('workspace-layout').textContent()).toBe('notes · search');
+    await page.getByRole('button', { name: 'Close' }).click();
+    expect(await signedInEmail(page)).toBe(email);
 
-    // The updater mirror shows what the host gives.
-    const state = await page.evaluate(() => window.velmo?.updater.getState());
-    expect(await page.getByTestId('updater-version').textContent()).toBe(
-      `${state?.currentVersion} (${state?.currentBuild})`,
-    );
-    expect(await page.getByTestId('updater-status').textContent()).toContain(state?.status.kind ?? '?');
-
-    await page.getByTestId('sign-out').click();
+    await signOutFromMenu(page);
     await signInCard(page).waitFor();
     expect(await page.getByLabel('Email address').inputValue()).toBe('');
   });
@@ -109,12 +118,12 @@ describe('sign-in screens', () => {
     ).toBe('false');
     await sendCode(session.page, email);
     await session.page.getByLabel('6-digit verification code').fill(await latestCode(session, email));
-    await workspaceEmail(session.page).waitFor();
+    await accountRow(session.page).waitFor();
     await session.stop();
 
     session = await launch(mock, userData);
     await signInCard(session.page).waitFor();
-    expect(await workspaceEmail(session.page).count()).toBe(0);
+    expect(await accountRow(session.page).count()).toBe(0);
   });
 
   it('signs in with Google through the browser, showing the waiting state meanwhile', async () => {
@@ -125,10 +134,8 @@ describe('sign-in screens', () => {
     await page.getByRole('status').getByText('Waiting for your browser…').waitFor({ timeout: 2000 });
     expect(await page.getByRole('button', { name: 'Cancel' }).isVisible()).toBe(true);
     await screenshot(page, 'signin-google-waiting');
-    await expect
-      .poll(() => workspaceEmail(page).textContent(), { timeout: 15_000 })
-      .toBe(DEFAULT_GOOGLE_ACCOUNT.email);
-    await page.getByTestId('sign-out').click();
+    expect(await signedInEmail(page, 15_000)).toBe(DEFAULT_GOOGLE_ACCOUNT.email);
+    await signOutFromMenu(page);
     await signInCard(page).waitFor();
   });
 
@@ -155,8 +162,14 @@ describe('sign-in screens', () => {
     await screenshot(page, 'signin-card-dark-ja');
     await sendCode(page, email);
     await screenshot(page, 'signin-code-dark');
+    // Signed in, the account's own settings decide; this account keeps Japanese on the server.
+    const user = (await control.state()).users.find((entry) => entry.email === email);
+    await control.seed({
+      settings: { [user?.id ?? '']: { displayLanguage: 'ja', themePreference: 'dark' } },
+    });
     await page.getByLabel('6-digit verification code').fill(await latestCode(session, email));
-    await expect.poll(() => page.getByTestId('sign-out').textContent()).toBe('ログアウト');
+    await accountRow(page).click();
+    await page.getByRole('menuitem', { name: 'ログアウト' }).waitFor();
     await screenshot(page, 'workspace-dark-ja');
   });
 });

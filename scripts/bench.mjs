@@ -1,8 +1,8 @@
 // Runs every benchmark under bench/ (files named *.bench.ts). Each one measures its subject and a
 // baseline in the same run and prints the ratio; no figure here is a pass mark in `npm test`.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { ensurePackages, ROOT } from './setup.mjs';
 
 ensurePackages();
@@ -13,6 +13,20 @@ const files = readdirSync(join(ROOT, 'bench'))
   .filter((name) => !only || name.includes(only))
   .sort();
 const outdir = join(ROOT, 'dist', 'bench');
+// The pages import some files as text with Vite's "?raw"; benchmarks of page code need the same.
+const rawText = {
+  name: 'raw-text',
+  setup(build) {
+    build.onResolve({ filter: /\?raw$/ }, (args) => ({
+      path: join(args.resolveDir || dirname(args.importer), args.path.replace(/\?raw$/, '')),
+      namespace: 'raw-text',
+    }));
+    build.onLoad({ filter: /.*/, namespace: 'raw-text' }, (args) => ({
+      contents: readFileSync(args.path, 'utf8'),
+      loader: 'text',
+    }));
+  },
+};
 mkdirSync(outdir, { recursive: true });
 let failed = 0;
 for (const file of files) {
@@ -26,6 +40,7 @@ for (const file of files) {
     target: 'node20',
     packages: 'external',
     logLevel: 'warning',
+    plugins: [rawText],
   });
   console.log(`\n# ${file}`);
   const result = spawnSync(process.execPath, ['--expose-gc', outfile], { stdio: 'inherit', cwd: ROOT });

@@ -7,7 +7,7 @@ import { initTheme } from './lib/theme';
 import { PAGE_BUILD_SETTINGS } from './pageBuildSettings';
 import { App } from './root/App';
 import { CommandRouter } from './root/CommandRouter';
-import { PLACEHOLDER_WORKSPACE_KIT } from './root/placeholders/placeholderWorkspaceKit';
+import { createWorkspaceKit } from './root/workspaceKit';
 
 const theme = initTheme();
 const language = initLanguage();
@@ -27,7 +27,7 @@ if (element) {
         environment={{
           host,
           commands,
-          kit: PLACEHOLDER_WORKSPACE_KIT,
+          kit: createWorkspaceKit(),
           theme,
           language,
           built: { version: PAGE_BUILD_SETTINGS.version, build: PAGE_BUILD_SETTINGS.build },

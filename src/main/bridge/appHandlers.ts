@@ -23,7 +23,9 @@ export function registerAppHandlers(channels: BridgeChannels, context: IpcContex
       }
     }),
     on(IPC.copyText, (_sender, text) => {
-      if (typeof text !== 'string' || text.length > MAX_CLIPBOARD_CHARS) return;
+      if (typeof text !== 'string') return;
+      // Rejected rather than dropped, so the page never reports a copy that did not happen.
+      if (text.length > MAX_CLIPBOARD_CHARS) throw new Error('The text is too long for the clipboard');
       context.shell?.writeClipboardText(text);
     }),
     on(IPC.setWindowPhase, (_sender, phase) => {

@@ -90,7 +90,7 @@ describe('files', () => {
     ]);
   });
 
-  it('saves text at the chosen path under a safe proposed name, and refuses oversized text without a dialog', async () => {
+  it('saves text at the chosen path under a safe proposed name, and rejects oversized text without a dialog', async () => {
     const target = join(folder('save'), 'out.md');
     const { velmo, dialogs } = await setUp();
     dialogs.saveAnswers.push(target);
@@ -103,8 +103,22 @@ describe('files', () => {
     });
     expect(await velmo.files.saveText({ content: 'x' })).toBe(false); // cancelled
     expect(dialogs.asked[1]).toMatchObject({ request: { defaultName: 'note.md', filters: [] } });
-    expect(await velmo.files.saveText({ content: 'x'.repeat(50 * 1024 * 1024 + 1) })).toBe(false);
+    await expect(velmo.files.saveText({ content: 'x'.repeat(50 * 1024 * 1024 + 1) })).rejects.toThrow();
     expect(dialogs.asked).toHaveLength(2);
+  });
+});
+
+describe('clipboard', () => {
+  it('copies text up to its limit and rejects a longer one, so the page never reports a copy that did not happen', async () => {
+    const copied: string[] = [];
+    const shell = {
+      openExternalSafely: () => false,
+      writeClipboardText: (text: string) => void copied.push(text),
+    };
+    const { loose: velmo } = await bridgeFixture(() => ({ shell }));
+    await velmo.app.copyText('# Plan');
+    await expect(velmo.app.copyText('x'.repeat(10 * 1024 * 1024 + 1))).rejects.toThrow();
+    expect(copied).toEqual(['# Plan']);
   });
 });
 

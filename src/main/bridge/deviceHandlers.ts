@@ -58,10 +58,13 @@ export function registerDeviceHandlers(channels: BridgeChannels, context: IpcCon
   const spool = () => context.recordings;
   return [
     on(IPC.filesSaveText, async (_sender, options) => {
-      const window = context.window();
-      if (!window || !context.dialogs || !isObject(options)) return false;
+      if (!isObject(options) || typeof options.content !== 'string') return false;
       const { content } = options;
-      if (typeof content !== 'string' || content.length > MAX_SAVED_TEXT_CHARS) return false;
+      // Refusals reject, so the page can tell the person the note was not saved; only a
+      // cancelled dialog answers false.
+      const window = context.window();
+      if (!window || !context.dialogs) throw new Error('No window to show the save dialog over');
+      if (content.length > MAX_SAVED_TEXT_CHARS) throw new Error('The text is too long to save');
       const defaultName =
         typeof options.defaultName === 'string' ? sanitizeFilename(options.defaultName) : 'note.md';
       const path = await context.dialogs.showSaveDialog(window, {

@@ -11,6 +11,7 @@ export interface MenuPanelProps {
   style?: CSSProperties;
   className?: string;
   role?: AriaRole;
+  label?: string;
 }
 
 export function MenuPanel({
@@ -22,10 +23,13 @@ export function MenuPanel({
   style,
   className,
   role = 'menu',
+  label,
 }: MenuPanelProps) {
   return (
+    // biome-ignore lint/a11y/useAriaPropsSupportedByRole: the role is the caller's, a menu by default
     <div
       role={role}
+      aria-label={label}
       className={className ? `velmo-menu-panel ${className}` : 'velmo-menu-panel'}
       style={{
         borderRadius: radius,

@@ -53,6 +53,8 @@ export interface RootRecordingController {
   detach(options?: { discard?: boolean }): void;
   /** Resolves to the number of recordings handed to the upload. */
   recoverPending(): Promise<number>;
+  /** Ends the running recording and hands it to the upload. */
+  stop?(): Promise<void>;
 }
 
 /** What builds a signed-in workspace: the store, the recording controller, the players and the screen. */

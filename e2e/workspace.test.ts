@@ -1,0 +1,216 @@
+// The signed-in workspace as a person uses it: the real host, its page in Chromium and the mock
+// server seeded with 30 notes across several days and folders.
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MockControl } from '../mock-server/MockControl';
+import { type MockServerHandle, startMockServer } from '../mock-server/MockServer';
+import { fakeZenity } from './fixtures/fakeZenity';
+import { EMAIL, TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
+import {
+  freshUserData,
+  type HostSession,
+  keepEvidence,
+  launchHost,
+  removeUserData,
+  screenshot,
+  waitFor,
+} from './harness';
+
+let current: HostSession | null = null;
+const cleanup: string[] = [];
+const zenity = fakeZenity();
+cleanup.push(zenity.binDir, zenity.saveDir);
+
+async function launch(mock: MockServerHandle, options: { userData?: string; token?: boolean } = {}) {
+  const userData = options.userData ?? freshUserData();
+  if (!cleanup.includes(userData)) cleanup.push(userData);
+  current = await launchHost({
+    mock,
+    userData,
+    args: options.token === false ? [] : [`--velmo-test-token=${TOKEN}`],
+    env: { PATH: `${zenity.binDir}:${process.env.PATH ?? ''}` },
+  });
+  await current.page.locator('.velmo-note-row').first().waitFor();
+  return current;
+}
+
+afterEach(async (context) => {
+  if (current && context.task.result?.state === 'fail')
+    keepEvidence(`workspace ${context.task.name}`, current);
+  await current?.stop();
+  current = null;
+});
+
+const list = (page: Page) => page.locator('.velmo-notes-column');
+const row = (page: Page, title: string) => list(page).locator('.velmo-note-row', { hasText: title }).first();
+const toast = (page: Page) => page.locator('.velmo-toast');
+/** Menus and rows animate in; a picture is taken once they have settled. */
+const look = async (page: Page, name: string) => {
+  await page.waitForTimeout(450);
+  await screenshot(page, name);
+};
+const folderOf = async (control: MockControl, id: string) =>
+  (await control.state()).notes.find((note) => note.id === id)?.folderId ?? null;
+
+describe('workspace', () => {
+  let mock: MockServerHandle;
+  let control: MockControl;
+
+  beforeAll(async () => {
+    mock = await startMockServer();
+    control = new MockControl(mock.url);
+  });
+  beforeEach(async () => {
+    await control.reset();
+    await control.seed(workspaceSeed(new Date()));
+  });
+  afterAll(async () => {
+    await mock?.close();
+    for (const folder of cleanup) removeUserData(folder);
+  });
+
+  it('signs in and shows the notes by local day with their durations; a click opens a note', async () => {
+    const userData = freshUserData();
+    cleanup.push(userData);
+    current = await launchHost({ mock, userData });
+    const { page } = current;
+    await page.getByLabel('Email address').fill(EMAIL);
+    await page.getByRole('button', { name: 'Continue with Email' }).click();
+    const code = await waitFor(
+      async () => (await control.state()).emailCodes.find((entry) => entry.email === EMAIL)?.code,
+      5000,
+      'the e-mail code',
+    );
+    await page.getByLabel('6-digit verification code').fill(code);
+    await row(page, 'Weekly product sync').waitFor();
+
+    expect(await list(page).locator('.velmo-note-row').count()).toBe(30);
+    const headings = await list(page).locator('.velmo-day-group-title').allTextContents();
+    expect(headings).toHaveLength(13);
+    expect(headings[0]).toMatch(/^TODAY · [A-Z]{3} \d+$/);
+    expect(headings[1]).toMatch(/^YESTERDAY · /);
+    // The first day holds four notes; durations are cut, never rounded.
+    const today = list(page).locator('.velmo-day-group').first();
+    expect(await today.locator('.velmo-day-group-count').textContent()).toBe('4');
+    expect(await today.locator('.velmo-note-row-duration').allTextContents()).toEqual([
+      '30m 42s',
+      '1m 1s',
+      '1h 2m 5s',
+      '40m 0s',
+    ]);
+    expect(await row(page, 'Q3 planning kickoff').locator('.velmo-note-row-duration').textContent()).toBe(
+      '59s',
+    );
+    await look(page, 'workspace-light');
+
+    await row(page, 'Sprint retro').click();
+    await expect.poll(() => page.locator('.velmo-note-detail-title').inputValue()).toBe('Sprint retro');
+    expect(await row(page, 'Sprint retro').getAttribute('aria-current')).toBe('true');
+
+    for (const [theme, language] of [
+      ['dark', 'en'],
+      ['light', 'de'],
+      ['dark', 'ja'],
+    ] as const) {
+      // The account's settings on the server decide the theme and the language.
+      await control.seed({ settings: { [USER_ID]: { themePreference: theme, displayLanguage: language } } });
+      await page.reload();
+      await row(page, 'Sprint retro').waitFor();
+      await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
+      await look(page, `workspace-${theme}-${language}`);
+    }
+    expect(await list(page).locator('.velmo-day-group-title').first().textContent()).toMatch(/^今日/);
+  });
+
+  it('selects with Ctrl and Shift and moves the notes through the menu, with Undo; a drag files a note', async () => {
+    const { page } = await launch(mock);
+    await row(page, 'Design review').click();
+    await row(page, 'Hiring loop debrief').click({ modifiers: ['Shift'] });
+    await row(page, 'Pricing experiment readout').click({ modifiers: ['Control'] });
+    const bar = list(page).locator('.velmo-selection-bar');
+    await expect.poll(() => bar.locator('.velmo-selection-count').textContent()).toBe('4 selected');
+    await bar.getByRole('button', { name: 'Move to' }).click();
+    await look(page, 'workspace-move-menu');
+    await page.getByRole('menuitemradio', { name: 'Product' }).click();
+    await expect.poll(() => toast(page).textContent()).toContain('Moved 4 notes to Product');
+    await expect.poll(() => folderOf(control, 'n-07')).toBe('f-product');
+    expect(await bar.count()).toBe(0);
+    await look(page, 'workspace-moved-toast');
+
+    await toast(page).getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(() => folderOf(control, 'n-07')).toBe(null);
+    expect(await folderOf(control, 'n-02')).toBe(null);
+
+    await row(page, 'Board prep').dragTo(page.locator('.velmo-folder-row', { hasText: 'Team' }));
+    await expect.poll(() => folderOf(control, 'n-10')).toBe('f-team');
+    await expect.poll(() => toast(page).textContent()).toContain('Moved to Team');
+  });
+
+  it('collapses and expands the sidebar, copies a note as Markdown and exports it to a file', async () => {
+    const { page } = await launch(mock);
+    await page.getByRole('button', { name: 'Collapse sidebar' }).click();
+    await page.getByRole('button', { name: 'Expand sidebar' }).waitFor();
+    await page.getByRole('button', { name: 'Ask Velmo' }).first().hover();
+    await look(page, 'workspace-collapsed');
+    await page.getByRole('button', { name: 'Account' }).click();
+    await page.getByRole('menu', { name: 'Account' }).waitFor();
+    await look(page, 'workspace-collapsed-account-menu');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Expand sidebar' }).click();
+    await page.getByRole('button', { name: 'Collapse sidebar' }).waitFor();
+    await page.locator('[data-tour="account"]').click();
+    await look(page, 'workspace-account-menu');
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: 'Copy note as Markdown' }).click();
+    await expect.poll(() => toast(page).textContent()).toContain('Note copied');
+
+    const saved = join(zenity.saveDir, 'velmo-weekly-product-sync.md');
+    rmSync(saved, { force: true });
+    await page.getByRole('button', { name: 'More actions' }).click();
+    await page.getByRole('menuitem', { name: 'Download as Markdown' }).click();
+    await expect.poll(() => toast(page).textContent()).toContain('Note saved as Markdown');
+    expect(existsSync(saved)).toBe(true);
+    expect(readFileSync(saved, 'utf8')).toMatch(/^# Weekly product sync\n\n## Summary/);
+  });
+
+  it('keeps a title typed while the server is down and sends it once the server is back', async () => {
+    const dataFile = join(freshUserData(), 'mock.json');
+    cleanup.push(dirname(dataFile));
+    let server = await startMockServer({ dataFile });
+    try {
+      await new MockControl(server.url).seed(workspaceSeed(new Date()));
+      const { page } = await launch(server);
+      const port = Number(new URL(server.url).port);
+      await server.close();
+      await page.locator('.velmo-note-detail-title').fill('Weekly product sync, typed offline');
+      // The save is tried, fails, and waits while the server is away.
+      await page.waitForTimeout(2500);
+      server = await startMockServer({ dataFile, port });
+      const control = new MockControl(server.url);
+      await expect
+        .poll(async () => (await control.state()).notes.find((entry) => entry.id === 'n-01')?.title, {
+          timeout: 45_000,
+        })
+        .toBe('Weekly product sync, typed offline');
+    } finally {
+      await current?.stop();
+      current = null;
+      await server.close();
+    }
+  }, 90_000);
+
+  it('shows a note changed on the server without a reload', async () => {
+    const { page } = await launch(mock);
+    const state = await control.state();
+    const note = state.notes.find((entry) => entry.id === 'n-05');
+    await control.seed({
+      notes: [{ ...note!, title: 'Q3 planning — final', version: 2, updatedAt: new Date().toISOString() }],
+      noteChanges: [{ id: 'n-05', userId: USER_ID, seq: state.changeSeq + 1, deleted: false }],
+      changeSeq: state.changeSeq + 1,
+    });
+    await row(page, 'Q3 planning — final').waitFor({ timeout: 40_000 });
+  }, 60_000);
+});

@@ -1,0 +1,144 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { resetSelectorCaches } from '../workspace/store/selectors';
+import { note, workspaceFixture } from './testing/renderWorkspace';
+import { usePresence } from './usePresence';
+import { WorkspaceView } from './WorkspaceView';
+
+afterEach(() => {
+  cleanup();
+  resetSelectorCaches();
+  vi.useRealTimers();
+});
+
+const pressEscape = (init: KeyboardEventInit = {}) =>
+  act(() => {
+    window.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true, ...init }),
+    );
+  });
+
+function selectingWorkspace() {
+  const fixture = workspaceFixture([note('a'), note('b')]);
+  fixture.workspace.selectAllIn('list', ['a', 'b']);
+  fixture.show(<WorkspaceView />);
+  return fixture.workspace;
+}
+
+describe('workspace Escape', () => {
+  it('closes the search first and clears the selection with the next press', () => {
+    const workspace = selectingWorkspace();
+    act(() => workspace.set({ isSearchOpen: true }));
+    pressEscape();
+    expect(workspace.state.isSearchOpen).toBe(false);
+    expect(workspace.state.selection.ids.size).toBe(2);
+    pressEscape();
+    expect(workspace.state.selection.ids.size).toBe(0);
+  });
+
+  it.each([
+    [
+      'a note deletion runs',
+      { isDeleteConfirmOpen: true, isDeletingNote: true },
+      { isDeleteConfirmOpen: true },
+    ],
+    ['no deletion runs', { isDeleteConfirmOpen: true }, { isDeleteConfirmOpen: false }],
+    [
+      'the template picker lies above the regenerate dialog',
+      { regenerateIntent: { summaryId: null }, isRegenerateTemplatePickerOpen: true },
+      { isRegenerateTemplatePickerOpen: false, regenerateIntent: { summaryId: null } },
+    ],
+    ['the settings window is open', { isSettingsOpen: true }, { isSettingsOpen: true }],
+    ['the share sheet is open', { isShareOpen: true }, { isShareOpen: true }],
+  ])('leaves the selection alone while %s', (_case, flags, after) => {
+    const workspace = selectingWorkspace();
+    act(() => workspace.set(flags));
+    pressEscape();
+    expect(workspace.state).toMatchObject(after);
+    expect(workspace.state.selection.ids.size).toBe(2);
+  });
+
+  it('passes while a text field has the focus, a menu is open or an input method composes', () => {
+    const workspace = selectingWorkspace();
+    pressEscape({ isComposing: true });
+    expect(workspace.state.selection.ids.size).toBe(2);
+
+    const field = document.createElement('input');
+    document.body.appendChild(field);
+    field.focus();
+    pressEscape();
+    expect(workspace.state.selection.ids.size).toBe(2);
+    field.remove();
+
+    const menu = document.createElement('div');
+    menu.dataset.floatingMenu = '';
+    document.body.appendChild(menu);
+    pressEscape();
+    expect(workspace.state.selection.ids.size).toBe(2);
+    menu.remove();
+    pressEscape();
+    expect(workspace.state.selection.ids.size).toBe(0);
+  });
+
+  it('does not dismiss the toast', () => {
+    const fixture = workspaceFixture([note('a')]);
+    fixture.show(<WorkspaceView />);
+    act(() => fixture.workspace.showToast('Saved', true, false));
+    pressEscape();
+    expect(screen.getByRole('status').textContent).toContain('Saved');
+  });
+});
+
+describe('workspace tabs', () => {
+  it('builds the notes tab afresh on return and keeps the Ask tab once visited', () => {
+    const fixture = workspaceFixture([note('a', { title: 'Kickoff' })]);
+    fixture.show(<WorkspaceView />);
+    expect(screen.getByDisplayValue('Kickoff')).toBeTruthy();
+    act(() => fixture.workspace.set({ workspaceTab: 'ask' }));
+    expect(screen.queryByDisplayValue('Kickoff')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Ask Velmo' })).toBeTruthy();
+    act(() => fixture.workspace.set({ workspaceTab: 'notes' }));
+    expect(screen.getByDisplayValue('Kickoff')).toBeTruthy();
+    expect(document.querySelector('.velmo-ask-tab')?.hasAttribute('hidden')).toBe(true);
+  });
+
+  it('shows the share sheet only while there is an open note', () => {
+    const fixture = workspaceFixture([]);
+    fixture.show(<WorkspaceView />);
+    act(() => fixture.workspace.set({ isShareOpen: true }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    act(() => fixture.workspace.set({ notes: [note('a')] }));
+    expect(screen.getByRole('dialog', { name: 'Share note' })).toBeTruthy();
+  });
+
+  it('collapses and expands the sidebar from its own buttons', () => {
+    const fixture = workspaceFixture([note('a')]);
+    fixture.show(<WorkspaceView />);
+    fireEvent.click(screen.getByRole('button', { name: 'Collapse sidebar' }));
+    expect(fixture.workspace.state.isSidebarCollapsed).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Expand sidebar' }));
+    expect(screen.getByRole('button', { name: 'Create' })).toBeTruthy();
+  });
+});
+
+function Probe({ on }: { on: boolean }) {
+  const { mounted, leaving } = usePresence(on, 200);
+  return <span data-testid="probe">{`${mounted}/${leaving}`}</span>;
+}
+
+describe('usePresence', () => {
+  it('stays mounted while leaving and keeps the same mount when set again in time', () => {
+    vi.useFakeTimers();
+    const view = render(<Probe on />);
+    const state = () => screen.getByTestId('probe').textContent;
+    view.rerender(<Probe on={false} />);
+    expect(state()).toBe('true/true');
+    act(() => vi.advanceTimersByTime(150));
+    view.rerender(<Probe on />);
+    act(() => vi.advanceTimersByTime(200));
+    expect(state()).toBe('true/false');
+    view.rerender(<Probe on={false} />);
+    act(() => vi.advanceTimersByTime(200));
+    expect(state()).toBe('false/false');
+  });
+});

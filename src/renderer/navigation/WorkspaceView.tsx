@@ -1,0 +1,102 @@
+import { useEffect, useRef, useState } from 'react';
+import { useKeyDown } from '../design/useKeyDown';
+import { usePreservedScroll } from '../design/usePreservedScroll';
+import { useI18n } from '../i18n/useI18n';
+import { useTitleBarSurface } from '../lib/titleBar';
+import type { WorkspaceTab } from '../root/workspaceContract';
+import { runEscapeChain } from './escapeChain';
+import {
+  ActionItemsHubPlaceholder as ActionItemsHubView,
+  AskDrawerPlaceholder as AskVelmoDrawer,
+  AskTabPlaceholder as AskVelmoTabView,
+  CreateNoteModalPlaceholder as CreateNoteModal,
+  DeleteNoteDialogPlaceholder as DeleteNoteDialog,
+  RetranscribeDialogPlaceholder as RetranscribeNoteDialog,
+  SearchPalettePlaceholder as SearchPalette,
+  SettingsModalPlaceholder as SettingsModal,
+  ShareModalPlaceholder as ShareModal,
+} from './laterSurfaces';
+import { NotesWorkspaceView } from './notes/NotesWorkspaceView';
+import { WorkspaceSidebar } from './sidebar/WorkspaceSidebar';
+import { ToastView } from './ToastView';
+import { NotesTopBar } from './topbar/NotesTopBar';
+import { usePresence } from './usePresence';
+import { selectSelectedNote, useWorkspace, useWorkspaceFields, useWorkspaceStore } from './useWorkspaceStore';
+import './workspace.css';
+
+export const DRAWER_MS = 200;
+export const TITLE_BAR_SURFACE: Readonly<Record<WorkspaceTab, string>> = {
+  notes: 'var(--canvas)',
+  actions: 'var(--canvas)',
+  ask: 'var(--canvas)',
+};
+
+export function WorkspaceView() {
+  const workspace = useWorkspaceStore();
+  const { language } = useI18n();
+  const view = useWorkspaceFields((state) => ({
+    workspaceTab: state.workspaceTab,
+    isAskDrawerOpen: state.isAskDrawerOpen,
+    isCreateOpen: state.isCreateOpen,
+    isSettingsOpen: state.isSettingsOpen,
+    isSearchOpen: state.isSearchOpen,
+    isShareOpen: state.isShareOpen,
+    isDeleteConfirmOpen: state.isDeleteConfirmOpen,
+    isRetranscribeConfirmOpen: state.isRetranscribeConfirmOpen,
+  }));
+  const hasOpenNote = useWorkspace((state) => selectSelectedNote(state) !== undefined);
+  const toast = useWorkspace((state) => state.toast);
+  const [askMounted, setAskMounted] = useState(view.workspaceTab === 'ask');
+  const drawer = usePresence(view.isAskDrawerOpen, DRAWER_MS);
+  useTitleBarSurface(TITLE_BAR_SURFACE[view.workspaceTab]);
+  // The Ask tab stays mounted while hidden; its scrolled areas come back where they were.
+  const askTab = useRef<HTMLDivElement>(null);
+  usePreservedScroll(askTab, view.workspaceTab === 'ask');
+
+  useEffect(() => {
+    if (view.workspaceTab === 'ask') setAskMounted(true);
+  }, [view.workspaceTab]);
+
+  useEffect(() => {
+    if (language !== 'en') workspace.loadTemplateIndex(language).catch(() => {});
+  }, [workspace, language]);
+
+  useKeyDown((event) => {
+    if (event.key !== 'Escape' || event.isComposing || event.keyCode === 229) return false;
+    return runEscapeChain(workspace);
+  });
+
+  return (
+    <div className="velmo-workspace" data-testid="workspace">
+      <WorkspaceSidebar />
+      <main className="velmo-workspace-main">
+        {view.workspaceTab === 'notes' ? (
+          <div className="velmo-notes-tab">
+            <NotesTopBar />
+            <div className="velmo-notes-tab-body">
+              <NotesWorkspaceView />
+              {drawer.mounted ? (
+                <div className="velmo-drawer-slot" data-leaving={drawer.leaving ? 'true' : undefined}>
+                  <AskVelmoDrawer />
+                </div>
+              ) : null}
+            </div>
+          </div>
+        ) : null}
+        {view.workspaceTab === 'actions' ? <ActionItemsHubView /> : null}
+        {askMounted ? (
+          <div ref={askTab} className="velmo-ask-tab" hidden={view.workspaceTab !== 'ask'}>
+            <AskVelmoTabView active={view.workspaceTab === 'ask'} />
+          </div>
+        ) : null}
+      </main>
+      {view.isCreateOpen ? <CreateNoteModal /> : null}
+      {view.isSettingsOpen ? <SettingsModal /> : null}
+      {view.isShareOpen && hasOpenNote ? <ShareModal /> : null}
+      {view.isDeleteConfirmOpen ? <DeleteNoteDialog /> : null}
+      {view.isRetranscribeConfirmOpen ? <RetranscribeNoteDialog /> : null}
+      {view.isSearchOpen ? <SearchPalette /> : null}
+      {toast ? <ToastView toast={toast} /> : null}
+    </div>
+  );
+}

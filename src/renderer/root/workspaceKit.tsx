@@ -1,0 +1,42 @@
+// The signed-in workspace's parts as the page builds them: the real store and its connected-apps
+// model against the host's bridge, and the workspace view. The recording controller is still its
+// stand-in, which records nothing.
+import { PageHostContext } from '../navigation/pageHost';
+import { WorkspaceView } from '../navigation/WorkspaceView';
+import { WorkspaceApi } from '../workspace/api/WorkspaceApi';
+import { IntegrationsModel } from '../workspace/integrations/IntegrationsModel';
+import { NO_CALLBACK } from '../workspace/integrations/integrationsEnvironment';
+import { WorkspaceStore } from '../workspace/store/WorkspaceStore';
+import { RecordingControllerPlaceholder } from './placeholders/RecordingControllerPlaceholder';
+import { useRootEnvironment } from './RootEnvironment';
+import type { WorkspaceKit } from './workspaceContract';
+import { workspaceDependencies } from './workspaceDependencies';
+
+function HostedWorkspaceView() {
+  const { host } = useRootEnvironment();
+  return (
+    <PageHostContext.Provider value={host}>
+      <WorkspaceView />
+    </PageHostContext.Provider>
+  );
+}
+
+export function createWorkspaceKit(): WorkspaceKit {
+  return {
+    createStore: (user, bridge) =>
+      new WorkspaceStore(user, {
+        api: new WorkspaceApi(bridge.http),
+        ...workspaceDependencies(bridge),
+        createIntegrations: (wiring) =>
+          new IntegrationsModel(wiring.api, {
+            openExternal: wiring.openExternal,
+            callback: wiring.callback ?? NO_CALLBACK,
+            onConnectedLate: wiring.onConnectedLate,
+          }),
+      }),
+    createRecordingController: () => new RecordingControllerPlaceholder(),
+    // No note audio players exist yet, so there is no pool to release.
+    releaseNotePlayers: () => {},
+    WorkspaceView: HostedWorkspaceView,
+  };
+}
