@@ -6,7 +6,7 @@ import type { WorkspaceApi } from '../src/renderer/workspace/api/WorkspaceApi';
 import { serverNote } from '../src/renderer/workspace/records/fixtures/noteFactory';
 import { normalizeNote } from '../src/renderer/workspace/records/note';
 import { WorkspaceStore } from '../src/renderer/workspace/store/WorkspaceStore';
-import { compare } from './measure';
+import { compareRuns } from './measure';
 
 const STORE = 10_000;
 const CHANGED = 1_000;
@@ -28,28 +28,54 @@ console.log(
 );
 
 const cache = { load: async () => null, save: async () => true, clear: async () => {} };
+let round = 0;
+let first = true;
+// The first pull is the whole list, which a later pull from its cursor changes in part.
+const api = {
+  changes: async () => {
+    if (first) {
+      first = false;
+      return { notes: all.map(normalizeNote), deletedIds: [], cursor: 'c-start', hasMore: false };
+    }
+    const answer = JSON.parse(payloads[round++ % 2]!) as {
+      notes: unknown[];
+      deletedIds: string[];
+      cursor: string;
+    };
+    return {
+      notes: answer.notes.map(normalizeNote),
+      deletedIds: answer.deletedIds,
+      cursor: answer.cursor,
+      hasMore: false,
+    };
+  },
+  listNotes: async () => [],
+  listFolders: async () => [],
+} as unknown as WorkspaceApi;
 const workspace = new WorkspaceStore(
   { id: 'usr_8d2f', email: 'dana@example.com' },
-  { api: {} as WorkspaceApi, cache: cache as never, storage: null },
+  { api, cache: cache as never, storage: null, syncIntervalMs: 3_600_000 },
 );
-workspace.set({ notes: all.map(normalizeNote) });
+await workspace.syncNow();
 
-let round = 0;
 let sink = 0;
-compare(
+await compareRuns(
   'merge 1k changed notes into 10k',
   {
     name: 'pull and merge',
-    run: () => {
-      const answer = JSON.parse(payloads[round++ % 2]!) as { notes: unknown[]; deletedIds: string[] };
-      workspace.apply(answer.notes.map(normalizeNote), answer.deletedIds, false);
+    run: async () => {
+      const started = performance.now();
+      await workspace.syncNow();
       sink += workspace.state.notes.length;
+      return performance.now() - started;
     },
   },
   {
     name: 'JSON.parse',
-    run: () => {
+    run: async () => {
+      const started = performance.now();
       sink += (JSON.parse(payloads[round % 2]!) as { notes: unknown[] }).notes.length;
+      return performance.now() - started;
     },
   },
   { rounds: 11, goal: 3 },

@@ -4,11 +4,9 @@
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import { useWorkspaceStore as useProvidedStore } from '../providers/WorkspaceProvider';
+import type { WorkspaceState } from '../workspace/store/core/workspaceState';
 import type { WorkspaceStore } from '../workspace/store/WorkspaceStore';
-import type { WorkspaceState } from '../workspace/store/workspaceState';
 
-export { ALL_DATES } from '../workspace/store/dateFilter';
-export { NOTE_DRAG_TYPE, type SelectionScope } from '../workspace/store/selection';
 export {
   selectActiveFolder,
   selectFilteredNotes,
@@ -19,10 +17,12 @@ export {
   selectSelectedFolderIds,
   selectSelectedNote,
   selectSelectedNoteIds,
-} from '../workspace/store/selectors';
-export type { Toast } from '../workspace/store/toasts';
+} from '../workspace/store/core/selectors';
+export type { NoteTab, SaveStatus, WorkspaceState } from '../workspace/store/core/workspaceState';
+export { ALL_DATES } from '../workspace/store/selection/dateFilter';
+export { NOTE_DRAG_TYPE, type SelectionScope } from '../workspace/store/selection/selection';
+export type { Toast } from '../workspace/store/toasts/toastTypes';
 export type { WorkspaceStore } from '../workspace/store/WorkspaceStore';
-export type { NoteTab, SaveStatus, WorkspaceState } from '../workspace/store/workspaceState';
 
 /** The signed-in user's workspace store; the root provides the real one. */
 export function useWorkspaceStore(): WorkspaceStore {

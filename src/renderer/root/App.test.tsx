@@ -6,21 +6,21 @@ import { createThemeController } from '../lib/theme';
 import { ANA, fakeVelmo } from '../testing/fakeVelmo';
 import { App } from './App';
 import { CommandRouter } from './CommandRouter';
-import { PLACEHOLDER_WORKSPACE_KIT } from './placeholders/placeholderWorkspaceKit';
 import { RecordingControllerPlaceholder } from './placeholders/RecordingControllerPlaceholder';
-import { WorkspaceStorePlaceholder } from './placeholders/WorkspaceStorePlaceholder';
 import { runCommand } from './runCommand';
+import { FakeWorkspaceStore } from './testing/FakeWorkspaceStore';
+import { FAKE_WORKSPACE_KIT } from './testing/fakeWorkspaceKit';
 import type { WorkspaceKit } from './workspaceContract';
 
 const BEN: User = { id: 'u-ben', email: 'ben@example.com' };
 
 /** A kit whose parts write what the root does with them into one log, in order. */
 function loggingKit(log: string[]) {
-  const stores: WorkspaceStorePlaceholder[] = [];
+  const stores: FakeWorkspaceStore[] = [];
   let finishStart: () => void = () => {};
   const kit: WorkspaceKit = {
     createStore: (user) => {
-      const store = new WorkspaceStorePlaceholder(user);
+      const store = new FakeWorkspaceStore(user);
       store.start = () => {
         log.push(`start ${user.id}`);
         return new Promise<void>((resolve) => (finishStart = resolve));
@@ -47,7 +47,7 @@ function loggingKit(log: string[]) {
       return recording;
     },
     releaseNotePlayers: () => log.push('releaseNotePlayers'),
-    WorkspaceView: PLACEHOLDER_WORKSPACE_KIT.WorkspaceView,
+    WorkspaceView: FAKE_WORKSPACE_KIT.WorkspaceView,
   };
   return { kit, stores, finishStart: () => finishStart() };
 }
@@ -72,7 +72,7 @@ function startApp(options: { restore?: unknown; kit?: WorkspaceKit } = {}) {
       environment={{
         host: fake.velmo,
         commands,
-        kit: options.kit ?? PLACEHOLDER_WORKSPACE_KIT,
+        kit: options.kit ?? FAKE_WORKSPACE_KIT,
         theme,
         language,
         built: { version: '0.1.6', build: '17' },
@@ -202,7 +202,7 @@ describe('page root', () => {
 
 describe('host commands', () => {
   function workspaceWith(state: Record<string, unknown>) {
-    const store = new WorkspaceStorePlaceholder(ANA);
+    const store = new FakeWorkspaceStore(ANA);
     store.store.setState(state);
     store.syncNow = vi.fn(async () => {});
     return store;

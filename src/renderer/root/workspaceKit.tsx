@@ -1,11 +1,9 @@
-// The signed-in workspace's parts as the page builds them: the real store and its connected-apps
-// model against the host's bridge, and the workspace view. The recording controller is still its
+// The signed-in workspace's parts as the page builds them: the real store (with its connected-apps
+// model) against the host's bridge, and the workspace view. The recording controller is still its
 // stand-in, which records nothing.
 import { PageHostContext } from '../navigation/pageHost';
 import { WorkspaceView } from '../navigation/WorkspaceView';
 import { WorkspaceApi } from '../workspace/api/WorkspaceApi';
-import { IntegrationsModel } from '../workspace/integrations/IntegrationsModel';
-import { NO_CALLBACK } from '../workspace/integrations/integrationsEnvironment';
 import { WorkspaceStore } from '../workspace/store/WorkspaceStore';
 import { RecordingControllerPlaceholder } from './placeholders/RecordingControllerPlaceholder';
 import { useRootEnvironment } from './RootEnvironment';
@@ -27,12 +25,6 @@ export function createWorkspaceKit(): WorkspaceKit {
       new WorkspaceStore(user, {
         api: new WorkspaceApi(bridge.http),
         ...workspaceDependencies(bridge),
-        createIntegrations: (wiring) =>
-          new IntegrationsModel(wiring.api, {
-            openExternal: wiring.openExternal,
-            callback: wiring.callback ?? NO_CALLBACK,
-            onConnectedLate: wiring.onConnectedLate,
-          }),
       }),
     createRecordingController: () => new RecordingControllerPlaceholder(),
     // No note audio players exist yet, so there is no pool to release.

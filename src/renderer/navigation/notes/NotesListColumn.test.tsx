@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { resetSelectorCaches } from '../../workspace/store/selectors';
+import { resetSelectorCaches } from '../../workspace/store/core/selectors';
 import { note, workspaceFixture } from '../testing/renderWorkspace';
 import { NotesListColumn } from './NotesListColumn';
 

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { resetSelectorCaches } from '../../workspace/store/selectors';
+import { resetSelectorCaches } from '../../workspace/store/core/selectors';
 import { folder, note, workspaceFixture } from '../testing/renderWorkspace';
 import { NoteSelectionBar } from './NoteSelectionBar';
 

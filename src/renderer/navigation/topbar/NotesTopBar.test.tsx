@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { translator } from '../../i18n/translator';
-import { resetSelectorCaches } from '../../workspace/store/selectors';
+import { resetSelectorCaches } from '../../workspace/store/core/selectors';
 import { note, workspaceFixture } from '../testing/renderWorkspace';
 import { NotesTopBar } from './NotesTopBar';
 import { audioFilename } from './noteFiles';

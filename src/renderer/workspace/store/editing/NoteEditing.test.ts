@@ -7,7 +7,6 @@ import { encodeNote, type Note, normalizeNote } from '../../records/note';
 import { resetSelectorCaches } from '../core/selectors';
 import { FakeCache } from '../testing/storeFixture';
 import { WorkspaceStore } from '../WorkspaceStore';
-import { CONFLICT_MERGED_TEXT } from './NoteEditing';
 
 const USER: User = { id: 'u1', email: 'dana@example.com', displayName: 'Dana Reyes' };
 
@@ -306,7 +305,10 @@ describe('version conflicts', () => {
       summary: 'Our text.',
     });
     expect(local('a')).toMatchObject({ title: 'Their title', content: 'Our text.', version: 3 });
-    expect(store.state.toast).toMatchObject({ text: CONFLICT_MERGED_TEXT, isError: false });
+    expect(store.state.toast).toMatchObject({
+      text: 'This note was also edited on another device. Changes merged.',
+      isError: false,
+    });
     // The open note's editors reload to show the other device's title.
     expect(store.state.summaryRevision).toBeGreaterThan(revision);
     expect(store.state.saveStatus).toBe('saved');

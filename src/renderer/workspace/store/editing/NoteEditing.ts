@@ -20,7 +20,6 @@ import { mergeNote } from './mergeNote';
 export const SAVE_DEBOUNCE_MS = 1000;
 /** The first request and two more after conflicts. */
 export const MAX_SAVE_ATTEMPTS = 3;
-export const CONFLICT_MERGED_TEXT = 'This note was also edited on another device. Changes merged.';
 
 /** The server's answer that the note no longer exists there. */
 export function isNoteDeleted(error: unknown): boolean {
@@ -265,7 +264,7 @@ export class NoteEditing {
       // so it is merged too, or its later save would undo the other device's changes.
       this.replaceLocal(mergeNote(local, base, server));
     }
-    core.showToast(CONFLICT_MERGED_TEXT, false, false);
+    core.showToast(core.t('toast.changesMerged'), false, false);
     return merged;
   }
 

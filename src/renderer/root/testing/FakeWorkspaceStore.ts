@@ -1,11 +1,11 @@
-// Stands in for the workspace store until the workspace data subsystem lands. It holds the layout
-// flags that host commands set and the signed-in user, and offers sign-out through the same
-// callback the real store uses. It has no notes, never syncs and keeps no cache.
+// A stand-in workspace store for the root's tests: the layout flags that host commands set and the
+// signed-in user, with sign-out through the same callback the real store uses. It has no notes,
+// never syncs and keeps no cache.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { User } from '../../../shared/bridgeTypes';
 import type { RootWorkspaceState, RootWorkspaceStore } from '../workspaceContract';
 
-export class WorkspaceStorePlaceholder implements RootWorkspaceStore {
+export class FakeWorkspaceStore implements RootWorkspaceStore {
   readonly store: StoreApi<RootWorkspaceState>;
   onSignOutRequested: ((expired: boolean) => void) | null = null;
   onAccountDeleted: (() => Promise<void>) | null = null;

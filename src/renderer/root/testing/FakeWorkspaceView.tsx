@@ -1,15 +1,14 @@
-// Stands in for the workspace view until workspace navigation lands: who is signed in, a working
-// sign-out, the build and the updater's state as the host reports them, and the layout flags the
-// host's commands set.
+// A stand-in workspace view for the root's tests: who is signed in, a working sign-out, the build
+// and the updater's state as the host reports them, and the layout flags the host's commands set.
 import { useShallow } from 'zustand/react/shallow';
 import { AvatarInitial } from '../../design/AvatarInitial';
 import { useI18n } from '../../i18n/useI18n';
 import { useTitleBarSurface } from '../../lib/titleBar';
 import { useUpdater } from '../../providers/AppStoresProvider';
 import { useWorkspace, useWorkspaceStore } from '../../providers/WorkspaceProvider';
-import './placeholders.css';
+import './fakeWorkspaceView.css';
 
-export function WorkspaceViewPlaceholder() {
+export function FakeWorkspaceView() {
   useTitleBarSurface('var(--canvas)');
   const { t } = useI18n();
   const workspace = useWorkspaceStore();
