@@ -10,6 +10,8 @@ import { type HostSession, hostFixture, seedSignedInUser } from './harness';
 
 const USER = 'user-sealed-1';
 const TOKEN = 'sealed-test-token';
+// Another user's cache: the signed-in user's own is rewritten by the workspace as it syncs.
+const CACHE_USER = 'user-sealed-2';
 const RECORDING = 'rec-sealed-0001';
 const SNAPSHOT = '{"notes":[{"id":"n1","title":"Kept while locked"}]}';
 const CHUNKS = [
@@ -55,7 +57,7 @@ describe('a run without the string cipher', () => {
     const { page } = session;
     expect(await restore(page)).toMatchObject({ kind: 'signedIn', user: { id: USER } });
     expect(
-      await page.evaluate(([user, text]) => window.velmo!.cache.save(user!, text!), [USER, SNAPSHOT]),
+      await page.evaluate(([user, text]) => window.velmo!.cache.save(user!, text!), [CACHE_USER, SNAPSHOT]),
     ).toBe(true);
     const begun = await page.evaluate(
       ([id, user]) =>
@@ -86,8 +88,10 @@ describe('a run without the string cipher', () => {
     session = await hosts.launch({ mock, userData, args: ['--velmo-test-cipher=unavailable'] });
     const locked = session.page;
     expect(await restore(locked)).toEqual({ kind: 'signedOut' });
-    expect(await locked.evaluate((user) => window.velmo!.cache.load(user), USER)).toBeNull();
-    expect(await locked.evaluate((user) => window.velmo!.cache.save(user, '{"notes":[]}'), USER)).toBe(false);
+    expect(await locked.evaluate((user) => window.velmo!.cache.load(user), CACHE_USER)).toBeNull();
+    expect(await locked.evaluate((user) => window.velmo!.cache.save(user, '{"notes":[]}'), CACHE_USER)).toBe(
+      false,
+    );
     expect(await pending(locked)).toEqual([]);
     expect(await readAudio(locked)).toBeNull();
     await session.stop();
@@ -97,7 +101,7 @@ describe('a run without the string cipher', () => {
     session = await hosts.launch({ mock, userData });
     const unlocked = session.page;
     expect(await restore(unlocked)).toMatchObject({ kind: 'signedIn', user: { id: USER } });
-    expect(await unlocked.evaluate((user) => window.velmo!.cache.load(user), USER)).toBe(SNAPSHOT);
+    expect(await unlocked.evaluate((user) => window.velmo!.cache.load(user), CACHE_USER)).toBe(SNAPSHOT);
     expect(await pending(unlocked)).toEqual([RECORDING]);
     expect(await readAudio(unlocked)).toEqual(CHUNKS.flat());
   });

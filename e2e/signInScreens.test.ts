@@ -7,6 +7,7 @@ import type { MockServerHandle } from '../mock-server/MockServer';
 import { WRONG_CODE } from '../mock-server/routes/auth';
 import { DEFAULT_GOOGLE_ACCOUNT } from '../mock-server/routes/mockGoogle';
 import { type HostSession, hostFixture, screenshot, waitFor } from './harness';
+import { accountRow, signedInEmail } from './workspacePage';
 
 const hosts = hostFixture();
 
@@ -24,17 +25,6 @@ async function latestCode(session: HostSession, email: string): Promise<string> 
 }
 
 const signInCard = (page: Page) => page.getByRole('heading', { name: 'Sign In' });
-const accountRow = (page: Page) => page.locator('[data-tour="account"]');
-
-/** The signed-in address, as the account menu shows it; the menu is closed again. */
-async function signedInEmail(page: Page, timeout = 10_000): Promise<string> {
-  await accountRow(page).waitFor({ timeout });
-  await accountRow(page).click();
-  const text = (await page.locator('.velmo-account-popup-email').textContent()) ?? '';
-  await page.keyboard.press('Escape');
-  return text;
-}
-
 async function signOutFromMenu(page: Page): Promise<void> {
   await accountRow(page).click();
   await page.getByRole('menuitem', { name: 'Sign out' }).click();

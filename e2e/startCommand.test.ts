@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { hostFixture, readLog, screenshot, waitFor } from './harness';
+import { signedInEmail } from './workspacePage';
 
 const hosts = hostFixture();
 
@@ -49,7 +50,7 @@ it('npm start reaches the sign-in screen, the printed code signs in, and a stop 
     'the code on the console',
   );
   await page.getByLabel('6-digit verification code').fill(code);
-  await expect.poll(() => page.getByTestId('workspace-user-email').textContent()).toBe(email);
+  expect(await signedInEmail(page)).toBe(email);
   await screenshot(page, 'npm-start-signed-in');
 
   start.process.kill('SIGTERM');

@@ -1,46 +1,31 @@
 // The signed-in workspace as a person uses it: the real host, its page in Chromium and the mock
 // server seeded with 30 notes across several days and folders.
 import { existsSync, readFileSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MockControl } from '../mock-server/MockControl';
-import { type MockServerHandle, startMockServer } from '../mock-server/MockServer';
+import type { MockServerHandle } from '../mock-server/MockServer';
 import { fakeZenity } from './fixtures/fakeZenity';
 import { EMAIL, TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
-import {
-  freshUserData,
-  type HostSession,
-  keepEvidence,
-  launchHost,
-  removeUserData,
-  screenshot,
-  waitFor,
-} from './harness';
+import { hostFixture, removeUserData, screenshot, startTestMock, waitFor } from './harness';
 
-let current: HostSession | null = null;
-const cleanup: string[] = [];
 const zenity = fakeZenity();
-cleanup.push(zenity.binDir, zenity.saveDir);
+const hosts = hostFixture();
 
 async function launch(mock: MockServerHandle, options: { userData?: string; token?: boolean } = {}) {
-  const userData = options.userData ?? freshUserData();
-  if (!cleanup.includes(userData)) cleanup.push(userData);
-  current = await launchHost({
+  const session = await hosts.launch({
     mock,
-    userData,
+    userData: options.userData ?? hosts.userData(),
     args: options.token === false ? [] : [`--velmo-test-token=${TOKEN}`],
     env: { PATH: `${zenity.binDir}:${process.env.PATH ?? ''}` },
   });
-  await current.page.locator('.velmo-note-row').first().waitFor();
-  return current;
+  await session.page.locator('.velmo-note-row').first().waitFor();
+  return session;
 }
 
-afterEach(async (context) => {
-  if (current && context.task.result?.state === 'fail')
-    keepEvidence(`workspace ${context.task.name}`, current);
-  await current?.stop();
-  current = null;
+afterAll(() => {
+  for (const folder of [zenity.binDir, zenity.saveDir]) removeUserData(folder);
 });
 
 const list = (page: Page) => page.locator('.velmo-notes-column');
@@ -59,23 +44,16 @@ describe('workspace', () => {
   let control: MockControl;
 
   beforeAll(async () => {
-    mock = await startMockServer();
+    mock = await hosts.mock();
     control = new MockControl(mock.url);
   });
   beforeEach(async () => {
     await control.reset();
     await control.seed(workspaceSeed(new Date()));
   });
-  afterAll(async () => {
-    await mock?.close();
-    for (const folder of cleanup) removeUserData(folder);
-  });
 
   it('signs in and shows the notes by local day with their durations; a click opens a note', async () => {
-    const userData = freshUserData();
-    cleanup.push(userData);
-    current = await launchHost({ mock, userData });
-    const { page } = current;
+    const { page } = await hosts.launch({ mock });
     await page.getByLabel('Email address').fill(EMAIL);
     await page.getByRole('button', { name: 'Continue with Email' }).click();
     const code = await waitFor(
@@ -176,31 +154,52 @@ describe('workspace', () => {
     expect(readFileSync(saved, 'utf8')).toMatch(/^# Weekly product sync\n\n## Summary/);
   });
 
-  it('keeps a title typed while the server is down and sends it once the server is back', async () => {
-    const dataFile = join(freshUserData(), 'mock.json');
-    cleanup.push(dirname(dataFile));
-    let server = await startMockServer({ dataFile });
-    try {
-      await new MockControl(server.url).seed(workspaceSeed(new Date()));
-      const { page } = await launch(server);
-      const port = Number(new URL(server.url).port);
-      await server.close();
-      await page.locator('.velmo-note-detail-title').fill('Weekly product sync, typed offline');
-      // The save is tried, fails, and waits while the server is away.
-      await page.waitForTimeout(2500);
-      server = await startMockServer({ dataFile, port });
-      const control = new MockControl(server.url);
-      await expect
-        .poll(async () => (await control.state()).notes.find((entry) => entry.id === 'n-01')?.title, {
-          timeout: 45_000,
-        })
-        .toBe('Weekly product sync, typed offline');
-    } finally {
-      await current?.stop();
-      current = null;
-      await server.close();
-    }
-  }, 90_000);
+  // A hard kill comes right after the edit reached the note cache and before any server saw it.
+  it.each([
+    ['while the app keeps running', false],
+    ['after the app was killed and started again', true],
+  ])(
+    'sends a title typed while the server is down once it is back, %s',
+    async (_when, kill) => {
+      const dataFile = join(hosts.userData(), 'mock.json');
+      let server = await startTestMock({ dataFile });
+      try {
+        await new MockControl(server.url).seed(workspaceSeed(new Date()));
+        let session = await launch(server);
+        const port = Number(new URL(server.url).port);
+        await server.close();
+        const typed = 'Weekly product sync, typed offline';
+        await session.page.locator('.velmo-note-detail-title').fill(typed);
+        if (kill) {
+          await waitFor(
+            async () =>
+              JSON.stringify(
+                await session.page.evaluate((user) => window.velmo!.cache.load(user), USER_ID),
+              ).includes(typed),
+            10_000,
+            'the edit in the note cache',
+          );
+          session.process.kill('SIGKILL');
+          await session.exited();
+          await session.browser.close().catch(() => undefined);
+        } else {
+          // The save is tried, fails, and waits while the server is away.
+          await session.page.waitForTimeout(2500);
+        }
+        server = await startTestMock({ dataFile, port });
+        if (kill) session = await launch(server, { userData: session.userData });
+        const control = new MockControl(server.url);
+        await expect
+          .poll(async () => (await control.state()).notes.find((entry) => entry.id === 'n-01')?.title, {
+            timeout: 45_000,
+          })
+          .toBe(typed);
+      } finally {
+        await server.close();
+      }
+    },
+    90_000,
+  );
 
   it('shows a note changed on the server without a reload', async () => {
     const { page } = await launch(mock);
