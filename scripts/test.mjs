@@ -1,7 +1,8 @@
 // The one test command: installs what is missing, type-checks, lints, builds, runs the unit and
 // the end-to-end tests, and ends with one line counting every test.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium, ensurePackages, ROOT } from './setup.mjs';
 
@@ -45,6 +46,11 @@ try {
 
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
+// Every step's temporary files (the build's and the test runner's own too) go in one folder of
+// this run, removed at the end; the tests' global set-up sees the mark and uses the same folder.
+const runTemp = mkdtempSync(join(tmpdir(), 'velmo-test-run-'));
+process.env.TMPDIR = runTemp;
+process.env.VELMO_TEST_RUN_TMPDIR = runTemp;
 const bin = (name) => join(ROOT, 'node_modules', '.bin', name);
 
 // A failed check has no test of its own in the reports; each counts once in the final line.
@@ -75,4 +81,5 @@ const passed = unit.passed + e2e.passed;
 const failed = unit.failed + e2e.failed + checksFailed;
 const skipped = unit.skipped + e2e.skipped;
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+rmSync(runTemp, { recursive: true, force: true, maxRetries: 3 });
 process.exit(failed > 0 || stepsFailed > 0 ? 1 : 0);
