@@ -334,24 +334,22 @@ function ShareRoleButton({ role, open, onToggle, onClose, onChoose, onRevoke }: 
         offset={{ y: 4 }}
         closesOnEscape={false}
       >
-        <div ref={menu} onKeyDown={menuKeyDown}>
-          <MenuPanel className="velmo-share-menu">
-            <div role="group" aria-label={t('share.roleHint')}>
-              {SHARE_ROLES.map((option) => (
-                <button
-                  key={option}
-                  type="button"
-                  role="menuitemradio"
-                  aria-checked={option === role}
-                  className="velmo-share-menu-item"
-                  onClick={() => onChoose(option)}
-                >
-                  <span>{roleLabel(option, t)}</span>
-                  {option === role && <Icon name="check" size={14} lineWidth={2.4} />}
-                </button>
-              ))}
-            </div>
-            <div className="velmo-share-menu-separator" role="separator" />
+        <div ref={menu} role="menu" aria-label={t('share.roleHint')} tabIndex={-1} onKeyDown={menuKeyDown}>
+          <MenuPanel className="velmo-share-menu" role="presentation">
+            {SHARE_ROLES.map((option) => (
+              <button
+                key={option}
+                type="button"
+                role="menuitemradio"
+                aria-checked={option === role}
+                className="velmo-share-menu-item"
+                onClick={() => onChoose(option)}
+              >
+                <span>{roleLabel(option, t)}</span>
+                {option === role && <Icon name="check" size={14} lineWidth={2.4} />}
+              </button>
+            ))}
+            <hr className="velmo-share-menu-separator" />
             <button
               type="button"
               role="menuitem"
@@ -426,8 +424,14 @@ function ShareGeneralAccessCard({
         offset={{ y: 4 }}
         closesOnEscape={false}
       >
-        <div ref={menu} onKeyDown={menuKeyDown}>
-          <MenuPanel className="velmo-share-menu">
+        <div
+          ref={menu}
+          role="menu"
+          aria-label={t('share.generalAccess')}
+          tabIndex={-1}
+          onKeyDown={menuKeyDown}
+        >
+          <MenuPanel className="velmo-share-menu" role="presentation">
             {choices.map((choice) => (
               <button
                 key={String(choice.value)}
