@@ -38,6 +38,8 @@ export function createEditorExtensions({
     StarterKit.configure({
       link: false,
       underline: false,
+      // An empty paragraph kept at the end would be written into every saved summary.
+      trailingNode: false,
       dropcursor: { width: 2, color: false, class: 'velmo-drop-cursor' },
     }),
     Underline,
