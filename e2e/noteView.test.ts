@@ -103,9 +103,25 @@ const saves = (page: Page) =>
 
 describe('note view in Chromium', () => {
   it.each(LOOKS)('draws the detail view, its states and its overlays (%j)', async (look) => {
-    for (const scene of ['ready', 'generated', 'processing', 'failed', 'cta', 'share', 'delete', 'toast']) {
+    for (const scene of [
+      'ready',
+      'generated',
+      'processing',
+      'failed',
+      'cta',
+      'share',
+      'delete',
+      'toast',
+      'regenerate',
+      'retranscribe',
+      'gallery',
+    ]) {
       const page = await openScene(scene, look);
       await page.locator('.velmo-tabs, .velmo-processing').first().waitFor();
+      if (scene === 'gallery') {
+        await page.locator('.velmo-gallery-card-title').nth(1).click();
+        await page.locator('.velmo-gallery-outline li').first().waitFor();
+      }
       if (scene === 'share')
         await page
           .getByText(look.language === 'ja' ? '編集可' : 'Can edit')
@@ -224,6 +240,29 @@ describe('note view in Chromium', () => {
     await page.getByRole('button', { name: 'Copied' }).first().waitFor();
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('.velmo-share').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('adds a summary tab from the gallery and regenerates with another template', async () => {
+    const page = await openScene('gallery');
+    await page
+      .getByRole('searchbox')
+      .or(page.getByRole('textbox', { name: 'Search templates' }))
+      .first()
+      .fill('interview');
+    await page.getByRole('button', { name: 'Interview Debrief' }).click();
+    await page.locator('.velmo-gallery-detail-name', { hasText: 'Interview Debrief' }).waitFor();
+    await shot(page, 'gallery-search', LOOKS[0]!);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.velmo-gallery').count()).toBe(0);
+    await page.getByRole('tab', { name: 'Sales follow-up' }).click();
+    await page.getByRole('tab', { name: 'Sales follow-up' }).click();
+    await page.getByRole('menuitem', { name: /Regenerate summary/ }).click();
+    await page.getByRole('dialog', { name: 'Regenerate summary?' }).waitFor();
+    await page.getByRole('button', { name: /Change/ }).click();
+    await page.getByRole('button', { name: 'Meeting Minutes' }).click();
+    await page.getByRole('button', { name: 'Use this template' }).click();
+    await page.locator('.velmo-regenerate-template-name', { hasText: 'Meeting Minutes' }).waitFor();
     await page.context().close();
   });
 
