@@ -60,11 +60,14 @@ export function RegenerateDialog({
     <ModalBackdrop tint={DIALOG_TINT} blur={2} onDismiss={suspended ? undefined : onCancel}>
       <div
         className="velmo-dialog-card velmo-regenerate"
-        role={suspended ? undefined : 'dialog'}
-        aria-modal={suspended ? undefined : true}
-        aria-hidden={suspended || undefined}
-        aria-labelledby={titleId}
-        aria-describedby={messageId}
+        {...(suspended
+          ? { 'aria-hidden': true }
+          : {
+              role: 'dialog',
+              'aria-modal': true,
+              'aria-labelledby': titleId,
+              'aria-describedby': messageId,
+            })}
         style={entranceStyle()}
       >
         <div className="velmo-dialog-head">

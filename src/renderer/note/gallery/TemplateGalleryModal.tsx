@@ -412,7 +412,7 @@ function GalleryDetailFooter({
       )}
       {options && (
         <>
-          <label className="velmo-gallery-option">
+          <div className="velmo-gallery-option">
             <span>{t('settings.language')}</span>
             <OptionSelect
               value={options.language}
@@ -420,9 +420,9 @@ function GalleryDetailFooter({
               label={t('settings.language')}
               onChange={options.setLanguage}
             />
-          </label>
+          </div>
           {options.modelOptions.length > 0 && (
-            <label className="velmo-gallery-option">
+            <div className="velmo-gallery-option">
               <span>{t('note.transcribeAgainModel')}</span>
               <OptionSelect
                 value={options.model}
@@ -430,7 +430,7 @@ function GalleryDetailFooter({
                 label={t('note.transcribeAgainModel')}
                 onChange={options.setModel}
               />
-            </label>
+            </div>
           )}
         </>
       )}
