@@ -55,6 +55,7 @@ export function NoteTitleField({ note, tabs, readOnly = false }: NoteTitleFieldP
     const element = field.current;
     if (!element) return;
     let width = element.clientWidth;
+    if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => {
       if (element.clientWidth === width) return;
       width = element.clientWidth;
