@@ -173,6 +173,14 @@ describe('note view in Chromium', () => {
     await shot(page, 'tab-menu', LOOKS[0]!);
     await page.getByRole('tab', { name: 'Transcript' }).click();
     await expect.poll(() => page.getByRole('menuitem').count()).toBe(0);
+    // Remove the generated tab: it goes at once and the Summary tab shows again.
+    await page.getByRole('tab', { name: 'Sales follow-up' }).click();
+    await page.getByRole('tab', { name: 'Sales follow-up' }).click();
+    await page.getByRole('menuitem', { name: /Remove tab/ }).click();
+    await expect.poll(() => page.getByRole('tab', { name: 'Sales follow-up' }).count()).toBe(0);
+    await expect
+      .poll(() => page.getByRole('tab', { name: 'Summary' }).getAttribute('aria-selected'))
+      .toBe('true');
     await page.context().close();
   });
 

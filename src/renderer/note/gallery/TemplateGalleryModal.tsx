@@ -31,6 +31,11 @@ const SEARCH_FOCUS_DELAY_MS = 80;
 /** Details seen in a language are kept for the page's life. */
 const detailCache = new Map<string, TemplateDetail>();
 
+/** Empties the page's detail cache; for a page that starts a new session, and for tests. */
+export function forgetTemplateDetails(): void {
+  detailCache.clear();
+}
+
 export interface GalleryApply {
   id: string;
   name: string;
