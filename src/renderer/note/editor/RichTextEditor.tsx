@@ -64,6 +64,15 @@ export function clippingAncestors(element: Element): HTMLElement[] {
   return found;
 }
 
+/** Whether the bubble toolbar shows: never read-only; always with the link bar; not over an image. */
+export function showBubble(editor: Editor, linkBarOpen: boolean): boolean {
+  if (!editor.isEditable) return false;
+  if (linkBarOpen) return true;
+  const { selection } = editor.state;
+  if (selection instanceof NodeSelection && selection.node.type.name === 'image') return false;
+  return selection.from !== selection.to || editor.isActive('link');
+}
+
 export function getMarkdown(editor: Editor): string {
   return editor.getMarkdown();
 }
@@ -218,13 +227,7 @@ export function RichTextEditor({
         editor: instance,
         element: bubbleElement,
         updateDelay: 0,
-        shouldShow: ({ editor: shown, state, from, to }) => {
-          if (!shown.isEditable) return false;
-          if (linkOpen.current) return true;
-          if (state.selection instanceof NodeSelection && state.selection.node.type.name === 'image')
-            return false;
-          return from !== to || shown.isActive('link');
-        },
+        shouldShow: ({ editor: shown }) => showBubble(shown, linkOpen.current),
         options: {
           placement: 'top',
           offset: 8,

@@ -1,6 +1,7 @@
 import { Editor } from '@tiptap/core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createEditorExtensions } from './createEditorExtensions';
+import { showBubble } from './RichTextEditor';
 import { imageMarkdown, imageWidthFromSrc, stripImageWidth } from './summaryImage';
 
 const IMAGES = 'https://api.example.test';
@@ -107,5 +108,31 @@ describe('image Markdown', () => {
   it('reads a destination in angle brackets back whole', () => {
     const written = `![](<${IMAGES}/my image (1).png#w=200>)`;
     expect(roundTrip(written)).toBe(written);
+  });
+});
+
+describe('the bubble toolbar', () => {
+  it('shows for a text range or a caret in a link, never over an image or when read-only', () => {
+    const editor = load(`[link](https://a.test) plain text\n\n![](${IMAGES}/i.png)`);
+    let imageAt = -1;
+    editor.state.doc.descendants((node, pos) => {
+      if (node.type.name === 'image') imageAt = pos;
+    });
+    const cases: [string, () => void, boolean, boolean][] = [
+      ['a caret in plain text', () => editor.commands.setTextSelection(10), false, false],
+      ['a caret in a link', () => editor.commands.setTextSelection(2), false, true],
+      ['a text range', () => editor.commands.setTextSelection({ from: 7, to: 12 }), false, true],
+      ['an empty selection with the link bar open', () => editor.commands.setTextSelection(10), true, true],
+      ['a selected image', () => editor.commands.setNodeSelection(imageAt), true, true],
+    ];
+    for (const [name, select, linkBar, shown] of cases) {
+      select();
+      expect(showBubble(editor, linkBar), name).toBe(shown);
+    }
+    editor.commands.setNodeSelection(imageAt);
+    expect(showBubble(editor, false)).toBe(false);
+    editor.setEditable(false);
+    editor.commands.setTextSelection({ from: 7, to: 12 });
+    expect(showBubble(editor, true)).toBe(false);
   });
 });
