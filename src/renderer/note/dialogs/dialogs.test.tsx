@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeStore, note, settle } from '../../workspace/store/testing/storeFixture';
 import { renderWithStore } from '../testing';
 import { DeleteNoteDialog } from './DeleteNoteDialog';
+import { RetranscribeNoteDialog } from './NoteRegenerateDialogs';
 import { ToastView } from './ToastView';
 import { TranscriptionReadyAlertView } from './TranscriptionReadyAlertView';
 
@@ -90,5 +91,27 @@ describe('TranscriptionReadyAlertView', () => {
     store.set({ readyAlert: current });
     act(() => vi.advanceTimersByTime(8000));
     expect(store.state.readyAlert).toBe(current);
+  });
+});
+
+describe('RetranscribeNoteDialog', () => {
+  it.each([
+    ['a note with a summary sends the model', { content: 'Body' }, true, 'google/gemini-3.8-flash'],
+    ['a failed note while summaries are off sends none', { status: 'failed', content: '' }, false, undefined],
+  ])('%s', async (_name, fields, autoSummarise, model) => {
+    const retranscribe = vi.fn(async () => note('a', { content: 'New' }));
+    const { store } = makeStore({ api: { retranscribe } });
+    store.setNotes([note('a', { userId: 'u1', audioUrl: 'https://a/x', ...fields })]);
+    store.set({
+      selectedNoteId: 'a',
+      isRetranscribeConfirmOpen: true,
+      settings: { ...store.state.settings, autoSummarise },
+    });
+    renderWithStore(store, <RetranscribeNoteDialog />);
+    expect(screen.queryByRole('combobox', { name: 'Summary model' }) !== null).toBe(model !== undefined);
+    fireEvent.click(screen.getByRole('button', { name: 'Regenerate' }));
+    await act(settle);
+    expect(store.state.isRetranscribeConfirmOpen).toBe(false);
+    expect(retranscribe).toHaveBeenCalledWith('a', { language: 'auto', model });
   });
 });
