@@ -215,6 +215,7 @@ describe('note view in Chromium', () => {
     });
     const images = editor.locator('img.velmo-summary-image');
     await expect.poll(() => images.count(), { timeout: 5000 }).toBe(2);
+    expect(await images.first().getAttribute('referrerpolicy')).toBe('no-referrer');
     await expect
       .poll(async () => ((await saves(page)).at(-1)?.content ?? '').match(/!\[\]\(blob:/g)?.length ?? 0, {
         timeout: 5000,

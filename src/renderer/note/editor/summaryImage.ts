@@ -97,18 +97,6 @@ export function summaryImage({ editable, imageOrigin }: SummaryImageOptions) {
         },
       ];
     },
-    renderHTML({ HTMLAttributes }) {
-      return [
-        'img',
-        {
-          ...HTMLAttributes,
-          loading: 'lazy',
-          decoding: 'async',
-          referrerpolicy: 'no-referrer',
-          draggable: 'true',
-        },
-      ];
-    },
     parseMarkdown: (token, helpers) => {
       const href = typeof token.href === 'string' ? token.href : '';
       // An image from elsewhere is dropped after parsing, together with its paragraph.
@@ -122,7 +110,14 @@ export function summaryImage({ editable, imageOrigin }: SummaryImageOptions) {
   }).configure({
     inline: true,
     allowBase64: false,
-    HTMLAttributes: { class: 'velmo-summary-image' },
+    // The resizable view draws from these too: images load lazily, decode off the main path and
+    // tell the image host nothing about the page.
+    HTMLAttributes: {
+      class: 'velmo-summary-image',
+      loading: 'lazy',
+      decoding: 'async',
+      referrerpolicy: 'no-referrer',
+    },
     resize: editable
       ? {
           enabled: true,
