@@ -136,3 +136,26 @@ describe('the bubble toolbar', () => {
     expect(showBubble(editor, true)).toBe(false);
   });
 });
+
+describe('pasting', () => {
+  function paste(editor: Editor, data: Record<string, string>) {
+    const event = new Event('paste', { bubbles: true, cancelable: true });
+    Object.defineProperty(event, 'clipboardData', {
+      value: { getData: (type: string) => data[type] ?? '', types: Object.keys(data), files: [] },
+    });
+    editor.view.dom.dispatchEvent(event);
+  }
+
+  it('reads plain text as Markdown and cleans pasted HTML', () => {
+    const editor = load('');
+    paste(editor, { 'text/plain': '## Plan\n\n- one\n- two' });
+    expect(editor.getMarkdown()).toContain('## Plan\n\n- one\n- two');
+    editor.commands.clearContent();
+    paste(editor, {
+      'text/html':
+        '<p>safe <a href="javascript:alert(1)">x</a><img src="https://evil.example/t.gif"><script>alert(2)</script></p>',
+    });
+    expect(editor.getHTML()).not.toMatch(/javascript:|evil\.example|script/);
+    expect(editor.getText()).toContain('safe');
+  });
+});

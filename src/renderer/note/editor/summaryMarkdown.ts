@@ -95,7 +95,7 @@ export const SummaryMarkdownGlue = Extension.create<SummaryMarkdownGlueOptions>(
             if (plain || !manager) return null as unknown as Slice;
             const json = manager.parse(text) as JSONContent;
             const doc = view.state.schema.nodeFromJSON(json);
-            return new Slice(doc.content, 1, 1);
+            return Slice.maxOpen(doc.content);
           },
         },
       }),
