@@ -224,6 +224,12 @@ export class WorkspaceStore {
 
   async deleteSelectedNote(): Promise<void> {
     const note = this.selectedNote;
+    if (note) await this.deleteNote(note.id);
+  }
+
+  /** Deletes exactly this note, whichever is open by the time the user confirms. */
+  async deleteNote(noteId: string): Promise<void> {
+    const note = this.state.notes.find((entry) => entry.id === noteId);
     if (!note || this.state.isDeletingNote) return;
     this.set({ isDeletingNote: true });
     try {

@@ -1,0 +1,76 @@
+// The summary editor of one tab of a note, wired to the store. Its reports are merged line by line
+// with whatever reached the note from elsewhere since the editor last agreed with it, so a sync
+// that lands while the user types keeps both texts.
+import { useRef } from 'react';
+import { useI18n } from '../i18n/useI18n';
+import type { Note } from '../workspace/records/note';
+import { primaryMarkdown } from '../workspace/text/noteExport';
+import { RichTextEditor, type UploadImageFile } from './editor/RichTextEditor';
+import { imageMarkdown } from './editor/summaryImage';
+import { mergeSummaryText } from './mergeSummaryText';
+import { useNoteSlots } from './NoteSlots';
+import { useNoteStore } from './useNoteStore';
+
+function tabMarkdown(note: Note | undefined, tab: string | null): string | null {
+  if (!note) return null;
+  if (tab === null) return primaryMarkdown(note);
+  return note.summaries.find((summary) => summary.id === tab)?.content ?? null;
+}
+
+export interface SummaryEditorProps {
+  note: Note;
+  /** A generated summary's id, or null for the note's main summary. */
+  tab: string | null;
+  editable: boolean;
+}
+
+export function SummaryEditor({ note, tab, editable }: SummaryEditorProps) {
+  const { t } = useI18n();
+  const store = useNoteStore();
+  const { imageOrigin = null } = useNoteSlots();
+  const initial = tabMarkdown(note, tab) ?? '';
+  const agreed = useRef(initial);
+
+  const write = (markdown: string) => {
+    if (tab === null) store.updatePrimaryContent(note.id, markdown);
+    else store.updateGeneratedSummary(note.id, tab, markdown);
+  };
+  const onChange = (markdown: string) => {
+    const current = tabMarkdown(
+      store.state.notes.find((entry) => entry.id === note.id),
+      tab,
+    );
+    if (current === null) return;
+    const merged = mergeSummaryText(markdown, agreed.current, current);
+    agreed.current = merged;
+    write(merged);
+    // The editor on screen does not show what the merge took from elsewhere: draw it afresh.
+    if (merged !== markdown) store.bumpRevision();
+  };
+  const upload = async (file: UploadImageFile) =>
+    store.api.uploadNoteImage(note.id, { filename: file.name, mimeType: file.mimeType, data: file.data });
+  const onLateImage = (url: string) => {
+    const current = tabMarkdown(
+      store.state.notes.find((entry) => entry.id === note.id),
+      tab,
+    );
+    if (current === null) {
+      store.showToast(t('editor.imageFailed'), false, true);
+      return;
+    }
+    const separator = current.trim() === '' ? '' : '\n\n';
+    agreed.current = `${current}${separator}${imageMarkdown({ src: url, alt: '' })}`;
+    write(agreed.current);
+    store.bumpRevision();
+  };
+  return (
+    <RichTextEditor
+      markdown={initial}
+      editable={editable}
+      onChange={onChange}
+      uploadImage={editable ? upload : undefined}
+      onLateImage={onLateImage}
+      imageOrigin={imageOrigin}
+    />
+  );
+}

@@ -1,0 +1,68 @@
+// The summary editor's features, in the order they take effect.
+import { type AnyExtension, type Editor, Extension } from '@tiptap/core';
+import Link from '@tiptap/extension-link';
+import { TaskItem, TaskList } from '@tiptap/extension-list';
+import TextAlign from '@tiptap/extension-text-align';
+import { Color, TextStyle } from '@tiptap/extension-text-style';
+import Underline from '@tiptap/extension-underline';
+import StarterKit from '@tiptap/starter-kit';
+import { imageDropAndPaste } from './imageFiles';
+import { isOpenableUrl, type LinkOpener, linkClickBridge } from './links';
+import { isAllowedImageSrc, stripImageWidth, summaryImage } from './summaryImage';
+import { SummaryMarkdownGlue, summaryMarkdown } from './summaryMarkdown';
+
+export interface EditorExtensionOptions {
+  openLink: LinkOpener;
+  editable?: boolean;
+  onImages?: (files: File[], position?: number) => void;
+  imageOrigin?: string | null;
+  /** The editor the plugins act on, known only once it exists. */
+  editor?: () => Editor | null;
+}
+
+export function createEditorExtensions({
+  openLink,
+  editable = true,
+  onImages,
+  imageOrigin = null,
+  editor = () => null,
+}: EditorExtensionOptions): AnyExtension[] {
+  const keepImage = (src: string) => isAllowedImageSrc(stripImageWidth(src), imageOrigin);
+  const plugins = Extension.create({
+    name: 'velmoSummaryPlugins',
+    addProseMirrorPlugins() {
+      return [...(onImages ? [imageDropAndPaste(onImages)] : []), linkClickBridge(editor, openLink)];
+    },
+  });
+  return [
+    StarterKit.configure({
+      link: false,
+      underline: false,
+      // An empty paragraph kept at the end would be written into every saved summary.
+      trailingNode: false,
+      dropcursor: { width: 2, color: false, class: 'velmo-drop-cursor' },
+    }),
+    Underline,
+    Link.configure({
+      openOnClick: false,
+      autolink: true,
+      linkOnPaste: true,
+      defaultProtocol: 'https',
+      protocols: ['mailto', 'tel'],
+      isAllowedUri: (url, context) => {
+        const href = /^[a-z][a-z0-9+.-]*:/i.test(url) ? url : `${context.defaultProtocol}://${url}`;
+        return isOpenableUrl(href);
+      },
+      HTMLAttributes: { target: '_blank', rel: 'noopener noreferrer' },
+    }),
+    TextStyle,
+    Color,
+    TaskList,
+    TaskItem.configure({ nested: true }),
+    TextAlign.configure({ types: ['heading', 'paragraph'], alignments: ['left', 'center', 'right'] }),
+    summaryMarkdown(keepImage),
+    SummaryMarkdownGlue.configure({ keepImage }),
+    summaryImage({ editable, imageOrigin }),
+    plugins,
+  ];
+}

@@ -1,0 +1,75 @@
+// HTML that reaches the summary editor (inside Markdown or from the clipboard) is cut down to what
+// the editor's document can hold before it is parsed, so no script, handler or foreign address
+// survives into a summary that other people open.
+import DOMPurify from 'dompurify';
+
+const SCHEMA_TAGS = [
+  'p',
+  'br',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'strong',
+  'b',
+  'em',
+  'i',
+  'u',
+  's',
+  'del',
+  'strike',
+  'a',
+  'ul',
+  'ol',
+  'li',
+  'blockquote',
+  'pre',
+  'code',
+  'hr',
+  'img',
+  'span',
+  'label',
+  'input',
+  'div',
+];
+const SCHEMA_ATTRIBUTES = [
+  'href',
+  'src',
+  'alt',
+  'width',
+  'style',
+  'start',
+  'type',
+  'checked',
+  'data-type',
+  'data-checked',
+  'class',
+];
+
+/**
+ * Attribute values with a scheme keep only these; values without one (a width, a plain word) pass,
+ * as in the sanitiser's own default pattern.
+ */
+export const SAFE_URI = /^(?:(?:https?|mailto|tel|blob):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+
+/**
+ * `keepImage` decides which image addresses stay; images from anywhere else are removed with
+ * their element.
+ */
+export function sanitizeSummaryHtml(html: string, keepImage: (src: string) => boolean = () => true): string {
+  const purifier = DOMPurify();
+  purifier.addHook('uponSanitizeElement', (node, data) => {
+    if (data.tagName === 'img' && node instanceof Element && !keepImage(node.getAttribute('src') ?? '')) {
+      node.remove();
+    }
+  });
+  return purifier.sanitize(html, {
+    ALLOWED_TAGS: SCHEMA_TAGS,
+    ALLOWED_ATTR: SCHEMA_ATTRIBUTES,
+    ALLOWED_URI_REGEXP: SAFE_URI,
+    ALLOW_DATA_ATTR: false,
+    KEEP_CONTENT: true,
+  });
+}
