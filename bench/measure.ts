@@ -53,6 +53,8 @@ export interface Figure {
   subject: { name: string; ms: number };
   baseline: { name: string; ms: number };
   goal?: number;
+  /** What `ms` counts when it is not milliseconds (MiB of memory, say). */
+  unit?: string;
 }
 
 /** Where `npm run bench` collects every figure for its summary table: one JSON line each. */
@@ -66,9 +68,10 @@ export function ratioOf(figure: Figure): number {
 export function report(figure: Figure): number {
   const ratio = ratioOf(figure);
   const goal = figure.goal === undefined ? '' : ` (goal: at most ${figure.goal})`;
-  const time = (ms: number) => (ms >= 100 ? ms.toFixed(0) : ms.toFixed(2));
+  const amount = (value: number) =>
+    `${value >= 100 ? value.toFixed(0) : value.toFixed(2)} ${figure.unit ?? 'ms'}`;
   console.log(
-    `${figure.title}: ${figure.subject.name} ${time(figure.subject.ms)} ms, ${figure.baseline.name} ${time(figure.baseline.ms)} ms, ratio ${ratio.toFixed(2)}${goal}`,
+    `${figure.title}: ${figure.subject.name} ${amount(figure.subject.ms)}, ${figure.baseline.name} ${amount(figure.baseline.ms)}, ratio ${ratio.toFixed(2)}${goal}`,
   );
   addToSummary(figure);
   return ratio;
