@@ -7,7 +7,6 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { request } from 'undici';
 import { spawnHost, startTestMock, waitFor } from '../e2e/harness';
 import { MockControl } from '../mock-server/MockControl';
 import type { MockServerHandle } from '../mock-server/MockServer';
@@ -273,27 +272,17 @@ async function bridgeRoundTrip(host: Running): Promise<void> {
 
 async function pageRequest(host: Running, mock: MockServerHandle): Promise<void> {
   const url = new URL('/api/auth/me', mock.url).toString();
-  const direct = async (calls: number) => {
-    const times: number[] = [];
-    for (let index = 0; index < calls; index += 1) {
-      const start = performance.now();
-      const answer = await request(url, { headers: { authorization: `Bearer ${TOKEN}` } });
-      await answer.body.text();
-      if (answer.statusCode !== 200) throw new Error(`The mock answered ${answer.statusCode}`);
-      times.push(performance.now() - start);
-    }
-    return times;
-  };
+  // From a Node process of its own, as the host is one: the mock server runs in this one.
+  const direct = (calls: number) => timeRequestsFromNode(url, calls);
   const first = await host.page.evaluate(() =>
     window.velmo!.http.request({ method: 'GET', path: '/api/auth/me' }),
   );
   if (first.kind !== 'response' || first.status !== 200) throw new Error('The page request failed');
-  await direct(50);
   const subject: number[] = [];
   const baseline: number[] = [];
   const rounds = 3;
   for (let round = 0; round < rounds; round += 1) {
-    baseline.push(...(await direct(REQUEST_CALLS / rounds)));
+    baseline.push(...(await direct(REQUEST_CALLS / rounds + 10)));
     subject.push(...(await timeCallsInPage(host.page, REQUEST_CALLS / rounds, 'request')));
   }
   report({
@@ -302,6 +291,34 @@ async function pageRequest(host: Running, mock: MockServerHandle): Promise<void>
     baseline: { name: 'undici from Node', ms: percentile(baseline, 0.5) },
     goal: 1.5,
   });
+}
+
+/** Per-call times of CALLS awaited undici requests made by a fresh Node process. */
+async function timeRequestsFromNode(url: string, calls: number): Promise<number[]> {
+  const script = `
+    import { request } from 'undici';
+    const [url, token, calls] = process.argv.slice(1);
+    const times = [];
+    for (let index = 0; index < Number(calls); index += 1) {
+      const start = performance.now();
+      const answer = await request(url, { headers: { authorization: 'Bearer ' + token } });
+      await answer.body.text();
+      if (answer.statusCode !== 200) throw new Error('The mock answered ' + answer.statusCode);
+      times.push(performance.now() - start);
+    }
+    process.stdout.write(JSON.stringify(times));`;
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script, url, TOKEN, String(calls)], {
+    cwd: PROJECT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => {
+    output += chunk;
+  });
+  const code = await new Promise((resolve) => child.once('exit', resolve));
+  if (code !== 0) throw new Error('The undici client failed');
+  // Its first requests open the connection: they are the client's start, not the road.
+  return (JSON.parse(output) as number[]).slice(10);
 }
 
 async function timedStart(start: () => Promise<Running>): Promise<number> {
