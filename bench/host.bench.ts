@@ -280,16 +280,28 @@ async function pageRequest(host: Running, mock: MockServerHandle): Promise<void>
   if (first.kind !== 'response' || first.status !== 200) throw new Error('The page request failed');
   const subject: number[] = [];
   const baseline: number[] = [];
+  const crossings: number[] = [];
   const rounds = 3;
   for (let round = 0; round < rounds; round += 1) {
     baseline.push(...(await direct(REQUEST_CALLS / rounds + 10)));
     subject.push(...(await timeCallsInPage(host.page, REQUEST_CALLS / rounds, 'request')));
+    crossings.push(...(await timeCallsInPage(host.page, REQUEST_CALLS / rounds, 'bridge')));
   }
+  const direct50 = { name: 'undici from Node', ms: percentile(baseline, 0.5) };
   report({
     title: `page request p50 (${subject.length} requests)`,
     subject: { name: 'page through bridge and transport', ms: percentile(subject, 0.5) },
-    baseline: { name: 'undici from Node', ms: percentile(baseline, 0.5) },
+    baseline: direct50,
     goal: 1.5,
+  });
+  // What the host adds beyond the one bridge crossing every page call pays, measured beside it.
+  report({
+    title: 'page request p50 less a bridge round trip',
+    subject: {
+      name: 'host side of the request',
+      ms: Math.max(0, percentile(subject, 0.5) - percentile(crossings, 0.5)),
+    },
+    baseline: direct50,
   });
 }
 
