@@ -9,7 +9,7 @@ import { ensureChromium, ensurePackages, ROOT } from './setup.mjs';
 const COUNTS = {
   VELMO_SPOOL_CRASH_RUNS: 50,
   VELMO_SETTINGS_KILL_RUNS: 1000,
-  VELMO_CACHE_KILL_RUNS: 100,
+  VELMO_CACHE_KILL_RUNS: 300,
 };
 
 ensurePackages();
