@@ -27,7 +27,7 @@ function commonOptions(test) {
 const NODE_BUNDLE = { platform: 'node', format: 'esm', target: 'node20', packages: 'external' };
 
 /** `import text from './file?raw'`: the file's text inside the bundle, as Vite does it in tests. */
-const rawTextImports = {
+export const rawTextImports = {
   name: 'raw-text-imports',
   setup(build) {
     build.onResolve({ filter: /\?raw$/ }, (args) => ({

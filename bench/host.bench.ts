@@ -1,0 +1,452 @@
+// The running host against what its pieces cost bare, in the same run: the bridge against a bare
+// binding in the same browser, a page request against the same request from Node with undici,
+// start-up against the same Chromium launched to a blank page through the same driver, and the
+// memory of the whole app against that blank Chromium plus a bare Node process.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { spawnHost, startTestMock, waitFor } from '../e2e/harness';
+import { MockControl } from '../mock-server/MockControl';
+import type { MockServerHandle } from '../mock-server/MockServer';
+import { findChromium } from '../src/main/platform/chromium/chromiumFlags';
+import { chromiumFolders, launchChromium } from '../src/main/platform/chromium/launchChromium';
+import { serverNote } from '../src/renderer/workspace/records/fixtures/noteFactory';
+import { type Note, normalizeNote } from '../src/renderer/workspace/records/note';
+import { serializeCacheSnapshot } from '../src/renderer/workspace/store/cache/cacheSnapshot';
+import { APP_ORIGIN } from '../src/shared/schemes';
+import { percentile, report } from './measure';
+
+/** The sign-in screen, painted. */
+const SIGN_IN_PAINTED = '[data-testid="sign-in"]';
+/** The signed-in screen a restored session opens from the note cache. */
+const WORKSPACE_PAINTED = '[data-testid="workspace-user-email"]';
+
+const BLANK_CHROMIUM = '--blank-chromium';
+/** `npm run bench` runs from the project folder; this file runs bundled elsewhere. */
+const PROJECT = process.cwd();
+const HOST_BUILD = join(PROJECT, 'dist', 'main', 'main.js');
+const USER = 'user-bench-host';
+const TOKEN = 'bench-host-token';
+const NOTE_COUNT = 1000;
+const BRIDGE_CALLS = 1200;
+const REQUEST_CALLS = 300;
+const LAUNCH_ROUNDS = 5;
+
+interface Running {
+  process: ChildProcess;
+  browser: Browser;
+  page: Page;
+}
+
+async function main(): Promise<void> {
+  const folders: string[] = [];
+  const folder = () => {
+    const made = mkdtempSync(join(tmpdir(), 'velmo-bench-host-'));
+    folders.push(made);
+    return made;
+  };
+  const mock = await startTestMock();
+  const running: Running[] = [];
+  try {
+    await seedMock(mock);
+    const workspaceFolder = folder();
+    await seedNoteCache(mock, workspaceFolder, running);
+
+    const host = await startHost(mock, workspaceFolder);
+    running.push(host);
+    await bridgeRoundTrip(host);
+    await pageRequest(host, mock);
+    await stopRunning(running);
+
+    await startUp(mock, { blank: folder(), signIn: folder(), workspace: workspaceFolder });
+    await memory(mock, { blank: folder(), workspace: workspaceFolder }, running);
+  } finally {
+    await stopRunning(running);
+    await mock.close();
+    for (const made of folders) rmSync(made, { recursive: true, force: true });
+  }
+}
+
+async function seedMock(mock: MockServerHandle): Promise<void> {
+  await new MockControl(mock.url).seed({
+    users: [{ id: USER, email: 'bench@example.com', displayName: 'Bench User' }],
+    sessions: [{ token: TOKEN, userId: USER, createdAt: '2026-12-01T00:00:00.000Z' }],
+    notes: Array.from({ length: NOTE_COUNT }, (_, index) => ({
+      ...serverNote(index),
+      userId: USER,
+    })) as never,
+  });
+}
+
+/** A signed-in run saves the workspace of 1,000 notes as the page's cache writer does. */
+async function seedNoteCache(mock: MockServerHandle, userData: string, running: Running[]): Promise<void> {
+  const notes = Array.from({ length: NOTE_COUNT }, (_, index) => normalizeNote(serverNote(index))).filter(
+    (note): note is Note => note !== null,
+  );
+  const text = serializeCacheSnapshot(notes, null, null, new Date());
+  const host = await startHost(mock, userData);
+  running.push(host);
+  const saved = await host.page.evaluate(({ user, snapshot }) => window.velmo!.cache.save(user, snapshot), {
+    user: USER,
+    snapshot: text,
+  });
+  if (!saved) throw new Error('The host did not save the note cache');
+  console.log(`note cache: ${notes.length} notes, ${(text.length / 1_048_576).toFixed(1)} MiB of JSON`);
+  await stopRunning(running);
+}
+
+function devToolsPortFile(userData: string): string {
+  return join(chromiumFolders(userData).profile, 'DevToolsActivePort');
+}
+
+/** Attaches to the Chromium of a process started with the test hook, as the end-to-end tests do. */
+async function attach(
+  child: ChildProcess,
+  userData: string,
+  pageUrl: (url: string) => boolean,
+  output: () => string = () => '',
+) {
+  const portFile = devToolsPortFile(userData);
+  const port = await waitFor(
+    () => {
+      if (child.exitCode !== null)
+        throw new Error(`The process exited before its browser came up:\n${output()}`);
+      return existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0]?.trim() || null : null;
+    },
+    30_000,
+    'the browser',
+  );
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page = await waitFor(
+    () =>
+      browser
+        .contexts()
+        .flatMap((context) => context.pages())
+        .find((candidate) => pageUrl(candidate.url())),
+    30_000,
+    'the page',
+  );
+  return { browser, page };
+}
+
+/** Resolves once the page has drawn a frame with what it shows now. */
+const painted = (page: Page) =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+
+/** The host launched signed in (with the session token) or signed out, up to its screen painted. */
+async function startHost(mock: MockServerHandle, userData: string, signedIn = true): Promise<Running> {
+  rmSync(devToolsPortFile(userData), { force: true });
+  const host = spawnHost(mock.url, {
+    entry: HOST_BUILD,
+    userData,
+    args: signedIn ? [`--velmo-test-token=${TOKEN}`] : [],
+  });
+  const { browser, page } = await attach(
+    host.process,
+    userData,
+    (url) => url.startsWith(`${APP_ORIGIN}/index.html`),
+    host.output,
+  );
+  await page.waitForSelector(signedIn ? WORKSPACE_PAINTED : SIGN_IN_PAINTED, {
+    state: 'visible',
+    timeout: 30_000,
+  });
+  await painted(page);
+  return { process: host.process, browser, page };
+}
+
+async function startBlank(userData: string): Promise<Running> {
+  rmSync(devToolsPortFile(userData), { force: true });
+  const child = spawn(process.execPath, [process.argv[1]!, BLANK_CHROMIUM, userData], {
+    cwd: PROJECT,
+    env: { ...process.env, VELMO_HEADLESS: '1' },
+    stdio: 'ignore',
+  });
+  const { browser, page } = await attach(child, userData, (url) => url === 'about:blank');
+  await painted(page);
+  return { process: child, browser, page };
+}
+
+async function stopRunning(running: Running[]): Promise<void> {
+  for (const entry of running.splice(0)) {
+    await entry.browser.close().catch(() => undefined);
+    const child = entry.process;
+    if (child.exitCode !== null || child.signalCode !== null) continue;
+    const gone = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    await gone;
+    clearTimeout(timer);
+  }
+}
+
+/** Per-call times in the page of `calls` awaited calls of the page's function named NAME. */
+function timeCallsInPage(page: Page, calls: number, call: 'bridge' | 'bare' | 'request'): Promise<number[]> {
+  return page.evaluate(
+    async ({ calls, call }) => {
+      const scope = window as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+      const run =
+        call === 'bridge'
+          ? () => window.velmo!.app.info()
+          : call === 'request'
+            ? () => window.velmo!.http.request({ method: 'GET', path: '/api/auth/me' })
+            : () => scope.bareBinding!({ channel: 'app:info', args: [] });
+      const times: number[] = [];
+      for (let index = 0; index < calls; index += 1) {
+        const start = performance.now();
+        await run();
+        times.push(performance.now() - start);
+      }
+      return times;
+    },
+    { calls, call },
+  );
+}
+
+/**
+ * A bare binding in the host's own page, answered at once by this process: the raw protocol calls
+ * the driver makes for a binding (add it, hear each call, evaluate the answer back into the page).
+ */
+async function installBareBinding(page: Page, answer: unknown): Promise<() => Promise<void>> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Runtime.enable');
+  await session.send('Runtime.addBinding', { name: 'bareBindingRaw' });
+  session.on('Runtime.bindingCalled', (event) => {
+    if (event.name !== 'bareBindingRaw') return;
+    const { id } = JSON.parse(event.payload) as { id: number };
+    void session.send('Runtime.evaluate', {
+      expression: `globalThis.bareBinding.deliver(${id}, ${JSON.stringify(answer)})`,
+      contextId: event.executionContextId,
+    });
+  });
+  await page.evaluate(() => {
+    const waiting = new Map<number, (value: unknown) => void>();
+    let next = 0;
+    const raw = (globalThis as unknown as { bareBindingRaw: (payload: string) => void }).bareBindingRaw;
+    const call = (message: unknown) =>
+      new Promise((resolve) => {
+        next += 1;
+        waiting.set(next, resolve);
+        raw(JSON.stringify({ id: next, message }));
+      });
+    const deliver = (id: number, value: unknown) => {
+      waiting.get(id)?.(value);
+      waiting.delete(id);
+    };
+    Object.assign(globalThis, { bareBinding: Object.assign(call, { deliver }) });
+  });
+  return async () => {
+    await session.send('Runtime.removeBinding', { name: 'bareBindingRaw' }).catch(() => undefined);
+    await session.detach().catch(() => undefined);
+  };
+}
+
+async function bridgeRoundTrip(host: Running): Promise<void> {
+  const info = await host.page.evaluate(() => window.velmo!.app.info());
+  const bare = host.page;
+  const removeBare = await installBareBinding(bare, info);
+  const subject: number[] = [];
+  const baseline: number[] = [];
+  const rounds = 4;
+  await timeCallsInPage(host.page, 100, 'bridge');
+  await timeCallsInPage(bare, 100, 'bare');
+  for (let round = 0; round < rounds; round += 1) {
+    baseline.push(...(await timeCallsInPage(bare, BRIDGE_CALLS / rounds, 'bare')));
+    subject.push(...(await timeCallsInPage(host.page, BRIDGE_CALLS / rounds, 'bridge')));
+  }
+  await removeBare();
+  for (const [share, label] of [
+    [0.5, 'p50'],
+    [0.95, 'p95'],
+  ] as const) {
+    report({
+      title: `bridge round trip ${label} (${subject.length} calls)`,
+      subject: { name: 'velmo.app.info()', ms: percentile(subject, share) },
+      baseline: { name: 'bare binding', ms: percentile(baseline, share) },
+      goal: 1.5,
+    });
+  }
+}
+
+async function pageRequest(host: Running, mock: MockServerHandle): Promise<void> {
+  const url = new URL('/api/auth/me', mock.url).toString();
+  // From a Node process of its own, as the host is one: the mock server runs in this one.
+  const direct = (calls: number) => timeRequestsFromNode(url, calls);
+  const first = await host.page.evaluate(() =>
+    window.velmo!.http.request({ method: 'GET', path: '/api/auth/me' }),
+  );
+  if (first.kind !== 'response' || first.status !== 200) throw new Error('The page request failed');
+  const subject: number[] = [];
+  const baseline: number[] = [];
+  const crossings: number[] = [];
+  const rounds = 3;
+  for (let round = 0; round < rounds; round += 1) {
+    baseline.push(...(await direct(REQUEST_CALLS / rounds + 10)));
+    subject.push(...(await timeCallsInPage(host.page, REQUEST_CALLS / rounds, 'request')));
+    crossings.push(...(await timeCallsInPage(host.page, REQUEST_CALLS / rounds, 'bridge')));
+  }
+  const direct50 = { name: 'undici from Node', ms: percentile(baseline, 0.5) };
+  report({
+    title: `page request p50 (${subject.length} requests)`,
+    subject: { name: 'page through bridge and transport', ms: percentile(subject, 0.5) },
+    baseline: direct50,
+    goal: 1.5,
+  });
+  // What the host adds beyond the one bridge crossing every page call pays, measured beside it.
+  report({
+    title: 'page request p50 less a bridge round trip',
+    subject: {
+      name: 'host side of the request',
+      ms: Math.max(0, percentile(subject, 0.5) - percentile(crossings, 0.5)),
+    },
+    baseline: direct50,
+  });
+}
+
+/** Per-call times of CALLS awaited undici requests made by a fresh Node process. */
+async function timeRequestsFromNode(url: string, calls: number): Promise<number[]> {
+  const script = `
+    import { request } from 'undici';
+    const [url, token, calls] = process.argv.slice(1);
+    const times = [];
+    for (let index = 0; index < Number(calls); index += 1) {
+      const start = performance.now();
+      const answer = await request(url, { headers: { authorization: 'Bearer ' + token } });
+      await answer.body.text();
+      if (answer.statusCode !== 200) throw new Error('The mock answered ' + answer.statusCode);
+      times.push(performance.now() - start);
+    }
+    process.stdout.write(JSON.stringify(times));`;
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script, url, TOKEN, String(calls)], {
+    cwd: PROJECT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => {
+    output += chunk;
+  });
+  const code = await new Promise((resolve) => child.once('exit', resolve));
+  if (code !== 0) throw new Error('The undici client failed');
+  // Its first requests open the connection: they are the client's start, not the road.
+  return (JSON.parse(output) as number[]).slice(10);
+}
+
+async function timedStart(start: () => Promise<Running>): Promise<number> {
+  const began = performance.now();
+  const running = await start();
+  const took = performance.now() - began;
+  await stopRunning([running]);
+  return took;
+}
+
+async function startUp(
+  mock: MockServerHandle,
+  folders: { blank: string; signIn: string; workspace: string },
+): Promise<void> {
+  const times = { blank: [] as number[], signIn: [] as number[], workspace: [] as number[] };
+  // The first round makes the profiles; a user's every later launch finds them.
+  for (let round = 0; round <= LAUNCH_ROUNDS; round += 1) {
+    const blank = await timedStart(() => startBlank(folders.blank));
+    const signIn = await timedStart(() => startHost(mock, folders.signIn, false));
+    const workspace = await timedStart(() => startHost(mock, folders.workspace));
+    if (round === 0) continue;
+    times.blank.push(blank);
+    times.signIn.push(signIn);
+    times.workspace.push(workspace);
+  }
+  const blank = { name: 'Chromium to a blank page', ms: percentile(times.blank, 0.5) };
+  report({
+    title: 'start-up to the sign-in screen',
+    subject: { name: 'host launch', ms: percentile(times.signIn, 0.5) },
+    baseline: blank,
+    goal: 1.5,
+  });
+  report({
+    title: `start-up to the workspace (${NOTE_COUNT} cached notes)`,
+    subject: { name: 'host launch', ms: percentile(times.workspace, 0.5) },
+    baseline: blank,
+    goal: 2,
+  });
+}
+
+/** Resident memory in MiB of a process and every process below it, read from /proc. */
+function treeRss(root: number): number {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // The command name may hold spaces and brackets: the fields after its last ')' are fixed.
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
+    } catch {
+      // The process ended while the table was read.
+    }
+  }
+  let total = 0;
+  const queue = [root];
+  while (queue.length > 0) {
+    const pid = queue.pop()!;
+    total += rssOfOne(pid);
+    queue.push(...(children.get(pid) ?? []));
+  }
+  return total;
+}
+
+async function memory(
+  mock: MockServerHandle,
+  folders: { blank: string; workspace: string },
+  running: Running[],
+): Promise<void> {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 3000));
+  const host = await startHost(mock, folders.workspace);
+  running.push(host);
+  await settle();
+  const app = treeRss(host.process.pid!);
+  await stopRunning(running);
+
+  const blank = await startBlank(folders.blank);
+  running.push(blank);
+  const bare = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+  try {
+    await settle();
+    // The launcher's own Node process is not part of the baseline: a bare one stands in for it.
+    const launcher = treeRss(blank.process.pid!) - rssOfOne(blank.process.pid!);
+    const baseline = launcher + rssOfOne(bare.pid!);
+    report({
+      title: `memory after sign-in (${NOTE_COUNT} notes)`,
+      subject: { name: 'host and its Chromium', ms: app },
+      baseline: { name: 'blank Chromium + bare Node', ms: baseline },
+      goal: 1.5,
+      unit: 'MiB',
+    });
+  } finally {
+    bare.kill('SIGKILL');
+  }
+}
+
+function rssOfOne(pid: number): number {
+  try {
+    const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return match ? Number(match[1]) / 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+// The baseline's Chromium: the host's own launcher with the same settings, showing about:blank.
+if (process.argv[2] === BLANK_CHROMIUM) {
+  const context = await launchChromium({
+    chromiumPath: findChromium(process.env),
+    env: process.env,
+    userData: process.argv[3] ?? '',
+    testHook: true,
+  });
+  process.once('SIGTERM', () => {
+    void context.close().finally(() => process.exit(0));
+  });
+} else {
+  await main();
+}

@@ -1,0 +1,160 @@
+// The host's disk stores against the plain work they wrap: the note cache's save and load of a
+// 20 MB workspace against gzip plus AES-256-GCM of the same bytes, and the recording spool's
+// hour of one-second chunks against appendFile plus fsync of the same chunks.
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { open, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { gunzip, gzip } from 'node:zlib';
+import { KeyringCipher } from '../src/main/platform/chromium/KeyringCipher';
+import { NoteCacheStore } from '../src/main/stores/NoteCacheStore';
+import { RecordingStore } from '../src/main/stores/RecordingStore';
+import { serverNote } from '../src/renderer/workspace/records/fixtures/noteFactory';
+import { report, timeAlternately } from './measure';
+
+const gzipAsync = promisify(gzip);
+const gunzipAsync = promisify(gunzip);
+
+const WORKSPACE_BYTES = 20 * 1024 * 1024;
+/** The recorder hands over a chunk a second; webm/opus at about 32 kbit/s is about 4 KB of it. */
+const CHUNK_BYTES = 4096;
+const HOUR_OF_CHUNKS = 3600;
+
+const folder = mkdtempSync(join(tmpdir(), 'velmo-bench-stores-'));
+const key = randomBytes(32);
+// The cipher the host uses, in the fixed-key mode of loopback runs: the same AES-256-GCM sealing.
+const cipher = new KeyringCipher({ keyStore: { read: () => null, write: () => undefined } });
+cipher.switchToPlainTextMode(key);
+
+/** A workspace snapshot of realistic notes, about 20 MB of JSON. */
+function workspaceText(): string {
+  const notes: unknown[] = [];
+  let size = 0;
+  for (let index = 0; size < WORKSPACE_BYTES; index += 1) {
+    const note = serverNote(index);
+    size += JSON.stringify(note).length + 1;
+    notes.push(note);
+  }
+  return JSON.stringify({ cursor: 'c-1', notes, savedAt: new Date().toISOString() });
+}
+
+function seal(data: Buffer): Buffer {
+  const iv = randomBytes(12);
+  const aes = createCipheriv('aes-256-gcm', key, iv);
+  return Buffer.concat([iv, aes.update(data), aes.final(), aes.getAuthTag()]);
+}
+
+function unseal(data: Buffer): Buffer {
+  const aes = createDecipheriv('aes-256-gcm', key, data.subarray(0, 12));
+  aes.setAuthTag(data.subarray(data.length - 16));
+  return Buffer.concat([aes.update(data.subarray(12, data.length - 16)), aes.final()]);
+}
+
+/** A whole-file write that reaches the disk, as a careful program writes without a store. */
+async function writeSynced(path: string, data: Buffer): Promise<void> {
+  const handle = await open(path, 'w', 0o600);
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+async function noteCache(): Promise<void> {
+  const text = workspaceText();
+  console.log(`workspace: ${(Buffer.byteLength(text) / 1_048_576).toFixed(1)} MiB of JSON`);
+  const store = new NoteCacheStore({ directory: join(folder, 'NoteCache'), cipher });
+  const plainPath = join(folder, 'plain.cache');
+  let loaded = 0;
+  const save = await timeAlternately(
+    async () => {
+      if (!(await store.save('user-bench-1', text))) throw new Error('The note cache refused the save');
+    },
+    async () => writeSynced(plainPath, seal(await gzipAsync(Buffer.from(text, 'utf8')))),
+    7,
+  );
+  const load = await timeAlternately(
+    async () => {
+      const value = await store.load('user-bench-1');
+      loaded += typeof value === 'string' ? value.length : 0;
+    },
+    async () => {
+      loaded += (await gunzipAsync(unseal(await readFile(plainPath)))).toString('utf8').length;
+    },
+    7,
+  );
+  if (loaded === 0) throw new Error('Nothing was loaded');
+  report({
+    title: 'note cache save (20 MB)',
+    subject: { name: 'NoteCacheStore.save', ms: save.subject },
+    baseline: { name: 'gzip + AES-256-GCM + write', ms: save.baseline },
+    goal: 1.3,
+  });
+  report({
+    title: 'note cache load (20 MB)',
+    subject: { name: 'NoteCacheStore.load', ms: load.subject },
+    baseline: { name: 'read + AES-256-GCM + gunzip', ms: load.baseline },
+    goal: 1.3,
+  });
+}
+
+async function spool(): Promise<void> {
+  const chunks = Array.from({ length: HOUR_OF_CHUNKS }, () => randomBytes(CHUNK_BYTES));
+  let run = 0;
+  const subject = async () => {
+    run += 1;
+    // The clock moves a second per chunk, so the manifest is rewritten as often as in a real hour.
+    let seconds = 0;
+    const store = new RecordingStore({
+      directory: join(folder, 'Recordings'),
+      cipher,
+      now: () => seconds * 1000,
+    });
+    const id = `rec-bench-${String(run).padStart(4, '0')}`;
+    await store.begin({
+      id,
+      userId: 'user-bench-1',
+      createdAt: new Date().toISOString(),
+      mimeType: 'audio/webm',
+      extension: 'webm',
+      template: { id: 'general', name: 'General' },
+      meetingName: null,
+      channelLayout: null,
+    });
+    for (const chunk of chunks) {
+      seconds += 1;
+      if (!(await store.append(id, chunk, seconds))) throw new Error('The spool refused a chunk');
+    }
+    await store.complete(id, 'uploaded');
+  };
+  const baseline = async () => {
+    const path = join(folder, 'plain-spool.bin');
+    for (const chunk of chunks) {
+      const handle = await open(path, 'a', 0o600);
+      try {
+        await handle.appendFile(chunk);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    }
+    await rm(path, { force: true });
+  };
+  const times = await timeAlternately(subject, baseline, 3);
+  report({
+    title: 'recording spool (an hour of 4 KB chunks)',
+    subject: { name: 'RecordingStore.append', ms: times.subject },
+    baseline: { name: 'appendFile + fsync', ms: times.baseline },
+    goal: 1.5,
+  });
+}
+
+try {
+  await noteCache();
+  await spool();
+} finally {
+  rmSync(folder, { recursive: true, force: true });
+}

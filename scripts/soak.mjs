@@ -1,0 +1,52 @@
+// The crash tests at full length: the recording spool's host killed during appends, settings
+// files killed during writes, and the note cache killed during saves. `npm test` runs the same
+// tests a few times each; this runs them many times and ends with the counts.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureChromium, ensurePackages, ROOT } from './setup.mjs';
+
+const COUNTS = {
+  VELMO_SPOOL_CRASH_RUNS: 50,
+  VELMO_SETTINGS_KILL_RUNS: 1000,
+  VELMO_CACHE_KILL_RUNS: 300,
+};
+
+ensurePackages();
+process.env.VELMO_CHROMIUM_PATH ??= ensureChromium();
+const { build } = await import('./build.mjs');
+await build({ test: true });
+
+const results = join(ROOT, 'test-results');
+mkdirSync(results, { recursive: true });
+const report = join(results, 'soak.json');
+const run = spawnSync(
+  join(ROOT, 'node_modules', '.bin', 'vitest'),
+  [
+    'run',
+    '-c',
+    'vitest.e2e.config.ts',
+    'e2e/crashSoak.test.ts',
+    'e2e/recordingSpool.test.ts',
+    '-t',
+    'hard kills at random moments|every kill leaves',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${report}`,
+  ],
+  {
+    stdio: 'inherit',
+    cwd: ROOT,
+    env: { ...process.env, ...Object.fromEntries(Object.entries(COUNTS).map(([k, v]) => [k, String(v)])) },
+  },
+);
+
+console.log('\n# soak');
+const tests = existsSync(report)
+  ? JSON.parse(readFileSync(report, 'utf8')).testResults.flatMap((suite) => suite.assertionResults)
+  : [];
+const ran = tests.filter((test) => test.status === 'passed' || test.status === 'failed');
+for (const test of ran) console.log(`${test.status === 'passed' ? 'passed' : 'FAILED'}  ${test.title}`);
+const failed = ran.filter((test) => test.status === 'failed').length;
+console.log(`${ran.length - failed} passed, ${failed} failed`);
+process.exit(run.status === 0 && failed === 0 && ran.length > 0 ? 0 : 1);
