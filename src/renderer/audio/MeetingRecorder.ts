@@ -300,7 +300,9 @@ export class MeetingRecorder {
     this.micDeviceId = preferred && opened === preferred ? preferred : null;
     this.micSilentSince = null;
     if (this.micDeviceId)
-      console.warn('[recording] the default mic is Bluetooth hands-free; recording "You" from the built-in mic');
+      console.warn(
+        '[recording] the default mic is Bluetooth hands-free; recording "You" from the built-in mic',
+      );
     this.replaceSource('mic', stream);
     return true;
   }
@@ -485,7 +487,12 @@ export class MeetingRecorder {
         : null;
     const mimeType = this.mimeType;
     this.teardown();
-    return { mimeType: baseMimeType(mimeType), extension: extensionFor(mimeType), durationSeconds, channelLayout };
+    return {
+      mimeType: baseMimeType(mimeType),
+      extension: extensionFor(mimeType),
+      durationSeconds,
+      channelLayout,
+    };
   }
 
   abort(): void {

@@ -7,9 +7,9 @@ import type { MeetingApp, RecorderCommand, RecordingStatus, VelmoBridge } from '
 import { currentUiLanguage, tr } from '../i18n/languageController';
 import type { Translate } from '../i18n/translator';
 import type { RecordingUiState } from '../root/workspaceContract';
-import type { TemplateRef } from '../workspace/records/account';
 import type { AudioFile } from '../workspace/api/processingEndpoints';
 import { UPLOAD_LIMITS } from '../workspace/api/uploadLimits';
+import type { TemplateRef } from '../workspace/records/account';
 import type { SubmitOptions, UploadOutcome } from '../workspace/store/uploads/AudioUploads';
 import { readCreateNotePrefs } from './createNote/createNotePrefs';
 import type { MeetingRecorder } from './MeetingRecorder';
