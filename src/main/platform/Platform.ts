@@ -162,6 +162,11 @@ export interface PermissionRequest {
   requestingUrl?: string;
   /** The requesting page's current URL. */
   pageUrl: string;
+  /**
+   * The request comes from the main window's top frame; absent where the runtime cannot tell,
+   * which counts as not. Only such a request may use the recorder's system-audio announcement.
+   */
+  isMainFrame?: boolean;
 }
 
 export interface PermissionCheck {
