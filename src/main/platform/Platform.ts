@@ -75,8 +75,12 @@ export interface AppLifecycle {
   quit(): void;
   /** Ends the process at once with the code, releasing what can be released. */
   exit(code: number): void;
-  /** Lets local test clients attach to the pages; only ever enabled for loopback test runs. */
-  enableTestHook(): void;
+  /**
+   * Lets local test clients attach to the pages; only ever enabled for loopback test runs. With
+   * `fakeMediaAudioFile`, the pages' capture devices are the runtime's fakes and the microphone
+   * plays that WAV file.
+   */
+  enableTestHook(options?: { fakeMediaAudioFile?: string }): void;
   /** Whether `enableTestHook` was called. */
   isTestHookEnabled(): boolean;
   /**
