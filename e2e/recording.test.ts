@@ -157,11 +157,17 @@ describe.skipIf(TOOLS.length > 0)('meeting recording', () => {
   });
 
   it('offers a recording left by a killed host and uploads every acknowledged chunk', async () => {
+    await control.seed({ settings: { [USER_ID]: { themePreference: 'dark', displayLanguage: 'ja' } } });
     const first = await launch();
-    await startFromModal(first.page);
+    await expect.poll(() => first.page.evaluate(() => document.documentElement.lang)).toBe('ja');
+    await first.page.locator('[data-tour="create"]').click();
+    await first.page.locator('.velmo-create-tab').nth(1).click();
+    await first.page.locator('.velmo-create-record-button').click();
+    await first.page.locator('.velmo-create-card').waitFor({ state: 'detached' });
     await expect
       .poll(() => first.page.locator('.velmo-recording-row-clock').textContent(), { timeout: 20_000 })
       .toMatch(/^0:0[4-9]$/);
+    await look(first.page, 'recording-sidebar-row-dark-ja');
     const [id] = spooledIds(first);
     const acknowledged = (await readSpool(first.page, id as string)).length;
     expect(acknowledged).toBeGreaterThan(0);
@@ -169,6 +175,7 @@ describe.skipIf(TOOLS.length > 0)('meeting recording', () => {
     await first.exited();
     await first.browser.close().catch(() => undefined);
 
+    await control.seed({ settings: { [USER_ID]: { themePreference: 'light', displayLanguage: 'en' } } });
     const second = await launch(first.userData);
     await expect
       .poll(() => toast(second.page).textContent(), { timeout: 20_000 })

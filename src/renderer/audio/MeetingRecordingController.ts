@@ -325,7 +325,7 @@ export class MeetingRecordingController {
     let spooled: Uint8Array | null = null;
     let readBack = false;
     try {
-      spooled = await bounded(() => this.bridge.read(id), FINISH_TIMEOUT_MS);
+      spooled = await bounded(() => this.bridge.read(id), SPOOL_TIMEOUT_MS);
       readBack = true;
     } catch {
       // Unread audio must not be deleted: the copy stays on disk and is offered at the next start.
