@@ -50,6 +50,7 @@ const METER_MS = 100;
 /** About -50.5 dBFS: a meter tick above it counts a tenth of a second of sound. */
 export const ACTIVE_RMS = 0.003;
 export const MIN_ACTIVE_SECONDS = 1;
+const MIN_ACTIVE_TICKS = MIN_ACTIVE_SECONDS * 10;
 /** -80 dBFS: a window whose peak stays at or below this is digital silence. */
 const SILENCE_PEAK = 0.0001;
 export const SILENT_MIC_FALLBACK_MS = 20_000;
@@ -132,7 +133,8 @@ export class MeetingRecorder {
   private readonly listeners = new Set<() => void>();
   private graph: Graph | null = null;
   private stereo = false;
-  private activeSeconds: Record<Side, number> = { mic: 0, system: 0 };
+  /** Meter ticks (tenths of a second) each side carried sound; whole ticks, so ten make one second. */
+  private activeTicks: Record<Side, number> = { mic: 0, system: 0 };
   private sources: Record<Side, Source | null> = { mic: null, system: null };
   private recorder: RecorderHandle | null = null;
   private mimeType = 'audio/webm';
@@ -176,7 +178,7 @@ export class MeetingRecorder {
     this.reopenAttempts = { mic: 0, system: 0 };
     this.useDefaultMic = false;
     this.micSilentSince = null;
-    this.activeSeconds = { mic: 0, system: 0 };
+    this.activeTicks = { mic: 0, system: 0 };
     try {
       this.outputs = outputSignature(await this.media.enumerateDevices().catch(() => []));
       this.stereo = options.captureSystemAudio;
@@ -432,7 +434,7 @@ export class MeetingRecorder {
         }
         const rms = Math.sqrt(squares / buffer.length);
         levels[side] = meterLevel(rms);
-        if (rms > ACTIVE_RMS) this.activeSeconds[side] += 0.1;
+        if (rms > ACTIVE_RMS) this.activeTicks[side] += 1;
         if (side === 'mic') this.watchPreferredMic(peak);
       }
       this.publish({ micLevel: levels.mic, systemLevel: levels.system });
@@ -480,9 +482,7 @@ export class MeetingRecorder {
     await this.writes;
     const durationSeconds = Math.round((this.now() - startedAt) / 1000);
     const channelLayout =
-      this.stereo &&
-      this.activeSeconds.mic >= MIN_ACTIVE_SECONDS &&
-      this.activeSeconds.system >= MIN_ACTIVE_SECONDS
+      this.stereo && this.activeTicks.mic >= MIN_ACTIVE_TICKS && this.activeTicks.system >= MIN_ACTIVE_TICKS
         ? 'you_others'
         : null;
     const mimeType = this.mimeType;

@@ -1,8 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RecordingManifest } from '../../shared/bridgeTypes';
+import type { RecordingBeginAnswer, RecordingManifest } from '../../shared/bridgeTypes';
 import type { SubmitOptions } from '../workspace/store/uploads/AudioUploads';
 import { IDLE, type RecordedAudio, type RecorderOptions, type RecorderSnapshot } from './MeetingRecorder';
-import { MeetingRecordingController, type RecordingBridge, SPOOL_TIMEOUT_MS } from './MeetingRecordingController';
+import {
+  MeetingRecordingController,
+  type RecordingBridge,
+  SPOOL_TIMEOUT_MS,
+} from './MeetingRecordingController';
 import { RecorderError } from './microphone';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -12,7 +16,12 @@ class FakeRecorder {
   options: RecorderOptions | null = null;
   snapshot: RecorderSnapshot = IDLE;
   failWith: unknown = null;
-  result: RecordedAudio = { mimeType: 'audio/webm', extension: 'webm', durationSeconds: 12, channelLayout: null };
+  result: RecordedAudio = {
+    mimeType: 'audio/webm',
+    extension: 'webm',
+    durationSeconds: 12,
+    channelLayout: null,
+  };
   private chain: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
   readonly calls: string[] = [];
@@ -53,13 +62,13 @@ class FakeRecorder {
 function setUp(overrides: Partial<Record<keyof RecordingBridge, unknown>> = {}) {
   const log: string[] = [];
   const spool = new Map<string, Uint8Array[]>();
-  const bridge = {
+  const defaults = {
     reportStatus: vi.fn((status: { phase: string }) => log.push(`status ${status.phase}`)),
     setAvailable: vi.fn(async (flag: boolean) => void log.push(`available ${flag}`)),
     begin: vi.fn(async (init: { id: string }) => {
       log.push(`begin ${init.id}`);
       spool.set(init.id, []);
-      return 'begun' as const;
+      return 'begun' as RecordingBeginAnswer;
     }),
     append: vi.fn(async (id: string, chunk: Uint8Array) => {
       log.push(`append ${id} ${chunk.join(',')}`);
@@ -80,15 +89,19 @@ function setUp(overrides: Partial<Record<keyof RecordingBridge, unknown>> = {}) 
     complete: vi.fn(async (id: string, outcome: string) => void log.push(`complete ${id} ${outcome}`)),
     reopenSystemAudio: vi.fn(async () => void log.push('reopen')),
     expectSystemAudio: vi.fn(async () => undefined),
-    ...overrides,
   };
+  const bridge = { ...defaults, ...overrides } as typeof defaults;
   const submitted: { data: Uint8Array; duration: number; template: unknown; options: SubmitOptions }[] = [];
   const toasts: string[] = [];
   const workspace = {
     user: { id: 'u1' },
     store: { getState: () => ({ settings: { echoCancellation: false } }) },
-    submitAudio: (file: { data: Uint8Array }, duration: number, template: unknown, options: SubmitOptions = {}) =>
-      submitted.push({ data: file.data, duration, template, options }),
+    submitAudio: (
+      file: { data: Uint8Array },
+      duration: number,
+      template: unknown,
+      options: SubmitOptions = {},
+    ) => submitted.push({ data: file.data, duration, template, options }),
     showToast: (text: string) => toasts.push(text),
   };
   const recorder = new FakeRecorder();
@@ -263,7 +276,9 @@ describe('MeetingRecordingController', () => {
       }),
     });
     expect(await controller.recoverPending()).toBe(2);
-    expect(submitted.map((entry) => [entry.duration, entry.options.toast, entry.options.channelLayout])).toEqual([
+    expect(
+      submitted.map((entry) => [entry.duration, entry.options.toast, entry.options.channelLayout]),
+    ).toEqual([
       [1, 'recording.recovered', 'you_others'],
       [1, 'recording.uploadingSaved', 'you_others'],
     ]);
@@ -276,18 +291,21 @@ describe('MeetingRecordingController', () => {
   it.each([
     [false, ['start', 'stop'], true],
     [true, ['start', 'abort'], false],
-  ])('detaches with discard %s: removes the command, tells the host and ends the capture', async (discard, calls, finished) => {
-    const { controller, recorder, bridge, global } = setUp();
-    await controller.start();
-    await recorder.chunk(bytes(4), 1);
-    const reports = bridge.reportStatus.mock.calls.length;
-    controller.detach({ discard });
-    expect(global.velmoRecorderCommand).toBeUndefined();
-    expect(bridge.setAvailable).toHaveBeenLastCalledWith(false);
-    expect(controller.state.phase).toBe('idle');
-    await vi.waitFor(() => expect(recorder.calls).toEqual(calls));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(bridge.finish.mock.calls.length > 0).toBe(finished);
-    expect(bridge.reportStatus.mock.calls.length).toBe(reports);
-  });
+  ])(
+    'detaches with discard %s: removes the command, tells the host and ends the capture',
+    async (discard, calls, finished) => {
+      const { controller, recorder, bridge, global } = setUp();
+      await controller.start();
+      await recorder.chunk(bytes(4), 1);
+      const reports = bridge.reportStatus.mock.calls.length;
+      controller.detach({ discard });
+      expect(global.velmoRecorderCommand).toBeUndefined();
+      expect(bridge.setAvailable).toHaveBeenLastCalledWith(false);
+      expect(controller.state.phase).toBe('idle');
+      await vi.waitFor(() => expect(recorder.calls).toEqual(calls));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(bridge.finish.mock.calls.length > 0).toBe(finished);
+      expect(bridge.reportStatus.mock.calls.length).toBe(reports);
+    },
+  );
 });
