@@ -137,11 +137,11 @@ describe('MeetingRecorder', () => {
     expect(media.micRequests[0]?.audio).toMatchObject({ deviceId: { exact: 'array' } });
     await vi.advanceTimersByTimeAsync(20_200);
     expect(media.micRequests).toHaveLength(2);
-    expect((media.micRequests[1]?.audio as MediaTrackConstraints).deviceId).toBeUndefined();
+    expect((media.micRequests[1]!.audio as MediaTrackConstraints).deviceId).toBeUndefined();
     // The default stays in use for the rest of the recording, also after devices change.
     media.changeDevices();
     await vi.advanceTimersByTimeAsync(800);
-    expect((media.micRequests[2]?.audio as MediaTrackConstraints).deviceId).toBeUndefined();
+    expect((media.micRequests[2]!.audio as MediaTrackConstraints).deviceId).toBeUndefined();
     await recorder.stop();
   });
 

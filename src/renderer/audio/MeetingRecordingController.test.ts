@@ -207,7 +207,7 @@ describe('MeetingRecordingController', () => {
   });
 
   it('runs a stop that came during the start after it, and makes one recording of two starts', async () => {
-    const { controller, recorder, bridge, global } = setUp();
+    const { recorder, bridge, global } = setUp();
     const command = global.velmoRecorderCommand as (command: unknown) => void;
     command({ type: 'start', meeting: { id: 'zoom', name: 'Zoom', kind: 'app' } });
     command({ type: 'start', meeting: null });
