@@ -288,6 +288,15 @@ describe('MeetingRecordingController', () => {
     expect(bridge.complete).toHaveBeenLastCalledWith('rec-failed', 'failed');
   });
 
+  it('ends a capture whose start finished after the workspace was left', async () => {
+    const { controller, recorder } = setUp();
+    const starting = controller.start();
+    await Promise.resolve();
+    controller.detach();
+    expect(await starting).toBe(false);
+    expect(recorder.calls).toEqual(['stop', 'start', 'abort']);
+  });
+
   it.each([
     [false, ['start', 'stop'], true],
     [true, ['start', 'abort'], false],

@@ -248,8 +248,12 @@ export class MeetingRecordingController {
       );
       return false;
     }
-    // Signed out while the devices opened: the detach has already ended everything.
-    if (this.sessionId !== id) return false;
+    // Signed out while the devices opened: the detach found nothing running yet to stop, so the
+    // capture that just began is ended here rather than left running with nobody to stop it.
+    if (!this.attached || this.sessionId !== id) {
+      this.recorder.abort();
+      return false;
+    }
     this.store.setState({ phase: 'recording' });
     this.onRecorderUpdate();
     if (this.recorder.getSnapshot().systemAudio === 'unavailable') void this.retrySystemAudio(id);
