@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { MockServerHandle } from '../mock-server/MockServer';
 import type { StreamEvent, TransportRequest, TransportResult } from '../src/shared/bridgeTypes';
 import { MEDIA_ORIGIN } from '../src/shared/schemes';
-import { type HostSession, hostFixture, screenshot, seedSignedInUser } from './harness';
+import { type HostSession, hostFixture, screenshot, seedSignedInUser, waitFor } from './harness';
 
 const hosts = hostFixture();
 
@@ -23,6 +23,12 @@ describe('server road', () => {
     other = await hosts.mock();
     session = await hosts.launch({ mock, args: [`--velmo-test-token=${TOKEN}`] });
     await seedSignedInUser(mock, { id: 'u1', email: 'ada@example.com' }, TOKEN);
+    // The workspace's own start-up requests must be over before a test counts what reached the server.
+    await waitFor(
+      async () => (await session.control.requests({ path: '/api/user/settings' })).length > 0,
+      10_000,
+      'the workspace to start',
+    );
     session.page.on('response', (response) => responses.push(response));
   });
 

@@ -45,6 +45,14 @@ export function findChromium(env = process.env) {
   return null;
 }
 
+const onPath = (name, env = process.env) =>
+  (env.PATH ?? '').split(delimiter).some((dir) => dir && isExecutable(join(dir, name)));
+
+// The recording tests speak into Chromium's fake microphone: a WAV of real speech, made at test
+// time. Each program comes in the Debian package of its name.
+export const SPEECH_TOOLS = ['espeak-ng', 'sox'];
+export const missingSpeechTools = (env = process.env) => SPEECH_TOOLS.filter((name) => !onPath(name, env));
+
 // Spanish, French and German draw with any Latin font Chromium brings along; Japanese and both
 // Chinese scripts draw as empty boxes without a CJK font. Debian's Noto CJK covers all three.
 const CJK_FONTS_PACKAGE = 'fonts-noto-cjk';
@@ -85,8 +93,10 @@ function aptInstall(packages) {
 export function ensureChromium() {
   const found = findChromium();
   const fontsMissing = missingFontLanguages().length > 0;
-  if (found && !fontsMissing) return found;
-  if (canUseApt()) aptInstall([...(found ? [] : ['chromium']), ...(fontsMissing ? [CJK_FONTS_PACKAGE] : [])]);
+  const tools = missingSpeechTools();
+  if (found && !fontsMissing && tools.length === 0) return found;
+  if (canUseApt())
+    aptInstall([...(found ? [] : ['chromium']), ...(fontsMissing ? [CJK_FONTS_PACKAGE] : []), ...tools]);
   const missingAfter = missingFontLanguages();
   if (missingAfter.length > 0) {
     console.warn(

@@ -119,7 +119,10 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
 
   // The end-to-end tests attach to the pages; only a test build, and only against a loopback API.
   const testMode = loopbackTestMode(build, config);
-  if (testMode && argValue(argv, 'velmo-test-hook') === 'devtools') app.enableTestHook();
+  if (testMode && argValue(argv, 'velmo-test-hook') === 'devtools') {
+    const fakeMediaAudioFile = argValue(argv, 'velmo-test-fake-media');
+    app.enableTestHook(fakeMediaAudioFile ? { fakeMediaAudioFile } : {});
+  }
 
   await app.whenReady();
   logger.info('app', `Velmo ${config.version} (${config.build}) starting; API ${config.apiBaseUrl}`);

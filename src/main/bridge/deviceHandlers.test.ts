@@ -169,21 +169,59 @@ describe('recording', () => {
     ]);
   });
 
-  it('re-opens system audio with a user gesture in the sending page', async () => {
+  it('re-opens system audio with a user gesture only while recording, at most once a second', async () => {
     const { velmo, window, logger } = await setUp();
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+    const reopens = () => window.page.scripts.length;
+    await velmo.recording.reopenSystemAudio();
+    expect(reopens()).toBe(0);
+    velmo.recording.reportStatus({ phase: 'recording' });
+    await settle();
     await velmo.recording.reopenSystemAudio();
     expect(window.page.scripts).toEqual([
       { code: expect.stringContaining('"reopenSystemAudio"'), userGesture: true },
     ]);
-    window.page.scriptRunner = () => {
-      throw new Error('boom');
-    };
     await velmo.recording.reopenSystemAudio();
-    expect(logger.warn).toHaveBeenCalledWith(
-      'recording',
-      'Could not re-open system audio',
-      expect.any(Error),
-    );
+    expect(reopens()).toBe(1);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 1000);
+      window.page.scriptRunner = () => {
+        throw new Error('boom');
+      };
+      await velmo.recording.reopenSystemAudio();
+      expect(logger.warn).toHaveBeenCalledWith(
+        'recording',
+        'Could not re-open system audio',
+        expect.any(Error),
+      );
+      vi.setSystemTime(Date.now() + 5000);
+      velmo.recording.reportStatus({ phase: 'idle' });
+      await settle();
+      const before = reopens();
+      await velmo.recording.reopenSystemAudio();
+      expect(reopens()).toBe(before);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('refuses every recording request from a child frame', async () => {
+    const { velmo, window } = await setUp();
+    const child = window.page.attachFrame({ isTopFrame: false, url: `${APP_ORIGIN}/frame.html` }).velmo;
+    for (const call of [
+      () => child.recording.setAvailable(true),
+      () => child.recording.begin(init),
+      () => child.recording.append('rec-00001', new Uint8Array([1]), 1),
+      () => child.recording.finish('rec-00001', 1),
+      () => child.recording.pending('u1'),
+      () => child.recording.read('rec-00001'),
+      () => child.recording.complete('rec-00001', 'uploaded'),
+      () => child.recording.expectSystemAudio(),
+      () => child.recording.reopenSystemAudio(),
+    ])
+      await expect(call()).rejects.toThrow('Untrusted sender');
+    expect(await velmo.recording.begin(init)).toBe('begun');
   });
 });
 

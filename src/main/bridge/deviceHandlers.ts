@@ -2,6 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import type { RecordingBeginAnswer } from '../../shared/bridgeTypes';
 import { IPC } from '../../shared/ipc';
 import { recorderCommandScript } from '../meetings/deliverRecordingCommand';
+import { validateRecordingStatus } from '../meetings/validateRecordingStatus';
 import type { BridgeChannels, Disposer, FileFilter } from '../platform/Platform';
 import { isValidRecordingId, RecordingIdTaken, validateManifestInit } from '../stores/RecordingStore';
 import { sanitizeFilename } from '../transport/sanitizeFilename';
@@ -14,11 +15,16 @@ import {
   READABLE_PHOTO_EXTENSIONS,
   readPickedFiles,
 } from './readPickedFiles';
-import { flag, handlerRegistrar } from './trust';
+import { flag, handlerRegistrar, listen } from './trust';
 
 /** The longest text "files:save-text" writes, in UTF-16 code units. */
 export const MAX_SAVED_TEXT_CHARS = 50 * 1024 * 1024;
 const MAX_IGNORED_APP_ID = 260;
+/**
+ * A page may ask for a fresh user activation at most this often: each one runs a script with a
+ * gesture, which also lets the page open pop-ups and take the clipboard.
+ */
+export const REOPEN_SYSTEM_AUDIO_MIN_GAP_MS = 1000;
 
 const duration = (value: unknown) => (typeof value === 'number' ? value : undefined);
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -56,6 +62,9 @@ export function registerDeviceHandlers(channels: BridgeChannels, context: IpcCon
   const on = handlerRegistrar(channels, context);
   const meetings = () => context.meetings;
   const spool = () => context.recordings;
+  // What the page last reported, as checked: a system-audio reopen is only for a running recording.
+  let recorderPhase: string | null = null;
+  let lastReopenAt = Number.NEGATIVE_INFINITY;
   return [
     on(IPC.filesSaveText, async (_sender, options) => {
       if (!isObject(options) || typeof options.content !== 'string') return false;
@@ -96,6 +105,13 @@ export function registerDeviceHandlers(channels: BridgeChannels, context: IpcCon
       return readPickedFiles(paths.slice(0, count), (message) => context.logger.warn('ipc', message));
     }),
 
+    listen(channels, context, IPC.recordingStatus, (_sender, value) => {
+      const meetings = context.meetings;
+      const status = meetings ? meetings.validateRecordingStatus(value) : validateRecordingStatus(value);
+      if (!status) return;
+      recorderPhase = status.phase;
+      meetings?.onRecorderStatus(status);
+    }),
     on(IPC.recordingAvailable, (_sender, value) => {
       meetings()?.setCanRecord(flag(value));
     }),
@@ -147,6 +163,15 @@ export function registerDeviceHandlers(channels: BridgeChannels, context: IpcCon
     on(IPC.recordingReopenSystemAudio, async (sender) => {
       // The system grants capture of the computer's sound only during a user activation, which
       // the person's click may have outlived; a script the host runs brings a fresh one.
+      const now = Date.now();
+      if (recorderPhase !== 'recording' || now - lastReopenAt < REOPEN_SYSTEM_AUDIO_MIN_GAP_MS) {
+        context.logger.warn(
+          'recording',
+          'Ignored a system-audio reopen outside a running recording or too soon',
+        );
+        return;
+      }
+      lastReopenAt = now;
       try {
         await sender.page.executeJavaScript(recorderCommandScript({ type: 'reopenSystemAudio' }), true);
       } catch (error) {

@@ -45,11 +45,6 @@ export function registerIpc(
     listen(channels, context, IPC.beforeQuitDone, (_sender, token) => {
       if (typeof token === 'string') flushes.get(token)?.();
     }),
-    listen(channels, context, IPC.recordingStatus, (_sender, value) => {
-      const meetings = context.meetings;
-      const status = meetings?.validateRecordingStatus(value);
-      if (meetings && status) meetings.onRecorderStatus(status);
-    }),
   ];
 
   return {

@@ -11,8 +11,8 @@ function setUp(platform = 'win32') {
   let now = 1_000;
   configurePermissions(APP_ORIGIN, { sessions, gate, logger, now: () => now });
   configureSystemAudioCapture(APP_ORIGIN, { sessions, logger, platform });
-  const media = (types: ('audio' | 'video')[], pageUrl = `${APP_ORIGIN}/index.html`) =>
-    sessions.request({ permission: 'media', mediaTypes: types, pageUrl });
+  const media = (types: ('audio' | 'video')[], pageUrl = `${APP_ORIGIN}/index.html`, isMainFrame = true) =>
+    sessions.request({ permission: 'media', mediaTypes: types, pageUrl, isMainFrame });
   return { sessions, gate, logger, media, at: (ms: number) => (now = ms) };
 }
 
@@ -30,6 +30,18 @@ describe('page permissions', () => {
       'capture',
       `permission request media ["audio","video"] from ${APP_ORIGIN}: refused (video not announced by the recorder)`,
     );
+  });
+
+  it('lets only the main frame use the announcement, without a child frame using it up', async () => {
+    const { gate, media, logger } = setUp();
+    expect(await media(['audio'], undefined, false)).toBe(true);
+    gate.expectSystemAudio(1_000);
+    expect(await media(['audio', 'video'], undefined, false)).toBe(false);
+    expect(logger.info).toHaveBeenLastCalledWith(
+      'capture',
+      `permission request media ["audio","video"] from ${APP_ORIGIN}: refused (not the main frame)`,
+    );
+    expect(await media(['audio', 'video'])).toBe(true);
   });
 
   it('closes the announcement after 5 seconds', async () => {

@@ -31,7 +31,10 @@ function decide(
   if (types.length > 0 && types.every((type) => type === 'audio'))
     return { granted: true, reason: 'microphone' };
   const video = types.includes('video');
-  if ((types.length === 0 || video) && deps.gate.takeSystemAudioPermission(deps.now()))
+  const capture = types.length === 0 || video;
+  // A frame inside the page must not use up, or take, the grant the recorder announced.
+  if (capture && request.isMainFrame !== true) return { granted: false, reason: 'not the main frame' };
+  if (capture && deps.gate.takeSystemAudioPermission(deps.now()))
     return { granted: true, reason: 'announced system audio' };
   return {
     granted: false,

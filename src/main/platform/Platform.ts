@@ -75,8 +75,12 @@ export interface AppLifecycle {
   quit(): void;
   /** Ends the process at once with the code, releasing what can be released. */
   exit(code: number): void;
-  /** Lets local test clients attach to the pages; only ever enabled for loopback test runs. */
-  enableTestHook(): void;
+  /**
+   * Lets local test clients attach to the pages; only ever enabled for loopback test runs. With
+   * `fakeMediaAudioFile`, the pages' capture devices are the runtime's fakes and the microphone
+   * plays that WAV file.
+   */
+  enableTestHook(options?: { fakeMediaAudioFile?: string }): void;
   /** Whether `enableTestHook` was called. */
   isTestHookEnabled(): boolean;
   /**
@@ -162,6 +166,11 @@ export interface PermissionRequest {
   requestingUrl?: string;
   /** The requesting page's current URL. */
   pageUrl: string;
+  /**
+   * The request comes from the main window's top frame; absent where the runtime cannot tell,
+   * which counts as not. Only such a request may use the recorder's system-audio announcement.
+   */
+  isMainFrame?: boolean;
 }
 
 export interface PermissionCheck {

@@ -1,4 +1,12 @@
-import { appendFileSync, existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -36,9 +44,9 @@ const init = (id: string, overrides: Record<string, unknown> = {}) => ({
   ...overrides,
 });
 
-function spool(cipher = fakeCipher(), now = () => 0) {
+function spool(cipher = fakeCipher(), now = () => 0, log?: (message: string) => void) {
   const directory = mkdtempSync(join(tmpdir(), 'velmo-spool-'));
-  const make = () => new RecordingStore({ directory, cipher, now });
+  const make = () => new RecordingStore({ directory, cipher, now, log });
   return { store: make(), restart: make, directory, cipher };
 }
 
@@ -113,6 +121,25 @@ describe('RecordingStore', () => {
     const sealed = join(directory, 'rec-0002', 'audio.enc');
     writeFileSync(sealed, Buffer.concat([encodeRecord(Buffer.from('tampered')), readFileSync(sealed)]));
     expect(Buffer.from((await store.readAudio('rec-0002'))!)).toEqual(Buffer.concat([chunk(1), chunk(2)]));
+  });
+
+  it('keeps unencrypted recordings to this account and says so once', async () => {
+    const messages: string[] = [];
+    const { store, directory } = spool(
+      fakeCipher(false),
+      () => 0,
+      (message) => messages.push(message),
+    );
+    chmodSync(directory, 0o755);
+    await store.begin(init('rec-plain1'));
+    await store.append('rec-plain1', chunk(1));
+    await store.begin(init('rec-plain2'));
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    expect(mode(directory)).toBe(0o700);
+    expect(mode(join(directory, 'rec-plain1'))).toBe(0o700);
+    expect(mode(join(directory, 'rec-plain1', 'audio.bin'))).toBe(0o600);
+    expect(mode(join(directory, 'rec-plain1', 'manifest.json'))).toBe(0o600);
+    expect(messages.filter((message) => /stored unencrypted/.test(message))).toHaveLength(1);
   });
 
   it('keeps a sealed recording untouched and unoffered while the cipher is unavailable', async () => {

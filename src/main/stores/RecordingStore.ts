@@ -1,6 +1,6 @@
 // The recording spool: every chunk the page's recorder encodes is appended to disk at once, so a
 // recording survives a crash, a quit or a failed upload and can be offered again later.
-import { access, mkdir, open, readdir, readFile, rm } from 'node:fs/promises';
+import { access, chmod, mkdir, open, readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { RecordingInit, RecordingManifest, RecordingOutcome } from '../../shared/bridgeTypes';
 import { atomicWrite } from './atomicWrite';
@@ -74,6 +74,7 @@ export class RecordingStore {
   private readonly queues = new KeyedQueue<string>();
   private readonly manifests = new Map<string, RecordingManifest>();
   private readonly lastManifestWrite = new Map<string, number>();
+  private toldUnencrypted = false;
 
   constructor(options: RecordingStoreOptions) {
     this.directory = options.directory;
@@ -92,6 +93,7 @@ export class RecordingStore {
     const manifest: RecordingManifest = { ...init, durationSeconds: 0, state: 'recording', attempts: 0 };
     return this.queues.run(init.id, async () => {
       await mkdir(this.directory, { recursive: true, mode: 0o700 });
+      if (!this.cipher.isAvailable()) await this.keepPlainAudioPrivate();
       try {
         // Not recursive: creating the folder is also the check that no recording has it.
         await mkdir(this.folderOf(init.id), { mode: 0o700 });
@@ -246,6 +248,17 @@ export class RecordingStore {
     } catch {
       return null;
     }
+  }
+
+  /**
+   * Without the cipher the audio lies on disk as it was recorded: only this account may read it.
+   * `mkdir` leaves the mode of a folder that exists already alone, hence the explicit change.
+   */
+  private async keepPlainAudioPrivate(): Promise<void> {
+    await chmod(this.directory, 0o700);
+    if (this.toldUnencrypted) return;
+    this.toldUnencrypted = true;
+    this.log('Encryption is unavailable: recordings are stored unencrypted, readable by this account only');
   }
 
   /** This run is writing the recording. */

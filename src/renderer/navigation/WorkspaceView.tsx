@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { CreateNoteModal } from '../audio/createNote/CreateNoteModal';
 import { useKeyDown } from '../design/useKeyDown';
 import { usePreservedScroll } from '../design/usePreservedScroll';
 import { useI18n } from '../i18n/useI18n';
@@ -9,7 +10,6 @@ import {
   ActionItemsHubPlaceholder as ActionItemsHubView,
   AskDrawerPlaceholder as AskVelmoDrawer,
   AskTabPlaceholder as AskVelmoTabView,
-  CreateNoteModalPlaceholder as CreateNoteModal,
   DeleteNoteDialogPlaceholder as DeleteNoteDialog,
   RetranscribeDialogPlaceholder as RetranscribeNoteDialog,
   SearchPalettePlaceholder as SearchPalette,

@@ -1,7 +1,6 @@
 // Stand-ins for the surfaces the workspace view mounts that are not built yet: the note detail
-// column, the Ask tab and drawer, the Actions tab, the settings window, the create-note modal, the
-// search, the share sheet and the note dialogs. Each says
-// what it is, so the layout around it is complete and every button that opens one does something.
+// column, the Ask tab and drawer, the Actions tab, the settings window, the search, the share
+// sheet and the note dialogs. Each says what it is, so the layout around it is complete and every button that opens one does something.
 import { useId } from 'react';
 import { Icon } from '../design/Icon';
 import { ModalBackdrop } from '../design/ModalBackdrop';
@@ -65,11 +64,6 @@ export function RetranscribeDialogPlaceholder() {
   return (
     <PlaceholderModal title={t('note.transcribeAgainTitle')} close={{ isRetranscribeConfirmOpen: false }} />
   );
-}
-
-export function CreateNoteModalPlaceholder() {
-  const { t } = useI18n();
-  return <PlaceholderModal title={t('nav.createNote')} close={{ isCreateOpen: false }} />;
 }
 
 function PlaceholderPane({ icon, title }: { icon: 'checkSquare' | 'messageSquare'; title: string }) {

@@ -53,8 +53,10 @@ export interface RootRecordingController {
   detach(options?: { discard?: boolean }): void;
   /** Resolves to the number of recordings handed to the upload. */
   recoverPending(): Promise<number>;
-  /** Ends the running recording and hands it to the upload. */
-  stop?(): Promise<void>;
+  /** Starts a recording; resolves true once it runs. */
+  start?(meeting?: MeetingApp | null): Promise<unknown>;
+  /** Ends the running recording; resolves true when its audio went to the upload. */
+  stop?(template?: { id: string; name: string }): Promise<unknown>;
 }
 
 /** What builds a signed-in workspace: the store, the recording controller, the players and the screen. */

@@ -1,11 +1,12 @@
 // The signed-in workspace's parts as the page builds them: the real store (with its connected-apps
-// model) against the host's bridge, and the workspace view. The recording controller is still its
-// stand-in, which records nothing.
+// model) against the host's bridge, the meeting recording controller with its recorder, and the
+// workspace view.
+import { MeetingRecorder } from '../audio/MeetingRecorder';
+import { MeetingRecordingController } from '../audio/MeetingRecordingController';
 import { PageHostContext } from '../navigation/pageHost';
 import { WorkspaceView } from '../navigation/WorkspaceView';
 import { WorkspaceApi } from '../workspace/api/WorkspaceApi';
 import { WorkspaceStore } from '../workspace/store/WorkspaceStore';
-import { RecordingControllerPlaceholder } from './placeholders/RecordingControllerPlaceholder';
 import { useRootEnvironment } from './RootEnvironment';
 import type { WorkspaceKit } from './workspaceContract';
 import { workspaceDependencies } from './workspaceDependencies';
@@ -26,7 +27,12 @@ export function createWorkspaceKit(): WorkspaceKit {
         api: new WorkspaceApi(bridge.http),
         ...workspaceDependencies(bridge),
       }),
-    createRecordingController: () => new RecordingControllerPlaceholder(),
+    createRecordingController: (store, bridge) =>
+      new MeetingRecordingController({
+        bridge: bridge.recording,
+        workspace: store as WorkspaceStore,
+        recorder: new MeetingRecorder(),
+      }),
     // No note audio players exist yet, so there is no pool to release.
     releaseNotePlayers: () => {},
     WorkspaceView: HostedWorkspaceView,

@@ -102,8 +102,9 @@ export class ChromiumApp implements AppLifecycle {
     void this.runtime.close().finally(() => this.options.exitProcess(code));
   }
 
-  enableTestHook(): void {
+  enableTestHook(options: { fakeMediaAudioFile?: string } = {}): void {
     this.runtime.testHook = true;
+    this.runtime.fakeMediaAudioFile = options.fakeMediaAudioFile ?? null;
   }
 
   isTestHookEnabled(): boolean {

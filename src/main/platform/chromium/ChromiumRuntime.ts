@@ -22,6 +22,7 @@ export class ChromiumRuntime {
   readonly pageCreated = new Emitter<[PageContents]>();
   readonly allClosed = new Emitter<[]>();
   testHook = false;
+  fakeMediaAudioFile: string | null = null;
   private closing = false;
   private allClosedReported = false;
 
@@ -40,7 +41,12 @@ export class ChromiumRuntime {
   }
 
   private async start(userData: string): Promise<void> {
-    const context = await launchChromium({ ...this.settings, userData, testHook: this.testHook });
+    const context = await launchChromium({
+      ...this.settings,
+      userData,
+      testHook: this.testHook,
+      fakeMediaAudioFile: this.fakeMediaAudioFile,
+    });
     this.context = context;
     this.adoptable.push(...context.pages());
     await context.route('**/*', (route) =>

@@ -12,6 +12,8 @@ export interface LaunchSettings {
   userData: string;
   /** Opens a loopback debugging port that test clients attach to. */
   testHook: boolean;
+  /** Test runs only: fake capture devices, the microphone playing this WAV file. */
+  fakeMediaAudioFile?: string | null;
 }
 
 /** Chromium's folders inside the user-data folder. */
@@ -56,6 +58,11 @@ export async function launchChromium(settings: LaunchSettings): Promise<BrowserC
   if (headless) args.push('--screen-info={0,0 1920x1080}');
   // A debugging port lets any local process drive the browser: test runs only.
   if (settings.testHook) args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
+  if (settings.testHook && settings.fakeMediaAudioFile)
+    args.push(
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${settings.fakeMediaAudioFile}`,
+    );
   return chromium.launchPersistentContext(folders.profile, {
     executablePath: settings.chromiumPath,
     // Debian's Chromium ignores --crash-dumps-dir and keeps its crash database in the user's own

@@ -129,7 +129,7 @@ export class MemoryApp implements AppLifecycle {
     this.state.exitCode = code;
   }
 
-  enableTestHook(): void {
+  enableTestHook(_options?: { fakeMediaAudioFile?: string }): void {
     this.state.testHook = true;
   }
 

@@ -1,0 +1,464 @@
+// Turns the meeting recorder into notes. Every chunk is spooled to the host as it comes, so a
+// crash loses about the last second; when the spool fails the recording goes on in memory. On stop
+// the audio goes to the workspace's upload, whose outcome tells the host whether the spooled copy
+// goes; recordings an earlier run left behind are offered again when the workspace starts.
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { MeetingApp, RecorderCommand, RecordingStatus, VelmoBridge } from '../../shared/bridgeTypes';
+import { currentUiLanguage, tr } from '../i18n/languageController';
+import type { Translate } from '../i18n/translator';
+import type { RecordingUiState } from '../root/workspaceContract';
+import type { AudioFile } from '../workspace/api/processingEndpoints';
+import { UPLOAD_LIMITS } from '../workspace/api/uploadLimits';
+import type { TemplateRef } from '../workspace/records/account';
+import type { SubmitOptions, UploadOutcome } from '../workspace/store/uploads/AudioUploads';
+import { readCreateNotePrefs } from './createNote/createNotePrefs';
+import type { MeetingRecorder } from './MeetingRecorder';
+import { RecorderError, recorderErrorText } from './microphone';
+
+export type { RecordingUiState };
+
+export const IDLE_UI: Readonly<RecordingUiState> = Object.freeze({
+  phase: 'idle',
+  startedAt: null,
+  micLevel: 0,
+  systemLevel: 0,
+  systemAudio: 'off',
+  meeting: null,
+});
+
+/** How long the second, host-assisted try at system audio is watched. */
+export const SYSTEM_AUDIO_RETRY_MS = 3000;
+const SYSTEM_AUDIO_POLL_MS = 250;
+/** The recording stops itself this far ahead of the server's limit, so its last chunk still fits. */
+const AUTO_STOP_SECONDS = UPLOAD_LIMITS.maxSeconds - 15;
+/**
+ * The longest wait for the host's spool. A host that never answers would otherwise hold every
+ * chunk, and then the stop, for good; a late answer counts as a refusal and memory takes over.
+ */
+export const SPOOL_TIMEOUT_MS = 10_000;
+/** `finish` hands the whole recording back, which takes longer than one chunk. */
+export const FINISH_TIMEOUT_MS = 60_000;
+/** Fresh ids tried when the host says an id is taken; one more would point at a broken id maker. */
+const BEGIN_TRIES = 3;
+export const RECORDER_COMMAND_FUNCTION = 'velmoRecorderCommand';
+
+export type RecordingBridge = VelmoBridge['recording'];
+
+/** What the controller uses of the user's workspace store. */
+export interface RecordingWorkspace {
+  readonly user: { id: string };
+  readonly store: { getState(): { settings: { echoCancellation?: boolean } } };
+  submitAudio(file: AudioFile, durationSeconds: number, template: TemplateRef, options?: SubmitOptions): void;
+  showToast(text: string, persistent: boolean, isError: boolean): void;
+}
+
+type Recorder = Pick<
+  MeetingRecorder,
+  'start' | 'stop' | 'abort' | 'reopenSystemAudio' | 'subscribe' | 'getSnapshot'
+>;
+
+export interface RecordingControllerDeps {
+  bridge: RecordingBridge;
+  workspace: RecordingWorkspace;
+  recorder: Recorder;
+  template?: () => TemplateRef;
+  captureSystemAudio?: boolean;
+  newId?: () => string;
+  now?: () => number;
+  sleep?: (ms: number) => Promise<void>;
+  /** The interface language and its translator, for toasts. */
+  language?: () => string;
+  t?: Translate;
+  /** Where the global command function goes (the page's window). */
+  global?: Record<string, unknown>;
+}
+
+const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+/** A random UUID, or "r", the time in base 36, "-" and ten random base-36 characters. */
+export function randomId(): string {
+  const uuid = globalThis.crypto?.randomUUID?.();
+  if (uuid) return uuid;
+  let suffix = '';
+  for (let i = 0; i < 10; i += 1) suffix += BASE36[Math.floor(Math.random() * 36)];
+  return `r${Date.now().toString(36)}-${suffix}`;
+}
+
+const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export const isWindowsPage = () => /Windows/.test(globalThis.navigator?.userAgent ?? '');
+
+class SpoolTimeout extends Error {}
+
+/** Settles with the host's answer, or fails once `ms` have passed. */
+function bounded<T>(work: () => Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new SpoolTimeout('The host did not answer in time')), ms);
+    Promise.resolve()
+      .then(work)
+      .then(
+        (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+  });
+}
+
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0] as Uint8Array;
+  const total = parts.reduce((sum, part) => sum + part.byteLength, 0);
+  const joined = new Uint8Array(total);
+  let offset = 0;
+  for (const part of parts) {
+    joined.set(part, offset);
+    offset += part.byteLength;
+  }
+  return joined;
+}
+
+export class MeetingRecordingController {
+  readonly store: StoreApi<RecordingUiState> = createStore<RecordingUiState>()(() => ({ ...IDLE_UI }));
+  private sessionId: string | null = null;
+  private diskOk = false;
+  private memoryChunks: Uint8Array[] = [];
+  private unsubscribe: (() => void) | null = null;
+  private attached = false;
+  private busy: Promise<unknown> = Promise.resolve();
+  private readonly bridge: RecordingBridge;
+  private readonly workspace: RecordingWorkspace;
+  private readonly recorder: Recorder;
+  private readonly template: () => TemplateRef;
+  private readonly captureSystemAudio: boolean;
+  private readonly newId: () => string;
+  private readonly now: () => number;
+  private readonly sleep: (ms: number) => Promise<void>;
+  private readonly language: () => string;
+  private readonly t: Translate;
+  private readonly global: Record<string, unknown>;
+
+  constructor(deps: RecordingControllerDeps) {
+    this.bridge = deps.bridge;
+    this.workspace = deps.workspace;
+    this.recorder = deps.recorder;
+    this.template = deps.template ?? (() => readCreateNotePrefs().template);
+    this.captureSystemAudio = deps.captureSystemAudio ?? isWindowsPage();
+    this.newId = deps.newId ?? randomId;
+    this.now = deps.now ?? (() => Date.now());
+    this.sleep = deps.sleep ?? defaultSleep;
+    this.language = deps.language ?? currentUiLanguage;
+    this.t = deps.t ?? tr;
+    this.global = deps.global ?? (globalThis as unknown as Record<string, unknown>);
+  }
+
+  get state(): RecordingUiState {
+    return this.store.getState();
+  }
+
+  attach(): void {
+    if (this.attached) return;
+    this.attached = true;
+    this.unsubscribe = this.recorder.subscribe(() => this.onRecorderUpdate());
+    this.global[RECORDER_COMMAND_FUNCTION] = (command: RecorderCommand) => this.handleCommand(command);
+    this.bridge.setAvailable(true).catch(() => {});
+    this.report();
+  }
+
+  detach(options: { discard?: boolean } = {}): void {
+    if (!this.attached) return;
+    this.attached = false;
+    delete this.global[RECORDER_COMMAND_FUNCTION];
+    this.bridge.setAvailable(false).catch(() => {});
+    this.memoryChunks = [];
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    const id = this.sessionId;
+    if (id && this.state.phase !== 'idle') {
+      if (options.discard) this.recorder.abort();
+      else {
+        const spooled = this.diskOk;
+        void this.recorder.stop().then(
+          (result) => {
+            if (spooled) this.bridge.finish(id, result?.durationSeconds ?? 0).catch(() => {});
+          },
+          () => this.recorder.abort(),
+        );
+      }
+    }
+    this.sessionId = null;
+    this.store.setState({ ...IDLE_UI });
+  }
+
+  handleCommand(command: RecorderCommand): void {
+    if (command.type === 'start') void this.start(command.meeting);
+    else if (command.type === 'stop') void this.stop();
+    else if (command.type === 'reopenSystemAudio' && this.state.phase === 'recording')
+      void this.recorder.reopenSystemAudio();
+  }
+
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.busy.then(work, work);
+    this.busy = run.catch(() => {});
+    return run;
+  }
+
+  start(meeting: MeetingApp | null = null): Promise<boolean> {
+    return this.serial(() => this.startNow(meeting));
+  }
+
+  stop(template?: TemplateRef): Promise<boolean> {
+    return this.serial(() => this.stopNow(template));
+  }
+
+  private async startNow(meeting: MeetingApp | null): Promise<boolean> {
+    if (!this.attached || this.state.phase !== 'idle') return false;
+    const startedAt = this.now();
+    const template = this.template();
+    this.sessionId = this.newId();
+    this.memoryChunks = [];
+    this.store.setState({ ...IDLE_UI, phase: 'starting', meeting });
+    this.report();
+    this.diskOk = await this.beginSpool(startedAt, template, meeting);
+    const id = this.sessionId;
+    try {
+      await this.recorder.start({
+        captureSystemAudio: this.captureSystemAudio,
+        echoCancellation: this.workspace.store.getState().settings.echoCancellation,
+        onChunk: (bytes, elapsed) => this.storeChunk(id, bytes, elapsed),
+        requestSystemReopen: () => {
+          this.bridge.reopenSystemAudio().catch(() => {});
+        },
+        prepareSystemAudio: () => this.bridge.expectSystemAudio(),
+      });
+    } catch (error) {
+      this.sessionId = null;
+      this.store.setState({ ...IDLE_UI });
+      this.report();
+      if (this.diskOk) this.bridge.complete(id, 'discarded').catch(() => {});
+      this.workspace.showToast(
+        error instanceof RecorderError
+          ? recorderErrorText(error, this.language(), this.t)
+          : this.t('recording.startFailed'),
+        false,
+        true,
+      );
+      return false;
+    }
+    // Signed out while the devices opened: the detach found nothing running yet to stop, so the
+    // capture that just began is ended here rather than left running with nobody to stop it.
+    if (!this.attached || this.sessionId !== id) {
+      this.recorder.abort();
+      return false;
+    }
+    this.store.setState({ phase: 'recording' });
+    this.onRecorderUpdate();
+    if (this.recorder.getSnapshot().systemAudio === 'unavailable') void this.retrySystemAudio(id);
+    return true;
+  }
+
+  /**
+   * Creates the spooled recording. A taken id belongs to another recording: a fresh id is tried,
+   * and the refused one is never touched again.
+   */
+  private async beginSpool(startedAt: number, template: TemplateRef, meeting: MeetingApp | null) {
+    for (let attempt = 0; attempt < BEGIN_TRIES; attempt += 1) {
+      const id = this.sessionId as string;
+      let answer: string;
+      try {
+        answer = await bounded(
+          () =>
+            this.bridge.begin({
+              id,
+              userId: this.workspace.user.id,
+              createdAt: new Date(startedAt).toISOString(),
+              mimeType: 'audio/webm',
+              extension: 'webm',
+              template: { id: template.id, name: template.name },
+              meetingName: meeting?.name ?? null,
+              channelLayout: this.captureSystemAudio ? 'you_others' : null,
+            }),
+          SPOOL_TIMEOUT_MS,
+        );
+      } catch {
+        return false;
+      }
+      if (answer === 'begun') return true;
+      if (answer !== 'idTaken') return false;
+      this.sessionId = this.newId();
+    }
+    return false;
+  }
+
+  private async retrySystemAudio(id: string): Promise<void> {
+    this.bridge.reopenSystemAudio().catch(() => {});
+    const until = this.now() + SYSTEM_AUDIO_RETRY_MS;
+    while (this.now() < until) {
+      if (this.sessionId !== id || this.state.phase !== 'recording') return;
+      if (this.recorder.getSnapshot().systemAudio === 'capturing') return;
+      await this.sleep(SYSTEM_AUDIO_POLL_MS);
+    }
+    if (this.sessionId === id && this.recorder.getSnapshot().systemAudio === 'unavailable')
+      this.workspace.showToast(this.t('recording.micOnly'), false, false);
+  }
+
+  private async storeChunk(id: string, bytes: Uint8Array, elapsed: number): Promise<void> {
+    if (elapsed >= AUTO_STOP_SECONDS && this.sessionId === id && this.state.phase === 'recording')
+      void this.stop();
+    // Not tied to the current id: chunks a detach flushes still belong in the spool.
+    if (this.diskOk) {
+      let stored = false;
+      try {
+        stored = (await bounded(() => this.bridge.append(id, bytes, elapsed), SPOOL_TIMEOUT_MS)) === true;
+      } catch {
+        stored = false;
+      }
+      if (stored) return;
+      await this.fallBackToMemory(id);
+    }
+    this.memoryChunks.push(bytes);
+  }
+
+  /** The spool stopped taking chunks: what it holds moves to memory and its copy goes. */
+  private async fallBackToMemory(id: string): Promise<void> {
+    this.diskOk = false;
+    this.memoryChunks = [];
+    let spooled: Uint8Array | null = null;
+    let readBack = false;
+    try {
+      spooled = await bounded(() => this.bridge.read(id), SPOOL_TIMEOUT_MS);
+      readBack = true;
+    } catch {
+      // Unread audio must not be deleted: the copy stays on disk and is offered at the next start.
+    }
+    if (spooled && spooled.byteLength > 0) this.memoryChunks.push(spooled);
+    if (readBack) this.bridge.complete(id, 'discarded').catch(() => {});
+    console.warn('[recording] disk write failed; buffering in memory');
+  }
+
+  private onRecorderUpdate(): void {
+    if (this.state.phase !== 'recording') return;
+    const snapshot = this.recorder.getSnapshot();
+    this.store.setState({
+      startedAt: snapshot.startedAt,
+      micLevel: snapshot.micLevel,
+      systemLevel: snapshot.systemLevel,
+      systemAudio: snapshot.systemAudio,
+    });
+    this.report();
+  }
+
+  private report(): void {
+    if (!this.attached) return;
+    const state = this.state;
+    const status: RecordingStatus = {
+      phase: state.phase,
+      sessionId: this.sessionId,
+      startedAt: state.startedAt,
+      micLevel: state.micLevel,
+      systemLevel: state.systemLevel,
+      systemAudio: state.systemAudio,
+      meeting: state.meeting,
+    };
+    try {
+      this.bridge.reportStatus(status);
+    } catch {
+      // Reports are best effort; the next one follows within 100 ms.
+    }
+  }
+
+  private async stopNow(template?: TemplateRef): Promise<boolean> {
+    const id = this.sessionId;
+    if (!id || this.state.phase !== 'recording') return false;
+    this.store.setState({ phase: 'stopping' });
+    this.report();
+    const result = await this.recorder.stop().catch(() => null);
+    const duration = result?.durationSeconds ?? 0;
+    let spooled: Uint8Array | null = null;
+    let finishFailed = false;
+    if (this.diskOk) {
+      try {
+        spooled = await bounded(() => this.bridge.finish(id, duration), FINISH_TIMEOUT_MS);
+      } catch {
+        finishFailed = true;
+      }
+    }
+    const spooledNow = this.diskOk;
+    const parts = [...(spooled && spooled.byteLength > 0 ? [spooled] : []), ...this.memoryChunks];
+    this.memoryChunks = [];
+    this.sessionId = null;
+    this.store.setState({ ...IDLE_UI });
+    this.report();
+    if (finishFailed && parts.length === 0) {
+      // The audio is on disk but could not be read back now: it is offered at the next start.
+      console.warn('[recording] finishing the spooled recording failed; it stays for the next start');
+      return false;
+    }
+    const size = parts.reduce((sum, part) => sum + part.byteLength, 0);
+    if (size === 0 || duration < 1) {
+      if (spooledNow) this.bridge.complete(id, 'discarded').catch(() => {});
+      this.workspace.showToast(this.t('recording.empty'), false, false);
+      return false;
+    }
+    const mimeType = result?.mimeType ?? 'audio/webm';
+    const extension = result?.extension ?? 'webm';
+    this.workspace.submitAudio(
+      { data: concat(parts), filename: `recording.${extension}`, mimeType },
+      duration,
+      template ?? this.template(),
+      {
+        channelLayout: result?.channelLayout ?? null,
+        onSettled: (outcome) => {
+          if (spooledNow) this.settle(id, outcome);
+        },
+      },
+    );
+    return true;
+  }
+
+  private settle(id: string, outcome: UploadOutcome): void {
+    if (outcome === 'cancelled') return;
+    this.bridge.complete(id, outcome).catch(() => {});
+  }
+
+  async recoverPending(): Promise<number> {
+    let pending: Awaited<ReturnType<RecordingBridge['pending']>> = [];
+    try {
+      pending = await this.bridge.pending(this.workspace.user.id);
+    } catch {
+      return 0;
+    }
+    let handed = 0;
+    for (const manifest of pending) {
+      if (manifest.id === this.sessionId) continue;
+      let audio: Uint8Array | null = null;
+      try {
+        audio = await this.bridge.read(manifest.id);
+      } catch {
+        // The host could not answer now; the recording stays and is offered at the next start.
+        continue;
+      }
+      if (!audio || audio.byteLength === 0) {
+        this.bridge.complete(manifest.id, 'discarded').catch(() => {});
+        continue;
+      }
+      const createdAt = new Date(manifest.createdAt);
+      this.workspace.submitAudio(
+        { data: audio, filename: `recording.${manifest.extension}`, mimeType: manifest.mimeType },
+        Math.max(1, manifest.durationSeconds),
+        manifest.template,
+        {
+          ...(Number.isNaN(createdAt.getTime()) ? {} : { createdAt }),
+          toast: this.t(manifest.state === 'recording' ? 'recording.recovered' : 'recording.uploadingSaved'),
+          channelLayout: manifest.channelLayout,
+          onSettled: (outcome) => this.settle(manifest.id, outcome),
+        },
+      );
+      handed += 1;
+    }
+    return handed;
+  }
+}
