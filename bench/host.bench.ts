@@ -20,8 +20,8 @@ import { percentile, report } from './measure';
 
 /** The sign-in screen, painted. */
 const SIGN_IN_PAINTED = '[data-testid="sign-in"]';
-/** The signed-in screen a restored session opens from the note cache. */
-const WORKSPACE_PAINTED = '[data-testid="workspace-user-email"]';
+/** The workspace a restored session opens from the note cache: its first note row drawn. */
+const WORKSPACE_PAINTED = '.velmo-note-row';
 
 const BLANK_CHROMIUM = '--blank-chromium';
 /** `npm run bench` runs from the project folder; this file runs bundled elsewhere. */
