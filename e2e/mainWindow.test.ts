@@ -116,6 +116,9 @@ describe('main window', () => {
     const newNote = log.indexOf('Command newNote sent to the page');
     expect(newNote).toBeGreaterThan(-1);
     expect(log.indexOf('Command search sent to the page')).toBeGreaterThan(newNote);
+    // The log line comes as a push leaves the host; on a busy machine it can reach the page a
+    // moment later, so the collector starts once those two have surely arrived.
+    await page.waitForTimeout(1000);
     await collect(page, 'commands');
     const second = hosts.spawn(mock.url, { userData, args: ['--new-note'] });
     expect(await second.exited()).toBe(0);
