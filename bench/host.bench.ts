@@ -77,6 +77,14 @@ async function seedMock(mock: MockServerHandle): Promise<void> {
       ...serverNote(index),
       userId: USER,
     })) as never,
+    // The workspace's first pull reads the changes feed, which lists what was seeded into it.
+    noteChanges: Array.from({ length: NOTE_COUNT }, (_, index) => ({
+      id: String(serverNote(index).id),
+      userId: USER,
+      seq: index + 1,
+      deleted: false,
+    })),
+    changeSeq: NOTE_COUNT,
   });
 }
 
