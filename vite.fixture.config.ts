@@ -28,6 +28,11 @@ export default defineConfig({
     target: 'chrome120',
     // The string catalogue alone is a few hundred kB; one chunk is right for a test page.
     chunkSizeWarningLimit: 2000,
-    rollupOptions: { input: { kit: fileURLToPath(new URL('./src/fixtures/kit.html', import.meta.url)) } },
+    rollupOptions: {
+      input: {
+        kit: fileURLToPath(new URL('./src/fixtures/kit.html', import.meta.url)),
+        navigation: fileURLToPath(new URL('./src/fixtures/navigation.html', import.meta.url)),
+      },
+    },
   },
 });
