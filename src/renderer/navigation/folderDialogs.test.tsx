@@ -23,7 +23,8 @@ const TREE = [
 function openMove(folders: Folder[], moved: string) {
   const setup = navigationStore({ folders, folderToMove: folders.find((entry) => entry.id === moved)! });
   renderWith(setup.store, <FolderMoveDialog folder={setup.store.state.folderToMove!} />);
-  const row = (name: string) => screen.getByRole('menuitemradio', { name: new RegExp(`^${name}$`) }) as HTMLButtonElement;
+  const row = (name: string) =>
+    screen.getByRole('menuitemradio', { name: new RegExp(`^${name}$`) }) as HTMLButtonElement;
   return { setup, row };
 }
 
