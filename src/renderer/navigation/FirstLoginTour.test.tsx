@@ -56,9 +56,9 @@ describe('first-login tour', () => {
     expect(screen.getByRole('dialog', { name: 'Welcome to Velmo' })).toBeTruthy();
     fireEvent.keyDown(window, { key: 'Escape', isComposing: true });
     expect(log).toEqual([]);
-    const escape = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true, bubbles: true });
-    escape.preventDefault();
-    window.dispatchEvent(escape);
+    const handled = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true, bubbles: true });
+    handled.preventDefault();
+    window.dispatchEvent(handled);
     expect(log).toEqual(['finish skipped']);
   });
 
