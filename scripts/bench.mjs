@@ -1,7 +1,7 @@
 // Runs every benchmark under bench/ (files named *.bench.ts). Each one measures its subject and a
 // baseline in the same run and prints the ratio; no figure here is a pass mark in `npm test`.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensurePackages, ROOT } from './setup.mjs';
 
@@ -14,6 +14,20 @@ const files = readdirSync(join(ROOT, 'bench'))
   .sort();
 const outdir = join(ROOT, 'dist', 'bench');
 mkdirSync(outdir, { recursive: true });
+// Page modules import some files as text, the way Vite's "?raw" suffix does.
+const rawText = {
+  name: 'raw-text',
+  setup(build) {
+    build.onResolve({ filter: /\?raw$/ }, (args) => ({
+      path: join(args.resolveDir, args.path.slice(0, -'?raw'.length)),
+      namespace: 'raw-text',
+    }));
+    build.onLoad({ filter: /.*/, namespace: 'raw-text' }, (args) => ({
+      contents: readFileSync(args.path, 'utf8'),
+      loader: 'text',
+    }));
+  },
+};
 let failed = 0;
 for (const file of files) {
   const outfile = join(outdir, file.replace(/\.ts$/, '.mjs'));
@@ -26,6 +40,7 @@ for (const file of files) {
     target: 'node20',
     packages: 'external',
     logLevel: 'warning',
+    plugins: [rawText],
   });
   console.log(`\n# ${file}`);
   const result = spawnSync(process.execPath, ['--expose-gc', outfile], { stdio: 'inherit', cwd: ROOT });

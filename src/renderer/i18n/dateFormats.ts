@@ -21,6 +21,26 @@ export function formatDayHeading(date: Date, language: string, t: Translate, now
   return text;
 }
 
+// Making a formatter costs far more than using one, and long lists format a date per row.
+const noteDateFormats = new Map<string, Intl.DateTimeFormat>();
+
+function noteDateFormat(language: string, withYear: boolean): Intl.DateTimeFormat {
+  const key = `${language}|${withYear ? 'y' : ''}`;
+  let format = noteDateFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(language, {
+      month: 'short',
+      day: 'numeric',
+      ...(withYear ? { year: 'numeric' } : {}),
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    noteDateFormats.set(key, format);
+  }
+  return format;
+}
+
 export function formatNoteDate(
   value: Date | string | number,
   language: string,
@@ -28,12 +48,5 @@ export function formatNoteDate(
 ): string {
   const date = value instanceof Date ? value : new Date(value);
   if (Number.isNaN(date.getTime())) return '';
-  return new Intl.DateTimeFormat(language, {
-    month: 'short',
-    day: 'numeric',
-    ...(date.getFullYear() === now.getFullYear() ? {} : { year: 'numeric' }),
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).format(date);
+  return noteDateFormat(language, date.getFullYear() !== now.getFullYear()).format(date);
 }

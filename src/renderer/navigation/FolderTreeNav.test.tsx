@@ -117,6 +117,8 @@ describe('folder tree', () => {
   it('offers no subfolder at level 5 and moves a nested folder to the top level', async () => {
     const setup = navigationStore({ folders: LADDER, openFolderIds: new Set(['l1', 'l2', 'l3', 'l4']) });
     renderTree(setup);
+    expect(screen.queryByRole('button', { name: 'Options for l5' })).toBeNull();
+    fireEvent.mouseEnter(screen.getByRole('button', { name: 'l5, 0 notes' }).parentElement!);
     fireEvent.click(screen.getByRole('button', { name: 'Options for l5' }));
     const item = await screen.findByRole('menuitem', { name: 'New subfolder' });
     expect(item).toHaveProperty('disabled', true);

@@ -3,6 +3,7 @@
 // the interaction of the moment; folders, open folders, notes and the selection are the store's.
 import {
   type DragEvent,
+  type HTMLAttributes,
   type KeyboardEvent,
   type MutableRefObject,
   type ReactNode,
@@ -59,6 +60,31 @@ const NO_IDS: ReadonlySet<string> = new Set();
 function leftElement(event: DragEvent<HTMLElement>): boolean {
   const next = event.relatedTarget as Node | null;
   return next === null || !event.currentTarget.contains(next);
+}
+
+type HotRowProps = Omit<HTMLAttributes<HTMLDivElement>, 'children'> & {
+  children: (hot: boolean) => ReactNode;
+};
+
+/**
+ * A row that draws its hover controls only while the pointer or the focus is in it, so a long
+ * tree at rest costs a few elements a row.
+ */
+function HotRow({ children, ...props }: HotRowProps) {
+  const [hot, setHot] = useState(false);
+  return (
+    <div
+      {...props}
+      onMouseEnter={() => setHot(true)}
+      onMouseLeave={() => setHot(false)}
+      onFocus={() => setHot(true)}
+      onBlur={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setHot(false);
+      }}
+    >
+      {children(hot)}
+    </div>
+  );
 }
 
 export function FolderTreeNav({ noteOrderRef }: FolderTreeNavProps) {
@@ -264,7 +290,7 @@ export function FolderTreeNav({ noteOrderRef }: FolderTreeNavProps) {
     const menuOpen = menuFolderId === folder.id;
     const toggle = () => store.setFolderOpen(folder.id, !isOpen);
     return (
-      <div
+      <HotRow
         key={folder.id}
         role="treeitem"
         tabIndex={-1}
@@ -282,68 +308,76 @@ export function FolderTreeNav({ noteOrderRef }: FolderTreeNavProps) {
         onDragEnd={onFolderDragEnd}
         {...dropHandlers(folder.id, folder)}
       >
-        <button
-          type="button"
-          tabIndex={-1}
-          className="nav-tree-disclosure"
-          aria-label={t(isOpen ? 'folders.collapse' : 'folders.expand', { name: folder.name })}
-          onClick={toggle}
-        >
-          <span className="nav-tree-folder-icon">
-            <Icon name={isActive ? 'folderOpen' : 'folder'} size={15} lineWidth={highlighted ? 2.4 : 2} />
-          </span>
-          <span className="nav-tree-chevron" data-open={isOpen ? 'true' : undefined}>
-            <Icon name="chevronRight" size={13} />
-          </span>
-        </button>
-        <button
-          type="button"
-          className="nav-tree-main"
-          title={folder.name}
-          aria-label={
-            total === 1
-              ? t('folders.rowLabelOne', { name: folder.name })
-              : t('folders.rowLabel', { name: folder.name, count: total })
-          }
-          aria-current={isActive ? 'page' : undefined}
-          onClick={() => {
-            if (isActive) {
-              toggle();
-              return;
-            }
-            void store.selectFolder(folder.id);
-            store.setFolderOpen(folder.id, true);
-          }}
-          onKeyDown={(event) => {
-            if (event.key === 'F2') {
-              event.preventDefault();
-              startRenaming(folder.id);
-            } else if (event.key === 'ArrowRight' && !isOpen) {
-              event.preventDefault();
-              store.setFolderOpen(folder.id, true);
-            } else if (event.key === 'ArrowLeft' && isOpen) {
-              event.preventDefault();
-              store.setFolderOpen(folder.id, false);
-            }
-          }}
-        >
-          <span className="nav-tree-name">{folder.name}</span>
-          {!isOpen && total > 0 ? <span className="nav-tree-total">{total}</span> : null}
-        </button>
-        <button
-          type="button"
-          className="nav-tree-options"
-          aria-label={t('folders.options', { name: folder.name })}
-          aria-haspopup="menu"
-          aria-expanded={menuOpen}
-          onClick={(event) => {
-            menuTrigger.current = event.currentTarget;
-            setMenuFolderId(menuOpen ? null : folder.id);
-          }}
-        >
-          <Icon name="moreHorizontal" size={15} />
-        </button>
-      </div>
+        {(hot) => (
+          <>
+            <button
+              type="button"
+              tabIndex={-1}
+              className="nav-tree-disclosure"
+              aria-label={t(isOpen ? 'folders.collapse' : 'folders.expand', { name: folder.name })}
+              onClick={toggle}
+            >
+              <span className="nav-tree-folder-icon">
+                <Icon name={isActive ? 'folderOpen' : 'folder'} size={15} lineWidth={highlighted ? 2.4 : 2} />
+              </span>
+              {hot ? (
+                <span className="nav-tree-chevron" data-open={isOpen ? 'true' : undefined}>
+                  <Icon name="chevronRight" size={13} />
+                </span>
+              ) : null}
+            </button>
+            <button
+              type="button"
+              className="nav-tree-main"
+              title={folder.name}
+              aria-label={
+                total === 1
+                  ? t('folders.rowLabelOne', { name: folder.name })
+                  : t('folders.rowLabel', { name: folder.name, count: total })
+              }
+              aria-current={isActive ? 'page' : undefined}
+              onClick={() => {
+                if (isActive) {
+                  toggle();
+                  return;
+                }
+                void store.selectFolder(folder.id);
+                store.setFolderOpen(folder.id, true);
+              }}
+              onKeyDown={(event) => {
+                if (event.key === 'F2') {
+                  event.preventDefault();
+                  startRenaming(folder.id);
+                } else if (event.key === 'ArrowRight' && !isOpen) {
+                  event.preventDefault();
+                  store.setFolderOpen(folder.id, true);
+                } else if (event.key === 'ArrowLeft' && isOpen) {
+                  event.preventDefault();
+                  store.setFolderOpen(folder.id, false);
+                }
+              }}
+            >
+              <span className="nav-tree-name">{folder.name}</span>
+              {!isOpen && total > 0 ? <span className="nav-tree-total">{total}</span> : null}
+            </button>
+            {hot || menuOpen ? (
+              <button
+                type="button"
+                className="nav-tree-options"
+                aria-label={t('folders.options', { name: folder.name })}
+                aria-haspopup="menu"
+                aria-expanded={menuOpen}
+                onClick={(event) => {
+                  menuTrigger.current = event.currentTarget;
+                  setMenuFolderId(menuOpen ? null : folder.id);
+                }}
+              >
+                <Icon name="moreHorizontal" size={15} />
+              </button>
+            ) : null}
+          </>
+        )}
+      </HotRow>
     );
   };
 

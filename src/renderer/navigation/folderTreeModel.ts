@@ -77,22 +77,13 @@ export function folderTreeNoteOrder(
   return order;
 }
 
-/** The row's indent, and its guide lines: one hairline per level above it, joined row to row. */
+/**
+ * The row's indent and how many guide lines it draws: one hairline per level above it, at
+ * k × `TREE_INDENT` + `TREE_GUIDE_X`, joined row to row (the lines themselves are the style sheet's).
+ */
 export function treeRowStyle(depth: number): CSSProperties {
-  if (depth <= 0) return { paddingLeft: 0 };
-  const lines: string[] = [];
-  const positions: string[] = [];
-  for (let k = 0; k < depth; k += 1) {
-    lines.push('linear-gradient(var(--tree-guide), var(--tree-guide))');
-    positions.push(`${k * TREE_INDENT + TREE_GUIDE_X}px 0`);
-  }
-  return {
-    paddingLeft: depth * TREE_INDENT,
-    backgroundImage: lines.join(', '),
-    backgroundPosition: positions.join(', '),
-    backgroundSize: '1px 100%',
-    backgroundRepeat: 'no-repeat',
-  };
+  const levels = Math.max(0, depth);
+  return { paddingLeft: levels * TREE_INDENT, '--tree-depth': levels } as CSSProperties;
 }
 
 export type DragKind = 'notes' | 'folder' | 'other';
