@@ -62,18 +62,20 @@ function leftElement(event: DragEvent<HTMLElement>): boolean {
   return next === null || !event.currentTarget.contains(next);
 }
 
-type HotRowProps = Omit<HTMLAttributes<HTMLDivElement>, 'children'> & {
+type HotRowProps = Omit<HTMLAttributes<HTMLDivElement>, 'children' | 'role'> & {
   children: (hot: boolean) => ReactNode;
 };
 
 /**
- * A row that draws its hover controls only while the pointer or the focus is in it, so a long
+ * A folder row that draws its hover controls only while the pointer or the focus is in it, so a long
  * tree at rest costs a few elements a row.
  */
 function HotRow({ children, ...props }: HotRowProps) {
   const [hot, setHot] = useState(false);
   return (
     <div
+      role="treeitem"
+      tabIndex={-1}
       {...props}
       onMouseEnter={() => setHot(true)}
       onMouseLeave={() => setHot(false)}
@@ -292,8 +294,6 @@ export function FolderTreeNav({ noteOrderRef }: FolderTreeNavProps) {
     return (
       <HotRow
         key={folder.id}
-        role="treeitem"
-        tabIndex={-1}
         aria-level={depth + 1}
         aria-expanded={isOpen}
         aria-selected={highlighted}
