@@ -2,33 +2,20 @@
 // folder tree and its dialogs, the search palette, the date filter and the first-login tour. The
 // page's requests reach the mock through a small forwarder that adds the session token, the part
 // the host plays for the real page.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MockControl } from '../mock-server/MockControl';
 import type { MockFolder, MockNote } from '../mock-server/MockModel';
 import type { MockServerHandle } from '../mock-server/MockServer';
+import { buildFixturePages, launchTestChromium, sendFixtureFile } from './fixturePages';
 import { ROOT, startTestMock } from './harness';
 
-const OUT = join(ROOT, 'dist', 'fixture');
 const SHOTS = join(ROOT, 'test-results', 'screenshots');
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-};
 const DAY = 86_400_000;
-
-function chromiumPath(): string {
-  const named = process.env.VELMO_CHROMIUM_PATH;
-  if (named) return named;
-  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-}
 
 const tokenOf = (user: string) => `token-${user}`;
 
@@ -55,13 +42,7 @@ function serve(mockUrl: string): Promise<Server> {
       response.end(Buffer.from(await answer.arrayBuffer()));
       return;
     }
-    const file = join(OUT, normalize(decodeURIComponent(url.pathname)));
-    if (!file.startsWith(OUT) || !existsSync(file)) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    response.end(readFileSync(file));
+    sendFixtureFile(request, response, 'navigation.html');
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
@@ -145,23 +126,12 @@ async function seedUser(user: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  await build({ configFile: join(ROOT, 'vite.fixture.config.ts'), logLevel: 'error' });
+  await buildFixturePages();
   mock = await startTestMock();
   control = new MockControl(mock.url);
   server = await serve(mock.url);
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
-  });
+  browser = await launchTestChromium();
   mkdirSync(SHOTS, { recursive: true });
 }, 120_000);
 
@@ -353,6 +323,7 @@ describe('folder tree and dialogs', () => {
     // Onto its own subtree it is refused: nothing moves.
     await folderRow(page, 'Research').dragTo(folderRow(page, 'Personal'));
     await page.getByRole('button', { name: /^Research,/ }).waitFor();
+    expect((await control.state()).folders.find((f) => f.id === `f-research-${user}`)?.parentId).toBeNull();
 
     const note = page.locator('.fx-list-row').first();
     const title = await note.locator('.fx-list-row-title').textContent();
@@ -425,6 +396,9 @@ describe('date filter', () => {
     const page = await openPage({ user, language, theme: language === 'ja' ? 'dark' : 'light' });
     const count = () => page.getByTestId('list-count').textContent();
     expect(await count()).toBe('320');
+    await page.getByRole('button', { name: /^Clients,/ }).click();
+    await page.getByRole('button', { name: /^Acme Corporation,/ }).click();
+    await shot(page, `navigation-tree-${language}`);
     await page.locator('.nav-date-trigger').click();
     const popover = page.locator('.nav-date-popover');
     await popover.waitFor();
