@@ -396,8 +396,8 @@ describe('date filter', () => {
     const page = await openPage({ user, language, theme: language === 'ja' ? 'dark' : 'light' });
     const count = () => page.getByTestId('list-count').textContent();
     expect(await count()).toBe('320');
-    await page.getByRole('button', { name: /^Clients,/ }).click();
-    await page.getByRole('button', { name: /^Acme Corporation,/ }).click();
+    await page.locator('.nav-tree-main', { hasText: 'Clients' }).click();
+    await page.locator('.nav-tree-main', { hasText: 'Acme Corporation' }).click();
     await shot(page, `navigation-tree-${language}`);
     await page.locator('.nav-date-trigger').click();
     const popover = page.locator('.nav-date-popover');
