@@ -71,20 +71,21 @@ type HotRowProps = Omit<HTMLAttributes<HTMLDivElement>, 'children' | 'role'> & {
  * tree at rest costs a few elements a row.
  */
 function HotRow({ children, ...props }: HotRowProps) {
-  const [hot, setHot] = useState(false);
+  const [hovered, setHovered] = useState(false);
+  const [focused, setFocused] = useState(false);
   return (
     <div
       role="treeitem"
       tabIndex={-1}
       {...props}
-      onMouseEnter={() => setHot(true)}
-      onMouseLeave={() => setHot(false)}
-      onFocus={() => setHot(true)}
+      onMouseEnter={() => setHovered(true)}
+      onMouseLeave={() => setHovered(false)}
+      onFocus={() => setFocused(true)}
       onBlur={(event) => {
-        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setHot(false);
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocused(false);
       }}
     >
-      {children(hot)}
+      {children(hovered || focused)}
     </div>
   );
 }
