@@ -318,14 +318,15 @@ export function FolderTreeNav({ noteOrderRef }: FolderTreeNavProps) {
               aria-label={t(isOpen ? 'folders.collapse' : 'folders.expand', { name: folder.name })}
               onClick={toggle}
             >
-              <span className="nav-tree-folder-icon">
-                <Icon name={isActive ? 'folderOpen' : 'folder'} size={15} lineWidth={highlighted ? 2.4 : 2} />
-              </span>
-              {hot ? (
-                <span className="nav-tree-chevron" data-open={isOpen ? 'true' : undefined}>
-                  <Icon name="chevronRight" size={13} />
-                </span>
-              ) : null}
+              {/* One drawing that turns from folder to chevron, never a new element: a click that
+                  starts on it must find it still there when the pointer comes up. */}
+              <Icon
+                name={hot ? 'chevronRight' : isActive ? 'folderOpen' : 'folder'}
+                size={15}
+                lineWidth={hot ? 1.8 : highlighted ? 2.4 : 2}
+                className="nav-tree-chevron"
+                style={hot && isOpen ? { transform: 'rotate(90deg)' } : undefined}
+              />
             </button>
             <button
               type="button"
