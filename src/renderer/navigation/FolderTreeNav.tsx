@@ -365,7 +365,7 @@ export function FolderTreeNav({ noteOrderRef }: FolderTreeNavProps) {
             {hot || menuOpen ? (
               <button
                 type="button"
-                className="nav-tree-options"
+                className="nav-icon-button nav-tree-options"
                 aria-label={t('folders.options', { name: folder.name })}
                 aria-haspopup="menu"
                 aria-expanded={menuOpen}
@@ -532,7 +532,7 @@ export function FolderTreeNav({ noteOrderRef }: FolderTreeNavProps) {
         </button>
         <button
           type="button"
-          className="nav-tree-add"
+          className="nav-icon-button nav-tree-add"
           aria-label={t('folders.new')}
           title={t('folders.new')}
           onClick={() => startCreating(null)}
