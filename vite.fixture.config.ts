@@ -32,6 +32,8 @@ export default defineConfig({
       input: {
         kit: fileURLToPath(new URL('./src/fixtures/kit.html', import.meta.url)),
         note: fileURLToPath(new URL('./src/fixtures/note.html', import.meta.url)),
+        navigation: fileURLToPath(new URL('./src/fixtures/navigation.html', import.meta.url)),
+        benchTree: fileURLToPath(new URL('./src/fixtures/benchTree.html', import.meta.url)),
       },
     },
   },

@@ -254,6 +254,29 @@ describe('creating, renaming and moving folders', () => {
   });
 });
 
+describe('moving one folder twice', () => {
+  it('starts the second move after the first has settled, so a late refusal cannot undo it', async () => {
+    const answers: Deferred<Folder>[] = [];
+    const updateFolder = vi.fn(() => {
+      const answer = deferred<Folder>();
+      answers.push(answer);
+      return answer.promise;
+    });
+    const s = setup({ folders: [folder('a'), folder('b'), folder('c')] }, { updateFolder });
+    const first = s.ops.moveFolder('a', 'b', 'dialog');
+    const second = s.ops.moveFolder('a', 'c', 'dialog');
+    await flush();
+    expect(updateFolder).toHaveBeenCalledTimes(1);
+    answers[0]!.reject(refusal({ status: 500 }));
+    expect(await first).toBe('Moving the folder failed. Try again.');
+    await flush();
+    expect(updateFolder).toHaveBeenLastCalledWith('a', { parentId: 'c' });
+    answers[1]!.resolve(folder('a', 'c'));
+    expect(await second).toBeNull();
+    expect(s.state.folders.find((entry) => entry.id === 'a')!.parentId).toBe('c');
+  });
+});
+
 describe('deleting a folder', () => {
   it('unfiles the notes of the folder and all its subfolders and asks for a pull', async () => {
     const deleteFolder = vi.fn().mockRejectedValueOnce(refusal({ status: 404 }));

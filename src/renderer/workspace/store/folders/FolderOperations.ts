@@ -14,6 +14,7 @@ import {
   uniqueFolderName,
 } from '../../records/folder';
 import type { Note } from '../../records/note';
+import { KeyedQueue } from '../core/KeyedQueue';
 import type { StoreCore } from '../core/StoreCore';
 import { selectSelectedNote, selectSelectedNoteIds } from '../core/selectors';
 import type { WorkspaceState } from '../core/workspaceState';
@@ -65,6 +66,11 @@ export class FolderOperations {
 
   /** Note id to the folder (or null) its outstanding move goes to; the changes feed honours it. */
   readonly pendingMoves = new Map<string, string | null>();
+  /**
+   * One move at a time per folder: a second move starts from where the first left the folder, so a
+   * late refusal of the first can never put the old parent back over the second's success.
+   */
+  private readonly folderMoves = new KeyedQueue<string>();
 
   constructor(
     private readonly core: StoreCore,
@@ -187,10 +193,14 @@ export class FolderOperations {
     }
   }
 
-  async moveFolder(
+  moveFolder(id: string, parentId: string | null, mode: FolderMoveMode = 'drag'): Promise<string | null> {
+    return this.folderMoves.run(id, () => this.moveFolderNow(id, parentId, mode));
+  }
+
+  private async moveFolderNow(
     id: string,
     parentId: string | null,
-    mode: FolderMoveMode = 'drag',
+    mode: FolderMoveMode,
   ): Promise<string | null> {
     // The move dialog shows the returned text itself; a drag or an Undo has nowhere else to say it.
     const refuse = (text: string, error?: unknown): string => {
