@@ -21,7 +21,8 @@ import {
   writeCreateNoteTemplate,
 } from './createNotePrefs';
 import { AUDIO_FILE_ACCEPT, isImportableAudio, uploadMimeType } from './importableAudio';
-import { TemplateGalleryStandIn } from './TemplateGalleryStandIn';
+import { galleryPickerConfiguration } from '../../note/gallery/galleryModel';
+import { TemplateGalleryModal } from '../../note/gallery/TemplateGalleryModal';
 import './createNote.css';
 
 const SCRIM = 'var(--scrim-350)';
@@ -395,10 +396,10 @@ export function CreateNoteModal() {
         />
       </div>
       {galleryOpen ? (
-        <TemplateGalleryStandIn
-          current={template}
-          onApply={(chosen) => {
-            chooseTemplate(chosen);
+        <TemplateGalleryModal
+          configuration={galleryPickerConfiguration(template.id, t)}
+          onApply={async (chosen) => {
+            chooseTemplate({ id: chosen.id, name: chosen.name });
             setGalleryOpen(false);
           }}
           onClose={() => setGalleryOpen(false)}
