@@ -64,7 +64,10 @@ export class AskVelmoDrawerModel {
   }
 
   /** The store's model, made on first use with the store's current conversation epoch. */
-  static shared(workspace: { state: { askConversationEpoch: number } }, deps?: AskDependencies): AskVelmoDrawerModel {
+  static shared(
+    workspace: { state: { askConversationEpoch: number } },
+    deps?: AskDependencies,
+  ): AskVelmoDrawerModel {
     let model = registry.get(workspace);
     if (!model) {
       model = new AskVelmoDrawerModel(workspace.state.askConversationEpoch, deps);
