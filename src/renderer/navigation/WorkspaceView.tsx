@@ -1,4 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
+import { AskVelmoDrawer } from '../ask/AskVelmoDrawer';
+import { AskVelmoTabView } from '../ask/AskVelmoTabView';
 import { useKeyDown } from '../design/useKeyDown';
 import { usePreservedScroll } from '../design/usePreservedScroll';
 import { useI18n } from '../i18n/useI18n';
@@ -7,8 +9,6 @@ import type { WorkspaceTab } from '../root/workspaceContract';
 import { runEscapeChain } from './escapeChain';
 import {
   ActionItemsHubPlaceholder as ActionItemsHubView,
-  AskDrawerPlaceholder as AskVelmoDrawer,
-  AskTabPlaceholder as AskVelmoTabView,
   CreateNoteModalPlaceholder as CreateNoteModal,
   DeleteNoteDialogPlaceholder as DeleteNoteDialog,
   RetranscribeDialogPlaceholder as RetranscribeNoteDialog,
