@@ -11,6 +11,7 @@ import { Router } from './Router';
 import { readBody } from './readBody';
 import { registerControlRoutes } from './routes/control';
 import { registerApiRoutes } from './routes/registerApiRoutes';
+import { paceResponse } from './paceResponse';
 import { truncateResponse } from './truncateResponse';
 
 export interface MockServerOptions {
@@ -190,6 +191,7 @@ async function applyFault(
     return true;
   }
   if (fault.truncateAfterBytes !== undefined) truncateResponse(response, fault.truncateAfterBytes);
+  if (fault.paceMs !== undefined) paceResponse(response, fault.paceMs);
   if (fault.status === undefined) return false;
   const reply = new Reply(response);
   if (typeof fault.body === 'string') reply.text(fault.status, fault.body);
