@@ -142,7 +142,9 @@ function validate(input: unknown): FaultRuleInput {
     rule.truncateAfterBytes === undefined &&
     rule.paceMs === undefined
   ) {
-    throw new FaultRuleError('A fault needs at least one of status, delayMs, drop, truncateAfterBytes or paceMs');
+    throw new FaultRuleError(
+      'A fault needs at least one of status, delayMs, drop, truncateAfterBytes or paceMs',
+    );
   }
   return rule;
 }

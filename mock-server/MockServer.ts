@@ -5,13 +5,13 @@ import { FaultInjector, type FaultRule } from './FaultInjector';
 import { HttpError } from './HttpError';
 import type { ControlContext, MockContext, RouteRegistrar } from './MockContext';
 import { MockModel } from './MockModel';
+import { paceResponse } from './paceResponse';
 import { Reply, statusText } from './Reply';
 import { RequestLog } from './RequestLog';
 import { Router } from './Router';
 import { readBody } from './readBody';
 import { registerControlRoutes } from './routes/control';
 import { registerApiRoutes } from './routes/registerApiRoutes';
-import { paceResponse } from './paceResponse';
 import { truncateResponse } from './truncateResponse';
 
 export interface MockServerOptions {
