@@ -89,7 +89,10 @@ describe('AskVelmoDrawerModel', () => {
 
   it('copies the stored greeting, and says so when the clipboard refuses', async () => {
     const copied: string[] = [];
-    const ok = setup(undefined, async (text: string) => (copied.push(text), true));
+    const ok = setup(undefined, async (text: string) => {
+      copied.push(text);
+      return true;
+    });
     await ok.model.copy(0, ok.ws);
     expect(copied).toEqual([DRAWER_GREETING]);
     expect(ok.model.state.copiedIndex).toBe(0);

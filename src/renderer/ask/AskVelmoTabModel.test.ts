@@ -135,7 +135,13 @@ describe('AskVelmoTabModel', () => {
 
   it.each([
     ['a failed stream', (s: { fail(e: Error): void }) => s.fail(notFound())],
-    ['a blank answer', (s: { text(t: string): void; end(): void }) => (s.text('  '), s.end())],
+    [
+      'a blank answer',
+      (s: { text(t: string): void; end(): void }) => {
+        s.text('  ');
+        s.end();
+      },
+    ],
   ])('answers locally %s, 1.2 s later, silently', async (_name, finish) => {
     const { model, ws, streams, calls } = setup();
     model.send('What did we decide about launch?', ws);
