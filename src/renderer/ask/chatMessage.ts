@@ -23,7 +23,7 @@ export function assistantPhase(
 
 export function replacingLastAssistant(messages: readonly ChatMessage[], text: string): ChatMessage[] {
   const last = messages[messages.length - 1];
-  if (!last || last.role !== 'assistant') return [...messages];
+  if (last?.role !== 'assistant') return [...messages];
   return [...messages.slice(0, -1), { ...last, text }];
 }
 
