@@ -156,6 +156,16 @@ describe('ask', () => {
       await look(page, `ask-history-${theme}-${language}`);
       await page.keyboard.press('Escape');
     }
+
+    // The mode is kept across a restart of the page.
+    await askTab(page).locator('.velmo-mode-option').nth(1).click();
+    await askTab(page).locator('.velmo-act-slot').waitFor();
+    await page.reload();
+    await openAskTab(page);
+    await askTab(page).locator('.velmo-act-slot').waitFor();
+    await look(page, 'ask-act-mode-dark-ja');
+    await askTab(page).locator('.velmo-mode-option').first().click();
+    await askTab(page).locator('.velmo-ask-greeting').waitFor();
   });
 
   it('asks about one note from the drawer; closing it mid-stream keeps the answer coming', async () => {
