@@ -16,6 +16,8 @@ export interface FaultRuleInput {
   drop?: boolean;
   /** Send this many bytes of the answer's body, then cut the connection. */
   truncateAfterBytes?: number;
+  /** Hold back each piece of the answer's body this long after the one before (a slow stream). */
+  paceMs?: number;
   /** How many matching requests the rule applies to; unlimited when absent. */
   times?: number;
 }
@@ -37,6 +39,7 @@ const ALLOWED_KEYS = new Set([
   'delayMs',
   'drop',
   'truncateAfterBytes',
+  'paceMs',
   'times',
 ]);
 
@@ -121,6 +124,12 @@ function validate(input: unknown): FaultRuleInput {
     }
     rule.truncateAfterBytes = raw.truncateAfterBytes;
   }
+  if (raw.paceMs !== undefined) {
+    if (!isInteger(raw.paceMs, 1, MAX_DELAY_MS)) {
+      throw new FaultRuleError(`paceMs must be an integer from 1 to ${MAX_DELAY_MS}`);
+    }
+    rule.paceMs = raw.paceMs;
+  }
   if (raw.times !== undefined) {
     if (!isInteger(raw.times, 1, Number.MAX_SAFE_INTEGER))
       throw new FaultRuleError('times must be a positive integer');
@@ -130,9 +139,12 @@ function validate(input: unknown): FaultRuleInput {
     !rule.drop &&
     rule.status === undefined &&
     rule.delayMs === undefined &&
-    rule.truncateAfterBytes === undefined
+    rule.truncateAfterBytes === undefined &&
+    rule.paceMs === undefined
   ) {
-    throw new FaultRuleError('A fault needs at least one of status, delayMs, drop or truncateAfterBytes');
+    throw new FaultRuleError(
+      'A fault needs at least one of status, delayMs, drop, truncateAfterBytes or paceMs',
+    );
   }
   return rule;
 }

@@ -180,6 +180,16 @@ describe('faults', () => {
     expect(received).toBe(expected);
   });
 
+  it('paces a stream piece by piece', async () => {
+    await control.addFault({ path: '/api/chat', paceMs: 120 });
+    const started = performance.now();
+    const response = await get('/api/chat');
+    const text = await response.text();
+    expect(text).toBe('data: {"delta":"Hello"}\n\ndata: {"delta":" world"}\n\ndata: [DONE]\n\n');
+    // Three more pieces after the first (two events, the end marker, the end) at 120 ms each.
+    expect(performance.now() - started).toBeGreaterThanOrEqual(300);
+  });
+
   it('passes an answer shorter than the truncation whole', async () => {
     await control.addFault({ path: '/api/notes', truncateAfterBytes: 1000 });
     expect(await (await get('/api/notes')).json()).toEqual({ notes: ['n1', 'n2'], hasMore: false });
@@ -193,6 +203,7 @@ describe('faults', () => {
     [{ path: '/x', drop: true, times: 0 }, 'times must be'],
     [{ path: '/x', delayMs: -1 }, 'delayMs must be'],
     [{ path: '/x', drop: 'yes' }, 'drop must be'],
+    [{ path: '/x', paceMs: 0 }, 'paceMs must be'],
     [{ path: '/x', status: 500, colour: 'red' }, 'Unknown fault fields: colour'],
   ])('refuses the malformed rule %j', async (rule, message) => {
     const response = await get('/__control/faults', { method: 'POST', body: JSON.stringify(rule) });

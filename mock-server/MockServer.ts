@@ -5,6 +5,7 @@ import { FaultInjector, type FaultRule } from './FaultInjector';
 import { HttpError } from './HttpError';
 import type { ControlContext, MockContext, RouteRegistrar } from './MockContext';
 import { MockModel } from './MockModel';
+import { paceResponse } from './paceResponse';
 import { Reply, statusText } from './Reply';
 import { RequestLog } from './RequestLog';
 import { Router } from './Router';
@@ -190,6 +191,7 @@ async function applyFault(
     return true;
   }
   if (fault.truncateAfterBytes !== undefined) truncateResponse(response, fault.truncateAfterBytes);
+  if (fault.paceMs !== undefined) paceResponse(response, fault.paceMs);
   if (fault.status === undefined) return false;
   const reply = new Reply(response);
   if (typeof fault.body === 'string') reply.text(fault.status, fault.body);

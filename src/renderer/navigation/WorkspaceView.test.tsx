@@ -96,7 +96,7 @@ describe('workspace tabs', () => {
     expect(screen.getByDisplayValue('Kickoff')).toBeTruthy();
     act(() => fixture.workspace.set({ workspaceTab: 'ask' }));
     expect(screen.queryByDisplayValue('Kickoff')).toBeNull();
-    expect(screen.getByRole('heading', { name: 'Ask Velmo' })).toBeTruthy();
+    expect(screen.getByRole('radiogroup', { name: 'Mode' })).toBeTruthy();
     act(() => fixture.workspace.set({ workspaceTab: 'notes' }));
     expect(screen.getByDisplayValue('Kickoff')).toBeTruthy();
     expect(document.querySelector('.velmo-ask-tab')?.hasAttribute('hidden')).toBe(true);

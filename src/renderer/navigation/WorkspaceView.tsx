@@ -1,4 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
+import { AskVelmoDrawer } from '../ask/AskVelmoDrawer';
+import { AskVelmoTabView } from '../ask/AskVelmoTabView';
 import { CreateNoteModal } from '../audio/createNote/CreateNoteModal';
 import { useKeyDown } from '../design/useKeyDown';
 import { usePreservedScroll } from '../design/usePreservedScroll';
@@ -8,8 +10,6 @@ import type { WorkspaceTab } from '../root/workspaceContract';
 import { runEscapeChain } from './escapeChain';
 import {
   ActionItemsHubPlaceholder as ActionItemsHubView,
-  AskDrawerPlaceholder as AskVelmoDrawer,
-  AskTabPlaceholder as AskVelmoTabView,
   DeleteNoteDialogPlaceholder as DeleteNoteDialog,
   RetranscribeDialogPlaceholder as RetranscribeNoteDialog,
   SearchPalettePlaceholder as SearchPalette,

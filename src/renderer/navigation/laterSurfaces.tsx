@@ -1,6 +1,7 @@
 // Stand-ins for the surfaces the workspace view mounts that are not built yet: the note detail
-// column, the Ask tab and drawer, the Actions tab, the settings window, the search, the share
-// sheet and the note dialogs. Each says what it is, so the layout around it is complete and every button that opens one does something.
+// column, the Actions tab, the settings window, the search, the share sheet and the note dialogs.
+// Each says what it is, so the layout around it is complete and every button that opens one does
+// something.
 import { useId } from 'react';
 import { Icon } from '../design/Icon';
 import { ModalBackdrop } from '../design/ModalBackdrop';
@@ -66,7 +67,7 @@ export function RetranscribeDialogPlaceholder() {
   );
 }
 
-function PlaceholderPane({ icon, title }: { icon: 'checkSquare' | 'messageSquare'; title: string }) {
+function PlaceholderPane({ icon, title }: { icon: 'checkSquare'; title: string }) {
   return (
     <div className="velmo-placeholder-pane" data-placeholder-surface="">
       <Icon name={icon} size={22} />
@@ -78,16 +79,6 @@ function PlaceholderPane({ icon, title }: { icon: 'checkSquare' | 'messageSquare
 export function ActionItemsHubPlaceholder() {
   const { t } = useI18n();
   return <PlaceholderPane icon="checkSquare" title={t('nav.actionItems')} />;
-}
-
-export function AskTabPlaceholder({ active }: { active: boolean }) {
-  const { t } = useI18n();
-  return active ? <PlaceholderPane icon="messageSquare" title={t('nav.askVelmo')} /> : null;
-}
-
-export function AskDrawerPlaceholder() {
-  const { t } = useI18n();
-  return <PlaceholderPane icon="messageSquare" title={t('nav.askVelmo')} />;
 }
 
 /** The open note's title, editable, and nothing more until the note view lands. */

@@ -1,0 +1,242 @@
+// Ask as a person uses it: the real host, its page in Chromium and the mock server's chat stream.
+// The Ask tab's saved chats and their history, the note drawer, the local answer when the server
+// is gone, and Stop.
+import type { Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MockControl } from '../mock-server/MockControl';
+import type { MockServerHandle } from '../mock-server/MockServer';
+import { TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
+import { hostFixture, screenshot } from './harness';
+
+const hosts = hostFixture();
+
+async function launch(mock: MockServerHandle) {
+  const session = await hosts.launch({
+    mock,
+    userData: hosts.userData(),
+    args: [`--velmo-test-token=${TOKEN}`],
+  });
+  await session.page.locator('.velmo-note-row').first().waitFor();
+  return session;
+}
+
+const askTab = (page: Page) => page.locator('.velmo-ask-root');
+const openAskTab = (page: Page) => page.locator('.velmo-nav-item[data-tour="ask"]').click();
+const answers = (page: Page) => askTab(page).locator('.velmo-ask-assistant');
+const history = (page: Page) => page.locator('.velmo-history-panel');
+const look = async (page: Page, name: string) => {
+  await page.waitForTimeout(450);
+  await screenshot(page, name);
+};
+/** The account's settings on the server decide the theme and the language. */
+async function showIn(page: Page, control: MockControl, theme: 'light' | 'dark', language: string) {
+  await control.seed({ settings: { [USER_ID]: { themePreference: theme, displayLanguage: language } } });
+  await page.reload();
+  await page.locator('.velmo-note-row').first().waitFor();
+  await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
+}
+
+describe('ask', () => {
+  let mock: MockServerHandle;
+  let control: MockControl;
+
+  beforeAll(async () => {
+    mock = await hosts.mock();
+    control = new MockControl(mock.url);
+  });
+  beforeEach(async () => {
+    await control.reset();
+    await control.seed(workspaceSeed(new Date()));
+  });
+
+  it('asks from a suggestion, keeps the chat in the history, renames, reopens and deletes it', async () => {
+    const { page } = await launch(mock);
+    await openAskTab(page);
+    await askTab(page).getByRole('heading', { name: 'Hi Mira! How can I help today?' }).waitFor();
+    await look(page, 'ask-welcome-light');
+
+    const suggestion = 'Summarize the highlights of my recent meetings';
+    await askTab(page).getByRole('button', { name: suggestion }).click();
+    const answer = answers(page).last();
+    await expect
+      .poll(() => answer.textContent(), { timeout: 10_000 })
+      .toContain("This is the mock server's answer");
+    // Settled: the status label above it and its actions below.
+    await answer.getByRole('button', { name: 'Copy response' }).waitFor();
+    expect(await answer.locator('.velmo-ask-turn-label').textContent()).toMatch(/^Thought \d+s$/);
+    expect(await askTab(page).locator('.velmo-ask-user').textContent()).toBe(suggestion);
+    const chat = await control.requests();
+    const sent = chat.filter((entry) => entry.path === '/api/notes/all/chat');
+    expect(sent).toHaveLength(1);
+    await look(page, 'ask-chat-light');
+
+    // A follow-up continues the saved conversation.
+    await askTab(page).getByLabel('Ask a follow-up…').fill('And the risks?');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => answers(page).count()).toBe(2);
+    await answers(page).last().getByRole('button', { name: 'Copy response' }).waitFor();
+    const conversations = (await control.state()).conversations;
+    expect(conversations).toHaveLength(1);
+
+    await askTab(page).getByRole('button', { name: 'Chat history' }).click();
+    const panel = history(page);
+    const row = panel.locator('.velmo-history-row').first();
+    await expect.poll(() => row.textContent()).toContain(suggestion);
+    expect(await row.locator('.velmo-history-open').getAttribute('aria-current')).toBe('true');
+    await look(page, 'ask-history-light');
+
+    await row.hover();
+    await row.getByRole('button', { name: /More options for/ }).click();
+    await page.getByRole('menuitem', { name: 'Rename' }).click();
+    const name = panel.getByLabel('Chat name');
+    await name.fill('Launch risks');
+    await name.press('Enter');
+    await expect.poll(async () => (await control.state()).conversations[0]?.title).toBe('Launch risks');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.velmo-history-layer').getAttribute('data-open')).toBe('false');
+
+    await askTab(page).getByRole('button', { name: 'New chat' }).click();
+    await askTab(page)
+      .getByRole('heading', { name: /How can I help today/ })
+      .waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Ask anything about your meetings…');
+
+    await askTab(page).getByRole('button', { name: 'Chat history' }).click();
+    await panel.locator('.velmo-history-open', { hasText: 'Launch risks' }).click();
+    await expect.poll(() => askTab(page).locator('.velmo-ask-user').count()).toBe(2);
+    expect(await answers(page).first().textContent()).toContain("This is the mock server's answer");
+
+    await askTab(page).getByRole('button', { name: 'Chat history' }).click();
+    const reopened = panel.locator('.velmo-history-row').first();
+    await reopened.hover();
+    await reopened.getByRole('button', { name: /More options for/ }).click();
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    await expect.poll(async () => (await control.state()).conversations.length).toBe(0);
+    await panel.getByText('No chats yet').waitFor();
+    await page.keyboard.press('Escape');
+    // Deleting the chat on screen starts a new one.
+    await askTab(page)
+      .getByRole('heading', { name: /How can I help today/ })
+      .waitFor();
+  });
+
+  it('looks finished in both themes and in Japanese', async () => {
+    const { page } = await launch(mock);
+    await openAskTab(page);
+    await askTab(page)
+      .getByRole('button', { name: 'Summarize the highlights of my recent meetings' })
+      .click();
+    await answers(page).last().getByRole('button', { name: 'Copy response' }).waitFor();
+    await askTab(page).getByLabel('Ask a follow-up…').fill('Make a list');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => answers(page).count()).toBe(2);
+    await answers(page).last().getByRole('button', { name: 'Copy response' }).waitFor();
+
+    for (const [theme, language] of [
+      ['dark', 'en'],
+      ['light', 'ja'],
+      ['dark', 'ja'],
+    ] as const) {
+      await showIn(page, control, theme, language);
+      await openAskTab(page);
+      await askTab(page).locator('.velmo-ask-greeting').waitFor();
+      await look(page, `ask-welcome-${theme}-${language}`);
+      await askTab(page).locator('.velmo-ask-chip').nth(1).click();
+      await look(page, `ask-chip-menu-${theme}-${language}`);
+      await page.keyboard.press('Escape');
+      await askTab(page).locator('.velmo-history-button').click();
+      await history(page).locator('.velmo-history-row').first().waitFor();
+      await history(page).locator('.velmo-history-row').first().click();
+      await answers(page).first().waitFor();
+      await look(page, `ask-chat-${theme}-${language}`);
+      await askTab(page).locator('.velmo-history-button').click();
+      await history(page).locator('.velmo-history-row').first().waitFor();
+      await look(page, `ask-history-${theme}-${language}`);
+      await page.keyboard.press('Escape');
+    }
+
+    // The mode is kept across a restart of the page.
+    await askTab(page).locator('.velmo-mode-option').nth(1).click();
+    await askTab(page).locator('.velmo-act-slot').waitFor();
+    await page.reload();
+    await openAskTab(page);
+    await askTab(page).locator('.velmo-act-slot').waitFor();
+    await look(page, 'ask-act-mode-dark-ja');
+    await askTab(page).locator('.velmo-mode-option').first().click();
+    await askTab(page).locator('.velmo-ask-greeting').waitFor();
+  });
+
+  it('asks about one note from the drawer; closing it mid-stream keeps the answer coming', async () => {
+    const { page } = await launch(mock);
+    await page.locator('.velmo-note-row', { hasText: 'Sprint retro' }).first().click();
+    await page.locator('.velmo-topbar-button[data-variant="ask"]').click();
+    const drawer = page.getByRole('region', { name: 'Ask Velmo' });
+    await drawer.getByText('Ask anything about this meeting').waitFor();
+    expect(await drawer.locator('.velmo-drawer-context-title').textContent()).toBe('Sprint retro');
+    await look(page, 'ask-drawer-light');
+
+    await control.addFault({ path: '/api/notes/*', method: 'POST', paceMs: 150, times: 1 });
+    await drawer.getByLabel('Ask about this note…').fill('What went well?');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => drawer.locator('.velmo-drawer-assistant').last().textContent()).toContain('This');
+    await look(page, 'ask-drawer-streaming-light');
+    await drawer.getByRole('button', { name: 'Close Ask' }).click();
+    await expect.poll(() => page.locator('.velmo-drawer').count()).toBe(0);
+    await page.waitForTimeout(2500);
+    await page.locator('.velmo-topbar-button[data-variant="ask"]').click();
+    const last = page.getByRole('region', { name: 'Ask Velmo' }).locator('.velmo-drawer-assistant').last();
+    await expect
+      .poll(() => last.textContent(), { timeout: 10_000 })
+      .toContain('It does not read them for real.');
+    const asked = (await control.requests()).filter(
+      (entry) => entry.method === 'POST' && entry.path.endsWith('/chat'),
+    );
+    expect(asked.map((entry) => entry.path)).toEqual([`/api/notes/n-06/chat`]);
+    await last.getByRole('button', { name: 'Copy response' }).waitFor();
+
+    await showIn(page, control, 'dark', 'ja');
+    await page.locator('.velmo-note-row').first().click();
+    await page.locator('.velmo-topbar-button[data-variant="ask"]').click();
+    await page.locator('.velmo-drawer').waitFor();
+    await look(page, 'ask-drawer-dark-ja');
+  });
+
+  it('stops an answer mid-stream and keeps what arrived', async () => {
+    const { page } = await launch(mock);
+    await openAskTab(page);
+    await control.addFault({ path: '/api/notes/all/chat', paceMs: 300, times: 1 });
+    await askTab(page)
+      .getByLabel('Ask anything about your meetings…')
+      .fill('Tell me about the launch plans please');
+    await page.keyboard.press('Enter');
+    const answer = answers(page).last();
+    await expect.poll(() => answer.locator('.velmo-chat-markdown').count(), { timeout: 10_000 }).toBe(1);
+    await look(page, 'ask-streaming-light');
+    await askTab(page).getByRole('button', { name: 'Stop' }).click();
+    await answer.getByRole('button', { name: 'Copy response' }).waitFor();
+    const kept = await answer.locator('.velmo-chat-markdown').textContent();
+    await page.waitForTimeout(1500);
+    expect(await answer.locator('.velmo-chat-markdown').textContent()).toBe(kept);
+    expect(kept).not.toContain('It does not read them for real.');
+    expect(await answer.locator('.velmo-ask-turn-label').textContent()).toMatch(/^\w[\w -]* \d+s$/);
+  });
+
+  it('answers locally when the server is gone', async () => {
+    const own = await hosts.mock();
+    const ownControl = new MockControl(own.url);
+    await ownControl.seed(workspaceSeed(new Date()));
+    const { page } = await launch(own);
+    await openAskTab(page);
+    await own.close();
+    await askTab(page).getByLabel('Ask anything about your meetings…').fill('What did the team agree on?');
+    await page.keyboard.press('Enter');
+    const answer = answers(page).last();
+    await expect
+      .poll(() => answer.textContent(), { timeout: 10_000 })
+      .toContain('Based on your meetings ("Weekly product sync"');
+    await answer.getByRole('button', { name: 'Copy response' }).waitFor();
+    await look(page, 'ask-local-answer-light');
+  });
+});
