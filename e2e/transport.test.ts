@@ -73,7 +73,9 @@ describe('server road', () => {
         kind: 'failure',
         error: { kind: 'invalidConfiguration' },
       });
-    expect(await session.control.requests()).toEqual([]);
+    // The signed-in workspace syncs meanwhile; none of its requests is a sign-in path.
+    const signIns = (await session.control.requests()).filter((entry) => /auth/i.test(entry.path));
+    expect(signIns).toEqual([]);
   });
 
   it('retries a GET reset twice and succeeds on the third try', async () => {
@@ -127,11 +129,13 @@ describe('server road', () => {
         return typeof made.cancel;
       });
       expect(handle).toBe('function');
-      // A stream that does run afterwards is the only one the server sees.
+      // A stream that does run afterwards is the only one the server sees (the workspace's own
+      // sync requests aside).
       await stream({ path: '/test/stream/lines?count=1' });
-      expect((await session.control.requests()).map((entry) => entry.path)).toEqual([
-        '/test/stream/lines?count=1',
-      ]);
+      const streams = (await session.control.requests())
+        .map((entry) => entry.path)
+        .filter((path) => path.startsWith('/test/stream/'));
+      expect(streams).toEqual(['/test/stream/lines?count=1']);
       expect(errors).toEqual([]);
     } finally {
       session.page.off('pageerror', onError);
