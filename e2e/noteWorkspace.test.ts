@@ -92,6 +92,8 @@ const row = (page: Page, title: string) =>
 const editor = (page: Page) => page.locator('.velmo-article .ProseMirror').first();
 const serverNote = async (control: MockControl, id: string) =>
   (await control.state()).notes.find((entry) => entry.id === id);
+const serverTabs = async (control: MockControl, id: string) =>
+  ((await serverNote(control, id))?.summaries ?? []) as { id: string; templateId: string }[];
 /** Overlays and menus animate in; a picture is taken once they have settled. */
 const look = async (page: Page, name: string) => {
   await page.waitForTimeout(450);
@@ -224,9 +226,7 @@ describe('note view in the workspace', () => {
       .getByText('action-item-tracker', { exact: false })
       .first()
       .waitFor({ timeout: 10_000 });
-    await expect
-      .poll(async () => ((await serverNote(control, 'n-ready'))?.summaries as unknown[]).length)
-      .toBe(2);
+    await expect.poll(async () => (await serverTabs(control, 'n-ready')).length).toBe(2);
 
     const minutes = page.getByRole('tab', { name: 'Meeting Minutes' });
     await minutes.click();
@@ -253,9 +253,7 @@ describe('note view in the workspace', () => {
     await regenerated.click();
     await page.getByRole('menuitem', { name: /Remove tab/ }).click();
     await expect
-      .poll(async () =>
-        ((await serverNote(control, 'n-ready'))?.summaries as { id: string }[]).map((tab) => tab.id),
-      )
+      .poll(async () => (await serverTabs(control, 'n-ready')).map((tab) => tab.id))
       .not.toContain('s-minutes');
     await expect.poll(() => page.getByRole('tab', { selected: true }).textContent()).toContain('Summary');
 

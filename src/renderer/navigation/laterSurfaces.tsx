@@ -85,8 +85,7 @@ export function TranscriptPlaceholder({ note }: { note: Note }) {
   return (
     <div className="velmo-transcript-placeholder" data-placeholder-surface="">
       {note.transcript.map((segment, index) => (
-        // Turns carry no id of their own; their order is fixed for a note.
-        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        // biome-ignore lint/suspicious/noArrayIndexKey: turns carry no id; a note's order is fixed
         <p key={index} className="velmo-transcript-placeholder-turn">
           <span className="velmo-transcript-placeholder-time">{clock(segment.start)}</span>
           <span>{segment.text}</span>
