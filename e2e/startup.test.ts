@@ -24,7 +24,8 @@ describe('host start-up', () => {
         "default-src 'self'",
         "script-src 'self' blob:",
         "style-src 'self' 'unsafe-inline'",
-        "img-src 'self' data: blob: https:",
+        // A loopback API is not https, so its image host is named exactly.
+        `img-src 'self' data: blob: https: ${new URL(mock.url).origin}`,
         "media-src 'self' blob: data: https://audio.velmo-media.invalid",
         "font-src 'self' data:",
         "connect-src 'self' blob: data: wss://stt-rt.soniox.com wss://streaming.assemblyai.com",

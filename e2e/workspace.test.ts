@@ -84,7 +84,7 @@ describe('workspace', () => {
     await look(page, 'workspace-light');
 
     await row(page, 'Sprint retro').click();
-    await expect.poll(() => page.locator('.velmo-note-detail-title').inputValue()).toBe('Sprint retro');
+    await expect.poll(() => page.locator('.velmo-title-field').inputValue()).toBe('Sprint retro');
     expect(await row(page, 'Sprint retro').getAttribute('aria-current')).toBe('true');
 
     for (const [theme, language] of [
@@ -169,7 +169,9 @@ describe('workspace', () => {
         const port = Number(new URL(server.url).port);
         await server.close();
         const typed = 'Weekly product sync, typed offline';
-        await session.page.locator('.velmo-note-detail-title').fill(typed);
+        // The Transcript tab's title field is the note's own title.
+        await session.page.getByRole('tab', { name: 'Transcript' }).click();
+        await session.page.locator('.velmo-title-field').fill(typed);
         if (kill) {
           await waitFor(
             async () =>

@@ -32,7 +32,7 @@ import { type MeetingPreferences, meetingPreferenceDefaults } from './meetings/m
 import { configurePermissions, configureSystemAudioCapture } from './permissions/configurePermissions';
 import { SystemAudioWindow } from './permissions/SystemAudioWindow';
 import type { HostWindow, Platform } from './platform/Platform';
-import { contentSecurityPolicy, handleAppScheme } from './schemes/appScheme';
+import { contentSecurityPolicy, handleAppScheme, originOf } from './schemes/appScheme';
 import { handleMediaScheme } from './schemes/mediaScheme';
 import { JsonStore } from './stores/JsonStore';
 import { NoteCacheStore } from './stores/NoteCacheStore';
@@ -263,10 +263,16 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
     logger,
   );
   if (devServer) platform.schemes.allowDirectOrigin(devServer);
+  // Summary images are served by the API's own host, straight to the page's image elements.
+  const imageOrigin = originOf(config.apiBaseUrl);
+  if (imageOrigin) platform.schemes.allowImageOrigin(imageOrigin);
 
   platform.schemes.handle(
     APP_SCHEME,
-    handleAppScheme(options.paths.rendererRoot, contentSecurityPolicy(build.dictationSocketHosts)),
+    handleAppScheme(
+      options.paths.rendererRoot,
+      contentSecurityPolicy(build.dictationSocketHosts, imageOrigin),
+    ),
   );
   platform.schemes.handle(
     MEDIA_SCHEME,

@@ -433,6 +433,11 @@ export interface SchemeRegistry {
   originFor(scheme: string, host: string): string;
   /** Lets the pages load from an origin of the network directly (the development server). */
   allowDirectOrigin(origin: string): void;
+  /**
+   * Lets the pages load images, and nothing else, from an origin of the network (the server's image
+   * host). Unlike a direct origin it gains no trust: no bridge, no permissions, no navigation.
+   */
+  allowImageOrigin(origin: string): void;
 }
 
 export interface FileFilter {

@@ -84,6 +84,14 @@ describe('content security policy', () => {
     expect(directives[6]).toBe("connect-src 'self' blob: data: wss://stt.example.com wss://live.example.org");
     expect(directives[11]).toBe("frame-ancestors 'none'");
   });
+
+  it.each([
+    ['http://127.0.0.1:4010', "img-src 'self' data: blob: https: http://127.0.0.1:4010"],
+    ['https://api.velmo.example', "img-src 'self' data: blob: https:"],
+    [null, "img-src 'self' data: blob: https:"],
+  ])('names the image origin %s exactly where https does not cover it', (origin, directive) => {
+    expect(contentSecurityPolicy([], origin).split('; ')[3]).toBe(directive);
+  });
 });
 
 describe('resolveInside and originOf', () => {

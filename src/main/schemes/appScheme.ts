@@ -27,14 +27,22 @@ export function mimeFor(path: string): string {
   return MIME[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
-/** Builds the pages' policy; the speech-to-text socket hosts are build settings. */
-export function contentSecurityPolicy(dictationSocketHosts: readonly string[]): string {
+/**
+ * Builds the pages' policy; the speech-to-text socket hosts are build settings. The image origin is
+ * the server's own image host: named exactly, so summary images load from it also where it is not
+ * https (the loopback server of development and tests).
+ */
+export function contentSecurityPolicy(
+  dictationSocketHosts: readonly string[],
+  imageOrigin: string | null = null,
+): string {
+  const images = imageOrigin && !imageOrigin.startsWith('https:') ? ` ${imageOrigin}` : '';
   return [
     "default-src 'self'",
     // live dictation's audio processor is loaded from an in-memory blob
     "script-src 'self' blob:",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https:",
+    `img-src 'self' data: blob: https:${images}`,
     `media-src 'self' blob: data: ${MEDIA_ORIGIN}`,
     "font-src 'self' data:",
     `connect-src 'self' blob: data: ${dictationSocketHosts.map((host) => `wss://${host}`).join(' ')}`,

@@ -25,6 +25,8 @@ function selectingWorkspace() {
   return fixture.workspace;
 }
 
+const INTENT = { summaryId: null, template: { id: 'default', name: 'Default' } };
+
 describe('workspace Escape', () => {
   it('closes the search first and clears the selection with the next press', () => {
     const workspace = selectingWorkspace();
@@ -45,11 +47,12 @@ describe('workspace Escape', () => {
     ['no deletion runs', { isDeleteConfirmOpen: true }, { isDeleteConfirmOpen: false }],
     [
       'the template picker lies above the regenerate dialog',
-      { regenerateIntent: { summaryId: null }, isRegenerateTemplatePickerOpen: true },
-      { isRegenerateTemplatePickerOpen: false, regenerateIntent: { summaryId: null } },
+      { regenerateIntent: INTENT, isRegenerateTemplatePickerOpen: true },
+      { isRegenerateTemplatePickerOpen: false, regenerateIntent: INTENT },
     ],
     ['the settings window is open', { isSettingsOpen: true }, { isSettingsOpen: true }],
-    ['the share sheet is open', { isShareOpen: true }, { isShareOpen: true }],
+    // The sheet takes the press itself and closes.
+    ['the share sheet is open', { isShareOpen: true }, { isShareOpen: false }],
   ])('leaves the selection alone while %s', (_case, flags, after) => {
     const workspace = selectingWorkspace();
     act(() => workspace.set(flags));
@@ -90,15 +93,15 @@ describe('workspace Escape', () => {
 });
 
 describe('workspace tabs', () => {
-  it('builds the notes tab afresh on return and keeps the Ask tab once visited', () => {
+  it('builds the notes tab afresh on return and keeps the Ask tab once visited', async () => {
     const fixture = workspaceFixture([note('a', { title: 'Kickoff' })]);
     fixture.show(<WorkspaceView />);
-    expect(screen.getByDisplayValue('Kickoff')).toBeTruthy();
+    expect(await screen.findByDisplayValue('Kickoff')).toBeTruthy();
     act(() => fixture.workspace.set({ workspaceTab: 'ask' }));
     expect(screen.queryByDisplayValue('Kickoff')).toBeNull();
     expect(screen.getByRole('radiogroup', { name: 'Mode' })).toBeTruthy();
     act(() => fixture.workspace.set({ workspaceTab: 'notes' }));
-    expect(screen.getByDisplayValue('Kickoff')).toBeTruthy();
+    expect(await screen.findByDisplayValue('Kickoff')).toBeTruthy();
     expect(document.querySelector('.velmo-ask-tab')?.hasAttribute('hidden')).toBe(true);
   });
 
@@ -107,8 +110,8 @@ describe('workspace tabs', () => {
     fixture.show(<WorkspaceView />);
     act(() => fixture.workspace.set({ isShareOpen: true }));
     expect(screen.queryByRole('dialog')).toBeNull();
-    act(() => fixture.workspace.set({ notes: [note('a')] }));
-    expect(screen.getByRole('dialog', { name: 'Share note' })).toBeTruthy();
+    act(() => fixture.workspace.set({ notes: [note('a', { title: 'Kickoff' })] }));
+    expect(screen.getByRole('dialog', { name: /Kickoff/ })).toBeTruthy();
   });
 
   it('collapses and expands the sidebar from its own buttons', () => {

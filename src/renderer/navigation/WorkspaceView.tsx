@@ -10,18 +10,15 @@ import type { WorkspaceTab } from '../root/workspaceContract';
 import { runEscapeChain } from './escapeChain';
 import {
   ActionItemsHubPlaceholder as ActionItemsHubView,
-  DeleteNoteDialogPlaceholder as DeleteNoteDialog,
-  RetranscribeDialogPlaceholder as RetranscribeNoteDialog,
   SearchPalettePlaceholder as SearchPalette,
   SettingsModalPlaceholder as SettingsModal,
-  ShareModalPlaceholder as ShareModal,
 } from './laterSurfaces';
+import { NoteOverlays } from './NoteOverlays';
 import { NotesWorkspaceView } from './notes/NotesWorkspaceView';
 import { WorkspaceSidebar } from './sidebar/WorkspaceSidebar';
-import { ToastView } from './ToastView';
 import { NotesTopBar } from './topbar/NotesTopBar';
 import { usePresence } from './usePresence';
-import { selectSelectedNote, useWorkspace, useWorkspaceFields, useWorkspaceStore } from './useWorkspaceStore';
+import { useWorkspaceFields, useWorkspaceStore } from './useWorkspaceStore';
 import './workspace.css';
 
 export const DRAWER_MS = 200;
@@ -40,12 +37,7 @@ export function WorkspaceView() {
     isCreateOpen: state.isCreateOpen,
     isSettingsOpen: state.isSettingsOpen,
     isSearchOpen: state.isSearchOpen,
-    isShareOpen: state.isShareOpen,
-    isDeleteConfirmOpen: state.isDeleteConfirmOpen,
-    isRetranscribeConfirmOpen: state.isRetranscribeConfirmOpen,
   }));
-  const hasOpenNote = useWorkspace((state) => selectSelectedNote(state) !== undefined);
-  const toast = useWorkspace((state) => state.toast);
   const [askMounted, setAskMounted] = useState(view.workspaceTab === 'ask');
   const drawer = usePresence(view.isAskDrawerOpen, DRAWER_MS);
   useTitleBarSurface(TITLE_BAR_SURFACE[view.workspaceTab]);
@@ -92,11 +84,8 @@ export function WorkspaceView() {
       </main>
       {view.isCreateOpen ? <CreateNoteModal /> : null}
       {view.isSettingsOpen ? <SettingsModal /> : null}
-      {view.isShareOpen && hasOpenNote ? <ShareModal /> : null}
-      {view.isDeleteConfirmOpen ? <DeleteNoteDialog /> : null}
-      {view.isRetranscribeConfirmOpen ? <RetranscribeNoteDialog /> : null}
       {view.isSearchOpen ? <SearchPalette /> : null}
-      {toast ? <ToastView toast={toast} /> : null}
+      <NoteOverlays />
     </div>
   );
 }

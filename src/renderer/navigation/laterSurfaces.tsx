@@ -1,18 +1,13 @@
-// Stand-ins for the surfaces the workspace view mounts that are not built yet: the note detail
-// column, the Actions tab, the settings window, the search, the share sheet and the note dialogs.
-// Each says what it is, so the layout around it is complete and every button that opens one does
-// something.
+// Stand-ins for the surfaces the workspace view mounts that are not built yet: the open note's
+// audio player and transcript, the Actions tab, the settings window and the search. Each says what
+// it is, so the layout around it is complete and every button that opens one does something.
 import { useId } from 'react';
 import { Icon } from '../design/Icon';
 import { ModalBackdrop } from '../design/ModalBackdrop';
 import { useI18n } from '../i18n/useI18n';
 import { useTitleBarTint } from '../lib/titleBar';
-import {
-  selectSelectedNote,
-  useWorkspace,
-  useWorkspaceStore,
-  type WorkspaceState,
-} from './useWorkspaceStore';
+import type { Note } from '../workspace/records/note';
+import { useWorkspaceStore, type WorkspaceState } from './useWorkspaceStore';
 
 const SCRIM = 'var(--scrim-350)';
 
@@ -50,23 +45,6 @@ export function SearchPalettePlaceholder() {
   return <PlaceholderModal title={t('common.search')} close={{ isSearchOpen: false }} />;
 }
 
-export function ShareModalPlaceholder() {
-  const { t } = useI18n();
-  return <PlaceholderModal title={t('share.title')} close={{ isShareOpen: false }} />;
-}
-
-export function DeleteNoteDialogPlaceholder() {
-  const { t } = useI18n();
-  return <PlaceholderModal title={t('note.deleteConfirmTitle')} close={{ isDeleteConfirmOpen: false }} />;
-}
-
-export function RetranscribeDialogPlaceholder() {
-  const { t } = useI18n();
-  return (
-    <PlaceholderModal title={t('note.transcribeAgainTitle')} close={{ isRetranscribeConfirmOpen: false }} />
-  );
-}
-
 function PlaceholderPane({ icon, title }: { icon: 'checkSquare'; title: string }) {
   return (
     <div className="velmo-placeholder-pane" data-placeholder-surface="">
@@ -81,24 +59,27 @@ export function ActionItemsHubPlaceholder() {
   return <PlaceholderPane icon="checkSquare" title={t('nav.actionItems')} />;
 }
 
-/** The open note's title, editable, and nothing more until the note view lands. */
-export function NoteDetailColumnPlaceholder() {
-  const { t } = useI18n();
-  const workspace = useWorkspaceStore();
-  const note = useWorkspace(selectSelectedNote);
+/** The open note's recording has no player yet: the place stays, empty and quiet. */
+export function WavePlayerPlaceholder() {
+  return <div className="velmo-wave-player-placeholder" data-placeholder-surface="" />;
+}
+
+/** The open note's transcript as plain turns, until the transcript view with playback lands. */
+export function TranscriptPlaceholder({ note }: { note: Note }) {
   return (
-    <div className="velmo-note-detail-placeholder" data-placeholder-surface="" data-note-id={note?.id}>
-      {note ? (
-        <input
-          key={note.id}
-          className="velmo-note-detail-title"
-          aria-label={t('note.titlePlaceholder')}
-          placeholder={t('note.titlePlaceholder')}
-          value={note.title}
-          spellCheck={false}
-          onChange={(event) => workspace.updateTitle(note.id, event.target.value)}
-        />
-      ) : null}
+    <div className="velmo-transcript-placeholder" data-placeholder-surface="">
+      {note.transcript.map((segment, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: turns carry no id; a note's order is fixed
+        <p key={index} className="velmo-transcript-placeholder-turn">
+          <span className="velmo-transcript-placeholder-time">{clock(segment.start)}</span>
+          <span>{segment.text}</span>
+        </p>
+      ))}
     </div>
   );
+}
+
+function clock(seconds: number): string {
+  const whole = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0));
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
 }

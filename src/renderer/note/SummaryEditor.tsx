@@ -4,10 +4,10 @@
 import { useRef } from 'react';
 import { useI18n } from '../i18n/useI18n';
 import type { Note } from '../workspace/records/note';
+import { mergeSummaryText } from '../workspace/text/mergeSummaryText';
 import { primaryMarkdown } from '../workspace/text/noteExport';
 import { RichTextEditor, type UploadImageFile } from './editor/RichTextEditor';
 import { imageMarkdown } from './editor/summaryImage';
-import { mergeSummaryText } from './mergeSummaryText';
 import { useNoteSlots } from './NoteSlots';
 import { useNoteStore } from './useNoteStore';
 

@@ -28,6 +28,17 @@ export interface ChromiumRuntimeView {
   readonly context: BrowserContext | null;
   readonly pages: Map<Page, ChromiumPage>;
   readonly directOrigins: Set<string>;
+  readonly imageOrigins: Set<string>;
+}
+
+/** Loopback hosts, which Chromium keeps the app's own origin from reaching unless granted. */
+function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const host = new URL(origin).hostname;
+    return host === '127.0.0.1' || host === '[::1]' || host === 'localhost';
+  } catch {
+    return false;
+  }
 }
 
 type Log = (level: 'info' | 'warn' | 'error', message: string, error?: unknown) => void;
@@ -263,6 +274,10 @@ export class ChromiumSessions implements PageSessions {
           granted.push('clipboard-write');
         if (granted.length > 0) await context.grantPermissions(granted, { origin });
       }
+      // A loopback API (development and tests only) serves the summary images on a loopback
+      // address; the pages may load them there, and the request guard still lets only images by.
+      if ([...this.runtime.imageOrigins].some(isLoopbackOrigin))
+        await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
     })().catch((error: unknown) => this.log('warn', 'Could not grant the pages their permissions', error));
   }
 

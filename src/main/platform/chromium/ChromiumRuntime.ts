@@ -19,6 +19,7 @@ export class ChromiumRuntime {
   readonly pages = new Map<Page, ChromiumPage>();
   readonly handlers = new Map<string, SchemeHandler>();
   readonly directOrigins = new Set<string>();
+  readonly imageOrigins = new Set<string>();
   readonly pageCreated = new Emitter<[PageContents]>();
   readonly allClosed = new Emitter<[]>();
   testHook = false;
@@ -53,6 +54,7 @@ export class ChromiumRuntime {
       answerRequest(route, {
         handlers: this.handlers,
         directOrigins: this.directOrigins,
+        imageOrigins: this.imageOrigins,
         navigationTarget: (request) => this.navigationTarget(request as Request),
         log: (message, error) => this.log('warn', message, error),
       }),

@@ -26,4 +26,8 @@ export class ChromiumSchemes implements SchemeRegistry {
   allowDirectOrigin(origin: string): void {
     this.runtime.directOrigins.add(origin);
   }
+
+  allowImageOrigin(origin: string): void {
+    this.runtime.imageOrigins.add(origin);
+  }
 }

@@ -9,6 +9,8 @@ interface Case {
   target?: 'topFrame' | 'popup' | 'other';
   /** What the page's own navigation rules answer. */
   allowed?: boolean;
+  resourceType?: string;
+  method?: string;
 }
 
 async function guard(request: Case, handler?: SchemeHandler) {
@@ -20,10 +22,11 @@ async function guard(request: Case, handler?: SchemeHandler) {
   const route: GuardedRoute = {
     request: () => ({
       url: () => request.url,
-      method: () => 'GET',
+      method: () => request.method ?? 'GET',
       headers: () => ({ range: 'bytes=0-' }),
       isNavigationRequest: () => request.navigation ?? false,
       redirectedFrom: () => (request.redirected ? {} : null),
+      resourceType: () => request.resourceType ?? 'fetch',
     }),
     fulfill: async ({ status, body }) => {
       outcome.answer = 'fulfilled';
@@ -60,6 +63,7 @@ async function guard(request: Case, handler?: SchemeHandler) {
       ],
     ]),
     directOrigins: new Set(['http://127.0.0.1:5173']),
+    imageOrigins: new Set(['http://127.0.0.1:4010']),
     navigationTarget: () => target,
     log: () => undefined,
   });
@@ -91,6 +95,31 @@ describe('answerRequest', () => {
     [
       'another port of the allowed host is refused',
       { url: 'http://127.0.0.1:9999/' },
+      { answer: 'aborted:blockedbyclient', loadsStarted: 0 },
+    ],
+    [
+      'an image from the image host goes to the network',
+      { url: 'http://127.0.0.1:4010/api/notes/n1/images/i1', resourceType: 'image', target: 'other' },
+      { answer: 'continued', loadsStarted: 0 },
+    ],
+    [
+      'anything but an image from the image host is refused',
+      { url: 'http://127.0.0.1:4010/api/notes', resourceType: 'fetch', target: 'other' },
+      { answer: 'aborted:blockedbyclient', loadsStarted: 0 },
+    ],
+    [
+      'an image sent with another method is refused',
+      { url: 'http://127.0.0.1:4010/x.png', resourceType: 'image', method: 'POST', target: 'other' },
+      { answer: 'aborted:blockedbyclient', loadsStarted: 0 },
+    ],
+    [
+      'a navigation to the image host is refused',
+      { url: 'http://127.0.0.1:4010/x.png', resourceType: 'image', navigation: true, target: 'other' },
+      { answer: 'aborted:blockedbyclient', loadsStarted: 0 },
+    ],
+    [
+      'an image from elsewhere is refused',
+      { url: 'http://127.0.0.1:9999/x.png', resourceType: 'image', target: 'other' },
       { answer: 'aborted:blockedbyclient', loadsStarted: 0 },
     ],
     [

@@ -1,6 +1,6 @@
 // Every request of every page passes here, before any DNS: the app's schemes are answered on
-// their ".invalid" https origins, origins allowed directly go to the network, and the rest is
-// refused, since the pages have no network of their own.
+// their ".invalid" https origins, origins allowed directly go to the network, images go to the
+// server's image host, and the rest is refused, since the pages have no network of their own.
 import { toSchemeUrl } from '../../../shared/schemes';
 import type { SchemeHandler, SchemeResponse } from '../Platform';
 
@@ -11,6 +11,8 @@ export interface GuardedRequest {
   headers(): Record<string, string>;
   isNavigationRequest(): boolean;
   redirectedFrom(): unknown;
+  /** What the page loads it as: "image", "fetch", "script", "document", ... */
+  resourceType(): string;
 }
 
 /** What the guard does with an intercepted request (a part of playwright-core's `Route`). */
@@ -43,6 +45,8 @@ export type NavigationTarget =
 export interface RequestRules {
   readonly handlers: ReadonlyMap<string, SchemeHandler>;
   readonly directOrigins: ReadonlySet<string>;
+  /** Origins the pages may load images from, and nothing else. */
+  readonly imageOrigins: ReadonlySet<string>;
   navigationTarget(request: GuardedRequest): NavigationTarget;
   log(message: string, error: unknown): void;
 }
@@ -112,6 +116,15 @@ export async function answerRequest(route: GuardedRoute, rules: RequestRules): P
   }
   if (rules.directOrigins.has(originOf(url))) {
     loading?.noteLoadStarted();
+    await route.continue().catch(() => undefined);
+    return;
+  }
+  if (
+    request.resourceType() === 'image' &&
+    request.method() === 'GET' &&
+    !request.isNavigationRequest() &&
+    rules.imageOrigins.has(originOf(url))
+  ) {
     await route.continue().catch(() => undefined);
     return;
   }

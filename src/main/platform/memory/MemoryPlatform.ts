@@ -166,6 +166,7 @@ export class MemorySchemes implements SchemeRegistry {
   readonly privileged = new Map<string, SchemePrivileges>();
   private readonly handlers = new Map<string, SchemeHandler>();
   readonly directOrigins = new Set<string>();
+  readonly imageOrigins = new Set<string>();
 
   constructor(private readonly isReady: () => boolean) {}
 
@@ -181,6 +182,10 @@ export class MemorySchemes implements SchemeRegistry {
 
   allowDirectOrigin(origin: string): void {
     this.directOrigins.add(origin);
+  }
+
+  allowImageOrigin(origin: string): void {
+    this.imageOrigins.add(origin);
   }
 
   originFor(scheme: string, host: string): string {

@@ -1,11 +1,26 @@
-import { NoteDetailColumnPlaceholder as NoteDetailColumn } from '../laterSurfaces';
+import { useMemo } from 'react';
+import { NoteDetailColumn } from '../../note/NoteDetailView';
+import { type NoteSlots, NoteSlotsProvider } from '../../note/NoteSlots';
+import { FolderBreadcrumb } from '../folders/FolderBreadcrumb';
+import { TranscriptPlaceholder, WavePlayerPlaceholder } from '../laterSurfaces';
+import { useApiOrigin } from '../useApiOrigin';
 import { selectIsFolderView, useWorkspace } from '../useWorkspaceStore';
 import { NotesListColumn } from './NotesListColumn';
 import './notes.css';
 
+const SLOTS: Omit<NoteSlots, 'imageOrigin'> = {
+  WavePlayer: WavePlayerPlaceholder,
+  Transcript: TranscriptPlaceholder,
+  FolderBreadcrumb,
+};
+
 /** The Notes tab's body: the list (left out in folder view) and the open note's column. */
 export function NotesWorkspaceView() {
   const isFolderView = useWorkspace(selectIsFolderView);
+  // Summary images are kept only from the API's own image host, and an editor reads that once when
+  // it is made, so the column waits the moment it takes the host to say which origin that is.
+  const imageOrigin = useApiOrigin();
+  const slots = useMemo(() => ({ ...SLOTS, imageOrigin }), [imageOrigin]);
   return (
     <div className="velmo-notes-body">
       {isFolderView ? null : (
@@ -15,7 +30,11 @@ export function NotesWorkspaceView() {
         </>
       )}
       <div className="velmo-note-detail-slot">
-        <NoteDetailColumn />
+        {imageOrigin === undefined ? null : (
+          <NoteSlotsProvider slots={slots}>
+            <NoteDetailColumn />
+          </NoteSlotsProvider>
+        )}
       </div>
     </div>
   );

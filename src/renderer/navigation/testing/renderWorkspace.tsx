@@ -52,12 +52,22 @@ export function workspaceFixture(notes: Note[] = [], folders: Folder[] = []): Wo
       calls.push(`createFolder ${name}`);
       return folder(`f-${name.toLowerCase()}`, name, parentId);
     }),
+    templateIndex: vi.fn(async () => ({ templates: [], industries: [] })),
     saveAudio: vi.fn(async (path: string, name: string) => {
       calls.push(`saveAudio ${path} ${name}`);
       return true;
     }),
   };
   const { velmo } = fakeVelmo();
+  vi.mocked(velmo.app.info).mockResolvedValue({
+    version: '1.0.0',
+    build: '1',
+    platform: 'linux',
+    arch: 'x64',
+    isPackaged: false,
+    apiBaseUrl: 'https://api.velmo.example',
+    osRelease: '',
+  });
   const workspace = new WorkspaceStore(DANA, {
     api: api as unknown as WorkspaceApi,
     cache: velmo.cache,

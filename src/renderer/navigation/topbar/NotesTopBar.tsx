@@ -6,6 +6,7 @@ import { MenuPanel } from '../../design/MenuPanel';
 import { MenuRow } from '../../design/MenuRow';
 import { KEYS, shortcutText } from '../../design/shortcutText';
 import { useI18n } from '../../i18n/useI18n';
+import { noteTabState } from '../../note/noteTabState';
 import {
   formatNoteAsMarkdown,
   formatNoteTabAsPlainText,
@@ -21,7 +22,7 @@ import {
   useWorkspaceStore,
 } from '../useWorkspaceStore';
 import { HeaderIconButton } from './HeaderIconButton';
-import { audioFilename, noteAudioPath, shownTab } from './noteFiles';
+import { audioFilename, noteAudioPath } from './noteFiles';
 import { SaveIndicator } from './SaveIndicator';
 import './topbar.css';
 
@@ -61,7 +62,9 @@ export function NotesTopBar() {
     const note = openNote();
     if (!note) return;
     const { activeNoteTab, regenerating } = workspace.state;
-    const text = formatNoteTabAsPlainText(note, shownTab(note, activeNoteTab, regenerating));
+    // The tab on screen, resolved as the note view resolves it (ownership plays no part in it).
+    const shown = noteTabState(note, activeNoteTab, regenerating, false).resolved;
+    const text = formatNoteTabAsPlainText(note, shown);
     if (!text) toast('toast.copyFailed', true);
     else void copy(text, 'toast.summaryCopied');
   };

@@ -1,6 +1,3 @@
-import type { Note } from '../../workspace/records/note';
-import type { NoteTab, WorkspaceState } from '../useWorkspaceStore';
-
 const AUDIO_NAME_MAX = 120;
 
 /** The suggested file name of a note's recording. */
@@ -15,17 +12,4 @@ export function audioFilename(noteId: string): string {
  */
 export function noteAudioPath(noteId: string): string {
   return `/api/notes/${encodeURIComponent(noteId)}/audio`;
-}
-
-/** The tab the note shows: a generated summary's tab when it exists or is being written, else its own. */
-export function shownTab(
-  note: Note,
-  activeNoteTab: NoteTab,
-  regenerating: WorkspaceState['regenerating'],
-): NoteTab {
-  if (activeNoteTab === 'transcript' || activeNoteTab === 'summary') return activeNoteTab;
-  const id = activeNoteTab.slice('summary:'.length);
-  const exists = note.summaries.some((summary) => summary.id === id);
-  const writing = regenerating?.noteId === note.id && regenerating.target === activeNoteTab;
-  return exists || writing ? activeNoteTab : 'summary';
 }

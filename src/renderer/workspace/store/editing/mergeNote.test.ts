@@ -29,7 +29,7 @@ describe('mergeNote', () => {
     [
       'the text carries its summary with it',
       { content: 'Our text', summary: 'Our summary' },
-      { content: 'Their text', summary: 'Their summary', keyPoints: ['theirs'] },
+      { summary: 'Their summary', keyPoints: ['theirs'] },
       { content: 'Our text', summary: 'Our summary', keyPoints: ['theirs'] },
     ],
     [
@@ -47,6 +47,53 @@ describe('mergeNote', () => {
     const server = { ...base, ...serverFields, version: 5, processingMode: null } as Note;
     const merged = mergeNote(local, base, server);
     expect(merged).toMatchObject({ ...expected, version: 5, processingMode: 'transcribing' });
+  });
+
+  const TEXT = 'Opening line\n\n- one\n- two\n\nClosing line';
+  it.each([
+    [
+      'different lines keep both edits',
+      'Opening line, typed here\n\n- one\n- two\n\nClosing line',
+      'Opening line\n\n- one\n- two\n- three from the phone\n\nClosing line',
+      'Opening line, typed here\n\n- one\n- two\n- three from the phone\n\nClosing line',
+      'Opening line, typed here',
+    ],
+    [
+      'the same line keeps both, local first',
+      'Opening, ours\n\n- one\n- two\n\nClosing line',
+      'Opening, theirs\n\n- one\n- two\n\nClosing line',
+      'Opening, ours\nOpening, theirs\n\n- one\n- two\n\nClosing line',
+      'Opening, ours Opening, theirs',
+    ],
+    [
+      'a line removed here and another changed there',
+      '- one\n- two\n\nClosing line',
+      'Opening line\n\n- one\n- two\n\nClosing, theirs',
+      '- one\n- two\n\nClosing, theirs',
+      '- one',
+    ],
+  ])('text both sides changed: %s', (_name, ours, theirs, content, summary) => {
+    const base = with_({ content: TEXT, summary: 'Opening line' });
+    const local = { ...base, content: ours, summary: 'stale' };
+    const server = { ...base, content: theirs, summary: 'stale too', version: 5 };
+    expect(mergeNote(local, base, server)).toMatchObject({ content, summary, version: 5 });
+  });
+
+  it('merges the text of a generated tab both sides changed and keeps the local tab list', () => {
+    const tab = (id: string, content: string) => ({
+      id,
+      templateId: 't',
+      templateName: 'T',
+      content,
+      createdAt: '',
+    });
+    const base = with_({ summaries: [tab('s1', 'A\n\nB'), tab('s2', 'x')] });
+    const local = with_({ summaries: [tab('s1', 'A, ours\n\nB'), tab('s3', 'new here')] });
+    const server = with_({ summaries: [tab('s1', 'A\n\nB, theirs'), tab('s2', 'x')], version: 5 });
+    expect(mergeNote(local, base, server).summaries).toEqual([
+      tab('s1', 'A, ours\n\nB, theirs'),
+      tab('s3', 'new here'),
+    ]);
   });
 
   it('keeps every local field and takes only the version and time without a base', () => {

@@ -1,7 +1,10 @@
 // The three-way merge of a refused save: every field the user changed since the last copy the
-// server confirmed keeps the local value; everything else takes the server's newer copy.
+// server confirmed keeps the local value; everything else takes the server's newer copy. Summary
+// text that both sides changed is merged line by line, so neither side's writing is lost.
 import { deepEqual } from '../../records/deepEqual';
 import type { Note } from '../../records/note';
+import { extractSummaryFromContent } from '../../text/markdown';
+import { mergeSummaryText } from '../../text/mergeSummaryText';
 
 // An optional text that is null on one side and missing on the other was not changed by anyone.
 function sameText(a: unknown, b: unknown): boolean {
@@ -22,13 +25,41 @@ export function mergeNote(local: Note, base: Note | undefined, server: Note): No
   if (local.title !== base.title) merged.title = local.title;
   if (!sameText(local.summaryTitle, base.summaryTitle)) merged.summaryTitle = local.summaryTitle ?? null;
   if (!sameText(local.content, base.content)) {
-    // The summary is derived from the text, so it travels with it.
-    merged.content = local.content ?? null;
-    merged.summary = local.summary;
+    if (sameText(server.content, base.content)) {
+      // The summary is derived from the text, so it travels with it.
+      merged.content = local.content ?? null;
+      merged.summary = local.summary;
+    } else {
+      const content = mergeSummaryText(local.content ?? '', base.content ?? '', server.content ?? '');
+      merged.content = content;
+      // Derived as an edit of the text derives it: a text with nothing to say keeps the last one.
+      merged.summary = extractSummaryFromContent(content, local.summary);
+    }
   }
   for (const field of DEEP_FIELDS) {
-    if (!deepEqual(local[field], base[field])) (merged as Record<string, unknown>)[field] = local[field];
+    if (deepEqual(local[field], base[field])) continue;
+    (merged as Record<string, unknown>)[field] =
+      field === 'summaries'
+        ? mergeSummaries(local.summaries, base.summaries, server.summaries)
+        : local[field];
   }
   if (local.isFavourite !== base.isFavourite) merged.isFavourite = local.isFavourite;
   return merged;
+}
+
+/**
+ * The generated tabs: the local list wins as before (tabs added or removed here stay so), but a
+ * tab whose text both sides changed gets both sides' lines.
+ */
+function mergeSummaries(
+  local: Note['summaries'],
+  base: Note['summaries'],
+  server: Note['summaries'],
+): Note['summaries'] {
+  return local.map((tab) => {
+    const before = base.find((entry) => entry.id === tab.id);
+    const theirs = server.find((entry) => entry.id === tab.id);
+    if (!before || !theirs || tab.content === before.content || theirs.content === before.content) return tab;
+    return { ...tab, content: mergeSummaryText(tab.content, before.content, theirs.content) };
+  });
 }
