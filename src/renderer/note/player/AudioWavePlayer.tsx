@@ -166,7 +166,6 @@ export const Waveform = memo(function Waveform({
     return { x: event.clientX - rect.left, seconds: scrubSeconds(event.clientX, rect, duration) };
   };
   return (
-    // biome-ignore lint/a11y/useSemanticElements: a styled waveform, not a native range input
     <div
       className="velmo-waveform"
       role="slider"

@@ -153,11 +153,15 @@ export class NoteAudioPlayer {
   prepare(api: AudioDownloader, onError: (error: unknown) => void): void {
     const path = this.audioPath;
     if (path === null || this.snapshot.usesSimulation || this.audio || this.isLoading) return;
-    if (path.startsWith('blob:')) return this.attach(path, false);
+    if (path.startsWith('blob:')) {
+      this.attach(path, false);
+      return;
+    }
     const stream = noteStreamUrl(this.noteId, path);
     if (stream) {
       this.streamSrc = stream;
-      return this.attach(stream, true);
+      this.attach(stream, true);
+      return;
     }
     this.isLoading = true;
     const generation = this.generation;
@@ -185,9 +189,9 @@ export class NoteAudioPlayer {
 
   play(): void {
     this.update({ isPlaying: true });
-    if (this.snapshot.usesSimulation) return this.startSimulation();
-    if (this.audio) return this.startPlayback();
-    if (this.streamSrc && this.retryTimer === null) {
+    if (this.snapshot.usesSimulation) this.startSimulation();
+    else if (this.audio) this.startPlayback();
+    else if (this.streamSrc && this.retryTimer === null) {
       this.totalStreamRetries = 0;
       this.update({ isUnavailable: false });
       this.attach(this.streamSrc, true);
@@ -274,7 +278,10 @@ export class NoteAudioPlayer {
 
   private didFail(element: MediaElement, src: string, isStream: boolean): void {
     if (this.audio !== element) return;
-    if (!isStream || element.error?.code === MEDIA_ERR_DECODE) return this.becomeUnavailable(true);
+    if (!isStream || element.error?.code === MEDIA_ERR_DECODE) {
+      this.becomeUnavailable(true);
+      return;
+    }
     const run = this.streamRetries;
     if (run >= STREAM_RETRY_DELAYS_MS.length || this.totalStreamRetries >= MAX_TOTAL_STREAM_RETRIES) {
       this.detachPlayer();
