@@ -18,6 +18,7 @@ import { useKeyDown } from '../../design/useKeyDown';
 import { useI18n } from '../../i18n/useI18n';
 import type { Note, Segment } from '../../workspace/records/note';
 import { isOwnerSpeaker, ownerName } from '../../workspace/records/speakers';
+import { isOwnerOf } from '../../workspace/store/core/isOwnerOf';
 import { cleanTurnText } from '../../workspace/store/editing/cleanTurnText';
 import { clock } from '../../workspace/text/dates';
 import type { NoteAudioPlayer } from '../player/NoteAudioPlayer';
@@ -34,10 +35,9 @@ export function TranscriptView({ note }: { note: Note }) {
   return <TranscriptFlow key={note.id} note={note} />;
 }
 
+// Editing is the owner's: a note of nobody in particular (no owner id) counts as the user's own.
 function canEdit(note: Note, user: { id: string; email: string }): boolean {
-  if (!note.userId) return true;
-  if (note.userId === user.id) return true;
-  return note.userEmail.toLowerCase() === user.email.toLowerCase();
+  return !note.userId || isOwnerOf(note, user);
 }
 
 export function TranscriptFlow({ note }: { note: Note }) {
