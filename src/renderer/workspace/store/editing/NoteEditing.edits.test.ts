@@ -130,6 +130,16 @@ describe('speakers', () => {
     expect(store.state.summaryRevision).toBe(revision + 1);
   });
 
+  it('renames a speaker of a name under three characters without rewriting the texts', async () => {
+    const { store, local } = setup();
+    store.updateTurnSpeaker('n1', 1, 'Al', true);
+    await vi.advanceTimersByTimeAsync(0);
+    store.updateTurnSpeaker('n1', 1, 'Alan', true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(local().speakers[1]!.label).toBe('Alan');
+    expect(local().summary).toBe('Al presented.');
+  });
+
   it.each([
     ['the display name', 'dana'],
     ['the word for the user', 'YOU'],

@@ -97,7 +97,9 @@ export function editTurnSpeaker(
   const oldName = isOwnerLabel(currentLabel) ? context.ownerName : currentLabel;
   const newName = target !== null && isOwnerLabel(target) ? (context.ownerName ?? target) : target;
   let textsChanged = false;
-  if (target !== null && target !== currentLabel && oldName && newName && oldName !== newName) {
+  // A name under three characters ("Al", "Jo") matches too many words to be replaced in prose.
+  const replaceable = oldName !== undefined && oldName.trim().length >= 3;
+  if (target !== null && target !== currentLabel && replaceable && newName && oldName !== newName) {
     renamedTexts(copy, oldName, newName);
     textsChanged = true;
   }

@@ -1,0 +1,154 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  FakeServer,
+  makeStore,
+  note,
+  OTHER_USER,
+  settle,
+  USER,
+} from '../../workspace/store/testing/storeFixture';
+import { notePlayer, releaseNotePlayers } from '../player/NoteAudioPlayer';
+import { renderWithStore } from '../testing';
+import { TranscriptView } from './TranscriptView';
+
+const TRANSCRIPT = [
+  { speakerId: 'S1', start: 0, text: 'Opening the meeting' },
+  { speakerId: 'S2', start: 5, text: 'Budget  figures' },
+  { speakerId: 'S1', start: 12, text: 'Wrapping up' },
+];
+const SPEAKERS = [
+  { id: 'S1', label: 'Alex' },
+  { id: 'S2', label: 'Sam' },
+];
+
+function show(fields: Record<string, unknown> = {}, user = USER) {
+  const n = note('n1', {
+    userId: USER.id,
+    userEmail: USER.email,
+    status: 'ready',
+    durationSeconds: 30,
+    transcript: TRANSCRIPT,
+    speakers: SPEAKERS,
+    ...fields,
+  });
+  const setup = makeStore({ user, server: new FakeServer([n]) });
+  setup.store.setNotes([n]);
+  const view = renderWithStore(setup.store, <TranscriptView note={setup.local('n1')} />);
+  const player = notePlayer(setup.local('n1'));
+  return { ...setup, ...view, player };
+}
+
+const card = (index: number) => document.querySelector(`[data-turn-index="${index}"]`) as HTMLElement;
+const activeIndices = () =>
+  [...document.querySelectorAll('[data-active]')].map((element) => element.getAttribute('data-turn-index'));
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  releaseNotePlayers();
+  vi.useRealTimers();
+});
+
+describe('TranscriptView', () => {
+  it('highlights the turn being played and seeks and plays from a clicked turn', () => {
+    const { player } = show();
+    expect(activeIndices()).toEqual(['0']);
+    act(() => player.play());
+    act(() => vi.advanceTimersByTime(5000));
+    expect(activeIndices()).toEqual(['1']);
+    act(() => player.pause());
+    fireEvent.click(card(2));
+    expect(player.getSnapshot()).toMatchObject({ currentTime: 12, isPlaying: true });
+    expect(activeIndices()).toEqual(['2']);
+    fireEvent.click(screen.getByTitle('Jump audio to 0:05'));
+    expect(player.getSnapshot().currentTime).toBe(5);
+    expect(card(1).textContent).toContain('0:05 - 0:12');
+    expect(card(2).textContent).toContain('0:12 - 0:30');
+  });
+
+  it('toggles playback with Space outside fields, with Shift, but not with Ctrl or in a field', () => {
+    const { player } = show();
+    fireEvent.keyDown(document.body, { key: ' ' });
+    expect(player.getSnapshot().isPlaying).toBe(true);
+    fireEvent.keyDown(document.body, { key: ' ', shiftKey: true });
+    expect(player.getSnapshot().isPlaying).toBe(false);
+    fireEvent.keyDown(document.body, { key: ' ', ctrlKey: true });
+    fireEvent.click(screen.getAllByRole('button', { name: 'Edit speaker Alex' })[0]!);
+    fireEvent.keyDown(screen.getByRole('combobox', { name: 'Speaker name' }), { key: ' ' });
+    expect(player.getSnapshot().isPlaying).toBe(false);
+  });
+
+  it('renames a speaker on every turn from the pill without seeking', async () => {
+    const { player, local, rerender } = show();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Edit speaker Alex' })[1]!);
+    expect(player.getSnapshot().currentTime).toBe(0);
+    const field = screen.getByRole('combobox', { name: 'Speaker name' }) as HTMLInputElement;
+    expect(screen.getByRole('option', { name: 'This is me' })).toBeTruthy();
+    fireEvent.change(field, { target: { value: 'Alexandra' } });
+    expect(screen.queryByRole('option', { name: 'This is me' })).toBeNull();
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await act(settle);
+    expect(local('n1').speakers.find((s) => s.id === 'S1')?.label).toBe('Alexandra');
+    rerender(<TranscriptView note={local('n1')} />);
+    expect(screen.getAllByRole('button', { name: 'Edit speaker Alexandra' })).toHaveLength(2);
+  });
+
+  it('moves one turn to another speaker from its chip', async () => {
+    const { local } = show();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Edit speaker Alex' })[1]!);
+    fireEvent.click(screen.getByRole('button', { name: 'Sam' }));
+    await act(settle);
+    expect(local('n1').transcript.map((turn) => turn.speakerId)).toEqual(['S1', 'S2', 'S2']);
+  });
+
+  it('moves the suggestion highlight with the arrows, wrapping around', () => {
+    const setup = makeStore();
+    setup.store.set({ savedSpeakers: [{ name: 'Ana' }, { name: 'Bo' }] } as never);
+    setup.store.setNotes([
+      note('n1', { userId: USER.id, status: 'ready', transcript: TRANSCRIPT, speakers: SPEAKERS }),
+    ]);
+    renderWithStore(setup.store, <TranscriptView note={setup.local('n1')} />);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Edit speaker Alex' })[0]!);
+    const field = screen.getByRole('combobox', { name: 'Speaker name' });
+    const selected = () => screen.queryByRole('option', { selected: true })?.textContent;
+    fireEvent.keyDown(field, { key: 'ArrowUp' });
+    expect(selected()).toBe('BBo');
+    fireEvent.keyDown(field, { key: 'ArrowDown' });
+    expect(selected()).toBe('This is me');
+  });
+
+  it('saves an edited turn when the field loses focus and cleans its spaces', async () => {
+    const { local } = show();
+    fireEvent.click(within(card(1)).getByRole('button', { name: 'Edit text' }));
+    const field = screen.getByRole('textbox', { name: 'Edit text' });
+    fireEvent.change(field, { target: { value: '  Budget   figures  for Q3 ' } });
+    fireEvent.blur(field);
+    await act(settle);
+    expect(local('n1').transcript[1]!.text).toBe('Budget figures for Q3');
+  });
+
+  it('saves typed text when another note opens instead of dropping it', async () => {
+    const { local, store, rerender } = show();
+    store.setNotes([local('n1'), note('n2', { userId: USER.id, status: 'ready', transcript: TRANSCRIPT })]);
+    fireEvent.click(within(card(0)).getByRole('button', { name: 'Edit text' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Edit text' }), {
+      target: { value: 'Opening, late' },
+    });
+    rerender(<TranscriptView note={local('n2')} />);
+    await act(settle);
+    expect(local('n1').transcript[0]!.text).toBe('Opening, late');
+  });
+
+  it('offers no editing to someone who does not own the note', () => {
+    show({}, OTHER_USER);
+    expect(screen.queryByRole('button', { name: /Edit speaker/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Edit text' })).toBeNull();
+    expect(card(0).textContent).toContain('Alex');
+  });
+
+  it('says when a note has no transcript', () => {
+    show({ transcript: [] });
+    expect(screen.getByText('No transcript for this note.')).toBeTruthy();
+  });
+});
