@@ -1,6 +1,6 @@
-// Stand-ins for the surfaces the workspace view mounts that are not built yet: the open note's
-// audio player and transcript, the Actions tab, the settings window and the search. Each says what
-// it is, so the layout around it is complete and every button that opens one does something.
+// Stand-ins for the surfaces the workspace view mounts that are not built yet: the Actions tab, the
+// settings window and the search. Each says what it is, so the layout around it is complete and
+// every button that opens one does something.
 import { useId } from 'react';
 import { Icon } from '../design/Icon';
 import { ModalBackdrop } from '../design/ModalBackdrop';
@@ -57,29 +57,4 @@ function PlaceholderPane({ icon, title }: { icon: 'checkSquare'; title: string }
 export function ActionItemsHubPlaceholder() {
   const { t } = useI18n();
   return <PlaceholderPane icon="checkSquare" title={t('nav.actionItems')} />;
-}
-
-/** The open note's recording has no player yet: the place stays, empty and quiet. */
-export function WavePlayerPlaceholder() {
-  return <div className="velmo-wave-player-placeholder" data-placeholder-surface="" />;
-}
-
-/** The open note's transcript as plain turns, until the transcript view with playback lands. */
-export function TranscriptPlaceholder({ note }: { note: Note }) {
-  return (
-    <div className="velmo-transcript-placeholder" data-placeholder-surface="">
-      {note.transcript.map((segment, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: turns carry no id; a note's order is fixed
-        <p key={index} className="velmo-transcript-placeholder-turn">
-          <span className="velmo-transcript-placeholder-time">{clock(segment.start)}</span>
-          <span>{segment.text}</span>
-        </p>
-      ))}
-    </div>
-  );
-}
-
-function clock(seconds: number): string {
-  const whole = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0));
-  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
 }

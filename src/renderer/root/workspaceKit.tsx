@@ -5,6 +5,7 @@ import { MeetingRecorder } from '../audio/MeetingRecorder';
 import { MeetingRecordingController } from '../audio/MeetingRecordingController';
 import { PageHostContext } from '../navigation/pageHost';
 import { WorkspaceView } from '../navigation/WorkspaceView';
+import { releaseNotePlayers } from '../note/player/NoteAudioPlayer';
 import { WorkspaceApi } from '../workspace/api/WorkspaceApi';
 import { WorkspaceStore } from '../workspace/store/WorkspaceStore';
 import { useRootEnvironment } from './RootEnvironment';
@@ -33,8 +34,7 @@ export function createWorkspaceKit(): WorkspaceKit {
         workspace: store as WorkspaceStore,
         recorder: new MeetingRecorder(),
       }),
-    // No note audio players exist yet, so there is no pool to release.
-    releaseNotePlayers: () => {},
+    releaseNotePlayers,
     WorkspaceView: HostedWorkspaceView,
   };
 }

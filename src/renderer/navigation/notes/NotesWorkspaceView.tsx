@@ -1,16 +1,17 @@
 import { useMemo } from 'react';
 import { NoteDetailColumn } from '../../note/NoteDetailView';
 import { type NoteSlots, NoteSlotsProvider } from '../../note/NoteSlots';
+import { NoteWavePlayer } from '../../note/player/NoteWavePlayer';
+import { TranscriptView } from '../../note/transcript/TranscriptView';
 import { FolderBreadcrumb } from '../folders/FolderBreadcrumb';
-import { TranscriptPlaceholder, WavePlayerPlaceholder } from '../laterSurfaces';
 import { useApiOrigin } from '../useApiOrigin';
 import { selectIsFolderView, useWorkspace } from '../useWorkspaceStore';
 import { NotesListColumn } from './NotesListColumn';
 import './notes.css';
 
 const SLOTS: Omit<NoteSlots, 'imageOrigin'> = {
-  WavePlayer: WavePlayerPlaceholder,
-  Transcript: TranscriptPlaceholder,
+  WavePlayer: NoteWavePlayer,
+  Transcript: TranscriptView,
   FolderBreadcrumb,
 };
 
