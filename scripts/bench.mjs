@@ -2,7 +2,7 @@
 // argument. Each one measures its subject and a baseline in the same run and prints the ratio;
 // a table of every figure ends the run. No figure here is a pass mark in `npm test`.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium, ensurePackages, ROOT } from './setup.mjs';
 
