@@ -313,7 +313,10 @@ async function pageRequest(host: Running, mock: MockServerHandle): Promise<void>
   });
 }
 
-/** Per-call times of CALLS awaited undici requests made by a fresh Node process. */
+/**
+ * Per-call times of CALLS awaited undici requests made by a fresh Node process, on one kept-alive
+ * connection as the host's are, with the headers the host's transport sends for the page's GET.
+ */
 async function timeRequestsFromNode(url: string, calls: number): Promise<number[]> {
   const script = `
     import { request } from 'undici';
@@ -321,7 +324,14 @@ async function timeRequestsFromNode(url: string, calls: number): Promise<number[
     const times = [];
     for (let index = 0; index < Number(calls); index += 1) {
       const start = performance.now();
-      const answer = await request(url, { headers: { authorization: 'Bearer ' + token } });
+      const answer = await request(url, {
+        headers: {
+          accept: 'application/json',
+          'user-agent': 'Velmo-Windows/0.0.0 (build 0; linux x64) node',
+          'cache-control': 'no-cache',
+          authorization: 'Bearer ' + token,
+        },
+      });
       await answer.body.text();
       if (answer.statusCode !== 200) throw new Error('The mock answered ' + answer.statusCode);
       times.push(performance.now() - start);

@@ -9,10 +9,23 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MAX_CHUNK_BYTES, RecordingIdTaken, RecordingStore, validateManifestInit } from './RecordingStore';
 import { decodeRecords, encodeRecord } from './recordingRecords';
 import type { StringCipher } from './StringCipher';
+
+/** While held, rewrites of a live manifest wait: the window in which later work could overtake one. */
+const liveManifestWrites = vi.hoisted(() => ({ held: null as Promise<void> | null }));
+vi.mock('./atomicWrite', async (original) => {
+  const real = await original<typeof import('./atomicWrite')>();
+  return {
+    ...real,
+    atomicWrite: async (path: string, data: string | Uint8Array) => {
+      if (String(data).includes('"state": "recording"')) await liveManifestWrites.held;
+      return real.atomicWrite(path, data);
+    },
+  };
+});
 
 function fakeCipher(available = true): StringCipher & { available: boolean } {
   return {
@@ -264,6 +277,54 @@ describe('RecordingStore', () => {
     expect(duration()).toBe(0);
     now = 10_000;
     await store.append('rec-0013', chunk(2), 9.5);
-    expect(duration()).toBe(10);
+    // The rewrite runs beside the next appends; it lands without any further call.
+    await vi.waitFor(() => expect(duration()).toBe(10));
+  });
+
+  it.each([
+    {
+      name: 'finish: the manifest says finished, with the final duration',
+      settle: async (store: RecordingStore, id: string) => {
+        expect(await store.finish(id, 12)).not.toBeNull();
+      },
+      check: (folder: string) => {
+        const manifest = JSON.parse(readFileSync(join(folder, 'manifest.json'), 'utf8'));
+        expect([manifest.state, manifest.durationSeconds]).toEqual(['finished', 12]);
+      },
+    },
+    {
+      name: 'complete as uploaded: the folder is gone',
+      settle: (store: RecordingStore, id: string) => store.complete(id, 'uploaded'),
+      check: (folder: string) => expect(existsSync(folder)).toBe(false),
+    },
+    {
+      name: 'discarding the user: the folder is gone',
+      settle: async (store: RecordingStore) => {
+        expect(await store.discardAll('user-1')).toBe(1);
+      },
+      check: (folder: string) => expect(existsSync(folder)).toBe(false),
+    },
+  ])('a manifest rewrite under way never outlives what follows it: $name', async ({ settle, check }) => {
+    let now = 0;
+    const { store, directory } = spool(fakeCipher(), () => now);
+    await store.begin(init('rec-0014'));
+    let release = () => {};
+    liveManifestWrites.held = new Promise((resolve) => {
+      release = resolve;
+    });
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 30));
+    try {
+      now = 10_000;
+      expect(await store.append('rec-0014', chunk(1), 10)).toBe(true);
+      const settling = settle(store, 'rec-0014');
+      await pause();
+      release();
+      await settling;
+      await pause();
+    } finally {
+      release();
+      liveManifestWrites.held = null;
+    }
+    check(join(directory, 'rec-0014'));
   });
 });

@@ -74,6 +74,10 @@ export class RecordingStore {
   private readonly queues = new KeyedQueue<string>();
   private readonly manifests = new Map<string, RecordingManifest>();
   private readonly lastManifestWrite = new Map<string, number>();
+  /** Per id, the manifest text last written in this run: an unchanged one is not written again. */
+  private readonly writtenManifests = new Map<string, string>();
+  /** Per id, the refresh of a live manifest under way beside the appends that follow it. */
+  private readonly refreshes = new Map<string, Promise<void>>();
   private toldUnencrypted = false;
 
   constructor(options: RecordingStoreOptions) {
@@ -132,8 +136,7 @@ export class RecordingStore {
       );
       if (!written) return false;
       if (isCount(durationSeconds)) manifest.durationSeconds = Math.round(durationSeconds);
-      const last = this.lastManifestWrite.get(id) ?? 0;
-      if (this.now() - last >= MANIFEST_REFRESH_MS) await this.writeManifest(manifest).catch(() => undefined);
+      this.refreshManifest(manifest);
       return true;
     });
   }
@@ -141,6 +144,7 @@ export class RecordingStore {
   finish(id: string, durationSeconds?: number): Promise<Uint8Array | null> {
     if (!isValidRecordingId(id)) return Promise.resolve(null);
     return this.queues.run(id, async () => {
+      await this.refreshes.get(id);
       const manifest = this.manifests.get(id) ?? (await this.loadManifest(id));
       if (!manifest) return null;
       manifest.state = 'finished';
@@ -197,6 +201,7 @@ export class RecordingStore {
   complete(id: string, outcome: RecordingOutcome): Promise<void> {
     if (!isValidRecordingId(id)) return Promise.resolve();
     return this.queues.run(id, async () => {
+      await this.refreshes.get(id);
       if (outcome === 'failed') {
         const manifest = this.manifests.get(id) ?? (await this.loadManifest(id));
         if (!manifest) return;
@@ -220,6 +225,7 @@ export class RecordingStore {
       deletions.push(
         this.queues
           .run(id, async () => {
+            await this.refreshes.get(id);
             this.forget(id);
             await rm(this.folderOf(id), { recursive: true, force: true });
             return true;
@@ -273,6 +279,25 @@ export class RecordingStore {
   private forget(id: string): void {
     this.manifests.delete(id);
     this.lastManifestWrite.delete(id);
+    this.writtenManifests.delete(id);
+  }
+
+  /**
+   * Brings the manifest on disk within about ten seconds of the duration. The rewrite (a synced
+   * file and a rename) runs beside the next appends rather than ahead of them: the chunks already
+   * acknowledged are on disk either way, and a crash mid-rewrite leaves the previous manifest,
+   * which recovery reads as well. Work that replaces or deletes the manifest waits for it first.
+   */
+  private refreshManifest(manifest: RecordingManifest): void {
+    const { id } = manifest;
+    if (this.refreshes.has(id) || this.now() - (this.lastManifestWrite.get(id) ?? 0) < MANIFEST_REFRESH_MS)
+      return;
+    const refresh = this.writeManifest(manifest)
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.refreshes.get(id) === refresh) this.refreshes.delete(id);
+      });
+    this.refreshes.set(id, refresh);
   }
 
   private async writeManifest(manifest: RecordingManifest): Promise<void> {
@@ -289,7 +314,11 @@ export class RecordingStore {
       state: manifest.state,
       attempts: manifest.attempts,
     };
-    await atomicWrite(join(this.folderOf(manifest.id), MANIFEST_FILE), JSON.stringify(ordered, null, 2));
+    const text = JSON.stringify(ordered, null, 2);
+    if (this.writtenManifests.get(manifest.id) !== text) {
+      await atomicWrite(join(this.folderOf(manifest.id), MANIFEST_FILE), text);
+      this.writtenManifests.set(manifest.id, text);
+    }
     this.lastManifestWrite.set(manifest.id, this.now());
   }
 
