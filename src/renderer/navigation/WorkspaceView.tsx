@@ -7,21 +7,24 @@ import { usePreservedScroll } from '../design/usePreservedScroll';
 import { useI18n } from '../i18n/useI18n';
 import { useTitleBarSurface } from '../lib/titleBar';
 import type { WorkspaceTab } from '../root/workspaceContract';
+import { DeleteFolderDialog } from './DeleteFolderDialog';
 import { runEscapeChain } from './escapeChain';
+import { FolderMoveDialog } from './FolderMoveDialog';
 import {
   ActionItemsHubPlaceholder as ActionItemsHubView,
   DeleteNoteDialogPlaceholder as DeleteNoteDialog,
   RetranscribeDialogPlaceholder as RetranscribeNoteDialog,
-  SearchPalettePlaceholder as SearchPalette,
   SettingsModalPlaceholder as SettingsModal,
   ShareModalPlaceholder as ShareModal,
 } from './laterSurfaces';
 import { NotesWorkspaceView } from './notes/NotesWorkspaceView';
+import { SearchPalette } from './SearchPalette';
 import { WorkspaceSidebar } from './sidebar/WorkspaceSidebar';
 import { ToastView } from './ToastView';
 import { NotesTopBar } from './topbar/NotesTopBar';
 import { usePresence } from './usePresence';
 import { selectSelectedNote, useWorkspace, useWorkspaceFields, useWorkspaceStore } from './useWorkspaceStore';
+import { WorkspaceTour } from './WorkspaceTour';
 import './workspace.css';
 
 export const DRAWER_MS = 200;
@@ -46,6 +49,8 @@ export function WorkspaceView() {
   }));
   const hasOpenNote = useWorkspace((state) => selectSelectedNote(state) !== undefined);
   const toast = useWorkspace((state) => state.toast);
+  const folderToMove = useWorkspace((state) => state.folderToMove);
+  const folderPendingDelete = useWorkspace((state) => state.folderPendingDelete);
   const [askMounted, setAskMounted] = useState(view.workspaceTab === 'ask');
   const drawer = usePresence(view.isAskDrawerOpen, DRAWER_MS);
   useTitleBarSurface(TITLE_BAR_SURFACE[view.workspaceTab]);
@@ -96,7 +101,10 @@ export function WorkspaceView() {
       {view.isDeleteConfirmOpen ? <DeleteNoteDialog /> : null}
       {view.isRetranscribeConfirmOpen ? <RetranscribeNoteDialog /> : null}
       {view.isSearchOpen ? <SearchPalette /> : null}
+      {folderToMove ? <FolderMoveDialog folder={folderToMove} /> : null}
+      {folderPendingDelete ? <DeleteFolderDialog folder={folderPendingDelete} /> : null}
       {toast ? <ToastView toast={toast} /> : null}
+      <WorkspaceTour />
     </div>
   );
 }

@@ -1,5 +1,5 @@
 // Stand-ins for the surfaces the workspace view mounts that are not built yet: the note detail
-// column, the Actions tab, the settings window, the search, the share sheet and the note dialogs.
+// column, the Actions tab, the settings window, the share sheet and the note dialogs.
 // Each says what it is, so the layout around it is complete and every button that opens one does
 // something.
 import { useId } from 'react';
@@ -43,11 +43,6 @@ function PlaceholderModal({ title, close }: { title: string; close: Partial<Work
 export function SettingsModalPlaceholder() {
   const { t } = useI18n();
   return <PlaceholderModal title={t('common.settings')} close={{ isSettingsOpen: false }} />;
-}
-
-export function SearchPalettePlaceholder() {
-  const { t } = useI18n();
-  return <PlaceholderModal title={t('common.search')} close={{ isSearchOpen: false }} />;
 }
 
 export function ShareModalPlaceholder() {

@@ -10,6 +10,8 @@ import { useNow } from '../../hooks/useNow';
 import { useI18n } from '../../i18n/useI18n';
 import { useTitleBarTint } from '../../lib/titleBar';
 import { useWorkspace, useWorkspaceStore } from '../../navigation/useWorkspaceStore';
+import { galleryPickerConfiguration } from '../../note/gallery/galleryModel';
+import { TemplateGalleryModal } from '../../note/gallery/TemplateGalleryModal';
 import { useRecording, useRecordingController } from '../../providers/WorkspaceProvider';
 import { UPLOAD_LIMITS } from '../../workspace/api/uploadLimits';
 import type { TemplateRef } from '../../workspace/records/account';
@@ -21,8 +23,6 @@ import {
   writeCreateNoteTemplate,
 } from './createNotePrefs';
 import { AUDIO_FILE_ACCEPT, isImportableAudio, uploadMimeType } from './importableAudio';
-import { galleryPickerConfiguration } from '../../note/gallery/galleryModel';
-import { TemplateGalleryModal } from '../../note/gallery/TemplateGalleryModal';
 import './createNote.css';
 
 const SCRIM = 'var(--scrim-350)';

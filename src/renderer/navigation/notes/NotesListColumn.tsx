@@ -2,6 +2,7 @@ import { useMemo, useRef } from 'react';
 import { useKeyDown } from '../../design/useKeyDown';
 import { isEditingText } from '../../hooks/isEditingText';
 import { useI18n } from '../../i18n/useI18n';
+import { DateFilterControl } from '../DateFilterControl';
 import { NoteSelectionBar } from '../selection/NoteSelectionBar';
 import {
   selectFilteredNotes,
@@ -43,6 +44,7 @@ export function NotesListColumn() {
             <h2 className="velmo-notes-heading">{t('folders.allNotes')}</h2>
             <span className="velmo-notes-count">{notes.length}</span>
             <span className="velmo-flex-space" />
+            <DateFilterControl />
             {notes.length > 0 ? (
               <button
                 type="button"

@@ -52,6 +52,7 @@ export function workspaceFixture(notes: Note[] = [], folders: Folder[] = []): Wo
       calls.push(`createFolder ${name}`);
       return folder(`f-${name.toLowerCase()}`, name, parentId);
     }),
+    isTourPending: vi.fn(async () => false),
     saveAudio: vi.fn(async (path: string, name: string) => {
       calls.push(`saveAudio ${path} ${name}`);
       return true;
