@@ -97,16 +97,16 @@ describe('folders in the workspace', () => {
     await folderRow(page, 'Clients').waitFor();
 
     // A taken name is refused in the field; leaving the field keeps the typed name unsaved.
-    await tree(page).getByRole('button', { name: 'New folder' }).click();
+    await page.getByRole('button', { name: 'New folder', exact: true }).click();
     const field = page.getByRole('textbox', { name: 'Folder name' });
     await field.fill('personal');
     await field.press('Enter');
     await expect
-      .poll(() => tree(page).getByRole('alert').textContent())
+      .poll(() => page.getByRole('alert').textContent())
       .toBe('A folder here already has this name');
     await page.locator('.velmo-notes-heading').click();
     await expect
-      .poll(() => tree(page).getByRole('alert').textContent())
+      .poll(() => page.getByRole('alert').textContent())
       .toBe('Not saved: A folder here already has this name');
     expect(await field.inputValue()).toBe('personal');
     await field.fill('Projects');
@@ -155,7 +155,7 @@ describe('folders in the workspace', () => {
     await expect.poll(() => parentOf('f-research')).toBe('f-personal');
 
     // A sibling of the same name at the destination refuses the move inside the dialog.
-    await tree(page).getByRole('button', { name: 'New folder' }).click();
+    await page.getByRole('button', { name: 'New folder', exact: true }).click();
     await page.getByRole('textbox', { name: 'Folder name' }).fill('Interviews');
     await page.keyboard.press('Enter');
     await expandAll(page);

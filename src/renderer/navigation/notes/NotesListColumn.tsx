@@ -44,7 +44,6 @@ export function NotesListColumn() {
             <h2 className="velmo-notes-heading">{t('folders.allNotes')}</h2>
             <span className="velmo-notes-count">{notes.length}</span>
             <span className="velmo-flex-space" />
-            <DateFilterControl />
             {notes.length > 0 ? (
               <button
                 type="button"
@@ -56,6 +55,10 @@ export function NotesListColumn() {
               </button>
             ) : null}
           </header>
+          {/* The column is narrow: the filter takes a row of its own under the heading. */}
+          <div className="velmo-notes-tools">
+            <DateFilterControl />
+          </div>
           <NotesScrollList order={order} isSelecting={isSelecting} />
           {isSelecting ? <NoteSelectionBar scope="list" order={() => order} /> : null}
         </>
