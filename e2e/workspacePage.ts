@@ -31,8 +31,6 @@ export async function signedInEmail(page: Page, timeout = 10_000): Promise<strin
 
 /** A folder's row in the sidebar's tree, found by its name. */
 export const folderRow = (page: Page, name: string) =>
-  page
-    .getByRole('treeitem')
-    .filter({
-      has: page.getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')},`) }),
-    });
+  page.getByRole('treeitem').filter({
+    has: page.getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')},`) }),
+  });
