@@ -90,9 +90,11 @@ describe('sign-in screens', () => {
     await page.getByRole('progressbar', { name: 'Loading' }).waitFor({ timeout: 2000 });
     await screenshot(page, 'restoring');
     // The held "--search" command opened the search as the workspace came up.
-    await page.getByRole('dialog', { name: 'Search' }).waitFor({ timeout: 10_000 });
+    const search = page.getByRole('combobox', { name: 'Search everything' });
+    await search.waitFor({ timeout: 10_000 });
     expect(await signInCard(page).count()).toBe(0);
-    await page.getByRole('button', { name: 'Close' }).click();
+    await page.keyboard.press('Escape');
+    await search.waitFor({ state: 'detached' });
     expect(await signedInEmail(page)).toBe(email);
 
     await signOutFromMenu(page);
