@@ -64,6 +64,7 @@ export async function seedSignedInUser(
   await new MockControl(mock.url).seed({
     users: [user],
     sessions: [{ token, userId: user.id, createdAt: '2026-12-01T00:00:00.000Z' }],
+    tours: { [user.id]: { desktop: 'completed' } },
   });
 }
 

@@ -7,7 +7,7 @@ import type { MockServerHandle } from '../mock-server/MockServer';
 import { WRONG_CODE } from '../mock-server/routes/auth';
 import { DEFAULT_GOOGLE_ACCOUNT } from '../mock-server/routes/mockGoogle';
 import { type HostSession, hostFixture, screenshot, waitFor } from './harness';
-import { accountRow, signedInEmail } from './workspacePage';
+import { accountRow, signedInEmail, skipTourIfShown } from './workspacePage';
 
 const hosts = hostFixture();
 
@@ -26,6 +26,7 @@ async function latestCode(session: HostSession, email: string): Promise<string> 
 
 const signInCard = (page: Page) => page.getByRole('heading', { name: 'Sign In' });
 async function signOutFromMenu(page: Page): Promise<void> {
+  await skipTourIfShown(page);
   await accountRow(page).click();
   await page.getByRole('menuitem', { name: 'Sign out' }).click();
 }
@@ -89,9 +90,11 @@ describe('sign-in screens', () => {
     await page.getByRole('progressbar', { name: 'Loading' }).waitFor({ timeout: 2000 });
     await screenshot(page, 'restoring');
     // The held "--search" command opened the search as the workspace came up.
-    await page.getByRole('dialog', { name: 'Search' }).waitFor({ timeout: 10_000 });
+    const search = page.getByRole('combobox', { name: 'Search everything' });
+    await search.waitFor({ timeout: 10_000 });
     expect(await signInCard(page).count()).toBe(0);
-    await page.getByRole('button', { name: 'Close' }).click();
+    await page.keyboard.press('Escape');
+    await search.waitFor({ state: 'detached' });
     expect(await signedInEmail(page)).toBe(email);
 
     await signOutFromMenu(page);
@@ -156,6 +159,7 @@ describe('sign-in screens', () => {
     const user = (await control.state()).users.find((entry) => entry.email === email);
     await control.seed({
       settings: { [user?.id ?? '']: { displayLanguage: 'ja', themePreference: 'dark' } },
+      tours: { [user?.id ?? '']: { desktop: 'skipped' } },
     });
     await page.getByLabel('6-digit verification code').fill(await latestCode(session, email));
     await accountRow(page).click();

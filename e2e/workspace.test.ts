@@ -9,6 +9,7 @@ import type { MockServerHandle } from '../mock-server/MockServer';
 import { fakeZenity } from './fixtures/fakeZenity';
 import { EMAIL, TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
 import { hostFixture, removeUserData, screenshot, startTestMock, waitFor } from './harness';
+import { folderRow } from './workspacePage';
 
 const zenity = fakeZenity();
 const hosts = hostFixture();
@@ -121,7 +122,7 @@ describe('workspace', () => {
     await expect.poll(() => folderOf(control, 'n-07')).toBe(null);
     expect(await folderOf(control, 'n-02')).toBe(null);
 
-    await row(page, 'Board prep').dragTo(page.locator('.velmo-folder-row', { hasText: 'Team' }));
+    await row(page, 'Board prep').dragTo(folderRow(page, 'Team'));
     await expect.poll(() => folderOf(control, 'n-10')).toBe('f-team');
     await expect.poll(() => toast(page).textContent()).toContain('Moved to Team');
   });

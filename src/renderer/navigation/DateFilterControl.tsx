@@ -25,7 +25,7 @@ import {
   selectingDay,
   weekdayInitials,
 } from './calendar';
-import { useWorkspaceModel, useWorkspaceState } from './useWorkspaceModel';
+import { useWorkspace, useWorkspaceStore } from './useWorkspaceStore';
 import './navigation.css';
 
 export const PRESETS: readonly { preset: Exclude<DatePreset, 'custom'>; key: string }[] = [
@@ -40,8 +40,8 @@ const now = () => new Date(PAGE_CLOCK.now());
 
 export function DateFilterControl() {
   const { t, language } = useI18n();
-  const store = useWorkspaceModel();
-  const filter = useWorkspaceState((state) => state.dateFilter);
+  const store = useWorkspaceStore();
+  const filter = useWorkspace((state) => state.dateFilter);
   const [open, setOpen] = useState(false);
   const [month, setMonth] = useState(() => monthContaining(now()));
   const control = useRef<HTMLDivElement>(null);
@@ -100,9 +100,9 @@ export interface DateFilterPopoverProps {
 
 export function DateFilterPopover({ month, onMonthChange, onClose }: DateFilterPopoverProps) {
   const { t, language } = useI18n();
-  const store = useWorkspaceModel();
-  const filter = useWorkspaceState((state) => state.dateFilter);
-  const notes = useWorkspaceState((state) => state.notes);
+  const store = useWorkspaceStore();
+  const filter = useWorkspace((state) => state.dateFilter);
+  const notes = useWorkspace((state) => state.notes);
   const noteDays = useMemo(() => daysWithNotes(notes), [notes]);
   const range = effectiveRange(filter, now());
   const write = (dateFilter: DateFilter) => store.set({ dateFilter });

@@ -7,14 +7,14 @@ import { useI18n } from '../i18n/useI18n';
 import { useTitleBarTint } from '../lib/titleBar';
 import { descendantIds, type Folder } from '../workspace/records/folder';
 import { DIALOG_TINT } from './FolderMoveDialog';
-import { useWorkspaceModel, useWorkspaceState } from './useWorkspaceModel';
+import { useWorkspace, useWorkspaceStore } from './useWorkspaceStore';
 import './navigation.css';
 
 export function DeleteFolderDialog({ folder }: { folder: Folder }) {
   const { t } = useI18n();
-  const store = useWorkspaceModel();
-  const busy = useWorkspaceState((state) => state.isDeletingFolder);
-  const nested = useWorkspaceState((state) => descendantIds(state.folders, folder.id).size);
+  const store = useWorkspaceStore();
+  const busy = useWorkspace((state) => state.isDeletingFolder);
+  const nested = useWorkspace((state) => descendantIds(state.folders, folder.id).size);
   const titleId = useId();
   const messageId = useId();
   const confirmButton = useRef<HTMLButtonElement>(null);

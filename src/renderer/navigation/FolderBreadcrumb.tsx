@@ -8,7 +8,7 @@ import { useI18n } from '../i18n/useI18n';
 import { breadcrumbSegments, type Folder, folderPath } from '../workspace/records/folder';
 import { CrumbRenameField } from './CrumbRenameField';
 import { PickerRow } from './PickerRow';
-import { useWorkspaceModel, useWorkspaceState } from './useWorkspaceModel';
+import { useWorkspace, useWorkspaceStore } from './useWorkspaceStore';
 import './navigation.css';
 
 export interface FolderBreadcrumbProps {
@@ -18,8 +18,8 @@ export interface FolderBreadcrumbProps {
 
 export function FolderBreadcrumb({ folderId, renamable = false }: FolderBreadcrumbProps) {
   const { t } = useI18n();
-  const store = useWorkspaceModel();
-  const folders = useWorkspaceState((state) => state.folders);
+  const store = useWorkspaceStore();
+  const folders = useWorkspace((state) => state.folders);
   const [menuOpen, setMenuOpen] = useState(false);
   const [renaming, setRenaming] = useState(false);
   const ellipsis = useRef<HTMLButtonElement>(null);

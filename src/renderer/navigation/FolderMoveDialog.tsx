@@ -9,7 +9,7 @@ import { useTitleBarTint } from '../lib/titleBar';
 import { type Folder, folderPlacementError } from '../workspace/records/folder';
 import { FolderPickerList } from './FolderPickerList';
 import { PickerRow } from './PickerRow';
-import { useWorkspaceModel, useWorkspaceState } from './useWorkspaceModel';
+import { useWorkspace, useWorkspaceStore } from './useWorkspaceStore';
 import './navigation.css';
 
 /** More folders than this, and the dialog offers a search field. */
@@ -18,8 +18,8 @@ export const DIALOG_TINT = 'var(--scrim-350)';
 
 export function FolderMoveDialog({ folder }: { folder: Folder }) {
   const { t } = useI18n();
-  const store = useWorkspaceModel();
-  const folders = useWorkspaceState((state) => state.folders);
+  const store = useWorkspaceStore();
+  const folders = useWorkspace((state) => state.folders);
   const current = folders.find((entry) => entry.id === folder.id) ?? folder;
   const [query, setQuery] = useState('');
   const [refusal, setRefusal] = useState<string | null>(null);

@@ -11,6 +11,12 @@ export interface FolderPickerListProps {
   roomy?: boolean;
 }
 
+/** Whether a folder's name holds the search text, compared in the locale's lower case. */
+export function matchesFolderQuery(name: string, query: string): boolean {
+  const needle = query.trim().toLocaleLowerCase();
+  return needle === '' || name.toLocaleLowerCase().includes(needle);
+}
+
 /** Every folder, indented by level; with a search text, the matches flat with their parents' path. */
 export function FolderPickerList({
   folders,
@@ -20,10 +26,9 @@ export function FolderPickerList({
   onPick,
   roomy = false,
 }: FolderPickerListProps) {
-  const needle = query.trim().toLocaleLowerCase();
+  const needle = query.trim();
   const rows = useMemo(() => flattenFolderTree(folders), [folders]);
-  const shown =
-    needle === '' ? rows : rows.filter((row) => row.folder.name.toLocaleLowerCase().includes(needle));
+  const shown = needle === '' ? rows : rows.filter((row) => matchesFolderQuery(row.folder.name, needle));
   return (
     <>
       {shown.map(({ folder, depth }) => (

@@ -23,14 +23,6 @@ import {
   selectSelectedNote,
   selectSelectedNoteIds,
 } from '../workspace/store/core/selectors';
-import {
-  draggedNoteIds,
-  FOLDER_DRAG_TYPE,
-  isFolderDrag,
-  isNoteDrag,
-  startFolderDrag,
-  startNoteDrag,
-} from './dragData';
 import { FolderMenu } from './FolderMenu';
 import { FolderNameField } from './FolderNameField';
 import {
@@ -47,7 +39,14 @@ import {
   TOP_TARGET,
   treeRowStyle,
 } from './folderTreeModel';
-import { useWorkspaceModel, useWorkspaceState } from './useWorkspaceModel';
+import {
+  acceptedNoteIds,
+  isFolderDrag,
+  isNoteDrag,
+  startFolderDrag,
+  startNoteDrag,
+} from './selection/noteDrag';
+import { useWorkspace, useWorkspaceStore } from './useWorkspaceStore';
 import './navigation.css';
 
 export interface FolderTreeNavProps {
@@ -92,20 +91,20 @@ function HotRow({ children, ...props }: HotRowProps) {
 
 export function FolderTreeNav({ noteOrderRef }: FolderTreeNavProps) {
   const { t, language } = useI18n();
-  const store = useWorkspaceModel();
-  const folders = useWorkspaceState((state) => state.folders);
-  const storedOpen = useWorkspaceState((state) => state.openFolderIds);
-  const autoRenameFolderId = useWorkspaceState((state) => state.autoRenameFolderId);
-  const isDraggingNotes = useWorkspaceState((state) => state.isDraggingNotes);
-  const activeFolderId = useWorkspaceState((state) =>
+  const store = useWorkspaceStore();
+  const folders = useWorkspace((state) => state.folders);
+  const storedOpen = useWorkspace((state) => state.openFolderIds);
+  const autoRenameFolderId = useWorkspace((state) => state.autoRenameFolderId);
+  const isDraggingNotes = useWorkspace((state) => state.isDraggingNotes);
+  const activeFolderId = useWorkspace((state) =>
     state.workspaceTab === 'notes' ? state.activeFolderId : null,
   );
-  const folderNotes = useWorkspaceState(selectFolderNotes);
-  const openNoteId = useWorkspaceState((state) =>
+  const folderNotes = useWorkspace(selectFolderNotes);
+  const openNoteId = useWorkspace((state) =>
     selectIsFolderView(state) ? (selectSelectedNote(state)?.id ?? null) : null,
   );
-  const selecting = useWorkspaceState(selectIsTreeSelecting);
-  const selectedIds = useWorkspaceState((state) =>
+  const selecting = useWorkspace(selectIsTreeSelecting);
+  const selectedIds = useWorkspace((state) =>
     selectIsTreeSelecting(state) ? selectSelectedNoteIds(state) : NO_IDS,
   );
 
@@ -177,6 +176,12 @@ export function FolderTreeNav({ noteOrderRef }: FolderTreeNavProps) {
         ? 'folder'
         : 'other';
 
+  const droppedNoteIds = (event: DragEvent) => {
+    const { isDraggingNotes, notes } = store.state;
+    const held = new Set(notes.map((note) => note.id));
+    return acceptedNoteIds(event.dataTransfer, isDraggingNotes, (id) => held.has(id));
+  };
+
   const dropHandlers = (key: string, target: Folder | null) => {
     const targetId = target?.id ?? null;
     const accepted = (event: DragEvent) => acceptsDrop(folders, kindOf(event), dragged.current, targetId);
@@ -214,7 +219,8 @@ export function FolderTreeNav({ noteOrderRef }: FolderTreeNavProps) {
       onDrop: (event: DragEvent<HTMLElement>) => {
         cancelSpring();
         setDropTarget(null);
-        const folderId = event.dataTransfer.getData(FOLDER_DRAG_TYPE);
+        // Only the tree's own folder drag moves a folder; the dropped data alone never does.
+        const folderId = isFolderDrag(event.dataTransfer) ? dragged.current : null;
         if (folderId) {
           event.preventDefault();
           dragged.current = null;
@@ -225,8 +231,8 @@ export function FolderTreeNav({ noteOrderRef }: FolderTreeNavProps) {
           }
           return;
         }
-        const ids = draggedNoteIds(event.dataTransfer);
-        if (ids.length === 0 || targetId === null) return;
+        const ids = droppedNoteIds(event);
+        if (!ids || targetId === null) return;
         event.preventDefault();
         store.set({ isDraggingNotes: false });
         void store.dropNotesOnFolder(targetId, ids);
@@ -239,13 +245,13 @@ export function FolderTreeNav({ noteOrderRef }: FolderTreeNavProps) {
     const titles = ids.map((id) => store.state.notes.find((note) => note.id === id)?.title ?? '');
     const ghost =
       ids.length === 1 ? titles[0] || t('selection.dragOne') : t('selection.dragMany', { count: ids.length });
-    startNoteDrag(event.dataTransfer, ids, titles, ghost);
+    startNoteDrag(event, ids, titles, ghost);
     setMenuFolderId(null);
     store.set({ isDraggingNotes: true });
   };
 
   const onFolderDragStart = (event: DragEvent<HTMLElement>, folder: Folder) => {
-    startFolderDrag(event.dataTransfer, folder.id, folder.name);
+    startFolderDrag(event, folder.id, folder.name);
     setMenuFolderId(null);
     dragged.current = folder.id;
     setDraggedFolderId(folder.id);
@@ -501,8 +507,8 @@ export function FolderTreeNav({ noteOrderRef }: FolderTreeNavProps) {
     },
     onDrop: (event: DragEvent<HTMLElement>) => {
       setDropTarget(null);
-      const ids = draggedNoteIds(event.dataTransfer);
-      if (ids.length === 0) return;
+      const ids = droppedNoteIds(event);
+      if (!ids) return;
       event.preventDefault();
       store.set({ isDraggingNotes: false });
       void store.dropNotesOnNewFolder(ids);

@@ -23,7 +23,7 @@ import {
   searchSnippet,
   singleLine,
 } from './searchNotes';
-import { useWorkspaceModel, useWorkspaceState } from './useWorkspaceModel';
+import { useWorkspace, useWorkspaceStore } from './useWorkspaceStore';
 import './navigation.css';
 
 const PALETTE_TINT = 'var(--scrim-200)';
@@ -120,9 +120,9 @@ export function SearchResultRow({
 
 export function SearchPalette() {
   const { t } = useI18n();
-  const store = useWorkspaceModel();
-  const notes = useWorkspaceState((state) => state.notes);
-  const folders = useWorkspaceState((state) => state.folders);
+  const store = useWorkspaceStore();
+  const notes = useWorkspace((state) => state.notes);
+  const folders = useWorkspace((state) => state.folders);
   const [query, setQuery] = useState('');
   const [selected, setSelected] = useState(() => {
     const open = selectSelectedNote(store.state);

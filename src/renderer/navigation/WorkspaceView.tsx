@@ -7,18 +7,21 @@ import { usePreservedScroll } from '../design/usePreservedScroll';
 import { useI18n } from '../i18n/useI18n';
 import { useTitleBarSurface } from '../lib/titleBar';
 import type { WorkspaceTab } from '../root/workspaceContract';
+import { DeleteFolderDialog } from './DeleteFolderDialog';
 import { runEscapeChain } from './escapeChain';
+import { FolderMoveDialog } from './FolderMoveDialog';
 import {
   ActionItemsHubPlaceholder as ActionItemsHubView,
-  SearchPalettePlaceholder as SearchPalette,
   SettingsModalPlaceholder as SettingsModal,
 } from './laterSurfaces';
 import { NoteOverlays } from './NoteOverlays';
 import { NotesWorkspaceView } from './notes/NotesWorkspaceView';
+import { SearchPalette } from './SearchPalette';
 import { WorkspaceSidebar } from './sidebar/WorkspaceSidebar';
 import { NotesTopBar } from './topbar/NotesTopBar';
 import { usePresence } from './usePresence';
-import { useWorkspaceFields, useWorkspaceStore } from './useWorkspaceStore';
+import { useWorkspace, useWorkspaceFields, useWorkspaceStore } from './useWorkspaceStore';
+import { WorkspaceTour } from './WorkspaceTour';
 import './workspace.css';
 
 export const DRAWER_MS = 200;
@@ -38,6 +41,8 @@ export function WorkspaceView() {
     isSettingsOpen: state.isSettingsOpen,
     isSearchOpen: state.isSearchOpen,
   }));
+  const folderToMove = useWorkspace((state) => state.folderToMove);
+  const folderPendingDelete = useWorkspace((state) => state.folderPendingDelete);
   const [askMounted, setAskMounted] = useState(view.workspaceTab === 'ask');
   const drawer = usePresence(view.isAskDrawerOpen, DRAWER_MS);
   useTitleBarSurface(TITLE_BAR_SURFACE[view.workspaceTab]);
@@ -86,6 +91,9 @@ export function WorkspaceView() {
       {view.isSettingsOpen ? <SettingsModal /> : null}
       {view.isSearchOpen ? <SearchPalette /> : null}
       <NoteOverlays />
+      {folderToMove ? <FolderMoveDialog folder={folderToMove} /> : null}
+      {folderPendingDelete ? <DeleteFolderDialog folder={folderPendingDelete} /> : null}
+      <WorkspaceTour />
     </div>
   );
 }

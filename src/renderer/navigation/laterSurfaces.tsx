@@ -1,6 +1,6 @@
-// Stand-ins for the surfaces the workspace view mounts that are not built yet: the Actions tab, the
-// settings window and the search. Each says what it is, so the layout around it is complete and
-// every button that opens one does something.
+// Stand-ins for the surfaces the workspace view mounts that are not built yet: the Actions tab and
+// the settings window. Each says what it is, so the layout around it is complete and every button
+// that opens one does something.
 import { useId } from 'react';
 import { Icon } from '../design/Icon';
 import { ModalBackdrop } from '../design/ModalBackdrop';
@@ -38,11 +38,6 @@ function PlaceholderModal({ title, close }: { title: string; close: Partial<Work
 export function SettingsModalPlaceholder() {
   const { t } = useI18n();
   return <PlaceholderModal title={t('common.settings')} close={{ isSettingsOpen: false }} />;
-}
-
-export function SearchPalettePlaceholder() {
-  const { t } = useI18n();
-  return <PlaceholderModal title={t('common.search')} close={{ isSearchOpen: false }} />;
 }
 
 function PlaceholderPane({ icon, title }: { icon: 'checkSquare'; title: string }) {

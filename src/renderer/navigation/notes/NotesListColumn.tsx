@@ -2,6 +2,7 @@ import { useMemo, useRef } from 'react';
 import { useKeyDown } from '../../design/useKeyDown';
 import { isEditingText } from '../../hooks/isEditingText';
 import { useI18n } from '../../i18n/useI18n';
+import { DateFilterControl } from '../DateFilterControl';
 import { NoteSelectionBar } from '../selection/NoteSelectionBar';
 import {
   selectFilteredNotes,
@@ -54,6 +55,10 @@ export function NotesListColumn() {
               </button>
             ) : null}
           </header>
+          {/* The column is narrow: the filter takes a row of its own under the heading. */}
+          <div className="velmo-notes-tools">
+            <DateFilterControl />
+          </div>
           <NotesScrollList order={order} isSelecting={isSelecting} />
           {isSelecting ? <NoteSelectionBar scope="list" order={() => order} /> : null}
         </>

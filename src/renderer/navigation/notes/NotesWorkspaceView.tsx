@@ -3,7 +3,7 @@ import { NoteDetailColumn } from '../../note/NoteDetailView';
 import { type NoteSlots, NoteSlotsProvider } from '../../note/NoteSlots';
 import { NoteWavePlayer } from '../../note/player/NoteWavePlayer';
 import { TranscriptView } from '../../note/transcript/TranscriptView';
-import { FolderBreadcrumb } from '../folders/FolderBreadcrumb';
+import { FolderBreadcrumb } from '../FolderBreadcrumb';
 import { useApiOrigin } from '../useApiOrigin';
 import { selectIsFolderView, useWorkspace } from '../useWorkspaceStore';
 import { NotesListColumn } from './NotesListColumn';

@@ -3,8 +3,8 @@ import { Icon } from '../../design/Icon';
 import { MenuPanel } from '../../design/MenuPanel';
 import { MenuRow } from '../../design/MenuRow';
 import { useI18n } from '../../i18n/useI18n';
-import { FolderNameField } from '../folders/FolderNameField';
-import { FolderPickerList, matchesFolderQuery } from '../folders/FolderPickerList';
+import { FolderNameField } from '../FolderNameField';
+import { FolderPickerList, matchesFolderQuery } from '../FolderPickerList';
 import { selectSelectedFolderIds, useWorkspace, useWorkspaceStore } from '../useWorkspaceStore';
 
 /** More folders than this get a search field above the list. */

@@ -80,3 +80,13 @@ export function startNoteDrag(
   transfer.effectAllowed = 'move';
   setDragGhost(event, ghostText, ids.length);
 }
+
+/** A folder dragged in the tree; a drop takes it only while the tree's own drag is under way. */
+export function startFolderDrag(event: DragEvent | React.DragEvent, id: string, name: string): void {
+  const transfer = event.dataTransfer;
+  if (!transfer) return;
+  transfer.setData(FOLDER_DRAG_TYPE, id);
+  transfer.setData('text/plain', name);
+  transfer.effectAllowed = 'move';
+  setDragGhost(event, name, 1);
+}

@@ -4,12 +4,12 @@ import { Icon } from '../../design/Icon';
 import { VelmoWordmark } from '../../design/VelmoWordmark';
 import { useI18n } from '../../i18n/useI18n';
 import { PAGE_BUILD_SETTINGS } from '../../pageBuildSettings';
+import { FolderTreeNav } from '../FolderTreeNav';
 import { usePageHost } from '../pageHost';
 import { NoteSelectionBar } from '../selection/NoteSelectionBar';
 import { selectIsTreeSelecting, useWorkspace, useWorkspaceStore } from '../useWorkspaceStore';
 import { AccountPopup } from './AccountPopup';
 import { accountName, useAccountMenuRequests } from './accountMenu';
-import { FolderTreeNav } from './FolderTreeNav';
 import { AllFilesNavItem, NavItem } from './navItems';
 import { SidebarRecordingRow } from './recordingRow';
 import { SidebarUpdateNotice } from './SidebarUpdateNotice';
@@ -61,7 +61,7 @@ export function ExpandedSidebar() {
             <NavItem title={t('nav.askVelmo')} icon="messageSquare" tab="ask" />
           </nav>
           <SidebarRecordingRow />
-          <FolderTreeNav />
+          <FolderTreeNav noteOrderRef={treeOrder} />
         </div>
         <span className="velmo-flex-space" />
         <div className="velmo-sidebar-lower">

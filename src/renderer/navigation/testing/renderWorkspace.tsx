@@ -53,6 +53,7 @@ export function workspaceFixture(notes: Note[] = [], folders: Folder[] = []): Wo
       return folder(`f-${name.toLowerCase()}`, name, parentId);
     }),
     templateIndex: vi.fn(async () => ({ templates: [], industries: [] })),
+    isTourPending: vi.fn(async () => false),
     saveAudio: vi.fn(async (path: string, name: string) => {
       calls.push(`saveAudio ${path} ${name}`);
       return true;

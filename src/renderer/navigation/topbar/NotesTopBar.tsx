@@ -12,7 +12,7 @@ import {
   formatNoteTabAsPlainText,
   getNoteMarkdownFilename,
 } from '../../workspace/text/noteExport';
-import { FolderBreadcrumb } from '../folders/FolderBreadcrumb';
+import { FolderBreadcrumb } from '../FolderBreadcrumb';
 import { usePageHost } from '../pageHost';
 import {
   selectIsFolderView,
