@@ -12,6 +12,7 @@ import { MockControl } from '../mock-server/MockControl';
 import type { MockFolder, MockNote } from '../mock-server/MockModel';
 import type { MockServerHandle } from '../mock-server/MockServer';
 import { buildFixturePage, launchTestChromium, sendFixtureFile } from './fixturePages';
+import { TITLES, TREE } from './fixtures/folderTreeSeed';
 import { ROOT, startTestMock } from './harness';
 
 const SHOTS = join(ROOT, 'test-results', 'screenshots');
@@ -47,31 +48,9 @@ function serve(mockUrl: string): Promise<Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-// A tree five levels deep, with a few hundred notes in and out of it.
-const FOLDERS: [id: string, name: string, parentId: string | null][] = [
-  ['f-clients', 'Clients', null],
-  ['f-acme', 'Acme Corporation', 'f-clients'],
-  ['f-2026', '2026', 'f-acme'],
-  ['f-q3', 'Q3 planning', 'f-2026'],
-  ['f-kickoff', 'Kickoff', 'f-q3'],
-  ['f-research', 'Research', null],
-  ['f-interviews', 'Interviews', 'f-research'],
-  ['f-personal', 'Personal', null],
-  ['f-archive', 'Archive', null],
-  ['f-old', 'Old projects', 'f-archive'],
-];
-const TITLES = [
-  'Planning review',
-  'Weekly sync',
-  'Customer interview',
-  'Design critique',
-  '製品ロードマップ会議',
-  'Budget check-in',
-  'Hiring loop debrief',
-];
-
+// The tree five levels deep and the note titles of the workspace fixture, seeded per user.
 function seedFor(user: string, now: number) {
-  const folders: MockFolder[] = FOLDERS.map(([id, name, parentId]) => ({
+  const folders: MockFolder[] = TREE.map(([id, name, parentId]) => ({
     id: `${id}-${user}`,
     userId: user,
     name,

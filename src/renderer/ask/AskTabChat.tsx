@@ -20,7 +20,7 @@ import {
   statusLabelAt,
   truncateFilterLabel,
 } from './askScope';
-import { ChatActionButton, StopGlyph } from './ChatActionButton';
+import { ChatActionButton, ComposerSendButton } from './ChatActionButton';
 import { ChatMarkdownView } from './ChatMarkdownView';
 import { assistantPhase, type ChatMessage } from './chatMessage';
 import { DictationComposerSlot } from './DictationComposerSlot';
@@ -339,29 +339,16 @@ export function AskVelmoComposer({ model }: { model: AskVelmoTabModel }) {
               onSend={send}
               sendDisabled={isStreaming}
             />
-            {dictating ? null : isStreaming ? (
-              <button
-                type="button"
-                className="velmo-ask-round-button"
-                data-kind="stop"
-                title={t('ask.stop')}
-                aria-label={t('ask.stop')}
-                onClick={() => model.stop()}
-              >
-                <StopGlyph />
-              </button>
-            ) : (
-              <button
-                type="button"
-                className="velmo-ask-round-button"
-                data-kind="send"
-                title={t('ask.send')}
-                aria-label={t('ask.send')}
-                disabled={query.trim() === ''}
-                onClick={() => model.send(undefined, workspace)}
-              >
-                <Icon name="arrowUp" size={16} lineWidth={2.4} />
-              </button>
+            {dictating ? null : (
+              <ComposerSendButton
+                streaming={isStreaming}
+                canSend={query.trim() !== ''}
+                sendLabel={t('ask.send')}
+                stopLabel={t('ask.stop')}
+                onSend={() => model.send(undefined, workspace)}
+                onStop={() => model.stop()}
+                arrowLineWidth={2.4}
+              />
             )}
           </div>
         </div>

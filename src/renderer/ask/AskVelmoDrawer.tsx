@@ -12,7 +12,7 @@ import {
 } from '../navigation/useWorkspaceStore';
 import { AskVelmoDrawerModel, DRAWER_GREETING } from './AskVelmoDrawerModel';
 import { AssistantAvatarHeader } from './AssistantAvatarHeader';
-import { ChatActionButton, StopGlyph } from './ChatActionButton';
+import { ChatActionButton, ComposerSendButton } from './ChatActionButton';
 import { ChatMarkdownView } from './ChatMarkdownView';
 import { type AssistantPhase, assistantPhase, type ChatMessage, hostClipboard } from './chatMessage';
 import { DictationComposerSlot } from './DictationComposerSlot';
@@ -226,29 +226,16 @@ export function AskVelmoDrawerInput({ model }: { model: AskVelmoDrawerModel }) {
           sendDisabled={isAsking}
           compact
         />
-        {dictating ? null : isAsking ? (
-          <button
-            type="button"
-            className="velmo-ask-round-button"
-            data-kind="stop"
-            title={t('ask.stop')}
-            aria-label={t('ask.stop')}
-            onClick={() => model.stop()}
-          >
-            <StopGlyph />
-          </button>
-        ) : (
-          <button
-            type="button"
-            className="velmo-ask-round-button"
-            data-kind="send"
-            title={t('ask.send')}
-            aria-label={t('ask.send')}
-            disabled={query.trim() === ''}
-            onClick={() => model.submit(workspace)}
-          >
-            <Icon name="arrowUp" size={16} lineWidth={2.5} />
-          </button>
+        {dictating ? null : (
+          <ComposerSendButton
+            streaming={isAsking}
+            canSend={query.trim() !== ''}
+            sendLabel={t('ask.send')}
+            stopLabel={t('ask.stop')}
+            onSend={() => model.submit(workspace)}
+            onStop={() => model.stop()}
+            arrowLineWidth={2.5}
+          />
         )}
       </div>
     </div>

@@ -1,5 +1,5 @@
 // The small round buttons under an answer (copy, share, thumbs), the filled icon they switch to,
-// the stop square of the composers and the Ask tab's toast pill.
+// the stop square and send button of the composers and the Ask tab's toast pill.
 import type { Ref } from 'react';
 import { Icon, type IconName, iconPath } from '../design/Icon';
 
@@ -81,6 +81,47 @@ export function ChatActionButton({
 
 export function StopGlyph() {
   return <span className="velmo-stop-glyph" aria-hidden />;
+}
+
+export interface ComposerSendButtonProps {
+  /** An answer is coming: the button stops it instead of sending. */
+  streaming: boolean;
+  canSend: boolean;
+  sendLabel: string;
+  stopLabel: string;
+  onSend(): void;
+  onStop(): void;
+  /** The arrow's stroke; the drawer's composer draws it a touch heavier. */
+  arrowLineWidth: number;
+}
+
+/** The round button at the end of a composer: send, or stop while an answer streams. */
+export function ComposerSendButton(props: ComposerSendButtonProps) {
+  const { streaming, canSend, sendLabel, stopLabel, onSend, onStop, arrowLineWidth } = props;
+  return streaming ? (
+    <button
+      type="button"
+      className="velmo-ask-round-button"
+      data-kind="stop"
+      title={stopLabel}
+      aria-label={stopLabel}
+      onClick={onStop}
+    >
+      <StopGlyph />
+    </button>
+  ) : (
+    <button
+      type="button"
+      className="velmo-ask-round-button"
+      data-kind="send"
+      title={sendLabel}
+      aria-label={sendLabel}
+      disabled={!canSend}
+      onClick={onSend}
+    >
+      <Icon name="arrowUp" size={16} lineWidth={arrowLineWidth} />
+    </button>
+  );
 }
 
 export function AskTabToast({ text, error = false }: { text: string; error?: boolean }) {
