@@ -85,4 +85,25 @@ describe('setCheckbox', () => {
     );
     expect(setCheckbox(content, 'Missing', true)).toBe(content);
   });
+
+  const tasks = '- [ ] Call Sam\n- [ ] Call Sam back\n- [ ] Price (a+b)*2?\n- [ ] Call Sam  \n- [ ] .*';
+  it.each([
+    [
+      'a shorter text leaves the longer line alone',
+      'Call Sam back',
+      0,
+      '- [ ] Call Sam\n- [x] Call Sam back',
+    ],
+    ['the text is plain, never a pattern', 'Price (a+b)*2?', 0, '- [x] Price (a+b)*2?'],
+    ['pattern characters match only themselves', '.*', 0, '- [x] .*'],
+    ['the second equal item ticks the second line', 'call sam', 1, '- [x] Call Sam  '],
+    ['an occurrence beyond the lines ticks nothing', 'Call Sam', 2, null],
+  ])('%s', (_case, text, occurrence, ticked) => {
+    const result = setCheckbox(tasks, text, true, occurrence);
+    if (ticked === null) expect(result).toBe(tasks);
+    else {
+      expect(result).toContain(ticked);
+      expect(result.split('\n').filter((line) => line.startsWith('- [x]'))).toHaveLength(1);
+    }
+  });
 });

@@ -104,13 +104,31 @@ export function renameSpeakerInText(text: string, oldLabel: string, newLabel: st
   return text.replace(word, () => to);
 }
 
-/** The Markdown with the checkbox of the first task line for `itemText` set or cleared. */
-export function setCheckbox(content: string, itemText: string, done: boolean): string {
+const TASK_LINE = /^(\s*[-*]\s+\[)[ xX](\]\s+)(.*?)([ \t\r]*)$/;
+
+/** Whether two item texts name the same task line: compared as plain text, ignoring letter case. */
+export function sameTaskText(a: string, b: string): boolean {
+  return a.toLowerCase() === b.toLowerCase();
+}
+
+/**
+ * The Markdown with the checkbox of one task line for `itemText` set or cleared: the line's whole
+ * text must be the item's (so a shorter item never ticks a longer one), and the `occurrence`-th
+ * such line is taken, so that equal items each tick their own line.
+ */
+export function setCheckbox(content: string, itemText: string, done: boolean, occurrence = 0): string {
   if (typeof content !== 'string' || typeof itemText !== 'string') return content;
-  // The whole line: an item whose text starts another item's text must not tick that one.
-  const line = new RegExp(`^(\\s*[-*]\\s+\\[)[ xX](\\]\\s+${escapeRegExp(itemText)}[ \\t]*)$`, 'imu');
-  return content.replace(
-    line,
-    (_match, before: string, after: string) => `${before}${done ? 'x' : ' '}${after}`,
-  );
+  const lines = content.split('\n');
+  let seen = 0;
+  for (let i = 0; i < lines.length; i += 1) {
+    const match = TASK_LINE.exec(lines[i]!);
+    if (!match || !sameTaskText(match[3]!, itemText)) continue;
+    if (seen < occurrence) {
+      seen += 1;
+      continue;
+    }
+    lines[i] = `${match[1]}${done ? 'x' : ' '}${match[2]}${match[3]}${match[4]}`;
+    return lines.join('\n');
+  }
+  return content;
 }

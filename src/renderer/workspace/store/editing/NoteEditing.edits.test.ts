@@ -88,6 +88,25 @@ describe('action items', () => {
     expect(store.state.saveStatus).toBe('saved');
   });
 
+  it('ticks the line of the n-th equal item, and only a line that is the whole item', async () => {
+    const { store, local } = setup();
+    store.setNotes([
+      normalizeNote({
+        ...MEETING,
+        content: '- [ ] Send the deck to Ana\n- [ ] send the deck\n- [ ] Send the deck',
+        actionItems: [
+          { id: 'B1', text: 'Send the deck', done: false },
+          { id: 'B2', text: '- [ ] Send the deck', done: false },
+        ],
+      }),
+    ]);
+    store.updateActionItem('n1', 'B2', (item) => {
+      item.done = true;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(local().content).toBe('- [ ] Send the deck to Ana\n- [ ] send the deck\n- [x] Send the deck');
+  });
+
   it('saves an item without a checkbox line with the Markdown unchanged', async () => {
     const { store, saves, local } = setup();
     const revision = store.state.summaryRevision;

@@ -1,7 +1,7 @@
 // One action item changed from outside the note's editors (done, owner, text), with its checkbox
 // line in the note's Markdown kept in step.
 import type { ActionItem, Note } from '../../records/note';
-import { cleanActionItemText, setCheckbox } from '../../text/markdown';
+import { cleanActionItemText, sameTaskText, setCheckbox } from '../../text/markdown';
 
 export interface ActionItemEdit {
   note: Note;
@@ -16,7 +16,7 @@ export function editActionItem(
   change: (item: ActionItem) => void,
 ): ActionItemEdit {
   const copy = structuredClone(note);
-  let ticked: { text: string; done: boolean } | null = null;
+  let ticked: { text: string; done: boolean; index: number } | null = null;
   const items: ActionItem[] = [];
   for (const entry of copy.actionItems) {
     const item = { ...entry, text: cleanActionItemText(entry.text) };
@@ -24,14 +24,17 @@ export function editActionItem(
       const wasDone = item.done;
       change(item);
       item.text = cleanActionItemText(item.text);
-      if (item.done !== wasDone) ticked = { text: item.text, done: item.done };
+      if (item.done !== wasDone) ticked = { text: item.text, done: item.done, index: items.length };
     }
     items.push(item);
   }
   copy.actionItems = items;
   let contentChanged = false;
   if (ticked && typeof copy.content === 'string' && copy.content !== '') {
-    const content = setCheckbox(copy.content, ticked.text, ticked.done);
+    const { text, index } = ticked;
+    // The n-th of several equal items ticks the n-th of their lines.
+    const occurrence = items.slice(0, index).filter((item) => sameTaskText(item.text, text)).length;
+    const content = setCheckbox(copy.content, text, ticked.done, occurrence);
     contentChanged = content !== copy.content;
     copy.content = content;
   }
