@@ -104,6 +104,7 @@ export class ActionItemsAudioPlayer {
   /** Object addresses of downloaded recordings by note, least recently used first. */
   private readonly downloads = new Map<string, string>();
   private readonly hold = new SeekHold();
+  private isTornDown = false;
 
   constructor(private readonly env: PlayerEnvironment = browserEnvironment) {
     this.store = createStore<PlayerState>(() => ({
@@ -149,7 +150,7 @@ export class ActionItemsAudioPlayer {
       this.startPlayback();
       return;
     }
-    this.set({ duration: item.noteDuration > 0 ? item.noteDuration : 0 });
+    this.set({ duration: Math.max(item.noteDuration, 0) });
     const stream = streamUrlFor(item);
     if (stream) {
       this.setSource(audio, stream, item.noteId, 'auto');
@@ -203,6 +204,7 @@ export class ActionItemsAudioPlayer {
   }
 
   tearDown(): void {
+    this.isTornDown = true;
     this.cancelPreload();
     this.close();
     this.loadToken += 1;
@@ -314,7 +316,9 @@ export class ActionItemsAudioPlayer {
       return;
     }
     if (!isCurrent() || this.awaitedDownload !== token) {
-      this.touch(item.noteId, url);
+      // Kept for a later play, unless the hub has gone.
+      if (this.isTornDown) this.env.revokeObjectURL(url);
+      else this.touch(item.noteId, url);
       return;
     }
     this.awaitedDownload = null;
