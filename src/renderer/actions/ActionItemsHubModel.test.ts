@@ -63,7 +63,7 @@ describe('done toggles', () => {
     expect(store.writes.map((write) => [write.item.done, write.item.status])).toEqual([[true, 'done']]);
     expect(store.state.notes[0]!.content).toBe('- [x] Send the deck\n- [ ] Book the room\n- [ ] Call Sam');
     expect(model.isSettling(item(0))).toBe(false);
-    expect(model.state.toast).toEqual({ id: 1, message: 'Marked as done', action: 'undo' });
+    expect(model.state.toast).toEqual({ id: 1, message: 'Marked done', action: 'undo' });
   });
 
   it('writes nothing when the hub goes within the settle delay, and leaves no timer', () => {
@@ -89,7 +89,7 @@ describe('done toggles', () => {
       ['n1-a3', false, 'in_progress'],
       ['n1-a1', false, 'todo'],
     ]);
-    expect(model.state.toast?.message).toBe('Undone: Marked as done');
+    expect(model.state.toast?.message).toBe('Undone: Marked done');
   });
 });
 
@@ -97,7 +97,7 @@ describe('assignment', () => {
   it.each([
     ['a person', 'Dana', 'Dana', 'Assigned to Dana'],
     ['you, stored as You', 'You', 'You', 'Assigned to You'],
-    ['nobody', null, null, 'Assignment removed'],
+    ['nobody', null, null, 'Unassigned'],
   ])('assigns %s', (_case, name, stored, message) => {
     const { store, model, item } = setup();
     model.toggleAssigneeMenu(item(1));
@@ -135,11 +135,11 @@ describe('undo and redo', () => {
     sync();
     model.undo(store);
     expect(store.writes.at(-1)!.item.ownerLabel).toBe('Ann');
-    expect(model.state.toast).toMatchObject({ message: 'Undone: Assignment removed', action: 'redo' });
+    expect(model.state.toast).toMatchObject({ message: 'Undone: Unassigned', action: 'redo' });
     sync();
     model.redo(store);
     expect(store.writes.at(-1)!.item.ownerLabel).toBeNull();
-    expect(model.state.toast).toMatchObject({ message: 'Assignment removed', action: 'undo' });
+    expect(model.state.toast).toMatchObject({ message: 'Unassigned', action: 'undo' });
     sync();
     model.undo(store);
     sync();

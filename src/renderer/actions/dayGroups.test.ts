@@ -66,7 +66,7 @@ describe('day texts', () => {
     ['seven days ago', new Date(2026, 5, 8, 10, 0), 'Mon, Jun 8', null],
     ['last year', new Date(2025, 11, 30, 10, 0), 'Tue, Dec 30, 2025', null],
     ['a future day', new Date(2026, 5, 16, 10, 0), 'Tue, Jun 16', null],
-    ['an invalid date', new Date(Number.NaN), 'No date', null],
+    ['an invalid date', new Date(Number.NaN), 'Undated', null],
   ])('%s', (_case, date, label, caption) => {
     expect(formatDayLabel(date, now, 'en')).toBe(label);
     expect(formatDayCaption(date, now, 'en')).toBe(caption);

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { ActionItemsHubView } from '../actions/ActionItemsHubView';
 import { AskVelmoDrawer } from '../ask/AskVelmoDrawer';
 import { AskVelmoTabView } from '../ask/AskVelmoTabView';
 import { CreateNoteModal } from '../audio/createNote/CreateNoteModal';
@@ -10,10 +11,7 @@ import type { WorkspaceTab } from '../root/workspaceContract';
 import { DeleteFolderDialog } from './DeleteFolderDialog';
 import { runEscapeChain } from './escapeChain';
 import { FolderMoveDialog } from './FolderMoveDialog';
-import {
-  ActionItemsHubPlaceholder as ActionItemsHubView,
-  SettingsModalPlaceholder as SettingsModal,
-} from './laterSurfaces';
+import { SettingsModalPlaceholder as SettingsModal } from './laterSurfaces';
 import { NoteOverlays } from './NoteOverlays';
 import { NotesWorkspaceView } from './notes/NotesWorkspaceView';
 import { SearchPalette } from './SearchPalette';

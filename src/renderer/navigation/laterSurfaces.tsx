@@ -1,5 +1,5 @@
-// Stand-ins for the surfaces the workspace view mounts that are not built yet: the Actions tab and
-// the settings window. Each says what it is, so the layout around it is complete and every button
+// Stand-ins for the surfaces the workspace view mounts that are not built yet: the settings
+// window. Each says what it is, so the layout around it is complete and every button
 // that opens one does something.
 import { useId } from 'react';
 import { Icon } from '../design/Icon';
@@ -38,18 +38,4 @@ function PlaceholderModal({ title, close }: { title: string; close: Partial<Work
 export function SettingsModalPlaceholder() {
   const { t } = useI18n();
   return <PlaceholderModal title={t('common.settings')} close={{ isSettingsOpen: false }} />;
-}
-
-function PlaceholderPane({ icon, title }: { icon: 'checkSquare'; title: string }) {
-  return (
-    <div className="velmo-placeholder-pane" data-placeholder-surface="">
-      <Icon name={icon} size={22} />
-      <h2>{title}</h2>
-    </div>
-  );
-}
-
-export function ActionItemsHubPlaceholder() {
-  const { t } = useI18n();
-  return <PlaceholderPane icon="checkSquare" title={t('nav.actionItems')} />;
 }

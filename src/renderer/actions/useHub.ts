@@ -1,0 +1,33 @@
+// The hub views' subscriptions to the hub model and the player.
+import { useMemo } from 'react';
+import { useStore } from 'zustand';
+import { useShallow } from 'zustand/react/shallow';
+import type { ActionItemsAudioPlayer, PlayerState } from './ActionItemsAudioPlayer';
+import type { ActionItemsHubModel, HubState } from './ActionItemsHubModel';
+import type { EnrichedActionItem } from './enrichment';
+import { filterActionItems } from './filters';
+
+/** Redraws when a field of the selected record changes. */
+export function useHub<T extends object>(model: ActionItemsHubModel, selector: (state: HubState) => T): T {
+  return useStore(model.store, useShallow(selector));
+}
+
+export function usePlayer<T extends object>(
+  player: ActionItemsAudioPlayer,
+  selector: (state: PlayerState) => T,
+): T {
+  return useStore(player.store, useShallow(selector));
+}
+
+/** The hub's items through its search and filter, recomputed only when one of the three changes. */
+export function useFilteredItems(model: ActionItemsHubModel): EnrichedActionItem[] {
+  const { items, searchQuery, assigneeFilter } = useHub(model, (state) => ({
+    items: state.items,
+    searchQuery: state.searchQuery,
+    assigneeFilter: state.assigneeFilter,
+  }));
+  return useMemo(
+    () => filterActionItems(items, searchQuery, assigneeFilter),
+    [items, searchQuery, assigneeFilter],
+  );
+}
