@@ -13,7 +13,7 @@ export const SKIP_SECONDS = 10;
 /** A circular arrow with "10" in it; mirrored for forward. */
 export function SkipTenIcon({ forward = false }: { forward?: boolean }) {
   return (
-    <svg aria-hidden viewBox="0 0 24 24" width="20" height="20" className="velmo-hub-skip-icon">
+    <svg aria-hidden viewBox="0 0 24 24" width="22" height="22" className="velmo-hub-skip-icon">
       <g transform={forward ? 'translate(24 0) scale(-1 1)' : undefined}>
         <path
           d="M4.5 9.5A8 8 0 1 1 4 12.5"
