@@ -76,6 +76,7 @@ describe('action items hub', () => {
       .toBe(true);
     expect((await serverItem(NOTES.launch, 'a1')).content).toContain(`- [x] ${deck}`);
     await hub(page).getByText('Marked done').waitFor();
+    await look(page, 'action-items-toast-light');
     // Done items sink below the open ones of their meeting.
     await expect.poll(() => rows(page).nth(2).textContent()).toContain(deck);
     await expect
@@ -149,6 +150,7 @@ describe('action items hub', () => {
     await expect.poll(() => rows(page).count()).toBe(1);
     await page.keyboard.type('zzz');
     await hub(page).getByRole('heading', { name: 'No matches for “präsentationzzz”' }).waitFor();
+    await look(page, 'action-items-no-matches-light');
     await hub(page).getByRole('button', { name: 'Clear filters' }).click();
     await expect.poll(() => rows(page).count()).toBe(6);
   }, 60_000);
@@ -197,6 +199,12 @@ describe('action items hub', () => {
       await page.locator('.velmo-hub-dock').waitFor();
       await deck.locator('.velmo-hub-assignee').click();
       await look(page, `action-items-dock-${theme}-${language}`);
+      await page.keyboard.press('Escape');
+      // The day headings stay at the top while their rows pass under them.
+      await hub(page)
+        .locator('.velmo-hub-scroll')
+        .evaluate((area) => area.scrollBy(0, 330));
+      await look(page, `action-items-scrolled-${theme}-${language}`);
     },
     60_000,
   );

@@ -25,6 +25,6 @@ describe('AssigneeAvatar', () => {
     const tints = names.map(avatarTint);
     expect(tints.every((tint) => Number.isInteger(tint) && tint >= 1 && tint <= 7)).toBe(true);
     expect(names.map(avatarTint)).toEqual(tints);
-    expect(avatarTint(' Ann ')).toBe(avatarTint('Ann'));
+    expect([avatarTint(' Ann '), avatarTint('ANN')]).toEqual([avatarTint('Ann'), avatarTint('Ann')]);
   });
 });

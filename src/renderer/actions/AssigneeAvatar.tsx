@@ -3,9 +3,12 @@ import { isSelf } from './enrichment';
 
 export const TINT_COUNT = 7;
 
-/** The same name always gets the same of the seven tints (1 to 7). */
+/**
+ * The same person always gets the same of the seven tints (1 to 7); the hub takes names that
+ * differ only in letter case for one person, so they share a tint.
+ */
 export function avatarTint(name: string): number {
-  const text = name.trim();
+  const text = name.trim().toLowerCase();
   let hash = 0;
   for (let i = 0; i < text.length; i += 1) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
   // Math.abs of the least 32-bit value is 2^31 in a double, so no overflow here.
