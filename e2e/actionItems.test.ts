@@ -172,6 +172,11 @@ describe('action items hub', () => {
     const first = await position();
     await expect.poll(position, { timeout: 10_000 }).toBeGreaterThan(first);
     expect(await dock.getByRole('button', { name: 'Pause', exact: true }).count()).toBe(1);
+    // The host fetched the recording by byte ranges and added the session token itself.
+    const fetched = await control.requests({ path: `/api/notes/${NOTES.launch}/audio` });
+    expect(fetched.length).toBeGreaterThan(0);
+    expect(fetched.every((entry) => entry.headers.authorization === `Bearer ${TOKEN}`)).toBe(true);
+    expect(fetched.some((entry) => String(entry.headers.range ?? '').startsWith('bytes='))).toBe(true);
     await look(page, 'action-items-dock-light');
 
     await dock.getByRole('button', { name: 'Back 10 seconds' }).click();
