@@ -135,6 +135,8 @@ export class ActionItemsAudioPlayer {
   }
 
   play(item: EnrichedActionItem, source: PlayerSource): void {
+    // A view that mounts again after tearing down (React's development double mount) plays on.
+    this.isTornDown = false;
     this.cancelPreload();
     if (this.state.track?.itemKey === item.id) {
       this.togglePlayPause();
