@@ -147,7 +147,7 @@ describe.skipIf(!hasSox)('note playback through the host', () => {
       const put = await fetch(`${mock.url}/test/recordings/${id}`, {
         method: 'PUT',
         headers: { 'content-type': 'audio/ogg' },
-        body: recording,
+        body: new Uint8Array(recording),
       });
       expect(put.status).toBe(200);
     }
