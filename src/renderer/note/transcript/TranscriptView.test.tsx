@@ -140,11 +140,19 @@ describe('TranscriptView', () => {
     expect(local('n1').transcript[0]!.text).toBe('Opening, late');
   });
 
-  it('offers no editing to someone who does not own the note', () => {
-    show({}, OTHER_USER);
+  it.each([
+    ['owned by another account', {}, OTHER_USER],
+    ['that names only another address as its owner', { userId: '', userEmail: OTHER_USER.email }, USER],
+  ])('offers no editing on a note %s', (_case, fields, viewer) => {
+    show(fields, viewer);
     expect(screen.queryByRole('button', { name: /Edit speaker/ })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Edit text' })).toBeNull();
     expect(card(0).textContent).toContain('Alex');
+  });
+
+  it('offers editing on a note that names no owner at all', () => {
+    show({ userId: '', userEmail: '' });
+    expect(screen.getAllByRole('button', { name: /Edit speaker/ })).toHaveLength(3);
   });
 
   it('says when a note has no transcript', () => {
