@@ -311,11 +311,11 @@ describe.skipIf(!hasSox)('note playback through the host', () => {
       await page.locator('[data-turn-index="1"] .velmo-speaker-pill').click();
       await page.waitForTimeout(300);
       await screenshot(page, `note-playback-speaker-${theme}-${language}`);
-    await page.keyboard.press('Escape');
-    await page.locator('[data-turn-index="5"]').hover();
-    await page.locator('[data-turn-index="5"] .velmo-turn-edit').click();
-    await page.waitForTimeout(200);
-    await screenshot(page, `note-playback-text-${theme}-${language}`);
+      await page.keyboard.press('Escape');
+      await page.locator('[data-turn-index="5"]').hover();
+      await page.locator('[data-turn-index="5"] .velmo-turn-edit').click();
+      await page.waitForTimeout(200);
+      await screenshot(page, `note-playback-text-${theme}-${language}`);
     },
     60_000,
   );
