@@ -133,6 +133,7 @@ describe.skipIf(!hasSox)('note playback through the host', () => {
         ...['synth', String(SECONDS), 'pinknoise', 'sine', '330', 'vol', '0.3'],
       ]);
       recording = readFileSync(file);
+      expect(recording.length).toBeGreaterThan(3 * 1024 * 1024);
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
@@ -203,8 +204,7 @@ describe.skipIf(!hasSox)('note playback through the host', () => {
     await expect.poll(() => audioTime(page), { timeout: 10_000 }).toBeGreaterThan(89);
     expect(await audioTime(page)).toBeLessThan(94);
     await expect.poll(() => activeTurn(page)).toBe(turnAt(90));
-    await expect.poll(rangeStarts).toContainEqual(expect.any(Number));
-    expect((await rangeStarts()).some((start) => start > 2 * 1024 * 1024)).toBe(true);
+    await expect.poll(async () => (await rangeStarts()).some((start) => start > 2 * 1024 * 1024)).toBe(true);
 
     // A click at 62% seeks to 62 s, in the middle of the recording nothing has fetched yet.
     await control.clearRequests();
