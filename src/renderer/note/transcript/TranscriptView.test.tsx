@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FakeServer,
@@ -65,6 +66,28 @@ describe('TranscriptView', () => {
     expect(player.getSnapshot().currentTime).toBe(5);
     expect(card(1).textContent).toContain('0:05 - 0:12');
     expect(card(2).textContent).toContain('0:12 - 0:30');
+  });
+
+  it('redraws when the active turn changes, not on every tick of the clock', () => {
+    const setup = makeStore({ user: USER });
+    const n = note('n1', { userId: USER.id, status: 'ready', durationSeconds: 30, transcript: TRANSCRIPT });
+    setup.store.setNotes([n]);
+    let commits = 0;
+    renderWithStore(
+      setup.store,
+      <Profiler id="flow" onRender={() => (commits += 1)}>
+        <TranscriptView note={setup.local('n1')} />
+      </Profiler>,
+    );
+    const player = notePlayer(setup.local('n1'));
+    commits = 0;
+    act(() => player.play());
+    act(() => vi.advanceTimersByTime(4000));
+    expect(player.getSnapshot().currentTime).toBe(4);
+    expect(commits).toBe(0);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(activeIndices()).toEqual(['1']);
+    expect(commits).toBe(1);
   });
 
   it('toggles playback with Space outside fields, with Shift, but not with Ctrl or in a field', () => {
