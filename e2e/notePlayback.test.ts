@@ -3,10 +3,13 @@
 // ranges, reached through the host's media origin and its audio proxy.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MockControl } from '../mock-server/MockControl';
 import type { MockSeed } from '../mock-server/MockModel';
 import type { MockServerHandle } from '../mock-server/MockServer';
@@ -15,15 +18,17 @@ import { hostFixture, screenshot } from './harness';
 
 const hosts = hostFixture();
 
-const hasSox = (() => {
+const hasCommand = (name: string) => {
   try {
-    execFileSync('sh', ['-c', 'command -v sox'], { stdio: 'ignore' });
+    execFileSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' });
     return true;
   } catch {
     return false;
   }
-})();
-if (!hasSox) console.warn('sox is not installed: the note playback test is skipped');
+};
+// sox encodes the recording, openssl makes the storage's certificate.
+const hasTools = hasCommand('sox') && hasCommand('openssl');
+if (!hasTools) console.warn('sox or openssl is not installed: the note playback test is skipped');
 
 const SECONDS = 100;
 /** Turn starts of the seeded meeting; the last turn ends with the recording. */
@@ -117,14 +122,54 @@ const audio = (page: Page) =>
   });
 const audioTime = async (page: Page) => (await audio(page))?.time ?? -1;
 
-describe.skipIf(!hasSox)('note playback through the host', () => {
+/** Answers a request for the recording as storage does: the whole of it, or the byte range asked for. */
+function sendRanged(data: Buffer, request: IncomingMessage, response: ServerResponse): void {
+  const match = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '');
+  if (!match) {
+    response.writeHead(200, {
+      'content-type': 'audio/ogg',
+      'content-length': data.length,
+      'accept-ranges': 'bytes',
+    });
+    response.end(data);
+    return;
+  }
+  const start = Number(match[1]);
+  const end = Math.min(match[2] ? Number(match[2]) : data.length - 1, data.length - 1);
+  if (start > end) {
+    response.writeHead(416, { 'content-range': `bytes */${data.length}` });
+    response.end();
+    return;
+  }
+  response.writeHead(206, {
+    'content-type': 'audio/ogg',
+    'content-length': end - start + 1,
+    'accept-ranges': 'bytes',
+    'content-range': `bytes ${start}-${end}/${data.length}`,
+  });
+  response.end(data.subarray(start, end + 1));
+}
+
+describe.skipIf(!hasTools)('note playback through the host', () => {
   let mock: MockServerHandle;
   let control: MockControl;
   let recording: Buffer;
+  // Cloud storage behind the server's signed links: https on loopback, with a certificate of its
+  // own that the host is told to trust.
+  let folder: string;
+  let certificate: string;
+  let storage: Server;
+  let storageOrigin: string;
+  const storageRequests: { url: string; headers: IncomingMessage['headers'] }[] = [];
+
+  afterAll(async () => {
+    await new Promise((resolve) => (storage ? storage.close(resolve) : resolve(undefined)));
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
 
   beforeAll(async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'velmo-note-playback-'));
-    try {
+    folder = mkdtempSync(join(tmpdir(), 'velmo-note-playback-'));
+    {
       const file = join(folder, 'meeting.ogg');
       // 100 s of quiet noise and a tone as high-quality Ogg Vorbis: a few MiB, more than one slice
       // the host asks the server for, so seeking ahead fetches a new byte range.
@@ -134,14 +179,44 @@ describe.skipIf(!hasSox)('note playback through the host', () => {
       ]);
       recording = readFileSync(file);
       expect(recording.length).toBeGreaterThan(3 * 1024 * 1024);
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
     }
+    certificate = join(folder, 'storage.pem');
+    const key = join(folder, 'storage.key');
+    execFileSync(
+      'openssl',
+      [
+        ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1'],
+        ...['-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', certificate],
+      ],
+      { stdio: 'ignore' },
+    );
+    storage = createServer(
+      { key: readFileSync(key), cert: readFileSync(certificate) },
+      (request, response) => {
+        storageRequests.push({ url: request.url ?? '', headers: request.headers });
+        if (!request.url?.startsWith('/storage/n-play.wav?signature=test')) {
+          response.writeHead(403).end();
+          return;
+        }
+        sendRanged(recording, request, response);
+      },
+    );
+    await new Promise<void>((resolve) => storage.listen(0, '127.0.0.1', resolve));
+    storageOrigin = `https://127.0.0.1:${(storage.address() as AddressInfo).port}`;
     mock = await hosts.mock();
     control = new MockControl(mock.url);
   }, 60_000);
 
+  const signedLinks = (settings: { origin?: string; expiresAt?: number }) =>
+    fetch(`${mock.url}/test/signed-links`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(settings),
+    });
+
   beforeEach(async () => {
+    await signedLinks({});
+    storageRequests.length = 0;
     await control.reset();
     await control.seed(playbackSeed(new Date()));
     for (const id of ['n-play', 'n-refused']) {
@@ -155,7 +230,11 @@ describe.skipIf(!hasSox)('note playback through the host', () => {
   });
 
   async function openNote(title: string) {
-    const session = await hosts.launch({ mock, args: [`--velmo-test-token=${TOKEN}`] });
+    const session = await hosts.launch({
+      mock,
+      args: [`--velmo-test-token=${TOKEN}`],
+      env: { NODE_EXTRA_CA_CERTS: certificate },
+    });
     await watchAudio(session.page);
     await row(session.page, title).click();
     await session.page.getByRole('tab', { name: 'Transcript' }).click();
@@ -229,6 +308,32 @@ describe.skipIf(!hasSox)('note playback through the host', () => {
     expect(jumped).toBeLessThan(STARTS[2]! + 4);
     expect((await audio(page))?.paused).toBe(false);
   }, 120_000);
+
+  it('streams from the signed storage link the server hands out, by ranges and without the token', async () => {
+    await signedLinks({ origin: storageOrigin, expiresAt: Date.now() + 3_600_000 });
+    const { page } = await openNote('Roadmap review');
+    const player = page.getByRole('region', { name: 'Audio recording player' });
+    await player.getByRole('button', { name: 'Play', exact: true }).click();
+    await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
+    const slider = player.getByRole('slider', { name: 'Seek' });
+    const box = (await slider.boundingBox())!;
+    await slider.click({ position: { x: box.width * 0.85, y: box.height / 2 } });
+    await expect.poll(() => audioTime(page), { timeout: 10_000 }).toBeGreaterThan(84.5);
+    await expect.poll(() => activeTurn(page)).toBe(turnAt(85));
+
+    expect(storageRequests.length).toBeGreaterThan(1);
+    for (const request of storageRequests) {
+      expect(request.url).toBe('/storage/n-play.wav?signature=test');
+      expect(request.headers.range).toMatch(/^bytes=\d+-\d*$/);
+      expect(request.headers.authorization).toBeUndefined();
+    }
+    expect(storageRequests.some((request) => Number(/\d+/.exec(request.headers.range ?? '')?.[0]) > 0)).toBe(
+      true,
+    );
+    // One question for the link, none for the recording itself.
+    const api = await control.requests({ method: 'GET', path: '/api/notes/n-play/audio' });
+    expect(api.map((entry) => entry.path)).toEqual(['/api/notes/n-play/audio?link=1']);
+  }, 60_000);
 
   it('renames a speaker on every turn and saves a turn edit that loses focus, on the server', async () => {
     const { page } = await openNote('Roadmap review');
