@@ -105,6 +105,13 @@ const activeTurn = (page: Page) =>
     return index === undefined || index === null ? null : Number(index);
   });
 
+/** Whether a turn's card lies wholly inside the window. */
+const turnInView = (page: Page, index: number) =>
+  page.evaluate((turn) => {
+    const rect = document.querySelector(`[data-turn-index="${turn}"]`)?.getBoundingClientRect();
+    return rect !== undefined && rect.top >= 0 && rect.bottom <= window.innerHeight;
+  }, index);
+
 /** Keeps a handle on the media element the player plays, so the test can read its clock. */
 async function watchAudio(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -255,6 +262,7 @@ describe.skipIf(!hasTools)('note playback through the host', () => {
     const { page } = await openNote('Roadmap review');
     const player = page.getByRole('region', { name: 'Audio recording player' });
     await expect.poll(() => player.getByText(`0:00 / 1:40`).count()).toBe(1);
+    expect(await turnInView(page, turnAt(90))).toBe(false);
 
     await player.getByRole('button', { name: 'Play', exact: true }).click();
     await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
@@ -283,6 +291,8 @@ describe.skipIf(!hasTools)('note playback through the host', () => {
     await expect.poll(() => audioTime(page), { timeout: 10_000 }).toBeGreaterThan(89);
     expect(await audioTime(page)).toBeLessThan(94);
     await expect.poll(() => activeTurn(page)).toBe(turnAt(90));
+    // The last turn sat below the window; following scrolled it into view.
+    await expect.poll(() => turnInView(page, turnAt(90))).toBe(true);
     await expect.poll(async () => (await rangeStarts()).some((start) => start > 2 * 1024 * 1024)).toBe(true);
 
     // A click at 62% seeks to 62 s, in the middle of the recording nothing has fetched yet.
