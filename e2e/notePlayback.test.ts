@@ -345,7 +345,7 @@ describe.skipIf(!hasTools)('note playback through the host', () => {
     expect(api.map((entry) => entry.path)).toEqual(['/api/notes/n-play/audio?link=1']);
   }, 60_000);
 
-  it('renames a speaker on every turn and saves a turn edit that loses focus, on the server', async () => {
+  it('renames a speaker on every turn and keeps turn edits that lose focus or meet a note switch, on the server', async () => {
     const { page } = await openNote('Roadmap review');
     await page.getByRole('button', { name: 'Edit speaker Tomas Berg' }).first().click();
     const field = page.getByRole('combobox', { name: 'Speaker name' });
@@ -366,17 +366,25 @@ describe.skipIf(!hasTools)('note playback through the host', () => {
       })
       .toEqual({ label: 'Tomás Berglund', turns: 3 });
 
-    await page.locator('[data-turn-index="6"]').hover();
-    await page.locator('[data-turn-index="6"] .velmo-turn-edit').click();
-    const text = page.getByRole('textbox', { name: 'Edit text' });
-    await text.fill('I will write that up and send it to the pilot teams on Monday.');
+    const serverText = async (index: number) => {
+      const note = (await control.state()).notes.find((entry) => entry.id === 'n-play');
+      return ((note?.transcript ?? []) as { text: string }[])[index]?.text;
+    };
+    const editTurn = async (index: number, text: string) => {
+      await page.locator(`[data-turn-index="${index}"]`).hover();
+      await page.locator(`[data-turn-index="${index}"] .velmo-turn-edit`).click();
+      await page.getByRole('textbox', { name: 'Edit text' }).fill(text);
+    };
+    // Clicking elsewhere saves the edit.
+    await editTurn(6, 'I will write that up and send it to the pilot teams on Monday.');
     await page.locator('.velmo-wave-time').click();
     await expect
-      .poll(async () => {
-        const note = (await control.state()).notes.find((entry) => entry.id === 'n-play');
-        return ((note?.transcript ?? []) as { text: string }[])[6]?.text;
-      })
+      .poll(() => serverText(6))
       .toBe('I will write that up and send it to the pilot teams on Monday.');
+    // So does opening another note while typing.
+    await editTurn(7, 'Good. We meet again next Tuesday to check the numbers.');
+    await row(page, 'Vendor call').click();
+    await expect.poll(() => serverText(7)).toBe('Good. We meet again next Tuesday to check the numbers.');
   }, 60_000);
 
   it('says a recording the server keeps refusing is unavailable, and plays once it is served', async () => {
