@@ -90,6 +90,37 @@ describe('TranscriptView', () => {
     expect(commits).toBe(1);
   });
 
+  it('keeps the played turn in view, but not for five seconds after the user turns the wheel', () => {
+    const scrollBy = vi.fn();
+    Object.defineProperty(HTMLElement.prototype, 'scrollBy', { value: scrollBy, configurable: true });
+    try {
+      const setup = makeStore({ user: USER });
+      setup.store.setNotes([note('n1', { userId: USER.id, status: 'ready', transcript: TRANSCRIPT })]);
+      renderWithStore(
+        setup.store,
+        <div className="velmo-transcript-body">
+          <TranscriptView note={setup.local('n1')} />
+        </div>,
+      );
+      const player = notePlayer(setup.local('n1'));
+      act(() => player.play());
+      act(() => vi.advanceTimersByTime(5000));
+      expect(activeIndices()).toEqual(['1']);
+      expect(scrollBy).toHaveBeenCalledTimes(1);
+      act(() => vi.advanceTimersByTime(3000));
+      fireEvent.wheel(window);
+      act(() => vi.advanceTimersByTime(4000));
+      expect(activeIndices()).toEqual(['2']);
+      act(() => player.seek(0));
+      expect(scrollBy).toHaveBeenCalledTimes(1);
+      act(() => vi.advanceTimersByTime(5000));
+      expect(activeIndices()).toEqual(['1']);
+      expect(scrollBy).toHaveBeenCalledTimes(2);
+    } finally {
+      delete (HTMLElement.prototype as { scrollBy?: unknown }).scrollBy;
+    }
+  });
+
   it('toggles playback with Space outside fields, with Shift, but not with Ctrl or in a field', () => {
     const { player } = show();
     fireEvent.keyDown(document.body, { key: ' ' });
