@@ -176,17 +176,15 @@ describe.skipIf(!hasTools)('note playback through the host', () => {
 
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), 'velmo-note-playback-'));
-    {
-      const file = join(folder, 'meeting.ogg');
-      // 100 s of quiet noise and a tone as high-quality Ogg Vorbis: a few MiB, more than one slice
-      // the host asks the server for, so seeking ahead fetches a new byte range.
-      execFileSync('sox', [
-        ...['-n', '-r', '44100', '-c', '2', '-C', '10', file],
-        ...['synth', String(SECONDS), 'pinknoise', 'sine', '330', 'vol', '0.3'],
-      ]);
-      recording = readFileSync(file);
-      expect(recording.length).toBeGreaterThan(3 * 1024 * 1024);
-    }
+    const file = join(folder, 'meeting.ogg');
+    // 100 s of quiet noise and a tone as high-quality Ogg Vorbis: a few MiB, more than one slice
+    // the host asks the server for, so seeking ahead fetches a new byte range.
+    execFileSync('sox', [
+      ...['-n', '-r', '44100', '-c', '2', '-C', '10', file],
+      ...['synth', String(SECONDS), 'pinknoise', 'sine', '330', 'vol', '0.3'],
+    ]);
+    recording = readFileSync(file);
+    expect(recording.length).toBeGreaterThan(3 * 1024 * 1024);
     certificate = join(folder, 'storage.pem');
     const key = join(folder, 'storage.key');
     execFileSync(
