@@ -125,7 +125,7 @@ async function watchAudio(page: Page): Promise<void> {
 const audio = (page: Page) =>
   page.evaluate(() => {
     const element = (window as unknown as { __played?: HTMLMediaElement }).__played;
-    return element ? { time: element.currentTime, paused: element.paused } : null;
+    return element ? { time: element.currentTime, paused: element.paused, rate: element.playbackRate } : null;
   });
 const audioTime = async (page: Page) => (await audio(page))?.time ?? -1;
 
@@ -315,6 +315,12 @@ describe.skipIf(!hasTools)('note playback through the host', () => {
     expect(jumped).toBeGreaterThanOrEqual(STARTS[2]!);
     expect(jumped).toBeLessThan(STARTS[2]! + 4);
     expect((await audio(page))?.paused).toBe(false);
+
+    // The speed menu sets the rate of the playing recording.
+    await player.getByRole('button', { name: 'Playback speed' }).click();
+    await page.getByRole('menuitemradio', { name: /^1\.5x/ }).click();
+    await expect.poll(async () => (await audio(page))?.rate).toBe(1.5);
+    expect(await player.getByRole('button', { name: 'Playback speed' }).textContent()).toContain('1.5x');
   }, 120_000);
 
   it('streams from the signed storage link the server hands out, by ranges and without the token', async () => {
