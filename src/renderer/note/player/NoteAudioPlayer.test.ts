@@ -258,7 +258,7 @@ describe('NoteAudioPlayer with a downloaded copy', () => {
     expect(last()).toMatchObject({ src: 'blob:made', playing: true });
     expect(player.getSnapshot()).toMatchObject({ isPlaying: true, isUnavailable: false });
 
-    // A copy that will not decode stays unavailable and paused however often Play is pressed.
+    // A copy that will not decode ends each try unavailable and paused.
     last().fail(3);
     player.play();
     await vi.advanceTimersByTimeAsync(0);
