@@ -296,6 +296,7 @@ describe('the test API', () => {
     ['POST', '/test/echo-headers'],
     ['GET', '/test/flaky/a?failures=0'],
     ['POST', '/test/signed-links'],
+    ['PUT', '/test/recordings/n1'],
   ];
   const statuses = async (testApi: boolean) => {
     const product = await startMockServer({ testApi });

@@ -25,6 +25,29 @@ describe('the recording path', () => {
     expect(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(1000, 1010))).toBe(true);
   });
 
+  it('serves a recording a test put behind a note, with its media type and ranges', async () => {
+    const bytes = Buffer.from('OggS recorded bytes of a meeting');
+    const put = await fetch(`${server.url}/test/recordings/n2`, {
+      method: 'PUT',
+      headers: { 'content-type': 'audio/ogg' },
+      body: bytes,
+    });
+    expect(put.status).toBe(200);
+    const part = await fetch(`${server.url}/api/notes/n2/audio`, {
+      headers: { ...auth, range: 'bytes=5-12' },
+    });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-type')).toBe('audio/ogg');
+    expect(part.headers.get('content-range')).toBe(`bytes 5-12/${bytes.length}`);
+    expect(Buffer.from(await part.arrayBuffer()).toString()).toBe('recorded');
+    const refused = await fetch(`${server.url}/test/recordings/n3`, {
+      method: 'PUT',
+      headers: { 'content-type': 'text/html' },
+      body: '<p>',
+    });
+    expect(refused.status).toBe(400);
+  });
+
   it('answers the link question with a signed link once one is configured', async () => {
     await fetch(`${server.url}/test/signed-links`, {
       method: 'POST',

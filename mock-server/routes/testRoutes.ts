@@ -14,6 +14,8 @@ const MAX_SLOW_MS = 5 * 60_000;
 /** 60 seconds of 22.05 kHz mono 16-bit audio, larger than one playback slice of the host. */
 const RECORDING_SECONDS = 60;
 const RECORDING_RATE = 22_050;
+/** A recording a test hands in (an encoded file of a few MiB). */
+const RECORDING_LIMIT = 64 * 1024 * 1024;
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -29,9 +31,24 @@ export function registerTestRoutes(router: Router, context: MockContext): void {
   // When set, the recording path answers "link=1" with a signed storage link, as the product's
   // server does for recordings it keeps in cloud storage.
   let signedLinks: SignedLinkSettings | null = null;
+  const recordings = new Map<string, Recording>();
 
-  registerRecordingRoute(router, context, () => signedLinks);
+  registerRecordingRoute(router, context, recordings, () => signedLinks);
   if (!context.testApi) return;
+
+  // Puts a recording of a test's own (its bytes and media type) behind a note's recording path.
+  router.put(
+    '/test/recordings/:id',
+    (request, reply) => {
+      const id = request.params.id ?? '';
+      const type = request.headers['content-type'] ?? '';
+      if (request.body.length === 0 || !/^audio\/[\w.+-]+$/.test(type))
+        throw new HttpError(400, 'An audio body is needed', 'bad_recording');
+      recordings.set(id, { data: new Uint8Array(request.body), mimeType: type });
+      reply.json(200, { id, size: request.body.length, mimeType: type });
+    },
+    { bodyLimit: RECORDING_LIMIT },
+  );
 
   router.get('/test/echo-headers', (request, reply) => reply.json(200, { headers: request.headers }));
   router.post('/test/echo-headers', (request, reply) =>
@@ -167,13 +184,18 @@ export function registerTestRoutes(router: Router, context: MockContext): void {
   });
 }
 
-/** A note's recording, as the product's server serves it. */
+interface Recording {
+  data: Uint8Array;
+  mimeType: string;
+}
+
+/** A note's recording, as the product's server serves it: a test's own, else a generated tone. */
 function registerRecordingRoute(
   router: Router,
   context: MockContext,
+  recordings: Map<string, Recording>,
   links: () => SignedLinkSettings | null,
 ): void {
-  const recordings = new Map<string, Uint8Array>();
   router.get('/api/notes/:id/audio', (request, reply) => {
     const token = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
     if (!token || !context.model.state.sessions.some((session) => session.token === token))
@@ -187,12 +209,12 @@ function registerRecordingRoute(
       });
       return;
     }
-    let data = recordings.get(id);
-    if (!data) {
-      data = toneWav(RECORDING_SECONDS, RECORDING_RATE);
-      recordings.set(id, data);
+    let recording = recordings.get(id);
+    if (!recording) {
+      recording = { data: toneWav(RECORDING_SECONDS, RECORDING_RATE), mimeType: 'audio/wav' };
+      recordings.set(id, recording);
     }
-    reply.ranged(data, 'audio/wav', headerText(request.headers.range));
+    reply.ranged(recording.data, recording.mimeType, headerText(request.headers.range));
   });
 }
 

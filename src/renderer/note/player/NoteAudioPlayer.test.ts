@@ -248,6 +248,24 @@ describe('NoteAudioPlayer with a downloaded copy', () => {
     expect(player.getSnapshot()).toMatchObject({ isUnavailable: true, usesSimulation: false });
   });
 
+  it('fetches the copy again on Play after a failure, and never shows playback without sound', async () => {
+    const downloadAudio = vi.fn().mockRejectedValueOnce(new Error('down')).mockResolvedValue(file(4));
+    const { player, last } = setup('https://files/x.m4a', 10, { downloadAudio });
+    await vi.advanceTimersByTimeAsync(0);
+    player.play();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(downloadAudio).toHaveBeenCalledTimes(2);
+    expect(last()).toMatchObject({ src: 'blob:made', playing: true });
+    expect(player.getSnapshot()).toMatchObject({ isPlaying: true, isUnavailable: false });
+
+    // A copy that will not decode ends each try unavailable and paused.
+    last().fail(3);
+    player.play();
+    await vi.advanceTimersByTimeAsync(0);
+    last().fail(3);
+    expect(player.getSnapshot()).toMatchObject({ isPlaying: false, isUnavailable: true });
+  });
+
   it('leaves the player unprepared after a cancelled download, so prepare tries again', async () => {
     const downloadAudio = vi.fn().mockRejectedValueOnce(new CancellationError()).mockResolvedValue(file(2));
     const { player, elements, onError } = setup('https://files/x.m4a', 10, { downloadAudio });

@@ -117,6 +117,8 @@ export class NoteAudioPlayer {
   private streamSrc: string | null = null;
   private detachListeners: Array<() => void> = [];
   private readonly hold = new SeekHold();
+  /** The server client of the last `prepare`, so Play can fetch a copy again after a failure. */
+  private preparedWith: { api: AudioDownloader; onError: (error: unknown) => void } | null = null;
 
   constructor(
     readonly noteId: string,
@@ -151,6 +153,7 @@ export class NoteAudioPlayer {
   }
 
   prepare(api: AudioDownloader, onError: (error: unknown) => void): void {
+    this.preparedWith = { api, onError };
     const path = this.audioPath;
     if (path === null || this.snapshot.usesSimulation || this.audio || this.isLoading) return;
     if (path.startsWith('blob:')) {
@@ -188,6 +191,14 @@ export class NoteAudioPlayer {
   }
 
   play(): void {
+    if (this.snapshot.isUnavailable && !this.streamSrc) {
+      // Nothing is attached to play: Play fetches the copy again rather than showing playback
+      // that makes no sound.
+      if (!this.preparedWith || this.isLoading) return;
+      this.update({ isUnavailable: false, isPlaying: true });
+      this.prepare(this.preparedWith.api, this.preparedWith.onError);
+      return;
+    }
     this.update({ isPlaying: true });
     if (this.snapshot.usesSimulation) this.startSimulation();
     else if (this.audio) this.startPlayback();

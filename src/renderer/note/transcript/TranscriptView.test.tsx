@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FakeServer,
@@ -65,6 +66,59 @@ describe('TranscriptView', () => {
     expect(player.getSnapshot().currentTime).toBe(5);
     expect(card(1).textContent).toContain('0:05 - 0:12');
     expect(card(2).textContent).toContain('0:12 - 0:30');
+  });
+
+  it('redraws when the active turn changes, not on every tick of the clock', () => {
+    const setup = makeStore({ user: USER });
+    const n = note('n1', { userId: USER.id, status: 'ready', durationSeconds: 30, transcript: TRANSCRIPT });
+    setup.store.setNotes([n]);
+    let commits = 0;
+    renderWithStore(
+      setup.store,
+      <Profiler id="flow" onRender={() => (commits += 1)}>
+        <TranscriptView note={setup.local('n1')} />
+      </Profiler>,
+    );
+    const player = notePlayer(setup.local('n1'));
+    commits = 0;
+    act(() => player.play());
+    act(() => vi.advanceTimersByTime(4000));
+    expect(player.getSnapshot().currentTime).toBe(4);
+    expect(commits).toBe(0);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(activeIndices()).toEqual(['1']);
+    expect(commits).toBe(1);
+  });
+
+  it('keeps the played turn in view, but not for five seconds after the user turns the wheel', () => {
+    const scrollBy = vi.fn();
+    Object.defineProperty(HTMLElement.prototype, 'scrollBy', { value: scrollBy, configurable: true });
+    try {
+      const setup = makeStore({ user: USER });
+      setup.store.setNotes([note('n1', { userId: USER.id, status: 'ready', transcript: TRANSCRIPT })]);
+      renderWithStore(
+        setup.store,
+        <div className="velmo-transcript-body">
+          <TranscriptView note={setup.local('n1')} />
+        </div>,
+      );
+      const player = notePlayer(setup.local('n1'));
+      act(() => player.play());
+      act(() => vi.advanceTimersByTime(5000));
+      expect(activeIndices()).toEqual(['1']);
+      expect(scrollBy).toHaveBeenCalledTimes(1);
+      act(() => vi.advanceTimersByTime(3000));
+      fireEvent.wheel(window);
+      act(() => vi.advanceTimersByTime(4000));
+      expect(activeIndices()).toEqual(['2']);
+      act(() => player.seek(0));
+      expect(scrollBy).toHaveBeenCalledTimes(1);
+      act(() => vi.advanceTimersByTime(5000));
+      expect(activeIndices()).toEqual(['1']);
+      expect(scrollBy).toHaveBeenCalledTimes(2);
+    } finally {
+      delete (HTMLElement.prototype as { scrollBy?: unknown }).scrollBy;
+    }
   });
 
   it('toggles playback with Space outside fields, with Shift, but not with Ctrl or in a field', () => {
@@ -140,11 +194,19 @@ describe('TranscriptView', () => {
     expect(local('n1').transcript[0]!.text).toBe('Opening, late');
   });
 
-  it('offers no editing to someone who does not own the note', () => {
-    show({}, OTHER_USER);
+  it.each([
+    ['owned by another account', {}, OTHER_USER],
+    ['that names only another address as its owner', { userId: '', userEmail: OTHER_USER.email }, USER],
+  ])('offers no editing on a note %s', (_case, fields, viewer) => {
+    show(fields, viewer);
     expect(screen.queryByRole('button', { name: /Edit speaker/ })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Edit text' })).toBeNull();
     expect(card(0).textContent).toContain('Alex');
+  });
+
+  it('offers editing on a note that names no owner at all', () => {
+    show({ userId: '', userEmail: '' });
+    expect(screen.getAllByRole('button', { name: /Edit speaker/ })).toHaveLength(3);
   });
 
   it('says when a note has no transcript', () => {

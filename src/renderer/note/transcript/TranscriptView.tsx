@@ -35,9 +35,10 @@ export function TranscriptView({ note }: { note: Note }) {
   return <TranscriptFlow key={note.id} note={note} />;
 }
 
-// Editing is the owner's: a note of nobody in particular (no owner id) counts as the user's own.
+// Editing is the owner's. A note that names nobody (neither an owner id nor an address) counts as
+// the user's own; one that names someone else's address only is theirs, not the user's.
 function canEdit(note: Note, user: { id: string; email: string }): boolean {
-  return !note.userId || isOwnerOf(note, user);
+  return (!note.userId && !note.userEmail) || isOwnerOf(note, user);
 }
 
 export function TranscriptFlow({ note }: { note: Note }) {
