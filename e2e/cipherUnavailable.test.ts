@@ -5,6 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { MockControl } from '../mock-server/MockControl';
 import type { MockServerHandle } from '../mock-server/MockServer';
 import { type HostSession, hostFixture, seedSignedInUser } from './harness';
 
@@ -98,6 +99,9 @@ describe('a run without the string cipher', () => {
     expect(sealedFiles(userData)).toEqual(before);
     expect(session.log()).toContain('String encryption is unavailable');
 
+    // The signed-in workspace would upload the recovered recording and remove it from the spool
+    // before it is read back here: the server turns the notes area away for this run.
+    await new MockControl(mock.url).addFault({ path: '/api/notes*', status: 503 });
     session = await hosts.launch({ mock, userData });
     const unlocked = session.page;
     expect(await restore(unlocked)).toMatchObject({ kind: 'signedIn', user: { id: USER } });
