@@ -271,6 +271,7 @@ export class DictationController implements DictationControls {
   }
 
   private liveFailed(error: Error): void {
+    console.warn('[dictation] the live session failed:', error.message);
     this.workspace?.handle(error, true);
     this.transcriber = null;
     if (!this.heardWords) {
