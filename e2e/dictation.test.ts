@@ -37,7 +37,7 @@ async function startDictating(page: Page, typed: string): Promise<void> {
   await bar(page).waitFor();
 }
 
-const valueOf = (page: Page) => question(page).inputValue();
+const fieldValue = (page: Page) => question(page).inputValue();
 
 describe('dictation', () => {
   let mock: MockServerHandle;
@@ -74,18 +74,18 @@ describe('dictation', () => {
       await page.getByRole('group', { name: 'Dictation' }).waitFor();
       // Live: words appear while the microphone is still listening.
       await expect
-        .poll(() => valueOf(page), { timeout: 15_000 })
+        .poll(() => fieldValue(page), { timeout: 15_000 })
         .toMatch(/^Remind me about [A-Z][a-z]+ [a-z]+/);
       expect(await bar(page).getAttribute('data-phase')).toBe('listening');
       if (provider === 'soniox') await screenshot(page, 'dictation-bar-light');
       await done(page).click();
       await bar(page).waitFor({ state: 'detached' });
-      const kept = await valueOf(page);
+      const kept = await fieldValue(page);
       expect(kept).toMatch(/^Remind me about [A-Z]/);
       expect(kept).not.toContain('<');
       expect(kept).not.toContain(' um');
       await page.waitForTimeout(300);
-      expect(await valueOf(page)).toBe(kept);
+      expect(await fieldValue(page)).toBe(kept);
 
       const record = (await control.speechSessions()).slice(before);
       expect(record).toHaveLength(1);
@@ -114,16 +114,16 @@ describe('dictation', () => {
     await control.clearRequests();
     await startDictating(page, 'Note:');
     await page.waitForTimeout(2500);
-    expect(await valueOf(page)).toBe('Note:');
+    expect(await fieldValue(page)).toBe('Note:');
     await done(page).click();
     await expect
-      .poll(() => valueOf(page), { timeout: 15_000 })
+      .poll(() => fieldValue(page), { timeout: 15_000 })
       .toMatch(/^Note: Mock dictation of \d+ bytes \(.+\)\.$/);
     await bar(page).waitFor({ state: 'detached' });
     const [stream] = await control.requests({ method: 'POST', path: '/api/dictate/stream' });
     const [clip] = await control.requests({ method: 'POST', path: '/api/dictate' });
     const language = JSON.parse(stream?.body ?? '{}').language as string;
-    expect(await valueOf(page)).toContain(`(${language}).`);
+    expect(await fieldValue(page)).toContain(`(${language}).`);
     expect(clip?.headers['content-type']).toMatch(/^multipart\/form-data/);
     expect(warnings).toEqual([]);
   });
@@ -141,18 +141,18 @@ describe('dictation', () => {
     expect(waited).toBeLessThan(9000);
     expect(await bar(page).getAttribute('data-phase')).toBe('listening');
     await done(page).click();
-    await expect.poll(() => valueOf(page), { timeout: 15_000 }).toMatch(/^Mock dictation of \d+ bytes/);
+    await expect.poll(() => fieldValue(page), { timeout: 15_000 }).toMatch(/^Mock dictation of \d+ bytes/);
   });
 
   it('cancel puts the field back as it was', async () => {
     const page = session.page;
     await startDictating(page, 'Keep this');
-    await expect.poll(() => valueOf(page), { timeout: 15_000 }).toMatch(/^Keep this [A-Z]/);
+    await expect.poll(() => fieldValue(page), { timeout: 15_000 }).toMatch(/^Keep this [A-Z]/);
     await bar(page).getByRole('button', { name: 'Cancel dictation' }).click();
     await bar(page).waitFor({ state: 'detached' });
-    expect(await valueOf(page)).toBe('Keep this');
+    expect(await fieldValue(page)).toBe('Keep this');
     await page.waitForTimeout(500);
-    expect(await valueOf(page)).toBe('Keep this');
+    expect(await fieldValue(page)).toBe('Keep this');
   });
 
   it.each([
