@@ -155,6 +155,36 @@ describe('dictation', () => {
     expect(await fieldValue(page)).toBe('Keep this');
   });
 
+  it('dictates into the note drawer’s question, and Enter sends it once the last words are in', async () => {
+    const page = session.page;
+    await page.locator('.velmo-nav-item[data-tour="all-files"]').click();
+    await page.locator('.velmo-note-row', { hasText: 'Sprint retro' }).first().click();
+    await page.locator('.velmo-topbar-button[data-variant="ask"]').click();
+    const drawer = page.getByRole('region', { name: 'Ask Velmo' });
+    const input = drawer.getByLabel('Ask about this note…');
+    await input.fill('What about');
+    await drawer.getByRole('button', { name: 'Start voice dictation' }).click();
+    await drawer.locator('.velmo-dictation-bar[data-compact="true"]').waitFor();
+    await expect
+      .poll(() => input.inputValue(), { timeout: 15_000 })
+      .toMatch(/^What about [A-Z][a-z]+ [a-z]+/);
+    await screenshot(page, 'dictation-drawer-light');
+    await control.clearRequests();
+    await input.press('Enter');
+    await expect
+      .poll(async () => (await control.requests({ method: 'POST', path: '/api/notes/*' })).length, {
+        timeout: 15_000,
+      })
+      .toBe(1);
+    const [chat] = await control.requests({ method: 'POST', path: '/api/notes/*' });
+    const sent = JSON.stringify(JSON.parse(chat?.body ?? '{}'));
+    const record = (await control.speechSessions()).at(-1);
+    expect(sent).toContain(
+      `What about ${(record?.words ?? []).join(' ').replace(/^./, (c) => c.toUpperCase())}`,
+    );
+    await drawer.getByRole('button', { name: 'Close Ask' }).click();
+  });
+
   it.each([
     ['dark', 'en', 'dictation-bar-dark'],
     ['light', 'ja', 'dictation-bar-ja'],
