@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from '../schemes/appScheme';
 import { dictationSocketOrigins, testSpeechService } from './speechSockets';
 
-const SPKI = 'q'.repeat(43) + '=';
+const SPKI = `${'q'.repeat(43)}=`;
 
 describe('the speech stand-in option', () => {
   it.each([
