@@ -153,6 +153,20 @@ describe('dictation', () => {
     expect(await fieldValue(page)).toBe('Keep this');
     await page.waitForTimeout(500);
     expect(await fieldValue(page)).toBe('Keep this');
+
+    // The follow-up composer of a chat: Escape in the field cancels the same way.
+    await question(page).press('Enter');
+    const followUp = askTab(page).locator('.velmo-ask-composer textarea');
+    await followUp.waitFor();
+    await followUp.fill('And then');
+    await askTab(page).locator('.velmo-ask-composer .velmo-dictation-mic').click();
+    await expect.poll(() => followUp.inputValue(), { timeout: 15_000 }).toMatch(/^And then [A-Z]/);
+    await screenshot(page, 'dictation-follow-up-light');
+    await followUp.press('Escape');
+    await bar(page).waitFor({ state: 'detached' });
+    expect(await followUp.inputValue()).toBe('And then');
+    await askTab(page).getByRole('button', { name: 'New chat' }).click();
+    await question(page).waitFor();
   });
 
   it('dictates into the note drawer’s question, and Enter sends it once the last words are in', async () => {

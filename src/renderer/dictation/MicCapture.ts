@@ -102,7 +102,11 @@ export class MicCapture {
         .catch(() => undefined);
     } catch {
       // Without a graph the level stays 0 and PCM is impossible; the clip can still be recorded.
-      void this.context?.close().catch(() => undefined);
+      const broken = this.context;
+      if (broken)
+        void Promise.resolve()
+          .then(() => broken.close())
+          .catch(() => undefined);
       this.context = null;
       this.analyser = null;
     }
@@ -224,7 +228,10 @@ export class MicCapture {
     const context = this.context;
     this.context = null;
     this.analyser = null;
-    void context?.close().catch(() => undefined);
+    if (context)
+      void Promise.resolve()
+        .then(() => context.close())
+        .catch(() => undefined);
     this.smoothed = 0;
   }
 }
