@@ -80,6 +80,11 @@ export function readLog(userData: string): string {
   return existsSync(logFile(userData)) ? readFileSync(logFile(userData), 'utf8') : '';
 }
 
+/** Points the host's dictation at the mock's speech stand-in, its certificate pinned by key. */
+export function speechArgs(mock: Pick<MockServerHandle, 'speech'>): string[] {
+  return [`--velmo-test-speech=${mock.speech.origin}`, `--velmo-test-speech-spki=${mock.speech.spki}`];
+}
+
 /** Starts the built host as its own process. */
 export function spawnHost(apiUrl: string | null, options: LaunchOptions = {}): HostProcess {
   const userData = options.userData ?? freshUserData();
@@ -214,7 +219,7 @@ export async function launchHost(
   const ownMock = !options.mock;
   // A restart reuses the folder: the previous run's port file must not be mistaken for this one's.
   if (options.userData) rmSync(devToolsPortFile(options.userData), { force: true });
-  const host = spawnHost(mock.url, options);
+  const host = spawnHost(mock.url, { ...options, args: [...speechArgs(mock), ...(options.args ?? [])] });
   let browser: Browser | null = null;
   try {
     browser = await attachBrowser(host);

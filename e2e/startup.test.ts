@@ -28,7 +28,8 @@ describe('host start-up', () => {
         `img-src 'self' data: blob: https: ${new URL(mock.url).origin}`,
         "media-src 'self' blob: data: https://audio.velmo-media.invalid",
         "font-src 'self' data:",
-        "connect-src 'self' blob: data: wss://stt-rt.soniox.com wss://streaming.assemblyai.com",
+        // The test run's speech stand-in joins the two services by its exact origin, nothing wider.
+        `connect-src 'self' blob: data: wss://stt-rt.soniox.com wss://streaming.assemblyai.com ${mock.speech.origin}`,
         "worker-src 'self' blob:",
         "object-src 'none'",
         "base-uri 'none'",

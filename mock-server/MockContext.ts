@@ -2,6 +2,7 @@ import type { FaultInjector } from './FaultInjector';
 import type { MockModel } from './MockModel';
 import type { RequestLog } from './RequestLog';
 import type { Router } from './Router';
+import type { SpeechStandIn } from './realtime/SpeechStandIn';
 
 /** What every route area gets from the server it is registered on. */
 export interface MockContext {
@@ -18,6 +19,8 @@ export interface MockContext {
   onClose: (cleanup: () => void | Promise<void>) => void;
   /** Aborted when the server closes. */
   signal: AbortSignal;
+  /** The realtime speech-to-text stand-in that live dictation sessions point at. */
+  speech: SpeechStandIn;
 }
 
 /** The control area's context: the test-only machinery besides the model. */

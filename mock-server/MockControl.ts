@@ -2,6 +2,7 @@ import type { FaultRule, FaultRuleInput } from './FaultInjector';
 import type { MockSeed, MockState } from './MockModel';
 import { pathMatches } from './pathMatches';
 import type { LoggedRequest } from './RequestLog';
+import type { SessionRecord, SpeechMode } from './realtime/StandInSession';
 
 export interface RequestFilter {
   method?: string;
@@ -63,6 +64,16 @@ export class MockControl {
 
   async clearRequests(): Promise<void> {
     await this.call('DELETE', '/__control/requests');
+  }
+
+  /** Sets the speech stand-in's mode (provider handed out, fault, out-of-order messages). */
+  async speechMode(change: Partial<SpeechMode>): Promise<SpeechMode> {
+    return (await this.call<{ mode: SpeechMode }>('POST', '/__control/speech', change)).mode;
+  }
+
+  /** What every session of the speech stand-in received, in order. */
+  async speechSessions(): Promise<SessionRecord[]> {
+    return (await this.call<{ sessions: SessionRecord[] }>('GET', '/__control/speech')).sessions;
   }
 
   private async call<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {

@@ -10,6 +10,8 @@ import { Reply, statusText } from './Reply';
 import { RequestLog } from './RequestLog';
 import { Router } from './Router';
 import { readBody } from './readBody';
+import { startSpeechStandIn } from './realtime/SpeechStandIn';
+import { registerSpeechControlRoutes } from './realtime/speechControl';
 import { registerControlRoutes } from './routes/control';
 import { registerApiRoutes } from './routes/registerApiRoutes';
 import { truncateResponse } from './truncateResponse';
@@ -40,6 +42,8 @@ export interface MockServerHandle {
   /** "http://127.0.0.1:PORT", without a trailing slash. */
   url: string;
   port: number;
+  /** The speech-to-text stand-in: its origin and the public-key hash the app pins. */
+  speech: { origin: string; spki: string };
   model: MockModel;
   /** Stops listening and destroys every open connection; safe to call more than once. */
   close(): Promise<void>;
@@ -58,6 +62,8 @@ export async function startMockServer(options: MockServerOptions = {}): Promise<
   const lifetime = new AbortController();
   const cleanups: Array<() => void | Promise<void>> = [];
   let url = '';
+  const speech = await startSpeechStandIn({ host, log });
+  cleanups.push(() => speech.close());
 
   const testApi = options.testApi === true;
   const context: MockContext = {
@@ -68,12 +74,16 @@ export async function startMockServer(options: MockServerOptions = {}): Promise<
     url: () => url,
     onClose: (cleanup) => cleanups.push(cleanup),
     signal: lifetime.signal,
+    speech,
   };
   const controlContext: ControlContext = { ...context, faults, requests };
   const api = new Router({ log });
   const control = new Router({ log, bodyLimit: CONTROL_BODY_LIMIT });
   (options.routes ?? registerApiRoutes)(api, context);
-  if (testApi) registerControlRoutes(control, controlContext);
+  if (testApi) {
+    registerControlRoutes(control, controlContext);
+    registerSpeechControlRoutes(control, controlContext);
+  }
 
   const serve = async (raw: IncomingMessage, response: ServerResponse): Promise<void> => {
     const target = parseTarget(raw.url);
@@ -166,7 +176,7 @@ export async function startMockServer(options: MockServerOptions = {}): Promise<
     return closing;
   };
 
-  return { url, port, model, close };
+  return { url, port, model, speech: { origin: speech.origin, spki: speech.spki }, close };
 }
 
 /**

@@ -83,7 +83,15 @@ function startMock() {
       process.stdout.write(chunk);
       buffer += chunk;
       const match = /listening on (http:\/\/\S+)/i.exec(buffer);
-      if (match) resolve({ process: mock, url: match[1] });
+      // The speech stand-in prints its origin and certificate key before the server listens.
+      const speech =
+        /speech-to-text stand-in on (wss:\/\/\S+) \(certificate key sha256\/([A-Za-z0-9+/=]+)\)/.exec(buffer);
+      if (match)
+        resolve({
+          process: mock,
+          url: match[1],
+          speech: speech ? { origin: speech[1], spki: speech[2] } : null,
+        });
     });
     mock.once('exit', (code) => reject(new Error(`The mock server stopped (${code})`)));
   });
@@ -105,6 +113,11 @@ function announceDebugPort(userData, host) {
   timer.unref();
 }
 
+/** Points the app's dictation at the mock's speech stand-in (honoured by test builds only). */
+export function speechArgs(speech) {
+  return speech ? [`--velmo-test-speech=${speech.origin}`, `--velmo-test-speech-spki=${speech.spki}`] : [];
+}
+
 export async function runApp({ env = {}, hostArgs = process.argv.slice(2) } = {}) {
   const mock = await startMock();
   const userData = join(DEV_FOLDER, 'user-data');
@@ -113,7 +126,13 @@ export async function runApp({ env = {}, hostArgs = process.argv.slice(2) } = {}
   host = supervise(
     spawn(
       process.execPath,
-      ['--enable-source-maps', join(DIST, 'main/main.js'), `--velmo-user-data=${userData}`, ...hostArgs],
+      [
+        '--enable-source-maps',
+        join(DIST, 'main/main.js'),
+        `--velmo-user-data=${userData}`,
+        ...speechArgs(mock.speech),
+        ...hostArgs,
+      ],
       {
         ...CHILD_OPTIONS,
         stdio: ['ignore', 'inherit', 'inherit'],

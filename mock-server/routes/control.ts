@@ -15,6 +15,7 @@ export function registerControlRoutes(router: Router, context: ControlContext): 
     context.model.reset();
     context.faults.clear();
     context.requests.clear();
+    context.speech.reset();
     reply.json(200, { ok: true });
   });
 

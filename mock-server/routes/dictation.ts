@@ -1,5 +1,5 @@
-// Dictation. The mock has no live speech-to-text service to hand out, so a live session is
-// refused with 503 and the client sends the clip, which gets a made-up text that says so.
+// Dictation: a live session pointing at the speech stand-in (mock-server/realtime), or a whole
+// clip, which gets a made-up text that says so. Tests refuse the live session with a fault (503).
 import { HttpError } from '../HttpError';
 import type { MockContext } from '../MockContext';
 import type { Router } from '../Router';
@@ -22,8 +22,11 @@ export function registerDictationRoutes(router: Router, context: MockContext): v
     { bodyLimit: 32 * 1024 * 1024 },
   );
 
-  router.post('/api/dictate/stream', (request) => {
+  router.post('/api/dictate/stream', (request, reply) => {
     requireUser(request, context);
-    throw new HttpError(503, 'Live dictation is not available.', 'dictation_unavailable');
+    const body = request.body.length > 0 ? request.jsonObject() : {};
+    const language =
+      typeof body.language === 'string' && body.language.trim() !== '' ? body.language : 'en-US';
+    reply.json(200, context.speech.issue(language.slice(0, 35)));
   });
 }

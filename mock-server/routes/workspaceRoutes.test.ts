@@ -332,9 +332,16 @@ describe('conversations, Act and dictation', () => {
     expect(done.event?.joinUrl).toMatch(/^http/);
   });
 
-  it('has no live dictation, and dictates a clip', async () => {
-    expect(await api.dictateStream('en-US')).toBeUndefined();
-    const text = await api.dictate({ filename: 'c.webm', mimeType: 'audio/webm', data: new Uint8Array(5) });
-    expect(text).toContain('5 bytes');
+  it('hands out a live session on the speech stand-in, and dictates a clip in the language given', async () => {
+    expect(await api.dictateStream('de-DE')).toMatchObject({
+      provider: 'soniox',
+      wsUrl: expect.stringMatching(/^wss:\/\/127\.0\.0\.1:\d+\/soniox$/),
+      config: expect.objectContaining({ language_hints: ['de'] }),
+    });
+    const text = await api.dictate(
+      { filename: 'c.webm', mimeType: 'audio/webm', data: new Uint8Array(5) },
+      'de-DE',
+    );
+    expect(text).toBe('Mock dictation of 5 bytes (de-DE).');
   });
 });

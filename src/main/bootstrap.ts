@@ -1,5 +1,6 @@
 // Start-up: reads the configuration, opens what exists of the host's services in a fixed order,
 // wires them to each other, serves the pages and opens the main window.
+
 import { join } from 'node:path';
 import type { AppInfo } from '../shared/bridgeTypes';
 import { IPC } from '../shared/ipc';
@@ -23,6 +24,7 @@ import {
   loopbackOnlyOption,
   loopbackTestMode,
 } from './config';
+import { dictationSocketOrigins, testSpeechService } from './dictation/speechSockets';
 import { ApplicationLifecycle } from './lifecycle/ApplicationLifecycle';
 import { clearBrowsingData } from './lifecycle/clearBrowsingData';
 import { installJumpList } from './lifecycle/installJumpList';
@@ -123,6 +125,11 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
     const fakeMediaAudioFile = argValue(argv, 'velmo-test-fake-media');
     app.enableTestHook(fakeMediaAudioFile ? { fakeMediaAudioFile } : {});
   }
+  // The loopback speech-to-text stand-in: its origin joins the pages' socket allow-list and its
+  // certificate is pinned by key, only in the loopback test mode.
+  const testSpeech = testMode ? testSpeechService(argv) : null;
+  if (testSpeech) app.trustCertificateKeys([testSpeech.spki]);
+  const speechOrigins = dictationSocketOrigins(build.dictationSocketHosts, testSpeech);
 
   await app.whenReady();
   logger.info('app', `Velmo ${config.version} (${config.build}) starting; API ${config.apiBaseUrl}`);
@@ -269,10 +276,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
 
   platform.schemes.handle(
     APP_SCHEME,
-    handleAppScheme(
-      options.paths.rendererRoot,
-      contentSecurityPolicy(build.dictationSocketHosts, imageOrigin),
-    ),
+    handleAppScheme(options.paths.rendererRoot, contentSecurityPolicy(speechOrigins, imageOrigin)),
   );
   platform.schemes.handle(
     MEDIA_SCHEME,
@@ -309,6 +313,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
     isPackaged: app.isPackaged,
     apiBaseUrl: config.apiBaseUrl,
     osRelease: platform.system.osRelease,
+    dictationSocketOrigins: [...speechOrigins],
   });
   const context: IpcContext = {
     window: liveMainWindow,

@@ -71,6 +71,8 @@ export const TEST_BUILD_OPTIONS = [
   'velmo-test-mic-users',
   'velmo-test-cipher',
   'velmo-test-fake-media',
+  'velmo-test-speech',
+  'velmo-test-speech-spki',
 ] as const;
 
 export interface ResolveApiBaseUrlOptions {

@@ -56,6 +56,8 @@ export interface AppInfo {
   isPackaged: boolean;
   apiBaseUrl: string;
   osRelease: string;
+  /** The speech-to-text socket origins ("wss://host[:port]") the page's content policy allows. */
+  dictationSocketOrigins?: string[];
 }
 
 export type AppCommand =

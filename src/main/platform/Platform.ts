@@ -84,6 +84,12 @@ export interface AppLifecycle {
   /** Whether `enableTestHook` was called. */
   isTestHookEnabled(): boolean;
   /**
+   * Loopback test runs only, before the runtime starts: server certificates whose public key has
+   * one of these SHA-256 hashes (base64 of the SubjectPublicKeyInfo) are trusted, and no others
+   * beyond the system's own trust.
+   */
+  trustCertificateKeys(spkiHashes: readonly string[]): void;
+  /**
    * A quit was asked (`quit`, or the system's); a listener may hold it off with `preventDefault`,
    * and the quit then stops until it is asked again.
    */

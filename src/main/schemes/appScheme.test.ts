@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { SchemeResponse } from '../platform/Platform';
 import { contentSecurityPolicy, handleAppScheme, mimeFor, originOf, resolveInside } from './appScheme';
 
-const POLICY = contentSecurityPolicy(['stt.example.com', 'live.example.org']);
+const POLICY = contentSecurityPolicy(['wss://stt.example.com', 'wss://live.example.org']);
 
 function site() {
   const root = mkdtempSync(join(tmpdir(), 'velmo-pages-'));

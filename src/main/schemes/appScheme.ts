@@ -28,12 +28,13 @@ export function mimeFor(path: string): string {
 }
 
 /**
- * Builds the pages' policy; the speech-to-text socket hosts are build settings. The image origin is
+ * Builds the pages' policy; the speech-to-text socket origins ("wss://host[:port]") come from the
+ * build settings (and a loopback test run's stand-in). The image origin is
  * the server's own image host: named exactly, so summary images load from it also where it is not
  * https (the loopback server of development and tests).
  */
 export function contentSecurityPolicy(
-  dictationSocketHosts: readonly string[],
+  dictationSocketOrigins: readonly string[],
   imageOrigin: string | null = null,
 ): string {
   const images = imageOrigin && !imageOrigin.startsWith('https:') ? ` ${imageOrigin}` : '';
@@ -45,7 +46,7 @@ export function contentSecurityPolicy(
     `img-src 'self' data: blob: https:${images}`,
     `media-src 'self' blob: data: ${MEDIA_ORIGIN}`,
     "font-src 'self' data:",
-    `connect-src 'self' blob: data: ${dictationSocketHosts.map((host) => `wss://${host}`).join(' ')}`,
+    `connect-src 'self' blob: data: ${dictationSocketOrigins.join(' ')}`,
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'none'",

@@ -254,6 +254,7 @@ export function AskVelmoWelcomeView({ model }: { model: AskVelmoTabModel }) {
             onSend={send}
             sendDisabled={isStreaming}
             sendLabel={t('nav.askVelmo')}
+            micIconSize={17}
           />
           {dictating ? null : (
             <button

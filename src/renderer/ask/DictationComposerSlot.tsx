@@ -1,7 +1,9 @@
 // The place in each Ask composer where the microphone button and, while dictating, the dictation
-// bar go. The microphone controller is not part of this build, so the slot stays empty; the
-// composers already route sending and Escape through the controller it is given.
+// bar go. The composers route sending and Escape through the controller themselves.
 import type { RefObject } from 'react';
+import { DictationBar, DictationMicButton } from '../dictation/DictationControls';
+import { useDictationPhase } from '../dictation/useDictationPhase';
+import { useFieldBinding } from '../dictation/useFieldBinding';
 import type { WorkspaceStore } from '../workspace/store/WorkspaceStore';
 import type { DictationController, DictationIssue, FieldBinding } from './dictationSlot';
 
@@ -15,8 +17,41 @@ export interface DictationComposerSlotProps {
   sendDisabled: boolean;
   sendLabel?: string;
   compact?: boolean;
+  /** The microphone icon's size; 16 px unless the composer says otherwise (14 px when compact). */
+  micIconSize?: number;
 }
 
-export function DictationComposerSlot(_props: DictationComposerSlotProps) {
-  return null;
+export function DictationComposerSlot({
+  controller,
+  binding,
+  field,
+  workspace,
+  onIssue,
+  onSend,
+  sendDisabled,
+  sendLabel,
+  compact,
+  micIconSize,
+}: DictationComposerSlotProps) {
+  const { active } = useDictationPhase(controller);
+  const fieldBinding = useFieldBinding(binding, field);
+  if (active)
+    return (
+      <DictationBar
+        controller={controller}
+        onSend={onSend}
+        sendDisabled={sendDisabled}
+        sendLabel={sendLabel}
+        compact={compact}
+      />
+    );
+  return (
+    <DictationMicButton
+      size={compact ? 30 : 32}
+      iconSize={micIconSize ?? (compact ? 14 : 16)}
+      disabled={sendDisabled}
+      onPrewarm={() => controller.prewarm(workspace)}
+      onClick={() => controller.toggle(fieldBinding, workspace, onIssue)}
+    />
+  );
 }

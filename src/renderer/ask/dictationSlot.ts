@@ -1,6 +1,6 @@
-// Where voice dictation plugs into the Ask composers. The microphone controller is not part of this
-// build yet: every model gets an idle one, which never starts, so the composers' dictation paths
-// (abandon before sending, finish before sending from the keyboard) already run through it.
+// Where voice dictation plugs into the Ask and Act composers: the controller's interface, the
+// field binding it writes into, and the issue texts. The controller itself is in ../dictation;
+// `IdleDictation` never starts, for tests and hosts without a microphone.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { WorkspaceStore } from '../workspace/store/WorkspaceStore';
 
@@ -18,8 +18,16 @@ export interface FieldBinding {
 export interface DictationController {
   readonly store: StoreApi<{ phase: DictationPhase }>;
   readonly isActive: boolean;
+  /** The microphone's smoothed level 0..1, or 0 when none is open; read every display frame. */
+  level(): number;
   prewarm(workspace: WorkspaceStore): void;
   toggle(field: FieldBinding, workspace: WorkspaceStore, onIssue: (issue: DictationIssue) => void): void;
+  /** Starts dictating into the field at its caret; nothing when already active. */
+  start(
+    field: FieldBinding,
+    workspace: WorkspaceStore,
+    onIssue: (issue: DictationIssue) => void,
+  ): Promise<void>;
   /** Resolves once the last words are in the field. */
   finish(): Promise<void>;
   stop(): void;
@@ -34,8 +42,14 @@ export class IdleDictation implements DictationController {
   get isActive(): boolean {
     return this.store.getState().phase !== 'idle';
   }
+  level(): number {
+    return 0;
+  }
   prewarm(): void {}
   toggle(): void {}
+  start(): Promise<void> {
+    return Promise.resolve();
+  }
   finish(): Promise<void> {
     return Promise.resolve();
   }
@@ -57,9 +71,10 @@ const ISSUE_KEYS: Partial<Record<DictationIssue, string>> = {
 };
 
 const ISSUE_ENGLISH: Readonly<Record<DictationIssue, string>> = {
-  denied: 'Microphone access is required to record audio.',
+  denied: 'Microphone access was denied. Please allow microphone permissions in Windows Settings.',
   noMicrophone: 'No microphone found. Connect one and try again.',
-  microphoneUnavailable: 'Couldn’t use the microphone.',
+  microphoneUnavailable:
+    'Couldn’t start the microphone. Another app may be holding it, or Windows is blocking it: check Settings › Privacy & security › Microphone.',
   interrupted: 'Dictation stopped: the connection dropped. What you said so far is kept.',
   transcriptionFailed: 'Couldn’t transcribe that. Please try again.',
 };

@@ -111,6 +111,10 @@ export class ChromiumApp implements AppLifecycle {
     return this.runtime.testHook;
   }
 
+  trustCertificateKeys(spkiHashes: readonly string[]): void {
+    this.runtime.trustedCertificateKeys = [...spkiHashes];
+  }
+
   onBeforeQuit(listener: (event: Preventable) => void): Disposer {
     return this.beforeQuit.on(listener);
   }

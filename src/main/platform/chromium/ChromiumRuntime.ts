@@ -24,6 +24,7 @@ export class ChromiumRuntime {
   readonly allClosed = new Emitter<[]>();
   testHook = false;
   fakeMediaAudioFile: string | null = null;
+  trustedCertificateKeys: string[] = [];
   private closing = false;
   private allClosedReported = false;
 
@@ -47,6 +48,7 @@ export class ChromiumRuntime {
       userData,
       testHook: this.testHook,
       fakeMediaAudioFile: this.fakeMediaAudioFile,
+      trustedCertificateKeys: this.trustedCertificateKeys,
     });
     this.context = context;
     this.adoptable.push(...context.pages());

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { startSpeechStandIn } from '../../../../mock-server/realtime/SpeechStandIn';
 import { findChromium } from './chromiumFlags';
 import { chromiumFolders, launchChromium } from './launchChromium';
 
@@ -40,6 +41,43 @@ describe.skipIf(!chromiumPath)('launchChromium', () => {
       expect(existsSync(join(config, 'chromium'))).toBe(false);
     } finally {
       await context.close();
+      rmSync(userData, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(!chromiumPath)('certificate pins', () => {
+  it.each([
+    ['trusts the loopback stand-in whose key is pinned', true, 'open'],
+    ['refuses it with any other pin', false, 'error'],
+  ])('%s', { timeout: 30_000 }, async (_case, rightKey, outcome) => {
+    const speech = await startSpeechStandIn();
+    const userData = mkdtempSync(join(tmpdir(), 'velmo-pin-'));
+    const context = await launchChromium({
+      chromiumPath,
+      env: { ...process.env, VELMO_HEADLESS: '1' },
+      userData,
+      testHook: false,
+      trustedCertificateKeys: [rightKey ? speech.spki : `${'A'.repeat(43)}=`],
+    });
+    try {
+      const [page] = context.pages();
+      const result = await page!.evaluate(
+        (url) =>
+          new Promise<string>((resolve) => {
+            const socket = new WebSocket(url);
+            socket.onopen = () => {
+              socket.close();
+              resolve('open');
+            };
+            socket.onerror = () => resolve('error');
+          }),
+        `${speech.origin}/soniox`,
+      );
+      expect(result).toBe(outcome);
+    } finally {
+      await context.close();
+      await speech.close();
       rmSync(userData, { recursive: true, force: true });
     }
   });

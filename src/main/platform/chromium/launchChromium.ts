@@ -14,6 +14,8 @@ export interface LaunchSettings {
   testHook: boolean;
   /** Test runs only: fake capture devices, the microphone playing this WAV file. */
   fakeMediaAudioFile?: string | null;
+  /** Test runs only: public-key hashes of loopback servers' certificates to trust. */
+  trustedCertificateKeys?: readonly string[];
 }
 
 /** Chromium's folders inside the user-data folder. */
@@ -63,6 +65,9 @@ export async function launchChromium(settings: LaunchSettings): Promise<BrowserC
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-audio-capture=${settings.fakeMediaAudioFile}`,
     );
+  // Pins the loopback speech stand-in's key; every other certificate is checked as usual.
+  const pinned = (settings.trustedCertificateKeys ?? []).filter((hash) => /^[A-Za-z0-9+/]{43}=$/.test(hash));
+  if (pinned.length > 0) args.push(`--ignore-certificate-errors-spki-list=${pinned.join(',')}`);
   return chromium.launchPersistentContext(folders.profile, {
     executablePath: settings.chromiumPath,
     // Debian's Chromium ignores --crash-dumps-dir and keeps its crash database in the user's own

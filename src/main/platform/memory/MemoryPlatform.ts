@@ -51,6 +51,7 @@ export class MemoryApp implements AppLifecycle {
     appUserModelId: '',
     menuRemoved: false,
     testHook: false,
+    trustedCertificateKeys: [] as string[],
     exitCode: null as number | null,
   };
   hasQuit = false;
@@ -135,6 +136,10 @@ export class MemoryApp implements AppLifecycle {
 
   isTestHookEnabled(): boolean {
     return this.state.testHook;
+  }
+
+  trustCertificateKeys(spkiHashes: readonly string[]): void {
+    this.state.trustedCertificateKeys = [...spkiHashes];
   }
 
   private readonly beforeQuit = new Emitter<[Preventable]>();

@@ -171,8 +171,9 @@ export class WorkspaceApi {
   }
 
   // Dictation.
-  dictate(file: notes.UploadFile): Promise<string> {
-    return dictation.dictate(this.client, file);
+  /** `language` is the one the live session was asked for, so both roads transcribe alike. */
+  dictate(file: notes.UploadFile, language = 'en-US'): Promise<string> {
+    return dictation.dictate(this.client, file, language);
   }
   dictateStream(language: string): Promise<DictationSession | undefined> {
     return dictation.dictateStream(this.client, language);

@@ -8,11 +8,11 @@ import type { UploadFile } from './notesEndpoints';
 const DICTATE_TIMEOUT_MS = 120_000;
 const SESSION_TIMEOUT_MS = 15_000;
 
-export async function dictate(client: ApiClient, file: UploadFile): Promise<string> {
+export async function dictate(client: ApiClient, file: UploadFile, language: string): Promise<string> {
   const answer = await client.sendForObject({
     method: 'POST',
     path: '/api/dictate',
-    multipart: { fields: { language: 'en-US' }, files: [{ field: 'audio', ...file }] },
+    multipart: { fields: { language }, files: [{ field: 'audio', ...file }] },
     timeoutMs: DICTATE_TIMEOUT_MS,
   });
   return typeof answer.text === 'string' ? answer.text : '';

@@ -1,0 +1,219 @@
+// Dictation as a person uses it: the real host, its page in Chromium with the fake microphone
+// playing speech-like bursts, the mock server and its speech stand-in over wss (pinned by key).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MockControl } from '../mock-server/MockControl';
+import type { MockServerHandle } from '../mock-server/MockServer';
+import { writeSpeechBursts } from './fixtures/speechBursts';
+import { TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
+import { type HostSession, hostFixture, screenshot } from './harness';
+
+const hosts = hostFixture();
+const scratch = mkdtempSync(join(tmpdir(), 'velmo-dictation-'));
+const wav = join(scratch, 'bursts.wav');
+writeSpeechBursts(wav);
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+const askTab = (page: Page) => page.locator('.velmo-ask-root');
+const question = (page: Page) => askTab(page).locator('.velmo-ask-input-card input');
+const bar = (page: Page) => page.locator('.velmo-dictation-bar');
+const micButton = (page: Page) => askTab(page).getByRole('button', { name: 'Start voice dictation' });
+const done = (page: Page) => bar(page).getByRole('button', { name: 'Stop dictation and keep the text' });
+
+async function openAsk(session: HostSession): Promise<Page> {
+  const { page } = session;
+  await page.locator('.velmo-note-row').first().waitFor();
+  await page.locator('.velmo-nav-item[data-tour="ask"]').click();
+  await question(page).waitFor();
+  return page;
+}
+
+async function startDictating(page: Page, typed: string): Promise<void> {
+  await question(page).fill(typed);
+  await micButton(page).click();
+  await bar(page).waitFor();
+}
+
+const fieldValue = (page: Page) => question(page).inputValue();
+
+describe('dictation', () => {
+  let mock: MockServerHandle;
+  let control: MockControl;
+  let session: HostSession;
+  const warnings: string[] = [];
+
+  beforeAll(async () => {
+    mock = await hosts.mock();
+    control = new MockControl(mock.url);
+    await control.seed(workspaceSeed(new Date()));
+    session = await hosts.launch({
+      mock,
+      userData: hosts.userData(),
+      args: [`--velmo-test-token=${TOKEN}`, `--velmo-test-fake-media=${wav}`],
+    });
+    session.page.on('console', (message) => {
+      if (message.text().startsWith('[dictation]')) warnings.push(message.text());
+    });
+    await openAsk(session);
+  });
+  beforeEach(async () => {
+    await control.clearFaults();
+    await control.speechMode({ provider: 'soniox', fault: 'none', outOfOrder: false });
+    warnings.length = 0;
+  });
+
+  it('shows the words live and keeps them once done, in both services’ protocols', async () => {
+    const page = session.page;
+    for (const provider of ['soniox', 'assemblyai'] as const) {
+      await control.speechMode({ provider, outOfOrder: provider === 'assemblyai' });
+      const before = (await control.speechSessions()).length;
+      await startDictating(page, 'Remind me about');
+      await page.getByRole('group', { name: 'Dictation' }).waitFor();
+      // Live: words appear while the microphone is still listening.
+      await expect
+        .poll(() => fieldValue(page), { timeout: 15_000 })
+        .toMatch(/^Remind me about [A-Z][a-z]+ [a-z]+/);
+      expect(await bar(page).getAttribute('data-phase')).toBe('listening');
+      if (provider === 'soniox') await screenshot(page, 'dictation-bar-light');
+      await done(page).click();
+      await bar(page).waitFor({ state: 'detached' });
+      const kept = await fieldValue(page);
+      expect(kept).toMatch(/^Remind me about [A-Z]/);
+      expect(kept).not.toContain('<');
+      expect(kept).not.toContain(' um');
+      await page.waitForTimeout(300);
+      expect(await fieldValue(page)).toBe(kept);
+
+      const record = (await control.speechSessions()).slice(before);
+      expect(record).toHaveLength(1);
+      expect(record[0]).toMatchObject({
+        provider,
+        firstMessage: provider === 'soniox' ? 'config' : 'audio',
+        endReceived: true,
+        protocolErrors: [],
+        closed: { by: 'server', code: 1000 },
+      });
+      expect(record[0]?.speechFrames).toBeGreaterThan(1);
+      // Every word the stand-in heard is in the field, none twice.
+      const words = kept.slice('Remind me about '.length).toLowerCase().replace(/\./g, '').split(/\s+/);
+      expect(words).toEqual(record[0]?.words);
+    }
+    // The live sessions were asked in the user's own locale.
+    const asked = await control.requests({ method: 'POST', path: '/api/dictate/stream' });
+    expect(JSON.parse(asked[0]?.body ?? '{}')).toEqual({
+      language: expect.stringMatching(/^[a-z]{2}(-[A-Z]{2})?$/),
+    });
+  });
+
+  it('posts the clip when the live session is refused, in the same language, and inserts its text', async () => {
+    const page = session.page;
+    await control.addFault({ method: 'POST', path: '/api/dictate/stream', status: 503 });
+    await control.clearRequests();
+    await startDictating(page, 'Note:');
+    await page.waitForTimeout(2500);
+    expect(await fieldValue(page)).toBe('Note:');
+    await done(page).click();
+    await expect
+      .poll(() => fieldValue(page), { timeout: 15_000 })
+      .toMatch(/^Note: Mock dictation of \d+ bytes \(.+\)\.$/);
+    await bar(page).waitFor({ state: 'detached' });
+    const [stream] = await control.requests({ method: 'POST', path: '/api/dictate/stream' });
+    const [clip] = await control.requests({ method: 'POST', path: '/api/dictate' });
+    const language = JSON.parse(stream?.body ?? '{}').language as string;
+    expect(await fieldValue(page)).toContain(`(${language}).`);
+    expect(clip?.headers['content-type']).toMatch(/^multipart\/form-data/);
+    expect(warnings).toEqual([]);
+  });
+
+  it('falls back to the clip within six seconds when the service never completes the handshake', async () => {
+    const page = session.page;
+    await control.speechMode({ fault: 'noHandshake' });
+    const started = Date.now();
+    await startDictating(page, '');
+    await expect
+      .poll(() => warnings.find((line) => line.includes('didn’t answer')), { timeout: 9000 })
+      .toBeTruthy();
+    const waited = Date.now() - started;
+    expect(waited).toBeGreaterThan(5000);
+    expect(waited).toBeLessThan(9000);
+    expect(await bar(page).getAttribute('data-phase')).toBe('listening');
+    await done(page).click();
+    await expect.poll(() => fieldValue(page), { timeout: 15_000 }).toMatch(/^Mock dictation of \d+ bytes/);
+  });
+
+  it('cancel puts the field back as it was', async () => {
+    const page = session.page;
+    await startDictating(page, 'Keep this');
+    await expect.poll(() => fieldValue(page), { timeout: 15_000 }).toMatch(/^Keep this [A-Z]/);
+    await bar(page).getByRole('button', { name: 'Cancel dictation' }).click();
+    await bar(page).waitFor({ state: 'detached' });
+    expect(await fieldValue(page)).toBe('Keep this');
+    await page.waitForTimeout(500);
+    expect(await fieldValue(page)).toBe('Keep this');
+
+    // The follow-up composer of a chat: Escape in the field cancels the same way.
+    await question(page).press('Enter');
+    const followUp = askTab(page).locator('.velmo-ask-composer textarea');
+    await followUp.waitFor();
+    await followUp.fill('And then');
+    await askTab(page).locator('.velmo-ask-composer .velmo-dictation-mic').click();
+    await expect.poll(() => followUp.inputValue(), { timeout: 15_000 }).toMatch(/^And then [A-Z]/);
+    await screenshot(page, 'dictation-follow-up-light');
+    await followUp.press('Escape');
+    await bar(page).waitFor({ state: 'detached' });
+    expect(await followUp.inputValue()).toBe('And then');
+    await askTab(page).getByRole('button', { name: 'New chat' }).click();
+    await question(page).waitFor();
+  });
+
+  it('dictates into the note drawer’s question, and Enter sends it once the last words are in', async () => {
+    const page = session.page;
+    await page.locator('.velmo-nav-item[data-tour="all-files"]').click();
+    await page.locator('.velmo-note-row', { hasText: 'Sprint retro' }).first().click();
+    await page.locator('.velmo-topbar-button[data-variant="ask"]').click();
+    const drawer = page.getByRole('region', { name: 'Ask Velmo' });
+    const input = drawer.getByLabel('Ask about this note…');
+    await input.fill('What about');
+    await drawer.getByRole('button', { name: 'Start voice dictation' }).click();
+    await drawer.locator('.velmo-dictation-bar[data-compact="true"]').waitFor();
+    await expect
+      .poll(() => input.inputValue(), { timeout: 15_000 })
+      .toMatch(/^What about [A-Z][a-z]+ [a-z]+/);
+    await screenshot(page, 'dictation-drawer-light');
+    await control.clearRequests();
+    await input.press('Enter');
+    await expect
+      .poll(async () => (await control.requests({ method: 'POST', path: '/api/notes/*' })).length, {
+        timeout: 15_000,
+      })
+      .toBe(1);
+    const [chat] = await control.requests({ method: 'POST', path: '/api/notes/*' });
+    const sent = JSON.stringify(JSON.parse(chat?.body ?? '{}'));
+    const record = (await control.speechSessions()).at(-1);
+    expect(sent).toContain(
+      `What about ${(record?.words ?? []).join(' ').replace(/^./, (c) => c.toUpperCase())}`,
+    );
+    await drawer.getByRole('button', { name: 'Close Ask' }).click();
+  });
+
+  it.each([
+    ['dark', 'en', 'dictation-bar-dark'],
+    ['light', 'ja', 'dictation-bar-ja'],
+  ] as const)('looks finished in %s theme, language %s', async (theme, language, name) => {
+    const page = session.page;
+    await control.seed({ settings: { [USER_ID]: { themePreference: theme, displayLanguage: language } } });
+    await page.reload();
+    await openAsk(session);
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
+    await question(page).fill(language === 'ja' ? '議事録の要点' : 'Remind me about');
+    await askTab(page).locator('.velmo-dictation-mic').click();
+    await bar(page).waitFor();
+    await page.waitForTimeout(1500);
+    await screenshot(page, name);
+    await bar(page).locator('[data-kind="cancel"]').click();
+    await bar(page).waitFor({ state: 'detached' });
+  });
+});

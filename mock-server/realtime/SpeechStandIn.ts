@@ -1,0 +1,203 @@
+// A realtime speech-to-text stand-in over wss on the loopback address, for dictation's tests and
+// `npm start`: the two protocols by path ("/soniox", "/assemblyai"), sessions handed out by the
+// mock's "/api/dictate/stream" with one-time credentials, the fault of the current mode, and a
+// record of what each session received. It never recognises speech (see speechFrames.ts).
+import { randomBytes } from 'node:crypto';
+import { createServer, type Server } from 'node:https';
+import type { Socket } from 'node:net';
+import { type WebSocket, WebSocketServer } from 'ws';
+import {
+  AssemblyStandIn,
+  DEFAULT_MODE,
+  type SessionRecord,
+  SonioxStandIn,
+  type SpeechMode,
+  type SpeechProvider,
+  type StandInSession,
+} from './StandInSession';
+import { standInCertificate } from './standInCertificate';
+
+export interface IssuedSession {
+  provider: SpeechProvider;
+  wsUrl: string;
+  sampleRate?: number;
+  config?: Record<string, unknown>;
+}
+
+export interface SpeechStandIn {
+  /** "wss://127.0.0.1:PORT" */
+  origin: string;
+  /** Base64 SHA-256 of the certificate's public key, for Chromium's pin. */
+  spki: string;
+  /** A session of the current mode's provider, with credentials good for one connection. */
+  issue(language: string): IssuedSession;
+  mode(): SpeechMode;
+  setMode(change: Partial<SpeechMode>): SpeechMode;
+  sessions(): SessionRecord[];
+  /** Back to the default mode, no sessions. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+const PATHS: Record<SpeechProvider, string> = { soniox: '/soniox', assemblyai: '/assemblyai' };
+/** Handed-out credentials expire unused after this long. */
+const TOKEN_LIFETIME_MS = 10 * 60_000;
+
+export async function startSpeechStandIn(
+  options: { host?: string; log?: (line: string) => void } = {},
+): Promise<SpeechStandIn> {
+  const log = options.log ?? (() => {});
+  const host = options.host ?? '127.0.0.1';
+  const certificate = await standInCertificate();
+  const server: Server = createServer({ cert: certificate.cert, key: certificate.key });
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  server.on('tlsClientError', () => undefined);
+  server.on('request', (_request, response) => {
+    response.writeHead(426, { 'content-type': 'text/plain' });
+    response.end('This is a WebSocket service.');
+  });
+  const sockets_ = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  let mode: SpeechMode = { ...DEFAULT_MODE };
+  let records: SessionRecord[] = [];
+  const tokens = new Map<string, { language: string; provider: SpeechProvider; expires: number }>();
+  const live = new Set<WebSocket>();
+
+  const redeem = (token: unknown, provider: SpeechProvider) => {
+    if (typeof token !== 'string') return null;
+    const grant = tokens.get(token);
+    tokens.delete(token);
+    if (!grant || grant.provider !== provider || grant.expires < Date.now()) return null;
+    return grant;
+  };
+
+  server.on('upgrade', (request, socket, head) => {
+    const url = new URL(request.url ?? '/', 'wss://stand-in.invalid');
+    const provider = (Object.keys(PATHS) as SpeechProvider[]).find((name) => PATHS[name] === url.pathname);
+    if (!provider) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    const sessionMode = { ...mode };
+    const record: SessionRecord = {
+      id: records.length + 1,
+      provider,
+      path: url.pathname,
+      language: null,
+      firstMessage: null,
+      config: null,
+      frames: 0,
+      bytes: 0,
+      speechFrames: 0,
+      words: [],
+      endReceived: false,
+      closed: null,
+      protocolErrors: [],
+    };
+    records.push(record);
+    // The connection stays open and silent: the client's own time limit has to end it.
+    if (sessionMode.fault === 'noHandshake') return;
+    sockets_.handleUpgrade(request, socket, head, (ws) => {
+      live.add(ws);
+      const peer = {
+        sendText: (text: string) => ws.send(text),
+        sendBinary: (data: Buffer) => ws.send(data),
+        close: (code: number, reason: string) => ws.close(code, reason),
+      };
+      let session: StandInSession;
+      if (provider === 'soniox') {
+        const soniox = new SonioxStandIn(peer, sessionMode, record);
+        soniox.configured = (config) => {
+          const grant = redeem(config.token, 'soniox');
+          if (!grant) soniox.refuse('The session token is not valid');
+          else record.language = grant.language;
+        };
+        session = soniox;
+      } else {
+        session = new AssemblyStandIn(peer, sessionMode, record);
+        const grant = redeem(url.searchParams.get('token'), 'assemblyai');
+        if (!grant) {
+          record.protocolErrors.push('The session token is not valid');
+          record.closed = { by: 'server', code: 4001, reason: 'Not authorized' };
+          ws.close(4001, 'Not authorized');
+          return;
+        }
+        record.language = grant.language;
+      }
+      ws.on('message', (data, isBinary) => {
+        const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+        session.receive(buffer, isBinary);
+      });
+      ws.on('close', (code, reason) => {
+        live.delete(ws);
+        session.clientClosed(code, reason.toString());
+      });
+      ws.on('error', () => undefined);
+      session.opened();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const origin = `wss://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  log(`[mock] speech-to-text stand-in on ${origin} (certificate key sha256/${certificate.spki})`);
+
+  let closing: Promise<void> | undefined;
+  return {
+    origin,
+    spki: certificate.spki,
+    issue(language) {
+      const token = randomBytes(18).toString('base64url');
+      const provider = mode.provider;
+      tokens.set(token, { language, provider, expires: Date.now() + TOKEN_LIFETIME_MS });
+      if (provider === 'assemblyai')
+        return {
+          provider,
+          wsUrl: `${origin}${PATHS.assemblyai}?sample_rate=16000&encoding=pcm_s16le&token=${token}`,
+        };
+      return {
+        provider,
+        wsUrl: `${origin}${PATHS.soniox}`,
+        sampleRate: 16000,
+        config: {
+          token,
+          model: 'stand-in-realtime',
+          audio_format: 'pcm_s16le',
+          sample_rate: 16000,
+          num_channels: 1,
+          language_hints: [language.split('-')[0]],
+        },
+      };
+    },
+    mode: () => ({ ...mode }),
+    setMode(change) {
+      mode = { ...mode, ...change };
+      return { ...mode };
+    },
+    sessions: () => records.map((record) => structuredClone(record)),
+    reset() {
+      mode = { ...DEFAULT_MODE };
+      records = [];
+      tokens.clear();
+    },
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        for (const ws of live) ws.terminate();
+        sockets_.close();
+        server.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      });
+      return closing;
+    },
+  };
+}
