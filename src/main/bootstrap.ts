@@ -48,7 +48,7 @@ import {
   type UpdaterPreferences,
 } from './updater/SoftwareUpdater';
 import { createMainWindow } from './window/createMainWindow';
-import { createOpenExternalSafely } from './window/openExternalSafely';
+import { createOpenExternalChecked, createOpenExternalSafely } from './window/openExternalSafely';
 import type { WindowStateRecord } from './window/persistState';
 import { createWindowControls } from './window/windowControls';
 
@@ -257,11 +257,13 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
   const appOrigin = platform.schemes.originFor(APP_SCHEME, APP_HOST);
   const allowedOrigin = devServer ?? appOrigin;
   const devTools = developerToolsAllowed(build, env);
-  // Test runs record the links they would open (the log names each origin) instead of opening them.
-  const openExternalSafely = createOpenExternalSafely(
-    app.isTestHookEnabled() ? { openExternal: async () => undefined } : platform.shell,
-    logger,
-  );
+  // Test runs record the links they would open instead of opening them: the log names each origin,
+  // and each address in full as the system would have got it.
+  const opener = app.isTestHookEnabled()
+    ? { openExternal: async (url: string) => logger.info('window', `Test run, not opened: ${url}`) }
+    : platform.shell;
+  const openExternalSafely = createOpenExternalSafely(opener, logger);
+  const openExternalChecked = createOpenExternalChecked(opener, logger);
   if (devServer) platform.schemes.allowDirectOrigin(devServer);
   // Summary images are served by the API's own host, straight to the page's image elements.
   const imageOrigin = originOf(config.apiBaseUrl);
@@ -330,9 +332,9 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
     setThemePreference: (preference) => appearance.setPreference(preference),
     clearBrowsingData: () => clearBrowsingData(platform.sessions),
     windowControls: createWindowControls((area, ...items) => logger.warn(area, ...items)),
-    openExternal: config.testGoogleBase ? testModeLinkOpener(config.apiBaseUrl, openExternalSafely) : null,
+    openExternal: config.testGoogleBase ? testModeLinkOpener(config.apiBaseUrl, openExternalChecked) : null,
     shell: {
-      openExternalSafely,
+      openExternalSafely: openExternalChecked,
       writeClipboardText: (text) => platform.shell.writeClipboardText(text),
     },
   };
