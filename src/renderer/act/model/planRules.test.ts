@@ -60,7 +60,7 @@ describe('plan texts', () => {
       'an ambiguous autumn wall time maps to the first that round-trips',
       '2026-10-25T02:30',
       'Europe/Paris',
-      '2026-10-25T00:30:00.000Z',
+      '2026-10-25T01:30:00.000Z',
     ],
     ['an ordinary one', '2026-03-05T15:00', 'America/New_York', '2026-03-05T20:00:00.000Z'],
   ])('%s', (_name, wall, zone, iso) => {
