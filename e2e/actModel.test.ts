@@ -1,10 +1,13 @@
 // The Act thread model through the real host, its page in Chromium and the mock server, driven
 // from the page as the Act view will drive it: a message with a photo, the agent's e-mail plan
 // handed to the mail program through the host, and a calendar plan that needs the calendar again.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MockControl } from '../mock-server/MockControl';
 import type { MockServerHandle } from '../mock-server/MockServer';
+import { OPENED_LINKS_FILE } from '../src/main/window/testLinkRecorder';
 import { TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
 import { hostFixture, waitFor } from './harness';
 
@@ -104,8 +107,12 @@ describe('act model', () => {
     expect(outcome.doneInfo?.confirmation).toBe(
       'Your email to ana@example.com is open in your mail app. Hit send when it looks right.',
     );
-    await waitFor(() => session.log().includes('Test run, not opened: mailto:'), 10_000, 'the mail link');
-    const link = /Test run, not opened: (mailto:\S+)/.exec(session.log())![1]!;
+    const links = join(session.userData, OPENED_LINKS_FILE);
+    await waitFor(() => existsSync(links), 10_000, 'the mail link');
+    const link = readFileSync(links, 'utf8').trim();
+    // The log names only the scheme, never the draft.
+    expect(session.log()).toContain('[window] Opening outside the app: mailto:');
+    expect(session.log()).not.toContain('Recap%20of');
     expect(link).toMatch(
       /^mailto:ana@example\.com\?subject=Recap%20of%20our%20call&body=Hi%20Ana%2C%0A%0AHere%20is/,
     );

@@ -50,6 +50,7 @@ import {
 import { createMainWindow } from './window/createMainWindow';
 import { createOpenExternalChecked, createOpenExternalSafely } from './window/openExternalSafely';
 import type { WindowStateRecord } from './window/persistState';
+import { OPENED_LINKS_FILE, testLinkRecorder } from './window/testLinkRecorder';
 import { createWindowControls } from './window/windowControls';
 
 export interface BootstrapOptions {
@@ -257,10 +258,9 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
   const appOrigin = platform.schemes.originFor(APP_SCHEME, APP_HOST);
   const allowedOrigin = devServer ?? appOrigin;
   const devTools = developerToolsAllowed(build, env);
-  // Test runs record the links they would open instead of opening them: the log names each origin,
-  // and each address in full as the system would have got it.
+  // Test runs record the links they would open instead of opening them (the log names each origin).
   const opener = app.isTestHookEnabled()
-    ? { openExternal: async (url: string) => logger.info('window', `Test run, not opened: ${url}`) }
+    ? testLinkRecorder(join(app.getUserDataPath(), OPENED_LINKS_FILE))
     : platform.shell;
   const openExternalSafely = createOpenExternalSafely(opener, logger);
   const openExternalChecked = createOpenExternalChecked(opener, logger);
