@@ -200,3 +200,42 @@ describe('sending with attachments', () => {
     expect(api.calls.some((c) => c.startsWith('download'))).toBe(false);
   });
 });
+
+describe('dropped and pasted files', () => {
+  it('reads only readable files within the free room, one at a time', async () => {
+    const { model } = setup();
+    let reading = 0;
+    let most = 0;
+    const reads: string[] = [];
+    const pageFile = (name: string, type: string, size = 4) => {
+      const made = new File([new Uint8Array(size)], name, { type });
+      made.arrayBuffer = async () => {
+        reading += 1;
+        most = Math.max(most, reading);
+        reads.push(name);
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        reading -= 1;
+        return new ArrayBuffer(size);
+      };
+      return made;
+    };
+    model.addFiles([file('kept.txt', 'text/plain')]);
+    const files = [
+      pageFile('slides.pptx', 'application/vnd.ms-powerpoint'),
+      ...Array.from({ length: 6 }, (_, i) => pageFile(`n${i}.md`, 'text/markdown')),
+      pageFile('', 'image/png'),
+    ];
+    await model.addPageFiles(files);
+    expect(reads).toEqual(['n0.md', 'n1.md', 'n2.md', 'n3.md', 'n4.md']);
+    expect(most).toBe(1);
+    expect(model.state.uploads.map((u) => u.name)).toEqual([
+      'kept.txt',
+      'n0.md',
+      'n1.md',
+      'n2.md',
+      'n3.md',
+      'n4.md',
+    ]);
+    expect(model.state.toast?.text).toBe('You can add up to 6 at a time.');
+  });
+});
