@@ -304,7 +304,9 @@ export class ActThreadModel {
   }
 
   openNote(noteId: string): void {
-    void this.workspace.openNote(noteId);
+    Promise.resolve()
+      .then(() => this.workspace.openNote(noteId))
+      .catch((error: unknown) => this.workspace.handle(error, true));
   }
 
   // Lifecycle

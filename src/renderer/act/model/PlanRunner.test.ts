@@ -183,6 +183,7 @@ describe('other plan actions', () => {
   it('opening a source note goes to the workspace', async () => {
     const { model, workspace } = await withPlan(EMAIL);
     model.openNote('note-1');
+    await settle();
     expect(workspace.opened).toEqual(['note-1']);
   });
 });
