@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../workspace/api/ApiError';
 import { ActThreadModel } from './ActThreadModel';
-import { isReadableAttachment, jpegNameOf, UNSUPPORTED_ATTACHMENT } from './testing/attachmentCases';
+import { isReadableAttachment, UNSUPPORTED_ATTACHMENT } from './attachmentRules';
+import { jpegName } from './prepareImage';
 import { FakeActWorkspace, fakeEnvironment, pass, settle } from './testing/fakeActWorkspace';
 import type { PickedFile } from './types';
 
@@ -92,7 +93,7 @@ describe('adding to the tray', () => {
     prepared.result = {
       data: new Uint8Array(1000),
       mime: 'image/jpeg',
-      name: jpegNameOf(picked.name),
+      name: jpegName(picked.name),
       width: 2048,
       height: 1536,
     };
