@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { installActTestHook } from '../act/model/actTestHook';
 import { ActIcon } from '../design/ActIcon';
 import { FloatingMenu } from '../design/FloatingMenu';
 import { Icon, type IconName } from '../design/Icon';
@@ -87,6 +88,7 @@ export function AskVelmoTabView({ active = true }: { active?: boolean }) {
     if (!active) model.dictation.abandon();
   }, [active, model]);
   useEffect(() => () => model.tearDown(), [model]);
+  useEffect(() => installActTestHook(model.act, workspace, host), [model, workspace, host]);
 
   const toggle = (
     <div className="velmo-ask-mode-slot">
