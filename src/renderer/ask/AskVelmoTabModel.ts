@@ -1,6 +1,10 @@
 // The Ask tab's chat about the user's meetings: scoped by a date range, chosen meetings and chosen
 // participants, kept on the server as a saved conversation, answered locally when the stream fails.
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { ActThreadHolder } from '../act/model/ActThreadHolder';
+import { pageActEnvironment } from '../act/model/actEnvironment';
+import type { ActEnvironment } from '../act/model/types';
+import { bridge } from '../bridge';
 import type { TimerHandle } from '../lib/clock';
 import { isCancellation } from '../workspace/api/CancellationError';
 import type { ConversationSummary } from '../workspace/records/conversation';
@@ -91,12 +95,16 @@ type AskWorkspace = Pick<
 
 export interface AskTabDependencies extends AskDependencies {
   storage?: ModeStorage;
+  /** The Act thread's page environment; made when Act mode first shows. */
+  actEnvironment?: () => ActEnvironment;
 }
 
 export class AskVelmoTabModel {
   readonly store: StoreApi<AskTabState>;
   readonly dictation: ResolvedAskDependencies['dictation'];
   readonly queryBinding: FieldBinding;
+  /** The Act thread, kept here so its draft, tray and unsent messages outlive the Act view. */
+  readonly act: ActThreadHolder;
   private cancelStream: (() => void) | null = null;
   private generation = 0;
   private turn: Turn | null = null;
@@ -109,6 +117,7 @@ export class AskVelmoTabModel {
     this.deps = resolveAskDependencies(deps);
     this.dictation = this.deps.dictation;
     this.storage = deps.storage === undefined ? pageStorage() : deps.storage;
+    this.act = new ActThreadHolder(deps.actEnvironment ?? (() => pageActEnvironment(bridge())));
     this.store = createStore<AskTabState>(() => ({
       query: '',
       messages: [],
@@ -316,6 +325,7 @@ export class AskVelmoTabModel {
   }
 
   tearDown(): void {
+    this.act.dispose();
     this.abandonStream();
     this.dictation.abandon();
     for (const handle of this.timers.values()) this.deps.timers.clearTimeout(handle);
