@@ -12,15 +12,15 @@ import {
   useState,
 } from 'react';
 import type { VelmoBridge } from '../../../shared/bridgeTypes';
-import { ActIcon } from '../../design/ActIcon';
-import { FloatingMenu } from '../../design/FloatingMenu';
-import { Icon } from '../../design/Icon';
-import { useI18n } from '../../i18n/useI18n';
 import type { AskVelmoTabModel } from '../../ask/AskVelmoTabModel';
 import { StopGlyph } from '../../ask/ChatActionButton';
 import { DictationComposerSlot } from '../../ask/DictationComposerSlot';
 import { dictationIssueText, type FieldBinding, finishThenSend } from '../../ask/dictationSlot';
 import { useModel, useModelFields } from '../../ask/useModelState';
+import { ActIcon } from '../../design/ActIcon';
+import { FloatingMenu } from '../../design/FloatingMenu';
+import { Icon } from '../../design/Icon';
+import { useI18n } from '../../i18n/useI18n';
 import { PageHostContext } from '../../navigation/pageHost';
 import { useWorkspaceStore, type WorkspaceStore } from '../../navigation/useWorkspaceStore';
 import {
@@ -75,6 +75,7 @@ export function ActComposer({ model, tabModel }: { model: ActThreadModelApi; tab
   const canSend = hasText || s.uploads.some((upload) => upload.status === 'done');
   const showStop = s.phase !== 'idle' && !canSend && !s.sendQueued;
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the field is measured again after every change of the draft
   useLayoutEffect(() => {
     const element = field.current;
     if (!element) return;
@@ -183,7 +184,9 @@ export function ActComposer({ model, tabModel }: { model: ActThreadModelApi; tab
               <span className="velmo-act-reply-title">
                 {s.replyingTo.role === 'velmo' ? t('act.replyingToVelmo') : t('act.replyingToYourself')}
               </span>
-              <span className="velmo-act-reply-excerpt">{excerpt(s.replyingTo.text) || t('act.attachment')}</span>
+              <span className="velmo-act-reply-excerpt">
+                {excerpt(s.replyingTo.text) || t('act.attachment')}
+              </span>
             </div>
             <button
               type="button"

@@ -67,9 +67,8 @@ export function ActMessageMenu({
   const message = target.message;
   const side = message.role === 'velmo' ? 'velmo' : 'user';
   const live = useModel(model, (s) => s.messages.find((m) => m.id === message.id));
-  const current = reactionForPart(live, target.part);
-  const savedId = savedIdOf(message);
-  const canReact = savedId !== undefined;
+  const current = live ? (reactionForPart(live, target.part) ?? undefined) : undefined;
+  const canReact = savedIdOf(message) !== null;
   const custom = customReaction(current);
 
   const close = onClose;

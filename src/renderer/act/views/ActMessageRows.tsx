@@ -2,8 +2,8 @@
 // tapbacks, the drafting placeholder, the receipt, and the plan card or its confirmation. Also the
 // two hooks that hand every card the state of the user's calendars and work apps.
 import { useMemo } from 'react';
-import { useI18n } from '../../i18n/useI18n';
 import { useModelFields } from '../../ask/useModelState';
+import { useI18n } from '../../i18n/useI18n';
 import type { IntegrationsModel } from '../../workspace/integrations/IntegrationsModel';
 import {
   bookingAccount,
@@ -19,7 +19,7 @@ import {
   doneConfirmationText,
   excerpt,
   formatStamp,
-  isToolOutput,
+  isToolDraft,
   reactionForPart,
   STALE_PLAN_MS,
   savedIdOf,
@@ -59,7 +59,8 @@ export function ActMessageRows(props: ActMessageRowsProps) {
   const failed = message.role === 'user' && message.receipt === 'failed' && !stopped;
   const showReceipt =
     (isLastUser && message.receipt !== undefined && message.receipt !== 'sending') || failed;
-  const text = message.role === 'velmo' && message.text === APOLOGY_TEXT ? t('act.replyFailed') : message.text;
+  const text =
+    message.role === 'velmo' && message.text === APOLOGY_TEXT ? t('act.replyFailed') : message.text;
   const attachments = message.attachments ?? [];
   const bubbles =
     attachments.length > 0 && text.trim() === ''
@@ -67,7 +68,7 @@ export function ActMessageRows(props: ActMessageRowsProps) {
       : message.role === 'velmo'
         ? splitIntoBubbles(text)
         : [text];
-  const savedId = savedIdOf(message);
+  const savedId = savedIdOf(message) ?? undefined;
   const quote = message.replyTo;
   const plan = message.turn?.plan;
 
@@ -75,7 +76,11 @@ export function ActMessageRows(props: ActMessageRowsProps) {
     <>
       {stamp ? <div className="velmo-act-stamp">{formatStamp(message.at, now, language, t)}</div> : null}
       {quote ? (
-        <div className="velmo-act-row velmo-act-quote-row" data-side={side} data-new-sender={newSender ? 'true' : undefined}>
+        <div
+          className="velmo-act-row velmo-act-quote-row"
+          data-side={side}
+          data-new-sender={newSender ? 'true' : undefined}
+        >
           <button
             type="button"
             className="velmo-act-quote"
@@ -97,12 +102,12 @@ export function ActMessageRows(props: ActMessageRowsProps) {
           onOpenImage={props.onOpenImage}
           newSender={newSender && !quote}
           savedId={bubbles.length === 0 ? savedId : undefined}
-          reaction={reactionForPart(message, 0)}
+          reaction={reactionForPart(message, 0) ?? undefined}
         />
       ) : null}
       {bubbles.map((bubble, bubbleIndex) => {
         const part = textPartNumber(message, bubbleIndex);
-        const reaction = reactionForPart(message, part);
+        const reaction = reactionForPart(message, part) ?? undefined;
         const first = bubbleIndex === 0;
         return (
           <div
@@ -116,6 +121,7 @@ export function ActMessageRows(props: ActMessageRowsProps) {
             data-saved-id={first ? savedId : undefined}
             style={bubbleIndex > 0 ? { animationDelay: `${140 * bubbleIndex}ms` } : undefined}
           >
+            {/* biome-ignore lint/a11y/noStaticElementInteractions: the right-click opens the message menu; the text stays selectable */}
             <div
               className="velmo-act-bubble"
               data-side={side}
@@ -183,9 +189,11 @@ export function ActMessageRows(props: ActMessageRowsProps) {
               plan={plan}
               state={message.planState}
               working={working}
-              draftedAt={message.planState === 'pending' && now - message.at > STALE_PLAN_MS ? message.at : undefined}
+              draftedAt={
+                message.planState === 'pending' && now - message.at > STALE_PLAN_MS ? message.at : undefined
+              }
               calendar={plan.output.kind === 'calendar_event' ? calendar : undefined}
-              tools={isToolOutput(plan.output) ? tools : undefined}
+              tools={isToolDraft(plan.output) ? tools : undefined}
               onApprove={(output) => void model.approve(message.id, output)}
               onCancel={() => void model.cancelPlan(message.id)}
               onCopy={(output) => void model.copyOutput(output)}
@@ -198,7 +206,10 @@ export function ActMessageRows(props: ActMessageRowsProps) {
   );
 }
 
-export function usePlanCalendar(integrations: IntegrationsModel, toast: (text: string) => void): PlanCalendar {
+export function usePlanCalendar(
+  integrations: IntegrationsModel,
+  toast: (text: string) => void,
+): PlanCalendar {
   const { t } = useI18n();
   const s = useModelFields(integrations, (state) => ({
     accounts: state.accounts,
@@ -217,8 +228,7 @@ export function usePlanCalendar(integrations: IntegrationsModel, toast: (text: s
           (done) => {
             if (done) toast(connectedToast(provider, t));
           },
-          (error: unknown) =>
-            toast(error instanceof Error ? error.message : t('connectors.startFailed')),
+          (error: unknown) => toast(error instanceof Error ? error.message : t('connectors.startFailed')),
         );
       },
     }),
@@ -241,12 +251,15 @@ export function usePlanTools(integrations: IntegrationsModel, model: ActThreadMo
       providers: s.providers,
       connecting: isToolProvider(s.connecting) ? s.connecting : null,
       onConnect: (provider) => {
-        const reconnect = s.tools.some((tool) => tool.provider === provider && tool.status === 'reauth_required');
+        const reconnect = s.tools.some(
+          (tool) => tool.provider === provider && tool.status === 'reauth_required',
+        );
         integrations.connect(provider).then(
           (done) => {
             if (done) model.showToast(connectedToast(provider, t));
           },
-          (error: unknown) => model.showToast(connectFailedToast(provider, reconnect, error), { error: true }),
+          (error: unknown) =>
+            model.showToast(connectFailedToast(provider, reconnect, error), { error: true }),
         );
       },
       loadDirectory: (id) => integrations.toolDirectory(id),

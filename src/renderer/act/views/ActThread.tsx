@@ -1,31 +1,30 @@
 // Act mode of the Ask tab: the user's one agent thread as a chat, with the mascot header, the log,
 // the composer and the overlays (message menu, photo viewer, toast).
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ActIcon, type ActIconName } from '../../design/ActIcon';
-import { followEnd } from '../../design/scrollFollow';
-import { Icon } from '../../design/Icon';
-import { useI18n } from '../../i18n/useI18n';
 import type { AskVelmoTabModel } from '../../ask/AskVelmoTabModel';
 import { AskTabToast } from '../../ask/ChatActionButton';
 import { useModelFields } from '../../ask/useModelState';
+import { ActIcon, type ActIconName } from '../../design/ActIcon';
+import { Icon } from '../../design/Icon';
+import { followEnd } from '../../design/scrollFollow';
+import { useI18n } from '../../i18n/useI18n';
 import { usePageHost } from '../../navigation/pageHost';
 import { useWorkspace, useWorkspaceStore, type WorkspaceStore } from '../../navigation/useWorkspaceStore';
+import { ActComposer } from './ActComposer';
+import { type ActMenuTarget, ActMessageMenu } from './ActMessageMenu';
+import { ActMessageRows, usePlanCalendar, usePlanTools } from './ActMessageRows';
 import {
   ACT_SUGGESTION_KEYS,
   type ActMessage,
   type ActThreadModelApi,
-  actGreetingName,
-  createActThreadModel,
   formatStamp,
+  greetingName,
   introBubbles,
   MIN_BUSY_MS,
   mascotTarget,
 } from './actModel';
-import { ActMessageMenu, type ActMenuTarget } from './ActMessageMenu';
-import { ActComposer } from './ActComposer';
-import { ActMessageRows, usePlanCalendar, usePlanTools } from './ActMessageRows';
 import { ActImageViewer } from './attachments';
-import { MascotStatus, type MascotState, useStickyMascotState, VelmoMascot } from './mascot';
+import { type MascotState, MascotStatus, useStickyMascotState, VelmoMascot } from './mascot';
 import './act.css';
 
 const AT_BOTTOM_PX = 80;
@@ -42,7 +41,8 @@ export interface ActThreadProps {
 export function ActThread({ tabModel, compact }: ActThreadProps) {
   const workspace = useWorkspaceStore() as WorkspaceStore;
   const host = usePageHost();
-  const [model] = useState<ActThreadModelApi>(() => createActThreadModel(workspace, host));
+  // The Ask tab keeps the thread model, so a draft, a tray and unsent messages outlive this view.
+  const [model] = useState<ActThreadModelApi>(() => tabModel.act.attach(workspace));
   const root = useRef<HTMLDivElement>(null);
   const [menu, setMenu] = useState<ActMenuTarget>();
   const [viewer, setViewer] = useState<{ url: string; name: string }>();
@@ -55,14 +55,13 @@ export function ActThread({ tabModel, compact }: ActThreadProps) {
   const mascot = useStickyMascotState(mascotTarget(view.phase, view.working), MIN_BUSY_MS);
 
   useEffect(() => {
-    void model.open();
     void workspace.integrations.refresh();
     const unsubscribe = workspace.onActivated(() => void model.refresh());
     return () => {
       unsubscribe();
-      model.dispose();
+      tabModel.act.detach();
     };
-  }, [model, workspace]);
+  }, [model, workspace, tabModel]);
 
   const openMenu = useCallback((message: ActMessage, text: string, bubble: HTMLElement, part: number) => {
     const area = root.current?.getBoundingClientRect();
@@ -90,7 +89,7 @@ export function ActThread({ tabModel, compact }: ActThreadProps) {
   const closeMenu = useCallback(() => setMenu(undefined), []);
 
   const user = useWorkspace((state) => state.user);
-  const firstName = actGreetingName(user.displayName, user.email);
+  const firstName = greetingName(user.displayName, user.email);
 
   return (
     <div ref={root} className="velmo-act-thread" data-compact={compact ? 'true' : undefined}>
@@ -114,8 +113,12 @@ export function ActThread({ tabModel, compact }: ActThreadProps) {
           onClose={closeMenu}
         />
       ) : null}
-      {viewer ? <ActImageViewer url={viewer.url} name={viewer.name} onClose={() => setViewer(undefined)} /> : null}
-      {view.toast ? <AskTabToast key={view.toast.id} text={view.toast.text} error={view.toast.error === true} /> : null}
+      {viewer ? (
+        <ActImageViewer url={viewer.url} name={viewer.name} onClose={() => setViewer(undefined)} />
+      ) : null}
+      {view.toast ? (
+        <AskTabToast key={view.toast.id} text={view.toast.text} error={view.toast.error === true} />
+      ) : null}
     </div>
   );
 }
@@ -241,7 +244,9 @@ export function ActMessages(props: ActMessagesProps) {
   }, [s.messages, s.phase, s.loaded]);
 
   const showQuoted = (savedId: string) => {
-    const row = rows.current.get(savedId) ?? log.current?.querySelector<HTMLElement>(`[data-saved-id="${CSS.escape(savedId)}"]`);
+    const row =
+      rows.current.get(savedId) ??
+      log.current?.querySelector<HTMLElement>(`[data-saved-id="${CSS.escape(savedId)}"]`);
     if (!row) {
       model.showToast('That message isn’t loaded. Scroll up to find it.');
       return;
@@ -278,7 +283,13 @@ export function ActMessages(props: ActMessagesProps) {
 
   return (
     <div className="velmo-act-log-wrap">
-      <div ref={log} className="velmo-act-log" role="log" aria-label={t('act.messageVelmo')} onScroll={onScroll}>
+      <div
+        ref={log}
+        className="velmo-act-log"
+        role="log"
+        aria-label={t('act.messageVelmo')}
+        onScroll={onScroll}
+      >
         <div className="velmo-act-column">
           {status ? <div className="velmo-act-status">{status}</div> : null}
           {s.loaded && s.messages.length === 0 ? (
@@ -305,7 +316,12 @@ export function ActMessages(props: ActMessagesProps) {
           ))}
           {s.phase === 'thinking' ? (
             <div className="velmo-act-row" data-side="velmo" data-new-sender="true" aria-live="polite">
-              <div className="velmo-act-bubble velmo-act-typing" data-side="velmo" role="status" aria-label={t('act.thinking')}>
+              <div
+                className="velmo-act-bubble velmo-act-typing"
+                data-side="velmo"
+                role="status"
+                aria-label={t('act.thinking')}
+              >
                 <span />
                 <span />
                 <span />
@@ -357,7 +373,10 @@ export function ActIntro({
   const bubbles = introBubbles(firstName, t);
   return (
     <div className="velmo-act-intro">
-      <div className="velmo-act-stamp velmo-act-intro-item" style={{ animationDelay: `${INTRO_DELAYS[0]}ms` }}>
+      <div
+        className="velmo-act-stamp velmo-act-intro-item"
+        style={{ animationDelay: `${INTRO_DELAYS[0]}ms` }}
+      >
         {formatStamp(openedAt, now, language, t)}
       </div>
       {bubbles.map((text, index) => (
@@ -373,7 +392,11 @@ export function ActIntro({
           </div>
         </div>
       ))}
-      <div className="velmo-act-row velmo-act-intro-item" data-side="velmo" style={{ animationDelay: `${INTRO_DELAYS[3]}ms` }}>
+      <div
+        className="velmo-act-row velmo-act-intro-item"
+        data-side="velmo"
+        style={{ animationDelay: `${INTRO_DELAYS[3]}ms` }}
+      >
         <div className="velmo-act-capabilities">
           <h3>{t('act.capTitle')}</h3>
           <ul>
@@ -389,7 +412,10 @@ export function ActIntro({
           </ul>
         </div>
       </div>
-      <div className="velmo-act-suggestions velmo-act-intro-item" style={{ animationDelay: `${SUGGESTIONS_DELAY}ms` }}>
+      <div
+        className="velmo-act-suggestions velmo-act-intro-item"
+        style={{ animationDelay: `${SUGGESTIONS_DELAY}ms` }}
+      >
         {ACT_SUGGESTION_KEYS.map((key) => (
           <button key={key} type="button" className="velmo-act-suggestion" onClick={() => model.send(t(key))}>
             {t(key)}

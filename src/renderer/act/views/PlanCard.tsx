@@ -22,7 +22,7 @@ import {
   draftText,
   durationLabel,
   durationOptions,
-  isToolOutput,
+  isToolDraft,
   parseRecipients,
   sourceDate,
   type ToolPlanState,
@@ -121,7 +121,7 @@ export function PlanCard(props: PlanCardProps) {
   const [recipients, setRecipients] = useState(() => recipientsOf(plan.output));
   const locked = state !== 'pending';
   const editing = editingFlag && !locked;
-  const tool: ToolPlanState | undefined = isToolOutput(draft) ? toolPlanState(draft, tools) : undefined;
+  const tool: ToolPlanState | undefined = isToolDraft(draft) ? toolPlanState(draft, tools) : undefined;
   const body = draftText(draft);
   const long = isLongBody(body);
   const eventAccount = draft.kind === 'calendar_event' ? (calendar?.account ?? null) : null;
@@ -615,7 +615,7 @@ function PlanHints({
           : 'Calendar booking isn’t set up on this server yet.',
     });
   }
-  if (isToolOutput(draft) && tool && tools?.loaded)
+  if (isToolDraft(draft) && tool && tools?.loaded)
     hints.push({ id: 'tool', text: toolPlanHint(draft, tool) });
   if (hints.length === 0) return null;
   return (
@@ -647,7 +647,7 @@ interface ControlProps {
 /** Which control the card offers: connect buttons (a row of their own), nothing, or approve. */
 function controlKind(props: Pick<ControlProps, 'draft' | 'tool' | 'tools' | 'calendar' | 'eventAccount'>) {
   const { draft, tool, tools, calendar, eventAccount } = props;
-  if (isToolOutput(draft) && tools && tool && !tool.connection) return 'toolConnect';
+  if (isToolDraft(draft) && tools && tool && !tool.connection) return 'toolConnect';
   if (draft.kind === 'calendar_event' && calendar && !eventAccount) return 'calendarConnect';
   if (draft.kind === 'note') return 'none';
   return 'approve';
@@ -686,7 +686,7 @@ function ControlArea(props: ControlProps & { connectable: readonly Provider[] })
           provider={provider}
           primary={index === 0}
           icon={icon}
-          label={connectButtonLabel(provider, index, tools.connecting)}
+          label={connectButtonLabel(provider, index, tools.connecting === provider)}
           tools={tools}
         />
       ));
@@ -744,7 +744,7 @@ function PrimaryOrNothing(props: ControlProps) {
   const { draft, tool, working, onApprove } = props;
   if (controlKind(props) !== 'approve') return null;
   const label =
-    isToolOutput(draft) && tool
+    isToolDraft(draft) && tool
       ? toolPrimaryLabel(draft, tool, working)
       : draft.kind === 'calendar_event'
         ? working

@@ -9,7 +9,7 @@ const MAX_LINKS = 10;
 export interface PlanConfirmationProps {
   text: string;
   doneInfo?: DoneInfo;
-  output?: PlanOutput;
+  output: PlanOutput;
   onOpenNote: (noteId: string) => void;
   onOpenLink: (url: string) => void;
 }

@@ -81,7 +81,7 @@ export function TasksDraft({
     : (draft.provider ?? undefined);
   const appName = provider ? toolProviderInfo(provider).name : undefined;
   const noun = isTasksProvider(provider) ? TARGET_NOUN[provider] : 'team';
-  const destination = tasksDestination(draft, connection);
+  const destination = tasksDestination(draft, connection) ?? undefined;
   const setItem = (index: number, patch: Partial<TaskItem>) =>
     onChange({ ...draft, items: draft.items.map((item, i) => (i === index ? { ...item, ...patch } : item)) });
   const removeItem = (index: number) =>
