@@ -221,6 +221,9 @@ export function usePlanCalendar(
     () => ({
       loaded: s.loaded,
       account: bookingAccount(s.accounts) ?? null,
+      reconnect:
+        s.accounts.find((account) => account.status === 'reauth_required' && account.capabilities.calendar) ??
+        null,
       providers: s.providers,
       connecting: isProvider(s.connecting) ? s.connecting : null,
       onConnect: (provider) => {

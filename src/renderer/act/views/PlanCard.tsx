@@ -37,6 +37,8 @@ import { SlackDraft, TasksDraft } from './planDrafts';
 export interface PlanCalendar {
   loaded: boolean;
   account: IntegrationAccount | null;
+  /** A calendar the user connected whose sign-in ran out, when none can book. */
+  reconnect: IntegrationAccount | null;
   providers: ProviderAvailability;
   connecting: Provider | null;
   onConnect: (provider: Provider) => void;
@@ -125,7 +127,11 @@ export function PlanCard(props: PlanCardProps) {
   const body = draftText(draft);
   const long = isLongBody(body);
   const eventAccount = draft.kind === 'calendar_event' ? (calendar?.account ?? null) : null;
-  const connectable = PROVIDERS.filter((provider) => calendar?.providers[provider]?.configured);
+  const reconnectCalendar = eventAccount === null ? (calendar?.reconnect ?? null) : null;
+  // A calendar that needs signing in again goes first, so its button reads "Reconnect".
+  const connectable = PROVIDERS.filter((provider) => calendar?.providers[provider]?.configured).sort(
+    (a, b) => Number(b === reconnectCalendar?.provider) - Number(a === reconnectCalendar?.provider),
+  );
   const guestCount = parseRecipients(recipients).length;
   const final = () => finalDraft(draft, recipients);
 
@@ -238,6 +244,7 @@ export function PlanCard(props: PlanCardProps) {
           tool={tool}
           eventAccount={eventAccount}
           connectable={connectable.length > 0}
+          reconnect={reconnectCalendar}
           guestCount={guestCount}
         />
       ) : null}
@@ -250,6 +257,7 @@ export function PlanCard(props: PlanCardProps) {
             calendar={calendar}
             eventAccount={eventAccount}
             connectable={connectable}
+            reconnect={reconnectCalendar}
             working={working}
             onApprove={approve}
           />
@@ -586,8 +594,10 @@ function PlanHints({
   tool,
   eventAccount,
   connectable,
+  reconnect,
   guestCount,
 }: {
+  reconnect: IntegrationAccount | null;
   draft: PlanOutput;
   draftedAt?: number;
   calendar?: PlanCalendar;
@@ -610,9 +620,11 @@ function PlanHints({
       id: 'calendar',
       text: eventAccount
         ? `Books on ${eventAccount.email} and sends the invite${guestCount >= 2 ? 's' : ''}.`
-        : connectable
-          ? 'Connect your calendar to book this. Velmo only adds meetings you approve.'
-          : 'Calendar booking isn’t set up on this server yet.',
+        : connectable && reconnect
+          ? `Reconnect ${reconnect.email} to book this. Velmo only adds meetings you approve.`
+          : connectable
+            ? 'Connect your calendar to book this. Velmo only adds meetings you approve.'
+            : 'Calendar booking isn’t set up on this server yet.',
     });
   }
   if (isToolDraft(draft) && tool && tools?.loaded)
@@ -653,8 +665,10 @@ function controlKind(props: Pick<ControlProps, 'draft' | 'tool' | 'tools' | 'cal
   return 'approve';
 }
 
-function ControlArea(props: ControlProps & { connectable: readonly Provider[] }) {
-  const { draft, tool, tools, calendar, connectable } = props;
+function ControlArea(
+  props: ControlProps & { connectable: readonly Provider[]; reconnect: IntegrationAccount | null },
+) {
+  const { draft, tool, tools, calendar, connectable, reconnect } = props;
   const kind = controlKind(props);
   if (kind === 'toolConnect' && tools && tool) {
     const icon: ActIconName = draft.kind === 'tasks' ? 'listChecks' : 'send';
@@ -710,13 +724,15 @@ function ControlArea(props: ControlProps & { connectable: readonly Provider[] })
         {connectable.map((provider, index) => {
           const name = PROVIDER_INFO[provider].name;
           const waiting = calendar.connecting === provider;
+          const again = reconnect?.provider === provider;
+          const verb = again ? 'Reconnect' : 'Connect';
           return (
             <button
               key={provider}
               type="button"
               className="velmo-plan-button"
               data-kind={index === 0 ? 'primary' : 'secondary'}
-              aria-label={waiting ? `Connecting ${name}` : `Connect ${name}`}
+              aria-label={waiting ? `Connecting ${name}` : `${verb} ${name}`}
               onClick={() => calendar.onConnect(provider)}
             >
               {waiting ? (
@@ -728,9 +744,9 @@ function ControlArea(props: ControlProps & { connectable: readonly Provider[] })
                   label="Connecting"
                 />
               ) : (
-                <ActIcon name="calendarCheck" size={14} />
+                <ActIcon name={again ? 'refreshCw' : 'calendarCheck'} size={14} />
               )}
-              <span>{waiting ? 'Connecting…' : index === 0 ? `Connect ${name}` : name}</span>
+              <span>{waiting ? 'Connecting…' : index === 0 ? `${verb} ${name}` : name}</span>
             </button>
           );
         })}
