@@ -105,6 +105,7 @@ describe('act', () => {
     await thread(page).getByText('What I can do today').waitFor();
     await thread(page).getByText('Hi Mira. Ask mode answers questions.', { exact: false }).waitFor();
     expect(await thread(page).locator('.velmo-act-capabilities li').count()).toBe(5);
+    await page.waitForTimeout(900);
     await look(page, 'act-intro-light');
 
     // The reply waits while the user keeps typing, and shows once they pause.
