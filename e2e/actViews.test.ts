@@ -153,22 +153,40 @@ describe('act', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByRole('menu', { name: 'Message actions' }).count()).toBe(0);
 
+    // Reply sends the typed draft quoting Velmo's message; the quote leads back to it.
+    await rightClick(velmoBubbles(page).first());
+    await page.getByRole('menuitem', { name: 'Reply' }).click();
+    await thread(page).getByText('Replying to Velmo').waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Message Velmo');
+    await page.keyboard.press('Enter');
+    const quote = log(page).getByRole('button', { name: /^Reply to Velmo: Here is a plan/ });
+    await quote.waitFor();
+    await expect.poll(() => userBubbles(page).count()).toBe(2);
+    await quote.click();
+    await expect.poll(() => velmoBubbles(page).first().getAttribute('data-flash')).toBe('true');
+    await expect
+      .poll(async () => (await threadMessages(control)).find((m) => m.text === 'Also the deck')?.replyTo)
+      .toMatchObject({ role: 'assistant' });
+
     // Deleting the user's own message removes it here and on the server.
     await rightClick(userBubbles(page).first());
     await page.getByRole('menuitem', { name: 'Delete' }).click();
-    await expect.poll(() => userBubbles(page).count()).toBe(0);
+    await expect.poll(() => userBubbles(page).count()).toBe(1);
     await expect
-      .poll(async () => (await threadMessages(control)).filter((m) => m.role === 'user').length)
-      .toBe(0);
+      .poll(async () => (await threadMessages(control)).filter((m) => m.role === 'user').map((m) => m.text))
+      .toEqual(['Also the deck']);
 
     // Leaving for Ask and coming back reloads the thread and keeps the draft.
+    await field(page).fill('Keep this draft');
     const loads = async () =>
       (await control.requests()).filter((entry) => entry.path.startsWith('/api/agent/thread')).length;
     const before = await loads();
     await openAsk(page);
     await openAct(page);
     await expect.poll(loads).toBeGreaterThan(before);
-    expect(await field(page).inputValue()).toBe('Also the deck');
+    expect(await field(page).inputValue()).toBe('Keep this draft');
   });
 
   it('pages older messages in place and approves an edited e-mail plan', async () => {
