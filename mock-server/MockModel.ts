@@ -97,6 +97,13 @@ export interface MockState {
   /** Messages of saved conversations and of each user's Act thread. */
   messages: MockRecord[];
   attachments: MockRecord[];
+  /**
+   * Scripted agent answers, per user, used once each in order: the first whose `match` (lower
+   * case) the last message's text contains, or that has no `match`. Fields: `reply`, `plan` (an
+   * agent plan or null), `ending` ("normal", "error" for an error event after the reply, "cut"
+   * for a stream that stops before its turn).
+   */
+  agentScripts: MockRecord[];
   integrationAccounts: MockRecord[];
   toolConnections: MockRecord[];
   /** Connects started and not yet completed, by their state value. */
@@ -127,6 +134,7 @@ export function emptyState(): MockState {
     conversations: [],
     messages: [],
     attachments: [],
+    agentScripts: [],
     integrationAccounts: [],
     toolConnections: [],
     pendingConnects: [],

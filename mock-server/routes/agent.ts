@@ -1,6 +1,9 @@
 // Act: the agent stream with plans, the user's single thread, plan updates, reactions, execution
-// and attachments. Plans are chosen by plain keywords of the last message, only of the kinds the
-// client says it can show.
+// and attachments. Plans are chosen by plain keywords of the last message (only the server-run
+// kinds the client says it can show), or scripted through the control API (`agentScripts`).
+// Message ids are the client's: a repeated id is acknowledged again and stored once, and an id
+// that belongs to another user or to an answer is refused. An answer is saved only once it was
+// streamed whole, so a client that goes away leaves no answer behind.
 import { HttpError } from '../HttpError';
 import type { MockContext } from '../MockContext';
 import type { MockRecord, MockState } from '../MockModel';
@@ -17,7 +20,7 @@ function threadId(userId: string): string {
 }
 
 function shown(record: MockRecord): Record<string, unknown> {
-  const { userId: _owner, ...rest } = record;
+  const { userId: _owner, uploadFields: _fields, ...rest } = record;
   return rest;
 }
 
@@ -58,6 +61,19 @@ function planFor(
 ): Record<string, unknown> | null {
   const lower = text.toLowerCase();
   const day = dayIn(now + 24 * 3600_000, timeZone);
+  if (/\b(email|e-mail|mail)\b/.test(lower)) {
+    return {
+      title: 'Email a recap',
+      sources: [],
+      steps: [{ label: 'Draft the email', status: 'done' }],
+      output: {
+        kind: 'email',
+        to: ['ana@example.com'],
+        subject: 'Recap of our call',
+        body: `Hi Ana,\n\nHere is the recap you asked for: ${text}\n\nBest`,
+      },
+    };
+  }
   if (capabilities.includes('calendar_event') && /\b(meeting|schedule|calendar|book)\b/.test(lower)) {
     return {
       title: 'Book a meeting',
@@ -99,7 +115,27 @@ function planFor(
       output: { kind: 'slack_message', connectionId: null, channel: null, channelName: 'general', text },
     };
   }
+  if (/\bnote\b/.test(lower)) {
+    return {
+      title: 'Save a note',
+      sources: [],
+      steps: [{ label: 'Draft the note', status: 'done' }],
+      output: { kind: 'note', title: 'Ideas', body: text },
+    };
+  }
   return null;
+}
+
+/** The first scripted answer for this text, taken out of the script. */
+function takeScript(state: MockState, userId: string, text: string): MockRecord | undefined {
+  const lower = text.toLowerCase();
+  const index = state.agentScripts.findIndex(
+    (script) =>
+      script.userId === userId &&
+      (typeof script.match !== 'string' || lower.includes(script.match.toLowerCase())),
+  );
+  if (index === -1) return undefined;
+  return state.agentScripts.splice(index, 1)[0];
 }
 
 function nextSeq(state: MockState, conversationId: string): number {
@@ -127,20 +163,28 @@ export function registerAgentRoutes(router: Router, context: MockContext): void 
     const body = request.jsonObject();
     const incoming = (Array.isArray(body.messages) ? body.messages : []).filter(
       (m): m is Record<string, unknown> =>
-        typeof m === 'object' && m !== null && typeof m.id === 'string' && typeof m.text === 'string',
+        typeof m === 'object' &&
+        m !== null &&
+        typeof m.id === 'string' &&
+        m.id !== '' &&
+        typeof m.text === 'string',
     );
     if (incoming.length === 0) throw new HttpError(400, 'Send at least one message.', 'empty_messages');
+    const conversationId = threadId(user.id);
+    for (const message of incoming) {
+      const taken = model.state.messages.find((m) => m.id === message.id);
+      if (
+        taken &&
+        (taken.userId !== user.id || taken.role !== 'user' || taken.conversationId !== conversationId)
+      )
+        throw new HttpError(409, 'That message id is already in use.', 'id_taken');
+    }
     const capabilities = Array.isArray(body.capabilities)
       ? body.capabilities.filter((c) => typeof c === 'string')
       : [];
     const timeZone = typeof body.timeZone === 'string' && body.timeZone ? body.timeZone : 'UTC';
     const text = String(incoming.at(-1)?.text ?? '');
-    const plan = planFor(text, capabilities, timeZone, context.now());
-    const answer = plan
-      ? `Here is a plan: ${plan.title}. Check it and approve it to run.`
-      : `The mock agent read: "${text.slice(0, 200)}".`;
-    const conversationId = threadId(user.id);
-    const saved = model.update((state) => {
+    const script = model.update((state) => {
       for (const message of incoming) {
         if (state.messages.some((m) => m.id === message.id)) continue;
         const record: MockRecord = {
@@ -167,8 +211,40 @@ export function registerAgentRoutes(router: Router, context: MockContext): void 
             .map(shown);
         state.messages.push(record);
       }
+      return takeScript(state, user.id, text);
+    });
+    const plan = script
+      ? ((script.plan as Record<string, unknown> | null | undefined) ?? null)
+      : planFor(text, capabilities, timeZone, context.now());
+    const answer =
+      typeof script?.reply === 'string'
+        ? script.reply
+        : plan
+          ? `Here is a plan: ${plan.title}. Check it and approve it to run.`
+          : `The mock agent read: "${text.slice(0, 200)}".`;
+
+    const stream = reply.sse();
+    stream.send({ type: 'ack', ids: incoming.map((m) => m.id) });
+    if (plan) stream.send({ type: 'plan_started' });
+    // Each reply event carries the whole reply so far, as the real agent's do.
+    let sofar = '';
+    const replyEvent = (piece: string) => {
+      sofar += piece;
+      return { type: 'reply', text: sofar.trim() };
+    };
+    if (!(await streamWords(stream, answer, replyEvent, request.signal))) return;
+    if (script?.ending === 'error') {
+      stream.send({ type: 'error', message: 'The mock agent failed on purpose.' });
+      stream.end();
+      return;
+    }
+    if (script?.ending === 'cut' || request.signal.aborted) {
+      stream.end();
+      return;
+    }
+    const saved = model.update((state) => {
       const seq = nextSeq(state, conversationId);
-      const reply: MockRecord = {
+      const record: MockRecord = {
         id: `${conversationId}-m${seq}`,
         userId: user.id,
         conversationId,
@@ -180,15 +256,9 @@ export function registerAgentRoutes(router: Router, context: MockContext): void 
         doneInfo: null,
         createdAt: now(),
       };
-      state.messages.push(reply);
-      return reply;
+      state.messages.push(record);
+      return record;
     });
-
-    const stream = reply.sse();
-    stream.send({ type: 'ack', ids: incoming.map((m) => m.id) });
-    if (plan) stream.send({ type: 'plan_started' });
-    if (!(await streamWords(stream, answer, (piece) => ({ type: 'reply', text: piece }), request.signal)))
-      return;
     stream.send({ type: 'turn', turn: saved.turn, messageId: saved.id, createdAt: saved.createdAt });
     stream.end();
   });
@@ -248,8 +318,12 @@ export function registerAgentRoutes(router: Router, context: MockContext): void 
     let event: Record<string, unknown> | undefined;
     let doneInfo: Record<string, unknown>;
     if (kind === 'calendar_event') {
-      const calendar = state.integrationAccounts.find((a) => a.userId === user.id && a.status === 'active');
-      if (!calendar) throw new HttpError(409, 'Connect a calendar first.', 'calendar_not_connected');
+      const calendars = state.integrationAccounts.filter((a) => a.userId === user.id);
+      if (!calendars.some((a) => a.status === 'active')) {
+        if (calendars.some((a) => a.status === 'reauth_required'))
+          throw new HttpError(409, 'Your calendar needs to be connected again.', 'calendar_reconnect');
+        throw new HttpError(409, 'Connect a calendar first.', 'calendar_not_connected');
+      }
       // The start is read in the event's zone, so one that carries an offset is refused, not guessed at.
       if (
         typeof output?.start !== 'string' ||
@@ -271,8 +345,12 @@ export function registerAgentRoutes(router: Router, context: MockContext): void 
       };
     } else if (kind === 'tasks' || kind === 'slack_message') {
       const category = kind === 'tasks' ? 'tasks' : 'chat';
-      const tool = state.toolConnections.find((t) => t.userId === user.id && t.category === category);
-      if (!tool) throw new HttpError(409, 'Connect an app first.', 'tool_not_connected');
+      const tools = state.toolConnections.filter((t) => t.userId === user.id && t.category === category);
+      const tool = tools.find((t) => t.status !== 'reauth_required');
+      if (!tool) {
+        if (tools.length > 0) throw new HttpError(409, 'Connect that app again first.', 'tool_reconnect');
+        throw new HttpError(409, 'Connect an app first.', 'tool_not_connected');
+      }
       if (tool.access === 'read_only')
         throw new HttpError(409, 'This app is connected read-only.', 'tool_read_only');
       doneInfo = { label: kind === 'tasks' ? 'Tasks created' : 'Message posted' };
@@ -306,6 +384,8 @@ export function registerAgentRoutes(router: Router, context: MockContext): void 
         name: file.filename,
         mime: file.mimeType,
         size: file.data.length,
+        // What the multipart form carried, for tests to read back; never sent to the client.
+        uploadFields: { ...form.fields, file: { filename: file.filename, mimeType: file.mimeType } },
       };
       if (width > 0 && height > 0) Object.assign(attachment, { width, height });
       files.set(attachment.id, file.data);

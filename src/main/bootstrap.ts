@@ -48,8 +48,9 @@ import {
   type UpdaterPreferences,
 } from './updater/SoftwareUpdater';
 import { createMainWindow } from './window/createMainWindow';
-import { createOpenExternalSafely } from './window/openExternalSafely';
+import { createOpenExternalChecked, createOpenExternalSafely } from './window/openExternalSafely';
 import type { WindowStateRecord } from './window/persistState';
+import { OPENED_LINKS_FILE, testLinkRecorder } from './window/testLinkRecorder';
 import { createWindowControls } from './window/windowControls';
 
 export interface BootstrapOptions {
@@ -257,11 +258,12 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
   const appOrigin = platform.schemes.originFor(APP_SCHEME, APP_HOST);
   const allowedOrigin = devServer ?? appOrigin;
   const devTools = developerToolsAllowed(build, env);
-  // Test runs record the links they would open (the log names each origin) instead of opening them.
-  const openExternalSafely = createOpenExternalSafely(
-    app.isTestHookEnabled() ? { openExternal: async () => undefined } : platform.shell,
-    logger,
-  );
+  // Test runs record the links they would open instead of opening them (the log names each origin).
+  const opener = app.isTestHookEnabled()
+    ? testLinkRecorder(join(app.getUserDataPath(), OPENED_LINKS_FILE))
+    : platform.shell;
+  const openExternalSafely = createOpenExternalSafely(opener, logger);
+  const openExternalChecked = createOpenExternalChecked(opener, logger);
   if (devServer) platform.schemes.allowDirectOrigin(devServer);
   // Summary images are served by the API's own host, straight to the page's image elements.
   const imageOrigin = originOf(config.apiBaseUrl);
@@ -330,9 +332,9 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
     setThemePreference: (preference) => appearance.setPreference(preference),
     clearBrowsingData: () => clearBrowsingData(platform.sessions),
     windowControls: createWindowControls((area, ...items) => logger.warn(area, ...items)),
-    openExternal: config.testGoogleBase ? testModeLinkOpener(config.apiBaseUrl, openExternalSafely) : null,
+    openExternal: config.testGoogleBase ? testModeLinkOpener(config.apiBaseUrl, openExternalChecked) : null,
     shell: {
-      openExternalSafely,
+      openExternalSafely: openExternalChecked,
       writeClipboardText: (text) => platform.shell.writeClipboardText(text),
     },
   };

@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { installActTestHook } from '../act/model/actTestHook';
 import { ActThread } from '../act/views/ActThread';
 import { ActIcon } from '../design/ActIcon';
 import { FloatingMenu } from '../design/FloatingMenu';
@@ -88,6 +89,7 @@ export function AskVelmoTabView({ active = true }: { active?: boolean }) {
     if (!active) model.dictation.abandon();
   }, [active, model]);
   useEffect(() => () => model.tearDown(), [model]);
+  useEffect(() => installActTestHook(model.act, workspace, host), [model, workspace, host]);
 
   const toggle = (
     <div className="velmo-ask-mode-slot">

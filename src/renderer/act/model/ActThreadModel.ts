@@ -45,6 +45,8 @@ interface AgentRequest {
   error: Error | null;
   /** The held answer bubble, settled once it is shown or dropped. */
   shown: Promise<void>;
+  /** The request has ended; a reply still held back is dropped. */
+  finished: boolean;
 }
 
 /** What the thread's parts share: the state, the page's environment, the workspace, the toast. */
@@ -302,7 +304,9 @@ export class ActThreadModel {
   }
 
   openNote(noteId: string): void {
-    void this.workspace.openNote(noteId);
+    Promise.resolve()
+      .then(() => this.workspace.openNote(noteId))
+      .catch((error: unknown) => this.workspace.handle(error, true));
   }
 
   // Lifecycle
@@ -393,6 +397,7 @@ export class ActThreadModel {
       messageId: undefined,
       error: null,
       shown: Promise.resolve(),
+      finished: false,
     };
     this.set({ phase: 'thinking' });
     const timeZone = this.env.timeZone();
@@ -432,7 +437,8 @@ export class ActThreadModel {
           } catch {
             return; // the request's own ending deals with it
           }
-          if (!this.isCurrent(request) || request.aborted || request.resets !== resets) return;
+          if (!this.isCurrent(request) || request.aborted || request.finished || request.resets !== resets)
+            return;
           if (request.bubbleId !== null) {
             // One bubble at a time: a second reply without a reset replaces its text.
             this.updateMessage(request.bubbleId, { text: event.text });
@@ -524,6 +530,7 @@ export class ActThreadModel {
 
   /** The final answer takes the bubble's place and time, or goes at the end. */
   private place(request: AgentRequest, final: ActMessage): void {
+    request.finished = true;
     if (!this.isCurrent(request)) return;
     const bubble = request.bubbleId;
     const shown = bubble !== null ? this.state.messages.find((m) => m.id === bubble) : undefined;
@@ -534,6 +541,7 @@ export class ActThreadModel {
   }
 
   private ended(request: AgentRequest, error: unknown): void {
+    request.finished = true;
     const current = this.isCurrent(request);
     if (request.aborted && request.stoppedByUser) {
       if (!current) return;

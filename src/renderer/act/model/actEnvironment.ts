@@ -51,7 +51,9 @@ export function actEnvironment(overrides: Partial<ActEnvironment> = {}): ActEnvi
 }
 
 /** The page's own: the host opens mail links and copies; photos are prepared on a canvas. */
-export function pageActEnvironment(host: Pick<VelmoBridge, 'app'>): ActEnvironment {
+export function pageActEnvironment(host: {
+  app: Pick<VelmoBridge['app'], 'openExternal' | 'copyText'>;
+}): ActEnvironment {
   return actEnvironment({
     openExternal: async (url) => {
       try {
