@@ -24,6 +24,7 @@ import {
   mascotTarget,
 } from './actModel';
 import { ActImageViewer } from './attachments';
+import { releaseDisplayUrls } from './attachmentUrls';
 import { type MascotState, MascotStatus, useStickyMascotState, VelmoMascot } from './mascot';
 import './act.css';
 
@@ -59,6 +60,7 @@ export function ActThread({ tabModel, compact }: ActThreadProps) {
     const unsubscribe = workspace.onActivated(() => void model.refresh());
     return () => {
       unsubscribe();
+      releaseDisplayUrls(model);
       tabModel.act.detach();
     };
   }, [model, workspace, tabModel]);

@@ -6,6 +6,7 @@ import { Icon } from '../../design/Icon';
 import { useI18n } from '../../i18n/useI18n';
 import type { Attachment } from '../../workspace/records/conversation';
 import { type ActThreadModelApi, type ActUpload, formatBytes, isUploading, typeBadge } from './actModel';
+import { displayUrl } from './attachmentUrls';
 import { cleanFileName, downloadUrl, fileExtension, thumbSize } from './downloads';
 import { useWindowKeyFirst } from './useWindowKeyFirst';
 
@@ -216,7 +217,7 @@ export function AttachmentPhoto({
   useEffect(() => {
     let current = true;
     setFailed(false);
-    model.attachmentUrl(attachment.id).then(
+    displayUrl(model, attachment).then(
       (found) => {
         if (current) setUrl(found);
       },
@@ -227,7 +228,7 @@ export function AttachmentPhoto({
     return () => {
       current = false;
     };
-  }, [model, attachment.id, attempt]);
+  }, [model, attachment, attempt]);
 
   const size = thumbSize(attachment);
   const style: CSSProperties = { width: size.width, height: size.height };
@@ -279,7 +280,7 @@ export function AttachmentFile({ model, attachment }: { model: ActThreadModelApi
     if (busy) return;
     setBusy(true);
     try {
-      downloadUrl(await model.attachmentUrl(attachment.id), attachment.name);
+      downloadUrl(await displayUrl(model, attachment), attachment.name);
     } catch {
       model.showToast(t('act.saveFailed'));
     } finally {

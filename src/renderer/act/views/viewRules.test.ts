@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { displayType } from './attachmentUrls';
 import { cleanFileName, fileExtension, thumbSize } from './downloads';
 import { EMOJI_CATEGORIES, graphemes, TAPBACKS } from './emoji';
 import { appForHost, hostMatches, presentLink } from './linkHost';
@@ -76,6 +77,16 @@ describe('file names and sizes', () => {
     ],
   ])('thumb of %j', (size, expected) => {
     expect(thumbSize(size)).toEqual(expected);
+  });
+
+  it.each([
+    ['image', 'image/png', 'image/png'],
+    ['image', 'IMAGE/JPEG', 'image/jpeg'],
+    ['image', 'image/svg+xml', 'application/octet-stream'],
+    ['file', 'text/html', 'application/octet-stream'],
+    ['file', 'application/pdf', 'application/octet-stream'],
+  ] as const)('a %s listed as %s is shown from a blob typed %s', (kind, mime, expected) => {
+    expect(displayType({ kind, mime })).toBe(expected);
   });
 
   it('reads the extension from the name, else the type', () => {
