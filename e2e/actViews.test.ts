@@ -118,7 +118,10 @@ describe('act', () => {
       await page.waitForTimeout(150);
     }
     await expect.poll(async () => (await threadMessages(control)).length).toBe(2);
+    // Acknowledged but held: delivered, with Velmo still shown thinking.
     expect(await velmoBubbles(page).count()).toBe(0);
+    expect(await log(page).locator('.velmo-act-receipt').textContent()).toBe('Delivered');
+    expect(await log(page).locator('.velmo-act-typing').count()).toBe(1);
     await expect
       .poll(() => velmoBubbles(page).first().textContent(), { timeout: 10_000 })
       .toContain('Here is a plan');
