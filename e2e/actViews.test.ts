@@ -110,10 +110,13 @@ describe('act', () => {
 
     // The reply waits while the user keeps typing, and shows once they pause.
     await control.addFault({ path: '/api/agent', method: 'POST', paceMs: 120, times: 1 });
+    // Typing starts before the suggestion goes, so the answer always finds the user composing.
+    await field(page).click();
+    await page.keyboard.type('Also');
     await thread(page).getByRole('button', { name: 'Email a recap of my latest meeting' }).click();
     await userBubbles(page).first().waitFor();
     await field(page).click();
-    for (const key of 'Also the deck') {
+    for (const key of ' the deck') {
       await page.keyboard.type(key);
       await page.waitForTimeout(150);
     }
