@@ -159,10 +159,10 @@ describe('ask', () => {
 
     // The mode is kept across a restart of the page.
     await askTab(page).locator('.velmo-mode-option').nth(1).click();
-    await askTab(page).locator('.velmo-act-slot').waitFor();
+    await askTab(page).locator('.velmo-act-thread').waitFor();
     await page.reload();
     await openAskTab(page);
-    await askTab(page).locator('.velmo-act-slot').waitFor();
+    await askTab(page).locator('.velmo-act-thread').waitFor();
     await look(page, 'ask-act-mode-dark-ja');
     await askTab(page).locator('.velmo-mode-option').first().click();
     await askTab(page).locator('.velmo-ask-greeting').waitFor();

@@ -73,6 +73,15 @@ export function missingFontLanguages() {
   return missing;
 }
 
+// Reactions and the emoji picker need a colour emoji font; Chromium brings none along.
+const EMOJI_FONTS_PACKAGE = 'fonts-noto-color-emoji';
+
+/** Whether no installed font draws emoji (a thumbs-up); unknown without fontconfig's tools. */
+export function emojiFontMissing() {
+  const listed = spawnSync('fc-list', [':charset=1f44d', 'family'], { encoding: 'utf8' });
+  return !listed.error && listed.status === 0 && listed.stdout.trim() === '';
+}
+
 function canUseApt() {
   return process.getuid?.() === 0 && existsSync('/usr/bin/apt-get');
 }
@@ -94,9 +103,15 @@ export function ensureChromium() {
   const found = findChromium();
   const fontsMissing = missingFontLanguages().length > 0;
   const tools = missingSpeechTools();
-  if (found && !fontsMissing && tools.length === 0) return found;
+  const emojiMissing = emojiFontMissing();
+  if (found && !fontsMissing && !emojiMissing && tools.length === 0) return found;
   if (canUseApt())
-    aptInstall([...(found ? [] : ['chromium']), ...(fontsMissing ? [CJK_FONTS_PACKAGE] : []), ...tools]);
+    aptInstall([
+      ...(found ? [] : ['chromium']),
+      ...(fontsMissing ? [CJK_FONTS_PACKAGE] : []),
+      ...(emojiMissing ? [EMOJI_FONTS_PACKAGE] : []),
+      ...tools,
+    ]);
   const missingAfter = missingFontLanguages();
   if (missingAfter.length > 0) {
     console.warn(

@@ -10,6 +10,7 @@ import {
   useState,
 } from 'react';
 import { installActTestHook } from '../act/model/actTestHook';
+import { ActThread } from '../act/views/ActThread';
 import { ActIcon } from '../design/ActIcon';
 import { FloatingMenu } from '../design/FloatingMenu';
 import { Icon, type IconName } from '../design/Icon';
@@ -100,7 +101,7 @@ export function AskVelmoTabView({ active = true }: { active?: boolean }) {
     <div ref={root} className="velmo-ask-root" data-compact={compact ? 'true' : undefined}>
       {view.mode === 'act' ? (
         <>
-          <ActThreadSlot model={model} compact={compact} />
+          <ActThread tabModel={model} compact={compact} />
           {toggle}
         </>
       ) : (
@@ -127,26 +128,6 @@ export function AskVelmoTabView({ active = true }: { active?: boolean }) {
           />
         </>
       )}
-    </div>
-  );
-}
-
-/**
- * Where Act mode's thread goes. The agent thread is not part of this build; the slot says what the
- * mode is for, and receives the tab model whose dictation controller the Act composer will share.
- */
-export function ActThreadSlot({ model: _model, compact }: { model: AskVelmoTabModel; compact: boolean }) {
-  const { t } = useI18n();
-  return (
-    <div className="velmo-act-slot" data-compact={compact ? 'true' : undefined}>
-      <div className="velmo-ask-band velmo-drag-region" />
-      <div className="velmo-act-slot-body">
-        <span className="velmo-act-slot-icon">
-          <ActIcon name="sparkles" size={22} />
-        </span>
-        <h2>{t('ask.modeAct')}</h2>
-        <p>{t('ask.modeActHint')}</p>
-      </div>
     </div>
   );
 }

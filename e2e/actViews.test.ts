@@ -1,0 +1,338 @@
+// Act as a person uses it: the real host, its page in Chromium and the mock server's agent. The
+// intro and a suggestion with its receipts and held reply, tapbacks and deletion, an e-mail plan
+// edited and approved, a calendar that needs signing in again, photos pasted and dropped and the
+// viewer, older pages, and a round trip through Ask mode.
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MockControl } from '../mock-server/MockControl';
+import type { MockServerHandle } from '../mock-server/MockServer';
+import { actThreadSeed, EMAIL_PLAN_ID, expiredCalendarSeed, THREAD_ID } from './fixtures/actThreadSeed';
+import { TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
+import { hostFixture, screenshot } from './harness';
+
+const hosts = hostFixture();
+
+async function launch(mock: MockServerHandle) {
+  const session = await hosts.launch({
+    mock,
+    userData: hosts.userData(),
+    args: [`--velmo-test-token=${TOKEN}`],
+  });
+  await session.page.locator('.velmo-note-row').first().waitFor();
+  return session;
+}
+
+const thread = (page: Page) => page.locator('.velmo-act-thread');
+// By class, so the same locators serve the Japanese screenshots.
+const log = (page: Page) => thread(page).locator('.velmo-act-log[role="log"]');
+const field = (page: Page) => thread(page).getByRole('textbox', { name: 'Message Velmo' });
+const velmoBubbles = (page: Page) =>
+  log(page).locator('.velmo-act-bubble[data-side="velmo"]:not(.velmo-act-typing)');
+const userBubbles = (page: Page) => log(page).locator('.velmo-act-bubble[data-side="user"]');
+const look = async (page: Page, name: string) => {
+  await page.waitForTimeout(500);
+  await screenshot(page, name);
+};
+
+async function openAct(page: Page) {
+  await page.locator('.velmo-nav-item[data-tour="ask"]').click();
+  const act = page.locator('.velmo-ask-root .velmo-mode-option').nth(1);
+  if ((await act.getAttribute('aria-checked')) !== 'true') await act.click();
+  await thread(page).waitFor();
+}
+
+async function openAsk(page: Page) {
+  await page.locator('.velmo-ask-root .velmo-mode-option').first().click();
+  await page.locator('.velmo-ask-greeting').waitFor();
+}
+
+async function showIn(page: Page, control: MockControl, theme: 'light' | 'dark', language: string) {
+  await control.seed({ settings: { [USER_ID]: { themePreference: theme, displayLanguage: language } } });
+  await page.reload();
+  await page.locator('.velmo-note-row').first().waitFor();
+  await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
+}
+
+async function threadMessages(control: MockControl) {
+  return (await control.state()).messages.filter((m) => m.conversationId === THREAD_ID);
+}
+
+async function rightClick(bubble: Locator) {
+  await bubble.scrollIntoViewIfNeeded();
+  await bubble.click({ button: 'right' });
+  await bubble.page().getByRole('menu', { name: 'Message actions' }).waitFor();
+}
+
+/** Puts a drawn PNG on the page as a File under `window.__actFile`, for a paste or a drop. */
+async function makePng(page: Page, name: string, color: string, width: number, height: number) {
+  await page.evaluate(
+    async ({ name, color, width, height }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no canvas');
+      context.fillStyle = color;
+      context.fillRect(0, 0, width, height);
+      context.fillStyle = '#ffffff';
+      context.fillRect(width * 0.1, height * 0.1, width * 0.5, height * 0.15);
+      context.fillRect(width * 0.1, height * 0.35, width * 0.8, height * 0.08);
+      context.fillRect(width * 0.1, height * 0.5, width * 0.7, height * 0.08);
+      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+      if (!blob) throw new Error('no png');
+      (window as unknown as { __actFile: File }).__actFile = new File([blob], name, { type: 'image/png' });
+    },
+    { name, color, width, height },
+  );
+}
+
+describe('act', () => {
+  let mock: MockServerHandle;
+  let control: MockControl;
+
+  beforeAll(async () => {
+    mock = await hosts.mock();
+    control = new MockControl(mock.url);
+  });
+  beforeEach(async () => {
+    await control.reset();
+    await control.seed(workspaceSeed(new Date()));
+  });
+
+  it('greets, sends a suggestion, holds the reply while the user types, reacts and deletes', async () => {
+    const { page } = await launch(mock);
+    await openAct(page);
+    await thread(page).getByText('What I can do today').waitFor();
+    await thread(page).getByText('Hi Mira. Ask mode answers questions.', { exact: false }).waitFor();
+    expect(await thread(page).locator('.velmo-act-capabilities li').count()).toBe(5);
+    await page.waitForTimeout(900);
+    await look(page, 'act-intro-light');
+
+    // The reply waits while the user keeps typing, and shows once they pause.
+    await control.addFault({ path: '/api/agent', method: 'POST', paceMs: 120, times: 1 });
+    // Typing starts before the suggestion goes, so the answer always finds the user composing.
+    await field(page).click();
+    await page.keyboard.type('Also');
+    await thread(page).getByRole('button', { name: 'Email a recap of my latest meeting' }).click();
+    await userBubbles(page).first().waitFor();
+    await field(page).click();
+    for (const key of ' the deck') {
+      await page.keyboard.type(key);
+      await page.waitForTimeout(150);
+    }
+    await expect.poll(async () => (await threadMessages(control)).length).toBe(2);
+    // Acknowledged but held: delivered, with Velmo still shown thinking.
+    expect(await velmoBubbles(page).count()).toBe(0);
+    expect(await log(page).locator('.velmo-act-receipt').textContent()).toBe('Delivered');
+    expect(await log(page).locator('.velmo-act-typing').count()).toBe(1);
+    await expect
+      .poll(() => velmoBubbles(page).first().textContent(), { timeout: 10_000 })
+      .toContain('Here is a plan');
+    await expect.poll(() => log(page).locator('.velmo-act-receipt').textContent()).toBe('Read');
+    expect(await field(page).inputValue()).toBe('Also the deck');
+    await look(page, 'act-thread-light');
+
+    // A tapback from the message menu lands on the server and shows as a badge.
+    await rightClick(velmoBubbles(page).first());
+    await look(page, 'act-menu-light');
+    await page
+      .getByRole('toolbar', { name: 'React to this message' })
+      .getByRole('button', { name: 'React 👍' })
+      .click();
+    await expect.poll(() => log(page).locator('.velmo-act-reaction').first().textContent()).toBe('👍');
+    await expect
+      .poll(async () => (await threadMessages(control)).find((m) => m.role === 'assistant')?.reactions)
+      .toEqual({ '0': '👍' });
+
+    // Escape closes the picker first, then the menu; Velmo's state is untouched.
+    await rightClick(velmoBubbles(page).first());
+    await page.getByRole('button', { name: 'More reactions' }).click();
+    const picker = page.getByRole('dialog', { name: 'Choose a reaction' });
+    await picker.waitFor();
+    await picker.getByRole('tab', { name: 'Hearts' }).click();
+    await look(page, 'act-emoji-light');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => picker.count()).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('role')))
+      .toBe('menuitem');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('menu', { name: 'Message actions' }).count()).toBe(0);
+
+    // Reply sends the typed draft quoting Velmo's message; the quote leads back to it.
+    await rightClick(velmoBubbles(page).first());
+    await page.getByRole('menuitem', { name: 'Reply' }).click();
+    await thread(page).getByText('Replying to Velmo').waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Message Velmo');
+    await page.keyboard.press('Enter');
+    const quote = log(page).getByRole('button', { name: /^Reply to Velmo: Here is a plan/ });
+    await quote.waitFor();
+    await expect.poll(() => userBubbles(page).count()).toBe(2);
+    await quote.click();
+    await expect.poll(() => velmoBubbles(page).first().getAttribute('data-flash')).toBe('true');
+    await expect
+      .poll(async () => (await threadMessages(control)).find((m) => m.text === 'Also the deck')?.replyTo)
+      .toMatchObject({ role: 'assistant' });
+
+    // Deleting the user's own message removes it here and on the server.
+    await rightClick(userBubbles(page).first());
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    await expect.poll(() => userBubbles(page).count()).toBe(1);
+    await expect
+      .poll(async () => (await threadMessages(control)).filter((m) => m.role === 'user').map((m) => m.text))
+      .toEqual(['Also the deck']);
+
+    // Leaving for Ask and coming back reloads the thread and keeps the draft.
+    await field(page).fill('Keep this draft');
+    const loads = async () =>
+      (await control.requests()).filter((entry) => entry.path.startsWith('/api/agent/thread')).length;
+    const before = await loads();
+    await openAsk(page);
+    await openAct(page);
+    await expect.poll(loads).toBeGreaterThan(before);
+    expect(await field(page).inputValue()).toBe('Keep this draft');
+  });
+
+  it('pages older messages in place and approves an edited e-mail plan', async () => {
+    await control.seed(actThreadSeed(new Date()));
+    const { page } = await launch(mock);
+    await openAct(page);
+    const card = thread(page).getByRole('region', { name: "Velmo's plan: Email the sync recap" });
+    await card.waitFor();
+    await look(page, 'act-plan-light');
+
+    // Scrolling to the top prepends the older page and keeps the rows that were on screen in place.
+    const anchor = log(page).locator('[data-saved-id]').first();
+    const anchorId = await anchor.getAttribute('data-saved-id');
+    const row = log(page).locator(`[data-saved-id="${anchorId}"]`);
+    await log(page).evaluate((element) => {
+      element.scrollTop = 200;
+    });
+    const topBefore = await row.evaluate((element) => element.getBoundingClientRect().top);
+    await log(page).evaluate((element) => {
+      element.scrollTop = 100;
+      element.dispatchEvent(new Event('scroll'));
+    });
+    await expect.poll(() => log(page).locator('[data-saved-id]').count()).toBeGreaterThan(45);
+    const topAfter = await row.evaluate((element) => element.getBoundingClientRect().top);
+    expect(Math.abs(topAfter - (topBefore + 100))).toBeLessThan(4);
+    await log(page).evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    await log(page)
+      .getByText('This is the beginning of your conversation with Velmo.')
+      .waitFor({ timeout: 10_000 });
+
+    // The edited recipients go with the approval, without leaving the field first.
+    await card.scrollIntoViewIfNeeded();
+    const recipients = card.getByRole('textbox', { name: 'Recipients' });
+    expect(await recipients.inputValue()).toBe('jonas@example.com');
+    await recipients.fill('jonas@example.com, Ana@Example.com');
+    await card.getByRole('button', { name: 'Open in Mail' }).click();
+    await log(page)
+      .getByText('Your email to jonas@example.com and ana@example.com is open in your mail app.', {
+        exact: false,
+      })
+      .waitFor();
+    await expect.poll(() => card.count()).toBe(0);
+    await expect
+      .poll(async () => (await threadMessages(control)).find((m) => m.id === EMAIL_PLAN_ID)?.planState)
+      .toBe('done');
+  });
+
+  it('asks to reconnect an expired calendar before booking', async () => {
+    await control.seed(expiredCalendarSeed());
+    const { page } = await launch(mock);
+    await openAct(page);
+    await field(page).fill('Book a meeting with Jonas tomorrow');
+    await page.keyboard.press('Enter');
+    const card = thread(page).getByRole('region', { name: "Velmo's plan: Book a meeting" });
+    await card.waitFor({ timeout: 10_000 });
+    await card.getByText('Reconnect mira.okafor@example.com to book this.', { exact: false }).waitFor();
+    await card.getByRole('button', { name: 'Reconnect Google Calendar' }).waitFor();
+    expect(await card.getByRole('button', { name: 'Book meeting' }).count()).toBe(0);
+    await look(page, 'act-calendar-reconnect-light');
+  });
+
+  it('attaches a pasted screenshot and a dropped photo, opens one and closes only the viewer', async () => {
+    await control.seed(actThreadSeed(new Date(), 6));
+    const { page } = await launch(mock);
+    await openAct(page);
+    await thread(page)
+      .getByRole('region', { name: /Velmo's plan/ })
+      .waitFor();
+
+    await makePng(page, 'image.png', '#2f6bed', 1200, 800);
+    await field(page).evaluate((element) => {
+      const data = new DataTransfer();
+      data.items.add((window as unknown as { __actFile: File }).__actFile);
+      element.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+    });
+    await makePng(page, 'whiteboard.png', '#1c8a4e', 900, 1200);
+    await thread(page)
+      .locator('.velmo-act-composer')
+      .evaluate((element) => {
+        const data = new DataTransfer();
+        data.items.add((window as unknown as { __actFile: File }).__actFile);
+        for (const type of ['dragenter', 'dragover', 'drop']) {
+          element.dispatchEvent(new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }));
+        }
+      });
+    const tray = thread(page).getByRole('list', { name: 'Attachments' });
+    await expect.poll(() => tray.locator('li').count()).toBe(2);
+    expect(await field(page).inputValue()).toBe('');
+    await expect.poll(() => tray.locator('img').count(), { timeout: 10_000 }).toBe(2);
+    await look(page, 'act-tray-light');
+    await field(page).fill('Here are the screenshots');
+    await page.keyboard.press('Enter');
+    const photos = log(page).locator('.velmo-act-photo');
+    await expect.poll(() => photos.count(), { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => photos.first().getAttribute('data-decoded')).toBe('true');
+
+    // Photos go as JPEG, so the dropped PNG is shown and saved under its JPEG name.
+    await thread(page)
+      .getByRole('button', { name: /^Open photo whiteboard/ })
+      .click();
+    const viewer = page.getByRole('dialog', { name: /^whiteboard/ });
+    await viewer.waitFor();
+    const download = viewer.getByRole('link', { name: 'Download' });
+    expect(await download.getAttribute('download')).toBe(await viewer.getAttribute('aria-label'));
+    expect(await download.getAttribute('href')).toMatch(/^blob:/);
+    await look(page, 'act-viewer-light');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => viewer.count()).toBe(0);
+    expect(await thread(page).count()).toBe(1);
+    expect(await page.locator('.velmo-ask-root .velmo-mode-option').nth(1).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+
+    // The thread, a plan card, the menu with the picker and the viewer in both themes and in Japanese.
+    for (const [theme, language] of [
+      ['dark', 'en'],
+      ['light', 'ja'],
+      ['dark', 'ja'],
+    ] as const) {
+      await showIn(page, control, theme, language);
+      await openAct(page);
+      await expect.poll(() => photos.count(), { timeout: 10_000 }).toBe(2);
+      await look(page, `act-thread-${theme}-${language}`);
+      await thread(page)
+        .getByRole('region', { name: /Velmo's plan/ })
+        .scrollIntoViewIfNeeded();
+      await look(page, `act-plan-${theme}-${language}`);
+      await rightClick(velmoBubbles(page).first());
+      await page.getByRole('button', { name: 'More reactions' }).click();
+      await look(page, `act-emoji-${theme}-${language}`);
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
+      await photos.first().click();
+      await page.locator('.velmo-act-viewer').waitFor();
+      await look(page, `act-viewer-${theme}-${language}`);
+      await page.keyboard.press('Escape');
+    }
+  });
+});
