@@ -7,13 +7,11 @@ import { usePreservedScroll } from '../design/usePreservedScroll';
 import { useI18n } from '../i18n/useI18n';
 import { useTitleBarSurface } from '../lib/titleBar';
 import type { WorkspaceTab } from '../root/workspaceContract';
+import { SettingsModal } from '../settings/SettingsModal';
 import { DeleteFolderDialog } from './DeleteFolderDialog';
 import { runEscapeChain } from './escapeChain';
 import { FolderMoveDialog } from './FolderMoveDialog';
-import {
-  ActionItemsHubPlaceholder as ActionItemsHubView,
-  SettingsModalPlaceholder as SettingsModal,
-} from './laterSurfaces';
+import { ActionItemsHubPlaceholder as ActionItemsHubView } from './laterSurfaces';
 import { NoteOverlays } from './NoteOverlays';
 import { NotesWorkspaceView } from './notes/NotesWorkspaceView';
 import { SearchPalette } from './SearchPalette';
