@@ -161,7 +161,7 @@ export function SettingsSelect({ value, options, label, disabled = false, onChan
 
   useLayoutEffect(() => {
     if (!open) return;
-    const element = list.current?.querySelector<HTMLElement>(`[id="${CSS.escape(optionId(active))}"]`);
+    const element = list.current ? document.getElementById(optionId(active)) : null;
     element?.scrollIntoView?.({ block: 'nearest' });
   });
 
