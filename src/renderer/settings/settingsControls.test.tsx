@@ -5,6 +5,7 @@ import type { MeetingSettings, VelmoBridge } from '../../shared/bridgeTypes';
 import type { AuthStore } from '../auth/AuthStore';
 import { PageHostContext } from '../navigation/pageHost';
 import { renderWith } from '../navigation/testing/navigationFixture';
+import { useWorkspace } from '../navigation/useWorkspaceStore';
 import { AppStoresProvider } from '../providers/AppStoresProvider';
 import { WorkspaceProvider } from '../providers/WorkspaceProvider';
 import type { RootWorkspaceStore } from '../root/workspaceContract';
@@ -164,18 +165,18 @@ function renderWindow(store: ReturnType<typeof makeStore>['store'], ui: React.Re
   );
 }
 
+/** The window while the store says it is open, as the workspace view mounts it. */
+function WhileOpen() {
+  return useWorkspace((state) => state.isSettingsOpen) ? <SettingsModal /> : null;
+}
+
 describe('the settings window and Escape', () => {
   const open = () => {
     const { store } = makeStore({ api: { settings: vi.fn(async () => store.state.settings) } });
     store.set({ isSettingsOpen: true, settingsTab: 'preferences' });
-    renderWindow(store, <Window store={store} />);
+    renderWindow(store, <WhileOpen />);
     return store;
   };
-  function Window({ store }: { store: ReturnType<typeof makeStore>['store'] }) {
-    const [openFlag, setOpen] = useState(true);
-    store.store.subscribe((state) => setOpen(state.isSettingsOpen));
-    return openFlag ? <SettingsModal /> : null;
-  }
 
   it('closes an open select first, then the window; a composition, the palette or the deletion dialog keep it', () => {
     const store = open();
