@@ -192,6 +192,14 @@ describe('settings', () => {
     const { page } = session;
     await openSettings(page);
     await nav(page, 'Connectors').click();
+    // Ctrl+F finds the search; Escape in it clears the text and leaves the window open.
+    await page.getByRole('button', { name: 'Connect Google Calendar' }).waitFor();
+    await page.keyboard.press('Control+f');
+    await page.keyboard.type('gmail');
+    await expect.poll(() => settingsWindow(page).locator('.velmo-provider-row').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    expect(await page.getByRole('textbox', { name: 'Search connectors' }).inputValue()).toBe('');
+    expect(await settingsWindow(page).count()).toBe(1);
     await page.getByRole('button', { name: 'Connect Google Calendar' }).click();
     await settingsWindow(page).getByText('Continue in your browser to sign in to Google Calendar.').waitFor();
     // A test build hands no link to a real browser; the host logs where it went, and the server
