@@ -113,6 +113,8 @@ export interface MockState {
   personalization: Record<string, Record<string, unknown>>;
   voiceId: Record<string, Record<string, unknown>>;
   tours: Record<string, Record<string, unknown>>;
+  /** Each user's profile photo, as the data URL it was sent as. */
+  avatars: Record<string, string>;
 }
 
 export type MockSeed = { [K in keyof MockState]?: MockState[K] };
@@ -142,6 +144,7 @@ export function emptyState(): MockState {
     personalization: {},
     voiceId: {},
     tours: {},
+    avatars: {},
   };
 }
 

@@ -24,8 +24,10 @@ const MODEL_OPTIONS = [
 ];
 const THEMES = new Set(['light', 'dark', 'auto']);
 const GENDERS = new Set(['female', 'male', 'non_binary', 'prefer_not_to_say']);
-const AVATAR = /^data:image\/(jpeg|png|webp);base64,[A-Za-z0-9+/=]+$/;
-const AVATAR_LIMIT = 256 * 1024;
+const AVATAR = /^data:image\/(jpeg|png|webp);base64,([A-Za-z0-9+/=]+)$/;
+/** The largest photo the server keeps, in bytes. */
+export const AVATAR_LIMIT = 256 * 1024;
+const AVATAR_PATH = '/api/avatars/';
 
 function settingsOf(state: MockState, userId: string): Record<string, unknown> {
   return { ...DEFAULT_SETTINGS, ...(state.settings[userId] ?? {}), summaryModelOptions: MODEL_OPTIONS };
@@ -74,18 +76,37 @@ export function registerAccountRoutes(router: Router, context: MockContext): voi
       }
       if ('avatar' in body) {
         const avatar = body.avatar;
-        if (
-          avatar !== null &&
-          (typeof avatar !== 'string' || !AVATAR.test(avatar) || avatar.length > AVATAR_LIMIT * 1.4)
-        )
+        const parts = typeof avatar === 'string' ? AVATAR.exec(avatar) : null;
+        const bytes = parts ? Buffer.from(parts[2] ?? '', 'base64') : null;
+        if (avatar !== null && (!parts || !bytes || bytes.length > AVATAR_LIMIT))
           throw new HttpError(400, 'Use a JPEG, PNG or WebP photo under 256 KB.', 'invalid_avatar');
-        changes.avatarUrl = avatar;
+        // The photo is kept and served from a path of the API, as the real server serves it.
+        model.update((state) => {
+          if (typeof avatar === 'string') state.avatars[user.id] = avatar;
+          else delete state.avatars[user.id];
+        });
+        changes.avatarUrl =
+          avatar === null
+            ? null
+            : `${AVATAR_PATH}${user.id}.${parts?.[1] ?? 'webp'}?v=${Date.now().toString(36)}`;
       }
       model.update(() => Object.assign(user, changes));
       reply.json(200, { success: true, user });
     },
     { bodyLimit: 1024 * 1024 },
   );
+
+  // Pictures load straight from the page without the bearer token, so this path is public.
+  router.get('/api/avatars/:file', (request, reply) => {
+    const userId = (request.params.file ?? '').replace(/\.(jpeg|png|webp)$/, '');
+    const stored = model.state.avatars[userId];
+    const parts = typeof stored === 'string' ? AVATAR.exec(stored) : null;
+    if (!parts) throw new HttpError(404, 'No such picture', 'not_found');
+    reply.bytes(Buffer.from(parts[2] ?? '', 'base64'), {
+      contentType: `image/${parts[1]}`,
+      headers: { 'Cache-Control': 'no-store' },
+    });
+  });
 
   router.delete('/api/user', (request, reply) => {
     const user = requireUser(request, context);
@@ -115,7 +136,7 @@ export function registerAccountRoutes(router: Router, context: MockContext): voi
           (entry) => !mine(entry),
         );
       }
-      for (const key of ['settings', 'personalization', 'voiceId', 'tours'] as const)
+      for (const key of ['settings', 'personalization', 'voiceId', 'tours', 'avatars'] as const)
         delete state[key][user.id];
     });
     reply.json(200, { success: true });

@@ -33,6 +33,20 @@ function isLoopbackCallback(value: unknown): value is string {
   }
 }
 
+function consentPage(state: string, name: string): string {
+  const action = `/mock-connect/${encodeURIComponent(state)}/answer`;
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Connect ${name}</title></head>
+<body style="font-family: sans-serif; max-width: 28rem; margin: 3rem auto">
+<h1>Velmo wants to access your ${name}</h1>
+<form method="get" action="${action}">
+<label><input type="checkbox" name="calendar" checked> See and edit your calendar</label>
+<p><button type="submit" name="choice" value="allow">Allow</button>
+<button type="submit" name="choice" value="cancel">Cancel</button></p>
+</form>
+</body></html>`;
+}
+
 export function registerIntegrationRoutes(router: Router, context: MockContext): void {
   const { model } = context;
   const now = () => new Date(context.now()).toISOString();
@@ -82,13 +96,38 @@ export function registerIntegrationRoutes(router: Router, context: MockContext):
     reply.json(200, { url: `${context.url()}/mock-connect/${state}` });
   });
 
-  // The provider's own sign-in page, which the user passes straight through.
-  router.get('/mock-connect/:state', (request, reply) => {
-    const pending = model.state.pendingConnects.find((entry) => entry.id === request.params.state);
+  const pendingOf = (state: string | undefined) => {
+    const pending = model.state.pendingConnects.find((entry) => entry.id === state);
     if (!pending || (pending.expiresAt as number) < context.now())
       throw new HttpError(404, 'This link has expired.', 'expired');
+    return pending;
+  };
+
+  // The provider's consent page: a calendar asks for access with the calendar box ticked; a work
+  // app passes straight through. The browser then goes back to the app's loopback listener.
+  router.get('/mock-connect/:state', (request, reply) => {
+    const pending = pendingOf(request.params.state);
+    const provider = pending.provider as string;
+    if (!CALENDARS.has(provider)) {
+      const target = new URL(pending.redirectUri as string);
+      target.searchParams.set('result', pending.id);
+      reply.redirect(target.href);
+      return;
+    }
+    reply.text(
+      200,
+      consentPage(pending.id, provider === 'google' ? 'Google Calendar' : 'Outlook Calendar'),
+      'text/html; charset=utf-8',
+    );
+  });
+
+  router.get('/mock-connect/:state/answer', (request, reply) => {
+    const pending = pendingOf(request.params.state);
     const target = new URL(pending.redirectUri as string);
-    target.searchParams.set('result', pending.id);
+    const choice = request.query.get('choice');
+    if (choice === 'cancel') target.searchParams.set('error', 'cancelled');
+    else if (request.query.get('calendar') !== 'on') target.searchParams.set('error', 'calendar_scope');
+    else target.searchParams.set('result', pending.id);
     reply.redirect(target.href);
   });
 

@@ -172,6 +172,15 @@ describe('the account', () => {
     expect(await fail(api.updateProfile({ avatar: 'data:text/plain;base64,AA==' }))).toMatchObject({
       code: 'invalid_avatar',
     });
+    const tooLarge = `data:image/webp;base64,${Buffer.alloc(256 * 1024 + 1).toString('base64')}`;
+    expect(await fail(api.updateProfile({ avatar: tooLarge }))).toMatchObject({ code: 'invalid_avatar' });
+    // A photo is kept and served from a path of the API, without the token, as pictures load.
+    const photo = Buffer.from('RIFF-photo');
+    const saved = await api.updateProfile({ avatar: `data:image/webp;base64,${photo.toString('base64')}` });
+    expect(saved.avatarUrl).toMatch(/^\/api\/avatars\/u1\.webp\?v=/);
+    const served = await fetch(`${server.url}${saved.avatarUrl}`);
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/webp']);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(photo);
     expect((await api.settings()).summaryModelOptions.length).toBeGreaterThan(0);
     expect(await api.updateSetting('themePreference', 'dark')).toMatchObject({ themePreference: 'dark' });
     expect(await api.updatePersonalization({ occupation: 'Engineer' })).toMatchObject({
@@ -213,14 +222,30 @@ describe('templates', () => {
 describe('connected apps', () => {
   const verifier = 'v'.repeat(50);
   const challenge = createHash('sha256').update(verifier).digest('base64url');
-  const connect = async (provider: string) => {
+  /** Where the provider's page sends the browser back to; a calendar's consent form answered as given. */
+  const redirectBack = async (provider: string, answer = 'calendar=on&choice=allow') => {
     const url = await api.connectIntegration(provider, {
       codeChallenge: challenge,
       redirectUri: 'http://127.0.0.1:9/integrations/callback',
     });
-    const back = await fetch(url, { redirect: 'manual' });
-    return new URL(back.headers.get('location') ?? '').searchParams.get('result') ?? '';
+    let back = await fetch(url, { redirect: 'manual' });
+    if (back.status === 200) {
+      expect(await back.text()).toContain('<form');
+      back = await fetch(`${url}/answer?${answer}`, { redirect: 'manual' });
+    }
+    return new URL(back.headers.get('location') ?? '').searchParams;
   };
+  const connect = async (provider: string) => (await redirectBack(provider)).get('result') ?? '';
+
+  it.each([
+    ['allowed with the calendar box ticked', 'calendar=on&choice=allow', 'result', true],
+    ['allowed without calendar access', 'choice=allow', 'error', 'calendar_scope'],
+    ['cancelled', 'calendar=on&choice=cancel', 'error', 'cancelled'],
+  ])('answers a calendar consent %s', async (_case, answer, name, value) => {
+    const query = await redirectBack('google', answer);
+    if (value === true) expect(query.get(name)).toMatch(/^[\w-]{10,}$/);
+    else expect(query.get(name)).toBe(value);
+  });
 
   it('connects calendars and work apps, changes defaults and disconnects', async () => {
     const first = await api.completeIntegration(await connect('google'), verifier);

@@ -11,6 +11,7 @@ import { ConnectCallback } from './auth/ConnectCallback';
 import { createGoogleFlow, testModeLinkOpener } from './auth/createGoogleFlow';
 import { PROFILE_DEFAULTS, type ProfileRecord, rememberedUserStore } from './auth/rememberedUserStore';
 import { SecretStore } from './auth/SecretStore';
+import { eraseUserData } from './bridge/authHandlers';
 import type { IpcContext } from './bridge/hostServices';
 import { type IpcRegistration, registerIpc } from './bridge/registerIpc';
 import type { BuildSettings } from './buildSettings';
@@ -38,6 +39,7 @@ import { contentSecurityPolicy, handleAppScheme, originOf } from './schemes/appS
 import { handleMediaScheme } from './schemes/mediaScheme';
 import { JsonStore } from './stores/JsonStore';
 import { NoteCacheStore } from './stores/NoteCacheStore';
+import { PendingWipes } from './stores/PendingWipes';
 import { RecordingStore } from './stores/RecordingStore';
 import { unavailableCipher } from './stores/StringCipher';
 import { createNetworkSession } from './transport/createNetworkSession';
@@ -171,6 +173,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
     cipher,
     log: (message) => logger.warn('recording', message),
   });
+  const pendingWipes = new PendingWipes(join(app.getUserDataPath(), 'wipe-pending.json'));
   const meetingPreferences = new JsonStore<MeetingPreferences>(
     join(app.getUserDataPath(), 'meetings.json'),
     meetingPreferenceDefaults(),
@@ -336,6 +339,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
     expectSystemAudio: () => systemAudio.expectSystemAudio(Date.now()),
     setThemePreference: (preference) => appearance.setPreference(preference),
     clearBrowsingData: () => clearBrowsingData(platform.sessions),
+    pendingWipes,
     windowControls: createWindowControls((area, ...items) => logger.warn(area, ...items)),
     openExternal: config.testGoogleBase ? testModeLinkOpener(config.apiBaseUrl, openExternalChecked) : null,
     shell: {
@@ -395,6 +399,8 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
 
   lifecycle.install();
   void updater.start();
+  // Local data of a deleted account that could not all be erased last time is erased now.
+  void pendingWipes.retry((userId) => eraseUserData(context, userId));
   // Every page created from now on opens its new windows outside the app, and never in it.
   platform.windows.onPageCreated((page) => page.setWindowOpenHandler((url) => void openExternalSafely(url)));
   if (devTools) logger.debug('app', 'Developer tools are allowed');

@@ -1,7 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BridgeResult } from '../../shared/bridgeTypes';
 import { SIGN_OUT_INCOMPLETE } from '../auth/AuthSessionManager';
-import { WIPE_INCOMPLETE } from './authHandlers';
+import { PendingWipes } from '../stores/PendingWipes';
+import { eraseUserData, WIPE_INCOMPLETE } from './authHandlers';
 import type { AuthService, CacheService, IpcContext } from './hostServices';
 import { bridgeFixture } from './testing/bridgeFixture';
 
@@ -39,5 +43,36 @@ describe('sign-out and wipe answers', () => {
     const { loose } = await bridgeFixture();
     expect(await loose.auth.wipeLocalData('')).toMatchObject({ ok: false });
     expect(await loose.auth.signOut()).toEqual(OK);
+  });
+});
+
+describe('data left behind by a wipe', () => {
+  it('is remembered and erased at the next start, then forgotten', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'velmo-wipe-'));
+    try {
+      const path = join(folder, 'wipe-pending.json');
+      let cacheFails = true;
+      const cleared: string[] = [];
+      const cache = {
+        clear: async (userId: string) => {
+          if (cacheFails) throw new Error('EBUSY');
+          cleared.push(userId);
+        },
+      } as unknown as CacheService;
+      const pendingWipes = new PendingWipes(path);
+      const { velmo } = await bridgeFixture(() => ({ cache, pendingWipes }));
+      expect(await velmo.auth.wipeLocalData('u1')).toEqual(failed(WIPE_INCOMPLETE));
+
+      // The next start reads the file afresh; the cache can be erased now.
+      cacheFails = false;
+      const nextStart = new PendingWipes(path);
+      expect(await nextStart.userIds()).toEqual(['u1']);
+      const context = { cache, logger: { warn() {}, error() {}, info() {} } } as unknown as IpcContext;
+      await nextStart.retry((userId) => eraseUserData(context, userId));
+      expect(cleared).toEqual(['u1']);
+      expect(await new PendingWipes(path).userIds()).toEqual([]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

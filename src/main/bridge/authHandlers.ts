@@ -45,7 +45,8 @@ export const WIPE_INCOMPLETE = 'Velmo could not erase some of its local data on 
 
 /**
  * Erases everything the host keeps for a user and never throws; the answer fails when something
- * could not be erased, the session file first, since only its deletion is tried again at start.
+ * could not be erased. What is left is erased again at the next start: the session file by its
+ * own deletion marker, the rest through the list of pending wipes.
  */
 export async function wipeLocalAccountData(
   context: IpcContext,
@@ -58,6 +59,18 @@ export async function wipeLocalAccountData(
     context.logger.warn('account', 'Could not erase some local data', error);
     signedOut = fail({ kind: 'server', message: WIPE_INCOMPLETE });
   }
+  const complete = await eraseUserData(context, userId);
+  if (!complete) {
+    await context.pendingWipes?.remember(userId).catch((error: unknown) => {
+      context.logger.warn('account', 'Could not remember the data left to erase', error);
+    });
+  }
+  if (!signedOut.ok) return signedOut;
+  return complete ? OK : fail({ kind: 'server', message: WIPE_INCOMPLETE });
+}
+
+/** Erases the user's note cache, recordings and the pages' browsing data; false when any is left. */
+export async function eraseUserData(context: IpcContext, userId: string): Promise<boolean> {
   const work: Promise<unknown>[] = [
     context.cache ? context.cache.clear(userId) : Promise.resolve(),
     context.recordings ? context.recordings.discardAll(userId) : Promise.resolve(),
@@ -70,6 +83,5 @@ export async function wipeLocalAccountData(
       context.logger.warn('account', 'Could not erase some local data', outcome.reason);
     }
   }
-  if (!signedOut.ok) return signedOut;
-  return complete ? OK : fail({ kind: 'server', message: WIPE_INCOMPLETE });
+  return complete;
 }

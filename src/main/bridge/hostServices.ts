@@ -1,5 +1,6 @@
 // What the bridge handlers need of the host's services. Start-up hands over each service once it
 // exists; a handler whose service is absent gives its channel's neutral answer.
+
 import type {
   AppInfo,
   BridgeResult,
@@ -22,6 +23,7 @@ import type {
   WindowPhase,
 } from '../../shared/bridgeTypes';
 import type { Dialogs, HostWindow } from '../platform/Platform';
+import type { PendingWipes } from '../stores/PendingWipes';
 
 export interface TransportService {
   request(request: TransportRequest): Promise<TransportResult>;
@@ -129,6 +131,8 @@ export interface IpcContext {
   setThemePreference?: ((preference: ThemePreference) => ResolvedTheme | Promise<ResolvedTheme>) | null;
   connectCallback?: ConnectCallbackService | null;
   clearBrowsingData?: (() => Promise<void>) | null;
+  /** Users whose local data could not all be erased; erased again at the next start. */
+  pendingWipes?: PendingWipes | null;
   openExternal?: ((url: string) => Promise<boolean> | boolean) | null;
   windowControls?: WindowControls | null;
   shell?: ShellService | null;

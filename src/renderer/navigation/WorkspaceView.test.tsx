@@ -50,8 +50,8 @@ describe('workspace Escape', () => {
       { regenerateIntent: INTENT, isRegenerateTemplatePickerOpen: true },
       { isRegenerateTemplatePickerOpen: false, regenerateIntent: INTENT },
     ],
-    ['the settings window is open', { isSettingsOpen: true }, { isSettingsOpen: true }],
-    // The sheet takes the press itself and closes.
+    // The window and the sheet take the press themselves and close.
+    ['the settings window is open', { isSettingsOpen: true }, { isSettingsOpen: false }],
     ['the share sheet is open', { isShareOpen: true }, { isShareOpen: false }],
   ])('leaves the selection alone while %s', (_case, flags, after) => {
     const workspace = selectingWorkspace();

@@ -2,7 +2,7 @@ import type { User } from '../../../shared/bridgeTypes';
 import { AvatarInitial } from '../../design/AvatarInitial';
 import { useImageFailed } from '../../design/useImageFailed';
 import { PAGE_BUILD_SETTINGS } from '../../pageBuildSettings';
-import { useApiUrl } from './useApiUrl';
+import { useApiUrl } from '../../settings/useApiUrl';
 
 export interface UserAvatarProps {
   user: Pick<User, 'displayName' | 'email' | 'avatarUrl'>;

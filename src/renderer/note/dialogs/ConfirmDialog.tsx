@@ -16,6 +16,8 @@ export interface ConfirmDialogProps {
   isBusy?: boolean;
   icon?: IconName;
   tone?: 'danger' | 'neutral';
+  /** Where focus starts; destructive confirmations that cannot be undone start on Cancel. */
+  initialFocus?: 'confirm' | 'cancel';
   onCancel: () => void;
   onConfirm: () => void;
 }
@@ -35,6 +37,7 @@ export function ConfirmDialog({
   isBusy = false,
   icon,
   tone = 'danger',
+  initialFocus = 'confirm',
   onCancel,
   onConfirm,
 }: ConfirmDialogProps) {
@@ -42,7 +45,10 @@ export function ConfirmDialog({
   const titleId = useId();
   const messageId = useId();
   const confirm = useRef<HTMLButtonElement>(null);
-  useLayoutEffect(() => confirm.current?.focus({ preventScroll: true }), []);
+  const cancel = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    (initialFocus === 'cancel' ? cancel : confirm).current?.focus({ preventScroll: true });
+  }, [initialFocus]);
   useKeyDown((event) => {
     if (isBusy || !enterConfirms(event, confirm.current)) return false;
     onConfirm();
@@ -74,7 +80,7 @@ export function ConfirmDialog({
         {message}
       </div>
       <div className="velmo-dialog-actions">
-        <button type="button" className="velmo-button" disabled={isBusy} onClick={onCancel}>
+        <button ref={cancel} type="button" className="velmo-button" disabled={isBusy} onClick={onCancel}>
           {cancelTitle ?? t('common.cancel')}
         </button>
         <button

@@ -83,12 +83,17 @@ describe('updating a setting', () => {
     expect(state().savedSettingKey).toBe('summarizationLanguage');
   });
 
-  it('keeps the refused value with the error, and says nothing of a refusal a newer change overtook', async () => {
+  it('puts a refused key back at the server value, and says nothing of a refusal a newer change overtook', async () => {
     const refusal = new ApiError({ kind: 'server', message: 'nope' });
     const answers = [deferred<UserSettings>(), deferred<UserSettings>()];
     let call = 0;
     const updateSetting = vi.fn(() => answers[call++]!.promise);
-    const { settings, state, toasts } = setup({ updateSetting } as Partial<WorkspaceApi>);
+    const settingsRead = vi.fn(async () => server({ echoCancellation: true, notifyShareInvites: true }));
+    const { settings, state, toasts } = setup({
+      updateSetting,
+      settings: settingsRead,
+    } as Partial<WorkspaceApi>);
+    await settings.loadSettings();
 
     const first = settings.updateSetting('notifyShareInvites', false);
     const second = settings.updateSetting('echoCancellation', false);
@@ -98,13 +103,28 @@ describe('updating a setting', () => {
     expect(state().settingsError).toBeNull();
     expect(state().savingSettingKey).toBe('echoCancellation');
 
+    // The first key's own change was refused, so it shows the server's value again.
+    expect(state().settings.notifyShareInvites).toBe(true);
+
     answers[1]!.reject(refusal);
     await second;
-    expect(state().settings.echoCancellation).toBe(false);
+    expect(state().settings.echoCancellation).toBe(true);
     expect(state().settingsError).toBe(SAVE_SETTING_FAILED_TEXT);
     expect(state().savingSettingKey).toBeNull();
     expect(toasts).toEqual([{ text: t('toast.settingsSaveFailed'), isError: true }]);
   });
+});
+
+it('reads the settings again when a save is refused before the server ever answered', async () => {
+  const settingsRead = vi.fn(async () => server({ autoSummarise: true }));
+  const updateSetting = vi.fn(async () => {
+    throw new ApiError({ kind: 'server', message: 'nope' });
+  });
+  const { settings, state } = setup({ updateSetting, settings: settingsRead } as Partial<WorkspaceApi>);
+  await settings.updateSetting('autoSummarise', false);
+  await vi.advanceTimersByTimeAsync(0);
+  expect(settingsRead).toHaveBeenCalledTimes(1);
+  expect(state().settings.autoSummarise).toBe(true);
 });
 
 describe('quick changes answered in any order', () => {

@@ -1,6 +1,6 @@
 // The settings window: the account's settings loaded from the server and saved one key at a time,
 // the saved speakers, and opening the window on a tab. A changed setting shows at once and is saved
-// in the background; a refused save keeps the new value on screen beside the error.
+// in the background; a refused save puts the key back at the value the server holds.
 import { sleep, type TimerHandle } from '../../../lib/clock';
 import type { SettingKey } from '../../api/accountEndpoints';
 import type { UserSettings } from '../../records/account';
@@ -24,6 +24,8 @@ export class AccountSettings {
   /** Each setting's newest change the server has not answered yet, by its token. */
   private readonly unconfirmed = new Map<SettingKey, number>();
   private readonly saves = new KeyedQueue<SettingKey>();
+  /** The record the server last answered with, or null before it has answered at all. */
+  private confirmed: UserSettings | null = null;
 
   constructor(private readonly core: StoreCore) {
     core.onStop(() => this.stopSavedSettingTimer());
@@ -35,6 +37,7 @@ export class AccountSettings {
     const startToken = this.settingsSaveToken;
     try {
       const settings = await core.api.settings();
+      this.confirmed = settings;
       // The server read these before a change made since was sent: the change stays shown.
       const current = core.state().settings;
       const changed: Partial<UserSettings> = {};
@@ -69,6 +72,7 @@ export class AccountSettings {
       if (answer) this.takeAnswer(key, token, answer);
     } catch (error) {
       core.handle(error, true);
+      this.restoreRefused(key, token);
       if (token !== this.settingsSaveToken) return;
       core.set({ settingsError: SAVE_SETTING_FAILED_TEXT, savingSettingKey: null });
       core.showToast(core.t('toast.settingsSaveFailed'), false, true);
@@ -89,11 +93,26 @@ export class AccountSettings {
    * keep the value on screen, so an answer that arrives late never puts an older value back.
    */
   private takeAnswer(key: SettingKey, token: number, answer: UserSettings): void {
+    this.confirmed = answer;
     if (this.unconfirmed.get(key) === token) this.unconfirmed.delete(key);
     const current = this.core.state().settings;
     const kept: Partial<UserSettings> = {};
     for (const unsent of this.unconfirmed.keys()) Object.assign(kept, { [unsent]: current[unsent] });
     this.core.set({ settings: { ...answer, ...kept } });
+  }
+
+  /**
+   * A refused change that is still the newest of its key goes back to the server's value, so the
+   * window never shows as saved what the server does not hold. Before the server has answered at
+   * all its value is unknown: the settings are read again.
+   */
+  private restoreRefused(key: SettingKey, token: number): void {
+    if (this.unconfirmed.get(key) !== token) return;
+    this.unconfirmed.delete(key);
+    this.changedAt.delete(key);
+    const confirmed = this.confirmed;
+    if (confirmed) this.core.set({ settings: { ...this.core.state().settings, [key]: confirmed[key] } });
+    else void this.loadSettings();
   }
 
   /** Opens the window on the tab, on Account when none is given, and reads the settings afresh. */

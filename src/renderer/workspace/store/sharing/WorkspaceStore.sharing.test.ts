@@ -47,8 +47,8 @@ describe('the store behind the share sheet and the settings window', () => {
     expect(store.state).toMatchObject({ isSettingsOpen: true, settingsTab: 'account' });
     await store.updateSetting('themePreference', 'dark');
     expect(signOuts).toEqual([true]);
-    // The value stays on screen with the error.
-    expect(store.state.settings.themePreference).toBe('dark');
+    // The refused value goes back to what the server holds, beside the error.
+    expect(store.state.settings.themePreference).toBe('auto');
     expect(store.state.settingsError).not.toBeNull();
   });
 });
