@@ -18,6 +18,7 @@ export interface Platform {
   readonly shell: DesktopShell;
   readonly sessions: PageSessions;
   readonly dialogs: Dialogs;
+  readonly tray: TraySystem;
 }
 
 /** The operating system's user-bound string encryption, as the host's stores see it. */
@@ -46,6 +47,11 @@ export interface SystemInfo {
   readonly osRelease: string;
   /** Product token and version of the runtime, for the user agent ("Node/20.20.2"). */
   readonly runtime: string;
+  /**
+   * The folder of the system's own programs as the operating system itself reports it (never an
+   * environment variable or the search path); absent where the system has none the host runs.
+   */
+  readonly systemFolder?: string | null;
 }
 
 export interface AppLifecycle {
@@ -114,7 +120,10 @@ export interface Display {
 }
 
 export interface Screens {
+  /** Every display; the primary one first. */
   getAllDisplays(): Promise<Display[]>;
+  /** The pointer's position on the screen, or null where the system cannot tell. */
+  getCursorScreenPoint(): { x: number; y: number } | null;
 }
 
 export type ThemeSource = 'system' | 'light' | 'dark';
@@ -236,6 +245,12 @@ export interface WindowOptions {
   /** The caption-button overlay of a window without the system's title bar. */
   titleBarOverlay?: TitleBarOverlay;
   devTools?: boolean;
+  /**
+   * A small floating window (the meeting prompt): no frame, transparent, above every other
+   * window, never taking the focus, not in the taskbar. What the system cannot do of this is left
+   * out; the bounds are always those of the page's own area.
+   */
+  floating?: boolean;
 }
 
 export interface TitleBarOverlay {
@@ -272,7 +287,7 @@ export type EditRole = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll';
 export type MenuItem =
   | { type: 'separator' }
   | { type: 'role'; role: EditRole; enabled: boolean }
-  | { type: 'item'; label: string; enabled: boolean; click?: () => void };
+  | { type: 'item'; label: string; enabled: boolean; click?: () => void; checked?: boolean };
 
 export interface WindowSystem {
   createWindow(options: WindowOptions): Promise<HostWindow>;
@@ -284,6 +299,8 @@ export interface HostWindow {
   readonly id: number;
   readonly page: PageContents;
   show(): void;
+  /** Shows the window without taking the focus from the window that has it. */
+  showInactive(): void;
   focus(): void;
   isFocused(): boolean;
   isVisible(): boolean;
@@ -385,6 +402,11 @@ export interface PageContents {
    * activation, which some page facilities (screen capture) require.
    */
   executeJavaScript(code: string, userGesture: boolean): Promise<unknown>;
+  /**
+   * Calls a function expression in the top frame with the given values as its arguments (copied
+   * as JSON-like values, never pasted into the code) and gives its value, as `executeJavaScript`.
+   */
+  callFunction(declaration: string, args: readonly unknown[], userGesture: boolean): Promise<unknown>;
 }
 
 /** Who sent a bridge message: the page, whether the top frame sent it, and that frame's URL. */
@@ -484,4 +506,29 @@ export interface Dialogs {
   showOpenDialog(parent: HostWindow | null, request: OpenDialogRequest): Promise<string[]>;
   /** The index of the chosen button; `cancelId` when the box was closed. */
   showMessageBox(parent: HostWindow | null, request: MessageBoxRequest): Promise<number>;
+}
+
+/** The notification area. */
+export interface TraySystem {
+  /**
+   * Puts an icon with the image of that file (an empty image for null) into the notification area;
+   * throws where the desktop has none.
+   */
+  create(imagePath: string | null): TrayIcon;
+}
+
+export interface TrayIcon {
+  setImage(imagePath: string | null): void;
+  setToolTip(text: string): void;
+  /** A menu the system shows by itself on the icon's click. */
+  setContextMenu(items: readonly MenuItem[]): void;
+  /** Shows a menu at the icon now. */
+  popUpContextMenu(items: readonly MenuItem[]): void;
+  onClick(listener: () => void): Disposer;
+  onDoubleClick(listener: () => void): Disposer;
+  onRightClick(listener: () => void): Disposer;
+  /** A balloon anchored to the icon; throws where the desktop has none. */
+  displayBalloon(options: { title: string; content: string; iconPath: string | null; silent: boolean }): void;
+  destroy(): void;
+  isDestroyed(): boolean;
 }

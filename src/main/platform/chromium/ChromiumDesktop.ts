@@ -19,6 +19,8 @@ import type {
   SessionName,
   SystemTheme,
   ThemeSource,
+  TrayIcon,
+  TraySystem,
   UserTask,
 } from '../Platform';
 import type { ChromiumPage } from './ChromiumPage';
@@ -78,6 +80,20 @@ export class ChromiumScreens implements Screens {
     } finally {
       await cdp.detach().catch(() => undefined);
     }
+  }
+
+  /** Chromium tells nothing of the pointer outside its pages: its last position over one of them. */
+  lastCursor: { x: number; y: number } | null = null;
+
+  getCursorScreenPoint(): { x: number; y: number } | null {
+    return this.lastCursor ? { ...this.lastCursor } : null;
+  }
+}
+
+/** Chromium has no notification area of its own: the app runs without a tray icon. */
+export class ChromiumTraySystem implements TraySystem {
+  create(_imagePath: string | null): TrayIcon {
+    throw new Error('Chromium has no notification-area icon');
   }
 }
 

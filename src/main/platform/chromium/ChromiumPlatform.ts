@@ -11,6 +11,7 @@ import {
   ChromiumSessions,
   ChromiumShell,
   ChromiumTheme,
+  ChromiumTraySystem,
 } from './ChromiumDesktop';
 import { ChromiumRuntime, type PlatformLog } from './ChromiumRuntime';
 import { ChromiumSchemes } from './ChromiumSchemes';
@@ -40,6 +41,7 @@ export class ChromiumPlatform implements Platform {
   readonly power: ChromiumPower;
   readonly shell: ChromiumShell;
   readonly sessions: ChromiumSessions;
+  readonly tray = new ChromiumTraySystem();
 
   constructor(options: ChromiumPlatformOptions) {
     const runtime = new ChromiumRuntime(

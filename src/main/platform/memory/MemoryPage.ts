@@ -227,6 +227,20 @@ export class MemoryPage implements PageContents {
     return this.scriptRunner(code, userGesture);
   }
 
+  /** What functions called in the page answer; tests set it to play the page's side. */
+  functionRunner: (declaration: string, args: readonly unknown[], userGesture: boolean) => unknown = () =>
+    undefined;
+  /** Every function the host called in the page, in order, with its arguments as sent. */
+  readonly calls: { declaration: string; args: unknown[]; userGesture: boolean }[] = [];
+
+  async callFunction(declaration: string, args: readonly unknown[], userGesture: boolean): Promise<unknown> {
+    if (this.destroyed) throw new Error('The page is gone');
+    // Copied as the runtime would, so the page never shares the host's objects.
+    const copied = args.map((arg) => structuredClone(arg));
+    this.calls.push({ declaration, args: copied, userGesture });
+    return this.functionRunner(declaration, copied, userGesture);
+  }
+
   reload(): void {
     this.actions.push('reload');
     void this.loadURL(this.url).catch(() => undefined);

@@ -18,7 +18,14 @@ import type {
 import { PreventableEvent } from '../PreventableEvent';
 import { MemoryBridgeChannels } from './MemoryBridgeChannels';
 import { MemoryCipher } from './MemoryCipher';
-import { MemoryPower, MemoryScreens, MemorySessions, MemoryShell, MemoryTheme } from './MemoryDesktop';
+import {
+  MemoryPower,
+  MemoryScreens,
+  MemorySessions,
+  MemoryShell,
+  MemoryTheme,
+  MemoryTraySystem,
+} from './MemoryDesktop';
 import { MemoryDialogs } from './MemoryDialogs';
 import { MemoryPage } from './MemoryPage';
 import { MemoryWindow } from './MemoryWindow';
@@ -277,6 +284,7 @@ export class MemoryPlatform implements Platform {
   readonly power = new MemoryPower();
   readonly shell = new MemoryShell();
   readonly sessions = new MemorySessions();
+  readonly tray = new MemoryTraySystem();
 
   constructor(options: MemoryPlatformOptions = {}) {
     this.cipher = new MemoryCipher(options.cipherAvailable ?? true);
