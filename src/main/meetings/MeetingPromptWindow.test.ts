@@ -102,8 +102,15 @@ describe('MeetingPromptWindow', () => {
     bridge.act('launch' as PromptAction);
     // A child frame, another origin and the main page are not the prompt.
     t.pageBridge(win, { isTopFrame: false, url: `${APP_ORIGIN}/prompt.html` }).act('dismiss');
-    win.page.url = 'https://elsewhere.example/prompt.html';
-    bridge.act('dismiss');
+    const main = (await t.platform.windows.createWindow({
+      title: 'Velmo',
+      width: 800,
+      height: 600,
+      show: true,
+      bridgeScript: null,
+    })) as MemoryWindow;
+    await main.page.loadURL(`${APP_ORIGIN}/index.html`);
+    t.pageBridge(main).act('dismiss');
     expect(t.actions).toEqual(['start']);
   });
 
