@@ -124,6 +124,11 @@ export interface Screens {
   getAllDisplays(): Promise<Display[]>;
   /** The pointer's position on the screen, or null where the system cannot tell. */
   getCursorScreenPoint(): { x: number; y: number } | null;
+  /**
+   * The titles of all top-level windows, from the system's list of window capture sources
+   * (without thumbnails or icons); absent where the system cannot list them.
+   */
+  listWindowTitles?(): Promise<string[]>;
 }
 
 export type ThemeSource = 'system' | 'light' | 'dark';
