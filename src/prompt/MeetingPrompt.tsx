@@ -106,10 +106,10 @@ export function MeetingPrompt({
   const report = useCallback(() => {
     const element = card.current;
     if (!bridge || !element) return;
-    const box = element.getBoundingClientRect();
+    // The layout box, not the drawn one: the entrance animation scales the card for a moment.
     bridge.resize({
-      width: Math.ceil(box.width) + 2 * FRAME_MARGIN,
-      height: Math.ceil(box.height) + 2 * FRAME_MARGIN,
+      width: Math.ceil(element.offsetWidth) + 2 * FRAME_MARGIN,
+      height: Math.ceil(element.offsetHeight) + 2 * FRAME_MARGIN,
     });
   }, [bridge]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new kind or opening changes the card
