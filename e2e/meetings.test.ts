@@ -88,11 +88,11 @@ describe('meeting detection', () => {
   /** The main window's page changes the shared theme and language, as the settings window would. */
   const dress = async (main: Page, theme: 'light' | 'dark', language: 'en' | 'ja') =>
     main.evaluate(
-      ([themeValue, languageValue]) => {
+      ({ themeValue, languageValue }) => {
         localStorage.setItem('velmo.themePreference', themeValue);
         localStorage.setItem('velmo.displayLanguage', languageValue);
       },
-      [theme, language],
+      { themeValue: theme, languageValue: language },
     );
 
   it('offers a meeting in the corner, records it from "Start", and saves it by itself after the meeting ends', {
@@ -105,13 +105,16 @@ describe('meeting detection', () => {
     await offer(prompt).waitFor({ timeout: 15_000 });
     await expect.poll(() => offer(prompt).textContent()).toContain('Joining a meeting?');
     // The window hugs the bottom-right corner of the work area, with the card in its own corner.
-    const place = await prompt.evaluate(() => ({
-      right: screenX + innerWidth,
-      bottom: screenY + outerHeight,
-      width: innerWidth,
-      areaRight: screen.availLeft + screen.availWidth,
-      areaBottom: screen.availTop + screen.availHeight,
-    }));
+    const place = await prompt.evaluate(() => {
+      const area = screen as Screen & { availLeft: number; availTop: number };
+      return {
+        right: screenX + innerWidth,
+        bottom: screenY + outerHeight,
+        width: innerWidth,
+        areaRight: area.availLeft + area.availWidth,
+        areaBottom: area.availTop + area.availHeight,
+      };
+    });
     // Chromium's pop-up frame rounds by a pixel.
     expect(Math.abs(place.areaRight - place.right - MARGIN)).toBeLessThanOrEqual(1);
     expect(Math.abs(place.areaBottom - place.bottom - MARGIN)).toBeLessThanOrEqual(1);
