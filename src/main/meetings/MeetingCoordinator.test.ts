@@ -20,10 +20,24 @@ function setup(options: { file?: Record<string, unknown>; loginItems?: boolean }
   const logins: boolean[] = [];
   let mic: MicUser[] = [];
   let sendable = true;
+  let readFailures = 0;
+  let showFailures = 0;
   const coordinator: MeetingCoordinator = new MeetingCoordinator({
-    readMicUsers: async () => mic,
+    readMicUsers: async () => {
+      if (readFailures > 0) {
+        readFailures -= 1;
+        throw new Error('The registry did not answer');
+      }
+      return mic;
+    },
     prompt: {
-      show: (view) => views.push(view),
+      show: (view) => {
+        if (showFailures > 0) {
+          showFailures -= 1;
+          throw new Error('The window is gone');
+        }
+        views.push(view);
+      },
       hide: () => views.push({ kind: 'hidden' }),
     },
     sendCommand: (command) => {
@@ -62,6 +76,12 @@ function setup(options: { file?: Record<string, unknown>; loginItems?: boolean }
     },
     failSends: () => {
       sendable = false;
+    },
+    failReads: (count: number) => {
+      readFailures = count;
+    },
+    failShows: (count: number) => {
+      showFailures = count;
     },
     seconds: (count: number) => clock.advance(count * 1000),
     async ready(canRecord = true) {
@@ -330,5 +350,22 @@ describe('MeetingCoordinator: recording control', () => {
     t.coordinator.handlePromptAction('stop');
     expect(t.commands.at(-1)).toEqual({ type: 'stop' });
     expect(t.view()).toEqual({ kind: 'saving' });
+  });
+});
+
+describe('MeetingCoordinator: failures', () => {
+  it('goes on polling after a failed microphone read and after a pass that threw', async () => {
+    const t = setup();
+    await t.ready();
+    t.setMic([ZOOM]);
+    t.failReads(2);
+    t.failShows(1);
+    await t.seconds(2);
+    expect(t.view().kind).toBe('hidden');
+    // The third pass reads Zoom; showing its prompt throws once, and the prompt stays open.
+    await t.seconds(1);
+    await t.seconds(1);
+    t.coordinator.setCanRecord(true);
+    expect(offered(t.view())).toBe('zoom');
   });
 });

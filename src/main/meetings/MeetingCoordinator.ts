@@ -185,6 +185,9 @@ export class MeetingCoordinator {
         .filter((app): app is MeetingApp => app !== null);
       const events = this.policy.update([...apps, ...windows], this.now());
       for (const event of events) this.onEvent(event);
+    } catch (error) {
+      // One failed pass must neither stop the next one nor reach the process as an unhandled failure.
+      this.log('A meeting detection pass failed', error);
     } finally {
       this.polling = false;
     }

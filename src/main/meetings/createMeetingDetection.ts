@@ -108,8 +108,10 @@ export function createMeetingDetection(options: MeetingDetectionOptions) {
       : {}),
     onChange: () => {
       tray?.update();
+      // A page still loading reads the settings itself once it runs; a push would find no one.
       const window = options.mainWindow();
-      if (window && coordinator) window.page.send(IPC.meetingsSettingsChanged, coordinator.settings());
+      if (window && coordinator && !window.page.isLoading())
+        window.page.send(IPC.meetingsSettingsChanged, coordinator.settings());
     },
     matchOptions: { selfExecutablePath: options.selfExecutablePath, systemRoot: options.systemRoot },
     log: (message, detail) => logger.info('meetings', message, ...(detail === undefined ? [] : [detail])),
