@@ -155,6 +155,13 @@ describe('meeting detection', () => {
     expect(clock).toMatch(/^0:\d\d$/);
     await expect.poll(() => widget.locator('.velmo-prompt-clock').textContent()).not.toBe(clock);
     await expect.poll(() => widget.getByText('Zoom · Velmo').count()).toBe(1);
+    // The window grew from the offer's size to the open widget's, from the same corner.
+    await expect.poll(() => prompt.evaluate(() => innerWidth)).toBe(324 + 24);
+    const grown = await prompt.evaluate(() => ({
+      right: screenX + innerWidth,
+      areaRight: (screen as Screen & { availLeft: number }).availLeft + screen.availWidth,
+    }));
+    expect(Math.abs(grown.areaRight - grown.right - MARGIN)).toBeLessThanOrEqual(1);
     await look(prompt, 'meeting-prompt-recording-light');
 
     const uploaded = await waitFor(
