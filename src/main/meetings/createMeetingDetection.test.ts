@@ -12,8 +12,8 @@ import { type MeetingPreferences, meetingPreferenceDefaults } from './meetingPre
 const dir = mkdtempSync(join(tmpdir(), 'velmo-detection-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-async function setup(options: { tray?: boolean; micUsersFile?: string | null } = {}) {
-  const platform = new MemoryPlatform();
+async function setup(options: { tray?: boolean; micUsersFile?: string | null; system?: string } = {}) {
+  const platform = new MemoryPlatform({ system: { platform: options.system ?? 'linux' } });
   platform.tray.available = options.tray ?? false;
   await platform.app.whenReady();
   platform.schemes.handle('app', async () => ({ status: 200, body: '<html></html>' }));
@@ -72,6 +72,24 @@ describe('createMeetingDetection', () => {
     expect((detection.promptWindow.current as MemoryWindow).options.floating).toBe(true);
     expect(platform.tray.icons[0]?.toolTip).toBe('Velmo — Watching for meetings');
     detection.coordinator.stop();
+  });
+
+  it('on Windows reads the window titles too, but not in the test mode of a microphone file', async () => {
+    const live = await setup({ system: 'win32' });
+    live.platform.meetingSources.windowTitles = ['Zoom Meeting'];
+    await live.detection.coordinator.start();
+    live.detection.service.setCanRecord(true);
+    await vi.waitFor(() => expect(live.detection.promptWindow.current).not.toBeNull());
+    live.detection.coordinator.stop();
+
+    const file = join(dir, 'nobody.json');
+    writeFileSync(file, '[]');
+    const test = await setup({ system: 'win32', micUsersFile: file });
+    test.platform.meetingSources.windowTitles = ['Zoom Meeting'];
+    await test.detection.coordinator.start();
+    test.detection.coordinator.stop();
+    expect(test.platform.meetingSources.windowReads).toBe(0);
+    expect(live.platform.meetingSources.windowReads).toBeGreaterThan(0);
   });
 
   it.each([

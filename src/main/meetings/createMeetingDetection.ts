@@ -11,7 +11,7 @@ import { type CoordinatorDeps, MeetingCoordinator } from './MeetingCoordinator';
 import type { DetectionOptions } from './MeetingDetectionPolicy';
 import { MeetingPromptWindow } from './MeetingPromptWindow';
 import type { MeetingPreferences } from './meetingPreferences';
-import { meetingAppsFromWindowTitles, readMicUsers, readMicUsersFromFile } from './micUsers';
+import { meetingAppsFromWindowTitles, readMicUsersFromFile } from './micUsers';
 import { VelmoTray } from './VelmoTray';
 import { validateRecordingStatus } from './validateRecordingStatus';
 
@@ -76,16 +76,15 @@ export function createMeetingDetection(options: MeetingDetectionOptions) {
   });
 
   const micFile = options.micUsersFile;
-  const listTitles = platform.screen.listWindowTitles?.bind(platform.screen);
+  const sources = platform.meetingSources;
+  const listTitles = sources.readWindowTitles?.bind(sources);
   const loginItems = platform.app.isPackaged && (system.platform === 'win32' || system.platform === 'darwin');
   const timings = options.timings ?? {};
   const { promptTimeoutMs, autoStopMs, ...detection } = timings;
   let tray: VelmoTray | null = null;
 
   coordinator = new MeetingCoordinator({
-    readMicUsers: micFile
-      ? () => readMicUsersFromFile(micFile)
-      : () => readMicUsers({ platform: system.platform, systemFolder: system.systemFolder ?? null }),
+    readMicUsers: micFile ? () => readMicUsersFromFile(micFile) : () => sources.readMicUsers(),
     ...(system.platform === 'win32' && !micFile && listTitles
       ? { readMeetingWindows: async () => meetingAppsFromWindowTitles(await listTitles()) }
       : {}),

@@ -2,6 +2,7 @@
 // (./chromium), another keeps everything in memory for tests (./memory). The host's own classes
 // take these in their constructors; `bootstrap` receives one `Platform`.
 import type { KeyInput } from '../../shared/shortcutFor';
+import type { MicUser } from '../meetings/meetingAppFor';
 
 export type Disposer = () => void;
 
@@ -19,6 +20,7 @@ export interface Platform {
   readonly sessions: PageSessions;
   readonly dialogs: Dialogs;
   readonly tray: TraySystem;
+  readonly meetingSources: MeetingSources;
 }
 
 /** The operating system's user-bound string encryption, as the host's stores see it. */
@@ -124,11 +126,6 @@ export interface Screens {
   getAllDisplays(): Promise<Display[]>;
   /** The pointer's position on the screen, or null where the system cannot tell. */
   getCursorScreenPoint(): { x: number; y: number } | null;
-  /**
-   * The titles of all top-level windows, from the system's list of window capture sources
-   * (without thumbnails or icons); absent where the system cannot list them.
-   */
-  listWindowTitles?(): Promise<string[]>;
 }
 
 export type ThemeSource = 'system' | 'light' | 'dark';
@@ -536,4 +533,19 @@ export interface TrayIcon {
   displayBalloon(options: { title: string; content: string; iconPath: string | null; silent: boolean }): void;
   destroy(): void;
   isDestroyed(): boolean;
+}
+
+/** What meeting detection learns from the system. Neither source ever fails: trouble reads as none. */
+export interface MeetingSources {
+  /**
+   * The programs holding the microphone now. On Windows the consent store, read by the registry
+   * program of the system's own folder (never one found through the environment or the search
+   * path), with a time limit and an output cap; an empty list where the system keeps no record.
+   */
+  readMicUsers(): Promise<MicUser[]>;
+  /**
+   * The titles of all top-level windows, from the system's list of window capture sources
+   * (without thumbnails or icons); absent where the system cannot list them.
+   */
+  readWindowTitles?(): Promise<string[]>;
 }

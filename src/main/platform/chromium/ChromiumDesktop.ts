@@ -4,6 +4,8 @@
 import { spawn } from 'node:child_process';
 import type { BrowserContext, Page } from 'playwright-core';
 import { APP_ORIGIN } from '../../../shared/schemes';
+import type { MicUser } from '../../meetings/meetingAppFor';
+import { readMicUsers } from '../../meetings/micUsers';
 import { Emitter } from '../Emitter';
 import type {
   DesktopShell,
@@ -11,12 +13,14 @@ import type {
   DisplayMediaRequest,
   DisplayMediaResponder,
   Disposer,
+  MeetingSources,
   PageSessions,
   PermissionCheck,
   PermissionRequest,
   PowerEvents,
   Screens,
   SessionName,
+  SystemInfo,
   SystemTheme,
   ThemeSource,
   TrayIcon,
@@ -87,6 +91,15 @@ export class ChromiumScreens implements Screens {
 
   getCursorScreenPoint(): { x: number; y: number } | null {
     return this.lastCursor ? { ...this.lastCursor } : null;
+  }
+}
+
+/** The microphone users as the system reports them (none outside Windows); no window list here. */
+export class ChromiumMeetingSources implements MeetingSources {
+  constructor(private readonly system: SystemInfo) {}
+
+  readMicUsers(): Promise<MicUser[]> {
+    return readMicUsers({ platform: this.system.platform, systemFolder: this.system.systemFolder ?? null });
   }
 }
 

@@ -6,6 +6,7 @@ import { BridgeRegistry } from '../BridgeRegistry';
 import type { Platform, SystemInfo } from '../Platform';
 import { ChromiumApp, type ChromiumAppOptions } from './ChromiumApp';
 import {
+  ChromiumMeetingSources,
   ChromiumPower,
   ChromiumScreens,
   ChromiumSessions,
@@ -42,6 +43,7 @@ export class ChromiumPlatform implements Platform {
   readonly shell: ChromiumShell;
   readonly sessions: ChromiumSessions;
   readonly tray = new ChromiumTraySystem();
+  readonly meetingSources: ChromiumMeetingSources;
 
   constructor(options: ChromiumPlatformOptions) {
     const runtime = new ChromiumRuntime(
@@ -66,6 +68,7 @@ export class ChromiumPlatform implements Platform {
     this.sessions = new ChromiumSessions(runtime, options.log);
     this.schemes = new ChromiumSchemes(runtime);
     this.system = options.system;
+    this.meetingSources = new ChromiumMeetingSources(options.system);
     this.dialogs = new ZenityDialogs({
       zenity: locateZenity(options.env.PATH ?? ''),
       log: (message) => options.log('info', message),

@@ -1,5 +1,6 @@
 // The desktop around the windows, in memory: displays, the system theme, power events, the shell
 // and the pages' sessions. Tests drive them and read what the host asked of them.
+import type { MicUser } from '../../meetings/meetingAppFor';
 import { Emitter } from '../Emitter';
 import type {
   DesktopShell,
@@ -7,6 +8,7 @@ import type {
   DisplayMediaRequest,
   DisplayMediaResponder,
   Disposer,
+  MeetingSources,
   MenuItem,
   PageSessions,
   PermissionCheck,
@@ -32,6 +34,22 @@ export class MemoryScreens implements Screens {
 
   getCursorScreenPoint(): { x: number; y: number } | null {
     return this.cursor ? { ...this.cursor } : null;
+  }
+}
+
+/** Meeting sources in memory: tests set what they answer and read how often they were asked. */
+export class MemoryMeetingSources implements MeetingSources {
+  micUsers: MicUser[] = [];
+  windowTitles: string[] = [];
+  windowReads = 0;
+
+  async readMicUsers(): Promise<MicUser[]> {
+    return this.micUsers.map((user) => ({ ...user }));
+  }
+
+  async readWindowTitles(): Promise<string[]> {
+    this.windowReads += 1;
+    return [...this.windowTitles];
   }
 }
 

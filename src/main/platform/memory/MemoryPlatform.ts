@@ -19,6 +19,7 @@ import { PreventableEvent } from '../PreventableEvent';
 import { MemoryBridgeChannels } from './MemoryBridgeChannels';
 import { MemoryCipher } from './MemoryCipher';
 import {
+  MemoryMeetingSources,
   MemoryPower,
   MemoryScreens,
   MemorySessions,
@@ -285,6 +286,7 @@ export class MemoryPlatform implements Platform {
   readonly shell = new MemoryShell();
   readonly sessions = new MemorySessions();
   readonly tray = new MemoryTraySystem();
+  readonly meetingSources = new MemoryMeetingSources();
 
   constructor(options: MemoryPlatformOptions = {}) {
     this.cipher = new MemoryCipher(options.cipherAvailable ?? true);
