@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createPromptBridge } from '../../preload/createPromptBridge';
+import { IPC } from '../../shared/ipc';
 import type { PromptAction, PromptView } from '../../shared/promptIpc';
 import { APP_ORIGIN } from '../../shared/schemes';
+import { bridgeFixture } from '../bridge/testing/bridgeFixture';
 import { MemoryPlatform, type MemoryWindow } from '../platform/memory/MemoryPlatform';
 import { boundsAnchoredAt, clampPromptSize, MeetingPromptWindow } from './MeetingPromptWindow';
 import { FakeClock, flush } from './testing/FakeClock';
@@ -158,5 +160,35 @@ describe('MeetingPromptWindow', () => {
     t.prompt.dispose();
     expect(t.clock.pending).toBe(0);
     expect(win.isDestroyed()).toBe(true);
+  });
+
+  it('refuses the main page bridge to the prompt page, and the prompt channels to the main page', async () => {
+    const fixture = await bridgeFixture();
+    const actions: PromptAction[] = [];
+    const prompt = new MeetingPromptWindow({
+      windows: fixture.platform.windows,
+      bridge: fixture.platform.bridge,
+      screens: fixture.platform.screen,
+      bridgeScript: '/dist/preload/promptBridge.js',
+      rendererUrl: null,
+      appOrigin: APP_ORIGIN,
+      allowDevTools: false,
+      onAction: (action) => actions.push(action),
+    });
+    prompt.show(OFFER);
+    await vi.waitFor(() => expect(prompt.current?.page.getURL()).toBe(`${APP_ORIGIN}/prompt.html`));
+    const page = (prompt.current as MemoryWindow).page;
+    const raw = page.channelFor({ isTopFrame: true, url: page.getURL() });
+    await expect(raw.invoke(IPC.meetingsGetSettings, [])).rejects.toThrow('Untrusted sender');
+    await expect(raw.invoke(IPC.httpRequest, [{ method: 'GET', path: '/api/notes' }])).rejects.toThrow(
+      'Untrusted sender',
+    );
+    // The main page's own frame sends on a prompt channel: nobody listens to it.
+    fixture.page
+      .channelFor({ isTopFrame: true, url: fixture.page.getURL() })
+      .send('prompt:action', ['start']);
+    createPromptBridge(raw).act('dismiss');
+    expect(actions).toEqual(['dismiss']);
+    prompt.dispose();
   });
 });
