@@ -127,10 +127,12 @@ export class MeetingPromptWindow {
   }
 
   hide(): void {
+    const wasHidden = this.view.kind === 'hidden';
     this.view = { kind: 'hidden' };
     this.endDrag();
     const window = this.live();
-    if (!window) return;
+    // The coordinator hides at every status report while the controls are hidden: once is enough.
+    if (!window || (wasHidden && !window.isVisible())) return;
     if (this.ready) window.page.send(PROMPT_IPC.view, this.view);
     window.hide();
   }
