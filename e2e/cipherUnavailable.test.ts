@@ -5,6 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { MockControl } from '../mock-server/MockControl';
 import type { MockServerHandle } from '../mock-server/MockServer';
 import { type HostSession, hostFixture, seedSignedInUser } from './harness';
 
@@ -98,6 +99,9 @@ describe('a run without the string cipher', () => {
     expect(sealedFiles(userData)).toEqual(before);
     expect(session.log()).toContain('String encryption is unavailable');
 
+    // A signed-in workspace hands a recovered recording to the upload at once, and the spool lets
+    // it go once uploaded: the upload is held back so that the test reads the spool as it was.
+    await new MockControl(mock.url).addFault({ method: 'POST', path: '/api/notes/process', delayMs: 20_000 });
     session = await hosts.launch({ mock, userData });
     const unlocked = session.page;
     expect(await restore(unlocked)).toMatchObject({ kind: 'signedIn', user: { id: USER } });
