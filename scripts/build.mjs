@@ -76,7 +76,7 @@ export async function build({ pages = true, test = TEST_BY_DEFAULT } = {}) {
     buildHost({ test }),
     esbuild.build({
       ...common,
-      entryPoints: { pageBridge: 'src/preload/pageBridge.ts' },
+      entryPoints: { pageBridge: 'src/preload/pageBridge.ts', promptBridge: 'src/preload/promptBridge.ts' },
       outdir: join(ROOT, 'dist/preload'),
       platform: 'browser',
       format: 'iife',

@@ -31,6 +31,7 @@ import { clearBrowsingData } from './lifecycle/clearBrowsingData';
 import { installJumpList } from './lifecycle/installJumpList';
 import { HIDDEN_ARG } from './lifecycle/launchCommands';
 import type { Logger } from './logging/logger';
+import { createMeetingDetection, parseTestTimings } from './meetings/createMeetingDetection';
 import { type MeetingPreferences, meetingPreferenceDefaults } from './meetings/meetingPreferences';
 import { configurePermissions, configureSystemAudioCapture } from './permissions/configurePermissions';
 import { SystemAudioWindow } from './permissions/SystemAudioWindow';
@@ -52,6 +53,7 @@ import {
   type UpdaterPreferences,
 } from './updater/SoftwareUpdater';
 import { createMainWindow } from './window/createMainWindow';
+import { hardenWebContents } from './window/hardenWebContents';
 import { createOpenExternalChecked, createOpenExternalSafely } from './window/openExternalSafely';
 import type { WindowStateRecord } from './window/persistState';
 import { OPENED_LINKS_FILE, testLinkRecorder } from './window/testLinkRecorder';
@@ -62,8 +64,8 @@ export interface BootstrapOptions {
   build: BuildSettings;
   env: Readonly<Record<string, string | undefined>>;
   logger: Logger;
-  /** Where the built pages and the bridge script are. */
-  paths: { rendererRoot: string; pageBridge: string };
+  /** Where the built pages and the bridge scripts are, and the tray's images. */
+  paths: { rendererRoot: string; pageBridge: string; promptBridge?: string; trayIcons?: string };
 }
 
 export interface Host {
@@ -78,12 +80,6 @@ export interface Host {
  * is fetched in slices of this size; a few MiB play and seek smoothly there.
  */
 const MEDIA_SLICE_BYTES = 2 * 1024 * 1024;
-
-/** Host objects this build does without; each absent one is named in the log. */
-function unavailable(logger: Logger, what: string): null {
-  logger.debug('app', `${what} is not part of this build`);
-  return null;
-}
 
 export async function bootstrap(options: BootstrapOptions): Promise<Host> {
   const { platform, build, env, logger } = options;
@@ -304,11 +300,41 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
     logger,
     platform: platform.system.platform,
   });
-  unavailable(logger, 'The meeting prompt window');
-  if (loopbackOnlyOption(build, config, argv, 'velmo-test-mic-users'))
-    unavailable(logger, 'Microphone users from a file');
-  const meetings = unavailable(logger, 'Meeting detection');
-  const trayAvailable = unavailable(logger, 'The tray icon') !== null;
+  // The microphone file and the shorter timings are test options of this launch alone: a second
+  // launch's arguments never reach them.
+  const detection = createMeetingDetection({
+    platform,
+    logger,
+    preferences: meetingPreferences,
+    mainWindow: liveMainWindow,
+    focusMainWindow,
+    promptBridgeScript:
+      options.paths.promptBridge ?? join(options.paths.rendererRoot, '..', 'preload', 'promptBridge.js'),
+    rendererUrl: devServer,
+    appOrigin,
+    allowDevTools: devTools,
+    harden: (page) => hardenWebContents(page, devServer, openExternalSafely),
+    trayIconDirectory:
+      options.paths.trayIcons ?? join(options.paths.rendererRoot, '..', '..', 'build', 'tray'),
+    onTrayCommand: (command) => lifecycle.onTrayCommand(command),
+    micUsersFile: loopbackOnlyOption(build, config, argv, 'velmo-test-mic-users') ?? null,
+    timings: parseTestTimings(loopbackOnlyOption(build, config, argv, 'velmo-test-meeting-timings')),
+    selfExecutablePath: process.execPath,
+    systemRoot: env.SystemRoot ?? null,
+  });
+  const meetings = detection.service;
+  const { trayAvailable } = detection;
+  lifecycle.provide({
+    tray: detection.tray,
+    trayAvailable,
+    coordinator: detection.lifecycleView,
+    promptWindow: detection.promptWindow,
+  });
+  if (testMode) {
+    const scope = globalThis as Record<string, unknown>;
+    scope.velmoTestTray = (command: string) => lifecycle.onTrayCommand(command);
+    scope.velmoTestState = () => detection.coordinator.snapshot();
+  }
 
   const appInfo = (): AppInfo => ({
     version: config.version,
@@ -401,6 +427,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
   void updater.start();
   // Local data of a deleted account that could not all be erased last time is erased now.
   void pendingWipes.retry((userId) => eraseUserData(context, userId));
+  void detection.coordinator.start();
   // Every page created from now on opens its new windows outside the app, and never in it.
   platform.windows.onPageCreated((page) => page.setWindowOpenHandler((url) => void openExternalSafely(url)));
   if (devTools) logger.debug('app', 'Developer tools are allowed');

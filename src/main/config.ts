@@ -69,6 +69,7 @@ export const TEST_BUILD_OPTIONS = [
   'velmo-test-hook',
   'velmo-test-token',
   'velmo-test-mic-users',
+  'velmo-test-meeting-timings',
   'velmo-test-cipher',
   'velmo-test-fake-media',
   'velmo-test-speech',

@@ -48,6 +48,8 @@ if (!locked) {
     paths: {
       rendererRoot: join(here, '..', 'renderer'),
       pageBridge: join(here, '..', 'preload', 'pageBridge.js'),
+      promptBridge: join(here, '..', 'preload', 'promptBridge.js'),
+      trayIcons: join(here, '..', '..', 'build', 'tray'),
     },
   }).catch((error: unknown) => {
     logger.error('app', 'Uncaught error', error);

@@ -15,3 +15,5 @@ export const KEY_CHANNEL = `${PLATFORM_CHANNEL_PREFIX}key`;
 /** The page's reading of `prefers-color-scheme: dark`, as it changes. */
 export const COLOR_SCHEME_CHANNEL = `${PLATFORM_CHANNEL_PREFIX}color-scheme`;
 export const FOCUS_CHANNEL = `${PLATFORM_CHANNEL_PREFIX}focus`;
+/** The pointer's position on the screen while it moves over (or is captured by) the page. */
+export const POINTER_CHANNEL = `${PLATFORM_CHANNEL_PREFIX}pointer`;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { RecordingStatus } from '../../shared/bridgeTypes';
 import { APP_ORIGIN } from '../../shared/schemes';
-import { deliverRecordingCommand } from '../meetings/deliverRecordingCommand';
+import { deliverRecordingCommand, RECORDER_COMMAND_CALL } from '../meetings/deliverRecordingCommand';
 import { validateRecordingStatus } from '../meetings/validateRecordingStatus';
 import { RecordingStore } from '../stores/RecordingStore';
 import { unavailableCipher } from '../stores/StringCipher';
@@ -172,21 +172,21 @@ describe('recording', () => {
   it('re-opens system audio with a user gesture only while recording, at most once a second', async () => {
     const { velmo, window, logger } = await setUp();
     const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
-    const reopens = () => window.page.scripts.length;
+    const reopens = () => window.page.calls.length;
     await velmo.recording.reopenSystemAudio();
     expect(reopens()).toBe(0);
     velmo.recording.reportStatus({ phase: 'recording' });
     await settle();
     await velmo.recording.reopenSystemAudio();
-    expect(window.page.scripts).toEqual([
-      { code: expect.stringContaining('"reopenSystemAudio"'), userGesture: true },
+    expect(window.page.calls).toEqual([
+      { declaration: RECORDER_COMMAND_CALL, args: [{ type: 'reopenSystemAudio' }], userGesture: true },
     ]);
     await velmo.recording.reopenSystemAudio();
     expect(reopens()).toBe(1);
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       vi.setSystemTime(Date.now() + 1000);
-      window.page.scriptRunner = () => {
+      window.page.functionRunner = () => {
         throw new Error('boom');
       };
       await velmo.recording.reopenSystemAudio();
@@ -226,26 +226,28 @@ describe('recording', () => {
 });
 
 describe('deliverRecordingCommand', () => {
+  /** What the page itself would run: the call's declaration applied to its arguments. */
+  const pageWith = (global: Record<string, unknown>) => (declaration: string, args: readonly unknown[]) =>
+    new Function('globalThis', 'args', `return (${declaration}).apply(null, args)`)(global, args);
+
   it('tries at once and reports an undelivered command when the page has no recorder', async () => {
     const { window } = await setUp();
     const undelivered = vi.fn();
-    window.page.scriptRunner = (code) => {
-      // What the page itself would evaluate: no recorder function while signed out.
-      return new Function('window', `return ${code}`)({});
-    };
+    window.page.functionRunner = pageWith({});
     expect(deliverRecordingCommand(window, { type: 'stop' }, undelivered, vi.fn())).toBe(true);
     expect(undelivered).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(undelivered).toHaveBeenCalledTimes(1));
 
     const received: unknown[] = [];
-    window.page.scriptRunner = (code) =>
-      new Function('window', `return ${code}`)({
-        velmoRecorderCommand: (command: unknown) => received.push(command),
-      });
-    const meeting = { id: 'zoom', name: 'Zoom', kind: 'app' as const };
+    window.page.functionRunner = pageWith({
+      velmoRecorderCommand: (command: unknown) => received.push(command),
+    });
+    const meeting = { id: 'exe:callpro.exe', name: `Bob's "call"'); alert(1); ('`, kind: 'other' as const };
     expect(deliverRecordingCommand(window, { type: 'start', meeting }, undelivered, vi.fn())).toBe(true);
     await vi.waitFor(() => expect(received).toEqual([{ type: 'start', meeting }]));
     expect(undelivered).toHaveBeenCalledTimes(1);
+    // The command is an argument of the call; the code the page runs never holds it.
+    expect(window.page.calls.every((call) => call.declaration === RECORDER_COMMAND_CALL)).toBe(true);
   });
 
   it('does not try for a missing or loading window', async () => {
@@ -254,6 +256,6 @@ describe('deliverRecordingCommand', () => {
     const loading = window.page.loadURL(`${APP_ORIGIN}/index.html`);
     expect(deliverRecordingCommand(window, { type: 'stop' }, vi.fn(), vi.fn())).toBe(false);
     await loading;
-    expect(window.page.scripts).toEqual([]);
+    expect(window.page.calls).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import type { RecordingBeginAnswer } from '../../shared/bridgeTypes';
 import { IPC } from '../../shared/ipc';
-import { recorderCommandScript } from '../meetings/deliverRecordingCommand';
+import { runRecorderCommand } from '../meetings/deliverRecordingCommand';
 import { validateRecordingStatus } from '../meetings/validateRecordingStatus';
 import type { BridgeChannels, Disposer, FileFilter } from '../platform/Platform';
 import { isValidRecordingId, RecordingIdTaken, validateManifestInit } from '../stores/RecordingStore';
@@ -173,7 +173,7 @@ export function registerDeviceHandlers(channels: BridgeChannels, context: IpcCon
       }
       lastReopenAt = now;
       try {
-        await sender.page.executeJavaScript(recorderCommandScript({ type: 'reopenSystemAudio' }), true);
+        await runRecorderCommand(sender.page, { type: 'reopenSystemAudio' });
       } catch (error) {
         context.logger.warn('recording', 'Could not re-open system audio', error);
       }

@@ -1,15 +1,25 @@
 // Runs a recorder command inside the main page, where the recorder lives. The page installs its
 // command function only while someone is signed in, so a missing function means nobody can record.
 import type { RecorderCommand } from '../../shared/bridgeTypes';
-import type { HostWindow } from '../platform/Platform';
+import type { HostWindow, PageContents } from '../platform/Platform';
 
 export const RECORDER_COMMAND_FUNCTION = 'velmoRecorderCommand';
 
-/** A one-line script that calls the page's command function when it exists and yields whether it did. */
-export function recorderCommandScript(command: RecorderCommand): string {
-  // JSON of a record built by the host is a literal expression; nothing the page sent is pasted in.
-  const fn = `window.${RECORDER_COMMAND_FUNCTION}`;
-  return `(typeof ${fn} === 'function' ? (${fn}(${JSON.stringify(command)}), true) : false)`;
+/**
+ * Calls the page's command function with the command as the call's argument and yields whether
+ * the function was there. The command travels as a value, never as script text, so a meeting
+ * name holding quotes arrives intact and runs nothing.
+ */
+export const RECORDER_COMMAND_CALL = `function (command) {
+  const run = globalThis.${RECORDER_COMMAND_FUNCTION};
+  if (typeof run !== 'function') return false;
+  run(command);
+  return true;
+}`;
+
+/** Runs the command in the page as if with a user gesture; true when the page had the function. */
+export function runRecorderCommand(page: PageContents, command: RecorderCommand): Promise<unknown> {
+  return page.callFunction(RECORDER_COMMAND_CALL, [command], true);
 }
 
 /**
@@ -23,7 +33,7 @@ export function deliverRecordingCommand(
   warn: (message: string, error: unknown) => void,
 ): boolean {
   if (!window || window.isDestroyed() || window.page.isDestroyed() || window.page.isLoading()) return false;
-  window.page.executeJavaScript(recorderCommandScript(command), true).then(
+  runRecorderCommand(window.page, command).then(
     (delivered) => {
       if (delivered !== true) onUndelivered();
     },

@@ -71,3 +71,15 @@ export const CATALOGUE_BY_ID: ReadonlyMap<string, MeetingApp> = new Map(
 );
 
 export const MEETING_APP_IDS: readonly string[] = CATALOGUE.map((entry) => entry.id);
+
+const plain = (entry: CatalogueEntry): MeetingApp => CATALOGUE_BY_ID.get(entry.id) as MeetingApp;
+
+/** Executable file name (lower case) to its app. */
+export const BY_EXECUTABLE: ReadonlyMap<string, MeetingApp> = new Map(
+  CATALOGUE.flatMap((entry) => entry.executables.map((exe) => [exe, plain(entry)] as const)),
+);
+
+/** Package family (lower case, before its "_") to its app. */
+export const BY_PACKAGE: ReadonlyMap<string, MeetingApp> = new Map(
+  CATALOGUE.flatMap((entry) => entry.packageFamilies.map((family) => [family, plain(entry)] as const)),
+);

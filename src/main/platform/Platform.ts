@@ -2,6 +2,7 @@
 // (./chromium), another keeps everything in memory for tests (./memory). The host's own classes
 // take these in their constructors; `bootstrap` receives one `Platform`.
 import type { KeyInput } from '../../shared/shortcutFor';
+import type { MicUser } from '../meetings/meetingAppFor';
 
 export type Disposer = () => void;
 
@@ -18,6 +19,8 @@ export interface Platform {
   readonly shell: DesktopShell;
   readonly sessions: PageSessions;
   readonly dialogs: Dialogs;
+  readonly tray: TraySystem;
+  readonly meetingSources: MeetingSources;
 }
 
 /** The operating system's user-bound string encryption, as the host's stores see it. */
@@ -46,6 +49,11 @@ export interface SystemInfo {
   readonly osRelease: string;
   /** Product token and version of the runtime, for the user agent ("Node/20.20.2"). */
   readonly runtime: string;
+  /**
+   * The folder of the system's own programs as the operating system itself reports it (never an
+   * environment variable or the search path); absent where the system has none the host runs.
+   */
+  readonly systemFolder?: string | null;
 }
 
 export interface AppLifecycle {
@@ -120,7 +128,10 @@ export interface Display {
 }
 
 export interface Screens {
+  /** Every display; the primary one first. */
   getAllDisplays(): Promise<Display[]>;
+  /** The pointer's position on the screen, or null where the system cannot tell. */
+  getCursorScreenPoint(): { x: number; y: number } | null;
 }
 
 export type ThemeSource = 'system' | 'light' | 'dark';
@@ -242,6 +253,12 @@ export interface WindowOptions {
   /** The caption-button overlay of a window without the system's title bar. */
   titleBarOverlay?: TitleBarOverlay;
   devTools?: boolean;
+  /**
+   * A small floating window (the meeting prompt): no frame, transparent, above every other
+   * window, never taking the focus, not in the taskbar. What the system cannot do of this is left
+   * out; the bounds are always those of the page's own area.
+   */
+  floating?: boolean;
 }
 
 export interface TitleBarOverlay {
@@ -278,7 +295,7 @@ export type EditRole = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll';
 export type MenuItem =
   | { type: 'separator' }
   | { type: 'role'; role: EditRole; enabled: boolean }
-  | { type: 'item'; label: string; enabled: boolean; click?: () => void };
+  | { type: 'item'; label: string; enabled: boolean; click?: () => void; checked?: boolean };
 
 export interface WindowSystem {
   createWindow(options: WindowOptions): Promise<HostWindow>;
@@ -290,6 +307,8 @@ export interface HostWindow {
   readonly id: number;
   readonly page: PageContents;
   show(): void;
+  /** Shows the window without taking the focus from the window that has it. */
+  showInactive(): void;
   focus(): void;
   isFocused(): boolean;
   isVisible(): boolean;
@@ -391,6 +410,11 @@ export interface PageContents {
    * activation, which some page facilities (screen capture) require.
    */
   executeJavaScript(code: string, userGesture: boolean): Promise<unknown>;
+  /**
+   * Calls a function expression in the top frame with the given values as its arguments (copied
+   * as JSON-like values, never pasted into the code) and gives its value, as `executeJavaScript`.
+   */
+  callFunction(declaration: string, args: readonly unknown[], userGesture: boolean): Promise<unknown>;
 }
 
 /** Who sent a bridge message: the page, whether the top frame sent it, and that frame's URL. */
@@ -490,4 +514,44 @@ export interface Dialogs {
   showOpenDialog(parent: HostWindow | null, request: OpenDialogRequest): Promise<string[]>;
   /** The index of the chosen button; `cancelId` when the box was closed. */
   showMessageBox(parent: HostWindow | null, request: MessageBoxRequest): Promise<number>;
+}
+
+/** The notification area. */
+export interface TraySystem {
+  /**
+   * Puts an icon with the image of that file (an empty image for null) into the notification area;
+   * throws where the desktop has none.
+   */
+  create(imagePath: string | null): TrayIcon;
+}
+
+export interface TrayIcon {
+  setImage(imagePath: string | null): void;
+  setToolTip(text: string): void;
+  /** A menu the system shows by itself on the icon's click. */
+  setContextMenu(items: readonly MenuItem[]): void;
+  /** Shows a menu at the icon now. */
+  popUpContextMenu(items: readonly MenuItem[]): void;
+  onClick(listener: () => void): Disposer;
+  onDoubleClick(listener: () => void): Disposer;
+  onRightClick(listener: () => void): Disposer;
+  /** A balloon anchored to the icon; throws where the desktop has none. */
+  displayBalloon(options: { title: string; content: string; iconPath: string | null; silent: boolean }): void;
+  destroy(): void;
+  isDestroyed(): boolean;
+}
+
+/** What meeting detection learns from the system. Neither source ever fails: trouble reads as none. */
+export interface MeetingSources {
+  /**
+   * The programs holding the microphone now. On Windows the consent store, read by the registry
+   * program of the system's own folder (never one found through the environment or the search
+   * path), with a time limit and an output cap; an empty list where the system keeps no record.
+   */
+  readMicUsers(): Promise<MicUser[]>;
+  /**
+   * The titles of all top-level windows, from the system's list of window capture sources
+   * (without thumbnails or icons); absent where the system cannot list them.
+   */
+  readWindowTitles?(): Promise<string[]>;
 }

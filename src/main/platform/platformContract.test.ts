@@ -266,6 +266,20 @@ describe.each(implementations)('%s platform', { timeout: 20_000 }, (name, makeDr
       centred.destroy();
     });
 
+    it('opens a floating window as small as asked, its page area at the bounds asked', async () => {
+      const floating = await windowAt({ floating: true, x: 1400, y: 800, width: 300, height: 120 });
+      const near = (expected: { x: number; y: number; width: number; height: number }) => {
+        const bounds = floating.getBounds();
+        for (const key of ['x', 'y', 'width', 'height'] as const)
+          expect(Math.abs(bounds[key] - expected[key])).toBeLessThanOrEqual(1);
+      };
+      near({ x: 1400, y: 800, width: 300, height: 120 });
+      floating.setBounds({ x: 1380, y: 760, width: 288, height: 160 });
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      near({ x: 1380, y: 760, width: 288, height: 160 });
+      floating.destroy();
+    });
+
     it('keeps the minimum size against the host and against the user', async () => {
       const window = await windowAt();
       window.setMinimumSize(800, 600);

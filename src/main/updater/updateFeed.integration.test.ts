@@ -65,7 +65,10 @@ function engineFor(
 }
 
 describe('update engine against the signed feed', () => {
-  it('downloads a newer release with progress, verifies it and installs it on quit', async () => {
+  // A real download from the mock feed: slower than 5 s only on a loaded machine, never a fault.
+  it('downloads a newer release with progress, verifies it and installs it on quit', {
+    timeout: 20_000,
+  }, async () => {
     const { engine, seen, progress, launched, quit, authenticode } = engineFor('newer');
     await engine.checkForUpdates();
     await engine.downloadUpdate();

@@ -4,6 +4,8 @@
 import { spawn } from 'node:child_process';
 import type { BrowserContext, Page } from 'playwright-core';
 import { APP_ORIGIN } from '../../../shared/schemes';
+import type { MicUser } from '../../meetings/meetingAppFor';
+import { readMicUsers } from '../../meetings/micUsers';
 import { Emitter } from '../Emitter';
 import type {
   DesktopShell,
@@ -11,14 +13,18 @@ import type {
   DisplayMediaRequest,
   DisplayMediaResponder,
   Disposer,
+  MeetingSources,
   PageSessions,
   PermissionCheck,
   PermissionRequest,
   PowerEvents,
   Screens,
   SessionName,
+  SystemInfo,
   SystemTheme,
   ThemeSource,
+  TrayIcon,
+  TraySystem,
   UserTask,
 } from '../Platform';
 import type { ChromiumPage } from './ChromiumPage';
@@ -78,6 +84,29 @@ export class ChromiumScreens implements Screens {
     } finally {
       await cdp.detach().catch(() => undefined);
     }
+  }
+
+  /** Chromium tells nothing of the pointer outside its pages: its last position over one of them. */
+  lastCursor: { x: number; y: number } | null = null;
+
+  getCursorScreenPoint(): { x: number; y: number } | null {
+    return this.lastCursor ? { ...this.lastCursor } : null;
+  }
+}
+
+/** The microphone users as the system reports them (none outside Windows); no window list here. */
+export class ChromiumMeetingSources implements MeetingSources {
+  constructor(private readonly system: SystemInfo) {}
+
+  readMicUsers(): Promise<MicUser[]> {
+    return readMicUsers({ platform: this.system.platform, systemFolder: this.system.systemFolder ?? null });
+  }
+}
+
+/** Chromium has no notification area of its own: the app runs without a tray icon. */
+export class ChromiumTraySystem implements TraySystem {
+  create(_imagePath: string | null): TrayIcon {
+    throw new Error('Chromium has no notification-area icon');
   }
 }
 

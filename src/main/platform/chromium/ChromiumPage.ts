@@ -7,6 +7,7 @@ import {
   FOCUS_CHANNEL,
   KEY_CHANNEL,
   PLATFORM_CHANNEL_PREFIX,
+  POINTER_CHANNEL,
 } from '../../../shared/pageProtocol';
 import type { BridgeRegistry } from '../BridgeRegistry';
 import { Emitter } from '../Emitter';
@@ -37,6 +38,8 @@ export interface ChromiumPageHooks {
    * reuse a page whose renderer is gone.
    */
   replaceCrashed(contents: ChromiumPage): Promise<Page>;
+  /** Whether the host is opening a floating window of its own from one of its pages now. */
+  openingFloating?(): boolean;
 }
 
 const protocolOf = (url: string) => url.slice(0, url.indexOf(':') + 1);
@@ -69,6 +72,8 @@ export class ChromiumPage implements PageContents, NavigationOwner {
   private readonly contextMenus = new Emitter<[ContextMenuParams]>();
   /** The page's own reading of `prefers-color-scheme: dark`, as it changes. */
   readonly colorScheme = new Emitter<[boolean]>();
+  /** The pointer's screen position, as the page saw it move. */
+  readonly pointerMoves = new Emitter<[{ x: number; y: number }]>();
   readonly focusChanges = new Emitter<[boolean]>();
   /** The page is gone for good (not when a crashed page is replaced). */
   readonly closed = new Emitter<[]>();
@@ -211,6 +216,8 @@ export class ChromiumPage implements PageContents, NavigationOwner {
   }
 
   private newWindowAsked(url: string): void {
+    // The app's own floating window, opened from this page on the host's behalf.
+    if (url === 'about:blank' && this.hooks.openingFloating?.()) return;
     if (this.hooks.isOwnAddress(url)) {
       this.log('A new window of the app itself was refused');
       return;
@@ -283,6 +290,10 @@ export class ChromiumPage implements PageContents, NavigationOwner {
       this.colorScheme.emit(value);
     } else if (channel === FOCUS_CHANNEL && typeof value === 'boolean') {
       this.focusChanges.emit(value);
+    } else if (channel === POINTER_CHANNEL && value && typeof value === 'object') {
+      const { x, y } = value as { x?: unknown; y?: unknown };
+      if (typeof x === 'number' && typeof y === 'number' && Number.isFinite(x) && Number.isFinite(y))
+        this.pointerMoves.emit({ x, y });
     }
   }
 
@@ -378,6 +389,35 @@ export class ChromiumPage implements PageContents, NavigationOwner {
     })) as { result: { value?: unknown }; exceptionDetails?: { text: string } };
     if (answer.exceptionDetails) throw new Error(`The page script failed: ${answer.exceptionDetails.text}`);
     return answer.result.value;
+  }
+
+  /**
+   * Through the protocol's call on the page's global object: the values travel as arguments of
+   * the call, so nothing in them can become code.
+   */
+  async callFunction(declaration: string, args: readonly unknown[], userGesture: boolean): Promise<unknown> {
+    if (this.destroyed || this.crashed) throw new Error('The page is gone');
+    this.cdp ??= this.current.context().newCDPSession(this.current);
+    const session = await this.cdp;
+    const global = (await session.send('Runtime.evaluate', { expression: 'globalThis' })) as {
+      result: { objectId?: string };
+    };
+    const objectId = global.result.objectId;
+    if (!objectId) throw new Error('The page has no global object');
+    try {
+      const answer = (await session.send('Runtime.callFunctionOn', {
+        functionDeclaration: declaration,
+        objectId,
+        arguments: args.map((value) => ({ value })),
+        userGesture,
+        awaitPromise: true,
+        returnByValue: true,
+      })) as { result: { value?: unknown }; exceptionDetails?: { text: string } };
+      if (answer.exceptionDetails) throw new Error(`The page script failed: ${answer.exceptionDetails.text}`);
+      return answer.result.value;
+    } finally {
+      void session.send('Runtime.releaseObject', { objectId }).catch(() => undefined);
+    }
   }
 
   /** A top-frame navigation or redirect the request guard intercepted; answers whether it may go ahead. */

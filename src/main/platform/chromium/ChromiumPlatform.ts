@@ -6,11 +6,13 @@ import { BridgeRegistry } from '../BridgeRegistry';
 import type { Platform, SystemInfo } from '../Platform';
 import { ChromiumApp, type ChromiumAppOptions } from './ChromiumApp';
 import {
+  ChromiumMeetingSources,
   ChromiumPower,
   ChromiumScreens,
   ChromiumSessions,
   ChromiumShell,
   ChromiumTheme,
+  ChromiumTraySystem,
 } from './ChromiumDesktop';
 import { ChromiumRuntime, type PlatformLog } from './ChromiumRuntime';
 import { ChromiumSchemes } from './ChromiumSchemes';
@@ -40,6 +42,8 @@ export class ChromiumPlatform implements Platform {
   readonly power: ChromiumPower;
   readonly shell: ChromiumShell;
   readonly sessions: ChromiumSessions;
+  readonly tray = new ChromiumTraySystem();
+  readonly meetingSources: ChromiumMeetingSources;
 
   constructor(options: ChromiumPlatformOptions) {
     const runtime = new ChromiumRuntime(
@@ -64,6 +68,7 @@ export class ChromiumPlatform implements Platform {
     this.sessions = new ChromiumSessions(runtime, options.log);
     this.schemes = new ChromiumSchemes(runtime);
     this.system = options.system;
+    this.meetingSources = new ChromiumMeetingSources(options.system);
     this.dialogs = new ZenityDialogs({
       zenity: locateZenity(options.env.PATH ?? ''),
       log: (message) => options.log('info', message),

@@ -112,6 +112,41 @@ export class ChromiumRuntime {
     await page.close().catch(() => undefined);
   }
 
+  /** While set, the app itself is opening a floating window from one of its pages. */
+  openingFloating = false;
+
+  /**
+   * A page in a small window of its own at the given page-area bounds. Chromium makes windows
+   * that small only as pop-ups, so one of the host's pages opens it, without an opener link, so
+   * the new page cannot reach the page that opened it.
+   */
+  async newFloatingPage(bounds: { x: number; y: number; width: number; height: number }): Promise<Page> {
+    const context = this.context;
+    const anchor = [...this.pages.keys()].find((page) => !page.isClosed());
+    if (!context || !anchor) return this.newPage();
+    const features = `popup,noopener,noreferrer,left=${bounds.x},top=${bounds.y},width=${bounds.width},height=${bounds.height}`;
+    const creation = (async () => {
+      const opened = context.waitForEvent('page', { timeout: 10_000 });
+      this.openingFloating = true;
+      try {
+        await anchor.evaluate((value) => {
+          window.open('about:blank', '_blank', value);
+        }, features);
+        const page = await opened;
+        this.claimed.add(page);
+        return page;
+      } finally {
+        this.openingFloating = false;
+      }
+    })();
+    this.creations.add(creation);
+    try {
+      return await creation;
+    } finally {
+      this.creations.delete(creation);
+    }
+  }
+
   /** A page in a window of its own. */
   async newPage(): Promise<Page> {
     const context = this.context;

@@ -10,10 +10,21 @@ let nextWindowId = 1;
 const BOUNDS_POLL_MS = 250;
 
 function hexToRgba(color: string): { r: number; g: number; b: number; a: number } | null {
-  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})?$/i.exec(color);
   if (!match) return null;
-  return { r: parseInt(match[1]!, 16), g: parseInt(match[2]!, 16), b: parseInt(match[3]!, 16), a: 1 };
+  const alpha = match[4] === undefined ? 1 : parseInt(match[4], 16) / 255;
+  return { r: parseInt(match[1]!, 16), g: parseInt(match[2]!, 16), b: parseInt(match[3]!, 16), a: alpha };
 }
+
+/** The browser's own frame around a page's area: title and address bars it cannot leave out. */
+export interface FrameInsets {
+  top: number;
+  left: number;
+  right: number;
+  bottom: number;
+}
+
+const NO_FRAME: FrameInsets = { top: 0, left: 0, right: 0, bottom: 0 };
 
 const sameBounds = (a: Rectangle, b: Rectangle) =>
   a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
@@ -53,6 +64,8 @@ export class ChromiumWindow implements HostWindow {
     visible: boolean,
     initial: Rectangle,
     private readonly log: (message: string) => void = () => {},
+    /** A floating window's bounds are its page's: the frame Chromium adds lies outside them. */
+    private readonly frame: FrameInsets = NO_FRAME,
   ) {
     this.visible = visible;
     this.state = visible ? 'normal' : 'minimized';
@@ -80,11 +93,12 @@ export class ChromiumWindow implements HostWindow {
     try {
       const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
       const state = (bounds.windowState ?? 'normal') as WindowState;
+      const { frame } = this;
       const next = {
-        x: bounds.left ?? 0,
-        y: bounds.top ?? 0,
-        width: bounds.width ?? 0,
-        height: bounds.height ?? 0,
+        x: (bounds.left ?? 0) + frame.left,
+        y: (bounds.top ?? 0) + frame.top,
+        width: (bounds.width ?? 0) - frame.left - frame.right,
+        height: (bounds.height ?? 0) - frame.top - frame.bottom,
       };
       const before = this.bounds;
       this.bounds = next;
@@ -130,10 +144,16 @@ export class ChromiumWindow implements HostWindow {
 
   private async applyNormalBounds(): Promise<void> {
     const { x, y, width, height } = this.normalBounds;
+    const { frame } = this;
     await this.cdp
       .send('Browser.setWindowBounds', {
         windowId: this.windowId,
-        bounds: { left: x, top: y, width, height },
+        bounds: {
+          left: x - frame.left,
+          top: y - frame.top,
+          width: width + frame.left + frame.right,
+          height: height + frame.top + frame.bottom,
+        },
       })
       .catch(() => undefined);
   }
@@ -161,6 +181,11 @@ export class ChromiumWindow implements HostWindow {
     this.visible = true;
     if (wasHidden || this.state === 'minimized')
       void this.setState(this.stateBeforeHide === 'minimized' ? 'normal' : this.stateBeforeHide);
+  }
+
+  /** Chromium gives no way to show a window without activating it; it is shown as usual. */
+  showInactive(): void {
+    this.show();
   }
 
   /** Chromium cannot take a window off the screen; a hidden window is a minimised one. */

@@ -7,12 +7,21 @@ import type { Disposer, HostWindow, PageContents, Rectangle, WindowOptions, Wind
 import type { ChromiumScreens, ChromiumTheme } from './ChromiumDesktop';
 import { ChromiumPage } from './ChromiumPage';
 import type { ChromiumRuntime } from './ChromiumRuntime';
-import { ChromiumWindow } from './ChromiumWindow';
+import { ChromiumWindow, type FrameInsets } from './ChromiumWindow';
 
 async function windowOf(page: Page): Promise<{ cdp: CDPSession; windowId: number }> {
   const cdp = await page.context().newCDPSession(page);
   const { windowId } = await cdp.send('Browser.getWindowForTarget');
   return { cdp, windowId };
+}
+
+/** The browser's frame around the page: the window's outer size less the page's. */
+async function frameOf(page: Page): Promise<FrameInsets> {
+  const sizes = await page
+    .evaluate(() => ({ width: outerWidth - innerWidth, height: outerHeight - innerHeight }))
+    .catch(() => ({ width: 0, height: 0 }));
+  const side = Math.max(0, Math.round(sizes.width / 2));
+  return { top: Math.max(0, sizes.height - side), left: side, right: side, bottom: side };
 }
 
 export class ChromiumWindows implements WindowSystem {
@@ -27,11 +36,17 @@ export class ChromiumWindows implements WindowSystem {
   ) {}
 
   async createWindow(options: WindowOptions): Promise<HostWindow> {
-    const page = await this.runtime.newPage();
+    const floating = options.floating === true;
+    const place = await this.placeOf(options);
+    const page = floating ? await this.runtime.newFloatingPage(place) : await this.runtime.newPage();
     const contents = new ChromiumPage(page, {
       log: (message, error) => this.runtime.log('warn', message, error),
       isOwnAddress: (url) => this.runtime.isOwnAddress(url),
       replaceCrashed: (crashed) => this.replaceCrashed(crashed),
+      openingFloating: () => this.runtime.openingFloating,
+    });
+    contents.pointerMoves.on((point) => {
+      this.screens.lastCursor = point;
     });
     this.track(page, contents);
     await contents.prepare(
@@ -40,11 +55,18 @@ export class ChromiumWindows implements WindowSystem {
         : null,
     );
     const { cdp, windowId } = await windowOf(page);
-    const bounds = await this.placeOf(options);
+    const bounds = place;
+    // A floating window's bounds are its page's; Chromium's frame is measured and kept outside.
+    const frame = floating ? await frameOf(page) : { top: 0, left: 0, right: 0, bottom: 0 };
     await cdp
       .send('Browser.setWindowBounds', {
         windowId,
-        bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
+        bounds: {
+          left: bounds.x - frame.left,
+          top: bounds.y - frame.top,
+          width: bounds.width + frame.left + frame.right,
+          height: bounds.height + frame.top + frame.bottom,
+        },
       })
       .catch(() => undefined);
     if (!options.show) {
@@ -59,8 +81,14 @@ export class ChromiumWindows implements WindowSystem {
       .catch(() => undefined);
     this.runtime.pageCreated.emit(contents);
     await this.theme.adopt(contents);
-    const window = new ChromiumWindow(contents, cdp, windowId, options.show, bounds, (message) =>
-      this.runtime.log('info', message),
+    const window = new ChromiumWindow(
+      contents,
+      cdp,
+      windowId,
+      options.show,
+      bounds,
+      (message) => this.runtime.log('info', message),
+      frame,
     );
     this.windowsOf.set(contents, window);
     this.runtime.windowOpened();

@@ -1,5 +1,6 @@
 // The desktop around the windows, in memory: displays, the system theme, power events, the shell
 // and the pages' sessions. Tests drive them and read what the host asked of them.
+import type { MicUser } from '../../meetings/meetingAppFor';
 import { Emitter } from '../Emitter';
 import type {
   DesktopShell,
@@ -7,6 +8,8 @@ import type {
   DisplayMediaRequest,
   DisplayMediaResponder,
   Disposer,
+  MeetingSources,
+  MenuItem,
   PageSessions,
   PermissionCheck,
   PermissionRequest,
@@ -15,14 +18,102 @@ import type {
   SessionName,
   SystemTheme,
   ThemeSource,
+  TrayIcon,
+  TraySystem,
   UserTask,
 } from '../Platform';
 
 export class MemoryScreens implements Screens {
   displays: Display[] = [{ workArea: { x: 0, y: 0, width: 1920, height: 1040 } }];
 
+  cursor: { x: number; y: number } | null = { x: 0, y: 0 };
+
   async getAllDisplays(): Promise<Display[]> {
     return this.displays.map((display) => ({ workArea: { ...display.workArea } }));
+  }
+
+  getCursorScreenPoint(): { x: number; y: number } | null {
+    return this.cursor ? { ...this.cursor } : null;
+  }
+}
+
+/** Meeting sources in memory: tests set what they answer and read how often they were asked. */
+export class MemoryMeetingSources implements MeetingSources {
+  micUsers: MicUser[] = [];
+  windowTitles: string[] = [];
+  windowReads = 0;
+
+  async readMicUsers(): Promise<MicUser[]> {
+    return this.micUsers.map((user) => ({ ...user }));
+  }
+
+  async readWindowTitles(): Promise<string[]> {
+    this.windowReads += 1;
+    return [...this.windowTitles];
+  }
+}
+
+/** A notification area in memory; `available` false plays a desktop without one. */
+export class MemoryTraySystem implements TraySystem {
+  available = true;
+  readonly icons: MemoryTrayIcon[] = [];
+
+  create(imagePath: string | null): TrayIcon {
+    if (!this.available) throw new Error('No notification area');
+    const icon = new MemoryTrayIcon(imagePath);
+    this.icons.push(icon);
+    return icon;
+  }
+}
+
+export class MemoryTrayIcon implements TrayIcon {
+  toolTip = '';
+  contextMenu: readonly MenuItem[] | null = null;
+  readonly popups: (readonly MenuItem[])[] = [];
+  readonly balloons: { title: string; content: string; iconPath: string | null; silent: boolean }[] = [];
+  balloonsSupported = true;
+  private destroyed = false;
+  readonly clicks = new Emitter<[]>();
+  readonly doubleClicks = new Emitter<[]>();
+  readonly rightClicks = new Emitter<[]>();
+
+  constructor(public image: string | null) {}
+
+  setImage(imagePath: string | null): void {
+    this.image = imagePath;
+  }
+  setToolTip(text: string): void {
+    this.toolTip = text;
+  }
+  setContextMenu(items: readonly MenuItem[]): void {
+    this.contextMenu = items;
+  }
+  popUpContextMenu(items: readonly MenuItem[]): void {
+    this.popups.push(items);
+  }
+  onClick(listener: () => void): Disposer {
+    return this.clicks.on(listener);
+  }
+  onDoubleClick(listener: () => void): Disposer {
+    return this.doubleClicks.on(listener);
+  }
+  onRightClick(listener: () => void): Disposer {
+    return this.rightClicks.on(listener);
+  }
+  displayBalloon(options: {
+    title: string;
+    content: string;
+    iconPath: string | null;
+    silent: boolean;
+  }): void {
+    if (!this.balloonsSupported) throw new Error('No balloons here');
+    this.balloons.push(options);
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
   }
 }
 

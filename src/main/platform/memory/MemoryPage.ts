@@ -1,4 +1,4 @@
-import { type BridgeClock, createVelmoBridge } from '../../../preload/createVelmoBridge';
+import { type BridgeClock, createVelmoBridge, type PageChannel } from '../../../preload/createVelmoBridge';
 import type { VelmoBridge } from '../../../shared/bridgeTypes';
 import { Emitter } from '../Emitter';
 import type {
@@ -227,6 +227,20 @@ export class MemoryPage implements PageContents {
     return this.scriptRunner(code, userGesture);
   }
 
+  /** What functions called in the page answer; tests set it to play the page's side. */
+  functionRunner: (declaration: string, args: readonly unknown[], userGesture: boolean) => unknown = () =>
+    undefined;
+  /** Every function the host called in the page, in order, with its arguments as sent. */
+  readonly calls: { declaration: string; args: unknown[]; userGesture: boolean }[] = [];
+
+  async callFunction(declaration: string, args: readonly unknown[], userGesture: boolean): Promise<unknown> {
+    if (this.destroyed) throw new Error('The page is gone');
+    // Copied as the runtime would, so the page never shares the host's objects.
+    const copied = args.map((arg) => structuredClone(arg));
+    this.calls.push({ declaration, args: copied, userGesture });
+    return this.functionRunner(declaration, copied, userGesture);
+  }
+
   reload(): void {
     this.actions.push('reload');
     void this.loadURL(this.url).catch(() => undefined);
@@ -250,23 +264,25 @@ export class MemoryPage implements PageContents {
       url: options.url ?? this.url,
       velmo: undefined as unknown as VelmoBridge,
     };
-    const sender = () => ({ page: this, isTopFrame, url: isTopFrame ? this.url : frame.url });
-    frame.velmo = createVelmoBridge(
-      {
-        invoke: (channel, args) => this.channels.invoke(sender(), channel, args),
-        send: (channel, args) => this.channels.send(sender(), channel, args),
-        on: (channel, listener) => {
-          // Pushes go to the top frame only.
-          if (!isTopFrame) return () => {};
-          const set = this.pushListeners.get(channel) ?? new Set<(payload: unknown) => void>();
-          this.pushListeners.set(channel, set);
-          const entry = (payload: unknown) => listener(payload);
-          set.add(entry);
-          return () => set.delete(entry);
-        },
-      },
-      options.clock,
-    );
+    frame.velmo = createVelmoBridge(this.channelFor(frame), options.clock);
     return frame;
+  }
+
+  /** The raw channel a frame's bridge script is built on; pushes reach the top frame only. */
+  channelFor(frame: { isTopFrame: boolean; url: string }): PageChannel {
+    const { isTopFrame } = frame;
+    const sender = () => ({ page: this, isTopFrame, url: isTopFrame ? this.url : frame.url });
+    return {
+      invoke: (channel, args) => this.channels.invoke(sender(), channel, args),
+      send: (channel, args) => this.channels.send(sender(), channel, args),
+      on: (channel, listener) => {
+        if (!isTopFrame) return () => {};
+        const set = this.pushListeners.get(channel) ?? new Set<(payload: unknown) => void>();
+        this.pushListeners.set(channel, set);
+        const entry = (payload: unknown) => listener(payload);
+        set.add(entry);
+        return () => set.delete(entry);
+      },
+    };
   }
 }

@@ -18,7 +18,15 @@ import type {
 import { PreventableEvent } from '../PreventableEvent';
 import { MemoryBridgeChannels } from './MemoryBridgeChannels';
 import { MemoryCipher } from './MemoryCipher';
-import { MemoryPower, MemoryScreens, MemorySessions, MemoryShell, MemoryTheme } from './MemoryDesktop';
+import {
+  MemoryMeetingSources,
+  MemoryPower,
+  MemoryScreens,
+  MemorySessions,
+  MemoryShell,
+  MemoryTheme,
+  MemoryTraySystem,
+} from './MemoryDesktop';
 import { MemoryDialogs } from './MemoryDialogs';
 import { MemoryPage } from './MemoryPage';
 import { MemoryWindow } from './MemoryWindow';
@@ -282,6 +290,8 @@ export class MemoryPlatform implements Platform {
   readonly power = new MemoryPower();
   readonly shell = new MemoryShell();
   readonly sessions = new MemorySessions();
+  readonly tray = new MemoryTraySystem();
+  readonly meetingSources = new MemoryMeetingSources();
 
   constructor(options: MemoryPlatformOptions = {}) {
     this.cipher = new MemoryCipher(options.cipherAvailable ?? true);

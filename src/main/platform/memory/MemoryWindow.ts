@@ -59,6 +59,18 @@ export class MemoryWindow implements HostWindow {
     this.stateEvents.emit(state);
   }
 
+  /** How many times the window was shown without taking the focus. */
+  inactiveShows = 0;
+
+  showInactive(): void {
+    if (this.destroyed) return;
+    this.inactiveShows += 1;
+    const wasHidden = !this.visible;
+    this.visible = true;
+    if (wasHidden) this.setState(this.stateBeforeHide);
+    else if (this.state === 'minimized') this.setState('normal');
+  }
+
   show(): void {
     if (this.destroyed) return;
     const wasHidden = !this.visible;

@@ -1,0 +1,227 @@
+// Meeting detection as a person meets it: the real host reads a test list of the programs that
+// hold the microphone, its prompt window opens in the corner of the screen, "Start recording"
+// starts the main page's recorder, and once the meeting has released the microphone the
+// recording stops by itself and becomes a note on the mock server.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MockControl } from '../mock-server/MockControl';
+import type { MockServerHandle } from '../mock-server/MockServer';
+import { APP_ORIGIN } from '../src/shared/schemes';
+import { TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
+import { type HostSession, hostFixture, removeUserData, screenshot, waitFor } from './harness';
+
+const ZOOM = [{ executablePath: 'C:\\Program Files\\Zoom\\bin\\Zoom.exe', packageFamily: null }];
+/** Shorter than the product's: the meeting ends 2 s after the microphone is free, the stop follows 4 s later. */
+const TIMINGS = 'endGraceMs=2000,autoStopMs=4000';
+const MARGIN = 16;
+
+/** Twenty seconds of a soft tone at 48 kHz, for the fake microphone. */
+function toneWav(path: string): string {
+  const rate = 48_000;
+  const samples = rate * 20;
+  const data = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i += 1)
+    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 220 * i) / rate) * 6000), i * 2);
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVEfmt ', 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
+  writeFileSync(path, Buffer.concat([header, data]));
+  return path;
+}
+
+const hosts = hostFixture();
+
+describe('meeting detection', () => {
+  let mock: MockServerHandle;
+  let control: MockControl;
+  let scratch = '';
+  let wav = '';
+  let micFile = '';
+
+  beforeAll(async () => {
+    scratch = mkdtempSync(join(tmpdir(), 'velmo-meetings-'));
+    wav = toneWav(join(scratch, 'tone.wav'));
+    micFile = join(scratch, 'mic-users.json');
+    mock = await hosts.mock();
+    control = new MockControl(mock.url);
+  });
+  afterAll(() => removeUserData(scratch));
+  beforeEach(async () => {
+    writeFileSync(micFile, '[]');
+    await control.reset();
+    await control.seed(workspaceSeed(new Date()));
+  });
+
+  const launch = async (): Promise<HostSession> => {
+    const session = await hosts.launch({
+      mock,
+      args: [
+        `--velmo-test-token=${TOKEN}`,
+        `--velmo-test-fake-media=${wav}`,
+        `--velmo-test-mic-users=${micFile}`,
+        `--velmo-test-meeting-timings=${TIMINGS}`,
+      ],
+    });
+    await session.page.locator('.velmo-note-row').first().waitFor({ timeout: 20_000 });
+    return session;
+  };
+  const promptPage = (session: HostSession) =>
+    session.pageMatching((url) => url.startsWith(`${APP_ORIGIN}/prompt.html`));
+  const offer = (prompt: Page) => prompt.getByRole('dialog', { name: /^Velmo · / });
+  const look = async (page: Page, name: string) => {
+    await page.waitForTimeout(350);
+    await screenshot(page, name);
+  };
+  /** The main window's page changes the shared theme and language, as the settings window would. */
+  const dress = async (main: Page, theme: 'light' | 'dark', language: 'en' | 'ja') =>
+    main.evaluate(
+      ({ themeValue, languageValue }) => {
+        localStorage.setItem('velmo.themePreference', themeValue);
+        localStorage.setItem('velmo.displayLanguage', languageValue);
+      },
+      { themeValue: theme, languageValue: language },
+    );
+
+  it('offers a meeting in the corner, records it from "Start", and saves it by itself after the meeting ends', {
+    timeout: 120_000,
+  }, async () => {
+    const session = await launch();
+    const main = session.page;
+    writeFileSync(micFile, JSON.stringify(ZOOM));
+    const prompt = await promptPage(session);
+    await offer(prompt).waitFor({ timeout: 15_000 });
+    await expect.poll(() => offer(prompt).textContent()).toContain('Joining a meeting?');
+    // The window hugs the bottom-right corner of the work area, with the card in its own corner.
+    const place = await prompt.evaluate(() => {
+      const area = screen as Screen & { availLeft: number; availTop: number };
+      return {
+        right: screenX + innerWidth,
+        bottom: screenY + outerHeight,
+        width: innerWidth,
+        areaRight: area.availLeft + area.availWidth,
+        areaBottom: area.availTop + area.availHeight,
+      };
+    });
+    // Chromium's pop-up frame rounds by a pixel.
+    expect(Math.abs(place.areaRight - place.right - MARGIN)).toBeLessThanOrEqual(1);
+    expect(Math.abs(place.areaBottom - place.bottom - MARGIN)).toBeLessThanOrEqual(1);
+    expect(place.width).toBe(264 + 24);
+
+    await look(prompt, 'meeting-prompt-offer-light');
+    await dress(main, 'dark', 'en');
+    await expect.poll(() => prompt.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await look(prompt, 'meeting-prompt-offer-dark');
+    await dress(main, 'light', 'ja');
+    await expect.poll(() => offer(prompt).textContent()).toContain('会議に参加しますか');
+    await look(prompt, 'meeting-prompt-offer-ja');
+    await dress(main, 'light', 'en');
+    await expect.poll(() => offer(prompt).textContent()).toContain('Joining a meeting?');
+
+    // Every kind the page shows from now on, as it arrives.
+    await prompt.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenTexts: string[] }).seenTexts = seen;
+      new MutationObserver(() => seen.push(document.body.innerText)).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+    await prompt.getByRole('button', { name: 'Start recording' }).click();
+    await main.locator('.velmo-recording-row').waitFor({ timeout: 15_000 });
+    await offer(prompt).waitFor({ state: 'detached' });
+    await expect
+      .poll(() => main.locator('.velmo-recording-row-clock').textContent(), { timeout: 15_000 })
+      .toMatch(/^0:0[3-9]$/);
+
+    // The meeting releases the microphone: after the end grace the widget counts down, clock running.
+    writeFileSync(micFile, '[]');
+    const widget = prompt.getByRole('region', { name: 'Velmo · Recording' });
+    await widget.getByText(/Meeting ended · saving in \ds/).waitFor({ timeout: 15_000 });
+    const clock = await widget.locator('.velmo-prompt-clock').textContent();
+    expect(clock).toMatch(/^0:\d\d$/);
+    await expect.poll(() => widget.locator('.velmo-prompt-clock').textContent()).not.toBe(clock);
+    await expect.poll(() => widget.getByText('Zoom · Velmo').count()).toBe(1);
+    // The window grew from the offer's size to the open widget's, from the same corner.
+    await expect.poll(() => prompt.evaluate(() => innerWidth)).toBe(324 + 24);
+    const grown = await prompt.evaluate(() => ({
+      right: screenX + innerWidth,
+      areaRight: (screen as Screen & { availLeft: number }).availLeft + screen.availWidth,
+    }));
+    expect(Math.abs(grown.areaRight - grown.right - MARGIN)).toBeLessThanOrEqual(1);
+    await look(prompt, 'meeting-prompt-recording-light');
+
+    const uploaded = await waitFor(
+      async () => (await control.state()).recordings[0],
+      30_000,
+      'the recording uploaded to the server',
+    );
+    const note = await waitFor(
+      async () => (await control.state()).notes.find((entry) => entry.id === uploaded.id),
+      30_000,
+      'the note of the recording',
+    );
+    expect(note.userId).toBe(USER_ID);
+    expect(uploaded.size).toBeGreaterThan(1000);
+    await main.locator('.velmo-recording-row').waitFor({ state: 'detached' });
+    const seen = await prompt.evaluate(() =>
+      (window as unknown as { seenTexts: string[] }).seenTexts.join('\n'),
+    );
+    expect(seen).toContain('Saving…');
+    expect(await prompt.evaluate(() => document.body.innerText.trim())).toBe('');
+  });
+
+  it('does not offer a dismissed meeting again while it runs, and closes the prompt when detection is turned off', {
+    timeout: 90_000,
+  }, async () => {
+    const session = await launch();
+    const main = session.page;
+    writeFileSync(micFile, JSON.stringify(ZOOM));
+    const prompt = await promptPage(session);
+    await offer(prompt).waitFor({ timeout: 15_000 });
+    await prompt.getByRole('button', { name: 'Not now' }).first().click();
+    await offer(prompt).waitFor({ state: 'detached' });
+    // Several detection passes later the meeting still runs, snoozed.
+    await prompt.waitForTimeout(3500);
+    expect(await offer(prompt).count()).toBe(0);
+
+    // A new meeting: Zoom ends (past the end grace) and comes back.
+    writeFileSync(micFile, '[]');
+    await prompt.waitForTimeout(3500);
+    writeFileSync(micFile, JSON.stringify(ZOOM));
+    await offer(prompt).waitFor({ timeout: 15_000 });
+
+    const pushed = main.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const stop = window.velmo!.meetings.onSettingsChanged((settings) => {
+            stop();
+            resolve(settings.detectionEnabled);
+          });
+        }),
+    );
+    await main.evaluate(() => window.velmo!.meetings.setDetectionEnabled(false));
+    expect(await pushed).toBe(false);
+    await offer(prompt).waitFor({ state: 'detached' });
+    expect(await main.evaluate(() => window.velmo!.meetings.getSettings())).toMatchObject({
+      detectionEnabled: false,
+      openAtLoginSupported: false,
+    });
+    // The main page cannot drive the prompt's channels, and the prompt page has no `velmo`.
+    expect(await prompt.evaluate(() => 'velmo' in window)).toBe(false);
+    expect(await main.evaluate(() => 'velmoPrompt' in window)).toBe(false);
+  });
+});
