@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNetworkSession } from './createNetworkSession';
 
@@ -14,9 +14,15 @@ beforeAll(async () => {
     const echo = () =>
       JSON.stringify({ method: request.method, encoding: request.headers['accept-encoding'] ?? null });
     switch (url.pathname) {
-      case '/packed':
-        response.writeHead(200, { 'content-encoding': 'gzip' }).end(gzipSync('unpacked text'));
+      case '/packed': {
+        // Packed twice over when asked: gzip first, then the named coding.
+        const coding = url.searchParams.get('coding') ?? 'gzip';
+        const pack = { gzip: gzipSync, deflate: deflateSync, br: brotliCompressSync }[coding];
+        const packed = pack ? pack(gzipSync('unpacked text')) : Buffer.from('as sent');
+        response.writeHead(200, { 'content-encoding': `gzip, ${coding}`, 'content-length': packed.length });
+        response.end(packed);
         return;
+      }
       case '/hop': {
         // Redirects to the next hop until the 25th, which answers.
         const hop = Number(url.searchParams.get('n'));
@@ -51,7 +57,20 @@ const send = (path: string, method = 'GET', headers: Record<string, string> = {}
 
 describe('network session', () => {
   it('decompresses what it asked for packed, and asks for a range as stored', async () => {
-    expect(await (await send('/packed')).text()).toBe('unpacked text');
+    for (const coding of ['gzip', 'deflate', 'br']) {
+      const answer = await send(`/packed?coding=${coding}`);
+      expect([coding, await answer.text(), answer.headers.get('content-encoding')]).toEqual([
+        coding,
+        'unpacked text',
+        null,
+      ]);
+    }
+    // A coding it cannot undo comes as sent, and says so.
+    const unknown = await send('/packed?coding=zstd-unknown');
+    expect([await unknown.text(), unknown.headers.get('content-encoding')]).toEqual([
+      'as sent',
+      'gzip, zstd-unknown',
+    ]);
     expect(JSON.parse(await (await send('/echo')).text()).encoding).toContain('gzip');
     expect(JSON.parse(await (await send('/echo', 'GET', { Range: 'bytes=0-' })).text()).encoding).toBe(
       'identity',

@@ -4,8 +4,10 @@
 // Requests go through the client's plain request API with redirects followed and bodies
 // decompressed as its fetch would, without the web objects fetch builds for every request
 // (request, headers, signals, streams, timing entries): a page's request is mostly such overhead.
-import { Readable } from 'node:stream';
+import { pipeline, Readable } from 'node:stream';
+import { arrayBuffer, text } from 'node:stream/consumers';
 import type { ReadableStream } from 'node:stream/web';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { Agent, type Dispatcher, interceptors } from 'undici';
 import type { FetchHeaders, FetchLike, FetchResponse } from './fetchTypes';
 
@@ -24,11 +26,7 @@ const NULL_BODY_STATUSES: ReadonlySet<number> = new Set([101, 103, 204, 205, 304
 
 export function createNetworkSession(name: string): NetworkSession {
   const agent = new Agent({ headersTimeout: 0, bodyTimeout: 0 });
-  // Redirects are followed first, so the body that is decompressed is the final answer's.
-  const dispatcher = agent.compose(
-    interceptors.decompress(),
-    interceptors.redirect({ maxRedirections: MAX_REDIRECTIONS }),
-  );
+  const dispatcher = agent.compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTIONS }));
   const fetch: FetchLike = async (url, init) => {
     const target = new URL(url);
     const ranged = Object.keys(init.headers).some((header) => header.toLowerCase() === 'range');
@@ -53,8 +51,40 @@ export function createNetworkSession(name: string): NetworkSession {
 
 const joined = (value: string | string[]) => (Array.isArray(value) ? value.join(', ') : value);
 
+const DECODERS: Record<string, () => NodeJS.ReadWriteStream> = {
+  gzip: createGunzip,
+  'x-gzip': createGunzip,
+  deflate: createInflate,
+  br: createBrotliDecompress,
+};
+
+/**
+ * The body as sent before its content codings, undone last first; null when a coding is not one
+ * asked for, and then the body is handed on as it came, with its headers saying so.
+ */
+function decoded(body: Readable, coding: string | string[] | undefined): Readable | null {
+  const codings = joined(coding ?? '')
+    .split(',')
+    .map((entry) => entry.trim().toLowerCase())
+    .filter((entry) => entry !== '' && entry !== 'identity');
+  if (codings.length === 0) return body;
+  if (!codings.every((entry) => entry in DECODERS)) return null;
+  const decoders = codings.reverse().map((entry) => DECODERS[entry]!());
+  return pipeline([body, ...decoders], () => {
+    // A failure reaches whoever reads the last stream.
+  }) as unknown as Readable;
+}
+
 function responseOf(answer: Dispatcher.ResponseData, head: boolean): FetchResponse {
-  const raw = answer.headers;
+  const raw = { ...answer.headers };
+  const empty = head || NULL_BODY_STATUSES.has(answer.statusCode);
+  const plain = empty ? answer.body : decoded(answer.body, raw['content-encoding']);
+  if (plain !== answer.body && plain !== null) {
+    // What the reader gets is no longer what these described.
+    delete raw['content-encoding'];
+    delete raw['content-length'];
+  }
+  const source = plain ?? answer.body;
   const headers: FetchHeaders = {
     get: (name) => {
       const value = raw[name.toLowerCase()];
@@ -64,7 +94,6 @@ function responseOf(answer: Dispatcher.ResponseData, head: boolean): FetchRespon
       for (const [name, value] of Object.entries(raw)) if (value !== undefined) callback(joined(value), name);
     },
   };
-  const empty = head || NULL_BODY_STATUSES.has(answer.statusCode);
   if (empty) void answer.body.dump().catch(() => undefined);
   let body: ReadableStream<Uint8Array> | undefined;
   return {
@@ -72,10 +101,16 @@ function responseOf(answer: Dispatcher.ResponseData, head: boolean): FetchRespon
     headers,
     get body() {
       if (empty) return null;
-      body ??= Readable.toWeb(answer.body) as ReadableStream<Uint8Array>;
+      body ??= Readable.toWeb(source) as ReadableStream<Uint8Array>;
       return body;
     },
-    text: () => (empty ? Promise.resolve('') : answer.body.text()),
-    arrayBuffer: () => (empty ? Promise.resolve(new ArrayBuffer(0)) : answer.body.arrayBuffer()),
+    // The client's own readers are quicker than the generic ones where nothing was undone.
+    text: () => (empty ? Promise.resolve('') : source === answer.body ? answer.body.text() : text(source)),
+    arrayBuffer: () =>
+      empty
+        ? Promise.resolve(new ArrayBuffer(0))
+        : source === answer.body
+          ? answer.body.arrayBuffer()
+          : arrayBuffer(source),
   };
 }
