@@ -57,7 +57,7 @@ async function main(): Promise<void> {
     const host = await startHost(mock, workspaceFolder);
     running.push(host);
     await bridgeRoundTrip(host);
-    await pageRequest(host, mock);
+    await pageRequest(host, mock, workspaceFolder);
     await stopRunning(running);
 
     await startUp(mock, { blank: folder(), signIn: folder(), workspace: workspaceFolder });
@@ -191,7 +191,11 @@ async function stopRunning(running: Running[]): Promise<void> {
 }
 
 /** Per-call times in the page of `calls` awaited calls of the page's function named NAME. */
-function timeCallsInPage(page: Page, calls: number, call: 'bridge' | 'bare' | 'request'): Promise<number[]> {
+function timeCallsInPage(
+  page: Page,
+  calls: number,
+  call: 'bridge' | 'bare' | 'request' | 'bareRequest',
+): Promise<number[]> {
   return page.evaluate(
     async ({ calls, call }) => {
       const scope = window as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
@@ -200,7 +204,9 @@ function timeCallsInPage(page: Page, calls: number, call: 'bridge' | 'bare' | 'r
           ? () => window.velmo!.app.info()
           : call === 'request'
             ? () => window.velmo!.http.request({ method: 'GET', path: '/api/auth/me' })
-            : () => scope.bareBinding!({ channel: 'app:info', args: [] });
+            : call === 'bareRequest'
+              ? () => scope.bareRequest!()
+              : () => scope.bareBinding!({ channel: 'app:info', args: [] });
       const times: number[] = [];
       for (let index = 0; index < calls; index += 1) {
         const start = performance.now();
@@ -278,7 +284,7 @@ async function bridgeRoundTrip(host: Running): Promise<void> {
   }
 }
 
-async function pageRequest(host: Running, mock: MockServerHandle): Promise<void> {
+async function pageRequest(host: Running, mock: MockServerHandle, userData: string): Promise<void> {
   const url = new URL('/api/auth/me', mock.url).toString();
   // From a Node process of its own, as the host is one: the mock server runs in this one.
   const direct = (calls: number) => timeRequestsFromNode(url, calls);
@@ -286,22 +292,33 @@ async function pageRequest(host: Running, mock: MockServerHandle): Promise<void>
     window.velmo!.http.request({ method: 'GET', path: '/api/auth/me' }),
   );
   if (first.kind !== 'response' || first.status !== 200) throw new Error('The page request failed');
+  const bare = await startBareRequester(url, userData);
   const subject: number[] = [];
   const baseline: number[] = [];
+  const alone: number[] = [];
   const crossings: number[] = [];
   const rounds = 3;
-  for (let round = 0; round < rounds; round += 1) {
-    baseline.push(...(await direct(REQUEST_CALLS / rounds + 10)));
-    subject.push(...(await timeCallsInPage(host.page, REQUEST_CALLS / rounds, 'request')));
-    crossings.push(...(await timeCallsInPage(host.page, REQUEST_CALLS / rounds, 'bridge')));
+  try {
+    await timeCallsInPage(host.page, 20, 'bareRequest');
+    for (let round = 0; round < rounds; round += 1) {
+      alone.push(...(await direct(REQUEST_CALLS / rounds + 10)));
+      baseline.push(...(await timeCallsInPage(host.page, REQUEST_CALLS / rounds, 'bareRequest')));
+      subject.push(...(await timeCallsInPage(host.page, REQUEST_CALLS / rounds, 'request')));
+      crossings.push(...(await timeCallsInPage(host.page, REQUEST_CALLS / rounds, 'bridge')));
+    }
+  } finally {
+    await bare.stop();
   }
-  const direct50 = { name: 'undici from Node', ms: percentile(baseline, 0.5) };
+  const road = { name: 'page through bridge and transport', ms: percentile(subject, 0.5) };
   report({
     title: `page request p50 (${subject.length} requests)`,
-    subject: { name: 'page through bridge and transport', ms: percentile(subject, 0.5) },
-    baseline: direct50,
+    subject: road,
+    baseline: { name: 'bare binding to undici in Node', ms: percentile(baseline, 0.5) },
     goal: 1.5,
   });
+  // The request alone, with no page crossing: what a page's call can never get below.
+  const direct50 = { name: 'undici from Node', ms: percentile(alone, 0.5) };
+  report({ title: 'page request p50 against undici alone', subject: road, baseline: direct50 });
   // What the host adds beyond the one bridge crossing every page call pays, measured beside it.
   report({
     title: 'page request p50 less a bridge round trip',
@@ -311,6 +328,80 @@ async function pageRequest(host: Running, mock: MockServerHandle): Promise<void>
     },
     baseline: direct50,
   });
+}
+
+/**
+ * The page request's baseline: a bare binding in the host's page, answered by a fresh Node process
+ * that makes the same request with undici and hands back what the bridge hands back (status,
+ * headers, body). It crosses the same processes the real road does (page, Chromium, a Node process,
+ * the mock server) through the same driver, with none of the host's own work.
+ */
+async function startBareRequester(url: string, userData: string): Promise<{ stop: () => Promise<void> }> {
+  const script = `
+    import { chromium } from 'playwright-core';
+    import { Agent, request } from 'undici';
+    const [port, url, token] = process.argv.slice(1);
+    const browser = await chromium.connectOverCDP('http://127.0.0.1:' + port);
+    const page = browser.contexts().flatMap((context) => context.pages()).find((entry) => entry.url().includes('/index.html'));
+    const session = await page.context().newCDPSession(page);
+    const dispatcher = new Agent({ headersTimeout: 0, bodyTimeout: 0 });
+    const headers = {
+      accept: 'application/json',
+      'user-agent': 'Velmo-Windows/0.0.0 (build 0; linux x64) node',
+      'cache-control': 'no-cache',
+      authorization: 'Bearer ' + token,
+    };
+    session.on('Runtime.bindingCalled', async (event) => {
+      if (event.name !== 'bareRequestRaw') return;
+      const { id } = JSON.parse(event.payload);
+      const answer = await request(url, { headers, dispatcher });
+      const body = await answer.body.text();
+      const value = { kind: 'response', status: answer.statusCode, body, headers: answer.headers };
+      void session.send('Runtime.evaluate', {
+        expression: 'globalThis.bareRequest.deliver(' + id + ', ' + JSON.stringify(value) + ')',
+        contextId: event.executionContextId,
+      });
+    });
+    await session.send('Runtime.enable');
+    await session.send('Runtime.addBinding', { name: 'bareRequestRaw' });
+    await page.evaluate(() => {
+      const waiting = new Map();
+      let next = 0;
+      const raw = globalThis.bareRequestRaw;
+      const call = () => new Promise((resolve) => {
+        next += 1;
+        waiting.set(next, resolve);
+        raw(JSON.stringify({ id: next }));
+      });
+      const deliver = (id, value) => {
+        waiting.get(id)?.(value);
+        waiting.delete(id);
+      };
+      globalThis.bareRequest = Object.assign(call, { deliver });
+    });
+    process.stdout.write('ready\\n');
+    process.once('SIGTERM', async () => {
+      await session.send('Runtime.removeBinding', { name: 'bareRequestRaw' }).catch(() => undefined);
+      process.exit(0);
+    });`;
+  const port = readFileSync(devToolsPortFile(userData), 'utf8').split('\n')[0]!.trim();
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script, port, url, TOKEN], {
+    cwd: PROJECT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (chunk) => {
+      if (String(chunk).includes('ready')) resolve();
+    });
+    child.once('exit', () => reject(new Error('The bare requester ended before it was ready')));
+  });
+  return {
+    stop: async () => {
+      const gone = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await gone;
+    },
+  };
 }
 
 /**

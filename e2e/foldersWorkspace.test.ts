@@ -217,15 +217,17 @@ describe('search palette', () => {
       await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
       await field.pressSequentially('plan');
       const rows = page.getByRole('option');
-      await expect.poll(() => rows.count()).toBe(46);
+      const row = (place: number) => page.locator(`[role="option"][aria-posinset="${place}"]`);
+      // Only the rows in view are drawn; each says how many results there are and its place.
+      await expect.poll(() => rows.first().getAttribute('aria-setsize')).toBe('46');
       expect(await rows.first().locator('mark').first().textContent()).toBe('Plan');
       // The arrows wrap at both ends.
       await page.keyboard.press('ArrowUp');
-      expect(await rows.last().getAttribute('aria-selected')).toBe('true');
+      await expect.poll(() => row(46).getAttribute('aria-selected')).toBe('true');
       await page.keyboard.press('ArrowDown');
       await page.keyboard.press('ArrowDown');
-      expect(await rows.nth(1).getAttribute('aria-selected')).toBe('true');
-      const wanted = (await rows.nth(1).locator('.nav-search-row-title').textContent()) ?? '';
+      await expect.poll(() => row(2).getAttribute('aria-selected')).toBe('true');
+      const wanted = (await row(2).locator('.nav-search-row-title').textContent()) ?? '';
       await look(page, `search-palette-${theme}`);
       await page.keyboard.press('Enter');
       await field.waitFor({ state: 'detached' });

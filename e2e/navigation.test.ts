@@ -330,14 +330,16 @@ describe('search palette', () => {
       await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
       await field.pressSequentially(' plan ');
       const rows = page.getByRole('option');
-      await expect.poll(() => rows.count()).toBe(46);
+      const row = (place: number) => page.locator(`[role="option"][aria-posinset="${place}"]`);
+      // Only the rows in view are drawn; each says how many results there are and its place.
+      await expect.poll(() => rows.first().getAttribute('aria-setsize')).toBe('46');
       expect(await rows.first().locator('mark').first().textContent()).toBe('Plan');
       await page.keyboard.press('ArrowUp');
-      expect(await rows.last().getAttribute('aria-selected')).toBe('true');
+      await expect.poll(() => row(46).getAttribute('aria-selected')).toBe('true');
       await page.keyboard.press('ArrowDown');
       await page.keyboard.press('ArrowDown');
-      expect(await rows.nth(1).getAttribute('aria-selected')).toBe('true');
-      const wanted = await rows.nth(1).locator('.nav-search-row-title').textContent();
+      await expect.poll(() => row(2).getAttribute('aria-selected')).toBe('true');
+      const wanted = await row(2).locator('.nav-search-row-title').textContent();
       await shot(page, `navigation-search-${theme}`);
       await page.keyboard.press('Enter');
       await field.waitFor({ state: 'detached' });
@@ -359,7 +361,7 @@ describe('search palette', () => {
     const page = await openPage({ user, language: 'ja' });
     await page.keyboard.press('Control+k');
     await page.getByRole('combobox').fill('ロードマップ');
-    await expect.poll(() => page.getByRole('option').count()).toBe(46);
+    await expect.poll(() => page.getByRole('option').first().getAttribute('aria-setsize')).toBe('46');
     await shot(page, 'navigation-search-ja');
     await page.context().close();
   });

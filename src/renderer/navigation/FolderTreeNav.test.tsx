@@ -127,4 +127,27 @@ describe('folder tree', () => {
     expect(setup.api.updateFolder).toHaveBeenCalledWith('l5', { parentId: null });
     expect(screen.queryByRole('menu')).toBeNull();
   });
+
+  it('draws each folder glyph from the icon drawings: open when active, a turned chevron when hot', () => {
+    const setup = navigationStore({
+      folders: [folder('a'), folder('b')],
+      openFolderIds: new Set(['a']),
+      activeFolderId: 'b',
+      workspaceTab: 'notes',
+    });
+    renderTree(setup);
+    const glyph = (label: string) => {
+      const button = screen.getByRole('button', { name: label });
+      return [button.dataset.glyph, button.dataset.turned ?? ''];
+    };
+    expect(glyph('Collapse a')).toEqual(['folder', '']);
+    expect(glyph('Expand b')).toEqual(['folderOpenBold', '']);
+    fireEvent.mouseEnter(screen.getByRole('button', { name: 'Collapse a' }).parentElement!);
+    fireEvent.mouseEnter(screen.getByRole('button', { name: 'Expand b' }).parentElement!);
+    expect(glyph('Collapse a')).toEqual(['chevron', 'true']);
+    expect(glyph('Expand b')).toEqual(['chevron', '']);
+    const rules = document.head.querySelector('style[data-velmo="tree-glyphs"]')?.textContent ?? '';
+    for (const name of ['folder', 'folderOpen', 'folderOpenBold', 'chevron'])
+      expect(rules).toContain(`[data-glyph="${name}"]::before{mask-image:url("data:image/svg+xml,`);
+  });
 });

@@ -8,6 +8,7 @@ import {
   type MutableRefObject,
   type ReactNode,
   useEffect,
+  useInsertionEffect,
   useMemo,
   useRef,
   useState,
@@ -46,6 +47,7 @@ import {
   startFolderDrag,
   startNoteDrag,
 } from './selection/noteDrag';
+import { installTreeGlyphs, treeGlyph } from './treeGlyphs';
 import { useWorkspace, useWorkspaceStore } from './useWorkspaceStore';
 import './navigation.css';
 
@@ -116,6 +118,8 @@ export function FolderTreeNav({ noteOrderRef }: FolderTreeNavProps) {
   const [draggedFolderId, setDraggedFolderId] = useState<string | null>(null);
   const dragged = useRef<string | null>(null);
   const spring = useRef<{ id: string; timer: ReturnType<typeof setTimeout> } | null>(null);
+
+  useInsertionEffect(() => installTreeGlyphs(document), []);
 
   const open = useMemo(
     () => effectiveOpenIds(folders, storedOpen, renamingId, creation),
@@ -321,19 +325,13 @@ export function FolderTreeNav({ noteOrderRef }: FolderTreeNavProps) {
               type="button"
               tabIndex={-1}
               className="nav-tree-disclosure"
+              // The button draws its glyph itself, turning from folder to chevron: a click that
+              // starts on it must find it still there when the pointer comes up.
+              data-glyph={treeGlyph(hot, isActive, highlighted)}
+              data-turned={hot && isOpen ? 'true' : undefined}
               aria-label={t(isOpen ? 'folders.collapse' : 'folders.expand', { name: folder.name })}
               onClick={toggle}
-            >
-              {/* One drawing that turns from folder to chevron, never a new element: a click that
-                  starts on it must find it still there when the pointer comes up. */}
-              <Icon
-                name={hot ? 'chevronRight' : isActive ? 'folderOpen' : 'folder'}
-                size={15}
-                lineWidth={hot ? 1.8 : highlighted ? 2.4 : 2}
-                className="nav-tree-chevron"
-                style={hot && isOpen ? { transform: 'rotate(90deg)' } : undefined}
-              />
-            </button>
+            />
             <button
               type="button"
               className="nav-tree-main"

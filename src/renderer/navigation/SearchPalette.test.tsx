@@ -82,4 +82,33 @@ describe('search palette', () => {
     fireEvent.keyDown(again.field, { key: 'Escape' });
     expect(again.setup.store.state.isSearchOpen).toBe(false);
   });
+
+  it('draws only the rows in view of a long list, and the selected one wherever it is', () => {
+    const many = Array.from({ length: 200 }, (_, i) => note(`m${i}`, { title: `Plan ${i}` }));
+    const setup = navigationStore({ isSearchOpen: true }, many);
+    renderWith(setup.store, <SearchPalette />);
+    const field = screen.getByRole('combobox', { name: 'Search everything' });
+    const list = screen.getByRole('listbox').parentElement!;
+    const drawn = () => screen.getAllByRole('option').map((row) => row.getAttribute('aria-posinset'));
+    const current = () => document.getElementById(field.getAttribute('aria-activedescendant') ?? '');
+    expect(drawn()).toHaveLength(13);
+    expect(screen.getAllByRole('option')[0]!.getAttribute('aria-setsize')).toBe('200');
+    // Up from the first row wraps to the last: it is drawn, active and scrolled to.
+    fireEvent.keyDown(field, { key: 'ArrowUp' });
+    expect(current()?.textContent).toContain('Plan 199');
+    expect(current()?.getAttribute('aria-selected')).toBe('true');
+    expect(list.scrollTop).toBe(200 * 54 + 16 - 400);
+    fireEvent.scroll(list);
+    expect(drawn()).toContain('200');
+    expect(drawn()).not.toContain('1');
+    // The user's own scrolling moves the drawn rows and leaves the selection where it is.
+    list.scrollTop = 54 * 100;
+    fireEvent.scroll(list);
+    expect(drawn()).toEqual(expect.arrayContaining(['99', '108', '200']));
+    expect(list.scrollTop).toBe(54 * 100);
+    // Typing selects the first result and scrolls back to it.
+    fireEvent.change(field, { target: { value: 'plan 1' } });
+    expect(current()?.textContent).toContain('Plan 1');
+    expect(list.scrollTop).toBe(0);
+  });
 });

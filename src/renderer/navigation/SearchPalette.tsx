@@ -1,6 +1,6 @@
 // The search palette: finds any note of the workspace by its title, summary, content or tags, and
 // opens it. Texts and their marks are drawn as text, never as markup.
-import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { entranceStyle } from '../design/entranceStyle';
 import { Icon } from '../design/Icon';
 import { Keycap } from '../design/Keycap';
@@ -8,6 +8,7 @@ import { ModalBackdrop } from '../design/ModalBackdrop';
 import { formatNoteDate } from '../i18n/dateFormats';
 import { tagLabel } from '../i18n/tagLabel';
 import { useI18n } from '../i18n/useI18n';
+import { PAGE_TIMERS } from '../lib/clock';
 import { useTitleBarTint } from '../lib/titleBar';
 import { type Folder, folderPathLabel } from '../workspace/records/folder';
 import type { Note } from '../workspace/records/note';
@@ -17,11 +18,16 @@ import { FolderChip } from './FolderChip';
 import { isComposing } from './FolderNameField';
 import {
   highlightSegments,
+  LIST_INSET,
   moveSelection,
+  prepareSearch,
+  ROW_HEIGHT,
   resultsHeight,
+  scrollToShow,
   searchNotes,
   searchSnippet,
   singleLine,
+  visibleRows,
 } from './searchNotes';
 import { useWorkspace, useWorkspaceStore } from './useWorkspaceStore';
 import './navigation.css';
@@ -60,6 +66,8 @@ export interface SearchResultRowProps {
   note: Note;
   query: string;
   position: number;
+  /** How many results the list holds; only the rows in view are drawn. */
+  count: number;
   selected: boolean;
   folders: readonly Folder[];
   optionId: string;
@@ -71,6 +79,7 @@ export function SearchResultRow({
   note,
   query,
   position,
+  count,
   selected,
   folders,
   optionId,
@@ -87,7 +96,10 @@ export function SearchResultRow({
       role="option"
       tabIndex={-1}
       aria-selected={selected}
+      aria-setsize={count}
+      aria-posinset={position + 1}
       className="nav-search-row"
+      style={{ top: LIST_INSET + position * ROW_HEIGHT }}
       data-selected={selected ? 'true' : undefined}
       onMouseMove={() => {
         if (!selected) onHover(position);
@@ -130,6 +142,9 @@ export function SearchPalette() {
     return Math.max(0, index);
   });
   const results = useMemo(() => searchNotes(notes, query), [notes, query]);
+  const [scrollTop, setScrollTop] = useState(0);
+  // Read by the effect below without making a user's own scrolling bring the selection back.
+  const scrolled = useRef(0);
   const input = useRef<HTMLInputElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const listId = useId();
@@ -140,13 +155,22 @@ export function SearchPalette() {
     return () => cancelAnimationFrame(frame);
   }, []);
 
-  // Keeps the selected row in view whenever the selection or the results change.
-  const scrollKey = `${selected}:${results.length}:${results[0]?.id ?? ''}`;
+  // Prepared once the palette has drawn, so that the first keystroke only searches.
   useEffect(() => {
-    if (scrollKey === '') return;
-    const row = list.current?.querySelector<HTMLElement>('[data-selected="true"]');
-    row?.scrollIntoView?.({ block: 'nearest' });
-  }, [scrollKey]);
+    const timer = PAGE_TIMERS.setTimeout(() => prepareSearch(notes), 0);
+    return () => PAGE_TIMERS.clearTimeout(timer);
+  }, [notes]);
+
+  // Keeps the selected row in view whenever the selection or the results change. Rows have one
+  // height, so where to scroll is worked out without asking the browser for any layout.
+  useLayoutEffect(() => {
+    const element = list.current;
+    const target = scrollToShow(selected, scrolled.current, results.length);
+    if (!element || target === null) return;
+    element.scrollTop = target;
+    scrolled.current = target;
+    setScrollTop(target);
+  }, [selected, results]);
 
   const close = () => store.set({ isSearchOpen: false });
   const open = (note: Note) => {
@@ -212,7 +236,15 @@ export function SearchPalette() {
             </button>
           ) : null}
         </div>
-        <div className="nav-search-results" style={{ height: resultsHeight(results.length) }} ref={list}>
+        <div
+          className="nav-search-results"
+          style={{ height: resultsHeight(results.length) }}
+          ref={list}
+          onScroll={(event) => {
+            scrolled.current = event.currentTarget.scrollTop;
+            setScrollTop(scrolled.current);
+          }}
+        >
           {results.length === 0 ? (
             <div className="nav-search-empty">
               <div className="nav-search-empty-title">
@@ -223,20 +255,30 @@ export function SearchPalette() {
               </div>
             </div>
           ) : (
-            <div id={listId} role="listbox" aria-label={t('nav.notes')} className="nav-search-list">
-              {results.map((note, position) => (
-                <SearchResultRow
-                  key={note.id || `local-${position}`}
-                  note={note}
-                  query={query}
-                  position={position}
-                  selected={position === selected}
-                  folders={folders}
-                  optionId={optionId(position)}
-                  onHover={setSelected}
-                  onOpen={open}
-                />
-              ))}
+            <div
+              id={listId}
+              role="listbox"
+              aria-label={t('nav.notes')}
+              className="nav-search-list"
+              style={{ height: results.length * ROW_HEIGHT }}
+            >
+              {visibleRows(scrollTop, results.length, selected).map((position) => {
+                const note = results[position]!;
+                return (
+                  <SearchResultRow
+                    key={note.id || `local-${position}`}
+                    note={note}
+                    query={query}
+                    position={position}
+                    count={results.length}
+                    selected={position === selected}
+                    folders={folders}
+                    optionId={optionId(position)}
+                    onHover={setSelected}
+                    onOpen={open}
+                  />
+                );
+              })}
             </div>
           )}
         </div>

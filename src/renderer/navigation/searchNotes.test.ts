@@ -5,9 +5,11 @@ import {
   highlightSegments,
   moveSelection,
   resultsHeight,
+  scrollToShow,
   searchNotes,
   searchSnippet,
   singleLine,
+  visibleRows,
 } from './searchNotes';
 
 const note = (id: string, fields: Record<string, unknown>) => normalizeNote({ id, title: '', ...fields });
@@ -34,6 +36,32 @@ describe('search matching', () => {
     ['pla n', ['none']],
   ])('%j finds %j in store order', (query, expected) => {
     expect(ids(query)).toEqual(expected);
+  });
+
+  it('finds exactly what a plain scan of the lower-cased texts finds', () => {
+    // Pieces that meet at field edges, repeat letters, and leave the Basic Latin range.
+    const pieces = ['plan', 'Ab', 'ba', 'ΣΑΣ', 'straße', 'İz', '会議', '🎤x', 'a b', '12', '21', ''];
+    const made = Array.from({ length: 240 }, (_, i) =>
+      note(`n${i}`, {
+        title: pieces[i % pieces.length]! + pieces[(i * 5) % pieces.length]!,
+        summary: pieces[(i * 7) % pieces.length]!,
+        content: i % 3 === 0 ? null : pieces[(i * 11) % pieces.length]! + pieces[i % 5]!,
+        tags: i % 4 === 0 ? [pieces[(i * 13) % pieces.length]!] : [],
+      }),
+    );
+    const plain = (query: string) => {
+      const needle = query.trim().toLowerCase();
+      return made
+        .filter((entry) =>
+          [entry.title, entry.summary, entry.content ?? '', ...entry.tags].some((text) =>
+            text.toLowerCase().includes(needle),
+          ),
+        )
+        .map((entry) => entry.id);
+    };
+    const queries = [...pieces.filter(Boolean), 'PLANab', 'aba', 'σας', 'ß', '会', '🎤', 'b12', 'zz', 'x '];
+    for (const query of queries)
+      expect([query, searchNotes(made, query).map((entry) => entry.id)]).toEqual([query, plain(query)]);
   });
 
   it('gives the same list back for a blank query and sees a changed record', () => {
@@ -89,5 +117,28 @@ describe('snippet, keys and height', () => {
     [500, 400],
   ])('%i results take %i px', (count, height) => {
     expect(resultsHeight(count)).toBe(height);
+  });
+
+  // 54 px rows under 8 px of padding, in a view of at most 400 px, with four more rows each way.
+  const span = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  it.each([
+    ['the top of a long list', 0, 200, 0, span(0, 12)],
+    ['a scrolled list, with the selection far above', 2000, 200, 3, [3, ...span(32, 49)]],
+    ['a scrolled list, with the selection far below', 2000, 200, 150, [...span(32, 49), 150]],
+    ['a short list', 0, 3, 1, [0, 1, 2]],
+    ['no results', 0, 0, 0, []],
+  ] as const)('draws the rows of %s', (_case, scrollTop, count, selected, expected) => {
+    expect(visibleRows(scrollTop, count, selected)).toEqual(expected);
+  });
+
+  it.each([
+    ['a row in view', 3, 0, 200, null],
+    ['the first row, from below', 0, 500, 200, 0],
+    ['a row above the view', 10, 800, 200, 548],
+    ['a row below the view', 10, 0, 200, 202],
+    ['the last row, with the padding below it', 199, 0, 200, 200 * 54 + 16 - 400],
+    ['the last row of a short list', 2, 0, 3, null],
+  ] as const)('scrolls to show %s', (_case, position, scrollTop, count, expected) => {
+    expect(scrollToShow(position, scrollTop, count)).toBe(expected);
   });
 });
