@@ -345,6 +345,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
     apiBaseUrl: config.apiBaseUrl,
     osRelease: platform.system.osRelease,
     dictationSocketOrigins: [...speechOrigins],
+    testMode,
   });
   const context: IpcContext = {
     window: liveMainWindow,

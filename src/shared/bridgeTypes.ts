@@ -58,6 +58,8 @@ export interface AppInfo {
   osRelease: string;
   /** The speech-to-text socket origins ("wss://host[:port]") the page's content policy allows. */
   dictationSocketOrigins?: string[];
+  /** A build made for tests running against a loopback server: the pages may offer test hooks. */
+  testMode?: boolean;
 }
 
 export type AppCommand =

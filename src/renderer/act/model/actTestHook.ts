@@ -1,5 +1,5 @@
 // Test runs reach the Act thread model from outside the page, as they reach the recorder, before
-// any view drives it. Only a page whose API is a loopback server (the mock of a test run) gets it.
+// any view drives it. Only a test build against a loopback server (the mock of a test run) gets it.
 import type { VelmoBridge } from '../../../shared/bridgeTypes';
 import type { ActThreadHolder } from './ActThreadHolder';
 import type { ActThreadModel } from './ActThreadModel';
@@ -38,7 +38,7 @@ export function installActTestHook(
   Promise.resolve()
     .then(() => host.app.info())
     .then((info) => {
-      if (live && isLoopbackApi(info.apiBaseUrl)) window.velmoActTest = hook;
+      if (live && info.testMode === true && isLoopbackApi(info.apiBaseUrl)) window.velmoActTest = hook;
     })
     .catch(() => {});
   return () => {
