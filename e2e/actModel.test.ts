@@ -4,23 +4,18 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MockControl } from '../mock-server/MockControl';
+import { describe, expect, it } from 'vitest';
 import type { MockServerHandle } from '../mock-server/MockServer';
 import { OPENED_LINKS_FILE } from '../src/main/window/testLinkRecorder';
 import { TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
 import { hostFixture, waitFor } from './harness';
+import { launchSignedIn, seededServer } from './workspacePage';
 
 const hosts = hostFixture();
 
 async function launch(mock: MockServerHandle) {
-  const session = await hosts.launch({
-    mock,
-    userData: hosts.userData(),
-    args: [`--velmo-test-token=${TOKEN}`],
-  });
+  const session = await launchSignedIn(hosts, mock, TOKEN);
   const { page } = session;
-  await page.locator('.velmo-note-row').first().waitFor();
   await page.locator('.velmo-nav-item[data-tour="ask"]').click();
   await page.locator('.velmo-ask-root').waitFor();
   await page.waitForFunction(() => window.velmoActTest !== undefined);
@@ -43,20 +38,10 @@ function sendAndAwaitPlan(page: Page, text: string): Promise<string> {
 }
 
 describe('act model', () => {
-  let mock: MockServerHandle;
-  let control: MockControl;
-
-  beforeAll(async () => {
-    mock = await hosts.mock();
-    control = new MockControl(mock.url);
-  });
-  beforeEach(async () => {
-    await control.reset();
-    await control.seed(workspaceSeed(new Date()));
-  });
+  const server = seededServer(hosts, (now) => [workspaceSeed(now)]);
 
   it('sends a photo with a message, gets an e-mail plan and opens it in the mail program through the host', async () => {
-    const session = await launch(mock);
+    const session = await launch(server.mock);
     const { page } = session;
     // A real PNG made on the page's canvas; the model shrinks it to JPEG and uploads it.
     const tray = await page.evaluate(async () => {
@@ -86,7 +71,7 @@ describe('act model', () => {
     ]);
 
     const planId = await sendAndAwaitPlan(page, 'Email a recap of my latest meeting to Ana');
-    const state = await control.state();
+    const state = await server.control.state();
     const sent = state.messages.find((m) => m.userId === USER_ID && m.role === 'user');
     expect(sent?.attachments).toEqual([
       expect.objectContaining({ name: 'whiteboard.jpg', mime: 'image/jpeg', width: 320, height: 200 }),
@@ -118,12 +103,14 @@ describe('act model', () => {
     );
     // The outcome reaches the server's thread.
     await expect
-      .poll(async () => (await control.state()).messages.find((m) => m.role === 'assistant')?.planState)
+      .poll(
+        async () => (await server.control.state()).messages.find((m) => m.role === 'assistant')?.planState,
+      )
       .toBe('done');
   });
 
   it('reports that a calendar plan needs the calendar connected again', async () => {
-    await control.seed({
+    await server.control.seed({
       integrationAccounts: [
         {
           id: 'cal-1',
@@ -135,7 +122,7 @@ describe('act model', () => {
         },
       ],
     });
-    const { page } = await launch(mock);
+    const { page } = await launch(server.mock);
     const planId = await sendAndAwaitPlan(page, 'Book a follow-up with Ana tomorrow');
     const after = await page.evaluate(async (id) => {
       const model = window.velmoActTest!.model();
@@ -150,7 +137,7 @@ describe('act model', () => {
       toast: { id: expect.any(Number), text: 'Your calendar needs to be connected again.', error: true },
       planState: 'pending',
     });
-    const requests = await control.requests();
+    const requests = await server.control.requests();
     expect(requests.filter((r) => r.path.endsWith('/execute'))).toHaveLength(1);
   });
 });

@@ -3,24 +3,17 @@
 // edited and approved, a calendar that needs signing in again, photos pasted and dropped and the
 // viewer, older pages, and a round trip through Ask mode.
 import type { Locator, Page } from 'playwright-core';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MockControl } from '../mock-server/MockControl';
+import { describe, expect, it } from 'vitest';
+import type { MockControl } from '../mock-server/MockControl';
 import type { MockServerHandle } from '../mock-server/MockServer';
 import { actThreadSeed, EMAIL_PLAN_ID, expiredCalendarSeed, THREAD_ID } from './fixtures/actThreadSeed';
 import { TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
 import { hostFixture, screenshot } from './harness';
+import { launchSignedIn, seededServer } from './workspacePage';
 
 const hosts = hostFixture();
 
-async function launch(mock: MockServerHandle) {
-  const session = await hosts.launch({
-    mock,
-    userData: hosts.userData(),
-    args: [`--velmo-test-token=${TOKEN}`],
-  });
-  await session.page.locator('.velmo-note-row').first().waitFor();
-  return session;
-}
+const launch = (mock: MockServerHandle) => launchSignedIn(hosts, mock, TOKEN);
 
 const thread = (page: Page) => page.locator('.velmo-act-thread');
 // By class, so the same locators serve the Japanese screenshots.
@@ -87,20 +80,10 @@ async function makePng(page: Page, name: string, color: string, width: number, h
 }
 
 describe('act', () => {
-  let mock: MockServerHandle;
-  let control: MockControl;
-
-  beforeAll(async () => {
-    mock = await hosts.mock();
-    control = new MockControl(mock.url);
-  });
-  beforeEach(async () => {
-    await control.reset();
-    await control.seed(workspaceSeed(new Date()));
-  });
+  const server = seededServer(hosts, (now) => [workspaceSeed(now)]);
 
   it('greets, sends a suggestion, holds the reply while the user types, reacts and deletes', async () => {
-    const { page } = await launch(mock);
+    const { page } = await launch(server.mock);
     await openAct(page);
     await thread(page).getByText('What I can do today').waitFor();
     await thread(page).getByText('Hi Mira. Ask mode answers questions.', { exact: false }).waitFor();
@@ -109,7 +92,7 @@ describe('act', () => {
     await look(page, 'act-intro-light');
 
     // The reply waits while the user keeps typing, and shows once they pause.
-    await control.addFault({ path: '/api/agent', method: 'POST', paceMs: 120, times: 1 });
+    await server.control.addFault({ path: '/api/agent', method: 'POST', paceMs: 120, times: 1 });
     // Typing starts before the suggestion goes, so the answer always finds the user composing.
     await field(page).click();
     await page.keyboard.type('Also');
@@ -120,7 +103,7 @@ describe('act', () => {
       await page.keyboard.type(key);
       await page.waitForTimeout(150);
     }
-    await expect.poll(async () => (await threadMessages(control)).length).toBe(2);
+    await expect.poll(async () => (await threadMessages(server.control)).length).toBe(2);
     // Acknowledged but held: delivered, with Velmo still shown thinking.
     expect(await velmoBubbles(page).count()).toBe(0);
     expect(await log(page).locator('.velmo-act-receipt').textContent()).toBe('Delivered');
@@ -141,7 +124,7 @@ describe('act', () => {
       .click();
     await expect.poll(() => log(page).locator('.velmo-act-reaction').first().textContent()).toBe('👍');
     await expect
-      .poll(async () => (await threadMessages(control)).find((m) => m.role === 'assistant')?.reactions)
+      .poll(async () => (await threadMessages(server.control)).find((m) => m.role === 'assistant')?.reactions)
       .toEqual({ '0': '👍' });
 
     // Escape closes the picker first, then the menu; Velmo's state is untouched.
@@ -173,7 +156,9 @@ describe('act', () => {
     await quote.click();
     await expect.poll(() => velmoBubbles(page).first().getAttribute('data-flash')).toBe('true');
     await expect
-      .poll(async () => (await threadMessages(control)).find((m) => m.text === 'Also the deck')?.replyTo)
+      .poll(
+        async () => (await threadMessages(server.control)).find((m) => m.text === 'Also the deck')?.replyTo,
+      )
       .toMatchObject({ role: 'assistant' });
 
     // Deleting the user's own message removes it here and on the server.
@@ -181,13 +166,15 @@ describe('act', () => {
     await page.getByRole('menuitem', { name: 'Delete' }).click();
     await expect.poll(() => userBubbles(page).count()).toBe(1);
     await expect
-      .poll(async () => (await threadMessages(control)).filter((m) => m.role === 'user').map((m) => m.text))
+      .poll(async () =>
+        (await threadMessages(server.control)).filter((m) => m.role === 'user').map((m) => m.text),
+      )
       .toEqual(['Also the deck']);
 
     // Leaving for Ask and coming back reloads the thread and keeps the draft.
     await field(page).fill('Keep this draft');
     const loads = async () =>
-      (await control.requests()).filter((entry) => entry.path.startsWith('/api/agent/thread')).length;
+      (await server.control.requests()).filter((entry) => entry.path.startsWith('/api/agent/thread')).length;
     const before = await loads();
     await openAsk(page);
     await openAct(page);
@@ -196,8 +183,8 @@ describe('act', () => {
   });
 
   it('pages older messages in place and approves an edited e-mail plan', async () => {
-    await control.seed(actThreadSeed(new Date()));
-    const { page } = await launch(mock);
+    await server.control.seed(actThreadSeed(new Date()));
+    const { page } = await launch(server.mock);
     await openAct(page);
     const card = thread(page).getByRole('region', { name: "Velmo's plan: Email the sync recap" });
     await card.waitFor();
@@ -238,13 +225,13 @@ describe('act', () => {
       .waitFor();
     await expect.poll(() => card.count()).toBe(0);
     await expect
-      .poll(async () => (await threadMessages(control)).find((m) => m.id === EMAIL_PLAN_ID)?.planState)
+      .poll(async () => (await threadMessages(server.control)).find((m) => m.id === EMAIL_PLAN_ID)?.planState)
       .toBe('done');
   });
 
   it('asks to reconnect an expired calendar before booking', async () => {
-    await control.seed(expiredCalendarSeed());
-    const { page } = await launch(mock);
+    await server.control.seed(expiredCalendarSeed());
+    const { page } = await launch(server.mock);
     await openAct(page);
     await field(page).fill('Book a meeting with Jonas tomorrow');
     await page.keyboard.press('Enter');
@@ -257,8 +244,8 @@ describe('act', () => {
   });
 
   it('attaches a pasted screenshot and a dropped photo, opens one and closes only the viewer', async () => {
-    await control.seed(actThreadSeed(new Date(), 6));
-    const { page } = await launch(mock);
+    await server.control.seed(actThreadSeed(new Date(), 6));
+    const { page } = await launch(server.mock);
     await openAct(page);
     await thread(page)
       .getByRole('region', { name: /Velmo's plan/ })
@@ -316,7 +303,7 @@ describe('act', () => {
       ['light', 'ja'],
       ['dark', 'ja'],
     ] as const) {
-      await showIn(page, control, theme, language);
+      await showIn(page, server.control, theme, language);
       await openAct(page);
       await expect.poll(() => photos.count(), { timeout: 10_000 }).toBe(2);
       await look(page, `act-thread-${theme}-${language}`);

@@ -3,11 +3,11 @@
 // with the notes on the server following; undo and redo from the keyboard; filtering by person
 // and by text; and the dock playing the moment an item was said from the note's recording.
 import type { Page } from 'playwright-core';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MockControl } from '../mock-server/MockControl';
+import { describe, expect, it } from 'vitest';
 import type { MockServerHandle } from '../mock-server/MockServer';
 import { actionItemsSeed, NOTES, TOKEN, USER_ID } from './fixtures/actionItemsSeed';
 import { hostFixture, screenshot } from './harness';
+import { launchSignedIn, seededServer } from './workspacePage';
 
 const hosts = hostFixture();
 
@@ -23,36 +23,18 @@ const look = async (page: Page, name: string) => {
   await screenshot(page, name);
 };
 
-async function launch(mock: MockServerHandle) {
-  const session = await hosts.launch({
-    mock,
-    userData: hosts.userData(),
-    args: [`--velmo-test-token=${TOKEN}`],
-  });
-  await session.page.locator('.velmo-note-row').first().waitFor();
-  return session;
-}
+const launch = (mock: MockServerHandle) => launchSignedIn(hosts, mock, TOKEN);
 
 describe('action items hub', () => {
-  let mock: MockServerHandle;
-  let control: MockControl;
+  const server = seededServer(hosts, (now) => [actionItemsSeed(now)]);
   const serverItem = async (noteId: string, itemId: string) => {
-    const note = (await control.state()).notes.find((candidate) => candidate.id === noteId);
+    const note = (await server.control.state()).notes.find((candidate) => candidate.id === noteId);
     const items = (note?.actionItems ?? []) as { id: string; done: boolean; ownerLabel?: string | null }[];
     return { item: items.find((item) => item.id === itemId), content: String(note?.content ?? '') };
   };
 
-  beforeAll(async () => {
-    mock = await hosts.mock();
-    control = new MockControl(mock.url);
-  });
-  beforeEach(async () => {
-    await control.reset();
-    await control.seed(actionItemsSeed(new Date()));
-  });
-
   it('lists items by day, ticks, assigns and unassigns them on the server, with undo and redo', async () => {
-    const { page } = await launch(mock);
+    const { page } = await launch(server.mock);
     await openActions(page);
     const days = hub(page).locator('.velmo-hub-day-label');
     expect((await days.allTextContents()).slice(0, 2)).toEqual(['Today', 'Yesterday']);
@@ -117,7 +99,7 @@ describe('action items hub', () => {
   }, 90_000);
 
   it('filters by person and by text, "/" focusing the search', async () => {
-    const { page } = await launch(mock);
+    const { page } = await launch(server.mock);
     await openActions(page);
     const filter = hub(page).locator('.velmo-hub-filter');
     await filter.click();
@@ -156,7 +138,7 @@ describe('action items hub', () => {
   }, 60_000);
 
   it('plays the moment an item was said from the dock', async () => {
-    const { page } = await launch(mock);
+    const { page } = await launch(server.mock);
     await openActions(page);
     const deck = row(page, 'Send the pricing deck');
     await deck.hover();
@@ -173,7 +155,7 @@ describe('action items hub', () => {
     await expect.poll(position, { timeout: 10_000 }).toBeGreaterThan(first);
     expect(await dock.getByRole('button', { name: 'Pause', exact: true }).count()).toBe(1);
     // The host fetched the recording by byte ranges and added the session token itself.
-    const fetched = await control.requests({ path: `/api/notes/${NOTES.launch}/audio` });
+    const fetched = await server.control.requests({ path: `/api/notes/${NOTES.launch}/audio` });
     expect(fetched.length).toBeGreaterThan(0);
     expect(fetched.every((entry) => entry.headers.authorization === `Bearer ${TOKEN}`)).toBe(true);
     expect(fetched.some((entry) => String(entry.headers.range ?? '').startsWith('bytes='))).toBe(true);
@@ -193,8 +175,10 @@ describe('action items hub', () => {
   ])(
     'draws the hub and the dock ($theme, $language)',
     async ({ theme, language }) => {
-      await control.seed({ settings: { [USER_ID]: { themePreference: theme, displayLanguage: language } } });
-      const { page } = await launch(mock);
+      await server.control.seed({
+        settings: { [USER_ID]: { themePreference: theme, displayLanguage: language } },
+      });
+      const { page } = await launch(server.mock);
       await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
       await openActions(page);
       await look(page, `action-items-${theme}-${language}`);

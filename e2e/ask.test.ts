@@ -2,23 +2,16 @@
 // The Ask tab's saved chats and their history, the note drawer, the local answer when the server
 // is gone, and Stop.
 import type { Page } from 'playwright-core';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MockControl } from '../mock-server/MockControl';
 import type { MockServerHandle } from '../mock-server/MockServer';
 import { TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
 import { hostFixture, screenshot } from './harness';
+import { launchSignedIn, seededServer } from './workspacePage';
 
 const hosts = hostFixture();
 
-async function launch(mock: MockServerHandle) {
-  const session = await hosts.launch({
-    mock,
-    userData: hosts.userData(),
-    args: [`--velmo-test-token=${TOKEN}`],
-  });
-  await session.page.locator('.velmo-note-row').first().waitFor();
-  return session;
-}
+const launch = (mock: MockServerHandle) => launchSignedIn(hosts, mock, TOKEN);
 
 const askTab = (page: Page) => page.locator('.velmo-ask-root');
 const openAskTab = (page: Page) => page.locator('.velmo-nav-item[data-tour="ask"]').click();
@@ -37,20 +30,10 @@ async function showIn(page: Page, control: MockControl, theme: 'light' | 'dark',
 }
 
 describe('ask', () => {
-  let mock: MockServerHandle;
-  let control: MockControl;
-
-  beforeAll(async () => {
-    mock = await hosts.mock();
-    control = new MockControl(mock.url);
-  });
-  beforeEach(async () => {
-    await control.reset();
-    await control.seed(workspaceSeed(new Date()));
-  });
+  const server = seededServer(hosts, (now) => [workspaceSeed(now)]);
 
   it('asks from a suggestion, keeps the chat in the history, renames, reopens and deletes it', async () => {
-    const { page } = await launch(mock);
+    const { page } = await launch(server.mock);
     await openAskTab(page);
     await askTab(page).getByRole('heading', { name: 'Hi Mira! How can I help today?' }).waitFor();
     await look(page, 'ask-welcome-light');
@@ -65,7 +48,7 @@ describe('ask', () => {
     await answer.getByRole('button', { name: 'Copy response' }).waitFor();
     expect(await answer.locator('.velmo-ask-turn-label').textContent()).toMatch(/^Thought \d+s$/);
     expect(await askTab(page).locator('.velmo-ask-user').textContent()).toBe(suggestion);
-    const chat = await control.requests();
+    const chat = await server.control.requests();
     const sent = chat.filter((entry) => entry.path === '/api/notes/all/chat');
     expect(sent).toHaveLength(1);
     await look(page, 'ask-chat-light');
@@ -75,7 +58,7 @@ describe('ask', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => answers(page).count()).toBe(2);
     await answers(page).last().getByRole('button', { name: 'Copy response' }).waitFor();
-    const conversations = (await control.state()).conversations;
+    const conversations = (await server.control.state()).conversations;
     expect(conversations).toHaveLength(1);
 
     await askTab(page).getByRole('button', { name: 'Chat history' }).click();
@@ -91,7 +74,9 @@ describe('ask', () => {
     const name = panel.getByLabel('Chat name');
     await name.fill('Launch risks');
     await name.press('Enter');
-    await expect.poll(async () => (await control.state()).conversations[0]?.title).toBe('Launch risks');
+    await expect
+      .poll(async () => (await server.control.state()).conversations[0]?.title)
+      .toBe('Launch risks');
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('.velmo-history-layer').getAttribute('data-open')).toBe('false');
 
@@ -113,7 +98,7 @@ describe('ask', () => {
     await reopened.hover();
     await reopened.getByRole('button', { name: /More options for/ }).click();
     await page.getByRole('menuitem', { name: 'Delete' }).click();
-    await expect.poll(async () => (await control.state()).conversations.length).toBe(0);
+    await expect.poll(async () => (await server.control.state()).conversations.length).toBe(0);
     await panel.getByText('No chats yet').waitFor();
     await page.keyboard.press('Escape');
     // Deleting the chat on screen starts a new one.
@@ -123,7 +108,7 @@ describe('ask', () => {
   });
 
   it('looks finished in both themes and in Japanese', async () => {
-    const { page } = await launch(mock);
+    const { page } = await launch(server.mock);
     await openAskTab(page);
     await askTab(page)
       .getByRole('button', { name: 'Summarize the highlights of my recent meetings' })
@@ -139,7 +124,7 @@ describe('ask', () => {
       ['light', 'ja'],
       ['dark', 'ja'],
     ] as const) {
-      await showIn(page, control, theme, language);
+      await showIn(page, server.control, theme, language);
       await openAskTab(page);
       await askTab(page).locator('.velmo-ask-greeting').waitFor();
       await look(page, `ask-welcome-${theme}-${language}`);
@@ -169,7 +154,7 @@ describe('ask', () => {
   });
 
   it('asks about one note from the drawer; closing it mid-stream keeps the answer coming', async () => {
-    const { page } = await launch(mock);
+    const { page } = await launch(server.mock);
     await page.locator('.velmo-note-row', { hasText: 'Sprint retro' }).first().click();
     await page.locator('.velmo-topbar-button[data-variant="ask"]').click();
     const drawer = page.getByRole('region', { name: 'Ask Velmo' });
@@ -177,7 +162,7 @@ describe('ask', () => {
     expect(await drawer.locator('.velmo-drawer-context-title').textContent()).toBe('Sprint retro');
     await look(page, 'ask-drawer-light');
 
-    await control.addFault({ path: '/api/notes/*', method: 'POST', paceMs: 150, times: 1 });
+    await server.control.addFault({ path: '/api/notes/*', method: 'POST', paceMs: 150, times: 1 });
     await drawer.getByLabel('Ask about this note…').fill('What went well?');
     await page.keyboard.press('Enter');
     await expect.poll(() => drawer.locator('.velmo-drawer-assistant').last().textContent()).toContain('This');
@@ -190,13 +175,13 @@ describe('ask', () => {
     await expect
       .poll(() => last.textContent(), { timeout: 10_000 })
       .toContain('It does not read them for real.');
-    const asked = (await control.requests()).filter(
+    const asked = (await server.control.requests()).filter(
       (entry) => entry.method === 'POST' && entry.path.endsWith('/chat'),
     );
     expect(asked.map((entry) => entry.path)).toEqual([`/api/notes/n-06/chat`]);
     await last.getByRole('button', { name: 'Copy response' }).waitFor();
 
-    await showIn(page, control, 'dark', 'ja');
+    await showIn(page, server.control, 'dark', 'ja');
     await page.locator('.velmo-note-row').first().click();
     await page.locator('.velmo-topbar-button[data-variant="ask"]').click();
     await page.locator('.velmo-drawer').waitFor();
@@ -204,9 +189,9 @@ describe('ask', () => {
   });
 
   it('stops an answer mid-stream and keeps what arrived', async () => {
-    const { page } = await launch(mock);
+    const { page } = await launch(server.mock);
     await openAskTab(page);
-    await control.addFault({ path: '/api/notes/all/chat', paceMs: 300, times: 1 });
+    await server.control.addFault({ path: '/api/notes/all/chat', paceMs: 300, times: 1 });
     await askTab(page)
       .getByLabel('Ask anything about your meetings…')
       .fill('Tell me about the launch plans please');

@@ -13,6 +13,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MockControl } from '../mock-server/MockControl';
 import type { MockSeed } from '../mock-server/MockModel';
 import type { MockServerHandle } from '../mock-server/MockServer';
+import { changesFeed } from './fixtures/changesFeed';
 import { EMAIL, TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
 import { hostFixture, screenshot } from './harness';
 
@@ -84,13 +85,7 @@ function playbackSeed(now: Date): MockSeed {
   return {
     ...workspaceSeed(now),
     notes,
-    noteChanges: notes.map((note, index) => ({
-      id: note.id,
-      userId: USER_ID,
-      seq: index + 1,
-      deleted: false,
-    })),
-    changeSeq: notes.length,
+    ...changesFeed(USER_ID, notes),
   };
 }
 

@@ -1,12 +1,13 @@
 // The note view inside the signed-in workspace as a person uses it: the real host, its page in
 // Chromium and the mock server seeded with a few notes in each state of the detail view.
 import type { Page } from 'playwright-core';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MockControl } from '../mock-server/MockControl';
+import { describe, expect, it } from 'vitest';
+import type { MockControl } from '../mock-server/MockControl';
 import type { MockSeed } from '../mock-server/MockModel';
-import type { MockServerHandle } from '../mock-server/MockServer';
+import { changesFeed } from './fixtures/changesFeed';
 import { TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
 import { hostFixture, screenshot } from './harness';
+import { launchSignedIn, seededServer } from './workspacePage';
 
 const hosts = hostFixture();
 
@@ -71,13 +72,7 @@ function noteSeed(now: Date): MockSeed {
   return {
     ...workspaceSeed(now),
     notes,
-    noteChanges: notes.map((entry, index) => ({
-      id: entry.id,
-      userId: USER_ID,
-      seq: index + 1,
-      deleted: false,
-    })),
-    changeSeq: notes.length,
+    ...changesFeed(USER_ID, notes),
   };
 }
 
@@ -101,27 +96,19 @@ const look = async (page: Page, name: string) => {
 };
 
 describe('note view in the workspace', () => {
-  let mock: MockServerHandle;
-  let control: MockControl;
-
-  beforeAll(async () => {
-    mock = await hosts.mock();
-    control = new MockControl(mock.url);
-  });
-  beforeEach(async () => {
-    await control.reset();
-    await control.seed(noteSeed(new Date()));
-  });
+  const server = seededServer(hosts, (now) => [noteSeed(now)]);
 
   async function open(title = 'Launch sync') {
-    const session = await hosts.launch({ mock, args: [`--velmo-test-token=${TOKEN}`] });
+    const session = await launchSignedIn(hosts, server.mock, TOKEN);
     await row(session.page, title).click();
     return session;
   }
 
   /** The account's settings on the server decide the theme and the language. */
   async function restyle(page: Page, theme: string, language: string) {
-    await control.seed({ settings: { [USER_ID]: { themePreference: theme, displayLanguage: language } } });
+    await server.control.seed({
+      settings: { [USER_ID]: { themePreference: theme, displayLanguage: language } },
+    });
     await page.reload();
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
   }
@@ -169,7 +156,7 @@ describe('note view in the workspace', () => {
 
   it('saves the title and the summary once typing stops, and keeps both sides of a change made elsewhere', async () => {
     const { page } = await open();
-    await control.clearRequests();
+    await server.control.clearRequests();
     const title = page.getByRole('textbox', { name: 'Note title' });
     await title.click();
     await page.keyboard.press('End');
@@ -178,16 +165,18 @@ describe('note view in the workspace', () => {
     await page.keyboard.press('End');
     await page.keyboard.type(' Marketing joins the review.');
     await expect
-      .poll(async () => (await serverNote(control, 'n-ready'))?.content, { timeout: 10_000 })
+      .poll(async () => (await serverNote(server.control, 'n-ready'))?.content, { timeout: 10_000 })
       .toContain('March 14. Marketing joins the review.');
     // The Summary tab's field is the summary's own heading.
-    expect((await serverNote(control, 'n-ready'))?.summaryTitle).toBe('Launch sync — signed off');
+    expect((await serverNote(server.control, 'n-ready'))?.summaryTitle).toBe('Launch sync — signed off');
     // Typing is saved after it stops, not on every key.
-    expect((await control.requests({ method: 'POST', path: '/api/notes' })).length).toBeLessThanOrEqual(3);
+    expect(
+      (await server.control.requests({ method: 'POST', path: '/api/notes' })).length,
+    ).toBeLessThanOrEqual(3);
 
     // Another device changes another line of the same text; this one types on without knowing.
-    const current = (await serverNote(control, 'n-ready'))!;
-    await control.seed({
+    const current = (await serverNote(server.control, 'n-ready'))!;
+    await server.control.seed({
       notes: [
         {
           ...current,
@@ -204,9 +193,11 @@ describe('note view in the workspace', () => {
     await page.keyboard.press('End');
     await page.keyboard.type(' this week');
     await expect
-      .poll(async () => String((await serverNote(control, 'n-ready'))?.content ?? ''), { timeout: 15_000 })
+      .poll(async () => String((await serverNote(server.control, 'n-ready'))?.content ?? ''), {
+        timeout: 15_000,
+      })
       .toMatch(/## Next steps this week[\s\S]*- Ask legal/);
-    const merged = String((await serverNote(control, 'n-ready'))?.content);
+    const merged = String((await serverNote(server.control, 'n-ready'))?.content);
     expect(merged).toContain('Marketing joins the review.');
     await editor(page).getByText('Ask legal').waitFor();
     await editor(page).getByText('Next steps this week').waitFor();
@@ -226,7 +217,7 @@ describe('note view in the workspace', () => {
       .getByText('action-item-tracker', { exact: false })
       .first()
       .waitFor({ timeout: 10_000 });
-    await expect.poll(async () => (await serverTabs(control, 'n-ready')).length).toBe(2);
+    await expect.poll(async () => (await serverTabs(server.control, 'n-ready')).length).toBe(2);
 
     const minutes = page.getByRole('tab', { name: 'Meeting Minutes' });
     await minutes.click();
@@ -241,7 +232,7 @@ describe('note view in the workspace', () => {
     await dialog.getByRole('button', { name: 'Regenerate', exact: true }).click();
     await expect
       .poll(async () => {
-        const tabs = (await serverNote(control, 'n-ready'))?.summaries as {
+        const tabs = (await serverNote(server.control, 'n-ready'))?.summaries as {
           id: string;
           templateId: string;
         }[];
@@ -253,7 +244,7 @@ describe('note view in the workspace', () => {
     await regenerated.click();
     await page.getByRole('menuitem', { name: /Remove tab/ }).click();
     await expect
-      .poll(async () => (await serverTabs(control, 'n-ready')).map((tab) => tab.id))
+      .poll(async () => (await serverTabs(server.control, 'n-ready')).map((tab) => tab.id))
       .not.toContain('s-minutes');
     await expect.poll(() => page.getByRole('tab', { selected: true }).textContent()).toContain('Summary');
 
@@ -298,11 +289,13 @@ describe('note view in the workspace', () => {
       );
     });
     const images = editor(page).locator('img.velmo-summary-image');
-    const imageHost = `${mock.url}/api/notes/n-ready/images/`;
+    const imageHost = `${server.mock.url}/api/notes/n-ready/images/`;
     const serverImages = async () =>
-      String((await serverNote(control, 'n-ready'))?.content ?? '').split(imageHost).length - 1;
+      String((await serverNote(server.control, 'n-ready'))?.content ?? '').split(imageHost).length - 1;
     await expect.poll(serverImages, { timeout: 10_000 }).toBe(2);
-    expect((await control.requests({ method: 'POST', path: '/api/notes/n-ready/images' })).length).toBe(2);
+    expect(
+      (await server.control.requests({ method: 'POST', path: '/api/notes/n-ready/images' })).length,
+    ).toBe(2);
     // Both load from the server's image host (the policy and the request guard let them through).
     await expect
       .poll(() => images.evaluateAll((all) => all.map((image) => (image as HTMLImageElement).naturalWidth)))
@@ -317,9 +310,13 @@ describe('note view in the workspace', () => {
     await page.mouse.move(box.x - 200, box.y - 100, { steps: 8 });
     await page.mouse.up();
     await expect
-      .poll(async () => String((await serverNote(control, 'n-ready'))?.content ?? ''), { timeout: 10_000 })
+      .poll(async () => String((await serverNote(server.control, 'n-ready'))?.content ?? ''), {
+        timeout: 10_000,
+      })
       .toMatch(/#w=\d{2,4}\)/);
-    const width = Number(/#w=(\d{2,4})\)/.exec(String((await serverNote(control, 'n-ready'))?.content))?.[1]);
+    const width = Number(
+      /#w=(\d{2,4})\)/.exec(String((await serverNote(server.control, 'n-ready'))?.content))?.[1],
+    );
     await look(page, 'note-workspace-images-light-en');
 
     await page.reload();
@@ -342,13 +339,13 @@ describe('note view in the workspace', () => {
     await page.keyboard.press('Enter');
     await sheet.locator('.velmo-share-people').getByText('kim.alvarez@example.com').waitFor();
     await expect
-      .poll(async () => (await serverNote(control, 'n-ready'))?.invitedEmails)
+      .poll(async () => (await serverNote(server.control, 'n-ready'))?.invitedEmails)
       .toContain('kim.alvarez@example.com');
     await look(page, 'note-workspace-share-light-en');
 
     await page.getByRole('button', { name: 'Only people with access' }).click();
     await page.getByRole('menuitemradio', { name: 'Anyone with the link' }).click();
-    await expect.poll(async () => (await serverNote(control, 'n-ready'))?.isShared).toBe(true);
+    await expect.poll(async () => (await serverNote(server.control, 'n-ready'))?.isShared).toBe(true);
     await page.getByRole('button', { name: 'Copy link' }).first().click();
     await page.getByRole('button', { name: 'Copied' }).first().waitFor();
     await page.keyboard.press('Escape');
@@ -372,7 +369,7 @@ describe('note view in the workspace', () => {
     await look(page, 'note-workspace-delete-light-en');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
-    await expect.poll(async () => serverNote(control, 'n-ready')).toBeUndefined();
+    await expect.poll(async () => serverNote(server.control, 'n-ready')).toBeUndefined();
     await expect.poll(() => row(page, 'Launch sync').count()).toBe(0);
   }, 60_000);
 });

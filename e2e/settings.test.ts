@@ -3,27 +3,18 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MockControl } from '../mock-server/MockControl';
+import { describe, expect, it } from 'vitest';
 import type { MockServerHandle } from '../mock-server/MockServer';
 import { launchTestChromium } from './fixturePages';
 import { settingsExtras, testPhoto } from './fixtures/settingsFixtures';
 import { EMAIL, TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
 import { hostFixture, screenshot, waitFor } from './harness';
-import { accountRow } from './workspacePage';
+import { accountRow, launchSignedIn, seededServer } from './workspacePage';
 
 const hosts = hostFixture();
 
-async function launch(mock: MockServerHandle) {
-  const session = await hosts.launch({
-    mock,
-    userData: hosts.userData(),
-    args: [`--velmo-test-token=${TOKEN}`],
-    env: { VELMO_LOG_LEVEL: 'debug' },
-  });
-  await session.page.locator('.velmo-note-row').first().waitFor();
-  return session;
-}
+const launch = (mock: MockServerHandle) =>
+  launchSignedIn(hosts, mock, TOKEN, { env: { VELMO_LOG_LEVEL: 'debug' } });
 
 const settingsWindow = (page: Page) => page.getByTestId('settings-window');
 const nav = (page: Page, name: string) =>
@@ -52,22 +43,10 @@ const TABS = [
 ] as const;
 
 describe('settings', () => {
-  let mock: MockServerHandle;
-  let control: MockControl;
-
-  beforeAll(async () => {
-    mock = await hosts.mock();
-    control = new MockControl(mock.url);
-  });
-  beforeEach(async () => {
-    const now = new Date();
-    await control.reset();
-    await control.seed(workspaceSeed(now));
-    await control.seed(settingsExtras(USER_ID, now));
-  });
+  const server = seededServer(hosts, (now) => [workspaceSeed(now), settingsExtras(USER_ID, now)]);
 
   it('opens from the account menu, shows every pane in both themes and in Japanese, and follows renamed speakers', async () => {
-    const { page } = await launch(mock);
+    const { page } = await launch(server.mock);
     await openSettings(page);
     expect(await settingsWindow(page).locator('[data-settings-tab]').getAttribute('data-settings-tab')).toBe(
       'account',
@@ -88,7 +67,9 @@ describe('settings', () => {
         await look(page, `settings-${tab}-${theme}`);
       }
     }
-    await expect.poll(async () => (await control.state()).settings[USER_ID]?.themePreference).toBe('dark');
+    await expect
+      .poll(async () => (await server.control.state()).settings[USER_ID]?.themePreference)
+      .toBe('dark');
 
     // Speakers: reached from Preferences, which stays marked; a name changed on another device shows
     // the next time the pane opens.
@@ -101,7 +82,7 @@ describe('settings', () => {
       '🦊',
     );
     await look(page, 'settings-speakers-dark');
-    await control.seed({ savedSpeakers: [{ id: 'sp-1', userId: USER_ID, name: 'Priya Nair' }] });
+    await server.control.seed({ savedSpeakers: [{ id: 'sp-1', userId: USER_ID, name: 'Priya Nair' }] });
     await page.getByRole('button', { name: 'Preferences', exact: true }).first().click();
     await page.getByRole('button', { name: /Speaker management/ }).click();
     await expect.poll(names).toEqual(['🦊 Fox Team', 'Jonas Becker', 'Priya Nair']);
@@ -128,9 +109,9 @@ describe('settings', () => {
   });
 
   it('ends a switch changed twice quickly on the second value, and shows an uploaded photo in the sidebar', async () => {
-    const { page } = await launch(mock);
+    const { page } = await launch(server.mock);
     // The first save is slow, so the second change is made while it is still on its way.
-    await control.addFault({ method: 'PATCH', path: '/api/user/settings', delayMs: 1200, times: 1 });
+    await server.control.addFault({ method: 'PATCH', path: '/api/user/settings', delayMs: 1200, times: 1 });
     await openSettings(page);
     await nav(page, 'Preferences').click();
     const summarise = page.getByRole('switch', { name: 'Auto-summarise' });
@@ -140,14 +121,15 @@ describe('settings', () => {
     expect(await summarise.getAttribute('aria-checked')).toBe('true');
     await settingsWindow(page).getByText('Saving…').waitFor();
     await waitFor(
-      async () => (await control.requests({ method: 'PATCH', path: '/api/user/settings' })).length === 2,
+      async () =>
+        (await server.control.requests({ method: 'PATCH', path: '/api/user/settings' })).length === 2,
       10_000,
       'both saves',
     );
     await settingsWindow(page).getByText('Saved').waitFor();
-    const sent = await control.requests({ method: 'PATCH', path: '/api/user/settings' });
+    const sent = await server.control.requests({ method: 'PATCH', path: '/api/user/settings' });
     expect(sent.map((entry) => JSON.parse(entry.body ?? '{}').autoSummarise)).toEqual([false, true]);
-    expect((await control.state()).settings[USER_ID]?.autoSummarise).toBe(true);
+    expect((await server.control.state()).settings[USER_ID]?.autoSummarise).toBe(true);
     expect(await summarise.getAttribute('aria-checked')).toBe('true');
 
     await nav(page, 'Account').click();
@@ -155,7 +137,7 @@ describe('settings', () => {
       .locator('input[type="file"]')
       .setInputFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: testPhoto() });
     await expect.poll(() => toast(page).textContent()).toMatch(/Profile saved/);
-    const stored = (await control.state()).avatars[USER_ID] ?? '';
+    const stored = (await server.control.state()).avatars[USER_ID] ?? '';
     // The page sends a small square photo, well under the server's limit.
     expect(stored).toMatch(/^data:image\/(webp|jpeg);base64,/);
     expect(Buffer.from(stored.split(',')[1] ?? '', 'base64').length).toBeLessThan(250_000);
@@ -168,7 +150,7 @@ describe('settings', () => {
   });
 
   it('turns meeting detection off and on, and the host keeps what was chosen', async (context) => {
-    const session = await launch(mock);
+    const session = await launch(server.mock);
     const { page } = session;
     await openSettings(page);
     await nav(page, 'Notifications').click();
@@ -188,7 +170,7 @@ describe('settings', () => {
   });
 
   it('connects a calendar through the consent page in the browser, lists it, then disconnects it', async () => {
-    const session = await launch(mock);
+    const session = await launch(server.mock);
     const { page } = session;
     await openSettings(page);
     await nav(page, 'Connectors').click();
@@ -205,16 +187,16 @@ describe('settings', () => {
     // A test build hands no link to a real browser; the host logs where it went, and the server
     // knows the address of the consent page it gave out.
     await waitFor(
-      () => session.log().includes(`Opening outside the app: ${mock.url}`),
+      () => session.log().includes(`Opening outside the app: ${server.mock.url}`),
       10_000,
       'the browser',
     );
     const pending = await waitFor(
-      async () => (await control.state()).pendingConnects[0],
+      async () => (await server.control.state()).pendingConnects[0],
       5_000,
       'the connect',
     );
-    const consentUrl = `${mock.url}/mock-connect/${pending.id}`;
+    const consentUrl = `${server.mock.url}/mock-connect/${pending.id}`;
     await look(page, 'settings-connectors-connecting');
 
     // The person consents in their browser, which then goes back to the app's loopback listener.
@@ -249,11 +231,11 @@ describe('settings', () => {
     await dialog.getByRole('button', { name: 'Disconnect', exact: true }).click();
     await card.waitFor({ state: 'detached' });
     await expect.poll(() => toast(page).textContent()).toMatch(/Calendar disconnected/);
-    expect((await control.state()).integrationAccounts).toEqual([]);
+    expect((await server.control.state()).integrationAccounts).toEqual([]);
   });
 
   it('deletes the account after the address is typed and lands on the sign-in screen with local data wiped', async () => {
-    const session = await launch(mock);
+    const session = await launch(server.mock);
     const { page } = session;
     const cacheFolder = join(session.userData, 'NoteCache');
     await waitFor(
@@ -279,7 +261,7 @@ describe('settings', () => {
     await look(page, 'settings-delete-account');
     await confirm.click();
     await page.getByRole('button', { name: 'Continue with Email' }).waitFor({ timeout: 15_000 });
-    expect((await control.state()).users.some((user) => user.id === USER_ID)).toBe(false);
+    expect((await server.control.state()).users.some((user) => user.id === USER_ID)).toBe(false);
     await waitFor(() => readdirSync(cacheFolder).length === 0, 10_000, 'the note cache erased');
     expect(existsSync(join(session.userData, 'Session', 'session.bin'))).toBe(false);
   });

@@ -3,27 +3,22 @@
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { MockControl } from '../mock-server/MockControl';
 import type { MockServerHandle } from '../mock-server/MockServer';
 import { fakeZenity } from './fixtures/fakeZenity';
 import { EMAIL, TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
 import { hostFixture, removeUserData, screenshot, startTestMock, waitFor } from './harness';
-import { folderRow } from './workspacePage';
+import { folderRow, launchSignedIn, seededServer } from './workspacePage';
 
 const zenity = fakeZenity();
 const hosts = hostFixture();
 
-async function launch(mock: MockServerHandle, options: { userData?: string; token?: boolean } = {}) {
-  const session = await hosts.launch({
-    mock,
-    userData: options.userData ?? hosts.userData(),
-    args: options.token === false ? [] : [`--velmo-test-token=${TOKEN}`],
+const launch = (mock: MockServerHandle, options: { userData?: string; token?: boolean } = {}) =>
+  launchSignedIn(hosts, mock, options.token === false ? null : TOKEN, {
+    userData: options.userData,
     env: { PATH: `${zenity.binDir}:${process.env.PATH ?? ''}` },
   });
-  await session.page.locator('.velmo-note-row').first().waitFor();
-  return session;
-}
 
 afterAll(() => {
   for (const folder of [zenity.binDir, zenity.saveDir]) removeUserData(folder);
@@ -41,24 +36,14 @@ const folderOf = async (control: MockControl, id: string) =>
   (await control.state()).notes.find((note) => note.id === id)?.folderId ?? null;
 
 describe('workspace', () => {
-  let mock: MockServerHandle;
-  let control: MockControl;
-
-  beforeAll(async () => {
-    mock = await hosts.mock();
-    control = new MockControl(mock.url);
-  });
-  beforeEach(async () => {
-    await control.reset();
-    await control.seed(workspaceSeed(new Date()));
-  });
+  const server = seededServer(hosts, (now) => [workspaceSeed(now)]);
 
   it('signs in and shows the notes by local day with their durations; a click opens a note', async () => {
-    const { page } = await hosts.launch({ mock });
+    const { page } = await hosts.launch({ mock: server.mock });
     await page.getByLabel('Email address').fill(EMAIL);
     await page.getByRole('button', { name: 'Continue with Email' }).click();
     const code = await waitFor(
-      async () => (await control.state()).emailCodes.find((entry) => entry.email === EMAIL)?.code,
+      async () => (await server.control.state()).emailCodes.find((entry) => entry.email === EMAIL)?.code,
       5000,
       'the e-mail code',
     );
@@ -94,7 +79,9 @@ describe('workspace', () => {
       ['dark', 'ja'],
     ] as const) {
       // The account's settings on the server decide the theme and the language.
-      await control.seed({ settings: { [USER_ID]: { themePreference: theme, displayLanguage: language } } });
+      await server.control.seed({
+        settings: { [USER_ID]: { themePreference: theme, displayLanguage: language } },
+      });
       await page.reload();
       await row(page, 'Sprint retro').waitFor();
       await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
@@ -104,7 +91,7 @@ describe('workspace', () => {
   });
 
   it('selects with Ctrl and Shift and moves the notes through the menu, with Undo; a drag files a note', async () => {
-    const { page } = await launch(mock);
+    const { page } = await launch(server.mock);
     await row(page, 'Design review').click();
     await row(page, 'Hiring loop debrief').click({ modifiers: ['Shift'] });
     await row(page, 'Pricing experiment readout').click({ modifiers: ['Control'] });
@@ -114,21 +101,21 @@ describe('workspace', () => {
     await look(page, 'workspace-move-menu');
     await page.getByRole('menuitemradio', { name: 'Product' }).click();
     await expect.poll(() => toast(page).textContent()).toContain('Moved 4 notes to Product');
-    await expect.poll(() => folderOf(control, 'n-07')).toBe('f-product');
+    await expect.poll(() => folderOf(server.control, 'n-07')).toBe('f-product');
     expect(await bar.count()).toBe(0);
     await look(page, 'workspace-moved-toast');
 
     await toast(page).getByRole('button', { name: 'Undo' }).click();
-    await expect.poll(() => folderOf(control, 'n-07')).toBe(null);
-    expect(await folderOf(control, 'n-02')).toBe(null);
+    await expect.poll(() => folderOf(server.control, 'n-07')).toBe(null);
+    expect(await folderOf(server.control, 'n-02')).toBe(null);
 
     await row(page, 'Board prep').dragTo(folderRow(page, 'Team'));
-    await expect.poll(() => folderOf(control, 'n-10')).toBe('f-team');
+    await expect.poll(() => folderOf(server.control, 'n-10')).toBe('f-team');
     await expect.poll(() => toast(page).textContent()).toContain('Moved to Team');
   });
 
   it('collapses and expands the sidebar, copies a note as Markdown and exports it to a file', async () => {
-    const { page } = await launch(mock);
+    const { page } = await launch(server.mock);
     await page.getByRole('button', { name: 'Collapse sidebar' }).click();
     await page.getByRole('button', { name: 'Expand sidebar' }).waitFor();
     await page.getByRole('button', { name: 'Ask Velmo' }).first().hover();
@@ -205,10 +192,10 @@ describe('workspace', () => {
   );
 
   it('shows a note changed on the server without a reload', async () => {
-    const { page } = await launch(mock);
-    const state = await control.state();
+    const { page } = await launch(server.mock);
+    const state = await server.control.state();
     const note = state.notes.find((entry) => entry.id === 'n-05');
-    await control.seed({
+    await server.control.seed({
       notes: [{ ...note!, title: 'Q3 planning — final', version: 2, updatedAt: new Date().toISOString() }],
       noteChanges: [{ id: 'n-05', userId: USER_ID, seq: state.changeSeq + 1, deleted: false }],
       changeSeq: state.changeSeq + 1,

@@ -1,5 +1,10 @@
 // What the end-to-end tests read off the signed-in workspace as a person would.
 import type { Page } from 'playwright-core';
+import { beforeAll, beforeEach } from 'vitest';
+import { MockControl } from '../mock-server/MockControl';
+import type { MockSeed } from '../mock-server/MockModel';
+import type { MockServerHandle } from '../mock-server/MockServer';
+import type { HostFixture, HostSession, LaunchOptions } from './harness';
 
 export const accountRow = (page: Page) => page.locator('[data-tour="account"]');
 
@@ -34,3 +39,57 @@ export const folderRow = (page: Page, name: string) =>
   page.getByRole('treeitem').filter({
     has: page.getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')},`) }),
   });
+
+/**
+ * Starts the host signed in with the seeded session's token, in a fresh user-data folder unless one
+ * is given, and returns once the workspace shows its first note. `token: null` starts it signed out.
+ */
+export async function launchSignedIn(
+  hosts: HostFixture,
+  mock: MockServerHandle,
+  token: string | null,
+  options: LaunchOptions = {},
+): Promise<HostSession> {
+  const session = await hosts.launch({
+    ...options,
+    mock,
+    userData: options.userData ?? hosts.userData(),
+    args: [...(token === null ? [] : [`--velmo-test-token=${token}`]), ...(options.args ?? [])],
+  });
+  await session.page.locator('.velmo-note-row').first().waitFor();
+  return session;
+}
+
+export interface SeededServer {
+  readonly mock: MockServerHandle;
+  readonly control: MockControl;
+}
+
+/**
+ * One mock server for the file, emptied and given the seeds before each test, so every test
+ * starts from the same server whatever the one before it changed.
+ */
+export function seededServer(hosts: HostFixture, seeds: (now: Date) => MockSeed[]): SeededServer {
+  let server: SeededServer | undefined;
+  const started = () => {
+    if (!server) throw new Error('the mock server starts in beforeAll');
+    return server;
+  };
+  beforeAll(async () => {
+    const mock = await hosts.mock();
+    server = { mock, control: new MockControl(mock.url) };
+  });
+  beforeEach(async () => {
+    const { control } = started();
+    await control.reset();
+    for (const seed of seeds(new Date())) await control.seed(seed);
+  });
+  return {
+    get mock() {
+      return started().mock;
+    },
+    get control() {
+      return started().control;
+    },
+  };
+}
