@@ -329,35 +329,82 @@ function Field({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-function RecipientsInput({
+/** A line of text the user may change while editing the plan; plain text otherwise. */
+function TextField({
+  label,
+  name,
+  value,
+  shown = value,
+  editing,
+  onChange,
+}: {
+  label: string;
+  name: string;
+  value: string;
+  shown?: string;
+  editing: boolean;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <Field label={label}>
+      {editing ? (
+        <input
+          className="velmo-plan-input"
+          aria-label={name}
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+        />
+      ) : (
+        <span className="velmo-plan-value">{shown}</span>
+      )}
+    </Field>
+  );
+}
+
+/** The addresses a plan goes to: open to typing until the plan is locked, a list after. */
+function RecipientsField({
+  label,
   name,
   placeholder,
+  addresses,
+  none,
+  locked,
   value,
   empty,
   onChange,
   onCommit,
 }: {
+  label: string;
   name: string;
   placeholder: string;
+  addresses: readonly string[];
+  none: string;
+  locked: boolean;
   value: string;
   empty: boolean;
   onChange: (text: string) => void;
   onCommit: (text: string) => void;
 }) {
   return (
-    <input
-      className="velmo-plan-input velmo-plan-recipients"
-      type="email"
-      multiple
-      inputMode="email"
-      spellCheck={false}
-      aria-label={name}
-      placeholder={placeholder}
-      data-empty={empty ? 'true' : undefined}
-      value={value}
-      onChange={(event) => onChange(event.target.value)}
-      onBlur={(event) => onCommit(event.target.value)}
-    />
+    <Field label={label}>
+      {locked ? (
+        <span className="velmo-plan-value">{addresses.length > 0 ? addresses.join(', ') : none}</span>
+      ) : (
+        <input
+          className="velmo-plan-input velmo-plan-recipients"
+          type="email"
+          multiple
+          inputMode="email"
+          spellCheck={false}
+          aria-label={name}
+          placeholder={placeholder}
+          data-empty={empty ? 'true' : undefined}
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+          onBlur={(event) => onCommit(event.target.value)}
+        />
+      )}
+    </Field>
   );
 }
 
@@ -378,50 +425,37 @@ function DraftFields(props: DraftFieldsProps) {
     case 'email':
       return (
         <>
-          <Field label="To">
-            {locked ? (
-              <span className="velmo-plan-value">
-                {draft.to.length > 0 ? draft.to.join(', ') : 'No recipient'}
-              </span>
-            ) : (
-              <RecipientsInput
-                name="Recipients"
-                placeholder="Add recipient email"
-                value={recipients}
-                empty={guestCount === 0}
-                onChange={setRecipients}
-                onCommit={(text) => setDraft({ ...draft, to: parseRecipients(text) })}
-              />
-            )}
-          </Field>
-          <Field label="Subject">
-            {editing ? (
-              <input
-                className="velmo-plan-input"
-                aria-label="Subject"
-                value={draft.subject}
-                onChange={(event) => setDraft({ ...draft, subject: event.target.value })}
-              />
-            ) : (
-              <span className="velmo-plan-value">{draft.subject || '(no subject)'}</span>
-            )}
-          </Field>
+          <RecipientsField
+            label="To"
+            name="Recipients"
+            placeholder="Add recipient email"
+            addresses={draft.to}
+            none="No recipient"
+            locked={locked}
+            value={recipients}
+            empty={guestCount === 0}
+            onChange={setRecipients}
+            onCommit={(text) => setDraft({ ...draft, to: parseRecipients(text) })}
+          />
+          <TextField
+            label="Subject"
+            name="Subject"
+            value={draft.subject}
+            shown={draft.subject || '(no subject)'}
+            editing={editing}
+            onChange={(subject) => setDraft({ ...draft, subject })}
+          />
         </>
       );
     case 'note':
       return (
-        <Field label="Note">
-          {editing ? (
-            <input
-              className="velmo-plan-input"
-              aria-label="Note title"
-              value={draft.title}
-              onChange={(event) => setDraft({ ...draft, title: event.target.value })}
-            />
-          ) : (
-            <span className="velmo-plan-value">{draft.title}</span>
-          )}
-        </Field>
+        <TextField
+          label="Note"
+          name="Note title"
+          value={draft.title}
+          editing={editing}
+          onChange={(title) => setDraft({ ...draft, title })}
+        />
       );
     case 'calendar_event':
       return (
@@ -474,18 +508,13 @@ function EventFields({
   const time = draft.start.slice(11, 16);
   return (
     <>
-      <Field label="Title">
-        {editing ? (
-          <input
-            className="velmo-plan-input"
-            aria-label="Meeting title"
-            value={draft.title}
-            onChange={(event) => setDraft({ ...draft, title: event.target.value })}
-          />
-        ) : (
-          <span className="velmo-plan-value">{draft.title}</span>
-        )}
-      </Field>
+      <TextField
+        label="Title"
+        name="Meeting title"
+        value={draft.title}
+        editing={editing}
+        onChange={(title) => setDraft({ ...draft, title })}
+      />
       <Field label="When">
         {editing ? (
           <span className="velmo-plan-when">
@@ -524,22 +553,18 @@ function EventFields({
           <span className="velmo-plan-value">{describeCalendarTime(draft)}</span>
         )}
       </Field>
-      <Field label="Guests">
-        {locked ? (
-          <span className="velmo-plan-value">
-            {draft.attendees.length > 0 ? draft.attendees.join(', ') : 'Just you'}
-          </span>
-        ) : (
-          <RecipientsInput
-            name="Guests"
-            placeholder="Add guest emails"
-            value={recipients}
-            empty={guestCount === 0}
-            onChange={setRecipients}
-            onCommit={(text) => setDraft({ ...draft, attendees: parseRecipients(text) })}
-          />
-        )}
-      </Field>
+      <RecipientsField
+        label="Guests"
+        name="Guests"
+        placeholder="Add guest emails"
+        addresses={draft.attendees}
+        none="Just you"
+        locked={locked}
+        value={recipients}
+        empty={guestCount === 0}
+        onChange={setRecipients}
+        onCommit={(text) => setDraft({ ...draft, attendees: parseRecipients(text) })}
+      />
       <Field label="Where">
         {editing ? (
           <span className="velmo-plan-where">
