@@ -512,22 +512,29 @@ export function ConnectButton({
   );
 }
 
+interface BrowseRowProps<P extends string> {
+  provider: P;
+  configured: boolean;
+  hasConnection: boolean;
+  actions: ConnectorActions;
+}
+
 function ProviderRow({
   provider,
   name,
   detail,
   configured,
+  hasConnection,
   pendingName,
-  button,
+  addLabel,
+  icon,
   actions,
-}: {
-  provider: string;
+}: BrowseRowProps<string> & {
   name: string;
   detail: string;
-  configured: boolean;
   pendingName: string;
-  button: ReactNode;
-  actions: ConnectorActions;
+  addLabel: string;
+  icon: 'calendarCheck' | 'plug';
 }) {
   const { t } = useI18n();
   return (
@@ -544,83 +551,46 @@ function ProviderRow({
           </output>
         ) : null}
       </div>
-      {button}
+      <ConnectButton
+        name={name}
+        configured={configured}
+        hasConnection={hasConnection}
+        addLabel={addLabel}
+        addAccessibleName={`${addLabel}: ${name}`}
+        icon={icon}
+        provider={provider}
+        actions={actions}
+      />
     </li>
   );
 }
 
-export function CalendarProviderRow({
-  provider,
-  configured,
-  hasConnection,
-  actions,
-}: {
-  provider: Provider;
-  configured: boolean;
-  hasConnection: boolean;
-  actions: ConnectorActions;
-}) {
+export function CalendarProviderRow(props: BrowseRowProps<Provider>) {
   const { t } = useI18n();
-  const info = PROVIDER_INFO[provider];
-  const add = t('connectors.addAnother');
+  const info = PROVIDER_INFO[props.provider];
   return (
     <ProviderRow
-      provider={provider}
+      {...props}
       name={info.name}
       detail={t(info.detail)}
-      configured={configured}
       pendingName={info.short}
-      actions={actions}
-      button={
-        <ConnectButton
-          name={info.name}
-          configured={configured}
-          hasConnection={hasConnection}
-          addLabel={add}
-          addAccessibleName={`${add}: ${info.name}`}
-          icon="calendarCheck"
-          provider={provider}
-          actions={actions}
-        />
-      }
+      addLabel={t('connectors.addAnother')}
+      icon="calendarCheck"
     />
   );
 }
 
-export function ToolProviderRow({
-  provider,
-  configured,
-  hasConnection,
-  actions,
-}: {
-  provider: ToolProvider;
-  configured: boolean;
-  hasConnection: boolean;
-  actions: ConnectorActions;
-}) {
+export function ToolProviderRow(props: BrowseRowProps<ToolProvider>) {
   const { t } = useI18n();
-  const info = toolProviderInfo(provider);
-  const add = t('connectors.addWorkspace');
+  const info = toolProviderInfo(props.provider);
   return (
     <ProviderRow
-      provider={provider}
+      {...props}
       name={info.name}
       detail={t(info.detail)}
-      configured={configured}
       pendingName={info.name}
-      actions={actions}
-      button={
-        <ConnectButton
-          name={info.name}
-          configured={configured}
-          hasConnection={hasConnection}
-          addLabel={add}
-          addAccessibleName={`${add}: ${info.name}`}
-          icon="plug"
-          provider={provider}
-          actions={actions}
-        />
-      }
+      addLabel={t('connectors.addWorkspace')}
+      icon="plug"
     />
   );
 }
