@@ -126,6 +126,27 @@ export function SettingSwitch({
   );
 }
 
+/** A row whose control is the switch of one setting, named by the row's title. */
+export function SettingSwitchRow({
+  title,
+  description,
+  ...control
+}: {
+  title: string;
+  description: string;
+  settingKey: FlagKey;
+  disabled?: boolean;
+  gated?: boolean;
+}) {
+  return (
+    <SettingsRow
+      title={title}
+      description={description}
+      control={<SettingSwitch {...control} label={title} />}
+    />
+  );
+}
+
 export function SettingSelect({
   settingKey,
   options,

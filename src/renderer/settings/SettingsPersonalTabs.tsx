@@ -18,7 +18,7 @@ import { MeetingSettingsRows } from './MeetingSettingsRows';
 import { SettingsConfirmDialog } from './SettingsConfirmDialog';
 import {
   SettingSelect,
-  SettingSwitch,
+  SettingSwitchRow,
   SettingsLead,
   SettingsRow,
   SettingsSecondaryButton,
@@ -397,10 +397,10 @@ export function SettingsVoiceTab() {
           />
         }
       />
-      <SettingsRow
+      <SettingSwitchRow
         title={t('voice.echo')}
         description={t('voice.echoHint')}
-        control={<SettingSwitch settingKey="echoCancellation" label={t('voice.echo')} />}
+        settingKey="echoCancellation"
       />
     </>
   );
@@ -430,29 +430,19 @@ export function SettingsNotificationsTab() {
           />
         </div>
       ) : null}
-      <SettingsRow
+      <SettingSwitchRow
         title={t('settings.notifyShares')}
         description={t('settings.notifySharesHint')}
-        control={
-          <SettingSwitch
-            settingKey="notifyShareInvites"
-            label={t('settings.notifyShares')}
-            gated
-            disabled={disabled}
-          />
-        }
+        settingKey="notifyShareInvites"
+        gated
+        disabled={disabled}
       />
-      <SettingsRow
+      <SettingSwitchRow
         title={t('settings.notifyReady')}
         description={t('settings.notifyReadyHint')}
-        control={
-          <SettingSwitch
-            settingKey="notifyTranscriptionReady"
-            label={t('settings.notifyReady')}
-            gated
-            disabled={disabled}
-          />
-        }
+        settingKey="notifyTranscriptionReady"
+        gated
+        disabled={disabled}
       />
       <MeetingSettingsRows />
     </>

@@ -6,7 +6,7 @@ import { useI18n } from '../i18n/useI18n';
 import { type ThemePreference, useThemePreference } from '../lib/theme';
 import { useWorkspace, useWorkspaceStore } from '../navigation/useWorkspaceStore';
 import { SUMMARIZATION_LANGUAGES, summaryModelSelectOptions } from '../note/gallery/documentOptions';
-import { SettingSelect, SettingSwitch, SettingsRow, SettingsTitle } from './SettingsControls';
+import { SettingSelect, SettingSwitchRow, SettingsRow, SettingsTitle } from './SettingsControls';
 import { type SelectOption, SettingsSelect } from './SettingsSelect';
 
 export const SETTINGS_THEMES: readonly { theme: ThemePreference; label: string }[] = [
@@ -159,10 +159,10 @@ export function SettingsPreferencesTab() {
         </span>
         <Icon name="chevronRight" size={16} lineWidth={2} />
       </button>
-      <SettingsRow
+      <SettingSwitchRow
         title={t('settings.autoSummarise')}
         description={t('settings.autoSummariseHint')}
-        control={<SettingSwitch settingKey="autoSummarise" label={t('settings.autoSummarise')} />}
+        settingKey="autoSummarise"
       />
       <SettingsRow
         title={t('settings.language')}
