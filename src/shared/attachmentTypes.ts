@@ -49,6 +49,15 @@ export const EXTENSION_TYPES: Readonly<Record<string, string>> = {
 
 /** The photos and documents the agent reads; the open dialog offers only these. */
 export const READABLE_PHOTO_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'avif'];
+/** The media types of those photos. */
+export const READABLE_PHOTO_TYPES: readonly string[] = [
+  'image/jpeg',
+  'image/png',
+  'image/gif',
+  'image/webp',
+  'image/bmp',
+  'image/avif',
+];
 export const READABLE_FILE_EXTENSIONS = [
   'pdf',
   'txt',

@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, truncateSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { extensionOf, mimeFromName } from '../../shared/attachmentTypes';
 import type { RecordingStatus } from '../../shared/bridgeTypes';
 import { APP_ORIGIN } from '../../shared/schemes';
 import { deliverRecordingCommand, RECORDER_COMMAND_CALL } from '../meetings/deliverRecordingCommand';
@@ -9,7 +10,6 @@ import { validateRecordingStatus } from '../meetings/validateRecordingStatus';
 import { RecordingStore } from '../stores/RecordingStore';
 import { unavailableCipher } from '../stores/StringCipher';
 import type { IpcContext, MeetingService } from './hostServices';
-import { extensionOf, mimeFromName } from './readPickedFiles';
 import { bridgeFixture } from './testing/bridgeFixture';
 
 const folder = (name: string) => mkdtempSync(join(tmpdir(), `velmo-${name}-`));

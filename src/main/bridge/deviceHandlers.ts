@@ -1,4 +1,9 @@
 import { writeFile } from 'node:fs/promises';
+import {
+  MAX_PICKED_FILES,
+  READABLE_FILE_EXTENSIONS,
+  READABLE_PHOTO_EXTENSIONS,
+} from '../../shared/attachmentTypes';
 import type { RecordingBeginAnswer } from '../../shared/bridgeTypes';
 import { IPC } from '../../shared/ipc';
 import { runRecorderCommand } from '../meetings/deliverRecordingCommand';
@@ -9,12 +14,7 @@ import { sanitizeFilename } from '../transport/sanitizeFilename';
 import { isUserId } from './authHandlers';
 import type { IpcContext } from './hostServices';
 import { DEFAULT_MEETING_SETTINGS } from './neutralAnswers';
-import {
-  MAX_PICKED_FILES,
-  READABLE_FILE_EXTENSIONS,
-  READABLE_PHOTO_EXTENSIONS,
-  readPickedFiles,
-} from './readPickedFiles';
+import { readPickedFiles } from './readPickedFiles';
 import { flag, handlerRegistrar, listen } from './trust';
 
 /** The longest text "files:save-text" writes, in UTF-16 code units. */

@@ -5,16 +5,6 @@ import { basename } from 'node:path';
 import { MAX_PICKED_BYTES, mimeFromName } from '../../shared/attachmentTypes';
 import type { PickedFile } from '../../shared/bridgeTypes';
 
-export {
-  EXTENSION_TYPES,
-  extensionOf,
-  MAX_PICKED_BYTES,
-  MAX_PICKED_FILES,
-  mimeFromName,
-  READABLE_FILE_EXTENSIONS,
-  READABLE_PHOTO_EXTENSIONS,
-} from '../../shared/attachmentTypes';
-
 export async function readPickedFiles(
   paths: readonly string[],
   warn: (message: string) => void,

@@ -6,11 +6,10 @@ import {
   mimeFromName,
   READABLE_FILE_EXTENSIONS,
   READABLE_PHOTO_EXTENSIONS,
+  READABLE_PHOTO_TYPES,
 } from '../../../shared/attachmentTypes';
 import { ApiError } from '../../workspace/api/ApiError';
 import type { ActUpload, PickedFile } from './types';
-
-export { extensionOf, mimeFromName, READABLE_FILE_EXTENSIONS, READABLE_PHOTO_EXTENSIONS };
 
 export const MAX_ATTACHMENTS = MAX_PICKED_FILES;
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
@@ -27,12 +26,7 @@ export const UNREADABLE_FILE = 'Couldn’t read this file';
 export const UPLOAD_FAILED = 'Couldn’t upload. Click to retry';
 
 export const READABLE_MIMES: readonly string[] = Object.freeze([
-  'image/jpeg',
-  'image/png',
-  'image/gif',
-  'image/webp',
-  'image/bmp',
-  'image/avif',
+  ...READABLE_PHOTO_TYPES,
   'application/pdf',
   'application/json',
   'application/xml',

@@ -2,17 +2,11 @@
 // model; the blob they are shown from is typed by what the attachment is listed as (one of the photo
 // types) or as plain bytes, never by what the server's answer claimed, so an answer that calls itself
 // a web page can never be opened as one.
+import { READABLE_PHOTO_TYPES } from '../../../shared/attachmentTypes';
 import type { Attachment } from '../../workspace/records/conversation';
 import type { ActThreadModelApi } from './actModel';
 
-const PHOTO_TYPES = new Set([
-  'image/jpeg',
-  'image/png',
-  'image/gif',
-  'image/webp',
-  'image/bmp',
-  'image/avif',
-]);
+const PHOTO_TYPES = new Set(READABLE_PHOTO_TYPES);
 const BYTES = 'application/octet-stream';
 
 /** The type a bubble's blob carries: the listed photo type, else plain bytes. */
