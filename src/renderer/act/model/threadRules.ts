@@ -2,6 +2,7 @@
 // unsent messages, receipts, bubbles and their parts, stamps and short texts.
 import type { Translate } from '../../i18n/translator';
 import { PAGE_BUILD_SETTINGS } from '../../pageBuildSettings';
+import { outgoingOf as wireOutgoingOf } from '../../workspace/api/outgoingOf';
 import type { ActMessage, ActReplyRef, OutgoingMessage, Receipt } from './types';
 
 export const COMPOSING_IDLE_MS = 1500;
@@ -36,17 +37,13 @@ export function replyRefOf(message: ActMessage): ActReplyRef | null {
   return id === null ? null : { id, role: message.role, text: message.text };
 }
 
+/** The wire form of an unsent message; the thread's own role names are the server's on the wire. */
 export function outgoingOf(message: ActMessage): OutgoingMessage {
-  const out: OutgoingMessage = { id: message.id, text: message.text };
-  if (message.replyTo) {
-    out.replyTo = message.replyTo.id;
-    out.replyToText = message.replyTo.text;
-    out.replyToRole = message.replyTo.role === 'velmo' ? 'assistant' : 'user';
-  }
-  if (message.attachments && message.attachments.length > 0) {
-    out.attachments = message.attachments.map((attachment) => attachment.id);
-  }
-  return out;
+  const reply = message.replyTo;
+  return wireOutgoingOf({
+    ...message,
+    replyTo: reply ? { ...reply, role: reply.role === 'velmo' ? 'assistant' : 'user' } : null,
+  });
 }
 
 /**
