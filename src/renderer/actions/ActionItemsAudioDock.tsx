@@ -38,6 +38,22 @@ export function SkipTenIcon({ forward = false }: { forward?: boolean }) {
   );
 }
 
+function SkipButton({ player, forward = false }: { player: ActionItemsAudioPlayer; forward?: boolean }) {
+  const { t } = useI18n();
+  const label = t(forward ? 'actionItems.forward10' : 'actionItems.back10');
+  return (
+    <button
+      type="button"
+      className="velmo-hub-dock-skip"
+      title={label}
+      aria-label={label}
+      onClick={() => player.skip(forward ? SKIP_SECONDS : -SKIP_SECONDS)}
+    >
+      <SkipTenIcon forward={forward} />
+    </button>
+  );
+}
+
 export function ActionItemsAudioDock({ player }: { player: ActionItemsAudioPlayer }) {
   const { t } = useI18n();
   const state = usePlayer(player, (s) => ({
@@ -85,15 +101,7 @@ export function ActionItemsAudioDock({ player }: { player: ActionItemsAudioPlaye
           {loading ? t('actionItems.loadingRecording') : track.noteTitle}
         </div>
       </div>
-      <button
-        type="button"
-        className="velmo-hub-dock-skip"
-        title={t('actionItems.back10')}
-        aria-label={t('actionItems.back10')}
-        onClick={() => player.skip(-SKIP_SECONDS)}
-      >
-        <SkipTenIcon />
-      </button>
+      <SkipButton player={player} />
       <span className="velmo-hub-dock-time">{formatAudioTime(shown)}</span>
       <input
         type="range"
@@ -112,15 +120,7 @@ export function ActionItemsAudioDock({ player }: { player: ActionItemsAudioPlaye
         onChange={(event) => scrub.input(Number(event.target.value))}
       />
       <span className="velmo-hub-dock-time">{total > 0 ? formatAudioTime(total) : '–:––'}</span>
-      <button
-        type="button"
-        className="velmo-hub-dock-skip"
-        title={t('actionItems.forward10')}
-        aria-label={t('actionItems.forward10')}
-        onClick={() => player.skip(SKIP_SECONDS)}
-      >
-        <SkipTenIcon forward />
-      </button>
+      <SkipButton player={player} forward />
       <button
         type="button"
         className="velmo-hub-dock-close"

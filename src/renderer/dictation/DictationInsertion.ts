@@ -57,6 +57,11 @@ export function clampIndex(index: number, value: string): number {
   return Math.min(Math.max(Math.floor(index), 0), value.length);
 }
 
+/** Two characters that meet without a space: both CJK, or punctuation that holds on to its side. */
+function hugs(left: string, right: string): boolean {
+  return (isCjk(left) && isCjk(right)) || HUGS_LEFT.has(right) || HUGS_RIGHT.has(left);
+}
+
 /** What goes between `before` and `after` for the spoken text, with a typist's spacing. */
 export function joinPiece(before: string, spoken: string, after: string): string {
   if (ONLY_SPACE.test(spoken)) return '';
@@ -64,11 +69,7 @@ export function joinPiece(before: string, spoken: string, after: string): string
   if (before === '' || isSpace(last(before))) {
     piece = piece.replace(LEADING_SPACE, '');
   } else if (!isSpace(first(piece))) {
-    const hugs =
-      (isCjk(last(before)) && isCjk(first(piece))) ||
-      HUGS_LEFT.has(first(piece)) ||
-      HUGS_RIGHT.has(last(before));
-    if (!hugs) piece = ` ${piece}`;
+    if (!hugs(last(before), first(piece))) piece = ` ${piece}`;
   } else {
     const trimmed = piece.replace(LEADING_SPACE, '');
     if (isCjk(last(before)) && isCjk(first(trimmed))) piece = trimmed;
@@ -76,11 +77,7 @@ export function joinPiece(before: string, spoken: string, after: string): string
   if (after === '' || isSpace(first(after))) {
     piece = piece.replace(TRAILING_SPACE, '');
   } else if (!isSpace(last(piece))) {
-    const hugs =
-      (isCjk(last(piece)) && isCjk(first(after))) ||
-      HUGS_LEFT.has(first(after)) ||
-      HUGS_RIGHT.has(last(piece));
-    if (!hugs) piece = `${piece} `;
+    if (!hugs(last(piece), first(after))) piece = `${piece} `;
   }
   return piece;
 }

@@ -30,26 +30,16 @@ export function AddToMessagePopover({ onUpload }: { onUpload: () => void }) {
 
 const RING_RADIUS = 11;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
+const RING_CIRCLE = { cx: 14, cy: 14, r: RING_RADIUS, strokeWidth: 2.5, fill: 'none' } as const;
 
 export function ProgressRing({ progress }: { progress: number }) {
   const offset = RING_LENGTH * (1 - Math.max(0.04, progress));
   return (
     <svg className="velmo-act-ring" width={28} height={28} viewBox="0 0 28 28" aria-hidden>
+      <circle {...RING_CIRCLE} className="velmo-act-ring-track" />
       <circle
-        cx={14}
-        cy={14}
-        r={RING_RADIUS}
-        strokeWidth={2.5}
-        className="velmo-act-ring-track"
-        fill="none"
-      />
-      <circle
-        cx={14}
-        cy={14}
-        r={RING_RADIUS}
-        strokeWidth={2.5}
+        {...RING_CIRCLE}
         className="velmo-act-ring-fill"
-        fill="none"
         strokeDasharray={RING_LENGTH}
         strokeDashoffset={offset}
         transform="rotate(-90 14 14)"
