@@ -7,6 +7,7 @@ import { bridgeFixture } from '../bridge/testing/bridgeFixture';
 import { MemoryPlatform, type MemoryWindow } from '../platform/memory/MemoryPlatform';
 import { boundsAnchoredAt, clampPromptSize, MeetingPromptWindow } from './MeetingPromptWindow';
 import { FakeClock, flush } from './testing/FakeClock';
+import { openMainWindow } from './testing/mainWindow';
 
 const OFFER: PromptView = {
   kind: 'prompt',
@@ -55,7 +56,16 @@ async function setup() {
   /** The prompt page's bridge in its window, as its script builds it. */
   const pageBridge = (win: MemoryWindow, frame = { isTopFrame: true, url: win.page.getURL() }) =>
     createPromptBridge(win.page.channelFor(frame));
-  return { platform, prompt, clock, actions, window, pageBridge };
+  /** Shows the view to a page that has loaded and asked for it, as the real page does. */
+  const showToPage = async (view: PromptView) => {
+    prompt.show(view);
+    const win = await window();
+    const bridge = pageBridge(win);
+    bridge.onView(() => {});
+    await flush();
+    return { win, bridge };
+  };
+  return { platform, prompt, clock, actions, window, pageBridge, showToPage };
 }
 
 describe('MeetingPromptWindow', () => {
@@ -93,36 +103,21 @@ describe('MeetingPromptWindow', () => {
 
   it('grows up and to the left from its corner, and hears only its own page', async () => {
     const t = await setup();
-    t.prompt.show(OFFER);
-    const win = await t.window();
-    const bridge = t.pageBridge(win);
-    bridge.onView(() => {});
-    await flush();
+    const { win, bridge } = await t.showToPage(OFFER);
     bridge.resize({ width: 288, height: 200 });
     expect(win.getBounds()).toEqual({ x: 1904 - 288, y: 1024 - 200, width: 288, height: 200 });
     bridge.act('start');
     bridge.act('launch' as PromptAction);
     // A child frame, another origin and the main page are not the prompt.
     t.pageBridge(win, { isTopFrame: false, url: `${APP_ORIGIN}/prompt.html` }).act('dismiss');
-    const main = (await t.platform.windows.createWindow({
-      title: 'Velmo',
-      width: 800,
-      height: 600,
-      show: true,
-      bridgeScript: null,
-    })) as MemoryWindow;
-    await main.page.loadURL(`${APP_ORIGIN}/index.html`);
+    const main = await openMainWindow(t.platform);
     t.pageBridge(main).act('dismiss');
     expect(t.actions).toEqual(['start']);
   });
 
   it('follows the cursor while dragged, keeps the place it was dropped, and forgets it with its display', async () => {
     const t = await setup();
-    t.prompt.show(RECORDING);
-    const win = await t.window();
-    const bridge = t.pageBridge(win);
-    bridge.onView(() => {});
-    await flush();
+    const { win, bridge } = await t.showToPage(RECORDING);
     t.platform.screen.cursor = { x: 1800, y: 1000 };
     bridge.drag('start');
     t.platform.screen.cursor = { x: 2800, y: 900 };
@@ -143,11 +138,7 @@ describe('MeetingPromptWindow', () => {
 
   it('ignores a drag while nothing shows, stops a drag that never ends, and leaves no timer after dispose', async () => {
     const t = await setup();
-    t.prompt.show(RECORDING);
-    const win = await t.window();
-    const bridge = t.pageBridge(win);
-    bridge.onView(() => {});
-    await flush();
+    const { win, bridge } = await t.showToPage(RECORDING);
     t.prompt.hide();
     bridge.drag('start');
     expect(t.clock.pending).toBe(0);

@@ -8,6 +8,7 @@ import { MemoryPlatform, type MemoryWindow } from '../platform/memory/MemoryPlat
 import { JsonStore } from '../stores/JsonStore';
 import { createMeetingDetection, parseTestTimings } from './createMeetingDetection';
 import { type MeetingPreferences, meetingPreferenceDefaults } from './meetingPreferences';
+import { openMainWindow } from './testing/mainWindow';
 
 const dir = mkdtempSync(join(tmpdir(), 'velmo-detection-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -17,14 +18,7 @@ async function setup(options: { tray?: boolean; micUsersFile?: string | null; sy
   platform.tray.available = options.tray ?? false;
   await platform.app.whenReady();
   platform.schemes.handle('app', async () => ({ status: 200, body: '<html></html>' }));
-  const main = (await platform.windows.createWindow({
-    title: 'Velmo',
-    width: 800,
-    height: 600,
-    show: true,
-    bridgeScript: null,
-  })) as MemoryWindow;
-  await main.page.loadURL(`${APP_ORIGIN}/index.html`);
+  const main = await openMainWindow(platform);
   const logger = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const detection = createMeetingDetection({
     platform,
