@@ -81,6 +81,14 @@ describe('meeting detection', () => {
   const promptPage = (session: HostSession) =>
     session.pageMatching((url) => url.startsWith(`${APP_ORIGIN}/prompt.html`));
   const offer = (prompt: Page) => prompt.getByRole('dialog', { name: /^Velmo · / });
+  /** Starts the app, then a meeting app takes the microphone; gives the prompt once it offers it. */
+  const launchIntoMeeting = async () => {
+    const session = await launch();
+    writeFileSync(micFile, JSON.stringify(ZOOM));
+    const prompt = await promptPage(session);
+    await offer(prompt).waitFor({ timeout: 15_000 });
+    return { session, main: session.page, prompt };
+  };
   const look = async (page: Page, name: string) => {
     await page.waitForTimeout(350);
     await screenshot(page, name);
@@ -98,11 +106,7 @@ describe('meeting detection', () => {
   it('offers a meeting in the corner, records it from "Start", and saves it by itself after the meeting ends', {
     timeout: 120_000,
   }, async () => {
-    const session = await launch();
-    const main = session.page;
-    writeFileSync(micFile, JSON.stringify(ZOOM));
-    const prompt = await promptPage(session);
-    await offer(prompt).waitFor({ timeout: 15_000 });
+    const { main, prompt } = await launchIntoMeeting();
     await expect.poll(() => offer(prompt).textContent()).toContain('Joining a meeting?');
     // The window hugs the bottom-right corner of the work area, with the card in its own corner.
     const place = await prompt.evaluate(() => {
@@ -187,11 +191,7 @@ describe('meeting detection', () => {
   it('does not offer a dismissed meeting again while it runs, and closes the prompt when detection is turned off', {
     timeout: 90_000,
   }, async () => {
-    const session = await launch();
-    const main = session.page;
-    writeFileSync(micFile, JSON.stringify(ZOOM));
-    const prompt = await promptPage(session);
-    await offer(prompt).waitFor({ timeout: 15_000 });
+    const { main, prompt } = await launchIntoMeeting();
     await prompt.getByRole('button', { name: 'Not now' }).first().click();
     await offer(prompt).waitFor({ state: 'detached' });
     // Several detection passes later the meeting still runs, snoozed.
