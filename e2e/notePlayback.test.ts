@@ -13,7 +13,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MockControl } from '../mock-server/MockControl';
 import type { MockSeed } from '../mock-server/MockModel';
 import type { MockServerHandle } from '../mock-server/MockServer';
-import { changesFeed } from './fixtures/changesFeed';
+import { changesFeed } from './fixtures/seededAccount';
 import { EMAIL, TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
 import { hostFixture, screenshot } from './harness';
 

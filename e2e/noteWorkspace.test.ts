@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { MockControl } from '../mock-server/MockControl';
 import type { MockSeed } from '../mock-server/MockModel';
-import { changesFeed } from './fixtures/changesFeed';
+import { changesFeed } from './fixtures/seededAccount';
 import { TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
 import { hostFixture, screenshot } from './harness';
 import { launchSignedIn, seededServer } from './workspacePage';
