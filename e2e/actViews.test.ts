@@ -9,7 +9,7 @@ import type { MockServerHandle } from '../mock-server/MockServer';
 import { actThreadSeed, EMAIL_PLAN_ID, expiredCalendarSeed, THREAD_ID } from './fixtures/actThreadSeed';
 import { TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
 import { hostFixture, screenshot } from './harness';
-import { launchSignedIn, seededServer } from './workspacePage';
+import { launchSignedIn, seededServer, showIn } from './workspacePage';
 
 const hosts = hostFixture();
 
@@ -37,13 +37,6 @@ async function openAct(page: Page) {
 async function openAsk(page: Page) {
   await page.locator('.velmo-ask-root .velmo-mode-option').first().click();
   await page.locator('.velmo-ask-greeting').waitFor();
-}
-
-async function showIn(page: Page, control: MockControl, theme: 'light' | 'dark', language: string) {
-  await control.seed({ settings: { [USER_ID]: { themePreference: theme, displayLanguage: language } } });
-  await page.reload();
-  await page.locator('.velmo-note-row').first().waitFor();
-  await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
 }
 
 async function threadMessages(control: MockControl) {
@@ -303,7 +296,7 @@ describe('act', () => {
       ['light', 'ja'],
       ['dark', 'ja'],
     ] as const) {
-      await showIn(page, server.control, theme, language);
+      await showIn(page, server.control, USER_ID, theme, language);
       await openAct(page);
       await expect.poll(() => photos.count(), { timeout: 10_000 }).toBe(2);
       await look(page, `act-thread-${theme}-${language}`);

@@ -7,7 +7,7 @@ import { MockControl } from '../mock-server/MockControl';
 import type { MockServerHandle } from '../mock-server/MockServer';
 import { TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
 import { hostFixture, screenshot } from './harness';
-import { launchSignedIn, seededServer } from './workspacePage';
+import { launchSignedIn, seededServer, showIn } from './workspacePage';
 
 const hosts = hostFixture();
 
@@ -21,14 +21,6 @@ const look = async (page: Page, name: string) => {
   await page.waitForTimeout(450);
   await screenshot(page, name);
 };
-/** The account's settings on the server decide the theme and the language. */
-async function showIn(page: Page, control: MockControl, theme: 'light' | 'dark', language: string) {
-  await control.seed({ settings: { [USER_ID]: { themePreference: theme, displayLanguage: language } } });
-  await page.reload();
-  await page.locator('.velmo-note-row').first().waitFor();
-  await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
-}
-
 describe('ask', () => {
   const server = seededServer(hosts, (now) => [workspaceSeed(now)]);
 
@@ -124,7 +116,7 @@ describe('ask', () => {
       ['light', 'ja'],
       ['dark', 'ja'],
     ] as const) {
-      await showIn(page, server.control, theme, language);
+      await showIn(page, server.control, USER_ID, theme, language);
       await openAskTab(page);
       await askTab(page).locator('.velmo-ask-greeting').waitFor();
       await look(page, `ask-welcome-${theme}-${language}`);
@@ -181,7 +173,7 @@ describe('ask', () => {
     expect(asked.map((entry) => entry.path)).toEqual([`/api/notes/n-06/chat`]);
     await last.getByRole('button', { name: 'Copy response' }).waitFor();
 
-    await showIn(page, server.control, 'dark', 'ja');
+    await showIn(page, server.control, USER_ID, 'dark', 'ja');
     await page.locator('.velmo-note-row').first().click();
     await page.locator('.velmo-topbar-button[data-variant="ask"]').click();
     await page.locator('.velmo-drawer').waitFor();

@@ -1,6 +1,6 @@
 // What the end-to-end tests read off the signed-in workspace as a person would.
 import type { Page } from 'playwright-core';
-import { beforeAll, beforeEach } from 'vitest';
+import { beforeAll, beforeEach, expect } from 'vitest';
 import { MockControl } from '../mock-server/MockControl';
 import type { MockSeed } from '../mock-server/MockModel';
 import type { MockServerHandle } from '../mock-server/MockServer';
@@ -92,4 +92,18 @@ export function seededServer(hosts: HostFixture, seeds: (now: Date) => MockSeed[
       return started().control;
     },
   };
+}
+
+/** The account's settings on the server decide the theme and the language: sets both and reloads. */
+export async function showIn(
+  page: Page,
+  control: MockControl,
+  userId: string,
+  theme: 'light' | 'dark',
+  language: string,
+): Promise<void> {
+  await control.seed({ settings: { [userId]: { themePreference: theme, displayLanguage: language } } });
+  await page.reload();
+  await page.locator('.velmo-note-row').first().waitFor();
+  await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
 }
