@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryTheme } from '../platform/memory/MemoryDesktop';
 import { MemoryPlatform, type MemoryWindow } from '../platform/memory/MemoryPlatform';
+import { createMainWindow } from '../platform/memory/testing/mainWindow';
 import { JsonStore } from '../stores/JsonStore';
 import { APPEARANCE_DEFAULTS, Appearance, type AppearanceRecord } from './Appearance';
 
@@ -21,15 +22,8 @@ async function setUp(file: Record<string, unknown> | null) {
   return { appearance, theme, emitted, writes };
 }
 
-async function window(): Promise<MemoryWindow> {
-  const platform = new MemoryPlatform();
-  return (await platform.windows.createWindow({
-    title: 'Velmo',
-    width: 800,
-    height: 600,
-    show: true,
-    bridgeScript: null,
-  })) as MemoryWindow;
+function window(): Promise<MemoryWindow> {
+  return createMainWindow(new MemoryPlatform());
 }
 
 describe('Appearance', () => {

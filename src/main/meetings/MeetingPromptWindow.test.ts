@@ -5,9 +5,9 @@ import type { PromptAction, PromptView } from '../../shared/promptIpc';
 import { APP_ORIGIN } from '../../shared/schemes';
 import { bridgeFixture } from '../bridge/testing/bridgeFixture';
 import { MemoryPlatform, type MemoryWindow } from '../platform/memory/MemoryPlatform';
+import { openMainWindow } from '../platform/memory/testing/mainWindow';
 import { boundsAnchoredAt, clampPromptSize, MeetingPromptWindow } from './MeetingPromptWindow';
 import { FakeClock, flush } from './testing/FakeClock';
-import { openMainWindow } from './testing/mainWindow';
 
 const OFFER: PromptView = {
   kind: 'prompt',

@@ -5,10 +5,10 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { IPC } from '../../shared/ipc';
 import { APP_ORIGIN } from '../../shared/schemes';
 import { MemoryPlatform, type MemoryWindow } from '../platform/memory/MemoryPlatform';
+import { openMainWindow } from '../platform/memory/testing/mainWindow';
 import { JsonStore } from '../stores/JsonStore';
 import { createMeetingDetection, parseTestTimings } from './createMeetingDetection';
 import { type MeetingPreferences, meetingPreferenceDefaults } from './meetingPreferences';
-import { openMainWindow } from './testing/mainWindow';
 
 const dir = mkdtempSync(join(tmpdir(), 'velmo-detection-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
