@@ -167,3 +167,23 @@ export function SettingSelect({
     />
   );
 }
+
+/** A row whose control is the choice of one setting, named by the row's title. */
+export function SettingSelectRow({
+  title,
+  description,
+  ...control
+}: {
+  title: string;
+  description: string;
+  settingKey: TextKey;
+  options: readonly SelectOption[];
+}) {
+  return (
+    <SettingsRow
+      title={title}
+      description={description}
+      control={<SettingSelect {...control} label={title} />}
+    />
+  );
+}

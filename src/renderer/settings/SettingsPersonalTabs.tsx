@@ -17,7 +17,7 @@ import { isModalLayerEscape, useMenuOpenReport } from './escape';
 import { MeetingSettingsRows } from './MeetingSettingsRows';
 import { SettingsConfirmDialog } from './SettingsConfirmDialog';
 import {
-  SettingSelect,
+  SettingSelectRow,
   SettingSwitchRow,
   SettingsLead,
   SettingsRow,
@@ -383,19 +383,14 @@ export function SettingsVoiceTab() {
       <SettingsLead>{t('voice.lead')}</SettingsLead>
       <VoiceIdStatus />
       <SettingsTitle sectionBreak>{t('voice.acoustic')}</SettingsTitle>
-      <SettingsRow
+      <SettingSelectRow
         title={t('voice.isolation')}
         description={t('voice.isolationHint')}
-        control={
-          <SettingSelect
-            settingKey="voiceIsolationLevel"
-            options={VOICE_ISOLATION_LEVELS.map((level) => ({
-              value: level.value,
-              label: t(`voice.isolation${level.value[0]!.toUpperCase()}${level.value.slice(1)}`),
-            }))}
-            label={t('voice.isolation')}
-          />
-        }
+        settingKey="voiceIsolationLevel"
+        options={VOICE_ISOLATION_LEVELS.map((level) => ({
+          value: level.value,
+          label: t(`voice.isolation${level.value[0]!.toUpperCase()}${level.value.slice(1)}`),
+        }))}
       />
       <SettingSwitchRow
         title={t('voice.echo')}

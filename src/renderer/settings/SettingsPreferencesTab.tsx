@@ -6,7 +6,7 @@ import { useI18n } from '../i18n/useI18n';
 import { type ThemePreference, useThemePreference } from '../lib/theme';
 import { useWorkspace, useWorkspaceStore } from '../navigation/useWorkspaceStore';
 import { SUMMARIZATION_LANGUAGES, summaryModelSelectOptions } from '../note/gallery/documentOptions';
-import { SettingSelect, SettingSwitchRow, SettingsRow, SettingsTitle } from './SettingsControls';
+import { SettingSelectRow, SettingSwitchRow, SettingsRow, SettingsTitle } from './SettingsControls';
 import { type SelectOption, SettingsSelect } from './SettingsSelect';
 
 export const SETTINGS_THEMES: readonly { theme: ThemePreference; label: string }[] = [
@@ -164,16 +164,11 @@ export function SettingsPreferencesTab() {
         description={t('settings.autoSummariseHint')}
         settingKey="autoSummarise"
       />
-      <SettingsRow
+      <SettingSelectRow
         title={t('settings.language')}
         description={t('settings.languageHint')}
-        control={
-          <SettingSelect
-            settingKey="summarizationLanguage"
-            options={summaryLanguageOptions(t)}
-            label={t('settings.language')}
-          />
-        }
+        settingKey="summarizationLanguage"
+        options={summaryLanguageOptions(t)}
       />
       <SummaryModelRow />
       <SettingsTitle sectionBreak>{t('settings.displayAndLanguage')}</SettingsTitle>
