@@ -5,6 +5,7 @@ import { open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { gunzip, gzip } from 'node:zlib';
+import type { PackedCacheSnapshot } from '../../shared/bridgeTypes';
 import { atomicWrite, readOptional } from './atomicWrite';
 import { KeyedQueue } from './KeyedQueue';
 import { isPathSafeId } from './pathSafeId';
@@ -32,7 +33,9 @@ export const isPlausibleJson = (text: string): boolean =>
 class DamagedCache extends Error {}
 
 /** What decoding a file found: a snapshot, or a file that belongs to someone or something else. */
-type Decoded = { kind: 'snapshot'; value: string | Record<string, unknown> | null } | { kind: 'foreign' };
+type Decoded =
+  | { kind: 'snapshot'; value: string | Record<string, unknown> | null; compressed?: Buffer }
+  | { kind: 'foreign' };
 
 export interface NoteCacheStoreOptions {
   directory: string;
@@ -65,7 +68,14 @@ export class NoteCacheStore {
     return join(this.directory, `${digest.slice(0, 32)}.cache`);
   }
 
-  async load(userId: string): Promise<string | Record<string, unknown> | null> {
+  /**
+   * The user's snapshot, or null. With `packed`, a current-format file's snapshot is answered as
+   * its checked gzip stream rather than its text (see `PackedCacheSnapshot`).
+   */
+  async load(
+    userId: string,
+    options: { packed?: boolean } = {},
+  ): Promise<string | Record<string, unknown> | PackedCacheSnapshot | null> {
     if (!isValidUserId(userId)) return null;
     await this.queues.settled(userId);
     const path = this.fileFor(userId);
@@ -88,7 +98,10 @@ export class NoteCacheStore {
     }
     try {
       const decoded = await this.decode(file, userId);
-      return decoded.kind === 'snapshot' ? decoded.value : null;
+      if (decoded.kind !== 'snapshot') return null;
+      if (options.packed && decoded.compressed)
+        return { packed: 'gzip-base64', data: decoded.compressed.toString('base64') };
+      return decoded.value;
     } catch {
       // Damaged data is discarded, never repaired: the next save starts afresh.
       await rm(path, { force: true }).catch(() => undefined);
@@ -161,7 +174,7 @@ export class NoteCacheStore {
       if (header.format !== CACHE_FORMAT_V2 || header.userId !== userId) return { kind: 'foreign' };
       const snapshot = text.slice(split + 1);
       if (!isPlausibleJson(snapshot)) throw new DamagedCache('Implausible snapshot');
-      return { kind: 'snapshot', value: snapshot };
+      return { kind: 'snapshot', value: snapshot, compressed };
     }
     const text = startsWith(MARKER_V1_ENCRYPTED)
       ? this.cipher.decrypt(bytes.subarray(MARKER_V1_ENCRYPTED.length))
