@@ -173,6 +173,25 @@ describe('NoteCacheStore', () => {
     expect(await cache.load('u', { packed: true })).toBeNull();
   });
 
+  it.each([
+    ['nothing else', async () => undefined, SNAPSHOT],
+    ['a save', (cache: NoteCacheStore) => cache.save('u', '{"n":2}'), '{"n":2}'],
+    ['a clear', (cache: NoteCacheStore) => cache.clear('u'), null],
+  ])('a read ahead serves the first packed load unless %s came since', async (_name, between, expected) => {
+    const { cache } = store();
+    await cache.save('u', SNAPSHOT);
+    cache.readAhead('u');
+    await between(cache);
+    const text = (answer: unknown) =>
+      answer && typeof answer === 'object' && 'data' in answer
+        ? gunzipSync(Buffer.from(String(answer.data), 'base64'))
+            .toString()
+            .split('\n')[1]
+        : answer;
+    expect(text(await cache.load('u', { packed: true }))).toBe(expected);
+    expect(await cache.load('other', { packed: true })).toBeNull();
+  });
+
   it('reads format-1 envelopes, plain and sealed', async () => {
     const { cache, cipher } = store();
     const envelope = JSON.stringify({ format: 1, userId: 'u', snapshot: { notes: [] } });

@@ -29,6 +29,8 @@ export const isValidUserId = (value: unknown): value is string => isPathSafeId(v
 export const isPlausibleJson = (text: string): boolean =>
   text.length >= 2 && text.length <= MAX_CACHE_SNAPSHOT_CHARS && text.startsWith('{') && text.endsWith('}');
 
+type LoadAnswer = string | Record<string, unknown> | PackedCacheSnapshot | null;
+
 /** Thrown for a file that can only be thrown away. */
 class DamagedCache extends Error {}
 
@@ -52,6 +54,10 @@ export class NoteCacheStore {
   private readonly log: StoreLog;
   private readonly queues = new KeyedQueue<string>();
   private readonly generations = new Map<string, number>();
+  /** Saves and clears asked for each user in this run: a read made before one of them is stale. */
+  private readonly writes = new Map<string, number>();
+  /** A packed read started before the page asked, kept for its first load of that user. */
+  private early: { userId: string; writes: number; answer: Promise<LoadAnswer> } | null = null;
   /** Users whose kept sealed file the log was already told of in this run. */
   private readonly toldKept = new Set<string>();
 
@@ -69,13 +75,33 @@ export class NoteCacheStore {
   }
 
   /**
+   * Starts the packed read of the user's snapshot now, so that the page's first load, which comes
+   * once its scripts have run, finds the file already opened and checked.
+   */
+  readAhead(userId: string): void {
+    if (!isValidUserId(userId)) return;
+    const writes = this.writesOf(userId);
+    const answer = this.read(userId, { packed: true });
+    answer.catch(() => undefined);
+    this.early = { userId, writes, answer };
+  }
+
+  /**
    * The user's snapshot, or null. With `packed`, a current-format file's snapshot is answered as
    * its checked gzip stream rather than its text (see `PackedCacheSnapshot`).
    */
-  async load(
-    userId: string,
-    options: { packed?: boolean } = {},
-  ): Promise<string | Record<string, unknown> | PackedCacheSnapshot | null> {
+  async load(userId: string, options: { packed?: boolean } = {}): Promise<LoadAnswer> {
+    const early = this.early;
+    this.early = null;
+    if (early && early.userId === userId && options.packed) {
+      const answer = await early.answer.catch(() => null);
+      // A save or clear asked for since the read began makes it stale: the file is read again.
+      if (early.writes === this.writesOf(userId)) return answer;
+    }
+    return this.read(userId, options);
+  }
+
+  private async read(userId: string, options: { packed?: boolean }): Promise<LoadAnswer> {
     if (!isValidUserId(userId)) return null;
     await this.queues.settled(userId);
     const path = this.fileFor(userId);
@@ -112,6 +138,7 @@ export class NoteCacheStore {
   save(userId: string, snapshot: unknown): Promise<boolean> {
     if (!isValidUserId(userId)) return Promise.resolve(false);
     const generation = this.generationOf(userId);
+    this.countWrite(userId);
     return this.queues.run(userId, async () => {
       try {
         const text = typeof snapshot === 'string' ? snapshot : (JSON.stringify(snapshot) ?? 'null');
@@ -141,6 +168,7 @@ export class NoteCacheStore {
   async clear(userId: string): Promise<void> {
     if (!isValidUserId(userId)) return;
     this.generations.set(userId, this.generationOf(userId) + 1);
+    this.countWrite(userId);
     await this.queues.settled(userId);
     await rm(this.fileFor(userId), { force: true });
   }
@@ -186,6 +214,14 @@ export class NoteCacheStore {
       kind: 'snapshot',
       value: typeof snapshot === 'object' && snapshot !== null ? (snapshot as Record<string, unknown>) : null,
     };
+  }
+
+  private writesOf(userId: string): number {
+    return this.writes.get(userId) ?? 0;
+  }
+
+  private countWrite(userId: string): void {
+    this.writes.set(userId, this.writesOf(userId) + 1);
   }
 
   private generationOf(userId: string): number {
