@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MockControl } from '../mock-server/MockControl';
 import type { MockServerHandle } from '../mock-server/MockServer';
-import { type HostSession, hostFixture, seedSignedInUser } from './harness';
+import { type HostSession, hostFixture, loadNoteCache, seedSignedInUser } from './harness';
 
 const USER = 'user-sealed-1';
 const TOKEN = 'sealed-test-token';
@@ -89,7 +89,7 @@ describe('a run without the string cipher', () => {
     session = await hosts.launch({ mock, userData, args: ['--velmo-test-cipher=unavailable'] });
     const locked = session.page;
     expect(await restore(locked)).toEqual({ kind: 'signedOut' });
-    expect(await locked.evaluate((user) => window.velmo!.cache.load(user), CACHE_USER)).toBeNull();
+    expect(await loadNoteCache(locked, CACHE_USER)).toBeNull();
     expect(await locked.evaluate((user) => window.velmo!.cache.save(user, '{"notes":[]}'), CACHE_USER)).toBe(
       false,
     );
@@ -105,7 +105,7 @@ describe('a run without the string cipher', () => {
     session = await hosts.launch({ mock, userData });
     const unlocked = session.page;
     expect(await restore(unlocked)).toMatchObject({ kind: 'signedIn', user: { id: USER } });
-    expect(await unlocked.evaluate((user) => window.velmo!.cache.load(user), CACHE_USER)).toBe(SNAPSHOT);
+    expect(await loadNoteCache(unlocked, CACHE_USER)).toBe(SNAPSHOT);
     expect(await pending(unlocked)).toEqual([RECORDING]);
     expect(await readAudio(unlocked)).toEqual(CHUNKS.flat());
   });

@@ -10,6 +10,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach } from 'vitest';
 import { MockControl } from '../mock-server/MockControl';
 import { type MockServerHandle, type MockServerOptions, startMockServer } from '../mock-server/MockServer';
+import { unpackCacheAnswer } from '../src/renderer/workspace/store/cache/packedSnapshot';
 import { APP_ORIGIN } from '../src/shared/schemes';
 
 export const ROOT = join(import.meta.dirname, '..');
@@ -119,6 +120,11 @@ function spawnNode(
   });
   const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   return { process: child, userData, output: () => output, exited: () => exit };
+}
+
+/** The user's note cache as the page's store reads it: the host hands it over compressed. */
+export async function loadNoteCache(page: Page, userId: string): Promise<unknown> {
+  return unpackCacheAnswer(await page.evaluate((user) => window.velmo!.cache.load(user), userId));
 }
 
 export async function waitFor<T>(

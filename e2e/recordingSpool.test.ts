@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { MockServerHandle } from '../mock-server/MockServer';
-import { type HostSession, hostFixture, seedSignedInUser } from './harness';
+import { type HostSession, hostFixture, loadNoteCache, seedSignedInUser } from './harness';
 
 const hosts = hostFixture();
 
@@ -165,13 +165,13 @@ describe('recording spool through the host', () => {
         .subarray(0, 9)
         .toString(),
     ).toBe('VELMOENC2');
-    expect(await page.evaluate((user) => window.velmo!.cache.load(user), USER)).toBe('{"notes":[]}');
+    expect(await loadNoteCache(page, USER)).toBe('{"notes":[]}');
     expect(existsSync(join(userData, 'Session', 'session.bin'))).toBe(true);
     expect(await page.evaluate((user) => window.velmo!.auth.wipeLocalData(user), USER)).toEqual({ ok: true });
     expect(readdirSync(join(userData, 'NoteCache')).filter((name) => name.endsWith('.cache'))).toEqual([]);
     expect(existsSync(join(userData, 'Recordings', 'rec-wipe-0001'))).toBe(false);
     expect(existsSync(join(userData, 'Session', 'session.bin'))).toBe(false);
-    expect(await page.evaluate((user) => window.velmo!.cache.load(user), USER)).toBeNull();
+    expect(await loadNoteCache(page, USER)).toBeNull();
     expect(await append(page, 'rec-wipe-0001', 4, 2, 1)).toEqual([false]);
   });
 

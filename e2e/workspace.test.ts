@@ -8,7 +8,7 @@ import { MockControl } from '../mock-server/MockControl';
 import type { MockServerHandle } from '../mock-server/MockServer';
 import { fakeZenity } from './fixtures/fakeZenity';
 import { EMAIL, TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
-import { hostFixture, removeUserData, screenshot, startTestMock, waitFor } from './harness';
+import { hostFixture, loadNoteCache, removeUserData, screenshot, startTestMock, waitFor } from './harness';
 import { folderRow, launchSignedIn, seededServer } from './workspacePage';
 
 const zenity = fakeZenity();
@@ -162,10 +162,7 @@ describe('workspace', () => {
         await session.page.locator('.velmo-title-field').fill(typed);
         if (kill) {
           await waitFor(
-            async () =>
-              JSON.stringify(
-                await session.page.evaluate((user) => window.velmo!.cache.load(user), USER_ID),
-              ).includes(typed),
+            async () => JSON.stringify(await loadNoteCache(session.page, USER_ID)).includes(typed),
             10_000,
             'the edit in the note cache',
           );

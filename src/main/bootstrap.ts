@@ -164,6 +164,12 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
     cipher,
     log: (message) => logger.warn('cache', message),
   });
+  const rememberedUser = rememberedUserStore(profile);
+  // The page's first ask is for the remembered user's notes: opening them now overlaps the page's load.
+  void rememberedUser
+    .read()
+    .then((user) => user && noteCache.readAhead(user.id))
+    .catch(() => undefined);
   const recordings = new RecordingStore({
     directory: join(app.getUserDataPath(), 'Recordings'),
     cipher,
@@ -197,12 +203,8 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
     openInBrowser: (url) => platform.shell.openExternal(url),
   });
   const connectCallback = new ConnectCallback({ onReceived: focusMainWindow });
-  auth = new AuthSessionManager(
-    transport,
-    sessionTokens,
-    rememberedUserStore(profile),
-    google,
-    (message, error) => logger.warn('auth', message, error),
+  auth = new AuthSessionManager(transport, sessionTokens, rememberedUser, google, (message, error) =>
+    logger.warn('auth', message, error),
   );
   const testToken = loopbackOnlyOption(build, config, argv, 'velmo-test-token');
   if (testToken)

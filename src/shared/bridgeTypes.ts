@@ -187,3 +187,13 @@ export interface PickOptions {
 }
 
 export type { BridgeGroup, VelmoBridge } from './ipc';
+
+/**
+ * A cached snapshot as the host hands it to the page: the cache file's own gzip stream (a header
+ * line, then the snapshot's JSON) in base64. A workspace's JSON is many megabytes, and every byte
+ * of an answer crosses the bridge as text several times over; compressed it is a fraction of that.
+ */
+export interface PackedCacheSnapshot {
+  packed: 'gzip-base64';
+  data: string;
+}

@@ -9,6 +9,7 @@ import type {
   ConnectQuery,
   DownloadedFile,
   MeetingSettings,
+  PackedCacheSnapshot,
   PickedFile,
   PickOptions,
   RecordingBeginAnswer,
@@ -128,7 +129,10 @@ export const CHANNELS = {
   authSignOut: invoke('auth:sign-out', signature<() => BridgeResult<undefined>>()),
   authWipeLocalData: invoke('auth:wipe-local-data', signature<(userId: string) => BridgeResult<undefined>>()),
 
-  cacheLoad: invoke('cache:load', signature<(userId: string) => string | Record<string, unknown> | null>()),
+  cacheLoad: invoke(
+    'cache:load',
+    signature<(userId: string) => string | Record<string, unknown> | PackedCacheSnapshot | null>(),
+  ),
   cacheSave: invoke('cache:save', signature<(userId: string, snapshot: string) => boolean>()),
   cacheClear: invoke('cache:clear', signature<(userId: string) => void>()),
 

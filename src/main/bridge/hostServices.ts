@@ -7,6 +7,7 @@ import type {
   ConnectQuery,
   DownloadedFile,
   MeetingSettings,
+  PackedCacheSnapshot,
   RecordingInit,
   RecordingManifest,
   RecordingOutcome,
@@ -50,7 +51,11 @@ export interface AuthService {
 }
 
 export interface CacheService {
-  load(userId: string): Promise<string | Record<string, unknown> | null>;
+  /** With `packed`, a current file's snapshot comes as its compressed bytes, for the page to open. */
+  load(
+    userId: string,
+    options?: { packed?: boolean },
+  ): Promise<string | Record<string, unknown> | PackedCacheSnapshot | null>;
   save(userId: string, snapshot: unknown): Promise<boolean>;
   clear(userId: string): Promise<void>;
 }

@@ -11,7 +11,7 @@ export function registerStoreHandlers(channels: BridgeChannels, context: IpcCont
   return [
     on(IPC.cacheLoad, async (_sender, userId) => {
       if (typeof userId !== 'string' || !context.cache) return null;
-      return context.cache.load(userId);
+      return context.cache.load(userId, { packed: true });
     }),
     on(IPC.cacheSave, async (_sender, userId, snapshot) => {
       if (typeof userId !== 'string' || !context.cache) return false;

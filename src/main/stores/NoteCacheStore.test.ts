@@ -156,6 +156,42 @@ describe('NoteCacheStore', () => {
     expect(existsSync(cache.fileFor('u'))).toBe(true);
   });
 
+  it('packs a current file as its checked gzip stream, sealed or plain, and a foreign one as null', async () => {
+    for (const cipher of [fakeCipher(), fakeCipher(false)]) {
+      const { cache } = store(cipher);
+      expect(await cache.save('u', SNAPSHOT)).toBe(true);
+      const packed = await cache.load('u', { packed: true });
+      expect(packed).toMatchObject({ packed: 'gzip-base64' });
+      const inner = gunzipSync(Buffer.from((packed as { data: string }).data, 'base64')).toString();
+      expect(JSON.parse(inner.slice(0, inner.indexOf('\n')))).toMatchObject({ format: 2, userId: 'u' });
+      expect(inner.slice(inner.indexOf('\n') + 1)).toBe(SNAPSHOT);
+      expect(await cache.load('other', { packed: true })).toBeNull();
+    }
+    const { cache } = store(fakeCipher(false));
+    const gz = gzipSync(Buffer.from(`${JSON.stringify({ format: 2, userId: 'other', savedAt: 'x' })}\n{}`));
+    writeFileSync(cache.fileFor('u'), Buffer.concat([Buffer.from('VELMOGZ2'), gz]));
+    expect(await cache.load('u', { packed: true })).toBeNull();
+  });
+
+  it.each([
+    ['nothing else', async () => undefined, SNAPSHOT],
+    ['a save', (cache: NoteCacheStore) => cache.save('u', '{"n":2}'), '{"n":2}'],
+    ['a clear', (cache: NoteCacheStore) => cache.clear('u'), null],
+  ])('a read ahead serves the first packed load unless %s came since', async (_name, between, expected) => {
+    const { cache } = store();
+    await cache.save('u', SNAPSHOT);
+    cache.readAhead('u');
+    await between(cache);
+    const text = (answer: unknown) =>
+      answer && typeof answer === 'object' && 'data' in answer
+        ? gunzipSync(Buffer.from(String(answer.data), 'base64'))
+            .toString()
+            .split('\n')[1]
+        : answer;
+    expect(text(await cache.load('u', { packed: true }))).toBe(expected);
+    expect(await cache.load('other', { packed: true })).toBeNull();
+  });
+
   it('reads format-1 envelopes, plain and sealed', async () => {
     const { cache, cipher } = store();
     const envelope = JSON.stringify({ format: 1, userId: 'u', snapshot: { notes: [] } });

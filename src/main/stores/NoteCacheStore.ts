@@ -5,6 +5,7 @@ import { open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { gunzip, gzip } from 'node:zlib';
+import type { PackedCacheSnapshot } from '../../shared/bridgeTypes';
 import { atomicWrite, readOptional } from './atomicWrite';
 import { KeyedQueue } from './KeyedQueue';
 import { isPathSafeId } from './pathSafeId';
@@ -28,11 +29,15 @@ export const isValidUserId = (value: unknown): value is string => isPathSafeId(v
 export const isPlausibleJson = (text: string): boolean =>
   text.length >= 2 && text.length <= MAX_CACHE_SNAPSHOT_CHARS && text.startsWith('{') && text.endsWith('}');
 
+type LoadAnswer = string | Record<string, unknown> | PackedCacheSnapshot | null;
+
 /** Thrown for a file that can only be thrown away. */
 class DamagedCache extends Error {}
 
 /** What decoding a file found: a snapshot, or a file that belongs to someone or something else. */
-type Decoded = { kind: 'snapshot'; value: string | Record<string, unknown> | null } | { kind: 'foreign' };
+type Decoded =
+  | { kind: 'snapshot'; value: string | Record<string, unknown> | null; compressed?: Buffer }
+  | { kind: 'foreign' };
 
 export interface NoteCacheStoreOptions {
   directory: string;
@@ -49,6 +54,10 @@ export class NoteCacheStore {
   private readonly log: StoreLog;
   private readonly queues = new KeyedQueue<string>();
   private readonly generations = new Map<string, number>();
+  /** Saves and clears asked for each user in this run: a read made before one of them is stale. */
+  private readonly writes = new Map<string, number>();
+  /** A packed read started before the page asked, kept for its first load of that user. */
+  private early: { userId: string; writes: number; answer: Promise<LoadAnswer> } | null = null;
   /** Users whose kept sealed file the log was already told of in this run. */
   private readonly toldKept = new Set<string>();
 
@@ -65,7 +74,34 @@ export class NoteCacheStore {
     return join(this.directory, `${digest.slice(0, 32)}.cache`);
   }
 
-  async load(userId: string): Promise<string | Record<string, unknown> | null> {
+  /**
+   * Starts the packed read of the user's snapshot now, so that the page's first load, which comes
+   * once its scripts have run, finds the file already opened and checked.
+   */
+  readAhead(userId: string): void {
+    if (!isValidUserId(userId)) return;
+    const writes = this.writesOf(userId);
+    const answer = this.read(userId, { packed: true });
+    answer.catch(() => undefined);
+    this.early = { userId, writes, answer };
+  }
+
+  /**
+   * The user's snapshot, or null. With `packed`, a current-format file's snapshot is answered as
+   * its checked gzip stream rather than its text (see `PackedCacheSnapshot`).
+   */
+  async load(userId: string, options: { packed?: boolean } = {}): Promise<LoadAnswer> {
+    const early = this.early;
+    this.early = null;
+    if (early && early.userId === userId && options.packed) {
+      const answer = await early.answer.catch(() => null);
+      // A save or clear asked for since the read began makes it stale: the file is read again.
+      if (early.writes === this.writesOf(userId)) return answer;
+    }
+    return this.read(userId, options);
+  }
+
+  private async read(userId: string, options: { packed?: boolean }): Promise<LoadAnswer> {
     if (!isValidUserId(userId)) return null;
     await this.queues.settled(userId);
     const path = this.fileFor(userId);
@@ -88,7 +124,10 @@ export class NoteCacheStore {
     }
     try {
       const decoded = await this.decode(file, userId);
-      return decoded.kind === 'snapshot' ? decoded.value : null;
+      if (decoded.kind !== 'snapshot') return null;
+      if (options.packed && decoded.compressed)
+        return { packed: 'gzip-base64', data: decoded.compressed.toString('base64') };
+      return decoded.value;
     } catch {
       // Damaged data is discarded, never repaired: the next save starts afresh.
       await rm(path, { force: true }).catch(() => undefined);
@@ -99,6 +138,7 @@ export class NoteCacheStore {
   save(userId: string, snapshot: unknown): Promise<boolean> {
     if (!isValidUserId(userId)) return Promise.resolve(false);
     const generation = this.generationOf(userId);
+    this.countWrite(userId);
     return this.queues.run(userId, async () => {
       try {
         const text = typeof snapshot === 'string' ? snapshot : (JSON.stringify(snapshot) ?? 'null');
@@ -128,6 +168,7 @@ export class NoteCacheStore {
   async clear(userId: string): Promise<void> {
     if (!isValidUserId(userId)) return;
     this.generations.set(userId, this.generationOf(userId) + 1);
+    this.countWrite(userId);
     await this.queues.settled(userId);
     await rm(this.fileFor(userId), { force: true });
   }
@@ -161,7 +202,7 @@ export class NoteCacheStore {
       if (header.format !== CACHE_FORMAT_V2 || header.userId !== userId) return { kind: 'foreign' };
       const snapshot = text.slice(split + 1);
       if (!isPlausibleJson(snapshot)) throw new DamagedCache('Implausible snapshot');
-      return { kind: 'snapshot', value: snapshot };
+      return { kind: 'snapshot', value: snapshot, compressed };
     }
     const text = startsWith(MARKER_V1_ENCRYPTED)
       ? this.cipher.decrypt(bytes.subarray(MARKER_V1_ENCRYPTED.length))
@@ -173,6 +214,14 @@ export class NoteCacheStore {
       kind: 'snapshot',
       value: typeof snapshot === 'object' && snapshot !== null ? (snapshot as Record<string, unknown>) : null,
     };
+  }
+
+  private writesOf(userId: string): number {
+    return this.writes.get(userId) ?? 0;
+  }
+
+  private countWrite(userId: string): void {
+    this.writes.set(userId, this.writesOf(userId) + 1);
   }
 
   private generationOf(userId: string): number {

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeStore, note, OTHER_USER, settle, USER } from '../workspace/store/testing/storeFixture';
 import { NoteDetailColumn } from './NoteDetailView';
 import { renderWithStore } from './testing';
@@ -7,6 +7,16 @@ import { renderWithStore } from './testing';
 const TURN = { speakerId: 'S1', start: 0, end: 2, text: 'hello' };
 const own = (fields: Record<string, unknown>) =>
   note('n1', { userId: USER.id, userEmail: USER.email, ...fields });
+
+// Loaded once here, so that a test's wait below is for the page's own step, not for the transform.
+beforeAll(() => import('./SummaryEditor'), 30_000);
+
+/** The editor's code loads on its own after the note is drawn. */
+async function editorLoaded(): Promise<void> {
+  await act(() =>
+    vi.waitFor(() => expect(document.querySelector('.ProseMirror')).toBeTruthy(), { timeout: 4000 }),
+  );
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -66,13 +76,14 @@ describe('NoteDetailColumn shows', () => {
     );
   });
 
-  it('the call to action to the owner and a read-only empty editor to others', () => {
+  it('the call to action to the owner and a read-only empty editor to others', async () => {
     const fields = { status: 'ready', content: '', summary: '', transcript: [TURN], userId: USER.id };
     show(fields);
     expect(screen.getByRole('button', { name: 'Generate summary' })).toBeTruthy();
     cleanup();
     show(fields, {}, OTHER_USER);
     expect(screen.queryByRole('button', { name: 'Generate summary' })).toBeNull();
+    await editorLoaded();
     expect(document.querySelector('.ProseMirror')?.getAttribute('contenteditable')).toBe('false');
   });
 
@@ -143,6 +154,7 @@ describe('the summary editor in the note', () => {
   it('keeps both texts when a sync lands while the user types', async () => {
     const setup = show({ status: 'ready', content: 'First line\n\nSecond line', transcript: [TURN] });
     await settle();
+    await editorLoaded();
     const view = (
       document.querySelector('.ProseMirror') as unknown as {
         editor: { view: import('@tiptap/pm/view').EditorView };

@@ -1,6 +1,6 @@
 // The right-hand column of the Notes tab: the open note in its transcript or document layout, in
 // whichever state the note and its shown tab are in.
-import { useLayoutEffect, useRef } from 'react';
+import { lazy, Suspense, type SuspenseProps, useLayoutEffect, useRef } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { Icon } from '../design/Icon';
 import type { Translate } from '../i18n/translator';
@@ -15,9 +15,18 @@ import { useNoteSlots } from './NoteSlots';
 import { NoteTabsRow } from './NoteTabsBar';
 import { NoteTitleField } from './NoteTitleField';
 import { type NoteTabState, noteTabState } from './noteTabState';
-import { SummaryEditor } from './SummaryEditor';
 import { useNoteState, useNoteStore } from './useNoteStore';
 import './note.css';
+
+// The rich-text editor is the larger part of the page's script: it loads on its own, so the sign-in
+// screen and the notes list are drawn without waiting to run it.
+const SummaryEditor = lazy(() =>
+  import('./SummaryEditor').then((module) => ({ default: module.SummaryEditor })),
+);
+
+function EditorArea({ children }: Pick<SuspenseProps, 'children'>) {
+  return <Suspense fallback={<div className="velmo-summary-editor-loading" />}>{children}</Suspense>;
+}
 
 export const FAILED_FALLBACK = 'Unable to process audio recording. Please try again.';
 
@@ -233,18 +242,24 @@ export function TabBody({ note, tabs, owner, retranscribing }: TabBodyProps) {
       );
     }
     if (tabs.showSummaryGenerate) return <GenerateSummaryCTA note={note} />;
-    return <SummaryEditor key={`${note.id}:summary:${revision}`} note={note} tab={null} editable={owner} />;
+    return (
+      <EditorArea>
+        <SummaryEditor key={`${note.id}:summary:${revision}`} note={note} tab={null} editable={owner} />
+      </EditorArea>
+    );
   }
   const generated = tabs.activeGeneratedSummary;
   if (generated) {
     if (tabs.isRegeneratingActiveTab) return generating;
     return (
-      <SummaryEditor
-        key={`${note.id}:${generated.id}:${revision}`}
-        note={note}
-        tab={generated.id}
-        editable={owner}
-      />
+      <EditorArea>
+        <SummaryEditor
+          key={`${note.id}:${generated.id}:${revision}`}
+          note={note}
+          tab={generated.id}
+          editable={owner}
+        />
+      </EditorArea>
     );
   }
   if (tabs.resolved === tabs.pendingAppendTab) return generating;

@@ -13,8 +13,8 @@ import { NoteRow } from './NoteRow';
 import { NotesEmptyRange } from './NotesEmptyRange';
 import { scrollToMinimally } from './scrollToMinimally';
 
-// A long list is drawn in steps: the rows a person sees first at once, the rest on the following
-// turns, so the first paint does not wait for thousands of rows below the fold.
+// A long list is drawn in steps: the rows a person sees first at once, the rest once those are
+// painted, so the first paint does not wait for thousands of rows below the fold.
 const FIRST_ROWS = 150;
 const MORE_ROWS = 1000;
 
@@ -49,8 +49,15 @@ export function NotesScrollList({ order, isSelecting }: NotesScrollListProps) {
   const [limit, setLimit] = useState(FIRST_ROWS);
   useEffect(() => {
     if (limit >= notes.length) return;
-    const timer = setTimeout(() => setLimit((shown) => shown + MORE_ROWS), 0);
-    return () => clearTimeout(timer);
+    // A frame's callback runs just before its paint; a task queued from it runs after that paint.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setLimit((shown) => shown + MORE_ROWS), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [limit, notes.length]);
   const allGroups = groupNotesByDay(notes, new Date(), language, t);
   const groups = limit >= notes.length ? allGroups : firstRows(allGroups, limit);

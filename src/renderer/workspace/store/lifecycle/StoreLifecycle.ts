@@ -6,6 +6,7 @@ import type { ProfileChanges } from '../../api/accountEndpoints';
 import type { IntegrationsModel } from '../../integrations/IntegrationsModel';
 import type { Folder } from '../../records/folder';
 import { parseCacheSnapshot, restoreSnapshot } from '../cache/cacheSnapshot';
+import { unpackCacheAnswer } from '../cache/packedSnapshot';
 import {
   CONFIRM_EMAIL_MISMATCH_TEXT,
   confirmEmailMatches,
@@ -76,7 +77,7 @@ export class StoreLifecycle {
     const run = ++this.startRun;
     let snapshot: unknown = null;
     try {
-      snapshot = await this.host.cache.load(this.core.user().id);
+      snapshot = await unpackCacheAnswer(await this.host.cache.load(this.core.user().id));
     } catch {
       // An unreadable cache counts as none: the first sync fills the list.
     }
