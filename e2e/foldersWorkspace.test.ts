@@ -8,7 +8,7 @@ import type { MockServerHandle } from '../mock-server/MockServer';
 import { folderTreeSeed, NOTE_COUNT } from './fixtures/folderTreeSeed';
 import { TOKEN, USER_ID } from './fixtures/workspaceSeed';
 import { hostFixture, screenshot } from './harness';
-import { folderRow, tourLayer } from './workspacePage';
+import { folderRow, searchPaletteLiteral, searchPaletteToSecond, tourLayer } from './workspacePage';
 
 const hosts = hostFixture();
 let mock: MockServerHandle;
@@ -211,34 +211,15 @@ describe('search palette', () => {
     'opens on Ctrl+K, finds, moves with the arrows and opens a note (%s)',
     async (theme) => {
       const { page } = await launch({ theme });
-      await page.keyboard.press('Control+k');
-      const field = page.getByRole('combobox', { name: 'Search everything' });
-      await field.waitFor();
-      await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
-      await field.pressSequentially('plan');
-      const rows = page.getByRole('option');
-      const row = (place: number) => page.locator(`[role="option"][aria-posinset="${place}"]`);
-      // Only the rows in view are drawn; each says how many results there are and its place.
-      await expect.poll(() => rows.first().getAttribute('aria-setsize')).toBe('46');
-      expect(await rows.first().locator('mark').first().textContent()).toBe('Plan');
-      // The arrows wrap at both ends.
-      await page.keyboard.press('ArrowUp');
-      await expect.poll(() => row(46).getAttribute('aria-selected')).toBe('true');
-      await page.keyboard.press('ArrowDown');
-      await page.keyboard.press('ArrowDown');
-      await expect.poll(() => row(2).getAttribute('aria-selected')).toBe('true');
-      const wanted = (await row(2).locator('.nav-search-row-title').textContent()) ?? '';
-      await look(page, `search-palette-${theme}`);
+      const wanted =
+        (await searchPaletteToSecond(page, 'plan', () => look(page, `search-palette-${theme}`))) ?? '';
       await page.keyboard.press('Enter');
-      await field.waitFor({ state: 'detached' });
+      await page.getByRole('combobox').waitFor({ state: 'detached' });
       await expect
         .poll(() => page.locator('.velmo-note-row[aria-current="true"] .velmo-note-row-title').textContent())
         .toBe(wanted);
 
-      // A query with pattern characters is taken literally.
-      await page.keyboard.press('Control+k');
-      await page.getByRole('combobox').fill('a+b [x]?');
-      expect(await page.getByText('No notes matching “a+b [x]?”').count()).toBe(1);
+      await searchPaletteLiteral(page);
       await page.keyboard.press('Escape');
       await page.getByRole('combobox').waitFor({ state: 'detached' });
     },

@@ -14,6 +14,7 @@ import type { MockServerHandle } from '../mock-server/MockServer';
 import { buildFixturePage, launchTestChromium, sendFixtureFile } from './fixturePages';
 import { TITLES, TREE } from './fixtures/folderTreeSeed';
 import { ROOT, startTestMock } from './harness';
+import { searchPaletteLiteral, searchPaletteToSecond } from './workspacePage';
 
 const SHOTS = join(ROOT, 'test-results', 'screenshots');
 const DAY = 86_400_000;
@@ -324,30 +325,14 @@ describe('search palette', () => {
       const user = `u-search-${theme}`;
       await seedUser(user);
       const page = await openPage({ user, theme });
-      await page.keyboard.press('Control+k');
-      const field = page.getByRole('combobox', { name: 'Search everything' });
-      await field.waitFor();
-      await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
-      await field.pressSequentially(' plan ');
-      const rows = page.getByRole('option');
-      const row = (place: number) => page.locator(`[role="option"][aria-posinset="${place}"]`);
-      // Only the rows in view are drawn; each says how many results there are and its place.
-      await expect.poll(() => rows.first().getAttribute('aria-setsize')).toBe('46');
-      expect(await rows.first().locator('mark').first().textContent()).toBe('Plan');
-      await page.keyboard.press('ArrowUp');
-      await expect.poll(() => row(46).getAttribute('aria-selected')).toBe('true');
-      await page.keyboard.press('ArrowDown');
-      await page.keyboard.press('ArrowDown');
-      await expect.poll(() => row(2).getAttribute('aria-selected')).toBe('true');
-      const wanted = await row(2).locator('.nav-search-row-title').textContent();
-      await shot(page, `navigation-search-${theme}`);
+      const wanted = await searchPaletteToSecond(page, ' plan ', () =>
+        shot(page, `navigation-search-${theme}`),
+      );
       await page.keyboard.press('Enter');
-      await field.waitFor({ state: 'detached' });
+      await page.getByRole('combobox').waitFor({ state: 'detached' });
       expect(await page.getByTestId('open-note').textContent()).toBe(wanted);
 
-      await page.keyboard.press('Control+k');
-      await page.getByRole('combobox').fill('a+b [x]?');
-      expect(await page.getByText('No notes matching “a+b [x]?”').count()).toBe(1);
+      await searchPaletteLiteral(page);
       await page.keyboard.press('Enter');
       expect(await page.getByRole('combobox').count()).toBe(1);
       await page.keyboard.press('Escape');

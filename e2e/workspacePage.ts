@@ -107,3 +107,41 @@ export async function showIn(
   await page.locator('.velmo-note-row').first().waitFor();
   await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
 }
+
+/**
+ * The search palette's road from Ctrl+K: types `query` (46 results of the shared folder-tree
+ * seed), checks the highlight and the wrapping arrows, lets `look` take its picture, and answers
+ * the title of the second result, which is selected and about to be opened with Enter.
+ */
+export async function searchPaletteToSecond(
+  page: Page,
+  query: string,
+  look: () => Promise<unknown>,
+): Promise<string | null> {
+  await page.keyboard.press('Control+k');
+  const field = page.getByRole('combobox', { name: 'Search everything' });
+  await field.waitFor();
+  await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
+  await field.pressSequentially(query);
+  const rows = page.getByRole('option');
+  const row = (place: number) => page.locator(`[role="option"][aria-posinset="${place}"]`);
+  // Only the rows in view are drawn; each says how many results there are and its place.
+  await expect.poll(() => rows.first().getAttribute('aria-setsize')).toBe('46');
+  expect(await rows.first().locator('mark').first().textContent()).toBe('Plan');
+  // The arrows wrap at both ends.
+  await page.keyboard.press('ArrowUp');
+  await expect.poll(() => row(46).getAttribute('aria-selected')).toBe('true');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect.poll(() => row(2).getAttribute('aria-selected')).toBe('true');
+  const wanted = await row(2).locator('.nav-search-row-title').textContent();
+  await look();
+  return wanted;
+}
+
+/** A query of pattern characters is taken literally: the palette finds nothing and says so. */
+export async function searchPaletteLiteral(page: Page): Promise<void> {
+  await page.keyboard.press('Control+k');
+  await page.getByRole('combobox').fill('a+b [x]?');
+  expect(await page.getByText('No notes matching “a+b [x]?”').count()).toBe(1);
+}
