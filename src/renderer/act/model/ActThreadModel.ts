@@ -4,7 +4,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { TimerHandle } from '../../lib/clock';
 import { CancellationError, isCancellation } from '../../workspace/api/CancellationError';
-import type { AgentEvent, AgentTurn, PlanOutput } from '../../workspace/records/conversation';
+import type { AgentEvent, AgentTurn, Attachment, PlanOutput } from '../../workspace/records/conversation';
 import { AttachmentTray } from './AttachmentTray';
 import { actEnvironment } from './actEnvironment';
 import type { ActWorkspace } from './actWorkspace';
@@ -263,9 +263,9 @@ export class ActThreadModel {
     return this.sync.deleteMessage(messageId);
   }
 
-  /** A page-local URL of the attachment's bytes, downloaded once per model. */
-  attachmentUrl(attachmentId: string): Promise<string> {
-    return this.sync.attachmentUrl(attachmentId);
+  /** A page-local URL of the attachment's bytes, downloaded once per model and typed by `displayType`. */
+  attachmentUrl(attachment: Pick<Attachment, 'id' | 'kind' | 'mime'>): Promise<string> {
+    return this.sync.attachmentUrl(attachment);
   }
 
   // Attachment tray

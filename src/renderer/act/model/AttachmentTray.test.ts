@@ -197,7 +197,7 @@ describe('sending with attachments', () => {
     await settle();
     model.send();
     const id = api.stream.request.messages[0]!.attachments![0]!;
-    expect(await model.attachmentUrl(id)).toBe('blob:1');
+    expect(await model.attachmentUrl({ id, kind: 'image', mime: 'image/png' })).toBe('blob:1');
     expect(api.calls.some((c) => c.startsWith('download'))).toBe(false);
   });
 });

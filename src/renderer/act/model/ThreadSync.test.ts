@@ -256,13 +256,25 @@ describe('thread sync', () => {
 
   it('downloads an attachment once, and again after a failure; dispose releases the URLs', async () => {
     const { model, api, revoked, clock } = setup();
+    const attachment = { id: 'att-1', kind: 'image' as const, mime: 'image/png' };
     api.downloads.push(new ApiError({ kind: 'network' }));
-    await expect(model.attachmentUrl('att-1')).rejects.toThrow();
-    expect(await model.attachmentUrl('att-1')).toBe('blob:1');
-    expect(await model.attachmentUrl('att-1')).toBe('blob:1');
+    await expect(model.attachmentUrl(attachment)).rejects.toThrow();
+    expect(await model.attachmentUrl(attachment)).toBe('blob:1');
+    expect(await model.attachmentUrl(attachment)).toBe('blob:1');
     expect(api.calls.filter((c) => c.startsWith('download'))).toHaveLength(2);
     model.dispose();
     await pass(clock, 10);
     expect(revoked).toEqual(['blob:1']);
+  });
+
+  it('types the bytes by the attachment as listed, never by the download answer', async () => {
+    const { model, api, blobTypes } = setup();
+    api.downloads.push(
+      { data: new Uint8Array([1]), mimeType: 'text/html', suggestedName: null },
+      { data: new Uint8Array([2]), mimeType: 'text/html', suggestedName: null },
+    );
+    await model.attachmentUrl({ id: 'photo', kind: 'image', mime: 'image/PNG' });
+    await model.attachmentUrl({ id: 'notes', kind: 'file', mime: 'text/plain' });
+    expect(blobTypes).toEqual(['image/png', 'application/octet-stream']);
   });
 });

@@ -2,7 +2,9 @@
 // scroll, a catch-up on activation, plan states after a plan was handled elsewhere; tapbacks and
 // deletions with their rollback; the bytes of attachments for display.
 import { isApiError } from '../../workspace/api/ApiError';
+import type { Attachment } from '../../workspace/records/conversation';
 import type { ActCore } from './ActThreadModel';
+import { displayType } from './attachmentRules';
 import { fromServer, mergeThread, toggledReaction, withPartReaction } from './threadMerge';
 import { OLDER_RETRY_MS, PAGE_SIZE, reactionForPart, savedIdOf } from './threadRules';
 import type { ActMessage } from './types';
@@ -180,13 +182,14 @@ export class ThreadSync {
     }
   }
 
-  attachmentUrl(attachmentId: string): Promise<string> {
+  attachmentUrl(attachment: Pick<Attachment, 'id' | 'kind' | 'mime'>): Promise<string> {
+    const attachmentId = attachment.id;
     const cached = this.attachmentUrls.get(attachmentId);
     if (cached) return cached;
     const { core } = this;
     const cache = this.attachmentUrls;
     const future = core.workspace.api.agentAttachment(attachmentId).then(
-      (file) => core.env.objectUrl(file.data, file.mimeType || 'application/octet-stream'),
+      (file) => core.env.objectUrl(file.data, displayType(attachment)),
       (error: unknown) => {
         if (cache.get(attachmentId) === future) cache.delete(attachmentId);
         throw error;

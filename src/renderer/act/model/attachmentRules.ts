@@ -9,6 +9,7 @@ import {
   READABLE_PHOTO_TYPES,
 } from '../../../shared/attachmentTypes';
 import { ApiError } from '../../workspace/api/ApiError';
+import type { Attachment } from '../../workspace/records/conversation';
 import type { ActUpload, PickedFile } from './types';
 
 export const MAX_ATTACHMENTS = MAX_PICKED_FILES;
@@ -33,6 +34,18 @@ export const READABLE_MIMES: readonly string[] = Object.freeze([
   'application/x-yaml',
   'application/yaml',
 ]);
+
+const PHOTO_TYPES: ReadonlySet<string> = new Set(READABLE_PHOTO_TYPES);
+
+/**
+ * The type an attachment's page-local blob carries: the photo type it is listed as, else plain
+ * bytes, never what the server's download answer claimed, so an answer that calls itself a web page
+ * can never be opened as one.
+ */
+export function displayType(attachment: Pick<Attachment, 'kind' | 'mime'>): string {
+  const listed = attachment.mime.toLowerCase();
+  return attachment.kind === 'image' && PHOTO_TYPES.has(listed) ? listed : 'application/octet-stream';
+}
 
 const RESIZABLE = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/bmp', 'image/avif']);
 

@@ -24,7 +24,6 @@ import {
   mascotTarget,
 } from './actModel';
 import { ActImageViewer } from './attachments';
-import { releaseDisplayUrls } from './attachmentUrls';
 import { type MascotState, MascotStatus, useStickyMascotState, VelmoMascot } from './mascot';
 import './act.css';
 
@@ -60,7 +59,6 @@ export function ActThread({ tabModel, compact }: ActThreadProps) {
     const unsubscribe = workspace.onActivated(() => void model.refresh());
     return () => {
       unsubscribe();
-      releaseDisplayUrls(model);
       tabModel.act.detach();
     };
   }, [model, workspace, tabModel]);

@@ -6,7 +6,6 @@ import { Icon } from '../../design/Icon';
 import { useI18n } from '../../i18n/useI18n';
 import type { Attachment } from '../../workspace/records/conversation';
 import { type ActThreadModelApi, type ActUpload, formatBytes, isUploading, typeBadge } from './actModel';
-import { displayUrl } from './attachmentUrls';
 import { cleanFileName, downloadUrl, fileExtension, thumbSize } from './downloads';
 import { useWindowKeyFirst } from './useWindowKeyFirst';
 
@@ -207,7 +206,7 @@ export function AttachmentPhoto({
   useEffect(() => {
     let current = true;
     setFailed(false);
-    displayUrl(model, attachment).then(
+    model.attachmentUrl(attachment).then(
       (found) => {
         if (current) setUrl(found);
       },
@@ -270,7 +269,7 @@ export function AttachmentFile({ model, attachment }: { model: ActThreadModelApi
     if (busy) return;
     setBusy(true);
     try {
-      downloadUrl(await displayUrl(model, attachment), attachment.name);
+      downloadUrl(await model.attachmentUrl(attachment), attachment.name);
     } catch {
       model.showToast(t('act.saveFailed'));
     } finally {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { displayType } from './attachmentUrls';
+import { displayType } from '../model/attachmentRules';
 import { cleanFileName, fileExtension, thumbSize } from './downloads';
 import { EMOJI_CATEGORIES, graphemes, TAPBACKS } from './emoji';
 import { appForHost, hostMatches, presentLink } from './linkHost';

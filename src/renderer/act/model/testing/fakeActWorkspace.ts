@@ -166,6 +166,8 @@ export interface FakeEnvironment {
   copied: string[];
   openedUrls: string[];
   revoked: string[];
+  /** The type of each blob made, in order. */
+  blobTypes: string[];
   /** What the host answers to opening a link. */
   opens: { answer: boolean };
   clipboard: { works: boolean };
@@ -177,6 +179,7 @@ export function fakeEnvironment(overrides: Partial<ActEnvironment> = {}): FakeEn
   const copied: string[] = [];
   const openedUrls: string[] = [];
   const revoked: string[] = [];
+  const blobTypes: string[] = [];
   const opens = { answer: true };
   const clipboard = { works: true };
   const prepared: FakeEnvironment['prepared'] = { result: 'same' };
@@ -196,7 +199,10 @@ export function fakeEnvironment(overrides: Partial<ActEnvironment> = {}): FakeEn
       copied.push(text);
       return true;
     },
-    objectUrl: () => `blob:${++urls}`,
+    objectUrl: (_bytes, type) => {
+      blobTypes.push(type);
+      return `blob:${++urls}`;
+    },
     revokeObjectUrl: (url) => {
       revoked.push(url);
     },
@@ -207,7 +213,7 @@ export function fakeEnvironment(overrides: Partial<ActEnvironment> = {}): FakeEn
     locale: () => 'en-US',
     ...overrides,
   });
-  return { env, clock, copied, openedUrls, revoked, opens, clipboard, prepared };
+  return { env, clock, copied, openedUrls, revoked, blobTypes, opens, clipboard, prepared };
 }
 
 /** Lets pending promise callbacks run. */
