@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { formatElapsed } from '../shared/formatElapsed';
 import type { PromptAction, PromptView, VelmoPromptBridge } from '../shared/promptIpc';
 import { MeetingPrompt } from './MeetingPrompt';
-import { formatElapsed, litBars, promptTitle, secondsUntil } from './promptRules';
+import { litBars, promptTitle, secondsUntil } from './promptRules';
 
 afterEach(cleanup);
 

@@ -7,13 +7,13 @@ import { Icon } from '../renderer/design/Icon';
 import { RingSpinner } from '../renderer/design/RingSpinner';
 import { VelmoLogo } from '../renderer/design/VelmoLogo';
 import { useI18n } from '../renderer/i18n/useI18n';
+import { formatElapsed } from '../shared/formatElapsed';
 import type { PromptView, VelmoPromptBridge } from '../shared/promptIpc';
 import {
   CLOCK_TICK_MS,
   COLLAPSE_AFTER_APPEAR_MS,
   COLLAPSE_AFTER_LEAVE_MS,
   FRAME_MARGIN,
-  formatElapsed,
   litBars,
   METER_BARS,
   MIC_ONLY_NOTICE_MS,

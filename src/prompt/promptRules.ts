@@ -45,15 +45,6 @@ export function needsAttention(view: PromptView, micOnlyNoticeUntil: number | nu
 export const secondsUntil = (deadline: number, now: number): number =>
   Math.max(0, Math.ceil((deadline - now) / 1000));
 
-/** Whole seconds as m:ss, or h:mm:ss from one hour on, as the tray writes them. */
-export function formatElapsed(ms: number): string {
-  const total = Number.isFinite(ms) && ms > 0 ? Math.floor(ms / 1000) : 0;
-  const hours = Math.floor(total / 3600);
-  const minutes = Math.floor((total % 3600) / 60);
-  const seconds = String(total % 60).padStart(2, '0');
-  return hours > 0 ? `${hours}:${String(minutes).padStart(2, '0')}:${seconds}` : `${minutes}:${seconds}`;
-}
-
 /** How many of the meter's bars a level lights. */
 export const litBars = (level: number): number =>
   Math.round(Math.min(1, Math.max(0, Number.isFinite(level) ? level : 0)) * METER_BARS);

@@ -3,6 +3,7 @@
 // its own beyond the icon: every refresh reads the coordinator's snapshot.
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { formatElapsed } from '../../shared/formatElapsed';
 import type { Disposer, MenuItem, TrayIcon, TraySystem } from '../platform/Platform';
 import type { TrayState } from './MeetingCoordinator';
 
@@ -33,13 +34,7 @@ export interface VelmoTrayOptions {
 
 const TICK_MS = 1000;
 
-export function formatTrayElapsed(startedAt: number, now: number): string {
-  const total = Math.max(0, Math.floor((now - startedAt) / 1000));
-  const seconds = String(total % 60).padStart(2, '0');
-  const minutes = Math.floor(total / 60) % 60;
-  const hours = Math.floor(total / 3600);
-  return hours > 0 ? `${hours}:${String(minutes).padStart(2, '0')}:${seconds}` : `${minutes}:${seconds}`;
-}
+export const formatTrayElapsed = (startedAt: number, now: number): string => formatElapsed(now - startedAt);
 
 const item = (command: TrayCommand, label: string, enabled = true): TrayItem => ({
   type: 'normal',

@@ -2,12 +2,13 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
 import type { UpdateNotice } from '../../../shared/bridgeTypes';
+import { formatElapsed } from '../../../shared/formatElapsed';
 import type { RecordingUiState, RootRecordingController } from '../../root/workspaceContract';
 import { resetSelectorCaches } from '../../workspace/store/core/selectors';
 import { folder, note, workspaceFixture } from '../testing/renderWorkspace';
 import { accountName, requestAccountMenu } from './accountMenu';
 import { noticeCopy } from './noticeCopy';
-import { formatElapsed, SidebarRecordingRow } from './recordingRow';
+import { SidebarRecordingRow } from './recordingRow';
 import { SidebarUpdateNotice, SidebarUpdateStripButton } from './SidebarUpdateNotice';
 import { WorkspaceSidebar } from './WorkspaceSidebar';
 

@@ -1,18 +1,10 @@
 import { useEffect, useState } from 'react';
+import { formatElapsed } from '../../../shared/formatElapsed';
 import { useI18n } from '../../i18n/useI18n';
 import { useRecording, useRecordingController } from '../../providers/WorkspaceProvider';
 import { SideTooltip } from './SideTooltip';
 
 const CLOCK_TICK_MS = 500;
-
-/** Whole seconds of a span as m:ss, or h:mm:ss from one hour on. */
-export function formatElapsed(ms: number): string {
-  const total = Number.isFinite(ms) && ms > 0 ? Math.floor(ms / 1000) : 0;
-  const hours = Math.floor(total / 3600);
-  const minutes = Math.floor((total % 3600) / 60);
-  const seconds = String(total % 60).padStart(2, '0');
-  return hours > 0 ? `${hours}:${String(minutes).padStart(2, '0')}:${seconds}` : `${minutes}:${seconds}`;
-}
 
 /** The running recording's elapsed text and its stop action; none while no recording runs. */
 export function useRecordingClock(): { elapsed: string; stop: () => void } | null {
