@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ROOT } from './setup.mjs';
+import { developmentPublicKey } from './updateSigning.mjs';
 
 export const DIST = join(ROOT, 'dist');
 
@@ -16,7 +17,22 @@ function buildOverrides(test) {
   // compiled into the settings module. The test setting is always the caller's, never the file's.
   const file = process.env.VELMO_BUILD_SETTINGS;
   const fromFile = file ? JSON.parse(readFileSync(file, 'utf8')) : {};
+  if (!test) checkReleaseUpdateKey(fromFile);
   return { ...fromFile, testBuild: test };
+}
+
+/**
+ * A release build brings its own update public key: without one it would fall back to the
+ * development key, whose private half is in the repository, and trust feeds anyone can sign.
+ */
+export function checkReleaseUpdateKey(settings) {
+  const key = typeof settings.updatePublicKey === 'string' ? settings.updatePublicKey.trim() : '';
+  if (Buffer.from(key, 'base64').length !== 32)
+    throw new Error(
+      'A release build needs updatePublicKey in its VELMO_BUILD_SETTINGS file: the base64 of the 32-byte Ed25519 release key',
+    );
+  if (key === developmentPublicKey())
+    throw new Error('A release build must not carry the development update key');
 }
 
 function commonOptions(test) {

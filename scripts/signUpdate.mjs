@@ -1,8 +1,10 @@
 // Release command: signs an update feed entry for an installer. The private key (an Ed25519 key in
-// PEM) comes from a file or the environment, never from the repository:
-//   node scripts/signUpdate.mjs --installer=Velmo-Setup-0.1.7.exe --version=0.1.7 \
+// PEM) comes from a file only its owner can read, never from the repository, and must be the
+// release key the application was built with (--public-key, or the VELMO_BUILD_SETTINGS file's):
+//   node scripts/signUpdate.mjs --installer=Velmo-Setup-0.1.7.exe --version=0.1.7 --arch=x64 \
 //     --key=/secure/update-signing-key.pem [--url=Velmo-Setup-0.1.7.exe] [--tag=...] > latest.json
-// or with VELMO_UPDATE_SIGNING_KEY (the PEM text) or VELMO_UPDATE_SIGNING_KEY_FILE instead of --key.
+// VELMO_UPDATE_SIGNING_KEY_FILE may name the key file instead of --key. The committed development
+// key signs only with --test-signature.
 // The signing itself lives in updateSigning.mjs; this file is only the command.
 import { signedEntryText } from './updateSigning.mjs';
 

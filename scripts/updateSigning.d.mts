@@ -4,6 +4,7 @@ export interface SignedFeedEntry {
   path: string;
   sha512: string;
   releaseDate: string;
+  arch?: string;
   velmoSignature: string;
 }
 export const DEFAULT_SIGNATURE_TAG: string;
@@ -16,7 +17,13 @@ export function signFeedEntry(options: {
   url: string;
   tag?: string;
   releaseDate?: string;
+  arch?: string;
 }): SignedFeedEntry;
-export function readSigningKey(args: readonly string[], env: Record<string, string | undefined>): string;
+export const DEVELOPMENT_KEY_FILE: URL;
+export function developmentPublicKey(): string;
+export function readSigningKey(
+  args: readonly string[],
+  env: Record<string, string | undefined>,
+): { file: string; pem: string; othersMayRead: boolean };
 export const USAGE: string;
 export function signedEntryText(args: readonly string[], env: Record<string, string | undefined>): string;

@@ -224,6 +224,8 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
     currentVersion: config.version,
     publisherName: build.publisherName,
     signatureTag: build.updateSignatureTag,
+    // Inside the user's own data, never a shared temporary folder another account could write.
+    downloadDirectory: join(app.getUserDataPath(), 'Updates'),
     quit: () => app.quit(),
     log: (message, error) => logger.info('updater', message, ...(error === undefined ? [] : [error])),
   });

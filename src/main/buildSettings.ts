@@ -39,14 +39,19 @@ export interface BuildSettings {
   dictationSocketHosts: readonly [string, string];
 }
 
+/**
+ * The public half of the development signing key, whose private half is the mock feed's test
+ * fixture: a release build must bring its own key, and a packaged host refuses this one.
+ */
+export const DEVELOPMENT_UPDATE_PUBLIC_KEY = 'U2q+aJPt4BsRQj/uGwro3qfAMZRX9glnHKvIRu7q11I=';
+
 const DEVELOPMENT: BuildSettings = {
   productionApiOrigin: 'https://api.velmo.app',
   webOrigin: 'https://app.velmo.app',
   googleClientId: '104857600123-q8f3k2m9x7c1v5b6n4z0a2s8d7f6g5h3.apps.googleusercontent.com',
   googleClientSecret: 'GOCSPX-dEvBu1lD0nLyN0tAr3alS3cr3t4',
   updateFeedUrl: 'https://downloads.velmo.app/desktop/linux',
-  // The public half of the development signing key; its private half is the mock feed's test fixture.
-  updatePublicKey: 'U2q+aJPt4BsRQj/uGwro3qfAMZRX9glnHKvIRu7q11I=',
+  updatePublicKey: DEVELOPMENT_UPDATE_PUBLIC_KEY,
   updateSignatureTag: 'velmo-desktop-update-v1',
   publisherName: 'Velmo Labs',
   privacyUrl: 'https://velmo.app/privacy',

@@ -1,13 +1,15 @@
 // A small self-update engine over a generic feed: asks the feed for the channel's latest entry,
-// offers only real upgrades, downloads the installer to a temporary file with progress, runs the
-// replaceable installer check before it calls the download finished, and quits to install.
-import { createWriteStream } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+// offers only real upgrades for this architecture, downloads the installer into an owner-only
+// folder with progress, runs the replaceable installer check before it calls the download
+// finished, and checks the very bytes it starts once more when it quits to install.
+
+import { createHash } from 'node:crypto';
+import { closeSync, constants, mkdtempSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
+import { chmod, lstat, mkdir, open, rm } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { Emitter } from '../platform/Emitter';
-import type { InstallerCheck } from './createInstallerVerifier';
+import type { InstallerCheck, LaunchCheck } from './createInstallerVerifier';
 import { type FeedEntry, parseFeedEntry } from './FeedEntry';
 import { isUpgrade } from './isUpgrade';
 
@@ -16,22 +18,29 @@ export class UpdateError extends Error {
   constructor(
     message: string,
     readonly code: string,
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
     this.name = 'UpdateError';
   }
 }
 
 export const ERR_INVALID_SIGNATURE = 'ERR_UPDATER_INVALID_SIGNATURE';
+/** An address (named in the feed, or reached by a redirect) that is neither https nor the feed's own origin. */
+export const ERR_INSECURE_URL = 'ERR_UPDATER_INSECURE_URL';
+/** The installer's transfer ended before all of its bytes arrived. */
+export const ERR_DOWNLOAD_INCOMPLETE = 'ERR_UPDATER_DOWNLOAD_INCOMPLETE';
+export const ERR_TOO_LARGE = 'ERR_UPDATER_TOO_LARGE';
+export const ERR_WRONG_ARCH = 'ERR_UPDATER_WRONG_ARCH';
+const INVALID_FEED = 'ERR_UPDATER_INVALID_FEED';
 
 export type EngineFetch = (
   url: string,
-  init: { headers: Record<string, string>; signal: AbortSignal },
+  init: { headers: Record<string, string>; signal: AbortSignal; redirect: 'manual' },
 ) => Promise<{
   ok: boolean;
   status: number;
   headers: { get(name: string): string | null };
-  json(): Promise<unknown>;
   body: ReadableStream<Uint8Array> | null;
 }>;
 
@@ -50,7 +59,7 @@ export interface UpdateEngine {
   readonly events: EngineEvents;
   checkForUpdates(): Promise<void>;
   downloadUpdate(): Promise<void>;
-  /** Quits the application and runs the downloaded installer. */
+  /** Quits the application and runs the downloaded installer; a refused installer is reported as an error instead. */
   quitAndInstall(silent: boolean, runAfter: boolean): void;
 }
 
@@ -61,12 +70,16 @@ export interface GenericUpdateEngineOptions {
   currentVersion: string;
   userAgent: string;
   fetch: EngineFetch;
-  /** Where downloads go (a folder of the system's temporary files). */
+  /** The running host's architecture ("x64", "arm64"): an entry that names another is refused. */
+  arch: string;
+  /** Where downloads go: a folder of the user's data that only the user may write. */
   downloadDirectory: string;
   /** The publisher names the installer's code signature must carry. */
   publisherNames: readonly string[];
   /** Runs after every download; a reason refuses the installer. Replaceable by design. */
   verifyInstaller: InstallerCheck;
+  /** Checks the digest of the bytes about to run against their entry, right before they run. */
+  verifyLaunch: LaunchCheck;
   /** Starts the installer detached from this process, with its arguments. */
   launchInstaller: (file: string, args: readonly string[]) => void;
   /** Asks the application to quit. */
@@ -74,12 +87,21 @@ export interface GenericUpdateEngineOptions {
   log: (message: string, error?: unknown) => void;
   /** A feed or download that sends nothing for this long is abandoned. */
   stallTimeoutMs?: number;
+  maxFeedBytes?: number;
+  maxInstallerBytes?: number;
   setTimeout?: (task: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
 }
 
 /** Feeds and downloads that stay silent this long have failed; the installer comes in steady pieces. */
 const DEFAULT_STALL_MS = 60_000;
+/** A feed is one small JSON record; anything near this size is not one. */
+export const MAX_FEED_BYTES = 4 * 1024 * 1024;
+/** No installer of this application comes near this size, whatever its entry announces. */
+export const MAX_INSTALLER_BYTES = 1024 * 1024 * 1024;
+/** Redirects followed for one request, each checked like the first address. */
+const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 export class GenericUpdateEngine implements UpdateEngine {
   autoDownload = false;
@@ -92,28 +114,33 @@ export class GenericUpdateEngine implements UpdateEngine {
     error: new Emitter(),
   };
   private available: FeedEntry | null = null;
+  /** The entry whose installer is being fetched or checked: the installer check reads this one. */
+  private fetching: FeedEntry | null = null;
   private downloaded: { entry: FeedEntry; file: string } | null = null;
   private downloading: Promise<void> | null = null;
   private installed = false;
 
   constructor(private readonly options: GenericUpdateEngineOptions) {}
 
-  /** The entry of the latest "update-available" event, for the installer check. */
+  /**
+   * The entry the installer check must hold the file against: the one being downloaded while a
+   * download runs (a later check may have found another), else that of the latest "update-available".
+   */
   pendingEntry(): FeedEntry | null {
-    return this.available;
+    return this.fetching ?? this.available;
   }
 
   async checkForUpdates(): Promise<void> {
     try {
       const url = new URL(`${this.options.channel}.json`, withSlash(this.options.feedUrl)).toString();
       const entry = await this.withStallTimeout(async (signal, touch) => {
-        const response = await this.options.fetch(url, { headers: this.headers(), signal });
+        const response = await this.request(url, signal);
         touch();
-        if (!response.ok)
-          throw new UpdateError(`The update feed answered ${response.status}`, `HTTP_${response.status}`);
-        return parseFeedEntry(await response.json());
+        if (!response.ok) throw httpFailure('The update feed', response.status);
+        const limit = this.options.maxFeedBytes ?? MAX_FEED_BYTES;
+        return parseFeedEntry(parseJson(await readLimited(response, limit, touch)));
       }, 'ETIMEDOUT: the update feed did not answer');
-      if (!entry) throw new UpdateError('The update feed entry is malformed', 'ERR_UPDATER_INVALID_FEED');
+      if (!entry) throw new UpdateError('The update feed entry is malformed', INVALID_FEED);
       if (!isUpgrade(entry.version, this.options.currentVersion)) {
         this.options.log(
           `No update: the feed offers ${entry.version}, this is ${this.options.currentVersion}`,
@@ -121,6 +148,13 @@ export class GenericUpdateEngine implements UpdateEngine {
         this.events.updateNotAvailable.emit(entry);
         return;
       }
+      // The signature does not cover the architecture; the entry's own field still keeps a feed
+      // published for the wrong machines from being offered here.
+      if (typeof entry.arch === 'string' && entry.arch !== this.options.arch)
+        throw new UpdateError(
+          `The update feed entry is for ${entry.arch}, not ${this.options.arch}`,
+          ERR_WRONG_ARCH,
+        );
       this.available = entry;
       this.options.log(`Update ${entry.version} is available`);
       this.events.updateAvailable.emit(entry);
@@ -133,6 +167,7 @@ export class GenericUpdateEngine implements UpdateEngine {
   downloadUpdate(): Promise<void> {
     this.downloading ??= this.download().finally(() => {
       this.downloading = null;
+      this.fetching = null;
     });
     return this.downloading;
   }
@@ -142,34 +177,98 @@ export class GenericUpdateEngine implements UpdateEngine {
       this.options.log('quitAndInstall without a downloaded installer');
       return;
     }
-    this.install(silent, runAfter);
+    try {
+      this.install(silent, runAfter);
+    } catch (error) {
+      this.fail(error);
+      return;
+    }
     this.options.quit();
   }
 
   /** Called as the application quits: a downloaded installer still runs, silently. */
   onAppQuit(): void {
-    if (this.autoInstallOnAppQuit && this.downloaded && !this.installed) this.install(true, false);
+    if (!this.autoInstallOnAppQuit || !this.downloaded || this.installed) return;
+    try {
+      this.install(true, false);
+    } catch (error) {
+      this.options.log('The downloaded installer was not started', error);
+    }
   }
 
   private install(silent: boolean, runAfter: boolean): void {
+    const downloaded = this.downloaded!;
+    let file: string;
+    try {
+      file = this.stageForLaunch(downloaded.entry, downloaded.file);
+    } catch (error) {
+      // Whatever changed the file, it is not run, and a later install downloads afresh.
+      this.downloaded = null;
+      rmSync(downloaded.file, { force: true });
+      throw error;
+    }
     this.installed = true;
     const args = [...(silent ? ['/S'] : []), ...(runAfter ? ['--force-run'] : [])];
-    this.options.launchInstaller(this.downloaded!.file, args);
+    this.options.launchInstaller(file, args);
+  }
+
+  /**
+   * Copies the downloaded installer into a fresh owner-only folder, hashing the bytes as they are
+   * copied, and checks that digest against the entry: what runs is exactly what was checked, however
+   * the downloaded file changed since it was verified. Synchronous, as it also runs while quitting.
+   */
+  private stageForLaunch(entry: FeedEntry, file: string): string {
+    const folder = mkdtempSync(join(this.options.downloadDirectory, 'launch-'));
+    const target = join(folder, basename(file));
+    const hash = createHash('sha512');
+    let source: number | null = null;
+    let copy: number | null = null;
+    try {
+      source = openSync(file, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
+      copy = openSync(target, 'wx', 0o700);
+      const chunk = Buffer.alloc(1024 * 1024);
+      for (;;) {
+        const read = readSync(source, chunk, 0, chunk.length, null);
+        if (read === 0) break;
+        hash.update(chunk.subarray(0, read));
+        writeSync(copy, chunk, 0, read);
+      }
+    } catch (error) {
+      rmSync(folder, { recursive: true, force: true });
+      throw error;
+    } finally {
+      if (source !== null) closeSync(source);
+      if (copy !== null) closeSync(copy);
+    }
+    const reason = this.options.verifyLaunch(entry, hash.digest('base64'));
+    if (reason) {
+      rmSync(folder, { recursive: true, force: true });
+      throw new UpdateError(`The installer was refused before it ran: ${reason}`, ERR_INVALID_SIGNATURE);
+    }
+    return target;
   }
 
   private async download(): Promise<void> {
     const entry = this.available;
     try {
       if (!entry) throw new UpdateError('No update to download; check first', 'ERR_UPDATER_NO_UPDATE');
-      if (this.downloaded?.entry.version === entry.version) {
-        this.events.updateDownloaded.emit(entry);
-        return;
+      this.fetching = entry;
+      const previous = this.downloaded;
+      if (previous?.entry.version === entry.version) {
+        // The same entry again: its file is checked again, never trusted for having passed once.
+        const reason = await this.options.verifyInstaller(this.options.publisherNames, previous.file);
+        if (!reason) {
+          this.events.updateDownloaded.emit(entry);
+          return;
+        }
+        this.downloaded = null;
+        this.options.log(`The downloaded installer no longer passes its check: ${reason}`);
       }
       const installer = installerUrl(entry, this.options.feedUrl);
-      await mkdir(this.options.downloadDirectory, { recursive: true, mode: 0o700 });
+      await this.prepareDownloadDirectory();
       const file = join(this.options.downloadDirectory, `velmo-setup-${safeVersion(entry.version)}.exe`);
       try {
-        await this.fetchTo(installer, file);
+        await this.fetchTo(installer, file, announcedSize(entry));
         const reason = await this.options.verifyInstaller(this.options.publisherNames, file);
         if (reason) throw new UpdateError(`The installer was refused: ${reason}`, ERR_INVALID_SIGNATURE);
       } catch (error) {
@@ -183,25 +282,72 @@ export class GenericUpdateEngine implements UpdateEngine {
     }
   }
 
-  private async fetchTo(url: string, file: string): Promise<void> {
+  /** The download folder, made owner-only; a link in its place or a folder of another user is refused. */
+  private async prepareDownloadDirectory(): Promise<void> {
+    const folder = this.options.downloadDirectory;
+    await mkdir(folder, { recursive: true, mode: 0o700 });
+    const stats = await lstat(folder);
+    const uid = process.getuid?.();
+    if (!stats.isDirectory() || (uid !== undefined && stats.uid !== uid))
+      throw new UpdateError(
+        `The update folder ${folder} is not a folder of this user`,
+        'ERR_UPDATER_UNSAFE_FOLDER',
+      );
+    if (process.platform !== 'win32' && (stats.mode & 0o077) !== 0) await chmod(folder, 0o700);
+  }
+
+  private async fetchTo(url: string, file: string, announced: number | null): Promise<void> {
+    const hardLimit = this.options.maxInstallerBytes ?? MAX_INSTALLER_BYTES;
+    if (announced !== null && announced > hardLimit)
+      throw new UpdateError(`The installer's announced size ${announced} is too large`, ERR_TOO_LARGE);
+    const limit = announced ?? hardLimit;
     await this.withStallTimeout(async (signal, touch) => {
-      const response = await this.options.fetch(url, { headers: this.headers(), signal });
-      if (!response.ok || !response.body)
-        throw new UpdateError(
-          `The installer download answered ${response.status}`,
-          `HTTP_${response.status}`,
-        );
-      const total = Number(response.headers.get('content-length')) || 0;
+      const response = await this.request(url, signal);
+      if (!response.ok || !response.body) throw httpFailure('The installer download', response.status);
+      const length = Number(response.headers.get('content-length')) || 0;
+      if (length > limit) throw tooLarge(limit);
+      // Progress counts against the size the entry announces; the server's length only without one.
+      const total = announced ?? length;
+      // A new file, never an existing one or a link left in its place.
+      await rm(file, { force: true });
+      const output = await open(file, 'wx', 0o600);
       let transferred = 0;
-      const body = Readable.fromWeb(response.body as import('node:stream/web').ReadableStream<Uint8Array>);
-      body.on('data', (chunk: Buffer) => {
-        touch();
-        transferred += chunk.length;
-        const percent = total > 0 ? Math.min(100, (transferred / total) * 100) : 0;
-        this.events.downloadProgress.emit({ percent, transferred, total });
-      });
-      await pipeline(body, createWriteStream(file, { mode: 0o600 }));
+      try {
+        for await (const chunk of readBody(response.body, ERR_DOWNLOAD_INCOMPLETE)) {
+          touch();
+          transferred += chunk.length;
+          if (transferred > limit) throw tooLarge(limit);
+          await output.write(chunk);
+          const percent = total > 0 ? Math.min(100, (transferred / total) * 100) : 0;
+          this.events.downloadProgress.emit({ percent, transferred, total });
+        }
+      } finally {
+        await output.close();
+      }
+      if (transferred < Math.max(announced ?? 0, length))
+        throw new UpdateError(
+          `The installer download ended after ${transferred} of ${Math.max(announced ?? 0, length)} bytes`,
+          ERR_DOWNLOAD_INCOMPLETE,
+        );
     }, 'ETIMEDOUT: the installer download stalled');
+  }
+
+  /** One request, following redirects by hand so that every address on the way passes the same rule. */
+  private async request(url: string, signal: AbortSignal): ReturnType<EngineFetch> {
+    let address = url;
+    for (let hop = 0; hop <= MAX_REDIRECTS; hop += 1) {
+      requireAllowedAddress(address, this.options.feedUrl);
+      const response = await this.options.fetch(address, {
+        headers: this.headers(),
+        signal,
+        redirect: 'manual',
+      });
+      const location = response.headers.get('location');
+      if (!REDIRECT_STATUSES.has(response.status) || !location) return response;
+      await response.body?.cancel().catch(() => undefined);
+      address = new URL(location, address).toString();
+    }
+    throw new UpdateError(`Too many redirects from ${url}`, 'ERR_UPDATER_REDIRECTS');
   }
 
   /** Runs work that must keep hearing from the network; silence longer than the limit aborts it. */
@@ -253,15 +399,77 @@ function safeVersion(version: string): string {
   return version.replace(/[^0-9A-Za-z.-]/g, '_');
 }
 
+const exeRecord = (entry: FeedEntry) => entry.files?.find((file) => file.url.toLowerCase().endsWith('.exe'));
+
 /** The installer's address: its ".exe" record, else the first file, else the entry's path. */
 export function installerUrl(entry: FeedEntry, feedUrl: string): string {
-  const exe = entry.files?.find((file) => file.url.toLowerCase().endsWith('.exe'));
-  const relative = exe?.url ?? entry.files?.[0]?.url ?? entry.path;
-  if (!relative)
-    throw new UpdateError('The update feed entry names no installer', 'ERR_UPDATER_INVALID_FEED');
-  const url = new URL(relative, withSlash(feedUrl));
-  // Installers come over https, or from the feed's own origin (a loopback test feed).
+  const relative = exeRecord(entry)?.url ?? entry.files?.[0]?.url ?? entry.path;
+  if (!relative) throw new UpdateError('The update feed entry names no installer', INVALID_FEED);
+  const url = new URL(relative, withSlash(feedUrl)).toString();
+  requireAllowedAddress(url, feedUrl);
+  return url;
+}
+
+/** Updates come over https, or from the feed's own origin (a loopback test feed), at every hop. */
+function requireAllowedAddress(address: string, feedUrl: string): void {
+  const url = new URL(address);
   if (url.protocol !== 'https:' && url.origin !== new URL(feedUrl).origin)
-    throw new UpdateError('The installer address is not secure', 'ERR_UPDATER_INVALID_FEED');
-  return url.toString();
+    throw new UpdateError(`Refused the update address ${url.origin}: not https`, ERR_INSECURE_URL);
+}
+
+/** The installer's size as its entry states it, when it states a usable one. */
+function announcedSize(entry: FeedEntry): number | null {
+  const size = (exeRecord(entry) ?? entry.files?.[0])?.size;
+  return typeof size === 'number' && Number.isSafeInteger(size) && size > 0 ? size : null;
+}
+
+function httpFailure(what: string, status: number): UpdateError {
+  return new UpdateError(`${what} answered ${status}`, `HTTP_${status}`);
+}
+
+/** An installer larger than its entry says is not the file it describes; a huge feed is no feed. */
+function tooLarge(limit: number, code = ERR_TOO_LARGE): UpdateError {
+  return new UpdateError(`The update download is larger than the ${limit} bytes it may have`, code);
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** A body's chunks; a transfer that breaks off is reported with the given code. */
+async function* readBody(body: ReadableStream<Uint8Array>, brokenCode: string): AsyncGenerator<Uint8Array> {
+  const stream = Readable.fromWeb(body as import('node:stream/web').ReadableStream<Uint8Array>);
+  try {
+    for await (const chunk of stream) yield chunk as Uint8Array;
+  } catch (error) {
+    if (error instanceof UpdateError || (error as { name?: string }).name === 'AbortError') throw error;
+    throw new UpdateError(`The transfer broke off: ${(error as Error).message}`, brokenCode, {
+      cause: error,
+    });
+  } finally {
+    stream.destroy();
+  }
+}
+
+/** A response's text, refused as soon as it grows past the limit. */
+async function readLimited(
+  response: Awaited<ReturnType<EngineFetch>>,
+  limit: number,
+  touch: () => void,
+): Promise<string> {
+  if ((Number(response.headers.get('content-length')) || 0) > limit) throw tooLarge(limit, INVALID_FEED);
+  if (!response.body) return '';
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of readBody(response.body, INVALID_FEED)) {
+    touch();
+    size += chunk.length;
+    if (size > limit) throw tooLarge(limit, INVALID_FEED);
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }

@@ -333,8 +333,15 @@ export class SoftwareUpdater {
     this.host.log('Update error', failure);
     const mode = this.finishCheck();
     this.host.setProgress(null);
-    // Once an installer is ready nothing changes the status until the application quits.
-    if (!this.readyVersion) {
+    if (this.installing) {
+      // The engine refused to start the installer it had: nothing runs, and the user may fetch it again.
+      const version = this.readyVersion;
+      this.installing = false;
+      this.readyVersion = null;
+      this.status = { kind: 'failed', message: friendlyUpdateError(failure) };
+      this.notice = version ? { kind: 'available', version } : null;
+    } else if (!this.readyVersion) {
+      // Once an installer is ready nothing else changes the status until the application quits.
       if (this.userDownload || this.status.kind === 'downloading') {
         const version = versionOf(this.status);
         this.userDownload = false;

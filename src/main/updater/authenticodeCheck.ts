@@ -2,6 +2,7 @@
 // expected publishers. The path reaches PowerShell through the environment, never as code.
 import { execFile } from 'node:child_process';
 import type { InstallerCheck } from './createInstallerVerifier';
+import { commonName } from './distinguishedName';
 
 const SCRIPT = [
   '$s = Get-AuthenticodeSignature -LiteralPath $env:VELMO_INSTALLER',
@@ -20,13 +21,6 @@ const runPowerShell: PowerShellRunner = (script, env) =>
       (error, stdout) => (error ? reject(error) : resolve(String(stdout))),
     );
   });
-
-/** The common name (CN) of a certificate subject such as "CN=Velmo Labs, O=Velmo Labs, C=US". */
-export function commonName(subject: string): string | null {
-  const match = /(?:^|,\s*)CN=("([^"]*)"|[^,]*)/.exec(subject);
-  if (!match) return null;
-  return (match[2] ?? match[1] ?? '').trim();
-}
 
 export function createAuthenticodeCheck(
   platform: string,

@@ -1,9 +1,11 @@
 // The installer check the update engine runs after every download, before it reports the
 // download finished: the feed's digest and the release signature, then the publisher check.
 import type { FeedEntry } from './FeedEntry';
-import { verifyDownloadedInstaller } from './verifyUpdate';
+import { verifyDownloadedInstaller, verifyInstallerDigest } from './verifyUpdate';
 
 export type InstallerCheck = (publisherNames: readonly string[], file: string) => Promise<string | null>;
+/** The release checks over a digest of the bytes about to run: null when they may, else a reason. */
+export type LaunchCheck = (entry: FeedEntry, sha512: string) => string | null;
 
 export interface InstallerVerifierOptions {
   publicKey: string;
@@ -39,4 +41,21 @@ export function createInstallerVerifier(options: InstallerVerifierOptions): Inst
     if (reason) return reason;
     return options.requireAuthenticode ? options.authenticode(publisherNames, file) : null;
   };
+}
+
+/** The digest and release-signature checks again, for the very bytes the engine is about to start. */
+export function createLaunchCheck(
+  options: Pick<InstallerVerifierOptions, 'publicKey' | 'domain'>,
+): LaunchCheck {
+  return (entry, sha512) =>
+    verifyInstallerDigest(
+      {
+        publicKey: options.publicKey,
+        version: entry.version,
+        expectedSha512: expectedSha512(entry),
+        signature: entry.velmoSignature,
+        domain: options.domain,
+      },
+      sha512,
+    );
 }

@@ -1,10 +1,9 @@
 // The update engine this build uses, or none where updates are off: only packaged Windows builds
-// that are distributed directly, with a feed and a public key, update themselves.
+// that are distributed directly, with a feed and a release public key, update themselves.
 import { spawn } from 'node:child_process';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { DEVELOPMENT_UPDATE_PUBLIC_KEY } from '../buildSettings';
 import { createAuthenticodeCheck } from './authenticodeCheck';
-import { createInstallerVerifier, type InstallerCheck } from './createInstallerVerifier';
+import { createInstallerVerifier, createLaunchCheck, type InstallerCheck } from './createInstallerVerifier';
 import { type EngineFetch, GenericUpdateEngine } from './GenericUpdateEngine';
 
 export interface UpdateEngineOptions {
@@ -21,9 +20,11 @@ export interface UpdateEngineOptions {
   signatureTag: string;
   quit: () => void;
   log: (message: string, error?: unknown) => void;
+  /** An owner-only folder of the user's data for downloaded installers. */
+  downloadDirectory: string;
   fetch?: EngineFetch;
   authenticode?: InstallerCheck;
-  downloadDirectory?: string;
+  launchInstaller?: (file: string, args: readonly string[]) => void;
 }
 
 export function updatesSupported(
@@ -43,6 +44,11 @@ export function updatesSupported(
 
 export function createUpdateEngine(options: UpdateEngineOptions): GenericUpdateEngine | null {
   if (!updatesSupported(options)) return null;
+  // The development key's private half is in the repository: a packaged build never trusts it.
+  if (options.updatePublicKey.trim() === DEVELOPMENT_UPDATE_PUBLIC_KEY) {
+    options.log('Updates are off: this build carries the development update key');
+    return null;
+  }
   let engine: GenericUpdateEngine | null = null;
   const verifyInstaller = createInstallerVerifier({
     publicKey: options.updatePublicKey,
@@ -54,17 +60,21 @@ export function createUpdateEngine(options: UpdateEngineOptions): GenericUpdateE
   engine = new GenericUpdateEngine({
     feedUrl: options.updateFeedUrl,
     channel: options.arch === 'arm64' ? 'arm64' : 'latest',
+    arch: options.arch,
     currentVersion: options.currentVersion,
     userAgent: options.userAgent,
     fetch: options.fetch ?? (globalThis.fetch as unknown as EngineFetch),
-    downloadDirectory: options.downloadDirectory ?? join(tmpdir(), 'velmo-updates'),
+    downloadDirectory: options.downloadDirectory,
     publisherNames: [options.publisherName],
     verifyInstaller,
-    launchInstaller: (file, args) => {
-      const child = spawn(file, [...args], { detached: true, stdio: 'ignore', windowsHide: false });
-      child.on('error', (error) => options.log('Could not start the installer', error));
-      child.unref();
-    },
+    verifyLaunch: createLaunchCheck({ publicKey: options.updatePublicKey, domain: options.signatureTag }),
+    launchInstaller:
+      options.launchInstaller ??
+      ((file, args) => {
+        const child = spawn(file, [...args], { detached: true, stdio: 'ignore', windowsHide: false });
+        child.on('error', (error) => options.log('Could not start the installer', error));
+        child.unref();
+      }),
     quit: options.quit,
     log: options.log,
   });

@@ -2,8 +2,16 @@
 
 const RULES: readonly [readonly string[], string][] = [
   [
-    ['err_updater_invalid_signature', 'signature', 'checksum', 'sha512'],
+    ['err_updater_invalid_signature', 'err_updater_too_large', 'signature', 'checksum', 'sha512'],
     'The update couldn’t be verified, so it wasn’t installed.',
+  ],
+  // The address rule, a missing file and a broken transfer each say what happened, so the user
+  // (and whoever they tell) need not guess from "couldn’t check".
+  [['err_updater_insecure_url'], 'Velmo refused the update address because it isn’t secure.'],
+  [['http_404'], 'The update wasn’t found on the update server.'],
+  [
+    ['err_updater_download_incomplete'],
+    'The update download was cut off before it finished. Please try again.',
   ],
   [
     ['err_internet_disconnected', 'enotfound', 'econnrefused', 'etimedout', 'err_name_not_resolved', 'net::'],

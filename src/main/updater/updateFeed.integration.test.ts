@@ -13,7 +13,7 @@ import {
   registerUpdateFeedRoutes,
 } from '../../../mock-server/routes/updateFeed';
 import { BUILD_SETTINGS } from '../buildSettings';
-import { createInstallerVerifier } from './createInstallerVerifier';
+import { createInstallerVerifier, createLaunchCheck } from './createInstallerVerifier';
 import { friendlyUpdateError } from './friendlyUpdateError';
 import { type EngineFetch, GenericUpdateEngine } from './GenericUpdateEngine';
 
@@ -42,12 +42,14 @@ function engineFor(
   engine = new GenericUpdateEngine({
     feedUrl: `${mock.url}/updates/${scenario}`,
     channel: 'latest',
+    arch: 'x64',
     currentVersion: BUILD_SETTINGS.version,
     userAgent: 'Velmo-Test/1',
     fetch: globalThis.fetch as unknown as EngineFetch,
     downloadDirectory: mkdtempSync(join(tmpdir(), 'velmo-update-')),
     publisherNames: [BUILD_SETTINGS.publisherName],
     verifyInstaller,
+    verifyLaunch: createLaunchCheck({ publicKey: BUILD_SETTINGS.updatePublicKey }),
     launchInstaller: (file, args) => launched.push({ file, args }),
     quit,
     log: () => undefined,

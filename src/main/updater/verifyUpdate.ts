@@ -76,7 +76,19 @@ export interface VerifyInstallerOptions {
 export async function verifyDownloadedInstaller(options: VerifyInstallerOptions): Promise<string | null> {
   if (!options.publicKey) return REASONS.noPublicKey;
   if (!options.signature) return REASONS.unsigned;
-  const actual = await sha512OfFile(options.file);
+  return verifyInstallerDigest(options, await sha512OfFile(options.file));
+}
+
+/**
+ * The same proof for a digest already computed from the installer's bytes, so a caller that hashes
+ * while it copies can check exactly the bytes it is about to run.
+ */
+export function verifyInstallerDigest(
+  options: Omit<VerifyInstallerOptions, 'file'>,
+  actual: string,
+): string | null {
+  if (!options.publicKey) return REASONS.noPublicKey;
+  if (!options.signature) return REASONS.unsigned;
   if (options.expectedSha512 && options.expectedSha512 !== actual) return REASONS.checksum;
   // The signature covers the digest of the file itself, so a feed without digests still cannot
   // pass an installer the release key did not sign for this version.
