@@ -1,5 +1,6 @@
 // A build not made for tests ignores the test options: given the test API and the test hook, a
 // release build of the host talks to the production origin, opens no debugging port, and says so.
+import { generateKeyPairSync } from 'node:crypto';
 import {
   copyFileSync,
   existsSync,
@@ -8,20 +9,41 @@ import {
   readFileSync,
   rmSync,
   symlinkSync,
+  writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildHost, DIST } from '../scripts/build.mjs';
+import { developmentPublicKey, publicKeyBase64 } from '../scripts/updateSigning.mjs';
 import { hostFixture, readLog, waitFor } from './harness';
 
 const hosts = hostFixture();
 let release: string;
 
+/** Runs a release build of the host with these settings in its VELMO_BUILD_SETTINGS file. */
+async function releaseBuild(outDir: string, settings: Record<string, unknown>): Promise<void> {
+  const file = join(outDir, 'build-settings.json');
+  writeFileSync(file, JSON.stringify(settings));
+  const before = process.env.VELMO_BUILD_SETTINGS;
+  process.env.VELMO_BUILD_SETTINGS = file;
+  try {
+    await buildHost({ outDir, test: false });
+  } finally {
+    if (before === undefined) delete process.env.VELMO_BUILD_SETTINGS;
+    else process.env.VELMO_BUILD_SETTINGS = before;
+  }
+}
+
+const releaseKey = () =>
+  publicKeyBase64(
+    generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+  );
+
 beforeAll(async () => {
   // Inside the project, so that the bundle's packages resolve; beside it the pages and the page
   // script of the ordinary build, which the test setting does not touch.
   release = mkdtempSync(join(DIST, 'release-check-'));
-  await buildHost({ outDir: release, test: false });
+  await releaseBuild(release, { updatePublicKey: releaseKey() });
   for (const name of readdirSync(join(DIST, 'main')))
     if (!name.startsWith('main.js')) copyFileSync(join(DIST, 'main', name), join(release, 'main', name));
   symlinkSync(join(DIST, 'renderer'), join(release, 'renderer'));
@@ -63,4 +85,22 @@ it('a release build given --velmo-test-api and the test hook opens no debugging 
   for (const line of browsers) expect(line).not.toContain('--remote-debugging-port');
   expect(existsSync(join(host.userData, 'Chromium', 'DevToolsActivePort'))).toBe(false);
   expect(host.process.exitCode).toBeNull();
+});
+
+it('a release build refuses to build without its own update key, and with the development key', async () => {
+  const refused = mkdtempSync(join(DIST, 'release-refused-'));
+  try {
+    await expect(releaseBuild(refused, {})).rejects.toThrow(/needs updatePublicKey/);
+    await expect(releaseBuild(refused, { updatePublicKey: developmentPublicKey() })).rejects.toThrow(
+      'A release build must not carry the development update key',
+    );
+    expect(existsSync(join(refused, 'main', 'main.js'))).toBe(false);
+    // The release build above carries its own key.
+    const bundle = readFileSync(join(release, 'main', 'main.js'), 'utf8');
+    expect(bundle).toContain(
+      JSON.parse(readFileSync(join(release, 'build-settings.json'), 'utf8')).updatePublicKey,
+    );
+  } finally {
+    rmSync(refused, { recursive: true, force: true });
+  }
 });
