@@ -376,6 +376,8 @@ export class GenericUpdateEngine implements UpdateEngine {
       throw error;
     } finally {
       if (timer !== null) clearTimer(timer);
+      // Releases a body left unread (a refused size or status), so no connection stays open.
+      controller.abort();
     }
   }
 

@@ -245,6 +245,23 @@ describe('SoftwareUpdater checks and installs', () => {
     updater.dispose();
   });
 
+  it('tells the user when the engine refuses to start the installer, and lets them fetch it again', async () => {
+    const { updater, engine, last } = setUp();
+    engine.quitAndInstall = () =>
+      engine.fail('The installer was refused before it ran', 'ERR_UPDATER_INVALID_SIGNATURE');
+    await updater.start();
+    engine.events.updateDownloaded.emit({ version: '0.1.7' });
+    await updater.installUpdate();
+    expect(updater.isInstalling).toBe(false);
+    expect(last()).toMatchObject({
+      status: { kind: 'failed', message: 'The update couldn’t be verified, so it wasn’t installed.' },
+      notice: { kind: 'available', version: '0.1.7' },
+    });
+    await updater.installUpdate();
+    expect(engine.calls).toEqual(['download']);
+    updater.dispose();
+  });
+
   it('runs an inline check when install is asked with nothing known', async () => {
     const { updater, engine, last } = setUp();
     await updater.start();
