@@ -2,7 +2,15 @@
 // origin, with only the system's publisher check stubbed: for each way a feed can lie, what is
 // downloaded, what would run, and what the user is told.
 import { generateKeyPairSync } from 'node:crypto';
-import { existsSync, lstatSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -13,7 +21,7 @@ import { publicKeyBase64, signFeedEntry } from '../../../scripts/updateSigning.m
 import type { UpdaterState } from '../../shared/bridgeTypes';
 import { DEVELOPMENT_UPDATE_PUBLIC_KEY } from '../buildSettings';
 import { createAuthenticodeCheck } from './authenticodeCheck';
-import { createUpdateEngine } from './createUpdateEngine';
+import { createUpdateEngine, type UpdateEngineOptions } from './createUpdateEngine';
 import type { GenericUpdateEngine } from './GenericUpdateEngine';
 import { SoftwareUpdater } from './SoftwareUpdater';
 
@@ -82,17 +90,9 @@ function serve(script: FeedScript): void {
   };
 }
 
-/** The first line of an installer's bytes: which file it is. */
-const labelOf = (bytes: Buffer) => bytes.subarray(0, bytes.indexOf(10)).toString();
-
-function harness(options: { subject?: string; beforeInstall?: (file: string) => void } = {}) {
-  const userData = mkdtempSync(join(tmpdir(), 'velmo-hostile-'));
-  const downloadDirectory = join(userData, 'Updates');
-  const ran: string[] = [];
-  const logs: string[] = [];
-  const progress: number[] = [];
-  let quits = 0;
-  const engine = createUpdateEngine({
+/** The engine of a packaged Windows build of 0.1.6 with the release key, against the loopback feed. */
+function packagedEngine(options: Partial<UpdateEngineOptions>) {
+  return createUpdateEngine({
     platform: 'win32',
     arch: 'x64',
     isPackaged: true,
@@ -104,6 +104,24 @@ function harness(options: { subject?: string; beforeInstall?: (file: string) => 
     currentVersion: '0.1.6',
     publisherName: 'Velmo Labs',
     signatureTag: 'velmo-desktop-update-v1',
+    downloadDirectory: tmpdir(),
+    quit: () => undefined,
+    log: () => undefined,
+    ...options,
+  });
+}
+
+/** The first line of an installer's bytes: which file it is. */
+const labelOf = (bytes: Buffer) => bytes.subarray(0, bytes.indexOf(10)).toString();
+
+function harness(options: { subject?: string; beforeInstall?: (file: string) => void } = {}) {
+  const userData = mkdtempSync(join(tmpdir(), 'velmo-hostile-'));
+  const downloadDirectory = join(userData, 'Updates');
+  const ran: string[] = [];
+  const logs: string[] = [];
+  const progress: number[] = [];
+  let quits = 0;
+  const engine = packagedEngine({
     downloadDirectory,
     quit: () => (quits += 1),
     log: (message) => logs.push(message),
@@ -368,7 +386,6 @@ describe('a hostile update feed', () => {
     const victim = join(mkdtempSync(join(tmpdir(), 'velmo-victim-')), 'victim.txt');
     writeFileSync(victim, 'keep me');
     await planted.engine.checkForUpdates();
-    const { mkdirSync } = await import('node:fs');
     mkdirSync(planted.downloadDirectory, { recursive: true, mode: 0o700 });
     symlinkSync(victim, planted.downloaded);
     await planted.engine.downloadUpdate();
@@ -380,20 +397,8 @@ describe('a hostile update feed', () => {
 
   it('a packaged host refuses the development key', () => {
     const logs: string[] = [];
-    const engine = createUpdateEngine({
-      platform: 'win32',
-      arch: 'x64',
-      isPackaged: true,
-      directDistribution: true,
+    const engine = packagedEngine({
       updatePublicKey: DEVELOPMENT_UPDATE_PUBLIC_KEY,
-      updateFeedUrl: `${feed.origin}/desktop/`,
-      userAgent: 'Velmo-Test/1',
-      requireAuthenticode: true,
-      currentVersion: '0.1.6',
-      publisherName: 'Velmo Labs',
-      signatureTag: 'velmo-desktop-update-v1',
-      downloadDirectory: tmpdir(),
-      quit: () => undefined,
       log: (message) => logs.push(message),
     });
     expect(engine).toBeNull();
