@@ -235,7 +235,13 @@ export class GenericUpdateEngine implements UpdateEngine {
       }
     } catch (error) {
       rmSync(folder, { recursive: true, force: true });
-      throw error;
+      if ((error as NodeJS.ErrnoException).code === 'ENOSPC') throw error;
+      // Gone, or replaced by a link: either way it cannot be checked, so it does not run.
+      throw new UpdateError(
+        `The downloaded installer could not be read again: ${(error as Error).message}`,
+        ERR_INVALID_SIGNATURE,
+        { cause: error },
+      );
     } finally {
       if (source !== null) closeSync(source);
       if (copy !== null) closeSync(copy);
@@ -258,6 +264,7 @@ export class GenericUpdateEngine implements UpdateEngine {
         // The same entry again: its file is checked again, never trusted for having passed once.
         const reason = await this.options.verifyInstaller(this.options.publisherNames, previous.file);
         if (!reason) {
+          this.downloaded = { entry, file: previous.file };
           this.events.updateDownloaded.emit(entry);
           return;
         }

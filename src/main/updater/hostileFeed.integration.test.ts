@@ -8,6 +8,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
+  rmSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -212,6 +213,20 @@ describe('a hostile update feed', () => {
       'an installer swapped for the same bytes plus a tail after its check',
       {},
       { beforeInstall: (file) => writeFileSync(file, Buffer.concat([GENUINE, Buffer.from('tail')])) },
+      null,
+      UNVERIFIED,
+    ],
+    [
+      'an installer replaced by a link to another program after its check',
+      {},
+      {
+        beforeInstall: (file) => {
+          const hostile = join(mkdtempSync(join(tmpdir(), 'velmo-hostile-')), 'other.exe');
+          writeFileSync(hostile, 'MZ hostile installer\n');
+          rmSync(file);
+          symlinkSync(hostile, file);
+        },
+      },
       null,
       UNVERIFIED,
     ],
