@@ -169,6 +169,22 @@ describe('dictation', () => {
     await question(page).waitFor();
   });
 
+  it('terminates a cancelled AssemblyAI session before closing it, so it is not billed on', async () => {
+    const page = session.page;
+    await control.speechMode({ provider: 'assemblyai' });
+    const before = (await control.speechSessions()).length;
+    await startDictating(page, 'Drop');
+    await expect.poll(() => fieldValue(page), { timeout: 15_000 }).toMatch(/^Drop [A-Z]/);
+    await bar(page).getByRole('button', { name: 'Cancel dictation' }).click();
+    await bar(page).waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => (await control.speechSessions()).slice(before)[0]?.closed ?? null)
+      .not.toBeNull();
+    const [record] = (await control.speechSessions()).slice(before);
+    expect(record).toMatchObject({ provider: 'assemblyai', endReceived: true, protocolErrors: [] });
+    expect(await fieldValue(page)).toBe('Drop');
+  });
+
   it('dictates into the note drawer’s question, and Enter sends it once the last words are in', async () => {
     const page = session.page;
     await page.locator('.velmo-nav-item[data-tour="all-files"]').click();
