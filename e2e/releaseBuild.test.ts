@@ -1,5 +1,7 @@
 // A build not made for tests ignores the test options: given the test API and the test hook, a
 // release build of the host talks to the production origin, opens no debugging port, and says so.
+
+import { spawnSync } from 'node:child_process';
 import {
   copyFileSync,
   existsSync,
@@ -8,10 +10,12 @@ import {
   readFileSync,
   rmSync,
   symlinkSync,
+  writeFileSync,
 } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { buildHost, DIST } from '../scripts/build.mjs';
+import { buildHost, DIST, releaseSettingsRefusal } from '../scripts/build.mjs';
 import { hostFixture, readLog, waitFor } from './harness';
 
 const hosts = hostFixture();
@@ -63,4 +67,24 @@ it('a release build given --velmo-test-api and the test hook opens no debugging 
   for (const line of browsers) expect(line).not.toContain('--remote-debugging-port');
   expect(existsSync(join(host.userData, 'Chromium', 'DevToolsActivePort'))).toBe(false);
   expect(host.process.exitCode).toBeNull();
+});
+
+it('a release build without the Google client secret in its settings refuses to build; a test build needs none', () => {
+  const scratch = mkdtempSync(join(tmpdir(), 'velmo-release-settings-'));
+  try {
+    const settings = join(scratch, 'settings.json');
+    writeFileSync(settings, JSON.stringify({ googleClientId: 'id.apps.googleusercontent.com' }));
+    const run = spawnSync(process.execPath, [join('scripts', 'build.mjs'), '--release'], {
+      encoding: 'utf8',
+      env: { ...process.env, VELMO_BUILD_SETTINGS: settings },
+      timeout: 60_000,
+    });
+    expect(run.status).not.toBe(0);
+    expect(run.stderr).toContain('A release build needs the Google client secret: set "googleClientSecret"');
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+  expect(releaseSettingsRefusal({ googleClientSecret: ' ' }, { test: false })).not.toBeNull();
+  expect(releaseSettingsRefusal({ googleClientSecret: 'GOCSPX-release' }, { test: false })).toBeNull();
+  expect(releaseSettingsRefusal({}, { test: true })).toBeNull();
 });

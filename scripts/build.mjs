@@ -19,6 +19,27 @@ function buildOverrides(test) {
   return { ...fromFile, testBuild: test };
 }
 
+/**
+ * Why a build's settings cannot make a release, or null. Google's token endpoint refuses a
+ * desktop client that omits its client secret, PKCE or not, so a release without one could never
+ * sign in with Google. A test build signs in against the mock Google with the mock's own client
+ * and needs none.
+ */
+export function releaseSettingsRefusal(fromFile, { test }) {
+  if (test) return null;
+  const secret = fromFile.googleClientSecret;
+  if (typeof secret === 'string' && secret.trim() !== '') return null;
+  return (
+    'A release build needs the Google client secret: set "googleClientSecret" in the settings file ' +
+    'named by VELMO_BUILD_SETTINGS (Google refuses the sign-in of a desktop client without it).'
+  );
+}
+
+function releaseSettingsFile() {
+  const file = process.env.VELMO_BUILD_SETTINGS;
+  return file ? JSON.parse(readFileSync(file, 'utf8')) : {};
+}
+
 function commonOptions(test) {
   const define = { __VELMO_BUILD_OVERRIDES__: JSON.stringify(buildOverrides(test)) };
   return { bundle: true, sourcemap: 'linked', logLevel: 'warning', absWorkingDir: ROOT, define };
@@ -70,6 +91,8 @@ export function buildMockServer() {
 }
 
 export async function build({ pages = true, test = TEST_BY_DEFAULT } = {}) {
+  const refusal = releaseSettingsRefusal(releaseSettingsFile(), { test });
+  if (refusal) throw new Error(refusal);
   const esbuild = await import('esbuild');
   const common = commonOptions(test);
   await Promise.all([
