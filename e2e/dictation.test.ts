@@ -61,7 +61,7 @@ describe('dictation', () => {
   });
   beforeEach(async () => {
     await control.clearFaults();
-    await control.speechMode({ provider: 'soniox', fault: 'none', outOfOrder: false });
+    await control.speechMode({ provider: 'soniox', fault: 'none', outOfOrder: false, sampleRate: 16000 });
     warnings.length = 0;
   });
 
@@ -126,6 +126,26 @@ describe('dictation', () => {
     expect(await fieldValue(page)).toContain(`(${language}).`);
     expect(clip?.headers['content-type']).toMatch(/^multipart\/form-data/);
     expect(warnings).toEqual([]);
+  });
+
+  it('uses the clip at once, opening no socket, when a session declares audio the microphone does not make', async () => {
+    const page = session.page;
+    for (const provider of ['soniox', 'assemblyai'] as const) {
+      await control.speechMode({ provider, sampleRate: 48000 });
+      const before = (await control.speechSessions()).length;
+      await startDictating(page, 'Note:');
+      await expect.poll(() => warnings.join('\n')).toContain('expects other audio: sample_rate 48000');
+      await page.waitForTimeout(1000);
+      expect(await fieldValue(page)).toBe('Note:');
+      await done(page).click();
+      await expect
+        .poll(() => fieldValue(page), { timeout: 15_000 })
+        .toMatch(/^Note: Mock dictation of \d+ bytes \(.+\)\.$/);
+      await bar(page).waitFor({ state: 'detached' });
+      expect((await control.speechSessions()).length).toBe(before);
+      await question(page).fill('');
+      warnings.length = 0;
+    }
   });
 
   it('falls back to the clip within six seconds when the service never completes the handshake', async () => {

@@ -178,7 +178,7 @@ export async function startSpeechStandIn(
     spki: certificate.spki,
     issue(language) {
       const token = randomBytes(18).toString('base64url');
-      const provider = mode.provider;
+      const { provider, sampleRate } = mode;
       tokens.set(token, { language, provider, expires: Date.now() + TOKEN_LIFETIME_MS });
       if (provider === 'assemblyai') {
         const model = language.toLowerCase().startsWith('en')
@@ -186,19 +186,19 @@ export async function startSpeechStandIn(
           : 'universal-streaming-multilingual';
         return {
           provider,
-          wsUrl: `${origin}${PATHS.assemblyai}?speech_model=${model}&sample_rate=16000&encoding=pcm_s16le&token=${token}`,
+          wsUrl: `${origin}${PATHS.assemblyai}?speech_model=${model}&sample_rate=${sampleRate}&encoding=pcm_s16le&token=${token}`,
         };
       }
       // The key is handed out inside the configuration; the client takes it from there.
       return {
         provider,
         wsUrl: `${origin}${PATHS.soniox}`,
-        sampleRate: 16000,
+        sampleRate,
         config: {
           api_key: token,
           model: 'stand-in-realtime',
           audio_format: 'pcm_s16le',
-          sample_rate: 16000,
+          sample_rate: sampleRate,
           num_channels: 1,
           language_hints: [language.split('-')[0]],
         },

@@ -43,6 +43,8 @@ export interface SpeechMode {
   faultAfterWords: number;
   /** Soniox: guesses that the next message withdraws; AssemblyAI: formatted turns sent late. */
   outOfOrder: boolean;
+  /** The sample rate the handed-out sessions declare (the app's capture makes 16,000 Hz). */
+  sampleRate: number;
 }
 
 export const DEFAULT_MODE: SpeechMode = {
@@ -50,6 +52,7 @@ export const DEFAULT_MODE: SpeechMode = {
   fault: 'none',
   faultAfterWords: 2,
   outOfOrder: false,
+  sampleRate: 16000,
 };
 
 /** What a session received and did, for tests (never the token or the query). */
