@@ -39,6 +39,15 @@ async function startDictating(page: Page, typed: string): Promise<void> {
 
 const fieldValue = (page: Page) => question(page).inputValue();
 
+/** Done, with the server's text of the recorded clip after "Note:" in the field. */
+async function doneWithTheClip(page: Page): Promise<void> {
+  await done(page).click();
+  await expect
+    .poll(() => fieldValue(page), { timeout: 15_000 })
+    .toMatch(/^Note: Mock dictation of \d+ bytes \(.+\)\.$/);
+  await bar(page).waitFor({ state: 'detached' });
+}
+
 describe('dictation', () => {
   let mock: MockServerHandle;
   let control: MockControl;
@@ -115,11 +124,7 @@ describe('dictation', () => {
     await startDictating(page, 'Note:');
     await page.waitForTimeout(2500);
     expect(await fieldValue(page)).toBe('Note:');
-    await done(page).click();
-    await expect
-      .poll(() => fieldValue(page), { timeout: 15_000 })
-      .toMatch(/^Note: Mock dictation of \d+ bytes \(.+\)\.$/);
-    await bar(page).waitFor({ state: 'detached' });
+    await doneWithTheClip(page);
     const [stream] = await control.requests({ method: 'POST', path: '/api/dictate/stream' });
     const [clip] = await control.requests({ method: 'POST', path: '/api/dictate' });
     const language = JSON.parse(stream?.body ?? '{}').language as string;
@@ -137,11 +142,7 @@ describe('dictation', () => {
       await expect.poll(() => warnings.join('\n')).toContain('expects other audio: sample_rate 48000');
       await page.waitForTimeout(1000);
       expect(await fieldValue(page)).toBe('Note:');
-      await done(page).click();
-      await expect
-        .poll(() => fieldValue(page), { timeout: 15_000 })
-        .toMatch(/^Note: Mock dictation of \d+ bytes \(.+\)\.$/);
-      await bar(page).waitFor({ state: 'detached' });
+      await doneWithTheClip(page);
       expect((await control.speechSessions()).length).toBe(before);
       await question(page).fill('');
       warnings.length = 0;
