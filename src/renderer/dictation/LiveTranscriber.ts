@@ -239,11 +239,16 @@ export class LiveTranscriber {
     socket.onmessage = null;
     socket.onerror = null;
     socket.onclose = null;
-    try {
-      // AssemblyAI bills a session until it is terminated, so every ending on an open socket
-      // terminates it first, not only a finished one.
-      if (this.session.provider === 'assemblyai' && !this.endSent && socket.readyState === OPEN)
+    // AssemblyAI bills a session until it is terminated, so every ending on an open socket
+    // terminates it first, not only a finished one.
+    if (this.session.provider === 'assemblyai' && !this.endSent && socket.readyState === OPEN) {
+      try {
         socket.send(ASSEMBLY_TERMINATE);
+      } catch {
+        // the close below ends it all the same
+      }
+    }
+    try {
       socket.close(CLOSE_NORMAL);
     } catch {
       // already closed, or never opened
