@@ -39,6 +39,15 @@ async function startDictating(page: Page, typed: string): Promise<void> {
 
 const fieldValue = (page: Page) => question(page).inputValue();
 
+/** Done, with the server's text of the recorded clip after "Note:" in the field. */
+async function doneWithTheClip(page: Page): Promise<void> {
+  await done(page).click();
+  await expect
+    .poll(() => fieldValue(page), { timeout: 15_000 })
+    .toMatch(/^Note: Mock dictation of \d+ bytes \(.+\)\.$/);
+  await bar(page).waitFor({ state: 'detached' });
+}
+
 describe('dictation', () => {
   let mock: MockServerHandle;
   let control: MockControl;
@@ -61,7 +70,7 @@ describe('dictation', () => {
   });
   beforeEach(async () => {
     await control.clearFaults();
-    await control.speechMode({ provider: 'soniox', fault: 'none', outOfOrder: false });
+    await control.speechMode({ provider: 'soniox', fault: 'none', outOfOrder: false, sampleRate: 16000 });
     warnings.length = 0;
   });
 
@@ -115,17 +124,29 @@ describe('dictation', () => {
     await startDictating(page, 'Note:');
     await page.waitForTimeout(2500);
     expect(await fieldValue(page)).toBe('Note:');
-    await done(page).click();
-    await expect
-      .poll(() => fieldValue(page), { timeout: 15_000 })
-      .toMatch(/^Note: Mock dictation of \d+ bytes \(.+\)\.$/);
-    await bar(page).waitFor({ state: 'detached' });
+    await doneWithTheClip(page);
     const [stream] = await control.requests({ method: 'POST', path: '/api/dictate/stream' });
     const [clip] = await control.requests({ method: 'POST', path: '/api/dictate' });
     const language = JSON.parse(stream?.body ?? '{}').language as string;
     expect(await fieldValue(page)).toContain(`(${language}).`);
     expect(clip?.headers['content-type']).toMatch(/^multipart\/form-data/);
     expect(warnings).toEqual([]);
+  });
+
+  it('uses the clip at once, opening no socket, when a session declares audio the microphone does not make', async () => {
+    const page = session.page;
+    for (const provider of ['soniox', 'assemblyai'] as const) {
+      await control.speechMode({ provider, sampleRate: 48000 });
+      const before = (await control.speechSessions()).length;
+      await startDictating(page, 'Note:');
+      await expect.poll(() => warnings.join('\n')).toContain('expects other audio: sample_rate 48000');
+      await page.waitForTimeout(1000);
+      expect(await fieldValue(page)).toBe('Note:');
+      await doneWithTheClip(page);
+      expect((await control.speechSessions()).length).toBe(before);
+      await question(page).fill('');
+      warnings.length = 0;
+    }
   });
 
   it('falls back to the clip within six seconds when the service never completes the handshake', async () => {
@@ -167,6 +188,22 @@ describe('dictation', () => {
     expect(await followUp.inputValue()).toBe('And then');
     await askTab(page).getByRole('button', { name: 'New chat' }).click();
     await question(page).waitFor();
+  });
+
+  it('terminates a cancelled AssemblyAI session before closing it, so it is not billed on', async () => {
+    const page = session.page;
+    await control.speechMode({ provider: 'assemblyai' });
+    const before = (await control.speechSessions()).length;
+    await startDictating(page, 'Drop');
+    await expect.poll(() => fieldValue(page), { timeout: 15_000 }).toMatch(/^Drop [A-Z]/);
+    await bar(page).getByRole('button', { name: 'Cancel dictation' }).click();
+    await bar(page).waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => (await control.speechSessions()).slice(before)[0]?.closed ?? null)
+      .not.toBeNull();
+    const [record] = (await control.speechSessions()).slice(before);
+    expect(record).toMatchObject({ provider: 'assemblyai', endReceived: true, protocolErrors: [] });
+    expect(await fieldValue(page)).toBe('Drop');
   });
 
   it('dictates into the note drawer’s question, and Enter sends it once the last words are in', async () => {

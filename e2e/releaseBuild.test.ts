@@ -1,5 +1,6 @@
 // A build not made for tests ignores the test options: given the test API and the test hook, a
 // release build of the host talks to the production origin, opens no debugging port, and says so.
+import { spawnSync } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import {
   copyFileSync,
@@ -11,9 +12,10 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { buildHost, DIST } from '../scripts/build.mjs';
+import { buildHost, DIST, releaseSettingsRefusal } from '../scripts/build.mjs';
 import { developmentPublicKey, publicKeyBase64 } from '../scripts/updateSigning.mjs';
 import { hostFixture, readLog, waitFor } from './harness';
 
@@ -43,7 +45,7 @@ beforeAll(async () => {
   // Inside the project, so that the bundle's packages resolve; beside it the pages and the page
   // script of the ordinary build, which the test setting does not touch.
   release = mkdtempSync(join(DIST, 'release-check-'));
-  await releaseBuild(release, { updatePublicKey: releaseKey() });
+  await releaseBuild(release, { updatePublicKey: releaseKey(), googleClientSecret: 'release-secret' });
   for (const name of readdirSync(join(DIST, 'main')))
     if (!name.startsWith('main.js')) copyFileSync(join(DIST, 'main', name), join(release, 'main', name));
   symlinkSync(join(DIST, 'renderer'), join(release, 'renderer'));
@@ -103,4 +105,34 @@ it('a release build refuses to build without its own update key, and with the de
   } finally {
     rmSync(refused, { recursive: true, force: true });
   }
+});
+
+it('a release build without the Google client secret in its settings refuses to build; a test build needs none', () => {
+  const scratch = mkdtempSync(join(tmpdir(), 'velmo-release-settings-'));
+  try {
+    const settings = join(scratch, 'settings.json');
+    writeFileSync(
+      settings,
+      JSON.stringify({ googleClientId: 'id.apps.googleusercontent.com', updatePublicKey: releaseKey() }),
+    );
+    const run = spawnSync(process.execPath, [join('scripts', 'build.mjs'), '--release'], {
+      encoding: 'utf8',
+      env: { ...process.env, VELMO_BUILD_SETTINGS: settings },
+      timeout: 60_000,
+    });
+    expect(run.status).not.toBe(0);
+    expect(run.stderr).toContain('A release build needs the Google client secret: set "googleClientSecret"');
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+  expect(
+    releaseSettingsRefusal({ googleClientSecret: ' ', updatePublicKey: releaseKey() }, { test: false }),
+  ).not.toBeNull();
+  expect(
+    releaseSettingsRefusal(
+      { googleClientSecret: 'GOCSPX-release', updatePublicKey: releaseKey() },
+      { test: false },
+    ),
+  ).toBeNull();
+  expect(releaseSettingsRefusal({}, { test: true })).toBeNull();
 });

@@ -132,6 +132,30 @@ describe('sign-in screens', () => {
     await signInCard(page).waitFor();
   });
 
+  it('lets the user cancel at once when Google never redirects back', async () => {
+    // A misconfigured client: Google shows its own error page and never comes back to the app.
+    await control.addFault({
+      path: '/mock-google/auth',
+      status: 400,
+      body: 'Error 401: invalid_client',
+      times: 1,
+    });
+    await control.clearRequests();
+    const session = await launch(mock, userData);
+    const { page } = session;
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    await page.getByRole('status').getByText('Waiting for your browser…').waitFor({ timeout: 2000 });
+    await expect.poll(() => control.requests({ path: '/mock-google/auth' }).then((r) => r.length)).toBe(1);
+    const cancelledAt = Date.now();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'Continue with Google' }).waitFor({ timeout: 5000 });
+    expect(Date.now() - cancelledAt).toBeLessThan(5000);
+    expect(await page.getByRole('status').getByText('Waiting for your browser…').count()).toBe(0);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await control.requests({ path: '/mock-google/token' })).toEqual([]);
+    await session.stop();
+  });
+
   it('starts in the saved theme and language', async () => {
     let session = await launch(mock, userData);
     await signInCard(session.page).waitFor();

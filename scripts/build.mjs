@@ -17,22 +17,31 @@ function buildOverrides(test) {
   // compiled into the settings module. The test setting is always the caller's, never the file's.
   const file = process.env.VELMO_BUILD_SETTINGS;
   const fromFile = file ? JSON.parse(readFileSync(file, 'utf8')) : {};
-  if (!test) checkReleaseUpdateKey(fromFile);
+  const refusal = releaseSettingsRefusal(fromFile, { test });
+  if (refusal) throw new Error(refusal);
   return { ...fromFile, testBuild: test };
 }
 
 /**
- * A release build brings its own update public key: without one it would fall back to the
- * development key, whose private half is in the repository, and trust feeds anyone can sign.
+ * Why a build's settings cannot make a release, or null.
+ * - A release brings its own update public key: without one it would fall back to the
+ *   development key, whose private half is in the repository, and trust feeds anyone can sign.
+ * - Google's token endpoint refuses a desktop client that omits its client secret, PKCE or not,
+ *   so a release without one could never sign in with Google. A test build signs in against the
+ *   mock Google with the mock's own client and needs none.
  */
-export function checkReleaseUpdateKey(settings) {
-  const key = typeof settings.updatePublicKey === 'string' ? settings.updatePublicKey.trim() : '';
+export function releaseSettingsRefusal(fromFile, { test }) {
+  if (test) return null;
+  const key = typeof fromFile.updatePublicKey === 'string' ? fromFile.updatePublicKey.trim() : '';
   if (Buffer.from(key, 'base64').length !== 32)
-    throw new Error(
-      'A release build needs updatePublicKey in its VELMO_BUILD_SETTINGS file: the base64 of the 32-byte Ed25519 release key',
-    );
-  if (key === developmentPublicKey())
-    throw new Error('A release build must not carry the development update key');
+    return 'A release build needs updatePublicKey in its VELMO_BUILD_SETTINGS file: the base64 of the 32-byte Ed25519 release key';
+  if (key === developmentPublicKey()) return 'A release build must not carry the development update key';
+  const secret = fromFile.googleClientSecret;
+  if (typeof secret === 'string' && secret.trim() !== '') return null;
+  return (
+    'A release build needs the Google client secret: set "googleClientSecret" in the settings file ' +
+    'named by VELMO_BUILD_SETTINGS (Google refuses the sign-in of a desktop client without it).'
+  );
 }
 
 function commonOptions(test) {
@@ -86,8 +95,9 @@ export function buildMockServer() {
 }
 
 export async function build({ pages = true, test = TEST_BY_DEFAULT } = {}) {
-  const esbuild = await import('esbuild');
+  // Settings are checked before anything is written.
   const common = commonOptions(test);
+  const esbuild = await import('esbuild');
   await Promise.all([
     buildHost({ test }),
     esbuild.build({

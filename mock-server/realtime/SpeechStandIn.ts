@@ -2,6 +2,10 @@
 // `npm start`: the two protocols by path ("/soniox", "/assemblyai"), sessions handed out by the
 // mock's "/api/dictate/stream" with one-time credentials, the fault of the current mode, and a
 // record of what each session received. It never recognises speech (see speechFrames.ts).
+// Credentials arrive as each service takes them from a browser: Soniox's in the WebSocket
+// protocols list after "soniox-api-key" (https://soniox.com/docs/guides/websocket-authentication),
+// AssemblyAI's as the `token` of the address, which also names the required `speech_model`
+// (https://www.assemblyai.com/docs/streaming/api-spec/streaming-websocket).
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:https';
 import type { Socket } from 'node:net';
@@ -40,6 +44,14 @@ export interface SpeechStandIn {
 }
 
 const PATHS: Record<SpeechProvider, string> = { soniox: '/soniox', assemblyai: '/assemblyai' };
+const SONIOX_KEY_PROTOCOL = 'soniox-api-key';
+
+/** The key a Soniox client offered after "soniox-api-key" in its protocols list. */
+function offeredSonioxKey(header: string | undefined): string | undefined {
+  const offered = (header ?? '').split(',').map((name) => name.trim());
+  const at = offered.indexOf(SONIOX_KEY_PROTOCOL);
+  return at >= 0 ? offered[at + 1] || undefined : undefined;
+}
 /** Handed-out credentials expire unused after this long. */
 const TOKEN_LIFETIME_MS = 10 * 60_000;
 
@@ -60,7 +72,13 @@ export async function startSpeechStandIn(
     response.writeHead(426, { 'content-type': 'text/plain' });
     response.end('This is a WebSocket service.');
   });
-  const sockets_ = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  const sockets_ = new WebSocketServer({
+    noServer: true,
+    maxPayload: 1024 * 1024,
+    // The browser fails a handshake whose answer names no protocol it offered, so the service
+    // answers with the protocol's name (never the key).
+    handleProtocols: (offered) => (offered.has(SONIOX_KEY_PROTOCOL) ? SONIOX_KEY_PROTOCOL : false),
+  });
   let mode: SpeechMode = { ...DEFAULT_MODE };
   let records: SessionRecord[] = [];
   const tokens = new Map<string, { language: string; provider: SpeechProvider; expires: number }>();
@@ -110,21 +128,23 @@ export async function startSpeechStandIn(
       let session: StandInSession;
       if (provider === 'soniox') {
         const soniox = new SonioxStandIn(peer, sessionMode, record);
-        soniox.configured = (config) => {
-          const grant = redeem(config.token, 'soniox');
-          if (!grant) soniox.refuse('The session token is not valid');
-          else record.language = grant.language;
-        };
+        const grant = redeem(offeredSonioxKey(request.headers['sec-websocket-protocol']), 'soniox');
+        soniox.authorized = grant !== null;
+        record.language = grant?.language ?? null;
         session = soniox;
       } else {
-        session = new AssemblyStandIn(peer, sessionMode, record);
+        const refusal = (code: number, reason: string) => {
+          record.protocolErrors.push(reason);
+          record.closed = { by: 'server', code, reason };
+          ws.close(code, reason);
+        };
         const grant = redeem(url.searchParams.get('token'), 'assemblyai');
-        if (!grant) {
-          record.protocolErrors.push('The session token is not valid');
-          record.closed = { by: 'server', code: 4001, reason: 'Not authorized' };
-          ws.close(4001, 'Not authorized');
-          return;
-        }
+        if (!grant) return refusal(1008, 'Unauthorized Connection: the token is not valid');
+        if (!url.searchParams.get('speech_model'))
+          return refusal(3006, 'Invalid Message: speech_model is required');
+        const rate = Number(url.searchParams.get('sample_rate') ?? 16000);
+        if (!Number.isInteger(rate) || rate <= 0) return refusal(3006, 'Invalid Message: sample_rate');
+        session = new AssemblyStandIn(peer, sessionMode, record, rate);
         record.language = grant.language;
       }
       ws.on('message', (data, isBinary) => {
@@ -158,22 +178,27 @@ export async function startSpeechStandIn(
     spki: certificate.spki,
     issue(language) {
       const token = randomBytes(18).toString('base64url');
-      const provider = mode.provider;
+      const { provider, sampleRate } = mode;
       tokens.set(token, { language, provider, expires: Date.now() + TOKEN_LIFETIME_MS });
-      if (provider === 'assemblyai')
+      if (provider === 'assemblyai') {
+        const model = language.toLowerCase().startsWith('en')
+          ? 'universal-streaming-english'
+          : 'universal-streaming-multilingual';
         return {
           provider,
-          wsUrl: `${origin}${PATHS.assemblyai}?sample_rate=16000&encoding=pcm_s16le&token=${token}`,
+          wsUrl: `${origin}${PATHS.assemblyai}?speech_model=${model}&sample_rate=${sampleRate}&encoding=pcm_s16le&token=${token}`,
         };
+      }
+      // The key is handed out inside the configuration; the client takes it from there.
       return {
         provider,
         wsUrl: `${origin}${PATHS.soniox}`,
-        sampleRate: 16000,
+        sampleRate,
         config: {
-          token,
+          api_key: token,
           model: 'stand-in-realtime',
           audio_format: 'pcm_s16le',
-          sample_rate: 16000,
+          sample_rate: sampleRate,
           num_channels: 1,
           language_hints: [language.split('-')[0]],
         },

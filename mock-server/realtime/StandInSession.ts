@@ -1,6 +1,14 @@
 // One socket session of the speech stand-in: audio frames in, the protocol's messages out. The
 // base class hears words and endpoints in the audio, applies the fault of the current mode and
-// keeps the record that tests read; each protocol formats its own messages.
+// keeps the record that tests read; each protocol formats its own messages and refuses what its
+// service refuses, so that tests catch what the real one would not take:
+//   Soniox: https://soniox.com/docs/stt/api-reference/websocket-api (start message, tokens,
+//     finished, errors), https://soniox.com/docs/stt/real-time-API/manual-finalization ("<fin>"
+//     answers a finalize request only), https://soniox.com/docs/guides/websocket-authentication.
+//   AssemblyAI v3: https://www.assemblyai.com/docs/streaming/universal-streaming/message-sequence
+//     (Turn with words and word_is_final, end_of_turn, Terminate, Termination) and
+//     https://www.assemblyai.com/docs/streaming/common-session-errors-and-closures (close codes
+//     1008, 3006 and 3007, chunks of 50 to 1,000 ms, no faster than real time).
 import { ENDPOINT_FRAMES, isSpeech, wordAt } from './speechFrames';
 
 export type SpeechProvider = 'soniox' | 'assemblyai';
@@ -35,6 +43,8 @@ export interface SpeechMode {
   faultAfterWords: number;
   /** Soniox: guesses that the next message withdraws; AssemblyAI: formatted turns sent late. */
   outOfOrder: boolean;
+  /** The sample rate the handed-out sessions declare (the app's capture makes 16,000 Hz). */
+  sampleRate: number;
 }
 
 export const DEFAULT_MODE: SpeechMode = {
@@ -42,6 +52,7 @@ export const DEFAULT_MODE: SpeechMode = {
   fault: 'none',
   faultAfterWords: 2,
   outOfOrder: false,
+  sampleRate: 16000,
 };
 
 /** What a session received and did, for tests (never the token or the query). */
@@ -86,6 +97,10 @@ export abstract class StandInSession {
 
   /** Called once the socket is open. */
   abstract opened(): void;
+  /** Whether a binary message is audio this session takes; a refusal ends the session. */
+  protected acceptsAudio(_frame: Buffer): boolean {
+    return true;
+  }
   /** A text message from the client. */
   protected abstract text(message: string): void;
   protected abstract word(): void;
@@ -95,7 +110,7 @@ export abstract class StandInSession {
     if (this.ended) return;
     if (isBinary) {
       this.record.firstMessage ??= 'audio';
-      this.audio(data);
+      if (this.acceptsAudio(data)) this.audio(data);
     } else {
       this.text(data.toString('utf8'));
     }
@@ -161,12 +176,19 @@ export abstract class StandInSession {
 export class SonioxStandIn extends StandInSession {
   private finalCount = 0;
   private guessCount = 0;
+  /**
+   * Whether the connection carried a valid key in its protocols list; set by the server. The
+   * service refuses a key sent only in the start message.
+   */
+  authorized = false;
 
-  opened(): void {}
+  opened(): void {
+    if (!this.authorized) this.refuse('No valid API key came with the connection', 401);
+  }
 
   protected text(message: string): void {
-    if (this.record.firstMessage === null) {
-      this.record.firstMessage = 'config';
+    if (this.record.config === null) {
+      this.record.firstMessage ??= 'config';
       let config: unknown;
       try {
         config = JSON.parse(message);
@@ -178,34 +200,41 @@ export class SonioxStandIn extends StandInSession {
         return;
       }
       this.record.config = config as Record<string, unknown>;
-      this.configured?.(this.record.config);
+      if ('api_key' in config) this.refuse('api_key belongs with the connection, not in the start message');
       return;
     }
-    if (message !== '') {
-      this.record.protocolErrors.push('unexpected text message');
+    const control = message === '' ? 'end' : controlType(message);
+    if (control === 'keepalive') return;
+    if (control === 'finalize') {
+      this.send({ tokens: [...this.finalise(), { text: '<fin>', is_final: true }] });
+      return;
+    }
+    if (control !== 'end') {
+      this.refuse('Only audio, an empty message and finalize or keepalive requests are expected');
       return;
     }
     this.record.endReceived = true;
     if (this.mode.fault === 'stallAfterEnd') return;
-    this.send({ tokens: [...this.finalise(), { text: '<fin>', is_final: true }] });
+    // The end of the stream finalises what is left; "<fin>" answers only a finalize request.
+    const finals = this.finalise();
+    if (finals.length > 0) this.send({ tokens: finals });
     this.send({ tokens: [], finished: true });
     this.close(1000, '');
   }
 
-  /** Checks the configuration (the session's credentials); set by the server. */
-  configured?: (config: Record<string, unknown>) => void;
-
-  refuse(reason: string): void {
+  refuse(reason: string, code = 400): void {
     this.record.protocolErrors.push(reason);
-    this.send({ tokens: [], error_code: 400, error_message: reason });
+    this.send({ tokens: [], error_code: code, error_message: reason });
     this.close(1000, '');
   }
 
+  protected override acceptsAudio(): boolean {
+    if (this.record.config !== null) return true;
+    this.refuse('Audio came before the configuration');
+    return false;
+  }
+
   protected word(): void {
-    if (this.record.firstMessage === 'audio') {
-      this.refuse('Audio came before the configuration');
-      return;
-    }
     const keepGuessing = 2;
     const finals = this.tokens(
       this.finalCount,
@@ -244,35 +273,97 @@ export class SonioxStandIn extends StandInSession {
   }
 }
 
+/** Shortest and longest audio message AssemblyAI takes, in milliseconds. */
+export const ASSEMBLY_CHUNK_MS = { min: 50, max: 1000 } as const;
+/** How far audio may run ahead of the clock before the stand-in calls it faster than real time. */
+export const ASSEMBLY_BURST_MS = 2000;
+
 /** AssemblyAI's shape: numbered turns, each the whole turn's text, formatted once it has ended. */
 export class AssemblyStandIn extends StandInSession {
   private turn = 0;
   private turnStart = 0;
   private lateFormatted: object | null = null;
+  private audioMs = 0;
+  private firstAudioAt: number | null = null;
+  private readonly startedAt: number;
+
+  constructor(
+    peer: Peer,
+    mode: SpeechMode,
+    record: SessionRecord,
+    /** The sample rate the address declares (16-bit mono PCM). */
+    private readonly sampleRate: number,
+    private readonly now: () => number = Date.now,
+  ) {
+    super(peer, mode, record);
+    this.startedAt = now();
+  }
 
   opened(): void {
     this.send({ type: 'Begin', id: `stand-in-${this.record.id}`, expires_at: 0 });
   }
 
+  /** Ends the session the way the service does on an error: an Error message, then the close. */
+  fail(code: number, reason: string): void {
+    this.record.protocolErrors.push(reason);
+    this.send({ type: 'Error', error_code: code, error: reason });
+    this.close(code, reason);
+  }
+
   protected text(message: string): void {
+    this.record.firstMessage ??= 'text';
     let parsed: unknown;
     try {
       parsed = JSON.parse(message);
     } catch {
-      parsed = null;
+      this.fail(3006, `Invalid JSON: ${message.slice(0, 40)}`);
+      return;
     }
-    if (!parsed || (parsed as { type?: unknown }).type !== 'Terminate') {
-      this.record.firstMessage ??= 'text';
-      this.record.protocolErrors.push('unexpected text message');
-      this.send({ type: 'Error', error: 'Only audio and a Terminate message are expected' });
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      this.fail(3006, `Invalid Message: ${message.slice(0, 40)}`);
+      return;
+    }
+    const type = (parsed as { type?: unknown }).type;
+    if (type === 'KeepAlive' || type === 'UpdateConfiguration') return;
+    if (type === 'ForceEndpoint') {
+      if (this.spoken.length > this.turnStart) this.endpoint();
+      return;
+    }
+    if (type !== 'Terminate') {
+      this.fail(3006, `Invalid Message Type: ${String(type).slice(0, 40)}`);
       return;
     }
     this.record.endReceived = true;
     if (this.mode.fault === 'stallAfterEnd') return;
     if (this.spoken.length > this.turnStart) this.endpoint();
     this.flushLate();
-    this.send({ type: 'Termination', audio_duration_seconds: this.record.frames / 10 });
+    this.send({
+      type: 'Termination',
+      audio_duration_seconds: Math.round(this.audioMs / 1000),
+      session_duration_seconds: Math.round((this.now() - this.startedAt) / 1000),
+    });
     this.close(1000, '');
+  }
+
+  protected override acceptsAudio(frame: Buffer): boolean {
+    const ms = (frame.length / 2 / this.sampleRate) * 1000;
+    if (ms < ASSEMBLY_CHUNK_MS.min || ms > ASSEMBLY_CHUNK_MS.max) {
+      this.fail(3007, `Input duration violation: ${Math.round(ms)} ms. Expected between 50 and 1000 ms`);
+      return false;
+    }
+    const now = this.now();
+    this.firstAudioAt ??= now;
+    this.audioMs += ms;
+    const elapsed = now - this.firstAudioAt;
+    if (this.audioMs > elapsed + ASSEMBLY_BURST_MS) {
+      const seconds = (value: number) => (value / 1000).toFixed(2);
+      this.fail(
+        3007,
+        `Audio Transmission Rate Exceeded: Received ${seconds(this.audioMs)} sec. audio in ${seconds(elapsed)} sec`,
+      );
+      return false;
+    }
+    return true;
   }
 
   protected word(): void {
@@ -306,16 +397,39 @@ export class AssemblyStandIn extends StandInSession {
     this.send(late.stale);
   }
 
+  /**
+   * While a turn goes on, its last word is still being spoken: it is in `words`, not final, and
+   * not yet in `transcript`; an ended turn has every word final.
+   */
   private turnMessage(endOfTurn: boolean, formatted: boolean): object {
-    const words = this.spoken.slice(this.turnStart);
-    const transcript = formatted ? `${capitalise(words.join(' '))}.` : words.join(' ');
+    const spoken = this.spoken.slice(this.turnStart);
+    const finalized = endOfTurn ? spoken : spoken.slice(0, -1);
+    const transcript = formatted ? `${capitalise(spoken.join(' '))}.` : finalized.join(' ');
+    const words = spoken.map((text, index) => ({
+      text,
+      word_is_final: endOfTurn || index < spoken.length - 1,
+      start: (this.turnStart + index) * 100,
+      end: (this.turnStart + index + 1) * 100,
+      confidence: 0.9,
+    }));
     return {
       type: 'Turn',
       turn_order: this.turn,
       turn_is_formatted: formatted,
       end_of_turn: endOfTurn,
       transcript,
+      words,
     };
+  }
+}
+
+/** The `type` of a JSON control message, or null when the text is none. */
+function controlType(message: string): unknown {
+  try {
+    const parsed: unknown = JSON.parse(message);
+    return parsed && typeof parsed === 'object' ? (parsed as { type?: unknown }).type : null;
+  } catch {
+    return null;
   }
 }
 

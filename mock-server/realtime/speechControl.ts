@@ -1,5 +1,6 @@
 // The control API of the speech stand-in (tests only): its mode (the provider handed out, a fault,
-// out-of-order messages) and the record of every session it served.
+// out-of-order messages, the sample rate sessions declare) and the record of every session it
+// served.
 import { HttpError } from '../HttpError';
 import type { ControlContext } from '../MockContext';
 import type { Router } from '../Router';
@@ -26,6 +27,11 @@ function modeChange(body: Record<string, unknown>): Partial<SpeechMode> {
     if (typeof body.outOfOrder !== 'boolean')
       throw new HttpError(400, 'outOfOrder is true or false', 'invalid_mode');
     change.outOfOrder = body.outOfOrder;
+  }
+  if (body.sampleRate !== undefined) {
+    if (!Number.isInteger(body.sampleRate) || (body.sampleRate as number) <= 0)
+      throw new HttpError(400, 'sampleRate is a whole number of Hz', 'invalid_mode');
+    change.sampleRate = body.sampleRate as number;
   }
   return change;
 }

@@ -275,6 +275,22 @@ describe('GoogleOAuthFlow', () => {
     await expect(fetch(redirectUri)).rejects.toThrow();
   });
 
+  it('a cancel while the desktop is still opening the browser ends the sign-in at once', async () => {
+    let opening!: () => void;
+    const { flow } = setUp({
+      openExternal: () =>
+        new Promise<void>((resolve) => {
+          opening = resolve;
+        }),
+    });
+    const signIn = flow.signIn();
+    signIn.catch(() => undefined);
+    await vi.waitFor(() => expect(opening).toBeTypeOf('function'));
+    flow.cancel();
+    await expect(signIn).rejects.toMatchObject({ reason: 'cancelled' });
+    opening();
+  });
+
   it('a redirect arriving while the code is exchanged is answered but changes nothing', async () => {
     let release!: () => void;
     const { flow, opened } = setUp({}, (_url, init) => {

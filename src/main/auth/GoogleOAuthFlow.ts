@@ -161,7 +161,7 @@ export class GoogleOAuthFlow {
           () => attempt.fail(new GoogleSignInError('timedOut')),
           this.options.timeoutMs ?? DEFAULT_SIGN_IN_TIMEOUT_MS,
         );
-        await this.options.openExternal(
+        const opening = this.options.openExternal(
           buildAuthorizationUrl({
             endpoint: this.options.authorizationEndpoint ?? GOOGLE_AUTHORIZATION_ENDPOINT,
             clientId,
@@ -171,6 +171,9 @@ export class GoogleOAuthFlow {
             nonce,
           }),
         );
+        // The desktop may take a few seconds to say it started the browser; a cancel meanwhile
+        // ends the wait at once rather than after it.
+        await Promise.race([opening, attempt.completion]);
       }
       const code = await attempt.completion;
       // The time limit covers the wait for the redirect, not the token request.

@@ -50,6 +50,7 @@ function fakeMic(options: { pcm?: boolean; clip?: boolean; clipBytes?: number } 
 function fakeTranscriber() {
   const sent: ArrayBuffer[] = [];
   let handlers!: TranscriberHandlers;
+  let opened = 0;
   let finishResolve: () => void = () => {};
   const transcriber: Transcriber & { sent: ArrayBuffer[]; aborted: number; finishing: boolean } = {
     sent,
@@ -69,7 +70,9 @@ function fakeTranscriber() {
   };
   return {
     transcriber,
+    opened: () => opened,
     open: (_session: DictationSession, given: TranscriberHandlers) => {
+      opened += 1;
       handlers = given;
       return transcriber;
     },
@@ -200,8 +203,18 @@ describe('DictationController', () => {
       { session: { provider: 'assemblyai', wsUrl: 'wss://evil.example/x?token=t' } as DictationSession },
       [],
     ],
+    [
+      'the session declares audio other than the capture’s 16 kHz mono PCM',
+      {
+        session: {
+          provider: 'assemblyai',
+          wsUrl: 'wss://live.example/ws?sample_rate=48000&token=t',
+        } as DictationSession,
+      },
+      ['handle silently'],
+    ],
   ])('records the clip and transcribes it in the same language when %s', async (_case, options, handled) => {
-    const { controller, mic, issues, onIssue } = setup();
+    const { controller, mic, live, issues, onIssue } = setup();
     const field = textField('Note:');
     const { ws, calls } = workspace(options);
     await controller.start(field, ws as never, onIssue);
@@ -211,6 +224,7 @@ describe('DictationController', () => {
     expect(field.value()).toBe('Note: From the clip.');
     expect(calls).toEqual(['dictateStream de-DE', ...handled, 'dictate dictation.webm audio/webm 500 de-DE']);
     expect(issues).toEqual([]);
+    expect(live.opened()).toBe(0);
   });
 
   it('goes on silently with the clip when the live stream fails before any words, and ends with "interrupted" after words', async () => {

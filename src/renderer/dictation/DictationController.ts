@@ -19,6 +19,7 @@ import { LiveTranscriber, type TranscriberHandlers } from './LiveTranscriber';
 import type { BackupClip } from './MicCapture';
 import { MicCapture } from './MicCapture';
 import { sessionAllowed, withoutQuery } from './socketAllowList';
+import { declaredAudioMismatch } from './speechProtocols';
 
 /** A shorter clip holds no speech worth sending. */
 export const MIN_CLIP_BYTES = 100;
@@ -230,6 +231,13 @@ export class DictationController implements DictationControls {
     if (generation !== this.generation) return;
     if (!session) {
       this.switchToRecording();
+      return;
+    }
+    const mismatch = declaredAudioMismatch(session);
+    if (mismatch) {
+      // The service would read the frames as some other audio and answer garbled words.
+      console.warn('[dictation] the live session expects other audio:', mismatch);
+      this.liveFailed(new Error('The dictation connection failed.'));
       return;
     }
     const transcriber = this.deps.openTranscriber(session, {

@@ -76,6 +76,35 @@ describe('AssemblyTranscript', () => {
     for (const message of messages) transcript.apply(message);
     expect(transcript.text).toBe(text);
   });
+
+  it('shows the word being spoken from the turn’s words, and the ended turn as its transcript', () => {
+    // Shaped as in the provider's message sequence: `transcript` lags one word behind `words`.
+    const word = (text: string, final: boolean) => ({ text, word_is_final: final, start: 0, end: 1 });
+    const turn = (transcript: string, words: object[], end = false, formatted = false) => ({
+      type: 'Turn',
+      turn_order: 0,
+      end_of_turn: end,
+      turn_is_formatted: formatted,
+      transcript,
+      words,
+    });
+    const transcript = new AssemblyTranscript();
+    const steps: [object, string][] = [
+      [turn('', [word('hi', false)]), 'hi'],
+      [turn('hi', [word('hi', true), word('my', false)]), 'hi my'],
+      [turn('hi my', [word('hi', true), word('my', true), word('', false)]), 'hi my'],
+      [turn('hi my name', [word('hi', true), word('my', true), word('name', true)], true), 'hi my name'],
+      [
+        turn('Hi, my name.', [word('Hi,', true), word('my', true), word('name.', true)], true, true),
+        'Hi, my name.',
+      ],
+      [{ type: 'Turn', turn_order: 1, transcript: '', words: 'none' }, 'Hi, my name.'],
+    ];
+    for (const [message, text] of steps) {
+      transcript.apply(message as Record<string, unknown>);
+      expect(transcript.text).toBe(text);
+    }
+  });
 });
 
 class FakeSocket implements TranscriberSocket {
@@ -83,6 +112,7 @@ class FakeSocket implements TranscriberSocket {
   binaryType = 'blob';
   sent: (string | ArrayBuffer)[] = [];
   closedWith: number | undefined;
+  protocols: string[] = [];
   onopen: ((event: unknown) => void) | null = null;
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onerror: ((event: unknown) => void) | null = null;
@@ -109,7 +139,7 @@ const SONIOX: DictationSession = {
   provider: 'soniox',
   wsUrl: 'wss://stt.example/x',
   sampleRate: 16000,
-  config: { a: 1 },
+  config: { api_key: 'temp-key', a: 1 },
 };
 const ASSEMBLY: DictationSession = { provider: 'assemblyai', wsUrl: 'wss://live.example/ws?token=t' };
 const frame = (n: number) => new Uint8Array([n]).buffer;
@@ -121,8 +151,9 @@ function transcriber(session: DictationSession) {
   const live = new LiveTranscriber(
     session,
     { onText: (text) => texts.push(text), onError: (error) => errors.push(error.message) },
-    (url) => {
+    (url, protocols) => {
       socket = new FakeSocket(url);
+      socket.protocols = protocols;
       return socket;
     },
   );
@@ -140,6 +171,7 @@ describe('LiveTranscriber', () => {
     socket.open();
     live.send(frame(3));
     expect(socket.binaryType).toBe('arraybuffer');
+    expect(socket.protocols).toEqual(['soniox-api-key', 'temp-key']);
     expect(socket.sent.slice(0, 1)).toEqual(['{"a":1}']);
     expect(socket.sent.slice(1).map((data) => new Uint8Array(data as ArrayBuffer)[0])).toEqual([1, 2, 3]);
     const finishing = live.finish();
@@ -239,6 +271,52 @@ describe('LiveTranscriber', () => {
     expect(errors).toEqual([message]);
     expect(socket.closedWith).toBe(1000);
     expect(socket.onmessage).toBeNull();
+  });
+
+  it.each([
+    ['an abort while open', (live: LiveTranscriber) => live.abort(), true],
+    [
+      'an error message while open',
+      (_: LiveTranscriber, socket: FakeSocket) => socket.receive({ type: 'Error', error: 'x' }),
+      true,
+    ],
+    [
+      'the other side closing',
+      (_: LiveTranscriber, socket: FakeSocket) => {
+        socket.readyState = 3;
+        socket.onclose?.({ code: 3005 });
+      },
+      false,
+    ],
+    ['a finish, whose end message is the Terminate', (live: LiveTranscriber) => void live.finish(), true],
+  ])('terminates the AssemblyAI session once on %s', (_case, act, terminated) => {
+    const { live, socket } = transcriber(ASSEMBLY);
+    socket.open();
+    act(live, socket);
+    live.abort();
+    const terminates = socket.sent.filter((data) => data === '{"type":"Terminate"}');
+    expect(terminates).toHaveLength(terminated ? 1 : 0);
+    expect(socket.closedWith).toBe(1000);
+  });
+
+  it('sends nothing on an abort before the socket opens, and fails once when the socket cannot be made', async () => {
+    const early = transcriber(ASSEMBLY);
+    early.live.abort();
+    expect(early.socket.sent).toEqual([]);
+
+    const errors: string[] = [];
+    const unmade = new LiveTranscriber(
+      SONIOX,
+      { onText: () => {}, onError: (error) => errors.push(error.message) },
+      () => {
+        throw new SyntaxError('bad protocol');
+      },
+    );
+    unmade.send(frame(1));
+    expect(errors).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(errors).toEqual(['The dictation connection failed.']);
+    await unmade.finish();
   });
 
   it('reports AssemblyAI errors, but a close while finishing ends quietly', async () => {

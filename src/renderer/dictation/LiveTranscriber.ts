@@ -2,6 +2,7 @@
 // out. The page closes the socket itself in every case, and a failure is reported at most once.
 import type { DictationSession } from '../workspace/records/conversation';
 import { AssemblyTranscript, SonioxTranscript } from './liveTranscripts';
+import { ASSEMBLY_TERMINATE, endMessage, type SocketOpening, socketOpening } from './speechProtocols';
 
 /** The socket must open within this time of construction. */
 export const CONNECT_TIMEOUT_MS = 6000;
@@ -23,7 +24,8 @@ export interface TranscriberSocket {
   close(code?: number, reason?: string): void;
 }
 
-export type MakeSocket = (url: string) => TranscriberSocket;
+/** Makes the socket for an address, offering the given WebSocket protocols (none when empty). */
+export type MakeSocket = (url: string, protocols: string[]) => TranscriberSocket;
 
 export interface TranscriberHandlers {
   onText(text: string): void;
@@ -38,7 +40,22 @@ export interface TranscriberTimers {
 
 const OPEN = 1;
 
-export const defaultSocket: MakeSocket = (url) => new WebSocket(url) as unknown as TranscriberSocket;
+export const defaultSocket: MakeSocket = (url, protocols) =>
+  new WebSocket(url, protocols) as unknown as TranscriberSocket;
+
+/** Stands in for a socket the platform refused to make (an address or protocol it rejects). */
+const UNMADE_SOCKET: TranscriberSocket = {
+  readyState: 3,
+  binaryType: 'arraybuffer',
+  onopen: null,
+  onmessage: null,
+  onerror: null,
+  onclose: null,
+  send() {
+    throw new Error('no socket');
+  },
+  close() {},
+};
 
 const PAGE_TIMERS: TranscriberTimers = {
   setTimeout: (action, ms) => setTimeout(action, ms),
@@ -63,6 +80,8 @@ export class LiveTranscriber {
   private opened = false;
   private ended = false;
   private finishing = false;
+  private endSent = false;
+  private readonly connection: SocketOpening;
   private settle!: () => void;
   private readonly finished = new Promise<void>((resolve) => {
     this.settle = resolve;
@@ -78,7 +97,8 @@ export class LiveTranscriber {
     makeSocket: MakeSocket = defaultSocket,
     private readonly timers: TranscriberTimers = PAGE_TIMERS,
   ) {
-    this.socket = makeSocket(session.wsUrl);
+    this.connection = socketOpening(session);
+    this.socket = this.connect(makeSocket);
     this.socket.binaryType = 'arraybuffer';
     this.socket.onopen = () => this.opening();
     this.socket.onmessage = (event) => this.receive(event.data);
@@ -90,6 +110,16 @@ export class LiveTranscriber {
     this.connectTimer = timers.setTimeout(() => {
       if (!this.opened) this.fail(new Error('The dictation service didn’t answer.'));
     }, CONNECT_TIMEOUT_MS);
+  }
+
+  private connect(makeSocket: MakeSocket): TranscriberSocket {
+    try {
+      return makeSocket(this.session.wsUrl, this.connection.protocols);
+    } catch {
+      // Reported on the next turn, once the caller holds the transcriber.
+      this.timers.setTimeout(() => this.fail(new Error('The dictation connection failed.')), 0);
+      return UNMADE_SOCKET;
+    }
   }
 
   get text(): string {
@@ -131,7 +161,7 @@ export class LiveTranscriber {
     if (this.ended) return;
     this.opened = true;
     this.timers.clearTimeout(this.connectTimer);
-    if (this.session.provider === 'soniox' && !this.transmit(JSON.stringify(this.session.config))) return;
+    if (this.connection.start !== null && !this.transmit(this.connection.start)) return;
     const held = this.queue;
     this.queue = [];
     for (const frame of held) if (!this.transmit(frame)) return;
@@ -150,9 +180,9 @@ export class LiveTranscriber {
   }
 
   private sendEnd(): void {
-    const message = this.session.provider === 'soniox' ? '' : JSON.stringify({ type: 'Terminate' });
+    this.endSent = true;
     try {
-      this.socket.send(message);
+      this.socket.send(endMessage(this.session));
     } catch {
       this.end();
     }
@@ -209,6 +239,15 @@ export class LiveTranscriber {
     socket.onmessage = null;
     socket.onerror = null;
     socket.onclose = null;
+    // AssemblyAI bills a session until it is terminated, so every ending on an open socket
+    // terminates it first, not only a finished one.
+    if (this.session.provider === 'assemblyai' && !this.endSent && socket.readyState === OPEN) {
+      try {
+        socket.send(ASSEMBLY_TERMINATE);
+      } catch {
+        // the close below ends it all the same
+      }
+    }
     try {
       socket.close(CLOSE_NORMAL);
     } catch {

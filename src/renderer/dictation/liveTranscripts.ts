@@ -1,6 +1,9 @@
 // How the two realtime services' messages add up to the whole text of a session. Soniox sends
 // tokens: final ones accumulate, the non-final ones of the latest message are a guess that the
-// next message replaces. AssemblyAI sends turns by order number, each a whole turn's text.
+// next message replaces. AssemblyAI sends turns by order number: `transcript` holds a turn's
+// finalized words only, so while a turn goes on its live text comes from `words`, which also
+// holds the word being spoken; an ended or formatted turn is its transcript
+// (https://www.assemblyai.com/docs/streaming/universal-streaming/message-sequence).
 
 /** Soniox tokens that mark an endpoint or the end of the stream, never text. */
 export const SONIOX_MARKERS: ReadonlySet<string> = new Set(['<end>', '<fin>']);
@@ -46,6 +49,18 @@ export class AssemblyTranscript {
     const formatted = message.turn_is_formatted === true;
     // A late unformatted copy never undoes the formatted turn.
     if (this.turns.get(order)?.formatted && !formatted) return;
-    this.turns.set(order, { text: message.transcript, formatted });
+    const live = formatted || message.end_of_turn === true ? undefined : wordsText(message.words);
+    this.turns.set(order, { text: live ?? message.transcript, formatted });
   }
+}
+
+/** The turn's words so far, finalized and in progress, or undefined when it lists none. */
+function wordsText(words: unknown): string | undefined {
+  if (!Array.isArray(words)) return undefined;
+  const texts: string[] = [];
+  for (const word of words as unknown[]) {
+    const text = word && typeof word === 'object' ? (word as { text?: unknown }).text : undefined;
+    if (typeof text === 'string' && text.trim() !== '') texts.push(text.trim());
+  }
+  return texts.length > 0 ? texts.join(' ') : undefined;
 }
