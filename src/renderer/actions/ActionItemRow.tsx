@@ -1,6 +1,6 @@
 // One action item in the days list: its done checkbox, text and quote, the chip that plays the
 // moment it was said, and the chip that assigns it.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FloatingMenu } from '../design/FloatingMenu';
 import { Icon } from '../design/Icon';
 import { MenuPanel } from '../design/MenuPanel';
@@ -120,41 +120,43 @@ export function AssigneePicker({ model, item }: { model: ActionItemsHubModel; it
         anchor="topTrailing"
         offset={{ y: 6 }}
       >
-        <MenuPanel role="presentation" className="velmo-hub-menu">
-          <MenuList label={t('actionItems.assignTo')} focusOnOpen={fromKeyboard} triggerRef={trigger}>
-            <div aria-hidden className="velmo-hub-menu-caption">
-              {t('actionItems.assignTo')}
-            </div>
-            {assigneeOptions(item).map((name) => (
-              <button
-                key={name}
-                type="button"
-                role="menuitemradio"
-                aria-checked={name === owner}
-                className="velmo-menu-row velmo-hub-menu-row"
-                onClick={() => model.setAssignee(item, name, store)}
-              >
-                <AssigneeAvatar name={name} />
-                <span className="velmo-menu-row-title">{show(name)}</span>
-                {name === owner ? <Icon name="check" size={13} className="velmo-hub-menu-check" /> : null}
-              </button>
-            ))}
-            {owner !== null ? (
-              <>
-                <hr className="velmo-hub-menu-separator" />
+        {open ? (
+          <MenuPanel role="presentation" className="velmo-hub-menu">
+            <MenuList label={t('actionItems.assignTo')} focusOnOpen={fromKeyboard} triggerRef={trigger}>
+              <div aria-hidden className="velmo-hub-menu-caption">
+                {t('actionItems.assignTo')}
+              </div>
+              {assigneeOptions(item).map((name) => (
                 <button
+                  key={name}
                   type="button"
-                  role="menuitem"
+                  role="menuitemradio"
+                  aria-checked={name === owner}
                   className="velmo-menu-row velmo-hub-menu-row"
-                  onClick={() => model.setAssignee(item, null, store)}
+                  onClick={() => model.setAssignee(item, name, store)}
                 >
-                  <AssigneeAvatar name={null} />
-                  <span className="velmo-menu-row-title">{t('actionItems.unassign')}</span>
+                  <AssigneeAvatar name={name} />
+                  <span className="velmo-menu-row-title">{show(name)}</span>
+                  {name === owner ? <Icon name="check" size={13} className="velmo-hub-menu-check" /> : null}
                 </button>
-              </>
-            ) : null}
-          </MenuList>
-        </MenuPanel>
+              ))}
+              {owner !== null ? (
+                <>
+                  <hr className="velmo-hub-menu-separator" />
+                  <button
+                    type="button"
+                    role="menuitem"
+                    className="velmo-menu-row velmo-hub-menu-row"
+                    onClick={() => model.setAssignee(item, null, store)}
+                  >
+                    <AssigneeAvatar name={null} />
+                    <span className="velmo-menu-row-title">{t('actionItems.unassign')}</span>
+                  </button>
+                </>
+              ) : null}
+            </MenuList>
+          </MenuPanel>
+        ) : null}
       </FloatingMenu>
     </>
   );
@@ -167,7 +169,13 @@ export interface ActionItemRowProps {
   rowRef: (key: string, element: HTMLLIElement | null) => void;
 }
 
-export function ActionItemRow({ model, player, item, rowRef }: ActionItemRowProps) {
+// Rows are drawn again only when their own item, pending toggle, menu or track changes.
+export const ActionItemRow = memo(function ActionItemRow({
+  model,
+  player,
+  item,
+  rowRef,
+}: ActionItemRowProps) {
   const { t } = useI18n();
   const store = useWorkspaceStore();
   const { pending, menuOpen } = useHub(model, (state) => ({
@@ -251,4 +259,4 @@ export function ActionItemRow({ model, player, item, rowRef }: ActionItemRowProp
       </div>
     </li>
   );
-}
+});

@@ -5,10 +5,9 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { tr } from '../i18n/languageController';
 import type { Translate } from '../i18n/translator';
 import { PAGE_TIMERS, type TimerHandle, type Timers } from '../lib/clock';
-import { deepEqual } from '../workspace/records/deepEqual';
 import type { ActionItem, ActionStatus, Note } from '../workspace/records/note';
 import { computedStatus } from '../workspace/records/note';
-import { type EnrichedActionItem, enrichActionItems, isItemDone } from './enrichment';
+import { ActionItemEnricher, type EnrichedActionItem, isItemDone } from './enrichment';
 import { ALL_ASSIGNEES, type AssigneeFilter, YOU } from './filters';
 
 export interface HubToast {
@@ -23,6 +22,8 @@ export interface HubState {
   isAssigneeMenuOpen: boolean;
   openAssigneeMenu: string | null;
   items: EnrichedActionItem[];
+  /** The same items, one slice per note, in order: what the views derive from, note by note. */
+  slices: readonly (readonly EnrichedActionItem[])[];
   pendingToggles: ReadonlyMap<string, boolean>;
   toast: HubToast | null;
 }
@@ -86,6 +87,7 @@ export class ActionItemsHubModel {
   private toastCounter = 0;
   private readonly timers: Timers;
   private readonly translate: Translate;
+  private readonly enricher = new ActionItemEnricher();
 
   constructor(notes: readonly Note[] = [], options: HubModelOptions = {}) {
     this.timers = options.timers ?? PAGE_TIMERS;
@@ -95,7 +97,8 @@ export class ActionItemsHubModel {
       assigneeFilter: ALL_ASSIGNEES,
       isAssigneeMenuOpen: false,
       openAssigneeMenu: null,
-      items: enrichActionItems(notes),
+      items: this.enricher.update(notes),
+      slices: this.enricher.slices,
       pendingToggles: new Map(),
       toast: null,
     }));
@@ -118,9 +121,10 @@ export class ActionItemsHubModel {
   }
 
   refresh(notes: readonly Note[]): void {
-    const next = enrichActionItems(notes);
-    // The same list is kept when nothing shown changed, so filtering and grouping are not redone.
-    if (!deepEqual(next, this.state.items)) this.set({ items: next });
+    // Only notes the store replaced are enriched again; the same list comes back when nothing
+    // shown changed, so filtering and grouping are not redone.
+    const next = this.enricher.update(notes);
+    if (next !== this.state.items) this.set({ items: next, slices: this.enricher.slices });
   }
 
   isDone(item: EnrichedActionItem): boolean {

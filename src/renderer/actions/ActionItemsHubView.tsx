@@ -1,6 +1,6 @@
 // The Actions tab: every note's action items by day, with search, an assignee filter, undo and redo
 // from the keyboard and the hub's own toast, and the dock that plays the moment an item was said.
-import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FloatingMenu } from '../design/FloatingMenu';
 import { Icon } from '../design/Icon';
 import { Keycap } from '../design/Keycap';
@@ -15,7 +15,6 @@ import { ActionItemsAudioPlayer } from './ActionItemsAudioPlayer';
 import { ActionItemsDays } from './ActionItemsDays';
 import { ActionItemsHubModel, type HubToast } from './ActionItemsHubModel';
 import { AssigneeAvatar } from './AssigneeAvatar';
-import { meetingCount, openCount } from './enrichment';
 import {
   ALL_ASSIGNEES,
   ASSIGNED_TO_ME,
@@ -25,8 +24,8 @@ import {
   personFilter,
   sameAssigneeFilter,
   UNASSIGNED,
-  uniqueAssignees,
 } from './filters';
+import { assigneesOf, summaryOf } from './hubDerivation';
 import { hasOpenDialog, hubShortcut } from './hubShortcuts';
 import { MenuList } from './MenuList';
 import { useHub, usePlayer } from './useHub';
@@ -88,17 +87,14 @@ export function AssigneeFilterButton({ model }: { model: ActionItemsHubModel }) 
   const { t } = useI18n();
   const trigger = useRef<HTMLButtonElement>(null);
   const [fromKeyboard, setFromKeyboard] = useState(false);
-  const { open, filter, items } = useHub(model, (state) => ({
+  const { open, filter, slices } = useHub(model, (state) => ({
     open: state.isAssigneeMenuOpen,
     filter: state.assigneeFilter,
-    items: state.items,
+    slices: state.slices,
   }));
-  const entries: AssigneeFilter[] = [
-    ALL_ASSIGNEES,
-    ASSIGNED_TO_ME,
-    ...uniqueAssignees(items).map(personFilter),
-    UNASSIGNED,
-  ];
+  const entries: AssigneeFilter[] = open
+    ? [ALL_ASSIGNEES, ASSIGNED_TO_ME, ...assigneesOf(slices).map(personFilter), UNASSIGNED]
+    : [];
   const avatar = filterAvatar(filter);
   return (
     <>
@@ -166,16 +162,17 @@ export function ActionItemsHeader({
   searchRef: RefObject<HTMLInputElement | null>;
 }) {
   const { t } = useI18n();
-  const { items } = useHub(model, (state) => ({ items: state.items }));
+  const { slices } = useHub(model, (state) => ({ slices: state.slices }));
+  const summary = useMemo(() => summaryOf(slices), [slices]);
   return (
     <header className="velmo-hub-header">
       <h1 className="velmo-hub-title">{t('nav.actionItems')}</h1>
       <p className="velmo-hub-subtitle">
-        {items.length === 0
+        {slices.length === 0
           ? t('actionItems.subtitleEmpty')
-          : t('actionItems.summary', { open: openCount(items), meetings: meetingCount(items) })}
+          : t('actionItems.summary', { open: summary.open, meetings: summary.meetings })}
       </p>
-      {items.length > 0 ? (
+      {slices.length > 0 ? (
         <div className="velmo-hub-toolbar">
           <ActionItemsSearchBox model={model} inputRef={searchRef} />
           <AssigneeFilterButton model={model} />

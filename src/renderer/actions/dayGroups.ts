@@ -5,6 +5,19 @@ import { clock } from '../workspace/text/dates';
 import type { EnrichedActionItem } from './enrichment';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+// A formatter is costly to build and the days list asks for one per heading and meeting; each
+// language and set of options builds it once.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+function dateFormat(language: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${language}\u001f${JSON.stringify(options)}`;
+  let format = formatters.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(language, options);
+    formatters.set(key, format);
+  }
+  return format;
+}
 export const UNKNOWN_DAY = 'unknown';
 
 export interface MeetingGroup {
@@ -68,10 +81,16 @@ export function groupActionItemsByMeetingDay(
     if (isDone(item)) day.doneCount += 1;
   }
   const groups = [...days.values()];
-  for (const day of groups) {
-    day.meetings.sort((a, b) => newestFirst(timeOf(a.startedAt), timeOf(b.startedAt)));
+  for (const day of groups)
     for (const meeting of day.meetings) meeting.items.sort((a, b) => Number(isDone(a)) - Number(isDone(b)));
-  }
+  return orderDayGroups(groups);
+}
+
+/** Sorts days newest first with the undated last, and each day's meetings newest first, in place. */
+export function orderDayGroups(groups: DayGroup[]): DayGroup[] {
+  for (const day of groups)
+    if (day.meetings.length > 1)
+      day.meetings.sort((a, b) => newestFirst(timeOf(a.startedAt), timeOf(b.startedAt)));
   groups.sort((a, b) => {
     if (a.key === UNKNOWN_DAY || b.key === UNKNOWN_DAY)
       return Number(a.key === UNKNOWN_DAY) - Number(b.key === UNKNOWN_DAY);
@@ -99,8 +118,8 @@ export function formatDayLabel(
   const ago = daysAgo(date, now);
   if (ago === 0) return t('notes.today');
   if (ago === 1) return t('notes.yesterday');
-  if (ago >= 2 && ago <= 6) return new Intl.DateTimeFormat(language, { weekday: 'long' }).format(date);
-  return new Intl.DateTimeFormat(language, {
+  if (ago >= 2 && ago <= 6) return dateFormat(language, { weekday: 'long' }).format(date);
+  return dateFormat(language, {
     weekday: 'short',
     month: 'short',
     day: 'numeric',
@@ -112,12 +131,12 @@ export function formatDayCaption(date: Date, now: Date = new Date(), language = 
   if (!isValid(date)) return null;
   const ago = daysAgo(date, now);
   if (ago < 0 || ago >= 7) return null;
-  return new Intl.DateTimeFormat(language, { month: 'short', day: 'numeric' }).format(date);
+  return dateFormat(language, { month: 'short', day: 'numeric' }).format(date);
 }
 
 export function formatMeetingTime(date: Date, language = 'en'): string {
   if (!isValid(date)) return '';
-  return new Intl.DateTimeFormat(language, { hour: 'numeric', minute: '2-digit' }).format(date);
+  return dateFormat(language, { hour: 'numeric', minute: '2-digit' }).format(date);
 }
 
 export function dayProgressLabel(day: DayGroup, t: Translate = translator('en')): string {

@@ -1,5 +1,7 @@
 // Every note's action items flattened for the hub, each with its meeting, a quote from the
 // transcript and the moment it was said.
+
+import { deepEqual } from '../workspace/records/deepEqual';
 import type { ActionItem, ActionStatus, Note } from '../workspace/records/note';
 import { computedStatus } from '../workspace/records/note';
 import { cleanActionItemText } from '../workspace/text/markdown';
@@ -54,34 +56,77 @@ export function meetingCount(items: readonly EnrichedActionItem[]): number {
   return new Set(items.map((item) => item.noteId)).size;
 }
 
-export function enrichActionItems(notes: readonly Note[]): EnrichedActionItem[] {
+function enrichNote(note: Note): EnrichedActionItem[] {
   const result: EnrichedActionItem[] = [];
-  for (const note of notes) {
-    const items = Array.isArray(note.actionItems) ? note.actionItems : [];
-    for (const item of items) {
-      const text = cleanActionItemText(item.text);
-      if (text === '') continue;
-      const context = resolveContext(text, item, note);
-      result.push({
-        item,
-        text,
-        noteId: note.id,
-        noteTitle: note.title !== '' ? note.title : UNTITLED_RECORDING,
-        noteDate: note.createdAt,
-        noteAudioPath:
-          typeof note.audioUrl === 'string' && note.audioUrl !== ''
-            ? note.audioUrl
-            : `/api/notes/${note.id}/audio`,
-        noteDuration: note.durationSeconds,
-        noteSpeakers: (note.speakers ?? []).map((speaker) => speaker.label),
-        computedStatus: computedStatus(item),
-        snippet: context.snippet,
-        timestamp: context.timestamp,
-        id: itemKey(note.id, item.id),
-      });
-    }
+  const items = Array.isArray(note.actionItems) ? note.actionItems : [];
+  for (const item of items) {
+    const text = cleanActionItemText(item.text);
+    if (text === '') continue;
+    const context = resolveContext(text, item, note);
+    result.push({
+      item,
+      text,
+      noteId: note.id,
+      noteTitle: note.title !== '' ? note.title : UNTITLED_RECORDING,
+      noteDate: note.createdAt,
+      noteAudioPath:
+        typeof note.audioUrl === 'string' && note.audioUrl !== ''
+          ? note.audioUrl
+          : `/api/notes/${note.id}/audio`,
+      noteDuration: note.durationSeconds,
+      noteSpeakers: (note.speakers ?? []).map((speaker) => speaker.label),
+      computedStatus: computedStatus(item),
+      snippet: context.snippet,
+      timestamp: context.timestamp,
+      id: itemKey(note.id, item.id),
+    });
   }
   return result;
+}
+
+export function enrichActionItems(notes: readonly Note[]): EnrichedActionItem[] {
+  return notes.flatMap(enrichNote);
+}
+
+// A note record the store left as it was keeps its enriched items, across visits of the hub too.
+const enrichedNotes = new WeakMap<Note, EnrichedActionItem[]>();
+
+/**
+ * Enriches notes as they change: a note record the store left as it was keeps its items, and a
+ * note whose items come out the same as before keeps the same item objects, so rows drawn from
+ * them need not redraw. Each note's items are one slice; `update` answers the previous list and
+ * slices themselves when nothing shown changed.
+ */
+export class ActionItemEnricher {
+  private readonly byNoteId = new Map<string, EnrichedActionItem[]>();
+  private notes: readonly Note[] = [];
+  private list: EnrichedActionItem[] = [];
+  slices: readonly EnrichedActionItem[][] = [];
+
+  update(notes: readonly Note[]): EnrichedActionItem[] {
+    if (notes === this.notes) return this.list;
+    const slices: EnrichedActionItem[][] = [];
+    let unchanged = true;
+    for (const note of notes) {
+      let items = enrichedNotes.get(note);
+      if (!items) {
+        items = enrichNote(note);
+        const before = this.byNoteId.get(note.id);
+        if (before && deepEqual(before, items)) items = before;
+        enrichedNotes.set(note, items);
+        this.byNoteId.set(note.id, items);
+      }
+      if (items.length === 0) continue;
+      if (unchanged && items !== this.slices[slices.length]) unchanged = false;
+      slices.push(items);
+    }
+    this.notes = notes;
+    if (!unchanged || slices.length !== this.slices.length) {
+      this.slices = slices;
+      this.list = slices.flat();
+    }
+    return this.list;
+  }
 }
 
 // Scripts written without spaces between words: their runs are scored by character pairs.

@@ -21,8 +21,28 @@ export function sameAssigneeFilter(a: AssigneeFilter, b: AssigneeFilter): boolea
   return a.kind === b.kind;
 }
 
-function trimmedOwner(item: EnrichedActionItem): string {
+export function trimmedOwner(item: EnrichedActionItem): string {
   return ownerOf(item)?.trim() ?? '';
+}
+
+/** What the search text is looked for in: the item's text, its meeting and its owner, lowered. */
+export function searchTextOf(item: EnrichedActionItem): string {
+  return `${item.text} ${item.noteTitle} ${trimmedOwner(item)}`.toLowerCase();
+}
+
+/** Whether an item passes the assignee filter and the lowered, trimmed search text. */
+export function passesFilter(
+  item: EnrichedActionItem,
+  query: string,
+  filter: AssigneeFilter,
+  person: string,
+  searchText: (item: EnrichedActionItem) => string,
+): boolean {
+  const owner = trimmedOwner(item);
+  if (filter.kind === 'me' && !isSelf(owner)) return false;
+  if (filter.kind === 'unassigned' && owner !== '') return false;
+  if (filter.kind === 'person' && owner.toLowerCase() !== person) return false;
+  return query === '' || searchText(item).includes(query);
 }
 
 export function filterActionItems(
@@ -32,14 +52,7 @@ export function filterActionItems(
 ): EnrichedActionItem[] {
   const query = searchQuery.trim().toLowerCase();
   const person = filter.kind === 'person' ? filter.name.toLowerCase() : '';
-  return items.filter((item) => {
-    const owner = trimmedOwner(item);
-    if (filter.kind === 'me' && !isSelf(owner)) return false;
-    if (filter.kind === 'unassigned' && owner !== '') return false;
-    if (filter.kind === 'person' && owner.toLowerCase() !== person) return false;
-    if (query === '') return true;
-    return `${item.text} ${item.noteTitle} ${owner}`.toLowerCase().includes(query);
-  });
+  return items.filter((item) => passesFilter(item, query, filter, person, searchTextOf));
 }
 
 /**
@@ -47,9 +60,13 @@ export function filterActionItems(
  * (the first spelling met is kept), in the order of the current locale.
  */
 export function uniqueAssignees(items: readonly EnrichedActionItem[]): string[] {
+  return distinctOwners(items.map(trimmedOwner));
+}
+
+/** Owners once each whatever their letter case, without the user and empty labels, sorted. */
+export function distinctOwners(owners: Iterable<string>): string[] {
   const seen = new Map<string, string>();
-  for (const item of items) {
-    const owner = trimmedOwner(item);
+  for (const owner of owners) {
     if (owner === '' || isSelf(owner)) continue;
     const folded = owner.toLowerCase();
     if (!seen.has(folded)) seen.set(folded, owner);

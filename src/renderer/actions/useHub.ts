@@ -6,6 +6,7 @@ import type { ActionItemsAudioPlayer, PlayerState } from './ActionItemsAudioPlay
 import type { ActionItemsHubModel, HubState } from './ActionItemsHubModel';
 import type { EnrichedActionItem } from './enrichment';
 import { filterActionItems } from './filters';
+import { filterSlices, type Slice } from './hubDerivation';
 
 /** Redraws when a field of the selected record changes. */
 export function useHub<T extends object>(model: ActionItemsHubModel, selector: (state: HubState) => T): T {
@@ -29,5 +30,18 @@ export function useFilteredItems(model: ActionItemsHubModel): EnrichedActionItem
   return useMemo(
     () => filterActionItems(items, searchQuery, assigneeFilter),
     [items, searchQuery, assigneeFilter],
+  );
+}
+
+/** `useFilteredItems` note by note: the slices through the search and filter. */
+export function useFilteredSlices(model: ActionItemsHubModel): Slice[] {
+  const { slices, searchQuery, assigneeFilter } = useHub(model, (state) => ({
+    slices: state.slices,
+    searchQuery: state.searchQuery,
+    assigneeFilter: state.assigneeFilter,
+  }));
+  return useMemo(
+    () => filterSlices(slices, searchQuery, assigneeFilter),
+    [slices, searchQuery, assigneeFilter],
   );
 }
