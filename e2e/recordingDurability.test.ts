@@ -251,4 +251,50 @@ describe('recordings that outlast a stalled host or a crashed page', () => {
     expect(Math.abs(decoded.seconds - Number(note!.durationSeconds))).toBeLessThanOrEqual(1.5);
     expectWholeTone(decoded);
   });
+
+  it('says "uploaded" only once it was, and a refused recording sent again leaves no failed row', async () => {
+    const session = await launch();
+    const { page } = session;
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+      new MutationObserver(() => {
+        for (const toast of document.querySelectorAll('.velmo-toast')) seen.push(toast.textContent ?? '');
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await control.addFault({
+      method: 'POST',
+      path: '/api/notes/process',
+      status: 422,
+      body: { error: 'The recording could not be processed.', code: 'unprocessable' },
+      times: 1,
+    });
+    await startRecording(page);
+    await expect.poll(() => clock(page), { timeout: 20_000 }).toMatch(/^0:0[3-9]$/);
+    await page.locator('.velmo-recording-row').click();
+    const failedRow = page.locator('.velmo-note-row', { hasText: 'Processing failed' });
+    await failedRow.waitFor({ timeout: 20_000 });
+    const toasts = await page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+    expect(toasts.join(' | ')).toContain('The recording could not be processed.');
+    expect(toasts.join(' | ')).not.toContain('Recording uploaded');
+    expect(await uploadedNotes()).toEqual([]);
+
+    // The fresh page sends the kept recording again, into the row the refused try left.
+    await page.reload();
+    const [note] = await waitFor(
+      async () => {
+        const notes = await uploadedNotes();
+        return notes.some((entry) => entry.transcript) ? notes : null;
+      },
+      30_000,
+      'the note sent again',
+    );
+    await page
+      .locator('.velmo-note-row', { hasText: String(note!.title) })
+      .first()
+      .waitFor({ timeout: 20_000 });
+    expect(await failedRow.count()).toBe(0);
+    expect(await uploadedNotes()).toHaveLength(1);
+    expectWholeTone(await decodeInPage(page, await uploadOf(String(note!.id))));
+  });
 });
