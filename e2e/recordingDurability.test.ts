@@ -2,7 +2,7 @@
 // machine asleep) for longer than the page waits for a chunk, and the page crashing mid-meeting.
 // Chromium's fake microphone plays a tone that changes pitch every second, so the uploaded audio,
 // decoded in the page, shows any second repeated or missing.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -11,6 +11,7 @@ import { MockControl } from '../mock-server/MockControl';
 import type { MockServerHandle } from '../mock-server/MockServer';
 import { SPOOL_TIMEOUT_MS } from '../src/renderer/audio/MeetingRecordingController';
 import { APP_ORIGIN } from '../src/shared/schemes';
+import { writeMonoWav } from './fixtures/monoWav';
 import { TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
 import { type HostSession, hostFixture, removeUserData, waitFor } from './harness';
 
@@ -22,28 +23,15 @@ const STEP_HZ = 20;
 /** Analysis windows of 0.1 s: the codes' 20 Hz spacing falls on the nulls of each other's bins. */
 const WINDOW_SECONDS = 0.1;
 
-/** A mono 16-bit WAV whose every second is one code's tone. */
+/** A mono WAV whose every second is one code's tone. */
 function toneCodedWav(path: string): void {
-  const samples = CODES * RATE;
-  const wav = Buffer.alloc(44 + samples * 2);
-  wav.write('RIFF', 0);
-  wav.writeUInt32LE(36 + samples * 2, 4);
-  wav.write('WAVEfmt ', 8);
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(RATE, 24);
-  wav.writeUInt32LE(RATE * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36);
-  wav.writeUInt32LE(samples * 2, 40);
+  const data = Buffer.alloc(CODES * RATE * 2);
   let phase = 0;
-  for (let i = 0; i < samples; i += 1) {
+  for (let i = 0; i < CODES * RATE; i += 1) {
     phase += (2 * Math.PI * (BASE_HZ + STEP_HZ * Math.floor(i / RATE))) / RATE;
-    wav.writeInt16LE(Math.round(Math.sin(phase) * 12_000), 44 + i * 2);
+    data.writeInt16LE(Math.round(Math.sin(phase) * 12_000), i * 2);
   }
-  writeFileSync(path, wav);
+  writeMonoWav(path, data, RATE);
 }
 
 interface Decoded {
