@@ -119,8 +119,10 @@ function setUp(
     }),
     read: vi.fn(async (id: string) => {
       log.push(`read ${id}`);
-      const parts = spool.get(id) ?? [];
-      return parts.length ? joined(parts) : null;
+      return host.run(() => {
+        const parts = spool.get(id) ?? [];
+        return parts.length ? joined(parts) : null;
+      });
     }),
     pending: vi.fn(async () => [] as RecordingManifest[]),
     complete: vi.fn(async (id: string, outcome: string) => void log.push(`complete ${id} ${outcome}`)),
@@ -272,7 +274,7 @@ describe('MeetingRecordingController', () => {
     await recorder.chunk(bytes(7), 1);
     host.stall();
     const stopped = controller.stop();
-    await vi.advanceTimersByTimeAsync(FINISH_TIMEOUT_MS * 3);
+    await vi.advanceTimersByTimeAsync(FINISH_TIMEOUT_MS * 3 + SPOOL_TIMEOUT_MS);
     expect(await stopped).toBe(false);
     expect(submitted).toEqual([]);
     expect(bridge.finish).toHaveBeenCalledTimes(3);
@@ -280,6 +282,18 @@ describe('MeetingRecordingController', () => {
     host.resume();
     expect(await controller.start()).toBe(true);
     expect(bridge.begin).toHaveBeenLastCalledWith(expect.objectContaining({ id: 'rec-00000002' }));
+  });
+
+  it('reads the spool back when it cannot be finished and joins what memory holds after it', async () => {
+    const { controller, recorder, submitted, bridge } = setUp();
+    await controller.start();
+    await recorder.chunk(bytes(1, 1), 1);
+    bridge.append.mockResolvedValueOnce(false);
+    await recorder.chunk(bytes(2), 2);
+    await recorder.chunk(bytes(3, 3, 3), 3);
+    bridge.finish.mockRejectedValue(new Error('disk full'));
+    expect(await controller.stop()).toBe(true);
+    expect([...(submitted[0]?.data ?? [])]).toEqual([1, 1, 2, 3, 3, 3]);
   });
 
   it('records in memory alone when the spool refused the start', async () => {

@@ -100,6 +100,7 @@ class SpoolTimeout extends Error {}
 /** One recording's chunks on their way to the spool. */
 interface Take {
   readonly id: string;
+  readonly startedAt: number;
   /** The spool took the recording: it is finished on stop and settled by the upload. */
   readonly spooled: boolean;
   /** Chunks still go to the spool; false once it refused one. */
@@ -109,6 +110,18 @@ interface Take {
   nextIndex: number;
   /** Chunks by number that the spool has not acknowledged, or all of them when nothing spools. */
   readonly unacked: Map<number, Uint8Array>;
+  /** The byte length of every chunk so far, by number: where the spool's audio ends tells its count. */
+  readonly sizes: number[];
+}
+
+/** How many whole chunks `bytes` of spooled audio hold, or null when it ends inside one. */
+function chunkCountOf(take: Take, bytes: number): number | null {
+  let total = 0;
+  for (let count = 0; count <= take.sizes.length; count += 1) {
+    if (total === bytes) return count;
+    total += take.sizes[count] ?? Number.POSITIVE_INFINITY;
+  }
+  return null;
 }
 
 /** The chunks from `from` on, in order. */
@@ -154,7 +167,6 @@ export class MeetingRecordingController {
   readonly store: StoreApi<RecordingUiState> = createStore<RecordingUiState>()(() => ({ ...IDLE_UI }));
   private sessionId: string | null = null;
   private take: Take | null = null;
-  private startedAt = 0;
   private unsubscribe: (() => void) | null = null;
   private attached = false;
   private busy: Promise<unknown> = Promise.resolve();
@@ -252,12 +264,20 @@ export class MeetingRecordingController {
     const template = this.template();
     this.sessionId = this.newId();
     this.take = null;
-    this.startedAt = startedAt;
     this.store.setState({ ...IDLE_UI, phase: 'starting', meeting });
     this.report();
     const spooled = await this.beginSpool(startedAt, template, meeting);
     const id = this.sessionId;
-    const take: Take = { id, spooled, spooling: spooled, stalled: false, nextIndex: 0, unacked: new Map() };
+    const take: Take = {
+      id,
+      startedAt,
+      spooled,
+      spooling: spooled,
+      stalled: false,
+      nextIndex: 0,
+      unacked: new Map(),
+      sizes: [],
+    };
     this.take = take;
     try {
       await this.recorder.start({
@@ -354,6 +374,7 @@ export class MeetingRecordingController {
     const index = take.nextIndex;
     take.nextIndex += 1;
     take.unacked.set(index, bytes);
+    take.sizes.push(bytes.byteLength);
     if (!take.spooling) return;
     const answered = Promise.resolve()
       .then(() => this.bridge.append(id, bytes, elapsed, index))
@@ -447,7 +468,7 @@ export class MeetingRecordingController {
       template ?? this.template(),
       {
         channelLayout: result?.channelLayout ?? null,
-        noteId: recordingNoteId(id, new Date(this.startedAt)),
+        noteId: recordingNoteId(id, new Date(take.startedAt)),
         onSettled: (outcome) => {
           if (take.spooled) this.settle(id, outcome);
         },
@@ -469,12 +490,27 @@ export class MeetingRecordingController {
       } catch {
         continue;
       }
-      if (finished && finished.audio.byteLength > 0)
-        return [finished.audio, ...chunksFrom(take, finished.chunks)];
-      // Nothing readable on disk: memory serves only when it holds the recording from its start.
-      return take.nextIndex === 0 || take.unacked.has(0) ? chunksFrom(take, 0) : null;
+      return this.joinSpooled(take, finished?.audio ?? null, finished?.chunks ?? 0);
     }
-    return null;
+    // Finishing failed (its manifest could not be written, say): the audio may still be read.
+    let audio: Uint8Array | null;
+    try {
+      audio = await bounded(() => this.bridge.read(take.id), SPOOL_TIMEOUT_MS);
+    } catch {
+      return null;
+    }
+    const count = audio ? chunkCountOf(take, audio.byteLength) : 0;
+    return count === null ? null : this.joinSpooled(take, audio, count);
+  }
+
+  /** The spooled audio of `count` chunks and the rest from memory, or null when that leaves a hole. */
+  private joinSpooled(take: Take, audio: Uint8Array | null, count: number): Uint8Array[] | null {
+    if (audio && audio.byteLength > 0) {
+      for (let index = count; index < take.nextIndex; index += 1) if (!take.unacked.has(index)) return null;
+      return [audio, ...chunksFrom(take, count)];
+    }
+    // Nothing readable on disk: memory serves only when it holds the recording from its start.
+    return take.nextIndex === 0 || take.unacked.has(0) ? chunksFrom(take, 0) : null;
   }
 
   private settle(id: string, outcome: UploadOutcome): void {
