@@ -199,18 +199,14 @@ describe('recordings that outlast a stalled host or a crashed page', () => {
     expect(await uploadedNotes()).toHaveLength(1);
   });
 
-  it('offers the recording of a crashed page in the fresh page within 30 s, with the app still running', async () => {
-    const session = await launch();
-    const { page: crashed, browser } = session;
-    await startRecording(crashed);
-    await expect.poll(() => clock(crashed), { timeout: 20_000 }).toMatch(/^0:0[6-9]$/);
+  /** Crashes the page; the host loads the app again in a fresh page of the same window. */
+  const crash = async (session: HostSession) => {
+    const crashed = session.page;
     const cdp = await crashed.context().newCDPSession(crashed);
-    const crashedAt = Date.now();
     void cdp.send('Page.crash').catch(() => undefined);
-
-    const page = await waitFor(
+    return waitFor(
       () =>
-        browser
+        session.browser
           .contexts()
           .flatMap((context) => context.pages())
           .find(
@@ -220,25 +216,43 @@ describe('recordings that outlast a stalled host or a crashed page', () => {
       20_000,
       'the fresh page',
     );
-    await expect
-      .poll(() => page.locator('.velmo-toast').textContent(), { timeout: 30_000 })
-      .toContain('Recovered a recording');
-    const [note] = await waitFor(
-      async () => {
-        const notes = await uploadedNotes();
-        return notes.length > 0 ? notes : null;
-      },
-      30_000,
-      'the recovered note',
-    );
-    expect(Date.now() - crashedAt).toBeLessThan(30_000);
-    expect(session.process.exitCode).toBeNull();
-    const decoded = await decodeInPage(page, await uploadOf(String(note!.id)));
-    expect(decoded.seconds).toBeGreaterThan(5);
-    // The note's length is that of the audio recovered, not the manifest's last rewrite.
-    expect(Math.abs(decoded.seconds - Number(note!.durationSeconds))).toBeLessThanOrEqual(1.5);
-    expectWholeTone(decoded);
-  });
+  };
+  const reload = async (session: HostSession) => {
+    await session.page.reload();
+    return session.page;
+  };
+
+  it.each([
+    ['crashes', crash],
+    ['is loaded again', reload],
+  ])(
+    'offers the recording of a page that %s within 30 s, with the app still running',
+    async (_name, leave) => {
+      const session = await launch();
+      await startRecording(session.page);
+      await expect.poll(() => clock(session.page), { timeout: 20_000 }).toMatch(/^0:0[6-9]$/);
+      const leftAt = Date.now();
+      const page = await leave(session);
+      await expect
+        .poll(() => page.locator('.velmo-toast').textContent(), { timeout: 30_000 })
+        .toContain('Recovered a recording');
+      const [note] = await waitFor(
+        async () => {
+          const notes = await uploadedNotes();
+          return notes.length > 0 ? notes : null;
+        },
+        30_000,
+        'the recovered note',
+      );
+      expect(Date.now() - leftAt).toBeLessThan(30_000);
+      expect(session.process.exitCode).toBeNull();
+      const decoded = await decodeInPage(page, await uploadOf(String(note!.id)));
+      expect(decoded.seconds).toBeGreaterThan(5);
+      // The note's length is that of the audio recovered, not the manifest's last rewrite.
+      expect(Math.abs(decoded.seconds - Number(note!.durationSeconds))).toBeLessThanOrEqual(1.5);
+      expectWholeTone(decoded);
+    },
+  );
 
   it('says "uploaded" only once it was, and a refused recording sent again leaves no failed row', async () => {
     const session = await launch();
