@@ -138,7 +138,7 @@ describe('recording spool through the host', () => {
     await begin(session.page, 'rec-fail-0001');
     await append(session.page, 'rec-fail-0001', 3, 0, 2);
     const finished = await session.page.evaluate(
-      async () => (await window.velmo!.recording.finish('rec-fail-0001', 2))?.length,
+      async () => (await window.velmo!.recording.finish('rec-fail-0001', 2))?.audio.length,
     );
     expect(finished).toBe(2 * CHUNK_BYTES);
     for (let attempt = 1; attempt <= 3; attempt += 1) {

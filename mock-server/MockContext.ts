@@ -21,6 +21,8 @@ export interface MockContext {
   signal: AbortSignal;
   /** The realtime speech-to-text stand-in that live dictation sessions point at. */
   speech: SpeechStandIn;
+  /** With `testApi`: the audio of each processed upload by note id, for tests to decode. */
+  uploads: Map<string, { data: Uint8Array; mimeType: string }>;
 }
 
 /** The control area's context: the test-only machinery besides the model. */

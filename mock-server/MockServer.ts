@@ -75,6 +75,7 @@ export async function startMockServer(options: MockServerOptions = {}): Promise<
     onClose: (cleanup) => cleanups.push(cleanup),
     signal: lifetime.signal,
     speech,
+    uploads: new Map(),
   };
   const controlContext: ControlContext = { ...context, faults, requests };
   const api = new Router({ log });

@@ -127,6 +127,7 @@ export function registerProcessingRoutes(router: Router, context: MockContext): 
       // A part covers its share of the whole upload; its size decides its text.
       const size = partNumber > 0 && partCount > 0 ? Math.ceil(audio.length / partCount) : audio.length;
       const made = mockTranscription(size, duration, noteId);
+      if (context.testApi) context.uploads.set(noteId, { data: new Uint8Array(audio), mimeType: audioType });
       const summarise = fields.autoSummarise !== 'false';
       const title =
         partCount > 1

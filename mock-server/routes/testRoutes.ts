@@ -36,6 +36,13 @@ export function registerTestRoutes(router: Router, context: MockContext): void {
   registerRecordingRoute(router, context, recordings, () => signedLinks);
   if (!context.testApi) return;
 
+  // The audio an upload of the note brought, exactly as it arrived.
+  router.get('/test/uploads/:id', (request, reply) => {
+    const upload = context.uploads.get(request.params.id ?? '');
+    if (!upload) throw new HttpError(404, 'No upload of that note', 'not_found');
+    reply.bytes(upload.data, { contentType: upload.mimeType });
+  });
+
   // Puts a recording of a test's own (its bytes and media type) behind a note's recording path.
   router.put(
     '/test/recordings/:id',

@@ -419,6 +419,9 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
   window.onClosed(() => {
     mainWindow = null;
   });
+  // A page that crashed or loaded again cannot finish its recording: the next page offers it.
+  window.page.onDidStartLoading(() => void recordings.releaseLive());
+  window.page.onRenderProcessGone(() => void recordings.releaseLive());
   appearance.attach(window);
   lifecycle.attachWindow(window);
   installJumpList(platform.shell, {

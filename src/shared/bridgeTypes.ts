@@ -116,6 +116,12 @@ export interface RecordingManifest extends RecordingInit {
 
 export type RecordingOutcome = 'uploaded' | 'failed' | 'discarded';
 
+/** What `recording.finish` hands back: the spooled audio and how many chunks it holds. */
+export interface FinishedRecording {
+  audio: Uint8Array;
+  chunks: number;
+}
+
 /**
  * The answer of `recording.begin`. `idTaken`: a recording with that id exists already and was
  * left untouched; begin again with a new id, and never complete the refused one, which is the

@@ -8,6 +8,7 @@ import type {
   BridgeResult,
   ConnectQuery,
   DownloadedFile,
+  FinishedRecording,
   MeetingSettings,
   PackedCacheSnapshot,
   PickedFile,
@@ -144,11 +145,11 @@ export const CHANNELS = {
   recordingBegin: invoke('recording:begin', signature<(init: RecordingInit) => RecordingBeginAnswer>()),
   recordingAppend: invoke(
     'recording:append',
-    signature<(id: string, chunk: Uint8Array, durationSeconds: number) => boolean>(),
+    signature<(id: string, chunk: Uint8Array, durationSeconds: number, index?: number) => boolean>(),
   ),
   recordingFinish: invoke(
     'recording:finish',
-    signature<(id: string, durationSeconds: number) => Uint8Array | null>(),
+    signature<(id: string, durationSeconds: number) => FinishedRecording | null>(),
   ),
   recordingPending: invoke('recording:pending', signature<(userId: string) => RecordingManifest[]>()),
   recordingRead: invoke('recording:read', signature<(id: string) => Uint8Array | null>()),

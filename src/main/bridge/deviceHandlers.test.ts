@@ -142,8 +142,12 @@ describe('recording', () => {
     expect(await velmo.recording.append('rec-00001', 'text')).toBe(false);
     expect(await velmo.recording.append('rec-0001', new Uint8Array([1]))).toBe(false);
     const buffer = new Uint8Array([9, 1, 2, 3, 9]);
-    expect(await velmo.recording.append('rec-00001', buffer.subarray(1, 4), 2)).toBe(true);
-    expect(await velmo.recording.finish('rec-00001', 3)).toEqual(new Uint8Array([1, 2, 3]));
+    expect(await velmo.recording.append('rec-00001', buffer.subarray(1, 4), 2, 0)).toBe(true);
+    expect(await velmo.recording.append('rec-00001', buffer, 2, 1.5)).toBe(false);
+    expect(await velmo.recording.finish('rec-00001', 3)).toEqual({
+      audio: new Uint8Array([1, 2, 3]),
+      chunks: 1,
+    });
     expect(await velmo.recording.pending('')).toEqual([]);
     await velmo.recording.complete('rec-00001', 'cancelled');
     expect(await velmo.recording.pending('u1')).toHaveLength(1);

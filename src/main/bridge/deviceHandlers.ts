@@ -27,6 +27,8 @@ const MAX_IGNORED_APP_ID = 260;
 export const REOPEN_SYSTEM_AUDIO_MIN_GAP_MS = 1000;
 
 const duration = (value: unknown) => (typeof value === 'number' ? value : undefined);
+const isChunkIndex = (value: unknown): value is number =>
+  Number.isSafeInteger(value) && (value as number) >= 0;
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null;
 
@@ -131,16 +133,19 @@ export function registerDeviceHandlers(channels: BridgeChannels, context: IpcCon
         return 'failed';
       }
     }),
-    on(IPC.recordingAppend, async (_sender, id, chunk, seconds) => {
+    on(IPC.recordingAppend, async (_sender, id, chunk, seconds, index) => {
       const bytes = bytesOf(chunk);
       const store = spool();
       if (!isValidRecordingId(id) || !bytes || !store) return false;
-      return store.append(id, bytes, duration(seconds));
+      if (index === undefined) return store.append(id, bytes, duration(seconds));
+      if (!isChunkIndex(index)) return false;
+      return store.append(id, bytes, duration(seconds), index);
     }),
     on(IPC.recordingFinish, async (_sender, id, seconds) => {
       const store = spool();
       if (!isValidRecordingId(id) || !store) return null;
-      return copy(await store.finish(id, duration(seconds)));
+      const finished = await store.finish(id, duration(seconds));
+      return finished && { audio: new Uint8Array(finished.audio), chunks: finished.chunks };
     }),
     on(IPC.recordingPending, async (_sender, userId) => {
       const store = spool();

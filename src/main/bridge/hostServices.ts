@@ -6,6 +6,7 @@ import type {
   BridgeResult,
   ConnectQuery,
   DownloadedFile,
+  FinishedRecording,
   MeetingSettings,
   PackedCacheSnapshot,
   RecordingInit,
@@ -67,8 +68,8 @@ export interface RecordingService {
    * with `RecordingIdTaken` when a recording with the id exists.
    */
   begin(init: RecordingInit): Promise<void>;
-  append(id: string, chunk: Uint8Array, durationSeconds?: number): Promise<boolean>;
-  finish(id: string, durationSeconds?: number): Promise<Uint8Array | null>;
+  append(id: string, chunk: Uint8Array, durationSeconds?: number, index?: number): Promise<boolean>;
+  finish(id: string, durationSeconds?: number): Promise<FinishedRecording | null>;
   pending(userId: string): Promise<RecordingManifest[]>;
   readAudio(id: string): Promise<Uint8Array | null>;
   complete(id: string, outcome: RecordingOutcome): Promise<void>;

@@ -95,8 +95,9 @@ describe('RecordingStore', () => {
     const { store, directory } = spool();
     await store.begin(init('rec-0001'));
     for (let i = 0; i < 5; i += 1) expect(await store.append('rec-0001', chunk(i), i + 0.5)).toBe(true);
-    const audio = await store.finish('rec-0001', 12.5);
-    expect(Buffer.from(audio!)).toEqual(Buffer.concat([0, 1, 2, 3, 4].map((i) => chunk(i))));
+    const finished = await store.finish('rec-0001', 12.5);
+    expect(finished?.chunks).toBe(5);
+    expect(Buffer.from(finished!.audio)).toEqual(Buffer.concat([0, 1, 2, 3, 4].map((i) => chunk(i))));
     const file = readFileSync(join(directory, 'rec-0001', 'audio.enc'));
     const first = decodeRecords(file).records[0]!;
     expect(first.toString()).toBe(`s:${Buffer.from(chunk(0)).toString('base64')}`);
@@ -182,6 +183,39 @@ describe('RecordingStore', () => {
     expect(await store.append('rec-0003', new Uint8Array(MAX_CHUNK_BYTES + 1))).toBe(false);
     expect(await store.append('rec-0003', new Uint8Array(0))).toBe(false);
     expect(await store.append('rec-003', chunk(1))).toBe(false);
+  });
+
+  it('stores numbered chunks once each and never behind a missing one', async () => {
+    const { store } = spool();
+    await store.begin(init('rec-num1'));
+    expect(await store.append('rec-num1', chunk(0), 1, 0)).toBe(true);
+    expect(await store.append('rec-num1', chunk(1), 2, 1)).toBe(true);
+    // Sent again (its first answer came too late): acknowledged, not stored twice.
+    expect(await store.append('rec-num1', chunk(1), 2, 1)).toBe(true);
+    // Its predecessor never arrived: refused, and so is every later one.
+    expect(await store.append('rec-num1', chunk(3), 4, 3)).toBe(false);
+    expect(await store.append('rec-num1', chunk(4), 5, -1)).toBe(false);
+    expect(await store.append('rec-num1', chunk(2), 3, 2)).toBe(true);
+    const finished = await store.finish('rec-num1', 3);
+    expect(finished?.chunks).toBe(3);
+    expect(Buffer.from(finished!.audio)).toEqual(Buffer.concat([0, 1, 2].map((i) => chunk(i))));
+  });
+
+  it('offers the recordings of a page that went away at once, with the duration they reached', async () => {
+    const { store, directory } = spool(fakeCipher(), () => 1_000);
+    await store.begin(init('rec-gone1'));
+    await store.append('rec-gone1', chunk(0), 7, 0);
+    expect(await store.pending('user-1')).toEqual([]);
+    const released = store.releaseLive();
+    // Offered from the moment the page is gone, and its chunks still queued are refused.
+    expect(await store.append('rec-gone1', chunk(1), 8, 1)).toBe(false);
+    await released;
+    expect(await store.pending('user-1')).toMatchObject([
+      { id: 'rec-gone1', state: 'recording', durationSeconds: 7 },
+    ]);
+    const manifest = JSON.parse(readFileSync(join(directory, 'rec-gone1', 'manifest.json'), 'utf8'));
+    expect(manifest.durationSeconds).toBe(7);
+    expect(Buffer.from((await store.readAudio('rec-gone1'))!)).toEqual(Buffer.from(chunk(0)));
   });
 
   it('refuses appends before begin, after finish and after a restart', async () => {

@@ -2,7 +2,12 @@
 // recording survives a crash, a quit or a failed upload and can be offered again later.
 import { access, chmod, mkdir, open, readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { RecordingInit, RecordingManifest, RecordingOutcome } from '../../shared/bridgeTypes';
+import type {
+  FinishedRecording,
+  RecordingInit,
+  RecordingManifest,
+  RecordingOutcome,
+} from '../../shared/bridgeTypes';
 import { atomicWrite } from './atomicWrite';
 import { KeyedQueue } from './KeyedQueue';
 import { isPathSafeId } from './pathSafeId';
@@ -74,6 +79,8 @@ export class RecordingStore {
   private readonly queues = new KeyedQueue<string>();
   private readonly manifests = new Map<string, RecordingManifest>();
   private readonly lastManifestWrite = new Map<string, number>();
+  /** Per live id, how many chunks this run has stored: the number the next chunk must carry. */
+  private readonly chunkCounts = new Map<string, number>();
   /** Per id, the manifest text last written in this run: an unchanged one is not written again. */
   private readonly writtenManifests = new Map<string, string>();
   /** Per id, the refresh of a live manifest under way beside the appends that follow it. */
@@ -106,6 +113,7 @@ export class RecordingStore {
         throw error;
       }
       this.manifests.set(init.id, manifest);
+      this.chunkCounts.set(init.id, 0);
       try {
         await this.writeManifest(manifest);
       } catch (error) {
@@ -117,11 +125,20 @@ export class RecordingStore {
     });
   }
 
-  async append(id: string, chunk: Uint8Array, durationSeconds?: number): Promise<boolean> {
+  /**
+   * Stores one chunk. `index`, the chunk's number from 0, makes a chunk sent again harmless (it is
+   * acknowledged without a second copy) and refuses one whose predecessors are missing, so the
+   * spool always holds the recording from its first chunk without a hole.
+   */
+  async append(id: string, chunk: Uint8Array, durationSeconds?: number, index?: number): Promise<boolean> {
     if (!isValidRecordingId(id) || chunk.byteLength === 0 || chunk.byteLength > MAX_CHUNK_BYTES) return false;
+    if (index !== undefined && !(Number.isSafeInteger(index) && index >= 0)) return false;
     return this.queues.run(id, async () => {
       const manifest = this.manifests.get(id);
       if (!manifest || !this.isLive(id)) return false;
+      const stored = this.chunkCounts.get(id) ?? 0;
+      if (index !== undefined && index < stored) return true;
+      if (index !== undefined && index > stored) return false;
       const sealed = this.cipher.isAvailable();
       let record: Buffer;
       try {
@@ -135,13 +152,15 @@ export class RecordingStore {
         record,
       );
       if (!written) return false;
+      this.chunkCounts.set(id, stored + 1);
       if (isCount(durationSeconds)) manifest.durationSeconds = Math.round(durationSeconds);
       this.refreshManifest(manifest);
       return true;
     });
   }
 
-  finish(id: string, durationSeconds?: number): Promise<Uint8Array | null> {
+  /** The whole audio and how many chunks it holds, or null when there is no readable audio. */
+  finish(id: string, durationSeconds?: number): Promise<FinishedRecording | null> {
     if (!isValidRecordingId(id)) return Promise.resolve(null);
     return this.queues.run(id, async () => {
       await this.refreshes.get(id);
@@ -150,20 +169,51 @@ export class RecordingStore {
       manifest.state = 'finished';
       if (isCount(durationSeconds)) manifest.durationSeconds = Math.round(durationSeconds);
       this.manifests.set(id, manifest);
+      this.chunkCounts.delete(id);
       await this.writeManifest(manifest);
-      return this.readAudio(id);
+      return this.readSpool(id);
     });
+  }
+
+  /**
+   * The page that was writing these recordings is gone (it crashed or loaded again): they are no
+   * longer live, so the next page offers them at once, with the duration they reached.
+   */
+  releaseLive(): Promise<void> {
+    const released = [...this.manifests.values()].filter((manifest) => manifest.state === 'recording');
+    // Out of memory at once: a listing from now on offers them, and appends still queued are refused.
+    for (const { id } of released) {
+      this.manifests.delete(id);
+      this.chunkCounts.delete(id);
+    }
+    return Promise.all(
+      released.map((manifest) =>
+        this.queues
+          .run(manifest.id, async () => {
+            await this.refreshes.get(manifest.id);
+            await this.writeManifest(manifest).catch(() => undefined);
+            this.forget(manifest.id);
+          })
+          .catch(() => undefined),
+      ),
+    ).then(() => undefined);
+  }
+
+  async readAudio(id: string): Promise<Uint8Array | null> {
+    return (await this.readSpool(id))?.audio ?? null;
   }
 
   /**
    * Every whole record, sealed ones first; records that cannot be unsealed with a working cipher
    * are left out. While the cipher is unavailable a recording with sealed audio reads as absent:
    * the plain part alone would be uploaded as the whole recording and the folder then deleted.
+   * `chunks` counts every whole record, an unreadable one too: it is where the stored part ends.
    */
-  async readAudio(id: string): Promise<Uint8Array | null> {
+  private async readSpool(id: string): Promise<FinishedRecording | null> {
     if (!isValidRecordingId(id)) return null;
     const folder = this.folderOf(id);
     const parts: Uint8Array[] = [];
+    let chunks = 0;
     const sealed = await readQuietly(join(folder, ENCRYPTED_FILE));
     if (sealed && !this.cipher.isAvailable()) {
       this.log(`Encryption is unavailable: the sealed audio of recording ${id} is kept and not read`);
@@ -171,6 +221,7 @@ export class RecordingStore {
     }
     if (sealed) {
       for (const record of decodeRecords(sealed).records) {
+        chunks += 1;
         try {
           parts.push(decodeBase64(this.cipher.decrypt(record)));
         } catch {
@@ -179,9 +230,13 @@ export class RecordingStore {
       }
     }
     const plain = await readQuietly(join(folder, PLAIN_FILE));
-    if (plain) parts.push(...decodeRecords(plain).records);
+    if (plain) {
+      const { records } = decodeRecords(plain);
+      chunks += records.length;
+      parts.push(...records);
+    }
     if (parts.length === 0) return null;
-    return Buffer.concat(parts);
+    return { audio: Buffer.concat(parts), chunks };
   }
 
   async pending(userId: string): Promise<RecordingManifest[]> {
@@ -280,6 +335,7 @@ export class RecordingStore {
     this.manifests.delete(id);
     this.lastManifestWrite.delete(id);
     this.writtenManifests.delete(id);
+    this.chunkCounts.delete(id);
   }
 
   /**

@@ -3,11 +3,13 @@ import type { RecordingBeginAnswer, RecordingManifest } from '../../shared/bridg
 import type { SubmitOptions } from '../workspace/store/uploads/AudioUploads';
 import { IDLE, type RecordedAudio, type RecorderOptions, type RecorderSnapshot } from './MeetingRecorder';
 import {
+  FINISH_TIMEOUT_MS,
   MeetingRecordingController,
   type RecordingBridge,
   SPOOL_TIMEOUT_MS,
 } from './MeetingRecordingController';
 import { RecorderError } from './microphone';
+import { recordingNoteId } from './recordingNoteId';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 
@@ -59,9 +61,38 @@ class FakeRecorder {
   }
 }
 
-function setUp(overrides: Partial<Record<keyof RecordingBridge, unknown>> = {}) {
+/**
+ * The host's side: one queue of work in arrival order, which a stall holds (a stopped process)
+ * and a resume lets go, answering everything late and in order.
+ */
+class FakeHost {
+  private tail: Promise<unknown> = Promise.resolve();
+  private gate: Promise<void> = Promise.resolve();
+  private open = () => {};
+  stall() {
+    this.gate = new Promise((resolve) => {
+      this.open = resolve;
+    });
+  }
+  resume() {
+    this.open();
+  }
+  run<T>(work: () => T): Promise<T> {
+    const next = this.tail.then(() => this.gate).then(work);
+    this.tail = next.catch(() => {});
+    return next;
+  }
+}
+
+const joined = (parts: readonly Uint8Array[]) => bytes(...parts.flatMap((part) => [...part]));
+
+function setUp(
+  overrides: Partial<Record<keyof RecordingBridge, unknown>> = {},
+  measureDuration = async (_audio: Uint8Array, _type: string) => 0,
+) {
   const log: string[] = [];
   const spool = new Map<string, Uint8Array[]>();
+  const host = new FakeHost();
   const defaults = {
     reportStatus: vi.fn((status: { phase: string }) => log.push(`status ${status.phase}`)),
     setAvailable: vi.fn(async (flag: boolean) => void log.push(`available ${flag}`)),
@@ -70,20 +101,28 @@ function setUp(overrides: Partial<Record<keyof RecordingBridge, unknown>> = {}) 
       spool.set(init.id, []);
       return 'begun' as RecordingBeginAnswer;
     }),
-    append: vi.fn(async (id: string, chunk: Uint8Array) => {
+    append: vi.fn(async (id: string, chunk: Uint8Array, _seconds: number, index: number) => {
       log.push(`append ${id} ${chunk.join(',')}`);
-      spool.get(id)?.push(chunk);
-      return true;
+      return host.run(() => {
+        const parts = spool.get(id);
+        if (!parts || index > parts.length) return false;
+        if (index === parts.length) parts.push(chunk);
+        return true;
+      });
     }),
     finish: vi.fn(async (id: string) => {
       log.push(`finish ${id}`);
-      const parts = spool.get(id) ?? [];
-      return parts.length ? bytes(...parts.flatMap((part) => [...part])) : null;
+      return host.run(() => {
+        const parts = spool.get(id) ?? [];
+        return parts.length ? { audio: joined(parts), chunks: parts.length } : null;
+      });
     }),
     read: vi.fn(async (id: string) => {
       log.push(`read ${id}`);
-      const parts = spool.get(id) ?? [];
-      return parts.length ? bytes(...parts.flatMap((part) => [...part])) : null;
+      return host.run(() => {
+        const parts = spool.get(id) ?? [];
+        return parts.length ? joined(parts) : null;
+      });
     }),
     pending: vi.fn(async () => [] as RecordingManifest[]),
     complete: vi.fn(async (id: string, outcome: string) => void log.push(`complete ${id} ${outcome}`)),
@@ -117,10 +156,11 @@ function setUp(overrides: Partial<Record<keyof RecordingBridge, unknown>> = {}) 
     now: () => Date.parse('2026-12-26T10:00:00.000Z'),
     language: () => 'en',
     t: (key) => key,
+    measureDuration,
     global,
   });
   controller.attach();
-  return { controller, bridge, recorder, submitted, toasts, log, spool, global };
+  return { controller, bridge, recorder, submitted, toasts, log, spool, global, host };
 }
 
 afterEach(() => {
@@ -157,6 +197,10 @@ describe('MeetingRecordingController', () => {
     expect([...(upload?.data ?? [])]).toEqual([1, 2, 3]);
     expect(upload?.template).toEqual({ id: 'modal-choice', name: 'Modal choice' });
     expect(upload?.duration).toBe(12);
+    // Named after the recording, so a later try of the same recording takes over this note's row.
+    expect(upload?.options.noteId).toBe(
+      recordingNoteId('rec-00000001', new Date('2026-12-26T10:00:00.000Z')),
+    );
     upload?.options.onSettled?.('cancelled');
     expect(bridge.complete).not.toHaveBeenCalled();
     upload?.options.onSettled?.('uploaded');
@@ -165,7 +209,7 @@ describe('MeetingRecordingController', () => {
     expect(phases).toEqual(['idle', 'starting', 'recording', 'stopping', 'idle']);
   });
 
-  it('moves to memory when an append is refused: the spool is read back, discarded, and the upload carries it all', async () => {
+  it('keeps the spool when an append is refused: the rest goes on in memory and the upload settles the spool', async () => {
     const { controller, recorder, submitted, bridge, log } = setUp();
     await controller.start();
     await recorder.chunk(bytes(1), 1);
@@ -173,28 +217,97 @@ describe('MeetingRecordingController', () => {
     await recorder.chunk(bytes(2), 2);
     await recorder.chunk(bytes(3), 3);
     await controller.stop();
-    expect(log).toContain('read rec-00000001');
-    expect(log).toContain('complete rec-00000001 discarded');
+    expect(log).not.toContain('read rec-00000001');
+    expect(log).not.toContain('complete rec-00000001 discarded');
     expect(bridge.append).toHaveBeenCalledTimes(2);
-    expect(bridge.finish).not.toHaveBeenCalled();
     expect([...(submitted[0]?.data ?? [])]).toEqual([1, 2, 3]);
-    submitted[0]?.options.onSettled?.('uploaded');
-    expect(bridge.complete).not.toHaveBeenCalledWith('rec-00000001', 'uploaded');
+    submitted[0]?.options.onSettled?.('failed');
+    expect(bridge.complete).toHaveBeenCalledWith('rec-00000001', 'failed');
   });
 
-  it('treats an append the host never answers as refused, so the stop and the next recording go on', async () => {
+  it.each([
+    { name: 'acknowledges late before the stop', resumeAt: 'beforeStop' },
+    { name: 'answers the chunks and the finish late after the stop', resumeAt: 'afterStop' },
+    { name: 'answers only after the first finish timed out', resumeAt: 'afterFinishTimeout' },
+  ] as const)(
+    'uploads every chunk once, from the first, when the host stalls and $name',
+    async ({ resumeAt }) => {
+      vi.useFakeTimers();
+      const { controller, recorder, submitted, bridge, host, spool } = setUp();
+      await controller.start();
+      await recorder.chunk(bytes(1), 1);
+      host.stall();
+      // Three chunks while the host is stopped: the first waits out the time limit, the next go on.
+      const chunks = [bytes(2), bytes(3), bytes(4)].map((chunk, i) => recorder.chunk(chunk, i + 2));
+      await vi.advanceTimersByTimeAsync(SPOOL_TIMEOUT_MS);
+      await Promise.all(chunks);
+      if (resumeAt === 'beforeStop') {
+        host.resume();
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      await recorder.chunk(bytes(5), 5);
+      const stopped = controller.stop();
+      if (resumeAt === 'afterStop') {
+        await vi.advanceTimersByTimeAsync(1000);
+        host.resume();
+      }
+      if (resumeAt === 'afterFinishTimeout') {
+        await vi.advanceTimersByTimeAsync(FINISH_TIMEOUT_MS);
+        host.resume();
+      }
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await stopped).toBe(true);
+      expect(submitted).toHaveLength(1);
+      expect([...(submitted[0]?.data ?? [])]).toEqual([1, 2, 3, 4, 5]);
+      // The spool held the record the whole time, every chunk once, and is settled by the upload.
+      expect(joined(spool.get('rec-00000001') ?? [])).toEqual(bytes(1, 2, 3, 4, 5));
+      submitted[0]?.options.onSettled?.('uploaded');
+      expect(bridge.complete).toHaveBeenCalledWith('rec-00000001', 'uploaded');
+      expect(bridge.complete).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('leaves the recording on disk when the host never answers the finish, and the next one goes on', async () => {
     vi.useFakeTimers();
-    const { controller, recorder, submitted, bridge } = setUp();
+    const { controller, recorder, submitted, bridge, host } = setUp();
     await controller.start();
-    bridge.append.mockImplementationOnce(() => new Promise(() => {}));
-    const chunk = recorder.chunk(bytes(7), 1);
+    await recorder.chunk(bytes(7), 1);
+    host.stall();
     const stopped = controller.stop();
-    await vi.advanceTimersByTimeAsync(SPOOL_TIMEOUT_MS);
-    await chunk;
-    expect(await stopped).toBe(true);
-    expect([...(submitted[0]?.data ?? [])]).toEqual([7]);
+    await vi.advanceTimersByTimeAsync(FINISH_TIMEOUT_MS * 3 + SPOOL_TIMEOUT_MS);
+    expect(await stopped).toBe(false);
+    expect(submitted).toEqual([]);
+    expect(bridge.finish).toHaveBeenCalledTimes(3);
+    expect(bridge.complete).not.toHaveBeenCalled();
+    host.resume();
     expect(await controller.start()).toBe(true);
     expect(bridge.begin).toHaveBeenLastCalledWith(expect.objectContaining({ id: 'rec-00000002' }));
+  });
+
+  it('reads the spool back when it cannot be finished and joins what memory holds after it', async () => {
+    const { controller, recorder, submitted, bridge } = setUp();
+    await controller.start();
+    await recorder.chunk(bytes(1, 1), 1);
+    bridge.append.mockResolvedValueOnce(false);
+    await recorder.chunk(bytes(2), 2);
+    await recorder.chunk(bytes(3, 3, 3), 3);
+    bridge.finish.mockRejectedValue(new Error('disk full'));
+    expect(await controller.stop()).toBe(true);
+    expect([...(submitted[0]?.data ?? [])]).toEqual([1, 1, 2, 3, 3, 3]);
+  });
+
+  it('records in memory alone when the spool refused the start', async () => {
+    const { controller, recorder, submitted, bridge } = setUp();
+    bridge.begin.mockResolvedValueOnce('failed');
+    await controller.start();
+    await recorder.chunk(bytes(1), 1);
+    await recorder.chunk(bytes(2), 2);
+    await controller.stop();
+    expect(bridge.append).not.toHaveBeenCalled();
+    expect(bridge.finish).not.toHaveBeenCalled();
+    expect([...(submitted[0]?.data ?? [])]).toEqual([1, 2]);
+    submitted[0]?.options.onSettled?.('uploaded');
+    expect(bridge.complete).not.toHaveBeenCalled();
   });
 
   it('begins again with a fresh id when the host says the id is taken, and never touches the taken one', async () => {
@@ -246,7 +359,7 @@ describe('MeetingRecordingController', () => {
     await controller.start();
     await recorder.chunk(bytes(9), 86_385);
     await vi.waitFor(() => expect(controller.state.phase).toBe('idle'));
-    expect(bridge.append).toHaveBeenCalledWith('rec-00000001', bytes(9), 86_385);
+    expect(bridge.append).toHaveBeenCalledWith('rec-00000001', bytes(9), 86_385, 0);
   });
 
   it('recovers pending recordings dated to their meeting, discarding empty ones and keeping unreadable ones', async () => {
@@ -263,26 +376,32 @@ describe('MeetingRecordingController', () => {
       state,
       attempts: 0,
     });
-    const { controller, submitted, bridge } = setUp({
-      pending: vi.fn(async () => [
-        manifest('rec-crashed', 'recording'),
-        manifest('rec-emptyy', 'finished'),
-        manifest('rec-broken', 'finished'),
-        manifest('rec-failed', 'finished'),
-      ]),
-      read: vi.fn(async (id: string) => {
-        if (id === 'rec-broken') throw new Error('host busy');
-        return id === 'rec-emptyy' ? null : bytes(5);
-      }),
-    });
+    const { controller, submitted, bridge } = setUp(
+      {
+        pending: vi.fn(async () => [
+          manifest('rec-crashed', 'recording'),
+          manifest('rec-emptyy', 'finished'),
+          manifest('rec-broken', 'finished'),
+          manifest('rec-failed', 'finished'),
+        ]),
+        read: vi.fn(async (id: string) => {
+          if (id === 'rec-broken') throw new Error('host busy');
+          return id === 'rec-emptyy' ? null : id === 'rec-crashed' ? bytes(5, 5) : bytes(5);
+        }),
+      },
+      // The audio recovered is measured; what cannot be measured keeps the manifest's duration.
+      async (audio) => (audio.length === 2 ? 17 : 0),
+    );
     expect(await controller.recoverPending()).toBe(2);
     expect(
       submitted.map((entry) => [entry.duration, entry.options.toast, entry.options.channelLayout]),
     ).toEqual([
-      [1, 'recording.recovered', 'you_others'],
+      [17, 'recording.recovered', 'you_others'],
       [1, 'recording.uploadingSaved', 'you_others'],
     ]);
-    expect(submitted[0]?.options.createdAt).toEqual(new Date('2026-12-20T09:00:00.000Z'));
+    const createdAt = new Date('2026-12-20T09:00:00.000Z');
+    expect(submitted[0]?.options.createdAt).toEqual(createdAt);
+    expect(submitted[1]?.options.noteId).toBe(recordingNoteId('rec-failed', createdAt));
     expect(bridge.complete.mock.calls).toEqual([['rec-emptyy', 'discarded']]);
     submitted[1]?.options.onSettled?.('failed');
     expect(bridge.complete).toHaveBeenLastCalledWith('rec-failed', 'failed');

@@ -1,7 +1,8 @@
 // Turns the meeting recorder into notes. Every chunk is spooled to the host as it comes, so a
-// crash loses about the last second; when the spool fails the recording goes on in memory. On stop
-// the audio goes to the workspace's upload, whose outcome tells the host whether the spooled copy
-// goes; recordings an earlier run left behind are offered again when the workspace starts.
+// crash loses about the last second; a chunk stays in memory until the host acknowledged it, and
+// when the spool fails the rest of the recording goes on in memory. On stop the spooled audio and
+// the chunks it lacks make one file for the workspace's upload, whose outcome tells the host
+// whether the spooled copy goes; recordings left behind are offered again when a workspace starts.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { MeetingApp, RecorderCommand, RecordingStatus, VelmoBridge } from '../../shared/bridgeTypes';
 import { currentUiLanguage, tr } from '../i18n/languageController';
@@ -11,9 +12,11 @@ import type { AudioFile } from '../workspace/api/processingEndpoints';
 import { UPLOAD_LIMITS } from '../workspace/api/uploadLimits';
 import type { TemplateRef } from '../workspace/records/account';
 import type { SubmitOptions, UploadOutcome } from '../workspace/store/uploads/AudioUploads';
+import { audioDuration } from './createNote/audioDuration';
 import { readCreateNotePrefs } from './createNote/createNotePrefs';
 import type { MeetingRecorder } from './MeetingRecorder';
 import { RecorderError, recorderErrorText } from './microphone';
+import { recordingNoteId } from './recordingNoteId';
 
 export type { RecordingUiState };
 
@@ -32,12 +35,14 @@ const SYSTEM_AUDIO_POLL_MS = 250;
 /** The recording stops itself this far ahead of the server's limit, so its last chunk still fits. */
 const AUTO_STOP_SECONDS = UPLOAD_LIMITS.maxSeconds - 15;
 /**
- * The longest wait for the host's spool. A host that never answers would otherwise hold every
- * chunk, and then the stop, for good; a late answer counts as a refusal and memory takes over.
+ * The longest wait for the host's answer to a chunk before the next one goes. A host that stalls
+ * (a disk stall, a machine asleep) answers later; the chunk stays in memory until it does.
  */
 export const SPOOL_TIMEOUT_MS = 10_000;
 /** `finish` hands the whole recording back, which takes longer than one chunk. */
 export const FINISH_TIMEOUT_MS = 60_000;
+/** Tries of `finish`: a host that stalled through one answers the next, queued behind it. */
+export const FINISH_TRIES = 3;
 /** Fresh ids tried when the host says an id is taken; one more would point at a broken id maker. */
 const BEGIN_TRIES = 3;
 export const RECORDER_COMMAND_FUNCTION = 'velmoRecorderCommand';
@@ -66,6 +71,8 @@ export interface RecordingControllerDeps {
   newId?: () => string;
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
+  /** The length in seconds of recovered audio; 0 when it cannot be told. */
+  measureDuration?: (audio: Uint8Array, mimeType: string) => Promise<number>;
   /** The interface language and its translator, for toasts. */
   language?: () => string;
   t?: Translate;
@@ -89,6 +96,41 @@ const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(r
 export const isWindowsPage = () => /Windows/.test(globalThis.navigator?.userAgent ?? '');
 
 class SpoolTimeout extends Error {}
+
+/** One recording's chunks on their way to the spool. */
+interface Take {
+  readonly id: string;
+  readonly startedAt: number;
+  /** The spool took the recording: it is finished on stop and settled by the upload. */
+  readonly spooled: boolean;
+  /** Chunks still go to the spool; false once it refused one. */
+  spooling: boolean;
+  /** The host has not answered a chunk in time: the next ones go without waiting for it. */
+  stalled: boolean;
+  nextIndex: number;
+  /** Chunks by number that the spool has not acknowledged, or all of them when nothing spools. */
+  readonly unacked: Map<number, Uint8Array>;
+  /** The byte length of every chunk so far, by number: where the spool's audio ends tells its count. */
+  readonly sizes: number[];
+}
+
+/** How many whole chunks `bytes` of spooled audio hold, or null when it ends inside one. */
+function chunkCountOf(take: Take, bytes: number): number | null {
+  let total = 0;
+  for (let count = 0; count <= take.sizes.length; count += 1) {
+    if (total === bytes) return count;
+    total += take.sizes[count] ?? Number.POSITIVE_INFINITY;
+  }
+  return null;
+}
+
+/** The chunks from `from` on, in order. */
+function chunksFrom(take: Take, from: number): Uint8Array[] {
+  return [...take.unacked]
+    .filter(([index]) => index >= from)
+    .sort(([a], [b]) => a - b)
+    .map(([, chunk]) => chunk);
+}
 
 /** Settles with the host's answer, or fails once `ms` have passed. */
 function bounded<T>(work: () => Promise<T>, ms: number): Promise<T> {
@@ -124,8 +166,7 @@ function concat(parts: readonly Uint8Array[]): Uint8Array {
 export class MeetingRecordingController {
   readonly store: StoreApi<RecordingUiState> = createStore<RecordingUiState>()(() => ({ ...IDLE_UI }));
   private sessionId: string | null = null;
-  private diskOk = false;
-  private memoryChunks: Uint8Array[] = [];
+  private take: Take | null = null;
   private unsubscribe: (() => void) | null = null;
   private attached = false;
   private busy: Promise<unknown> = Promise.resolve();
@@ -137,6 +178,7 @@ export class MeetingRecordingController {
   private readonly newId: () => string;
   private readonly now: () => number;
   private readonly sleep: (ms: number) => Promise<void>;
+  private readonly measureDuration: (audio: Uint8Array, mimeType: string) => Promise<number>;
   private readonly language: () => string;
   private readonly t: Translate;
   private readonly global: Record<string, unknown>;
@@ -150,6 +192,7 @@ export class MeetingRecordingController {
     this.newId = deps.newId ?? randomId;
     this.now = deps.now ?? (() => Date.now());
     this.sleep = deps.sleep ?? defaultSleep;
+    this.measureDuration = deps.measureDuration ?? ((audio, mimeType) => audioDuration(audio, mimeType));
     this.language = deps.language ?? currentUiLanguage;
     this.t = deps.t ?? tr;
     this.global = deps.global ?? (globalThis as unknown as Record<string, unknown>);
@@ -173,14 +216,15 @@ export class MeetingRecordingController {
     this.attached = false;
     delete this.global[RECORDER_COMMAND_FUNCTION];
     this.bridge.setAvailable(false).catch(() => {});
-    this.memoryChunks = [];
     this.unsubscribe?.();
     this.unsubscribe = null;
     const id = this.sessionId;
+    const take = this.take;
+    this.take = null;
     if (id && this.state.phase !== 'idle') {
       if (options.discard) this.recorder.abort();
       else {
-        const spooled = this.diskOk;
+        const spooled = take?.spooled === true;
         void this.recorder.stop().then(
           (result) => {
             if (spooled) this.bridge.finish(id, result?.durationSeconds ?? 0).catch(() => {});
@@ -219,16 +263,27 @@ export class MeetingRecordingController {
     const startedAt = this.now();
     const template = this.template();
     this.sessionId = this.newId();
-    this.memoryChunks = [];
+    this.take = null;
     this.store.setState({ ...IDLE_UI, phase: 'starting', meeting });
     this.report();
-    this.diskOk = await this.beginSpool(startedAt, template, meeting);
+    const spooled = await this.beginSpool(startedAt, template, meeting);
     const id = this.sessionId;
+    const take: Take = {
+      id,
+      startedAt,
+      spooled,
+      spooling: spooled,
+      stalled: false,
+      nextIndex: 0,
+      unacked: new Map(),
+      sizes: [],
+    };
+    this.take = take;
     try {
       await this.recorder.start({
         captureSystemAudio: this.captureSystemAudio,
         echoCancellation: this.workspace.store.getState().settings.echoCancellation,
-        onChunk: (bytes, elapsed) => this.storeChunk(id, bytes, elapsed),
+        onChunk: (bytes, elapsed) => this.storeChunk(take, bytes, elapsed),
         requestSystemReopen: () => {
           this.bridge.reopenSystemAudio().catch(() => {});
         },
@@ -236,9 +291,10 @@ export class MeetingRecordingController {
       });
     } catch (error) {
       this.sessionId = null;
+      this.take = null;
       this.store.setState({ ...IDLE_UI });
       this.report();
-      if (this.diskOk) this.bridge.complete(id, 'discarded').catch(() => {});
+      if (spooled) this.bridge.complete(id, 'discarded').catch(() => {});
       this.workspace.showToast(
         error instanceof RecorderError
           ? recorderErrorText(error, this.language(), this.t)
@@ -305,37 +361,47 @@ export class MeetingRecordingController {
       this.workspace.showToast(this.t('recording.micOnly'), false, false);
   }
 
-  private async storeChunk(id: string, bytes: Uint8Array, elapsed: number): Promise<void> {
+  /**
+   * Numbers the chunk and hands it to the spool. It stays in memory until the host acknowledges
+   * it, however late; the number lets the host refuse a chunk whose predecessor it never stored,
+   * so the spool always holds the recording from its first chunk and memory holds the rest.
+   */
+  private async storeChunk(take: Take, bytes: Uint8Array, elapsed: number): Promise<void> {
+    const { id } = take;
     if (elapsed >= AUTO_STOP_SECONDS && this.sessionId === id && this.state.phase === 'recording')
       void this.stop();
     // Not tied to the current id: chunks a detach flushes still belong in the spool.
-    if (this.diskOk) {
-      let stored = false;
-      try {
-        stored = (await bounded(() => this.bridge.append(id, bytes, elapsed), SPOOL_TIMEOUT_MS)) === true;
-      } catch {
-        stored = false;
-      }
-      if (stored) return;
-      await this.fallBackToMemory(id);
+    const index = take.nextIndex;
+    take.nextIndex += 1;
+    take.unacked.set(index, bytes);
+    take.sizes.push(bytes.byteLength);
+    if (!take.spooling) return;
+    const answered = Promise.resolve()
+      .then(() => this.bridge.append(id, bytes, elapsed, index))
+      .then(
+        (stored) => {
+          if (stored === true) take.unacked.delete(index);
+          else this.stopSpooling(take);
+          take.stalled = false;
+        },
+        () => {
+          // Unknown whether it reached the disk: it stays in memory, and `finish` tells.
+          take.stalled = false;
+        },
+      );
+    if (take.stalled) return;
+    try {
+      await bounded(() => answered, SPOOL_TIMEOUT_MS);
+    } catch {
+      take.stalled = true;
+      console.warn('[recording] the host is slow to store chunks; keeping them in memory until it does');
     }
-    this.memoryChunks.push(bytes);
   }
 
-  /** The spool stopped taking chunks: what it holds moves to memory and its copy goes. */
-  private async fallBackToMemory(id: string): Promise<void> {
-    this.diskOk = false;
-    this.memoryChunks = [];
-    let spooled: Uint8Array | null = null;
-    let readBack = false;
-    try {
-      spooled = await bounded(() => this.bridge.read(id), SPOOL_TIMEOUT_MS);
-      readBack = true;
-    } catch {
-      // Unread audio must not be deleted: the copy stays on disk and is offered at the next start.
-    }
-    if (spooled && spooled.byteLength > 0) this.memoryChunks.push(spooled);
-    if (readBack) this.bridge.complete(id, 'discarded').catch(() => {});
+  /** The spool refused a chunk: it keeps what it has, and the rest of the recording stays in memory. */
+  private stopSpooling(take: Take): void {
+    if (!take.spooling) return;
+    take.spooling = false;
     console.warn('[recording] disk write failed; buffering in memory');
   }
 
@@ -372,34 +438,25 @@ export class MeetingRecordingController {
 
   private async stopNow(template?: TemplateRef): Promise<boolean> {
     const id = this.sessionId;
-    if (!id || this.state.phase !== 'recording') return false;
+    const take = this.take;
+    if (!id || !take || this.state.phase !== 'recording') return false;
     this.store.setState({ phase: 'stopping' });
     this.report();
     const result = await this.recorder.stop().catch(() => null);
     const duration = result?.durationSeconds ?? 0;
-    let spooled: Uint8Array | null = null;
-    let finishFailed = false;
-    if (this.diskOk) {
-      try {
-        spooled = await bounded(() => this.bridge.finish(id, duration), FINISH_TIMEOUT_MS);
-      } catch {
-        finishFailed = true;
-      }
-    }
-    const spooledNow = this.diskOk;
-    const parts = [...(spooled && spooled.byteLength > 0 ? [spooled] : []), ...this.memoryChunks];
-    this.memoryChunks = [];
+    const parts = take.spooled ? await this.collectSpooled(take, duration) : chunksFrom(take, 0);
     this.sessionId = null;
+    this.take = null;
     this.store.setState({ ...IDLE_UI });
     this.report();
-    if (finishFailed && parts.length === 0) {
+    if (parts === null) {
       // The audio is on disk but could not be read back now: it is offered at the next start.
       console.warn('[recording] finishing the spooled recording failed; it stays for the next start');
       return false;
     }
     const size = parts.reduce((sum, part) => sum + part.byteLength, 0);
     if (size === 0 || duration < 1) {
-      if (spooledNow) this.bridge.complete(id, 'discarded').catch(() => {});
+      if (take.spooled) this.bridge.complete(id, 'discarded').catch(() => {});
       this.workspace.showToast(this.t('recording.empty'), false, false);
       return false;
     }
@@ -411,12 +468,49 @@ export class MeetingRecordingController {
       template ?? this.template(),
       {
         channelLayout: result?.channelLayout ?? null,
+        noteId: recordingNoteId(id, new Date(take.startedAt)),
         onSettled: (outcome) => {
-          if (spooledNow) this.settle(id, outcome);
+          if (take.spooled) this.settle(id, outcome);
         },
       },
     );
     return true;
+  }
+
+  /**
+   * Finishes the spool and gives its audio followed by the chunks it lacks, or null when it cannot
+   * be read now. A `finish` that times out is tried again: the host may only have stalled, and
+   * memory alone lacks the recording's start. Chunks the host stored late come from the spool once.
+   */
+  private async collectSpooled(take: Take, duration: number): Promise<Uint8Array[] | null> {
+    for (let attempt = 0; attempt < FINISH_TRIES; attempt += 1) {
+      let finished: Awaited<ReturnType<RecordingBridge['finish']>>;
+      try {
+        finished = await bounded(() => this.bridge.finish(take.id, duration), FINISH_TIMEOUT_MS);
+      } catch {
+        continue;
+      }
+      return this.joinSpooled(take, finished?.audio ?? null, finished?.chunks ?? 0);
+    }
+    // Finishing failed (its manifest could not be written, say): the audio may still be read.
+    let audio: Uint8Array | null;
+    try {
+      audio = await bounded(() => this.bridge.read(take.id), SPOOL_TIMEOUT_MS);
+    } catch {
+      return null;
+    }
+    const count = audio ? chunkCountOf(take, audio.byteLength) : 0;
+    return count === null ? null : this.joinSpooled(take, audio, count);
+  }
+
+  /** The spooled audio of `count` chunks and the rest from memory, or null when that leaves a hole. */
+  private joinSpooled(take: Take, audio: Uint8Array | null, count: number): Uint8Array[] | null {
+    if (audio && audio.byteLength > 0) {
+      for (let index = count; index < take.nextIndex; index += 1) if (!take.unacked.has(index)) return null;
+      return [audio, ...chunksFrom(take, count)];
+    }
+    // Nothing readable on disk: memory serves only when it holds the recording from its start.
+    return take.nextIndex === 0 || take.unacked.has(0) ? chunksFrom(take, 0) : null;
   }
 
   private settle(id: string, outcome: UploadOutcome): void {
@@ -446,12 +540,15 @@ export class MeetingRecordingController {
         continue;
       }
       const createdAt = new Date(manifest.createdAt);
+      const dated = !Number.isNaN(createdAt.getTime());
+      // The manifest's duration trails the audio by up to the interval of its rewrites.
+      const measured = await this.measureDuration(audio, manifest.mimeType).catch(() => 0);
       this.workspace.submitAudio(
         { data: audio, filename: `recording.${manifest.extension}`, mimeType: manifest.mimeType },
-        Math.max(1, manifest.durationSeconds),
+        Math.max(1, measured > 0 ? measured : manifest.durationSeconds),
         manifest.template,
         {
-          ...(Number.isNaN(createdAt.getTime()) ? {} : { createdAt }),
+          ...(dated ? { createdAt, noteId: recordingNoteId(manifest.id, createdAt) } : {}),
           toast: this.t(manifest.state === 'recording' ? 'recording.recovered' : 'recording.uploadingSaved'),
           channelLayout: manifest.channelLayout,
           onSettled: (outcome) => this.settle(manifest.id, outcome),

@@ -131,7 +131,6 @@ describe('submitting audio', () => {
     expect(note?.waveform).toHaveLength(48);
     expect(note?.waveform.every((bar) => bar === 0.4)).toBe(true);
     expect(store.state.localAudioUrls.get(NOTE_ID)).toBe('blob:test/0-audio/webm');
-    expect(store.state.toast?.text).toBe(t('toast.uploadedSummarising'));
     expect(log).toEqual(['busy true']);
     await vi.advanceTimersByTimeAsync(0);
     expect(calls[0]?.fields).toMatchObject({
@@ -155,6 +154,44 @@ describe('submitting audio', () => {
     submit({ data: new Uint8Array([1]), filename, mimeType });
     await vi.advanceTimersByTimeAsync(0);
     expect(calls[0]?.file).toMatchObject({ filename: name, mimeType: type });
+  });
+
+  it('says the recording was uploaded only once the server took it', async () => {
+    const { store, pending, submit } = setup([
+      err({ kind: 'http', status: 413, message: 'File too large.' }),
+    ]);
+    submit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.state.toast?.text).toBe('File too large.');
+    submit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.state.toast?.text).toBe('File too large.');
+    pending[0]?.({ kind: 'note', note: serverNote(NOTE_ID, 'processing') });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.state.toast?.text).toBe(t('toast.uploadedSummarising'));
+  });
+
+  it('gives a later try of one recording the row its failed try left, and never runs two at once', async () => {
+    const { store, pending, noteOf } = setup([new TypeError('boom')]);
+    const outcomes: UploadOutcome[] = [];
+    const retry = () =>
+      store.submitAudio(FILE, 61.6, DEFAULT_SUMMARY_TEMPLATE, {
+        noteId: 'note-1-recid',
+        toast: 'Uploading a saved recording…',
+        onSettled: (outcome) => outcomes.push(outcome),
+      });
+    retry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(noteOf('note-1-recid')?.status).toBe('failed');
+    retry();
+    retry();
+    expect(outcomes).toEqual(['failed', 'cancelled']);
+    expect(store.state.notes.filter((note) => note.id === 'note-1-recid')).toHaveLength(1);
+    expect(noteOf('note-1-recid')?.status).toBe('processing');
+    pending[0]?.({ kind: 'note', note: serverNote('note-1-recid') });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.state.notes.map((note) => [note.id, note.status])).toEqual([['note-1-recid', 'ready']]);
+    expect(outcomes).toEqual(['failed', 'cancelled', 'uploaded']);
   });
 
   it('keeps the uploading note from the changes feed until its upload settles', async () => {

@@ -26,8 +26,16 @@ export type UploadOutcome = 'uploaded' | 'failed' | 'discarded' | 'cancelled';
 export interface SubmitOptions {
   /** When the recording was made; a recording left from an earlier run is dated back to its meeting. */
   createdAt?: Date;
-  /** Shown instead of the default toast. */
+  /**
+   * Shown at once instead of the default toast, which says the recording was uploaded and so
+   * waits until it was.
+   */
   toast?: string;
+  /**
+   * The note's id. Each try of one recording names the same id, so a try that follows a failed
+   * one takes over its row.
+   */
+  noteId?: string;
   channelLayout?: string | null;
   /** Called once when the upload has settled. */
   onSettled?: (outcome: UploadOutcome) => void;
@@ -114,7 +122,12 @@ export class AudioUploads {
   ): void {
     const w = this.core;
     const createdAt = options.createdAt ?? w.now();
-    const noteId = newNoteId(createdAt, () => w.random());
+    const noteId = options.noteId ?? newNoteId(createdAt, () => w.random());
+    if (this.uploads.has(noteId)) {
+      // This recording is on its way already; its spooled copy stays until that upload settles.
+      options.onSettled?.('cancelled');
+      return;
+    }
     const { settings } = w.state();
     const note = processingNote({
       id: noteId,
@@ -128,18 +141,17 @@ export class AudioUploads {
     const audioUrl = localAudioUrl(file, this.objectUrls);
     const state = w.state();
     const next: Partial<WorkspaceState> = {
-      notes: [note, ...state.notes],
+      notes: [note, ...state.notes.filter((entry) => entry.id !== noteId)],
       selectedNoteId: noteId,
       workspaceTab: 'notes',
     };
     if (audioUrl !== undefined) next.localAudioUrls = new Map(state.localAudioUrls).set(noteId, audioUrl);
     w.set(next);
-    w.showToast(
-      options.toast ??
-        w.t(settings.autoSummarise ? 'toast.uploadedSummarising' : 'toast.uploadedTranscribing'),
-      false,
-      false,
-    );
+    const uploadedToast =
+      options.toast === undefined
+        ? w.t(settings.autoSummarise ? 'toast.uploadedSummarising' : 'toast.uploadedTranscribing')
+        : null;
+    if (options.toast !== undefined) w.showToast(options.toast, false, false);
 
     const extension = uploadExtension(file.filename);
     const upload: AudioFile = {
@@ -162,7 +174,7 @@ export class AudioUploads {
 
     this.uploads.add(noteId);
     this.setBusy(true);
-    void this.runUpload(noteId, upload, fields, template, audioUrl, options.onSettled);
+    void this.runUpload(noteId, upload, fields, template, audioUrl, uploadedToast, options.onSettled);
   }
 
   private async runUpload(
@@ -171,11 +183,14 @@ export class AudioUploads {
     fields: ProcessFields,
     template: TemplateRef,
     audioUrl: string | undefined,
+    uploadedToast: string | null,
     onSettled: ((outcome: UploadOutcome) => void) | undefined,
   ): Promise<void> {
     let outcome: UploadOutcome = 'failed';
     try {
       const result = await this.tryUpload(noteId, file, fields);
+      if (uploadedToast !== null && this.uploads.has(noteId))
+        this.core.showToast(uploadedToast, false, false);
       if (!this.uploads.has(noteId)) {
         // The server has the recording now, so the spooled copy must not be sent again.
         outcome = await this.answeredAfterLeaving(noteId, result);

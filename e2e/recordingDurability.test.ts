@@ -1,0 +1,302 @@
+// A recording survives what the machine does to it: the host process stopped (a disk stall, a
+// machine asleep) for longer than the page waits for a chunk, and the page crashing mid-meeting.
+// Chromium's fake microphone plays a tone that changes pitch every second, so the uploaded audio,
+// decoded in the page, shows any second repeated or missing.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MockControl } from '../mock-server/MockControl';
+import type { MockServerHandle } from '../mock-server/MockServer';
+import { SPOOL_TIMEOUT_MS } from '../src/renderer/audio/MeetingRecordingController';
+import { APP_ORIGIN } from '../src/shared/schemes';
+import { writeMonoWav } from './fixtures/monoWav';
+import { TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
+import { type HostSession, hostFixture, removeUserData, waitFor } from './harness';
+
+const RATE = 48_000;
+/** Codes of the source: second n sounds at BASE_HZ + STEP_HZ × n, n below CODES. */
+const CODES = 120;
+const BASE_HZ = 300;
+const STEP_HZ = 20;
+/** Analysis windows of 0.1 s: the codes' 20 Hz spacing falls on the nulls of each other's bins. */
+const WINDOW_SECONDS = 0.1;
+
+/** A mono WAV whose every second is one code's tone. */
+function toneCodedWav(path: string): void {
+  const data = Buffer.alloc(CODES * RATE * 2);
+  let phase = 0;
+  for (let i = 0; i < CODES * RATE; i += 1) {
+    phase += (2 * Math.PI * (BASE_HZ + STEP_HZ * Math.floor(i / RATE))) / RATE;
+    data.writeInt16LE(Math.round(Math.sin(phase) * 12_000), i * 2);
+  }
+  writeMonoWav(path, data, RATE);
+}
+
+interface Decoded {
+  seconds: number;
+  /** The loudest code of each analysis window, or -1 for a quiet one. */
+  codes: number[];
+}
+
+/** Decodes the audio in the page and names the code of every tenth of a second. */
+function decodeInPage(page: Page, audio: Buffer): Promise<Decoded> {
+  return page.evaluate(
+    async ({ base64, codes, baseHz, stepHz, windowSeconds }) => {
+      const binary = atob(base64);
+      const bytes = new Uint8Array(binary.length);
+      for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+      const context = new OfflineAudioContext(1, 48_000, 48_000);
+      const buffer = await context.decodeAudioData(bytes.buffer);
+      const data = buffer.getChannelData(0);
+      const size = Math.round(buffer.sampleRate * windowSeconds);
+      const found: number[] = [];
+      for (let start = 0; start + size <= data.length; start += size) {
+        let best = -1;
+        let bestPower = 0;
+        let energy = 0;
+        for (let i = start; i < start + size; i += 1) energy += (data[i] as number) ** 2;
+        for (let code = 0; code < codes; code += 1) {
+          const w = (2 * Math.PI * (baseHz + stepHz * code)) / buffer.sampleRate;
+          let s1 = 0;
+          let s2 = 0;
+          for (let i = start; i < start + size; i += 1) {
+            const s0 = (data[i] as number) + 2 * Math.cos(w) * s1 - s2;
+            s2 = s1;
+            s1 = s0;
+          }
+          const power = s1 * s1 + s2 * s2 - 2 * Math.cos(w) * s1 * s2;
+          if (power > bestPower) {
+            bestPower = power;
+            best = code;
+          }
+        }
+        found.push(energy / size > 1e-4 ? best : -1);
+      }
+      return { seconds: buffer.duration, codes: found };
+    },
+    {
+      base64: audio.toString('base64'),
+      codes: CODES,
+      baseHz: BASE_HZ,
+      stepHz: STEP_HZ,
+      windowSeconds: WINDOW_SECONDS,
+    },
+  );
+}
+
+/**
+ * Runs of one code. Whole audio means the codes follow each other one by one and every run but
+ * the first and last lasts one second: a repeated chunk steps back, a missing one shortens a run.
+ */
+function expectWholeTone(decoded: Decoded): void {
+  const runs: { code: number; length: number }[] = [];
+  for (const code of decoded.codes) {
+    const last = runs[runs.length - 1];
+    if (last && last.code === code) last.length += 1;
+    else runs.push({ code, length: 1 });
+  }
+  // A window across a change of pitch may name either side or a neighbour: it joins a run.
+  const inner = runs.filter((run) => run.length > 2).slice(1, -1);
+  const summary = runs.map((run) => `${run.code}×${run.length}`).join(' ');
+  expect(inner.length, summary).toBeGreaterThan(decoded.seconds - 4);
+  for (let i = 1; i < inner.length; i += 1)
+    expect((inner[i]!.code - inner[i - 1]!.code + CODES) % CODES, summary).toBe(1);
+  for (const run of inner) expect(Math.abs(run.length - 10), summary).toBeLessThanOrEqual(2);
+}
+
+const hosts = hostFixture();
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const clock = (page: Page) => page.locator('.velmo-recording-row-clock').textContent();
+
+describe('recordings that outlast a stalled host or a crashed page', () => {
+  let mock: MockServerHandle;
+  let control: MockControl;
+  let scratch = '';
+  let wav = '';
+
+  beforeAll(async () => {
+    scratch = mkdtempSync(join(tmpdir(), 'velmo-tone-'));
+    wav = join(scratch, 'tones.wav');
+    toneCodedWav(wav);
+    mock = await hosts.mock();
+    control = new MockControl(mock.url);
+  });
+  afterAll(() => removeUserData(scratch));
+  beforeEach(async () => {
+    await control.reset();
+    await control.seed(workspaceSeed(new Date()));
+  });
+
+  const launch = async () => {
+    const session = await hosts.launch({
+      mock,
+      args: [`--velmo-test-token=${TOKEN}`, `--velmo-test-fake-media=${wav}`],
+    });
+    await session.page.locator('.velmo-note-row').first().waitFor({ timeout: 20_000 });
+    return session;
+  };
+
+  const startRecording = async (page: Page) => {
+    await page.locator('[data-tour="create"]').click();
+    await page.getByRole('tab', { name: 'Record Audio' }).click();
+    await page.getByRole('button', { name: 'Start recording' }).click();
+    await page.getByRole('dialog', { name: 'Create Note' }).waitFor({ state: 'detached' });
+    await page.locator('.velmo-recording-row').waitFor();
+  };
+
+  /** The notes the mock made from uploads, with the audio each upload brought. */
+  const uploadedNotes = async () => {
+    const state = await control.state();
+    return state.notes.filter(
+      (note) => note.userId === USER_ID && state.recordings.some((entry) => entry.id === note.id),
+    );
+  };
+  const uploadOf = async (noteId: string) => {
+    const answer = await fetch(`${mock.url}/test/uploads/${encodeURIComponent(noteId)}`);
+    expect(answer.status).toBe(200);
+    return Buffer.from(await answer.arrayBuffer());
+  };
+
+  const stallHost = async (session: HostSession, ms: number) => {
+    session.process.kill('SIGSTOP');
+    try {
+      await sleep(ms);
+    } finally {
+      session.process.kill('SIGCONT');
+    }
+  };
+
+  it('gives one whole note when the host stops for longer than the chunk limit and than twice it', async () => {
+    const session = await launch();
+    const { page } = session;
+    await startRecording(page);
+    await expect.poll(() => clock(page), { timeout: 20_000 }).toMatch(/^0:0[4-9]$/);
+    await stallHost(session, SPOOL_TIMEOUT_MS + 3000);
+    await sleep(4000);
+    await stallHost(session, 2 * SPOOL_TIMEOUT_MS + 3000);
+    await sleep(4000);
+    await page.locator('.velmo-recording-row').click();
+    await page.locator('.velmo-recording-row').waitFor({ state: 'detached', timeout: 30_000 });
+
+    const [note] = await waitFor(
+      async () => {
+        const notes = await uploadedNotes();
+        return notes.some((entry) => entry.transcript) ? notes : null;
+      },
+      60_000,
+      'the uploaded note',
+    );
+    const audio = await uploadOf(String(note!.id));
+    expect(audio.subarray(0, 4)).toEqual(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]));
+    const decoded = await decodeInPage(page, audio);
+    // About 5 + 13 + 4 + 23 + 4 seconds, every one of them in the file.
+    expect(decoded.seconds).toBeGreaterThan(45);
+    expect(Math.abs(decoded.seconds - Number(note!.durationSeconds))).toBeLessThanOrEqual(2);
+    expectWholeTone(decoded);
+    await page.waitForTimeout(3000);
+    expect(await uploadedNotes()).toHaveLength(1);
+  });
+
+  /** Crashes the page; the host loads the app again in a fresh page of the same window. */
+  const crash = async (session: HostSession) => {
+    const crashed = session.page;
+    const cdp = await crashed.context().newCDPSession(crashed);
+    void cdp.send('Page.crash').catch(() => undefined);
+    return waitFor(
+      () =>
+        session.browser
+          .contexts()
+          .flatMap((context) => context.pages())
+          .find(
+            (open) =>
+              open !== crashed && !open.isClosed() && open.url().startsWith(`${APP_ORIGIN}/index.html`),
+          ),
+      20_000,
+      'the fresh page',
+    );
+  };
+  const reload = async (session: HostSession) => {
+    await session.page.reload();
+    return session.page;
+  };
+
+  it.each([
+    ['crashes', crash],
+    ['is loaded again', reload],
+  ])(
+    'offers the recording of a page that %s within 30 s, with the app still running',
+    async (_name, leave) => {
+      const session = await launch();
+      await startRecording(session.page);
+      await expect.poll(() => clock(session.page), { timeout: 20_000 }).toMatch(/^0:0[6-9]$/);
+      const leftAt = Date.now();
+      const page = await leave(session);
+      await expect
+        .poll(() => page.locator('.velmo-toast').textContent(), { timeout: 30_000 })
+        .toContain('Recovered a recording');
+      const [note] = await waitFor(
+        async () => {
+          const notes = await uploadedNotes();
+          return notes.length > 0 ? notes : null;
+        },
+        30_000,
+        'the recovered note',
+      );
+      expect(Date.now() - leftAt).toBeLessThan(30_000);
+      expect(session.process.exitCode).toBeNull();
+      const decoded = await decodeInPage(page, await uploadOf(String(note!.id)));
+      expect(decoded.seconds).toBeGreaterThan(5);
+      // The note's length is that of the audio recovered, not the manifest's last rewrite.
+      expect(Math.abs(decoded.seconds - Number(note!.durationSeconds))).toBeLessThanOrEqual(1.5);
+      expectWholeTone(decoded);
+    },
+  );
+
+  it('says "uploaded" only once it was, and a refused recording sent again leaves no failed row', async () => {
+    const session = await launch();
+    const { page } = session;
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+      new MutationObserver(() => {
+        for (const toast of document.querySelectorAll('.velmo-toast')) seen.push(toast.textContent ?? '');
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await control.addFault({
+      method: 'POST',
+      path: '/api/notes/process',
+      status: 422,
+      body: { error: 'The recording could not be processed.', code: 'unprocessable' },
+      times: 1,
+    });
+    await startRecording(page);
+    await expect.poll(() => clock(page), { timeout: 20_000 }).toMatch(/^0:0[3-9]$/);
+    await page.locator('.velmo-recording-row').click();
+    const failedRow = page.locator('.velmo-note-row', { hasText: 'Processing failed' });
+    await failedRow.waitFor({ timeout: 20_000 });
+    const toasts = await page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+    expect(toasts.join(' | ')).toContain('The recording could not be processed.');
+    expect(toasts.join(' | ')).not.toContain('Recording uploaded');
+    expect(await uploadedNotes()).toEqual([]);
+
+    // The fresh page sends the kept recording again, into the row the refused try left.
+    await page.reload();
+    const [note] = await waitFor(
+      async () => {
+        const notes = await uploadedNotes();
+        return notes.some((entry) => entry.transcript) ? notes : null;
+      },
+      30_000,
+      'the note sent again',
+    );
+    await page
+      .locator('.velmo-note-row', { hasText: String(note!.title) })
+      .first()
+      .waitFor({ timeout: 20_000 });
+    expect(await failedRow.count()).toBe(0);
+    expect(await uploadedNotes()).toHaveLength(1);
+    expectWholeTone(await decodeInPage(page, await uploadOf(String(note!.id))));
+  });
+});
