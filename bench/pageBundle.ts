@@ -31,7 +31,7 @@ export async function bundlePage(name: string, folder: string, body: string): Pr
     platform: 'browser',
     target: 'chrome120',
     jsx: 'automatic',
-    minify: process.env.VELMO_BENCH_PLAIN !== "1",
+    minify: true,
     define: { 'process.env.NODE_ENV': '"production"', 'import.meta.dirname': '""' },
     plugins: [rawText],
     logLevel: 'warning',

@@ -108,7 +108,13 @@ async function undo(): Promise<number> {
   await wait(450);
   return timed(() => {
     document.activeElement?.dispatchEvent(
-      new KeyboardEvent('keydown', { key: 'z', code: 'KeyZ', ctrlKey: true, bubbles: true, cancelable: true }),
+      new KeyboardEvent('keydown', {
+        key: 'z',
+        code: 'KeyZ',
+        ctrlKey: true,
+        bubbles: true,
+        cancelable: true,
+      }),
     );
   });
 }
