@@ -96,6 +96,48 @@ describe('edits across a quit', () => {
   });
 });
 
+describe('edits reach the disk', () => {
+  it('writes what was typed to the cache within 300 ms of the last key, while the save keeps its pause', async () => {
+    const server = new FakeServer([note('a', { content: 'Start.' })]);
+    const { store, cache } = makeStore({ server, cache: new FakeCache() });
+    await store.start();
+    await vi.advanceTimersByTimeAsync(5000);
+    const writes = cache.save.mock.calls.length;
+    const typed = (text: string) => cache.snapshot().notes.some((n) => (n.note as Note).content === text);
+    // A key every 80 ms for 2.4 s: written at least once a second while typing goes on.
+    for (let key = 1; key <= 30; key += 1) {
+      store.updatePrimaryContent('a', `Start.${'x'.repeat(key)}`);
+      await vi.advanceTimersByTimeAsync(80);
+    }
+    expect(cache.save.mock.calls.length - writes).toBeGreaterThanOrEqual(2);
+    expect(typed(`Start.${'x'.repeat(30)}`)).toBe(false);
+    await vi.advanceTimersByTimeAsync(300 - 80);
+    expect(typed(`Start.${'x'.repeat(30)}`)).toBe(true);
+    expect(cache.snapshot().notes[0]).toMatchObject({ pending: true });
+    expect(server.sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(server.notes.get('a')?.content).toBe(`Start.${'x'.repeat(30)}`);
+    store.stop();
+  });
+
+  it('keeps a pending edit’s short deadline when an ordinary change comes after it', async () => {
+    const server = new FakeServer([note('a'), note('b')]);
+    const { store, cache } = makeStore({ server });
+    await store.start();
+    server.holdSaves = true;
+    store.updateTitle('a', 'Typed');
+    // A pull or a move schedules the ordinary, slower write.
+    store.scheduleCacheWrite();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(cache.snapshot().notes.find((n) => (n.note as Note).id === 'a')).toMatchObject({
+      pending: true,
+      note: { title: 'Typed' },
+    });
+    server.releaseAll();
+    store.stop();
+  });
+});
+
 describe('edits of several notes', () => {
   it('sends an edit of A that failed offline and the later edit of B once the server is back', async () => {
     const server = new FakeServer([note('a'), note('b')]);
@@ -279,6 +321,28 @@ describe('a session the server ended', () => {
     const again = makeStore({ server, cache });
     await again.store.start();
     expect(server.notes.get('a')?.title).toBe('Unsent');
+    again.store.stop();
+  });
+
+  it('keeps edits a sign-out by choice could not send, and sends them at that user’s next sign-in', async () => {
+    const server = new FakeServer([note('a')]);
+    const cache = new FakeCache();
+    const first = makeStore({ server, cache });
+    first.store.onSignOutRequested = () => void first.store.signOutCleanup();
+    await first.store.start();
+    server.offline = true;
+    first.store.updateTitle('a', 'Typed while the server was down');
+    await first.store.signOut();
+    await settle();
+    expect(cache.clear).not.toHaveBeenCalled();
+    expect(cache.snapshot().notes[0]).toMatchObject({ pending: true });
+    // Nothing of the ended workspace runs on, and a late change writes nothing more.
+    expect(vi.getTimerCount()).toBe(0);
+
+    server.offline = false;
+    const again = makeStore({ server, cache });
+    await again.store.start();
+    expect(server.notes.get('a')?.title).toBe('Typed while the server was down');
     again.store.stop();
   });
 

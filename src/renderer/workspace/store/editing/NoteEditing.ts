@@ -122,7 +122,8 @@ export class NoteEditing {
     this.markChanged(noteId, true);
     this.refreshStatus();
     this.startSaveTimer(noteId);
-    core.scheduleCacheWrite();
+    // The server's save waits for a pause in typing; the disk does not.
+    core.scheduleCacheWrite({ edit: true });
   }
 
   updateTitle(noteId: string, title: string | null, tab?: TitleTab): void {
@@ -186,7 +187,7 @@ export class NoteEditing {
     if (isStillProcessing(this.core.state().notes[index]!)) return Promise.resolve(false);
     this.core.replaceNoteAt(index, note);
     this.markChanged(note.id, indicator);
-    this.core.scheduleCacheWrite();
+    this.core.scheduleCacheWrite({ edit: true });
     return this.save(note.id, indicator);
   }
 
