@@ -9,14 +9,17 @@ import { useWorkspace } from '../navigation/useWorkspaceStore';
 import { AppStoresProvider } from '../providers/AppStoresProvider';
 import { WorkspaceProvider } from '../providers/WorkspaceProvider';
 import type { RootWorkspaceStore } from '../root/workspaceContract';
+import { deferred } from '../testing/deferred';
 import { EventChannel, fakeVelmo } from '../testing/fakeVelmo';
 import { UpdaterStore } from '../updater/UpdaterStore';
+import type { UserSettings } from '../workspace/records/account';
 import { makeStore } from '../workspace/store/testing/storeFixture';
 import { ESCAPE_CLEARS_FIELD, isFieldEscape, isModalLayerEscape, SettingsMenuOpenContext } from './escape';
 import { MeetingSettingsRows } from './MeetingSettingsRows';
 import { SettingsConfirmDialog } from './SettingsConfirmDialog';
 import { SettingSwitch } from './SettingsControls';
 import { SettingsModal } from './SettingsModal';
+import { SettingsNotificationsTab } from './SettingsPersonalTabs';
 import { type SelectOption, SettingsSelect, selectMenuKey } from './SettingsSelect';
 import { SettingsHostContext } from './settingsHost';
 
@@ -255,6 +258,18 @@ it('shows a gated switch off until the settings have loaded', async () => {
   expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('true');
 });
 
+it('leaves the other notification switch usable while one is being saved', async () => {
+  const held = deferred<UserSettings>();
+  const { store } = makeStore({ api: { updateSetting: vi.fn(() => held.promise) } });
+  await act(() => store.loadSettings());
+  renderWith(store, <SettingsNotificationsTab />);
+  fireEvent.click(screen.getByRole('switch', { name: 'Note Sharing Invites' }));
+  expect(store.state.savingSettingKey).toBe('notifyShareInvites');
+  for (const name of ['Note Sharing Invites', 'Transcription Ready Alerts'])
+    expect(screen.getByRole('switch', { name }).hasAttribute('disabled')).toBe(false);
+  held.resolve(store.state.settings);
+});
+
 describe('the meeting-detection rows', () => {
   const SETTINGS: MeetingSettings = {
     detectionEnabled: true,
@@ -314,5 +329,24 @@ describe('the meeting-detection rows', () => {
     await vi.waitFor(() => expect(toggle('Detect Meetings').getAttribute('aria-checked')).toBe('true'));
     expect(toggle('Open Velmo at Login').getAttribute('aria-checked')).toBe('false');
     expect(screen.queryByText('Zoom')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe('Couldn’t save your settings. Try again.');
+  });
+
+  it('shows the last record the host gave, with the error, when the change and the re-read both fail', async () => {
+    const failing = vi.fn(async () => {
+      throw new Error('host gone');
+    });
+    const { meetings, pushes } = setup(failing);
+    await screen.findByText('Zoom');
+    act(() => pushes.push({ ...SETTINGS, detectionEnabled: false }));
+    vi.mocked(meetings.getSettings).mockRejectedValue(new Error('host gone'));
+    fireEvent.click(toggle('Detect Meetings'));
+    expect(toggle('Detect Meetings').getAttribute('aria-checked')).toBe('true');
+    await screen.findByRole('alert');
+    expect(toggle('Detect Meetings').getAttribute('aria-checked')).toBe('false');
+    // The next change starts afresh.
+    vi.mocked(meetings.setDetectionEnabled).mockResolvedValue(undefined);
+    fireEvent.click(toggle('Detect Meetings'));
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
