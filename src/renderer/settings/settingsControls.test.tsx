@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { MeetingSettings, VelmoBridge } from '../../shared/bridgeTypes';
+import type { MeetingSettings, UpdaterState, VelmoBridge } from '../../shared/bridgeTypes';
 import type { AuthStore } from '../auth/AuthStore';
 import { PageHostContext } from '../navigation/pageHost';
 import { renderWith } from '../navigation/testing/navigationFixture';
@@ -16,6 +16,7 @@ import type { UserSettings } from '../workspace/records/account';
 import { makeStore } from '../workspace/store/testing/storeFixture';
 import { ESCAPE_CLEARS_FIELD, isFieldEscape, isModalLayerEscape, SettingsMenuOpenContext } from './escape';
 import { MeetingSettingsRows } from './MeetingSettingsRows';
+import { SettingsAboutTab, UPDATE_CHOICE_FAILED_TEXT } from './SettingsAboutTab';
 import { SettingsConfirmDialog } from './SettingsConfirmDialog';
 import { SettingSwitch } from './SettingsControls';
 import { SettingsModal } from './SettingsModal';
@@ -268,6 +269,37 @@ it('leaves the other notification switch usable while one is being saved', async
   for (const name of ['Note Sharing Invites', 'Transcription Ready Alerts'])
     expect(screen.getByRole('switch', { name }).hasAttribute('disabled')).toBe(false);
   held.resolve(store.state.settings);
+});
+
+it('tells the user when the updater cannot store a choice, the switch showing what is stored', async () => {
+  const { velmo, updaterStates } = fakeVelmo();
+  const updater = new UpdaterStore(velmo.updater, { version: '1.2.3', build: '45' });
+  const shown: UpdaterState = {
+    ...updater.state,
+    isEnabled: true,
+    automaticallyChecks: true,
+    automaticallyDownloads: true,
+  };
+  // The host could not write its file: it pushes what is stored and answers false.
+  vi.mocked(velmo.updater.setAutomaticallyChecks).mockImplementation(async () => {
+    updaterStates.push(shown);
+    return false;
+  });
+  // The fake host never answers the first read; its push carries the state.
+  void updater.start();
+  act(() => updaterStates.push(shown));
+  render(
+    <AppStoresProvider auth={{} as AuthStore} updater={updater}>
+      <SettingsAboutTab />
+    </AppStoresProvider>,
+  );
+  const checks = screen.getByRole('switch', { name: 'Check for updates automatically' });
+  fireEvent.click(checks);
+  expect((await screen.findByRole('alert')).textContent).toBe(UPDATE_CHOICE_FAILED_TEXT);
+  expect(checks.getAttribute('aria-checked')).toBe('true');
+  vi.mocked(velmo.updater.setAutomaticallyChecks).mockResolvedValue(true);
+  fireEvent.click(checks);
+  await vi.waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
 });
 
 describe('the meeting-detection rows', () => {
