@@ -376,6 +376,26 @@ describe('action items and summary marks', () => {
     store.stop();
   });
 
+  it.each([
+    ['processing', { status: 'processing' }],
+    ['being summarised again', { processingMode: 'summarising' }],
+  ])('refuses a tick on a note that is %s, writing nothing', async (_name, fields) => {
+    const items = [{ id: 'i1', text: 'Send the deck', done: false }];
+    const server = new FakeServer([
+      note('a', { content: '- [ ] Send the deck', actionItems: items, ...fields }),
+    ]);
+    const { store, local } = makeStore({ server });
+    await store.start();
+    const refused = store.updateActionItem('a', 'i1', (item) => {
+      item.done = true;
+    });
+    await settle();
+    expect(refused).toBe(false);
+    expect(local('a').actionItems[0]?.done).toBe(false);
+    expect(server.sent).toEqual([]);
+    store.stop();
+  });
+
   it('leaves a newer request’s regenerating mark when an older one ends', async () => {
     const transcript = [{ speaker: 'Speaker 1', text: 'Hello', start: 0, end: 1 }];
     const server = new FakeServer([note('a', { transcript }), note('b', { transcript })]);

@@ -346,8 +346,8 @@ export class WorkspaceStore {
   readonly persistImmediately: NoteEditing['persistImmediately'] = (...args) =>
     this.editing.persistImmediately(...args);
 
-  updateActionItem(noteId: string, itemId: string, change: (item: ActionItem) => void): void {
-    this.editing.updateActionItem(noteId, itemId, change);
+  updateActionItem(noteId: string, itemId: string, change: (item: ActionItem) => void): boolean {
+    return this.editing.updateActionItem(noteId, itemId, change);
   }
 
   readonly ownerDisplayName: NoteEditing['ownerDisplayName'] = (...args) =>

@@ -312,13 +312,20 @@ export class NoteEditing {
 
   // Whole-note changes from other views.
 
-  updateActionItem(noteId: string, itemId: string, change: (item: ActionItem) => void): void {
+  /**
+   * False when the note cannot take the change now: the server is still making it (processing, or
+   * being summarised again) and its copy would overwrite the tick, so nothing is written.
+   */
+  updateActionItem(noteId: string, itemId: string, change: (item: ActionItem) => void): boolean {
     const note = this.core.noteById(noteId);
-    if (!note) return;
+    // A note that is gone writes nothing, and there is nothing left to tell.
+    if (!note) return true;
+    if (isStillProcessing(note)) return false;
     const edit = editActionItem(note, itemId, change);
     void this.persistImmediately(edit.note);
     // After the note is replaced, so the editors reload the ticked Markdown.
     if (edit.contentChanged && this.core.selectedNote()?.id === noteId) this.core.bumpRevision();
+    return true;
   }
 
   ownerDisplayName(): string | undefined {
