@@ -222,6 +222,24 @@ describe('ask', () => {
       .toContain('Based on your meetings');
   });
 
+  it('lists and opens an answer saved as a note at once, without waiting for a slow pull', async () => {
+    const { page } = await launch(server.mock);
+    await openAskTab(page);
+    await askTab(page).getByLabel('Ask anything about your meetings…').fill('What are the launch risks?');
+    await page.keyboard.press('Enter');
+    const answer = answers(page).last();
+    await answer.getByRole('button', { name: 'Copy response' }).waitFor({ timeout: 10_000 });
+    // Every pull from now on takes 15 s to answer.
+    await server.control.addFault({ method: 'GET', path: '/api/notes/changes', delayMs: 15_000 });
+    await answer.getByRole('button', { name: 'More actions' }).click();
+    await page.getByRole('menuitem', { name: 'Save as note' }).click();
+    const title = 'Ask Velmo: What are the launch risks?';
+    await page.locator('.velmo-notes-column .velmo-note-row', { hasText: title }).waitFor({ timeout: 5000 });
+    await page.getByRole('textbox', { name: 'Note title' }).waitFor({ timeout: 5000 });
+    expect(await page.getByRole('textbox', { name: 'Note title' }).inputValue()).toBe(title);
+    await server.control.clearFaults();
+  });
+
   it('answers locally when the server is gone', async () => {
     const own = await hosts.mock();
     const ownControl = new MockControl(own.url);

@@ -184,6 +184,7 @@ export class WorkspaceStore {
 
   readonly syncNow: SyncLoop['syncNow'] = (...args) => this.sync.syncNow(...args);
   readonly requestSync: SyncLoop['requestSync'] = (...args) => this.sync.requestSync(...args);
+  readonly adoptSavedNote: SyncLoop['adoptSavedNote'] = (...args) => this.sync.adoptSavedNote(...args);
 
   /** Whether the cache file is behind the state. */
   get cacheIsStale(): boolean {
