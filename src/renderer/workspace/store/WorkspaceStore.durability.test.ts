@@ -356,6 +356,28 @@ describe('a session the server ended', () => {
   });
 });
 
+describe('transcript edits on two devices', () => {
+  it('keeps this device’s turn edit and the other device’s correction of another turn, and says they merged', async () => {
+    const transcript = [
+      { speakerId: 'S1', start: 0, end: 5, text: 'We ship in May.' },
+      { speakerId: 'S2', start: 5, end: 9, text: 'The budget is tight.' },
+    ];
+    const server = new FakeServer([note('a', { transcript })]);
+    const { store, local } = makeStore({ server });
+    await store.start();
+    server.editElsewhere('a', (draft) => {
+      draft.transcript[1]!.text = 'The budget is fine.';
+    });
+    store.updateTurnText('a', 0, 'We ship in June.');
+    await settle();
+    const texts = (entry: Note) => entry.transcript.map((turn) => turn.text);
+    expect(texts(server.notes.get('a')!)).toEqual(['We ship in June.', 'The budget is fine.']);
+    expect(texts(local('a'))).toEqual(['We ship in June.', 'The budget is fine.']);
+    expect(store.state.toast?.text).toBe('This note was also edited on another device. Changes merged.');
+    store.stop();
+  });
+});
+
 describe('action items and summary marks', () => {
   it('ticks only the item whose whole text matches, not a longer one it begins', async () => {
     const content = '## Actions\n- [ ] Send the deck to Ana\n- [ ] Send the deck';
