@@ -208,7 +208,9 @@ describe('note view in the workspace', () => {
     await page.getByRole('tab', { name: 'Transcript' }).click();
     const turn = (index: number) => page.locator(`[data-turn-index="${index}"]`);
     const serverTexts = async () =>
-      ((await serverNote(server.control, 'n-ready'))?.transcript as { text: string }[]).map((t) => t.text);
+      (((await serverNote(server.control, 'n-ready'))?.transcript ?? []) as { text: string }[]).map(
+        (t) => t.text,
+      );
     const elsewhere = async (index: number, text: string) => {
       const current = (await serverNote(server.control, 'n-ready'))!;
       const transcript = structuredClone(current.transcript) as { text: string }[];
