@@ -123,6 +123,14 @@ describe('sending and the answer', () => {
       ['user hi read', 'velmo All of it'],
     ],
     [
+      'a stream that ends after a reply but before any acknowledgement',
+      (s: import('./testing/fakeActWorkspace').FakeStream) => {
+        s.emit({ type: 'reply', text: 'All of it' });
+        s.end();
+      },
+      ['user hi failed'],
+    ],
+    [
       'a stream that ends with nothing shown',
       (s: import('./testing/fakeActWorkspace').FakeStream) => {
         s.emit({ type: 'ack', ids: ['id-1'] });

@@ -541,10 +541,11 @@ export class ActThreadModel {
 
   /**
    * The server ended the stream without a final turn: the reply the user was reading is the
-   * answer, as it stands. With nothing shown the request failed.
+   * answer, as it stands. With nothing shown, or before the messages were acknowledged (they are
+   * still unsent and go again), the request failed.
    */
   private keepShownReply(request: AgentRequest, text: string | null): void {
-    if (text === null) throw new Error('The reply ended early');
+    if (text === null || !request.acknowledged) throw new Error('The reply ended early');
     if (!this.isCurrent(request)) return;
     this.setReceipts('all', 'read', ['delivered']);
     this.place(request, {
