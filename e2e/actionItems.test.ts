@@ -98,6 +98,19 @@ describe('action items hub', () => {
     await expect.poll(async () => (await serverItem(NOTES.launch, 'a2')).item?.ownerLabel).toBe('You');
   }, 90_000);
 
+  it('refuses a tick while its note is being summarised again, and writes nothing', async () => {
+    const launchNote = (await server.control.state()).notes.find((note) => note.id === NOTES.launch)!;
+    await server.control.seed({ notes: [{ ...launchNote, processingMode: 'summarising' }] });
+    const { page } = await launch(server.mock);
+    await openActions(page);
+    const deck = 'Send the pricing deck to the sales team';
+    await page.getByRole('button', { name: `Mark done: ${deck}` }).click();
+    await hub(page).getByText('This note is still being processed. Try again in a moment.').waitFor();
+    expect(await hub(page).getByText('Marked done').count()).toBe(0);
+    await page.getByRole('button', { name: `Mark done: ${deck}` }).waitFor();
+    expect((await serverItem(NOTES.launch, 'a1')).item?.done).toBe(false);
+  });
+
   it('filters by person and by text, "/" focusing the search', async () => {
     const { page } = await launch(server.mock);
     await openActions(page);

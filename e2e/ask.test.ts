@@ -200,6 +200,46 @@ describe('ask', () => {
     expect(await answer.locator('.velmo-ask-turn-label').textContent()).toMatch(/^\w[\w -]* \d+s$/);
   });
 
+  it('takes an answer whose stream ends without its end mark as complete, and one cut short as failed', async () => {
+    const { page } = await launch(server.mock);
+    await openAskTab(page);
+    // The server closes the response after two pieces and no "[DONE]".
+    const unterminated = 'data: {"text":"The launch moves "}\n\ndata: {"text":"to March 14."}\n\n';
+    await server.control.addFault({ path: '/api/notes/all/chat', status: 200, body: unterminated, times: 1 });
+    await askTab(page).getByLabel('Ask anything about your meetings…').fill('When is the launch?');
+    await page.keyboard.press('Enter');
+    const answer = answers(page).last();
+    await answer.getByRole('button', { name: 'Copy response' }).waitFor({ timeout: 10_000 });
+    // Past the local answer's delay: nothing replaces what arrived.
+    await page.waitForTimeout(1500);
+    expect(await answer.locator('.velmo-chat-markdown').textContent()).toBe('The launch moves to March 14.');
+
+    await server.control.addFault({ path: '/api/notes/all/chat', truncateAfterBytes: 40, times: 1 });
+    await askTab(page).getByLabel('Ask a follow-up…').fill('What did the team agree on?');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => answers(page).last().textContent(), { timeout: 10_000 })
+      .toContain('Based on your meetings');
+  });
+
+  it('lists and opens an answer saved as a note at once, without waiting for a slow pull', async () => {
+    const { page } = await launch(server.mock);
+    await openAskTab(page);
+    await askTab(page).getByLabel('Ask anything about your meetings…').fill('What are the launch risks?');
+    await page.keyboard.press('Enter');
+    const answer = answers(page).last();
+    await answer.getByRole('button', { name: 'Copy response' }).waitFor({ timeout: 10_000 });
+    // Every pull from now on takes 15 s to answer.
+    await server.control.addFault({ method: 'GET', path: '/api/notes/changes', delayMs: 15_000 });
+    await answer.getByRole('button', { name: 'More actions' }).click();
+    await page.getByRole('menuitem', { name: 'Save as note' }).click();
+    const title = 'Ask Velmo: What are the launch risks?';
+    await page.locator('.velmo-notes-column .velmo-note-row', { hasText: title }).waitFor({ timeout: 5000 });
+    await page.getByRole('textbox', { name: 'Note title' }).waitFor({ timeout: 5000 });
+    expect(await page.getByRole('textbox', { name: 'Note title' }).inputValue()).toBe(title);
+    await server.control.clearFaults();
+  });
+
   it('answers locally when the server is gone', async () => {
     const own = await hosts.mock();
     const ownControl = new MockControl(own.url);

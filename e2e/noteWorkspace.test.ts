@@ -203,6 +203,60 @@ describe('note view in the workspace', () => {
     await editor(page).getByText('Next steps this week').waitFor();
   }, 60_000);
 
+  it('keeps both sides of transcript edits on two devices, and the draft of a turn changed meanwhile', async () => {
+    const { page } = await open();
+    await page.getByRole('tab', { name: 'Transcript' }).click();
+    const turn = (index: number) => page.locator(`[data-turn-index="${index}"]`);
+    const serverTexts = async () =>
+      (((await serverNote(server.control, 'n-ready'))?.transcript ?? []) as { text: string }[]).map(
+        (t) => t.text,
+      );
+    const elsewhere = async (index: number, text: string) => {
+      const current = (await serverNote(server.control, 'n-ready'))!;
+      const transcript = structuredClone(current.transcript) as { text: string }[];
+      transcript[index]!.text = text;
+      await server.control.seed({
+        notes: [
+          {
+            ...current,
+            transcript,
+            version: Number(current.version) + 1,
+            updatedAt: new Date().toISOString(),
+          },
+        ],
+      });
+    };
+
+    // Another device corrects the second turn; this one edits the first without knowing.
+    await elsewhere(1, 'Activation is up 12 percent.');
+    await turn(0).getByRole('button', { name: 'Edit text' }).click();
+    const field = page.getByRole('textbox', { name: 'Edit text' });
+    await field.fill('Let us start with the pilot results.');
+    await field.press('Enter');
+    await expect
+      .poll(serverTexts, { timeout: 10_000 })
+      .toEqual(['Let us start with the pilot results.', 'Activation is up 12 percent.']);
+    await turn(1).getByText('Activation is up 12 percent.').waitFor();
+
+    // A pull changes the turn being edited: the draft and the field stay, nothing is saved yet.
+    await turn(1).getByRole('button', { name: 'Edit text' }).click();
+    await field.fill('Activation is up, half typed');
+    await elsewhere(1, 'Activation is up 13 percent.');
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await turn(1)
+      .getByRole('status')
+      .getByText('This turn was changed on another device.', { exact: false })
+      .waitFor();
+    await look(page, 'note-workspace-turn-changed-elsewhere');
+    expect(await field.inputValue()).toBe('Activation is up, half typed');
+    expect(await field.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect((await serverTexts())[1]).toBe('Activation is up 13 percent.');
+    await field.press('Enter');
+    await expect
+      .poll(async () => (await serverTexts())[1], { timeout: 10_000 })
+      .toBe('Activation is up, half typed');
+  }, 60_000);
+
   it('switches tabs, adds one from the gallery, regenerates one with another template and removes one', async () => {
     const { page } = await open();
     await page.getByRole('tab', { name: 'Meeting Minutes' }).click();

@@ -108,6 +108,38 @@ describe('settings', () => {
     await settingsWindow(page).waitFor({ state: 'detached' });
   });
 
+  it('saves each switch on its own: a refused one reverts alone and says so, another changed meanwhile stays', async () => {
+    const { page } = await launch(server.mock);
+    // The first save is slow and then refused; the second goes through.
+    await server.control.addFault({
+      method: 'PATCH',
+      path: '/api/user/settings',
+      status: 500,
+      delayMs: 1000,
+      times: 1,
+    });
+    await openSettings(page);
+    await nav(page, 'Notifications').click();
+    const shares = page.getByRole('switch', { name: 'Note Sharing Invites' });
+    const ready = page.getByRole('switch', { name: 'Transcription Ready Alerts' });
+    await expect.poll(() => shares.getAttribute('aria-checked')).toBe('true');
+    const readyBefore = await ready.getAttribute('aria-checked');
+    await shares.click();
+    // The first switch's save is in flight; the other switch is not held back by it.
+    expect(await ready.isDisabled()).toBe(false);
+    await ready.click();
+    await settingsWindow(page)
+      .getByText('Could not save setting. Please try again.')
+      .waitFor({ timeout: 10_000 });
+    await expect.poll(() => shares.getAttribute('aria-checked')).toBe('true');
+    const readyAfter = readyBefore === 'true' ? 'false' : 'true';
+    await expect.poll(() => ready.getAttribute('aria-checked')).toBe(readyAfter);
+    const stored = (await server.control.state()).settings[USER_ID];
+    expect(stored?.notifyShareInvites ?? true).toBe(true);
+    expect(String(stored?.notifyTranscriptionReady)).toBe(readyAfter);
+    await expect.poll(() => toast(page).textContent()).toMatch(/Couldn’t save your settings/);
+  });
+
   it('ends a switch changed twice quickly on the second value, and shows an uploaded photo in the sidebar', async () => {
     const { page } = await launch(server.mock);
     // The first save is slow, so the second change is made while it is still on its way.

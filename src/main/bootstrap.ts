@@ -235,7 +235,8 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
     {
       now: Date.now,
       loadPreferences: () => updaterPreferences.load(),
-      savePreferences: (preferences) => updaterPreferences.update(() => ({ ...preferences })),
+      savePreferences: (preferences) =>
+        updaterPreferences.update(() => ({ ...preferences }), { reportFailure: true }),
       prepareForInstall: () => lifecycle.prepareForInstall(),
       setProgress: (fraction) =>
         liveMainWindow()?.setProgressBar(fraction === null ? -1 : Math.max(0.02, fraction), 'normal'),

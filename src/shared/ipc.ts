@@ -172,8 +172,9 @@ export const CHANNELS = {
   updaterCheckNow: invoke('updater:check-now', signature<() => void>()),
   updaterInstall: invoke('updater:install', signature<() => void>()),
   updaterDismiss: invoke('updater:dismiss', signature<() => void>()),
-  updaterSetAutoCheck: invoke('updater:set-auto-check', signature<(enabled: boolean) => void>()),
-  updaterSetAutoDownload: invoke('updater:set-auto-download', signature<(enabled: boolean) => void>()),
+  // Both answer false when the choice could not be stored.
+  updaterSetAutoCheck: invoke('updater:set-auto-check', signature<(enabled: boolean) => boolean>()),
+  updaterSetAutoDownload: invoke('updater:set-auto-download', signature<(enabled: boolean) => boolean>()),
 } as const;
 
 type Table = typeof CHANNELS;

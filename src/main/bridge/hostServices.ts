@@ -93,8 +93,9 @@ export interface UpdaterService {
   checkNow(): Promise<void> | void;
   installUpdate(): Promise<void> | void;
   dismissNotice(): Promise<void> | void;
-  setAutomaticallyChecks(flag: boolean): Promise<void> | void;
-  setAutomaticallyDownloads(flag: boolean): Promise<void> | void;
+  /** False when the choice could not be stored. */
+  setAutomaticallyChecks(flag: boolean): Promise<boolean> | boolean;
+  setAutomaticallyDownloads(flag: boolean): Promise<boolean> | boolean;
 }
 
 export interface ConnectCallbackService {

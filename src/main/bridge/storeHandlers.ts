@@ -35,12 +35,15 @@ export function registerStoreHandlers(channels: BridgeChannels, context: IpcCont
     on(IPC.updaterDismiss, async () => {
       await updater()?.dismissNotice();
     }),
-    on(IPC.updaterSetAutoCheck, async (_sender, value) => {
-      await updater()?.setAutomaticallyChecks(flag(value));
-    }),
-    on(IPC.updaterSetAutoDownload, async (_sender, value) => {
-      await updater()?.setAutomaticallyDownloads(flag(value));
-    }),
+    // Without an updater there is nothing to store, and nothing failed.
+    on(
+      IPC.updaterSetAutoCheck,
+      async (_sender, value) => (await updater()?.setAutomaticallyChecks(flag(value))) ?? true,
+    ),
+    on(
+      IPC.updaterSetAutoDownload,
+      async (_sender, value) => (await updater()?.setAutomaticallyDownloads(flag(value))) ?? true,
+    ),
 
     on(IPC.connectListen, async () => {
       if (!context.connectCallback) return null;

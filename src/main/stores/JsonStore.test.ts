@@ -91,6 +91,19 @@ describe('JsonStore', () => {
     await store.update((copy) => ({ ...copy, automaticallyChecks: false }));
     expect(JSON.parse(written[0]!)).toEqual({ automaticallyChecks: false, lastCheckedAt: 7 });
   });
+
+  it('on request reports a failed write and keeps the record that is stored', async () => {
+    let fail = false;
+    const store = new JsonStore(join(folder(), 'x.json'), defaults, async () => {
+      if (fail) throw new Error('disk full');
+    });
+    await store.update((copy) => ({ ...copy, lastCheckedAt: 7 }), { reportFailure: true });
+    fail = true;
+    await expect(
+      store.update((copy) => ({ ...copy, automaticallyChecks: false }), { reportFailure: true }),
+    ).rejects.toThrow('disk full');
+    expect(await store.load()).toEqual({ automaticallyChecks: true, lastCheckedAt: 7 });
+  });
 });
 
 describe('atomicWrite', () => {

@@ -22,20 +22,37 @@ export class JsonStore<T extends JsonRecord> {
     return this.loading;
   }
 
-  /** Applies a change at once in memory and resolves once its write has been tried. */
-  // biome-ignore lint/suspicious/noConfusingVoidType: a mutator may change the copy and return nothing
-  async update(mutate: (copy: T) => T | undefined | void): Promise<T> {
+  /**
+   * Applies a change at once in memory and resolves once its write has been tried. With
+   * `reportFailure` a failed write rejects instead, and the record in memory goes back to the one
+   * before, so that what is shown is what is stored.
+   */
+  async update(
+    // biome-ignore lint/suspicious/noConfusingVoidType: a mutator may change the copy and return nothing
+    mutate: (copy: T) => T | undefined | void,
+    options: { reportFailure?: boolean } = {},
+  ): Promise<T> {
     const loaded = await this.load();
     // The latest record, not the one the load resolved with: an update that ran while this one
     // waited has already replaced it, and building on the older one would drop that change.
-    const copy = { ...(this.value ?? loaded) };
+    const previous = this.value ?? loaded;
+    const copy = { ...previous };
     const next = mutate(copy) ?? copy;
     this.value = next;
     const text = JSON.stringify(next, null, 2);
     const queued = this.writing.then(() => this.write(this.path, text));
     // A failed write is not fatal: the change holds in memory for this run.
     this.writing = queued.catch(() => undefined);
-    await this.writing;
+    if (!options.reportFailure) {
+      await this.writing;
+      return next;
+    }
+    try {
+      await queued;
+    } catch (error) {
+      if (this.value === next) this.value = previous;
+      throw error;
+    }
     return next;
   }
 

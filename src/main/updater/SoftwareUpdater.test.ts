@@ -60,12 +60,15 @@ function setUp(stored: Record<string, unknown> = {}, engine: FakeEngine | null =
   const progress: (number | null)[] = [];
   const logs: string[] = [];
   const prepareForInstall = vi.fn(async () => undefined);
+  /** While full, every write of the preferences fails. */
+  const disk = { full: false };
   const updater = new SoftwareUpdater(
     engine,
     {
       now: () => Date.now(),
       loadPreferences: async () => stored,
       savePreferences: async (preferences) => {
+        if (disk.full) throw new Error('disk full');
         saved.push(preferences);
       },
       prepareForInstall,
@@ -81,7 +84,7 @@ function setUp(stored: Record<string, unknown> = {}, engine: FakeEngine | null =
     '17',
   );
   const last = () => published.at(-1)!;
-  return { updater, engine: engine!, published, saved, progress, logs, prepareForInstall, last };
+  return { updater, engine: engine!, published, saved, progress, logs, prepareForInstall, last, disk };
 }
 
 beforeEach(() => {
@@ -306,6 +309,22 @@ describe('SoftwareUpdater preferences', () => {
       automaticallyDownloads: true,
       lastCheckedAt: null,
     });
+    updater.dispose();
+  });
+
+  it('keeps and shows the stored choice when it cannot be written, and says so', async () => {
+    const { updater, engine, last, logs, disk } = setUp({
+      automaticallyChecks: true,
+      automaticallyDownloads: true,
+    });
+    await updater.start();
+    disk.full = true;
+    await expect(updater.setAutomaticallyChecks(false)).resolves.toBe(false);
+    expect(last()).toMatchObject({ automaticallyChecks: true, automaticallyDownloads: true });
+    expect(engine.autoDownload).toBe(true);
+    await expect(updater.setAutomaticallyDownloads(false)).resolves.toBe(false);
+    expect(last()).toMatchObject({ automaticallyDownloads: true });
+    expect(logs).toContain('Could not save updater preferences');
     updater.dispose();
   });
 

@@ -194,28 +194,44 @@ export class SoftwareUpdater {
     this.publish();
   }
 
-  async setAutomaticallyChecks(enabled: boolean): Promise<void> {
+  /** False when the choice could not be stored: the state then shows what is stored. */
+  async setAutomaticallyChecks(enabled: boolean): Promise<boolean> {
+    const before = this.automaticChoices();
     this.preferences.automaticallyChecks = enabled;
     // Downloading by itself needs checking by itself; switching checks back on leaves it off.
     if (!enabled) this.preferences.automaticallyDownloads = false;
-    await this.applyPreferences();
+    return this.applyPreferences(before);
   }
 
-  async setAutomaticallyDownloads(enabled: boolean): Promise<void> {
+  /** False when the choice could not be stored: the state then shows what is stored. */
+  async setAutomaticallyDownloads(enabled: boolean): Promise<boolean> {
+    const before = this.automaticChoices();
     this.preferences.automaticallyDownloads = enabled && this.preferences.automaticallyChecks;
-    await this.applyPreferences();
+    return this.applyPreferences(before);
   }
 
-  private async applyPreferences(): Promise<void> {
-    if (this.engine)
-      this.engine.autoDownload =
-        this.preferences.automaticallyChecks && this.preferences.automaticallyDownloads;
+  private automaticChoices(): Pick<UpdaterPreferences, 'automaticallyChecks' | 'automaticallyDownloads'> {
+    const { automaticallyChecks, automaticallyDownloads } = this.preferences;
+    return { automaticallyChecks, automaticallyDownloads };
+  }
+
+  private async applyPreferences(
+    before: Pick<UpdaterPreferences, 'automaticallyChecks' | 'automaticallyDownloads'>,
+  ): Promise<boolean> {
+    let stored = true;
     try {
       await this.host.savePreferences({ ...this.preferences });
     } catch (error) {
       this.host.log('Could not save updater preferences', error);
+      // A choice that is not on disk would be gone at the next start: the stored one holds.
+      Object.assign(this.preferences, before);
+      stored = false;
     }
+    if (this.engine)
+      this.engine.autoDownload =
+        this.preferences.automaticallyChecks && this.preferences.automaticallyDownloads;
     this.publish();
+    return stored;
   }
 
   private async check(mode: CheckMode): Promise<void> {

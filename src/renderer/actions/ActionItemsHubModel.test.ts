@@ -10,15 +10,19 @@ import { hubNote } from './testing/hubNotes';
 class FakeStore implements HubStore {
   state: { notes: Note[] };
   writes: { itemId: string; item: ActionItem }[] = [];
+  /** Notes the store cannot save now, as while the server is still making them. */
+  busy = new Set<string>();
   constructor(notes: Note[]) {
     this.state = { notes };
   }
-  updateActionItem(noteId: string, itemId: string, change: (item: ActionItem) => void): void {
+  updateActionItem(noteId: string, itemId: string, change: (item: ActionItem) => void): boolean {
+    if (this.busy.has(noteId)) return false;
     const index = this.state.notes.findIndex((note) => note.id === noteId);
-    if (index < 0) return;
+    if (index < 0) return true;
     const edited = editActionItem(this.state.notes[index]!, itemId, change).note;
     this.state = { notes: this.state.notes.map((note, at) => (at === index ? edited : note)) };
     this.writes.push({ itemId, item: edited.actionItems.find((item) => item.id === itemId)! });
+    return true;
   }
   /** Someone else's change, as the changes feed would bring it. */
   changeElsewhere(itemId: string, change: (item: ActionItem) => void): void {
@@ -64,6 +68,36 @@ describe('done toggles', () => {
     expect(store.state.notes[0]!.content).toBe('- [x] Send the deck\n- [ ] Book the room\n- [ ] Call Sam');
     expect(model.isSettling(item(0))).toBe(false);
     expect(model.state.toast).toEqual({ id: 1, message: 'Marked done', action: 'undo' });
+  });
+
+  it('says so, and claims nothing, when the note cannot be saved while it is processed', () => {
+    const { store, model, item, sync } = setup();
+    store.busy.add('n1');
+    model.toggleDone(item(0), store);
+    vi.advanceTimersByTime(340);
+    sync();
+    expect(store.writes).toHaveLength(0);
+    expect(model.isDone(item(0))).toBe(false);
+    expect(model.state.toast).toMatchObject({
+      message: 'This note is still being processed. Try again in a moment.',
+      action: null,
+    });
+    // Nothing to undo: the refused tick never happened.
+    model.undo(store);
+    expect(model.state.toast?.message).toBe('Nothing to undo');
+
+    store.busy.clear();
+    model.toggleDone(item(0), store);
+    vi.advanceTimersByTime(340);
+    store.busy.add('n1');
+    model.undo(store);
+    sync();
+    // A refused undo stays on the stack for the next try.
+    expect(model.isDone(item(0))).toBe(true);
+    store.busy.clear();
+    model.undo(store);
+    sync();
+    expect(model.isDone(item(0))).toBe(false);
   });
 
   it('writes nothing when the hub goes within the settle delay, and leaves no timer', () => {

@@ -45,7 +45,8 @@ export interface ActionItemEdit {
 /** What the hub needs of the workspace store. */
 export interface HubStore {
   readonly state: { readonly notes: readonly Note[] };
-  updateActionItem(noteId: string, itemId: string, change: (item: ActionItem) => void): void;
+  /** False when the note cannot be saved now (it is still being processed): nothing was written. */
+  updateActionItem(noteId: string, itemId: string, change: (item: ActionItem) => void): boolean;
 }
 
 export interface HubModelOptions {
@@ -196,11 +197,11 @@ export class ActionItemsHubModel {
   }
 
   commit(entry: ActionItemEdit, store: HubStore): void {
+    if (!this.apply(entry.after, entry, store)) return;
     this.undoStack.push(entry);
     if (this.undoStack.length > ActionItemsHubModel.historyLimit)
       this.undoStack.splice(0, this.undoStack.length - ActionItemsHubModel.historyLimit);
     this.redoStack = [];
-    this.apply(entry.after, entry, store);
     this.showToast(entry.label, 'undo');
   }
 
@@ -211,8 +212,11 @@ export class ActionItemsHubModel {
       return;
     }
     if (this.changedElsewhere(entry, entry.after, store)) return;
+    if (!this.apply(entry.before, entry, store)) {
+      this.undoStack.push(entry);
+      return;
+    }
     this.redoStack.push(entry);
-    this.apply(entry.before, entry, store);
     this.showToast(this.translate('actionItems.undone', { action: entry.label }), 'redo');
   }
 
@@ -223,14 +227,20 @@ export class ActionItemsHubModel {
       return;
     }
     if (this.changedElsewhere(entry, entry.before, store)) return;
+    if (!this.apply(entry.after, entry, store)) {
+      this.redoStack.push(entry);
+      return;
+    }
     this.undoStack.push(entry);
-    this.apply(entry.after, entry, store);
     this.showToast(entry.label, 'undo');
   }
 
-  apply(patch: ActionItemPatch, entry: ActionItemEdit, store: HubStore): void {
+  /** False, with a message, when the store refused the edit: nothing is claimed as done. */
+  apply(patch: ActionItemPatch, entry: ActionItemEdit, store: HubStore): boolean {
     this.willApplyEdit?.();
-    store.updateActionItem(entry.noteId, entry.itemId, (item) => applyPatch(item, patch));
+    if (store.updateActionItem(entry.noteId, entry.itemId, (item) => applyPatch(item, patch))) return true;
+    this.showToast(this.translate('actionItems.noteBusy'), null);
+    return false;
   }
 
   notify(message: string): void {

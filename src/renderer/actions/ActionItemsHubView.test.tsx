@@ -33,6 +33,7 @@ function showHub(notes = NOTES) {
       note.id === noteId ? editActionItem(note, itemId, change).note : note,
     );
     workspace.set({ notes });
+    return true;
   });
   fixture.show(<ActionItemsHubView />);
   return { ...fixture, updates };

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../testing/deferred';
+import type { ChangesPage } from '../workspace/api/notesEndpoints';
 import type { ConversationSummary } from '../workspace/records/conversation';
+import type { Note } from '../workspace/records/note';
+import { selectSelectedNote } from '../workspace/store/core/selectors';
+import { FakeServer, makeStore, note } from '../workspace/store/testing/storeFixture';
 import type { WorkspaceStore } from '../workspace/store/WorkspaceStore';
 import { ASK_MODE_KEY, AskVelmoTabModel, LOCAL_ANSWER_MS } from './AskVelmoTabModel';
 import { fakeWorkspace, flush, keyT, notFound } from './fixtures/askFakes';
@@ -246,8 +251,35 @@ describe('AskVelmoTabModel', () => {
     model.exportToNotes(1, ws);
     await flush();
     expect(calls[0]).toBe(`save Ask Velmo: ${'Q'.repeat(45)}`);
-    expect(calls.slice(1, 3)).toEqual(['sync', 'toast ask.exportedToNotes']);
-    expect(calls[3]).toMatch(/^open note-\d+-[0-9a-z]{5}$/);
+    expect(calls[1]).toMatch(/^adopt note-\d+-[0-9a-z]{5}$/);
+    expect(calls.slice(2)).toEqual(['toast ask.exportedToNotes', `open ${calls[1]!.slice(6)}`]);
+  });
+
+  it('lists and opens an exported answer at once while a sync is running, and the sync keeps it', async () => {
+    const { model, ws, streams } = setup();
+    model.send('What did we decide?', ws);
+    streams[0]!.text('Ship on Monday.');
+    streams[0]!.end();
+    await flush();
+    const server = new FakeServer([note('older')]);
+    const running = deferred<ChangesPage>();
+    const changes = vi.fn(server.changes).mockImplementationOnce(server.changes);
+    const saveNote = vi.fn(async (sent: Note) => ({ ...sent, version: 1 }));
+    const { store } = makeStore({ server, api: { changes, saveNote } });
+    await store.start();
+    changes.mockReturnValueOnce(running.promise);
+    // A pull that began before the save and answers after it, without the new note.
+    const sync = store.syncNow();
+    model.exportToNotes(1, store);
+    await vi.advanceTimersByTimeAsync(0);
+    const exported = store.state.notes.find((entry) => entry.title === 'Ask Velmo: What did we decide?');
+    expect(exported).toMatchObject({ content: 'Ship on Monday.', version: 1 });
+    expect(selectSelectedNote(store.state)?.id).toBe(exported!.id);
+    expect(store.state.workspaceTab).toBe('notes');
+    running.resolve({ notes: [], deletedIds: [], cursor: '1', hasMore: false });
+    await sync;
+    expect(store.state.notes.map((entry) => entry.id)).toEqual([exported!.id, 'older']);
+    store.stop();
   });
 
   it('keeps the mode in page storage and closes the menus when it changes', () => {

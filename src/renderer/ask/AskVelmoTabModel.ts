@@ -90,7 +90,7 @@ export function readMode(storage: ModeStorage): AskMode {
 
 type AskWorkspace = Pick<
   WorkspaceStore,
-  'state' | 'api' | 'handle' | 'showToast' | 'syncNow' | 'openNote' | 'user'
+  'state' | 'api' | 'handle' | 'showToast' | 'adoptSavedNote' | 'openNote' | 'user'
 >;
 
 export interface AskTabDependencies extends AskDependencies {
@@ -410,10 +410,11 @@ export class AskVelmoTabModel {
     const t = this.deps.t;
     void (async () => {
       try {
-        await workspace.api.saveNote(note, null);
-        await workspace.syncNow();
+        const saved = await workspace.api.saveNote(note, null);
+        // Listed from the answer: a sync already running would not bring it.
+        workspace.adoptSavedNote(saved);
         workspace.showToast(t('ask.exportedToNotes'), false, false);
-        workspace.openNote(note.id);
+        workspace.openNote(saved.id);
       } catch (error) {
         workspace.handle(error, true);
         workspace.showToast(t('act.saveNoteFailed'), false, true);

@@ -1,50 +1,67 @@
 // The meeting-detection choices of this computer, kept by the host. A toggle shows at once; the
-// host's push brings what it stored, and a failed call reads the host's settings again.
+// host's push brings what it stored, and a failed call reads the host's settings again, or, when
+// that fails too, shows the last record the host gave, with the error.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MeetingSettings } from '../../shared/bridgeTypes';
 import { VelmoSwitch } from '../design/VelmoSwitch';
 import { useI18n } from '../i18n/useI18n';
-import { SettingsRow } from './SettingsControls';
+import { SettingsLead, SettingsRow } from './SettingsControls';
 import { useSettingsHost } from './settingsHost';
 
 export function MeetingSettingsRows() {
   const { t } = useI18n();
   const host = useSettingsHost();
   const [copy, setCopy] = useState<MeetingSettings | null>(null);
+  const [failed, setFailed] = useState(false);
+  // What the host last said it holds: the switches fall back to it when it cannot be asked.
+  const stored = useRef<MeetingSettings | null>(null);
   const live = useRef(true);
 
-  const reread = useCallback(() => {
-    if (!host) return;
-    Promise.resolve()
-      .then(() => host.meetings.getSettings())
-      .then((settings) => {
-        if (live.current && settings) setCopy(settings);
-      })
-      .catch(() => {
-        // The rows stay as they are until the host pushes its settings.
-      });
-  }, [host]);
+  const take = useCallback((settings: MeetingSettings) => {
+    stored.current = settings;
+    setCopy(settings);
+  }, []);
+
+  /** True when the host answered with its record. */
+  const reread = useCallback(async (): Promise<boolean> => {
+    if (!host) return false;
+    try {
+      const settings = await host.meetings.getSettings();
+      if (!settings) return false;
+      if (live.current) take(settings);
+      return true;
+    } catch {
+      // The rows stay as they are until the host pushes its settings.
+      return false;
+    }
+  }, [host, take]);
 
   useEffect(() => {
     live.current = true;
     if (!host) return;
     const unsubscribe = host.meetings.onSettingsChanged((settings) => {
-      if (live.current) setCopy(settings);
+      if (live.current) take(settings);
     });
-    reread();
+    void reread();
     return () => {
       live.current = false;
       unsubscribe();
     };
-  }, [host, reread]);
+  }, [host, reread, take]);
 
   const change = (patch: Partial<MeetingSettings>, call: () => Promise<void>) => {
     if (!copy) return;
+    setFailed(false);
     setCopy({ ...copy, ...patch });
     Promise.resolve()
       .then(call)
       // Another change may have landed meanwhile: the host's own record is the truth, not our old copy.
-      .catch(() => reread());
+      .catch(async () => {
+        const answered = await reread();
+        if (!live.current) return;
+        if (!answered && stored.current) setCopy(stored.current);
+        setFailed(true);
+      });
   };
 
   const loading = copy === null;
@@ -56,6 +73,11 @@ export function MeetingSettingsRows() {
       : t('settings.openAtLoginHint');
   return (
     <div className="velmo-settings-meetings" data-loading={loading ? 'true' : undefined}>
+      {failed ? (
+        <div className="velmo-settings-error-line" role="alert">
+          <SettingsLead>{t('toast.settingsSaveFailed')}</SettingsLead>
+        </div>
+      ) : null}
       <SettingsRow
         title={t('settings.detectMeetings')}
         description={t('settings.detectMeetingsHint')}

@@ -1,5 +1,6 @@
 // The About pane: the running version, the updater's state with its one action, the automatic
 // update switches and the product site's pages. Its texts are fixed English, like the update notice.
+import { useState } from 'react';
 import { Icon } from '../design/Icon';
 import { RingSpinner } from '../design/RingSpinner';
 import { VelmoLogo } from '../design/VelmoLogo';
@@ -15,7 +16,9 @@ import {
   aboutStatusPill,
   type PillTone,
 } from './aboutStatus';
-import { SettingsRow, SettingsSecondaryButton, SettingsTitle } from './SettingsControls';
+import { SettingsLead, SettingsRow, SettingsSecondaryButton, SettingsTitle } from './SettingsControls';
+
+export const UPDATE_CHOICE_FAILED_TEXT = 'Could not save setting. Please try again.';
 
 /** The caption's relative time moves on while the pane stays open. */
 const CAPTION_REFRESH_MS = 30_000;
@@ -139,6 +142,14 @@ export function AboutFooter() {
 export function SettingsAboutTab() {
   const updater = useUpdaterStore();
   const state = useUpdater((current) => current);
+  const [unsaved, setUnsaved] = useState(false);
+  // The switches show the host's state, which after a failed write is what is stored.
+  const choose = (set: (enabled: boolean) => Promise<boolean>) => (enabled: boolean) => {
+    setUnsaved(false);
+    void set(enabled).then((stored) => {
+      if (!stored) setUnsaved(true);
+    });
+  };
   return (
     <>
       <SettingsTitle>About Velmo</SettingsTitle>
@@ -146,6 +157,11 @@ export function SettingsAboutTab() {
       <SettingsTitle sectionBreak>Updates</SettingsTitle>
       {state.isEnabled ? (
         <>
+          {unsaved ? (
+            <div className="velmo-settings-error-line" role="alert">
+              <SettingsLead>{UPDATE_CHOICE_FAILED_TEXT}</SettingsLead>
+            </div>
+          ) : null}
           <SettingsRow
             title="Check for updates automatically"
             description="Velmo looks for a new version once a day"
@@ -153,7 +169,7 @@ export function SettingsAboutTab() {
               <VelmoSwitch
                 checked={state.automaticallyChecks}
                 label="Check for updates automatically"
-                onChange={updater.setAutomaticallyChecks}
+                onChange={choose(updater.setAutomaticallyChecks)}
               />
             }
           />
@@ -165,7 +181,7 @@ export function SettingsAboutTab() {
                 checked={state.automaticallyDownloads}
                 label="Download updates automatically"
                 disabled={!state.automaticallyChecks}
-                onChange={updater.setAutomaticallyDownloads}
+                onChange={choose(updater.setAutomaticallyDownloads)}
               />
             }
           />

@@ -411,7 +411,8 @@ export function SettingsNotificationsTab() {
     saving: current.savingSettingKey,
   }));
   const busy = state.loading || state.saving !== null;
-  const disabled = !state.loaded || busy;
+  // Each key has its own save: a switch in flight leaves the others usable.
+  const disabled = !state.loaded || state.loading;
   return (
     <>
       <SettingsTitle>{t('settings.notifications')}</SettingsTitle>

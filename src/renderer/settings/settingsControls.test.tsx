@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { MeetingSettings, VelmoBridge } from '../../shared/bridgeTypes';
+import type { MeetingSettings, UpdaterState, VelmoBridge } from '../../shared/bridgeTypes';
 import type { AuthStore } from '../auth/AuthStore';
 import { PageHostContext } from '../navigation/pageHost';
 import { renderWith } from '../navigation/testing/navigationFixture';
@@ -9,14 +9,18 @@ import { useWorkspace } from '../navigation/useWorkspaceStore';
 import { AppStoresProvider } from '../providers/AppStoresProvider';
 import { WorkspaceProvider } from '../providers/WorkspaceProvider';
 import type { RootWorkspaceStore } from '../root/workspaceContract';
+import { deferred } from '../testing/deferred';
 import { EventChannel, fakeVelmo } from '../testing/fakeVelmo';
 import { UpdaterStore } from '../updater/UpdaterStore';
+import type { UserSettings } from '../workspace/records/account';
 import { makeStore } from '../workspace/store/testing/storeFixture';
 import { ESCAPE_CLEARS_FIELD, isFieldEscape, isModalLayerEscape, SettingsMenuOpenContext } from './escape';
 import { MeetingSettingsRows } from './MeetingSettingsRows';
+import { SettingsAboutTab, UPDATE_CHOICE_FAILED_TEXT } from './SettingsAboutTab';
 import { SettingsConfirmDialog } from './SettingsConfirmDialog';
 import { SettingSwitch } from './SettingsControls';
 import { SettingsModal } from './SettingsModal';
+import { SettingsNotificationsTab } from './SettingsPersonalTabs';
 import { type SelectOption, SettingsSelect, selectMenuKey } from './SettingsSelect';
 import { SettingsHostContext } from './settingsHost';
 
@@ -255,6 +259,49 @@ it('shows a gated switch off until the settings have loaded', async () => {
   expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('true');
 });
 
+it('leaves the other notification switch usable while one is being saved', async () => {
+  const held = deferred<UserSettings>();
+  const { store } = makeStore({ api: { updateSetting: vi.fn(() => held.promise) } });
+  await act(() => store.loadSettings());
+  renderWith(store, <SettingsNotificationsTab />);
+  fireEvent.click(screen.getByRole('switch', { name: 'Note Sharing Invites' }));
+  expect(store.state.savingSettingKey).toBe('notifyShareInvites');
+  for (const name of ['Note Sharing Invites', 'Transcription Ready Alerts'])
+    expect(screen.getByRole('switch', { name }).hasAttribute('disabled')).toBe(false);
+  held.resolve(store.state.settings);
+});
+
+it('tells the user when the updater cannot store a choice, the switch showing what is stored', async () => {
+  const { velmo, updaterStates } = fakeVelmo();
+  const updater = new UpdaterStore(velmo.updater, { version: '1.2.3', build: '45' });
+  const shown: UpdaterState = {
+    ...updater.state,
+    isEnabled: true,
+    automaticallyChecks: true,
+    automaticallyDownloads: true,
+  };
+  // The host could not write its file: it pushes what is stored and answers false.
+  vi.mocked(velmo.updater.setAutomaticallyChecks).mockImplementation(async () => {
+    updaterStates.push(shown);
+    return false;
+  });
+  // The fake host never answers the first read; its push carries the state.
+  void updater.start();
+  act(() => updaterStates.push(shown));
+  render(
+    <AppStoresProvider auth={{} as AuthStore} updater={updater}>
+      <SettingsAboutTab />
+    </AppStoresProvider>,
+  );
+  const checks = screen.getByRole('switch', { name: 'Check for updates automatically' });
+  fireEvent.click(checks);
+  expect((await screen.findByRole('alert')).textContent).toBe(UPDATE_CHOICE_FAILED_TEXT);
+  expect(checks.getAttribute('aria-checked')).toBe('true');
+  vi.mocked(velmo.updater.setAutomaticallyChecks).mockResolvedValue(true);
+  fireEvent.click(checks);
+  await vi.waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+});
+
 describe('the meeting-detection rows', () => {
   const SETTINGS: MeetingSettings = {
     detectionEnabled: true,
@@ -314,5 +361,24 @@ describe('the meeting-detection rows', () => {
     await vi.waitFor(() => expect(toggle('Detect Meetings').getAttribute('aria-checked')).toBe('true'));
     expect(toggle('Open Velmo at Login').getAttribute('aria-checked')).toBe('false');
     expect(screen.queryByText('Zoom')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe('Couldn’t save your settings. Try again.');
+  });
+
+  it('shows the last record the host gave, with the error, when the change and the re-read both fail', async () => {
+    const failing = vi.fn(async () => {
+      throw new Error('host gone');
+    });
+    const { meetings, pushes } = setup(failing);
+    await screen.findByText('Zoom');
+    act(() => pushes.push({ ...SETTINGS, detectionEnabled: false }));
+    vi.mocked(meetings.getSettings).mockRejectedValue(new Error('host gone'));
+    fireEvent.click(toggle('Detect Meetings'));
+    expect(toggle('Detect Meetings').getAttribute('aria-checked')).toBe('true');
+    await screen.findByRole('alert');
+    expect(toggle('Detect Meetings').getAttribute('aria-checked')).toBe('false');
+    // The next change starts afresh.
+    vi.mocked(meetings.setDetectionEnabled).mockResolvedValue(undefined);
+    fireEvent.click(toggle('Detect Meetings'));
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

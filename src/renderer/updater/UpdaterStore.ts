@@ -28,6 +28,14 @@ const forward = (call: () => Promise<unknown>): void => {
     .catch(() => {});
 };
 
+const stored = (call: () => Promise<boolean>): Promise<boolean> =>
+  Promise.resolve()
+    .then(call)
+    .then(
+      (answer) => answer !== false,
+      () => false,
+    );
+
 /**
  * The page's copy of the host's updater state, replaced whole by every state the host gives. The request
  * operations are bound, so views hand them on as callbacks.
@@ -84,11 +92,10 @@ export class UpdaterStore {
     forward(() => this.service.dismissNotice());
   };
 
-  readonly setAutomaticallyChecks = (enabled: boolean): void => {
-    forward(() => this.service.setAutomaticallyChecks(enabled));
-  };
+  /** False when the host could not store the choice; its pushed state shows what is stored. */
+  readonly setAutomaticallyChecks = (enabled: boolean): Promise<boolean> =>
+    stored(() => this.service.setAutomaticallyChecks(enabled));
 
-  readonly setAutomaticallyDownloads = (enabled: boolean): void => {
-    forward(() => this.service.setAutomaticallyDownloads(enabled));
-  };
+  readonly setAutomaticallyDownloads = (enabled: boolean): Promise<boolean> =>
+    stored(() => this.service.setAutomaticallyDownloads(enabled));
 }

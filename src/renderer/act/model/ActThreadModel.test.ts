@@ -115,10 +115,34 @@ describe('sending and the answer', () => {
       ['user hi delivered', `velmo ${APOLOGY_TEXT}`],
     ],
     [
-      'a stream that ends without its turn',
+      'a stream the server ends after a reply but without its turn: the reply is the answer',
+      (s: import('./testing/fakeActWorkspace').FakeStream) => {
+        s.emit({ type: 'ack', ids: ['id-1'] }, { type: 'reply', text: 'All of it' });
+        s.end();
+      },
+      ['user hi read', 'velmo All of it'],
+    ],
+    [
+      'a stream that ends after a reply but before any acknowledgement',
+      (s: import('./testing/fakeActWorkspace').FakeStream) => {
+        s.emit({ type: 'reply', text: 'All of it' });
+        s.end();
+      },
+      ['user hi failed'],
+    ],
+    [
+      'a stream that ends with nothing shown',
+      (s: import('./testing/fakeActWorkspace').FakeStream) => {
+        s.emit({ type: 'ack', ids: ['id-1'] });
+        s.end();
+      },
+      ['user hi delivered', `velmo ${APOLOGY_TEXT}`],
+    ],
+    [
+      'a connection cut after a reply',
       (s: import('./testing/fakeActWorkspace').FakeStream) => {
         s.emit({ type: 'ack', ids: ['id-1'] }, { type: 'reply', text: 'partial' });
-        s.end();
+        s.fail(new ApiError({ kind: 'network' }));
       },
       ['user hi delivered', `velmo ${APOLOGY_TEXT}`],
     ],

@@ -507,7 +507,10 @@ export class ActThreadModel {
         throw request.error && !request.aborted ? request.error : error;
       }
       if (request.error) throw request.error;
-      if (!request.turn) throw new Error('The reply ended early');
+      if (!request.turn) {
+        this.keepShownReply(request, await this.shownReply(request));
+        return;
+      }
       await request.shown;
       await this.waitForPause(request);
       if (!this.isCurrent(request)) return;
@@ -526,6 +529,31 @@ export class ActThreadModel {
     } catch (error) {
       this.ended(request, error);
     }
+  }
+
+  /** The text of the reply bubble once every reply that arrived is on screen, or none. */
+  private async shownReply(request: AgentRequest): Promise<string | null> {
+    await request.shown;
+    const bubble = request.bubbleId;
+    const shown = bubble !== null ? this.state.messages.find((m) => m.id === bubble) : undefined;
+    return shown && shown.text.trim() !== '' ? shown.text : null;
+  }
+
+  /**
+   * The server ended the stream without a final turn: the reply the user was reading is the
+   * answer, as it stands. With nothing shown, or before the messages were acknowledged (they are
+   * still unsent and go again), the request failed.
+   */
+  private keepShownReply(request: AgentRequest, text: string | null): void {
+    if (text === null || !request.acknowledged) throw new Error('The reply ended early');
+    if (!this.isCurrent(request)) return;
+    this.setReceipts('all', 'read', ['delivered']);
+    this.place(request, {
+      id: request.bubbleId ?? this.env.newId(),
+      role: 'velmo',
+      at: this.env.now(),
+      text,
+    });
   }
 
   /** The final answer takes the bubble's place and time, or goes at the end. */

@@ -182,6 +182,34 @@ describe('TranscriptView', () => {
     expect(local('n1').transcript[1]!.text).toBe('Budget figures for Q3');
   });
 
+  it('keeps the draft and the field when a sync changes the turn being edited, saving only on commit', async () => {
+    const { local, store, server, rerender } = show();
+    fireEvent.click(within(card(1)).getByRole('button', { name: 'Edit text' }));
+    const field = screen.getByRole('textbox', { name: 'Edit text' });
+    fireEvent.change(field, { target: { value: 'Budget figures, half' } });
+    // Another device corrected this very turn; the pull brings it.
+    server.editElsewhere('n1', (draft) => {
+      draft.transcript[1]!.text = 'Budget figures for Q3';
+    });
+    await act(() => store.syncNow());
+    rerender(<TranscriptView note={local('n1')} />);
+    await act(settle);
+    expect(screen.getByRole('textbox', { name: 'Edit text' })).toBe(field);
+    expect(document.activeElement).toBe(field);
+    expect((field as HTMLTextAreaElement).value).toBe('Budget figures, half');
+    expect(screen.getByRole('status').textContent).toBe(
+      'This turn was changed on another device. Saving keeps your text.',
+    );
+    expect(server.notes.get('n1')!.transcript[1]!.text).toBe('Budget figures for Q3');
+    expect(server.sent).toEqual([]);
+
+    fireEvent.change(field, { target: { value: 'Budget figures, final' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await act(settle);
+    expect(server.notes.get('n1')!.transcript[1]!.text).toBe('Budget figures, final');
+    expect(screen.queryByRole('textbox', { name: 'Edit text' })).toBeNull();
+  });
+
   it('saves typed text when another note opens instead of dropping it', async () => {
     const { local, store, rerender } = show();
     store.setNotes([local('n1'), note('n2', { userId: USER.id, status: 'ready', transcript: TRANSCRIPT })]);

@@ -299,7 +299,8 @@ export function EditTextButton({ onClick }: { onClick: () => void }) {
 /**
  * One turn's text in a growing field. Enter saves, Shift+Enter breaks the line, Escape cancels.
  * Leaving the field saves too, and so does the field going away (another note opening), so typed
- * text is never dropped silently.
+ * text is never dropped silently. When a sync changes the turn while it is edited, the field
+ * keeps the draft and says so; nothing is saved until the user commits.
  */
 export function TurnTextEditor({
   text,
@@ -313,6 +314,8 @@ export function TurnTextEditor({
   const { t } = useI18n();
   const field = useRef<HTMLTextAreaElement>(null);
   const [value, setValue] = useState(text);
+  // The text the editing started from: a different one now came from elsewhere.
+  const [opened] = useState(text);
   const latest = useRef({ value, done: false, onCommit });
   latest.current.value = value;
   latest.current.onCommit = onCommit;
@@ -330,12 +333,12 @@ export function TurnTextEditor({
     }
     return () => {
       const state = latest.current;
-      if (!state.done && state.value !== text) {
+      if (!state.done && state.value !== opened) {
         state.done = true;
         state.onCommit(cleanTurnText(state.value));
       }
     };
-  }, [text]);
+  }, [opened]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the field grows to each new text
   useEffect(() => {
     const element = field.current;
@@ -368,6 +371,11 @@ export function TurnTextEditor({
           }
         }}
       />
+      {text !== opened ? (
+        <p className="velmo-turn-editor-changed" role="status">
+          {t('transcript.changedElsewhere')}
+        </p>
+      ) : null}
       <div className="velmo-turn-editor-foot">
         <span className="velmo-turn-editor-hint">{t('transcript.editHint')}</span>
         <button type="button" className="velmo-turn-cancel" onMouseDown={keep} onClick={() => finish(false)}>

@@ -21,13 +21,13 @@ export interface StreamHandle {
 }
 
 /** What a stream's reader says after one data line. */
-export type LineVerdict = 'continue' | 'finished' | 'closing';
+export type LineVerdict = 'continue' | 'finished';
 
 export interface StreamOptions {
   path: string;
   json: unknown;
   timeoutMs: number;
-  /** Handles one data line. "finished" ends the stream at once; "closing" marks the answer complete. */
+  /** Handles one data line. "finished" ends the stream at once. */
   onLine(line: string): LineVerdict;
 }
 
@@ -39,11 +39,6 @@ export function pageShape(shape: ApiErrorShape): ApiErrorShape {
 function failureOf(shape: ApiErrorShape): Error {
   const shown = pageShape(shape);
   return shown.kind === 'cancelled' ? new CancellationError() : new ApiError(shown);
-}
-
-/** The failure of a stream that stopped before its closing event: an answer cut off, not a complete one. */
-export function cutOffStream(): ApiError {
-  return new ApiError({ kind: 'network' });
 }
 
 /** A stream that failed before it could open: `done` fails with the error, `cancel()` does nothing. */
@@ -127,12 +122,12 @@ export class ApiClient {
   }
 
   /**
-   * Opens a server-sent-events stream. A stream that ends without the reader having seen its
-   * closing line is reported as cut off: a partial answer must never pass for a whole one.
+   * Opens a server-sent-events stream. The server closing the response ends it normally, with or
+   * without a closing line: what arrived is the answer. A connection cut short arrives from the
+   * host as an error, and fails.
    */
   stream(options: StreamOptions): StreamHandle {
     let finished = false;
-    let closed = false;
     let settle: { resolve: () => void; reject: (error: Error) => void } | undefined;
     const done = new Promise<void>((resolve, reject) => {
       settle = { resolve, reject };
@@ -169,13 +164,11 @@ export class ApiClient {
           if (verdict === 'finished') {
             stopHost();
             finish();
-          } else if (verdict === 'closing') {
-            closed = true;
           }
           return;
         }
         case 'end':
-          finish(closed ? undefined : cutOffStream());
+          finish();
           return;
         case 'error':
           finish(failureOf(event.error));

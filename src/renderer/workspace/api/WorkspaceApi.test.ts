@@ -264,10 +264,23 @@ describe('streams', () => {
     expect([texts, conversations, stream.cancelled]).toEqual([['Hel', 'lo'], ['c1'], 1]);
   });
 
+  it('completes a chat the server ends without [DONE], with what arrived', async () => {
+    const fake = fakeHttp();
+    const texts: string[] = [];
+    const handle = new WorkspaceApi(fake.http).chat('n1', [], null, (t) => texts.push(t));
+    fake.streams[0]!.emit({ type: 'data', data: '{"text":"Hel"}' });
+    fake.streams[0]!.emit({ type: 'end' });
+    await expect(handle.done).resolves.toBeUndefined();
+    expect(texts).toEqual(['Hel']);
+  });
+
   it.each<[string, StreamEvent[], object]>([
     [
-      'chat that ends without [DONE] is cut off',
-      [{ type: 'data', data: '{"text":"Hel"}' }, { type: 'end' }],
+      'a connection cut mid-answer',
+      [
+        { type: 'data', data: '{"text":"Hel"}' },
+        { type: 'error', error: { kind: 'network' } },
+      ],
       { kind: 'network' },
     ],
     ['an idle time-out', [{ type: 'error', error: { kind: 'timedOut' } }], { kind: 'timedOut' }],
@@ -283,14 +296,14 @@ describe('streams', () => {
     expect(await caught(handle.done)).toMatchObject(expected);
   });
 
-  it('completes an agent stream only after its turn, and sends the capabilities', async () => {
+  it('completes an agent stream when the server ends it, and sends the capabilities', async () => {
     const fake = fakeHttp();
     const api = new WorkspaceApi(fake.http);
     const events: string[] = [];
     const complete = api.agent({ messages: [{ id: 'm1', text: 'Book it' }], timeZone: 'Europe/Paris' }, (e) =>
       events.push(e.type),
     );
-    const cut = api.agent({ messages: [] }, () => {});
+    const withoutTurn = api.agent({ messages: [] }, () => {});
     expect(fake.streams[0]!.request.json).toEqual({
       messages: [{ id: 'm1', text: 'Book it' }],
       timeZone: 'Europe/Paris',
@@ -305,7 +318,8 @@ describe('streams', () => {
     fake.streams[1]!.emit({ type: 'end' });
     await expect(complete.done).resolves.toBeUndefined();
     expect(events).toEqual(['ack', 'reply', 'turn']);
-    expect(await caught(cut.done)).toMatchObject({ kind: 'network' });
+    // Without a turn too: the thread model keeps what was shown.
+    await expect(withoutTurn.done).resolves.toBeUndefined();
   });
 
   it('cancels once', async () => {

@@ -52,9 +52,8 @@ export function agentThread(
 }
 
 /**
- * Sends the user's messages to the agent; every event goes to `onEvent`. The agent's answer is
- * complete only with its final turn (or its own error event); a stream that stops before it
- * fails as cut off.
+ * Sends the user's messages to the agent; every event goes to `onEvent`. `done` resolves when the
+ * server ends the stream, with or without a final turn: the thread model decides what that means.
  */
 export function agent(
   client: ApiClient,
@@ -73,7 +72,7 @@ export function agent(
       const event = parseAgentEvent(line);
       if (!event) return 'continue';
       onEvent(event);
-      return event.type === 'turn' || event.type === 'error' ? 'closing' : 'continue';
+      return 'continue';
     },
   });
 }

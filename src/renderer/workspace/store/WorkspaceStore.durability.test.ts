@@ -96,6 +96,48 @@ describe('edits across a quit', () => {
   });
 });
 
+describe('edits reach the disk', () => {
+  it('writes what was typed to the cache within 300 ms of the last key, while the save keeps its pause', async () => {
+    const server = new FakeServer([note('a', { content: 'Start.' })]);
+    const { store, cache } = makeStore({ server, cache: new FakeCache() });
+    await store.start();
+    await vi.advanceTimersByTimeAsync(5000);
+    const writes = cache.save.mock.calls.length;
+    const typed = (text: string) => cache.snapshot().notes.some((n) => (n.note as Note).content === text);
+    // A key every 80 ms for 2.4 s: written at least once a second while typing goes on.
+    for (let key = 1; key <= 30; key += 1) {
+      store.updatePrimaryContent('a', `Start.${'x'.repeat(key)}`);
+      await vi.advanceTimersByTimeAsync(80);
+    }
+    expect(cache.save.mock.calls.length - writes).toBeGreaterThanOrEqual(2);
+    expect(typed(`Start.${'x'.repeat(30)}`)).toBe(false);
+    await vi.advanceTimersByTimeAsync(300 - 80);
+    expect(typed(`Start.${'x'.repeat(30)}`)).toBe(true);
+    expect(cache.snapshot().notes[0]).toMatchObject({ pending: true });
+    expect(server.sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(server.notes.get('a')?.content).toBe(`Start.${'x'.repeat(30)}`);
+    store.stop();
+  });
+
+  it('keeps a pending edit’s short deadline when an ordinary change comes after it', async () => {
+    const server = new FakeServer([note('a'), note('b')]);
+    const { store, cache } = makeStore({ server });
+    await store.start();
+    server.holdSaves = true;
+    store.updateTitle('a', 'Typed');
+    // A pull or a move schedules the ordinary, slower write.
+    store.scheduleCacheWrite();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(cache.snapshot().notes.find((n) => (n.note as Note).id === 'a')).toMatchObject({
+      pending: true,
+      note: { title: 'Typed' },
+    });
+    server.releaseAll();
+    store.stop();
+  });
+});
+
 describe('edits of several notes', () => {
   it('sends an edit of A that failed offline and the later edit of B once the server is back', async () => {
     const server = new FakeServer([note('a'), note('b')]);
@@ -282,6 +324,28 @@ describe('a session the server ended', () => {
     again.store.stop();
   });
 
+  it('keeps edits a sign-out by choice could not send, and sends them at that user’s next sign-in', async () => {
+    const server = new FakeServer([note('a')]);
+    const cache = new FakeCache();
+    const first = makeStore({ server, cache });
+    first.store.onSignOutRequested = () => void first.store.signOutCleanup();
+    await first.store.start();
+    server.offline = true;
+    first.store.updateTitle('a', 'Typed while the server was down');
+    await first.store.signOut();
+    await settle();
+    expect(cache.clear).not.toHaveBeenCalled();
+    expect(cache.snapshot().notes[0]).toMatchObject({ pending: true });
+    // Nothing of the ended workspace runs on, and a late change writes nothing more.
+    expect(vi.getTimerCount()).toBe(0);
+
+    server.offline = false;
+    const again = makeStore({ server, cache });
+    await again.store.start();
+    expect(server.notes.get('a')?.title).toBe('Typed while the server was down');
+    again.store.stop();
+  });
+
   it('clears the cache at a sign-out with nothing unsent', async () => {
     const { store, cache } = makeStore({ server: new FakeServer([note('a')]) });
     await store.start();
@@ -289,6 +353,28 @@ describe('a session the server ended', () => {
     await settle();
     await store.signOutCleanup();
     expect(cache.files.has(USER.id)).toBe(false);
+  });
+});
+
+describe('transcript edits on two devices', () => {
+  it('keeps this device’s turn edit and the other device’s correction of another turn, and says they merged', async () => {
+    const transcript = [
+      { speakerId: 'S1', start: 0, end: 5, text: 'We ship in May.' },
+      { speakerId: 'S2', start: 5, end: 9, text: 'The budget is tight.' },
+    ];
+    const server = new FakeServer([note('a', { transcript })]);
+    const { store, local } = makeStore({ server });
+    await store.start();
+    server.editElsewhere('a', (draft) => {
+      draft.transcript[1]!.text = 'The budget is fine.';
+    });
+    store.updateTurnText('a', 0, 'We ship in June.');
+    await settle();
+    const texts = (entry: Note) => entry.transcript.map((turn) => turn.text);
+    expect(texts(server.notes.get('a')!)).toEqual(['We ship in June.', 'The budget is fine.']);
+    expect(texts(local('a'))).toEqual(['We ship in June.', 'The budget is fine.']);
+    expect(store.state.toast?.text).toBe('This note was also edited on another device. Changes merged.');
+    store.stop();
   });
 });
 
@@ -309,6 +395,26 @@ describe('action items and summary marks', () => {
     expect(server.notes.get('a')?.content).toBe(
       '## Actions\n- [ ] Send the deck to Ana\n- [x] Send the deck',
     );
+    store.stop();
+  });
+
+  it.each([
+    ['processing', { status: 'processing' }],
+    ['being summarised again', { processingMode: 'summarising' }],
+  ])('refuses a tick on a note that is %s, writing nothing', async (_name, fields) => {
+    const items = [{ id: 'i1', text: 'Send the deck', done: false }];
+    const server = new FakeServer([
+      note('a', { content: '- [ ] Send the deck', actionItems: items, ...fields }),
+    ]);
+    const { store, local } = makeStore({ server });
+    await store.start();
+    const refused = store.updateActionItem('a', 'i1', (item) => {
+      item.done = true;
+    });
+    await settle();
+    expect(refused).toBe(false);
+    expect(local('a').actionItems[0]?.done).toBe(false);
+    expect(server.sent).toEqual([]);
     store.stop();
   });
 

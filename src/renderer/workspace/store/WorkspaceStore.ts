@@ -184,6 +184,7 @@ export class WorkspaceStore {
 
   readonly syncNow: SyncLoop['syncNow'] = (...args) => this.sync.syncNow(...args);
   readonly requestSync: SyncLoop['requestSync'] = (...args) => this.sync.requestSync(...args);
+  readonly adoptSavedNote: SyncLoop['adoptSavedNote'] = (...args) => this.sync.adoptSavedNote(...args);
 
   /** Whether the cache file is behind the state. */
   get cacheIsStale(): boolean {
@@ -346,8 +347,8 @@ export class WorkspaceStore {
   readonly persistImmediately: NoteEditing['persistImmediately'] = (...args) =>
     this.editing.persistImmediately(...args);
 
-  updateActionItem(noteId: string, itemId: string, change: (item: ActionItem) => void): void {
-    this.editing.updateActionItem(noteId, itemId, change);
+  updateActionItem(noteId: string, itemId: string, change: (item: ActionItem) => void): boolean {
+    return this.editing.updateActionItem(noteId, itemId, change);
   }
 
   readonly ownerDisplayName: NoteEditing['ownerDisplayName'] = (...args) =>

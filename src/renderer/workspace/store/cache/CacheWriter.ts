@@ -1,5 +1,6 @@
 // Writing the account's snapshot to the host's note cache: debounced after every change with a
-// ceiling, one write at a time, and skipped when nothing changed since the last good write.
+// ceiling, much sooner after a local edit, one write at a time, and skipped when nothing changed
+// since the last good write.
 import type { VelmoBridge } from '../../../../shared/bridgeTypes';
 import type { Clock, TimerHandle, Timers } from '../../../lib/clock';
 import type { Folder } from '../../records/folder';
@@ -10,6 +11,8 @@ import {
   CACHE_WRITE_DEBOUNCE_MS,
   CACHE_WRITE_MAX_WAIT_MS,
   cacheWriteDelay,
+  EDIT_CACHE_DEBOUNCE_MS,
+  EDIT_CACHE_MAX_WAIT_MS,
   serializeCacheSnapshot,
 } from './cacheSnapshot';
 
@@ -27,6 +30,8 @@ export interface CacheSource {
 export interface CacheWriterOptions {
   debounceMs?: number;
   maxWaitMs?: number;
+  editDebounceMs?: number;
+  editMaxWaitMs?: number;
 }
 
 /** Note id to the server-confirmed copy an edit not yet confirmed was built on (undefined: none known). */
@@ -35,6 +40,9 @@ export type PendingBases = ReadonlyMap<string, Note | undefined>;
 export class CacheWriter {
   private timer: TimerHandle | null = null;
   private dirtySince: number | null = null;
+  // The first and the last local edit not yet written: they have their own, short deadline.
+  private editSince: number | null = null;
+  private lastEditAt: number | null = null;
   // What the file was last written from, by identity: nothing changed when all of them match.
   private writtenNotes: readonly Note[] | null = null;
   private writtenCursor: string | null = null;
@@ -66,8 +74,11 @@ export class CacheWriter {
     );
   }
 
-  /** A write 3 s after the last change, but never later than 20 s after the first unwritten one. */
-  schedule(): void {
+  /**
+   * A write 3 s after the last change, but never later than 20 s after the first unwritten one;
+   * with `edit` (the user changed a note here) 100 ms after it, at least once a second.
+   */
+  schedule(options: { edit?: boolean } = {}): void {
     if (!this.isStale || this.source.isClosed()) return;
     if (this.source.isStopped()) {
       // Nothing runs timers once stopped: what still changes (a late answer) is written at once.
@@ -76,12 +87,26 @@ export class CacheWriter {
     }
     const now = this.source.clock.now();
     if (this.dirtySince === null) this.dirtySince = now;
-    const wait = cacheWriteDelay(
+    if (options.edit) {
+      if (this.editSince === null) this.editSince = now;
+      this.lastEditAt = now;
+    }
+    let wait = cacheWriteDelay(
       this.dirtySince,
       now,
       this.options.debounceMs ?? CACHE_WRITE_DEBOUNCE_MS,
       this.options.maxWaitMs ?? CACHE_WRITE_MAX_WAIT_MS,
     );
+    // A later ordinary change never pushes an edit's write back.
+    if (this.editSince !== null && this.lastEditAt !== null) {
+      const editWait = cacheWriteDelay(
+        this.editSince,
+        now,
+        this.lastEditAt + (this.options.editDebounceMs ?? EDIT_CACHE_DEBOUNCE_MS) - now,
+        this.options.editMaxWaitMs ?? EDIT_CACHE_MAX_WAIT_MS,
+      );
+      wait = Math.min(wait, editWait);
+    }
     this.cancel();
     this.timer = this.source.timers.setTimeout(() => {
       this.timer = null;
@@ -97,6 +122,8 @@ export class CacheWriter {
   async writeNow(): Promise<void> {
     this.cancel();
     this.dirtySince = null;
+    this.editSince = null;
+    this.lastEditAt = null;
     if (this.source.isClosed()) return;
     // One write at a time; whoever waited decides afresh whether anything is left to write.
     while (this.writing) {

@@ -8,6 +8,13 @@ import { isoString } from '../../text/dates';
 
 export const CACHE_WRITE_DEBOUNCE_MS = 3000;
 export const CACHE_WRITE_MAX_WAIT_MS = 20_000;
+/**
+ * An unsent edit reaches the disk soon after typing stops, so a crash loses at most the last
+ * fraction of a second: the write itself (snapshot, seal, rename) fits in the rest of 300 ms.
+ */
+export const EDIT_CACHE_DEBOUNCE_MS = 100;
+/** While typing goes on, the edit is written at least this often. */
+export const EDIT_CACHE_MAX_WAIT_MS = 1000;
 
 /** A note with an edit the server has not confirmed carries the copy that edit was built on. */
 export type CachedEntry = CachedNote & { pending?: true; base?: CachedNote };

@@ -221,8 +221,9 @@ export class StoreCore {
     for (const listener of this.syncRequestListeners) listener();
   }
 
-  scheduleCacheWrite(): void {
-    this.cacheWriter.schedule();
+  /** `edit`: a change the user made here, written to the cache within a fraction of a second. */
+  scheduleCacheWrite(options?: { edit?: boolean }): void {
+    this.cacheWriter.schedule(options);
   }
 
   // Toasts and failures.

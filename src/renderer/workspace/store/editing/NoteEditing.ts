@@ -122,7 +122,8 @@ export class NoteEditing {
     this.markChanged(noteId, true);
     this.refreshStatus();
     this.startSaveTimer(noteId);
-    core.scheduleCacheWrite();
+    // The server's save waits for a pause in typing; the disk does not.
+    core.scheduleCacheWrite({ edit: true });
   }
 
   updateTitle(noteId: string, title: string | null, tab?: TitleTab): void {
@@ -186,7 +187,7 @@ export class NoteEditing {
     if (isStillProcessing(this.core.state().notes[index]!)) return Promise.resolve(false);
     this.core.replaceNoteAt(index, note);
     this.markChanged(note.id, indicator);
-    this.core.scheduleCacheWrite();
+    this.core.scheduleCacheWrite({ edit: true });
     return this.save(note.id, indicator);
   }
 
@@ -311,13 +312,20 @@ export class NoteEditing {
 
   // Whole-note changes from other views.
 
-  updateActionItem(noteId: string, itemId: string, change: (item: ActionItem) => void): void {
+  /**
+   * False when the note cannot take the change now: the server is still making it (processing, or
+   * being summarised again) and its copy would overwrite the tick, so nothing is written.
+   */
+  updateActionItem(noteId: string, itemId: string, change: (item: ActionItem) => void): boolean {
     const note = this.core.noteById(noteId);
-    if (!note) return;
+    // A note that is gone writes nothing, and there is nothing left to tell.
+    if (!note) return true;
+    if (isStillProcessing(note)) return false;
     const edit = editActionItem(note, itemId, change);
     void this.persistImmediately(edit.note);
     // After the note is replaced, so the editors reload the ticked Markdown.
     if (edit.contentChanged && this.core.selectedNote()?.id === noteId) this.core.bumpRevision();
+    return true;
   }
 
   ownerDisplayName(): string | undefined {

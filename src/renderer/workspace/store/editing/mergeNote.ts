@@ -1,10 +1,12 @@
 // The three-way merge of a refused save: every field the user changed since the last copy the
 // server confirmed keeps the local value; everything else takes the server's newer copy. Summary
-// text that both sides changed is merged line by line, so neither side's writing is lost.
+// text that both sides changed is merged line by line, and a transcript turn by turn, so neither
+// side's writing is lost.
 import { deepEqual } from '../../records/deepEqual';
 import type { Note } from '../../records/note';
 import { extractSummaryFromContent } from '../../text/markdown';
 import { mergeSummaryText } from '../../text/mergeSummaryText';
+import { mergeTranscript } from './mergeTranscript';
 
 // An optional text that is null on one side and missing on the other was not changed by anyone.
 function sameText(a: unknown, b: unknown): boolean {
@@ -41,7 +43,9 @@ export function mergeNote(local: Note, base: Note | undefined, server: Note): No
     (merged as Record<string, unknown>)[field] =
       field === 'summaries'
         ? mergeSummaries(local.summaries, base.summaries, server.summaries)
-        : local[field];
+        : field === 'transcript'
+          ? mergeTranscript(local.transcript, base.transcript, server.transcript)
+          : local[field];
   }
   if (local.isFavourite !== base.isFavourite) merged.isFavourite = local.isFavourite;
   return merged;

@@ -372,6 +372,49 @@ describe('moving notes', () => {
     expect(s.state.notes[0]).toMatchObject({ folderId: 'c', version: 3 });
   });
 
+  it.each([
+    [
+      'deleted here',
+      async (s: ReturnType<typeof setup>) => {
+        // The pull the deletion asks for may still find the note in the folder.
+        await s.pull([note('n1', 'b', 1)]);
+        s.set({ folderPendingDelete: folder('b') });
+        await s.ops.confirmDeleteFolder();
+        await flush();
+      },
+    ],
+    [
+      'deleted on another device, the pull bringing the note unfiled',
+      (s: ReturnType<typeof setup>) => s.pull([note('n1', null, 3)]),
+    ],
+  ])(
+    'ends a note where the server has it when its target folder is %s during the move',
+    async (_case, deleteFolder) => {
+      const answer = deferred<MovedNote[]>();
+      const moveNotes = vi.fn().mockReturnValueOnce(answer.promise);
+      const saveNote = vi.fn(async (sent: Note) => ({ ...sent, version: 4 }));
+      const s = setup(
+        { notes: [note('n1', 'a')], folders: [folder('a'), folder('b')], foldersLoaded: true },
+        { moveNotes, saveNote, deleteFolder: vi.fn(async () => {}) },
+      );
+      const move = s.ops.moveNotes(['n1'], 'b');
+      await vi.waitFor(() => expect(moveNotes).toHaveBeenCalled());
+      await deleteFolder(s);
+      if (s.state.folders.some((entry) => entry.id === 'b')) {
+        // Another device's deletion reaches the list with the next load.
+        s.ops.updateFolders((list) => list.filter((entry) => entry.id !== 'b'));
+      }
+      // The server took the move before the deletion unfiled the note.
+      answer.resolve([{ id: 'n1', folderId: 'b', version: 2 }]);
+      await move;
+      expect(s.state.notes[0]!.folderId).toBeNull();
+      // No later edit writes the deleted folder's id.
+      s.editPending('n1');
+      await s.ops.flushPendingSave();
+      expect(saveNote.mock.calls.map(([sent]) => sent.folderId)).toEqual([null]);
+    },
+  );
+
   it('sends nothing and shows nothing when every note is already in the target', async () => {
     const moveNotes = vi.fn();
     const s = setup({ notes: [note('n1', 'a'), note('n2', 'a')], folders: [folder('a')] }, { moveNotes });

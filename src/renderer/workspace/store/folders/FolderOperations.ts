@@ -137,6 +137,18 @@ export class FolderOperations {
     return gone;
   }
 
+  /** The folder and its subfolders are gone on the server, which moved their notes out of any folder. */
+  private dropFolder(id: string): void {
+    const gone = this.removeWithDescendants(id);
+    let changed = false;
+    const unfiled = this.state.notes.map((note) => {
+      if (note.folderId === null || !gone.has(note.folderId)) return note;
+      changed = true;
+      return { ...note, folderId: null };
+    });
+    if (changed) this.core.set({ notes: unfiled });
+  }
+
   /** An error toast for a refused change, unless the refusal ended the session. */
   private refusalToast(error: unknown, text: string): void {
     if (isApiError(error, 'unauthorized')) return;
@@ -261,15 +273,7 @@ export class FolderOperations {
         // Already gone on the server (another device deleted it): the outcome the user asked for.
         if (!(isApiError(error) && error.status === 404)) throw error;
       }
-      const gone = this.removeWithDescendants(folder.id);
-      const { notes } = this.state;
-      let changed = false;
-      const unfiled = notes.map((note) => {
-        if (note.folderId === null || !gone.has(note.folderId)) return note;
-        changed = true;
-        return { ...note, folderId: null };
-      });
-      if (changed) this.core.set({ notes: unfiled });
+      this.dropFolder(folder.id);
       this.core.set({ folderPendingDelete: null });
       this.core.scheduleCacheWrite();
       // The server gave the unfiled notes new versions; the next pull brings them.
@@ -286,7 +290,14 @@ export class FolderOperations {
 
   applyMovedNotes(moved: readonly MovedNote[]): void {
     if (moved.length === 0) return;
-    const reports = new Map(moved.map((entry) => [entry.id, entry]));
+    let folderGone = false;
+    const reports = new Map(
+      moved.map((entry) => {
+        const report = this.whereServerHas(entry);
+        if (report.folderId !== entry.folderId) folderGone = true;
+        return [entry.id, report];
+      }),
+    );
     const adopt = (note: Note, report: MovedNote): Note => {
       const next: Note = { ...note, folderId: report.folderId };
       if (report.version !== undefined && (note.version === null || report.version > note.version)) {
@@ -311,6 +322,24 @@ export class FolderOperations {
       return report ? adopt(note, report) : note;
     });
     this.core.set({ notes });
+    // The server moved those notes out again when it deleted the folder: the pull brings that copy.
+    if (folderGone) this.core.requestSync();
+  }
+
+  /**
+   * A move's answer names the folder the note went into, which may be gone by now: a newer copy
+   * of the note from the server (the folder's deletion unfiled it) or a folder no longer listed
+   * means the server has it elsewhere. The note must never keep a deleted folder's id, or a later
+   * save would write it back.
+   */
+  private whereServerHas(report: MovedNote): MovedNote {
+    const base = this.core.serverBase.get(report.id);
+    let folderId = report.folderId;
+    if (base && base.version !== null && report.version !== undefined && report.version < base.version) {
+      folderId = base.folderId;
+    }
+    if (folderId !== null && this.state.foldersLoaded && !this.find(folderId)) folderId = null;
+    return folderId === report.folderId ? report : { ...report, folderId };
   }
 
   /** Puts notes in the given folders locally, leaving the others alone. */
@@ -381,7 +410,7 @@ export class FolderOperations {
         this.placeNotes(new Map(rest.map((id) => [id, oldFolders.get(id)!])));
         this.core.handle(error, true);
         if (errorCode(error) === 'folder_not_found') {
-          if (folderId !== null) this.removeWithDescendants(folderId);
+          if (folderId !== null) this.dropFolder(folderId);
           this.refusalToast(error, this.text('folders.folderGone'));
         } else if (!isCancellation(error) && !isApiError(error, 'cancelled')) {
           this.refusalToast(error, this.text('folders.moveFailed'));

@@ -46,7 +46,7 @@ export class StoreLifecycle {
   onAccountDeleted: (() => Promise<void>) | null = null;
   private unsubscribers: Unsubscribe[] = [];
   private readonly activationListeners = new Set<() => void>();
-  /** The server ended the session while edits were unconfirmed: they stay in this user's cache. */
+  /** The session ended (by the server, or a sign-out) with edits unsent: they stay in this user's cache. */
   private sealed: Promise<void> | null = null;
   // Each start's continuation checks it, so a start overtaken by stop or a newer start ends quietly.
   private startRun = 0;
@@ -136,8 +136,7 @@ export class StoreLifecycle {
 
   private sessionExpired(): void {
     // The unconfirmed edits are kept in this user's cache and sent when they sign in again.
-    this.sealed = this.writeCacheNow().finally(() => this.core.close());
-    this.core.stop();
+    this.seal();
     this.onSignOutRequested?.(true);
   }
 
@@ -147,7 +146,15 @@ export class StoreLifecycle {
     } catch {
       // The user asked to leave: an edit that cannot be saved does not keep them signed in.
     }
+    // Edits that could not be sent (offline, server down) stay in this user's sealed cache, as
+    // for an ended session, and go out at their next sign-in.
+    if (this.sealed === null && this.parts.editing.hasPending()) this.seal();
     this.onSignOutRequested?.(false);
+  }
+
+  private seal(): void {
+    this.sealed = this.writeCacheNow().finally(() => this.core.close());
+    this.core.stop();
   }
 
   async signOutCleanup(): Promise<void> {

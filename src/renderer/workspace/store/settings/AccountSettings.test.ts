@@ -83,9 +83,9 @@ describe('updating a setting', () => {
     expect(state().savedSettingKey).toBe('summarizationLanguage');
   });
 
-  it('puts a refused key back at the server value, and says nothing of a refusal a newer change overtook', async () => {
+  it('reverts only the refused key and says so, even after another key changed, and nothing of one overtaken by its own key', async () => {
     const refusal = new ApiError({ kind: 'server', message: 'nope' });
-    const answers = [deferred<UserSettings>(), deferred<UserSettings>()];
+    const answers = [deferred<UserSettings>(), deferred<UserSettings>(), deferred<UserSettings>()];
     let call = 0;
     const updateSetting = vi.fn(() => answers[call++]!.promise);
     const settingsRead = vi.fn(async () => server({ echoCancellation: true, notifyShareInvites: true }));
@@ -99,19 +99,22 @@ describe('updating a setting', () => {
     const second = settings.updateSetting('echoCancellation', false);
     answers[0]!.reject(refusal);
     await first;
-    expect(toasts).toEqual([]);
-    expect(state().settingsError).toBeNull();
+    expect(state().settings).toMatchObject({ notifyShareInvites: true, echoCancellation: false });
+    expect(state().settingsError).toBe(SAVE_SETTING_FAILED_TEXT);
+    expect(toasts).toEqual([{ text: t('toast.settingsSaveFailed'), isError: true }]);
+    // The other key's save goes on, and its indicator with it.
     expect(state().savingSettingKey).toBe('echoCancellation');
 
-    // The first key's own change was refused, so it shows the server's value again.
-    expect(state().settings.notifyShareInvites).toBe(true);
-
+    // A refusal of a change its own key has overtaken: the newer change decides.
+    const third = settings.updateSetting('echoCancellation', true);
     answers[1]!.reject(refusal);
     await second;
+    expect(toasts).toHaveLength(1);
     expect(state().settings.echoCancellation).toBe(true);
-    expect(state().settingsError).toBe(SAVE_SETTING_FAILED_TEXT);
-    expect(state().savingSettingKey).toBeNull();
-    expect(toasts).toEqual([{ text: t('toast.settingsSaveFailed'), isError: true }]);
+    answers[2]!.resolve(server({ echoCancellation: true, notifyShareInvites: true }));
+    await vi.advanceTimersByTimeAsync(1000);
+    await third;
+    expect(state().savedSettingKey).toBe('echoCancellation');
   });
 });
 
@@ -183,6 +186,30 @@ describe('quick changes answered in any order', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(state().settings).toMatchObject({ autoSummarise: false, echoCancellation: false });
     expect(remote.record).toMatchObject({ autoSummarise: false, echoCancellation: false });
+  });
+
+  it('shows the server’s newest record when the answer to the first of two changes comes last', async () => {
+    // The server applies each change as it arrives; only the answers come back out of order.
+    const record = { ...DEFAULT_USER_SETTINGS };
+    const held: (() => void)[] = [];
+    const updateSetting = vi.fn((key: keyof UserSettings, value: unknown) => {
+      Object.assign(record, { [key]: value });
+      const answer = { ...record };
+      return new Promise<UserSettings>((resolve) => held.push(() => resolve(answer)));
+    });
+    const { settings, state } = setup({ updateSetting } as Partial<WorkspaceApi>);
+    void settings.updateSetting('autoSummarise', false);
+    void settings.updateSetting('echoCancellation', false);
+    await vi.advanceTimersByTimeAsync(0);
+    held[1]!();
+    await vi.advanceTimersByTimeAsync(0);
+    held[0]!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state().settings).toMatchObject({ autoSummarise: false, echoCancellation: false });
+    // A refusal after both goes back to that newest record, not the older answer.
+    updateSetting.mockRejectedValueOnce(new ApiError({ kind: 'server', message: 'nope' }));
+    await settings.updateSetting('autoSummarise', true);
+    expect(state().settings).toMatchObject({ autoSummarise: false, echoCancellation: false });
   });
 });
 

@@ -26,6 +26,8 @@ export class AccountSettings {
   private readonly saves = new KeyedQueue<SettingKey>();
   /** The record the server last answered with, or null before it has answered at all. */
   private confirmed: UserSettings | null = null;
+  /** The newest change whose answer was taken whole: an older change's answer is older news. */
+  private answeredToken = 0;
 
   constructor(private readonly core: StoreCore) {
     core.onStop(() => this.stopSavedSettingTimer());
@@ -72,9 +74,10 @@ export class AccountSettings {
       if (answer) this.takeAnswer(key, token, answer);
     } catch (error) {
       core.handle(error, true);
-      this.restoreRefused(key, token);
-      if (token !== this.settingsSaveToken) return;
-      core.set({ settingsError: SAVE_SETTING_FAILED_TEXT, savingSettingKey: null });
+      // Said even when another key changed since: only a newer change of this key overtakes it.
+      if (!this.restoreRefused(key, token)) return;
+      core.set({ settingsError: SAVE_SETTING_FAILED_TEXT });
+      if (token === this.settingsSaveToken) core.set({ savingSettingKey: null });
       core.showToast(core.t('toast.settingsSaveFailed'), false, true);
       return;
     }
@@ -90,12 +93,20 @@ export class AccountSettings {
 
   /**
    * Every answer is the server's whole record. Keys with a change the server has not yet answered
-   * keep the value on screen, so an answer that arrives late never puts an older value back.
+   * keep the value on screen, so an answer that arrives late never puts an older value back. An
+   * answer to a change older than one already answered may predate that one on the server: only
+   * its own key, which it is the newest word on, is taken from it.
    */
   private takeAnswer(key: SettingKey, token: number, answer: UserSettings): void {
-    this.confirmed = answer;
     if (this.unconfirmed.get(key) === token) this.unconfirmed.delete(key);
     const current = this.core.state().settings;
+    if (token < this.answeredToken && this.confirmed) {
+      this.confirmed = { ...this.confirmed, [key]: answer[key] };
+      if (!this.unconfirmed.has(key)) this.core.set({ settings: { ...current, [key]: answer[key] } });
+      return;
+    }
+    this.answeredToken = token;
+    this.confirmed = answer;
     const kept: Partial<UserSettings> = {};
     for (const unsent of this.unconfirmed.keys()) Object.assign(kept, { [unsent]: current[unsent] });
     this.core.set({ settings: { ...answer, ...kept } });
@@ -104,15 +115,16 @@ export class AccountSettings {
   /**
    * A refused change that is still the newest of its key goes back to the server's value, so the
    * window never shows as saved what the server does not hold. Before the server has answered at
-   * all its value is unknown: the settings are read again.
+   * all its value is unknown: the settings are read again. True when the refusal is to be shown.
    */
-  private restoreRefused(key: SettingKey, token: number): void {
-    if (this.unconfirmed.get(key) !== token) return;
+  private restoreRefused(key: SettingKey, token: number): boolean {
+    if (this.unconfirmed.get(key) !== token) return false;
     this.unconfirmed.delete(key);
     this.changedAt.delete(key);
     const confirmed = this.confirmed;
     if (confirmed) this.core.set({ settings: { ...this.core.state().settings, [key]: confirmed[key] } });
     else void this.loadSettings();
+    return true;
   }
 
   /** Opens the window on the tab, on Account when none is given, and reads the settings afresh. */

@@ -99,6 +99,16 @@ export class SyncLoop {
     );
   }
 
+  /**
+   * A note this device just saved on the server (an exported answer): listed at once as the
+   * server's copy, without waiting for a pull, which may be running already and miss it.
+   */
+  adoptSavedNote(saved: Note): void {
+    if (this.core.isStopped()) return;
+    this.apply([saved], [], false);
+    this.core.scheduleCacheWrite();
+  }
+
   /** Merges pulled notes into the list, keeping notes with local work in progress as they are. */
   apply(remote: readonly Note[], deletedIds: readonly string[], isFullSnapshot: boolean): void {
     const { core } = this;
