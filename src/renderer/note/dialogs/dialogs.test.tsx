@@ -83,6 +83,18 @@ describe('TranscriptionReadyAlertView', () => {
     expect(store.state.readyAlert).toBeNull();
   });
 
+  it('goes at once when its note is processing again, so it never shows beside “Transcribing…”', () => {
+    const { store } = makeStore();
+    store.setNotes([note('a', { status: 'ready' })]);
+    const alert = { noteId: 'a', title: 'Standup' };
+    store.set({ readyAlert: alert });
+    renderWithStore(store, <TranscriptionReadyAlertView alert={alert} />);
+    expect(screen.getByText('Transcription ready')).toBeTruthy();
+    act(() => store.setNotes([note('a', { status: 'processing' })]));
+    expect(screen.queryByText('Transcription ready')).toBeNull();
+    expect(store.state.readyAlert).toBeNull();
+  });
+
   it('leaves another note’s alert alone', () => {
     const { store } = makeStore();
     const old = { noteId: 'a', title: 'Old' };
