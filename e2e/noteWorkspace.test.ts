@@ -89,6 +89,16 @@ const serverNote = async (control: MockControl, id: string) =>
   (await control.state()).notes.find((entry) => entry.id === id);
 const serverTabs = async (control: MockControl, id: string) =>
   ((await serverNote(control, id))?.summaries ?? []) as { id: string; templateId: string }[];
+/** The regenerate dialog of the Meeting Minutes tab, from the tab's own menu. */
+async function openRegenerate(page: Page) {
+  const minutes = page.getByRole('tab', { name: 'Meeting Minutes' });
+  await minutes.click();
+  await minutes.click();
+  await page.getByRole('menuitem', { name: /Regenerate summary/ }).click();
+  const dialog = page.getByRole('dialog', { name: 'Regenerate summary?' });
+  await dialog.waitFor();
+  return dialog;
+}
 /** Overlays and menus animate in; a picture is taken once they have settled. */
 const look = async (page: Page, name: string) => {
   await page.waitForTimeout(450);
@@ -219,12 +229,7 @@ describe('note view in the workspace', () => {
       .waitFor({ timeout: 10_000 });
     await expect.poll(async () => (await serverTabs(server.control, 'n-ready')).length).toBe(2);
 
-    const minutes = page.getByRole('tab', { name: 'Meeting Minutes' });
-    await minutes.click();
-    await minutes.click();
-    await page.getByRole('menuitem', { name: /Regenerate summary/ }).click();
-    const dialog = page.getByRole('dialog', { name: 'Regenerate summary?' });
-    await dialog.waitFor();
+    const dialog = await openRegenerate(page);
     await dialog.getByRole('button', { name: /Change/ }).click();
     await page.getByRole('button', { name: 'Default Summary' }).click();
     await page.getByRole('button', { name: 'Use this template' }).click();
@@ -341,9 +346,13 @@ describe('note view in the workspace', () => {
     await expect
       .poll(async () => (await serverNote(server.control, 'n-ready'))?.invitedEmails)
       .toContain('kim.alvarez@example.com');
+    // Inviting someone leaves the link access restricted, on the server and in the sheet, also
+    // once a sync has brought the server's copy.
+    expect((await serverNote(server.control, 'n-ready'))?.isShared ?? false).toBe(false);
+    await page.waitForTimeout(1500);
     await look(page, 'note-workspace-share-light-en');
 
-    await page.getByRole('button', { name: 'Only people with access' }).click();
+    await sheet.getByRole('button', { name: 'Only people with access' }).click();
     await page.getByRole('menuitemradio', { name: 'Anyone with the link' }).click();
     await expect.poll(async () => (await serverNote(server.control, 'n-ready'))?.isShared).toBe(true);
     await page.getByRole('button', { name: 'Copy link' }).first().click();
@@ -392,17 +401,6 @@ describe('note view in the workspace', () => {
     await page.locator('.velmo-toast').waitFor();
     expect(await onTop(page, '.velmo-toast')).toBe(false);
 
-    // Inviting someone leaves the link access restricted, on the server and in the sheet.
-    await page.getByRole('textbox', { name: 'Add people via email' }).fill('kim.alvarez@example.com');
-    await page.keyboard.press('Enter');
-    await sheet.locator('.velmo-share-people').getByText('kim.alvarez@example.com').waitFor();
-    await expect
-      .poll(async () => (await serverNote(server.control, 'n-ready'))?.invitedEmails)
-      .toContain('kim.alvarez@example.com');
-    expect((await serverNote(server.control, 'n-ready'))?.isShared ?? false).toBe(false);
-    await page.waitForTimeout(1500);
-    await sheet.getByRole('button', { name: 'Only people with access' }).waitFor();
-
     // Another note opened from the palette over the sheet leaves the sheet on its own note.
     await openFromPalette(page, 'Design review');
     await expect
@@ -413,12 +411,7 @@ describe('note view in the workspace', () => {
     await expect.poll(() => sheet.count()).toBe(0);
 
     await row(page, 'Launch sync').click();
-    const minutes = page.getByRole('tab', { name: 'Meeting Minutes' });
-    await minutes.click();
-    await minutes.click();
-    await page.getByRole('menuitem', { name: /Regenerate summary/ }).click();
-    const dialog = page.getByRole('dialog', { name: 'Regenerate summary?' });
-    await dialog.waitFor();
+    const dialog = await openRegenerate(page);
     await openFromPalette(page, 'Design review');
     await server.control.clearRequests();
     await dialog.getByRole('button', { name: 'Regenerate', exact: true }).click();
