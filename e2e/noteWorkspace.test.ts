@@ -387,8 +387,13 @@ describe('note view in the workspace', () => {
     await field.waitFor();
     expect(await onTop(page, 'input[role="combobox"]')).toBe(true);
     await field.fill(title);
-    await page.getByRole('option').filter({ hasText: title }).first().click();
+    await page.getByRole('option').filter({ hasText: title }).first().waitFor();
+    // Enter belongs to the palette: a dialog under it does not confirm.
+    await page.keyboard.press('Enter');
     await expect.poll(() => field.count()).toBe(0);
+    await expect
+      .poll(() => page.locator('.velmo-notes-column .velmo-note-row[aria-current="true"]').textContent())
+      .toContain(title);
   }
 
   it('keeps the share sheet and the regenerate dialog on their note, with notices under them', async () => {
@@ -402,18 +407,19 @@ describe('note view in the workspace', () => {
     expect(await onTop(page, '.velmo-toast')).toBe(false);
 
     // Another note opened from the palette over the sheet leaves the sheet on its own note.
-    await openFromPalette(page, 'Design review');
-    await expect
-      .poll(() => page.locator('.velmo-notes-column .velmo-note-row[aria-current="true"]').textContent())
-      .toContain('Design review');
+    await openFromPalette(page, 'Hallway chat');
     expect(await sheet.locator('.velmo-share-title').textContent()).toBe('Share “Launch sync”');
     await page.keyboard.press('Escape');
     await expect.poll(() => sheet.count()).toBe(0);
 
     await row(page, 'Launch sync').click();
     const dialog = await openRegenerate(page);
-    await openFromPalette(page, 'Design review');
     await server.control.clearRequests();
+    await openFromPalette(page, 'Hallway chat');
+    await dialog.waitFor();
+    expect(await server.control.requests({ method: 'POST', path: '/api/notes/n-ready/regenerate' })).toEqual(
+      [],
+    );
     await dialog.getByRole('button', { name: 'Regenerate', exact: true }).click();
     await expect
       .poll(async () => (await server.control.requests({ method: 'POST' })).map((entry) => entry.path))

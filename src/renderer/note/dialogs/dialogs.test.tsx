@@ -32,12 +32,17 @@ describe('DeleteNoteDialog', () => {
     expect(store.state.isDeleteConfirmOpen).toBe(false);
   });
 
-  it('ignores Enter on Cancel and during composition, and closes when its note is gone', () => {
+  it('ignores Enter on Cancel, in a field above it and during composition, and closes when its note is gone', () => {
     const { store, server } = withNotes();
     renderWithStore(store, <DeleteNoteDialog />);
     fireEvent.keyDown(window, { key: 'Enter', isComposing: true });
     screen.getByRole('button', { name: 'Cancel' }).focus();
     fireEvent.keyDown(window, { key: 'Enter' });
+    // A field of a layer above the dialog (the search palette) keeps its Enter to itself.
+    const palette = document.body.appendChild(document.createElement('input'));
+    palette.focus();
+    fireEvent.keyDown(window, { key: 'Enter' });
+    palette.remove();
     expect(server.notes.has('a')).toBe(true);
     act(() => store.forgetNote('a'));
     expect(store.state.isDeleteConfirmOpen).toBe(false);
