@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RegenerateIntent } from '../../workspace/store/summaries/SummaryOperations';
 import { makeStore, note, settle } from '../../workspace/store/testing/storeFixture';
 import { renderWithStore } from '../testing';
 import { DeleteNoteDialog } from './DeleteNoteDialog';
-import { RetranscribeNoteDialog } from './NoteRegenerateDialogs';
+import { RegenerateSummaryDialog, RetranscribeNoteDialog } from './NoteRegenerateDialogs';
 import { ToastView } from './ToastView';
 import { TranscriptionReadyAlertView } from './TranscriptionReadyAlertView';
 
@@ -130,5 +131,19 @@ describe('RetranscribeNoteDialog', () => {
     await act(settle);
     expect(store.state.isRetranscribeConfirmOpen).toBe(false);
     expect(retranscribe).toHaveBeenCalledWith('a', { language: 'auto', model });
+  });
+});
+
+describe('RegenerateSummaryDialog', () => {
+  it('closes when the note it was opened for is gone, whichever note is open', () => {
+    const { store } = withNotes();
+    store.set({ isDeleteConfirmOpen: false });
+    store.openRegenerateSummary(null);
+    const intent = store.state.regenerateIntent as RegenerateIntent;
+    renderWithStore(store, <RegenerateSummaryDialog intent={intent} />);
+    act(() => store.set({ selectedNoteId: 'b' }));
+    expect(store.state.regenerateIntent).toBe(intent);
+    act(() => store.forgetNote('a'));
+    expect(store.state.regenerateIntent).toBeNull();
   });
 });
