@@ -81,6 +81,12 @@ function playbackSeed(now: Date): MockSeed {
   const notes = [
     meetingNote('n-play', 'Roadmap review', 5, now),
     meetingNote('n-refused', 'Vendor call', 15, now),
+    {
+      ...meetingNote('n-failed', 'Hallway chat', 25, now),
+      status: 'failed',
+      summary: 'No speech was found.',
+      audioUrl: null,
+    },
   ];
   return {
     ...workspaceSeed(now),
@@ -384,6 +390,29 @@ describe.skipIf(!hasTools)('note playback through the host', () => {
     await editTurn(7, 'Good. We meet again next Tuesday to check the numbers.');
     await row(page, 'Vendor call').click();
     await expect.poll(() => serverText(7)).toBe('Good. We meet again next Tuesday to check the numbers.');
+  }, 60_000);
+
+  it('stops the recording when another note opens where no control of it is shown', async () => {
+    // The transcript is being written again: its body is a placeholder, and only the head's player
+    // plays the recording.
+    await control.addFault({ method: 'POST', path: '/api/notes/n-play/retranscribe', delayMs: 30_000 });
+    const { page } = await openNote('Roadmap review');
+    await page.getByRole('button', { name: 'More actions' }).click();
+    await page.getByRole('menuitem', { name: 'Regenerate transcript and summary' }).click();
+    await page
+      .getByRole('dialog', { name: 'Regenerate transcript and summary?' })
+      .getByRole('button', { name: 'Regenerate', exact: true })
+      .click();
+    await page.getByText('Regenerating the transcript', { exact: false }).first().waitFor();
+    const player = page.getByRole('region', { name: 'Audio recording player' });
+    await player.getByRole('button', { name: 'Play', exact: true }).click();
+    await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
+    expect((await audio(page))?.paused).toBe(false);
+
+    await row(page, 'Hallway chat').click();
+    await page.getByText('Audio processing failed').waitFor();
+    expect(await page.getByRole('region', { name: 'Audio recording player' }).count()).toBe(0);
+    await expect.poll(async () => (await audio(page))?.paused).toBe(true);
   }, 60_000);
 
   it('says a recording the server keeps refusing is unavailable, and plays once it is served', async () => {

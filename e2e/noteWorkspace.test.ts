@@ -89,6 +89,16 @@ const serverNote = async (control: MockControl, id: string) =>
   (await control.state()).notes.find((entry) => entry.id === id);
 const serverTabs = async (control: MockControl, id: string) =>
   ((await serverNote(control, id))?.summaries ?? []) as { id: string; templateId: string }[];
+/** The regenerate dialog of the Meeting Minutes tab, from the tab's own menu. */
+async function openRegenerate(page: Page) {
+  const minutes = page.getByRole('tab', { name: 'Meeting Minutes' });
+  await minutes.click();
+  await minutes.click();
+  await page.getByRole('menuitem', { name: /Regenerate summary/ }).click();
+  const dialog = page.getByRole('dialog', { name: 'Regenerate summary?' });
+  await dialog.waitFor();
+  return dialog;
+}
 /** Overlays and menus animate in; a picture is taken once they have settled. */
 const look = async (page: Page, name: string) => {
   await page.waitForTimeout(450);
@@ -273,12 +283,7 @@ describe('note view in the workspace', () => {
       .waitFor({ timeout: 10_000 });
     await expect.poll(async () => (await serverTabs(server.control, 'n-ready')).length).toBe(2);
 
-    const minutes = page.getByRole('tab', { name: 'Meeting Minutes' });
-    await minutes.click();
-    await minutes.click();
-    await page.getByRole('menuitem', { name: /Regenerate summary/ }).click();
-    const dialog = page.getByRole('dialog', { name: 'Regenerate summary?' });
-    await dialog.waitFor();
+    const dialog = await openRegenerate(page);
     await dialog.getByRole('button', { name: /Change/ }).click();
     await page.getByRole('button', { name: 'Default Summary' }).click();
     await page.getByRole('button', { name: 'Use this template' }).click();
@@ -395,9 +400,13 @@ describe('note view in the workspace', () => {
     await expect
       .poll(async () => (await serverNote(server.control, 'n-ready'))?.invitedEmails)
       .toContain('kim.alvarez@example.com');
+    // Inviting someone leaves the link access restricted, on the server and in the sheet, also
+    // once a sync has brought the server's copy.
+    expect((await serverNote(server.control, 'n-ready'))?.isShared ?? false).toBe(false);
+    await page.waitForTimeout(1500);
     await look(page, 'note-workspace-share-light-en');
 
-    await page.getByRole('button', { name: 'Only people with access' }).click();
+    await sheet.getByRole('button', { name: 'Only people with access' }).click();
     await page.getByRole('menuitemradio', { name: 'Anyone with the link' }).click();
     await expect.poll(async () => (await serverNote(server.control, 'n-ready'))?.isShared).toBe(true);
     await page.getByRole('button', { name: 'Copy link' }).first().click();
@@ -413,6 +422,90 @@ describe('note view in the workspace', () => {
       await look(page, `note-workspace-share-${theme}-${language}`);
       await page.keyboard.press('Escape');
     }
+  }, 60_000);
+
+  /** Whether a press at the middle of the element would reach it, or a layer above it takes it. */
+  const onTop = (page: Page, selector: string) =>
+    page.evaluate((wanted) => {
+      const element = document.querySelector(wanted);
+      if (!element) return false;
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit !== null && element.contains(hit);
+    }, selector);
+
+  /** Opens another note from the search palette, over whatever is open. */
+  async function openFromPalette(page: Page, title: string) {
+    await page.keyboard.press('Control+k');
+    const field = page.getByRole('combobox', { name: 'Search everything' });
+    await field.waitFor();
+    expect(await onTop(page, 'input[role="combobox"]')).toBe(true);
+    await field.fill(title);
+    await page.getByRole('option').filter({ hasText: title }).first().waitFor();
+    // Enter belongs to the palette: a dialog under it does not confirm.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => field.count()).toBe(0);
+    await expect
+      .poll(() => page.locator('.velmo-notes-column .velmo-note-row[aria-current="true"]').textContent())
+      .toContain(title);
+  }
+
+  it('keeps the share sheet and the regenerate dialog on their note, with notices under them', async () => {
+    const { page } = await open();
+    await page.getByRole('button', { name: 'Share', exact: true }).click();
+    const sheet = page.locator('.velmo-share');
+    await sheet.waitFor();
+    // The toast the copy shows lies under the sheet's backdrop: nothing in it can be pressed.
+    await page.getByRole('button', { name: 'Copy link' }).first().click();
+    await page.locator('.velmo-toast').waitFor();
+    expect(await onTop(page, '.velmo-toast')).toBe(false);
+
+    // Another note opened from the palette over the sheet leaves the sheet on its own note.
+    await openFromPalette(page, 'Hallway chat');
+    expect(await sheet.locator('.velmo-share-title').textContent()).toBe('Share “Launch sync”');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
+
+    await row(page, 'Launch sync').click();
+    const dialog = await openRegenerate(page);
+    await server.control.clearRequests();
+    await openFromPalette(page, 'Hallway chat');
+    await dialog.waitFor();
+    expect(await server.control.requests({ method: 'POST', path: '/api/notes/n-ready/regenerate' })).toEqual(
+      [],
+    );
+    await dialog.getByRole('button', { name: 'Regenerate', exact: true }).click();
+    await expect
+      .poll(async () => (await server.control.requests({ method: 'POST' })).map((entry) => entry.path))
+      .toContain('/api/notes/n-ready/regenerate');
+    expect(
+      (await server.control.requests({ method: 'POST' })).filter((entry) =>
+        entry.path.endsWith('/regenerate'),
+      ),
+    ).toHaveLength(1);
+  }, 90_000);
+
+  it('starts the drawer anew for the note that opens after the open one is deleted', async () => {
+    const { page } = await open();
+    await page.locator('.velmo-topbar-button[data-variant="ask"]').click();
+    const drawer = page.getByRole('region', { name: 'Ask Velmo' });
+    await drawer.getByLabel('Ask about this note…').fill('What was decided?');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => drawer.locator('.velmo-drawer-user').count()).toBe(1);
+    await expect
+      .poll(() => drawer.locator('.velmo-drawer-assistant').last().textContent(), { timeout: 10_000 })
+      .toContain('It does not read them for real.');
+
+    await page.getByRole('button', { name: 'More actions' }).click();
+    await page.getByRole('menuitem', { name: 'Delete note' }).click();
+    await page.getByRole('alertdialog', { name: 'Delete this note?' }).waitFor();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => row(page, 'Launch sync').count()).toBe(0);
+    await expect
+      .poll(() => drawer.locator('.velmo-drawer-context-title').textContent())
+      .toBe('Customer call');
+    expect(await drawer.locator('.velmo-drawer-user').count()).toBe(0);
+    expect(await drawer.locator('.velmo-drawer-assistant').count()).toBe(1);
   }, 60_000);
 
   it('deletes the note from its dialog', async () => {

@@ -188,6 +188,24 @@ describe('workspace', () => {
     90_000,
   );
 
+  it.each([
+    ['light', 'en', 'No notes yet'],
+    ['dark', 'ja', 'ノートはまだありません'],
+  ] as const)('tells an account without notes how to begin (%s, %s)', async (theme, language, empty) => {
+    await server.control.reset();
+    await server.control.seed({
+      ...workspaceSeed(new Date(), { themePreference: theme, displayLanguage: language }),
+      notes: [],
+      noteChanges: [],
+      changeSeq: 0,
+      folders: [],
+    });
+    const { page } = await hosts.launch({ mock: server.mock, args: [`--velmo-test-token=${TOKEN}`] });
+    await list(page).getByText(empty).waitFor();
+    expect(await list(page).locator('.velmo-note-row').count()).toBe(0);
+    await look(page, `workspace-no-notes-${theme}-${language}`);
+  });
+
   it('shows a note changed on the server without a reload', async () => {
     const { page } = await launch(server.mock);
     const state = await server.control.state();

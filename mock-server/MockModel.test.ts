@@ -85,3 +85,65 @@ describe('MockModel.seed', () => {
     expect(model.state.users).toEqual([]);
   });
 });
+
+describe('the sample workspace of a first run', () => {
+  async function signIn(url: string, email: string): Promise<void> {
+    const post = (path: string, body: unknown) =>
+      fetch(`${url}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    await post('/api/auth/email/send-otp', { email });
+    const code = (await new MockControl(url).state()).emailCodes.find((entry) => entry.email === email)?.code;
+    expect((await post('/api/auth/email/verify-otp', { email, code })).status).toBe(200);
+  }
+  const owned = (state: ReturnType<MockModel['snapshot']>, email: string) => {
+    const user = state.users.find((entry) => entry.email === email);
+    return {
+      notes: state.notes.filter((note) => note.userId === user?.id),
+      folders: state.folders.filter((entry) => entry.userId === user?.id),
+    };
+  };
+
+  it('goes to the first account of a new data file only, and never with the flag off', async () => {
+    const dataFile = join(folder, 'mock-data.json');
+    const first = await startMockServer({ testApi: true, dataFile, sampleWorkspace: true });
+    await signIn(first.url, 'ada@example.com');
+    await signIn(first.url, 'bob@example.com');
+    const sample = owned(first.model.snapshot(), 'ada@example.com');
+    expect(sample.folders.map((entry) => entry.name)).toEqual(['Product', 'Customers']);
+    expect(sample.notes.length).toBeGreaterThanOrEqual(3);
+    const speakers = new Set(
+      sample.notes.flatMap((note) =>
+        (note.transcript as { speakerId: string }[]).map((turn) => turn.speakerId),
+      ),
+    );
+    expect(speakers.size).toBeGreaterThan(1);
+    expect(
+      sample.notes.some(
+        (note) => /\| --- \|/.test(String(note.content)) && /- \[ \]/.test(String(note.content)),
+      ),
+    ).toBe(true);
+    const recorded = sample.notes.filter((note) => typeof note.audioUrl === 'string');
+    expect(recorded).toHaveLength(1);
+    expect(first.model.state.recordings.map((entry) => entry.id)).toEqual([recorded[0]!.id]);
+    // The notes reach the account's other devices through the changes feed.
+    expect(first.model.state.noteChanges.map((change) => change.id)).toEqual(
+      sample.notes.map((note) => note.id),
+    );
+    expect(owned(first.model.snapshot(), 'bob@example.com').notes).toEqual([]);
+    await first.close();
+
+    // The file exists now: a later run, even asked for the sample, starts accounts empty.
+    const again = await startMockServer({ testApi: true, dataFile, sampleWorkspace: true });
+    await signIn(again.url, 'cy@example.com');
+    expect(owned(again.model.snapshot(), 'cy@example.com').notes).toEqual([]);
+    await again.close();
+
+    const empty = await startMockServer({ testApi: true, dataFile: join(folder, 'other.json') });
+    await signIn(empty.url, 'ada@example.com');
+    expect(owned(empty.model.snapshot(), 'ada@example.com').notes).toEqual([]);
+    await empty.close();
+  });
+});

@@ -115,6 +115,8 @@ export interface MockState {
   tours: Record<string, Record<string, unknown>>;
   /** Each user's profile photo, as the data URL it was sent as. */
   avatars: Record<string, string>;
+  /** The next account made is given the sample workspace (a first run of `npm start`). */
+  sampleWorkspacePending: boolean;
 }
 
 export type MockSeed = { [K in keyof MockState]?: MockState[K] };
@@ -145,6 +147,7 @@ export function emptyState(): MockState {
     voiceId: {},
     tours: {},
     avatars: {},
+    sampleWorkspacePending: false,
   };
 }
 
@@ -167,10 +170,13 @@ export class MockModel {
   private current: MockState;
   private readonly dataFile: string | undefined;
   private readonly log: (line: string) => void;
+  /** True when no data file was there to load: a first run. */
+  readonly isNew: boolean;
 
   constructor(options: MockModelOptions = {}) {
     this.dataFile = options.dataFile;
     this.log = options.log ?? (() => {});
+    this.isNew = !this.dataFile || !existsSync(this.dataFile);
     this.current = this.dataFile ? this.load(this.dataFile) : emptyState();
   }
 

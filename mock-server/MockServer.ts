@@ -36,6 +36,11 @@ export interface MockServerOptions {
    * answer 404.
    */
   testApi?: boolean;
+  /**
+   * On a first run (no data file yet), the first account that signs in is given a small sample
+   * workspace, so the app shows something at once. Off unless asked for.
+   */
+  sampleWorkspace?: boolean;
 }
 
 export interface MockServerHandle {
@@ -57,6 +62,11 @@ export async function startMockServer(options: MockServerOptions = {}): Promise<
   const now = options.now ?? Date.now;
   const host = options.host ?? '127.0.0.1';
   const model = new MockModel({ dataFile: options.dataFile, log });
+  if (options.sampleWorkspace && model.isNew) {
+    model.update((state) => {
+      state.sampleWorkspacePending = true;
+    });
+  }
   const faults = new FaultInjector();
   const requests = new RequestLog(now);
   const lifetime = new AbortController();

@@ -1,6 +1,7 @@
 // The mock server from the command line:
-// `node dist/mock-server/main.js [--port=N] [--host=H] [--data=FILE] [--test-api]`. `npm start` and
-// `npm run mock-server` leave `--test-api` off, so a page in front of it cannot reach the control API.
+// `node dist/mock-server/main.js [--port=N] [--host=H] [--data=FILE] [--test-api] [--empty]`. `npm start`
+// and `npm run mock-server` leave `--test-api` off, so a page in front of it cannot reach the control
+// API. A first run (no data file yet) gives the first account a sample workspace unless `--empty`.
 
 import { startMockServer } from './MockServer';
 import { type Arguments, parseArguments } from './parseArguments';
@@ -13,7 +14,12 @@ async function main(): Promise<void> {
     console.error((error as Error).message);
     process.exit(2);
   }
-  const server = await startMockServer({ ...args, log: (line) => console.log(line) });
+  const { empty, ...options } = args;
+  const server = await startMockServer({
+    ...options,
+    sampleWorkspace: !empty,
+    log: (line) => console.log(line),
+  });
   console.log(`Mock server listening on ${server.url}`);
   if (args.testApi) console.log('[mock] test API on: /__control/ and /test/ answer');
   let stopping = false;

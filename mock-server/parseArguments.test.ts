@@ -10,6 +10,7 @@ describe('parseArguments', () => {
     ],
     [['--port=0'], { port: 0 }],
     [['--test-api', '--port=0'], { port: 0, testApi: true }],
+    [['--empty'], { empty: true }],
   ])('reads %j', (argv, expected) => {
     expect(parseArguments(argv)).toEqual(expected);
   });

@@ -5,15 +5,21 @@ export interface Arguments {
   dataFile?: string;
   /** `--test-api`: the control API and the test routes, for test runs only. */
   testApi?: boolean;
+  /** `--empty`: a first run starts with no sample workspace. */
+  empty?: boolean;
 }
 
-const USAGE = 'Usage: mock-server [--port=N] [--host=HOST] [--data=FILE] [--test-api]';
+const USAGE = 'Usage: mock-server [--port=N] [--host=HOST] [--data=FILE] [--test-api] [--empty]';
 
 export function parseArguments(argv: readonly string[]): Arguments {
   const result: Arguments = {};
   for (const argument of argv) {
     if (argument === '--test-api') {
       result.testApi = true;
+      continue;
+    }
+    if (argument === '--empty') {
+      result.empty = true;
       continue;
     }
     const match = /^--(port|host|data)=(.*)$/.exec(argument);

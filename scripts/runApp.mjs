@@ -11,6 +11,8 @@ import { ROOT } from './setup.mjs';
 export const DEV_FOLDER = process.env.VELMO_DEV_FOLDER || join(ROOT, '.velmo-dev');
 /** The host argument that opens the local debugging port of the app's Chromium. */
 export const DEBUG_PORT_ARG = '--velmo-test-hook=devtools';
+/** This command's own argument: a first run starts without the sample workspace. */
+export const EMPTY_ARG = '--empty';
 
 const children = new Set();
 
@@ -63,7 +65,7 @@ export function fail(prefix, error) {
   process.exit(1);
 }
 
-function startMock() {
+function startMock(empty) {
   mkdirSync(DEV_FOLDER, { recursive: true });
   const mock = supervise(
     spawn(
@@ -73,6 +75,7 @@ function startMock() {
         join(DIST, 'mock-server/main.js'),
         '--port=0',
         `--data=${join(DEV_FOLDER, 'mock-data.json')}`,
+        ...(empty ? ['--empty'] : []),
       ],
       { ...CHILD_OPTIONS, stdio: ['ignore', 'pipe', 'inherit'] },
     ),
@@ -118,8 +121,9 @@ export function speechArgs(speech) {
   return speech ? [`--velmo-test-speech=${speech.origin}`, `--velmo-test-speech-spki=${speech.spki}`] : [];
 }
 
-export async function runApp({ env = {}, hostArgs = process.argv.slice(2) } = {}) {
-  const mock = await startMock();
+export async function runApp({ env = {}, hostArgs: given = process.argv.slice(2) } = {}) {
+  const hostArgs = given.filter((argument) => argument !== EMPTY_ARG);
+  const mock = await startMock(hostArgs.length !== given.length);
   const userData = join(DEV_FOLDER, 'user-data');
   // The last run's port file would name a port long closed.
   rmSync(join(userData, 'Chromium', 'DevToolsActivePort'), { force: true });

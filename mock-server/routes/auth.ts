@@ -6,6 +6,7 @@ import { HttpError } from '../HttpError';
 import type { MockContext } from '../MockContext';
 import type { MockUser } from '../MockModel';
 import type { RouteRequest, Router } from '../Router';
+import { seedSampleWorkspace } from '../sampleWorkspace';
 import { verifyMockIdToken } from './mockGoogle';
 
 export const EMAIL_CODE_LIFETIME_MS = 10 * 60_000;
@@ -48,7 +49,13 @@ export function registerAuthRoutes(router: Router, context: MockContext): void {
       avatarUrl: profile.avatarUrl ?? null,
       createdAt: new Date(context.now()).toISOString(),
     };
-    model.update((state) => state.users.push(user));
+    model.update((state) => {
+      state.users.push(user);
+      if (!state.sampleWorkspacePending) return;
+      state.sampleWorkspacePending = false;
+      seedSampleWorkspace(state, user, context.now());
+      context.log(`[mock] gave ${email} the sample workspace`);
+    });
     return user;
   };
 

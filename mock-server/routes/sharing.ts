@@ -87,12 +87,16 @@ export function registerSharingRoutes(router: Router, context: MockContext): voi
     const note = ownNote(context, user.id, typeof body.noteId === 'string' ? body.noteId : '');
     if (address === user.email.toLowerCase())
       throw new HttpError(400, 'You already own this note.', 'self_invite');
+    // An invitation adds a person; whether anyone with the link may read stays as the owner set it.
     save(note, (target) => {
-      target.isShared = true;
       if (!collaboratorsOf(target).some((person) => person.email === address))
         target.collaborators = [...collaboratorsOf(target), { email: address, role: 'viewer' }];
     });
     context.log(`[mock] share invitation for ${note.id} to ${address}`);
-    reply.json(200, { invitedEmails: note.invitedEmails, shareUrl: shareUrl(note) });
+    reply.json(200, {
+      invitedEmails: note.invitedEmails,
+      shareUrl: shareUrl(note),
+      isShared: note.isShared === true,
+    });
   });
 }

@@ -142,19 +142,25 @@ describe('uploads that cannot be processed', () => {
 describe('sharing', () => {
   it('shares, invites, sets roles and removes people', async () => {
     await api.saveNote(normalizeNote({ id: 'n1' }));
+    // Inviting someone leaves the link access as it was.
     const invite = await api.inviteByEmail('bob@example.com', 'n1');
-    expect(invite).toMatchObject({ invitedEmails: ['bob@example.com'] });
+    expect(invite).toMatchObject({ invitedEmails: ['bob@example.com'], isShared: false });
     expect(String(invite.shareUrl)).toMatch(/\/share\//);
     const state = await api.setShareRole('n1', ' BOB@example.com ', 'editor');
     expect(state).toMatchObject({
-      isShared: true,
+      isShared: false,
       collaborators: [{ email: 'bob@example.com', role: 'editor' }],
     });
     expect(await api.updateShare('n1', { removeEmail: 'bob@example.com' })).toMatchObject({
       invitedEmails: [],
     });
+    expect(await api.updateShare('n1', { isShared: true })).toMatchObject({ isShared: true });
+    expect(await api.inviteByEmail('cy@example.com', 'n1')).toMatchObject({ isShared: true });
     expect(await api.updateShare('n1', { isShared: false })).toMatchObject({ isShared: false });
-    expect(await api.shareState('n1')).toMatchObject({ isShared: false, collaborators: [] });
+    expect(await api.shareState('n1')).toMatchObject({
+      isShared: false,
+      collaborators: [{ email: 'cy@example.com', role: 'viewer' }],
+    });
   });
 });
 

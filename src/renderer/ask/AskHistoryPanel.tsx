@@ -266,7 +266,7 @@ export function HistoryItemMenu({
         alignment="bottomTrailing"
         anchor="topTrailing"
         offset={{ y: 4 }}
-        zIndex={2100}
+        zIndex="calc(var(--z-menu) + 100)"
       >
         <div className="velmo-ask-menu" role="menu" aria-label={label}>
           <button type="button" role="menuitem" className="velmo-ask-menu-item" onClick={onRename}>

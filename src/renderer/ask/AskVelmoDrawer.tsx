@@ -36,9 +36,10 @@ export function AskVelmoDrawerPanel({ model }: { model: AskVelmoDrawerModel }) {
   const workspace = useWorkspaceStore();
   const epoch = useWorkspace((state) => state.askConversationEpoch);
   const title = useWorkspace((state) => selectSelectedNote(state)?.title ?? '');
+  const noteId = useWorkspace((state) => selectSelectedNote(state)?.id ?? null);
 
   // Before the first paint, so a conversation about another note is never seen.
-  useLayoutEffect(() => model.sync(epoch), [model, epoch]);
+  useLayoutEffect(() => model.sync(epoch, noteId), [model, epoch, noteId]);
   // Closing the drawer keeps dictated words; an answer under way goes on.
   useEffect(() => () => model.dictation.stop(), [model]);
 

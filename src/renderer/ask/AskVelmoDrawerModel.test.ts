@@ -78,6 +78,33 @@ describe('AskVelmoDrawerModel', () => {
     expect(model.state.isAsking).toBe(false);
   });
 
+  it('starts anew when another note is open, with or without a new epoch', async () => {
+    const { model, ws, workspace, streams } = setup([
+      { id: 'n1', title: 'Sync' },
+      { id: 'n2', title: 'Retro' },
+    ]);
+    model.sync(0, 'n1');
+    model.setQuery('First');
+    model.submit(ws);
+    streams[0]!.text('About Sync');
+    streams[0]!.end();
+    await flush();
+    model.sync(0, 'n1');
+    expect(texts(model)).toHaveLength(2);
+    model.sync(0, 'n2');
+    expect(texts(model)).toEqual([`assistant:${DRAWER_GREETING}`]);
+
+    // Asked about another note without the view knowing, the earlier turns stay out of it.
+    model.setQuery('Again');
+    model.submit(ws);
+    streams[1]!.end();
+    await flush();
+    workspace.selectedNote = { id: 'n2', title: 'Retro' } as never;
+    model.setQuery('And this one?');
+    model.submit(ws);
+    expect(streams[2]).toMatchObject({ target: 'n2', messages: [{ role: 'user', text: 'And this one?' }] });
+  });
+
   it('marks like and dislike one at a time, thanking only when marking', () => {
     const { model, ws, calls } = setup();
     model.toggleLike(0, ws);

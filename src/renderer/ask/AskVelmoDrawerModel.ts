@@ -51,6 +51,8 @@ export class AskVelmoDrawerModel {
   readonly dictation: ResolvedAskDependencies['dictation'];
   readonly queryBinding: FieldBinding;
   epoch: number;
+  /** The note the conversation is about, from its first question; none while it has none. */
+  private noteId: string | null = null;
   private cancelStream: (() => void) | null = null;
   private generation = 0;
   private copyResetTimer: ReturnType<ResolvedAskDependencies['timers']['setTimeout']> | null = null;
@@ -97,8 +99,12 @@ export class AskVelmoDrawerModel {
     this.set({ query });
   }
 
-  sync(epoch: number): void {
-    if (epoch === this.epoch) return;
+  /**
+   * A new epoch, or another open note than the conversation's (a note can open without a new
+   * epoch: the open one deleted, a folder or date range changed), starts a new conversation.
+   */
+  sync(epoch: number, openNoteId: string | null = this.noteId): void {
+    if (epoch === this.epoch && (this.noteId === null || openNoteId === this.noteId)) return;
     this.epoch = epoch;
     this.newChat();
   }
@@ -106,6 +112,7 @@ export class AskVelmoDrawerModel {
   newChat(): void {
     this.abandonStream();
     this.clearCopyTimer();
+    this.noteId = null;
     this.store.setState(initialState(), true);
   }
 
@@ -118,8 +125,11 @@ export class AskVelmoDrawerModel {
       workspace.showToast(this.deps.t('toast.selectNoteFirst'), false, false);
       return;
     }
+    // Earlier turns about another note are never sent as this note's.
+    const earlier = this.noteId === null || this.noteId === note.id ? this.state.messages : [];
+    this.noteId = note.id;
     const history = [
-      ...this.state.messages.filter((m) => !(m.role === 'assistant' && m.text.startsWith(GREETING_START))),
+      ...earlier.filter((m) => !(m.role === 'assistant' && m.text.startsWith(GREETING_START))),
       chatMessage('user', question),
     ];
     this.set({ messages: [...history, chatMessage('assistant', '')], query: '', isAsking: true });

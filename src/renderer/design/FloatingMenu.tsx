@@ -83,7 +83,8 @@ export interface FloatingMenuProps {
   closesOnEscape?: boolean;
   children?: ReactNode;
   margin?: number;
-  zIndex?: number;
+  /** A stacking level: a z-index token, or an expression over one. */
+  zIndex?: string;
 }
 
 const HIDDEN = -10000;
@@ -102,7 +103,7 @@ function OpenFloatingMenu({
   closesOnEscape = true,
   children,
   margin = 8,
-  zIndex = 2000,
+  zIndex = 'var(--z-menu)',
 }: FloatingMenuProps) {
   const menuRef = useRef<HTMLDivElement>(null);
   const [position, setPosition] = useState<{ left: number; top: number } | null>(null);

@@ -342,7 +342,7 @@ describe('FloatingMenu', () => {
     const row = await screen.findByRole('menuitem');
     const layer = document.body.querySelector<HTMLElement>('[data-floating-menu]')!;
     expect(layer.parentElement).toBe(document.body);
-    expect(layer.style.zIndex).toBe('2000');
+    expect(layer.style.zIndex).toBe('var(--z-menu)');
     expect(layer.style.position).toBe('fixed');
     expect(layer.style.visibility).toBe('visible');
     fireEvent.mouseDown(row);

@@ -1,17 +1,21 @@
 // The note view's overlays over the workspace, each shown while the store's flag for it is set:
-// the note dialogs, the template gallery, the share sheet, the ready alert and the one toast.
+// the share sheet, the template gallery, the note dialogs, the ready alert and the one toast.
+// Modal layers share one stacking level, so their order here is their order on screen; the ready
+// alert and the toast sit on a lower level, under every modal layer.
+import { useState } from 'react';
 import { DeleteNoteDialog } from '../note/dialogs/DeleteNoteDialog';
 import { RegenerateSummaryDialog, RetranscribeNoteDialog } from '../note/dialogs/NoteRegenerateDialogs';
 import { ToastView } from '../note/dialogs/ToastView';
 import { TranscriptionReadyAlertView } from '../note/dialogs/TranscriptionReadyAlertView';
 import { AddSummaryGallery, RegenerateTemplatePicker } from '../note/gallery/NoteTemplateGallery';
 import { ShareModal } from '../note/share/ShareModal';
+import type { Note } from '../workspace/records/note';
 import type { RegenerateIntent } from '../workspace/store/summaries/SummaryOperations';
 import { usePageHost } from './pageHost';
 import { selectSelectedNote, useWorkspaceFields } from './useWorkspaceStore';
 
-export function NoteOverlays() {
-  const host = usePageHost();
+/** The share sheet and the two note dialogs that open with it lie above it. */
+export function NoteModalOverlays() {
   const view = useWorkspaceFields((state) => ({
     note: selectSelectedNote(state),
     isShareOpen: state.isShareOpen,
@@ -20,31 +24,43 @@ export function NoteOverlays() {
     regenerateIntent: state.regenerateIntent as RegenerateIntent | null,
     isRegenerateTemplatePickerOpen: state.isRegenerateTemplatePickerOpen,
     templateGalleryIntent: state.templateGalleryIntent,
-    readyAlert: state.readyAlert,
-    toast: state.toast,
   }));
-  const regenerate = view.note ? view.regenerateIntent : null;
+  const intent = view.regenerateIntent;
   return (
     <>
+      {view.isShareOpen && view.note ? <SharedNoteSheet note={view.note} /> : null}
+      {view.templateGalleryIntent && view.note ? <AddSummaryGallery /> : null}
       {view.isDeleteConfirmOpen ? <DeleteNoteDialog /> : null}
       {view.isRetranscribeConfirmOpen ? <RetranscribeNoteDialog /> : null}
-      {regenerate ? <RegenerateSummaryDialog intent={regenerate} /> : null}
-      {regenerate && view.isRegenerateTemplatePickerOpen ? (
-        <RegenerateTemplatePicker intent={regenerate} />
-      ) : null}
-      {view.templateGalleryIntent && view.note ? <AddSummaryGallery /> : null}
-      {view.isShareOpen && view.note ? (
-        <ShareModal
-          note={view.note}
-          copy={async (text) => {
-            await host.app.copyText(text);
-          }}
-        />
-      ) : null}
+      {intent && view.note ? <RegenerateSummaryDialog intent={intent} /> : null}
+      {intent && view.isRegenerateTemplatePickerOpen ? <RegenerateTemplatePicker intent={intent} /> : null}
+    </>
+  );
+}
+
+/** The alert and the toast; their layer is below the modal ones wherever they are mounted. */
+export function NoteNotices() {
+  const view = useWorkspaceFields((state) => ({ readyAlert: state.readyAlert, toast: state.toast }));
+  return (
+    <>
       {view.readyAlert ? (
         <TranscriptionReadyAlertView key={view.readyAlert.noteId} alert={view.readyAlert} />
       ) : null}
       {view.toast ? <ToastView toast={view.toast} /> : null}
     </>
+  );
+}
+
+/** The sheet keeps the note it was opened for, whichever note is opened while it is up. */
+function SharedNoteSheet({ note }: { note: Note }) {
+  const host = usePageHost();
+  const [given] = useState(note);
+  return (
+    <ShareModal
+      note={given}
+      copy={async (text) => {
+        await host.app.copyText(text);
+      }}
+    />
   );
 }

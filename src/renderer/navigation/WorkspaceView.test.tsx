@@ -124,6 +124,53 @@ describe('workspace tabs', () => {
   });
 });
 
+describe('workspace overlays', () => {
+  it('keeps the share sheet on the note it opened for while others open or it goes', () => {
+    const fixture = workspaceFixture([note('a', { title: 'Kickoff' }), note('b', { title: 'Retro' })]);
+    fixture.show(<WorkspaceView />);
+    act(() => fixture.workspace.set({ selectedNoteId: 'a', isShareOpen: true }));
+    act(() => fixture.workspace.set({ selectedNoteId: 'b' }));
+    expect(screen.getByRole('dialog', { name: /Kickoff/ })).toBeTruthy();
+    act(() => fixture.workspace.set({ notes: fixture.workspace.state.notes.filter((n) => n.id !== 'a') }));
+    expect(screen.getByRole('dialog', { name: /Kickoff/ })).toBeTruthy();
+  });
+
+  it('stacks the share sheet under the note dialogs and the palette, the notices under all', () => {
+    const fixture = workspaceFixture([note('a', { title: 'Kickoff' })]);
+    fixture.show(<WorkspaceView />);
+    act(() => {
+      fixture.workspace.set({
+        isShareOpen: true,
+        isDeleteConfirmOpen: true,
+        isSearchOpen: true,
+        readyAlert: { noteId: 'a', title: 'Kickoff' },
+      });
+      fixture.workspace.showToast('Saved', false, false);
+    });
+    const order = [...document.querySelectorAll('.velmo-backdrop, .velmo-toast, .velmo-ready-alert')].map(
+      (element) =>
+        element.querySelector('.velmo-share')
+          ? 'share'
+          : element.querySelector('[role="alertdialog"]')
+            ? 'delete'
+            : element.querySelector('[role="combobox"]')
+              ? 'search'
+              : element.className.includes('toast')
+                ? 'toast'
+                : 'alert',
+    );
+    // Notices come first: their own layer lies under the modal one whatever the order.
+    expect(order).toEqual(['alert', 'toast', 'share', 'delete', 'search']);
+  });
+
+  it('mounts the regenerate template picker on its two flags alone', () => {
+    const fixture = workspaceFixture([]);
+    fixture.show(<WorkspaceView />);
+    act(() => fixture.workspace.set({ regenerateIntent: INTENT, isRegenerateTemplatePickerOpen: true }));
+    expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+});
+
 function Probe({ on }: { on: boolean }) {
   const { mounted, leaving } = usePresence(on, 200);
   return <span data-testid="probe">{`${mounted}/${leaving}`}</span>;

@@ -12,7 +12,7 @@ import { SettingsModal } from '../settings/SettingsModal';
 import { DeleteFolderDialog } from './DeleteFolderDialog';
 import { runEscapeChain } from './escapeChain';
 import { FolderMoveDialog } from './FolderMoveDialog';
-import { NoteOverlays } from './NoteOverlays';
+import { NoteModalOverlays, NoteNotices } from './NoteOverlays';
 import { NotesWorkspaceView } from './notes/NotesWorkspaceView';
 import { SearchPalette } from './SearchPalette';
 import { WorkspaceSidebar } from './sidebar/WorkspaceSidebar';
@@ -85,12 +85,13 @@ export function WorkspaceView() {
           </div>
         ) : null}
       </main>
+      <NoteNotices />
       {view.isCreateOpen ? <CreateNoteModal /> : null}
       {view.isSettingsOpen ? <SettingsModal /> : null}
-      {view.isSearchOpen ? <SearchPalette /> : null}
-      <NoteOverlays />
+      <NoteModalOverlays />
       {folderToMove ? <FolderMoveDialog folder={folderToMove} /> : null}
       {folderPendingDelete ? <DeleteFolderDialog folder={folderPendingDelete} /> : null}
+      {view.isSearchOpen ? <SearchPalette /> : null}
       <WorkspaceTour />
     </div>
   );

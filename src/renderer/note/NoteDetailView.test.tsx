@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeStore, note, OTHER_USER, settle, USER } from '../workspace/store/testing/storeFixture';
 import { NoteDetailColumn } from './NoteDetailView';
+import { NoteAudioPlayer } from './player/NoteAudioPlayer';
 import { renderWithStore } from './testing';
 
 const TURN = { speakerId: 'S1', start: 0, end: 2, text: 'hello' };
@@ -31,7 +32,8 @@ afterEach(() => {
 });
 
 function show(fields: Record<string, unknown>, state: Record<string, unknown> = {}, user = USER) {
-  const setup = makeStore({ user });
+  // A recording's download never answers here: the tests look at the view, not at the sound.
+  const setup = makeStore({ user, api: { downloadAudio: () => new Promise(() => {}) } });
   setup.store.setNotes([own(fields)]);
   setup.store.set({ selectedNoteId: 'n1', ...state });
   renderWithStore(setup.store, <NoteDetailColumn />);
@@ -40,6 +42,27 @@ function show(fields: Record<string, unknown>, state: Record<string, unknown> = 
 
 const busy = () => screen.queryByRole('status', { busy: true })?.getAttribute('aria-label') ?? null;
 const title = () => screen.queryByRole('textbox', { name: 'Note title' }) as HTMLTextAreaElement | null;
+
+describe('the open note’s player', () => {
+  it('is prepared on any tab, and the previous note’s is let go when another note opens', async () => {
+    const prepare = vi.spyOn(NoteAudioPlayer.prototype, 'prepare').mockImplementation(() => {});
+    const dispose = vi.spyOn(NoteAudioPlayer.prototype, 'dispose');
+    const players = (spy: typeof prepare | typeof dispose) =>
+      spy.mock.contexts.map((player) => (player as NoteAudioPlayer).noteId);
+    const setup = show({ audioUrl: '/api/notes/n1/audio', transcript: [TURN], content: 'Text' });
+    expect(players(prepare)).toEqual(['n1']);
+    // A note without a recording prepares nothing, and the one playing before stops.
+    act(() => {
+      setup.store.setNotes([...setup.store.state.notes, note('n2', { userId: USER.id, title: 'Quiet' })]);
+      setup.store.set({ selectedNoteId: 'n2' });
+    });
+    await act(settle);
+    expect(players(prepare)).toEqual(['n1']);
+    expect(players(dispose)).toEqual(['n1']);
+    prepare.mockRestore();
+    dispose.mockRestore();
+  });
+});
 
 describe('NoteDetailColumn shows', () => {
   it.each([

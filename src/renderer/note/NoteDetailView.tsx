@@ -15,6 +15,7 @@ import { useNoteSlots } from './NoteSlots';
 import { NoteTabsRow } from './NoteTabsBar';
 import { NoteTitleField } from './NoteTitleField';
 import { type NoteTabState, noteTabState } from './noteTabState';
+import { usePreparedNotePlayer } from './player/usePreparedNotePlayer';
 import { useNoteState, useNoteStore } from './useNoteStore';
 import './note.css';
 
@@ -82,6 +83,7 @@ export function SelectNotePrompt() {
 export function NoteDetailView({ note }: { note: Note }) {
   const { t } = useI18n();
   const { WavePlayer } = useNoteSlots();
+  usePreparedNotePlayer(note);
   const { activeNoteTab, regenerating, user, retranscribingNoteId, localAudioUrls, autoSummarise } =
     useNoteState(
       useShallow((state) => ({

@@ -142,7 +142,7 @@ export function NoteTabsBar({ note, tabs }: { note: Note; tabs: NoteTabState }) 
         aria-label={t('note.addSummary')}
         title={t('note.addSummary')}
         disabled={!canChange}
-        onClick={() => store.set({ templateGalleryIntent: { kind: 'append' } })}
+        onClick={() => store.set({ templateGalleryIntent: { kind: 'append', noteId: note.id } })}
       >
         <Icon name="plus" size={14} lineWidth={2.4} />
       </button>

@@ -76,12 +76,13 @@ describe('notes list', () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
-  it('shows the empty state, with Show all only while a filter hides the notes', () => {
+  it('tells a new account how to begin, and says a filter hides the notes only when one does', () => {
     const fixture = workspaceFixture([]);
     fixture.show(<NotesListColumn />);
-    expect(screen.getByText('No notes found')).toBeTruthy();
-    expect(screen.getByText('No recordings match the selected date range.')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Show all notes' })).toBeNull();
+    expect(screen.getByText('No notes yet')).toBeTruthy();
+    expect(screen.getByText('Create or record a note to get started')).toBeTruthy();
+    expect(screen.queryByText('No notes found')).toBeNull();
+    expect(screen.queryByText('No recordings match the selected date range.')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Select' })).toBeNull();
 
     act(() =>
@@ -90,8 +91,32 @@ describe('notes list', () => {
         dateFilter: { preset: 'today', customStart: null, customEnd: null },
       }),
     );
+    expect(screen.getByText('No recordings match the selected date range.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Show all notes' }));
     expect(rows().map((row) => row.dataset.noteId)).toEqual(['a']);
+  });
+
+  it('puts a note without a creation date on the same day in the list and in the date filter', () => {
+    const fixture = workspaceFixture([
+      note('dated', { title: 'On the day', createdAt: '2026-08-25T12:00:00' }),
+      note('undated', { title: 'No date', createdAt: '' }),
+    ]);
+    fixture.show(<NotesListColumn />);
+    const day = screen.getAllByRole('group');
+    expect(day).toHaveLength(1);
+    expect(
+      within(day[0]!)
+        .getAllByRole('button')
+        .map((row) => row.dataset.noteId),
+    ).toEqual(['dated', 'undated']);
+    act(() => fixture.workspace.set({ notes: [fixture.workspace.state.notes[1]!] }));
+    expect(groupLabels()).toEqual([expect.stringMatching(/^Aug 25, 2026/)]);
+    act(() =>
+      fixture.workspace.set({
+        dateFilter: { preset: 'custom', customStart: '2026-08-25', customEnd: '2026-08-25' },
+      }),
+    );
+    expect(rows().map((row) => row.dataset.noteId)).toEqual(['undated']);
   });
 
   it('opens a note on a plain click and selects with Ctrl and Shift from the open note', async () => {

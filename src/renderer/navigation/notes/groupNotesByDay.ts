@@ -1,17 +1,13 @@
 import { formatDayHeading } from '../../i18n/dateFormats';
 import type { Translate } from '../../i18n/translator';
 import type { Note } from '../../workspace/records/note';
-import { dateKey, parseDate } from '../../workspace/text/dates';
+import { dateKey, groupDate, parseDate } from '../../workspace/text/dates';
 
 export interface DayGroup {
   id: string;
   title: string;
   notes: Note[];
 }
-
-// Notes whose creation time cannot be read gather in one group of their own, headed by a dash.
-const UNDATED_GROUP = 'undated';
-const UNDATED_HEADING = '—';
 
 /** The notes by local calendar day, groups in the order of their first notes. */
 export function groupNotesByDay(
@@ -24,14 +20,15 @@ export function groupNotesByDay(
   const index = new Map<string, number>();
   for (const note of notes) {
     const created = parseDate(note.createdAt);
-    const key = created ? dateKey(created) : UNDATED_GROUP;
+    // A note whose creation time cannot be read falls on the fixed day the date filter puts it on.
+    const key = dateKey(created);
     const at = index.get(key);
     if (at !== undefined) {
       groups[at]?.notes.push(note);
       continue;
     }
     index.set(key, groups.length);
-    const title = created ? formatDayHeading(created, language, t, now) : UNDATED_HEADING;
+    const title = created ? formatDayHeading(created, language, t, now) : groupDate(created, now);
     groups.push({ id: key, title, notes: [note] });
   }
   return groups;

@@ -22,11 +22,16 @@ export interface ConfirmDialogProps {
   onConfirm: () => void;
 }
 
-/** Whether Enter may confirm: not while composing, and not when another button has the focus. */
+/**
+ * Whether Enter may confirm: not while composing, not when another button has the focus, and not
+ * when the focus is in a layer above the dialog (the search palette's field takes its own Enter).
+ */
 export function enterConfirms(event: KeyboardEvent, confirm: HTMLElement | null): boolean {
   if (event.key !== 'Enter' || event.isComposing || event.keyCode === 229) return false;
   const focused = document.activeElement;
-  return !(focused instanceof HTMLButtonElement && focused !== confirm);
+  if (focused instanceof HTMLButtonElement && focused !== confirm) return false;
+  const card = confirm?.closest('[role="dialog"], [role="alertdialog"]');
+  return !card || focused === null || focused === document.body || card.contains(focused);
 }
 
 export function ConfirmDialog({

@@ -40,13 +40,21 @@ export function RetranscribeNoteDialog() {
   );
 }
 
+/** Rewrites a tab of the note it was opened for (the intent's); closes when that note is gone. */
 export function RegenerateSummaryDialog({ intent }: { intent: RegenerateIntent }) {
   const { t } = useI18n();
   const store = useNoteStore();
   const pickerOpen = useNoteState((state) => state.isRegenerateTemplatePickerOpen);
   useNoteState((state) => state.templateIndexLanguage);
+  const exists = useNoteState(
+    (state) => intent.noteId === undefined || state.notes.some((note) => note.id === intent.noteId),
+  );
   const options = useDocumentOptions(true);
   const cancel = () => store.set({ regenerateIntent: null, isRegenerateTemplatePickerOpen: false });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: closes once its note has gone.
+  useEffect(() => {
+    if (!exists) cancel();
+  }, [exists]);
   return (
     <RegenerateDialog
       title={t('note.regenerateTitle')}

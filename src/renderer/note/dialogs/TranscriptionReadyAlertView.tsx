@@ -1,10 +1,11 @@
 // The card that says a recording has been transcribed; it goes by itself after 7 s unless the
-// pointer rests on it.
+// pointer rests on it, and at once when its note is being transcribed again (a copy from another
+// device, a new recording), so it never says "ready" beside the note's own "Transcribing…".
 import { useEffect, useRef, useState } from 'react';
 import { Icon } from '../../design/Icon';
 import { useI18n } from '../../i18n/useI18n';
 import type { ReadyAlert } from '../../workspace/store/core/workspaceState';
-import { useNoteStore } from '../useNoteStore';
+import { useNoteState, useNoteStore } from '../useNoteStore';
 import './dialogs.css';
 
 export const READY_ALERT_SECONDS = 7;
@@ -16,10 +17,17 @@ export function TranscriptionReadyAlertView({ alert }: { alert: ReadyAlert }) {
   const [remaining, setRemaining] = useState(READY_ALERT_SECONDS);
   const [hovered, setHovered] = useState(false);
   const left = useRef(READY_ALERT_SECONDS);
+  const processing = useNoteState(
+    (state) => state.notes.find((note) => note.id === alert.noteId)?.status === 'processing',
+  );
 
   const clearIfMine = () => {
     if (store.state.readyAlert?.noteId === alert.noteId) store.set({ readyAlert: null });
   };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: goes once its note is processing.
+  useEffect(() => {
+    if (processing) clearIfMine();
+  }, [processing]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the countdown restarts only when the hover changes.
   useEffect(() => {
     if (hovered) return;
@@ -35,6 +43,7 @@ export function TranscriptionReadyAlertView({ alert }: { alert: ReadyAlert }) {
   }, [hovered]);
 
   const dismiss = () => store.set({ readyAlert: null });
+  if (processing) return null;
   return (
     <div
       className="velmo-ready-alert"

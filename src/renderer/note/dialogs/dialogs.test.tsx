@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RegenerateIntent } from '../../workspace/store/summaries/SummaryOperations';
 import { makeStore, note, settle } from '../../workspace/store/testing/storeFixture';
 import { renderWithStore } from '../testing';
 import { DeleteNoteDialog } from './DeleteNoteDialog';
-import { RetranscribeNoteDialog } from './NoteRegenerateDialogs';
+import { RegenerateSummaryDialog, RetranscribeNoteDialog } from './NoteRegenerateDialogs';
 import { ToastView } from './ToastView';
 import { TranscriptionReadyAlertView } from './TranscriptionReadyAlertView';
 
@@ -32,12 +33,17 @@ describe('DeleteNoteDialog', () => {
     expect(store.state.isDeleteConfirmOpen).toBe(false);
   });
 
-  it('ignores Enter on Cancel and during composition, and closes when its note is gone', () => {
+  it('ignores Enter on Cancel, in a field above it and during composition, and closes when its note is gone', () => {
     const { store, server } = withNotes();
     renderWithStore(store, <DeleteNoteDialog />);
     fireEvent.keyDown(window, { key: 'Enter', isComposing: true });
     screen.getByRole('button', { name: 'Cancel' }).focus();
     fireEvent.keyDown(window, { key: 'Enter' });
+    // A field of a layer above the dialog (the search palette) keeps its Enter to itself.
+    const palette = document.body.appendChild(document.createElement('input'));
+    palette.focus();
+    fireEvent.keyDown(window, { key: 'Enter' });
+    palette.remove();
     expect(server.notes.has('a')).toBe(true);
     act(() => store.forgetNote('a'));
     expect(store.state.isDeleteConfirmOpen).toBe(false);
@@ -83,6 +89,18 @@ describe('TranscriptionReadyAlertView', () => {
     expect(store.state.readyAlert).toBeNull();
   });
 
+  it('goes at once when its note is processing again, so it never shows beside “Transcribing…”', () => {
+    const { store } = makeStore();
+    store.setNotes([note('a', { status: 'ready' })]);
+    const alert = { noteId: 'a', title: 'Standup' };
+    store.set({ readyAlert: alert });
+    renderWithStore(store, <TranscriptionReadyAlertView alert={alert} />);
+    expect(screen.getByText('Transcription ready')).toBeTruthy();
+    act(() => store.setNotes([note('a', { status: 'processing' })]));
+    expect(screen.queryByText('Transcription ready')).toBeNull();
+    expect(store.state.readyAlert).toBeNull();
+  });
+
   it('leaves another note’s alert alone', () => {
     const { store } = makeStore();
     const old = { noteId: 'a', title: 'Old' };
@@ -113,5 +131,19 @@ describe('RetranscribeNoteDialog', () => {
     await act(settle);
     expect(store.state.isRetranscribeConfirmOpen).toBe(false);
     expect(retranscribe).toHaveBeenCalledWith('a', { language: 'auto', model });
+  });
+});
+
+describe('RegenerateSummaryDialog', () => {
+  it('closes when the note it was opened for is gone, whichever note is open', () => {
+    const { store } = withNotes();
+    store.set({ isDeleteConfirmOpen: false });
+    store.openRegenerateSummary(null);
+    const intent = store.state.regenerateIntent as RegenerateIntent;
+    renderWithStore(store, <RegenerateSummaryDialog intent={intent} />);
+    act(() => store.set({ selectedNoteId: 'b' }));
+    expect(store.state.regenerateIntent).toBe(intent);
+    act(() => store.forgetNote('a'));
+    expect(store.state.regenerateIntent).toBeNull();
   });
 });

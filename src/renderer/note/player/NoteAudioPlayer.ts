@@ -425,6 +425,15 @@ export function notePlayer(note: PlayerNote): NoteAudioPlayer {
   return player;
 }
 
+/** Disposes the pooled players of one note, whatever their audio path. */
+export function releaseNotePlayer(noteId: string): void {
+  for (const [key, player] of [...pool]) {
+    if (!key.startsWith(`${noteId}\n`)) continue;
+    pool.delete(key);
+    player.dispose();
+  }
+}
+
 export function releaseNotePlayers(): void {
   for (const player of pool.values()) player.dispose();
   pool.clear();

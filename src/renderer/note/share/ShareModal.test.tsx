@@ -65,6 +65,23 @@ describe('ShareModal', () => {
     expect(screen.getByText('Only people invited can view with this link')).toBeTruthy();
   });
 
+  it('shows the access the server reports after each change, not the wish or a guess', async () => {
+    const updateShare = vi.fn(async () => ({ isShared: false }));
+    const inviteByEmail = vi.fn(async () => ({ invitedEmails: ['kim@example.com', 'ana@example.com'] }));
+    const { store } = open({ updateShare, inviteByEmail });
+    fireEvent.click(screen.getByRole('button', { name: 'Only people with access' }));
+    await act(settle);
+    fireEvent.click(screen.getByRole('menuitemradio', { name: 'Anyone with the link' }));
+    await act(settle);
+    expect(screen.getByText('Only people invited can view with this link')).toBeTruthy();
+    // An invitation whose answer says nothing of the access leaves it as it was.
+    fireEvent.change(field(), { target: { value: 'ana@example.com' } });
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    await act(settle);
+    expect(store.state.notes[0]?.isShared).toBe(false);
+    expect(screen.getByRole('button', { name: 'Only people with access' })).toBeTruthy();
+  });
+
   it('keeps "Copied" until 2 s after the last copy', async () => {
     const { copy } = open();
     const copyButton = () => screen.getAllByRole('button', { name: /Copy link|Copied/ })[0]!;

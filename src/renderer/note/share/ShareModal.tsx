@@ -94,8 +94,9 @@ export function ShareModal({ note: given, copy = copyText }: ShareModalProps) {
   const changeGeneralAccess = async (anyone: boolean) => {
     if (anyone === isAnyoneWithLink) return;
     setAnyone(anyone);
-    const ok = await store.setGeneralAccess(note.id, anyone);
-    if (!ok && alive.current) {
+    await store.setGeneralAccess(note.id, anyone);
+    // Success or not, what shows is what the server last reported, not the wish.
+    if (alive.current) {
       setAnyone(store.state.notes.find((entry) => entry.id === note.id)?.isShared ?? note.isShared);
     }
   };

@@ -19,6 +19,8 @@ export type ShareChange =
 export interface EmailInvite {
   invitedEmails: unknown;
   shareUrl: unknown;
+  /** The link access after the invitation, when the server reports it. */
+  isShared?: unknown;
 }
 
 function shareStateOf(answer: Record<string, unknown>): ShareState {
@@ -63,5 +65,5 @@ export async function inviteByEmail(client: ApiClient, email: string, noteId: st
     path: '/api/share/email',
     json: { email, noteId },
   });
-  return { invitedEmails: answer.invitedEmails, shareUrl: answer.shareUrl };
+  return { invitedEmails: answer.invitedEmails, shareUrl: answer.shareUrl, isShared: answer.isShared };
 }

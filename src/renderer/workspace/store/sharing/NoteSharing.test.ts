@@ -228,3 +228,21 @@ describe('roles', () => {
     expect(toasts).toEqual([{ text: t('toast.accessUpdated', { email: 'ann@x.test' }), isError: false }]);
   });
 });
+
+describe('the link access the server reports', () => {
+  type Change = (sharing: Awaited<ReturnType<typeof setup>>['sharing']) => Promise<unknown>;
+  it.each<[string, boolean, Change]>([
+    ['an invitation', true, (sharing) => sharing.invite('bo@x.test', 'n1')],
+    ['a role change', false, (sharing) => sharing.setShareRole('n1', 'ann@x.test', 'editor')],
+    ['a removal', false, (sharing) => sharing.revokeAccess('ann@x.test', 'n1')],
+  ])('after %s becomes the note’s, in its merge base too', async (_case, reported, change) => {
+    const answer = async () => ({ isShared: reported, invitedEmails: ['ann@x.test'], shareUrl: undefined });
+    const { sharing, first, mergeBase } = await setup(
+      { inviteByEmail: vi.fn(answer), setShareRole: vi.fn(answer), updateShare: vi.fn(answer) },
+      [note('n1', { isShared: !reported, invitedEmails: ['ann@x.test'] })],
+    );
+    await change(sharing);
+    expect(first().isShared).toBe(reported);
+    expect((await mergeBase()).note.isShared).toBe(reported);
+  });
+});

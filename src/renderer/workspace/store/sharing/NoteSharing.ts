@@ -61,20 +61,12 @@ export class NoteSharing {
     }
     this.updateNote(noteId, (note) => {
       const copy = { ...note };
-      if (typeof answer.isShared === 'boolean') copy.isShared = answer.isShared;
       if (isNonBlank(answer.shareToken)) copy.shareToken = answer.shareToken;
       const invited = stringList(answer.invitedEmails);
       if (invited) copy.invitedEmails = invited;
-      // The merge base follows, so the next save does not read the change as a local edit to undo.
-      const base = core.serverBase.get(noteId);
-      if (base) {
-        const confirmed: Note = { ...base, isShared: copy.isShared };
-        if (copy.shareToken === undefined) delete confirmed.shareToken;
-        else confirmed.shareToken = copy.shareToken;
-        core.serverBase.set(noteId, confirmed);
-      }
       return copy;
     });
+    this.applyReportedAccess(noteId, answer.isShared, true);
     this.recordShareURL(noteId, answer.shareUrl);
     core.showToast(core.t(anyone ? 'toast.accessAnyone' : 'toast.accessRestricted'), false, false);
     return true;
@@ -92,6 +84,7 @@ export class NoteSharing {
         ...note,
         invitedEmails: withoutDuplicates(invited ?? [...note.invitedEmails, email]),
       }));
+      this.applyReportedAccess(noteId, answer.isShared);
       this.recordShareURL(noteId, answer.shareUrl);
       core.showToast(core.t('toast.inviteSent', { email }), false, false);
       return true;
@@ -123,6 +116,7 @@ export class NoteSharing {
       ...note,
       invitedEmails: invited ?? note.invitedEmails.filter((entry) => entry.toLowerCase() !== address),
     }));
+    this.applyReportedAccess(noteId, answer.isShared);
     this.recordShareURL(noteId, answer.shareUrl);
     core.showToast(core.t('toast.accessRemoved', { email: address }), false, false);
   }
@@ -171,7 +165,31 @@ export class NoteSharing {
         sameList(note.invitedEmails, invited) ? note : { ...note, invitedEmails: invited },
       );
     }
+    this.applyReportedAccess(noteId, state.isShared);
     this.recordShareURL(noteId, state.shareUrl);
+  }
+
+  /**
+   * The link access the server reports after a change is the note's: the sheet shows it. The merge
+   * base follows, so the next save does not read the change as a local edit to undo; the share
+   * token follows it when the change was the access itself.
+   */
+  private applyReportedAccess(noteId: string, reported: unknown, withToken = false): void {
+    const { core } = this;
+    const listed = core.state().notes.find((note) => note.id === noteId);
+    if (!listed) return;
+    if (typeof reported === 'boolean' && listed.isShared !== reported) {
+      this.updateNote(noteId, (note) => ({ ...note, isShared: reported }));
+    }
+    const base = core.serverBase.get(noteId);
+    if (!base || (typeof reported !== 'boolean' && !withToken)) return;
+    const current = core.state().notes.find((note) => note.id === noteId) ?? listed;
+    const confirmed: Note = { ...base, isShared: current.isShared };
+    if (withToken) {
+      if (current.shareToken === undefined) delete confirmed.shareToken;
+      else confirmed.shareToken = current.shareToken;
+    }
+    core.serverBase.set(noteId, confirmed);
   }
 
   /**

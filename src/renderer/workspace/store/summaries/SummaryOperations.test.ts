@@ -92,11 +92,13 @@ describe('writing summaries again', () => {
     const { store } = setup();
     store.openRegenerateSummary('s1');
     expect(store.state.regenerateIntent).toEqual({
+      noteId: 'n1',
       summaryId: 's1',
       template: { id: 'sales', name: 'Sales Call' },
     });
     store.openRegenerateSummary('missing');
     expect(store.state.regenerateIntent).toEqual({
+      noteId: 'n1',
       summaryId: null,
       template: { id: 'meeting-minutes', name: 'Meeting Minutes' },
     });
@@ -118,6 +120,24 @@ describe('writing summaries again', () => {
       text: t('toast.summaryRewritten', { template: 'Brief' }),
       isError: false,
     });
+  });
+
+  it.each<[string, (store: WorkspaceStore) => void]>([
+    ['the regenerate dialog', (store) => store.openRegenerateSummary('s1')],
+    ['the gallery', (store) => store.set({ templateGalleryIntent: { kind: 'append', noteId: 'n1' } })],
+  ])('%s rewrites the note it was opened for when another is open by then', async (kind, open) => {
+    const { store, api } = setup();
+    const other = note({ id: 'n2', title: 'Other', summaries: [] });
+    store.set({ notes: [...store.state.notes, other] });
+    open(store);
+    await store.selectNote('n2');
+    store.set({ activeNoteTab: 'transcript' });
+    if (kind === 'the gallery') await store.applyTemplate({ id: 'brief', name: 'Brief' });
+    else await store.regenerateSummary({});
+    expect(api.regenerate).toHaveBeenCalledTimes(1);
+    expect((api.regenerate.mock.calls[0] as unknown[])[0]).toBe('n1');
+    // The note now open keeps the tab it shows.
+    expect(store.state.activeNoteTab).toBe('transcript');
   });
 
   it('a failed append goes back to the Summary tab only while the pending tab is open, and reopens the gallery', async () => {

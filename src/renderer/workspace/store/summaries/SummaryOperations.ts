@@ -21,14 +21,20 @@ export const GENERATE_FAILED_TEXT = 'Could not generate the summary.';
 export const RETRANSCRIBE_FAILED_TEXT = 'Could not transcribe the recording again.';
 export const NO_TRANSCRIPT_TO_SUMMARISE_TEXT = 'This note has no transcript to summarise.';
 
-/** The open Regenerate summary dialog: which tab (none is the Summary tab) and with which template. */
+/**
+ * The open Regenerate summary dialog: for which note (the one open when it opened, whichever is open
+ * when it confirms), which tab (none is the Summary tab) and with which template.
+ */
 export interface RegenerateIntent {
+  noteId?: string;
   summaryId: string | null;
   template: TemplateRef;
 }
 
-/** Why the template gallery is open. */
-export type TemplateGalleryIntent = { kind: 'append' } | { kind: 'replace'; summaryId: string };
+/** Why the template gallery is open, and for which note (none: the open note). */
+export type TemplateGalleryIntent = ({ kind: 'append' } | { kind: 'replace'; summaryId: string }) & {
+  noteId?: string;
+};
 
 function regenerateIntentOf(value: unknown): RegenerateIntent | null {
   return isObject(value) && isObject(value.template) ? (value as unknown as RegenerateIntent) : null;
@@ -36,9 +42,10 @@ function regenerateIntentOf(value: unknown): RegenerateIntent | null {
 
 function galleryIntentOf(value: unknown): TemplateGalleryIntent | null {
   if (!isObject(value)) return null;
-  if (value.kind === 'append') return { kind: 'append' };
+  const note = typeof value.noteId === 'string' ? { noteId: value.noteId } : {};
+  if (value.kind === 'append') return { kind: 'append', ...note };
   if (value.kind === 'replace' && typeof value.summaryId === 'string') {
-    return { kind: 'replace', summaryId: value.summaryId };
+    return { kind: 'replace', summaryId: value.summaryId, ...note };
   }
   return null;
 }
@@ -108,6 +115,18 @@ export class SummaryOperations {
     this.core.set({ activeNoteTab: tab });
   }
 
+  /** The tab key is the workspace's one: another note opened meanwhile keeps the tab it shows. */
+  private openTabOf(noteId: string, tab: NoteTab): void {
+    if (this.core.selectedNote()?.id === noteId) this.openTab(tab);
+  }
+
+  /** The note an intent was opened for; an intent without one means the open note. */
+  private intentNote(intent: { noteId?: string } | null): Note | undefined {
+    if (!intent) return undefined;
+    if (intent.noteId === undefined) return this.core.selectedNote();
+    return this.core.state().notes.find((note) => note.id === intent.noteId);
+  }
+
   private resultTab(result: RegenerateResult): NoteTab {
     return result.summaryId ? `summary:${result.summaryId}` : 'summary';
   }
@@ -147,7 +166,7 @@ export class SummaryOperations {
           id: note.templateId || DEFAULT_SUMMARY_TEMPLATE.id,
           name: activeTemplateName(note) ?? DEFAULT_SUMMARY_TEMPLATE.name,
         };
-    const intent: RegenerateIntent = { summaryId: summary ? summary.id : null, template };
+    const intent: RegenerateIntent = { noteId: note.id, summaryId: summary ? summary.id : null, template };
     this.core.set({ regenerateIntent: intent, isRegenerateTemplatePickerOpen: false });
   }
 
@@ -160,7 +179,7 @@ export class SummaryOperations {
   async regenerateSummary(options: ModelOptions = {}): Promise<void> {
     const w = this.core;
     const intent = regenerateIntentOf(w.state().regenerateIntent);
-    const note = w.selectedNote();
+    const note = this.intentNote(intent);
     w.set({ regenerateIntent: null, isRegenerateTemplatePickerOpen: false });
     if (!intent || !note) return;
     if (note.transcript.length === 0) {
@@ -171,7 +190,7 @@ export class SummaryOperations {
     const target: NoteTab = intent.summaryId ? `summary:${intent.summaryId}` : 'summary';
     const label = this.templateLabel(intent.template.id, intent.template.name);
     const mark = this.markRegenerating({ noteId: note.id, name: label, target, isAppend: false });
-    this.openTab(target);
+    this.openTabOf(note.id, target);
     try {
       const result = await w.api.regenerate(
         note.id,
@@ -181,7 +200,7 @@ export class SummaryOperations {
         options,
       );
       this.replaceFromServer(result.note);
-      this.openTab(this.resultTab(result));
+      this.openTabOf(note.id, this.resultTab(result));
       w.showToast(w.t('toast.summaryRewritten', { template: label }), false, false);
     } catch (error) {
       w.handle(error, true);
@@ -195,7 +214,7 @@ export class SummaryOperations {
   async applyTemplate(template: TemplateRef, options: ModelOptions = {}): Promise<void> {
     const w = this.core;
     const intent = galleryIntentOf(w.state().templateGalleryIntent);
-    const note = w.selectedNote();
+    const note = this.intentNote(intent);
     if (!intent || !note) {
       w.showToast(w.t('toast.selectNoteFirst'), false, false);
       return;
@@ -214,7 +233,7 @@ export class SummaryOperations {
         : 'summary';
     const label = this.templateLabel(template.id, template.name);
     const mark = this.markRegenerating({ noteId: note.id, name: label, target, isAppend });
-    if (isAppend) this.openTab(target);
+    if (isAppend) this.openTabOf(note.id, target);
     try {
       const result = await w.api.regenerate(
         note.id,
@@ -224,7 +243,7 @@ export class SummaryOperations {
         options,
       );
       this.replaceFromServer(result.note);
-      this.openTab(this.resultTab(result));
+      this.openTabOf(note.id, this.resultTab(result));
       w.showToast(
         w.t(isAppend ? 'toast.tabAdded' : 'toast.summaryRewritten', { template: label }),
         false,
