@@ -38,6 +38,7 @@ function workspaceOf(items: number): WorkspaceStore {
         note.id === noteId ? editActionItem(note, itemId, change).note : note,
       ),
     });
+    return true;
   };
   return workspace;
 }
