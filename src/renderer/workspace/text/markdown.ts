@@ -128,7 +128,7 @@ export function visibleText(markdown: string): string {
   const codes: string[] = [];
   let text = markdown.replace(CODE_SPAN, (_match, _ticks: string, code: string) => {
     codes.push(code.replace(/^ (.*) $/, '$1'));
-    return `\u0000${codes.length - 1}\u0000`;
+    return `\uE000${codes.length - 1}\uE000`;
   });
   text = text.replace(INLINE_LINK, '$1').replace(REFERENCE_LINK, '$1').replace(AUTOLINK, '$1');
   for (let previous = ''; previous !== text; ) {
@@ -147,7 +147,7 @@ export function visibleText(markdown: string): string {
     );
   }
   text = decodeHTMLStrict(text.replace(ESCAPE, '$1'));
-  return text.replace(/\u0000(\d+)\u0000/g, (_match, index: string) => codes[Number(index)] ?? '');
+  return text.replace(/\uE000(\d+)\uE000/g, (_match, index: string) => codes[Number(index)] ?? '');
 }
 
 /**
