@@ -29,6 +29,8 @@ export function SummaryEditor({ note, tab, editable }: SummaryEditorProps) {
   const store = useNoteStore();
   const { imageOrigin = null } = useNoteSlots();
   const initial = tabMarkdown(note, tab) ?? '';
+  // What the editor would write for the text it opened with, so that only the user's real changes
+  // count as theirs when merging.
   const agreed = useRef(initial);
 
   const write = (markdown: string) => {
@@ -68,6 +70,9 @@ export function SummaryEditor({ note, tab, editable }: SummaryEditorProps) {
       markdown={initial}
       editable={editable}
       onChange={onChange}
+      onRead={(markdown) => {
+        agreed.current = markdown;
+      }}
       uploadImage={editable ? upload : undefined}
       onLateImage={onLateImage}
       imageOrigin={imageOrigin}
