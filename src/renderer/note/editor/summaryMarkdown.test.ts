@@ -125,6 +125,22 @@ describe('keeping the source of blocks left alone', () => {
     expect(typeAtEnd(load(markdown), ' typed')).toBe(`${markdown} typed`);
   });
 
+  it('reads ordinary blocks as blocks the user can edit', () => {
+    const editor = load(
+      '# Title\n\n- [ ] task\n\n* item\n\n1. one\n\n> quote\n\n```\ncode\n```\n\n---\n\ntext',
+    );
+    expect(editor.getJSON().content?.map((node) => node.type)).toEqual([
+      'heading',
+      'taskList',
+      'bulletList',
+      'orderedList',
+      'blockquote',
+      'codeBlock',
+      'horizontalRule',
+      'paragraph',
+    ]);
+  });
+
   it('opens a summary of blocks it cannot hold as those blocks, never empty', () => {
     const markdown = '| a | b |\n|---|---|\n| 1 | 2 |\n\n<!-- c -->\n\n[r]: /x';
     const editor = load(markdown);

@@ -93,7 +93,8 @@ function blockReader(manager: PatchableManager): BlockReader {
         manager.activeParseLexer = previous;
       }
     },
-    parseTokens: (tokens) => manager.parseTokens(tokens, true),
+    // Blank lines stay in the gaps between blocks, never become empty paragraphs.
+    parseTokens: (tokens) => manager.parseTokens(tokens, false),
     tidy: tidyParsed,
   };
 }
