@@ -30,8 +30,6 @@ interface HtmlToken {
   block?: boolean;
 }
 
-const sourceKey = new PluginKey('velmoSummarySource');
-
 const CODE_MARK = (mark: { type?: string }) => mark.type === 'code';
 
 /**
@@ -162,7 +160,10 @@ export function summaryMarkdown() {
     },
     onBeforeCreate() {
       const { content, contentType } = this.editor.options;
+      // The parent would read the whole text once more only to have it replaced below.
+      this.editor.options.contentType = undefined;
       (this.parent as (() => void) | undefined)?.call(this);
+      this.editor.options.contentType = contentType;
       const storage = this.storage;
       const manager = storage.manager as unknown as PatchableManager | undefined;
       if (!manager) return;
@@ -171,24 +172,13 @@ export function summaryMarkdown() {
       const markdown = contentType === 'markdown' && typeof content === 'string' ? content : '';
       const read = readSummary(markdown, blockReader(manager), this.editor.schema);
       storage.source = read.source;
-      if (contentType === 'markdown') this.editor.options.content = read.doc;
+      if (contentType === 'markdown' && (read.doc.content ?? []).length > 0) {
+        // The document is built here, so its blocks are the very nodes later ones compare with.
+        const doc = this.editor.schema.nodeFromJSON(read.doc);
+        bindSource(doc, read.source);
+        this.editor.options.content = doc as unknown as JSONContent;
+      }
       this.editor.getMarkdown = () => writeDocument(manager, this.editor.state.doc, storage.source ?? empty);
-    },
-    addProseMirrorPlugins() {
-      const storage = this.storage;
-      // The first state holds the document as read: its blocks are the ones later ones compare with.
-      return [
-        new Plugin({
-          key: sourceKey,
-          state: {
-            init: (_config, state) => {
-              if (storage.source) bindSource(state.doc, storage.source);
-              return null;
-            },
-            apply: (_tr, value) => value,
-          },
-        }),
-      ];
     },
   }).configure({ markedOptions: { gfm: true, breaks: false } });
 }
