@@ -50,6 +50,9 @@ export function linkMarkdown(
   title: string,
 ): string {
   if (!title && plain === href && /^[a-z][a-z0-9+.-]{1,31}:[^\s<>]*$/i.test(href)) return `<${written}>`;
+  // An address the kit linked by itself stays bare, to be linked again when read.
+  if (!title && plain && /^www\./i.test(plain) && (href === `http://${plain}` || href === `https://${plain}`))
+    return written;
   if (!title && href === `mailto:${plain}` && /^[^\s<>@\\]+@[^\s<>@\\]+$/.test(plain ?? ''))
     return `<${written}>`;
   const titled = title ? ` "${title.replace(/["\\]/g, '\\$&')}"` : '';

@@ -179,8 +179,17 @@ describe('writing an edited block', () => {
     ],
     ['an autolink', '<https://a.example/x> and', ' x', '<https://a.example/x> and x'],
     ['a mail address', '<c@d.example> and', ' x', '<c@d.example> and x'],
+    ['a bare address', 'see www.b.example and', ' x', 'see www.b.example and x'],
   ])('%s', (_name, start, typed, expected) => {
     expect(typeAtEnd(load(start), typed)).toBe(expected);
+  });
+
+  it('escapes a marker that opens the line after a hard break', () => {
+    const editor = load('x');
+    const { schema } = editor.state;
+    const end = editor.state.doc.content.size - 1;
+    editor.view.dispatch(editor.state.tr.insert(end, [schema.nodes.hardBreak!.create(), schema.text('# b')]));
+    expect(editor.getMarkdown()).toMatch(/^x(?: {2}|\\)\n\\# b$/);
   });
 
   it('gives code holding a fence line a longer fence', () => {

@@ -72,8 +72,13 @@ function patchManager(manager: PatchableManager, labels: () => ReadonlySet<strin
   manager.parse = (markdown: string) => tidyParsed(parse(markdown)) ?? { type: 'doc', content: [] };
   manager.encodeTextForMarkdown = (text, node, parent) => {
     if ((parent?.type && manager.codeTypes.has(parent.type)) || node.marks?.some(CODE_MARK)) return text;
-    const first = parent?.content?.[0];
-    const lineStart = first === node || (first?.type === 'text' && first.text === node.text);
+    const siblings = parent?.content ?? [];
+    const at = siblings.indexOf(node);
+    // A text opens a line at the start of its block or right after a hard break.
+    const lineStart =
+      at >= 0
+        ? at === 0 || siblings[at - 1]?.type === 'hardBreak'
+        : siblings[0]?.type === 'text' && siblings[0].text === node.text;
     return escapeMarkdownText(text, { lineStart, labels: labels() });
   };
 }
@@ -228,9 +233,14 @@ export const SummaryMarkdownGlue = Extension.create<SummaryMarkdownGlueOptions>(
             const manager = (editor.storage as unknown as { markdown?: MarkdownExtensionStorage }).markdown
               ?.manager;
             if (plain || !manager) return null as unknown as Slice;
-            const json = manager.parse(text) as JSONContent;
-            const doc = view.state.schema.nodeFromJSON(json);
-            return Slice.maxOpen(doc.content);
+            try {
+              const doc = view.state.schema.nodeFromJSON(manager.parse(text) as JSONContent);
+              doc.check();
+              return Slice.maxOpen(doc.content);
+            } catch {
+              // Markdown the document cannot hold is pasted as the plain text it is.
+              return null as unknown as Slice;
+            }
           },
         },
       }),
