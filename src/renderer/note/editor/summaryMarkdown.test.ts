@@ -192,6 +192,13 @@ describe('writing an edited block', () => {
     expect(editor.getMarkdown()).toMatch(/^x(?: {2}|\\)\n\\# b$/);
   });
 
+  it('writes a list turned into the other kind with that kind’s marker', () => {
+    const editor = load('1) a\n2) b');
+    editor.commands.setTextSelection(2);
+    editor.commands.toggleBulletList();
+    expect(editor.getMarkdown()).toBe('- a\n- b');
+  });
+
   it('gives code holding a fence line a longer fence', () => {
     const editor = load('~~~\n```\ncode\n~~~');
     typeAtEnd(editor, '!');

@@ -128,7 +128,9 @@ function markList(
     next ? listMarker(nextText(next, source)) : null,
   ];
   const choices = ordered ? ['.', ')'] : BULLETS;
-  const wanted = (read ? listMarker(read.body) : null) ?? choices[0]!;
+  // A list turned from one kind into the other takes the new kind's own marker.
+  const was = read ? listMarker(read.body) : null;
+  const wanted = was !== null && choices.includes(was) ? was : choices[0]!;
   const marker = neighbours.includes(wanted)
     ? choices.find((choice) => !neighbours.includes(choice))!
     : wanted;
