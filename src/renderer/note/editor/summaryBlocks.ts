@@ -94,10 +94,12 @@ function asBlock(reader: BlockReader, schema: Schema, token: MarkdownToken, body
  * cannot read becomes a read-only block that holds its text, so no text opens as an empty document.
  */
 export function readSummary(
-  markdown: string,
+  input: string,
   reader: BlockReader,
   schema: Schema,
 ): { doc: JSONContent; source: SummarySource } {
+  // The kit's lexer reads line ends as "\n"; the source is kept in the same form.
+  const markdown = input.replace(/\r\n?/g, '\n');
   const source: SummarySource = { leading: '', blocks: new Map(), count: 0, labels: new Set() };
   let tokens: ReturnType<BlockReader['lex']>;
   try {
@@ -112,7 +114,14 @@ export function readSummary(
   for (const token of tokens) {
     const found = markdown.indexOf(token.raw, at);
     if (found < 0 || token.raw === '') continue;
-    if (found > at) groups.push({ token: { type: 'text', raw: markdown.slice(at, found) }, text: '' });
+    if (found > at) {
+      // Whitespace a tokenizer trimmed off its block belongs to the gap after it.
+      const between = markdown.slice(at, found);
+      const last = groups[groups.length - 1];
+      if (between.trim() !== '') groups.push({ token: { type: 'text', raw: between }, text: between });
+      else if (last) last.text += between;
+      else source.leading += between;
+    }
     // Blank lines belong to the gap before a block, even when a tokenizer counts them as its own.
     const blank = token.type === 'space' ? token.raw : (/^(?:[ \t]*\n)+/.exec(token.raw)?.[0] ?? '');
     const last = groups[groups.length - 1];

@@ -119,6 +119,7 @@ describe('keeping the source of blocks left alone', () => {
     ['a reference link and its definition', 'see [the doc][d]\n\n[d]: https://example.com/doc'],
     ['code indented by two spaces', '  ```\n  code\n  ```'],
     ['a foreign and a relative image', '![x](https://elsewhere.example/x.png)\n\n![y](images/y.png)'],
+    ['a list ending in blanks', '- one  \n- two   \n\n\n'],
     ['autolinks and addresses', '<https://a.example/x_y> and www.b.example and c@d.example'],
   ])('%s', (_name, block) => {
     const markdown = `${block}\n\nlast paragraph`;
@@ -147,6 +148,12 @@ describe('keeping the source of blocks left alone', () => {
     expect(editor.state.doc.childCount).toBe(3);
     expect(editor.view.dom.querySelector('table td')?.textContent).toBe('1');
     expect(editor.getMarkdown()).toBe(markdown);
+  });
+
+  it('reads Windows line ends as editable blocks', () => {
+    const editor = load('# Title\r\n\r\n- a\r\n- b');
+    expect(editor.getJSON().content?.map((node) => node.type)).toEqual(['heading', 'bulletList']);
+    expect(typeAtEnd(editor, '!')).toBe('# Title\n\n- a\n- b!');
   });
 
   it('keeps the blocks around a deleted one as they were', () => {
