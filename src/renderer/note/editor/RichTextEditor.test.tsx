@@ -128,6 +128,20 @@ describe('links', () => {
   });
 });
 
+describe('a relative link kept from the Markdown', () => {
+  it('is never opened, nor followed by the page', () => {
+    const openLink = vi.fn();
+    render(
+      <RichTextEditor markdown="[doc](/notes/n1)" editable={false} onChange={() => {}} openLink={openLink} />,
+    );
+    const link = surface().querySelector('a')!;
+    const primary = new MouseEvent('click', { bubbles: true, cancelable: true, button: 0 });
+    link.dispatchEvent(primary);
+    expect(primary.defaultPrevented).toBe(true);
+    expect(openLink).not.toHaveBeenCalled();
+  });
+});
+
 describe('images', () => {
   const png = (name = 'shot.png', type = 'image/png') =>
     new File([new Uint8Array([1, 2, 3])], name, { type });

@@ -62,6 +62,8 @@ export function createEditorExtensions({
       defaultProtocol: 'https',
       protocols: ['mailto', 'tel'],
       isAllowedUri: (url, context) => {
+        // A link within the server's pages is kept as written; it is never opened from here.
+        if (/^(?:\/|#|\?|\.\.?\/)/.test(url)) return true;
         const href = /^[a-z][a-z0-9+.-]*:/i.test(url) ? url : `${context.defaultProtocol}://${url}`;
         return isOpenableUrl(href);
       },

@@ -185,6 +185,7 @@ describe('writing an edited block', () => {
       '[w](<https://w.example/a)b>) and x',
     ],
     ['an autolink', '<https://a.example/x> and', ' x', '<https://a.example/x> and x'],
+    ['a relative link', '[link](</my uri>) and', ' x', '[link](</my uri>) and x'],
     ['a mail address', '<c@d.example> and', ' x', '<c@d.example> and x'],
     ['a bare address', 'see www.b.example and', ' x', 'see www.b.example and x'],
   ])('%s', (_name, start, typed, expected) => {
