@@ -175,6 +175,7 @@ describe('writing an edited block', () => {
     ],
     ['a line start that would be a heading', '\\# tag', ' x', '\\# tag x'],
     ['a line start that would be a list', '1\\. not a list', ' x', '1\\. not a list x'],
+    ['a heading that reads like a list', '## 1. Intro', ' x', '## 1. Intro x'],
     ['an entity as its character', '&copy; 2024', ' x', '\u00a9 2024 x'],
     ['a star list with its marker', '* a\n* b', ' x', '* a\n* b x'],
     ['an ordered list with its delimiter', '1) a\n2) b', ' x', '1) a\n2) b x'],

@@ -74,11 +74,14 @@ function patchManager(manager: PatchableManager, labels: () => ReadonlySet<strin
     if ((parent?.type && manager.codeTypes.has(parent.type)) || node.marks?.some(CODE_MARK)) return text;
     const siblings = parent?.content ?? [];
     const at = siblings.indexOf(node);
-    // A text opens a line at the start of its block or right after a hard break.
+    // A text opens a line at the start of its paragraph or right after a hard break; a heading's
+    // text follows its own marker.
     const lineStart =
-      at >= 0
-        ? at === 0 || siblings[at - 1]?.type === 'hardBreak'
-        : siblings[0]?.type === 'text' && siblings[0].text === node.text;
+      parent?.type !== 'paragraph'
+        ? false
+        : at >= 0
+          ? at === 0 || siblings[at - 1]?.type === 'hardBreak'
+          : siblings[0]?.type === 'text' && siblings[0].text === node.text;
     return escapeMarkdownText(text, { lineStart, labels: labels() });
   };
 }
