@@ -77,11 +77,10 @@ function patchManager(manager: PatchableManager, labels: () => ReadonlySet<strin
     // A text opens a line at the start of its paragraph or right after a hard break; a heading's
     // text follows its own marker.
     const lineStart =
-      parent?.type !== 'paragraph'
-        ? false
-        : at >= 0
-          ? at === 0 || siblings[at - 1]?.type === 'hardBreak'
-          : siblings[0]?.type === 'text' && siblings[0].text === node.text;
+      parent?.type === 'paragraph' &&
+      (at >= 0
+        ? at === 0 || siblings[at - 1]?.type === 'hardBreak'
+        : siblings[0]?.type === 'text' && siblings[0].text === node.text);
     return escapeMarkdownText(text, { lineStart, labels: labels() });
   };
 }
