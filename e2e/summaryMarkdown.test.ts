@@ -109,4 +109,36 @@ describe('the summary editor keeps the user’s Markdown', () => {
     await page.waitForTimeout(300);
     await screenshot(page, 'summary-markdown-kept-blocks-dark-ja');
   }, 90_000);
+
+  it('merges a change another device made to the neighbouring line into one list', async () => {
+    const { page } = await launchSignedIn(hosts, server.mock, TOKEN);
+    await page.locator('.velmo-notes-column .velmo-note-row', { hasText: 'Planning review' }).first().click();
+    await editor(page).locator('li', { hasText: 'Beta point' }).waitFor();
+    const current = (await serverNote())!;
+    await server.control.seed({
+      notes: [
+        {
+          ...current,
+          content: String(current.content).replace('* Alpha point', '* Alpha point, revised'),
+          version: Number(current.version) + 1,
+          updatedAt: new Date().toISOString(),
+        },
+      ],
+    });
+    await editor(page).locator('li', { hasText: 'Beta point' }).click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' too');
+    await expect
+      .poll(async () => String((await serverNote())?.content ?? ''), { timeout: 15_000 })
+      .toContain('* Beta point too');
+    await expect
+      .poll(async () => String((await serverNote())?.content ?? ''), { timeout: 15_000 })
+      .toContain('* Alpha point, revised');
+    const lines = String((await serverNote())?.content).split('\n');
+    expect(lines.filter((line) => line.startsWith('* '))).toEqual([
+      '* Alpha point, revised',
+      '* Beta point too',
+    ]);
+    expect(lines.filter((line) => line.includes('Ana'))).toHaveLength(1);
+  }, 60_000);
 });
