@@ -207,7 +207,8 @@ export function writeSummary(
       const sameKinds =
         (previous.kept || previous.block?.node?.type === previous.node.type) &&
         (kept || block?.node?.type === child.type);
-      out += adjacent && sameKinds && previous.block ? previous.block.gap : '\n\n';
+      const gap = previous.block?.gap ?? '';
+      out += adjacent && sameKinds && gap.includes('\n') ? gap : '\n\n';
     }
     out += text;
     previous = { node: child, text, block, kept: kept !== undefined };
