@@ -56,6 +56,8 @@ function seed(now: Date, settings: Record<string, unknown> = {}): MockSeed {
 }
 
 const editor = (page: Page) => page.locator('.velmo-article .ProseMirror').first();
+const openNote = (page: Page) =>
+  page.locator('.velmo-notes-column .velmo-note-row', { hasText: 'Planning review' }).first().click();
 
 describe('the summary editor keeps the user’s Markdown', () => {
   const server = seededServer(hosts, (now) => [seed(now)]);
@@ -63,7 +65,7 @@ describe('the summary editor keeps the user’s Markdown', () => {
 
   it('saves one typed word as a change of one line, and the hub then ticks the item in that text', async () => {
     const { page } = await launchSignedIn(hosts, server.mock, TOKEN);
-    await page.locator('.velmo-notes-column .velmo-note-row', { hasText: 'Planning review' }).first().click();
+    await openNote(page);
     await editor(page).locator('.velmo-raw-block table td', { hasText: 'Ana' }).waitFor();
     // The foreign image is named by its host, not loaded.
     expect(await editor(page).locator('.velmo-image-placeholder').textContent()).toBe('elsewhere.example');
@@ -96,7 +98,7 @@ describe('the summary editor keeps the user’s Markdown', () => {
     expect(items.find((item) => item.id === 't1')?.done).toBe(true);
     // Back in the note the box is ticked.
     await page.getByText('All files').click();
-    await page.locator('.velmo-notes-column .velmo-note-row', { hasText: 'Planning review' }).first().click();
+    await openNote(page);
     await expect.poll(() => editor(page).locator('input[type="checkbox"]').isChecked()).toBe(true);
 
     await server.control.seed({
@@ -104,7 +106,7 @@ describe('the summary editor keeps the user’s Markdown', () => {
     });
     await page.reload();
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('ja');
-    await page.locator('.velmo-notes-column .velmo-note-row', { hasText: 'Planning review' }).first().click();
+    await openNote(page);
     await editor(page).locator('.velmo-raw-block table').waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'summary-markdown-kept-blocks-dark-ja');
@@ -112,7 +114,7 @@ describe('the summary editor keeps the user’s Markdown', () => {
 
   it('merges a change another device made to the neighbouring line into one list', async () => {
     const { page } = await launchSignedIn(hosts, server.mock, TOKEN);
-    await page.locator('.velmo-notes-column .velmo-note-row', { hasText: 'Planning review' }).first().click();
+    await openNote(page);
     await editor(page).locator('li', { hasText: 'Beta point' }).waitFor();
     const current = (await serverNote())!;
     await server.control.seed({
