@@ -57,6 +57,12 @@ describe('mergeSummaryText', () => {
       '- Alpha\n- Beta B\n- Gamma',
       '- Alpha\n- Beta A\n- Gamma x\n- Beta B',
     ],
+    [
+      'the note written with Windows line ends',
+      '- Alpha\n- Beta\n- Gamma x',
+      '- Alpha\r\n- Beta B\r\n- Gamma',
+      '- Alpha\n- Beta B\n- Gamma x',
+    ],
   ])('keeps both sides once: %s', (_name, local, current, merged) => {
     expect(mergeSummaryText(local, '- Alpha\n- Beta\n- Gamma', current)).toBe(merged);
   });

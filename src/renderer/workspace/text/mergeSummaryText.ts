@@ -39,7 +39,8 @@ function applied(base: string[], start: number, end: number, group: Hunk[]): str
 export function mergeSummaryText(local: string, base: string, current: string): string {
   if (local === base) return current;
   if (current === base || current === local) return local;
-  const lines = (text: string) => text.split('\n');
+  // Line ends written either way are the same line ends.
+  const lines = (text: string) => text.split(/\r?\n/);
   const original = lines(base);
   const all = [...hunks(original, lines(local), 'local'), ...hunks(original, lines(current), 'current')].sort(
     (a, b) => a.start - b.start || a.end - b.end,
