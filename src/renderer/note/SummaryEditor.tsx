@@ -29,7 +29,10 @@ export function SummaryEditor({ note, tab, editable }: SummaryEditorProps) {
   const store = useNoteStore();
   const { imageOrigin = null } = useNoteSlots();
   const initial = tabMarkdown(note, tab) ?? '';
+  // The note's text as last agreed with the editor, and what the editor writes for it: the merge
+  // base, so that only the user's real changes count as theirs.
   const agreed = useRef(initial);
+  const base = useRef(initial);
 
   const write = (markdown: string) => {
     if (tab === null) store.updatePrimaryContent(note.id, markdown);
@@ -41,8 +44,10 @@ export function SummaryEditor({ note, tab, editable }: SummaryEditorProps) {
       tab,
     );
     if (current === null) return;
-    const merged = mergeSummaryText(markdown, agreed.current, current);
+    // Nothing reached the note from elsewhere: the editor's text is the whole story.
+    const merged = current === agreed.current ? markdown : mergeSummaryText(markdown, base.current, current);
     agreed.current = merged;
+    base.current = merged;
     write(merged);
     // The editor on screen does not show what the merge took from elsewhere: draw it afresh.
     if (merged !== markdown) store.bumpRevision();
@@ -60,6 +65,7 @@ export function SummaryEditor({ note, tab, editable }: SummaryEditorProps) {
     }
     const separator = current.trim() === '' ? '' : '\n\n';
     agreed.current = `${current}${separator}${imageMarkdown({ src: url, alt: '' })}`;
+    base.current = agreed.current;
     write(agreed.current);
     store.bumpRevision();
   };
@@ -68,6 +74,9 @@ export function SummaryEditor({ note, tab, editable }: SummaryEditorProps) {
       markdown={initial}
       editable={editable}
       onChange={onChange}
+      onRead={(markdown) => {
+        base.current = markdown;
+      }}
       uploadImage={editable ? upload : undefined}
       onLateImage={onLateImage}
       imageOrigin={imageOrigin}

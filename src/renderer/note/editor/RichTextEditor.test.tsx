@@ -46,6 +46,18 @@ describe('RichTextEditor reports', () => {
     expect(onChange.mock.calls[0]![0]).toMatch(/AB|BA/);
   });
 
+  it('tells once what it would write for the text it read, and then changes only the edited line', () => {
+    const onRead = vi.fn();
+    const onChange = vi.fn();
+    const markdown = '* Alpha\n* Beta\n\n| a |\n|---|\n| 1 |\n\nLast';
+    render(<RichTextEditor markdown={markdown} onChange={onChange} onRead={onRead} />);
+    expect(onRead.mock.calls).toEqual([[markdown]]);
+    const view = editorView();
+    view.dispatch(view.state.tr.insertText(' word', view.state.doc.content.size - 1));
+    vi.advanceTimersByTime(CHANGE_DEBOUNCE_MS);
+    expect(onChange.mock.calls).toEqual([['* Alpha\n* Beta\n\n| a |\n|---|\n| 1 |\n\nLast word']]);
+  });
+
   it('a pending change at once when it goes away or turns read-only, and nothing when idle', () => {
     const onChange = vi.fn();
     const { rerender, unmount } = render(<RichTextEditor markdown="Hi" onChange={onChange} />);
@@ -113,6 +125,20 @@ describe('links', () => {
     expect(middle.defaultPrevented).toBe(true);
     expect(openLink).toHaveBeenCalledTimes(1);
     expect(openLink).toHaveBeenCalledWith('https://a.test/');
+  });
+});
+
+describe('a relative link kept from the Markdown', () => {
+  it('is never opened, nor followed by the page', () => {
+    const openLink = vi.fn();
+    render(
+      <RichTextEditor markdown="[doc](/notes/n1)" editable={false} onChange={() => {}} openLink={openLink} />,
+    );
+    const link = surface().querySelector('a')!;
+    const primary = new MouseEvent('click', { bubbles: true, cancelable: true, button: 0 });
+    link.dispatchEvent(primary);
+    expect(primary.defaultPrevented).toBe(true);
+    expect(openLink).not.toHaveBeenCalled();
   });
 });
 

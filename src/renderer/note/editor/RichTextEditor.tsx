@@ -37,6 +37,11 @@ export interface RichTextEditorProps {
   markdown: string;
   editable?: boolean;
   onChange: (markdown: string) => void;
+  /**
+   * Takes, once the editor exists, the Markdown it would write for the text it read: what its later
+   * reports are to be compared with.
+   */
+  onRead?: (markdown: string) => void;
   uploadImage?: (file: UploadImageFile) => Promise<string>;
   /**
    * Where an upload lands when it finishes after this editor was replaced (another revision of the
@@ -86,6 +91,7 @@ export function RichTextEditor({
   markdown,
   editable = true,
   onChange,
+  onRead,
   uploadImage,
   onLateImage,
   imageOrigin = null,
@@ -116,7 +122,7 @@ export function RichTextEditor({
   const linkOpen = useRef(false);
   const savedRange = useRef({ from: 0, to: 0 });
   const alive = useRef(true);
-  const initial = useRef({ markdown, editable, canUpload: uploadImage !== undefined, imageOrigin });
+  const initial = useRef({ markdown, editable, canUpload: uploadImage !== undefined, imageOrigin, onRead });
 
   const flushChange = () => {
     const current = editorRef.current;
@@ -214,6 +220,7 @@ export function RichTextEditor({
       },
     });
     editorRef.current = instance;
+    start.onRead?.(getMarkdown(instance));
     instance.on('update', scheduleChange);
     instance.on('transaction', () => {
       const next = readToolbarState(instance);

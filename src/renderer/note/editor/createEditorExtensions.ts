@@ -8,8 +8,10 @@ import Underline from '@tiptap/extension-underline';
 import StarterKit from '@tiptap/starter-kit';
 import { imageDropAndPaste } from './imageFiles';
 import { isOpenableUrl, type LinkOpener, linkClickBridge } from './links';
+import { linkMarkdown, SummaryCodeBlock } from './markdownWriters';
+import { RawBlock } from './rawBlock';
 import { isAllowedImageSrc, stripImageWidth, summaryImage } from './summaryImage';
-import { SummaryMarkdownGlue, summaryMarkdown } from './summaryMarkdown';
+import { SummaryMarkdownGlue, SummarySourceKey, summaryMarkdown } from './summaryMarkdown';
 
 export interface EditorExtensionOptions {
   openLink: LinkOpener;
@@ -40,16 +42,28 @@ export function createEditorExtensions({
       underline: false,
       // An empty paragraph kept at the end would be written into every saved summary.
       trailingNode: false,
+      codeBlock: false,
       dropcursor: { width: 2, color: false, class: 'velmo-drop-cursor' },
     }),
+    SummaryCodeBlock,
     Underline,
-    Link.configure({
+    Link.extend({
+      renderMarkdown: (node, helpers, context) =>
+        linkMarkdown(
+          helpers.renderChildren(node),
+          typeof context?.meta?.markText === 'string' ? context.meta.markText : undefined,
+          String(node.attrs?.href ?? ''),
+          String(node.attrs?.title ?? ''),
+        ),
+    }).configure({
       openOnClick: false,
       autolink: true,
       linkOnPaste: true,
       defaultProtocol: 'https',
       protocols: ['mailto', 'tel'],
       isAllowedUri: (url, context) => {
+        // A link within the server's pages is kept as written; it is never opened from here.
+        if (/^(?:\/|#|\?|\.\.?\/)/.test(url)) return true;
         const href = /^[a-z][a-z0-9+.-]*:/i.test(url) ? url : `${context.defaultProtocol}://${url}`;
         return isOpenableUrl(href);
       },
@@ -60,7 +74,9 @@ export function createEditorExtensions({
     TaskList,
     TaskItem.configure({ nested: true }),
     TextAlign.configure({ types: ['heading', 'paragraph'], alignments: ['left', 'center', 'right'] }),
-    summaryMarkdown(keepImage),
+    RawBlock.configure({ keepImage }),
+    SummarySourceKey,
+    summaryMarkdown(),
     SummaryMarkdownGlue.configure({ keepImage }),
     summaryImage({ editable, imageOrigin }),
     plugins,

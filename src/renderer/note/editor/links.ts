@@ -36,6 +36,14 @@ export function linkFromTarget(target: EventTarget | null, root: HTMLElement): H
   return link && root.contains(link) ? link : null;
 }
 
+/**
+ * A link's address as written: a relative one (kept from the summary's Markdown) would otherwise
+ * resolve against the app's own page, which is no address to open.
+ */
+function linkAddress(link: HTMLAnchorElement): string {
+  return link.getAttribute('href') ?? '';
+}
+
 function markHref(editor: Editor): string | null {
   const href = editor.getAttributes('link').href;
   return typeof href === 'string' && href !== '' ? href : null;
@@ -57,7 +65,7 @@ export function linkClickBridge(editor: () => Editor | null, open: LinkOpener): 
         const link = linkFromTarget(event.target, view.dom);
         if (!link) return false;
         const current = editor();
-        const address = link.href || (current ? markHref(current) : null);
+        const address = linkAddress(link) || (current ? markHref(current) : null);
         if (!address) return false;
         open(address);
         return true;
@@ -67,7 +75,7 @@ export function linkClickBridge(editor: () => Editor | null, open: LinkOpener): 
           const link = linkFromTarget(event.target, view.dom);
           if (!link) return false;
           event.preventDefault();
-          if (!view.editable && event.button === 0 && link.href) open(link.href);
+          if (!view.editable && event.button === 0 && linkAddress(link)) open(linkAddress(link));
           return false;
         },
         auxclick(view, event) {
@@ -78,9 +86,9 @@ export function linkClickBridge(editor: () => Editor | null, open: LinkOpener): 
           // Enter on a focused link in a read-only summary opens it through the host too.
           if (event.key !== 'Enter' || view.editable) return false;
           const link = linkFromTarget(event.target, view.dom);
-          if (!link?.href) return false;
+          if (!link || !linkAddress(link)) return false;
           event.preventDefault();
-          open(link.href);
+          open(linkAddress(link));
           return true;
         },
       },

@@ -59,6 +59,30 @@ export const SAFE_URI = /^(?:(?:https?|mailto|tel|blob):|[^a-z]|[a-z+.-]+(?:[^a-
  * their element.
  */
 export function sanitizeSummaryHtml(html: string, keepImage: (src: string) => boolean = () => true): string {
+  return purify(html, keepImage, SCHEMA_TAGS, SCHEMA_ATTRIBUTES);
+}
+
+const TABLE_TAGS = ['table', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td', 'caption', 'colgroup', 'col'];
+
+/**
+ * HTML of a block that is only drawn, never edited (a table, a raw HTML block): the editor's tags
+ * and tables, with the same rules for addresses and images.
+ */
+export function sanitizeDisplayHtml(html: string, keepImage: (src: string) => boolean): string {
+  return purify(
+    html,
+    keepImage,
+    [...SCHEMA_TAGS, ...TABLE_TAGS],
+    [...SCHEMA_ATTRIBUTES, 'align', 'colspan', 'rowspan'],
+  );
+}
+
+function purify(
+  html: string,
+  keepImage: (src: string) => boolean,
+  tags: string[],
+  attributes: string[],
+): string {
   const purifier = DOMPurify();
   purifier.addHook('uponSanitizeElement', (node, data) => {
     if (data.tagName === 'img' && node instanceof Element && !keepImage(node.getAttribute('src') ?? '')) {
@@ -66,8 +90,8 @@ export function sanitizeSummaryHtml(html: string, keepImage: (src: string) => bo
     }
   });
   return purifier.sanitize(html, {
-    ALLOWED_TAGS: SCHEMA_TAGS,
-    ALLOWED_ATTR: SCHEMA_ATTRIBUTES,
+    ALLOWED_TAGS: tags,
+    ALLOWED_ATTR: attributes,
     ALLOWED_URI_REGEXP: SAFE_URI,
     ALLOW_DATA_ATTR: false,
     KEEP_CONTENT: true,

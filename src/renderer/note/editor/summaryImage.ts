@@ -1,5 +1,6 @@
 // The summary's image node: its width travels in the Markdown as a "#w=NNN" fragment at the end of
-// the image address, so plain Markdown keeps it; sources are kept only from the server's image host.
+// the image address, so plain Markdown keeps it. Every image keeps its address, but only those on
+// the server's image host are loaded; any other is drawn as a placeholder naming its host.
 import Image from '@tiptap/extension-image';
 
 export const WIDTH_FRAGMENT = /#w=(\d{2,4})$/;
@@ -33,6 +34,41 @@ export function isAllowedImageSrc(src: unknown, imageOrigin: string | null): src
     (url.protocol === 'https:' || url.protocol === 'http:') &&
     url.origin === imageOrigin
   );
+}
+
+/**
+ * The address an image is drawn from: its own, or a relative one resolved against the image host;
+ * null when it may not be loaded.
+ */
+export function shownImageSrc(src: unknown, imageOrigin: string | null): string | null {
+  if (typeof src !== 'string' || src === '') return null;
+  if (isAllowedImageSrc(src, imageOrigin)) return src;
+  const address = String(src);
+  if (imageOrigin === null || /^[a-z][a-z0-9+.-]*:/i.test(address) || address.startsWith('//')) return null;
+  try {
+    const resolved = new URL(address, imageOrigin).href;
+    return isAllowedImageSrc(resolved, imageOrigin) ? resolved : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The host an image that is not loaded is named by in its placeholder. */
+export function imageHost(src: unknown): string {
+  if (typeof src !== 'string') return '';
+  try {
+    return new URL(src).host || src;
+  } catch {
+    return src;
+  }
+}
+
+function placeholder(src: unknown): HTMLElement {
+  const dom = document.createElement('span');
+  dom.className = 'velmo-image-placeholder';
+  dom.title = typeof src === 'string' ? src : '';
+  dom.textContent = imageHost(src);
+  return dom;
 }
 
 function escapeAlt(alt: string): string {
@@ -73,6 +109,10 @@ export function summaryImage({ editable, imageOrigin }: SummaryImageOptions) {
         src: {
           default: null,
           parseHTML: (element: HTMLElement) => stripImageWidth(element.getAttribute('src') ?? ''),
+          // Drawn from the host only; the document keeps the address as written.
+          renderHTML: (attributes: { src?: unknown }) => ({
+            src: shownImageSrc(attributes.src, imageOrigin),
+          }),
         },
         alt: { default: null },
         width: {
@@ -89,17 +129,41 @@ export function summaryImage({ editable, imageOrigin }: SummaryImageOptions) {
       };
     },
     parseHTML() {
-      return [
-        {
-          tag: 'img[src]',
-          getAttrs: (element: HTMLElement) =>
-            isAllowedImageSrc(stripImageWidth(element.getAttribute('src') ?? ''), imageOrigin) ? null : false,
-        },
-      ];
+      return [{ tag: 'img[src]' }];
+    },
+    renderHTML({ node, HTMLAttributes }) {
+      if (HTMLAttributes.src == null) {
+        return [
+          'span',
+          { class: 'velmo-image-placeholder', title: String(node.attrs.src ?? '') },
+          imageHost(node.attrs.src),
+        ];
+      }
+      return ['img', { ...this.options.HTMLAttributes, ...HTMLAttributes }];
+    },
+    addNodeView() {
+      const resizable = this.parent?.();
+      return (props) => {
+        if (shownImageSrc(props.node.attrs.src, imageOrigin) === null) {
+          const dom = placeholder(props.node.attrs.src);
+          return {
+            dom,
+            update: (next) => next.type === props.node.type && next.attrs.src === props.node.attrs.src,
+          };
+        }
+        if (resizable) return resizable(props);
+        const dom = document.createElement('img');
+        for (const [key, value] of Object.entries({
+          ...this.options.HTMLAttributes,
+          ...props.HTMLAttributes,
+        })) {
+          if (value != null) dom.setAttribute(key, String(value));
+        }
+        return { dom };
+      };
     },
     parseMarkdown: (token, helpers) => {
       const href = typeof token.href === 'string' ? token.href : '';
-      // An image from elsewhere is dropped after parsing, together with its paragraph.
       return helpers.createNode('image', {
         src: stripImageWidth(href),
         alt: token.text ?? '',

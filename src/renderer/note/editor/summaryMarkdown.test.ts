@@ -1,4 +1,5 @@
 import { Editor } from '@tiptap/core';
+import { Selection, TextSelection } from '@tiptap/pm/state';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createEditorExtensions } from './createEditorExtensions';
 import { showBubble } from './RichTextEditor';
@@ -21,6 +22,19 @@ function load(markdown: string): Editor {
 }
 
 const roundTrip = (markdown: string) => load(markdown).getMarkdown();
+
+/** Types at the very end of the document, as a user would; gives what would be saved. */
+function typeAtEnd(editor: Editor, text: string): string {
+  const end = Selection.atEnd(editor.state.doc);
+  if (end instanceof TextSelection) {
+    editor.view.dispatch(editor.state.tr.insertText(text, end.from));
+  } else {
+    const { schema } = editor.state;
+    const paragraph = schema.nodes.paragraph!.create(null, schema.text(text));
+    editor.view.dispatch(editor.state.tr.insert(editor.state.doc.content.size, paragraph));
+  }
+  return editor.getMarkdown();
+}
 
 describe('summary Markdown', () => {
   it('writes the forms the rest of the app reads back unchanged', () => {
@@ -45,11 +59,10 @@ describe('summary Markdown', () => {
   });
 
   it.each([
-    ['star bullets become dashes, loose lists tight', '* a\n\n* b', '- a\n- b'],
     ['a single line break is a soft break', 'first line\nsecond line', 'first line second line'],
     ['underline survives as HTML', 'some <u>under</u> text', 'some <u>under</u> text'],
-  ])('%s', (_name, input, output) => {
-    expect(roundTrip(input)).toBe(output);
+  ])('%s once edited', (_name, input, output) => {
+    expect(typeAtEnd(load(input), '!')).toBe(`${output}!`);
   });
 
   it('makes bare addresses links', () => {
@@ -69,17 +82,146 @@ describe('summary Markdown', () => {
     expect(html).toContain('<strong>bold</strong>');
   });
 
-  it('keeps images only from the image host', () => {
-    const markdown = roundTrip(
-      `![a](https://tracker.example/p.gif)\n\n![b](${IMAGES}/i.png)\n\n<img src="https://evil.example/x.png" width="40">`,
-    );
-    expect(markdown).toBe(`![b](${IMAGES}/i.png)`);
+  it('keeps every image, and loads only those on the image host', () => {
+    const markdown = [
+      '![a](https://tracker.example/p.gif)',
+      `![b](${IMAGES}/i.png)`,
+      '![c](/api/notes/n1/images/c.png)',
+      '<img src="https://evil.example/x.png" width="40">',
+    ].join('\n\n');
+    const editor = load(markdown);
+    expect(typeAtEnd(editor, 'end')).toBe(`${markdown}\n\nend`);
+    const drawn = [...editor.view.dom.querySelectorAll('img[src]')].map((image) => image.getAttribute('src'));
+    expect(drawn).toEqual([`${IMAGES}/i.png`, `${IMAGES}/api/notes/n1/images/c.png`]);
+    const placeholders = [...editor.view.dom.querySelectorAll('.velmo-image-placeholder')];
+    expect(placeholders.map((element) => element.textContent)).toEqual(['tracker.example']);
+    expect(editor.view.dom.innerHTML).not.toContain('evil.example');
   });
 
-  it('reads an HTML width as the image width', () => {
-    expect(roundTrip(`<img src="${IMAGES}/i.png" width="480" height="20">`)).toBe(
-      `![](${IMAGES}/i.png#w=480)`,
+  it('reads an HTML width inside a paragraph as the image width', () => {
+    expect(typeAtEnd(load(`see <img src="${IMAGES}/i.png" width="480" height="20">`), ' now')).toBe(
+      `see ![](${IMAGES}/i.png#w=480) now`,
     );
+  });
+});
+
+describe('keeping the source of blocks left alone', () => {
+  it.each([
+    ['a GFM table', '| Owner | Due |\n|:--|--:|\n| Ana | Fri |'],
+    ['a task list', '* [ ] open *task*\n* [x] done_task'],
+    ['a nested list', '1) one\n   * inner\n     + deeper\n2) two'],
+    ['mixed bullets', '* star\n\n+ plus\n\n- dash'],
+    ['a closed heading', '## Title ##'],
+    ['text the writer would escape', 'snake_case [draft] a < b &copy; \\# not a heading'],
+    ['a fence holding a fence line', '````\n```\ninner\n```\n````'],
+    ['a link in angle brackets', '[link](</my uri>)'],
+    ['an HTML block and a comment', '<div align="center">\n<b>hi</b>\n</div>\n\n<!-- note -->'],
+    ['a reference link and its definition', 'see [the doc][d]\n\n[d]: https://example.com/doc'],
+    ['code indented by two spaces', '  ```\n  code\n  ```'],
+    ['a foreign and a relative image', '![x](https://elsewhere.example/x.png)\n\n![y](images/y.png)'],
+    ['a list ending in blanks', '- one  \n- two   \n\n\n'],
+    ['autolinks and addresses', '<https://a.example/x_y> and www.b.example and c@d.example'],
+  ])('%s', (_name, block) => {
+    const markdown = `${block}\n\nlast paragraph`;
+    expect(typeAtEnd(load(markdown), ' typed')).toBe(`${markdown} typed`);
+  });
+
+  it('reads ordinary blocks as blocks the user can edit', () => {
+    const editor = load(
+      '# Title\n\n- [ ] task\n\n* item\n\n1. one\n\n> quote\n\n```\ncode\n```\n\n---\n\ntext',
+    );
+    expect(editor.getJSON().content?.map((node) => node.type)).toEqual([
+      'heading',
+      'taskList',
+      'bulletList',
+      'orderedList',
+      'blockquote',
+      'codeBlock',
+      'horizontalRule',
+      'paragraph',
+    ]);
+  });
+
+  it('opens a summary of blocks it cannot hold as those blocks, never empty', () => {
+    const markdown = '| a | b |\n|---|---|\n| 1 | 2 |\n\n<!-- c -->\n\n[r]: /x';
+    const editor = load(markdown);
+    expect(editor.state.doc.childCount).toBe(3);
+    expect(editor.view.dom.querySelector('table td')?.textContent).toBe('1');
+    expect(editor.getMarkdown()).toBe(markdown);
+  });
+
+  it('reads Windows line ends as editable blocks', () => {
+    const editor = load('# Title\r\n\r\n- a\r\n- b');
+    expect(editor.getJSON().content?.map((node) => node.type)).toEqual(['heading', 'bulletList']);
+    expect(typeAtEnd(editor, '!')).toBe('# Title\n\n- a\n- b!');
+  });
+
+  it('keeps the blocks around a deleted one as they were', () => {
+    const editor = load('* a\n* b\n\n| t |\n|---|\n| 1 |\n\n1) x');
+    const table = editor.state.doc.child(0).nodeSize;
+    editor.view.dispatch(editor.state.tr.delete(table, table + editor.state.doc.child(1).nodeSize));
+    expect(editor.getMarkdown()).toBe('* a\n* b\n\n1) x');
+  });
+});
+
+describe('writing an edited block', () => {
+  it.each([
+    ['plain text as typed', '', 'snake_case [draft] a < b & c 2 * 3', 'snake_case [draft] a < b & c 2 * 3'],
+    [
+      'what would become syntax',
+      '',
+      '[x](y) *no* <b> &amp; `c`',
+      '\\[x](y) \\*no\\* \\<b> &amp;amp; \\`c\\`',
+    ],
+    ['a line start that would be a heading', '\\# tag', ' x', '\\# tag x'],
+    ['a line start that would be a list', '1\\. not a list', ' x', '1\\. not a list x'],
+    ['a heading that reads like a list', '## 1. Intro', ' x', '## 1. Intro x'],
+    ['an entity as its character', '&copy; 2024', ' x', '\u00a9 2024 x'],
+    ['a star list with its marker', '* a\n* b', ' x', '* a\n* b x'],
+    ['an ordered list with its delimiter', '1) a\n2) b', ' x', '1) a\n2) b x'],
+    [
+      'a link with an unbalanced parenthesis',
+      '[w](<https://w.example/a)b>) and',
+      ' x',
+      '[w](<https://w.example/a)b>) and x',
+    ],
+    ['an autolink', '<https://a.example/x> and', ' x', '<https://a.example/x> and x'],
+    ['a relative link', '[link](</my uri>) and', ' x', '[link](</my uri>) and x'],
+    ['a mail address', '<c@d.example> and', ' x', '<c@d.example> and x'],
+    ['a bare address', 'see www.b.example and', ' x', 'see www.b.example and x'],
+  ])('%s', (_name, start, typed, expected) => {
+    expect(typeAtEnd(load(start), typed)).toBe(expected);
+  });
+
+  it('escapes a marker that opens the line after a hard break', () => {
+    const editor = load('x');
+    const { schema } = editor.state;
+    const end = editor.state.doc.content.size - 1;
+    editor.view.dispatch(editor.state.tr.insert(end, [schema.nodes.hardBreak!.create(), schema.text('# b')]));
+    expect(editor.getMarkdown()).toMatch(/^x(?: {2}|\\)\n\\# b$/);
+  });
+
+  it('writes a list turned into the other kind with that kind’s marker', () => {
+    const editor = load('1) a\n2) b');
+    editor.commands.setTextSelection(2);
+    editor.commands.toggleBulletList();
+    expect(editor.getMarkdown()).toBe('- a\n- b');
+  });
+
+  it('gives code holding a fence line a longer fence', () => {
+    const editor = load('~~~\n```\ncode\n~~~');
+    typeAtEnd(editor, '!');
+    expect(editor.getMarkdown()).toBe('````\n```\ncode!\n````');
+  });
+
+  it('keeps two edited lists apart', () => {
+    const editor = load('- a\n\n* b');
+    const tr = editor.state.tr;
+    editor.state.doc.descendants((node, pos) => {
+      if (node.isText) tr.insertText('!', tr.mapping.map(pos + node.nodeSize));
+    });
+    editor.view.dispatch(tr);
+    expect(editor.getMarkdown()).toBe('- a!\n\n* b!');
   });
 });
 

@@ -1,11 +1,27 @@
 // Markdown in and out of the summary editor. The kit's extension reads and writes Markdown; what it
-// has no switch for is added here: HTML is sanitised before it is parsed, a single line break in a
-// paragraph is a soft break (a space), and plain text pasted into the editor is read as Markdown.
+// has no switch for is added here: the summary is read and written block by block so unchanged
+// blocks keep their source, HTML is sanitised before it is parsed, a single line break in a
+// paragraph is a soft break (a space), text is written with the fewest escapes, and plain text
+// pasted into the editor is read as Markdown.
 import { Extension, type JSONContent } from '@tiptap/core';
-import { Markdown, type MarkdownExtensionStorage } from '@tiptap/markdown';
-import { Slice } from '@tiptap/pm/model';
+import { Markdown, type MarkdownExtensionOptions, type MarkdownExtensionStorage } from '@tiptap/markdown';
+import { type Node as PMNode, Slice } from '@tiptap/pm/model';
 import { Plugin, PluginKey } from '@tiptap/pm/state';
+import { decodeHTMLStrict } from 'entities';
+import { escapeMarkdownText } from './markdownEscapes';
 import { sanitizeSummaryHtml } from './sanitizeHtml';
+import {
+  type BlockReader,
+  bindSource,
+  type MarkdownToken,
+  readSummary,
+  SOURCE_KEY,
+  SOURCE_TYPES,
+  type SummarySource,
+  unchangedBlock,
+  type WrittenBlock,
+  writeSummary,
+} from './summaryBlocks';
 
 interface HtmlToken {
   type: string;
@@ -14,59 +30,187 @@ interface HtmlToken {
   block?: boolean;
 }
 
+const CODE_MARK = (mark: { type?: string }) => mark.type === 'code';
+
 /**
  * The parsed document made ready for the editor: a line break inside a paragraph's text is a soft
- * break and reads as a space (code keeps its lines), and images from anywhere but the image host
- * are dropped with the paragraph they stood in alone.
+ * break and reads as a space, and entities read as the characters they stand for (code keeps both).
  */
-export function tidyParsed(node: JSONContent, keepImage: (src: string) => boolean): JSONContent | null {
+export function tidyParsed(node: JSONContent): JSONContent | null {
   if (node.type === 'text' && typeof node.text === 'string') {
-    return { ...node, text: node.text.replace(/[ \t]*\n[ \t]*/g, ' ') };
+    if (node.marks?.some(CODE_MARK)) return node;
+    return { ...node, text: decodeHTMLStrict(node.text.replace(/[ \t]*\n[ \t]*/g, ' ')) };
   }
-  if (node.type === 'image') return keepImage(String(node.attrs?.src ?? '')) ? node : null;
   if (node.type === 'codeBlock' || !node.content) return node;
   const content = node.content.flatMap((child) => {
-    const kept = tidyParsed(child, keepImage);
+    const kept = tidyParsed(child);
     return kept ? [kept] : [];
   });
-  if (node.type === 'paragraph' && node.content.length > 0 && content.length === 0) return null;
   return { ...node, content };
 }
 
 type PatchableManager = {
   parseHTMLToken?: (token: HtmlToken) => unknown;
   parse?: (markdown: string) => JSONContent;
+  parseTokens: (tokens: MarkdownToken[], implicitEmpty?: boolean) => JSONContent[];
+  createLexer: () => { lex: (markdown: string) => MarkdownToken[] & { links?: Record<string, unknown> } };
+  activeParseLexer?: unknown;
+  encodeTextForMarkdown: (text: string, node: JSONContent, parent?: JSONContent) => string;
+  codeTypes: Set<string>;
+  serialize: (doc: JSONContent) => string;
 };
 
-function patchManager(manager: PatchableManager, keepImage: (src: string) => boolean): void {
+function patchManager(manager: PatchableManager, labels: () => ReadonlySet<string>): void {
   if (!manager.parseHTMLToken || !manager.parse) return;
   const parseHtml = manager.parseHTMLToken.bind(manager);
   manager.parseHTMLToken = (token: HtmlToken) => {
-    const clean = sanitizeSummaryHtml(token.text || token.raw || '', keepImage);
+    // Images stay whatever their host; only their drawing is held back.
+    const clean = sanitizeSummaryHtml(token.text || token.raw || '');
     return clean.trim() === '' ? null : parseHtml({ ...token, text: clean, raw: clean });
   };
   const parse = manager.parse.bind(manager);
-  manager.parse = (markdown: string) =>
-    tidyParsed(parse(markdown), keepImage) ?? { type: 'doc', content: [] };
+  manager.parse = (markdown: string) => tidyParsed(parse(markdown)) ?? { type: 'doc', content: [] };
+  manager.encodeTextForMarkdown = (text, node, parent) => {
+    if ((parent?.type && manager.codeTypes.has(parent.type)) || node.marks?.some(CODE_MARK)) return text;
+    const siblings = parent?.content ?? [];
+    const at = siblings.indexOf(node);
+    // A text opens a line at the start of its paragraph or right after a hard break; a heading's
+    // text follows its own marker.
+    const lineStart =
+      parent?.type === 'paragraph' &&
+      (at >= 0
+        ? at === 0 || siblings[at - 1]?.type === 'hardBreak'
+        : siblings[0]?.type === 'text' && siblings[0].text === node.text);
+    return escapeMarkdownText(text, { lineStart, labels: labels() });
+  };
 }
 
-/** The kit's Markdown extension with sanitised HTML and the tidied document, from the first read on. */
-export function summaryMarkdown(keepImage: (src: string) => boolean) {
-  return Markdown.extend({
+/** A reader of the summary's blocks through the kit's own lexer and token parser. */
+function blockReader(manager: PatchableManager): BlockReader {
+  return {
+    lex: (markdown) => {
+      const lexer = manager.createLexer();
+      const previous = manager.activeParseLexer;
+      manager.activeParseLexer = lexer;
+      try {
+        return lexer.lex(markdown);
+      } finally {
+        manager.activeParseLexer = previous;
+      }
+    },
+    // Blank lines stay in the gaps between blocks, never become empty paragraphs.
+    parseTokens: (tokens) => manager.parseTokens(tokens, false),
+    tidy: tidyParsed,
+  };
+}
+
+const BULLETS = ['-', '*', '+'];
+
+function listMarker(text: string): string | null {
+  return /^ {0,3}([-*+]|\d{1,9}[.)])[ \t]/.exec(text)?.[1]?.replace(/^\d+/, '') ?? null;
+}
+
+/**
+ * An edited list keeps the marker it was read with (a new one is written with "-"), and never takes
+ * the marker of a list right before or after it, which would join the two into one list.
+ */
+function markList(
+  written: string,
+  node: PMNode,
+  source: SummarySource,
+  previous: WrittenBlock | null,
+  next: PMNode | null,
+): string {
+  const ordered = node.type.name === 'orderedList';
+  if (!ordered && node.type.name !== 'bulletList' && node.type.name !== 'taskList') return written;
+  const own = String(node.attrs[SOURCE_KEY] ?? '');
+  const read = source.blocks.get(own);
+  const neighbours = [
+    previous ? listMarker(previous.text.split('\n').findLast((line) => /^ {0,3}\S/.test(line)) ?? '') : null,
+    next ? listMarker(nextText(next, source)) : null,
+  ];
+  const choices = ordered ? ['.', ')'] : BULLETS;
+  // A list turned from one kind into the other takes the new kind's own marker.
+  const was = read ? listMarker(read.body) : null;
+  const wanted = was !== null && choices.includes(was) ? was : choices[0]!;
+  const marker = neighbours.includes(wanted)
+    ? choices.find((choice) => !neighbours.includes(choice))!
+    : wanted;
+  if (marker === (ordered ? '.' : '-')) return written;
+  return written
+    .split('\n')
+    .map((line) =>
+      ordered ? line.replace(/^(\d{1,9})\.(?=[ \t])/, `$1${marker}`) : line.replace(/^-(?=[ \t])/, marker),
+    )
+    .join('\n');
+}
+
+function nextText(next: PMNode, source: SummarySource): string {
+  return unchangedBlock(next, source)?.body ?? '';
+}
+
+export interface SummaryMarkdownStorage extends MarkdownExtensionStorage {
+  source: SummarySource | null;
+}
+
+/** The Markdown of a summary editor: its unchanged blocks as read, edited blocks written anew. */
+function writeDocument(manager: PatchableManager, doc: PMNode, source: SummarySource): string {
+  return writeSummary(doc, source, (node, previous, next) => {
+    const written = manager.serialize({ type: 'doc', content: [node.toJSON()] });
+    return markList(written, node, source, previous, next);
+  });
+}
+
+/** The kit's Markdown extension reading and writing a summary block by block, from the first read on. */
+export function summaryMarkdown() {
+  return Markdown.extend<MarkdownExtensionOptions, SummaryMarkdownStorage>({
+    addStorage() {
+      return { ...(this.parent?.() as MarkdownExtensionStorage), source: null };
+    },
     onBeforeCreate() {
       const { content, contentType } = this.editor.options;
+      // The parent would read the whole text once more only to have it replaced below.
+      this.editor.options.contentType = undefined;
       (this.parent as (() => void) | undefined)?.call(this);
-      const manager = (this.editor.storage as unknown as { markdown?: MarkdownExtensionStorage }).markdown
-        ?.manager;
+      this.editor.options.contentType = contentType;
+      const storage = this.storage;
+      const manager = storage.manager as unknown as PatchableManager | undefined;
       if (!manager) return;
-      patchManager(manager as unknown as PatchableManager, keepImage);
-      // The parent read the starting Markdown before the patch; read it again through it.
-      if (contentType === 'markdown' && typeof content === 'string') {
-        this.editor.options.content = manager.parse(content);
+      const empty: SummarySource = { leading: '', blocks: new Map(), count: 0, labels: new Set() };
+      patchManager(manager, () => (storage.source ?? empty).labels);
+      const markdown = contentType === 'markdown' && typeof content === 'string' ? content : '';
+      const read = readSummary(markdown, blockReader(manager), this.editor.schema);
+      storage.source = read.source;
+      if (contentType === 'markdown' && (read.doc.content ?? []).length > 0) {
+        // The document is built here, so its blocks are the very nodes later ones compare with.
+        const doc = this.editor.schema.nodeFromJSON(read.doc);
+        bindSource(doc, read.source);
+        this.editor.options.content = doc as unknown as JSONContent;
       }
+      this.editor.getMarkdown = () => writeDocument(manager, this.editor.state.doc, storage.source ?? empty);
     },
   }).configure({ markedOptions: { gfm: true, breaks: false } });
 }
+
+/** Every block type that remembers its source, with the attribute that ties it to it. */
+export const SummarySourceKey = Extension.create({
+  name: 'velmoSummarySourceKey',
+  addGlobalAttributes() {
+    return [
+      {
+        types: SOURCE_TYPES,
+        attributes: {
+          [SOURCE_KEY]: {
+            default: null,
+            keepOnSplit: false,
+            parseHTML: () => null,
+            renderHTML: () => ({}),
+          },
+        },
+      },
+    ];
+  },
+});
 
 export interface SummaryMarkdownGlueOptions {
   keepImage: (src: string) => boolean;
@@ -93,9 +237,14 @@ export const SummaryMarkdownGlue = Extension.create<SummaryMarkdownGlueOptions>(
             const manager = (editor.storage as unknown as { markdown?: MarkdownExtensionStorage }).markdown
               ?.manager;
             if (plain || !manager) return null as unknown as Slice;
-            const json = manager.parse(text) as JSONContent;
-            const doc = view.state.schema.nodeFromJSON(json);
-            return Slice.maxOpen(doc.content);
+            try {
+              const doc = view.state.schema.nodeFromJSON(manager.parse(text) as JSONContent);
+              doc.check();
+              return Slice.maxOpen(doc.content);
+            } catch {
+              // Markdown the document cannot hold is pasted as the plain text it is.
+              return null as unknown as Slice;
+            }
           },
         },
       }),

@@ -106,4 +106,17 @@ describe('setCheckbox', () => {
       expect(result.split('\n').filter((line) => line.startsWith('- [x]'))).toHaveLength(1);
     }
   });
+
+  it.each([
+    ['an escaped underscore', '- [ ] rename snake\\_case', 'rename snake_case'],
+    ['emphasis and code', '* [ ] ship **the** `v2` _build_', 'ship the v2 build'],
+    [
+      'a link and an autolink',
+      '+ [ ] read [the doc](https://d.example/a_(b)) and <https://e.example>',
+      'read the doc and https://e.example',
+    ],
+    ['escapes and entities', '1. [ ] check \\[draft\\] a &lt; b &amp; c', 'check [draft] a < b & c'],
+  ])('finds a line written with %s', (_case, line, item) => {
+    expect(setCheckbox(`Intro\n${line}\nEnd`, item, true)).toBe(`Intro\n${line.replace('[ ]', '[x]')}\nEnd`);
+  });
 });

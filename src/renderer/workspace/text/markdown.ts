@@ -1,5 +1,6 @@
 // Small Markdown rewrites over note text: flattening for previews and plain-text exports,
 // cleaning action-item texts, renaming a speaker and ticking a task line.
+import { decodeHTMLStrict } from 'entities';
 
 const LIST_MARKS = /^(?:\s*(?:[-*+]|\d+\.)\s+)+/;
 const CHECKBOX_MARKS = /^(?:\s*\\*\[\s*[xX]?\s*\\*\]\s*)+/;
@@ -104,11 +105,49 @@ export function renameSpeakerInText(text: string, oldLabel: string, newLabel: st
   return text.replace(word, () => to);
 }
 
-const TASK_LINE = /^(\s*[-*]\s+\[)[ xX](\]\s+)(.*?)([ \t\r]*)$/;
+const TASK_LINE = /^(\s*(?:[-*+]|\d{1,9}[.)])\s+\[)[ xX](\]\s+)(.*?)([ \t\r]*)$/;
 
 /** Whether two item texts name the same task line: compared as plain text, ignoring letter case. */
 export function sameTaskText(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();
+}
+
+const CODE_SPAN = /(`+)([^`]|[^`][\s\S]*?[^`])\1(?!`)/g;
+const INLINE_LINK =
+  /!?\[((?:\\.|[^\\\]])*)\]\((?:<[^>]*>|[^()\s]*(?:\([^()\s]*\)[^()\s]*)*)(?:\s+"[^"]*")?\)/g;
+const REFERENCE_LINK = /\[((?:\\.|[^\\\]])*)\]\[[^\]]*\]/g;
+const AUTOLINK = /<((?:[a-z][a-z0-9+.-]{1,31}:[^\s<>]*)|(?:[^\s<>@]+@[^\s<>@]+))>/gi;
+const STRONG_OR_EMPHASIS = /(\*\*|__|\*|_|~~)(?=\S)([\s\S]*?\S)\1/g;
+const ESCAPE = /\\([!-/:-@[-`{-~])/g;
+
+/**
+ * A line's text as a reader sees it: escapes, emphasis, code spans, links and entities taken as
+ * their visible text, so a line written by the editor matches the item it was made from.
+ */
+export function visibleText(markdown: string): string {
+  const codes: string[] = [];
+  let text = markdown.replace(CODE_SPAN, (_match, _ticks: string, code: string) => {
+    codes.push(code.replace(/^ (.*) $/, '$1'));
+    return `\uE000${codes.length - 1}\uE000`;
+  });
+  text = text.replace(INLINE_LINK, '$1').replace(REFERENCE_LINK, '$1').replace(AUTOLINK, '$1');
+  for (let previous = ''; previous !== text; ) {
+    previous = text;
+    text = text.replace(
+      STRONG_OR_EMPHASIS,
+      (match, mark: string, inner: string, at: number, whole: string) => {
+        // An underscore inside a word is text, not emphasis.
+        if (
+          mark.startsWith('_') &&
+          (/\w/.test(whole[at - 1] ?? '') || /\w/.test(whole[at + match.length] ?? ''))
+        )
+          return match;
+        return inner;
+      },
+    );
+  }
+  text = decodeHTMLStrict(text.replace(ESCAPE, '$1'));
+  return text.replace(/\uE000(\d+)\uE000/g, (_match, index: string) => codes[Number(index)] ?? '');
 }
 
 /**
@@ -122,7 +161,9 @@ export function setCheckbox(content: string, itemText: string, done: boolean, oc
   let seen = 0;
   for (let i = 0; i < lines.length; i += 1) {
     const match = TASK_LINE.exec(lines[i]!);
-    if (!match || !sameTaskText(match[3]!, itemText)) continue;
+    if (!match) continue;
+    const text = match[3]!;
+    if (!sameTaskText(text, itemText) && !sameTaskText(visibleText(text), visibleText(itemText))) continue;
     if (seen < occurrence) {
       seen += 1;
       continue;

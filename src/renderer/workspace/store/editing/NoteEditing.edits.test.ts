@@ -107,6 +107,22 @@ describe('action items', () => {
     expect(local().content).toBe('- [ ] Send the deck to Ana\n- [ ] send the deck\n- [x] Send the deck');
   });
 
+  it('reopening an item clears a box ticked in the note, whatever the item said', async () => {
+    const { store, local } = setup();
+    store.setNotes([
+      normalizeNote({
+        ...MEETING,
+        content: '- [x] rename snake\\_case',
+        actionItems: [{ id: 'C1', text: 'rename snake_case', done: false }],
+      }),
+    ]);
+    store.updateActionItem('n1', 'C1', (item) => {
+      item.done = false;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(local().content).toBe('- [ ] rename snake\\_case');
+  });
+
   it('saves an item without a checkbox line with the Markdown unchanged', async () => {
     const { store, saves, local } = setup();
     const revision = store.state.summaryRevision;

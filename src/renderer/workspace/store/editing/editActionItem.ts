@@ -22,9 +22,20 @@ export function editActionItem(
     const item = { ...entry, text: cleanActionItemText(entry.text) };
     if (item.id === itemId) {
       const wasDone = item.done;
-      change(item);
+      // Setting done, even to what it was, puts the line's box in step: a box ticked in the note
+      // while the item said open is cleared by reopening it.
+      let doneSet = false;
+      change(
+        new Proxy(item, {
+          set(target, key, value) {
+            if (key === 'done') doneSet = true;
+            return Reflect.set(target, key, value);
+          },
+        }),
+      );
       item.text = cleanActionItemText(item.text);
-      if (item.done !== wasDone) ticked = { text: item.text, done: item.done, index: items.length };
+      if (doneSet || item.done !== wasDone)
+        ticked = { text: item.text, done: item.done, index: items.length };
     }
     items.push(item);
   }

@@ -198,6 +198,39 @@ describe('removing a generated tab', () => {
     expect(store.state.notes[0]?.summaries).toEqual([]);
   });
 
+  it('keeps text typed and a title changed while a refused removal was out', async () => {
+    const { store, api } = setup();
+    const save = deferred<Note>();
+    api.saveNote.mockReturnValueOnce(save.promise);
+    const running = store.removeGeneratedSummary('n1', 's1');
+    store.updatePrimaryContent('n1', 'typed meanwhile');
+    store.updateTitle('n1', 'Retitled');
+    save.reject(new ApiError({ kind: 'http', status: 400 }));
+    await running;
+    expect(store.state.notes[0]).toMatchObject({ content: 'typed meanwhile', title: 'Retitled' });
+    expect(store.state.notes[0]?.summaries.map((s) => s.id)).toEqual(['s1']);
+    await store.flushPendingSave();
+    expect(api.saveNote.mock.calls.at(-1)?.[0]).toMatchObject({
+      content: 'typed meanwhile',
+      title: 'Retitled',
+    });
+  });
+
+  it('keeps an edit made while the waiting edit was being sent', async () => {
+    const { store, api } = setup();
+    const first = deferred<Note>();
+    api.saveNote.mockReturnValueOnce(first.promise);
+    store.updatePrimaryContent('n1', 'waiting');
+    const running = store.removeGeneratedSummary('n1', 's1');
+    await Promise.resolve();
+    store.updatePrimaryContent('n1', 'waiting and more');
+    first.resolve({ ...note(), content: 'waiting', summaries: [] });
+    await running;
+    await store.flushPendingSave();
+    expect(store.state.notes[0]).toMatchObject({ content: 'waiting and more', summaries: [] });
+    expect(api.saveNote.mock.calls.at(-1)?.[0]).toMatchObject({ content: 'waiting and more', summaries: [] });
+  });
+
   it('reports the removed tab by its template name', async () => {
     const { store } = setup();
     await store.removeGeneratedSummary('n1', 's1');

@@ -263,20 +263,24 @@ export class SummaryOperations {
     const w = this.core;
     const before = w.state().notes.find((note) => note.id === noteId);
     if (!before) return;
-    const summary = before.summaries.find((entry) => entry.id === summaryId);
+    const at = before.summaries.findIndex((entry) => entry.id === summaryId);
+    const summary = before.summaries[at];
     const label = summary ? this.templateLabel(summary.templateId, summary.templateName) : '';
-    const updated: Note = {
-      ...before,
-      summaries: before.summaries.filter((entry) => entry.id !== summaryId),
-    };
+    // Only the tab list changes: every step takes the note as it is by then, so text typed and
+    // titles changed while the removal is under way stay.
+    const withoutTab = (note: Note): Note => ({
+      ...note,
+      summaries: note.summaries.filter((entry) => entry.id !== summaryId),
+    });
     if (w.state().activeNoteTab === `summary:${summaryId}`) this.openTab('summary');
-    this.replaceInList(updated);
+    this.replaceInList(withoutTab(before));
     let saved = false;
     try {
       // An edit still waiting was made while the tab existed: it goes first, or, sent after the
       // removal, it would put the tab back on the server.
       await this.editing.flushPendingSave().catch(() => false);
-      saved = await this.editing.performSave(updated, false);
+      const current = w.state().notes.find((note) => note.id === noteId);
+      saved = current ? await this.editing.performSave(withoutTab(current), false) : false;
     } catch {
       saved = false;
     }
@@ -288,8 +292,13 @@ export class SummaryOperations {
       );
       return;
     }
-    // The tab comes back; the Summary tab stays open.
-    if (w.state().notes.some((note) => note.id === noteId)) this.replaceInList(before);
+    // The tab comes back in its place; the Summary tab stays open.
+    const current = w.state().notes.find((note) => note.id === noteId);
+    if (current && summary && !current.summaries.some((entry) => entry.id === summaryId)) {
+      const summaries = current.summaries.slice();
+      summaries.splice(Math.min(at, summaries.length), 0, summary);
+      this.replaceInList({ ...current, summaries });
+    }
     w.showToast(w.t('act.deleteFailed'), false, true);
   }
 

@@ -119,7 +119,8 @@ export class SyncLoop {
       {
         protectedIds: core.protectedIds(),
         pendingMoves: this.folders.pendingMoves,
-        selectedNoteId: state.selectedNoteId,
+        // The note on screen, chosen or shown first by default, reloads its editors when it changes.
+        selectedNoteId: core.selectedNote()?.id ?? null,
         confirmedVersion: (id) => core.serverBase.get(id)?.version ?? null,
       },
     );

@@ -218,6 +218,23 @@ describe('pulling', () => {
     expect(store.state.selectedNoteId).toBeNull();
   });
 
+  it('reloads the editors of the note shown first when none is chosen', async () => {
+    const { store, answers } = setup();
+    store.setNotes([note('a'), note('b')]);
+    const shown = store.selectedNote!.id;
+    const other = shown === 'a' ? 'b' : 'a';
+    answers.push(
+      page([note('a'), note('b')], 'c0'),
+      page([note(other, { title: 'Other' })], 'c1'),
+      page([note(shown, { title: 'Changed' })], 'c2'),
+    );
+    await store.syncNow();
+    await store.syncNow();
+    expect(store.state.summaryRevision).toBe(0);
+    await store.syncNow();
+    expect(store.state.summaryRevision).toBe(1);
+  });
+
   it('sends an edit whose save failed right after the next good pull, and leaves a typing pause alone', async () => {
     const { store, api, answers } = setup();
     answers.push(page([note('a', { version: 1 }), note('b', { version: 1 })], 'c0'));

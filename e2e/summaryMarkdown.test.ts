@@ -1,0 +1,146 @@
+// The summary editor in the real host over the mock server: a summary holding blocks the editor
+// cannot edit in place, a foreign image and star bullets takes one typed word, and the text that
+// reaches the server differs from what was there on that one line; the Actions tab then ticks the
+// item's box in that text.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { MockSeed } from '../mock-server/MockModel';
+import { changesFeed, readyNote, signedInAccount } from './fixtures/seededAccount';
+import { hostFixture, screenshot } from './harness';
+import { launchSignedIn, seededServer } from './workspacePage';
+
+const hosts = hostFixture();
+const USER = { id: 'u-markdown', email: 'ines.marsh@example.com', displayName: 'Ines Marsh' };
+const TOKEN = 'token-markdown-e2e';
+const NOTE = 'n-markdown';
+const ITEM = 'Rename the snake_case helper';
+
+const CONTENT = [
+  '# Planning review',
+  '',
+  '| Owner | Due |',
+  '|:------|----:|',
+  '| Ana   | Fri |',
+  '',
+  '![chart](https://elsewhere.example/chart.png)',
+  '',
+  '* Alpha point',
+  '* Beta point',
+  '',
+  '## Action items',
+  '',
+  `- [ ] ${ITEM}`,
+  '',
+  'Closing line.',
+].join('\n');
+
+function seed(now: Date, settings: Record<string, unknown> = {}): MockSeed {
+  const created = new Date(now.getTime() - 86_400_000).toISOString();
+  const notes = [
+    {
+      id: NOTE,
+      title: 'Planning review',
+      createdAt: new Date(now.getTime() - 3_600_000).toISOString(),
+      durationSeconds: 60,
+      transcript: [{ speakerId: 's1', start: 0, end: 5, text: 'Ana owns the rename.' }],
+      content: CONTENT,
+      summary: 'Planning review.',
+      actionItems: [{ id: 't1', text: ITEM, done: false }],
+    },
+  ];
+  return {
+    ...signedInAccount(USER, TOKEN, created, settings),
+    ...changesFeed(USER.id, notes),
+    notes: notes.map((note) => readyNote(USER, note)),
+  };
+}
+
+const editor = (page: Page) => page.locator('.velmo-article .ProseMirror').first();
+const openNote = (page: Page) =>
+  page.locator('.velmo-notes-column .velmo-note-row', { hasText: 'Planning review' }).first().click();
+
+describe('the summary editor keeps the user’s Markdown', () => {
+  const server = seededServer(hosts, (now) => [seed(now)]);
+  const serverNote = async () => (await server.control.state()).notes.find((note) => note.id === NOTE);
+
+  it('saves one typed word as a change of one line, and the hub then ticks the item in that text', async () => {
+    const { page } = await launchSignedIn(hosts, server.mock, TOKEN);
+    await openNote(page);
+    await editor(page).locator('.velmo-raw-block table td', { hasText: 'Ana' }).waitFor();
+    // The foreign image is named by its host, not loaded.
+    expect(await editor(page).locator('.velmo-image-placeholder').textContent()).toBe('elsewhere.example');
+    expect(await editor(page).locator('img[src*="elsewhere.example"]').count()).toBe(0);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'summary-markdown-kept-blocks');
+
+    await editor(page).locator('p', { hasText: 'Closing line.' }).click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' Approved');
+    await expect
+      .poll(async () => String((await serverNote())?.content ?? ''), { timeout: 10_000 })
+      .toContain('Closing line. Approved');
+    const saved = String((await serverNote())?.content).split('\n');
+    const before = CONTENT.split('\n');
+    expect(saved).toHaveLength(before.length);
+    expect(saved.filter((line, index) => line !== before[index])).toEqual(['Closing line. Approved']);
+
+    await page.locator('[data-tour="action-items"]').click();
+    await page.getByRole('button', { name: `Mark done: ${ITEM}` }).click();
+    await expect
+      .poll(async () => String((await serverNote())?.content ?? ''), { timeout: 10_000 })
+      .toContain(`- [x] ${ITEM}`);
+    const ticked = String((await serverNote())?.content).split('\n');
+    expect(ticked.filter((line, index) => line !== before[index])).toEqual([
+      `- [x] ${ITEM}`,
+      'Closing line. Approved',
+    ]);
+    const items = ((await serverNote())?.actionItems ?? []) as { id: string; done: boolean }[];
+    expect(items.find((item) => item.id === 't1')?.done).toBe(true);
+    // Back in the note the box is ticked.
+    await page.getByText('All files').click();
+    await openNote(page);
+    await expect.poll(() => editor(page).locator('input[type="checkbox"]').isChecked()).toBe(true);
+
+    await server.control.seed({
+      settings: { [USER.id]: { themePreference: 'dark', displayLanguage: 'ja' } },
+    });
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('ja');
+    await openNote(page);
+    await editor(page).locator('.velmo-raw-block table').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'summary-markdown-kept-blocks-dark-ja');
+  }, 90_000);
+
+  it('merges a change another device made to the neighbouring line into one list', async () => {
+    const { page } = await launchSignedIn(hosts, server.mock, TOKEN);
+    await openNote(page);
+    await editor(page).locator('li', { hasText: 'Beta point' }).waitFor();
+    const current = (await serverNote())!;
+    await server.control.seed({
+      notes: [
+        {
+          ...current,
+          content: String(current.content).replace('* Alpha point', '* Alpha point, revised'),
+          version: Number(current.version) + 1,
+          updatedAt: new Date().toISOString(),
+        },
+      ],
+    });
+    await editor(page).locator('li', { hasText: 'Beta point' }).click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' too');
+    await expect
+      .poll(async () => String((await serverNote())?.content ?? ''), { timeout: 15_000 })
+      .toContain('* Beta point too');
+    await expect
+      .poll(async () => String((await serverNote())?.content ?? ''), { timeout: 15_000 })
+      .toContain('* Alpha point, revised');
+    const lines = String((await serverNote())?.content).split('\n');
+    expect(lines.filter((line) => line.startsWith('* '))).toEqual([
+      '* Alpha point, revised',
+      '* Beta point too',
+    ]);
+    expect(lines.filter((line) => line.includes('Ana'))).toHaveLength(1);
+  }, 60_000);
+});

@@ -1,0 +1,60 @@
+// How edited code blocks and links are written: a fence longer than any fence line the code holds,
+// and link destinations that read back whole (autolinks stay autolinks).
+import type { JSONContent } from '@tiptap/core';
+import CodeBlock from '@tiptap/extension-code-block';
+
+function textOf(node: JSONContent): string {
+  if (typeof node.text === 'string') return node.text;
+  return (node.content ?? []).map(textOf).join('');
+}
+
+/** A fence that no line of the code can close. */
+export function codeFence(code: string): string {
+  let longest = 0;
+  for (const match of code.matchAll(/^ {0,3}(`{3,}|~{3,})/gm)) {
+    if (match[1]!.startsWith('`')) longest = Math.max(longest, match[1]!.length);
+  }
+  return '`'.repeat(Math.max(3, longest + 1));
+}
+
+export const SummaryCodeBlock = CodeBlock.extend({
+  renderMarkdown: (node: JSONContent) => {
+    const code = textOf(node);
+    const language = String(node.attrs?.language ?? '').replace(/[`\s]/g, '');
+    const fence = codeFence(code);
+    return `${fence}${language}\n${code}\n${fence}`;
+  },
+});
+
+/** A link destination that Markdown reads back whole: in angle brackets when it must be. */
+export function linkDestination(href: string): string {
+  let depth = 0;
+  let balanced = true;
+  for (const char of href) {
+    if (char === '(') depth += 1;
+    else if (char === ')') depth -= 1;
+    if (depth < 0) balanced = false;
+  }
+  if (href !== '' && balanced && depth === 0 && !/[\s<>\\]/.test(href)) return href;
+  return `<${href.replace(/[<>\n\\]/g, (char) => encodeURIComponent(char))}>`;
+}
+
+/**
+ * The Markdown of a link: `written` is its text as Markdown, `plain` the text as shown. A link whose
+ * text is its own address (or e-mail address) is written as an autolink.
+ */
+export function linkMarkdown(
+  written: string,
+  plain: string | undefined,
+  href: string,
+  title: string,
+): string {
+  if (!title && plain === href && /^[a-z][a-z0-9+.-]{1,31}:[^\s<>]*$/i.test(href)) return `<${written}>`;
+  // An address the kit linked by itself stays bare, to be linked again when read.
+  if (!title && plain && /^www\./i.test(plain) && (href === `http://${plain}` || href === `https://${plain}`))
+    return written;
+  if (!title && href === `mailto:${plain}` && /^[^\s<>@\\]+@[^\s<>@\\]+$/.test(plain ?? ''))
+    return `<${written}>`;
+  const titled = title ? ` "${title.replace(/["\\]/g, '\\$&')}"` : '';
+  return `[${written}](${linkDestination(href)}${titled})`;
+}
