@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { AppInfo } from '../shared/bridgeTypes';
 import { IPC } from '../shared/ipc';
-import { APP_HOST, APP_SCHEME, MEDIA_SCHEME } from '../shared/schemes';
+import { APP_HOST, APP_SCHEME, MEDIA_HOST, MEDIA_SCHEME } from '../shared/schemes';
 import { APPEARANCE_DEFAULTS, Appearance, type AppearanceRecord } from './appearance/Appearance';
 import { AuthSessionManager } from './auth/AuthSessionManager';
 import { ConnectCallback } from './auth/ConnectCallback';
@@ -270,8 +270,10 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
   const opener = app.isTestHookEnabled()
     ? testLinkRecorder(join(app.getUserDataPath(), OPENED_LINKS_FILE))
     : platform.shell;
-  const openExternalSafely = createOpenExternalSafely(opener, logger);
-  const openExternalChecked = createOpenExternalChecked(opener, logger);
+  // Links never leave for an address the app serves itself, nor for the API it talks to.
+  const ownOrigins = [appOrigin, platform.schemes.originFor(MEDIA_SCHEME, MEDIA_HOST), config.apiBaseUrl];
+  const openExternalSafely = createOpenExternalSafely(opener, logger, ownOrigins);
+  const openExternalChecked = createOpenExternalChecked(opener, logger, ownOrigins);
   if (devServer) platform.schemes.allowDirectOrigin(devServer);
   // Summary images are served by the API's own host, straight to the page's image elements.
   const imageOrigin = originOf(config.apiBaseUrl);
