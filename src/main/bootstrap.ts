@@ -132,7 +132,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
 
   await app.whenReady();
   logger.info('app', `Velmo ${config.version} (${config.build}) starting; API ${config.apiBaseUrl}`);
-  const ignoredOptions = ignoredTestOptions(build, argv);
+  const ignoredOptions = ignoredTestOptions(build, argv, env);
   if (ignoredOptions.length > 0)
     logger.warn(
       'app',
