@@ -80,6 +80,8 @@ export interface Host {
  * is fetched in slices of this size; a few MiB play and seek smoothly there.
  */
 const MEDIA_SLICE_BYTES = 2 * 1024 * 1024;
+/** The plain page a window shows once its page keeps crashing. */
+const STOPPED_PAGE = 'stopped.html';
 
 export async function bootstrap(options: BootstrapOptions): Promise<Host> {
   const { platform, build, env, logger } = options;
@@ -265,6 +267,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
   const devServer = devServerOrigin(build, env);
   const appOrigin = platform.schemes.originFor(APP_SCHEME, APP_HOST);
   const allowedOrigin = devServer ?? appOrigin;
+  lifecycle.provide({ stoppedPageUrl: `${allowedOrigin}/${STOPPED_PAGE}` });
   const devTools = developerToolsAllowed(build, env);
   // Test runs record the links they would open instead of opening them (the log names each origin).
   const opener = app.isTestHookEnabled()

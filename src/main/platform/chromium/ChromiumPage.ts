@@ -1,4 +1,4 @@
-import type { CDPSession, Frame, Page } from 'playwright-core';
+import type { CDPSession, Disposable, Frame, Page } from 'playwright-core';
 import {
   BINDING_NAME,
   type BindingMessage,
@@ -66,6 +66,10 @@ export class ChromiumPage implements PageContents, NavigationOwner {
   private windowOpenHandler: ((url: string) => void) | null = null;
   private cdp: Promise<CDPSession> | null = null;
   private zoomLevel = 0;
+  /** The script that zooms every new document of the current page before it paints. */
+  private zoomScript: Promise<Disposable | null> = Promise.resolve(null);
+  /** What a crashed page's replacement is given before it shows anything. */
+  private readonly preparers = new Set<(page: Page) => Promise<void>>();
   private readonly inputListeners = new Set<(input: KeyInput) => boolean>();
   private readonly willNavigate = new Emitter<[string, Preventable]>();
   private readonly willRedirect = new Emitter<[string, Preventable]>();
@@ -134,6 +138,7 @@ export class ChromiumPage implements PageContents, NavigationOwner {
       if (page === this.current) this.newWindowAsked(url);
     });
     await session.send('Page.enable');
+    if (this.zoomLevel !== 0) this.zoomScript = this.installZoomScript(page);
     if (!this.bridge) return;
     const { registry } = this.bridge;
     await page.exposeBinding(BINDING_NAME, async (source: { frame: Frame }, message: BindingMessage) => {
@@ -182,10 +187,18 @@ export class ChromiumPage implements PageContents, NavigationOwner {
   private async recover(crashed: Page): Promise<void> {
     try {
       const fresh = await this.hooks.replaceCrashed(this);
+      // Its owner closed the page meanwhile: nothing takes its place.
+      if (this.destroyed) {
+        await Promise.all([fresh.close(), crashed.close()]).catch(() => undefined);
+        return;
+      }
       this.current = fresh;
       this.committed = false;
       this.listen(fresh);
       await this.equip(fresh);
+      // The theme, the background and the like are in place before the first load paints.
+      await Promise.all([...this.preparers].map((prepare) => prepare(fresh).catch(() => undefined)));
+      if (this.destroyed) return;
       this.crashed = false;
       this.replaced.emit(fresh);
     } catch (error) {
@@ -193,6 +206,15 @@ export class ChromiumPage implements PageContents, NavigationOwner {
       return;
     }
     await crashed.close().catch(() => undefined);
+  }
+
+  /**
+   * Runs for a crashed page's replacement before anything loads in it; the replacement counts as
+   * recovered only once every preparer is done.
+   */
+  onReplacing(prepare: (page: Page) => Promise<void>): Disposer {
+    this.preparers.add(prepare);
+    return () => this.preparers.delete(prepare);
   }
 
   /**
@@ -304,6 +326,30 @@ export class ChromiumPage implements PageContents, NavigationOwner {
   setZoomLevel(level: number): void {
     this.zoomLevel = level;
     this.applyZoom();
+    const page = this.current;
+    const previous = this.zoomScript;
+    this.zoomScript = previous.then(async (script) => {
+      await script?.dispose().catch(() => undefined);
+      return level === 0 || page !== this.current ? null : this.installZoomScript(page);
+    });
+  }
+
+  /** Zooms each new document of the page as soon as it has a root element, before it paints. */
+  private installZoomScript(page: Page): Promise<Disposable | null> {
+    const factor = ZOOM_FACTOR ** this.zoomLevel;
+    return page
+      .addInitScript((zoom: number) => {
+        const apply = () => {
+          const root = document.documentElement;
+          if (root) root.style.zoom = String(zoom);
+          return root !== null;
+        };
+        if (!apply())
+          new MutationObserver((_changes, observer) => {
+            if (apply()) observer.disconnect();
+          }).observe(document, { childList: true });
+      }, factor)
+      .catch(() => null);
   }
 
   private applyZoom(): void {
