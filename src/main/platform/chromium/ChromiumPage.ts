@@ -196,8 +196,8 @@ export class ChromiumPage implements PageContents, NavigationOwner {
       this.committed = false;
       this.listen(fresh);
       await this.equip(fresh);
-      // The theme, the background and the like are in place before the first load paints.
-      await Promise.all([...this.preparers].map((prepare) => prepare(fresh).catch(() => undefined)));
+      // The theme and the like are in place before the replacement shows anything.
+      await this.prepareReplacement(fresh);
       if (this.destroyed) return;
       this.crashed = false;
       this.replaced.emit(fresh);
@@ -206,6 +206,10 @@ export class ChromiumPage implements PageContents, NavigationOwner {
       return;
     }
     await crashed.close().catch(() => undefined);
+  }
+
+  private async prepareReplacement(page: Page): Promise<void> {
+    await Promise.all([...this.preparers].map((prepare) => prepare(page).catch(() => undefined)));
   }
 
   /**
@@ -417,8 +421,12 @@ export class ChromiumPage implements PageContents, NavigationOwner {
       await this.recovering;
       if (this.crashed) throw new Error('The crashed page could not be replaced');
       const fresh = !this.committed && this.lastAddress;
-      if (fresh) await this.current.goto(fresh);
-      else await this.current.reload();
+      if (fresh) {
+        // Again just before the first load: another client that attached to the new page since
+        // (a test client does) may have reset its emulation.
+        await this.prepareReplacement(this.current);
+        await this.current.goto(fresh);
+      } else await this.current.reload();
     })().catch((error: unknown) => this.log('Could not reload the page', error));
   }
 
