@@ -1,12 +1,10 @@
 import type { CDPSession, Disposable, Frame, Page } from 'playwright-core';
 import {
   BINDING_NAME,
-  type BindingMessage,
   COLOR_SCHEME_CHANNEL,
   DISPATCH_NAME,
   FOCUS_CHANNEL,
   KEY_CHANNEL,
-  PLATFORM_CHANNEL_PREFIX,
   POINTER_CHANNEL,
 } from '../../../shared/pageProtocol';
 import type { BridgeRegistry } from '../BridgeRegistry';
@@ -22,6 +20,7 @@ import type {
   RenderProcessGoneDetails,
 } from '../Platform';
 import { PreventableEvent } from '../PreventableEvent';
+import { dispatchBindingMessage } from './bindingMessages';
 import type { NavigationOwner } from './RequestGuard';
 
 /** Chromium's zoom scale: each level is a factor of 1.2. */
@@ -141,29 +140,16 @@ export class ChromiumPage implements PageContents, NavigationOwner {
     if (this.zoomLevel !== 0) this.zoomScript = this.installZoomScript(page);
     if (!this.bridge) return;
     const { registry } = this.bridge;
-    await page.exposeBinding(BINDING_NAME, async (source: { frame: Frame }, message: BindingMessage) => {
+    await page.exposeBinding(BINDING_NAME, (source: { frame: Frame }, message: unknown) => {
+      // Who called is Chromium's word, not the message's.
       const sender: BridgeSender = {
         page: this,
         isTopFrame: source.frame === page.mainFrame(),
         url: source.frame.url(),
       };
-      if (
-        !message ||
-        typeof message !== 'object' ||
-        typeof message.channel !== 'string' ||
-        !Array.isArray(message.args)
-      ) {
-        throw new Error('Malformed bridge message');
-      }
-      if (message.channel.startsWith(PLATFORM_CHANNEL_PREFIX)) {
-        if (sender.isTopFrame) this.platformReport(message.channel, message.args);
-        return undefined;
-      }
-      if (message.kind === 'send') {
-        registry.send(sender, message.channel, message.args);
-        return undefined;
-      }
-      return registry.invoke(sender, message.channel, message.args);
+      return dispatchBindingMessage(registry, sender, message, (channel, args) =>
+        this.platformReport(channel, args),
+      );
     });
     await page.addInitScript({ content: this.bridge.script });
   }
