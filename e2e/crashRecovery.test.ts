@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { APP_ORIGIN } from '../src/shared/schemes';
+import { APP_ORIGIN, PROMPT_ORIGIN } from '../src/shared/schemes';
 import { hostFixture, removeUserData, screenshot, spawnHost, waitFor } from './harness';
 
 async function windowBounds(page: Page) {
@@ -174,7 +174,7 @@ describe('renderer crash', () => {
         ],
       });
       const zoom = [{ executablePath: 'C:\\Program Files\\Zoom\\bin\\Zoom.exe', packageFamily: null }];
-      const isPrompt = (url: string) => url.startsWith(`${APP_ORIGIN}/prompt.html`);
+      const isPrompt = (url: string) => url.startsWith(`${PROMPT_ORIGIN}/prompt.html`);
       writeFileSync(micFile, JSON.stringify(zoom));
       const prompt = await session.pageMatching(isPrompt);
       await prompt.getByRole('dialog').waitFor({ timeout: 15_000 });

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { AppInfo } from '../shared/bridgeTypes';
 import { IPC } from '../shared/ipc';
-import { APP_HOST, APP_SCHEME, MEDIA_HOST, MEDIA_SCHEME } from '../shared/schemes';
+import { APP_HOST, APP_SCHEME, MEDIA_HOST, MEDIA_SCHEME, PROMPT_HOST } from '../shared/schemes';
 import { APPEARANCE_DEFAULTS, Appearance, type AppearanceRecord } from './appearance/Appearance';
 import { AuthSessionManager } from './auth/AuthSessionManager';
 import { ConnectCallback } from './auth/ConnectCallback';
@@ -266,6 +266,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
 
   const devServer = devServerOrigin(build, env);
   const appOrigin = platform.schemes.originFor(APP_SCHEME, APP_HOST);
+  const promptOrigin = platform.schemes.originFor(APP_SCHEME, PROMPT_HOST);
   const allowedOrigin = devServer ?? appOrigin;
   lifecycle.provide({ stoppedPageUrl: `${allowedOrigin}/${STOPPED_PAGE}` });
   const devTools = developerToolsAllowed(build, env);
@@ -318,9 +319,9 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
     promptBridgeScript:
       options.paths.promptBridge ?? join(options.paths.rendererRoot, '..', 'preload', 'promptBridge.js'),
     rendererUrl: devServer,
-    appOrigin,
+    promptOrigin,
     allowDevTools: devTools,
-    harden: (page) => hardenWebContents(page, devServer, openExternalSafely),
+    harden: (page) => hardenWebContents(page, devServer, openExternalSafely, promptOrigin),
     trayIconDirectory:
       options.paths.trayIcons ?? join(options.paths.rendererRoot, '..', '..', 'build', 'tray'),
     onTrayCommand: (command) => lifecycle.onTrayCommand(command),
@@ -376,6 +377,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
     pendingWipes,
     windowControls: createWindowControls((area, ...items) => logger.warn(area, ...items)),
     openExternal: config.testGoogleBase ? testModeLinkOpener(config.apiBaseUrl, openExternalChecked) : null,
+    onAppearance: (appearance) => detection.promptWindow.setAppearance(appearance),
     shell: {
       openExternalSafely: openExternalChecked,
       writeClipboardText: (text) => platform.shell.writeClipboardText(text),

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IPC } from '../../../shared/ipc';
 import { PROMPT_IPC, type PromptAction } from '../../../shared/promptIpc';
-import { APP_ORIGIN } from '../../../shared/schemes';
+import { APP_ORIGIN, PROMPT_ORIGIN } from '../../../shared/schemes';
 import type { IpcContext } from '../../bridge/hostServices';
 import { registerIpc } from '../../bridge/registerIpc';
 import { TEST_APP_INFO } from '../../bridge/testing/bridgeFixture';
@@ -65,7 +65,7 @@ async function setUp() {
     screens: platform.screen,
     bridgeScript: '/dist/preload/promptBridge.js',
     rendererUrl: null,
-    appOrigin: APP_ORIGIN,
+    promptOrigin: PROMPT_ORIGIN,
     allowDevTools: false,
     onAction: (action) => actions.push(action),
   });
