@@ -59,7 +59,7 @@ describe('links in new windows, and navigations away from the app', () => {
       'ht\ttps://example.com/',
       `${APP_ORIGIN}/index.html`,
       `${MEDIA_ORIGIN}/note-1`,
-      `${session.mock.url}/api/integrations/connect`,
+      // Loopback elsewhere than the mock server, whose own pages take the test run's route.
       'http://localhost:3000/',
       'http://[::1]:8080/',
       'http://169.254.169.254/latest/meta-data',

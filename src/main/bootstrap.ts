@@ -56,7 +56,7 @@ import { createMainWindow } from './window/createMainWindow';
 import { hardenWebContents } from './window/hardenWebContents';
 import { createOpenExternalChecked, createOpenExternalSafely } from './window/openExternalSafely';
 import type { WindowStateRecord } from './window/persistState';
-import { OPENED_LINKS_FILE, testLinkRecorder } from './window/testLinkRecorder';
+import { OPENED_LINKS_FILE, testApiLinkOpener, testLinkRecorder } from './window/testLinkRecorder';
 import { createWindowControls } from './window/windowControls';
 
 export interface BootstrapOptions {
@@ -376,7 +376,11 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
     clearBrowsingData: () => clearBrowsingData(platform.sessions),
     pendingWipes,
     windowControls: createWindowControls((area, ...items) => logger.warn(area, ...items)),
-    openExternal: config.testGoogleBase ? testModeLinkOpener(config.apiBaseUrl, openExternalChecked) : null,
+    openExternal: config.testGoogleBase
+      ? testModeLinkOpener(config.apiBaseUrl, openExternalChecked)
+      : app.isTestHookEnabled()
+        ? testApiLinkOpener(config.apiBaseUrl, opener, openExternalChecked, logger)
+        : null,
     onAppearance: (appearance) => detection.promptWindow.setAppearance(appearance),
     shell: {
       openExternalSafely: openExternalChecked,

@@ -184,7 +184,10 @@ export class ChromiumPage implements PageContents, NavigationOwner {
       await this.equip(fresh);
       // The theme and the like are in place before the replacement shows anything.
       await this.prepareReplacement(fresh);
-      if (this.destroyed) return;
+      if (this.destroyed) {
+        await crashed.close().catch(() => undefined);
+        return;
+      }
       this.crashed = false;
       this.replaced.emit(fresh);
     } catch (error) {
