@@ -176,6 +176,9 @@ export class TransportCore {
 }
 
 /** The body of an answer outside 2xx, for its failure; empty when it cannot be read or is too large. */
-export function errorText(response: FetchResponse): Promise<string> {
-  return response.text(DEFAULT_BODY_LIMITS.errorBodyBytes).catch(() => '');
+export function errorText(
+  response: FetchResponse,
+  maxBytes = DEFAULT_BODY_LIMITS.errorBodyBytes,
+): Promise<string> {
+  return response.text(maxBytes).catch(() => '');
 }

@@ -114,8 +114,13 @@ describe('reading compressed answers', () => {
   });
 
   it('reads an error body only up to its limit, keeping the status', async () => {
+    const memory = process.memoryUsage();
     const result = await transport().download('/bomb?status=500');
     expect(result).toMatchObject({ ok: false, error: { kind: 'http', status: 500 } });
+    const after = process.memoryUsage();
+    expect(after.arrayBuffers + after.heapUsed - memory.arrayBuffers - memory.heapUsed).toBeLessThan(
+      256 * 1024 * 1024,
+    );
   });
 
   it.each([

@@ -43,7 +43,10 @@ export async function downloadOnce(
     );
     const { response } = timed;
     if (!isOk(response.status))
-      return { ok: false, error: httpError(response.status, await errorText(response)) };
+      return {
+        ok: false,
+        error: httpError(response.status, await errorText(response, core.limits.errorBodyBytes)),
+      };
     const data = new Uint8Array(
       await core.read(timed, () => response.arrayBuffer(core.limits.downloadBytes)),
     );
@@ -86,7 +89,10 @@ export async function downloadToFile(
     const { response } = timed;
     // A 2xx without any body (a 204) has nothing to save: it fails like an error status.
     if (!isOk(response.status) || !response.body)
-      return { ok: false, error: httpError(response.status, await errorText(response)) };
+      return {
+        ok: false,
+        error: httpError(response.status, await errorText(response, core.limits.errorBodyBytes)),
+      };
     temporaryOpened = true;
     // The limit stops the body before its excess reaches the file.
     const limit = core.limits.downloadBytes;
