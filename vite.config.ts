@@ -49,6 +49,7 @@ export default defineConfig({
       input: {
         index: `${src}/index.html`,
         prompt: `${src}/prompt.html`,
+        stopped: `${src}/stopped.html`,
       },
     },
   },

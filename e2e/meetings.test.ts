@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MockControl } from '../mock-server/MockControl';
 import type { MockServerHandle } from '../mock-server/MockServer';
-import { APP_ORIGIN } from '../src/shared/schemes';
+import { PROMPT_ORIGIN } from '../src/shared/schemes';
 import { writeMonoWav } from './fixtures/monoWav';
 import { TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
 import { type HostSession, hostFixture, removeUserData, screenshot, waitFor } from './harness';
@@ -67,7 +67,7 @@ describe('meeting detection', () => {
     return session;
   };
   const promptPage = (session: HostSession) =>
-    session.pageMatching((url) => url.startsWith(`${APP_ORIGIN}/prompt.html`));
+    session.pageMatching((url) => url.startsWith(`${PROMPT_ORIGIN}/prompt.html`));
   const offer = (prompt: Page) => prompt.getByRole('dialog', { name: /^Velmo · / });
   /** Starts the app, then a meeting app takes the microphone; gives the prompt once it offers it. */
   const launchIntoMeeting = async () => {
@@ -81,15 +81,12 @@ describe('meeting detection', () => {
     await page.waitForTimeout(350);
     await screenshot(page, name);
   };
-  /** The main window's page changes the shared theme and language, as the settings window would. */
+  /**
+   * The main window's page reports another theme and language, as it does when the settings
+   * change them; the prompt, on an origin of its own, hears of it only through the host.
+   */
   const dress = async (main: Page, theme: 'light' | 'dark', language: 'en' | 'ja') =>
-    main.evaluate(
-      ({ themeValue, languageValue }) => {
-        localStorage.setItem('velmo.themePreference', themeValue);
-        localStorage.setItem('velmo.displayLanguage', languageValue);
-      },
-      { themeValue: theme, languageValue: language },
-    );
+    main.evaluate((appearance) => window.velmo!.app.reportAppearance(appearance), { theme, language });
 
   it('offers a meeting in the corner, records it from "Start", and saves it by itself after the meeting ends', {
     timeout: 120_000,
@@ -174,6 +171,40 @@ describe('meeting detection', () => {
     );
     expect(seen).toContain('Saving…');
     expect(await prompt.evaluate(() => document.body.innerText.trim())).toBe('');
+  });
+
+  it('keeps the prompt apart from the main page: no storage write or broadcast crosses, the appearance does', {
+    timeout: 60_000,
+  }, async () => {
+    const { main, prompt } = await launchIntoMeeting();
+    expect(await prompt.evaluate(() => location.origin)).toBe(PROMPT_ORIGIN);
+    for (const page of [main, prompt])
+      await page.evaluate(() => {
+        const scope = window as unknown as { heard: string[]; probe: BroadcastChannel };
+        scope.heard = [];
+        scope.probe = new BroadcastChannel('velmo-probe');
+        scope.probe.onmessage = (event) => scope.heard.push(`broadcast ${event.data}`);
+        addEventListener('storage', (event) => scope.heard.push(`storage ${event.key}`));
+      });
+    for (const [page, name] of [
+      [main, 'main'],
+      [prompt, 'prompt'],
+    ] as const)
+      await page.evaluate((who) => {
+        new BroadcastChannel('velmo-probe').postMessage(who);
+        localStorage.setItem(`velmo.probe.${who}`, who);
+      }, name);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const heard = (page: Page) => page.evaluate(() => (window as unknown as { heard: string[] }).heard);
+    // Each page hears its own broadcast, never the other's.
+    expect(await heard(main)).toEqual(['broadcast main']);
+    expect(await heard(prompt)).toEqual(['broadcast prompt']);
+    expect(await prompt.evaluate(() => localStorage.getItem('velmo.probe.main'))).toBeNull();
+    expect(await main.evaluate(() => localStorage.getItem('velmo.probe.prompt'))).toBeNull();
+    // The theme and language still reach the prompt, through the host.
+    await dress(main, 'dark', 'ja');
+    await expect.poll(() => prompt.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await expect.poll(() => offer(prompt).textContent()).toContain('会議に参加しますか');
   });
 
   it('does not offer a dismissed meeting again while it runs, and closes the prompt when detection is turned off', {

@@ -1,5 +1,8 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { APP_ORIGIN } from '../src/shared/schemes';
+import { OPENED_LINKS_FILE } from '../src/main/window/testLinkRecorder';
+import { APP_ORIGIN, MEDIA_ORIGIN } from '../src/shared/schemes';
 import { type HostSession, hostFixture, waitFor } from './harness';
 
 const INDEX = `${APP_ORIGIN}/index.html`;
@@ -47,6 +50,36 @@ describe('links in new windows, and navigations away from the app', () => {
     await expect
       .poll(() => browser.contexts().flatMap((context) => context.pages().filter((one) => !one.isClosed())))
       .toEqual([page]);
+  });
+
+  it('hands the system only the parsed address, and nothing for this machine, the app or its server', async () => {
+    const { page } = session;
+    const refused = [
+      'https://example.com/\npath',
+      'ht\ttps://example.com/',
+      `${APP_ORIGIN}/index.html`,
+      `${MEDIA_ORIGIN}/note-1`,
+      // Loopback elsewhere than the mock server, whose own pages take the test run's route.
+      'http://localhost:3000/',
+      'http://[::1]:8080/',
+      'http://169.254.169.254/latest/meta-data',
+      'http://0.0.0.0:8000/',
+      `https://example.com/${'a'.repeat(70_000)}`,
+    ];
+    const answers = await page.evaluate(
+      (urls) => Promise.all(urls.map((url) => window.velmo!.app.openExternal(url))),
+      [...refused, '\u0001https://bücher.example/straße'],
+    );
+    expect(answers).toEqual([...refused.map(() => false), true]);
+    await page.evaluate(() => window.open('http://127.0.0.1:9/popup', '_blank'));
+    const links = join(session.userData, OPENED_LINKS_FILE);
+    await waitFor(() => existsSync(links), 10_000, 'the opened link');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const opened = readFileSync(links, 'utf8').trim().split('\n');
+    expect(opened.filter((line) => line.includes('xn--'))).toEqual([
+      'https://xn--bcher-kva.example/stra%C3%9Fe',
+    ]);
+    expect(opened.join('\n')).not.toMatch(/127\.0\.0\.1|localhost|\[::1\]|169\.254|0\.0\.0\.0|invalid/);
   });
 
   it.each([

@@ -1,5 +1,8 @@
-// A build not made for tests ignores the test options: given the test API and the test hook, a
-// release build of the host talks to the production origin, opens no debugging port, and says so.
+// A release build counts as packaged and ignores the test options: given the test API, the test
+// hook, the Google and update-feed test options and every development override pointing at the
+// mock server, it talks to the production origin, serves its own pages, opens no debugging port,
+// and names each ignored option in one line. It refuses to build without its own update key and
+// the Google client secret.
 import { spawnSync } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import {
@@ -15,6 +18,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { MockControl } from '../mock-server/MockControl';
 import { buildHost, DIST, releaseSettingsRefusal } from '../scripts/build.mjs';
 import { developmentPublicKey, publicKeyBase64 } from '../scripts/updateSigning.mjs';
 import { hostFixture, readLog, waitFor } from './harness';
@@ -70,9 +74,17 @@ function commandLinesFor(userData: string): string[] {
   return lines;
 }
 
-it('a release build given --velmo-test-api and the test hook opens no debugging port', async () => {
+it('a release build given every test option and development override honours none of them', async () => {
   const mock = await hosts.mock();
-  const host = hosts.spawn(mock.url, { entry: join(release, 'main', 'main.js') });
+  const host = hosts.spawn(mock.url, {
+    entry: join(release, 'main', 'main.js'),
+    args: [`--velmo-test-google=${mock.url}`, `--velmo-test-update-feed=${mock.url}/feed/latest`],
+    env: {
+      VELMO_DEV_SERVER_URL: mock.url,
+      VELMO_API_BASE_URL: mock.url,
+      VELMO_GOOGLE_CLIENT_ID_OVERRIDE: 'override-client.apps.googleusercontent.com',
+    },
+  });
   const log = await waitFor(
     () => (readLog(host.userData).includes('Window background') ? readLog(host.userData) : null),
     30_000,
@@ -80,8 +92,14 @@ it('a release build given --velmo-test-api and the test hook opens no debugging 
   );
   expect(log).toContain('API https://api.velmo.app');
   expect(log).toContain(
-    'Test options ignored: this build is not made for tests (--velmo-test-api, --velmo-test-hook)',
+    'Test options ignored: this build is not made for tests (--velmo-test-api, --velmo-test-hook, ' +
+      '--velmo-test-google, --velmo-test-update-feed, VELMO_API_BASE_URL, VELMO_GOOGLE_CLIENT_ID_OVERRIDE, ' +
+      'VELMO_DEV_SERVER_URL)',
   );
+  expect(log).not.toContain('override-client');
+  // Neither the pages nor any request came from the mock server standing in as a development
+  // server, API, sign-in or update feed.
+  expect(await new MockControl(mock.url).requests()).toEqual([]);
   const browsers = commandLinesFor(host.userData).filter((line) => line.includes('--user-data-dir='));
   expect(browsers.length).toBeGreaterThan(0);
   for (const line of browsers) expect(line).not.toContain('--remote-debugging-port');

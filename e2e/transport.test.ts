@@ -113,6 +113,28 @@ describe('server road', () => {
     ]);
   });
 
+  it('never hands the page a download or a stream that echoes the token, even cut across events', async () => {
+    // The echo's body holds the authorization header.
+    const download = await session.page.evaluate(() => window.velmo!.http.download('/test/echo-headers'));
+    expect(download).toEqual({ ok: false, error: { kind: 'invalidConfiguration' } });
+    // A third of the token in the first piece passes; the piece that brings the first half ends it.
+    const cut = Math.floor(TOKEN.length / 3);
+    const events = await stream({ path: `/test/stream/token-split?cut=${cut}` });
+    expect(events).toEqual([
+      { type: 'open', status: 200 },
+      { type: 'data', data: 'before' },
+      { type: 'data', data: `echo ${TOKEN.slice(0, cut)}` },
+      { type: 'error', error: { kind: 'invalidConfiguration' } },
+    ]);
+    // Half the token in one piece never reaches the page either.
+    const half = await stream({ path: `/test/stream/token-split?cut=${Math.ceil(TOKEN.length / 2)}` });
+    expect(half.map((event) => event.type)).toEqual(['open', 'data', 'error']);
+    expect(JSON.stringify([download, events, half])).not.toContain(
+      TOKEN.slice(0, Math.ceil(TOKEN.length / 2)),
+    );
+    expect(session.log()).toContain('Refused an answer that holds the session token');
+  });
+
   it('sends nothing for a stream without a listener, and the page shows no error', async () => {
     const errors: Error[] = [];
     const onError = (error: Error) => errors.push(error);

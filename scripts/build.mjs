@@ -14,12 +14,13 @@ const TEST_BY_DEFAULT = !process.env.VELMO_BUILD_SETTINGS;
 
 function buildOverrides(test) {
   // A release build names a JSON file of build settings; a development build uses the defaults
-  // compiled into the settings module. The test setting is always the caller's, never the file's.
+  // compiled into the settings module. The test setting is always the caller's, never the file's,
+  // and a build not made for tests counts as packaged: no development override applies to it.
   const file = process.env.VELMO_BUILD_SETTINGS;
   const fromFile = file ? JSON.parse(readFileSync(file, 'utf8')) : {};
   const refusal = releaseSettingsRefusal(fromFile, { test });
   if (refusal) throw new Error(refusal);
-  return { ...fromFile, testBuild: test };
+  return { ...fromFile, testBuild: test, ...(test ? {} : { isPackaged: true }) };
 }
 
 /**

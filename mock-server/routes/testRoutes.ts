@@ -160,8 +160,21 @@ export function registerTestRoutes(router: Router, context: MockContext): void {
   const silent = async (_request: RouteRequest, reply: Reply) => {
     reply.sse().send('hello');
   };
+  // Echoes the caller's bearer token cut across two events, after an event of its own; `cut` is
+  // where the first piece ends.
+  const tokenSplit = async (request: RouteRequest, reply: Reply) => {
+    const token = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
+    const cut = Math.min(intParam(request, 'cut', 3), token.length);
+    const stream = reply.sse();
+    stream.send('before');
+    stream.send(`echo ${token.slice(0, cut)}`);
+    stream.send(`${token.slice(cut)} end`);
+    stream.send('after');
+    stream.end();
+  };
   for (const [name, run] of [
     ['split', split],
+    ['token-split', tokenSplit],
     ['lines', lines],
     ['silent', silent],
   ] as const) {

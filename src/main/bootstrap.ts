@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { AppInfo } from '../shared/bridgeTypes';
 import { IPC } from '../shared/ipc';
-import { APP_HOST, APP_SCHEME, MEDIA_SCHEME } from '../shared/schemes';
+import { APP_HOST, APP_SCHEME, MEDIA_HOST, MEDIA_SCHEME, PROMPT_HOST } from '../shared/schemes';
 import { APPEARANCE_DEFAULTS, Appearance, type AppearanceRecord } from './appearance/Appearance';
 import { AuthSessionManager } from './auth/AuthSessionManager';
 import { ConnectCallback } from './auth/ConnectCallback';
@@ -56,7 +56,7 @@ import { createMainWindow } from './window/createMainWindow';
 import { hardenWebContents } from './window/hardenWebContents';
 import { createOpenExternalChecked, createOpenExternalSafely } from './window/openExternalSafely';
 import type { WindowStateRecord } from './window/persistState';
-import { OPENED_LINKS_FILE, testLinkRecorder } from './window/testLinkRecorder';
+import { OPENED_LINKS_FILE, testApiLinkOpener, testLinkRecorder } from './window/testLinkRecorder';
 import { createWindowControls } from './window/windowControls';
 
 export interface BootstrapOptions {
@@ -80,6 +80,8 @@ export interface Host {
  * is fetched in slices of this size; a few MiB play and seek smoothly there.
  */
 const MEDIA_SLICE_BYTES = 2 * 1024 * 1024;
+/** The plain page a window shows once its page keeps crashing. */
+const STOPPED_PAGE = 'stopped.html';
 
 export async function bootstrap(options: BootstrapOptions): Promise<Host> {
   const { platform, build, env, logger } = options;
@@ -132,7 +134,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
 
   await app.whenReady();
   logger.info('app', `Velmo ${config.version} (${config.build}) starting; API ${config.apiBaseUrl}`);
-  const ignoredOptions = ignoredTestOptions(build, argv);
+  const ignoredOptions = ignoredTestOptions(build, argv, env);
   if (ignoredOptions.length > 0)
     logger.warn(
       'app',
@@ -267,14 +269,18 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
 
   const devServer = devServerOrigin(build, env);
   const appOrigin = platform.schemes.originFor(APP_SCHEME, APP_HOST);
+  const promptOrigin = platform.schemes.originFor(APP_SCHEME, PROMPT_HOST);
   const allowedOrigin = devServer ?? appOrigin;
+  lifecycle.provide({ stoppedPageUrl: `${allowedOrigin}/${STOPPED_PAGE}` });
   const devTools = developerToolsAllowed(build, env);
   // Test runs record the links they would open instead of opening them (the log names each origin).
   const opener = app.isTestHookEnabled()
     ? testLinkRecorder(join(app.getUserDataPath(), OPENED_LINKS_FILE))
     : platform.shell;
-  const openExternalSafely = createOpenExternalSafely(opener, logger);
-  const openExternalChecked = createOpenExternalChecked(opener, logger);
+  // Links never leave for an address the app serves itself, nor for the API it talks to.
+  const ownOrigins = [appOrigin, platform.schemes.originFor(MEDIA_SCHEME, MEDIA_HOST), config.apiBaseUrl];
+  const openExternalSafely = createOpenExternalSafely(opener, logger, ownOrigins);
+  const openExternalChecked = createOpenExternalChecked(opener, logger, ownOrigins);
   if (devServer) platform.schemes.allowDirectOrigin(devServer);
   // Summary images are served by the API's own host, straight to the page's image elements.
   const imageOrigin = originOf(config.apiBaseUrl);
@@ -316,9 +322,9 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
     promptBridgeScript:
       options.paths.promptBridge ?? join(options.paths.rendererRoot, '..', 'preload', 'promptBridge.js'),
     rendererUrl: devServer,
-    appOrigin,
+    promptOrigin,
     allowDevTools: devTools,
-    harden: (page) => hardenWebContents(page, devServer, openExternalSafely),
+    harden: (page) => hardenWebContents(page, devServer, openExternalSafely, promptOrigin),
     trayIconDirectory:
       options.paths.trayIcons ?? join(options.paths.rendererRoot, '..', '..', 'build', 'tray'),
     onTrayCommand: (command) => lifecycle.onTrayCommand(command),
@@ -373,7 +379,12 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
     clearBrowsingData: () => clearBrowsingData(platform.sessions),
     pendingWipes,
     windowControls: createWindowControls((area, ...items) => logger.warn(area, ...items)),
-    openExternal: config.testGoogleBase ? testModeLinkOpener(config.apiBaseUrl, openExternalChecked) : null,
+    openExternal: config.testGoogleBase
+      ? testModeLinkOpener(config.apiBaseUrl, openExternalChecked)
+      : app.isTestHookEnabled()
+        ? testApiLinkOpener(config.apiBaseUrl, opener, openExternalChecked, logger)
+        : null,
+    onAppearance: (appearance) => detection.promptWindow.setAppearance(appearance),
     shell: {
       openExternalSafely: openExternalChecked,
       writeClipboardText: (text) => platform.shell.writeClipboardText(text),

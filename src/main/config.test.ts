@@ -152,14 +152,37 @@ describe('test options', () => {
       '--velmo-user-data=/d',
       '--velmo-test-token-typo=1',
     ];
-    expect(ignoredTestOptions(release, argv)).toEqual([
+    const env = {
+      VELMO_API_BASE_URL: 'https://other.example',
+      VELMO_DEV_SERVER_URL: 'http://127.0.0.1:5173',
+    };
+    expect(ignoredTestOptions(release, argv, env)).toEqual([
       '--velmo-test-api',
       '--velmo-test-hook',
       '--velmo-test-token',
       '--velmo-test-mic-users',
+      '--velmo-test-google',
+      'VELMO_API_BASE_URL',
+      'VELMO_DEV_SERVER_URL',
     ]);
-    expect(ignoredTestOptions(testBuild, argv)).toEqual([]);
-    expect(ignoredTestOptions(release, ['--velmo-test-api='])).toEqual([]);
+    expect(ignoredTestOptions(testBuild, argv, env)).toEqual([]);
+    expect(ignoredTestOptions(release, ['--velmo-test-api='], { VELMO_API_BASE_URL: '' })).toEqual([]);
+  });
+
+  it('honours no feed, Google or server override in a release build', () => {
+    const config = loadConfig({
+      ...base,
+      build: release,
+      argv: ['--velmo-test-update-feed=http://127.0.0.1:5/feed', '--velmo-test-google=http://127.0.0.1:7'],
+      env: { VELMO_API_BASE_URL: 'https://other.example', VELMO_GOOGLE_CLIENT_ID_OVERRIDE: 'other' },
+    });
+    expect(config).toMatchObject({
+      apiBaseUrl: 'https://api.velmo.app',
+      updateFeedUrl: BUILD_SETTINGS.updateFeedUrl,
+      testGoogleBase: null,
+      googleClientId: BUILD_SETTINGS.googleClientId,
+    });
+    expect(devServerOrigin(release, { VELMO_DEV_SERVER_URL: 'http://127.0.0.1:5173' })).toBeNull();
   });
 
   it('takes the Google client override only in unpackaged builds', () => {

@@ -74,6 +74,18 @@ export const TEST_BUILD_OPTIONS = [
   'velmo-test-fake-media',
   'velmo-test-speech',
   'velmo-test-speech-spki',
+  'velmo-test-google',
+  'velmo-test-update-feed',
+] as const;
+
+/**
+ * The environment variables only an unpackaged build reads: each would point the app at another
+ * server, another sign-in client, or pages from any origin with the whole bridge.
+ */
+export const DEVELOPMENT_OVERRIDES = [
+  'VELMO_API_BASE_URL',
+  'VELMO_GOOGLE_CLIENT_ID_OVERRIDE',
+  'VELMO_DEV_SERVER_URL',
 ] as const;
 
 export interface ResolveApiBaseUrlOptions {
@@ -104,8 +116,8 @@ export function loadConfig(inputs: ConfigInputs): Config {
     argv,
   });
   const overrideClient = env.VELMO_GOOGLE_CLIENT_ID_OVERRIDE;
-  const testFeed = argValue(argv, 'velmo-test-update-feed');
-  const testGoogle = argValue(argv, 'velmo-test-google');
+  const testFeed = build.testBuild ? argValue(argv, 'velmo-test-update-feed') : undefined;
+  const testGoogle = build.testBuild ? argValue(argv, 'velmo-test-google') : undefined;
   return {
     apiBaseUrl,
     googleClientId: !build.isPackaged && overrideClient ? overrideClient : build.googleClientId,
@@ -138,13 +150,20 @@ export function loopbackOnlyOption(
   return loopbackTestMode(build, config) ? argValue(argv, name) : undefined;
 }
 
-/** The test options given to a build not made for tests, by name only (values may be secrets). */
+/**
+ * The test options given to a build not made for tests and the development overrides set for a
+ * packaged one, by name only (values may be secrets).
+ */
 export function ignoredTestOptions(
-  build: Pick<BuildSettings, 'testBuild'>,
+  build: Pick<BuildSettings, 'testBuild' | 'isPackaged'>,
   argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>> = {},
 ): string[] {
-  if (build.testBuild) return [];
-  return TEST_BUILD_OPTIONS.filter((name) => argValue(argv, name) !== undefined).map((name) => `--${name}`);
+  const options = build.testBuild
+    ? []
+    : TEST_BUILD_OPTIONS.filter((name) => argValue(argv, name) !== undefined).map((name) => `--${name}`);
+  const overrides = build.isPackaged ? DEVELOPMENT_OVERRIDES.filter((name) => env[name]) : [];
+  return [...options, ...overrides];
 }
 
 /** The development server's origin in an unpackaged build, or null. */

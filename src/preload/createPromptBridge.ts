@@ -1,5 +1,10 @@
 // Builds the meeting prompt page's `velmoPrompt` object over its raw channel. It only forwards.
-import { PROMPT_IPC, type PromptView, type VelmoPromptBridge } from '../shared/promptIpc';
+import {
+  type PageAppearance,
+  PROMPT_IPC,
+  type PromptView,
+  type VelmoPromptBridge,
+} from '../shared/promptIpc';
 import type { PageChannel } from './createVelmoBridge';
 
 export function createPromptBridge(channel: PageChannel): VelmoPromptBridge {
@@ -14,6 +19,10 @@ export function createPromptBridge(channel: PageChannel): VelmoPromptBridge {
         removed = true;
         remove();
       };
+    },
+    onAppearance(listener: (appearance: PageAppearance) => void) {
+      if (typeof listener !== 'function') return () => {};
+      return channel.on(PROMPT_IPC.appearance, (appearance) => listener(appearance as PageAppearance));
     },
     act(action) {
       channel.send(PROMPT_IPC.action, [action]);

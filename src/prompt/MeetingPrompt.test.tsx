@@ -20,6 +20,7 @@ function fakeBridge() {
         listener = null;
       };
     },
+    onAppearance: () => () => {},
     act: (action) => actions.push(action),
     resize: (size) => sizes.push(size),
     drag: (phase) => drags.push(phase),

@@ -15,6 +15,14 @@ const language = initLanguage();
 // Outside the application this throws, and nothing is drawn.
 const host = bridge();
 
+// The meeting prompt lives on an origin of its own and follows this page's theme and language
+// through the host.
+const reportAppearance = () =>
+  host.app.reportAppearance({ theme: theme.snapshot.resolved, language: language.snapshot.language });
+reportAppearance();
+theme.subscribe(reportAppearance);
+language.subscribe(reportAppearance);
+
 // Listening before the first render: the host sends launch commands as soon as the page has loaded.
 const commands = new CommandRouter(host.app);
 commands.start();

@@ -13,7 +13,8 @@ export type ApiErrorKind =
   | 'conflict'
   | 'endpointUnavailable'
   | 'cancelled'
-  | 'unreachable';
+  | 'unreachable'
+  | 'responseTooLarge';
 
 export const API_ERROR_KINDS: readonly ApiErrorKind[] = [
   'invalidConfiguration',
@@ -28,6 +29,7 @@ export const API_ERROR_KINDS: readonly ApiErrorKind[] = [
   'endpointUnavailable',
   'cancelled',
   'unreachable',
+  'responseTooLarge',
 ];
 
 export interface ApiErrorShape {
@@ -55,6 +57,7 @@ const KIND_TEXT: Record<Exclude<ApiErrorKind, 'http' | 'server' | 'unreachable'>
   conflict: 'This note was changed on another device.',
   endpointUnavailable: 'This feature needs a newer Velmo server.',
   cancelled: 'The request was cancelled.',
+  responseTooLarge: 'Velmo’s answer was too large to read.',
 };
 
 function hostNameOf(server: string): string {

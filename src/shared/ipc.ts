@@ -31,6 +31,7 @@ import type {
   User,
   WindowPhase,
 } from './bridgeTypes';
+import type { PageAppearance } from './promptIpc';
 
 // The `signature` and `payload` markers carry a type for the compiler only; at run time a
 // channel is its name and its direction.
@@ -90,6 +91,8 @@ export const CHANNELS = {
   /** Carries the token the page answers on `beforeQuitDone` once it has flushed its work. */
   beforeQuit: push('app:before-quit', payload<string>()),
   beforeQuitDone: send('app:before-quit-done', signature<(token: string) => void>()),
+  /** The page's resolved theme and interface language, for the windows that follow it. */
+  reportAppearance: send('app:report-appearance', signature<(appearance: PageAppearance) => void>()),
   setWindowPhase: invoke('app:set-window-phase', signature<(phase: WindowPhase) => void>()),
   setTitleBarStyle: invoke('app:set-title-bar-style', signature<(style: TitleBarStyle) => void>()),
   setThemePreference: invoke(
@@ -244,6 +247,7 @@ export const BRIDGE_OPERATIONS = {
     setTitleBarStyle: request('setTitleBarStyle'),
     setThemePreference: request('setThemePreference'),
     onNativeThemeUpdated: event('nativeThemeUpdated'),
+    reportAppearance: oneWay('reportAppearance'),
     setBusy: request('setBusy'),
     flashFrame: request('flashFrame'),
   },

@@ -6,6 +6,11 @@ export const APP_SCHEME = 'app';
 export const APP_HOST = 'velmo';
 export const MEDIA_SCHEME = 'velmo-media';
 export const MEDIA_HOST = 'audio';
+/**
+ * The meeting prompt's own host under the app scheme: an origin apart from the main page's, so
+ * the two pages share no storage and no broadcast channel.
+ */
+export const PROMPT_HOST = 'prompt';
 
 /** The https origin that stands for `scheme://host`. */
 export function schemeOrigin(scheme: string, host: string): string {
@@ -14,6 +19,8 @@ export function schemeOrigin(scheme: string, host: string): string {
 
 /** The pages' own origin. */
 export const APP_ORIGIN = schemeOrigin(APP_SCHEME, APP_HOST);
+/** The meeting prompt page's origin. */
+export const PROMPT_ORIGIN = schemeOrigin(APP_SCHEME, PROMPT_HOST);
 /** The origin that serves note recordings to media elements. */
 export const MEDIA_ORIGIN = schemeOrigin(MEDIA_SCHEME, MEDIA_HOST);
 

@@ -24,6 +24,7 @@ import type {
   User,
   WindowPhase,
 } from '../../shared/bridgeTypes';
+import type { PageAppearance } from '../../shared/promptIpc';
 import type { Dialogs, HostWindow } from '../platform/Platform';
 import type { PendingWipes } from '../stores/PendingWipes';
 
@@ -141,6 +142,8 @@ export interface IpcContext {
   /** Users whose local data could not all be erased; erased again at the next start. */
   pendingWipes?: PendingWipes | null;
   openExternal?: ((url: string) => Promise<boolean> | boolean) | null;
+  /** The main page's theme and language changed (or were first reported); the prompt follows. */
+  onAppearance?: ((appearance: PageAppearance) => void) | null;
   windowControls?: WindowControls | null;
   shell?: ShellService | null;
   /** Shows the save dialog over the window; null when the user cancelled. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { StreamEvent, TransportResult } from '../../shared/bridgeTypes';
+import type { BridgeResult, DownloadedFile, StreamEvent, TransportResult } from '../../shared/bridgeTypes';
 import { IPC } from '../../shared/ipc';
 import type { IpcContext, SaveDialogOptions, TransportService } from './hostServices';
 import { bridgeFixture, type LooseBridge } from './testing/bridgeFixture';
@@ -188,7 +188,31 @@ describe('answers that hold the session token', () => {
     expect(await http.request({ path: '/test/echo' })).toEqual(answer);
   });
 
-  it('ends a stream at the event that completes the token, even split across two', async () => {
+  it.each<[string, BridgeResult<DownloadedFile>]>([
+    [
+      'in its bytes',
+      { ok: true, value: { data: Buffer.from(`x${TOKEN}y`), mimeType: null, suggestedName: null } },
+    ],
+    ['in its name', { ok: true, value: { data: new Uint8Array(1), mimeType: null, suggestedName: TOKEN } }],
+    ['in its failure', { ok: false, error: { kind: 'http', status: 500, message: `Bearer ${TOKEN}` } }],
+  ])('refuses a download with the token %s', async (_name, answer) => {
+    const transport: TransportService = { ...recordingTransport().transport, download: async () => answer };
+    const { http, logger } = await setUp({ transport, sessionToken: () => TOKEN });
+    expect(await http.download('/test/echo-headers')).toEqual(INVALID_FAIL);
+    expect(logger.warn).toHaveBeenCalledWith('ipc', 'Refused an answer that holds the session token');
+  });
+
+  // The token is 14 characters: a stream ends once it has carried its first 7, whatever the cuts.
+  it.each<[string, string[], number]>([
+    ['the token in two pieces', [`hello ${TOKEN.slice(0, 5)}`, `${TOKEN.slice(5)} world`, 'after'], 1],
+    ['half the token at the end of one event', [`hello ${TOKEN.slice(0, 7)}`, 'world'], 0],
+    [
+      'half the token cut across three events',
+      [`a ${TOKEN.slice(0, 3)}`, TOKEN.slice(3, 5), TOKEN.slice(5, 7)],
+      2,
+    ],
+    ['the whole token in one event', [`a ${TOKEN} b`], 0],
+  ])('ends a stream that carries %s before that event reaches the page', async (_name, pieces, kept) => {
     let aborted = false;
     const transport: TransportService = {
       ...recordingTransport().transport,
@@ -197,9 +221,7 @@ describe('answers that hold the session token', () => {
           aborted = true;
         });
         emit({ type: 'open', status: 200 });
-        emit({ type: 'data', data: `hello ${TOKEN.slice(0, 5)}` });
-        emit({ type: 'data', data: `${TOKEN.slice(5)} world` });
-        emit({ type: 'data', data: 'after' });
+        for (const data of pieces) emit({ type: 'data', data });
         emit({ type: 'end' });
       },
     };
@@ -209,13 +231,32 @@ describe('answers that hold the session token', () => {
       { path: '/api/chat' },
       (event) => events.push(event),
     );
-    await vi.waitFor(() => expect(events).toHaveLength(3));
+    await vi.waitFor(() => expect(events.at(-1)?.type).toBe('error'));
     expect(events).toEqual([
       { type: 'open', status: 200 },
-      { type: 'data', data: `hello ${TOKEN.slice(0, 5)}` },
+      ...pieces.slice(0, kept).map((data) => ({ type: 'data', data })),
       { type: 'error', error: { kind: 'invalidConfiguration' } },
     ]);
     expect(aborted).toBe(true);
+  });
+
+  it('relays a stream that carries less than half the token', async () => {
+    const transport: TransportService = {
+      ...recordingTransport().transport,
+      stream: async (_request, emit) => {
+        emit({ type: 'data', data: `a ${TOKEN.slice(0, 6)}` });
+        emit({ type: 'data', data: `${TOKEN.slice(7)} b` });
+        emit({ type: 'end' });
+      },
+    };
+    const { http } = await setUp({ transport, sessionToken: () => TOKEN });
+    const events: StreamEvent[] = [];
+    (http.stream as unknown as (r: unknown, l: (e: StreamEvent) => void) => void)(
+      { path: '/api/chat' },
+      (event) => events.push(event),
+    );
+    await vi.waitFor(() => expect(events.at(-1)?.type).toBe('end'));
+    expect(events).toHaveLength(3);
   });
 });
 

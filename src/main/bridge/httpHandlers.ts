@@ -4,7 +4,7 @@ import type { BridgeChannels, Disposer } from '../platform/Platform';
 import { sanitizeFilename } from '../transport/sanitizeFilename';
 import type { IpcContext } from './hostServices';
 import { fail, INVALID, INVALID_RESULT } from './neutralAnswers';
-import { answerHoldsToken, issuesToken, streamTokenWatch } from './tokenGuard';
+import { answerHoldsToken, downloadHoldsToken, issuesToken, streamTokenWatch } from './tokenGuard';
 import { handlerRegistrar } from './trust';
 import { MAX_PATH_LENGTH, validateHttpRequest } from './validateHttpRequest';
 
@@ -74,7 +74,12 @@ export function registerHttpHandlers(channels: BridgeChannels, context: IpcConte
     }),
     on(IPC.httpDownload, async (_sender, path) => {
       if (!isDownloadPath(path) || !context.transport) return fail(INVALID);
-      return context.transport.download(path);
+      const result = await context.transport.download(path);
+      if (downloadHoldsToken(result, sessionToken())) {
+        refusedForToken();
+        return fail(INVALID);
+      }
+      return result;
     }),
     on(IPC.httpSaveDownload, async (_sender, path, suggestedName) => {
       const window = context.window();

@@ -71,6 +71,34 @@ describe('sender check', () => {
   });
 });
 
+describe('appearance reports', () => {
+  it('passes a valid report of the trusted page on, and drops any other', async () => {
+    const onAppearance = vi.fn();
+    const { loose, page } = await setUp({ onAppearance });
+    for (const report of [
+      { theme: 'dark', language: 'ja' },
+      { theme: 'light', language: 'zh-Hans' },
+      { theme: 'sepia', language: 'en' },
+      { theme: 'dark', language: '<script>' },
+      { theme: 'dark' },
+      'dark',
+      null,
+    ])
+      await loose.app.reportAppearance(report);
+    await page
+      .attachFrame({ isTopFrame: false, url: `${APP_ORIGIN}/index.html` })
+      .velmo.app.reportAppearance({
+        theme: 'light',
+        language: 'de',
+      });
+    await vi.waitFor(() => expect(onAppearance).toHaveBeenCalledTimes(2));
+    expect(onAppearance.mock.calls).toEqual([
+      [{ theme: 'dark', language: 'ja' }],
+      [{ theme: 'light', language: 'zh-Hans' }],
+    ]);
+  });
+});
+
 describe('neutral answers', () => {
   it('gives every group its neutral answer while its host service is absent', async () => {
     const { velmo } = await setUp();

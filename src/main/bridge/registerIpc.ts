@@ -1,6 +1,7 @@
 // The host's half of the bridge: one handler for every request channel, the one-way channels,
 // and the quit handshake with the page.
 import { IPC } from '../../shared/ipc';
+import { pageAppearanceOf } from '../../shared/promptIpc';
 import type { BridgeChannels } from '../platform/Platform';
 import { registerAppHandlers } from './appHandlers';
 import { registerAuthHandlers } from './authHandlers';
@@ -44,6 +45,10 @@ export function registerIpc(
     ...registerDeviceHandlers(channels, context),
     listen(channels, context, IPC.beforeQuitDone, (_sender, token) => {
       if (typeof token === 'string') flushes.get(token)?.();
+    }),
+    listen(channels, context, IPC.reportAppearance, (_sender, value) => {
+      const appearance = pageAppearanceOf(value);
+      if (appearance) context.onAppearance?.(appearance);
     }),
   ];
 

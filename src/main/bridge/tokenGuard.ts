@@ -2,7 +2,7 @@
 // page reaches those paths only through the sign-in operations, which hand it the user and keep
 // the token; and any other answer that echoes the token (a header echo, a misbehaving proxy) is
 // refused before it reaches the page.
-import type { StreamEvent, TransportResult } from '../../shared/bridgeTypes';
+import type { BridgeResult, DownloadedFile, StreamEvent, TransportResult } from '../../shared/bridgeTypes';
 
 const TOKEN_ISSUING_PATHS = new Set(['/api/auth/email/verify-otp', '/api/auth/google']);
 
@@ -69,19 +69,35 @@ export function answerHoldsToken(result: TransportResult, token: string | null):
   return result.body.includes(token) || Object.values(result.headers).some((value) => value.includes(token));
 }
 
+/** A download whose bytes, type, name or failure hold the token. */
+export function downloadHoldsToken(result: BridgeResult<DownloadedFile>, token: string | null): boolean {
+  if (!token) return false;
+  if (!result.ok) return JSON.stringify(result.error).includes(token);
+  const { data, mimeType, suggestedName } = result.value;
+  return (
+    Buffer.from(data.buffer, data.byteOffset, data.byteLength).includes(token) ||
+    `${mimeType ?? ''}\n${suggestedName ?? ''}`.includes(token)
+  );
+}
+
 /**
- * Watches one stream's events for the token, including a token split across two data events.
- * Answers true for the first event that would complete it; the stream must end there.
+ * Watches one stream's events for the token. A token split across events must not reach the
+ * page piece by piece, so the rule is stricter than for a whole answer: the stream ends at the
+ * first event after which the text it carried holds the token's first half (the whole token
+ * included, and a half split across events too). The events before it thus hold less than half
+ * of the token. Answers true for that event; the stream must end there.
  */
 export function streamTokenWatch(token: () => string | null): (event: StreamEvent) => boolean {
   let tail = '';
   return (event) => {
     const current = token();
     if (!current) return false;
-    if (event.type === 'error') return (event.body ?? '').includes(current);
+    const half = current.slice(0, Math.ceil(current.length / 2));
+    if (event.type === 'error')
+      return (event.body ?? '').includes(half) || JSON.stringify(event.error).includes(half);
     if (event.type !== 'data') return false;
     const seen = tail + event.data;
-    tail = current.length > 1 ? seen.slice(1 - current.length) : '';
-    return seen.includes(current);
+    tail = half.length > 1 ? seen.slice(1 - half.length) : '';
+    return seen.includes(half);
   };
 }

@@ -4,7 +4,9 @@ import { APP_ORIGIN } from '../../shared/schemes';
 import { MemoryPlatform, type MemoryWindow } from '../platform/memory/MemoryPlatform';
 import { ApplicationLifecycle, BACKGROUND_HINT, type LifecycleDeps } from './ApplicationLifecycle';
 
-async function setUp(options: { argv?: string[]; tray?: boolean; hintShown?: boolean } = {}) {
+async function setUp(
+  options: { argv?: string[]; tray?: boolean; hintShown?: boolean; stoppedPageUrl?: string } = {},
+) {
   const platform = new MemoryPlatform({ argv: options.argv ?? [] });
   await platform.app.whenReady();
   platform.schemes.handle('app', async () => ({ status: 200, body: '<html></html>' }));
@@ -18,6 +20,7 @@ async function setUp(options: { argv?: string[]; tray?: boolean; hintShown?: boo
     argv: platform.app.argv,
     allowDevTools: false,
     trayAvailable: options.tray ?? false,
+    stoppedPageUrl: options.stoppedPageUrl ?? null,
     tray: { showBalloon: vi.fn(() => false), destroy: vi.fn() },
     coordinator: {
       recorderGone: vi.fn(),
@@ -99,11 +102,13 @@ describe('launch commands', () => {
 
 describe('renderer and activation', () => {
   it('forgets the recorder on every load, reloads a crashed page, and sends activation', async () => {
+    vi.useFakeTimers();
     const { platform, window, deps, load, logger } = await setUp();
     await load();
     expect(deps.coordinator!.recorderGone).toHaveBeenCalledTimes(1);
     window.page.crash('crashed');
     expect(logger.error).toHaveBeenCalledWith('app', 'Renderer process gone', { reason: 'crashed' });
+    vi.advanceTimersByTime(1000);
     expect(window.page.actions).toContain('reload');
     window.page.crash('clean-exit');
     expect(window.page.actions.filter((action) => action === 'reload')).toHaveLength(1);
@@ -111,6 +116,42 @@ describe('renderer and activation', () => {
     platform.power.resume();
     expect(window.page.sent.filter((push) => push.channel === IPC.activated)).toHaveLength(2);
     expect(deps.updater!.scheduledCheckIfDue).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
+  });
+
+  it('waits longer after each crash, then shows the stopped page instead of loading again', async () => {
+    vi.useFakeTimers();
+    const { window, load } = await setUp({ stoppedPageUrl: `${APP_ORIGIN}/stopped.html` });
+    await load();
+    const reloads = () => window.page.actions.filter((action) => action === 'reload').length;
+    for (const [wait, expected] of [
+      [1000, 1],
+      [2000, 2],
+      [4000, 3],
+      [8000, 4],
+    ] as const) {
+      window.page.crash('crashed');
+      vi.advanceTimersByTime(wait - 1);
+      expect(reloads()).toBe(expected - 1);
+      vi.advanceTimersByTime(1);
+      expect(reloads()).toBe(expected);
+    }
+    window.page.crash('crashed');
+    vi.advanceTimersByTime(120_000);
+    expect(reloads()).toBe(4);
+    await vi.waitFor(() => expect(window.page.getURL()).toBe(`${APP_ORIGIN}/stopped.html`));
+    vi.useRealTimers();
+  });
+
+  it('loads nothing after a crash once the window is closed', async () => {
+    vi.useFakeTimers();
+    const { window, load } = await setUp();
+    await load();
+    window.page.crash('crashed');
+    window.close();
+    vi.advanceTimersByTime(60_000);
+    expect(window.page.actions).not.toContain('reload');
+    vi.useRealTimers();
   });
 });
 

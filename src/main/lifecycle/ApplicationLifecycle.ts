@@ -5,6 +5,7 @@ import { IPC } from '../../shared/ipc';
 import { shortcutFor } from '../../shared/shortcutFor';
 import type { AppLifecycle, DesktopShell, HostWindow, KeyInput, PowerEvents } from '../platform/Platform';
 import { nextZoomLevel } from '../window/nextZoomLevel';
+import { CrashBackoff } from './CrashBackoff';
 import { DisposerList } from './DisposerList';
 import { commandsFromArgv, HIDDEN_ARG, type LaunchCommand } from './launchCommands';
 
@@ -63,7 +64,23 @@ export interface LifecycleDeps {
   updater?: { checkInteractively(): void; scheduledCheckIfDue(): void } | null;
   hintStore?: HintStore | null;
   focusMainWindow: () => void;
+  /** The plain page a window shows once its page keeps crashing; without one it keeps reloading. */
+  stoppedPageUrl?: string | null;
+  /** The clock of the reloads after a crash; the system's unless given. */
+  clock?: LifecycleClock;
 }
+
+export interface LifecycleClock {
+  now(): number;
+  setTimeout(task: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const systemClock: LifecycleClock = {
+  now: () => Date.now(),
+  setTimeout: (task, ms) => setTimeout(task, ms),
+  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+};
 
 export class ApplicationLifecycle {
   private window: HostWindow | null = null;
@@ -73,18 +90,26 @@ export class ApplicationLifecycle {
   private quitting = false;
   private flush: (timeoutMs: number) => Promise<void> = () => Promise.resolve();
   private readonly subscriptions = new DisposerList();
+  private readonly clock: LifecycleClock;
+  private readonly crashes: CrashBackoff;
+  private crashReload: unknown = null;
 
   private readonly deps: LifecycleDeps;
 
   constructor(deps: LifecycleDeps) {
     this.deps = { ...deps };
     this.pendingCommands = commandsFromArgv(deps.argv);
+    this.clock = deps.clock ?? systemClock;
+    this.crashes = new CrashBackoff(() => this.clock.now());
   }
 
   /** Services that start-up creates after the lifecycle state (tray, coordinator, updater). */
   provide(
     parts: Partial<
-      Pick<LifecycleDeps, 'tray' | 'trayAvailable' | 'coordinator' | 'promptWindow' | 'updater' | 'hintStore'>
+      Pick<
+        LifecycleDeps,
+        'tray' | 'trayAvailable' | 'coordinator' | 'promptWindow' | 'updater' | 'hintStore' | 'stoppedPageUrl'
+      >
     >,
   ): void {
     Object.assign(this.deps, parts);
@@ -152,6 +177,7 @@ export class ApplicationLifecycle {
     const { page } = window;
     const { logger, coordinator } = this.deps;
     this.subscriptions.add(
+      () => this.cancelCrashReload(),
       page.onDidFinishLoad(() => {
         this.rendererReady = true;
         for (const command of this.pendingCommands.splice(0)) this.dispatch(command);
@@ -161,7 +187,7 @@ export class ApplicationLifecycle {
         logger.error('app', 'Renderer process gone', details);
         this.rendererReady = false;
         coordinator?.recorderGone();
-        if (details.reason !== 'clean-exit' && this.mainWindow() === window) page.reload();
+        if (details.reason !== 'clean-exit' && this.mainWindow() === window) this.recoverPage(window);
       }),
       page.onBeforeInput((input) => this.onKey(window, input)),
       window.onFocus(() => this.activated()),
@@ -182,6 +208,32 @@ export class ApplicationLifecycle {
         this.deps.promptWindow?.dispose();
       }),
     );
+  }
+
+  /** Loads a crashed page again after its back-off, or shows the stopped page once it keeps crashing. */
+  private recoverPage(window: HostWindow): void {
+    const { logger, stoppedPageUrl } = this.deps;
+    const answer = this.crashes.onCrash();
+    if (answer.action === 'stop' && stoppedPageUrl) {
+      logger.warn('app', 'The page keeps crashing: showing the stopped page');
+      window.page
+        .loadURL(stoppedPageUrl)
+        .catch((error: unknown) => logger.warn('app', 'Could not show the stopped page', error));
+      return;
+    }
+    const delayMs = answer.action === 'reload' ? answer.delayMs : 0;
+    logger.info('app', `Loading the page again in ${delayMs} ms`);
+    this.cancelCrashReload();
+    this.crashReload = this.clock.setTimeout(() => {
+      this.crashReload = null;
+      if (this.mainWindow() === window) window.page.reload();
+    }, delayMs);
+  }
+
+  private cancelCrashReload(): void {
+    if (this.crashReload === null) return;
+    this.clock.clearTimeout(this.crashReload);
+    this.crashReload = null;
   }
 
   /** Wires the application's and the system's events. */

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createPromptBridge } from '../../preload/createPromptBridge';
 import { IPC } from '../../shared/ipc';
 import type { PromptAction, PromptView } from '../../shared/promptIpc';
-import { APP_ORIGIN } from '../../shared/schemes';
+import { PROMPT_ORIGIN } from '../../shared/schemes';
 import { bridgeFixture } from '../bridge/testing/bridgeFixture';
 import { MemoryPlatform, type MemoryWindow } from '../platform/memory/MemoryPlatform';
 import { openMainWindow } from '../platform/memory/testing/mainWindow';
@@ -41,7 +41,7 @@ async function setup() {
     screens: platform.screen,
     bridgeScript: '/dist/preload/promptBridge.js',
     rendererUrl: null,
-    appOrigin: APP_ORIGIN,
+    promptOrigin: PROMPT_ORIGIN,
     allowDevTools: false,
     onAction: (action) => actions.push(action),
     now: clock.now,
@@ -90,7 +90,7 @@ describe('MeetingPromptWindow', () => {
       show: false,
       bridgeScript: '/dist/preload/promptBridge.js',
     });
-    expect(win.page.getURL()).toBe(`${APP_ORIGIN}/prompt.html`);
+    expect(win.page.getURL()).toBe(`${PROMPT_ORIGIN}/prompt.html`);
     expect(win.isVisible()).toBe(false);
     const views: PromptView[] = [];
     t.pageBridge(win).onView((view) => views.push(view));
@@ -101,6 +101,24 @@ describe('MeetingPromptWindow', () => {
     expect(win.isFocused()).toBe(false);
   });
 
+  it('hands the page the main page’s appearance when it is ready and whenever it changes', async () => {
+    const t = await setup();
+    t.prompt.setAppearance({ theme: 'dark', language: 'ja' });
+    t.prompt.show(OFFER);
+    const win = await t.window();
+    const bridge = t.pageBridge(win);
+    const seen: unknown[] = [];
+    bridge.onAppearance((appearance) => seen.push(appearance));
+    bridge.onView(() => {});
+    await flush();
+    t.prompt.setAppearance({ theme: 'light', language: 'en' });
+    await flush();
+    expect(seen).toEqual([
+      { theme: 'dark', language: 'ja' },
+      { theme: 'light', language: 'en' },
+    ]);
+  });
+
   it('grows up and to the left from its corner, and hears only its own page', async () => {
     const t = await setup();
     const { win, bridge } = await t.showToPage(OFFER);
@@ -109,7 +127,7 @@ describe('MeetingPromptWindow', () => {
     bridge.act('start');
     bridge.act('launch' as PromptAction);
     // A child frame, another origin and the main page are not the prompt.
-    t.pageBridge(win, { isTopFrame: false, url: `${APP_ORIGIN}/prompt.html` }).act('dismiss');
+    t.pageBridge(win, { isTopFrame: false, url: `${PROMPT_ORIGIN}/prompt.html` }).act('dismiss');
     const main = await openMainWindow(t.platform);
     t.pageBridge(main).act('dismiss');
     expect(t.actions).toEqual(['start']);
@@ -162,12 +180,12 @@ describe('MeetingPromptWindow', () => {
       screens: fixture.platform.screen,
       bridgeScript: '/dist/preload/promptBridge.js',
       rendererUrl: null,
-      appOrigin: APP_ORIGIN,
+      promptOrigin: PROMPT_ORIGIN,
       allowDevTools: false,
       onAction: (action) => actions.push(action),
     });
     prompt.show(OFFER);
-    await vi.waitFor(() => expect(prompt.current?.page.getURL()).toBe(`${APP_ORIGIN}/prompt.html`));
+    await vi.waitFor(() => expect(prompt.current?.page.getURL()).toBe(`${PROMPT_ORIGIN}/prompt.html`));
     const page = (prompt.current as MemoryWindow).page;
     const raw = page.channelFor({ isTopFrame: true, url: page.getURL() });
     await expect(raw.invoke(IPC.meetingsGetSettings, [])).rejects.toThrow('Untrusted sender');

@@ -2,7 +2,13 @@
 // or the recording widget, near the bottom-right corner of the screen and above other windows,
 // never taking the focus from the call. Its page talks to the host only on the "prompt:" channels,
 // and only its own page is listened to.
-import { isPromptAction, PROMPT_IPC, type PromptAction, type PromptView } from '../../shared/promptIpc';
+import {
+  isPromptAction,
+  type PageAppearance,
+  PROMPT_IPC,
+  type PromptAction,
+  type PromptView,
+} from '../../shared/promptIpc';
 import type {
   BridgeChannels,
   BridgeSender,
@@ -36,7 +42,7 @@ export interface PromptWindowDeps {
   /** The development server's address, or null for the pages the host serves itself. */
   rendererUrl: string | null;
   /** The origin of the pages the host serves (the app scheme's). */
-  appOrigin: string;
+  promptOrigin: string;
   allowDevTools: boolean;
   onAction: (action: PromptAction) => void;
   /** Keeps the page on its origin (navigation, redirects, new windows). */
@@ -76,6 +82,7 @@ export class MeetingPromptWindow {
   private creating: Promise<void> | null = null;
   private ready = false;
   private view: PromptView = { kind: 'hidden' };
+  private appearance: PageAppearance | null = null;
   private size: Size = { ...DEFAULT_PROMPT_SIZE };
   private userCorner: { x: number; y: number } | null = null;
   private programmaticMove = false;
@@ -107,6 +114,13 @@ export class MeetingPromptWindow {
   /** The window as it stands, for the host's test hook and diagnostics. */
   get current(): HostWindow | null {
     return this.live();
+  }
+
+  /** The main page's theme and language, sent to the page now and whenever it is ready again. */
+  setAppearance(appearance: PageAppearance): void {
+    this.appearance = appearance;
+    const window = this.live();
+    if (window && this.ready) window.page.send(PROMPT_IPC.appearance, appearance);
   }
 
   show(view: PromptView): void {
@@ -151,7 +165,7 @@ export class MeetingPromptWindow {
   }
 
   private pageOrigin(): string {
-    return (this.deps.rendererUrl && originOf(this.deps.rendererUrl)) || this.deps.appOrigin;
+    return (this.deps.rendererUrl && originOf(this.deps.rendererUrl)) || this.deps.promptOrigin;
   }
 
   private ensureWindow(): void {
@@ -256,6 +270,7 @@ export class MeetingPromptWindow {
     const window = this.live();
     if (!window) return;
     this.ready = true;
+    if (this.appearance) window.page.send(PROMPT_IPC.appearance, this.appearance);
     window.page.send(PROMPT_IPC.view, this.view);
     if (this.view.kind === 'hidden') return;
     void this.place().then(() => {

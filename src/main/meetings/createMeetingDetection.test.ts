@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { IPC } from '../../shared/ipc';
-import { APP_ORIGIN } from '../../shared/schemes';
+import { PROMPT_ORIGIN } from '../../shared/schemes';
 import { MemoryPlatform, type MemoryWindow } from '../platform/memory/MemoryPlatform';
 import { openMainWindow } from '../platform/memory/testing/mainWindow';
 import { JsonStore } from '../stores/JsonStore';
@@ -31,7 +31,7 @@ async function setup(options: { tray?: boolean; micUsersFile?: string | null; sy
     focusMainWindow: () => {},
     promptBridgeScript: '/promptBridge.js',
     rendererUrl: null,
-    appOrigin: APP_ORIGIN,
+    promptOrigin: PROMPT_ORIGIN,
     allowDevTools: false,
     harden: () => {},
     trayIconDirectory: join(dir, 'none'),

@@ -27,7 +27,7 @@ export interface MeetingDetectionOptions {
   focusMainWindow: () => void;
   promptBridgeScript: string;
   rendererUrl: string | null;
-  appOrigin: string;
+  promptOrigin: string;
   allowDevTools: boolean;
   harden: (page: PageContents) => void;
   trayIconDirectory: string;
@@ -68,7 +68,7 @@ export function createMeetingDetection(options: MeetingDetectionOptions) {
     screens: platform.screen,
     bridgeScript: options.promptBridgeScript,
     rendererUrl: options.rendererUrl,
-    appOrigin: options.appOrigin,
+    promptOrigin: options.promptOrigin,
     allowDevTools: options.allowDevTools,
     onAction: (action) => coordinator?.handlePromptAction(action),
     harden: options.harden,

@@ -48,6 +48,8 @@ describe('app scheme', () => {
     });
     const prompt = await get('app://velmo/prompt.html?x=1#y');
     expect(prompt.headers?.['Content-Security-Policy']).toBe(POLICY);
+    expect(await text(await get('app://prompt/prompt.html'))).toBe('<h1>prompt</h1>');
+    expect((await get('app://prompt/assets/app.js')).status).toBe(200);
     const script = await get('app://velmo/assets/app.js');
     expect(script.headers?.['Content-Type']).toBe('text/javascript; charset=utf-8');
     expect(script.headers?.['Content-Security-Policy']).toBeUndefined();
@@ -55,6 +57,9 @@ describe('app scheme', () => {
 
   it.each([
     'app://other/index.html',
+    // The prompt's own origin serves its page and the assets, nothing of the main page.
+    'app://prompt/index.html',
+    'app://prompt/stopped.html',
     'app://velmo/%2e%2e/secret.txt',
     'app://velmo/assets/%2e%2e%2f%2e%2e%2fsecret.txt',
     'app://velmo/assets/..%2F..%2Fsecret.txt',

@@ -2,7 +2,7 @@
 // origin that the bridge and the permission checks trust, and one strict content policy.
 import { open } from 'node:fs/promises';
 import { extname, join, normalize, relative, sep } from 'node:path';
-import { APP_HOST, APP_SCHEME, MEDIA_ORIGIN, MEDIA_SCHEME } from '../../shared/schemes';
+import { APP_HOST, APP_SCHEME, MEDIA_ORIGIN, MEDIA_SCHEME, PROMPT_HOST } from '../../shared/schemes';
 import type { SchemeHandler, SchemeRegistry, SchemeResponse } from '../platform/Platform';
 
 export const MIME: Readonly<Record<string, string>> = {
@@ -101,11 +101,15 @@ const NOT_FOUND: SchemeResponse = {
   body: 'Not found',
 };
 
+/** The prompt's origin serves its own page and the built assets, nothing of the main page. */
+const isPromptFile = (pathname: string) => pathname === '/prompt.html' || pathname.startsWith('/assets/');
+
 export function handleAppScheme(rendererRoot: string, policy: string): SchemeHandler {
   return async (request) => {
     try {
       const url = new URL(request.url);
-      if (url.host !== APP_HOST) return NOT_FOUND;
+      if (url.host !== APP_HOST && !(url.host === PROMPT_HOST && isPromptFile(url.pathname)))
+        return NOT_FOUND;
       const path = resolveInside(rendererRoot, url.pathname);
       if (!path) return NOT_FOUND;
       let file: Awaited<ReturnType<typeof open>>;

@@ -116,7 +116,7 @@ export class MediaProxy {
       );
       const { response } = timed;
       if (isOk(response.status) && (response.headers.get('content-type') ?? '').includes('json')) {
-        const value: unknown = JSON.parse(await response.text());
+        const value: unknown = JSON.parse(await response.text(this.core.limits.apiAnswerBytes));
         if (isRecord(value) && typeof value.url === 'string' && value.url.startsWith('https://')) {
           // An expiry that is not a number makes an entry that is never fresh: the link serves
           // the request that fetched it, and the next one asks again.

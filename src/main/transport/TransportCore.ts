@@ -1,5 +1,6 @@
 // What every road of the transport shares: the API origin and the sessions to reach it, where the
 // token may go, and one request sent under its own time limit.
+import { type BodyLimits, DEFAULT_BODY_LIMITS } from './bodyLimits';
 import type { FetchInit, FetchLike, FetchResponse } from './fetchTypes';
 import { invalidConfiguration, mapFetchError, TransportError } from './TransportError';
 
@@ -30,6 +31,7 @@ export interface HttpTransportOptions {
   defaultTimeoutMs?: number;
   retryDelaysMs?: readonly number[];
   clock?: TransportClock;
+  bodyLimits?: Partial<BodyLimits>;
 }
 
 /** One sent request under its time limit. */
@@ -53,6 +55,7 @@ export class TransportCore {
   readonly defaultTimeoutMs: number;
   readonly retryDelays: readonly number[];
   readonly clock: TransportClock;
+  readonly limits: BodyLimits;
   private readonly base: URL;
   private readonly userAgent: string;
 
@@ -66,6 +69,7 @@ export class TransportCore {
     this.defaultTimeoutMs = options.defaultTimeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.retryDelays = options.retryDelaysMs ?? DEFAULT_RETRY_DELAYS_MS;
     this.clock = options.clock ?? systemClock;
+    this.limits = { ...DEFAULT_BODY_LIMITS, ...options.bodyLimits };
   }
 
   /** The URL of a request; throws a `TransportError` of kind invalidConfiguration. */
@@ -151,6 +155,7 @@ export class TransportCore {
       return { response, clear, touch, timedOut: () => fired, abort };
     } catch (error) {
       clear();
+      if (error instanceof TransportError) throw error;
       throw new TransportError(
         mapFetchError(error, { timedOut: fired, cancelled: external?.aborted ?? false, server: this.origin }),
       );
@@ -162,6 +167,7 @@ export class TransportCore {
     try {
       return await reader();
     } catch (error) {
+      if (error instanceof TransportError && !timed.timedOut()) throw error;
       throw new TransportError(
         mapFetchError(error, { timedOut: timed.timedOut(), cancelled: false, server: this.origin }),
       );
@@ -169,7 +175,10 @@ export class TransportCore {
   }
 }
 
-/** The body of an answer outside 2xx, for its failure; empty when it cannot be read. */
-export function errorText(response: FetchResponse): Promise<string> {
-  return response.text().catch(() => '');
+/** The body of an answer outside 2xx, for its failure; empty when it cannot be read or is too large. */
+export function errorText(
+  response: FetchResponse,
+  maxBytes = DEFAULT_BODY_LIMITS.errorBodyBytes,
+): Promise<string> {
+  return response.text(maxBytes).catch(() => '');
 }

@@ -7,6 +7,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { type ApiErrorShape, httpError } from '../../shared/apiError';
 import type { BridgeResult, DownloadedFile } from '../../shared/bridgeTypes';
+import { capped } from './bodyLimits';
 import { isRetryableFailure, withRetries } from './retry';
 import { filenameFromDisposition } from './sanitizeFilename';
 import { errorText, isOk, type TimedResponse, type TransportCore } from './TransportCore';
@@ -42,8 +43,13 @@ export async function downloadOnce(
     );
     const { response } = timed;
     if (!isOk(response.status))
-      return { ok: false, error: httpError(response.status, await errorText(response)) };
-    const data = new Uint8Array(await core.read(timed, () => response.arrayBuffer()));
+      return {
+        ok: false,
+        error: httpError(response.status, await errorText(response, core.limits.errorBodyBytes)),
+      };
+    const data = new Uint8Array(
+      await core.read(timed, () => response.arrayBuffer(core.limits.downloadBytes)),
+    );
     return {
       ok: true,
       value: {
@@ -83,9 +89,18 @@ export async function downloadToFile(
     const { response } = timed;
     // A 2xx without any body (a 204) has nothing to save: it fails like an error status.
     if (!isOk(response.status) || !response.body)
-      return { ok: false, error: httpError(response.status, await errorText(response)) };
+      return {
+        ok: false,
+        error: httpError(response.status, await errorText(response, core.limits.errorBodyBytes)),
+      };
     temporaryOpened = true;
-    await pipeline(Readable.fromWeb(response.body), createWriteStream(temporary, { flags: 'wx' }));
+    // The limit stops the body before its excess reaches the file.
+    const limit = core.limits.downloadBytes;
+    await pipeline(
+      Readable.fromWeb(response.body),
+      (source: AsyncIterable<Uint8Array>) => capped(source, limit),
+      createWriteStream(temporary, { flags: 'wx' }),
+    );
     await rename(temporary, destination);
     temporaryOpened = false;
     return { ok: true, value: true };

@@ -11,8 +11,9 @@ export interface FetchResponse {
   readonly status: number;
   readonly headers: FetchHeaders;
   readonly body: ReadableStream<Uint8Array> | null;
-  text(): Promise<string>;
-  arrayBuffer(): Promise<ArrayBuffer>;
+  /** Rejects with a too-large `TransportError` once more than `maxBytes` arrived, when given. */
+  text(maxBytes?: number): Promise<string>;
+  arrayBuffer(maxBytes?: number): Promise<ArrayBuffer>;
 }
 
 export interface FetchInit {

@@ -44,7 +44,7 @@ async function requestOnce(
       request.timeoutMs ?? core.defaultTimeoutMs,
     );
     const { response } = timed;
-    const text = await core.read(timed, () => response.text());
+    const text = await core.read(timed, () => response.text(core.limits.apiAnswerBytes));
     return {
       kind: 'response',
       status: response.status,

@@ -31,7 +31,7 @@ export async function sendStream(
     );
     const { response, abort } = timed;
     if (!isOk(response.status)) {
-      const text = await errorText(response);
+      const text = await errorText(response, core.limits.errorBodyBytes);
       emit({ type: 'error', error: httpError(response.status, text), status: response.status, body: text });
       return;
     }

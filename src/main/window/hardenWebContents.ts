@@ -7,8 +7,10 @@ export function hardenWebContents(
   contents: PageContents,
   devServerUrl: string | null,
   openExternalSafely: (url: string) => boolean,
+  /** The page's own origin when it is not the main page's (the meeting prompt's). */
+  pageOrigin: string = APP_ORIGIN,
 ): Disposer {
-  const allowed = (devServerUrl && originOf(devServerUrl)) || APP_ORIGIN;
+  const allowed = (devServerUrl && originOf(devServerUrl)) || pageOrigin;
   const foreign = (url: string) => originOf(url) !== allowed;
   const disposers = [
     contents.onWillNavigate((url, event) => {

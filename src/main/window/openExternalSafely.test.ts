@@ -1,7 +1,80 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createOpenExternalChecked, createOpenExternalSafely } from './openExternalSafely';
+import {
+  createOpenExternalChecked,
+  createOpenExternalSafely,
+  EXTERNAL_URL_LIMIT,
+  externalAddress,
+} from './openExternalSafely';
 
 const logger = () => ({ info: vi.fn(), warn: vi.fn() });
+
+const API = 'https://api.velmo.example';
+
+describe('the address a link hands the system', () => {
+  it.each([
+    ['https://example.com/a?b=c#d', 'https://example.com/a?b=c#d'],
+    ['http://example.com', 'http://example.com/'],
+    // The parser's own trimming of the ends is harmless; what goes out is its serialised form.
+    ['\u0001https://example.com/x ', 'https://example.com/x'],
+    ['https://bücher.example/straße', 'https://xn--bcher-kva.example/stra%C3%9Fe'],
+    ['HTTPS://EXAMPLE.COM/%7e', 'https://example.com/%7e'],
+    ['https://api.velmo.example.net/', 'https://api.velmo.example.net/'],
+    ['https://169.255.0.1/', 'https://169.255.0.1/'],
+  ])('%j goes out as %j', (url, expected) => {
+    expect(externalAddress(url, [API])).toBe(expected);
+  });
+
+  it.each([
+    ['a newline inside', 'https://example.com/\npath'],
+    ['a tab in the scheme', 'ht\ttps://example.com/'],
+    ['a control character inside', 'https://example.com/\u0001x'],
+    ['a space inside', 'https://example.com/a b'],
+    ['a no-break space inside', 'https://example.com/a\u00a0b'],
+    ['a user name', 'https://user@example.com/'],
+    ['another scheme', 'file:///etc/passwd'],
+    ['the app scheme itself', 'app://velmo/index.html'],
+    ['the app origin', 'https://velmo.app.invalid/index.html'],
+    ['another host of the app scheme', 'https://prompt.velmo.app.invalid/'],
+    ['the media origin', 'https://audio.velmo-media.invalid/rec'],
+    ['the API origin', 'https://api.velmo.example/v1/me'],
+    ['the API host over http', 'http://api.velmo.example/v1/me'],
+    ['localhost', 'http://localhost:3000/'],
+    ['localhost with a trailing dot', 'http://localhost./'],
+    ['a name under localhost', 'http://evil.localhost/'],
+    ['loopback', 'http://127.0.0.1:9/'],
+    ['loopback elsewhere in 127/8', 'http://127.45.3.2/'],
+    ['loopback written as a number', 'http://2130706433/'],
+    ['loopback in hex', 'http://0x7f.1/'],
+    ['IPv6 loopback', 'http://[::1]:8080/'],
+    ['IPv4-mapped loopback', 'http://[::ffff:127.0.0.1]/'],
+    ['link-local', 'http://169.254.169.254/latest/meta-data'],
+    ['IPv6 link-local', 'http://[fe80::1]/'],
+    ['IPv6 link-local at the end of the range', 'http://[febf::1]/'],
+    ['the unspecified address', 'http://0.0.0.0:8000/'],
+    ['the IPv6 unspecified address', 'http://[::]/'],
+    ['a link over the limit', `https://example.com/${'a'.repeat(EXTERNAL_URL_LIMIT)}`],
+    [
+      'a link the encoding pushes over the limit',
+      `https://example.com/${'ä'.repeat(EXTERNAL_URL_LIMIT / 4)}`,
+    ],
+    ['a huge link', `https://example.com/${'a'.repeat(70_000)}`],
+    ['not text', 42],
+    ['not a URL', 'example.com'],
+  ])('refuses %s', (_name, url) => {
+    expect(externalAddress(url, [API])).toBeNull();
+  });
+
+  it('opens the serialised address only, and nothing for a refused one', async () => {
+    const openExternal = vi.fn(async () => undefined);
+    const open = createOpenExternalSafely({ openExternal }, logger(), [API]);
+    expect(open('\u0001https://bücher.example')).toBe(true);
+    expect(open('https://example.com/\npath')).toBe(false);
+    expect(open('https://api.velmo.example/connect')).toBe(false);
+    const checked = createOpenExternalChecked({ openExternal }, logger(), [API]);
+    expect(await checked(`https://example.com/${'a'.repeat(70_000)}`)).toBe(false);
+    expect(openExternal.mock.calls).toEqual([['https://xn--bcher-kva.example/']]);
+  });
+});
 
 describe('opening links outside the app', () => {
   it('hands the system a rebuilt mail link and answers once it was taken', async () => {

@@ -1,7 +1,10 @@
 // Links from the pages leave the app only for the browser or the mail program, never for a
 // local file, a script or a custom handler. A mail link is rebuilt from its recipients, subject
 // and body alone, so a page cannot hand the mail program anything else (an attachment, a bcc).
+// The system only ever sees the parsed, serialised address (host names in their ASCII form),
+// never the page's own text, and never an address of this machine or one the app serves itself.
 import { rebuildMailto } from '../../shared/mailLink';
+import { APP_SCHEME, MEDIA_SCHEME } from '../../shared/schemes';
 
 export interface ExternalOpener {
   /** Hands the URL to the system's default handler; rejects when that fails. */
@@ -13,27 +16,86 @@ export interface OpenLogger {
   warn(area: string, ...items: unknown[]): void;
 }
 
-export function isSafeExternalUrl(url: unknown): boolean {
-  if (typeof url !== 'string') return false;
+/** Longer links are refused: browsers and desktop openers cut or reject far shorter ones. */
+export const EXTERNAL_URL_LIMIT = 8192;
+
+// The URL parser drops C0 controls and spaces at both ends and tabs and newlines anywhere; only
+// the ends are forgiven, since a control character inside a link is a disguise, not a typo.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are what the parser trims
+const PARSER_TRIMMED_ENDS = /^[\u0000-\u0020]+|[\u0000-\u0020]+$/g;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
+const CONTROL_OR_SPACE = /[\u0000-\u001f\u007f-\u009f\s]/u;
+
+/** Hosts of the app's own schemes, whichever host of them a page uses. */
+const OWN_SCHEME_SUFFIXES = [`.${APP_SCHEME}.invalid`, `.${MEDIA_SCHEME}.invalid`];
+
+function ipv4Parts(host: string): number[] | null {
+  const parts = host.split('.');
+  if (parts.length !== 4 || !parts.every((part) => /^\d{1,3}$/.test(part))) return null;
+  return parts.map(Number);
+}
+
+/** Loopback, link-local and unspecified IPv4 addresses: this machine or its own wire. */
+function isLocalIpv4([a, b]: number[]): boolean {
+  return a === 127 || a === 0 || (a === 169 && b === 254);
+}
+
+function isLocalIpv6(bracketed: string): boolean {
+  const host = bracketed.slice(1, -1);
+  if (host === '::' || host === '::1') return true;
+  // fe80::/10 covers fe80 to febf.
+  if (/^fe[89ab][0-9a-f]:/.test(host)) return true;
+  // An IPv4 address mapped into IPv6 (the parser writes it as two hex groups) counts as itself.
+  const mapped = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(host);
+  if (mapped) {
+    const high = Number.parseInt(mapped[1] as string, 16);
+    return isLocalIpv4([high >> 8, high & 0xff]);
+  }
+  return false;
+}
+
+function isOwnOrLocalHost(parsed: URL, ownOrigins: readonly string[]): boolean {
+  // A trailing dot names the same host ("localhost." is localhost).
+  const host = parsed.hostname.replace(/\.$/, '');
+  const hostAndPort = parsed.port ? `${host}:${parsed.port}` : host;
+  // The API's host is refused whichever scheme the link names.
+  if (ownOrigins.some((origin) => URL.canParse(origin) && new URL(origin).host === hostAndPort)) return true;
+  if (OWN_SCHEME_SUFFIXES.some((suffix) => host.endsWith(suffix))) return true;
+  // Chromium and most resolvers send every *.localhost name to the loopback address.
+  if (host === 'localhost' || host.endsWith('.localhost')) return true;
+  if (host.startsWith('[')) return isLocalIpv6(host);
+  const ipv4 = ipv4Parts(host);
+  return ipv4 !== null && isLocalIpv4(ipv4);
+}
+
+/**
+ * The address to hand the system for a page's link, or null when it must not leave the app:
+ * https, mailto, or http, without a user name, control characters or inner white space, not on
+ * the app's own origins (`ownOrigins` adds the API's), not on this machine, and not too long.
+ */
+export function externalAddress(url: unknown, ownOrigins: readonly string[] = []): string | null {
+  if (typeof url !== 'string' || url.length > EXTERNAL_URL_LIMIT) return null;
+  if (CONTROL_OR_SPACE.test(url.replace(PARSER_TRIMMED_ENDS, ''))) return null;
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
-    return false;
+    return null;
   }
   // A user name in a link is the classic disguise of where it really goes, whatever the scheme.
-  if (parsed.username !== '' || parsed.password !== '') return false;
-  if (parsed.protocol === 'mailto:') return rebuildMailto(url) !== null;
-  return parsed.protocol === 'https:' || parsed.protocol === 'http:';
+  if (parsed.username !== '' || parsed.password !== '') return null;
+  if (parsed.protocol === 'mailto:') return rebuildMailto(parsed.href);
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return null;
+  if (isOwnOrLocalHost(parsed, ownOrigins)) return null;
+  return parsed.href.length <= EXTERNAL_URL_LIMIT ? parsed.href : null;
 }
 
-/** The address as it goes to the system: a mail link rebuilt, any other safe link as it is. */
-function outgoing(url: string): string {
-  return /^mailto:/i.test(url) ? (rebuildMailto(url) as string) : url;
+export function isSafeExternalUrl(url: unknown, ownOrigins: readonly string[] = []): boolean {
+  return externalAddress(url, ownOrigins) !== null;
 }
 
-function logOpening(logger: OpenLogger, url: string): void {
-  const parsed = new URL(url);
+function logOpening(logger: OpenLogger, address: string): void {
+  const parsed = new URL(address);
   // The origin says where the link went without writing its path or query to the log.
   logger.info(
     'window',
@@ -47,12 +109,17 @@ export type OpenExternalSafely = (url: string) => boolean;
  * Builds the host's `openExternalSafely`: true at once for a safe URL (a failed hand-over is only
  * logged later), false for anything else, which opens nothing.
  */
-export function createOpenExternalSafely(opener: ExternalOpener, logger: OpenLogger): OpenExternalSafely {
+export function createOpenExternalSafely(
+  opener: ExternalOpener,
+  logger: OpenLogger,
+  ownOrigins: readonly string[] = [],
+): OpenExternalSafely {
   return (url) => {
-    if (!isSafeExternalUrl(url)) return false;
-    logOpening(logger, url);
+    const address = externalAddress(url, ownOrigins);
+    if (address === null) return false;
+    logOpening(logger, address);
     opener
-      .openExternal(outgoing(url))
+      .openExternal(address)
       .catch((error: unknown) => logger.warn('window', 'openExternal failed', error));
     return true;
   };
@@ -66,12 +133,14 @@ export function createOpenExternalSafely(opener: ExternalOpener, logger: OpenLog
 export function createOpenExternalChecked(
   opener: ExternalOpener,
   logger: OpenLogger,
+  ownOrigins: readonly string[] = [],
 ): (url: string) => Promise<boolean> {
   return async (url) => {
-    if (!isSafeExternalUrl(url)) return false;
-    logOpening(logger, url);
+    const address = externalAddress(url, ownOrigins);
+    if (address === null) return false;
+    logOpening(logger, address);
     try {
-      await opener.openExternal(outgoing(url));
+      await opener.openExternal(address);
       return true;
     } catch (error) {
       logger.warn('window', 'openExternal failed', error);

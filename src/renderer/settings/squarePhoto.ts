@@ -1,5 +1,7 @@
 // Turns a picked picture into the small square photo the server takes: its centred square, scaled
-// to 256 × 256 and compressed until it fits.
+// to 256 × 256 and compressed until it fits. A picture whose header states too many pixels is
+// refused before it is decoded.
+import { headerPixelSize, tooManyPixels } from '../lib/decodeLimit';
 
 /** Edge of the square photo in pixels. */
 export const AVATAR_SIZE = 256;
@@ -10,7 +12,7 @@ export const AVATAR_SIZE = 256;
 export const AVATAR_MAX_BYTES = 250_000;
 export const AVATAR_QUALITIES = [0.9, 0.8, 0.65, 0.5] as const;
 
-export type SquarePhotoFailure = 'canvas' | 'too_large' | 'decode';
+export type SquarePhotoFailure = 'canvas' | 'too_large' | 'decode' | 'too_many_pixels';
 
 export class SquarePhotoError extends Error {
   constructor(readonly reason: SquarePhotoFailure) {
@@ -48,6 +50,8 @@ export function encodeToFit(canvas: PhotoCanvas, limit = AVATAR_MAX_BYTES): stri
 }
 
 export async function squarePhoto(file: Blob): Promise<string> {
+  if (tooManyPixels(headerPixelSize(new Uint8Array(await file.arrayBuffer()))))
+    throw new SquarePhotoError('too_many_pixels');
   let picture: ImageBitmap;
   try {
     picture = await createImageBitmap(file, { imageOrientation: 'from-image' });

@@ -147,7 +147,7 @@ export class ChromiumTheme implements SystemTheme {
   async adopt(contents: ChromiumPage): Promise<void> {
     const subscriptions = [
       contents.colorScheme.on((dark) => this.systemReading(dark)),
-      contents.replaced.on((page) => void this.applyTo(page)),
+      contents.onReplacing((page) => this.applyTo(page)),
     ];
     const closed = contents.closed.on(() => {
       for (const dispose of [...subscriptions, closed]) dispose();

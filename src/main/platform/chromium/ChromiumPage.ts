@@ -1,12 +1,10 @@
-import type { CDPSession, Frame, Page } from 'playwright-core';
+import type { CDPSession, Disposable, Frame, Page } from 'playwright-core';
 import {
   BINDING_NAME,
-  type BindingMessage,
   COLOR_SCHEME_CHANNEL,
   DISPATCH_NAME,
   FOCUS_CHANNEL,
   KEY_CHANNEL,
-  PLATFORM_CHANNEL_PREFIX,
   POINTER_CHANNEL,
 } from '../../../shared/pageProtocol';
 import type { BridgeRegistry } from '../BridgeRegistry';
@@ -22,6 +20,7 @@ import type {
   RenderProcessGoneDetails,
 } from '../Platform';
 import { PreventableEvent } from '../PreventableEvent';
+import { dispatchBindingMessage } from './bindingMessages';
 import type { NavigationOwner } from './RequestGuard';
 
 /** Chromium's zoom scale: each level is a factor of 1.2. */
@@ -66,6 +65,10 @@ export class ChromiumPage implements PageContents, NavigationOwner {
   private windowOpenHandler: ((url: string) => void) | null = null;
   private cdp: Promise<CDPSession> | null = null;
   private zoomLevel = 0;
+  /** The script that zooms every new document of the current page before it paints. */
+  private zoomScript: Promise<Disposable | null> = Promise.resolve(null);
+  /** What a crashed page's replacement is given before it shows anything. */
+  private readonly preparers = new Set<(page: Page) => Promise<void>>();
   private readonly inputListeners = new Set<(input: KeyInput) => boolean>();
   private readonly willNavigate = new Emitter<[string, Preventable]>();
   private readonly willRedirect = new Emitter<[string, Preventable]>();
@@ -134,31 +137,19 @@ export class ChromiumPage implements PageContents, NavigationOwner {
       if (page === this.current) this.newWindowAsked(url);
     });
     await session.send('Page.enable');
+    if (this.zoomLevel !== 0) this.zoomScript = this.installZoomScript(page);
     if (!this.bridge) return;
     const { registry } = this.bridge;
-    await page.exposeBinding(BINDING_NAME, async (source: { frame: Frame }, message: BindingMessage) => {
+    await page.exposeBinding(BINDING_NAME, (source: { frame: Frame }, message: unknown) => {
+      // Who called is Chromium's word, not the message's.
       const sender: BridgeSender = {
         page: this,
         isTopFrame: source.frame === page.mainFrame(),
         url: source.frame.url(),
       };
-      if (
-        !message ||
-        typeof message !== 'object' ||
-        typeof message.channel !== 'string' ||
-        !Array.isArray(message.args)
-      ) {
-        throw new Error('Malformed bridge message');
-      }
-      if (message.channel.startsWith(PLATFORM_CHANNEL_PREFIX)) {
-        if (sender.isTopFrame) this.platformReport(message.channel, message.args);
-        return undefined;
-      }
-      if (message.kind === 'send') {
-        registry.send(sender, message.channel, message.args);
-        return undefined;
-      }
-      return registry.invoke(sender, message.channel, message.args);
+      return dispatchBindingMessage(registry, sender, message, (channel, args) =>
+        this.platformReport(channel, args),
+      );
     });
     await page.addInitScript({ content: this.bridge.script });
   }
@@ -182,10 +173,21 @@ export class ChromiumPage implements PageContents, NavigationOwner {
   private async recover(crashed: Page): Promise<void> {
     try {
       const fresh = await this.hooks.replaceCrashed(this);
+      // Its owner closed the page meanwhile: nothing takes its place.
+      if (this.destroyed) {
+        await Promise.all([fresh.close(), crashed.close()]).catch(() => undefined);
+        return;
+      }
       this.current = fresh;
       this.committed = false;
       this.listen(fresh);
       await this.equip(fresh);
+      // The theme and the like are in place before the replacement shows anything.
+      await this.prepareReplacement(fresh);
+      if (this.destroyed) {
+        await crashed.close().catch(() => undefined);
+        return;
+      }
       this.crashed = false;
       this.replaced.emit(fresh);
     } catch (error) {
@@ -193,6 +195,19 @@ export class ChromiumPage implements PageContents, NavigationOwner {
       return;
     }
     await crashed.close().catch(() => undefined);
+  }
+
+  private async prepareReplacement(page: Page): Promise<void> {
+    await Promise.all([...this.preparers].map((prepare) => prepare(page).catch(() => undefined)));
+  }
+
+  /**
+   * Runs for a crashed page's replacement before anything loads in it; the replacement counts as
+   * recovered only once every preparer is done.
+   */
+  onReplacing(prepare: (page: Page) => Promise<void>): Disposer {
+    this.preparers.add(prepare);
+    return () => this.preparers.delete(prepare);
   }
 
   /**
@@ -304,6 +319,30 @@ export class ChromiumPage implements PageContents, NavigationOwner {
   setZoomLevel(level: number): void {
     this.zoomLevel = level;
     this.applyZoom();
+    const page = this.current;
+    const previous = this.zoomScript;
+    this.zoomScript = previous.then(async (script) => {
+      await script?.dispose().catch(() => undefined);
+      return level === 0 || page !== this.current ? null : this.installZoomScript(page);
+    });
+  }
+
+  /** Zooms each new document of the page as soon as it has a root element, before it paints. */
+  private installZoomScript(page: Page): Promise<Disposable | null> {
+    const factor = ZOOM_FACTOR ** this.zoomLevel;
+    return page
+      .addInitScript((zoom: number) => {
+        const apply = () => {
+          const root = document.documentElement;
+          if (root) root.style.zoom = String(zoom);
+          return root !== null;
+        };
+        if (!apply())
+          new MutationObserver((_changes, observer) => {
+            if (apply()) observer.disconnect();
+          }).observe(document, { childList: true });
+      }, factor)
+      .catch(() => null);
   }
 
   private applyZoom(): void {
@@ -371,8 +410,12 @@ export class ChromiumPage implements PageContents, NavigationOwner {
       await this.recovering;
       if (this.crashed) throw new Error('The crashed page could not be replaced');
       const fresh = !this.committed && this.lastAddress;
-      if (fresh) await this.current.goto(fresh);
-      else await this.current.reload();
+      if (fresh) {
+        // Again just before the first load: another client that attached to the new page since
+        // (a test client does) may have reset its emulation.
+        await this.prepareReplacement(this.current);
+        await this.current.goto(fresh);
+      } else await this.current.reload();
     })().catch((error: unknown) => this.log('Could not reload the page', error));
   }
 

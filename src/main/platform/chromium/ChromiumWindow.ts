@@ -167,7 +167,7 @@ export class ChromiumWindow implements HostWindow {
     // under the host's feet.
     this.cdp = cdp;
     this.windowId = windowId;
-    this.applyBackground();
+    await this.applyBackground();
     await this.applyNormalBounds();
     if (this.state !== 'normal')
       await cdp
@@ -260,12 +260,12 @@ export class ChromiumWindow implements HostWindow {
     if (!rgba || this.destroyed) return;
     this.background = rgba;
     this.log(`Window background ${color.toUpperCase()}`);
-    this.applyBackground();
+    void this.applyBackground();
   }
 
-  private applyBackground(): void {
+  private async applyBackground(): Promise<void> {
     if (!this.background) return;
-    void this.cdp
+    await this.cdp
       .send('Emulation.setDefaultBackgroundColorOverride', { color: this.background })
       .catch(() => undefined);
   }

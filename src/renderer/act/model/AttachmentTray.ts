@@ -1,6 +1,7 @@
 // The composer's tray of photos and files for the next message: only what the agent reads, at most
 // six, each prepared (photos shrunk to JPEG) and uploaded at once with a simulated progress.
 import type { TimerHandle } from '../../lib/clock';
+import { headerPixelSize, tooManyPixels } from '../../lib/decodeLimit';
 import type { ActCore } from './ActThreadModel';
 import {
   admit,
@@ -21,7 +22,6 @@ import {
   UNSUPPORTED_ATTACHMENT,
   uploadErrorText,
 } from './attachmentRules';
-import { headerPixelSize, MAX_DECODE_PIXELS } from './prepareImage';
 import type { ThreadSync } from './ThreadSync';
 import type { ActUpload, PickedFile } from './types';
 
@@ -140,7 +140,7 @@ export class AttachmentTray {
     if (isPhoto(file.mimeType)) {
       // The header says how much decoding would take; a pixel bomb is refused before it.
       const header = headerPixelSize(bytes);
-      if (header && header.width * header.height > MAX_DECODE_PIXELS) {
+      if (tooManyPixels(header)) {
         this.fail(localId, PHOTO_TOO_MANY_PIXELS);
         return;
       }

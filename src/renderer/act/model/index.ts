@@ -9,16 +9,7 @@ export { actEnvironment, defaultEnvironment, newActId, pageActEnvironment } from
 export type { ActApi, ActWorkspace } from './actWorkspace';
 export * from './attachmentRules';
 export * from './planRules';
-export {
-  fitWithin,
-  headerPixelSize,
-  JPEG_MATTE,
-  JPEG_QUALITY,
-  jpegName,
-  MAX_DECODE_PIXELS,
-  MAX_IMAGE_EDGE,
-  prepareImage,
-} from './prepareImage';
+export { fitWithin, JPEG_MATTE, JPEG_QUALITY, jpegName, MAX_IMAGE_EDGE, prepareImage } from './prepareImage';
 export { REACTION_FAILED } from './ThreadSync';
 export { fromServer, type MergeOptions, mergeThread, toggledReaction, withPartReaction } from './threadMerge';
 export * from './threadRules';

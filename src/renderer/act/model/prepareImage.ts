@@ -1,26 +1,12 @@
 // Photos leave the page upright, at most 2048 px on their longest edge and as JPEG on white; a GIF
 // goes as it is. The header is read before anything is decoded, so a photo that would take
 // gigabytes to decode is refused instead of taking the page down.
-import { imageSize } from 'image-size';
 import type { PreparedImage } from './types';
 
 export const MAX_IMAGE_EDGE = 2048;
 export const JPEG_QUALITY = 0.82;
 /** Painted under the photo, so transparent areas turn white rather than black. */
 export const JPEG_MATTE = '#ffffff';
-/** Decoding allocates four bytes per pixel; 50 megapixels is about 200 MB, the most a page should take. */
-export const MAX_DECODE_PIXELS = 50_000_000;
-
-/** The pixel size that the image's header states, or null when the header cannot be read. */
-export function headerPixelSize(bytes: Uint8Array): { width: number; height: number } | null {
-  try {
-    const size = imageSize(bytes);
-    return size.width > 0 && size.height > 0 ? { width: size.width, height: size.height } : null;
-  } catch {
-    return null;
-  }
-}
-
 /** Fits a size within `max` on its longest edge, never enlarging; 0 × 0 for a size that is not positive. */
 export function fitWithin(width: number, height: number, max: number): { width: number; height: number } {
   if (!(width > 0) || !(height > 0)) return { width: 0, height: 0 };
