@@ -48,6 +48,17 @@ describe('plan texts', () => {
     expect(spaced.url.length).toBeLessThanOrEqual(2000);
     expect(() => decodeURIComponent(spaced.url)).not.toThrow();
     expect(mailtoLink({ kind: 'email', to: [], subject: '', body: 'a'.repeat(1800) }).cut).toBe(false);
+    // A subject too long for any link is cut as well, so the link still opens.
+    const long = mailtoLink({
+      kind: 'email',
+      to: ['a@example.com'],
+      subject: '日本'.repeat(400),
+      body: 'hi',
+    });
+    expect(long.cut).toBe(true);
+    expect(long.url.length).toBeLessThanOrEqual(2000);
+    expect(long.url.length).toBeGreaterThan(1990);
+    expect(decodeURIComponent(long.url)).toMatch(/^mailto:a@example\.com\?subject=(日本)+日?&body=(hi?)?$/);
   });
 
   it.each([

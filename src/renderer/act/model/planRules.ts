@@ -56,27 +56,44 @@ function mailQuery(subject: string, body: string): string {
   return query.toString().replace(/\+/g, '%20');
 }
 
+/** The most code points of `points` that keep `fits` true; it stays true as fewer are taken. */
+function longestFitting(points: readonly string[], cap: number, fits: (count: number) => boolean): number {
+  let low = 0;
+  let high = Math.min(points.length, cap);
+  if (fits(high)) return high;
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if (fits(middle)) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
 /**
- * The mail link of an e-mail draft. Only plain addresses go in, each encoded; the body is cut at
- * a code point so that the whole link stays within `MAILTO_URL_LIMIT`. `cut` tells that the link
- * does not carry the whole body.
+ * The mail link of an e-mail draft. Only plain addresses go in, each encoded; the subject and then
+ * the body are cut at a code point so that the whole link stays within `MAILTO_URL_LIMIT`, since a
+ * longer link does not open at all. `cut` tells that the link does not carry the whole draft.
  */
 export function mailtoLink(output: EmailOutput): { url: string; cut: boolean } {
   const recipients = output.to.filter(isStrictMailAddress).map(encodeMailAddress).join(',');
+  const linkOf = (subject: string, body: string) => `mailto:${recipients}?${mailQuery(subject, body)}`;
+  const subjectPoints = Array.from(output.subject);
+  const subjectCount = longestFitting(
+    subjectPoints,
+    subjectPoints.length,
+    (count) => linkOf(subjectPoints.slice(0, count).join(''), '').length <= MAILTO_URL_LIMIT,
+  );
+  const subject = subjectPoints.slice(0, subjectCount).join('');
   const points = Array.from(output.body);
-  const linkOf = (count: number) =>
-    `mailto:${recipients}?${mailQuery(output.subject, points.slice(0, count).join(''))}`;
-  let low = 0;
-  let high = Math.min(points.length, MAILTO_BODY_LIMIT);
-  if (linkOf(high).length > MAILTO_URL_LIMIT) {
-    // The longest prefix that fits: the link grows with every code point.
-    while (low < high) {
-      const middle = Math.ceil((low + high) / 2);
-      if (linkOf(middle).length <= MAILTO_URL_LIMIT) low = middle;
-      else high = middle - 1;
-    }
-  } else low = high;
-  return { url: linkOf(low), cut: low < points.length };
+  const count = longestFitting(
+    points,
+    MAILTO_BODY_LIMIT,
+    (n) => linkOf(subject, points.slice(0, n).join('')).length <= MAILTO_URL_LIMIT,
+  );
+  return {
+    url: linkOf(subject, points.slice(0, count).join('')),
+    cut: count < points.length || subjectCount < subjectPoints.length,
+  };
 }
 
 export function buildMailtoUrl(output: EmailOutput): string {
