@@ -1,0 +1,54 @@
+// The workspace at its smallest window, as German and Japanese users see it in both themes: the note
+// drawer's header stays clear of the note's tabs, and long labels fit or wrap instead of being cut.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
+import { hostFixture, screenshot } from './harness';
+import { launchSignedIn, seededServer, showIn } from './workspacePage';
+
+const hosts = hostFixture();
+const server = seededServer(hosts, (now) => [workspaceSeed(now)]);
+
+/** The smallest window the workspace allows. */
+const MIN_WORKSPACE = { width: 980, height: 640 };
+
+async function resizeWindow(page: Page, size: { width: number; height: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal', ...size } });
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+  await expect.poll(() => page.evaluate(() => window.innerWidth)).toBeLessThanOrEqual(size.width);
+}
+
+describe('the workspace at its smallest window', () => {
+  it.each([
+    ['light', 'de'],
+    ['dark', 'de'],
+    ['light', 'ja'],
+    ['dark', 'ja'],
+  ] as const)('%s theme, language %s', async (theme, language) => {
+    const session = await launchSignedIn(hosts, server.mock, TOKEN);
+    const { page } = session;
+    await resizeWindow(page, MIN_WORKSPACE);
+    await showIn(page, server.control, USER_ID, theme, language);
+    await page.locator('.velmo-note-row').first().click();
+    await page.locator('.velmo-topbar-button[data-variant="ask"]').click();
+    const drawer = page.locator('.velmo-drawer-slot');
+    await drawer.waitFor();
+    await page.waitForTimeout(600);
+    // What the pointer meets at the middle of the drawer's title and of its New chat button is the drawer's.
+    const covered = await page.evaluate(() =>
+      ['.velmo-drawer-title', '.velmo-drawer-head .velmo-ask-pill-button'].filter((selector) => {
+        const element = document.querySelector(selector) as HTMLElement;
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return !element.contains(hit);
+      }),
+    );
+    expect(covered).toEqual([]);
+    await screenshot(page, `minimum-drawer-${theme}-${language}`);
+  });
+});
