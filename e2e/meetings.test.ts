@@ -185,7 +185,10 @@ describe('meeting detection', () => {
       (window as unknown as { seenTexts: string[] }).seenTexts.join('\n'),
     );
     expect(seen).toContain('Saving…');
-    expect(await prompt.evaluate(() => document.body.innerText.trim())).toBe('');
+    // The page clears once the window has had the time to go, never while it may still show.
+    await expect
+      .poll(() => prompt.evaluate(() => document.body.innerText.trim()), { timeout: 5000 })
+      .toBe('');
   });
 
   it('does not offer a dismissed meeting again while it runs, and closes the prompt when detection is turned off', {

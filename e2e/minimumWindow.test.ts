@@ -50,5 +50,12 @@ describe('the workspace at its smallest window', () => {
     );
     expect(covered).toEqual([]);
     await screenshot(page, `minimum-drawer-${theme}-${language}`);
+    await page.locator('.velmo-topbar-button[data-variant="ask"]').click();
+    await page.locator('.velmo-nav-item[data-tour="action-items"]').click();
+    await page.waitForTimeout(800);
+    await screenshot(page, `minimum-actions-${theme}-${language}`);
+    await page.locator('.velmo-nav-item[data-tour="ask"]').click();
+    await page.waitForTimeout(800);
+    await screenshot(page, `minimum-ask-${theme}-${language}`);
   });
 });
