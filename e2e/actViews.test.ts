@@ -136,7 +136,9 @@ describe('act', () => {
         return Math.round(heading.getBoundingClientRect().top - area.getBoundingClientRect().top);
       });
     await expect.poll(headingOffset).toBe(4);
-    await expect.poll(() => picker.getByRole('tab', { name: 'Hearts' }).getAttribute('aria-selected')).toBe('true');
+    await expect
+      .poll(() => picker.getByRole('tab', { name: 'Hearts' }).getAttribute('aria-selected'))
+      .toBe('true');
     await look(page, 'act-emoji-light');
     await page.keyboard.press('Escape');
     await expect.poll(() => picker.count()).toBe(0);
