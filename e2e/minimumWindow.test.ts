@@ -23,6 +23,17 @@ async function resizeWindow(page: Page, size: { width: number; height: number })
   await expect.poll(() => page.evaluate(() => window.innerWidth)).toBeLessThanOrEqual(size.width);
 }
 
+/** The texts among `selector`'s elements that are cut: their content overflows their box. */
+function cutTexts(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate(
+    (query) =>
+      [...document.querySelectorAll<HTMLElement>(query)]
+        .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+        .map((el) => el.textContent ?? ''),
+    selector,
+  );
+}
+
 describe('the workspace at its smallest window', () => {
   it.each([
     ['light', 'de'],
@@ -49,6 +60,10 @@ describe('the workspace at its smallest window', () => {
       }),
     );
     expect(covered).toEqual([]);
+    // Long labels fit or wrap: the list's heading, the sidebar and the rows' dates and lengths.
+    expect(
+      await cutTexts(page, '.velmo-notes-heading, .velmo-nav-item, .velmo-note-row-meta > span'),
+    ).toEqual([]);
     await screenshot(page, `minimum-drawer-${theme}-${language}`);
     await page.locator('.velmo-topbar-button[data-variant="ask"]').click();
     await page.locator('.velmo-nav-item[data-tour="action-items"]').click();

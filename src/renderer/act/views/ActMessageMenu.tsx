@@ -94,7 +94,7 @@ export function ActMessageMenu({
   });
   items.push({
     id: 'select',
-    label: 'Select',
+    label: t('act.select'),
     icon: { act: 'textCursor' },
     run: () => selectInPlace(target.bubble),
   });

@@ -250,7 +250,7 @@ export function ActMessages(props: ActMessagesProps) {
       rows.current.get(savedId) ??
       log.current?.querySelector<HTMLElement>(`[data-saved-id="${CSS.escape(savedId)}"]`);
     if (!row) {
-      model.showToast('That message isn’t loaded. Scroll up to find it.');
+      model.showToast(t('act.quoteNotLoaded'));
       return;
     }
     row.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
