@@ -62,7 +62,10 @@ describe('the workspace at its smallest window', () => {
     expect(covered).toEqual([]);
     // Long labels fit or wrap: the list's heading, the sidebar and the rows' dates and lengths.
     expect(
-      await cutTexts(page, '.velmo-notes-heading, .velmo-nav-item, .velmo-note-row-meta > span'),
+      await cutTexts(
+        page,
+        '.velmo-notes-heading, .velmo-nav-item, .velmo-note-row-meta > span, .velmo-topbar-search-text',
+      ),
     ).toEqual([]);
     await screenshot(page, `minimum-drawer-${theme}-${language}`);
     await page.locator('.velmo-topbar-button[data-variant="ask"]').click();
