@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
 import { hostFixture, screenshot } from './harness';
-import { launchSignedIn, seededServer, showIn } from './workspacePage';
+import { accountRow, launchSignedIn, seededServer, showIn } from './workspacePage';
 
 const hosts = hostFixture();
 const server = seededServer(hosts, (now) => [workspaceSeed(now)]);
@@ -75,5 +75,17 @@ describe('the workspace at its smallest window', () => {
     await page.locator('.velmo-nav-item[data-tour="ask"]').click();
     await page.waitForTimeout(800);
     await screenshot(page, `minimum-ask-${theme}-${language}`);
+    await accountRow(page).click();
+    await page.locator('[data-tour="settings-item"]').click();
+    const settings = page.getByTestId('settings-window');
+    await settings.waitFor();
+    const tabs = settings.getByRole('navigation').getByRole('button');
+    for (let index = 0; index < (await tabs.count()); index += 1) {
+      await tabs.nth(index).click();
+      await page.waitForTimeout(500);
+      const name = await settings.locator('[data-settings-tab]').getAttribute('data-settings-tab');
+      await screenshot(page, `minimum-settings-${name}-${theme}-${language}`);
+    }
+    expect(await cutTexts(page, '[data-testid="settings-window"] nav button')).toEqual([]);
   });
 });
