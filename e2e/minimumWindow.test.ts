@@ -85,7 +85,9 @@ describe('the workspace at its smallest window', () => {
       await page.waitForTimeout(500);
       const name = await settings.locator('[data-settings-tab]').getAttribute('data-settings-tab');
       await screenshot(page, `minimum-settings-${name}-${theme}-${language}`);
+      expect(
+        await cutTexts(page, '[data-testid="settings-window"] nav button, .velmo-select-trigger-label'),
+      ).toEqual([]);
     }
-    expect(await cutTexts(page, '[data-testid="settings-window"] nav button')).toEqual([]);
   });
 });
