@@ -2,6 +2,7 @@
 // drawer's header stays clear of the note's tabs, and long labels fit or wrap instead of being cut.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { actionItemsSeed, TOKEN as HUB_TOKEN, USER_ID as HUB_USER_ID } from './fixtures/actionItemsSeed';
 import { TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
 import { hostFixture, screenshot } from './harness';
 import { accountRow, launchSignedIn, seededServer, showIn } from './workspacePage';
@@ -89,5 +90,23 @@ describe('the workspace at its smallest window', () => {
         await cutTexts(page, '[data-testid="settings-window"] nav button, .velmo-select-trigger-label'),
       ).toEqual([]);
     }
+  });
+});
+
+describe('the action items hub at the smallest window', () => {
+  const hub = seededServer(hosts, (now) => [actionItemsSeed(now)]);
+
+  it.each([
+    ['light', 'de'],
+    ['dark', 'ja'],
+  ] as const)('%s theme, language %s', async (theme, language) => {
+    const { page } = await launchSignedIn(hosts, hub.mock, HUB_TOKEN);
+    await resizeWindow(page, MIN_WORKSPACE);
+    await showIn(page, hub.control, HUB_USER_ID, theme, language);
+    await page.locator('.velmo-nav-item[data-tour="action-items"]').click();
+    await page.locator('.velmo-hub-day').first().waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, `minimum-hub-${theme}-${language}`);
+    expect(await cutTexts(page, '.velmo-hub-day-head > *, .velmo-hub-toolbar button')).toEqual([]);
   });
 });
