@@ -126,6 +126,19 @@ describe('act', () => {
     const picker = page.getByRole('dialog', { name: 'Choose a reaction' });
     await picker.waitFor();
     await picker.getByRole('tab', { name: 'Hearts' }).click();
+    // The tab brings its section's heading to the top of the area, its first row in view under it.
+    const headingOffset = () =>
+      picker.evaluate((dialog) => {
+        const area = dialog.querySelector('.velmo-act-picker-area') as HTMLElement;
+        const heading = [...dialog.querySelectorAll('.velmo-act-picker-section h3')].find(
+          (h) => h.textContent === 'Hearts',
+        ) as HTMLElement;
+        return Math.round(heading.getBoundingClientRect().top - area.getBoundingClientRect().top);
+      });
+    await expect.poll(headingOffset).toBe(4);
+    await expect
+      .poll(() => picker.getByRole('tab', { name: 'Hearts' }).getAttribute('aria-selected'))
+      .toBe('true');
     await look(page, 'act-emoji-light');
     await page.keyboard.press('Escape');
     await expect.poll(() => picker.count()).toBe(0);

@@ -236,6 +236,69 @@ describe('dictation', () => {
     await drawer.getByRole('button', { name: 'Close Ask' }).click();
   });
 
+  it('follows the newest words in a one-line field, and a switch to Act stops dictation and keeps them', async () => {
+    const page = session.page;
+    await page.locator('.velmo-nav-item[data-tour="ask"]').click();
+    const typed = `${'A long question typed before dictating, '.repeat(4)}and`;
+    await startDictating(page, typed);
+    await expect.poll(() => fieldValue(page), { timeout: 15_000 }).toMatch(/ and [A-Z][a-z]+ [a-z]+/);
+    const shownToEnd = () =>
+      question(page).evaluate(
+        (input: HTMLInputElement) => input.scrollLeft + input.clientWidth >= input.scrollWidth - 2,
+      );
+    expect(await shownToEnd()).toBe(true);
+
+    await askTab(page).locator('.velmo-mode-option').nth(1).click();
+    await page.locator('.velmo-act-thread').waitFor();
+    // Dictation stopped with the switch: no bar in the Act composer, and its draft gets nothing.
+    await bar(page).waitFor({ state: 'detached', timeout: 15_000 });
+    const draft = page.locator('.velmo-act-field');
+    expect(await draft.inputValue()).toBe('');
+    await askTab(page).locator('.velmo-mode-option').first().click();
+    await question(page).waitFor();
+    const kept = await fieldValue(page);
+    expect(kept.startsWith(`${typed} `)).toBe(true);
+    await page.waitForTimeout(1000);
+    expect(await fieldValue(page)).toBe(kept);
+    await question(page).fill('');
+  });
+
+  it.each([
+    ['light', 'de'],
+    ['dark', 'de'],
+    ['light', 'ja'],
+    ['dark', 'ja'],
+  ] as const)(
+    'the Act composer keeps its width while dictating, %s theme, language %s',
+    async (theme, language) => {
+      const page = session.page;
+      await control.seed({ settings: { [USER_ID]: { themePreference: theme, displayLanguage: language } } });
+      await page.reload();
+      await openAsk(session);
+      await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
+      const act = askTab(page).locator('.velmo-mode-option').nth(1);
+      if ((await act.getAttribute('aria-checked')) !== 'true') await act.click();
+      const composer = page.locator('.velmo-act-composer-box');
+      const draft = page.locator('.velmo-act-field');
+      const typed = language === 'ja' ? '明日の会議の議題をまとめて' : 'Fasse die Punkte zusammen';
+      await draft.fill(typed);
+      await page.locator('.velmo-act-composer .velmo-dictation-mic').click();
+      await bar(page).waitFor();
+      await expect
+        .poll(async () => (await draft.inputValue()).slice(typed.length), { timeout: 15_000 })
+        .toMatch(/^ [A-Z][a-z]+ [a-z]+/);
+      const [fieldWidth, boxWidth] = await Promise.all([
+        draft.evaluate((element) => element.getBoundingClientRect().width),
+        composer.evaluate((element) => element.getBoundingClientRect().width),
+      ]);
+      expect(fieldWidth).toBeGreaterThan(boxWidth * 0.8);
+      await screenshot(page, `dictation-act-${theme}-${language}`);
+      await bar(page).locator('[data-kind="cancel"]').click();
+      await bar(page).waitFor({ state: 'detached' });
+      await askTab(page).locator('.velmo-mode-option').first().click();
+    },
+  );
+
   it.each([
     ['dark', 'en', 'dictation-bar-dark'],
     ['light', 'ja', 'dictation-bar-ja'],

@@ -60,7 +60,7 @@ const VIEWS: Record<string, PromptView> = {
   saving: { kind: 'saving' },
 };
 
-async function open(theme: 'light' | 'dark', language: 'en' | 'ja'): Promise<Page> {
+async function open(theme: 'light' | 'dark', language: 'en' | 'de' | 'ja'): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 420, height: 260 } });
   const page = await context.newPage();
   await page.addInitScript(
@@ -79,7 +79,10 @@ describe('the meeting prompt page', () => {
   it.each([
     ['light', 'en'],
     ['dark', 'en'],
+    ['light', 'de'],
+    ['dark', 'de'],
     ['light', 'ja'],
+    ['dark', 'ja'],
   ] as const)('draws every state in %s, %s', { timeout: 60_000 }, async (theme, language) => {
     const page = await open(theme, language);
     for (const [name, view] of Object.entries(VIEWS)) {
@@ -106,6 +109,22 @@ describe('the meeting prompt page', () => {
       expect(fits).toBe(true);
       await screenshot(page, `meeting-prompt-${name}-${theme}-${language}`);
     }
+    // The widget hidden under the pointer (Hide pressed) folds back into its pill when it reappears.
+    const show = (view: PromptView) =>
+      page.evaluate(
+        (next) => (window as unknown as { showPromptView(v: unknown): void }).showPromptView(next),
+        view,
+      );
+    const widget = page.locator('.velmo-prompt-widget');
+    await show({ ...VIEWS['recording-silent'], otherSideSilent: false } as PromptView);
+    const box = await widget.boundingBox();
+    if (!box) throw new Error('no widget');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => widget.getAttribute('class')).toContain('is-open');
+    await show({ kind: 'hidden' });
+    await show({ ...VIEWS['recording-silent'], otherSideSilent: false } as PromptView);
+    await expect.poll(() => widget.getAttribute('class'), { timeout: 5000 }).not.toContain('is-open');
+    await screenshot(page, `meeting-prompt-refolded-${theme}-${language}`);
     await page.context().close();
   });
 });

@@ -170,7 +170,10 @@ describe('meeting detection', () => {
       (window as unknown as { seenTexts: string[] }).seenTexts.join('\n'),
     );
     expect(seen).toContain('Saving…');
-    expect(await prompt.evaluate(() => document.body.innerText.trim())).toBe('');
+    // The page clears once the window has had the time to go, never while it may still show.
+    await expect
+      .poll(() => prompt.evaluate(() => document.body.innerText.trim()), { timeout: 5000 })
+      .toBe('');
   });
 
   it('keeps the prompt apart from the main page: no storage write or broadcast crosses, the appearance does', {

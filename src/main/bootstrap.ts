@@ -331,6 +331,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
     micUsersFile: loopbackOnlyOption(build, config, argv, 'velmo-test-mic-users') ?? null,
     timings: parseTestTimings(loopbackOnlyOption(build, config, argv, 'velmo-test-meeting-timings')),
     selfExecutablePath: process.execPath,
+    browserExecutablePath: platform.meetingSources.browserExecutablePath,
     systemRoot: env.SystemRoot ?? null,
   });
   const meetings = detection.service;

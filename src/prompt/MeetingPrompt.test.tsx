@@ -163,6 +163,34 @@ describe('MeetingPrompt', () => {
     expect(host.drags).toEqual(['start', 'end']);
   });
 
+  it('folds back after reappearing though the pointer was over it when it went, and ends a drag as it goes', () => {
+    const host = fakeBridge();
+    render(<MeetingPrompt bridge={host.bridge} now={clock} />);
+    host.push(recording());
+    const region = screen.getByRole('region');
+    fireEvent.mouseEnter(region);
+    expect(screen.getByText('Zoom · Velmo')).toBeTruthy();
+    // Hide pressed: the widget goes with the pointer on it, and no pointer leave ever comes.
+    host.push({ kind: 'hidden' });
+    host.push(recording());
+    expect(screen.getByText('Zoom · Velmo')).toBeTruthy();
+    // The browser's enter for a widget appearing under a resting pointer is not a hover.
+    fireEvent.mouseEnter(screen.getByRole('region'));
+    act(() => vi.advanceTimersByTime(2100));
+    expect(screen.queryByText('Zoom · Velmo')).toBeNull();
+    fireEvent.mouseMove(screen.getByRole('region'));
+    expect(screen.getByText('Zoom · Velmo')).toBeTruthy();
+    fireEvent.mouseLeave(screen.getByRole('region'));
+    act(() => vi.advanceTimersByTime(2600));
+
+    const pill = screen.getByRole('button', { name: /Show recording controls/ });
+    fireEvent.pointerDown(pill, { button: 0, pointerId: 1, screenX: 100, screenY: 100 });
+    fireEvent.pointerMove(screen.getByRole('region'), { pointerId: 1, screenX: 120, screenY: 100 });
+    expect(host.drags).toEqual(['start']);
+    host.push({ kind: 'saving' });
+    expect(host.drags).toEqual(['start', 'end']);
+  });
+
   it('shows the saving pill, which opens the app', () => {
     const host = fakeBridge();
     render(<MeetingPrompt bridge={host.bridge} now={clock} />);

@@ -44,6 +44,9 @@ export function MeetingPrompt({
   const previousKind = useRef<PromptView['kind']>('hidden');
   const noticeGivenFor = useRef<number | null>(null);
   const pointerOver = useRef(false);
+  // A widget that shows up under a resting pointer gets an enter event with no move: only a real
+  // move counts as hovering it then, or it would never fold away.
+  const hoverArmed = useRef(true);
   const collapseTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const card = useRef<HTMLElement | null>(null);
 
@@ -63,12 +66,21 @@ export function MeetingPrompt({
   );
   useEffect(() => cancelCollapse, [cancelCollapse]);
 
+  const act = bridge ? bridge.act : () => {};
+  const { handlers, consumeClick, end: endDrag } = useWidgetDrag(bridge ? bridge.drag : () => {});
+
   useEffect(() => {
     if (!bridge) return;
     return bridge.onView((next) => {
       const before = previousKind.current;
       previousKind.current = next.kind;
+      if (next.kind !== 'recording') {
+        // The widget vanishes under a still pointer, which then never leaves it; nor does a drag end.
+        pointerOver.current = false;
+        endDrag();
+      }
       if (next.kind === 'recording' && before !== 'recording') {
+        hoverArmed.current = false;
         setMicOnlyUntil(null);
         if (before === 'prompt') {
           cancelCollapse();
@@ -89,7 +101,7 @@ export function MeetingPrompt({
       }
       setView(next);
     });
-  }, [bridge, cancelCollapse, scheduleCollapse, clock]);
+  }, [bridge, cancelCollapse, scheduleCollapse, clock, endDrag]);
 
   const recording = view.kind === 'recording';
   useEffect(() => {
@@ -123,8 +135,11 @@ export function MeetingPrompt({
     return () => observer.disconnect();
   }, [report, view.kind]);
 
-  const act = bridge ? bridge.act : () => {};
-  const { handlers, consumeClick } = useWidgetDrag(bridge ? bridge.drag : () => {});
+  const hover = () => {
+    pointerOver.current = true;
+    cancelCollapse();
+    setExpanded(true);
+  };
   const label = `Velmo · ${t('recording.recording')}`;
 
   return (
@@ -182,11 +197,15 @@ export function MeetingPrompt({
           aria-label={label}
           {...handlers}
           onMouseEnter={() => {
-            pointerOver.current = true;
-            cancelCollapse();
-            setExpanded(true);
+            if (hoverArmed.current) hover();
+          }}
+          onMouseMove={() => {
+            if (hoverArmed.current) return;
+            hoverArmed.current = true;
+            hover();
           }}
           onMouseLeave={() => {
+            hoverArmed.current = true;
             pointerOver.current = false;
             scheduleCollapse(COLLAPSE_AFTER_LEAVE_MS);
           }}

@@ -64,6 +64,8 @@ export function useWidgetDrag(drag: (phase: 'start' | 'end') => void) {
   }, []);
 
   return {
+    /** The widget went away: a drag under way ends as if released. */
+    end: finish,
     handlers: {
       onPointerDown,
       onPointerMove,

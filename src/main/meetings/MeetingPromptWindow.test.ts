@@ -47,6 +47,8 @@ async function setup() {
     now: clock.now,
     setInterval: clock.setInterval,
     clearInterval: clock.clearInterval,
+    setTimeout: clock.setTimeout,
+    clearTimeout: clock.clearTimeout,
   });
   const window = async () => {
     await flush();
@@ -154,12 +156,41 @@ describe('MeetingPromptWindow', () => {
     expect(win.getBounds()).toMatchObject({ x: 1904 - 360, y: 1024 - 132 });
   });
 
+  it('keeps the last card drawn while the window hides, and hears of the hiding before the next view', async () => {
+    const t = await setup();
+    t.prompt.show(OFFER);
+    const win = await t.window();
+    const views: string[] = [];
+    t.pageBridge(win).onView((view) => views.push(view.kind));
+    await flush();
+    t.prompt.hide();
+    expect(win.isVisible()).toBe(false);
+    expect(views).toEqual(['prompt']);
+    await t.clock.advance(2000);
+    expect(views).toEqual(['prompt', 'hidden']);
+    t.prompt.show(RECORDING);
+    t.prompt.hide();
+    t.prompt.show(RECORDING);
+    expect(views).toEqual(['prompt', 'hidden', 'recording', 'hidden', 'recording']);
+    expect(t.clock.pending).toBe(0);
+  });
+
+  it('ends a drag when the widget gives way to the saving pill', async () => {
+    const t = await setup();
+    const { bridge } = await t.showToPage(RECORDING);
+    bridge.drag('start');
+    expect(t.clock.pending).toBe(1);
+    t.prompt.show({ kind: 'saving' });
+    expect(t.clock.pending).toBe(0);
+  });
+
   it('ignores a drag while nothing shows, stops a drag that never ends, and leaves no timer after dispose', async () => {
     const t = await setup();
     const { win, bridge } = await t.showToPage(RECORDING);
     t.prompt.hide();
+    // Only the hidden view waits; the drag starts no timer.
     bridge.drag('start');
-    expect(t.clock.pending).toBe(0);
+    expect(t.clock.pending).toBe(1);
     t.prompt.show(RECORDING);
     bridge.drag('start');
     expect(t.clock.pending).toBe(1);

@@ -30,6 +30,12 @@ export const MARGIN = 16;
 export const MAX_DRAG_MS = 60_000;
 /** How often a drag follows the cursor: about one frame. */
 export const DRAG_STEP_MS = 16;
+/**
+ * How long the page keeps its last card after the window is hidden. Chromium can only minimise the
+ * window, which the window system may take a moment over; an empty page meanwhile shows as a blank
+ * white window.
+ */
+export const HIDDEN_VIEW_DELAY_MS = 2000;
 export const DEFAULT_PROMPT_SIZE = { width: 360, height: 132 } as const;
 export const PROMPT_PAGE_PATH = '/prompt.html';
 
@@ -51,6 +57,8 @@ export interface PromptWindowDeps {
   now?: () => number;
   setInterval?: (task: () => void, ms: number) => unknown;
   clearInterval?: (handle: unknown) => void;
+  setTimeout?: (task: () => void, ms: number) => unknown;
+  clearTimeout?: (handle: unknown) => void;
 }
 
 type Size = { width: number; height: number };
@@ -87,6 +95,7 @@ export class MeetingPromptWindow {
   private userCorner: { x: number; y: number } | null = null;
   private programmaticMove = false;
   private dragTimer: unknown = null;
+  private hiddenViewTimer: unknown = null;
   private disposed = false;
   /** The corner the window is anchored at, known once the screens have been asked. */
   private anchor: { x: number; y: number } | null = null;
@@ -126,12 +135,17 @@ export class MeetingPromptWindow {
   show(view: PromptView): void {
     if (this.disposed) return;
     const wasShowing = this.view.kind !== 'hidden';
+    // The widget goes away: a drag of it ends there, or the window would go on following the cursor.
+    if (this.view.kind === 'recording' && view.kind !== 'recording') this.endDrag();
     this.view = view;
     const window = this.live();
+    // The page still draws what it showed before it was hidden: it hears of the hiding first.
+    const hiddenPending = this.cancelHiddenView();
     if (!window) {
       this.ensureWindow();
       return;
     }
+    if (this.ready && hiddenPending) window.page.send(PROMPT_IPC.view, { kind: 'hidden' });
     if (this.ready) window.page.send(PROMPT_IPC.view, view);
     if (!wasShowing || !window.isVisible()) {
       void this.place().then(() => {
@@ -147,13 +161,27 @@ export class MeetingPromptWindow {
     const window = this.live();
     // The coordinator hides at every status report while the controls are hidden: once is enough.
     if (!window || (wasHidden && !window.isVisible())) return;
-    if (this.ready) window.page.send(PROMPT_IPC.view, this.view);
     window.hide();
+    if (!this.ready || this.hiddenViewTimer !== null) return;
+    this.hiddenViewTimer = (this.deps.setTimeout ?? ((task, ms) => setTimeout(task, ms)))(() => {
+      this.hiddenViewTimer = null;
+      const live = this.live();
+      if (live && this.ready && this.view.kind === 'hidden') live.page.send(PROMPT_IPC.view, this.view);
+    }, HIDDEN_VIEW_DELAY_MS);
+  }
+
+  /** Drops a pending hidden view; answers whether one was pending. */
+  private cancelHiddenView(): boolean {
+    if (this.hiddenViewTimer === null) return false;
+    (this.deps.clearTimeout ?? ((handle) => clearTimeout(handle as NodeJS.Timeout)))(this.hiddenViewTimer);
+    this.hiddenViewTimer = null;
+    return true;
   }
 
   dispose(): void {
     this.disposed = true;
     this.endDrag();
+    this.cancelHiddenView();
     for (const dispose of this.listeners.splice(0)) dispose();
     for (const dispose of this.windowSubscriptions.splice(0)) dispose();
     this.live()?.destroy();

@@ -77,6 +77,7 @@ describe('VelmoTray', () => {
     let state = idle;
     const commands: TrayCommand[] = [];
     const warnings: string[] = [];
+    const details: unknown[] = [];
     const tray = new VelmoTray({
       system,
       platform,
@@ -84,20 +85,33 @@ describe('VelmoTray', () => {
       state: () => state,
       onCommand: (command) => commands.push(command),
       now: clock.now,
-      warn: (message) => warnings.push(message),
+      warn: (message, detail) => {
+        warnings.push(message);
+        details.push(detail);
+      },
       setInterval: clock.setInterval,
       clearInterval: clock.clearInterval,
     });
-    return { system, tray, clock, commands, warnings, setState: (next: TrayState) => (state = next) };
+    return {
+      system,
+      tray,
+      clock,
+      commands,
+      warnings,
+      details,
+      setState: (next: TrayState) => (state = next),
+    };
   };
 
   it('answers false where the desktop has no notification area, and shows no balloon', () => {
     const system = new MemoryTraySystem();
     system.available = false;
-    const { tray, warnings } = make(system);
+    const { tray, warnings, details } = make(system);
     expect(tray.create()).toBe(false);
     expect(tray.showBalloon('t', 'c')).toBe(false);
     expect(warnings).toContain('Could not create the tray icon');
+    // The reason as one line of text: an error object would be logged with its stack.
+    expect(details.at(-1)).toBe('No notification area');
   });
 
   it('keeps the tooltip running while recording, sends its items as commands, and stops on destroy', async () => {

@@ -132,7 +132,11 @@ export class VelmoTray {
       this.tray = this.options.system.create(this.icons.idle);
       this.iconState = 'idle';
     } catch (error) {
-      this.options.warn?.('Could not create the tray icon', error);
+      // Most often the desktop has no notification area at all: one line says it, a stack would not help.
+      this.options.warn?.(
+        'Could not create the tray icon',
+        error instanceof Error ? error.message : String(error),
+      );
       this.tray = null;
       return false;
     }

@@ -39,6 +39,7 @@ async function setup(options: { tray?: boolean; micUsersFile?: string | null; sy
     micUsersFile: options.micUsersFile ?? null,
     timings: null,
     selfExecutablePath: '/opt/velmo/velmo',
+    browserExecutablePath: null,
     systemRoot: null,
   });
   return { platform, main, detection, logger };

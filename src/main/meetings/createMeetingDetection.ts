@@ -37,6 +37,7 @@ export interface MeetingDetectionOptions {
   /** Test runs against a loopback server only: shorter timings. */
   timings: TestTimings | null;
   selfExecutablePath: string;
+  browserExecutablePath: string | null;
   systemRoot: string | null;
 }
 
@@ -112,7 +113,11 @@ export function createMeetingDetection(options: MeetingDetectionOptions) {
       if (window && coordinator && !window.page.isLoading())
         window.page.send(IPC.meetingsSettingsChanged, coordinator.settings());
     },
-    matchOptions: { selfExecutablePath: options.selfExecutablePath, systemRoot: options.systemRoot },
+    matchOptions: {
+      selfExecutablePath: options.selfExecutablePath,
+      browserExecutablePath: options.browserExecutablePath,
+      systemRoot: options.systemRoot,
+    },
     log: (message, detail) => logger.info('meetings', message, ...(detail === undefined ? [] : [detail])),
     ...(Object.keys(detection).length > 0 ? { detection } : {}),
     ...(promptTimeoutMs === undefined ? {} : { promptTimeoutMs }),

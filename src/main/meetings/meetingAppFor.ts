@@ -14,6 +14,8 @@ export interface MicUser {
 export interface MatchOptions {
   /** The running application's own executable. */
   selfExecutablePath?: string | null;
+  /** The browser the application drives to show its pages: the application too, by its path. */
+  browserExecutablePath?: string | null;
   /** The system folder ("C:\Windows"), when known. */
   systemRoot?: string | null;
 }
@@ -97,6 +99,12 @@ export function meetingAppFor(entry: MicUser, options: MatchOptions = {}): Meeti
     const fileName = entry.executablePath.split(/[\\/#]/).pop() ?? '';
     if (fileName === '') return null;
     const lower = fileName.toLowerCase();
+    // Before the catalogue: the application's own browser may well be a catalogue browser by name.
+    if (
+      options.browserExecutablePath &&
+      normalisePath(options.browserExecutablePath) === normalisePath(entry.executablePath)
+    )
+      return null;
     // A catalogue program counts wherever it is installed, even in the system folder.
     const known = BY_EXECUTABLE.get(lower);
     if (known) return { ...known };

@@ -79,7 +79,11 @@ describe('MeetingDetectionPolicy', () => {
 });
 
 describe('meetingAppFor', () => {
-  const options = { selfExecutablePath: 'C:\\Apps\\Velmo\\Velmo.exe', systemRoot: 'E:\\Win' };
+  const options = {
+    selfExecutablePath: 'C:\\Apps\\Velmo\\Velmo.exe',
+    browserExecutablePath: 'C:\\Apps\\Velmo\\browser\\chrome.exe',
+    systemRoot: 'E:\\Win',
+  };
   it.each([
     ['C:\\Program Files\\Zoom\\bin\\Zoom.exe', null, zoom],
     ['C:\\Windows\\Apps\\chrome.exe', null, chrome],
@@ -90,6 +94,9 @@ describe('meetingAppFor', () => {
     ['C:\\Windowsfoo\\tool.exe', null, { id: 'exe:tool.exe', name: 'Tool', kind: 'other' }],
     ['C:\\Apps\\Velmo\\Velmo.exe', null, null],
     ['c:/apps/velmo//velmo.exe', null, null],
+    // The browser the app drives holds the microphone while the user dictates: never a meeting.
+    ['C:#Apps#Velmo#browser#chrome.exe', null, null],
+    ['C:\\Program Files\\Google\\Chrome\\chrome.exe', null, chrome],
     ['D:\\Other\\velmo.exe', null, null],
     ['C:\\Program Files\\Krisp\\krisp.exe', null, null],
     ['C:\\dir\\', null, null],

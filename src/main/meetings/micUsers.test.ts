@@ -28,6 +28,13 @@ describe('the consent store', () => {
     ]);
   });
 
+  it('ignores a usage value wider than 64 bits instead of cutting it', () => {
+    const store = (stop: string) =>
+      `${KEY}\\NonPackaged\\C:#a.exe\n    LastUsedTimeStart    REG_QWORD    0x1d9\n    LastUsedTimeStop    REG_QWORD    ${stop}\n`;
+    expect(parseConsentStore(store('0x10000000000000000'))).toEqual([]);
+    expect(parseConsentStore(store('0x0'))).toEqual([{ executablePath: 'C:\\a.exe', packageFamily: null }]);
+  });
+
   it('keeps the complete keys of output cut in the middle of a key', () => {
     const cut = FIXTURE.slice(0, FIXTURE.indexOf('Acme.NoStop') + 40);
     expect(parseConsentStore(cut)).toEqual([

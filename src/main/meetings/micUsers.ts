@@ -71,6 +71,8 @@ export async function readMicUsers(
 
 const USAGE_LINE = /^\s+(LastUsedTimeStart|LastUsedTimeStop)\s+REG_QWORD\s+0x([0-9a-f]+)\s*$/i;
 
+const MAX_QWORD = (1n << 64n) - 1n;
+
 export function parseConsentStore(output: string): MicUser[] {
   const users: MicUser[] = [];
   let key: string | null = null;
@@ -93,7 +95,9 @@ export function parseConsentStore(output: string): MicUser[] {
     }
     const match = USAGE_LINE.exec(line);
     if (!match || key === null) continue;
-    const value = BigInt.asUintN(64, BigInt(`0x${match[2]}`));
+    const value = BigInt(`0x${match[2]}`);
+    // A value no QWORD can hold is not the store's; cutting it to 64 bits could read as "0", in use.
+    if (value > MAX_QWORD) continue;
     if ((match[1] as string).toLowerCase() === 'lastusedtimestart') start = value;
     else stop = value;
   }

@@ -550,6 +550,11 @@ export interface MeetingSources {
    */
   readMicUsers(): Promise<MicUser[]>;
   /**
+   * The browser executable that shows this application's pages, or null when it is not a separate
+   * program. It holds the microphone while the user dictates or records, and is this application.
+   */
+  readonly browserExecutablePath: string | null;
+  /**
    * The titles of all top-level windows, from the system's list of window capture sources
    * (without thumbnails or icons); absent where the system cannot list them.
    */

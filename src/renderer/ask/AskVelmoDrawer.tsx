@@ -226,6 +226,7 @@ export function AskVelmoDrawerInput({ model }: { model: AskVelmoDrawerModel }) {
           onSend={send}
           sendDisabled={isAsking}
           compact
+          micIconSize={17}
         />
         {dictating ? null : (
           <ComposerSendButton

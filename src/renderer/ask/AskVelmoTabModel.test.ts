@@ -7,6 +7,7 @@ import { selectSelectedNote } from '../workspace/store/core/selectors';
 import { FakeServer, makeStore, note } from '../workspace/store/testing/storeFixture';
 import type { WorkspaceStore } from '../workspace/store/WorkspaceStore';
 import { ASK_MODE_KEY, AskVelmoTabModel, LOCAL_ANSWER_MS } from './AskVelmoTabModel';
+import { IdleDictation } from './dictationSlot';
 import { fakeWorkspace, flush, keyT, notFound } from './fixtures/askFakes';
 
 const NOW = Date.parse('2026-06-30T12:00:00Z');
@@ -292,6 +293,21 @@ describe('AskVelmoTabModel', () => {
     model.setMode('ask');
     expect(storage.writes).toEqual([`${ASK_MODE_KEY}=ask`]);
     expect(model.state).toMatchObject({ mode: 'ask', isHistoryOpen: false, openDropdown: null });
+  });
+
+  it('stops a running dictation when the mode changes, keeping its words', () => {
+    const calls: string[] = [];
+    const dictation = Object.assign(new IdleDictation(), {
+      stop: () => calls.push('stop'),
+      abandon: () => calls.push('abandon'),
+      cancel: () => calls.push('cancel'),
+    });
+    const model = new AskVelmoTabModel({ t: keyT, storage: memoryStorage(), dictation });
+    model.setMode('act');
+    expect(calls).toEqual([]);
+    dictation.store.setState({ phase: 'listening' });
+    model.setMode('ask');
+    expect(calls).toEqual(['stop']);
   });
 
   it('starts a new chat with the scope kept and asks for focus 50 ms later; tear-down leaves no timer', async () => {

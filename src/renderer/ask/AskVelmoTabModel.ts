@@ -317,6 +317,9 @@ export class AskVelmoTabModel {
     } catch {
       // The mode then lasts only as long as the page.
     }
+    // One controller serves both modes: the words go on into the field they started in, which the
+    // other mode hides, so dictation stops here and keeps what it heard.
+    if (this.dictation.isActive) this.dictation.stop();
     this.set({ mode, isHistoryOpen: false, openDropdown: null });
   }
 

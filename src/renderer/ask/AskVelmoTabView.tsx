@@ -466,7 +466,7 @@ export function FilterDropdownRow({
         </span>
       ) : null}
       <span className="velmo-ask-filter-title">{title}</span>
-      {count !== undefined ? <span className="velmo-ask-filter-count">{count}</span> : null}
+      {count !== undefined ? <span className="velmo-ask-filter-count">({count})</span> : null}
     </button>
   );
 }

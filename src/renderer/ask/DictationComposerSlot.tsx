@@ -17,6 +17,8 @@ export interface DictationComposerSlotProps {
   sendDisabled: boolean;
   sendLabel?: string;
   compact?: boolean;
+  /** The microphone button's size; 32 px unless the composer says otherwise (30 px when compact). */
+  micSize?: number;
   /** The microphone icon's size; 16 px unless the composer says otherwise (14 px when compact). */
   micIconSize?: number;
 }
@@ -31,6 +33,7 @@ export function DictationComposerSlot({
   sendDisabled,
   sendLabel,
   compact,
+  micSize,
   micIconSize,
 }: DictationComposerSlotProps) {
   const { active } = useDictationPhase(controller);
@@ -47,7 +50,7 @@ export function DictationComposerSlot({
     );
   return (
     <DictationMicButton
-      size={compact ? 30 : 32}
+      size={micSize ?? (compact ? 30 : 32)}
       iconSize={micIconSize ?? (compact ? 14 : 16)}
       disabled={sendDisabled}
       onPrewarm={() => controller.prewarm(workspace)}

@@ -17,6 +17,7 @@ describe('parseChatMarkdown', () => {
     ['---', 'tab', ['rule']],
     ['- [ ] open', 'drawer', ['bulletList']],
     ['- [x] done', 'tab', ['task']],
+    ['- [x] one\u2028two', 'tab', ['task']],
     ['Next steps, owners and dates:', 'drawer', ['subheading']],
     ['Next steps, owners and dates:', 'tab', ['paragraph']],
     ["Don't forget:", 'drawer', ['paragraph']],

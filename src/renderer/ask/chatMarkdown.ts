@@ -17,7 +17,7 @@ export type InlineRun = { kind: 'plain' | 'strong' | 'emphasis' | 'code'; text: 
 
 const RULE = /^(?:-{3,}|\*{3,}|_{3,})$/;
 const HEADING = /^#{1,4}\s+/;
-const TASK = /^[-*]\s+\[([ xX])\]\s+(.*)$/;
+const TASK = /^[-*]\s+\[([ xX])\]\s+([^\n]*)$/;
 const BULLET = /^[-*•+]\s+/;
 const NUMBERED = /^\d+\.\s+/;
 const PLAIN_SUBHEADING = /^(?:\*\*)?[A-Za-z][A-Za-z0-9\s/&,–—-]{1,40}(?:\*\*)?:$/;

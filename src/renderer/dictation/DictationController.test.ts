@@ -195,6 +195,27 @@ describe('DictationController', () => {
     expect(calls).toEqual(['dictateStream de-DE']);
   });
 
+  it('scrolls a one-line field to the newest words', async () => {
+    const { controller, mic, live, onIssue } = setup();
+    const input = document.createElement('input');
+    document.body.append(input);
+    Object.defineProperty(input, 'scrollWidth', { get: () => 900 });
+    const field = textField('Start');
+    field.element = input;
+    field.set = (text) => {
+      input.value = text;
+    };
+    field.get = () => input.value;
+    input.value = 'Start';
+    await controller.start(field, workspace().ws as never, onIssue);
+    await settle();
+    mic.speak();
+    live.text('a long run of dictated words');
+    expect(input.value).toBe('Start a long run of dictated words');
+    expect(input.scrollLeft).toBe(900);
+    input.remove();
+  });
+
   it.each([
     ['the server offers no live session (503)', { session: 'refused' as const }, []],
     ['the session request fails', { session: new Error('offline') }, ['handle silently']],

@@ -91,6 +91,14 @@ export function isDictationActive(phase: DictationPhase): boolean {
 type TextField = HTMLElement &
   Pick<HTMLInputElement, 'value' | 'selectionStart' | 'selectionEnd' | 'setSelectionRange'>;
 
+/**
+ * A one-line field does not scroll to a caret that is set by script, so words dictated at its end
+ * would run on out of sight; it is scrolled to its end by hand.
+ */
+function revealEnd(element: HTMLElement | null | undefined, caret: number, value: string): void {
+  if (element instanceof HTMLInputElement && caret === value.length) element.scrollLeft = element.scrollWidth;
+}
+
 function asTextField(element: HTMLElement | null | undefined): TextField | null {
   if (!element?.isConnected || typeof (element as Partial<TextField>).value !== 'string') return null;
   return element as TextField;
@@ -388,8 +396,10 @@ export class DictationController implements DictationControls {
     field.set(edit.value);
     this.deps.afterRender(() => {
       const element = asTextField(field.element);
-      if (element && element.value === edit.value && field.get() === edit.value)
+      if (element && element.value === edit.value && field.get() === edit.value) {
         element.setSelectionRange(edit.caret, edit.caret);
+        revealEnd(field.element, edit.caret, edit.value);
+      }
     });
   }
 }

@@ -2,7 +2,7 @@
 // puts the name back; a refusal shakes the field and restores the old name before it closes.
 import { useEffect, useRef, useState } from 'react';
 import { useI18n } from '../i18n/useI18n';
-import { FOLDER_NAME_MAX } from '../workspace/records/folder';
+import { cutFolderName } from '../workspace/records/folder';
 import { isComposing } from './FolderNameField';
 
 /** How long a refused field shows its failed look before it closes. */
@@ -66,9 +66,8 @@ export function CrumbRenameField({ name, onRename, onDone }: CrumbRenameFieldPro
       title={t('folders.rename')}
       spellCheck={false}
       autoComplete="off"
-      maxLength={FOLDER_NAME_MAX}
       readOnly={busy || failed}
-      onChange={(event) => setValue(event.target.value)}
+      onChange={(event) => setValue(cutFolderName(event.target.value))}
       onKeyDown={(event) => {
         if (isComposing(event)) return;
         if (event.key === 'Enter') {

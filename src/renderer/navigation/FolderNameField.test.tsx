@@ -30,6 +30,13 @@ describe('folder name field', () => {
     expect(onCancel).not.toHaveBeenCalled();
   });
 
+  it('takes 80 code points, as the store counts them, and no more', () => {
+    const { input } = field();
+    fireEvent.change(input, { target: { value: '📁'.repeat(81) } });
+    expect(Array.from(input.value)).toHaveLength(80);
+    expect(input.maxLength).toBe(-1);
+  });
+
   it('shows a refusal until typing, and leaving then keeps the typed name unsaved', async () => {
     const { input, onCommit, onCancel } = field({
       onCommit: async () => 'A folder here already has this name',

@@ -3,7 +3,7 @@
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { Icon, type IconName } from '../design/Icon';
 import { useI18n } from '../i18n/useI18n';
-import { FOLDER_NAME_MAX } from '../workspace/records/folder';
+import { cutFolderName } from '../workspace/records/folder';
 import { TREE_INDENT } from './folderTreeModel';
 import './navigation.css';
 
@@ -120,10 +120,9 @@ export function FolderNameField({
           aria-invalid={refusal ? true : undefined}
           spellCheck={false}
           autoComplete="off"
-          maxLength={FOLDER_NAME_MAX}
           readOnly={saving}
           onChange={(event) => {
-            setValue(event.target.value);
+            setValue(cutFolderName(event.target.value));
             setRefusal(null);
             setUnsaved(false);
           }}

@@ -1,4 +1,5 @@
 import { useMemo } from 'react';
+import { useI18n } from '../i18n/useI18n';
 import { type Folder, flattenFolderTree, folderPathLabel } from '../workspace/records/folder';
 import { PickerRow } from './PickerRow';
 
@@ -27,7 +28,8 @@ export function FolderPickerList({
   roomy = false,
 }: FolderPickerListProps) {
   const needle = query.trim();
-  const rows = useMemo(() => flattenFolderTree(folders), [folders]);
+  const { language } = useI18n();
+  const rows = useMemo(() => flattenFolderTree(folders, undefined, language), [folders, language]);
   const shown = needle === '' ? rows : rows.filter((row) => matchesFolderQuery(row.folder.name, needle));
   return (
     <>

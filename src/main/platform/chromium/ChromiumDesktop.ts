@@ -96,7 +96,10 @@ export class ChromiumScreens implements Screens {
 
 /** The microphone users as the system reports them (none outside Windows); no window list here. */
 export class ChromiumMeetingSources implements MeetingSources {
-  constructor(private readonly system: SystemInfo) {}
+  constructor(
+    private readonly system: SystemInfo,
+    readonly browserExecutablePath: string | null,
+  ) {}
 
   readMicUsers(): Promise<MicUser[]> {
     return readMicUsers({ platform: this.system.platform, systemFolder: this.system.systemFolder ?? null });

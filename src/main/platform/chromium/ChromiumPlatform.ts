@@ -68,7 +68,7 @@ export class ChromiumPlatform implements Platform {
     this.sessions = new ChromiumSessions(runtime, options.log);
     this.schemes = new ChromiumSchemes(runtime);
     this.system = options.system;
-    this.meetingSources = new ChromiumMeetingSources(options.system);
+    this.meetingSources = new ChromiumMeetingSources(options.system, options.chromiumPath);
     this.dialogs = new ZenityDialogs({
       zenity: locateZenity(options.env.PATH ?? ''),
       log: (message) => options.log('info', message),

@@ -40,6 +40,7 @@ export class MemoryScreens implements Screens {
 /** Meeting sources in memory: tests set what they answer and read how often they were asked. */
 export class MemoryMeetingSources implements MeetingSources {
   micUsers: MicUser[] = [];
+  browserExecutablePath: string | null = null;
   windowTitles: string[] = [];
   windowReads = 0;
 

@@ -8,6 +8,7 @@ import {
   nameList,
   outputAsText,
   parseRecipients,
+  SKIPPED_MARK,
   toolPlanHint,
   toolPlanState,
   zonedWallTimeToUtc,
@@ -47,6 +48,17 @@ describe('plan texts', () => {
     expect(spaced.url.length).toBeLessThanOrEqual(2000);
     expect(() => decodeURIComponent(spaced.url)).not.toThrow();
     expect(mailtoLink({ kind: 'email', to: [], subject: '', body: 'a'.repeat(1800) }).cut).toBe(false);
+    // A subject too long for any link is cut as well, so the link still opens.
+    const long = mailtoLink({
+      kind: 'email',
+      to: ['a@example.com'],
+      subject: '日本'.repeat(400),
+      body: 'hi',
+    });
+    expect(long.cut).toBe(true);
+    expect(long.url.length).toBeLessThanOrEqual(2000);
+    expect(long.url.length).toBeGreaterThan(1990);
+    expect(decodeURIComponent(long.url)).toMatch(/^mailto:a@example\.com\?subject=(日本)+日?&body=(hi?)?$/);
   });
 
   it.each([
@@ -65,6 +77,41 @@ describe('plan texts', () => {
     ['an ordinary one', '2026-03-05T15:00', 'America/New_York', '2026-03-05T20:00:00.000Z'],
   ])('%s', (_name, wall, zone, iso) => {
     expect(new Date(zonedWallTimeToUtc(wall, zone)!).toISOString()).toBe(iso);
+  });
+
+  it.each([
+    [
+      'the repeated hour, first reading, names its offset',
+      '2026-11-01T01:15',
+      'America/New_York',
+      'Sun, Nov 1, 1:15 – 1:45 AM EDT (GMT-4)',
+    ],
+    [
+      'an offset-named zone is not named twice',
+      '2026-10-25T02:30',
+      'Europe/Berlin',
+      'Sun, Oct 25, 2:30 – 3:00 AM GMT+1',
+    ],
+    [
+      'an event the change runs through shows each end in its zone',
+      '2026-11-01T01:30',
+      'America/New_York',
+      'Sun, Nov 1, 1:30 AM EDT (GMT-4) – 1:00 AM EST',
+    ],
+    [
+      'the day after keeps the plain name',
+      '2026-11-02T01:30',
+      'America/New_York',
+      'Mon, Nov 2, 1:30 – 2:00 AM EST',
+    ],
+    [
+      'a skipped time stays as written, marked',
+      '2026-03-08T02:30',
+      'America/New_York',
+      `2026-03-08 02:30 (America/New_York) ${SKIPPED_MARK}`,
+    ],
+  ])('across a clock change: %s', (_name, start, timeZone, text) => {
+    expect(describeCalendarTime({ start, timeZone, durationMinutes: 30 })).toBe(text);
   });
 
   it('describes an event in its zone, and one with an unknown zone as written', () => {

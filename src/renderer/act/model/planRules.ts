@@ -56,27 +56,44 @@ function mailQuery(subject: string, body: string): string {
   return query.toString().replace(/\+/g, '%20');
 }
 
+/** The most code points of `points` that keep `fits` true; it stays true as fewer are taken. */
+function longestFitting(points: readonly string[], cap: number, fits: (count: number) => boolean): number {
+  let low = 0;
+  let high = Math.min(points.length, cap);
+  if (fits(high)) return high;
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if (fits(middle)) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
 /**
- * The mail link of an e-mail draft. Only plain addresses go in, each encoded; the body is cut at
- * a code point so that the whole link stays within `MAILTO_URL_LIMIT`. `cut` tells that the link
- * does not carry the whole body.
+ * The mail link of an e-mail draft. Only plain addresses go in, each encoded; the subject and then
+ * the body are cut at a code point so that the whole link stays within `MAILTO_URL_LIMIT`, since a
+ * longer link does not open at all. `cut` tells that the link does not carry the whole draft.
  */
 export function mailtoLink(output: EmailOutput): { url: string; cut: boolean } {
   const recipients = output.to.filter(isStrictMailAddress).map(encodeMailAddress).join(',');
+  const linkOf = (subject: string, body: string) => `mailto:${recipients}?${mailQuery(subject, body)}`;
+  const subjectPoints = Array.from(output.subject);
+  const subjectCount = longestFitting(
+    subjectPoints,
+    subjectPoints.length,
+    (count) => linkOf(subjectPoints.slice(0, count).join(''), '').length <= MAILTO_URL_LIMIT,
+  );
+  const subject = subjectPoints.slice(0, subjectCount).join('');
   const points = Array.from(output.body);
-  const linkOf = (count: number) =>
-    `mailto:${recipients}?${mailQuery(output.subject, points.slice(0, count).join(''))}`;
-  let low = 0;
-  let high = Math.min(points.length, MAILTO_BODY_LIMIT);
-  if (linkOf(high).length > MAILTO_URL_LIMIT) {
-    // The longest prefix that fits: the link grows with every code point.
-    while (low < high) {
-      const middle = Math.ceil((low + high) / 2);
-      if (linkOf(middle).length <= MAILTO_URL_LIMIT) low = middle;
-      else high = middle - 1;
-    }
-  } else low = high;
-  return { url: linkOf(low), cut: low < points.length };
+  const count = longestFitting(
+    points,
+    MAILTO_BODY_LIMIT,
+    (n) => linkOf(subject, points.slice(0, n).join('')).length <= MAILTO_URL_LIMIT,
+  );
+  return {
+    url: linkOf(subject, points.slice(0, count).join('')),
+    cut: count < points.length || subjectCount < subjectPoints.length,
+  };
 }
 
 export function buildMailtoUrl(output: EmailOutput): string {
@@ -298,7 +315,29 @@ function tidySpaces(text: string): string {
   return text.replace(/[\u2009\u202f\u00a0]/g, ' ').replace(/\s*–\s*/g, ' – ');
 }
 
-export function formatEventRange(start: number, end: number, tz: string): string {
+/** The two instants a wall time names in the hour a clock change repeats, or none outside it. */
+function repeatedReadings(local: string, tz: string): [number, number] | null {
+  const parsed = parseLocalDateTime(local);
+  if (!parsed || !isValidTimeZone(tz)) return null;
+  const guess = Date.UTC(parsed.year, parsed.month - 1, parsed.day, parsed.hour, parsed.minute);
+  const wanted = local.trim().slice(0, 16);
+  // Zone offsets a day either side of the guess: a change lies between them when they differ.
+  const earlier = guess - zoneOffsetMs(guess - 86_400_000, tz);
+  const later = guess - zoneOffsetMs(guess + 86_400_000, tz);
+  if (earlier === later) return null;
+  const both = [earlier, later].filter((instant) => utcToZonedWallTime(instant, tz) === wanted);
+  return both.length === 2 ? [Math.min(earlier, later), Math.max(earlier, later)] : null;
+}
+
+function zoneLabel(instant: number, tz: string, style: 'short' | 'shortOffset'): string {
+  return (
+    new Intl.DateTimeFormat('en-US', { timeZone: tz, timeZoneName: style })
+      .formatToParts(instant)
+      .find((part) => part.type === 'timeZoneName')?.value ?? ''
+  );
+}
+
+export function formatEventRange(start: number, end: number, tz: string, nameOffset = false): string {
   const dayFormat = new Intl.DateTimeFormat('en-US', {
     timeZone: tz,
     weekday: 'short',
@@ -306,12 +345,17 @@ export function formatEventRange(start: number, end: number, tz: string): string
     day: 'numeric',
   });
   const timeFormat = new Intl.DateTimeFormat('en-US', { timeZone: tz, hour: 'numeric', minute: '2-digit' });
-  const zoneName =
-    new Intl.DateTimeFormat('en-US', { timeZone: tz, timeZoneName: 'short' })
-      .formatToParts(start)
-      .find((part) => part.type === 'timeZoneName')?.value ?? '';
+  const shortName = zoneLabel(start, tz, 'short');
+  const offsetName = nameOffset ? zoneLabel(start, tz, 'shortOffset') : '';
+  const zoneName = offsetName && offsetName !== shortName ? `${shortName} (${offsetName})` : shortName;
   const startDay = dayFormat.format(start);
   const endDay = dayFormat.format(end);
+  if (zoneOffsetMs(start, tz) !== zoneOffsetMs(end, tz)) {
+    // The clock changes inside the event: each end carries its own zone, or 1:30 – 1:00 would read wrong.
+    const endName = zoneLabel(end, tz, 'short');
+    const endText = `${startDay === endDay ? '' : `${endDay}, `}${timeFormat.format(end)}`;
+    return tidySpaces(`${startDay}, ${timeFormat.format(start)} ${zoneName} – ${endText} ${endName}`.trim());
+  }
   const range =
     startDay === endDay
       ? `${startDay}, ${timeFormat.formatRange(start, end)}`
@@ -319,12 +363,20 @@ export function formatEventRange(start: number, end: number, tz: string): string
   return tidySpaces(zoneName ? `${range} ${zoneName}` : range);
 }
 
+export const SKIPPED_MARK = '· not on the clock that day (clock change)';
+
 export function describeCalendarTime(
   output: Pick<CalendarEventOutput, 'start' | 'timeZone' | 'durationMinutes'>,
 ): string {
+  const asWritten = `${output.start.replace('T', ' ')} (${output.timeZone})`;
   const start = zonedWallTimeToUtc(output.start, output.timeZone);
-  if (start === null) return `${output.start.replace('T', ' ')} (${output.timeZone})`;
-  return formatEventRange(start, start + output.durationMinutes * 60_000, output.timeZone);
+  if (start === null) return asWritten;
+  // A time the clock skips is kept as the user wrote it, marked, rather than moved to another hour;
+  // one the clock repeats names its offset, which tells the two apart.
+  if (utcToZonedWallTime(start, output.timeZone) !== output.start.trim().slice(0, 16))
+    return `${asWritten} ${SKIPPED_MARK}`;
+  const repeated = repeatedReadings(output.start, output.timeZone) !== null;
+  return formatEventRange(start, start + output.durationMinutes * 60_000, output.timeZone, repeated);
 }
 
 export function durationLabel(minutes: number): string {

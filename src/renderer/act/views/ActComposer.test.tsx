@@ -82,6 +82,13 @@ describe('ActComposer', () => {
     expect(sendButton().hasAttribute('disabled')).toBe(disabled);
   });
 
+  it('offers a 40 px microphone with a 19 px icon', () => {
+    setup();
+    const mic = screen.getByRole('button', { name: 'Start voice dictation' });
+    expect([mic.style.width, mic.style.height]).toEqual(['40px', '40px']);
+    expect(mic.querySelector('svg')?.getAttribute('width')).toBe('19');
+  });
+
   it('shows the queued send as a spinner with its tooltip', () => {
     setup({ draft: 'hi', uploads: [upload('uploading')], sendQueued: true });
     expect(sendButton().getAttribute('title')).toBe('Sending when uploads finish');

@@ -258,6 +258,8 @@ export function ActComposer({ model, tabModel }: { model: ActThreadModelApi; tab
               onSend={send}
               sendDisabled={false}
               sendLabel={t('act.send')}
+              micSize={40}
+              micIconSize={19}
             />
             {dictating ? null : showStop ? (
               <button

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
+import { languageController } from '../../i18n/languageController';
 import { type ActMenuTarget, ActMessageMenu } from './ActMessageMenu';
 import type { ActMessage, ActThreadModelApi, ActThreadState } from './actModel';
 
@@ -62,6 +63,16 @@ describe('ActMessageMenu', () => {
     expect(itemNames()).toEqual(items);
     expect(screen.queryByRole('toolbar', { name: 'React to this message' }) !== null).toBe(tapbacks);
     expect(document.activeElement).toBe(screen.getAllByRole('menuitem')[0]);
+  });
+
+  it('names every action in the interface language', () => {
+    languageController().setSetting('ja');
+    try {
+      open(velmo);
+      expect(itemNames()).toEqual(['返信', 'コピー', '選択', '共有']);
+    } finally {
+      languageController().setSetting('default');
+    }
   });
 
   it('reacts on the right-clicked part and closes; the current tapback reads Remove', () => {

@@ -94,7 +94,7 @@ export function ActMessageMenu({
   });
   items.push({
     id: 'select',
-    label: 'Select',
+    label: t('act.select'),
     icon: { act: 'textCursor' },
     run: () => selectInPlace(target.bubble),
   });
@@ -281,6 +281,11 @@ export interface PickerBox {
   height: number;
 }
 
+/** Where a section starts in the scrolled content; `offsetTop` counts from the picker, tabs included. */
+function sectionTop(section: HTMLElement, scroller: HTMLElement): number {
+  return section.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+}
+
 export function EmojiPicker({
   current,
   position,
@@ -297,18 +302,19 @@ export function EmojiPicker({
     area.current?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
   }, []);
   const onScroll = () => {
-    const top = area.current?.scrollTop ?? 0;
+    const scroller = area.current;
+    if (!scroller) return;
     let found = EMOJI_CATEGORIES[0]?.id ?? '';
     for (const category of EMOJI_CATEGORIES) {
       const section = sections.current.get(category.id);
-      if (section && section.offsetTop - 12 <= top) found = category.id;
+      if (section && sectionTop(section, scroller) - 12 <= scroller.scrollTop) found = category.id;
     }
     setActive(found);
   };
   const jump = (id: string) => {
     const section = sections.current.get(id);
     if (section && area.current) {
-      area.current.scrollTo({ top: section.offsetTop - 4, behavior: 'smooth' });
+      area.current.scrollTo({ top: sectionTop(section, area.current) - 4, behavior: 'smooth' });
     }
     setActive(id);
   };

@@ -25,6 +25,7 @@ import {
 } from './actModel';
 import { ActImageViewer } from './attachments';
 import { type MascotState, MascotStatus, useStickyMascotState, VelmoMascot } from './mascot';
+import { useFlash } from './useFlash';
 import './act.css';
 
 const AT_BOTTOM_PX = 80;
@@ -184,6 +185,7 @@ export function ActMessages(props: ActMessagesProps) {
   const restore = useRef<{ height: number; top: number } | undefined>(undefined);
   const jump = useRef(true);
   const [unseen, setUnseen] = useState(0);
+  const flash = useFlash(FLASH_MS);
   const now = useMinuteClock();
   const showToast = useCallback((text: string) => model.showToast(text), [model]);
   const calendar = usePlanCalendar(workspace.integrations, showToast);
@@ -248,16 +250,13 @@ export function ActMessages(props: ActMessagesProps) {
       rows.current.get(savedId) ??
       log.current?.querySelector<HTMLElement>(`[data-saved-id="${CSS.escape(savedId)}"]`);
     if (!row) {
-      model.showToast('That message isn’t loaded. Scroll up to find it.');
+      model.showToast(t('act.quoteNotLoaded'));
       return;
     }
     row.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
     const bubble = row.querySelector<HTMLElement>('.velmo-act-bubble');
     if (!bubble) return;
-    bubble.removeAttribute('data-flash');
-    void bubble.offsetWidth;
-    bubble.setAttribute('data-flash', 'true');
-    setTimeout(() => bubble.removeAttribute('data-flash'), FLASH_MS);
+    flash(bubble);
   };
 
   // Rows carrying a saved id are kept by id, so a quote finds its row without a selector.

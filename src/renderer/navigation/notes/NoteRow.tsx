@@ -38,7 +38,9 @@ export function NoteRowMeta({ note, autoSummarise }: { note: Note; autoSummarise
   // A length the server has not told (0) or cannot tell is left out rather than guessed.
   const seconds = note.durationSeconds;
   const length =
-    typeof seconds === 'number' && Number.isFinite(seconds) && seconds >= 1 ? duration(seconds) : '';
+    typeof seconds === 'number' && Number.isFinite(seconds) && seconds >= 1
+      ? duration(seconds, language)
+      : '';
   return (
     <span className="velmo-note-row-meta">
       <span>{date}</span>

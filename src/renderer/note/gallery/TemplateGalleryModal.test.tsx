@@ -1,10 +1,11 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { translator } from '../../i18n/translator';
+import { deferred } from '../../testing/deferred';
 import { ApiError } from '../../workspace/api/ApiError';
 import { makeStore } from '../../workspace/store/testing/storeFixture';
 import { renderWithStore } from '../testing';
-import { galleryPickerConfiguration } from './galleryModel';
+import { displayName, galleryPickerConfiguration } from './galleryModel';
 import { forgetTemplateDetails, TemplateGalleryModal } from './TemplateGalleryModal';
 
 const INDEX = {
@@ -14,6 +15,11 @@ const INDEX = {
   ],
   industries: [{ id: 'meetings', label: 'Meetings', count: 2, blurb: '' }],
 };
+
+vi.mock('./galleryModel', async (original) => {
+  const actual = await original<typeof import('./galleryModel')>();
+  return { ...actual, displayName: vi.fn(actual.displayName) };
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -63,11 +69,13 @@ describe('TemplateGalleryModal', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('shows a failed detail and asks again when it is chosen again', async () => {
+  it('shows a failed detail, keeps it while asking again, and replaces it when the detail arrives', async () => {
+    const again = deferred<unknown>();
     const template = vi
       .fn()
       .mockRejectedValueOnce(new Error('down'))
-      .mockResolvedValue({ ...INDEX.templates[0], outline: [] });
+      .mockResolvedValueOnce({ ...INDEX.templates[1], outline: [] })
+      .mockReturnValueOnce(again.promise);
     open(vi.fn(), template);
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByText('Could not load this template.')).toBeTruthy();
@@ -77,6 +85,41 @@ describe('TemplateGalleryModal', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Alpha, In use' }));
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(template).toHaveBeenCalledTimes(3);
+    expect(screen.getByText('Could not load this template.')).toBeTruthy();
+    await act(async () => again.resolve({ ...INDEX.templates[0], outline: ['Two — how'] }));
+    expect(screen.queryByText('Could not load this template.')).toBeNull();
+    expect(screen.getByText('how')).toBeTruthy();
+  });
+
+  it('shows eight placeholders while the index loads, and redraws only the cards whose inputs change', async () => {
+    const index = deferred<typeof INDEX>();
+    const three = {
+      ...INDEX,
+      templates: [...INDEX.templates, { id: 'c', name: 'Gamma', description: 'Third', industry: 'meetings' }],
+    };
+    const { store } = makeStore({
+      api: { templateIndex: vi.fn(() => index.promise), template: vi.fn(() => new Promise(() => {})) },
+    });
+    renderWithStore(
+      store,
+      <TemplateGalleryModal
+        configuration={galleryPickerConfiguration('a', translator('en'))}
+        onApply={vi.fn()}
+        onClose={vi.fn()}
+      />,
+    );
+    expect(document.querySelectorAll('.velmo-gallery-card[aria-hidden="true"]')).toHaveLength(8);
+    await act(async () => index.resolve(three));
+    vi.mocked(displayName).mockClear();
+    fireEvent.click(screen.getByRole('button', { name: 'Beta' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    // Alpha and Beta change selection; Gamma's card is left as it was.
+    expect(
+      vi
+        .mocked(displayName)
+        .mock.calls.map(([template]) => template.name)
+        .sort(),
+    ).toEqual(['Alpha', 'Beta']);
   });
 
   it('closes on Escape even while the search holds text', async () => {

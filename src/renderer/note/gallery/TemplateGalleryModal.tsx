@@ -1,6 +1,6 @@
 // The modal library of summary templates: browse by industry, search, read a template's outline,
 // and take one. Each opening starts afresh at the template in use.
-import { memo, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { Icon } from '../../design/Icon';
 import { ModalBackdrop } from '../../design/ModalBackdrop';
 import { SkeletonBlock } from '../../design/SkeletonBlock';
@@ -94,16 +94,18 @@ export function TemplateGalleryModal({ configuration, onApply, onClose }: Templa
       return;
     }
     let live = true;
-    setFailedIds((ids) => {
-      if (!ids.has(selected)) return ids;
-      const next = new Set(ids);
-      next.delete(selected);
-      return next;
-    });
+    // A failed id keeps its failure placeholder while it is asked again; a detail that arrives replaces it.
     store.templateDetail(selected, language).then(
       (detail) => {
         detailCache.set(key, detail);
-        if (live) setDetails((held) => new Map(held).set(selected, detail));
+        if (!live) return;
+        setDetails((held) => new Map(held).set(selected, detail));
+        setFailedIds((ids) => {
+          if (!ids.has(selected)) return ids;
+          const next = new Set(ids);
+          next.delete(selected);
+          return next;
+        });
       },
       (error: unknown) => {
         if (!live || isCancellation(error)) return;
@@ -145,10 +147,11 @@ export function TemplateGalleryModal({ configuration, onApply, onClose }: Templa
       setApplying(false);
     }
   };
-  const choose = (id: string) => {
+  // One function for the gallery's life, so the memoised cards redraw only when their own inputs change.
+  const choose = useCallback((id: string) => {
     setSelected(id);
     setApplyError(null);
-  };
+  }, []);
   const spansIndustries = industry === null || query.trim() !== '';
 
   return (

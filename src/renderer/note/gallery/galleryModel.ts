@@ -11,7 +11,7 @@ export interface GalleryConfiguration {
   withOptions?: boolean;
 }
 
-export const SKELETON_COUNT = 9;
+export const SKELETON_COUNT = 8;
 
 export function galleryConfigurationForNote(t: Translate): GalleryConfiguration {
   return {

@@ -1,8 +1,9 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioBlobCache } from './AudioBlobCache';
 import { AudioWavePlayer } from './AudioWavePlayer';
 import { NoteAudioPlayer } from './NoteAudioPlayer';
+import { useScrub } from './useScrub';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -36,6 +37,17 @@ describe('AudioWavePlayer', () => {
     fireEvent.pointerDown(slider, { button: 0, clientX: 10, pointerId: 2 });
     fireEvent.pointerCancel(window, { pointerId: 2 });
     expect(player.getSnapshot().currentTime).toBe(100);
+  });
+
+  it('speaks its value as the time of the duration and keeps the waveform handlers across ticks', () => {
+    const { player, slider } = show();
+    act(() => player.seek(5, false));
+    expect(slider.getAttribute('aria-valuetext')).toBe('0:05 of 3:20');
+    const { result, rerender } = renderHook(() => useScrub(() => {}));
+    const first = result.current;
+    rerender();
+    expect(result.current.begin).toBe(first.begin);
+    expect(result.current.input).toBe(first.input);
   });
 
   it('seeks at once from the keyboard and plays and skips from its buttons', () => {

@@ -174,7 +174,7 @@ export const Waveform = memo(function Waveform({
       aria-valuemin={0}
       aria-valuemax={Math.round(duration)}
       aria-valuenow={time}
-      aria-valuetext={`${clock(time)} / ${clock(duration)}`}
+      aria-valuetext={`${clock(time)} of ${clock(duration)}`}
       onPointerDown={(event) => {
         if (event.button !== 0) return;
         event.currentTarget.setPointerCapture?.(event.pointerId);

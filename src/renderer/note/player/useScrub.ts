@@ -1,6 +1,6 @@
 // Drag scrubbing: while the pointer is held the dragged position is shown; the player is sought
 // once, on release.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 
 export interface Scrub {
   value: number | null;
@@ -16,36 +16,39 @@ export function useScrub(seek: (seconds: number) => void): Scrub {
 
   useEffect(() => () => drag.current?.stop(), []);
 
-  const end = (commit: boolean) => {
-    const current = drag.current;
-    if (!current) return;
-    current.stop();
-    drag.current = null;
-    setValue(null);
-    if (commit && current.value !== null) latest.current(current.value);
-  };
-
-  const begin = () => {
-    drag.current?.stop();
-    drag.current = null;
-    const release = () => end(true);
-    const cancel = () => end(false);
-    window.addEventListener('pointerup', release);
-    window.addEventListener('pointercancel', cancel);
-    drag.current = {
-      value: null,
-      stop: () => {
-        window.removeEventListener('pointerup', release);
-        window.removeEventListener('pointercancel', cancel);
-      },
+  // The same two functions for the hook's whole life, so a memoised waveform given them redraws
+  // only when its own inputs change, not at every tick of the player.
+  const actions = useMemo(() => {
+    const end = (commit: boolean) => {
+      const current = drag.current;
+      if (!current) return;
+      current.stop();
+      drag.current = null;
+      setValue(null);
+      if (commit && current.value !== null) latest.current(current.value);
     };
-  };
+    const begin = () => {
+      drag.current?.stop();
+      drag.current = null;
+      const release = () => end(true);
+      const cancel = () => end(false);
+      window.addEventListener('pointerup', release);
+      window.addEventListener('pointercancel', cancel);
+      drag.current = {
+        value: null,
+        stop: () => {
+          window.removeEventListener('pointerup', release);
+          window.removeEventListener('pointercancel', cancel);
+        },
+      };
+    };
+    const input = (seconds: number) => {
+      if (!drag.current) return latest.current(seconds);
+      drag.current.value = seconds;
+      setValue(seconds);
+    };
+    return { begin, input };
+  }, []);
 
-  const input = (seconds: number) => {
-    if (!drag.current) return latest.current(seconds);
-    drag.current.value = seconds;
-    setValue(seconds);
-  };
-
-  return { value, begin, input };
+  return { value, ...actions };
 }

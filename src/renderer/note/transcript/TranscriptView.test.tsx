@@ -210,6 +210,24 @@ describe('TranscriptView', () => {
     expect(screen.queryByRole('textbox', { name: 'Edit text' })).toBeNull();
   });
 
+  it('does not seek when a press outside the open text editor saves it', async () => {
+    const { local, player } = show();
+    fireEvent.click(within(card(1)).getByRole('button', { name: 'Edit text' }));
+    const field = screen.getByRole('textbox', { name: 'Edit text' });
+    fireEvent.change(field, { target: { value: 'Budget figures for Q4' } });
+    // The browser's order: press on the card, the field loses focus and saves, then the click.
+    fireEvent.pointerDown(card(1));
+    fireEvent.blur(field);
+    fireEvent.click(card(1));
+    await act(settle);
+    expect(local('n1').transcript[1]!.text).toBe('Budget figures for Q4');
+    expect(player.getSnapshot()).toMatchObject({ currentTime: 0, isPlaying: false });
+    // The next click on the now closed card seeks as usual.
+    fireEvent.pointerDown(card(1));
+    fireEvent.click(card(1));
+    expect(player.getSnapshot()).toMatchObject({ currentTime: 5, isPlaying: true });
+  });
+
   it('saves typed text when another note opens instead of dropping it', async () => {
     const { local, store, rerender } = show();
     store.setNotes([local('n1'), note('n2', { userId: USER.id, status: 'ready', transcript: TRANSCRIPT })]);

@@ -177,6 +177,9 @@ export const TranscriptTurnCard = memo(
   function TranscriptTurnCard(props: CardProps) {
     const { t } = useI18n();
     const { index, turn, label, color, isActive, endSeconds, isEditing, isEditingText, canEdit } = props;
+    // Pressing outside an open editor blurs it, which saves and closes it before the click lands; the
+    // click still belongs to the editing card, so it must not seek.
+    const editorOpenAtPress = useRef(false);
     return (
       // biome-ignore lint/a11y/useKeyWithClickEvents: the time chip is the keyboard route to the same seek
       // biome-ignore lint/a11y/noStaticElementInteractions: see above
@@ -186,8 +189,13 @@ export const TranscriptTurnCard = memo(
         data-active={isActive || undefined}
         data-editing={isEditing || isEditingText || undefined}
         title={isEditingText ? undefined : t('transcript.jumpHint')}
+        onPointerDownCapture={() => {
+          editorOpenAtPress.current = isEditing || isEditingText;
+        }}
         onClick={() => {
-          if (!isEditing && !isEditingText) props.onSeek(turn.start);
+          const wasEditing = editorOpenAtPress.current;
+          editorOpenAtPress.current = false;
+          if (!isEditing && !isEditingText && !wasEditing) props.onSeek(turn.start);
         }}
       >
         <div className="velmo-turn-head">

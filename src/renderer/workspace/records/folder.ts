@@ -60,6 +60,21 @@ export function normalizeMovedNote(value: unknown): MovedNote | undefined {
   return moved;
 }
 
+/**
+ * A name being typed, cut to `FOLDER_NAME_MAX` code points as the store counts them; a field's own
+ * length limit counts UTF-16 units and would refuse half of a name written in emoji.
+ */
+export function cutFolderName(text: string): string {
+  let end = 0;
+  let count = 0;
+  for (const point of text) {
+    if (count === FOLDER_NAME_MAX) return text.slice(0, end);
+    count += 1;
+    end += point.length;
+  }
+  return text;
+}
+
 /** A typed name cleaned up (controls to blanks, blanks collapsed, trimmed); none when unusable. */
 export function normalizeFolderName(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;

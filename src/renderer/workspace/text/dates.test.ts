@@ -110,6 +110,15 @@ describe('zone-free formats', () => {
     expect(duration(seconds)).toBe(text);
   });
 
+  it.each([
+    ['ja', 2413, '40 分 13 秒'],
+    ['de', 3725, '1\u00a0h 2\u00a0min 5\u00a0s'],
+    ['zh-Hans', 2413, '40分钟 13秒'],
+    ['en-GB', 2413, '40m 13s'],
+  ])('duration in %s', (language, seconds, text) => {
+    expect(duration(seconds, language)).toBe(text);
+  });
+
   const now = Date.UTC(2026, 5, 15, 12);
   it.each([
     [0, 'now'],

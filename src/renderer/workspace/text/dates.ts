@@ -125,17 +125,44 @@ export function clock(seconds: number): string {
 // Shown for a recording whose length the server has not told yet.
 const PLACEHOLDER_DURATION_SECONDS = 226;
 
-/** "1h 2m 3s", "2m 3s" or "3s". */
-export function duration(seconds?: number | null): string {
+const unitFormats = new Map<string, Intl.NumberFormat>();
+
+const SI_SYMBOLS = { hour: 'h', minute: 'min', second: 's' } as const;
+
+// English keeps its letters (1h 2m 3s); Chinese and Japanese write their own short units
+// (1 時間 2 分 3 秒); the other languages the international symbols (1 h 2 min 3 s), which their
+// readers use and which fit a list row where their own abbreviations would not.
+function unitText(value: number, unit: 'hour' | 'minute' | 'second', language: string): string {
+  if (language === 'en' || language.startsWith('en-')) return `${value}${unit.charAt(0)}`;
+  if (!/^(ja|zh)\b/.test(language)) return `${value}\u00a0${SI_SYMBOLS[unit]}`;
+  const key = `${language}|${unit}`;
+  let format = unitFormats.get(key);
+  if (!format) {
+    try {
+      format = new Intl.NumberFormat(language, { style: 'unit', unit, unitDisplay: 'short' });
+    } catch {
+      return `${value}${unit.charAt(0)}`;
+    }
+    unitFormats.set(key, format);
+  }
+  return format.format(value);
+}
+
+/** "1h 2m 3s", "2m 3s" or "3s", in the units of the given interface language. */
+export function duration(seconds?: number | null, language = 'en'): string {
   const given = typeof seconds === 'number' && !Number.isNaN(seconds) && seconds !== 0;
   const total = given ? Math.trunc(seconds) : PLACEHOLDER_DURATION_SECONDS;
   const safe = Number.isFinite(total) && total > 0 ? total : 0;
   const hours = Math.floor(safe / 3600);
   const minutes = Math.floor((safe % 3600) / 60);
   const rest = safe % 60;
-  if (hours > 0) return `${hours}h ${minutes}m ${rest}s`;
-  if (minutes > 0) return `${minutes}m ${rest}s`;
-  return `${rest}s`;
+  const parts =
+    hours > 0
+      ? [unitText(hours, 'hour', language), unitText(minutes, 'minute', language)]
+      : minutes > 0
+        ? [unitText(minutes, 'minute', language)]
+        : [];
+  return [...parts, unitText(rest, 'second', language)].join(' ');
 }
 
 // Nearest whole number, halves toward the larger number (1.5 → 2, −1.5 → −1).

@@ -98,9 +98,10 @@ describe('setCheckbox', () => {
     ['pattern characters match only themselves', '.*', 0, '- [x] .*'],
     ['the second equal item ticks the second line', 'call sam', 1, '- [x] Call Sam  '],
     ['an occurrence beyond the lines ticks nothing', 'Call Sam', 2, null],
+    ['a line separator inside the text keeps it a task', 'Plan\u2028budget', 0, '- [x] Plan\u2028budget'],
   ])('%s', (_case, text, occurrence, ticked) => {
-    const result = setCheckbox(tasks, text, true, occurrence);
-    if (ticked === null) expect(result).toBe(tasks);
+    const result = setCheckbox(`${tasks}\n- [ ] Plan\u2028budget`, text, true, occurrence);
+    if (ticked === null) expect(result).toBe(`${tasks}\n- [ ] Plan\u2028budget`);
     else {
       expect(result).toContain(ticked);
       expect(result.split('\n').filter((line) => line.startsWith('- [x]'))).toHaveLength(1);

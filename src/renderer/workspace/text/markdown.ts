@@ -105,7 +105,7 @@ export function renameSpeakerInText(text: string, oldLabel: string, newLabel: st
   return text.replace(word, () => to);
 }
 
-const TASK_LINE = /^(\s*(?:[-*+]|\d{1,9}[.)])\s+\[)[ xX](\]\s+)(.*?)([ \t\r]*)$/;
+const TASK_LINE = /^(\s*(?:[-*+]|\d{1,9}[.)])\s+\[)[ xX](\]\s+)([^\n]*?)([ \t\r]*)$/;
 
 /** Whether two item texts name the same task line: compared as plain text, ignoring letter case. */
 export function sameTaskText(a: string, b: string): boolean {
