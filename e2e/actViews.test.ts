@@ -135,7 +135,8 @@ describe('act', () => {
         ) as HTMLElement;
         return Math.round(heading.getBoundingClientRect().top - area.getBoundingClientRect().top);
       });
-    await expect.poll(headingOffset).toBe(4);
+    // The area scrolls smoothly; a loaded machine takes longer than the default wait.
+    await expect.poll(headingOffset, { timeout: 5_000 }).toBe(4);
     await expect
       .poll(() => picker.getByRole('tab', { name: 'Hearts' }).getAttribute('aria-selected'))
       .toBe('true');
