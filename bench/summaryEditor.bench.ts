@@ -4,31 +4,9 @@ import { Editor } from '@tiptap/core';
 import { Selection } from '@tiptap/pm/state';
 import { createEditorExtensions } from '../src/renderer/note/editor/createEditorExtensions';
 import { compare } from './measure';
+import { summaryText } from './summaryText';
 
-const SECTION = [
-  '## Launch readiness',
-  '',
-  'The team agreed to **ship on Monday** once the *billing fix* lands; `release-42` carries it, and the rollout plan was read out in full so that every region knows its day and its owner.',
-  'Open questions remain about pricing in two regions, which Ana will take to the board together with the numbers from the pilot and the support costs of the first month.',
-  '',
-  '* Marketing copy is final and reviewed by legal, with the translations for the three new markets',
-  '* Support has the new macros, and the on-call rota covers the weekend and the public holiday after it',
-  '  * nested: the rota lives in [the wiki](https://wiki.example/rota_2024)',
-  '',
-  '1. Freeze the branch on Friday',
-  '2. Run the smoke tests against staging',
-  '',
-  '- [ ] Rename the snake_case helper',
-  '- [x] Book the follow-up',
-  '',
-  '| Owner | Due |',
-  '|-------|-----|',
-  '| Ana   | Fri |',
-  '',
-  '> Decisions stay in this note.',
-  '',
-].join('\n');
-const SUMMARY = SECTION.repeat(Math.ceil(200_000 / SECTION.length));
+const SUMMARY = summaryText(200_000);
 console.log(`summary: ${(SUMMARY.length / 1024).toFixed(0)} KB, ${SUMMARY.split('\n').length} lines`);
 
 const extensions = () =>

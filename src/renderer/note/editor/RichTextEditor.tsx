@@ -26,6 +26,8 @@ export const CHANGE_DEBOUNCE_MS = 120;
 export const CARET_MARGIN = 12;
 const IMAGE_ERROR_MS = 6000;
 const BUBBLE_KEY = 'velmoSummaryBubble';
+/** From this many top-level blocks on, blocks off screen are neither laid out nor painted. */
+export const LONG_DOCUMENT_BLOCKS = 150;
 
 export interface UploadImageFile {
   data: Uint8Array;
@@ -216,7 +218,11 @@ export function RichTextEditor({
       editorProps: {
         scrollThreshold: CARET_MARGIN,
         scrollMargin: CARET_MARGIN,
-        attributes: { class: 'velmo-editor-surface', spellcheck: 'true' },
+        attributes: (state) => ({
+          class: 'velmo-editor-surface',
+          spellcheck: 'true',
+          ...(state.doc.childCount >= LONG_DOCUMENT_BLOCKS ? { 'data-long': '' } : {}),
+        }),
       },
     });
     editorRef.current = instance;

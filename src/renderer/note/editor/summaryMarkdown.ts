@@ -153,11 +153,24 @@ export interface SummaryMarkdownStorage extends MarkdownExtensionStorage {
   source: SummarySource | null;
 }
 
-/** The Markdown of a summary editor: its unchanged blocks as read, edited blocks written anew. */
-function writeDocument(manager: PatchableManager, doc: PMNode, source: SummarySource): string {
+/**
+ * The Markdown of a summary editor: its unchanged blocks as read, edited blocks written anew. An
+ * edited block is serialised once per version of it: nodes are immutable, so `written` remembers
+ * each one's text until the document lets go of it.
+ */
+function writeDocument(
+  manager: PatchableManager,
+  doc: PMNode,
+  source: SummarySource,
+  written: WeakMap<PMNode, string>,
+): string {
   return writeSummary(doc, source, (node, previous, next) => {
-    const written = manager.serialize({ type: 'doc', content: [node.toJSON()] });
-    return markList(written, node, source, previous, next);
+    let text = written.get(node);
+    if (text === undefined) {
+      text = manager.serialize({ type: 'doc', content: [node.toJSON()] });
+      written.set(node, text);
+    }
+    return markList(text, node, source, previous, next);
   });
 }
 
@@ -187,7 +200,9 @@ export function summaryMarkdown() {
         bindSource(doc, read.source);
         this.editor.options.content = doc as unknown as JSONContent;
       }
-      this.editor.getMarkdown = () => writeDocument(manager, this.editor.state.doc, storage.source ?? empty);
+      const written = new WeakMap<PMNode, string>();
+      this.editor.getMarkdown = () =>
+        writeDocument(manager, this.editor.state.doc, storage.source ?? empty, written);
     },
   }).configure({ markedOptions: { gfm: true, breaks: false } });
 }

@@ -1,5 +1,6 @@
 // The bubble toolbar's buttons and the flags that show which of them are active at the selection.
-import type { Editor } from '@tiptap/core';
+import { type Editor, isMarkActive } from '@tiptap/core';
+import type { EditorState } from '@tiptap/pm/state';
 import type { IconName } from '../../design/Icon';
 
 export interface ToolbarState {
@@ -122,23 +123,46 @@ export const TOOLBAR_GROUPS: readonly (readonly ToolbarItem[])[] = [
   ],
 ];
 
+/**
+ * Whether a block around the caret has the type and attributes: the caret's ancestors are exactly
+ * the nodes the kit's own range walk visits, found here without walking every block before it.
+ */
+function aroundCaret(state: EditorState, name: string | null, attributes: Record<string, unknown> = {}) {
+  const { $from } = state.selection;
+  for (let depth = $from.depth; depth > 0; depth -= 1) {
+    const node = $from.node(depth);
+    if (name !== null && node.type.name !== name) continue;
+    if (Object.entries(attributes).every(([key, value]) => node.attrs[key] === value)) return true;
+  }
+  return false;
+}
+
 export function readToolbarState(editor: Editor): ToolbarState {
+  const { state } = editor;
   const href = editor.getAttributes('link').href;
+  // Typing keeps the selection empty; a range is read by the kit's own walk.
+  const caret = state.selection.empty;
+  const node = (name: string, attributes?: Record<string, unknown>) =>
+    caret ? aroundCaret(state, name, attributes) : editor.isActive(name, attributes);
+  const align = (side: string) =>
+    caret
+      ? aroundCaret(state, null, { textAlign: side }) || isMarkActive(state, null, { textAlign: side })
+      : editor.isActive({ textAlign: side });
   return {
-    h1: editor.isActive('heading', { level: 1 }),
-    h2: editor.isActive('heading', { level: 2 }),
-    h3: editor.isActive('heading', { level: 3 }),
+    h1: node('heading', { level: 1 }),
+    h2: node('heading', { level: 2 }),
+    h3: node('heading', { level: 3 }),
     bold: editor.isActive('bold'),
     italic: editor.isActive('italic'),
     underline: editor.isActive('underline'),
     strike: editor.isActive('strike'),
     link: editor.isActive('link'),
-    alignLeft: editor.isActive({ textAlign: 'left' }),
-    alignCenter: editor.isActive({ textAlign: 'center' }),
-    alignRight: editor.isActive({ textAlign: 'right' }),
-    bulletList: editor.isActive('bulletList'),
-    orderedList: editor.isActive('orderedList'),
-    taskList: editor.isActive('taskList'),
+    alignLeft: align('left'),
+    alignCenter: align('center'),
+    alignRight: align('right'),
+    bulletList: node('bulletList'),
+    orderedList: node('orderedList'),
+    taskList: node('taskList'),
     linkHref: typeof href === 'string' ? href : '',
   };
 }

@@ -70,25 +70,43 @@ const BULLET_LINE = /^[-*]\s/;
 /** The one-line summary of a note's Markdown: its opening paragraph, else its first text. */
 export function extractSummaryFromContent(content: string | null | undefined, fallback = ''): string {
   if (typeof content !== 'string' || content.trim() === '') return fallback;
-  const lines = content.trim().split(/\r?\n/);
+  const text = content.trim();
   const taken: string[] = [];
-  for (let i = 0; i < lines.length; i += 1) {
-    const line = lines[i]!.trim();
+  let first = true;
+  for (const raw of linesOf(text)) {
+    const line = raw.trim();
     if (ANY_HEADING.test(line)) {
       // The note's own title heading may open the text; any other heading ends the paragraph.
-      if (i === 0 && TOP_HEADING.test(line)) continue;
+      if (first && TOP_HEADING.test(line)) {
+        first = false;
+        continue;
+      }
       break;
     }
+    first = false;
     if (BULLET_LINE.test(line) && taken.length > 0) break;
     if (line !== '') taken.push(line);
   }
   const joined = stripMarkdown(taken.join(' '));
   if (joined !== '') return joined;
-  for (const line of lines) {
-    const text = stripMarkdown(line.trim().replace(/^#{1,6}\s*/, ''));
-    if (text !== '') return text;
+  for (const line of linesOf(text)) {
+    const plain = stripMarkdown(line.trim().replace(/^#{1,6}\s*/, ''));
+    if (plain !== '') return plain;
   }
   return fallback;
+}
+
+/** The lines of a text, one at a time, so a reader that stops early never splits a long text whole. */
+function* linesOf(text: string): Generator<string> {
+  for (let at = 0; ; ) {
+    const end = text.indexOf('\n', at);
+    if (end < 0) {
+      yield text.slice(at);
+      return;
+    }
+    yield text.slice(at, end > at && text[end - 1] === '\r' ? end - 1 : end);
+    at = end + 1;
+  }
 }
 
 function escapeRegExp(text: string): string {
