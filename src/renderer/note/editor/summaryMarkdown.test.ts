@@ -1,4 +1,5 @@
 import { Editor } from '@tiptap/core';
+import { Markdown } from '@tiptap/markdown';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createEditorExtensions } from './createEditorExtensions';
 import { showBubble } from './RichTextEditor';
@@ -74,6 +75,25 @@ describe('summary Markdown', () => {
       `![a](https://tracker.example/p.gif)\n\n![b](${IMAGES}/i.png)\n\n<img src="https://evil.example/x.png" width="40">`,
     );
     expect(markdown).toBe(`![b](${IMAGES}/i.png)`);
+  });
+
+  it('keeps each editor to its own image host, and leaves no editor on the kit’s shared extension', () => {
+    const images = `![a](https://a.example/i.png)\n\n![b](https://b.example/i.png)`;
+    const made = ['https://a.example', 'https://b.example'].map((imageOrigin) => {
+      const editor = new Editor({
+        extensions: createEditorExtensions({ openLink: () => {}, imageOrigin }),
+        content: images,
+        contentType: 'markdown',
+      });
+      editors.push(editor);
+      return [editor.getMarkdown(), Markdown.child];
+    });
+    expect(made.map(([markdown]) => markdown)).toEqual([
+      '![a](https://a.example/i.png)',
+      '![b](https://b.example/i.png)',
+    ]);
+    // The kit records the newest extension of an extension on it: that must be one shared object.
+    expect(made[0]![1]).toBe(made[1]![1]);
   });
 
   it('reads an HTML width as the image width', () => {

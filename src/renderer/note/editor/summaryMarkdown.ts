@@ -2,7 +2,7 @@
 // has no switch for is added here: HTML is sanitised before it is parsed, a single line break in a
 // paragraph is a soft break (a space), and plain text pasted into the editor is read as Markdown.
 import { Extension, type JSONContent } from '@tiptap/core';
-import { Markdown, type MarkdownExtensionStorage } from '@tiptap/markdown';
+import { Markdown, type MarkdownExtensionOptions, type MarkdownExtensionStorage } from '@tiptap/markdown';
 import { Slice } from '@tiptap/pm/model';
 import { Plugin, PluginKey } from '@tiptap/pm/state';
 import { sanitizeSummaryHtml } from './sanitizeHtml';
@@ -50,22 +50,34 @@ function patchManager(manager: PatchableManager, keepImage: (src: string) => boo
     tidyParsed(parse(markdown), keepImage) ?? { type: 'doc', content: [] };
 }
 
-/** The kit's Markdown extension with sanitised HTML and the tidied document, from the first read on. */
+type SummaryMarkdownOptions = MarkdownExtensionOptions & { keepImage: (src: string) => boolean };
+
+/**
+ * The kit's Markdown extension with sanitised HTML and the tidied document, from the first read on.
+ * Made once: the kit keeps the newest extension of an extension on the one it extends, so one
+ * made per editor would hold on to a closed editor.
+ */
+const SummaryMarkdown = Markdown.extend<SummaryMarkdownOptions>({
+  addOptions() {
+    const parent = (this.parent as (() => MarkdownExtensionOptions) | undefined)?.call(this);
+    return { ...(parent as MarkdownExtensionOptions), keepImage: () => true };
+  },
+  onBeforeCreate() {
+    const { content, contentType } = this.editor.options;
+    (this.parent as (() => void) | undefined)?.call(this);
+    const manager = (this.editor.storage as unknown as { markdown?: MarkdownExtensionStorage }).markdown
+      ?.manager;
+    if (!manager) return;
+    patchManager(manager as unknown as PatchableManager, this.options.keepImage);
+    // The parent read the starting Markdown before the patch; read it again through it.
+    if (contentType === 'markdown' && typeof content === 'string') {
+      this.editor.options.content = manager.parse(content);
+    }
+  },
+});
+
 export function summaryMarkdown(keepImage: (src: string) => boolean) {
-  return Markdown.extend({
-    onBeforeCreate() {
-      const { content, contentType } = this.editor.options;
-      (this.parent as (() => void) | undefined)?.call(this);
-      const manager = (this.editor.storage as unknown as { markdown?: MarkdownExtensionStorage }).markdown
-        ?.manager;
-      if (!manager) return;
-      patchManager(manager as unknown as PatchableManager, keepImage);
-      // The parent read the starting Markdown before the patch; read it again through it.
-      if (contentType === 'markdown' && typeof content === 'string') {
-        this.editor.options.content = manager.parse(content);
-      }
-    },
-  }).configure({ markedOptions: { gfm: true, breaks: false } });
+  return SummaryMarkdown.configure({ keepImage, markedOptions: { gfm: true, breaks: false } });
 }
 
 export interface SummaryMarkdownGlueOptions {
