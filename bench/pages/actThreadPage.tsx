@@ -4,29 +4,14 @@
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { createStore } from 'zustand/vanilla';
-import type { VelmoBridge } from '../../src/shared/bridgeTypes';
 import '../../src/renderer/design/tokens.css';
 import { ActMessages } from '../../src/renderer/act/views/ActThread';
 import type { ActMessage, ActThreadModelApi, ActThreadState } from '../../src/renderer/act/views/actModel';
-import type { AuthStore } from '../../src/renderer/auth/AuthStore';
-import { PageHostContext } from '../../src/renderer/navigation/pageHost';
-import { AppStoresProvider } from '../../src/renderer/providers/AppStoresProvider';
-import { WorkspaceProvider } from '../../src/renderer/providers/WorkspaceProvider';
-import type { RootWorkspaceStore } from '../../src/renderer/root/workspaceContract';
-import { UpdaterStore } from '../../src/renderer/updater/UpdaterStore';
-import type { WorkspaceApi } from '../../src/renderer/workspace/api/WorkspaceApi';
-import { WorkspaceStore } from '../../src/renderer/workspace/store/WorkspaceStore';
+import { PageProviders, painted } from './pageWorkspace';
 
 /** The thread's page size: what one scroll to the top brings. */
 const PAGE = 40;
 const START = Date.parse('2026-01-05T09:00:00Z');
-const inert = () => new Promise<never>(() => {});
-const host = new Proxy({}, { get: () => new Proxy({}, { get: () => inert }) }) as VelmoBridge;
-const workspace = new WorkspaceStore(
-  { id: 'usr_8d2f', email: 'dana@example.com' },
-  { api: {} as WorkspaceApi, cache: host.cache, storage: null },
-);
-const updater = new UpdaterStore(host.updater, { version: '1', build: '1' });
 const SENTENCES = [
   'Can you draft the recap of this morning’s sync?',
   'Here is the recap. The team agreed to ship the beta on Friday, with the onboarding fixes first.',
@@ -48,7 +33,6 @@ function message(seq: number): ActMessage {
 }
 
 const column = document.getElementById('column') as HTMLElement;
-const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 /** Opens a thread of `loaded` messages, scrolls to its top and times the next older page's paint. */
 async function timeOlderPage(loaded: number): Promise<number> {
@@ -89,20 +73,16 @@ async function timeOlderPage(loaded: number): Promise<number> {
   const root: Root = createRoot(column);
   flushSync(() =>
     root.render(
-      <AppStoresProvider auth={{} as AuthStore} updater={updater}>
-        <WorkspaceProvider store={workspace as unknown as RootWorkspaceStore} recording={null}>
-          <PageHostContext.Provider value={host}>
-            <ActMessages
-              model={model}
-              firstName="Dana"
-              onScrolledChange={() => {}}
-              onOpenMenu={() => {}}
-              onOpenImage={() => {}}
-              onOpenLink={() => {}}
-            />
-          </PageHostContext.Provider>
-        </WorkspaceProvider>
-      </AppStoresProvider>,
+      <PageProviders>
+        <ActMessages
+          model={model}
+          firstName="Dana"
+          onScrolledChange={() => {}}
+          onOpenMenu={() => {}}
+          onOpenImage={() => {}}
+          onOpenLink={() => {}}
+        />
+      </PageProviders>,
     ),
   );
   await painted();

@@ -3,30 +3,15 @@
 
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import type { VelmoBridge } from '../../src/shared/bridgeTypes';
 import '../../src/renderer/design/tokens.css';
+import { PageProviders, painted, workspace } from './pageWorkspace';
 import '../../src/renderer/note/note.css';
-import type { AuthStore } from '../../src/renderer/auth/AuthStore';
-import { PageHostContext } from '../../src/renderer/navigation/pageHost';
 import { TranscriptView } from '../../src/renderer/note/transcript/TranscriptView';
-import { AppStoresProvider } from '../../src/renderer/providers/AppStoresProvider';
-import { WorkspaceProvider } from '../../src/renderer/providers/WorkspaceProvider';
-import type { RootWorkspaceStore } from '../../src/renderer/root/workspaceContract';
-import { UpdaterStore } from '../../src/renderer/updater/UpdaterStore';
-import type { WorkspaceApi } from '../../src/renderer/workspace/api/WorkspaceApi';
 import { serverNote } from '../../src/renderer/workspace/records/fixtures/noteFactory';
 import { type Note, normalizeNote } from '../../src/renderer/workspace/records/note';
-import { WorkspaceStore } from '../../src/renderer/workspace/store/WorkspaceStore';
 
 /** One wheel step, in pixels, as Chromium scrolls a notch. */
 const WHEEL_STEP_PX = 120;
-const inert = () => new Promise<never>(() => {});
-const host = new Proxy({}, { get: () => new Proxy({}, { get: () => inert }) }) as VelmoBridge;
-const workspace = new WorkspaceStore(
-  { id: 'usr_8d2f', email: 'dana@example.com' },
-  { api: {} as WorkspaceApi, cache: host.cache, storage: null },
-);
-const updater = new UpdaterStore(host.updater, { version: '1', build: '1' });
 const notes = new Map<number, Note>();
 function noteOf(turns: number): Note {
   let note = notes.get(turns);
@@ -40,19 +25,14 @@ function noteOf(turns: number): Note {
 
 const area = document.getElementById('area') as HTMLElement;
 let root: Root | null = null;
-const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 function open(note: Note): void {
   root = createRoot(area);
   flushSync(() =>
     root?.render(
-      <AppStoresProvider auth={{} as AuthStore} updater={updater}>
-        <WorkspaceProvider store={workspace as unknown as RootWorkspaceStore} recording={null}>
-          <PageHostContext.Provider value={host}>
-            <TranscriptView note={note} />
-          </PageHostContext.Provider>
-        </WorkspaceProvider>
-      </AppStoresProvider>,
+      <PageProviders>
+        <TranscriptView note={note} />
+      </PageProviders>,
     ),
   );
 }

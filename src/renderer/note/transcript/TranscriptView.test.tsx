@@ -44,6 +44,17 @@ const card = (index: number) => document.querySelector(`[data-turn-index="${inde
 const activeIndices = () =>
   [...document.querySelectorAll('[data-active]')].map((element) => element.getAttribute('data-turn-index'));
 
+// jsdom lays nothing out: the transcript's scroll area needs a height for its turns to be drawn.
+function layOutScrollArea() {
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('velmo-transcript-body') ? 600 : 0;
+    },
+  });
+  return { restore: () => delete (HTMLElement.prototype as { clientHeight?: unknown }).clientHeight };
+}
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
@@ -93,13 +104,7 @@ describe('TranscriptView', () => {
   it('keeps the played turn in view, but not for five seconds after the user turns the wheel', () => {
     const scrollBy = vi.fn();
     Object.defineProperty(HTMLElement.prototype, 'scrollBy', { value: scrollBy, configurable: true });
-    // jsdom lays nothing out: the scroll area needs a height for its turns to be drawn.
-    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-      configurable: true,
-      get(this: HTMLElement) {
-        return this.classList.contains('velmo-transcript-body') ? 600 : 0;
-      },
-    });
+    const area = layOutScrollArea();
     try {
       const setup = makeStore({ user: USER });
       setup.store.setNotes([note('n1', { userId: USER.id, status: 'ready', transcript: TRANSCRIPT })]);
@@ -125,17 +130,12 @@ describe('TranscriptView', () => {
       expect(scrollBy).toHaveBeenCalledTimes(2);
     } finally {
       delete (HTMLElement.prototype as { scrollBy?: unknown }).scrollBy;
-      delete (HTMLElement.prototype as { clientHeight?: unknown }).clientHeight;
+      area.restore();
     }
   });
 
   it('draws only the turns in view of a long transcript, with their places in the whole', () => {
-    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-      configurable: true,
-      get(this: HTMLElement) {
-        return this.classList.contains('velmo-transcript-body') ? 600 : 0;
-      },
-    });
+    const area = layOutScrollArea();
     try {
       const long = Array.from({ length: 1000 }, (_, i) => ({
         speakerId: 'S1',
@@ -159,7 +159,7 @@ describe('TranscriptView', () => {
         '2',
       ]);
     } finally {
-      delete (HTMLElement.prototype as { clientHeight?: unknown }).clientHeight;
+      area.restore();
     }
   });
 
