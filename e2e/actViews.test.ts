@@ -198,20 +198,24 @@ describe('act', () => {
     await look(page, 'act-plan-light');
 
     // Scrolling to the top prepends the older page and keeps the rows that were on screen in place.
-    const anchor = log(page).locator('[data-saved-id]').first();
-    const anchorId = await anchor.getAttribute('data-saved-id');
-    const row = log(page).locator(`[data-saved-id="${anchorId}"]`);
     await log(page).evaluate((element) => {
       element.scrollTop = 200;
     });
+    await expect.poll(() => log(page).locator('article').first().getAttribute('aria-posinset')).toBe('1');
+    const anchor = log(page).locator('[data-saved-id]').first();
+    const anchorId = await anchor.getAttribute('data-saved-id');
+    const row = log(page).locator(`[data-saved-id="${anchorId}"]`);
     const topBefore = await row.evaluate((element) => element.getBoundingClientRect().top);
     await log(page).evaluate((element) => {
       element.scrollTop = 100;
       element.dispatchEvent(new Event('scroll'));
     });
-    await expect.poll(() => log(page).locator('[data-saved-id]').count()).toBeGreaterThan(45);
-    const topAfter = await row.evaluate((element) => element.getBoundingClientRect().top);
-    expect(Math.abs(topAfter - (topBefore + 100))).toBeLessThan(4);
+    // Only the rows near the view are drawn: the older page shows in the row's place in the thread.
+    const place = () =>
+      row.evaluate((element) => Number(element.closest('article')?.getAttribute('aria-posinset')));
+    await expect.poll(place).toBeGreaterThan(1);
+    const topAfter = () => row.evaluate((element) => element.getBoundingClientRect().top);
+    await expect.poll(async () => Math.abs((await topAfter()) - (topBefore + 100))).toBeLessThan(4);
     await log(page).evaluate((element) => {
       element.scrollTop = 0;
     });

@@ -240,6 +240,61 @@ describe('ask', () => {
     await server.control.clearFaults();
   });
 
+  it('reopens a 500-message conversation and reaches its first message by scrolling up', async () => {
+    const at = new Date().toISOString();
+    await server.control.seed({
+      conversations: [
+        {
+          id: 'conv-long',
+          userId: USER_ID,
+          mode: 'ask',
+          title: 'A long chat',
+          scope: { dateRange: 'All time', meetingIds: [], participants: [] },
+          createdAt: at,
+          lastMessageAt: at,
+        },
+      ],
+      messages: Array.from({ length: 500 }, (_, i) => ({
+        id: `long-${i + 1}`,
+        userId: USER_ID,
+        conversationId: 'conv-long',
+        seq: i + 1,
+        role: i % 2 === 0 ? 'user' : 'assistant',
+        text: `Message number ${i + 1}`,
+        createdAt: at,
+      })),
+    });
+    const { page } = await launch(server.mock);
+    await openAskTab(page);
+    await askTab(page).getByRole('button', { name: 'Chat history' }).click();
+    await history(page).locator('.velmo-history-open', { hasText: 'A long chat' }).click();
+    const scroller = askTab(page).locator('.velmo-ask-scroll');
+    const log = askTab(page).locator('.velmo-ask-log');
+    await expect.poll(() => log.locator('.velmo-ask-user').last().textContent()).toBe('Message number 499');
+    expect(await log.locator('.velmo-ask-user').first().textContent()).toBe('Message number 301');
+
+    // Each page goes in front without moving what the user reads.
+    await scroller.evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    await expect.poll(() => log.locator('.velmo-ask-user').first().textContent()).toBe('Message number 101');
+    const reading = log.locator('.velmo-ask-user', { hasText: /^Message number 301$/ });
+    const offset = async () => (await reading.boundingBox())!.y - (await scroller.boundingBox())!.y;
+    expect(Math.abs(await offset())).toBeLessThan(400);
+    await expect
+      .poll(async () => {
+        await scroller.evaluate((element) => {
+          element.scrollTop = 0;
+        });
+        return log.locator('.velmo-ask-user').first().textContent();
+      })
+      .toBe('Message number 1');
+    await expect.poll(() => log.locator('.velmo-ask-older').count()).toBe(0);
+    await log.locator('.velmo-ask-user').first().scrollIntoViewIfNeeded();
+    expect(await log.locator('.velmo-ask-user, .velmo-ask-assistant').count()).toBe(500);
+    await look(page, 'ask-long-conversation-top');
+  });
+
   it('answers locally when the server is gone', async () => {
     const own = await hosts.mock();
     const ownControl = new MockControl(own.url);

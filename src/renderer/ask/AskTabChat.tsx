@@ -1,6 +1,6 @@
 // The Ask tab's chat in progress: the context line with New chat, the answers with their actions,
 // and the composer docked below.
-import { type KeyboardEvent, useLayoutEffect, useRef } from 'react';
+import { type KeyboardEvent, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { FloatingMenu } from '../design/FloatingMenu';
 import { Icon, type IconName } from '../design/Icon';
 import { VelmoLogo } from '../design/VelmoLogo';
@@ -31,6 +31,8 @@ import { useModel, useModelFields } from './useModelState';
 export const COMPOSER_MAX_LINES = 5;
 const FALLBACK_LINE_HEIGHT = 21.75;
 const MIN_COMPOSER_HEIGHT = 24;
+/** How near the top a scroll asks for the older page of a saved conversation. */
+const OLDER_WITHIN_PX = 160;
 
 let apiOrigin: Promise<string> | null = null;
 
@@ -94,15 +96,44 @@ export function AskVelmoChatTopBar({ model }: { model: AskVelmoTabModel }) {
 
 export function AskVelmoChatMessages({ model }: { model: AskVelmoTabModel }) {
   const { t } = useI18n();
-  const { messages, isStreaming } = useModelFields(model, (s) => ({
+  const workspace = useWorkspaceStore();
+  const { messages, isStreaming, hasOlder } = useModelFields(model, (s) => ({
     messages: s.messages,
     isStreaming: s.isStreaming,
+    hasOlder: s.hasOlder,
   }));
   const scroller = useRef<HTMLDivElement>(null);
-  useFollowBottom(scroller, messages, isStreaming, true);
+  const restore = useRef<{ height: number; top: number } | undefined>(undefined);
+  // Older pages go in front and leave the last bubble as it was, so they do not pull the view down.
+  useFollowBottom(scroller, messages[messages.length - 1], isStreaming, true);
+
+  const loadOlderIfNear = useCallback(() => {
+    const element = scroller.current;
+    if (!element || element.scrollTop >= OLDER_WITHIN_PX) return;
+    void model.loadOlder(workspace, () => {
+      restore.current = { height: element.scrollHeight, top: element.scrollTop };
+    });
+  }, [model, workspace]);
+
+  // The bubbles put in front keep what the user was reading where it was.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after every change of the bubbles
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    const record = restore.current;
+    restore.current = undefined;
+    if (element && record) element.scrollTop = record.top + (element.scrollHeight - record.height);
+  }, [messages]);
+
+  // A page that still leaves the top in view asks for the next one.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again whenever the paging state changes
+  useEffect(() => {
+    if (hasOlder) loadOlderIfNear();
+  }, [messages, hasOlder, loadOlderIfNear]);
+
   return (
-    <div ref={scroller} className="velmo-ask-scroll">
+    <div ref={scroller} className="velmo-ask-scroll" onScroll={hasOlder ? loadOlderIfNear : undefined}>
       <div className="velmo-ask-column velmo-ask-log" role="log" aria-label={t('nav.askVelmo')}>
+        {hasOlder ? <div className="velmo-ask-older">{t('act.loadingOlder')}</div> : null}
         {messages.map((message, index) =>
           message.role === 'user' ? (
             <div key={message.id} className="velmo-ask-user">

@@ -212,6 +212,68 @@ describe('AskVelmoTabModel', () => {
     expect(model.state.conversationId).toBeNull();
   });
 
+  it('pages older messages of a long saved conversation in front, moving the marks with their bubbles', async () => {
+    const { model, ws } = setup();
+    const saved = Array.from({ length: 450 }, (_, i) => ({
+      id: `m${i + 1}`,
+      seq: i + 1,
+      role: i % 2 === 0 ? 'user' : 'assistant',
+      text: `${i + 1}`,
+    }));
+    const asked: string[] = [];
+    let failNext = false;
+    ws.api.conversationMessages = (async (_id: string, limit: number, before?: number) => {
+      asked.push(`${limit} before ${before ?? '-'}`);
+      if (failNext) throw new Error('offline');
+      const list = saved.filter((m) => before === undefined || m.seq < before);
+      return { messages: list.slice(-limit), hasMore: list.length > limit };
+    }) as typeof ws.api.conversationMessages;
+    const summary: ConversationSummary = {
+      id: 'c1',
+      mode: 'ask',
+      title: '',
+      scope: { dateRange: 'All time', meetingIds: [] },
+      createdAt: '',
+      updatedAt: '',
+      lastMessageAt: '',
+      preview: '',
+    };
+    await model.openConversation(summary, ws);
+    expect([model.state.messages.length, texts(model)[0], model.state.hasOlder]).toEqual([
+      200,
+      'user:251',
+      true,
+    ]);
+    model.toggleLike(1);
+    model.set({ copiedIndex: 3 });
+
+    failNext = true;
+    await model.loadOlder(ws);
+    expect([model.state.messages.length, model.state.hasOlder, model.state.isLoadingOlder]).toEqual([
+      200,
+      true,
+      false,
+    ]);
+    failNext = false;
+    await Promise.all([model.loadOlder(ws), model.loadOlder(ws)]);
+    expect(texts(model)[0]).toBe('user:51');
+    expect([...model.state.liked, model.state.copiedIndex]).toEqual([201, 203]);
+    await model.loadOlder(ws);
+    expect([model.state.messages.length, texts(model)[0], model.state.hasOlder]).toEqual([
+      450,
+      'user:1',
+      false,
+    ]);
+    await model.loadOlder(ws);
+    expect(asked).toEqual(['200 before -', '200 before 251', '200 before 251', '200 before 51']);
+
+    await model.openConversation({ ...summary, id: 'c2' }, ws);
+    const late = model.loadOlder(ws);
+    model.newChat();
+    await late;
+    expect([model.state.messages, model.state.hasOlder]).toEqual([[], false]);
+  });
+
   it('copies and shares with marks that clear, and keeps the newer toast', async () => {
     const { model, ws, streams, copied } = setup();
     model.send('Question one for the copy', ws);

@@ -34,12 +34,19 @@ import { type ChatMessage, chatMessage } from './chatMessage';
 import { type DictationIssue, dictationIssueText, type FieldBinding } from './dictationSlot';
 
 export type AskMode = 'ask' | 'act';
+
+function olderCursor(conversationId: string, page: readonly { seq: number }[]) {
+  const first = page[0];
+  return first ? { conversationId, seq: first.seq } : null;
+}
 export type FilterDropdown = 'date' | 'meeting' | 'participant';
 export const ASK_MODE_KEY = 'velmo.askMode';
 
 export const LOCAL_ANSWER_MS = 1200;
 const MARK_MS = 2000;
 const FOCUS_MS = 50;
+/** Messages fetched per page of a saved conversation. */
+const CONVERSATION_PAGE = 200;
 
 export interface AskTabState {
   query: string;
@@ -60,6 +67,9 @@ export interface AskTabState {
   conversationId: string | null;
   isHistoryOpen: boolean;
   isOpeningConversation: boolean;
+  /** The open saved conversation has messages older than those shown. */
+  hasOlder: boolean;
+  isLoadingOlder: boolean;
 }
 
 interface Turn {
@@ -112,6 +122,8 @@ export class AskVelmoTabModel {
   private toastCounter = 0;
   private readonly deps: ResolvedAskDependencies;
   private readonly storage: ModeStorage;
+  /** Sequence number of the oldest message shown of a saved conversation, the next older page's cursor. */
+  private olderBefore: { conversationId: string; seq: number } | null = null;
 
   constructor(deps: AskTabDependencies = {}) {
     this.deps = resolveAskDependencies(deps);
@@ -137,6 +149,8 @@ export class AskVelmoTabModel {
       conversationId: null,
       isHistoryOpen: false,
       isOpeningConversation: false,
+      hasOlder: false,
+      isLoadingOlder: false,
     }));
     this.queryBinding = { get: () => this.state.query, set: (query) => this.set({ query }) };
   }
@@ -306,7 +320,15 @@ export class AskVelmoTabModel {
   newChat(): void {
     this.abandonStream();
     this.dictation.abandon();
-    this.set({ isStreaming: false, messages: [], query: '', menuOpenIndex: null, conversationId: null });
+    this.olderBefore = null;
+    this.set({
+      isStreaming: false,
+      messages: [],
+      query: '',
+      menuOpenIndex: null,
+      conversationId: null,
+      hasOlder: false,
+    });
     this.schedule('focus', FOCUS_MS, () => this.set({ focusRequest: this.state.focusRequest + 1 }));
   }
 
@@ -343,7 +365,7 @@ export class AskVelmoTabModel {
     if (conversation.id === this.state.conversationId) return true;
     this.set({ isOpeningConversation: true });
     try {
-      const page = await workspace.api.conversationMessages(conversation.id, 200);
+      const page = await workspace.api.conversationMessages(conversation.id, CONVERSATION_PAGE);
       this.abandonStream();
       this.dictation.abandon();
       const filters = filtersFromScope(conversation.scope);
@@ -358,7 +380,9 @@ export class AskVelmoTabModel {
         disliked: new Set(),
         menuOpenIndex: null,
         conversationId: conversation.id,
+        hasOlder: page.hasMore && page.messages.length > 0,
       });
+      this.olderBefore = olderCursor(conversation.id, page.messages);
       return true;
     } catch (error) {
       workspace.handle(error, true);
@@ -366,6 +390,44 @@ export class AskVelmoTabModel {
       return false;
     } finally {
       this.set({ isOpeningConversation: false });
+    }
+  }
+
+  /**
+   * Puts the saved conversation's next older page in front of the shown messages. The marks held by
+   * position move with their bubbles; a page that arrives after the conversation changed is dropped.
+   */
+  async loadOlder(
+    workspace: Pick<AskWorkspace, 'api' | 'handle'>,
+    beforePrepend?: () => void,
+  ): Promise<void> {
+    const { conversationId, hasOlder, isLoadingOlder } = this.state;
+    const before = this.olderBefore;
+    if (!hasOlder || isLoadingOlder || before === null || before.conversationId !== conversationId) return;
+    this.set({ isLoadingOlder: true });
+    try {
+      const page = await workspace.api.conversationMessages(conversationId, CONVERSATION_PAGE, before.seq);
+      if (this.state.conversationId !== conversationId || this.olderBefore !== before) return;
+      const older = page.messages.map((message) => chatMessage(message.role, message.text));
+      const shift = (index: number | null) => (index === null ? null : index + older.length);
+      const shiftAll = (set: ReadonlySet<number>) => new Set([...set].map((index) => index + older.length));
+      beforePrepend?.();
+      const state = this.state;
+      this.olderBefore = olderCursor(conversationId, page.messages);
+      this.set({
+        messages: [...older, ...state.messages],
+        hasOlder: page.hasMore && older.length > 0,
+        copiedIndex: shift(state.copiedIndex),
+        sharedIndex: shift(state.sharedIndex),
+        menuOpenIndex: shift(state.menuOpenIndex),
+        liked: shiftAll(state.liked),
+        disliked: shiftAll(state.disliked),
+      });
+    } catch (error) {
+      // The next scroll to the top asks again.
+      workspace.handle(error, true);
+    } finally {
+      this.set({ isLoadingOlder: false });
     }
   }
 

@@ -1,5 +1,5 @@
-import { type RefObject, useLayoutEffect, useRef } from 'react';
-import { followEnd } from '../design/scrollFollow';
+import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
+import { followEnd, releaseFollow } from '../design/scrollFollow';
 
 /**
  * Keeps a chat's scroll area at its end: a jump on the first layout, a smooth scroll after every
@@ -13,6 +13,10 @@ export function useFollowBottom(
   pin = false,
 ): void {
   const first = useRef(true);
+  useEffect(() => {
+    const element = ref.current;
+    return () => releaseFollow(element);
+  }, [ref]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a change of the bubbles or the flag is the trigger
   useLayoutEffect(() => {
     const element = ref.current;

@@ -19,7 +19,15 @@ export const SCROLL_KEYS: ReadonlySet<string> = new Set([
 export const followRequests: Set<Element> = new Set();
 
 export function followEnd(element: Element | null | undefined): void {
-  if (element) followRequests.add(element);
+  if (!element) return;
+  // Areas of views closed while their tab was hidden go here, not when the tab next shows.
+  for (const earlier of followRequests) if (!earlier.isConnected) followRequests.delete(earlier);
+  followRequests.add(element);
+}
+
+/** Withdraws an area's request; its view calls this when it unmounts. */
+export function releaseFollow(element: Element | null | undefined): void {
+  if (element) followRequests.delete(element);
 }
 
 export function isAtEnd(element: Element): boolean {

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { followEnd, followRequests } from './scrollFollow';
+import { followEnd, followRequests, releaseFollow } from './scrollFollow';
 import { usePreservedScroll } from './usePreservedScroll';
 
 afterEach(() => {
@@ -69,5 +69,19 @@ describe('usePreservedScroll', () => {
     expect(list.scrollTop).toBe(1000);
     scrollTo(list, 100, true);
     expect(followRequests.has(list)).toBe(false);
+  });
+
+  it('lets go of the areas of closed views before the tab shows again', () => {
+    const closed = document.createElement('div');
+    document.body.append(closed);
+    followEnd(closed);
+    closed.remove();
+    const open = document.createElement('div');
+    document.body.append(open);
+    followEnd(open);
+    expect([...followRequests]).toEqual([open]);
+    releaseFollow(open);
+    expect(followRequests.size).toBe(0);
+    open.remove();
   });
 });

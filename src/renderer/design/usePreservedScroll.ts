@@ -81,6 +81,10 @@ export function usePreservedScroll(containerRef: RefObject<HTMLElement | null>, 
       } else {
         following = (previous?.following ?? false) || atEnd;
       }
+      if (!previous) {
+        for (const element of records.current.keys())
+          if (!element.isConnected) records.current.delete(element);
+      }
       records.current.set(target, { top: target.scrollTop, following });
     };
     container.addEventListener('wheel', markInput, { passive: true });

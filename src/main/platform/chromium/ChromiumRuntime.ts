@@ -5,6 +5,7 @@ import { Emitter } from '../Emitter';
 import type { PageContents, SchemeHandler } from '../Platform';
 import type { ChromiumPage } from './ChromiumPage';
 import { type LaunchSettings, launchChromium } from './launchChromium';
+import { interceptPageRequests } from './PageRequestInterception';
 import { answerRequest, isOwnAddress, type NavigationTarget } from './RequestGuard';
 
 export type PlatformLog = (level: 'info' | 'warn' | 'error', message: string, error?: unknown) => void;
@@ -61,6 +62,7 @@ export class ChromiumRuntime {
         log: (message, error) => this.log('warn', message, error),
       }),
     );
+    for (const page of this.adoptable) void this.interceptOwnRequests(page);
     context.on('page', (page) => void this.onNewPage(page));
     context.on('close', () => this.windowsGone());
   }
@@ -95,6 +97,10 @@ export class ChromiumRuntime {
     } catch {
       return { kind: 'other' };
     }
+    return this.targetOf(page, topFrame);
+  }
+
+  private targetOf(page: Page, topFrame: boolean): NavigationTarget {
     const owner = this.pages.get(page);
     if (owner) return topFrame ? { kind: 'topFrame', owner } : { kind: 'other' };
     return this.isHostPage(page) ? { kind: 'other' } : { kind: 'popup' };
@@ -108,8 +114,35 @@ export class ChromiumRuntime {
     // Pages the host asked for are claimed by their creation; anything else is a page's popup,
     // whose address its opener already reported.
     await Promise.allSettled([...this.creations]);
-    if (this.isHostPage(page)) return;
+    if (this.isHostPage(page)) return void this.interceptOwnRequests(page);
     await page.close().catch(() => undefined);
+  }
+
+  /**
+   * Answers a host page's requests on its own session, so the driver keeps nothing of them.
+   * Until this is on, and if it fails, the context's route answers them as before.
+   */
+  private async interceptOwnRequests(page: Page): Promise<void> {
+    const context = this.context;
+    if (!context || page.isClosed()) return;
+    try {
+      const session = await context.newCDPSession(page);
+      const log = (message: string, error: unknown) => this.log('warn', message, error);
+      await interceptPageRequests(
+        session,
+        (topFrame) => ({
+          handlers: this.handlers,
+          directOrigins: this.directOrigins,
+          imageOrigins: this.imageOrigins,
+          navigationTarget: () => this.targetOf(page, topFrame),
+          log,
+        }),
+        log,
+      );
+    } catch (error) {
+      if (!page.isClosed())
+        this.log('warn', 'Page request interception is off; the context route answers', error);
+    }
   }
 
   /** While set, the app itself is opening a floating window from one of its pages. */

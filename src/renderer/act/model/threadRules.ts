@@ -117,8 +117,27 @@ export function showsStamp(messages: readonly ActMessage[], index: number): bool
   return message.at - previous.at > TIMESTAMP_GAP_MS;
 }
 
+// Building a formatter costs far more than using one; a long thread shows hundreds of stamps.
+const stampFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** One formatter per language and form, in the page's zone, for as long as the page lives. */
+function stampFormat(locale: string, form: 'time' | 'day'): Intl.DateTimeFormat {
+  const key = `${locale}|${form}`;
+  let format = stampFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(
+      locale,
+      form === 'time'
+        ? { hour: 'numeric', minute: '2-digit' }
+        : { weekday: 'short', month: 'short', day: 'numeric' },
+    );
+    stampFormats.set(key, format);
+  }
+  return format;
+}
+
 export function shortTime(date: Date | number, locale: string): string {
-  return new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }).format(date);
+  return stampFormat(locale, 'time').format(date);
 }
 
 function dayKey(date: Date): string {
@@ -132,9 +151,7 @@ export function formatStamp(ms: number, now: number, locale: string, t: Translat
   if (dayKey(date) === dayKey(today)) return t('act.stampToday', { time });
   const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
   if (dayKey(date) === dayKey(yesterday)) return t('act.stampYesterday', { time });
-  const day = new Intl.DateTimeFormat(locale, { weekday: 'short', month: 'short', day: 'numeric' }).format(
-    date,
-  );
+  const day = stampFormat(locale, 'day').format(date);
   return `${day}, ${time}`;
 }
 

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NO_PROVIDERS, NO_TOOL_PROVIDERS } from '../../workspace/records/integration';
 import { ActMessageRows } from './ActMessageRows';
-import { type ActMessage, type ActThreadModelApi, APOLOGY_TEXT } from './actModel';
+import { type ActMessage, type ActThreadModelApi, APOLOGY_TEXT, showsStamp } from './actModel';
 
 afterEach(cleanup);
 
@@ -23,8 +23,8 @@ function rows(messages: ActMessage[], index = messages.length - 1, extra = {}) {
     <ActMessageRows
       model={model as unknown as ActThreadModelApi}
       message={message}
-      index={index}
-      messages={messages}
+      previous={messages[index - 1]}
+      stamp={showsStamp(messages, index)}
       isLastUser={message.role === 'user'}
       working={false}
       now={NOW}

@@ -1,7 +1,7 @@
 // One message of the Act thread: stamp, reply quote, photos and files, text bubbles with their
 // tapbacks, the drafting placeholder, the receipt, and the plan card or its confirmation. Also the
 // two hooks that hand every card the state of the user's calendars and work apps.
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { useModelFields } from '../../ask/useModelState';
 import { useI18n } from '../../i18n/useI18n';
 import type { IntegrationsModel } from '../../workspace/integrations/IntegrationsModel';
@@ -23,7 +23,6 @@ import {
   reactionForPart,
   STALE_PLAN_MS,
   savedIdOf,
-  showsStamp,
   splitIntoBubbles,
   textPartNumber,
 } from './actModel';
@@ -34,8 +33,10 @@ import { PlanConfirmation } from './PlanConfirmation';
 export interface ActMessageRowsProps {
   model: ActThreadModelApi;
   message: ActMessage;
-  index: number;
-  messages: readonly ActMessage[];
+  /** The message drawn just above, which decides whether this one starts a new sender's group. */
+  previous: ActMessage | undefined;
+  /** Whether a time stamp goes above this message. */
+  stamp: boolean;
   isLastUser: boolean;
   working: boolean;
   now: number;
@@ -48,11 +49,10 @@ export interface ActMessageRowsProps {
   menuPart?: number;
 }
 
-export function ActMessageRows(props: ActMessageRowsProps) {
-  const { model, message, index, messages, isLastUser, working, now, calendar, tools } = props;
+/** Drawn again only when one of its inputs changes, not on every change of the thread. */
+export const ActMessageRows = memo(function ActMessageRows(props: ActMessageRowsProps) {
+  const { model, message, previous, stamp, isLastUser, working, now, calendar, tools } = props;
   const { t, language } = useI18n();
-  const previous = messages[index - 1];
-  const stamp = showsStamp(messages, index);
   const newSender = !previous || previous.role !== message.role || stamp;
   const side = message.role === 'velmo' ? 'velmo' : 'user';
   const stopped = message.role === 'user' && message.stopped === true;
@@ -204,7 +204,7 @@ export function ActMessageRows(props: ActMessageRowsProps) {
       ) : null}
     </>
   );
-}
+});
 
 export function usePlanCalendar(
   integrations: IntegrationsModel,

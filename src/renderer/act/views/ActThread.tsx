@@ -1,12 +1,13 @@
 // Act mode of the Ask tab: the user's one agent thread as a chat, with the mascot header, the log,
 // the composer and the overlays (message menu, photo viewer, toast).
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { AskVelmoTabModel } from '../../ask/AskVelmoTabModel';
 import { AskTabToast } from '../../ask/ChatActionButton';
 import { useModelFields } from '../../ask/useModelState';
 import { ActIcon, type ActIconName } from '../../design/ActIcon';
 import { Icon } from '../../design/Icon';
-import { followEnd } from '../../design/scrollFollow';
+import { followEnd, releaseFollow } from '../../design/scrollFollow';
 import { useI18n } from '../../i18n/useI18n';
 import { usePageHost } from '../../navigation/pageHost';
 import { useWorkspace, useWorkspaceStore, type WorkspaceStore } from '../../navigation/useWorkspaceStore';
@@ -22,6 +23,8 @@ import {
   introBubbles,
   MIN_BUSY_MS,
   mascotTarget,
+  savedIdOf,
+  showsStamp,
 } from './actModel';
 import { ActImageViewer } from './attachments';
 import { type MascotState, MascotStatus, useStickyMascotState, VelmoMascot } from './mascot';
@@ -33,6 +36,12 @@ const SCROLLED_PX = 24;
 const OLDER_WITHIN_PX = 160;
 const CLOCK_MS = 60_000;
 const FLASH_MS = 1400;
+/** A first guess at a message's height until it is measured: a one-bubble message with its gap. */
+const ESTIMATED_ROW_PX = 52;
+/** Messages drawn beyond each edge of the view, so a wheel step shows rows already laid out. */
+const OVERSCAN_ROWS = 8;
+/** Frames over which rows put in front are measured while the row being read is held in place. */
+const SETTLE_FRAMES = 6;
 
 export interface ActThreadProps {
   tabModel: AskVelmoTabModel;
@@ -88,6 +97,7 @@ export function ActThread({ tabModel, compact }: ActThreadProps) {
   }, []);
   const openImage = useCallback((url: string, name: string) => setViewer({ url, name }), []);
   const closeMenu = useCallback(() => setMenu(undefined), []);
+  const openLink = useCallback((url: string) => void host.app.openExternal(url), [host]);
 
   const user = useWorkspace((state) => state.user);
   const firstName = greetingName(user.displayName, user.email);
@@ -101,7 +111,7 @@ export function ActThread({ tabModel, compact }: ActThreadProps) {
         onScrolledChange={setScrolled}
         onOpenMenu={openMenu}
         onOpenImage={openImage}
-        onOpenLink={(url) => void host.app.openExternal(url)}
+        onOpenLink={openLink}
         menuMessageId={menu?.message.id}
         menuPart={menu?.part}
       />
@@ -178,18 +188,51 @@ export function ActMessages(props: ActMessagesProps) {
     workingId: state.workingId,
   }));
   const log = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement>(null);
   const end = useRef<HTMLDivElement>(null);
-  const rows = useRef(new Map<string, HTMLElement>());
   const atBottom = useRef(true);
   const seenId = useRef<string | undefined>(undefined);
-  const restore = useRef<{ height: number; top: number } | undefined>(undefined);
+  const restore = useRef<PrependRecord | undefined>(undefined);
   const jump = useRef(true);
+  const pinFrame = useRef(0);
+  /** Messages that were in the thread at an earlier draw: drawn again by a scroll, they do not rise in. */
+  const shown = useRef(new Set<string>());
   const [unseen, setUnseen] = useState(0);
   const flash = useFlash(FLASH_MS);
+  const [listTop, setListTop] = useState(0);
   const now = useMinuteClock();
   const showToast = useCallback((text: string) => model.showToast(text), [model]);
   const calendar = usePlanCalendar(workspace.integrations, showToast);
   const tools = usePlanTools(workspace.integrations, model);
+  const messages = s.messages;
+  const pendingPlans = usePendingPlans(messages);
+
+  // Only the messages in view, and a margin, are drawn; the rest keep their measured heights.
+  const virtualizer = useVirtualizer({
+    count: messages.length,
+    getScrollElement: () => log.current,
+    estimateSize: () => ESTIMATED_ROW_PX,
+    overscan: OVERSCAN_ROWS,
+    scrollMargin: listTop,
+    getItemKey: (index) => messages[index]?.id ?? index,
+    // A plan still waiting for the user stays drawn, so edits made in its card survive a scroll.
+    rangeExtractor: (range) => withPinned(defaultRangeExtractor(range), pendingPlans),
+    // A row measured while the thread follows its end keeps the end in view.
+    onChange: (instance) => {
+      if (!atBottom.current || restore.current || instance.isScrolling) return;
+      cancelAnimationFrame(pinFrame.current);
+      pinFrame.current = requestAnimationFrame(() => {
+        const element = log.current;
+        if (element && atBottom.current) element.scrollTop = element.scrollHeight;
+      });
+    },
+  });
+  useEffect(() => () => cancelAnimationFrame(pinFrame.current), []);
+
+  useEffect(() => {
+    const element = log.current;
+    return () => releaseFollow(element);
+  }, []);
 
   const markSeen = useCallback(() => {
     const messages = model.state.messages;
@@ -203,9 +246,34 @@ export function ActMessages(props: ActMessagesProps) {
     if (!element || !state.loaded || !state.hasMore || state.loadingOlder) return;
     if (element.scrollTop >= OLDER_WITHIN_PX) return;
     void model.loadOlder(() => {
-      restore.current = { height: element.scrollHeight, top: element.scrollTop };
+      restore.current = { height: element.scrollHeight, top: element.scrollTop, ...readingAnchor(element) };
     });
   }, [model]);
+
+  // Rows put in front are drawn and measured over the next frames: the row the user was reading is
+  // put back where it was after each, until the heights have settled.
+  const settle = useCallback(
+    (frames: number) => {
+      const element = log.current;
+      const record = restore.current;
+      if (!element || !record) return;
+      const slot = record.id ? element.querySelector(`[data-message-id="${CSS.escape(record.id)}"]`) : null;
+      if (slot) {
+        const drift =
+          slot.getBoundingClientRect().bottom - element.getBoundingClientRect().top - record.offset;
+        if (Math.abs(drift) >= 1) element.scrollTop += drift;
+      } else if (record.id) {
+        const index = model.state.messages.findIndex((message) => message.id === record.id);
+        if (index >= 0) virtualizer.scrollToIndex(index, { align: 'start' });
+      }
+      if (frames <= 0) {
+        restore.current = undefined;
+        return;
+      }
+      requestAnimationFrame(() => settle(frames - 1));
+    },
+    [model, virtualizer],
+  );
 
   const onScroll = () => {
     const element = log.current;
@@ -221,14 +289,36 @@ export function ActMessages(props: ActMessagesProps) {
     loadOlderIfNear();
   }, [s.messages, s.loaded, s.hasMore, s.loadingOlder, loadOlderIfNear]);
 
+  useLayoutEffect(() => {
+    const known = shown.current;
+    // New messages arrive at either end; the scan stops at the first known one.
+    for (const message of s.messages) {
+      if (known.has(message.id)) break;
+      known.add(message.id);
+    }
+    for (let index = s.messages.length - 1; index >= 0; index -= 1) {
+      const id = s.messages[index]!.id;
+      if (known.has(id)) break;
+      known.add(id);
+    }
+  }, [s.messages]);
+
+  // The status line and the intro above the rows move where the rows start.
+  useLayoutEffect(() => {
+    const top = list.current?.offsetTop ?? 0;
+    if (top !== listTop) setListTop(top);
+  });
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs after every change of the rows, the phase or the first load
   useLayoutEffect(() => {
     const element = log.current;
     if (!element) return;
     const record = restore.current;
     if (record) {
+      if (record.settling) return;
+      record.settling = true;
       element.scrollTop = record.top + (element.scrollHeight - record.height);
-      restore.current = undefined;
+      settle(SETTLE_FRAMES);
       return;
     }
     if (!s.loaded) return;
@@ -245,29 +335,29 @@ export function ActMessages(props: ActMessagesProps) {
     setUnseen(s.messages.slice(seenAt + 1).filter((message) => message.role === 'velmo').length);
   }, [s.messages, s.phase, s.loaded]);
 
-  const showQuoted = (savedId: string) => {
-    const row =
-      rows.current.get(savedId) ??
-      log.current?.querySelector<HTMLElement>(`[data-saved-id="${CSS.escape(savedId)}"]`);
-    if (!row) {
-      model.showToast(t('act.quoteNotLoaded'));
-      return;
-    }
-    row.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
-    const bubble = row.querySelector<HTMLElement>('.velmo-act-bubble');
-    if (!bubble) return;
-    flash(bubble);
-  };
+  const flashRow = useCallback(
+    (savedId: string) => {
+      const row = log.current?.querySelector<HTMLElement>(`[data-saved-id="${CSS.escape(savedId)}"]`);
+      row?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+      const bubble = row?.querySelector<HTMLElement>('.velmo-act-bubble');
+      if (bubble) flash(bubble);
+    },
+    [flash],
+  );
 
-  // Rows carrying a saved id are kept by id, so a quote finds its row without a selector.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the map follows the rendered rows
-  useLayoutEffect(() => {
-    rows.current.clear();
-    for (const element of log.current?.querySelectorAll<HTMLElement>('[data-saved-id]') ?? []) {
-      const id = element.dataset.savedId;
-      if (id) rows.current.set(id, element);
-    }
-  }, [s.messages]);
+  const showQuoted = useCallback(
+    (savedId: string) => {
+      const index = model.state.messages.findIndex((message) => savedIdOf(message) === savedId);
+      if (index < 0) {
+        model.showToast(t('act.quoteNotLoaded'));
+        return;
+      }
+      // The quoted row may not be drawn yet: bring it into the window, then flash it.
+      virtualizer.scrollToIndex(index, { align: 'center' });
+      requestAnimationFrame(() => requestAnimationFrame(() => flashRow(savedId)));
+    },
+    [model, virtualizer, flashRow, t],
+  );
 
   const lastUserIndex = s.messages.map((message) => message.role).lastIndexOf('user');
   const status = !s.loaded
@@ -279,6 +369,7 @@ export function ActMessages(props: ActMessagesProps) {
         : s.hasMore || s.loadingOlder
           ? t('act.loadingOlder')
           : t('act.beginning');
+  const drawn = virtualizer.getVirtualItems();
 
   return (
     <div className="velmo-act-log-wrap">
@@ -294,25 +385,39 @@ export function ActMessages(props: ActMessagesProps) {
           {s.loaded && s.messages.length === 0 ? (
             <ActIntro model={model} firstName={firstName} openedAt={model.state.openedAt} now={now} />
           ) : null}
-          {s.messages.map((message, index) => (
-            <ActMessageRows
-              key={message.id}
-              model={model}
-              message={message}
-              index={index}
-              messages={s.messages}
-              isLastUser={index === lastUserIndex}
-              working={s.workingId === message.id}
-              now={now}
-              calendar={calendar}
-              tools={tools}
-              onOpenMenu={onOpenMenu}
-              onOpenImage={onOpenImage}
-              onOpenLink={onOpenLink}
-              onShowQuoted={showQuoted}
-              menuPart={props.menuMessageId === message.id ? props.menuPart : undefined}
-            />
-          ))}
+          <div ref={list} className="velmo-act-rows" style={{ height: virtualizer.getTotalSize() }}>
+            {drawn.map((item) => {
+              const message = messages[item.index] as ActMessage;
+              return (
+                <ActMessageSlot
+                  key={item.key}
+                  index={item.index}
+                  measure={virtualizer.measureElement}
+                  setSize={s.hasMore ? -1 : messages.length}
+                  offset={item.start - listTop}
+                  settled={shown.current.has(message.id)}
+                  id={message.id}
+                >
+                  <ActMessageRows
+                    model={model}
+                    message={message}
+                    previous={messages[item.index - 1]}
+                    stamp={showsStamp(messages, item.index)}
+                    isLastUser={item.index === lastUserIndex}
+                    working={s.workingId === message.id}
+                    now={now}
+                    calendar={calendar}
+                    tools={tools}
+                    onOpenMenu={onOpenMenu}
+                    onOpenImage={onOpenImage}
+                    onOpenLink={onOpenLink}
+                    onShowQuoted={showQuoted}
+                    menuPart={props.menuMessageId === message.id ? props.menuPart : undefined}
+                  />
+                </ActMessageSlot>
+              );
+            })}
+          </div>
           {s.phase === 'thinking' ? (
             <div className="velmo-act-row" data-side="velmo" data-new-sender="true" aria-live="polite">
               <div
@@ -344,6 +449,71 @@ export function ActMessages(props: ActMessagesProps) {
         </button>
       ) : null}
     </div>
+  );
+}
+
+interface PrependRecord {
+  height: number;
+  top: number;
+  /** The message at the top of the view, and how far below the view's top edge it ends. */
+  id: string | undefined;
+  offset: number;
+  settling?: boolean;
+}
+
+function readingAnchor(log: HTMLElement): { id: string | undefined; offset: number } {
+  const top = log.getBoundingClientRect().top;
+  for (const slot of log.querySelectorAll<HTMLElement>('[data-message-id]')) {
+    const box = slot.getBoundingClientRect();
+    // The bottom edge: the message losing the stamp it had as the first one must not move it.
+    if (box.bottom > top) return { id: slot.dataset.messageId, offset: box.bottom - top };
+  }
+  return { id: undefined, offset: 0 };
+}
+
+/** Positions of messages whose plan waits for the user; few, so a scan per change of the thread is cheap. */
+function usePendingPlans(messages: readonly ActMessage[]): number[] {
+  return useMemo(() => {
+    const pending: number[] = [];
+    messages.forEach((message, index) => {
+      if (message.turn?.plan && message.planState === 'pending') pending.push(index);
+    });
+    return pending;
+  }, [messages]);
+}
+
+function withPinned(range: number[], pinned: readonly number[]): number[] {
+  if (pinned.length === 0) return range;
+  return [...new Set([...range, ...pinned])].sort((a, b) => a - b);
+}
+
+interface ActMessageSlotProps {
+  id: string;
+  index: number;
+  measure: (element: HTMLElement | null) => void;
+  setSize: number;
+  offset: number;
+  settled: boolean;
+  children: ReactNode;
+}
+
+/** One drawn message at its offset, measured, with its place in the thread for assistive technology. */
+function ActMessageSlot({ id, index, measure, setSize, offset, settled, children }: ActMessageSlotProps) {
+  // Whether the rows rise in is fixed when the slot mounts; a later draw does not cut the animation.
+  const [still] = useState(settled);
+  return (
+    <article
+      ref={measure}
+      data-index={index}
+      data-message-id={id}
+      data-settled={still ? 'true' : undefined}
+      className="velmo-act-message"
+      aria-setsize={setSize}
+      aria-posinset={index + 1}
+      style={{ transform: `translateY(${offset}px)` }}
+    >
+      {children}
+    </article>
   );
 }
 

@@ -1,7 +1,7 @@
 // The summary's image node: its width travels in the Markdown as a "#w=NNN" fragment at the end of
 // the image address, so plain Markdown keeps it. Every image keeps its address, but only those on
 // the server's image host are loaded; any other is drawn as a placeholder naming its host.
-import Image from '@tiptap/extension-image';
+import Image, { type ImageOptions } from '@tiptap/extension-image';
 
 export const WIDTH_FRAGMENT = /#w=(\d{2,4})$/;
 export const MIN_IMAGE_WIDTH = 96;
@@ -102,76 +102,90 @@ export interface SummaryImageOptions {
   imageOrigin: string | null;
 }
 
-export function summaryImage({ editable, imageOrigin }: SummaryImageOptions) {
-  return Image.extend({
-    addAttributes() {
-      return {
-        src: {
-          default: null,
-          parseHTML: (element: HTMLElement) => stripImageWidth(element.getAttribute('src') ?? ''),
-          // Drawn from the host only; the document keeps the address as written.
-          renderHTML: (attributes: { src?: unknown }) => ({
-            src: shownImageSrc(attributes.src, imageOrigin),
-          }),
-        },
-        alt: { default: null },
-        width: {
-          default: null,
-          parseHTML: (element: HTMLElement) =>
-            imageWidthFromSrc(element.getAttribute('src') ?? '') ?? widthOf(element.getAttribute('width')),
-          renderHTML: (attributes: { width?: unknown }) =>
-            typeof attributes.width === 'number' && attributes.width > 0
-              ? { width: Math.round(attributes.width) }
-              : {},
-        },
-        // The shown height follows the width; a stored height would distort a resized image.
-        height: { default: null, parseHTML: () => null, renderHTML: () => ({}) },
-      };
-    },
-    parseHTML() {
-      return [{ tag: 'img[src]' }];
-    },
-    renderHTML({ node, HTMLAttributes }) {
-      if (HTMLAttributes.src == null) {
-        return [
-          'span',
-          { class: 'velmo-image-placeholder', title: String(node.attrs.src ?? '') },
-          imageHost(node.attrs.src),
-        ];
+type SummaryImageExtensionOptions = ImageOptions & { imageOrigin: string | null };
+
+/**
+ * Made once, configured per editor: the kit keeps the newest extension of an extension on the one
+ * it extends, so one made per editor would hold on to a closed editor.
+ */
+const SummaryImage = Image.extend<SummaryImageExtensionOptions>({
+  addOptions() {
+    return { ...(this.parent?.() as ImageOptions), imageOrigin: null };
+  },
+  addAttributes() {
+    const { imageOrigin } = this.options;
+    return {
+      src: {
+        default: null,
+        parseHTML: (element: HTMLElement) => stripImageWidth(element.getAttribute('src') ?? ''),
+        // Drawn from the host only; the document keeps the address as written.
+        renderHTML: (attributes: { src?: unknown }) => ({
+          src: shownImageSrc(attributes.src, imageOrigin),
+        }),
+      },
+      alt: { default: null },
+      width: {
+        default: null,
+        parseHTML: (element: HTMLElement) =>
+          imageWidthFromSrc(element.getAttribute('src') ?? '') ?? widthOf(element.getAttribute('width')),
+        renderHTML: (attributes: { width?: unknown }) =>
+          typeof attributes.width === 'number' && attributes.width > 0
+            ? { width: Math.round(attributes.width) }
+            : {},
+      },
+      // The shown height follows the width; a stored height would distort a resized image.
+      height: { default: null, parseHTML: () => null, renderHTML: () => ({}) },
+    };
+  },
+  parseHTML() {
+    return [{ tag: 'img[src]' }];
+  },
+  renderHTML({ node, HTMLAttributes }) {
+    if (HTMLAttributes.src == null) {
+      return [
+        'span',
+        { class: 'velmo-image-placeholder', title: String(node.attrs.src ?? '') },
+        imageHost(node.attrs.src),
+      ];
+    }
+    return ['img', { ...this.options.HTMLAttributes, ...HTMLAttributes }];
+  },
+  addNodeView() {
+    const resizable = this.parent?.();
+    const { imageOrigin } = this.options;
+    return (props) => {
+      if (shownImageSrc(props.node.attrs.src, imageOrigin) === null) {
+        const dom = placeholder(props.node.attrs.src);
+        return {
+          dom,
+          update: (next) => next.type === props.node.type && next.attrs.src === props.node.attrs.src,
+        };
       }
-      return ['img', { ...this.options.HTMLAttributes, ...HTMLAttributes }];
-    },
-    addNodeView() {
-      const resizable = this.parent?.();
-      return (props) => {
-        if (shownImageSrc(props.node.attrs.src, imageOrigin) === null) {
-          const dom = placeholder(props.node.attrs.src);
-          return {
-            dom,
-            update: (next) => next.type === props.node.type && next.attrs.src === props.node.attrs.src,
-          };
-        }
-        if (resizable) return resizable(props);
-        const dom = document.createElement('img');
-        for (const [key, value] of Object.entries({
-          ...this.options.HTMLAttributes,
-          ...props.HTMLAttributes,
-        })) {
-          if (value != null) dom.setAttribute(key, String(value));
-        }
-        return { dom };
-      };
-    },
-    parseMarkdown: (token, helpers) => {
-      const href = typeof token.href === 'string' ? token.href : '';
-      return helpers.createNode('image', {
-        src: stripImageWidth(href),
-        alt: token.text ?? '',
-        width: imageWidthFromSrc(href),
-      });
-    },
-    renderMarkdown: (node) => imageMarkdown(node.attrs ?? {}),
-  }).configure({
+      if (resizable) return resizable(props);
+      const dom = document.createElement('img');
+      for (const [key, value] of Object.entries({
+        ...this.options.HTMLAttributes,
+        ...props.HTMLAttributes,
+      })) {
+        if (value != null) dom.setAttribute(key, String(value));
+      }
+      return { dom };
+    };
+  },
+  parseMarkdown: (token, helpers) => {
+    const href = typeof token.href === 'string' ? token.href : '';
+    return helpers.createNode('image', {
+      src: stripImageWidth(href),
+      alt: token.text ?? '',
+      width: imageWidthFromSrc(href),
+    });
+  },
+  renderMarkdown: (node) => imageMarkdown(node.attrs ?? {}),
+});
+
+export function summaryImage({ editable, imageOrigin }: SummaryImageOptions) {
+  return SummaryImage.configure({
+    imageOrigin,
     inline: true,
     allowBase64: false,
     // The resizable view draws from these too: images load lazily, decode off the main path and

@@ -1,4 +1,6 @@
 import { Editor } from '@tiptap/core';
+import Image from '@tiptap/extension-image';
+import { Markdown } from '@tiptap/markdown';
 import { Selection, TextSelection } from '@tiptap/pm/state';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createEditorExtensions } from './createEditorExtensions';
@@ -96,6 +98,35 @@ describe('summary Markdown', () => {
     const placeholders = [...editor.view.dom.querySelectorAll('.velmo-image-placeholder')];
     expect(placeholders.map((element) => element.textContent)).toEqual(['tracker.example']);
     expect(editor.view.dom.innerHTML).not.toContain('evil.example');
+  });
+
+  it('keeps each editor to its own image host, and leaves no editor on the kit’s shared extensions', () => {
+    const images = `![a](https://a.example/i.png)\n\n![b](https://b.example/i.png)`;
+    const made = ['https://a.example', 'https://b.example'].map((imageOrigin) => {
+      const editor = new Editor({
+        extensions: createEditorExtensions({ openLink: () => {}, imageOrigin }),
+        content: images,
+        contentType: 'markdown',
+      });
+      editors.push(editor);
+      const drawn = [...editor.view.dom.querySelectorAll('img[src]')].map((image) =>
+        image.getAttribute('src'),
+      );
+      return {
+        markdown: editor.getMarkdown(),
+        drawn,
+        markdownChild: Markdown.child,
+        imageChild: Image.child,
+      };
+    });
+    expect(made.map(({ markdown }) => markdown)).toEqual([images, images]);
+    expect(made.map(({ drawn }) => drawn)).toEqual([
+      ['https://a.example/i.png'],
+      ['https://b.example/i.png'],
+    ]);
+    // The kit records the newest extension of an extension on it: that must be one shared object.
+    expect(made[0]!.markdownChild).toBe(made[1]!.markdownChild);
+    expect(made[0]!.imageChild).toBe(made[1]!.imageChild);
   });
 
   it('reads an HTML width inside a paragraph as the image width', () => {

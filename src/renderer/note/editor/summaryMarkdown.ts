@@ -174,37 +174,43 @@ function writeDocument(
   });
 }
 
-/** The kit's Markdown extension reading and writing a summary block by block, from the first read on. */
+/**
+ * The kit's Markdown extension reading and writing a summary block by block, from the first read on.
+ * Made once: the kit keeps the newest extension of an extension on the one it extends, so one
+ * made per editor would hold on to a closed editor.
+ */
+const SummaryMarkdown = Markdown.extend<MarkdownExtensionOptions, SummaryMarkdownStorage>({
+  addStorage() {
+    return { ...(this.parent?.() as MarkdownExtensionStorage), source: null };
+  },
+  onBeforeCreate() {
+    const { content, contentType } = this.editor.options;
+    // The parent would read the whole text once more only to have it replaced below.
+    this.editor.options.contentType = undefined;
+    (this.parent as (() => void) | undefined)?.call(this);
+    this.editor.options.contentType = contentType;
+    const storage = this.storage;
+    const manager = storage.manager as unknown as PatchableManager | undefined;
+    if (!manager) return;
+    const empty: SummarySource = { leading: '', blocks: new Map(), count: 0, labels: new Set() };
+    patchManager(manager, () => (storage.source ?? empty).labels);
+    const markdown = contentType === 'markdown' && typeof content === 'string' ? content : '';
+    const read = readSummary(markdown, blockReader(manager), this.editor.schema);
+    storage.source = read.source;
+    if (contentType === 'markdown' && (read.doc.content ?? []).length > 0) {
+      // The document is built here, so its blocks are the very nodes later ones compare with.
+      const doc = this.editor.schema.nodeFromJSON(read.doc);
+      bindSource(doc, read.source);
+      this.editor.options.content = doc as unknown as JSONContent;
+    }
+    const written = new WeakMap<PMNode, string>();
+    this.editor.getMarkdown = () =>
+      writeDocument(manager, this.editor.state.doc, storage.source ?? empty, written);
+  },
+});
+
 export function summaryMarkdown() {
-  return Markdown.extend<MarkdownExtensionOptions, SummaryMarkdownStorage>({
-    addStorage() {
-      return { ...(this.parent?.() as MarkdownExtensionStorage), source: null };
-    },
-    onBeforeCreate() {
-      const { content, contentType } = this.editor.options;
-      // The parent would read the whole text once more only to have it replaced below.
-      this.editor.options.contentType = undefined;
-      (this.parent as (() => void) | undefined)?.call(this);
-      this.editor.options.contentType = contentType;
-      const storage = this.storage;
-      const manager = storage.manager as unknown as PatchableManager | undefined;
-      if (!manager) return;
-      const empty: SummarySource = { leading: '', blocks: new Map(), count: 0, labels: new Set() };
-      patchManager(manager, () => (storage.source ?? empty).labels);
-      const markdown = contentType === 'markdown' && typeof content === 'string' ? content : '';
-      const read = readSummary(markdown, blockReader(manager), this.editor.schema);
-      storage.source = read.source;
-      if (contentType === 'markdown' && (read.doc.content ?? []).length > 0) {
-        // The document is built here, so its blocks are the very nodes later ones compare with.
-        const doc = this.editor.schema.nodeFromJSON(read.doc);
-        bindSource(doc, read.source);
-        this.editor.options.content = doc as unknown as JSONContent;
-      }
-      const written = new WeakMap<PMNode, string>();
-      this.editor.getMarkdown = () =>
-        writeDocument(manager, this.editor.state.doc, storage.source ?? empty, written);
-    },
-  }).configure({ markedOptions: { gfm: true, breaks: false } });
+  return SummaryMarkdown.configure({ markedOptions: { gfm: true, breaks: false } });
 }
 
 /** Every block type that remembers its source, with the attribute that ties it to it. */

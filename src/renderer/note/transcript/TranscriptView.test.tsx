@@ -44,6 +44,17 @@ const card = (index: number) => document.querySelector(`[data-turn-index="${inde
 const activeIndices = () =>
   [...document.querySelectorAll('[data-active]')].map((element) => element.getAttribute('data-turn-index'));
 
+// jsdom lays nothing out: the transcript's scroll area needs a height for its turns to be drawn.
+function layOutScrollArea() {
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('velmo-transcript-body') ? 600 : 0;
+    },
+  });
+  return { restore: () => delete (HTMLElement.prototype as { clientHeight?: unknown }).clientHeight };
+}
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
@@ -93,6 +104,7 @@ describe('TranscriptView', () => {
   it('keeps the played turn in view, but not for five seconds after the user turns the wheel', () => {
     const scrollBy = vi.fn();
     Object.defineProperty(HTMLElement.prototype, 'scrollBy', { value: scrollBy, configurable: true });
+    const area = layOutScrollArea();
     try {
       const setup = makeStore({ user: USER });
       setup.store.setNotes([note('n1', { userId: USER.id, status: 'ready', transcript: TRANSCRIPT })]);
@@ -118,6 +130,36 @@ describe('TranscriptView', () => {
       expect(scrollBy).toHaveBeenCalledTimes(2);
     } finally {
       delete (HTMLElement.prototype as { scrollBy?: unknown }).scrollBy;
+      area.restore();
+    }
+  });
+
+  it('draws only the turns in view of a long transcript, with their places in the whole', () => {
+    const area = layOutScrollArea();
+    try {
+      const long = Array.from({ length: 1000 }, (_, i) => ({
+        speakerId: 'S1',
+        start: i * 3,
+        text: `Turn ${i}`,
+      }));
+      const setup = makeStore({ user: USER });
+      setup.store.setNotes([note('n1', { userId: USER.id, status: 'ready', transcript: long })]);
+      renderWithStore(
+        setup.store,
+        <div className="velmo-transcript-body">
+          <TranscriptView note={setup.local('n1')} />
+        </div>,
+      );
+      const items = screen.getAllByRole('listitem');
+      // jsdom measures every drawn turn as empty, so more fit than on a screen; far from all 1,000.
+      expect(items.length).toBeGreaterThan(5);
+      expect(items.length).toBeLessThan(200);
+      expect([items[0]!.getAttribute('aria-setsize'), items[1]!.getAttribute('aria-posinset')]).toEqual([
+        '1000',
+        '2',
+      ]);
+    } finally {
+      area.restore();
     }
   });
 

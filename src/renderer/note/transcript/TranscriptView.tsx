@@ -1,12 +1,15 @@
 // The transcript of a note as a list of turn cards that follows playback: the turn being played is
 // highlighted and kept in view, a click on a turn seeks there, and the owner can rename speakers
 // and correct a turn's text.
+
+import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   type ReactNode,
   type RefObject,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -30,6 +33,12 @@ import { speakerColor } from './speakerColors';
 import './transcript.css';
 
 export const FOLLOW_PAUSE_MS = 5000;
+/** A first guess at a turn's height until it is measured: two lines of text under the head. */
+const ESTIMATED_TURN_PX = 84;
+/** Turns drawn beyond each edge of the view. */
+const OVERSCAN_TURNS = 6;
+/** The gap between turns, as the flow's own. */
+const TURN_GAP_PX = 6;
 
 export function TranscriptView({ note }: { note: Note }) {
   return <TranscriptFlow key={note.id} note={note} />;
@@ -53,7 +62,8 @@ export function TranscriptFlow({ note }: { note: Note }) {
   const activeKey = useSyncExternalStore(player.subscribe, () =>
     activeTurnKey(transcript, player.getSnapshot().currentTime),
   );
-  useFollowPlayback(flowRef, player, activeKey);
+  const reveal = useRef<(index: number) => void>(() => {});
+  useFollowPlayback(flowRef, player, activeKey, reveal);
   useSpaceToPlay(player);
 
   const [editingTurnIndex, setEditingTurnIndex] = useState<number | null>(null);
@@ -92,66 +102,127 @@ export function TranscriptFlow({ note }: { note: Note }) {
     setTextTurnIndex(index);
   }, []);
 
+  const rows = useTurnWindow(flowRef, transcript.length, [editingTurnIndex, textTurnIndex]);
+  reveal.current = rows.reveal;
+
   if (transcript.length === 0) return <div className="velmo-transcript-empty">{t('note.noTranscript')}</div>;
 
   const active = new Set(activeKey === '' ? [] : activeKey.split(',').map(Number));
+  const renderTurn = (index: number) => {
+    const turn = transcript[index]!;
+    const style = styles.get(turn.speakerId)!;
+    const isEditing = editingTurnIndex === index;
+    const isEditingText = textTurnIndex === index;
+    return (
+      <TranscriptTurnCard
+        // biome-ignore lint/suspicious/noArrayIndexKey: turns are addressed by their position
+        key={index}
+        index={index}
+        turn={turn}
+        label={style.label}
+        color={style.color}
+        isActive={active.has(index)}
+        endSeconds={turnEndSeconds(transcript, index, note.durationSeconds)}
+        isEditing={isEditing}
+        isEditingText={isEditingText}
+        canEdit={editable}
+        onSeek={onSeek}
+        onEditSpeaker={onEditSpeaker}
+        onEditText={onEditText}
+        editor={
+          isEditing ? (
+            <SpeakerEditCard
+              note={note}
+              turn={turn}
+              initialLabel={initialLabel}
+              label={tempLabel}
+              savedSpeakers={savedSpeakers}
+              ownerLabel={ownerLabel}
+              onLabelChange={setTempLabel}
+              applyToAll={applyToAll}
+              onApplyToAllChange={setApplyToAll}
+              onCommit={(value, all) => {
+                setEditingTurnIndex(null);
+                store.updateTurnSpeaker(note.id, index, value, all);
+              }}
+              onCancel={() => setEditingTurnIndex(null)}
+            />
+          ) : null
+        }
+        textEditor={
+          isEditingText ? (
+            <TurnTextEditor
+              text={turn.text}
+              onCommit={(text) => {
+                setTextTurnIndex(null);
+                if (text !== '' && text !== turn.text) store.updateTurnText(note.id, index, text);
+              }}
+              onCancel={() => setTextTurnIndex(null)}
+            />
+          ) : null
+        }
+      />
+    );
+  };
   return (
-    <div ref={flowRef} className="velmo-transcript-flow">
-      {transcript.map((turn, index) => {
-        const style = styles.get(turn.speakerId)!;
-        const isEditing = editingTurnIndex === index;
-        const isEditingText = textTurnIndex === index;
-        return (
-          <TranscriptTurnCard
-            // biome-ignore lint/suspicious/noArrayIndexKey: turns are addressed by their position
-            key={index}
-            index={index}
-            turn={turn}
-            label={style.label}
-            color={style.color}
-            isActive={active.has(index)}
-            endSeconds={turnEndSeconds(transcript, index, note.durationSeconds)}
-            isEditing={isEditing}
-            isEditingText={isEditingText}
-            canEdit={editable}
-            onSeek={onSeek}
-            onEditSpeaker={onEditSpeaker}
-            onEditText={onEditText}
-            editor={
-              isEditing ? (
-                <SpeakerEditCard
-                  note={note}
-                  turn={turn}
-                  initialLabel={initialLabel}
-                  label={tempLabel}
-                  savedSpeakers={savedSpeakers}
-                  ownerLabel={ownerLabel}
-                  onLabelChange={setTempLabel}
-                  applyToAll={applyToAll}
-                  onApplyToAllChange={setApplyToAll}
-                  onCommit={(value, all) => {
-                    setEditingTurnIndex(null);
-                    store.updateTurnSpeaker(note.id, index, value, all);
-                  }}
-                  onCancel={() => setEditingTurnIndex(null)}
-                />
-              ) : null
-            }
-            textEditor={
-              isEditingText ? (
-                <TurnTextEditor
-                  text={turn.text}
-                  onCommit={(text) => {
-                    setTextTurnIndex(null);
-                    if (text !== '' && text !== turn.text) store.updateTurnText(note.id, index, text);
-                  }}
-                  onCancel={() => setTextTurnIndex(null)}
-                />
-              ) : null
-            }
-          />
-        );
-      })}
+    // biome-ignore lint/a11y/useSemanticElements: windowed turns sit in a sized box a list element cannot hold
+    <div ref={flowRef} className="velmo-transcript-flow" role="list">
+      {rows.all ? (
+        transcript.map((_, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: turns are addressed by their position
+          <TurnSlot key={index} index={index} count={transcript.length}>
+            {renderTurn(index)}
+          </TurnSlot>
+        ))
+      ) : (
+        <div
+          ref={rows.list}
+          className="velmo-transcript-rows"
+          style={{ height: rows.virtualizer.getTotalSize() }}
+        >
+          {rows.virtualizer.getVirtualItems().map((item) => (
+            <TurnSlot
+              key={item.key}
+              index={item.index}
+              count={transcript.length}
+              measure={rows.virtualizer.measureElement}
+              offset={item.start - rows.virtualizer.options.scrollMargin}
+            >
+              {renderTurn(item.index)}
+            </TurnSlot>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** One turn in the list, with its place for assistive technology; placed at its offset when windowed. */
+function TurnSlot({
+  index,
+  count,
+  measure,
+  offset,
+  children,
+}: {
+  index: number;
+  count: number;
+  measure?: (element: HTMLElement | null) => void;
+  offset?: number;
+  children: ReactNode;
+}) {
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: see the list above
+    <div
+      ref={measure}
+      role="listitem"
+      aria-setsize={count}
+      aria-posinset={index + 1}
+      data-index={index}
+      className={offset === undefined ? undefined : 'velmo-transcript-slot'}
+      style={offset === undefined ? undefined : { transform: `translateY(${offset}px)` }}
+    >
+      {children}
     </div>
   );
 }
@@ -402,6 +473,7 @@ export function useFollowPlayback(
   flow: RefObject<HTMLElement | null>,
   player: NoteAudioPlayer,
   activeKey: string,
+  reveal?: RefObject<(index: number) => void>,
 ): void {
   const lastUserScroll = useRef(Number.NEGATIVE_INFINITY);
   useEffect(() => {
@@ -420,6 +492,8 @@ export function useFollowPlayback(
     if (performance.now() - lastUserScroll.current < FOLLOW_PAUSE_MS) return;
     const first = activeKey.split(',')[0];
     const card = flow.current?.querySelector<HTMLElement>(`[data-turn-index="${first}"]`);
+    // A turn far from the view is not drawn: bring it into the window first.
+    if (!card && reveal) return reveal.current(Number(first));
     const container =
       card?.closest<HTMLElement>('.velmo-transcript-body') ??
       card?.closest<HTMLElement>('.velmo-detail-column');
@@ -433,7 +507,56 @@ export function useFollowPlayback(
     if (delta === 0) return;
     const reduced = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
     container.scrollBy?.({ top: delta, behavior: reduced ? 'auto' : 'smooth' });
-  }, [activeKey, player, flow]);
+  }, [activeKey, player, flow, reveal]);
+}
+
+/** The element that scrolls the transcript: the note's transcript body, or its detail column. */
+function scrollAreaOf(element: Element | null): HTMLElement | null {
+  return (
+    element?.closest<HTMLElement>('.velmo-transcript-body') ??
+    element?.closest<HTMLElement>('.velmo-detail-column') ??
+    null
+  );
+}
+
+/**
+ * Draws only the turns in view and a margin, in the note's scroll area. Turns being edited stay
+ * drawn, so an open editor survives a scroll. Outside a scroll area every turn is drawn.
+ */
+function useTurnWindow(flow: RefObject<HTMLElement | null>, count: number, pinned: (number | null)[]) {
+  const list = useRef<HTMLDivElement>(null);
+  const [all, setAll] = useState(false);
+  const [margin, setMargin] = useState(0);
+  const keep = pinned.filter((index): index is number => index !== null && index < count);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollAreaOf(flow.current),
+    estimateSize: () => ESTIMATED_TURN_PX,
+    overscan: OVERSCAN_TURNS,
+    gap: TURN_GAP_PX,
+    scrollMargin: margin,
+    rangeExtractor: (range) =>
+      keep.length === 0
+        ? defaultRangeExtractor(range)
+        : [...new Set([...defaultRangeExtractor(range), ...keep])].sort((a, b) => a - b),
+  });
+  useLayoutEffect(() => {
+    const area = scrollAreaOf(flow.current);
+    if (!area) {
+      if (!all) setAll(true);
+      return;
+    }
+    const rows = list.current;
+    if (!rows) return;
+    // Where the rows start in the scroll area's content: the note's header and tabs sit above.
+    const top = rows.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop;
+    if (Math.abs(top - margin) >= 1) setMargin(top);
+  });
+  const reveal = useCallback(
+    (index: number) => virtualizer.scrollToIndex(index, { align: 'center' }),
+    [virtualizer],
+  );
+  return { all, list, virtualizer, reveal };
 }
 
 const SPACE_IGNORED =
