@@ -6,7 +6,7 @@ import { Icon } from '../design/Icon';
 import { MenuPanel } from '../design/MenuPanel';
 import { RingSpinner } from '../design/RingSpinner';
 import { useI18n } from '../i18n/useI18n';
-import { useWorkspaceStore } from '../navigation/useWorkspaceStore';
+import { useWorkspaceStore } from '../workspace/react/useWorkspaceStore';
 import type { ActionItemsAudioPlayer } from './ActionItemsAudioPlayer';
 import type { ActionItemsHubModel } from './ActionItemsHubModel';
 import { AssigneeAvatar } from './AssigneeAvatar';

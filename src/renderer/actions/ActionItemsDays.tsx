@@ -20,7 +20,7 @@ import {
 } from 'react';
 import { Icon, type IconName } from '../design/Icon';
 import { useI18n } from '../i18n/useI18n';
-import { useWorkspaceStore } from '../navigation/useWorkspaceStore';
+import { useWorkspaceStore } from '../workspace/react/useWorkspaceStore';
 import { ActionItemRow } from './ActionItemRow';
 import type { ActionItemsAudioPlayer } from './ActionItemsAudioPlayer';
 import type { ActionItemsHubModel } from './ActionItemsHubModel';

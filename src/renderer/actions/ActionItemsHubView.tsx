@@ -9,7 +9,7 @@ import { KEYS, shortcutText } from '../design/shortcutText';
 import { useKeyDown } from '../design/useKeyDown';
 import { tr } from '../i18n/languageController';
 import { useI18n } from '../i18n/useI18n';
-import { useWorkspace, useWorkspaceStore } from '../navigation/useWorkspaceStore';
+import { useWorkspace, useWorkspaceStore } from '../workspace/react/useWorkspaceStore';
 import { ActionItemsAudioDock } from './ActionItemsAudioDock';
 import { ActionItemsAudioPlayer } from './ActionItemsAudioPlayer';
 import { ActionItemsDays } from './ActionItemsDays';

@@ -1,5 +1,5 @@
 // The hub's keys: "/" to search, Ctrl+Z to undo, Ctrl+Y or Ctrl+Shift+Z to redo.
-import { isEditingText } from '../hooks/isEditingText';
+import { isEditingText } from '../design/isEditingText';
 
 export type HubShortcut = 'focusSearch' | 'undo' | 'redo';
 

@@ -5,7 +5,7 @@ import { FloatingMenu } from '../design/FloatingMenu';
 import { Icon } from '../design/Icon';
 import { useKeyDown } from '../design/useKeyDown';
 import { useI18n } from '../i18n/useI18n';
-import { useWorkspaceStore } from '../navigation/useWorkspaceStore';
+import { useWorkspaceStore } from '../workspace/react/useWorkspaceStore';
 import type { ConversationSummary } from '../workspace/records/conversation';
 import {
   AskHistoryModel,

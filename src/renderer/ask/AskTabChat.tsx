@@ -5,8 +5,8 @@ import { FloatingMenu } from '../design/FloatingMenu';
 import { Icon, type IconName } from '../design/Icon';
 import { VelmoLogo } from '../design/VelmoLogo';
 import { useI18n } from '../i18n/useI18n';
-import { type PageHost, usePageHost } from '../navigation/pageHost';
-import { useWorkspace, useWorkspaceStore, type WorkspaceStore } from '../navigation/useWorkspaceStore';
+import { type PageHost, usePageHost } from '../workspace/host/pageHost';
+import { useWorkspace, useWorkspaceStore, type WorkspaceStore } from '../workspace/react/useWorkspaceStore';
 import type { AskVelmoTabModel } from './AskVelmoTabModel';
 import { AssistantAvatarHeader } from './AssistantAvatarHeader';
 import {

@@ -3,13 +3,13 @@
 import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Icon } from '../design/Icon';
 import { useI18n } from '../i18n/useI18n';
-import { usePageHost } from '../navigation/pageHost';
+import { usePageHost } from '../workspace/host/pageHost';
 import {
   selectSelectedNote,
   useWorkspace,
   useWorkspaceStore,
   type WorkspaceStore,
-} from '../navigation/useWorkspaceStore';
+} from '../workspace/react/useWorkspaceStore';
 import { AskVelmoDrawerModel, DRAWER_GREETING } from './AskVelmoDrawerModel';
 import { AssistantAvatarHeader } from './AssistantAvatarHeader';
 import { ChatActionButton, ComposerSendButton } from './ChatActionButton';

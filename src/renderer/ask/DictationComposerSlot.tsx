@@ -1,9 +1,9 @@
 // The place in each Ask composer where the microphone button and, while dictating, the dictation
 // bar go. The composers route sending and Escape through the controller themselves.
 import type { RefObject } from 'react';
-import { DictationBar, DictationMicButton } from '../dictation/DictationControls';
-import { useDictationPhase } from '../dictation/useDictationPhase';
-import { useFieldBinding } from '../dictation/useFieldBinding';
+import { DictationBar, DictationMicButton } from '../media/dictation/DictationControls';
+import { useDictationPhase } from '../media/dictation/useDictationPhase';
+import { useFieldBinding } from '../media/dictation/useFieldBinding';
 import type { WorkspaceStore } from '../workspace/store/WorkspaceStore';
 import type { DictationController, DictationIssue, FieldBinding } from './dictationSlot';
 

@@ -1,10 +1,10 @@
 // What an Ask model takes from the page: its host link for the clipboard, a clock, timers, the
 // translator and its dictation controller. Tests hand in fakes; the page's own are the defaults.
 
-import { DictationController as MicrophoneDictation } from '../dictation/DictationController';
 import { currentUiLanguage, tr } from '../i18n/languageController';
 import type { Translate } from '../i18n/translator';
 import { type Clock, PAGE_CLOCK, PAGE_TIMERS, type Timers } from '../lib/clock';
+import { DictationController as MicrophoneDictation } from '../media/dictation/DictationController';
 import { type Clipboard, writeClipboard } from './chatMessage';
 import type { DictationController } from './dictationSlot';
 

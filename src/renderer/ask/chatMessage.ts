@@ -1,6 +1,6 @@
 // The chat operations the note drawer, the Ask tab and the Act thread share.
 import type { VelmoBridge } from '../../shared/bridgeTypes';
-import { bridge } from '../bridge';
+import { bridge } from '../workspace/host/bridge';
 import type { ChatMessage, MessageRole } from '../workspace/records/conversation';
 
 export type { ChatMessage };

@@ -6,6 +6,7 @@ import { FloatingMenu } from '../design/FloatingMenu';
 import { Icon, type IconName } from '../design/Icon';
 import { useI18n } from '../i18n/useI18n';
 import { PAGE_CLOCK } from '../lib/clock';
+import { useWorkspace, useWorkspaceStore } from '../workspace/react/useWorkspaceStore';
 import type { Note } from '../workspace/records/note';
 import {
   ALL_DATES,
@@ -25,7 +26,6 @@ import {
   selectingDay,
   weekdayInitials,
 } from './calendar';
-import { useWorkspace, useWorkspaceStore } from './useWorkspaceStore';
 import './navigation.css';
 
 export const PRESETS: readonly { preset: Exclude<DatePreset, 'custom'>; key: string }[] = [

@@ -5,9 +5,9 @@ import { ModalBackdrop } from '../design/ModalBackdrop';
 import { useKeyDown } from '../design/useKeyDown';
 import { useI18n } from '../i18n/useI18n';
 import { useTitleBarTint } from '../lib/titleBar';
+import { useWorkspace, useWorkspaceStore } from '../workspace/react/useWorkspaceStore';
 import { descendantIds, type Folder } from '../workspace/records/folder';
 import { DIALOG_TINT } from './FolderMoveDialog';
-import { useWorkspace, useWorkspaceStore } from './useWorkspaceStore';
 import './navigation.css';
 
 export function DeleteFolderDialog({ folder }: { folder: Folder }) {

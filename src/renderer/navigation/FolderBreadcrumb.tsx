@@ -5,10 +5,10 @@ import { FloatingMenu } from '../design/FloatingMenu';
 import { Icon } from '../design/Icon';
 import { MenuPanel } from '../design/MenuPanel';
 import { useI18n } from '../i18n/useI18n';
+import { useWorkspace, useWorkspaceStore } from '../workspace/react/useWorkspaceStore';
 import { breadcrumbSegments, type Folder, folderPath } from '../workspace/records/folder';
 import { CrumbRenameField } from './CrumbRenameField';
 import { PickerRow } from './PickerRow';
-import { useWorkspace, useWorkspaceStore } from './useWorkspaceStore';
 import './navigation.css';
 
 export interface FolderBreadcrumbProps {

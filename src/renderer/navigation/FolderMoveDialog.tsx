@@ -6,10 +6,10 @@ import { ModalBackdrop } from '../design/ModalBackdrop';
 import { useKeyDown } from '../design/useKeyDown';
 import { useI18n } from '../i18n/useI18n';
 import { useTitleBarTint } from '../lib/titleBar';
+import { useWorkspace, useWorkspaceStore } from '../workspace/react/useWorkspaceStore';
 import { type Folder, folderPlacementError } from '../workspace/records/folder';
 import { FolderPickerList } from './FolderPickerList';
 import { PickerRow } from './PickerRow';
-import { useWorkspace, useWorkspaceStore } from './useWorkspaceStore';
 import './navigation.css';
 
 /** More folders than this, and the dialog offers a search field. */

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NOTE_DRAG_TYPE } from '../workspace/react/useWorkspaceStore';
 import { note } from '../workspace/store/testing/storeFixture';
 import { FolderTreeNav } from './FolderTreeNav';
 import { SPRING_OPEN_MS } from './folderTreeModel';
 import { dragData, folder, navigationStore, renderWith } from './testing/navigationFixture';
-import { NOTE_DRAG_TYPE } from './useWorkspaceStore';
 
 afterEach(() => {
   cleanup();

@@ -16,6 +16,7 @@ import {
 import { FloatingMenu } from '../design/FloatingMenu';
 import { Icon } from '../design/Icon';
 import { useI18n } from '../i18n/useI18n';
+import { useWorkspace, useWorkspaceStore } from '../workspace/react/useWorkspaceStore';
 import { type Folder, folderNoteTotals, folderPlacementError } from '../workspace/records/folder';
 import {
   selectFolderNotes,
@@ -48,7 +49,6 @@ import {
   startNoteDrag,
 } from './selection/noteDrag';
 import { installTreeGlyphs, treeGlyph } from './treeGlyphs';
-import { useWorkspace, useWorkspaceStore } from './useWorkspaceStore';
 import './navigation.css';
 
 export interface FolderTreeNavProps {

@@ -9,10 +9,10 @@ import { ToastView } from '../note/dialogs/ToastView';
 import { TranscriptionReadyAlertView } from '../note/dialogs/TranscriptionReadyAlertView';
 import { AddSummaryGallery, RegenerateTemplatePicker } from '../note/gallery/NoteTemplateGallery';
 import { ShareModal } from '../note/share/ShareModal';
+import { usePageHost } from '../workspace/host/pageHost';
+import { selectSelectedNote, useWorkspaceFields } from '../workspace/react/useWorkspaceStore';
 import type { Note } from '../workspace/records/note';
 import type { RegenerateIntent } from '../workspace/store/summaries/SummaryOperations';
-import { usePageHost } from './pageHost';
-import { selectSelectedNote, useWorkspaceFields } from './useWorkspaceStore';
 
 /** The share sheet and the two note dialogs that open with it lie above it. */
 export function NoteModalOverlays() {

@@ -10,6 +10,7 @@ import { tagLabel } from '../i18n/tagLabel';
 import { useI18n } from '../i18n/useI18n';
 import { PAGE_TIMERS } from '../lib/clock';
 import { useTitleBarTint } from '../lib/titleBar';
+import { useWorkspace, useWorkspaceStore } from '../workspace/react/useWorkspaceStore';
 import { type Folder, folderPathLabel } from '../workspace/records/folder';
 import type { Note } from '../workspace/records/note';
 import { selectSelectedNote } from '../workspace/store/core/selectors';
@@ -29,7 +30,6 @@ import {
   singleLine,
   visibleRows,
 } from './searchNotes';
-import { useWorkspace, useWorkspaceStore } from './useWorkspaceStore';
 import './navigation.css';
 
 const PALETTE_TINT = 'var(--scrim-200)';

@@ -2,9 +2,9 @@
 // and on the server only: nothing about the tour is kept on the device.
 import { useEffect, useState } from 'react';
 import { useI18n } from '../i18n/useI18n';
+import { useWorkspace, useWorkspaceStore } from '../workspace/react/useWorkspaceStore';
 import { FirstLoginTour } from './FirstLoginTour';
 import { requestAccountMenu } from './sidebar/accountMenu';
-import { useWorkspace, useWorkspaceStore } from './useWorkspaceStore';
 
 export function WorkspaceTour() {
   const { t } = useI18n();

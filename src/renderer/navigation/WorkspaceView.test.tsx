@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { usePresence } from '../design/usePresence';
 import { resetSelectorCaches } from '../workspace/store/core/selectors';
 import { note, workspaceFixture } from './testing/renderWorkspace';
-import { usePresence } from './usePresence';
 import { WorkspaceView } from './WorkspaceView';
 
 afterEach(() => {

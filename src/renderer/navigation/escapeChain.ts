@@ -1,5 +1,5 @@
-import { isEditingText } from '../hooks/isEditingText';
-import type { WorkspaceStore } from './useWorkspaceStore';
+import { isEditingText } from '../design/isEditingText';
+import type { WorkspaceStore } from '../workspace/react/useWorkspaceStore';
 
 /** Whether a floating menu of the kit is open; it takes Escape for itself. */
 export function isFloatingMenuOpen(doc: Document = document): boolean {

@@ -1,8 +1,8 @@
 // Renders note view components over a real workspace store for component tests.
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { WorkspaceProvider } from '../providers/WorkspaceProvider';
-import type { RootWorkspaceStore } from '../root/workspaceContract';
+import type { RootWorkspaceStore } from '../workspace/contract';
+import { WorkspaceProvider } from '../workspace/react/WorkspaceProvider';
 import type { WorkspaceStore } from '../workspace/store/WorkspaceStore';
 
 export function renderWithStore(store: WorkspaceStore, ui: ReactNode) {

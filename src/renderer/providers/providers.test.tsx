@@ -2,16 +2,16 @@ import { act, cleanup, render, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useShallow } from 'zustand/react/shallow';
 import { AuthStore } from '../auth/AuthStore';
-import { isEditingText } from '../hooks/isEditingText';
+import { isEditingText } from '../design/isEditingText';
 import { fakeVelmo } from '../testing/fakeVelmo';
 import { UpdaterStore } from '../updater/UpdaterStore';
-import { AppStoresProvider, useAuth, useAuthStore, useUpdaterStore } from './AppStoresProvider';
 import {
   IDLE_RECORDING_UI,
   useRecording,
   useRecordingController,
   useWorkspaceStore,
-} from './WorkspaceProvider';
+} from '../workspace/react/WorkspaceProvider';
+import { AppStoresProvider, useAuth, useAuthStore, useUpdaterStore } from './AppStoresProvider';
 
 afterEach(cleanup);
 

@@ -4,13 +4,13 @@ import type { AppCommand, User } from '../../shared/bridgeTypes';
 import { createLanguageController } from '../i18n/languageController';
 import { createThemeController } from '../lib/theme';
 import { ANA, fakeVelmo } from '../testing/fakeVelmo';
+import type { WorkspaceKit } from '../workspace/contract';
 import { App } from './App';
 import { CommandRouter } from './CommandRouter';
 import { RecordingControllerPlaceholder } from './placeholders/RecordingControllerPlaceholder';
 import { runCommand } from './runCommand';
 import { FakeWorkspaceStore } from './testing/FakeWorkspaceStore';
 import { FAKE_WORKSPACE_KIT } from './testing/fakeWorkspaceKit';
-import type { WorkspaceKit } from './workspaceContract';
 
 const BEN: User = { id: 'u-ben', email: 'ben@example.com' };
 

@@ -3,8 +3,8 @@ import type { VelmoBridge } from '../../shared/bridgeTypes';
 import type { LanguageController } from '../i18n/languageController';
 import type { ThemeController } from '../lib/theme';
 import type { BuiltVersion } from '../updater/UpdaterStore';
+import type { WorkspaceKit } from '../workspace/contract';
 import type { CommandRouter } from './CommandRouter';
-import type { WorkspaceKit } from './workspaceContract';
 
 /** What the root is built from; the page entry makes the real one, tests their own. */
 export interface RootEnvironment {

@@ -3,10 +3,10 @@ import type { User } from '../../shared/bridgeTypes';
 import { followAccountDisplayLanguage } from '../i18n/languageController';
 import { followAccountTheme } from '../lib/theme';
 import { useAuthStore } from '../providers/AppStoresProvider';
-import { WorkspaceProvider } from '../providers/WorkspaceProvider';
+import type { RootRecordingController, RootWorkspaceStore } from '../workspace/contract';
+import { WorkspaceProvider } from '../workspace/react/WorkspaceProvider';
 import { useRootEnvironment } from './RootEnvironment';
 import { runCommand } from './runCommand';
-import type { RootRecordingController, RootWorkspaceStore } from './workspaceContract';
 import './root.css';
 
 interface WorkspaceParts {

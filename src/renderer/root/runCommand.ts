@@ -1,5 +1,5 @@
 import type { AppCommand } from '../../shared/bridgeTypes';
-import type { RootWorkspaceStore } from './workspaceContract';
+import type { RootWorkspaceStore } from '../workspace/contract';
 
 /** Applies one host command to the workspace, read against the state at the moment it arrives. */
 export function runCommand(workspace: RootWorkspaceStore, command: AppCommand): void {

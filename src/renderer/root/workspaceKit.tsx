@@ -1,15 +1,15 @@
 // The signed-in workspace's parts as the page builds them: the real store (with its connected-apps
 // model) against the host's bridge, the meeting recording controller with its recorder, and the
 // workspace view.
-import { MeetingRecorder } from '../audio/MeetingRecorder';
-import { MeetingRecordingController } from '../audio/MeetingRecordingController';
-import { PageHostContext } from '../navigation/pageHost';
+import { MeetingRecorder } from '../media/recording/MeetingRecorder';
+import { MeetingRecordingController } from '../media/recording/MeetingRecordingController';
 import { WorkspaceView } from '../navigation/WorkspaceView';
 import { releaseNotePlayers } from '../note/player/NoteAudioPlayer';
 import { WorkspaceApi } from '../workspace/api/WorkspaceApi';
+import type { WorkspaceKit } from '../workspace/contract';
+import { PageHostContext } from '../workspace/host/pageHost';
 import { WorkspaceStore } from '../workspace/store/WorkspaceStore';
 import { useRootEnvironment } from './RootEnvironment';
-import type { WorkspaceKit } from './workspaceContract';
 import { workspaceDependencies } from './workspaceDependencies';
 
 function HostedWorkspaceView() {

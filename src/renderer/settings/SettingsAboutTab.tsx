@@ -5,10 +5,10 @@ import { Icon } from '../design/Icon';
 import { RingSpinner } from '../design/RingSpinner';
 import { VelmoLogo } from '../design/VelmoLogo';
 import { VelmoSwitch } from '../design/VelmoSwitch';
-import { useNow } from '../hooks/useNow';
-import { usePageHost } from '../navigation/pageHost';
+import { useNow } from '../lib/useNow';
 import { PAGE_BUILD_SETTINGS } from '../pageBuildSettings';
 import { useUpdater, useUpdaterStore } from '../providers/AppStoresProvider';
+import { usePageHost } from '../workspace/host/pageHost';
 import {
   type AboutAction,
   aboutAction,

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
-import { WorkspaceProvider } from '../providers/WorkspaceProvider';
-import type { RootWorkspaceStore } from '../root/workspaceContract';
 import { deferred } from '../testing/deferred';
 import { ApiError } from '../workspace/api/ApiError';
+import type { RootWorkspaceStore } from '../workspace/contract';
+import { WorkspaceProvider } from '../workspace/react/WorkspaceProvider';
 import { EMPTY_PERSONALIZATION, type Personalization } from '../workspace/records/account';
 import { makeStore } from '../workspace/store/testing/storeFixture';
 import { SettingsAboutYou } from './SettingsPersonalTabs';

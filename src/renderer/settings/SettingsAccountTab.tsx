@@ -11,7 +11,7 @@ import { useKeyDown } from '../design/useKeyDown';
 import type { Translate } from '../i18n/translator';
 import { useI18n } from '../i18n/useI18n';
 import { useTitleBarTint } from '../lib/titleBar';
-import { useWorkspace, useWorkspaceStore } from '../navigation/useWorkspaceStore';
+import { useWorkspace, useWorkspaceStore } from '../workspace/react/useWorkspaceStore';
 import { ESCAPE_CLEARS_FIELD, isModalLayerEscape } from './escape';
 import { SettingsRow, SettingsTitle } from './SettingsControls';
 import { squarePhoto } from './squarePhoto';

@@ -4,8 +4,8 @@ import { createPortal } from 'react-dom';
 import { ModalBackdrop } from '../design/ModalBackdrop';
 import { useKeyDown } from '../design/useKeyDown';
 import { useI18n } from '../i18n/useI18n';
-import { useWorkspaceFields, useWorkspaceStore } from '../navigation/useWorkspaceStore';
 import { messageFor } from '../workspace/api/ApiError';
+import { useWorkspaceFields, useWorkspaceStore } from '../workspace/react/useWorkspaceStore';
 import {
   EMPTY_PERSONALIZATION,
   type Gender,

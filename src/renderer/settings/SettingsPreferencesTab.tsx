@@ -4,8 +4,8 @@ import { DISPLAY_LANGUAGE_SETTINGS, languageNameKey, normalizeDisplayLanguage } 
 import type { Translate } from '../i18n/translator';
 import { useI18n } from '../i18n/useI18n';
 import { type ThemePreference, useThemePreference } from '../lib/theme';
-import { useWorkspace, useWorkspaceStore } from '../navigation/useWorkspaceStore';
 import { SUMMARIZATION_LANGUAGES, summaryModelSelectOptions } from '../note/gallery/documentOptions';
+import { useWorkspace, useWorkspaceStore } from '../workspace/react/useWorkspaceStore';
 import { SettingSelectRow, SettingSwitchRow, SettingsRow, SettingsTitle } from './SettingsControls';
 import { type SelectOption, SettingsSelect } from './SettingsSelect';
 

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
-import { type PageHost, PageHostContext } from '../navigation/pageHost';
-import { WorkspaceProvider } from '../providers/WorkspaceProvider';
-import type { RootWorkspaceStore } from '../root/workspaceContract';
 import type { ProfileChanges } from '../workspace/api/accountEndpoints';
+import type { RootWorkspaceStore } from '../workspace/contract';
+import { type PageHost, PageHostContext } from '../workspace/host/pageHost';
+import { WorkspaceProvider } from '../workspace/react/WorkspaceProvider';
 import { makeStore, USER } from '../workspace/store/testing/storeFixture';
 import { SettingsProfile } from './SettingsAccountTab';
 

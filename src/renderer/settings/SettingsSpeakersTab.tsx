@@ -1,6 +1,6 @@
 import { Icon } from '../design/Icon';
 import { useI18n } from '../i18n/useI18n';
-import { useWorkspace, useWorkspaceStore } from '../navigation/useWorkspaceStore';
+import { useWorkspace, useWorkspaceStore } from '../workspace/react/useWorkspaceStore';
 import { SettingsLead, SettingsTitle } from './SettingsControls';
 
 /** The first character of a name as a whole code point, upper-cased. */

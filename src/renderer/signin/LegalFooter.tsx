@@ -1,6 +1,6 @@
 import type { MouseEvent } from 'react';
-import { openExternal } from '../bridge';
 import { PAGE_BUILD_SETTINGS } from '../pageBuildSettings';
+import { openExternal } from '../workspace/host/bridge';
 
 function ExternalLink({ href, children }: { href: string; children: string }) {
   const open = (event: MouseEvent<HTMLAnchorElement>) => {

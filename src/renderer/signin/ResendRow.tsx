@@ -1,5 +1,5 @@
 import { useShallow } from 'zustand/react/shallow';
-import { useNow } from '../hooks/useNow';
+import { useNow } from '../lib/useNow';
 import { useAuth, useAuthStore } from '../providers/AppStoresProvider';
 import { resendTitle } from './resendTitle';
 import { SmallSpinner } from './SmallSpinner';

@@ -4,9 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
 import type { AskVelmoTabModel } from '../../ask/AskVelmoTabModel';
 import { IdleDictation } from '../../ask/dictationSlot';
-import { PageHostContext } from '../../navigation/pageHost';
-import { WorkspaceProvider } from '../../providers/WorkspaceProvider';
-import type { RootWorkspaceStore } from '../../root/workspaceContract';
+import type { RootWorkspaceStore } from '../../workspace/contract';
+import { PageHostContext } from '../../workspace/host/pageHost';
+import { WorkspaceProvider } from '../../workspace/react/WorkspaceProvider';
 import { ActComposer } from './ActComposer';
 import type { ActThreadModelApi, ActThreadState, ActUpload, PickedFile } from './actModel';
 

@@ -21,8 +21,8 @@ import { ActIcon } from '../../design/ActIcon';
 import { FloatingMenu } from '../../design/FloatingMenu';
 import { Icon } from '../../design/Icon';
 import { useI18n } from '../../i18n/useI18n';
-import { PageHostContext } from '../../navigation/pageHost';
-import { useWorkspaceStore, type WorkspaceStore } from '../../navigation/useWorkspaceStore';
+import { PageHostContext } from '../../workspace/host/pageHost';
+import { useWorkspaceStore, type WorkspaceStore } from '../../workspace/react/useWorkspaceStore';
 import {
   type ActThreadModelApi,
   excerpt,

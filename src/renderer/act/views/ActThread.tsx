@@ -8,8 +8,12 @@ import { ActIcon, type ActIconName } from '../../design/ActIcon';
 import { Icon } from '../../design/Icon';
 import { followEnd } from '../../design/scrollFollow';
 import { useI18n } from '../../i18n/useI18n';
-import { usePageHost } from '../../navigation/pageHost';
-import { useWorkspace, useWorkspaceStore, type WorkspaceStore } from '../../navigation/useWorkspaceStore';
+import { usePageHost } from '../../workspace/host/pageHost';
+import {
+  useWorkspace,
+  useWorkspaceStore,
+  type WorkspaceStore,
+} from '../../workspace/react/useWorkspaceStore';
 import { ActComposer } from './ActComposer';
 import { type ActMenuTarget, ActMessageMenu } from './ActMessageMenu';
 import { ActMessageRows, usePlanCalendar, usePlanTools } from './ActMessageRows';

@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
 import { workspaceFixture } from '../../navigation/testing/renderWorkspace';
-import { IDLE_RECORDING_UI } from '../../providers/WorkspaceProvider';
-import type { RecordingUiState, RootRecordingController } from '../../root/workspaceContract';
+import type { RecordingUiState, RootRecordingController } from '../../workspace/contract';
+import { IDLE_RECORDING_UI } from '../../workspace/react/WorkspaceProvider';
 import { CreateNoteModal } from './CreateNoteModal';
 import { PREF_KEYS } from './createNotePrefs';
 

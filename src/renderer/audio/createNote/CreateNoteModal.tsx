@@ -6,14 +6,14 @@ import { entranceStyle } from '../../design/entranceStyle';
 import { Icon, type IconName } from '../../design/Icon';
 import { ModalBackdrop } from '../../design/ModalBackdrop';
 import { useKeyDown } from '../../design/useKeyDown';
-import { useNow } from '../../hooks/useNow';
 import { useI18n } from '../../i18n/useI18n';
 import { useTitleBarTint } from '../../lib/titleBar';
-import { useWorkspace, useWorkspaceStore } from '../../navigation/useWorkspaceStore';
+import { useNow } from '../../lib/useNow';
 import { galleryPickerConfiguration } from '../../note/gallery/galleryModel';
 import { TemplateGalleryModal } from '../../note/gallery/TemplateGalleryModal';
-import { useRecording, useRecordingController } from '../../providers/WorkspaceProvider';
 import { UPLOAD_LIMITS } from '../../workspace/api/uploadLimits';
+import { useWorkspace, useWorkspaceStore } from '../../workspace/react/useWorkspaceStore';
+import { useRecording, useRecordingController } from '../../workspace/react/WorkspaceProvider';
 import type { TemplateRef } from '../../workspace/records/account';
 import { audioDuration } from './audioDuration';
 import {

@@ -1,5 +1,5 @@
 import { useI18n } from '../../i18n/useI18n';
-import { ALL_DATES, useWorkspace, useWorkspaceStore } from '../useWorkspaceStore';
+import { ALL_DATES, useWorkspace, useWorkspaceStore } from '../../workspace/react/useWorkspaceStore';
 
 export function NotesEmptyRange() {
   const { t } = useI18n();

@@ -1,15 +1,15 @@
 import { useMemo, useRef } from 'react';
+import { isEditingText } from '../../design/isEditingText';
 import { useKeyDown } from '../../design/useKeyDown';
-import { isEditingText } from '../../hooks/isEditingText';
 import { useI18n } from '../../i18n/useI18n';
-import { DateFilterControl } from '../DateFilterControl';
-import { NoteSelectionBar } from '../selection/NoteSelectionBar';
 import {
   selectFilteredNotes,
   selectIsListSelecting,
   useWorkspace,
   useWorkspaceStore,
-} from '../useWorkspaceStore';
+} from '../../workspace/react/useWorkspaceStore';
+import { DateFilterControl } from '../DateFilterControl';
+import { NoteSelectionBar } from '../selection/NoteSelectionBar';
 import { NotesScrollList } from './NotesScrollList';
 
 export function NotesListColumn() {

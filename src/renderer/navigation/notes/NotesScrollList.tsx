@@ -1,13 +1,13 @@
 import { type MouseEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useI18n } from '../../i18n/useI18n';
-import { useNoteDragSource } from '../selection/useNoteDrag';
 import {
   selectFilteredNotes,
   selectSelectedNote,
   selectSelectedNoteIds,
   useWorkspace,
   useWorkspaceStore,
-} from '../useWorkspaceStore';
+} from '../../workspace/react/useWorkspaceStore';
+import { useNoteDragSource } from '../selection/useNoteDrag';
 import { type DayGroup, groupNotesByDay } from './groupNotesByDay';
 import { NoteRow } from './NoteRow';
 import { NotesEmptyRange } from './NotesEmptyRange';

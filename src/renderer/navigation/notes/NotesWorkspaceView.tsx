@@ -3,9 +3,9 @@ import { NoteDetailColumn } from '../../note/NoteDetailView';
 import { type NoteSlots, NoteSlotsProvider } from '../../note/NoteSlots';
 import { NoteWavePlayer } from '../../note/player/NoteWavePlayer';
 import { TranscriptView } from '../../note/transcript/TranscriptView';
+import { useApiOrigin } from '../../workspace/host/useApiOrigin';
+import { selectIsFolderView, useWorkspace } from '../../workspace/react/useWorkspaceStore';
 import { FolderBreadcrumb } from '../FolderBreadcrumb';
-import { useApiOrigin } from '../useApiOrigin';
-import { selectIsFolderView, useWorkspace } from '../useWorkspaceStore';
 import { NotesListColumn } from './NotesListColumn';
 import './notes.css';
 

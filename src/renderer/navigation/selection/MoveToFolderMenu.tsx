@@ -3,9 +3,13 @@ import { Icon } from '../../design/Icon';
 import { MenuPanel } from '../../design/MenuPanel';
 import { MenuRow } from '../../design/MenuRow';
 import { useI18n } from '../../i18n/useI18n';
+import {
+  selectSelectedFolderIds,
+  useWorkspace,
+  useWorkspaceStore,
+} from '../../workspace/react/useWorkspaceStore';
 import { FolderNameField } from '../FolderNameField';
 import { FolderPickerList, matchesFolderQuery } from '../FolderPickerList';
-import { selectSelectedFolderIds, useWorkspace, useWorkspaceStore } from '../useWorkspaceStore';
 
 /** More folders than this get a search field above the list. */
 export const SEARCH_ABOVE = 6;

@@ -7,7 +7,7 @@ import {
   selectSelectedNoteIds,
   useWorkspace,
   useWorkspaceStore,
-} from '../useWorkspaceStore';
+} from '../../workspace/react/useWorkspaceStore';
 import { MoveToFolderMenu } from './MoveToFolderMenu';
 
 const MENU_MIN_WIDTH = 220;

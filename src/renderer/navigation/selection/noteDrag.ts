@@ -1,7 +1,7 @@
 // The notes drag: what the list and the tree write when notes are dragged, and how the folder
 // targets read it back. Only ids this page's store holds are taken from a drop, and only while a
 // drag that this page started is under way, so data dropped from elsewhere cannot move notes.
-import { NOTE_DRAG_TYPE } from '../useWorkspaceStore';
+import { NOTE_DRAG_TYPE } from '../../workspace/react/useWorkspaceStore';
 
 /** The folder tree's own drag of a folder; it never carries notes. */
 export const FOLDER_DRAG_TYPE = 'application/x-velmo-folder';

@@ -1,6 +1,6 @@
 import { type DragEvent, useCallback, useState } from 'react';
 import { useI18n } from '../../i18n/useI18n';
-import { type SelectionScope, useWorkspaceStore } from '../useWorkspaceStore';
+import { type SelectionScope, useWorkspaceStore } from '../../workspace/react/useWorkspaceStore';
 import { acceptedNoteIds, isNoteDrag, startNoteDrag } from './noteDrag';
 
 /** Starts and ends a notes drag from a view that shows notes in `order`. */

@@ -3,7 +3,7 @@ import { Keycap } from '../../design/Keycap';
 import { MenuPanel } from '../../design/MenuPanel';
 import { KEYS, shortcutText } from '../../design/shortcutText';
 import { useI18n } from '../../i18n/useI18n';
-import { useWorkspace, useWorkspaceStore } from '../useWorkspaceStore';
+import { useWorkspace, useWorkspaceStore } from '../../workspace/react/useWorkspaceStore';
 import { UserAvatar } from './UserAvatar';
 
 export const SETTINGS_SHORTCUT: readonly string[] = [KEYS.mod, KEYS.shift, ','];

@@ -4,7 +4,7 @@ import { Icon } from '../../design/Icon';
 import { KEYS, shortcutText } from '../../design/shortcutText';
 import { VelmoLogo } from '../../design/VelmoLogo';
 import { useI18n } from '../../i18n/useI18n';
-import { useWorkspace, useWorkspaceStore } from '../useWorkspaceStore';
+import { useWorkspace, useWorkspaceStore } from '../../workspace/react/useWorkspaceStore';
 import { AccountPopup } from './AccountPopup';
 import { accountName, useAccountMenuRequests } from './accountMenu';
 import { StripButton } from './navItems';

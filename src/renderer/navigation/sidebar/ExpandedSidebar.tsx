@@ -4,10 +4,14 @@ import { Icon } from '../../design/Icon';
 import { VelmoWordmark } from '../../design/VelmoWordmark';
 import { useI18n } from '../../i18n/useI18n';
 import { PAGE_BUILD_SETTINGS } from '../../pageBuildSettings';
+import { usePageHost } from '../../workspace/host/pageHost';
+import {
+  selectIsTreeSelecting,
+  useWorkspace,
+  useWorkspaceStore,
+} from '../../workspace/react/useWorkspaceStore';
 import { FolderTreeNav } from '../FolderTreeNav';
-import { usePageHost } from '../pageHost';
 import { NoteSelectionBar } from '../selection/NoteSelectionBar';
-import { selectIsTreeSelecting, useWorkspace, useWorkspaceStore } from '../useWorkspaceStore';
 import { AccountPopup } from './AccountPopup';
 import { accountName, useAccountMenuRequests } from './accountMenu';
 import { AllFilesNavItem, NavItem } from './navItems';

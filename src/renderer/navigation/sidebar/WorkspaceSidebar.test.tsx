@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
 import type { UpdateNotice } from '../../../shared/bridgeTypes';
 import { formatElapsed } from '../../../shared/formatElapsed';
-import type { RecordingUiState, RootRecordingController } from '../../root/workspaceContract';
+import type { RecordingUiState, RootRecordingController } from '../../workspace/contract';
 import { resetSelectorCaches } from '../../workspace/store/core/selectors';
 import { folder, note, workspaceFixture } from '../testing/renderWorkspace';
 import { accountName, requestAccountMenu } from './accountMenu';

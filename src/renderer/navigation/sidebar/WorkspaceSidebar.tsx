@@ -1,5 +1,5 @@
 import { useI18n } from '../../i18n/useI18n';
-import { useWorkspace } from '../useWorkspaceStore';
+import { useWorkspace } from '../../workspace/react/useWorkspaceStore';
 import { CollapsedSidebar } from './CollapsedSidebar';
 import { ExpandedSidebar } from './ExpandedSidebar';
 import './sidebar.css';

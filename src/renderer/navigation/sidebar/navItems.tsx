@@ -1,9 +1,9 @@
 import { forwardRef } from 'react';
 import { Icon, type IconName } from '../../design/Icon';
 import { useI18n } from '../../i18n/useI18n';
-import type { WorkspaceTab } from '../../root/workspaceContract';
+import type { WorkspaceTab } from '../../workspace/contract';
+import { selectActiveFolder, useWorkspace, useWorkspaceStore } from '../../workspace/react/useWorkspaceStore';
 import { useNoteDropTarget } from '../selection/useNoteDrag';
-import { selectActiveFolder, useWorkspace, useWorkspaceStore } from '../useWorkspaceStore';
 
 const TAB_ANCHORS: Partial<Record<WorkspaceTab, string>> = { actions: 'action-items', ask: 'ask' };
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { formatElapsed } from '../../../shared/formatElapsed';
 import { useI18n } from '../../i18n/useI18n';
-import { useRecording, useRecordingController } from '../../providers/WorkspaceProvider';
+import { useRecording, useRecordingController } from '../../workspace/react/WorkspaceProvider';
 import { SideTooltip } from './SideTooltip';
 
 const CLOCK_TICK_MS = 500;

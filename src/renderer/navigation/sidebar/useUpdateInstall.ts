@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { UpdateNotice } from '../../../shared/bridgeTypes';
 import { useUpdater, useUpdaterStore } from '../../providers/AppStoresProvider';
-import { useRecording } from '../../providers/WorkspaceProvider';
+import { useRecording } from '../../workspace/react/WorkspaceProvider';
 
 /**
  * Starts the update, but never while a recording runs: installing quits the application, so a

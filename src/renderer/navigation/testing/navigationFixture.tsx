@@ -3,9 +3,9 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { WorkspaceProvider } from '../../providers/WorkspaceProvider';
-import type { RootWorkspaceStore } from '../../root/workspaceContract';
 import type { FolderChanges } from '../../workspace/api/folderEndpoints';
+import type { RootWorkspaceStore } from '../../workspace/contract';
+import { WorkspaceProvider } from '../../workspace/react/WorkspaceProvider';
 import type { Folder } from '../../workspace/records/folder';
 import type { Note } from '../../workspace/records/note';
 import type { WorkspaceState } from '../../workspace/store/core/workspaceState';

@@ -6,15 +6,15 @@ import { vi } from 'vitest';
 import type { User, VelmoBridge } from '../../../shared/bridgeTypes';
 import type { AuthStore } from '../../auth/AuthStore';
 import { AppStoresProvider } from '../../providers/AppStoresProvider';
-import { WorkspaceProvider } from '../../providers/WorkspaceProvider';
-import type { RootRecordingController, RootWorkspaceStore } from '../../root/workspaceContract';
 import { fakeVelmo } from '../../testing/fakeVelmo';
 import { UpdaterStore } from '../../updater/UpdaterStore';
 import type { WorkspaceApi } from '../../workspace/api/WorkspaceApi';
+import type { RootRecordingController, RootWorkspaceStore } from '../../workspace/contract';
+import { PageHostContext } from '../../workspace/host/pageHost';
+import { WorkspaceProvider } from '../../workspace/react/WorkspaceProvider';
 import type { Folder } from '../../workspace/records/folder';
 import { type Note, normalizeNote } from '../../workspace/records/note';
 import { WorkspaceStore } from '../../workspace/store/WorkspaceStore';
-import { PageHostContext } from '../pageHost';
 
 export const DANA: User = { id: 'u-dana', email: 'dana@example.com', displayName: 'Dana Whitfield' };
 

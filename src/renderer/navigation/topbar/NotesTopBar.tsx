@@ -7,20 +7,20 @@ import { MenuRow } from '../../design/MenuRow';
 import { KEYS, shortcutText } from '../../design/shortcutText';
 import { useI18n } from '../../i18n/useI18n';
 import { noteTabState } from '../../note/noteTabState';
-import {
-  formatNoteAsMarkdown,
-  formatNoteTabAsPlainText,
-  getNoteMarkdownFilename,
-} from '../../workspace/text/noteExport';
-import { FolderBreadcrumb } from '../FolderBreadcrumb';
-import { usePageHost } from '../pageHost';
+import { usePageHost } from '../../workspace/host/pageHost';
 import {
   selectIsFolderView,
   selectSelectedNote,
   useWorkspace,
   useWorkspaceFields,
   useWorkspaceStore,
-} from '../useWorkspaceStore';
+} from '../../workspace/react/useWorkspaceStore';
+import {
+  formatNoteAsMarkdown,
+  formatNoteTabAsPlainText,
+  getNoteMarkdownFilename,
+} from '../../workspace/text/noteExport';
+import { FolderBreadcrumb } from '../FolderBreadcrumb';
 import { HeaderIconButton } from './HeaderIconButton';
 import { audioFilename, noteAudioPath } from './noteFiles';
 import { SaveIndicator } from './SaveIndicator';

@@ -1,7 +1,7 @@
 import { Icon } from '../../design/Icon';
 import { RingSpinner } from '../../design/RingSpinner';
 import { useI18n } from '../../i18n/useI18n';
-import { useWorkspaceFields, useWorkspaceStore } from '../useWorkspaceStore';
+import { useWorkspaceFields, useWorkspaceStore } from '../../workspace/react/useWorkspaceStore';
 
 type Shown = { state: 'saving' | 'saved' | 'error'; text: string; hint: string };
 

@@ -6,8 +6,8 @@ import { BubbleMenuPlugin } from '@tiptap/extension-bubble-menu';
 import { NodeSelection } from '@tiptap/pm/state';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { useLatest } from '../../hooks/useLatest';
 import { useI18n } from '../../i18n/useI18n';
+import { useLatest } from '../../lib/useLatest';
 import { createEditorExtensions } from './createEditorExtensions';
 import { EditorBubbleMenu } from './EditorBubbleMenu';
 import {

@@ -2,7 +2,7 @@
 // click handling that hands them to the host instead of letting the page follow them.
 import type { Editor } from '@tiptap/core';
 import { Plugin, PluginKey } from '@tiptap/pm/state';
-import { openExternal } from '../../bridge';
+import { openExternal } from '../../workspace/host/bridge';
 
 export const OPENABLE_SCHEMES: readonly string[] = ['http:', 'https:', 'mailto:', 'tel:'];
 

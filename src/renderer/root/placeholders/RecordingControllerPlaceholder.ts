@@ -2,7 +2,7 @@
 // it installs no recorder command and never tells the host that a recorder is present, so the
 // host keeps treating this window as unable to record.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { RecordingUiState, RootRecordingController } from '../workspaceContract';
+import type { RecordingUiState, RootRecordingController } from '../../workspace/contract';
 
 export class RecordingControllerPlaceholder implements RootRecordingController {
   readonly store: StoreApi<RecordingUiState> = createStore<RecordingUiState>()(() => ({

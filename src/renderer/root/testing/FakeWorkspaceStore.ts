@@ -3,7 +3,7 @@
 // never syncs and keeps no cache.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { User } from '../../../shared/bridgeTypes';
-import type { RootWorkspaceState, RootWorkspaceStore } from '../workspaceContract';
+import type { RootWorkspaceState, RootWorkspaceStore } from '../../workspace/contract';
 
 export class FakeWorkspaceStore implements RootWorkspaceStore {
   readonly store: StoreApi<RootWorkspaceState>;

@@ -5,7 +5,7 @@ import { AvatarInitial } from '../../design/AvatarInitial';
 import { useI18n } from '../../i18n/useI18n';
 import { useTitleBarSurface } from '../../lib/titleBar';
 import { useUpdater } from '../../providers/AppStoresProvider';
-import { useWorkspace, useWorkspaceStore } from '../../providers/WorkspaceProvider';
+import { useWorkspace, useWorkspaceStore } from '../../workspace/react/WorkspaceProvider';
 import './fakeWorkspaceView.css';
 
 export function FakeWorkspaceView() {

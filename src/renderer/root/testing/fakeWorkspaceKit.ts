@@ -1,8 +1,8 @@
 // The root's tests build their workspace from these stand-ins, so a root test exercises the root
 // alone.
 
+import type { WorkspaceKit } from '../../workspace/contract';
 import { RecordingControllerPlaceholder } from '../placeholders/RecordingControllerPlaceholder';
-import type { WorkspaceKit } from '../workspaceContract';
 import { FakeWorkspaceStore } from './FakeWorkspaceStore';
 import { FakeWorkspaceView } from './FakeWorkspaceView';
 

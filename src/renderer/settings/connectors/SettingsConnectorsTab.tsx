@@ -6,7 +6,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { Icon } from '../../design/Icon';
 import { useKeyDown } from '../../design/useKeyDown';
 import { useI18n } from '../../i18n/useI18n';
-import { useWorkspaceStore } from '../../navigation/useWorkspaceStore';
+import { useWorkspaceStore } from '../../workspace/react/useWorkspaceStore';
 import {
   bookingAccount,
   calendarCategoryTitle,

@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
-import type { MediaSeam, RecorderHandle } from '../audio/mediaSeam';
+import type { MediaSeam, RecorderHandle } from '../capture/mediaSeam';
 import { type CaptureDeps, levelFromRms, MicCapture, track } from './MicCapture';
 import { Downsampler, FRAME_SAMPLES, LEVEL_SAMPLES, pcmWorkletSource } from './pcmWorklet';
 

@@ -1,6 +1,6 @@
 // A live session asked for ahead of time, when the pointer reaches the microphone button, so the
 // first words need not wait for the server. One request serves one dictation at most.
-import type { DictationSession } from '../workspace/records/conversation';
+import type { DictationSession } from '../../workspace/records/conversation';
 
 export type SessionFetch = () => Promise<DictationSession | undefined>;
 

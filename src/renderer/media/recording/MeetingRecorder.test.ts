@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecorderError } from '../capture/microphone';
+import { device, FakeMedia } from '../capture/testing/fakeMedia';
 import { MeetingRecorder, meterLevel, type RecorderOptions } from './MeetingRecorder';
-import { RecorderError } from './microphone';
-import { device, FakeMedia } from './testing/fakeMedia';
 
 function setUp() {
   const media = new FakeMedia();

@@ -1,8 +1,8 @@
 // One open microphone for one dictation: a smoothed level for the waveform, 16 kHz PCM frames for
 // a live session (converted on the audio thread), and a compressed backup clip of the same speech
 // so the words can still be transcribed through the server when no live session works.
-import { BROWSER_MEDIA, type MediaSeam, type RecorderHandle } from '../audio/mediaSeam';
-import { baseMimeType, extensionFor, openMicrophone, pickMimeType } from '../audio/microphone';
+import { BROWSER_MEDIA, type MediaSeam, type RecorderHandle } from '../capture/mediaSeam';
+import { baseMimeType, extensionFor, openMicrophone, pickMimeType } from '../capture/microphone';
 import { PCM_PROCESSOR_NAME, pcmWorkletSource } from './pcmWorklet';
 
 const ANALYSER_SIZE = 1024;

@@ -6,7 +6,7 @@ import type {
   RootRecordingController,
   RootWorkspaceState,
   RootWorkspaceStore,
-} from '../root/workspaceContract';
+} from '../contract';
 
 export const IDLE_RECORDING_UI: Readonly<RecordingUiState> = Object.freeze({
   phase: 'idle',

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type DictationIssue, dictationIssueText, type FieldBinding } from '../ask/dictationSlot';
-import { RecorderError } from '../audio/microphone';
-import type { DictationSession } from '../workspace/records/conversation';
+import { type DictationIssue, dictationIssueText, type FieldBinding } from '../../ask/dictationSlot';
+import type { DictationSession } from '../../workspace/records/conversation';
+import { RecorderError } from '../capture/microphone';
 import {
   DictationController,
   type DictationWorkspace,

@@ -3,9 +3,15 @@
 // limited on its own, encoded in one-second chunks handed to the owner in order. It keeps the
 // capture alive by itself: lost sources are reopened, device changes followed, and a built-in
 // microphone that stays digitally silent gives way to the default one.
-import { BROWSER_MEDIA, type MediaSeam, type RecorderHandle } from './mediaSeam';
-import { outputSignature, preferredMicDeviceId } from './micPreference';
-import { baseMimeType, extensionFor, openMicrophone, pickMimeType, RecorderError } from './microphone';
+import { BROWSER_MEDIA, type MediaSeam, type RecorderHandle } from '../capture/mediaSeam';
+import { outputSignature, preferredMicDeviceId } from '../capture/micPreference';
+import {
+  baseMimeType,
+  extensionFor,
+  openMicrophone,
+  pickMimeType,
+  RecorderError,
+} from '../capture/microphone';
 
 export type SystemAudioState = 'capturing' | 'unavailable' | 'off';
 

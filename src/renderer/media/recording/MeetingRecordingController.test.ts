@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RecordingBeginAnswer, RecordingManifest } from '../../shared/bridgeTypes';
-import type { SubmitOptions } from '../workspace/store/uploads/AudioUploads';
+import type { RecordingBeginAnswer, RecordingManifest } from '../../../shared/bridgeTypes';
+import type { SubmitOptions } from '../../workspace/store/uploads/AudioUploads';
+import { RecorderError } from '../capture/microphone';
 import { IDLE, type RecordedAudio, type RecorderOptions, type RecorderSnapshot } from './MeetingRecorder';
 import {
   FINISH_TIMEOUT_MS,
@@ -8,7 +9,6 @@ import {
   type RecordingBridge,
   SPOOL_TIMEOUT_MS,
 } from './MeetingRecordingController';
-import { RecorderError } from './microphone';
 import { recordingNoteId } from './recordingNoteId';
 
 const bytes = (...values: number[]) => new Uint8Array(values);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DictationSession } from '../workspace/records/conversation';
+import type { DictationSession } from '../../workspace/records/conversation';
 import { DictationSessionPrefetch } from './DictationSessionPrefetch';
 import { LiveTranscriber, type TranscriberSocket } from './LiveTranscriber';
 import { AssemblyTranscript, SonioxTranscript } from './liveTranscripts';

@@ -1,6 +1,6 @@
 // One live session with a realtime speech-to-text service: PCM frames in, the whole text so far
 // out. The page closes the socket itself in every case, and a failure is reported at most once.
-import type { DictationSession } from '../workspace/records/conversation';
+import type { DictationSession } from '../../workspace/records/conversation';
 import { AssemblyTranscript, SonioxTranscript } from './liveTranscripts';
 import { ASSEMBLY_TERMINATE, endMessage, type SocketOpening, socketOpening } from './speechProtocols';
 

@@ -1,7 +1,7 @@
 // The messages checked against the shapes in the services' published references (the pages are
 // named in speechProtocols.ts).
 import { describe, expect, it } from 'vitest';
-import type { DictationSession } from '../workspace/records/conversation';
+import type { DictationSession } from '../../workspace/records/conversation';
 import { declaredAudioMismatch, endMessage, socketOpening } from './speechProtocols';
 
 const SONIOX_CONFIG = {

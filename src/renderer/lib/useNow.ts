@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { type Clock, PAGE_CLOCK, PAGE_TIMERS, type Timers } from '../lib/clock';
+import { type Clock, PAGE_CLOCK, PAGE_TIMERS, type Timers } from './clock';
 
 /** The current time in milliseconds, taken again (and redrawn) every `intervalMs`. */
 export function useNow(intervalMs: number, clock: Clock = PAGE_CLOCK, timers: Timers = PAGE_TIMERS): number {

@@ -10,7 +10,7 @@
 //   AssemblyAI Universal-Streaming v3: https://www.assemblyai.com/docs/streaming/api-spec/streaming-websocket
 //     and https://www.assemblyai.com/docs/streaming/universal-streaming/message-sequence
 //     (sample_rate and encoding in the address; {"type":"Terminate"} ends the session).
-import type { DictationSession } from '../workspace/records/conversation';
+import type { DictationSession } from '../../workspace/records/conversation';
 import { DICTATION_SAMPLE_RATE } from './pcmWorklet';
 
 /** The protocol name that goes before the Soniox key in the WebSocket protocols list. */

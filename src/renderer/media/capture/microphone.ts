@@ -1,7 +1,7 @@
 // Opening the microphone, shared by the meeting recorder and dictation: a short retry ladder, the
 // three ways it can fail, and the choice of the encoder's media type.
-import type { UiLanguage } from '../i18n/languages';
-import type { Translate } from '../i18n/translator';
+import type { UiLanguage } from '../../i18n/languages';
+import type { Translate } from '../../i18n/translator';
 
 export type RecorderErrorReason = 'permissionDenied' | 'noDevice' | 'failedToStart';
 

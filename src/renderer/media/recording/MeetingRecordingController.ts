@@ -4,18 +4,18 @@
 // the chunks it lacks make one file for the workspace's upload, whose outcome tells the host
 // whether the spooled copy goes; recordings left behind are offered again when a workspace starts.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { MeetingApp, RecorderCommand, RecordingStatus, VelmoBridge } from '../../shared/bridgeTypes';
-import { currentUiLanguage, tr } from '../i18n/languageController';
-import type { Translate } from '../i18n/translator';
-import type { RecordingUiState } from '../root/workspaceContract';
-import type { AudioFile } from '../workspace/api/processingEndpoints';
-import { UPLOAD_LIMITS } from '../workspace/api/uploadLimits';
-import type { TemplateRef } from '../workspace/records/account';
-import type { SubmitOptions, UploadOutcome } from '../workspace/store/uploads/AudioUploads';
-import { audioDuration } from './createNote/audioDuration';
-import { readCreateNotePrefs } from './createNote/createNotePrefs';
+import type { MeetingApp, RecorderCommand, RecordingStatus, VelmoBridge } from '../../../shared/bridgeTypes';
+import { audioDuration } from '../../audio/createNote/audioDuration';
+import { readCreateNotePrefs } from '../../audio/createNote/createNotePrefs';
+import { currentUiLanguage, tr } from '../../i18n/languageController';
+import type { Translate } from '../../i18n/translator';
+import type { AudioFile } from '../../workspace/api/processingEndpoints';
+import { UPLOAD_LIMITS } from '../../workspace/api/uploadLimits';
+import type { RecordingUiState } from '../../workspace/contract';
+import type { TemplateRef } from '../../workspace/records/account';
+import type { SubmitOptions, UploadOutcome } from '../../workspace/store/uploads/AudioUploads';
+import { RecorderError, recorderErrorText } from '../capture/microphone';
 import type { MeetingRecorder } from './MeetingRecorder';
-import { RecorderError, recorderErrorText } from './microphone';
 import { recordingNoteId } from './recordingNoteId';
 
 export type { RecordingUiState };

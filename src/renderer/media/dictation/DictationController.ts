@@ -8,11 +8,11 @@ import type {
   DictationIssue,
   DictationPhase,
   FieldBinding,
-} from '../ask/dictationSlot';
-import { RecorderError } from '../audio/microphone';
-import { bridge } from '../bridge';
-import type { DictationSession } from '../workspace/records/conversation';
-import type { WorkspaceStore } from '../workspace/store/WorkspaceStore';
+} from '../../ask/dictationSlot';
+import { bridge } from '../../workspace/host/bridge';
+import type { DictationSession } from '../../workspace/records/conversation';
+import type { WorkspaceStore } from '../../workspace/store/WorkspaceStore';
+import { RecorderError } from '../capture/microphone';
 import { DictationInsertion, type FieldEdit, type FieldSnapshot } from './DictationInsertion';
 import { type DictationSessionPrefetch, sharedPrefetch } from './DictationSessionPrefetch';
 import { LiveTranscriber, type TranscriberHandlers } from './LiveTranscriber';

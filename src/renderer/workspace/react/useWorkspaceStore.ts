@@ -3,9 +3,9 @@
 // named here, so a move of those modules touches this file alone.
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
-import { useWorkspaceStore as useProvidedStore } from '../providers/WorkspaceProvider';
-import type { WorkspaceState } from '../workspace/store/core/workspaceState';
-import type { WorkspaceStore } from '../workspace/store/WorkspaceStore';
+import type { WorkspaceState } from '../store/core/workspaceState';
+import type { WorkspaceStore } from '../store/WorkspaceStore';
+import { useWorkspaceStore as useProvidedStore } from './WorkspaceProvider';
 
 export {
   selectActiveFolder,
@@ -17,12 +17,12 @@ export {
   selectSelectedFolderIds,
   selectSelectedNote,
   selectSelectedNoteIds,
-} from '../workspace/store/core/selectors';
-export type { NoteTab, SaveStatus, WorkspaceState } from '../workspace/store/core/workspaceState';
-export { ALL_DATES } from '../workspace/store/selection/dateFilter';
-export { NOTE_DRAG_TYPE, type SelectionScope } from '../workspace/store/selection/selection';
-export type { Toast } from '../workspace/store/toasts/toastTypes';
-export type { WorkspaceStore } from '../workspace/store/WorkspaceStore';
+} from '../store/core/selectors';
+export type { NoteTab, SaveStatus, WorkspaceState } from '../store/core/workspaceState';
+export { ALL_DATES } from '../store/selection/dateFilter';
+export { NOTE_DRAG_TYPE, type SelectionScope } from '../store/selection/selection';
+export type { Toast } from '../store/toasts/toastTypes';
+export type { WorkspaceStore } from '../store/WorkspaceStore';
 
 /** The signed-in user's workspace store; the root provides the real one. */
 export function useWorkspaceStore(): WorkspaceStore {
