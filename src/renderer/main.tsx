@@ -1,12 +1,12 @@
 // The main page's entry: theme and language come up before anything is drawn, then the root.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { App } from './app/App';
+import { CommandRouter } from './app/CommandRouter';
+import { createWorkspaceKit } from './app/workspaceKit';
 import { initLanguage } from './i18n/languageController';
 import { initTheme } from './lib/theme';
 import { PAGE_BUILD_SETTINGS } from './pageBuildSettings';
-import { App } from './root/App';
-import { CommandRouter } from './root/CommandRouter';
-import { createWorkspaceKit } from './root/workspaceKit';
 import { bridge } from './workspace/host/bridge';
 
 const theme = initTheme();

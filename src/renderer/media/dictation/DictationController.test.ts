@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type DictationIssue, dictationIssueText, type FieldBinding } from '../../ask/dictationSlot';
+import { type DictationIssue, dictationIssueText, type FieldBinding } from '../../features/ask/dictationSlot';
 import type { DictationSession } from '../../workspace/records/conversation';
 import { RecorderError } from '../capture/microphone';
 import {

@@ -8,7 +8,7 @@ import type {
   DictationIssue,
   DictationPhase,
   FieldBinding,
-} from '../../ask/dictationSlot';
+} from '../../features/ask/dictationSlot';
 import { bridge } from '../../workspace/host/bridge';
 import type { DictationSession } from '../../workspace/records/conversation';
 import type { WorkspaceStore } from '../../workspace/store/WorkspaceStore';

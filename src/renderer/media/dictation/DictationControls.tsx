@@ -1,7 +1,8 @@
 // What a chat composer puts around its field to offer dictation: the microphone button, and while
 // dictating the bar with cancel, the live waveform, a spoken status, done and send.
-import type { DictationController } from '../../ask/dictationSlot';
+
 import { Icon } from '../../design/Icon';
+import type { DictationController } from '../../features/ask/dictationSlot';
 import { useI18n } from '../../i18n/useI18n';
 import { DictationWaveform } from './DictationWaveform';
 import { useDictationPhase } from './useDictationPhase';

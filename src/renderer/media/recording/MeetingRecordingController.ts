@@ -5,8 +5,8 @@
 // whether the spooled copy goes; recordings left behind are offered again when a workspace starts.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { MeetingApp, RecorderCommand, RecordingStatus, VelmoBridge } from '../../../shared/bridgeTypes';
-import { audioDuration } from '../../audio/createNote/audioDuration';
-import { readCreateNotePrefs } from '../../audio/createNote/createNotePrefs';
+import { audioDuration } from '../../features/note/createNote/audioDuration';
+import { readCreateNotePrefs } from '../../features/note/createNote/createNotePrefs';
 import { currentUiLanguage, tr } from '../../i18n/languageController';
 import type { Translate } from '../../i18n/translator';
 import type { AudioFile } from '../../workspace/api/processingEndpoints';
