@@ -86,6 +86,62 @@ const ZONES: Record<string, Zone> = {
   },
 };
 
+// The main page's layers: a file's layer is its first folder under src/renderer (features/X counts
+// as X), and imports run downward only. A feature reaches another feature only through a listed
+// parent-child edge. The page's entry and the composition root may import anything.
+const RENDERER_LAYERS: Record<string, string[] | 'any'> = {
+  main: 'any',
+  app: 'any',
+  shell: ['workspace', 'session', 'design', 'lib', 'i18n'],
+  media: ['workspace', 'design', 'lib', 'i18n'],
+  session: ['workspace', 'lib', 'i18n'],
+  workspace: ['lib', 'i18n'],
+  design: ['lib', 'i18n'],
+  i18n: ['lib'],
+  lib: [],
+  stopped: ['lib', 'i18n'],
+};
+const FEATURE_LAYERS = ['media', 'session', 'workspace', 'design', 'lib', 'i18n'];
+const FEATURE_EDGES: Record<string, string[]> = { ask: ['act'], notes: ['note'] };
+// Imports the rule refuses today, by "file imports spec"; each goes when its move lands.
+const RENDERER_EXCEPTIONS: string[] = [];
+
+/** The layer of a path under src/renderer ("features/ask/x" is "ask"), or null outside it. */
+function rendererLayer(path: string): string | null {
+  const parts = path.split('/');
+  if (parts[0] !== 'renderer') return null;
+  if (parts.length === 2) return 'main';
+  return parts[1] === 'features' ? parts[2]! : parts[1]!;
+}
+
+function rendererMayImport(from: string, target: string): boolean {
+  const own = rendererLayer(from)!;
+  const other = rendererLayer(target);
+  if (other === null || other === own) return true;
+  // The features' contribution type is the one piece of the shell a feature sees.
+  const isFeature = within(from, 'renderer/features');
+  if (isFeature) {
+    if (target.startsWith('renderer/shell/contribution')) return true;
+    return FEATURE_LAYERS.includes(other) || (FEATURE_EDGES[own] ?? []).includes(other);
+  }
+  const allowed = RENDERER_LAYERS[own];
+  if (allowed === undefined) return false;
+  return allowed === 'any' || allowed.includes(other);
+}
+
+/** Test helpers (testing/ folders, fixtures) may reach across layers like the tests themselves. */
+const isTestHelper = (path: string) => /(^|\/)(testing|fixtures)(\/|\.tsx?$)/.test(path);
+
+function rendererViolations(files: string[]): string[] {
+  return files
+    .filter((file) => within(srcPath(file), 'renderer') && !isTestHelper(srcPath(file)))
+    .flatMap((file) =>
+      importsOf(file)
+        .filter((spec) => spec.startsWith('.') && !rendererMayImport(srcPath(file), srcPath(file, spec)))
+        .map((spec) => `${relative(ROOT, file)} imports ${spec}`),
+    );
+}
+
 /** Every import that breaks a zone's rule, as "file imports spec". */
 function zoneViolations(zone: Zone, files: string[]): string[] {
   return files
@@ -108,5 +164,11 @@ describe('zones', () => {
 
   it.each(Object.keys(ZONES))('keeps the %s zone to its imports', (name) => {
     expect(zoneViolations(ZONES[name]!, files)).toEqual([]);
+  });
+
+  it('keeps the main page to its layers', () => {
+    const violations = rendererViolations(files);
+    expect(violations.filter((line) => !RENDERER_EXCEPTIONS.includes(line))).toEqual([]);
+    expect(RENDERER_EXCEPTIONS.filter((line) => !violations.includes(line))).toEqual([]);
   });
 });

@@ -4,9 +4,9 @@ import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { CommandRouter } from './app/CommandRouter';
 import { createWorkspaceKit } from './app/workspaceKit';
+import { initTheme } from './design/theme';
 import { initLanguage } from './i18n/languageController';
-import { initTheme } from './lib/theme';
-import { PAGE_BUILD_SETTINGS } from './pageBuildSettings';
+import { PAGE_BUILD_SETTINGS } from './lib/pageBuildSettings';
 import { bridge } from './workspace/host/bridge';
 
 const theme = initTheme();

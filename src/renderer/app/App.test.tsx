@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppCommand, User } from '../../shared/bridgeTypes';
+import { createThemeController } from '../design/theme';
 import { createLanguageController } from '../i18n/languageController';
-import { createThemeController } from '../lib/theme';
 import { ANA, fakeVelmo } from '../testing/fakeVelmo';
 import type { WorkspaceKit } from '../workspace/contract';
 import { App } from './App';

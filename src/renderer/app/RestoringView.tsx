@@ -1,5 +1,5 @@
 import { RingSpinner } from '../design/RingSpinner';
-import { useTitleBarSurface } from '../lib/titleBar';
+import { useTitleBarSurface } from '../design/titleBar';
 import './root.css';
 
 /** The waiting screen while the session is restored; the whole window drags. */

@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { VelmoBridge } from '../../shared/bridgeTypes';
+import type { ThemeController } from '../design/theme';
 import type { LanguageController } from '../i18n/languageController';
-import type { ThemeController } from '../lib/theme';
 import type { BuiltVersion } from '../session/UpdaterStore';
 import type { WorkspaceKit } from '../workspace/contract';
 import type { CommandRouter } from './CommandRouter';

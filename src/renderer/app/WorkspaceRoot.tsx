@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { User } from '../../shared/bridgeTypes';
+import { followAccountTheme } from '../design/theme';
 import { followAccountDisplayLanguage } from '../i18n/languageController';
-import { followAccountTheme } from '../lib/theme';
 import { useAuthStore } from '../session/AppStoresProvider';
 import type { RootRecordingController, RootWorkspaceStore } from '../workspace/contract';
 import { WorkspaceProvider } from '../workspace/react/WorkspaceProvider';

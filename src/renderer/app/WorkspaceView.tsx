@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { useTitleBarSurface } from '../design/titleBar';
 import { useKeyDown } from '../design/useKeyDown';
 import { usePresence } from '../design/usePresence';
 import { usePreservedScroll } from '../design/usePreservedScroll';
@@ -14,12 +15,11 @@ import { DeleteFolderDialog } from '../features/notes/tree/DeleteFolderDialog';
 import { FolderMoveDialog } from '../features/notes/tree/FolderMoveDialog';
 import { SettingsModal } from '../features/settings/SettingsModal';
 import { useI18n } from '../i18n/useI18n';
-import { useTitleBarSurface } from '../lib/titleBar';
-import { WorkspaceSidebar } from '../shell/sidebar/WorkspaceSidebar';
-import { WorkspaceTour } from '../shell/tour/WorkspaceTour';
 import type { WorkspaceTab } from '../workspace/contract';
 import { useWorkspace, useWorkspaceFields, useWorkspaceStore } from '../workspace/react/useWorkspaceStore';
 import { runEscapeChain } from './escapeChain';
+import { WorkspaceSidebar } from './sidebar/WorkspaceSidebar';
+import { WorkspaceTour } from './tour/WorkspaceTour';
 import '../shell/workspace.css';
 
 export const DRAWER_MS = 200;

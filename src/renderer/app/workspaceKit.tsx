@@ -2,7 +2,7 @@
 // model) against the host's bridge, the meeting recording controller with its recorder, and the
 // workspace view.
 
-import { releaseNotePlayers } from '../features/note/player/NoteAudioPlayer';
+import { releaseNotePlayers } from '../media/playback/NoteAudioPlayer';
 import { MeetingRecorder } from '../media/recording/MeetingRecorder';
 import { MeetingRecordingController } from '../media/recording/MeetingRecordingController';
 import { WorkspaceApi } from '../workspace/api/WorkspaceApi';

@@ -2,8 +2,8 @@
 // and the updater's state as the host reports them, and the layout flags the host's commands set.
 import { useShallow } from 'zustand/react/shallow';
 import { AvatarInitial } from '../../design/AvatarInitial';
+import { useTitleBarSurface } from '../../design/titleBar';
 import { useI18n } from '../../i18n/useI18n';
-import { useTitleBarSurface } from '../../lib/titleBar';
 import { useUpdater } from '../../session/AppStoresProvider';
 import { useWorkspace, useWorkspaceStore } from '../../workspace/react/WorkspaceProvider';
 import './fakeWorkspaceView.css';

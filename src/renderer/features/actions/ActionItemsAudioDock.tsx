@@ -3,7 +3,7 @@ import type { CSSProperties } from 'react';
 import { Icon } from '../../design/Icon';
 import { RingSpinner } from '../../design/RingSpinner';
 import { useI18n } from '../../i18n/useI18n';
-import { useScrub } from '../note/player/useScrub';
+import { useScrub } from '../../media/playback/useScrub';
 import type { ActionItemsAudioPlayer } from './ActionItemsAudioPlayer';
 import { formatAudioTime } from './dayGroups';
 import { usePlayer } from './useHub';

@@ -4,8 +4,8 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DownloadedFile } from '../../../shared/bridgeTypes';
 import { PAGE_TIMERS, type TimerHandle, type Timers } from '../../lib/clock';
+import { clampSeek, noteStreamUrl, SeekHold } from '../../media/playback/NoteAudioPlayer';
 import { CancellationError } from '../../workspace/api/CancellationError';
-import { clampSeek, noteStreamUrl, SeekHold } from '../note/player/NoteAudioPlayer';
 import type { EnrichedActionItem } from './enrichment';
 
 export const PRELOAD_INTENT_MS = 150;

@@ -5,6 +5,7 @@ import { FloatingMenu } from '../../design/FloatingMenu';
 import { Icon } from '../../design/Icon';
 import { useKeyDown } from '../../design/useKeyDown';
 import { useI18n } from '../../i18n/useI18n';
+import { useModel, useModelFields } from '../../lib/useModelState';
 import { useWorkspaceStore } from '../../workspace/react/useWorkspaceStore';
 import type { ConversationSummary } from '../../workspace/records/conversation';
 import {
@@ -17,7 +18,6 @@ import {
   RENAME_MAX,
 } from './AskHistoryModel';
 import type { AskVelmoTabModel } from './AskVelmoTabModel';
-import { useModel, useModelFields } from './useModelState';
 
 const SEARCH_FOCUS_MS = 120;
 

@@ -1,16 +1,21 @@
 // The Ask tab's chat in progress: the context line with New chat, the answers with their actions,
 // and the composer docked below.
 import { type KeyboardEvent, useLayoutEffect, useRef } from 'react';
+import { ChatActionButton, ComposerSendButton } from '../../design/ChatActionButton';
 import { FloatingMenu } from '../../design/FloatingMenu';
 import { Icon, type IconName } from '../../design/Icon';
 import { VelmoLogo } from '../../design/VelmoLogo';
 import { useI18n } from '../../i18n/useI18n';
+import { useModel, useModelFields } from '../../lib/useModelState';
+import { DictationComposerSlot } from '../../media/dictation/DictationComposerSlot';
+import { finishThenSend } from '../../media/dictation/dictationSlot';
 import { type PageHost, usePageHost } from '../../workspace/host/pageHost';
 import {
   useWorkspace,
   useWorkspaceStore,
   type WorkspaceStore,
 } from '../../workspace/react/useWorkspaceStore';
+import { assistantPhase, type ChatMessage } from '../act/model/chatMessage';
 import type { AskVelmoTabModel } from './AskVelmoTabModel';
 import { AssistantAvatarHeader } from './AssistantAvatarHeader';
 import {
@@ -24,13 +29,8 @@ import {
   statusLabelAt,
   truncateFilterLabel,
 } from './askScope';
-import { ChatActionButton, ComposerSendButton } from './ChatActionButton';
 import { ChatMarkdownView } from './ChatMarkdownView';
-import { assistantPhase, type ChatMessage } from './chatMessage';
-import { DictationComposerSlot } from './DictationComposerSlot';
-import { finishThenSend } from './dictationSlot';
 import { useFollowBottom } from './useFollowBottom';
-import { useModel, useModelFields } from './useModelState';
 
 export const COMPOSER_MAX_LINES = 5;
 const FALLBACK_LINE_HEIGHT = 21.75;

@@ -1,8 +1,12 @@
 // The note drawer: a short chat with the assistant about the selected note, over the store's one
 // drawer model, so closing and reopening the drawer shows the same conversation.
 import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ChatActionButton, ComposerSendButton } from '../../design/ChatActionButton';
 import { Icon } from '../../design/Icon';
 import { useI18n } from '../../i18n/useI18n';
+import { useModel, useModelFields } from '../../lib/useModelState';
+import { DictationComposerSlot } from '../../media/dictation/DictationComposerSlot';
+import { finishThenSend } from '../../media/dictation/dictationSlot';
 import { usePageHost } from '../../workspace/host/pageHost';
 import {
   selectSelectedNote,
@@ -10,15 +14,16 @@ import {
   useWorkspaceStore,
   type WorkspaceStore,
 } from '../../workspace/react/useWorkspaceStore';
+import {
+  type AssistantPhase,
+  assistantPhase,
+  type ChatMessage,
+  hostClipboard,
+} from '../act/model/chatMessage';
 import { AskVelmoDrawerModel, DRAWER_GREETING } from './AskVelmoDrawerModel';
 import { AssistantAvatarHeader } from './AssistantAvatarHeader';
-import { ChatActionButton, ComposerSendButton } from './ChatActionButton';
 import { ChatMarkdownView } from './ChatMarkdownView';
-import { type AssistantPhase, assistantPhase, type ChatMessage, hostClipboard } from './chatMessage';
-import { DictationComposerSlot } from './DictationComposerSlot';
-import { finishThenSend } from './dictationSlot';
 import { useFollowBottom } from './useFollowBottom';
-import { useModel, useModelFields } from './useModelState';
 import './ask.css';
 import './chatFonts';
 

@@ -1,16 +1,20 @@
 // The note drawer's one short conversation about the selected note: sent with its earlier turns to
 // the note's chat, streamed into the last bubble, never saved. One model per workspace store.
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import {
+  type DictationIssue,
+  dictationIssueText,
+  type FieldBinding,
+} from '../../media/dictation/dictationSlot';
 import { isApiError } from '../../workspace/api/ApiError';
 import { isCancellation } from '../../workspace/api/CancellationError';
 import type { WorkspaceStore } from '../../workspace/store/WorkspaceStore';
+import { type ChatMessage, chatMessage, replacingLastAssistant, withToggled } from '../act/model/chatMessage';
 import {
   type AskDependencies,
   type ResolvedAskDependencies,
   resolveAskDependencies,
 } from './askDependencies';
-import { type ChatMessage, chatMessage, replacingLastAssistant, withToggled } from './chatMessage';
-import { type DictationIssue, dictationIssueText, type FieldBinding } from './dictationSlot';
 
 export const DRAWER_GREETING = 'Hi! Ask me anything about this note, meeting highlights, or action items.';
 export const NO_ANSWER_REPLY = 'I could not find an answer to that question in this note.';

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IdleDictation } from '../../media/dictation/dictationSlot';
 import { deferred } from '../../testing/deferred';
 import type { ChangesPage } from '../../workspace/api/notesEndpoints';
 import type { ConversationSummary } from '../../workspace/records/conversation';
@@ -7,7 +8,6 @@ import { selectSelectedNote } from '../../workspace/store/core/selectors';
 import { FakeServer, makeStore, note } from '../../workspace/store/testing/storeFixture';
 import type { WorkspaceStore } from '../../workspace/store/WorkspaceStore';
 import { ASK_MODE_KEY, AskVelmoTabModel, LOCAL_ANSWER_MS } from './AskVelmoTabModel';
-import { IdleDictation } from './dictationSlot';
 import { fakeWorkspace, flush, keyT, notFound } from './fixtures/askFakes';
 
 const NOW = Date.parse('2026-06-30T12:00:00Z');

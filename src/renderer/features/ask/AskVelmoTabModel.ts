@@ -2,6 +2,11 @@
 // participants, kept on the server as a saved conversation, answered locally when the stream fails.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { TimerHandle } from '../../lib/clock';
+import {
+  type DictationIssue,
+  dictationIssueText,
+  type FieldBinding,
+} from '../../media/dictation/dictationSlot';
 import { isCancellation } from '../../workspace/api/CancellationError';
 import { bridge } from '../../workspace/host/bridge';
 import type { ConversationSummary } from '../../workspace/records/conversation';
@@ -9,6 +14,7 @@ import type { Note } from '../../workspace/records/note';
 import type { WorkspaceStore } from '../../workspace/store/WorkspaceStore';
 import { ActThreadHolder } from '../act/model/ActThreadHolder';
 import { pageActEnvironment } from '../act/model/actEnvironment';
+import { type ChatMessage, chatMessage } from '../act/model/chatMessage';
 import type { ActEnvironment } from '../act/model/types';
 import {
   type AskDependencies,
@@ -30,8 +36,6 @@ import {
   scopeFor,
   toggledValue,
 } from './askScope';
-import { type ChatMessage, chatMessage } from './chatMessage';
-import { type DictationIssue, dictationIssueText, type FieldBinding } from './dictationSlot';
 
 export type AskMode = 'ask' | 'act';
 export type FilterDropdown = 'date' | 'meeting' | 'participant';

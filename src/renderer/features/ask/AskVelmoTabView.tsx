@@ -10,10 +10,14 @@ import {
   useState,
 } from 'react';
 import { ActIcon } from '../../design/ActIcon';
+import { AskTabToast } from '../../design/ChatActionButton';
 import { FloatingMenu } from '../../design/FloatingMenu';
 import { Icon, type IconName } from '../../design/Icon';
+import { useTitleBarSurface } from '../../design/titleBar';
 import { useI18n } from '../../i18n/useI18n';
-import { useTitleBarSurface } from '../../lib/titleBar';
+import { useModel, useModelFields } from '../../lib/useModelState';
+import { DictationComposerSlot } from '../../media/dictation/DictationComposerSlot';
+import { finishThenSend } from '../../media/dictation/dictationSlot';
 import { usePageHost } from '../../workspace/host/pageHost';
 import {
   useWorkspace,
@@ -21,6 +25,7 @@ import {
   type WorkspaceStore,
 } from '../../workspace/react/useWorkspaceStore';
 import { installActTestHook } from '../act/model/actTestHook';
+import { hostClipboard } from '../act/model/chatMessage';
 import { ActThread } from '../act/views/ActThread';
 import { AskHistoryPanel, HistoryButton } from './AskHistoryPanel';
 import { AskVelmoChatWorkspace } from './AskTabChat';
@@ -39,11 +44,6 @@ import {
   speakerLabel,
   truncateFilterLabel,
 } from './askScope';
-import { AskTabToast } from './ChatActionButton';
-import { hostClipboard } from './chatMessage';
-import { DictationComposerSlot } from './DictationComposerSlot';
-import { finishThenSend } from './dictationSlot';
-import { useModel, useModelFields } from './useModelState';
 import './ask.css';
 import './chatFonts';
 

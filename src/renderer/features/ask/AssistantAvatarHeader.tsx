@@ -3,8 +3,8 @@
 import { useId } from 'react';
 import { VelmoLogo } from '../../design/VelmoLogo';
 import { useI18n } from '../../i18n/useI18n';
+import type { AssistantPhase } from '../act/model/chatMessage';
 import type { ChatVariant } from './chatMarkdown';
-import type { AssistantPhase } from './chatMessage';
 
 export function OrbitalSpinner({ isActive }: { isActive: boolean }) {
   const gradient = useId();

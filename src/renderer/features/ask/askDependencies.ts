@@ -5,8 +5,8 @@ import { currentUiLanguage, tr } from '../../i18n/languageController';
 import type { Translate } from '../../i18n/translator';
 import { type Clock, PAGE_CLOCK, PAGE_TIMERS, type Timers } from '../../lib/clock';
 import { DictationController as MicrophoneDictation } from '../../media/dictation/DictationController';
-import { type Clipboard, writeClipboard } from './chatMessage';
-import type { DictationController } from './dictationSlot';
+import type { DictationController } from '../../media/dictation/dictationSlot';
+import { type Clipboard, writeClipboard } from '../act/model/chatMessage';
 
 export interface AskDependencies {
   clipboard?: Clipboard;

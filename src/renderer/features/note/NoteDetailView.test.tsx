@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NoteAudioPlayer } from '../../media/playback/NoteAudioPlayer';
 import { makeStore, note, OTHER_USER, settle, USER } from '../../workspace/store/testing/storeFixture';
 import { NoteDetailColumn } from './NoteDetailView';
-import { NoteAudioPlayer } from './player/NoteAudioPlayer';
 import { renderWithStore } from './testing';
 
 const TURN = { speakerId: 'S1', start: 0, end: 2, text: 'hello' };

@@ -17,6 +17,7 @@ import { NoteTitleField } from './NoteTitleField';
 import { type NoteTabState, noteTabState } from './noteTabState';
 import { usePreparedNotePlayer } from './player/usePreparedNotePlayer';
 import { useNoteState, useNoteStore } from './useNoteStore';
+import '../../design/button.css';
 import './note.css';
 
 // The rich-text editor is the larger part of the page's script: it loads on its own, so the sign-in

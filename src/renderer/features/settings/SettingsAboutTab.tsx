@@ -5,8 +5,8 @@ import { Icon } from '../../design/Icon';
 import { RingSpinner } from '../../design/RingSpinner';
 import { VelmoLogo } from '../../design/VelmoLogo';
 import { VelmoSwitch } from '../../design/VelmoSwitch';
+import { PAGE_BUILD_SETTINGS } from '../../lib/pageBuildSettings';
 import { useNow } from '../../lib/useNow';
-import { PAGE_BUILD_SETTINGS } from '../../pageBuildSettings';
 import { useUpdater, useUpdaterStore } from '../../session/AppStoresProvider';
 import { usePageHost } from '../../workspace/host/pageHost';
 import {

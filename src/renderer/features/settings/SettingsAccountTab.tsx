@@ -6,16 +6,16 @@ import { entranceStyle } from '../../design/entranceStyle';
 import { Icon } from '../../design/Icon';
 import { ModalBackdrop } from '../../design/ModalBackdrop';
 import { RingSpinner } from '../../design/RingSpinner';
+import { useTitleBarTint } from '../../design/titleBar';
 import { useImageFailed } from '../../design/useImageFailed';
 import { useKeyDown } from '../../design/useKeyDown';
 import type { Translate } from '../../i18n/translator';
 import { useI18n } from '../../i18n/useI18n';
-import { useTitleBarTint } from '../../lib/titleBar';
+import { useApiUrl } from '../../workspace/host/useApiUrl';
 import { useWorkspace, useWorkspaceStore } from '../../workspace/react/useWorkspaceStore';
 import { ESCAPE_CLEARS_FIELD, isModalLayerEscape } from './escape';
 import { SettingsRow, SettingsTitle } from './SettingsControls';
 import { squarePhoto } from './squarePhoto';
-import { useApiUrl } from './useApiUrl';
 
 export const MAX_NAME = 80;
 const DIALOG_TINT = 'var(--scrim-450)';

@@ -1,9 +1,9 @@
 // A confirmation over the whole page, above the settings window: it takes Escape first, and
 // starts with focus on Cancel, since what it confirms cannot be undone.
 import { createPortal } from 'react-dom';
+import { ConfirmDialog } from '../../design/ConfirmDialog';
 import { ModalBackdrop } from '../../design/ModalBackdrop';
 import { useKeyDown } from '../../design/useKeyDown';
-import { ConfirmDialog } from '../note/dialogs/ConfirmDialog';
 import { isModalLayerEscape, useMenuOpenReport } from './escape';
 
 const TINT = 'var(--scrim-350)';

@@ -3,9 +3,9 @@ import { type ReactElement, useCallback, useEffect, useId, useMemo, useRef } fro
 import { ActIcon } from '../../design/ActIcon';
 import { Icon, type IconName } from '../../design/Icon';
 import { ModalBackdrop } from '../../design/ModalBackdrop';
+import { useTitleBarTint } from '../../design/titleBar';
 import { useKeyDown } from '../../design/useKeyDown';
 import { useI18n } from '../../i18n/useI18n';
-import { useTitleBarTint } from '../../lib/titleBar';
 import { useUpdater } from '../../session/AppStoresProvider';
 import { useWorkspace, useWorkspaceFields, useWorkspaceStore } from '../../workspace/react/useWorkspaceStore';
 import { SettingsConnectorsTab } from './connectors/SettingsConnectorsTab';

@@ -1,11 +1,11 @@
 // Transcription and summary settings of the account, and the page's language and theme.
 import { Icon } from '../../design/Icon';
+import { type ThemePreference, useThemePreference } from '../../design/theme';
 import { DISPLAY_LANGUAGE_SETTINGS, languageNameKey, normalizeDisplayLanguage } from '../../i18n/languages';
 import type { Translate } from '../../i18n/translator';
 import { useI18n } from '../../i18n/useI18n';
-import { type ThemePreference, useThemePreference } from '../../lib/theme';
 import { useWorkspace, useWorkspaceStore } from '../../workspace/react/useWorkspaceStore';
-import { SUMMARIZATION_LANGUAGES, summaryModelSelectOptions } from '../note/gallery/documentOptions';
+import { SUMMARIZATION_LANGUAGES, summaryModelSelectOptions } from '../../workspace/records/summaryOptions';
 import { SettingSelectRow, SettingSwitchRow, SettingsRow, SettingsTitle } from './SettingsControls';
 import { type SelectOption, SettingsSelect } from './SettingsSelect';
 

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UpdaterState } from '../../../shared/bridgeTypes';
 import { translator } from '../../i18n/translator';
+import { resolveApiUrl } from '../../workspace/host/useApiUrl';
 import type { IntegrationAccount, ToolConnection, ToolTarget } from '../../workspace/records/integration';
 import { aboutAction, aboutStatusCaption, aboutStatusPill } from './aboutStatus';
 import { TargetPicker } from './connectors/ConnectorCards';
@@ -15,7 +16,6 @@ import {
 } from './SettingsAccountTab';
 import { isSavableBirthDate } from './SettingsPersonalTabs';
 import { centredSquare, dataUrlBytes, encodeToFit } from './squarePhoto';
-import { resolveApiUrl } from './useApiUrl';
 
 afterEach(cleanup);
 const t = translator('en');

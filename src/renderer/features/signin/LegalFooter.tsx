@@ -1,5 +1,5 @@
 import type { MouseEvent } from 'react';
-import { PAGE_BUILD_SETTINGS } from '../../pageBuildSettings';
+import { PAGE_BUILD_SETTINGS } from '../../lib/pageBuildSettings';
 import { openExternal } from '../../workspace/host/bridge';
 
 function ExternalLink({ href, children }: { href: string; children: string }) {

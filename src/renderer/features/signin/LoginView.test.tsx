@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PAGE_BUILD_SETTINGS } from '../../pageBuildSettings';
+import { PAGE_BUILD_SETTINGS } from '../../lib/pageBuildSettings';
 import { AppStoresProvider } from '../../session/AppStoresProvider';
 import { AuthStore } from '../../session/AuthStore';
 import { UpdaterStore } from '../../session/UpdaterStore';
 import { fakeVelmo } from '../../testing/fakeVelmo';
 import { LoginView } from './LoginView';
 
-vi.mock('../../pageBuildSettings', () => ({
+vi.mock('../../lib/pageBuildSettings', () => ({
   PAGE_BUILD_SETTINGS: {
     version: '',
     build: '',

@@ -1,4 +1,4 @@
-import { useTitleBarSurface } from '../../lib/titleBar';
+import { useTitleBarSurface } from '../../design/titleBar';
 import { useAuth } from '../../session/AppStoresProvider';
 import { BrandHeader } from './BrandHeader';
 import { EmailVerificationView } from './EmailVerificationView';

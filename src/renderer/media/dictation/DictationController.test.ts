@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type DictationIssue, dictationIssueText, type FieldBinding } from '../../features/ask/dictationSlot';
 import type { DictationSession } from '../../workspace/records/conversation';
 import { RecorderError } from '../capture/microphone';
 import {
@@ -9,6 +8,7 @@ import {
   type Transcriber,
 } from './DictationController';
 import { DictationSessionPrefetch } from './DictationSessionPrefetch';
+import { type DictationIssue, dictationIssueText, type FieldBinding } from './dictationSlot';
 import type { TranscriberHandlers } from './LiveTranscriber';
 
 const SESSION: DictationSession = { provider: 'assemblyai', wsUrl: 'wss://live.example/ws?token=secret' };

@@ -3,18 +3,18 @@
 // transcribed by the server when no live text can come. Every step that resumes after waiting
 // checks the generation first, so late results of an ended dictation never touch the field.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type {
-  DictationController as DictationControls,
-  DictationIssue,
-  DictationPhase,
-  FieldBinding,
-} from '../../features/ask/dictationSlot';
 import { bridge } from '../../workspace/host/bridge';
 import type { DictationSession } from '../../workspace/records/conversation';
 import type { WorkspaceStore } from '../../workspace/store/WorkspaceStore';
 import { RecorderError } from '../capture/microphone';
 import { DictationInsertion, type FieldEdit, type FieldSnapshot } from './DictationInsertion';
 import { type DictationSessionPrefetch, sharedPrefetch } from './DictationSessionPrefetch';
+import type {
+  DictationController as DictationControls,
+  DictationIssue,
+  DictationPhase,
+  FieldBinding,
+} from './dictationSlot';
 import { LiveTranscriber, type TranscriberHandlers } from './LiveTranscriber';
 import type { BackupClip } from './MicCapture';
 import { MicCapture } from './MicCapture';

@@ -2,9 +2,9 @@
 // dictating the bar with cancel, the live waveform, a spoken status, done and send.
 
 import { Icon } from '../../design/Icon';
-import type { DictationController } from '../../features/ask/dictationSlot';
 import { useI18n } from '../../i18n/useI18n';
 import { DictationWaveform } from './DictationWaveform';
+import type { DictationController } from './dictationSlot';
 import { useDictationPhase } from './useDictationPhase';
 import './dictation.css';
 

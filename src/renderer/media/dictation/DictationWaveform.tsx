@@ -1,7 +1,7 @@
 // The live waveform of the dictation bar, redrawn at every display frame while shown; it also
 // writes the voice level into "--voice" of the composer marked as dictating, for its glow.
 import { useEffect, useRef } from 'react';
-import type { DictationController } from '../../features/ask/dictationSlot';
+import type { DictationController } from './dictationSlot';
 import { columnsPerSide, DOT_RADIUS, LevelHistory, waveformDots } from './waveformModel';
 
 const COLOUR_REFRESH_FRAMES = 45;

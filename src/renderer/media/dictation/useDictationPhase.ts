@@ -1,5 +1,5 @@
 import { useStore } from 'zustand';
-import type { DictationController, DictationPhase } from '../../features/ask/dictationSlot';
+import type { DictationController, DictationPhase } from './dictationSlot';
 
 /** The controller's phase, and whether dictation is active; redraws when the phase changes. */
 export function useDictationPhase(controller: DictationController): {

@@ -1,5 +1,5 @@
 import { type RefObject, useMemo } from 'react';
-import type { FieldBinding } from '../../features/ask/dictationSlot';
+import type { FieldBinding } from './dictationSlot';
 
 /** The field dictation writes into: the composer's own text binding and its on-screen field. */
 export function useFieldBinding(

@@ -5,8 +5,6 @@
 // whether the spooled copy goes; recordings left behind are offered again when a workspace starts.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { MeetingApp, RecorderCommand, RecordingStatus, VelmoBridge } from '../../../shared/bridgeTypes';
-import { audioDuration } from '../../features/note/createNote/audioDuration';
-import { readCreateNotePrefs } from '../../features/note/createNote/createNotePrefs';
 import { currentUiLanguage, tr } from '../../i18n/languageController';
 import type { Translate } from '../../i18n/translator';
 import type { AudioFile } from '../../workspace/api/processingEndpoints';
@@ -15,6 +13,8 @@ import type { RecordingUiState } from '../../workspace/contract';
 import type { TemplateRef } from '../../workspace/records/account';
 import type { SubmitOptions, UploadOutcome } from '../../workspace/store/uploads/AudioUploads';
 import { RecorderError, recorderErrorText } from '../capture/microphone';
+import { audioDuration } from './audioDuration';
+import { readCreateNotePrefs } from './createNotePrefs';
 import type { MeetingRecorder } from './MeetingRecorder';
 import { recordingNoteId } from './recordingNoteId';
 

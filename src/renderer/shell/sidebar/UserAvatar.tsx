@@ -1,8 +1,8 @@
 import type { User } from '../../../shared/bridgeTypes';
 import { AvatarInitial } from '../../design/AvatarInitial';
 import { useImageFailed } from '../../design/useImageFailed';
-import { useApiUrl } from '../../features/settings/useApiUrl';
-import { PAGE_BUILD_SETTINGS } from '../../pageBuildSettings';
+import { PAGE_BUILD_SETTINGS } from '../../lib/pageBuildSettings';
+import { useApiUrl } from '../../workspace/host/useApiUrl';
 
 export interface UserAvatarProps {
   user: Pick<User, 'displayName' | 'email' | 'avatarUrl'>;

@@ -4,7 +4,7 @@
 import type { StoreApi } from 'zustand/vanilla';
 import type { User, VelmoBridge } from '../../../shared/bridgeTypes';
 import type { Clock, Timers } from '../../lib/clock';
-import { PAGE_BUILD_SETTINGS } from '../../pageBuildSettings';
+import { PAGE_BUILD_SETTINGS } from '../../lib/pageBuildSettings';
 import { isApiError, messageFor } from '../api/ApiError';
 import type { WorkspaceApi } from '../api/WorkspaceApi';
 import { IntegrationsModel } from '../integrations/IntegrationsModel';

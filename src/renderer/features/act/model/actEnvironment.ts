@@ -3,7 +3,7 @@
 import type { VelmoBridge } from '../../../../shared/bridgeTypes';
 import { tr } from '../../../i18n/languageController';
 import { PAGE_TIMERS, sleep } from '../../../lib/clock';
-import { writeClipboard } from '../../ask/chatMessage';
+import { writeClipboard } from './chatMessage';
 import { prepareImage } from './prepareImage';
 import type { ActEnvironment } from './types';
 

@@ -1,7 +1,7 @@
 // The pure rules of the Act thread that the model and its views share: saved ids, the wire form of
 // unsent messages, receipts, bubbles and their parts, stamps and short texts.
 import type { Translate } from '../../../i18n/translator';
-import { PAGE_BUILD_SETTINGS } from '../../../pageBuildSettings';
+import { PAGE_BUILD_SETTINGS } from '../../../lib/pageBuildSettings';
 import { outgoingOf as wireOutgoingOf } from '../../../workspace/api/outgoingOf';
 import type { ActMessage, ActReplyRef, OutgoingMessage, Receipt } from './types';
 

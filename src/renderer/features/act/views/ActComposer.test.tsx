@@ -2,11 +2,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
+import { IdleDictation } from '../../../media/dictation/dictationSlot';
 import type { RootWorkspaceStore } from '../../../workspace/contract';
 import { PageHostContext } from '../../../workspace/host/pageHost';
 import { WorkspaceProvider } from '../../../workspace/react/WorkspaceProvider';
 import type { AskVelmoTabModel } from '../../ask/AskVelmoTabModel';
-import { IdleDictation } from '../../ask/dictationSlot';
 import { ActComposer } from './ActComposer';
 import type { ActThreadModelApi, ActThreadState, ActUpload, PickedFile } from './actModel';
 

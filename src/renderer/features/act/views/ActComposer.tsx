@@ -13,16 +13,20 @@ import {
 } from 'react';
 import type { VelmoBridge } from '../../../../shared/bridgeTypes';
 import { ActIcon } from '../../../design/ActIcon';
+import { StopGlyph } from '../../../design/ChatActionButton';
 import { FloatingMenu } from '../../../design/FloatingMenu';
 import { Icon } from '../../../design/Icon';
 import { useI18n } from '../../../i18n/useI18n';
+import { useModel, useModelFields } from '../../../lib/useModelState';
+import { DictationComposerSlot } from '../../../media/dictation/DictationComposerSlot';
+import type { DictationController } from '../../../media/dictation/dictationSlot';
+import {
+  dictationIssueText,
+  type FieldBinding,
+  finishThenSend,
+} from '../../../media/dictation/dictationSlot';
 import { PageHostContext } from '../../../workspace/host/pageHost';
 import { useWorkspaceStore, type WorkspaceStore } from '../../../workspace/react/useWorkspaceStore';
-import type { AskVelmoTabModel } from '../../ask/AskVelmoTabModel';
-import { StopGlyph } from '../../ask/ChatActionButton';
-import { DictationComposerSlot } from '../../ask/DictationComposerSlot';
-import { dictationIssueText, type FieldBinding, finishThenSend } from '../../ask/dictationSlot';
-import { useModel, useModelFields } from '../../ask/useModelState';
 import {
   type ActThreadModelApi,
   excerpt,
@@ -41,7 +45,13 @@ function hasFiles(event: DragEvent): boolean {
 
 type PickFiles = VelmoBridge['files']['pick'];
 
-export function ActComposer({ model, tabModel }: { model: ActThreadModelApi; tabModel: AskVelmoTabModel }) {
+export function ActComposer({
+  model,
+  tabModel,
+}: {
+  model: ActThreadModelApi;
+  tabModel: { dictation: DictationController };
+}) {
   const { t, language } = useI18n();
   const workspace = useWorkspaceStore() as WorkspaceStore;
   const host = useContext(PageHostContext) as { files?: { pick?: PickFiles } } | null;

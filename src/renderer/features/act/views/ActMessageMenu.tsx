@@ -4,7 +4,7 @@ import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from
 import { ActIcon, type ActIconName } from '../../../design/ActIcon';
 import { Icon, type IconName } from '../../../design/Icon';
 import { useI18n } from '../../../i18n/useI18n';
-import { useModel } from '../../ask/useModelState';
+import { useModel } from '../../../lib/useModelState';
 import { type ActMessage, type ActThreadModelApi, reactionForPart, savedIdOf } from './actModel';
 import { customReaction, EMOJI_CATEGORIES, TAPBACKS } from './emoji';
 import {

@@ -3,6 +3,7 @@
 // two hooks that hand every card the state of the user's calendars and work apps.
 import { useMemo } from 'react';
 import { useI18n } from '../../../i18n/useI18n';
+import { useModelFields } from '../../../lib/useModelState';
 import type { IntegrationsModel } from '../../../workspace/integrations/IntegrationsModel';
 import {
   bookingAccount,
@@ -11,7 +12,6 @@ import {
   isProvider,
   isToolProvider,
 } from '../../../workspace/records/integration';
-import { useModelFields } from '../../ask/useModelState';
 import {
   type ActMessage,
   type ActThreadModelApi,

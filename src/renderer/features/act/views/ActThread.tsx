@@ -2,18 +2,19 @@
 // the composer and the overlays (message menu, photo viewer, toast).
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActIcon, type ActIconName } from '../../../design/ActIcon';
+import { AskTabToast } from '../../../design/ChatActionButton';
 import { Icon } from '../../../design/Icon';
 import { followEnd } from '../../../design/scrollFollow';
 import { useI18n } from '../../../i18n/useI18n';
+import { useModelFields } from '../../../lib/useModelState';
+import type { DictationController } from '../../../media/dictation/dictationSlot';
 import { usePageHost } from '../../../workspace/host/pageHost';
 import {
   useWorkspace,
   useWorkspaceStore,
   type WorkspaceStore,
 } from '../../../workspace/react/useWorkspaceStore';
-import type { AskVelmoTabModel } from '../../ask/AskVelmoTabModel';
-import { AskTabToast } from '../../ask/ChatActionButton';
-import { useModelFields } from '../../ask/useModelState';
+import type { ActThreadHolder } from '../model/ActThreadHolder';
 import { ActComposer } from './ActComposer';
 import { type ActMenuTarget, ActMessageMenu } from './ActMessageMenu';
 import { ActMessageRows, usePlanCalendar, usePlanTools } from './ActMessageRows';
@@ -39,8 +40,14 @@ const CLOCK_MS = 60_000;
 const FLASH_MS = 1400;
 
 export interface ActThreadProps {
-  tabModel: AskVelmoTabModel;
+  tabModel: ActTabModel;
   compact: boolean;
+}
+
+/** What the tab that hosts the thread lends it: the thread's holder and the composer's dictation. */
+export interface ActTabModel {
+  act: ActThreadHolder;
+  dictation: DictationController;
 }
 
 export function ActThread({ tabModel, compact }: ActThreadProps) {

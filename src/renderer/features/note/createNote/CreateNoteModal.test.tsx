@@ -1,14 +1,14 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
+import { PREF_KEYS } from '../../../media/recording/createNotePrefs';
 import type { RecordingUiState, RootRecordingController } from '../../../workspace/contract';
 import { IDLE_RECORDING_UI } from '../../../workspace/react/WorkspaceProvider';
 import { workspaceFixture } from '../../notes/testing/renderWorkspace';
 import { CreateNoteModal } from './CreateNoteModal';
-import { PREF_KEYS } from './createNotePrefs';
 
 const duration = vi.hoisted(() => ({ seconds: 60 }));
-vi.mock('./audioDuration', () => ({ audioDuration: async () => duration.seconds }));
+vi.mock('../../../media/recording/audioDuration', () => ({ audioDuration: async () => duration.seconds }));
 
 const GIB = 1024 * 1024 * 1024;
 

@@ -5,23 +5,23 @@ import { type DragEvent, useEffect, useId, useRef, useState } from 'react';
 import { entranceStyle } from '../../../design/entranceStyle';
 import { Icon, type IconName } from '../../../design/Icon';
 import { ModalBackdrop } from '../../../design/ModalBackdrop';
+import { useTitleBarTint } from '../../../design/titleBar';
 import { useKeyDown } from '../../../design/useKeyDown';
 import { useI18n } from '../../../i18n/useI18n';
-import { useTitleBarTint } from '../../../lib/titleBar';
 import { useNow } from '../../../lib/useNow';
+import { audioDuration } from '../../../media/recording/audioDuration';
+import {
+  type CreateNoteTab,
+  readCreateNotePrefs,
+  writeCreateNoteTab,
+  writeCreateNoteTemplate,
+} from '../../../media/recording/createNotePrefs';
 import { UPLOAD_LIMITS } from '../../../workspace/api/uploadLimits';
 import { useWorkspace, useWorkspaceStore } from '../../../workspace/react/useWorkspaceStore';
 import { useRecording, useRecordingController } from '../../../workspace/react/WorkspaceProvider';
 import type { TemplateRef } from '../../../workspace/records/account';
 import { galleryPickerConfiguration } from '../gallery/galleryModel';
 import { TemplateGalleryModal } from '../gallery/TemplateGalleryModal';
-import { audioDuration } from './audioDuration';
-import {
-  type CreateNoteTab,
-  readCreateNotePrefs,
-  writeCreateNoteTab,
-  writeCreateNoteTemplate,
-} from './createNotePrefs';
 import { AUDIO_FILE_ACCEPT, isImportableAudio, uploadMimeType } from './importableAudio';
 import './createNote.css';
 

@@ -1,11 +1,11 @@
 // Confirms deleting the note that was open when the dialog opened. A note opened meanwhile (the
 // search palette, a sync) is never the one deleted; the dialog closes when its note is gone.
 import { useEffect, useState } from 'react';
+import { ConfirmDialog } from '../../../design/ConfirmDialog';
 import { ModalBackdrop } from '../../../design/ModalBackdrop';
+import { useTitleBarTint } from '../../../design/titleBar';
 import { useI18n } from '../../../i18n/useI18n';
-import { useTitleBarTint } from '../../../lib/titleBar';
 import { useNoteState, useNoteStore } from '../useNoteStore';
-import { ConfirmDialog } from './ConfirmDialog';
 
 export const DIALOG_TINT = 'var(--scrim-350)';
 

@@ -1,16 +1,16 @@
 // The card shared by "transcribe again" and "regenerate summary": a message, the template, the
 // language and the summary model, and Regenerate. Confirming closes it; progress shows in the note.
 import { type ReactNode, useEffect, useId, useLayoutEffect, useRef } from 'react';
+import { enterConfirms } from '../../../design/ConfirmDialog';
 import { entranceStyle } from '../../../design/entranceStyle';
 import { Icon } from '../../../design/Icon';
 import { ModalBackdrop } from '../../../design/ModalBackdrop';
+import { useTitleBarTint } from '../../../design/titleBar';
 import { useKeyDown } from '../../../design/useKeyDown';
 import { useI18n } from '../../../i18n/useI18n';
-import { useTitleBarTint } from '../../../lib/titleBar';
 import type { DocumentOptions } from '../gallery/documentOptions';
 import { OptionSelect } from '../gallery/OptionSelect';
 import { REGENERATE_BLUE } from '../NoteTabsBar';
-import { enterConfirms } from './ConfirmDialog';
 import { DIALOG_TINT } from './DeleteNoteDialog';
 import '../gallery/gallery.css';
 

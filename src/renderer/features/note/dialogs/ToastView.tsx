@@ -3,7 +3,7 @@ import { Icon } from '../../../design/Icon';
 import { useI18n } from '../../../i18n/useI18n';
 import type { Toast } from '../../../workspace/store/toasts/toastTypes';
 import { useNoteStore } from '../useNoteStore';
-import './dialogs.css';
+import '../../../design/dialogs.css';
 
 export function ToastView({ toast }: { toast: Toast }) {
   const { t } = useI18n();

@@ -6,7 +6,7 @@ import { Icon } from '../../../design/Icon';
 import { useI18n } from '../../../i18n/useI18n';
 import type { ReadyAlert } from '../../../workspace/store/core/workspaceState';
 import { useNoteState, useNoteStore } from '../useNoteStore';
-import './dialogs.css';
+import '../../../design/dialogs.css';
 
 export const READY_ALERT_SECONDS = 7;
 export const READY_ALERT_TICK_MS = 50;

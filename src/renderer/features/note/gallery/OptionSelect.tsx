@@ -1,6 +1,6 @@
 // A compact select over a list of options, drawn in the app's look over the platform's own list.
 import { Icon } from '../../../design/Icon';
-import type { SelectOption } from './documentOptions';
+import type { SelectOption } from '../../../workspace/records/summaryOptions';
 
 export interface OptionSelectProps {
   value: string;

@@ -4,9 +4,9 @@ import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from '
 import { Icon } from '../../../design/Icon';
 import { ModalBackdrop } from '../../../design/ModalBackdrop';
 import { SkeletonBlock } from '../../../design/SkeletonBlock';
+import { useTitleBarTint } from '../../../design/titleBar';
 import { useKeyDown } from '../../../design/useKeyDown';
 import { useI18n } from '../../../i18n/useI18n';
-import { useTitleBarTint } from '../../../lib/titleBar';
 import { isApiError } from '../../../workspace/api/ApiError';
 import { isCancellation } from '../../../workspace/api/CancellationError';
 import type { TemplateDetail, TemplateSummary } from '../../../workspace/records/account';

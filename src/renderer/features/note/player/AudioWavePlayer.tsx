@@ -5,9 +5,9 @@ import { FloatingMenu } from '../../../design/FloatingMenu';
 import { Icon } from '../../../design/Icon';
 import { MenuPanel } from '../../../design/MenuPanel';
 import { useI18n } from '../../../i18n/useI18n';
+import type { NoteAudioPlayer } from '../../../media/playback/NoteAudioPlayer';
+import { useScrub } from '../../../media/playback/useScrub';
 import { clock } from '../../../workspace/text/dates';
-import type { NoteAudioPlayer } from './NoteAudioPlayer';
-import { useScrub } from './useScrub';
 import {
   barHeight,
   isBarPlayed,

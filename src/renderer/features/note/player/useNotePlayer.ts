@@ -1,10 +1,10 @@
 // The note's pooled player, prepared with the store's server client while a view shows it and
 // paused when the view goes away.
 import { useEffect, useMemo } from 'react';
+import { type NoteAudioPlayer, notePlayer } from '../../../media/playback/NoteAudioPlayer';
 import type { Note } from '../../../workspace/records/note';
 import { playableAudioUrl } from '../../../workspace/store/uploads/playableAudioUrl';
 import { useNoteState, useNoteStore } from '../useNoteStore';
-import { type NoteAudioPlayer, notePlayer } from './NoteAudioPlayer';
 
 export function useNotePlayer(note: Note, pauseOnLeave = true): NoteAudioPlayer {
   const store = useNoteStore();

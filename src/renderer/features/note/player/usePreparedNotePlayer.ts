@@ -2,10 +2,10 @@
 // the previous note's player is let go when another note opens, so a recording never plays on with
 // no control for it on screen.
 import { useEffect, useRef } from 'react';
+import { notePlayer, releaseNotePlayer } from '../../../media/playback/NoteAudioPlayer';
 import type { Note } from '../../../workspace/records/note';
 import { playableAudioUrl } from '../../../workspace/store/uploads/playableAudioUrl';
 import { useNoteState, useNoteStore } from '../useNoteStore';
-import { notePlayer, releaseNotePlayer } from './NoteAudioPlayer';
 
 export function usePreparedNotePlayer(note: Note): void {
   const store = useNoteStore();

@@ -1,18 +1,18 @@
 // The sharing sheet of the open note: invitations, who has access and with which role, general
 // access, and the share link. All sharing state lives in the store; the sheet keeps what it draws.
 import { useEffect, useId, useRef, useState } from 'react';
+import { ConfirmDialog } from '../../../design/ConfirmDialog';
 import { entranceStyle } from '../../../design/entranceStyle';
 import { FloatingMenu } from '../../../design/FloatingMenu';
 import { Icon } from '../../../design/Icon';
 import { MenuPanel } from '../../../design/MenuPanel';
 import { ModalBackdrop } from '../../../design/ModalBackdrop';
+import { useTitleBarTint } from '../../../design/titleBar';
 import { useKeyDown } from '../../../design/useKeyDown';
 import { useI18n } from '../../../i18n/useI18n';
-import { useTitleBarTint } from '../../../lib/titleBar';
 import { copyText } from '../../../workspace/host/bridge';
 import type { Note } from '../../../workspace/records/note';
 import { isOwnerOf } from '../../../workspace/store/core/isOwnerOf';
-import { ConfirmDialog } from '../dialogs/ConfirmDialog';
 import { useNoteState, useNoteStore } from '../useNoteStore';
 import {
   avatarLetter,

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { notePlayer, releaseNotePlayers } from '../../../media/playback/NoteAudioPlayer';
 import {
   FakeServer,
   makeStore,
@@ -9,7 +10,6 @@ import {
   settle,
   USER,
 } from '../../../workspace/store/testing/storeFixture';
-import { notePlayer, releaseNotePlayers } from '../player/NoteAudioPlayer';
 import { renderWithStore } from '../testing';
 import { TranscriptView } from './TranscriptView';
 

@@ -2,9 +2,9 @@
 import { useEffect, useId, useRef } from 'react';
 import { entranceStyle } from '../../../design/entranceStyle';
 import { ModalBackdrop } from '../../../design/ModalBackdrop';
+import { useTitleBarTint } from '../../../design/titleBar';
 import { useKeyDown } from '../../../design/useKeyDown';
 import { useI18n } from '../../../i18n/useI18n';
-import { useTitleBarTint } from '../../../lib/titleBar';
 import { useWorkspace, useWorkspaceStore } from '../../../workspace/react/useWorkspaceStore';
 import { descendantIds, type Folder } from '../../../workspace/records/folder';
 import { DIALOG_TINT } from './FolderMoveDialog';

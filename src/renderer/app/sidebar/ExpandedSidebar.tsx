@@ -5,20 +5,20 @@ import { VelmoWordmark } from '../../design/VelmoWordmark';
 import { NoteSelectionBar } from '../../features/notes/selection/NoteSelectionBar';
 import { FolderTreeNav } from '../../features/notes/tree/FolderTreeNav';
 import { useI18n } from '../../i18n/useI18n';
-import { PAGE_BUILD_SETTINGS } from '../../pageBuildSettings';
+import { PAGE_BUILD_SETTINGS } from '../../lib/pageBuildSettings';
+import { AccountPopup } from '../../shell/sidebar/AccountPopup';
+import { accountName, useAccountMenuRequests } from '../../shell/sidebar/accountMenu';
+import { SidebarRecordingRow } from '../../shell/sidebar/recordingRow';
+import { SidebarUpdateNotice } from '../../shell/sidebar/SidebarUpdateNotice';
+import { SideTooltip } from '../../shell/sidebar/SideTooltip';
+import { UserAvatar } from '../../shell/sidebar/UserAvatar';
 import { usePageHost } from '../../workspace/host/pageHost';
 import {
   selectIsTreeSelecting,
   useWorkspace,
   useWorkspaceStore,
 } from '../../workspace/react/useWorkspaceStore';
-import { AccountPopup } from './AccountPopup';
-import { accountName, useAccountMenuRequests } from './accountMenu';
 import { AllFilesNavItem, NavItem } from './navItems';
-import { SidebarRecordingRow } from './recordingRow';
-import { SidebarUpdateNotice } from './SidebarUpdateNotice';
-import { SideTooltip } from './SideTooltip';
-import { UserAvatar } from './UserAvatar';
 
 export function ExpandedSidebar() {
   const { t } = useI18n();

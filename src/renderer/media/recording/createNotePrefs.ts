@@ -1,6 +1,6 @@
 // The create-note modal's remembered tab and template. The template is also the one every
 // recording uses, wherever it was started.
-import { DEFAULT_SUMMARY_TEMPLATE, type TemplateRef } from '../../../workspace/records/account';
+import { DEFAULT_SUMMARY_TEMPLATE, type TemplateRef } from '../../workspace/records/account';
 
 export type CreateNoteTab = 'importAudio' | 'recordAudio';
 

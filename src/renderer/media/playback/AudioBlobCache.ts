@@ -1,5 +1,5 @@
 // Downloaded copies of recordings, kept per note so that reopening a note does not fetch it again.
-import type { DownloadedFile } from '../../../../shared/bridgeTypes';
+import type { DownloadedFile } from '../../../shared/bridgeTypes';
 
 export interface AudioDownloader {
   downloadAudio(path: string): Promise<DownloadedFile>;

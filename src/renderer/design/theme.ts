@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import type { ResolvedTheme, ThemePreference } from '../../shared/bridgeTypes';
 // The token sheet travels with the controller that switches it, so every page that starts the
 // theme also has its colours before the first paint.
-import '../design/tokens.css';
+import './tokens.css';
 
 export type { ResolvedTheme, ThemePreference };
 

@@ -2,7 +2,7 @@ import { useI18n } from '../../i18n/useI18n';
 import { useWorkspace } from '../../workspace/react/useWorkspaceStore';
 import { CollapsedSidebar } from './CollapsedSidebar';
 import { ExpandedSidebar } from './ExpandedSidebar';
-import './sidebar.css';
+import '../../shell/sidebar/sidebar.css';
 
 export function WorkspaceSidebar() {
   const { t } = useI18n();

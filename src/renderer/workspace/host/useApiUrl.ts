@@ -1,4 +1,4 @@
-import { useApiOrigin } from '../../workspace/host/useApiOrigin';
+import { useApiOrigin } from './useApiOrigin';
 
 /**
  * The displayable form of an image address: one beginning with "/" gets the API origin in front

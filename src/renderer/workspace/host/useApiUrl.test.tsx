@@ -1,7 +1,7 @@
 import { cleanup, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, expect, it, vi } from 'vitest';
-import { type PageHost, PageHostContext } from '../../workspace/host/pageHost';
+import { type PageHost, PageHostContext } from './pageHost';
 import { useApiUrl } from './useApiUrl';
 
 afterEach(cleanup);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CancellationError } from '../../../workspace/api/CancellationError';
+import { CancellationError } from '../../workspace/api/CancellationError';
 import { AudioBlobCache, type AudioDownloader } from './AudioBlobCache';
 import {
   clampSeek,

@@ -1,7 +1,7 @@
 // The chat operations the note drawer, the Ask tab and the Act thread share.
-import type { VelmoBridge } from '../../../shared/bridgeTypes';
-import { bridge } from '../../workspace/host/bridge';
-import type { ChatMessage, MessageRole } from '../../workspace/records/conversation';
+import type { VelmoBridge } from '../../../../shared/bridgeTypes';
+import { bridge } from '../../../workspace/host/bridge';
+import type { ChatMessage, MessageRole } from '../../../workspace/records/conversation';
 
 export type { ChatMessage };
 export type AssistantPhase = 'thinking' | 'streaming' | 'settled';

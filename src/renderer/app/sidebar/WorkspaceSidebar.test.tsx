@@ -4,12 +4,12 @@ import { createStore } from 'zustand/vanilla';
 import type { UpdateNotice } from '../../../shared/bridgeTypes';
 import { formatElapsed } from '../../../shared/formatElapsed';
 import { folder, note, workspaceFixture } from '../../features/notes/testing/renderWorkspace';
+import { accountName, requestAccountMenu } from '../../shell/sidebar/accountMenu';
+import { noticeCopy } from '../../shell/sidebar/noticeCopy';
+import { SidebarRecordingRow } from '../../shell/sidebar/recordingRow';
+import { SidebarUpdateNotice, SidebarUpdateStripButton } from '../../shell/sidebar/SidebarUpdateNotice';
 import type { RecordingUiState, RootRecordingController } from '../../workspace/contract';
 import { resetSelectorCaches } from '../../workspace/store/core/selectors';
-import { accountName, requestAccountMenu } from './accountMenu';
-import { noticeCopy } from './noticeCopy';
-import { SidebarRecordingRow } from './recordingRow';
-import { SidebarUpdateNotice, SidebarUpdateStripButton } from './SidebarUpdateNotice';
 import { WorkspaceSidebar } from './WorkspaceSidebar';
 
 afterEach(() => {

@@ -1,11 +1,11 @@
 // The place in each Ask composer where the microphone button and, while dictating, the dictation
 // bar go. The composers route sending and Escape through the controller themselves.
 import type { RefObject } from 'react';
-import { DictationBar, DictationMicButton } from '../../media/dictation/DictationControls';
-import { useDictationPhase } from '../../media/dictation/useDictationPhase';
-import { useFieldBinding } from '../../media/dictation/useFieldBinding';
 import type { WorkspaceStore } from '../../workspace/store/WorkspaceStore';
+import { DictationBar, DictationMicButton } from './DictationControls';
 import type { DictationController, DictationIssue, FieldBinding } from './dictationSlot';
+import { useDictationPhase } from './useDictationPhase';
+import { useFieldBinding } from './useFieldBinding';
 
 export interface DictationComposerSlotProps {
   controller: DictationController;

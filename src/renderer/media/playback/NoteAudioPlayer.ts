@@ -2,8 +2,8 @@
 // origin, plays an in-memory copy, or downloads a copy through the page-wide cache. A note with no
 // recording runs a silent clock so the transcript and waveform still follow; a recording that
 // cannot be fetched or decoded is reported unavailable and never pretends to play.
-import { MEDIA_ORIGIN } from '../../../../shared/schemes';
-import { CancellationError } from '../../../workspace/api/CancellationError';
+import { MEDIA_ORIGIN } from '../../../shared/schemes';
+import { CancellationError } from '../../workspace/api/CancellationError';
 import { type AudioBlobCache, type AudioDownloader, sharedCache } from './AudioBlobCache';
 
 export const PLAYBACK_SPEEDS = [0.75, 1, 1.25, 1.5, 1.75, 2] as const;

@@ -1,7 +1,7 @@
 // The small round buttons under an answer (copy, share, thumbs), the filled icon they switch to,
 // the stop square and send button of the composers and the Ask tab's toast pill.
 import type { Ref } from 'react';
-import { Icon, type IconName, iconPath } from '../../design/Icon';
+import { Icon, type IconName, iconPath } from './Icon';
 
 export function FilledIcon({ name, size, lineWidth }: { name: IconName; size: number; lineWidth: number }) {
   return (

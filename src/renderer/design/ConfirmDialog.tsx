@@ -1,11 +1,11 @@
 // The confirmation card: a heading, a message, Cancel and the confirm button. Its owner draws the
 // backdrop and decides how it is dismissed.
 import { type ReactNode, useId, useLayoutEffect, useRef } from 'react';
-import { entranceStyle } from '../../../design/entranceStyle';
-import { Icon, type IconName } from '../../../design/Icon';
-import { useKeyDown } from '../../../design/useKeyDown';
-import { useI18n } from '../../../i18n/useI18n';
-import '../note.css';
+import { useI18n } from '../i18n/useI18n';
+import { entranceStyle } from './entranceStyle';
+import { Icon, type IconName } from './Icon';
+import { useKeyDown } from './useKeyDown';
+import './button.css';
 import './dialogs.css';
 
 export interface ConfirmDialogProps {
