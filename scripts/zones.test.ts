@@ -3,7 +3,7 @@
 // their own folders; the host (src/main) never imports a page, and the platform layer never
 // imports the bridge handlers or the stores. Host-only packages stay in the host. This reads
 // every import of shipped code.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -158,6 +158,53 @@ function zoneViolations(zone: Zone, files: string[]): string[] {
     );
 }
 
+/** The source file a relative import names, or null for a stylesheet or anything not in the tree. */
+function resolveSource(file: string, spec: string): string | null {
+  const base = resolve(file, '..', spec);
+  for (const candidate of [
+    base,
+    `${base}.ts`,
+    `${base}.tsx`,
+    join(base, 'index.ts'),
+    join(base, 'index.tsx'),
+  ]) {
+    if (/\.tsx?$/.test(candidate) && existsSync(candidate) && statSync(candidate).isFile()) return candidate;
+  }
+  return null;
+}
+
+/** Every import circle among the files, each as its files in import order, found by a depth-first walk. */
+function importCircles(files: string[]): string[][] {
+  const edges = new Map(
+    files.map((file) => [
+      file,
+      importsOf(file)
+        .filter((spec) => spec.startsWith('.'))
+        .map((spec) => resolveSource(file, spec))
+        .filter((target): target is string => target !== null),
+    ]),
+  );
+  const circles: string[][] = [];
+  const done = new Set<string>();
+  const path: string[] = [];
+  const onPath = new Set<string>();
+  const visit = (file: string) => {
+    if (done.has(file)) return;
+    if (onPath.has(file)) {
+      circles.push(path.slice(path.indexOf(file)).map((entry) => relative(ROOT, entry)));
+      return;
+    }
+    onPath.add(file);
+    path.push(file);
+    for (const target of edges.get(file) ?? []) visit(target);
+    path.pop();
+    onPath.delete(file);
+    done.add(file);
+  };
+  for (const file of files) visit(file);
+  return circles;
+}
+
 describe('zones', () => {
   // Tests may reach across zones (an integration test drives the host's transport, say).
   const files = sources(SRC).filter((file) => !/\.test\.tsx?$/.test(file));
@@ -170,5 +217,9 @@ describe('zones', () => {
     const violations = rendererViolations(files);
     expect(violations.filter((line) => !RENDERER_EXCEPTIONS.includes(line))).toEqual([]);
     expect(RENDERER_EXCEPTIONS.filter((line) => !violations.includes(line))).toEqual([]);
+  });
+
+  it('has no import circle', () => {
+    expect(importCircles(files)).toEqual([]);
   });
 });

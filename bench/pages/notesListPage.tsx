@@ -3,7 +3,7 @@
 
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import type { VelmoBridge } from '../../src/shared/bridgeTypes';
+import type { VelmoBridge } from '../../src/shared/ipc';
 import '../../src/renderer/design/tokens.css';
 import { NotesListColumn } from '../../src/renderer/features/notes/list/NotesListColumn';
 import { AppStoresProvider } from '../../src/renderer/session/AppStoresProvider';

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { VelmoBridge } from '../../shared/bridgeTypes';
+import type { VelmoBridge } from '../../shared/ipc';
 import type { ThemeController } from '../design/theme';
 import type { LanguageController } from '../i18n/languageController';
 import type { BuiltVersion } from '../session/UpdaterStore';

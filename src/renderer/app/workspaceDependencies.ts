@@ -1,4 +1,4 @@
-import type { VelmoBridge } from '../../shared/bridgeTypes';
+import type { VelmoBridge } from '../../shared/ipc';
 
 /** What the root hands the workspace store besides its server client. */
 export interface WorkspaceDependencies {

@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { describeApiError } from '../../shared/apiError';
-import type { BridgeResult, User, VelmoBridge } from '../../shared/bridgeTypes';
+import type { BridgeResult, User } from '../../shared/bridgeTypes';
+import type { VelmoBridge } from '../../shared/ipc';
 import { type Clock, PAGE_CLOCK } from '../lib/clock';
 import { EmailAddress } from '../workspace/records/account';
 

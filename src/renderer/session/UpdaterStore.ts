@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { UpdaterState, VelmoBridge } from '../../shared/bridgeTypes';
+import type { UpdaterState } from '../../shared/bridgeTypes';
+import type { VelmoBridge } from '../../shared/ipc';
 
 export type UpdaterService = VelmoBridge['updater'];
 

@@ -3,7 +3,8 @@
 // without a server, for the root's own tests.
 import type { ComponentType } from 'react';
 import type { StoreApi } from 'zustand/vanilla';
-import type { MeetingApp, User, VelmoBridge } from '../../shared/bridgeTypes';
+import type { MeetingApp, User } from '../../shared/bridgeTypes';
+import type { VelmoBridge } from '../../shared/ipc';
 
 export type WorkspaceTab = 'notes' | 'actions' | 'ask';
 

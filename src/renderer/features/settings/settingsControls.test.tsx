@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { MeetingSettings, UpdaterState, VelmoBridge } from '../../../shared/bridgeTypes';
+import type { MeetingSettings, UpdaterState } from '../../../shared/bridgeTypes';
+import type { VelmoBridge } from '../../../shared/ipc';
 import { AppStoresProvider } from '../../session/AppStoresProvider';
 import type { AuthStore } from '../../session/AuthStore';
 import { UpdaterStore } from '../../session/UpdaterStore';

@@ -1,7 +1,7 @@
 // What the settings window asks of the host directly: the meeting-detection settings, which belong
 // to this computer and not to the account. The page's bridge unless a test hands in its own.
 import { createContext, useContext } from 'react';
-import type { VelmoBridge } from '../../../shared/bridgeTypes';
+import type { VelmoBridge } from '../../../shared/ipc';
 
 export interface SettingsHost {
   meetings: VelmoBridge['meetings'];

@@ -4,7 +4,8 @@
 // the chunks it lacks make one file for the workspace's upload, whose outcome tells the host
 // whether the spooled copy goes; recordings left behind are offered again when a workspace starts.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { MeetingApp, RecorderCommand, RecordingStatus, VelmoBridge } from '../../../shared/bridgeTypes';
+import type { MeetingApp, RecorderCommand, RecordingStatus } from '../../../shared/bridgeTypes';
+import type { VelmoBridge } from '../../../shared/ipc';
 import { currentUiLanguage, tr } from '../../i18n/languageController';
 import type { Translate } from '../../i18n/translator';
 import type { AudioFile } from '../../workspace/api/processingEndpoints';

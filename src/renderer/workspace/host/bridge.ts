@@ -1,4 +1,4 @@
-import type { VelmoBridge } from '../../../shared/bridgeTypes';
+import type { VelmoBridge } from '../../../shared/ipc';
 
 export const BRIDGE_UNAVAILABLE = 'Velmo bridge unavailable: the renderer must run inside the Velmo shell.';
 

@@ -5,6 +5,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { TimerHandle } from '../../../lib/clock';
 import { CancellationError, isCancellation } from '../../../workspace/api/CancellationError';
 import type { AgentEvent, AgentTurn, Attachment, PlanOutput } from '../../../workspace/records/conversation';
+import type { ActCore } from './ActCore';
 import { AttachmentTray } from './AttachmentTray';
 import { actEnvironment } from './actEnvironment';
 import type { ActWorkspace } from './actWorkspace';
@@ -47,27 +48,6 @@ interface AgentRequest {
   shown: Promise<void>;
   /** The request has ended; a reply still held back is dropped. */
   finished: boolean;
-}
-
-/** What the thread's parts share: the state, the page's environment, the workspace, the toast. */
-export interface ActCore {
-  readonly env: ActEnvironment;
-  readonly workspace: ActWorkspace;
-  readonly state: ActThreadState;
-  readonly disposed: boolean;
-  readonly inFlight: boolean;
-  readonly generation: number;
-  set(partial: Partial<ActThreadState>): void;
-  commit(update: (messages: ActMessage[]) => ActMessage[]): void;
-  updateMessage(id: string, patch: Partial<ActMessage>): void;
-  showToast(text: string, options?: { error?: boolean }): void;
-  later(ms: number, action: () => void): void;
-  /** `send` as from the composer. */
-  sendFromComposer(): void;
-  /** Leaves the unsent queue (a failed message deleted here). */
-  forgetUnsent(id: string): void;
-  /** Sends whatever is still unconfirmed, when nothing is in flight. */
-  flush(): void;
 }
 
 export class ActThreadModel {

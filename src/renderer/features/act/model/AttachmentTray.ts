@@ -2,7 +2,7 @@
 // six, each prepared (photos shrunk to JPEG) and uploaded at once with a simulated progress.
 import type { TimerHandle } from '../../../lib/clock';
 import { headerPixelSize, tooManyPixels } from '../../../lib/decodeLimit';
-import type { ActCore } from './ActThreadModel';
+import type { ActCore } from './ActCore';
 import {
   admit,
   estimatedProgress,

@@ -2,7 +2,7 @@
 // copied), the failure rules of a run, cancelling, copying and saving the outcome to the thread.
 import { ApiError } from '../../../workspace/api/ApiError';
 import type { DoneInfo, EmailOutput, PlanOutput, PlanState } from '../../../workspace/records/conversation';
-import type { ActCore } from './ActThreadModel';
+import type { ActCore } from './ActCore';
 import { mailtoLink, outputAsText, planConfirmation, runsOnServer } from './planRules';
 import type { ThreadSync } from './ThreadSync';
 import { HANDING_OFF_MS, shortTime } from './threadRules';

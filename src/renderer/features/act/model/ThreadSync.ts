@@ -3,7 +3,7 @@
 // deletions with their rollback; the bytes of attachments for display.
 import { isApiError } from '../../../workspace/api/ApiError';
 import type { Attachment } from '../../../workspace/records/conversation';
-import type { ActCore } from './ActThreadModel';
+import type { ActCore } from './ActCore';
 import { displayType } from './attachmentRules';
 import { fromServer, mergeThread, toggledReaction, withPartReaction } from './threadMerge';
 import { OLDER_RETRY_MS, PAGE_SIZE, reactionForPart, savedIdOf } from './threadRules';

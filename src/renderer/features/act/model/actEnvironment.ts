@@ -1,6 +1,6 @@
 // What the Act thread model takes from the page: the clock and timers, ids, the host's opener and
 // clipboard, page-local URLs, photo preparation, the time zone and the translator.
-import type { VelmoBridge } from '../../../../shared/bridgeTypes';
+import type { VelmoBridge } from '../../../../shared/ipc';
 import { tr } from '../../../i18n/languageController';
 import { PAGE_TIMERS, sleep } from '../../../lib/clock';
 import { writeClipboard } from './chatMessage';

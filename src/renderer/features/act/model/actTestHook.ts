@@ -1,6 +1,6 @@
 // Test runs reach the Act thread model from outside the page, as they reach the recorder, before
 // any view drives it. Only a test build against a loopback server (the mock of a test run) gets it.
-import type { VelmoBridge } from '../../../../shared/bridgeTypes';
+import type { VelmoBridge } from '../../../../shared/ipc';
 import type { ActThreadHolder } from './ActThreadHolder';
 import type { ActThreadModel } from './ActThreadModel';
 import type { ActWorkspace } from './actWorkspace';

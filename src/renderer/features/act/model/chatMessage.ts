@@ -1,5 +1,5 @@
 // The chat operations the note drawer, the Ask tab and the Act thread share.
-import type { VelmoBridge } from '../../../../shared/bridgeTypes';
+import type { VelmoBridge } from '../../../../shared/ipc';
 import { bridge } from '../../../workspace/host/bridge';
 import type { ChatMessage, MessageRole } from '../../../workspace/records/conversation';
 

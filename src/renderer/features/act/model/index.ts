@@ -3,8 +3,10 @@
 // A view gets the thread model from the Ask tab model's holder (`askModel.act.attach(workspace)`
 // on mount, `askModel.act.detach()` on unmount), reads `model.store` through selectors, calls the
 // model's verbs, and uses the pure rules below for what it shows.
+
+export type { ActCore } from './ActCore';
 export { ActThreadHolder } from './ActThreadHolder';
-export { type ActCore, ActThreadModel } from './ActThreadModel';
+export { ActThreadModel } from './ActThreadModel';
 export { actEnvironment, defaultEnvironment, newActId, pageActEnvironment } from './actEnvironment';
 export type { ActApi, ActWorkspace } from './actWorkspace';
 export * from './attachmentRules';

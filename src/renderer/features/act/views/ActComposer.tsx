@@ -11,7 +11,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { VelmoBridge } from '../../../../shared/bridgeTypes';
+import type { VelmoBridge } from '../../../../shared/ipc';
 import { ActIcon } from '../../../design/ActIcon';
 import { StopGlyph } from '../../../design/ChatActionButton';
 import { FloatingMenu } from '../../../design/FloatingMenu';

@@ -3,7 +3,8 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import type { User, VelmoBridge } from '../../../../shared/bridgeTypes';
+import type { User } from '../../../../shared/bridgeTypes';
+import type { VelmoBridge } from '../../../../shared/ipc';
 import { AppStoresProvider } from '../../../session/AppStoresProvider';
 import type { AuthStore } from '../../../session/AuthStore';
 import { UpdaterStore } from '../../../session/UpdaterStore';
