@@ -219,6 +219,16 @@ describe('zones', () => {
     expect(RENDERER_EXCEPTIONS.filter((line) => !violations.includes(line))).toEqual([]);
   });
 
+  // Features reach the host through the page host the root injects; only the entry takes the bridge.
+  it('leaves the global bridge to the page entry', () => {
+    const takers = files.filter(
+      (file) =>
+        within(srcPath(file), 'renderer') &&
+        /import\s*\{[^}]*\bbridge\b[^}]*\}\s*from\s*['"][^'"]*\/bridge['"]/.test(readFileSync(file, 'utf8')),
+    );
+    expect(takers.map((file) => relative(ROOT, file))).toEqual(['src/renderer/main.tsx']);
+  });
+
   it('has no import circle', () => {
     expect(importCircles(files)).toEqual([]);
   });

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { AppStoresProvider } from '../session/AppStoresProvider';
 import { AuthStore } from '../session/AuthStore';
 import { UpdaterStore } from '../session/UpdaterStore';
+import { PageHostContext } from '../workspace/host/pageHost';
 import { type RootEnvironment, RootEnvironmentContext } from './RootEnvironment';
 import { RootView } from './RootView';
 
@@ -24,9 +25,11 @@ export function App({ environment }: { environment: RootEnvironment }) {
 
   return (
     <RootEnvironmentContext.Provider value={environment}>
-      <AppStoresProvider auth={auth} updater={updater}>
-        <RootView />
-      </AppStoresProvider>
+      <PageHostContext.Provider value={host}>
+        <AppStoresProvider auth={auth} updater={updater}>
+          <RootView />
+        </AppStoresProvider>
+      </PageHostContext.Provider>
     </RootEnvironmentContext.Provider>
   );
 }

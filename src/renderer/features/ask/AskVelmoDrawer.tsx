@@ -30,9 +30,7 @@ import './chatFonts';
 export function AskVelmoDrawer() {
   const workspace = useWorkspaceStore();
   const host = usePageHost();
-  const [model] = useState(() =>
-    AskVelmoDrawerModel.shared(workspace, { clipboard: hostClipboard(host.app) }),
-  );
+  const [model] = useState(() => AskVelmoDrawerModel.shared(workspace, { host }));
   return <AskVelmoDrawerPanel model={model} />;
 }
 

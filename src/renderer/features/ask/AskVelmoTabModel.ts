@@ -8,12 +8,11 @@ import {
   type FieldBinding,
 } from '../../media/dictation/dictationSlot';
 import { isCancellation } from '../../workspace/api/CancellationError';
-import { bridge } from '../../workspace/host/bridge';
 import type { ConversationSummary } from '../../workspace/records/conversation';
 import type { Note } from '../../workspace/records/note';
 import type { WorkspaceStore } from '../../workspace/store/WorkspaceStore';
 import { ActThreadHolder } from '../act/model/ActThreadHolder';
-import { pageActEnvironment } from '../act/model/actEnvironment';
+import { actEnvironment, pageActEnvironment } from '../act/model/actEnvironment';
 import { type ChatMessage, chatMessage } from '../act/model/chatMessage';
 import type { ActEnvironment } from '../act/model/types';
 import {
@@ -121,7 +120,10 @@ export class AskVelmoTabModel {
     this.deps = resolveAskDependencies(deps);
     this.dictation = this.deps.dictation;
     this.storage = deps.storage === undefined ? pageStorage() : deps.storage;
-    this.act = new ActThreadHolder(deps.actEnvironment ?? (() => pageActEnvironment(bridge())));
+    const host = deps.host;
+    this.act = new ActThreadHolder(
+      deps.actEnvironment ?? (host ? () => pageActEnvironment(host) : () => actEnvironment()),
+    );
     this.store = createStore<AskTabState>(() => ({
       query: '',
       messages: [],

@@ -77,7 +77,7 @@ export function useIsCompact(element: RefObject<HTMLElement | null>): boolean {
 export function AskVelmoTabView({ active = true }: { active?: boolean }) {
   const host = usePageHost();
   const workspace = useWorkspaceStore();
-  const [model] = useState(() => new AskVelmoTabModel({ clipboard: hostClipboard(host.app) }));
+  const [model] = useState(() => new AskVelmoTabModel({ host }));
   const root = useRef<HTMLDivElement>(null);
   const compact = useIsCompact(root);
   const view = useModelFields(model, (s) => ({

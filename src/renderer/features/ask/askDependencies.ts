@@ -4,11 +4,17 @@
 import { currentUiLanguage, tr } from '../../i18n/languageController';
 import type { Translate } from '../../i18n/translator';
 import { type Clock, PAGE_CLOCK, PAGE_TIMERS, type Timers } from '../../lib/clock';
-import { DictationController as MicrophoneDictation } from '../../media/dictation/DictationController';
+import {
+  hostSocketOrigins,
+  DictationController as MicrophoneDictation,
+} from '../../media/dictation/DictationController';
 import type { DictationController } from '../../media/dictation/dictationSlot';
-import { type Clipboard, writeClipboard } from '../act/model/chatMessage';
+import type { PageHost } from '../../workspace/host/pageHost';
+import { type Clipboard, hostClipboard } from '../act/model/chatMessage';
 
 export interface AskDependencies {
+  /** The page host the clipboard and dictation go through when they are not handed in. */
+  host?: Pick<PageHost, 'app'>;
   clipboard?: Clipboard;
   dictation?: DictationController;
   clock?: Clock;
@@ -28,8 +34,10 @@ export interface ResolvedAskDependencies {
 
 export function resolveAskDependencies(deps: AskDependencies = {}): ResolvedAskDependencies {
   return {
-    clipboard: deps.clipboard ?? ((text) => writeClipboard(text)),
-    dictation: deps.dictation ?? new MicrophoneDictation(),
+    clipboard: deps.clipboard ?? (deps.host ? hostClipboard(deps.host.app) : async () => false),
+    dictation:
+      deps.dictation ??
+      new MicrophoneDictation(deps.host ? { socketOrigins: hostSocketOrigins(deps.host.app) } : {}),
     clock: deps.clock ?? PAGE_CLOCK,
     timers: deps.timers ?? PAGE_TIMERS,
     t: deps.t ?? tr,

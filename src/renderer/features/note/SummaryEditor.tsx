@@ -1,8 +1,10 @@
 // The summary editor of one tab of a note, wired to the store. Its reports are merged line by line
 // with whatever reached the note from elsewhere since the editor last agreed with it, so a sync
 // that lands while the user types keeps both texts.
-import { useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { useI18n } from '../../i18n/useI18n';
+import { openExternal } from '../../workspace/host/bridge';
+import { usePageHost } from '../../workspace/host/pageHost';
 import type { Note } from '../../workspace/records/note';
 import { mergeSummaryText } from '../../workspace/text/mergeSummaryText';
 import { primaryMarkdown } from '../../workspace/text/noteExport';
@@ -27,6 +29,8 @@ export interface SummaryEditorProps {
 export function SummaryEditor({ note, tab, editable }: SummaryEditorProps) {
   const { t } = useI18n();
   const store = useNoteStore();
+  const host = usePageHost();
+  const openLink = useCallback((address: string) => openExternal(address, host), [host]);
   const { imageOrigin = null } = useNoteSlots();
   const initial = tabMarkdown(note, tab) ?? '';
   // The note's text as last agreed with the editor, and what the editor writes for it: the merge
@@ -80,6 +84,7 @@ export function SummaryEditor({ note, tab, editable }: SummaryEditorProps) {
       uploadImage={editable ? upload : undefined}
       onLateImage={onLateImage}
       imageOrigin={imageOrigin}
+      openLink={openLink}
     />
   );
 }

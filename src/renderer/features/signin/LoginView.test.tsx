@@ -5,6 +5,7 @@ import { AppStoresProvider } from '../../session/AppStoresProvider';
 import { AuthStore } from '../../session/AuthStore';
 import { UpdaterStore } from '../../session/UpdaterStore';
 import { fakeVelmo } from '../../testing/fakeVelmo';
+import { PageHostContext } from '../../workspace/host/pageHost';
 import { LoginView } from './LoginView';
 
 vi.mock('../../lib/pageBuildSettings', () => ({
@@ -27,9 +28,11 @@ async function showLogin(configure?: (fake: ReturnType<typeof fakeVelmo>) => voi
   const auth = new AuthStore(fake.velmo.auth);
   const updater = new UpdaterStore(fake.velmo.updater, { version: '1', build: '1' });
   render(
-    <AppStoresProvider auth={auth} updater={updater}>
-      <LoginView />
-    </AppStoresProvider>,
+    <PageHostContext.Provider value={fake.velmo}>
+      <AppStoresProvider auth={auth} updater={updater}>
+        <LoginView />
+      </AppStoresProvider>
+    </PageHostContext.Provider>,
   );
   await act(() => auth.restoreSessionIfNeeded());
   return { ...fake, auth };

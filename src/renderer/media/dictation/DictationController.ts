@@ -3,7 +3,7 @@
 // transcribed by the server when no live text can come. Every step that resumes after waiting
 // checks the generation first, so late results of an ended dictation never touch the field.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { bridge } from '../../workspace/host/bridge';
+import type { VelmoBridge } from '../../../shared/ipc';
 import type { DictationSession } from '../../workspace/records/conversation';
 import type { WorkspaceStore } from '../../workspace/store/WorkspaceStore';
 import { RecorderError } from '../capture/microphone';
@@ -59,17 +59,19 @@ export interface DictationDeps {
   socketOrigins: () => Promise<readonly string[]>;
 }
 
-let pageSocketOrigins: Promise<readonly string[]> | null = null;
-
-function askSocketOrigins(): Promise<readonly string[]> {
-  pageSocketOrigins ??= Promise.resolve()
-    .then(() => bridge().app.info())
-    .then((info) => info.dictationSocketOrigins ?? [])
-    .catch(() => {
-      pageSocketOrigins = null;
-      return [];
-    });
-  return pageSocketOrigins;
+/** The socket origins as the host reports them, asked once; a failed answer is asked again next time. */
+export function hostSocketOrigins(app: Pick<VelmoBridge['app'], 'info'>): () => Promise<readonly string[]> {
+  let origins: Promise<readonly string[]> | null = null;
+  return () => {
+    origins ??= Promise.resolve()
+      .then(() => app.info())
+      .then((info) => info.dictationSocketOrigins ?? [])
+      .catch(() => {
+        origins = null;
+        return [];
+      });
+    return origins;
+  };
 }
 
 export const defaultDeps: DictationDeps = {
@@ -81,7 +83,8 @@ export const defaultDeps: DictationDeps = {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => action());
     else setTimeout(action, 0);
   },
-  socketOrigins: askSocketOrigins,
+  // Without the host's word no speech socket is trusted.
+  socketOrigins: () => Promise.resolve([]),
 };
 
 export function isDictationActive(phase: DictationPhase): boolean {

@@ -14,7 +14,7 @@ export function bridge(scope: BridgeScope = pageScope()): VelmoBridge {
 }
 
 /** Opens the address in the system's browser or mail program; the host decides which schemes it opens. */
-export function openExternal(url: string, target: VelmoBridge = bridge()): void {
+export function openExternal(url: string, target: { app: Pick<VelmoBridge['app'], 'openExternal'> }): void {
   try {
     target.app.openExternal(url).catch(() => {});
   } catch {
@@ -23,6 +23,6 @@ export function openExternal(url: string, target: VelmoBridge = bridge()): void 
 }
 
 /** Puts the text on the clipboard; settles once the host has answered, failing when the call failed. */
-export function copyText(text: string, target: VelmoBridge = bridge()): Promise<void> {
+export function copyText(text: string, target: { app: Pick<VelmoBridge['app'], 'copyText'> }): Promise<void> {
   return Promise.resolve().then(() => target.app.copyText(text));
 }

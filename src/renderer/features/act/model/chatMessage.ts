@@ -1,6 +1,5 @@
 // The chat operations the note drawer, the Ask tab and the Act thread share.
 import type { VelmoBridge } from '../../../../shared/ipc';
-import { bridge } from '../../../workspace/host/bridge';
 import type { ChatMessage, MessageRole } from '../../../workspace/records/conversation';
 
 export type { ChatMessage };
@@ -37,10 +36,10 @@ export function withToggled(set: ReadonlySet<number>, index: number, on: boolean
 /** Copies through the host; true once it is on the clipboard, false when that failed. Never throws. */
 export async function writeClipboard(
   text: string,
-  app: Pick<VelmoBridge['app'], 'copyText'> | null = null,
+  app: Pick<VelmoBridge['app'], 'copyText'>,
 ): Promise<boolean> {
   try {
-    await (app ?? bridge().app).copyText(text);
+    await app.copyText(text);
     return true;
   } catch {
     return false;

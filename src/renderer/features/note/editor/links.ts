@@ -2,7 +2,6 @@
 // click handling that hands them to the host instead of letting the page follow them.
 import type { Editor } from '@tiptap/core';
 import { Plugin, PluginKey } from '@tiptap/pm/state';
-import { openExternal } from '../../../workspace/host/bridge';
 
 export const OPENABLE_SCHEMES: readonly string[] = ['http:', 'https:', 'mailto:', 'tel:'];
 
@@ -25,8 +24,8 @@ export function isOpenableUrl(address: unknown): address is string {
 export type LinkOpener = (address: string) => void;
 
 /** Hands an openable address to the host, which decides for itself whether it opens it. */
-export function openLinkExternally(address: string, open: (url: string) => void = openExternal): void {
-  if (isOpenableUrl(address)) open(address);
+export function openLinkExternally(address: string, open: ((url: string) => void) | undefined): void {
+  if (open && isOpenableUrl(address)) open(address);
 }
 
 /** The link element at or above the target, provided it lies inside the editor's own content. */

@@ -11,6 +11,7 @@ import { useTitleBarTint } from '../../../design/titleBar';
 import { useKeyDown } from '../../../design/useKeyDown';
 import { useI18n } from '../../../i18n/useI18n';
 import { copyText } from '../../../workspace/host/bridge';
+import { usePageHost } from '../../../workspace/host/pageHost';
 import type { Note } from '../../../workspace/records/note';
 import { isOwnerOf } from '../../../workspace/store/core/isOwnerOf';
 import { useNoteState, useNoteStore } from '../useNoteStore';
@@ -40,7 +41,9 @@ export interface ShareModalProps {
   copy?: (text: string) => Promise<void>;
 }
 
-export function ShareModal({ note: given, copy = copyText }: ShareModalProps) {
+export function ShareModal({ note: given, copy: givenCopy }: ShareModalProps) {
+  const host = usePageHost();
+  const copy = givenCopy ?? ((text: string) => copyText(text, host));
   const { t } = useI18n();
   const store = useNoteStore();
   const titleId = useId();
