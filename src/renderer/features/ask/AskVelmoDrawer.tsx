@@ -14,12 +14,7 @@ import {
   useWorkspaceStore,
   type WorkspaceStore,
 } from '../../workspace/react/useWorkspaceStore';
-import {
-  type AssistantPhase,
-  assistantPhase,
-  type ChatMessage,
-  hostClipboard,
-} from '../act/model/chatMessage';
+import { type AssistantPhase, assistantPhase, type ChatMessage } from '../act/model/chatMessage';
 import { AskVelmoDrawerModel, DRAWER_GREETING } from './AskVelmoDrawerModel';
 import { AssistantAvatarHeader } from './AssistantAvatarHeader';
 import { ChatMarkdownView } from './ChatMarkdownView';

@@ -25,7 +25,6 @@ import {
   type WorkspaceStore,
 } from '../../workspace/react/useWorkspaceStore';
 import { installActTestHook } from '../act/model/actTestHook';
-import { hostClipboard } from '../act/model/chatMessage';
 import { ActThread } from '../act/views/ActThread';
 import { AskHistoryPanel, HistoryButton } from './AskHistoryPanel';
 import { AskVelmoChatWorkspace } from './AskTabChat';
