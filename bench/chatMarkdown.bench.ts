@@ -1,6 +1,6 @@
 // A streamed 20 KB answer, parsed again in full on every piece as the chat view does (blocks, then
 // the inline runs of every block text), against splitting the same text into lines.
-import { inlineRuns, parseChatMarkdown } from '../src/renderer/ask/chatMarkdown';
+import { inlineRuns, parseChatMarkdown } from '../src/renderer/features/ask/chatMarkdown';
 import { compare } from './measure';
 
 const SECTION = [

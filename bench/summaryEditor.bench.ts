@@ -2,7 +2,7 @@
 // the whole text written back, against reading the same Markdown with the kit's parser alone.
 import { Editor } from '@tiptap/core';
 import { Selection } from '@tiptap/pm/state';
-import { createEditorExtensions } from '../src/renderer/note/editor/createEditorExtensions';
+import { createEditorExtensions } from '../src/renderer/features/note/editor/createEditorExtensions';
 import { compare } from './measure';
 import { summaryText } from './summaryText';
 

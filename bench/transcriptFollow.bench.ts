@@ -2,7 +2,7 @@
 // (deriving the active-turn key from the player's time, and comparing it with the last one, which
 // is all a tick does unless the turn changed) against a bare binary search over the start times.
 
-import { activeTurnKey } from '../src/renderer/note/transcript/activeTurn';
+import { activeTurnKey } from '../src/renderer/features/note/transcript/activeTurn';
 import { compare } from './measure';
 
 const TURNS = 2000;

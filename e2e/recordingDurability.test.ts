@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MockControl } from '../mock-server/MockControl';
 import type { MockServerHandle } from '../mock-server/MockServer';
-import { SPOOL_TIMEOUT_MS } from '../src/renderer/audio/MeetingRecordingController';
+import { SPOOL_TIMEOUT_MS } from '../src/renderer/media/recording/MeetingRecordingController';
 import { APP_ORIGIN } from '../src/shared/schemes';
 import { writeMonoWav } from './fixtures/monoWav';
 import { TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';

@@ -5,8 +5,12 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { createStore } from 'zustand/vanilla';
 import '../../src/renderer/design/tokens.css';
-import { ActMessages } from '../../src/renderer/act/views/ActThread';
-import type { ActMessage, ActThreadModelApi, ActThreadState } from '../../src/renderer/act/views/actModel';
+import { ActMessages } from '../../src/renderer/features/act/views/ActThread';
+import type {
+  ActMessage,
+  ActThreadModelApi,
+  ActThreadState,
+} from '../../src/renderer/features/act/views/actModel';
 import { PageProviders, painted } from './pageWorkspace';
 
 /** The thread's page size: what one scroll to the top brings. */

@@ -3,16 +3,16 @@
 
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import type { VelmoBridge } from '../../src/shared/bridgeTypes';
+import type { VelmoBridge } from '../../src/shared/ipc';
 import '../../src/renderer/design/tokens.css';
-import type { AuthStore } from '../../src/renderer/auth/AuthStore';
-import { NotesListColumn } from '../../src/renderer/navigation/notes/NotesListColumn';
-import { PageHostContext } from '../../src/renderer/navigation/pageHost';
-import { AppStoresProvider } from '../../src/renderer/providers/AppStoresProvider';
-import { WorkspaceProvider } from '../../src/renderer/providers/WorkspaceProvider';
-import type { RootWorkspaceStore } from '../../src/renderer/root/workspaceContract';
-import { UpdaterStore } from '../../src/renderer/updater/UpdaterStore';
+import { NotesListColumn } from '../../src/renderer/features/notes/list/NotesListColumn';
+import { AppStoresProvider } from '../../src/renderer/session/AppStoresProvider';
+import type { AuthStore } from '../../src/renderer/session/AuthStore';
+import { UpdaterStore } from '../../src/renderer/session/UpdaterStore';
 import type { WorkspaceApi } from '../../src/renderer/workspace/api/WorkspaceApi';
+import type { RootWorkspaceStore } from '../../src/renderer/workspace/contract';
+import { PageHostContext } from '../../src/renderer/workspace/host/pageHost';
+import { WorkspaceProvider } from '../../src/renderer/workspace/react/WorkspaceProvider';
 import { serverNote } from '../../src/renderer/workspace/records/fixtures/noteFactory';
 import { normalizeNote } from '../../src/renderer/workspace/records/note';
 import { WorkspaceStore } from '../../src/renderer/workspace/store/WorkspaceStore';

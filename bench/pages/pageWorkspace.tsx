@@ -1,15 +1,15 @@
 // What the benchmark pages draw a view in: a host whose calls never answer, an empty workspace
 // store, and the providers the app's views read, plus a wait for the next painted frame.
 import type { ReactNode } from 'react';
-import type { AuthStore } from '../../src/renderer/auth/AuthStore';
-import { PageHostContext } from '../../src/renderer/navigation/pageHost';
-import { AppStoresProvider } from '../../src/renderer/providers/AppStoresProvider';
-import { WorkspaceProvider } from '../../src/renderer/providers/WorkspaceProvider';
-import type { RootWorkspaceStore } from '../../src/renderer/root/workspaceContract';
-import { UpdaterStore } from '../../src/renderer/updater/UpdaterStore';
+import { AppStoresProvider } from '../../src/renderer/session/AppStoresProvider';
+import type { AuthStore } from '../../src/renderer/session/AuthStore';
+import { UpdaterStore } from '../../src/renderer/session/UpdaterStore';
 import type { WorkspaceApi } from '../../src/renderer/workspace/api/WorkspaceApi';
+import type { RootWorkspaceStore } from '../../src/renderer/workspace/contract';
+import { PageHostContext } from '../../src/renderer/workspace/host/pageHost';
+import { WorkspaceProvider } from '../../src/renderer/workspace/react/WorkspaceProvider';
 import { WorkspaceStore } from '../../src/renderer/workspace/store/WorkspaceStore';
-import type { VelmoBridge } from '../../src/shared/bridgeTypes';
+import type { VelmoBridge } from '../../src/shared/ipc';
 
 const inert = () => new Promise<never>(() => {});
 export const host = new Proxy({}, { get: () => new Proxy({}, { get: () => inert }) }) as VelmoBridge;

@@ -5,8 +5,8 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import '../../src/renderer/design/tokens.css';
 import { PageProviders, painted, workspace } from './pageWorkspace';
-import '../../src/renderer/note/note.css';
-import { TranscriptView } from '../../src/renderer/note/transcript/TranscriptView';
+import '../../src/renderer/features/note/note.css';
+import { TranscriptView } from '../../src/renderer/features/note/transcript/TranscriptView';
 import { serverNote } from '../../src/renderer/workspace/records/fixtures/noteFactory';
 import { type Note, normalizeNote } from '../../src/renderer/workspace/records/note';
 

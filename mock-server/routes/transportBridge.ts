@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { validateHttpRequest } from '../../src/main/bridge/validateHttpRequest';
 import { createNetworkSession } from '../../src/main/transport/createNetworkSession';
 import { HttpTransport } from '../../src/main/transport/HttpTransport';
-import type { StreamEvent, VelmoBridge } from '../../src/shared/bridgeTypes';
+import type { StreamEvent } from '../../src/shared/bridgeTypes';
+import type { VelmoBridge } from '../../src/shared/ipc';
 
 export interface TransportBridge {
   http: VelmoBridge['http'];

@@ -1,8 +1,8 @@
 // The meeting prompt's page. It lives on an origin of its own, follows the main window's theme
 // and language as the host reports them, and draws the views the host pushes through its bridge.
 import { createRoot } from 'react-dom/client';
+import { initFollowingTheme } from '../renderer/design/theme';
 import { initLanguage } from '../renderer/i18n/languageController';
-import { initFollowingTheme } from '../renderer/lib/theme';
 import type { VelmoPromptBridge } from '../shared/promptIpc';
 import { MeetingPrompt } from './MeetingPrompt';
 

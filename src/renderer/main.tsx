@@ -1,13 +1,13 @@
 // The main page's entry: theme and language come up before anything is drawn, then the root.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { bridge } from './bridge';
+import { App } from './app/App';
+import { CommandRouter } from './app/CommandRouter';
+import { createWorkspaceKit } from './app/workspaceKit';
+import { initTheme } from './design/theme';
 import { initLanguage } from './i18n/languageController';
-import { initTheme } from './lib/theme';
-import { PAGE_BUILD_SETTINGS } from './pageBuildSettings';
-import { App } from './root/App';
-import { CommandRouter } from './root/CommandRouter';
-import { createWorkspaceKit } from './root/workspaceKit';
+import { PAGE_BUILD_SETTINGS } from './lib/pageBuildSettings';
+import { bridge } from './workspace/host/bridge';
 
 const theme = initTheme();
 const language = initLanguage();

@@ -1,4 +1,4 @@
-import type { VelmoBridge } from '../shared/bridgeTypes';
+import type { VelmoBridge } from '../shared/ipc';
 
 declare global {
   interface Window {

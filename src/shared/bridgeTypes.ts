@@ -192,8 +192,6 @@ export interface PickOptions {
   limit: number;
 }
 
-export type { BridgeGroup, VelmoBridge } from './ipc';
-
 /**
  * A cached snapshot as the host hands it to the page: the cache file's own gzip stream (a header
  * line, then the snapshot's JSON) in base64. A workspace's JSON is many megabytes, and every byte

@@ -1,6 +1,7 @@
 import type { BridgeResult } from '../../shared/bridgeTypes';
 import { IPC } from '../../shared/ipc';
 import type { BridgeChannels, Disposer } from '../platform/Platform';
+import { isUserId } from '../stores/userId';
 import type { IpcContext } from './hostServices';
 import { fail, INVALID } from './neutralAnswers';
 import { handlerRegistrar, staySignedIn } from './trust';
@@ -9,9 +10,6 @@ export const MAX_EMAIL_LENGTH = 320;
 const CODE = /^[0-9]{6}$/;
 const BAD_EMAIL = fail({ kind: 'server', message: 'Enter a valid email address.' });
 const BAD_CODE = fail({ kind: 'server', message: 'Enter the 6-digit code from your email.' });
-
-export const isUserId = (value: unknown): value is string =>
-  typeof value === 'string' && value.length >= 1 && value.length <= 255;
 
 export function registerAuthHandlers(channels: BridgeChannels, context: IpcContext): Disposer[] {
   const on = handlerRegistrar(channels, context);

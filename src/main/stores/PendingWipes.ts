@@ -1,7 +1,8 @@
 // The users whose local data could not all be erased when their account was deleted: kept in a
 // small file so that the next start erases what is left before anyone can read it.
-import { isUserId } from '../bridge/authHandlers';
+
 import { JsonStore } from './JsonStore';
+import { isUserId } from './userId';
 
 export interface PendingWipesRecord extends Record<string, unknown> {
   userIds: string[];

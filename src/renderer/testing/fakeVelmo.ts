@@ -1,7 +1,8 @@
 // A bridge object for page tests: every operation is a mock with a neutral answer, and events
 // can be pushed from the test.
 import { vi } from 'vitest';
-import type { AppCommand, UpdaterState, User, VelmoBridge } from '../../shared/bridgeTypes';
+import type { AppCommand, UpdaterState, User } from '../../shared/bridgeTypes';
+import type { VelmoBridge } from '../../shared/ipc';
 
 type Listener<T> = (value: T) => void;
 

@@ -1,7 +1,8 @@
 // For tests: the main window's page on the in-memory platform, loaded on the pages' origin, with
 // the host's handlers registered and the real bridge object running in its top frame.
 import { vi } from 'vitest';
-import type { AppInfo, VelmoBridge } from '../../../shared/bridgeTypes';
+import type { AppInfo } from '../../../shared/bridgeTypes';
+import type { VelmoBridge } from '../../../shared/ipc';
 import { APP_ORIGIN } from '../../../shared/schemes';
 import { MemoryPlatform, type MemoryWindow } from '../../platform/memory/MemoryPlatform';
 import type { IpcContext } from '../hostServices';

@@ -1,5 +1,5 @@
 import { type BridgeClock, createVelmoBridge, type PageChannel } from '../../../preload/createVelmoBridge';
-import type { VelmoBridge } from '../../../shared/bridgeTypes';
+import type { VelmoBridge } from '../../../shared/ipc';
 import { Emitter } from '../Emitter';
 import type {
   ContextMenuParams,

@@ -1,7 +1,8 @@
 // The one road from the page to the server: a request goes to the bridge's http group and its
 // answer comes back as parsed JSON or as an exception (`ApiError`, `CancellationError`).
 import { type ApiErrorShape, httpError, parseFailure } from '../../../shared/apiError';
-import type { DownloadedFile, StreamEvent, TransportRequest, VelmoBridge } from '../../../shared/bridgeTypes';
+import type { DownloadedFile, StreamEvent, TransportRequest } from '../../../shared/bridgeTypes';
+import type { VelmoBridge } from '../../../shared/ipc';
 import { ApiError } from './ApiError';
 import { CancellationError } from './CancellationError';
 

@@ -1,6 +1,7 @@
 // What the integrations model needs from its surroundings. Every member has a harmless default, so
 // a model built without a host (tests, a page outside the application) still loads its lists.
-import type { ConnectQuery, VelmoBridge } from '../../../shared/bridgeTypes';
+import type { ConnectQuery } from '../../../shared/bridgeTypes';
+import type { VelmoBridge } from '../../../shared/ipc';
 import { type Clock, PAGE_CLOCK, PAGE_TIMERS, type Timers } from '../../lib/clock';
 
 /** The host's loopback listener for a connector's redirect. */

@@ -2,9 +2,10 @@
 // from, the server client, and the store's lifecycle. Each concern is its own part over one shared
 // core; this class builds them, keeps the names callers use, and ends them together.
 import type { StoreApi } from 'zustand/vanilla';
-import type { User, VelmoBridge } from '../../../shared/bridgeTypes';
+import type { User } from '../../../shared/bridgeTypes';
+import type { VelmoBridge } from '../../../shared/ipc';
 import type { Clock, Timers } from '../../lib/clock';
-import { PAGE_BUILD_SETTINGS } from '../../pageBuildSettings';
+import { PAGE_BUILD_SETTINGS } from '../../lib/pageBuildSettings';
 import { isApiError, messageFor } from '../api/ApiError';
 import type { WorkspaceApi } from '../api/WorkspaceApi';
 import { IntegrationsModel } from '../integrations/IntegrationsModel';

@@ -1,7 +1,7 @@
 // Writing the account's snapshot to the host's note cache: debounced after every change with a
 // ceiling, much sooner after a local edit, one write at a time, and skipped when nothing changed
 // since the last good write.
-import type { VelmoBridge } from '../../../../shared/bridgeTypes';
+import type { VelmoBridge } from '../../../../shared/ipc';
 import type { Clock, TimerHandle, Timers } from '../../../lib/clock';
 import type { Folder } from '../../records/folder';
 import type { Note } from '../../records/note';

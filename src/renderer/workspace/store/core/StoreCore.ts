@@ -3,7 +3,8 @@
 // toast, the cache writer and the failure policy. Each part keeps its own state beside it and
 // registers here what the others need to know of it, and what `stop` must release.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { User, VelmoBridge } from '../../../../shared/bridgeTypes';
+import type { User } from '../../../../shared/bridgeTypes';
+import type { VelmoBridge } from '../../../../shared/ipc';
 import { currentUiLanguage, tr } from '../../../i18n/languageController';
 import type { Translate } from '../../../i18n/translator';
 import { type Clock, PAGE_CLOCK, PAGE_TIMERS, type Timers } from '../../../lib/clock';

@@ -2,7 +2,7 @@
 // Records are immutable: a change replaces the record and the list holding it, so views and
 // selectors detect changes by identity.
 import type { User } from '../../../../shared/bridgeTypes';
-import type { WorkspaceTab } from '../../../root/workspaceContract';
+import type { WorkspaceTab } from '../../contract';
 import {
   DEFAULT_USER_SETTINGS,
   type SavedSpeaker,

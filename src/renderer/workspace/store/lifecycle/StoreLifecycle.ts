@@ -1,6 +1,7 @@
 // The store's life: start from the cache and the first pull, stop, the end of a session by the
 // server or by the user, the account's own changes, and the host's app events.
-import type { User, VelmoBridge } from '../../../../shared/bridgeTypes';
+import type { User } from '../../../../shared/bridgeTypes';
+import type { VelmoBridge } from '../../../../shared/ipc';
 import { isApiError } from '../../api/ApiError';
 import type { ProfileChanges } from '../../api/accountEndpoints';
 import type { IntegrationsModel } from '../../integrations/IntegrationsModel';

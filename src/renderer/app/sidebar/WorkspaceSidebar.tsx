@@ -1,0 +1,19 @@
+import { useI18n } from '../../i18n/useI18n';
+import { useWorkspace } from '../../workspace/react/useWorkspaceStore';
+import { CollapsedSidebar } from './CollapsedSidebar';
+import { ExpandedSidebar } from './ExpandedSidebar';
+import '../../shell/sidebar/sidebar.css';
+
+export function WorkspaceSidebar() {
+  const { t } = useI18n();
+  const collapsed = useWorkspace((state) => state.isSidebarCollapsed);
+  return (
+    <aside
+      className="velmo-sidebar"
+      data-collapsed={collapsed ? 'true' : undefined}
+      aria-label={t('nav.sidebar')}
+    >
+      {collapsed ? <CollapsedSidebar /> : <ExpandedSidebar />}
+    </aside>
+  );
+}

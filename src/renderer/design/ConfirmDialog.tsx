@@ -1,0 +1,104 @@
+// The confirmation card: a heading, a message, Cancel and the confirm button. Its owner draws the
+// backdrop and decides how it is dismissed.
+import { type ReactNode, useId, useLayoutEffect, useRef } from 'react';
+import { useI18n } from '../i18n/useI18n';
+import { entranceStyle } from './entranceStyle';
+import { Icon, type IconName } from './Icon';
+import { useKeyDown } from './useKeyDown';
+import './button.css';
+import './dialogs.css';
+
+export interface ConfirmDialogProps {
+  title: string;
+  message: ReactNode;
+  confirmTitle: string;
+  cancelTitle?: string;
+  isBusy?: boolean;
+  icon?: IconName;
+  tone?: 'danger' | 'neutral';
+  /** Where focus starts; destructive confirmations that cannot be undone start on Cancel. */
+  initialFocus?: 'confirm' | 'cancel';
+  onCancel: () => void;
+  onConfirm: () => void;
+}
+
+/**
+ * Whether Enter may confirm: not while composing, not when another button has the focus, and not
+ * when the focus is in a layer above the dialog (the search palette's field takes its own Enter).
+ */
+export function enterConfirms(event: KeyboardEvent, confirm: HTMLElement | null): boolean {
+  if (event.key !== 'Enter' || event.isComposing || event.keyCode === 229) return false;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLButtonElement && focused !== confirm) return false;
+  const card = confirm?.closest('[role="dialog"], [role="alertdialog"]');
+  return !card || focused === null || focused === document.body || card.contains(focused);
+}
+
+export function ConfirmDialog({
+  title,
+  message,
+  confirmTitle,
+  cancelTitle,
+  isBusy = false,
+  icon,
+  tone = 'danger',
+  initialFocus = 'confirm',
+  onCancel,
+  onConfirm,
+}: ConfirmDialogProps) {
+  const { t } = useI18n();
+  const titleId = useId();
+  const messageId = useId();
+  const confirm = useRef<HTMLButtonElement>(null);
+  const cancel = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    (initialFocus === 'cancel' ? cancel : confirm).current?.focus({ preventScroll: true });
+  }, [initialFocus]);
+  useKeyDown((event) => {
+    if (isBusy || !enterConfirms(event, confirm.current)) return false;
+    onConfirm();
+    return true;
+  });
+  return (
+    <div
+      className="velmo-dialog-card"
+      role="alertdialog"
+      aria-labelledby={titleId}
+      aria-describedby={messageId}
+      style={entranceStyle()}
+    >
+      <div className="velmo-dialog-head">
+        {icon && (
+          <Icon
+            name={icon}
+            size={18}
+            lineWidth={2.2}
+            className="velmo-dialog-icon"
+            style={{ color: tone === 'danger' ? 'var(--danger)' : 'var(--ink-secondary)' }}
+          />
+        )}
+        <h2 id={titleId} className="velmo-dialog-title">
+          {title}
+        </h2>
+      </div>
+      <div id={messageId} className="velmo-dialog-message">
+        {message}
+      </div>
+      <div className="velmo-dialog-actions">
+        <button ref={cancel} type="button" className="velmo-button" disabled={isBusy} onClick={onCancel}>
+          {cancelTitle ?? t('common.cancel')}
+        </button>
+        <button
+          ref={confirm}
+          type="button"
+          className="velmo-button"
+          data-tone={tone === 'danger' ? 'danger' : 'primary'}
+          disabled={isBusy}
+          onClick={onConfirm}
+        >
+          {confirmTitle}
+        </button>
+      </div>
+    </div>
+  );
+}

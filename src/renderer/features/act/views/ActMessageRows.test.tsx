@@ -1,0 +1,156 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NO_PROVIDERS, NO_TOOL_PROVIDERS } from '../../../workspace/records/integration';
+import { ActMessageRows } from './ActMessageRows';
+import { type ActMessage, type ActThreadModelApi, APOLOGY_TEXT, showsStamp } from './actModel';
+
+afterEach(cleanup);
+
+const NOW = new Date(2026, 2, 4, 15, 0).getTime();
+
+function rows(messages: ActMessage[], index = messages.length - 1, extra = {}) {
+  const model = {
+    retryFailed: vi.fn(),
+    approve: vi.fn(),
+    cancelPlan: vi.fn(),
+    copyOutput: vi.fn(),
+    openNote: vi.fn(),
+  };
+  const onOpenMenu = vi.fn();
+  const onShowQuoted = vi.fn();
+  const message = messages[index] as ActMessage;
+  render(
+    <ActMessageRows
+      model={model as unknown as ActThreadModelApi}
+      message={message}
+      previous={messages[index - 1]}
+      stamp={showsStamp(messages, index)}
+      isLastUser={message.role === 'user'}
+      working={false}
+      now={NOW}
+      calendar={{
+        loaded: true,
+        account: null,
+        reconnect: null,
+        providers: NO_PROVIDERS,
+        connecting: null,
+        onConnect: vi.fn(),
+      }}
+      tools={{
+        loaded: true,
+        tools: [],
+        providers: NO_TOOL_PROVIDERS,
+        connecting: null,
+        onConnect: vi.fn(),
+        loadDirectory: vi.fn(),
+      }}
+      onOpenMenu={onOpenMenu}
+      onOpenImage={vi.fn()}
+      onShowQuoted={onShowQuoted}
+      onOpenLink={vi.fn()}
+      {...extra}
+    />,
+  );
+  return { model, onOpenMenu, onShowQuoted };
+}
+
+const bubbles = () => Array.from(document.querySelectorAll('.velmo-act-bubble'), (b) => b.textContent);
+const velmo = (fields: Partial<ActMessage>): ActMessage => ({
+  id: 'v1',
+  serverId: 'v1',
+  role: 'velmo',
+  text: '',
+  at: NOW,
+  ...fields,
+});
+const mine = (fields: Partial<ActMessage>): ActMessage => ({
+  id: 'u1',
+  role: 'user',
+  text: 'Hi',
+  at: NOW,
+  receipt: 'read',
+  ...fields,
+});
+
+describe('ActMessageRows', () => {
+  it('cuts a long answer into three bubbles and shows the apology in the interface language', () => {
+    rows([velmo({ text: 'One.\n\nTwo.\n\nThree.\n\nFour.\n\nFive.' })]);
+    expect(bubbles()).toEqual(['One.', 'Two.', 'Three.\n\nFour.\n\nFive.']);
+    cleanup();
+    rows([velmo({ text: APOLOGY_TEXT })]);
+    expect(bubbles()).toEqual([APOLOGY_TEXT]);
+  });
+
+  it('numbers parts after the attachments and shows each part’s tapback', () => {
+    const { onOpenMenu } = rows([
+      mine({
+        text: 'See these',
+        attachments: [{ id: 'a1', kind: 'file', name: 'plan.pdf', mime: 'application/pdf', size: 10 }],
+        reactions: { '0': '👍', '1': '😂' },
+      }),
+    ]);
+    expect(screen.getByTitle('You reacted 👍')).toBeTruthy();
+    expect(screen.getByTitle('😂')).toBeTruthy();
+    fireEvent.contextMenu(document.querySelector('.velmo-act-bubble') as Element);
+    expect(onOpenMenu.mock.calls[0]?.slice(1).filter((v) => typeof v !== 'object')).toEqual(['See these', 1]);
+  });
+
+  it.each([
+    ['read', mine({ receipt: 'read' }), 'Read'],
+    ['delivered', mine({ receipt: 'delivered' }), 'Delivered'],
+    ['failed', mine({ receipt: 'failed' }), 'Not delivered. Tap to retry'],
+    ['stopped', mine({ receipt: 'delivered', stopped: true }), 'You stopped this message. Retry'],
+  ])('the receipt of a %s message', (_name, message, text) => {
+    const { model } = rows([message]);
+    expect(document.querySelector('.velmo-act-receipt')?.textContent).toBe(text);
+    const retry = document.querySelector<HTMLButtonElement>('.velmo-act-receipt-button');
+    retry?.click();
+    expect(model.retryFailed).toHaveBeenCalledTimes(retry ? 1 : 0);
+  });
+
+  it('stamps a message that follows the previous by more than ten minutes, and quotes what it answers', () => {
+    const earlier = mine({ id: 'u0', at: NOW - 11 * 60_000 });
+    const reply = velmo({
+      at: NOW,
+      text: 'Sure.',
+      replyTo: { id: 'u0', role: 'user', text: 'Hi   there\nfriend' },
+    });
+    const { onShowQuoted } = rows([earlier, reply]);
+    expect(document.querySelector('.velmo-act-stamp')?.textContent).toMatch(/^Today /);
+    fireEvent.click(screen.getByRole('button', { name: 'Reply to your message: Hi there friend' }));
+    expect(onShowQuoted).toHaveBeenCalledWith('u0');
+    cleanup();
+    rows([mine({ id: 'u0', at: NOW - 60_000 }), velmo({ text: 'Soon after.' })]);
+    expect(document.querySelector('.velmo-act-stamp')).toBeNull();
+  });
+
+  it('shows the drafting placeholder, a pending card, and the confirmation once done', () => {
+    rows([velmo({ text: 'Working on it', planPending: true })]);
+    expect(screen.getByRole('status', { name: 'Drafting the plan' })).toBeTruthy();
+    cleanup();
+    const plan = {
+      title: 'Email it',
+      sources: [],
+      steps: [],
+      output: { kind: 'email' as const, to: ['a@example.com'], subject: 'S', body: 'B' },
+    };
+    rows([
+      velmo({ text: 'Here', turn: { reply: 'Here', plan }, planState: 'pending', at: NOW - 25 * 3600_000 }),
+    ]);
+    expect(screen.getByRole('region', { name: "Velmo's plan: Email it" })).toBeTruthy();
+    expect(screen.getByText(/^This draft is from /)).toBeTruthy();
+    cleanup();
+    rows([
+      velmo({
+        text: 'Here',
+        turn: { reply: 'Here', plan },
+        planState: 'done',
+        doneInfo: { label: 'Email opened' },
+      }),
+    ]);
+    expect(screen.queryByRole('region')).toBeNull();
+    expect(bubbles()).toContain(
+      'Your email to a@example.com is open in your mail app. Hit send when it looks right.',
+    );
+  });
+});

@@ -1,0 +1,607 @@
+// Act mode of the Ask tab: the user's one agent thread as a chat, with the mascot header, the log,
+// the composer and the overlays (message menu, photo viewer, toast).
+import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { ActIcon, type ActIconName } from '../../../design/ActIcon';
+import { AskTabToast } from '../../../design/ChatActionButton';
+import { Icon } from '../../../design/Icon';
+import { followEnd, releaseFollow } from '../../../design/scrollFollow';
+import { useI18n } from '../../../i18n/useI18n';
+import { useModelFields } from '../../../lib/useModelState';
+import type { DictationController } from '../../../media/dictation/dictationSlot';
+import { usePageHost } from '../../../workspace/host/pageHost';
+import {
+  useWorkspace,
+  useWorkspaceStore,
+  type WorkspaceStore,
+} from '../../../workspace/react/useWorkspaceStore';
+import type { ActThreadHolder } from '../model/ActThreadHolder';
+import { ActComposer } from './ActComposer';
+import { type ActMenuTarget, ActMessageMenu } from './ActMessageMenu';
+import { ActMessageRows, usePlanCalendar, usePlanTools } from './ActMessageRows';
+import {
+  ACT_SUGGESTION_KEYS,
+  type ActMessage,
+  type ActThreadModelApi,
+  formatStamp,
+  greetingName,
+  introBubbles,
+  MIN_BUSY_MS,
+  mascotTarget,
+  savedIdOf,
+  showsStamp,
+} from './actModel';
+import { ActImageViewer } from './attachments';
+import { type MascotState, MascotStatus, useStickyMascotState, VelmoMascot } from './mascot';
+import { useFlash } from './useFlash';
+import './act.css';
+
+const AT_BOTTOM_PX = 80;
+const SCROLLED_PX = 24;
+const OLDER_WITHIN_PX = 160;
+const CLOCK_MS = 60_000;
+const FLASH_MS = 1400;
+/** A first guess at a message's height until it is measured: a one-bubble message with its gap. */
+const ESTIMATED_ROW_PX = 52;
+/** Messages drawn beyond each edge of the view, so a wheel step shows rows already laid out. */
+const OVERSCAN_ROWS = 8;
+/** Frames over which rows put in front are measured while the row being read is held in place. */
+const SETTLE_FRAMES = 6;
+
+export interface ActThreadProps {
+  tabModel: ActTabModel;
+  compact: boolean;
+}
+
+/** What the tab that hosts the thread lends it: the thread's holder and the composer's dictation. */
+export interface ActTabModel {
+  act: ActThreadHolder;
+  dictation: DictationController;
+}
+
+export function ActThread({ tabModel, compact }: ActThreadProps) {
+  const workspace = useWorkspaceStore() as WorkspaceStore;
+  const host = usePageHost();
+  // The Ask tab keeps the thread model, so a draft, a tray and unsent messages outlive this view.
+  const [model] = useState<ActThreadModelApi>(() => tabModel.act.attach(workspace));
+  const root = useRef<HTMLDivElement>(null);
+  const [menu, setMenu] = useState<ActMenuTarget>();
+  const [viewer, setViewer] = useState<{ url: string; name: string }>();
+  const [scrolled, setScrolled] = useState(false);
+  const view = useModelFields(model, (s) => ({
+    phase: s.phase,
+    working: s.workingId !== null || s.handingOff,
+    toast: s.toast,
+  }));
+  const mascot = useStickyMascotState(mascotTarget(view.phase, view.working), MIN_BUSY_MS);
+
+  useEffect(() => {
+    void workspace.integrations.refresh();
+    const unsubscribe = workspace.onActivated(() => void model.refresh());
+    return () => {
+      unsubscribe();
+      tabModel.act.detach();
+    };
+  }, [model, workspace, tabModel]);
+
+  const openMenu = useCallback((message: ActMessage, text: string, bubble: HTMLElement, part: number) => {
+    const area = root.current?.getBoundingClientRect();
+    if (!area) return;
+    const box = bubble.getBoundingClientRect();
+    const selection = window.getSelection();
+    const inside =
+      selection &&
+      !selection.isCollapsed &&
+      selection.anchorNode &&
+      selection.focusNode &&
+      bubble.contains(selection.anchorNode) &&
+      bubble.contains(selection.focusNode);
+    setMenu({
+      message,
+      text,
+      part,
+      bubble,
+      selection: inside ? selection.toString() : '',
+      box: { top: box.top - area.top, left: box.left - area.left, width: box.width, height: box.height },
+      area: { width: area.width, height: area.height },
+    });
+  }, []);
+  const openImage = useCallback((url: string, name: string) => setViewer({ url, name }), []);
+  const closeMenu = useCallback(() => setMenu(undefined), []);
+  const openLink = useCallback((url: string) => void host.app.openExternal(url), [host]);
+
+  const user = useWorkspace((state) => state.user);
+  const firstName = greetingName(user.displayName, user.email);
+
+  return (
+    <div ref={root} className="velmo-act-thread" data-compact={compact ? 'true' : undefined}>
+      <ActHeader mascotState={mascot} scrolled={scrolled} compact={compact} />
+      <ActMessages
+        model={model}
+        firstName={firstName}
+        onScrolledChange={setScrolled}
+        onOpenMenu={openMenu}
+        onOpenImage={openImage}
+        onOpenLink={openLink}
+        menuMessageId={menu?.message.id}
+        menuPart={menu?.part}
+      />
+      <ActComposer model={model} tabModel={tabModel} />
+      {menu ? (
+        <ActMessageMenu
+          key={`${menu.message.id}:${menu.part}:${menu.box.top}`}
+          target={menu}
+          model={model}
+          onClose={closeMenu}
+        />
+      ) : null}
+      {viewer ? (
+        <ActImageViewer url={viewer.url} name={viewer.name} onClose={() => setViewer(undefined)} />
+      ) : null}
+      {view.toast ? (
+        <AskTabToast key={view.toast.id} text={view.toast.text} error={view.toast.error === true} />
+      ) : null}
+    </div>
+  );
+}
+
+export function ActHeader({
+  mascotState,
+  scrolled,
+  compact,
+}: {
+  mascotState: MascotState;
+  scrolled: boolean;
+  compact: boolean;
+}) {
+  return (
+    <div className="velmo-act-header" data-scrolled={scrolled ? 'true' : undefined}>
+      <div className="velmo-act-titlebar velmo-drag-region" />
+      <div className="velmo-act-header-group">
+        <VelmoMascot state={mascotState} size={compact ? 76 : 96} className="velmo-act-header-mascot" />
+        <MascotStatus state={mascotState} />
+      </div>
+    </div>
+  );
+}
+
+interface ActMessagesProps {
+  model: ActThreadModelApi;
+  firstName: string;
+  onScrolledChange: (scrolled: boolean) => void;
+  onOpenMenu: (message: ActMessage, text: string, bubble: HTMLElement, part: number) => void;
+  onOpenImage: (url: string, name: string) => void;
+  onOpenLink: (url: string) => void;
+  menuMessageId?: string;
+  menuPart?: number;
+}
+
+function useMinuteClock(): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), CLOCK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
+
+export function ActMessages(props: ActMessagesProps) {
+  const { model, firstName, onScrolledChange, onOpenMenu, onOpenImage, onOpenLink } = props;
+  const { t } = useI18n();
+  const workspace = useWorkspaceStore() as WorkspaceStore;
+  const s = useModelFields(model, (state) => ({
+    messages: state.messages,
+    loaded: state.loaded,
+    hasMore: state.hasMore,
+    loadingOlder: state.loadingOlder,
+    olderFailed: state.olderFailed,
+    phase: state.phase,
+    workingId: state.workingId,
+  }));
+  const log = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const end = useRef<HTMLDivElement>(null);
+  const atBottom = useRef(true);
+  const seenId = useRef<string | undefined>(undefined);
+  const restore = useRef<PrependRecord | undefined>(undefined);
+  const jump = useRef(true);
+  const pinFrame = useRef(0);
+  /** Messages that were in the thread at an earlier draw: drawn again by a scroll, they do not rise in. */
+  const shown = useRef(new Set<string>());
+  const [unseen, setUnseen] = useState(0);
+  const flash = useFlash(FLASH_MS);
+  const [listTop, setListTop] = useState(0);
+  const now = useMinuteClock();
+  const showToast = useCallback((text: string) => model.showToast(text), [model]);
+  const calendar = usePlanCalendar(workspace.integrations, showToast);
+  const tools = usePlanTools(workspace.integrations, model);
+  const messages = s.messages;
+  const pendingPlans = usePendingPlans(messages);
+
+  // Only the messages in view, and a margin, are drawn; the rest keep their measured heights.
+  const virtualizer = useVirtualizer({
+    count: messages.length,
+    getScrollElement: () => log.current,
+    estimateSize: () => ESTIMATED_ROW_PX,
+    overscan: OVERSCAN_ROWS,
+    scrollMargin: listTop,
+    getItemKey: (index) => messages[index]?.id ?? index,
+    // A plan still waiting for the user stays drawn, so edits made in its card survive a scroll.
+    rangeExtractor: (range) => withPinned(defaultRangeExtractor(range), pendingPlans),
+    // A row measured while the thread follows its end keeps the end in view.
+    onChange: (instance) => {
+      if (!atBottom.current || restore.current || instance.isScrolling) return;
+      cancelAnimationFrame(pinFrame.current);
+      pinFrame.current = requestAnimationFrame(() => {
+        const element = log.current;
+        if (element && atBottom.current) element.scrollTop = element.scrollHeight;
+      });
+    },
+  });
+  useEffect(() => () => cancelAnimationFrame(pinFrame.current), []);
+
+  useEffect(() => {
+    const element = log.current;
+    return () => releaseFollow(element);
+  }, []);
+
+  const markSeen = useCallback(() => {
+    const messages = model.state.messages;
+    seenId.current = messages[messages.length - 1]?.id;
+    setUnseen(0);
+  }, [model]);
+
+  const loadOlderIfNear = useCallback(() => {
+    const element = log.current;
+    const state = model.state;
+    if (!element || !state.loaded || !state.hasMore || state.loadingOlder) return;
+    if (element.scrollTop >= OLDER_WITHIN_PX) return;
+    void model.loadOlder(() => {
+      restore.current = { height: element.scrollHeight, top: element.scrollTop, ...readingAnchor(element) };
+    });
+  }, [model]);
+
+  // Rows put in front are drawn and measured over the next frames: the row the user was reading is
+  // put back where it was after each, until the heights have settled.
+  const settle = useCallback(
+    (frames: number) => {
+      const element = log.current;
+      const record = restore.current;
+      if (!element || !record) return;
+      const slot = record.id ? element.querySelector(`[data-message-id="${CSS.escape(record.id)}"]`) : null;
+      if (slot) {
+        const drift =
+          slot.getBoundingClientRect().bottom - element.getBoundingClientRect().top - record.offset;
+        if (Math.abs(drift) >= 1) element.scrollTop += drift;
+      } else if (record.id) {
+        const index = model.state.messages.findIndex((message) => message.id === record.id);
+        if (index >= 0) virtualizer.scrollToIndex(index, { align: 'start' });
+      }
+      if (frames <= 0) {
+        restore.current = undefined;
+        return;
+      }
+      requestAnimationFrame(() => settle(frames - 1));
+    },
+    [model, virtualizer],
+  );
+
+  const onScroll = () => {
+    const element = log.current;
+    if (!element) return;
+    atBottom.current = element.scrollHeight - element.scrollTop - element.clientHeight < AT_BOTTOM_PX;
+    onScrolledChange(element.scrollTop > SCROLLED_PX);
+    if (atBottom.current) markSeen();
+    loadOlderIfNear();
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again whenever the paging state changes
+  useEffect(() => {
+    loadOlderIfNear();
+  }, [s.messages, s.loaded, s.hasMore, s.loadingOlder, loadOlderIfNear]);
+
+  useLayoutEffect(() => {
+    const known = shown.current;
+    // New messages arrive at either end; the scan stops at the first known one.
+    for (const message of s.messages) {
+      if (known.has(message.id)) break;
+      known.add(message.id);
+    }
+    for (let index = s.messages.length - 1; index >= 0; index -= 1) {
+      const id = s.messages[index]!.id;
+      if (known.has(id)) break;
+      known.add(id);
+    }
+  }, [s.messages]);
+
+  // The status line and the intro above the rows move where the rows start.
+  useLayoutEffect(() => {
+    const top = list.current?.offsetTop ?? 0;
+    if (top !== listTop) setListTop(top);
+  });
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after every change of the rows, the phase or the first load
+  useLayoutEffect(() => {
+    const element = log.current;
+    if (!element) return;
+    const record = restore.current;
+    if (record) {
+      if (record.settling) return;
+      record.settling = true;
+      element.scrollTop = record.top + (element.scrollHeight - record.height);
+      settle(SETTLE_FRAMES);
+      return;
+    }
+    if (!s.loaded) return;
+    const last = s.messages[s.messages.length - 1];
+    if (jump.current || atBottom.current) {
+      const instant = jump.current || last?.streaming === true;
+      jump.current = false;
+      followEnd(element);
+      end.current?.scrollIntoView?.({ block: 'end', behavior: instant ? 'instant' : 'smooth' });
+      seenId.current = last?.id;
+      return;
+    }
+    const seenAt = s.messages.findIndex((message) => message.id === seenId.current);
+    setUnseen(s.messages.slice(seenAt + 1).filter((message) => message.role === 'velmo').length);
+  }, [s.messages, s.phase, s.loaded]);
+
+  const flashRow = useCallback(
+    (savedId: string) => {
+      const row = log.current?.querySelector<HTMLElement>(`[data-saved-id="${CSS.escape(savedId)}"]`);
+      row?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+      const bubble = row?.querySelector<HTMLElement>('.velmo-act-bubble');
+      if (bubble) flash(bubble);
+    },
+    [flash],
+  );
+
+  const showQuoted = useCallback(
+    (savedId: string) => {
+      const index = model.state.messages.findIndex((message) => savedIdOf(message) === savedId);
+      if (index < 0) {
+        model.showToast(t('act.quoteNotLoaded'));
+        return;
+      }
+      // The quoted row may not be drawn yet: bring it into the window, then flash it.
+      virtualizer.scrollToIndex(index, { align: 'center' });
+      requestAnimationFrame(() => requestAnimationFrame(() => flashRow(savedId)));
+    },
+    [model, virtualizer, flashRow, t],
+  );
+
+  const lastUserIndex = s.messages.map((message) => message.role).lastIndexOf('user');
+  const status = !s.loaded
+    ? t('act.loadingConversation')
+    : s.messages.length === 0
+      ? undefined
+      : s.olderFailed && !s.loadingOlder
+        ? t('act.olderFailed')
+        : s.hasMore || s.loadingOlder
+          ? t('act.loadingOlder')
+          : t('act.beginning');
+  const drawn = virtualizer.getVirtualItems();
+
+  return (
+    <div className="velmo-act-log-wrap">
+      <div
+        ref={log}
+        className="velmo-act-log"
+        role="log"
+        aria-label={t('act.messageVelmo')}
+        onScroll={onScroll}
+      >
+        <div className="velmo-act-column">
+          {status ? <div className="velmo-act-status">{status}</div> : null}
+          {s.loaded && s.messages.length === 0 ? (
+            <ActIntro model={model} firstName={firstName} openedAt={model.state.openedAt} now={now} />
+          ) : null}
+          <div ref={list} className="velmo-act-rows" style={{ height: virtualizer.getTotalSize() }}>
+            {drawn.map((item) => {
+              const message = messages[item.index] as ActMessage;
+              return (
+                <ActMessageSlot
+                  key={item.key}
+                  index={item.index}
+                  measure={virtualizer.measureElement}
+                  setSize={s.hasMore ? -1 : messages.length}
+                  offset={item.start - listTop}
+                  settled={shown.current.has(message.id)}
+                  id={message.id}
+                >
+                  <ActMessageRows
+                    model={model}
+                    message={message}
+                    previous={messages[item.index - 1]}
+                    stamp={showsStamp(messages, item.index)}
+                    isLastUser={item.index === lastUserIndex}
+                    working={s.workingId === message.id}
+                    now={now}
+                    calendar={calendar}
+                    tools={tools}
+                    onOpenMenu={onOpenMenu}
+                    onOpenImage={onOpenImage}
+                    onOpenLink={onOpenLink}
+                    onShowQuoted={showQuoted}
+                    menuPart={props.menuMessageId === message.id ? props.menuPart : undefined}
+                  />
+                </ActMessageSlot>
+              );
+            })}
+          </div>
+          {s.phase === 'thinking' ? (
+            <div className="velmo-act-row" data-side="velmo" data-new-sender="true" aria-live="polite">
+              <div
+                className="velmo-act-bubble velmo-act-typing"
+                data-side="velmo"
+                role="status"
+                aria-label={t('act.thinking')}
+              >
+                <span />
+                <span />
+                <span />
+              </div>
+            </div>
+          ) : null}
+          <div ref={end} className="velmo-act-end" />
+        </div>
+      </div>
+      {unseen > 0 ? (
+        <button
+          type="button"
+          className="velmo-act-unseen"
+          onClick={() => {
+            end.current?.scrollIntoView?.({ block: 'end', behavior: 'smooth' });
+            markSeen();
+          }}
+        >
+          <span>{t('act.newMessages', { count: String(unseen) })}</span>
+          <Icon name="chevronDown" size={14} />
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+interface PrependRecord {
+  height: number;
+  top: number;
+  /** The message at the top of the view, and how far below the view's top edge it ends. */
+  id: string | undefined;
+  offset: number;
+  settling?: boolean;
+}
+
+function readingAnchor(log: HTMLElement): { id: string | undefined; offset: number } {
+  const top = log.getBoundingClientRect().top;
+  for (const slot of log.querySelectorAll<HTMLElement>('[data-message-id]')) {
+    const box = slot.getBoundingClientRect();
+    // The bottom edge: the message losing the stamp it had as the first one must not move it.
+    if (box.bottom > top) return { id: slot.dataset.messageId, offset: box.bottom - top };
+  }
+  return { id: undefined, offset: 0 };
+}
+
+/** Positions of messages whose plan waits for the user; few, so a scan per change of the thread is cheap. */
+function usePendingPlans(messages: readonly ActMessage[]): number[] {
+  return useMemo(() => {
+    const pending: number[] = [];
+    messages.forEach((message, index) => {
+      if (message.turn?.plan && message.planState === 'pending') pending.push(index);
+    });
+    return pending;
+  }, [messages]);
+}
+
+function withPinned(range: number[], pinned: readonly number[]): number[] {
+  if (pinned.length === 0) return range;
+  return [...new Set([...range, ...pinned])].sort((a, b) => a - b);
+}
+
+interface ActMessageSlotProps {
+  id: string;
+  index: number;
+  measure: (element: HTMLElement | null) => void;
+  setSize: number;
+  offset: number;
+  settled: boolean;
+  children: ReactNode;
+}
+
+/** One drawn message at its offset, measured, with its place in the thread for assistive technology. */
+function ActMessageSlot({ id, index, measure, setSize, offset, settled, children }: ActMessageSlotProps) {
+  // Whether the rows rise in is fixed when the slot mounts; a later draw does not cut the animation.
+  const [still] = useState(settled);
+  return (
+    <article
+      ref={measure}
+      data-index={index}
+      data-message-id={id}
+      data-settled={still ? 'true' : undefined}
+      className="velmo-act-message"
+      aria-setsize={setSize}
+      aria-posinset={index + 1}
+      style={{ transform: `translateY(${offset}px)` }}
+    >
+      {children}
+    </article>
+  );
+}
+
+const CAPABILITIES: readonly { icon: ActIconName; key: string }[] = [
+  { icon: 'mail', key: 'act.capEmail' },
+  { icon: 'penLine', key: 'act.capNotes' },
+  { icon: 'calendarCheck', key: 'act.capCalendar' },
+  { icon: 'listChecks', key: 'act.capTasks' },
+  { icon: 'hash', key: 'act.capSlack' },
+];
+const INTRO_DELAYS = [220, 360, 500, 620, 740];
+const SUGGESTIONS_DELAY = 860;
+
+export function ActIntro({
+  model,
+  firstName,
+  openedAt,
+  now,
+}: {
+  model: ActThreadModelApi;
+  firstName: string;
+  openedAt: number;
+  now: number;
+}) {
+  const { t, language } = useI18n();
+  const bubbles = introBubbles(firstName, t);
+  return (
+    <div className="velmo-act-intro">
+      <div
+        className="velmo-act-stamp velmo-act-intro-item"
+        style={{ animationDelay: `${INTRO_DELAYS[0]}ms` }}
+      >
+        {formatStamp(openedAt, now, language, t)}
+      </div>
+      {bubbles.map((text, index) => (
+        <div
+          key={text}
+          className="velmo-act-row velmo-act-intro-item"
+          data-side="velmo"
+          data-new-sender={index === 0 ? 'true' : undefined}
+          style={{ animationDelay: `${INTRO_DELAYS[index + 1]}ms` }}
+        >
+          <div className="velmo-act-bubble" data-side="velmo">
+            <span data-bubble-text>{text}</span>
+          </div>
+        </div>
+      ))}
+      <div
+        className="velmo-act-row velmo-act-intro-item"
+        data-side="velmo"
+        style={{ animationDelay: `${INTRO_DELAYS[3]}ms` }}
+      >
+        <div className="velmo-act-capabilities">
+          <h3>{t('act.capTitle')}</h3>
+          <ul>
+            {CAPABILITIES.map((capability) => (
+              <li key={capability.key}>
+                <span className="velmo-act-cap-icon">
+                  <ActIcon name={capability.icon} size={15} />
+                </span>
+                <span className="velmo-act-cap-text">{t(capability.key)}</span>
+                <span className="velmo-act-ready">{t('act.ready')}</span>
+              </li>
+            ))}
+          </ul>
+        </div>
+      </div>
+      <div
+        className="velmo-act-suggestions velmo-act-intro-item"
+        style={{ animationDelay: `${SUGGESTIONS_DELAY}ms` }}
+      >
+        {ACT_SUGGESTION_KEYS.map((key) => (
+          <button key={key} type="button" className="velmo-act-suggestion" onClick={() => model.send(t(key))}>
+            {t(key)}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}

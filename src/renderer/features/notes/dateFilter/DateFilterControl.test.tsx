@@ -1,0 +1,69 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { note } from '../../../workspace/store/testing/storeFixture';
+import { navigationStore, renderWith } from '../testing/navigationFixture';
+import { DateFilterControl } from './DateFilterControl';
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 2, 18, 10));
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function renderControl() {
+  const notes = [note('n1', { createdAt: new Date(2026, 2, 3, 9).toISOString() })];
+  const setup = navigationStore({}, notes);
+  renderWith(setup.store, <DateFilterControl />);
+  const trigger = () => screen.getByRole('button', { name: /^Filter by date/ });
+  const day = (key: string) => screen.getByRole('button', { name: key });
+  return { setup, trigger, day };
+}
+
+describe('date filter', () => {
+  it('builds a range from two day presses, each written at once', async () => {
+    const { setup, trigger, day } = renderControl();
+    fireEvent.click(trigger());
+    await screen.findByRole('dialog', { name: 'Filter notes by date range' });
+    expect(trigger().getAttribute('aria-expanded')).toBe('true');
+    fireEvent.click(day('2026-03-10'));
+    expect(setup.store.state.dateFilter).toEqual({
+      preset: 'custom',
+      customStart: '2026-03-10',
+      customEnd: null,
+    });
+    expect(trigger().textContent).toBe('From Mar 10');
+    expect(screen.getByText('START').nextSibling?.textContent).toBe('Mar 10');
+    expect(screen.getByText('END').nextSibling?.textContent).toBe('Mar 10');
+    fireEvent.click(day('2026-03-04'));
+    expect(trigger().textContent).toBe('Mar 4 – Mar 10');
+    expect(day('2026-03-07').getAttribute('aria-pressed')).toBe('true');
+    expect(day('2026-03-03').querySelector('.nav-date-dot')).not.toBeNull();
+    expect(day('2026-03-02').hasAttribute('disabled')).toBe(false);
+    expect(day('2026-02-23')).toHaveProperty('disabled', true);
+  });
+
+  it('stays open through presets, Reset, the clear button and Escape; Apply closes it', async () => {
+    const { setup, trigger } = renderControl();
+    fireEvent.click(trigger());
+    await screen.findByRole('dialog');
+    fireEvent.click(screen.getByRole('button', { name: '7D' }));
+    expect(setup.store.state.dateFilter.preset).toBe('last7');
+    expect(screen.getByText('START').nextSibling?.textContent).toBe('Mar 12');
+    fireEvent.click(screen.getByRole('button', { name: 'Clear date filter' }));
+    expect(setup.store.state.dateFilter.preset).toBe('all');
+    fireEvent.click(screen.getByRole('button', { name: 'Yesterday' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Reset' }));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(screen.getByText('Anytime')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Previous month' }));
+    expect(screen.getByText('February 2026')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Today' }));
+    expect(screen.getByText('March 2026')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Apply' })));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});

@@ -1,0 +1,195 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { resetSelectorCaches } from '../../../workspace/store/core/selectors';
+import { note, workspaceFixture } from '../testing/renderWorkspace';
+import { NotesListColumn } from './NotesListColumn';
+
+afterEach(() => {
+  cleanup();
+  resetSelectorCaches();
+});
+
+/** A local time this many days before today, as the server writes it. */
+const daysAgo = (days: number, hour = 12, minute = 0) => {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - days, hour, minute).toISOString();
+};
+
+const rows = () => Array.from(document.querySelectorAll<HTMLElement>('.velmo-note-row'));
+const groupLabels = () => screen.getAllByRole('group').map((group) => group.getAttribute('aria-label'));
+
+describe('notes list', () => {
+  it('groups by local day in order of first appearance, with the day headings and durations', () => {
+    const notes = [
+      note('late', { title: 'Late call', createdAt: daysAgo(2, 23, 30), durationSeconds: 59.9 }),
+      note('early', { title: 'Early call', createdAt: daysAgo(1, 0, 30), durationSeconds: 3600 }),
+      note('today', { title: 'Standup', createdAt: daysAgo(0, 9), durationSeconds: 61 }),
+      // Kept from an earlier run and dated back: its day's group opens here, and a later note joins it.
+      note('old', { title: 'Recovered', createdAt: '2024-03-04T10:00:00.000Z', durationSeconds: 0 }),
+      note('late-2', { title: 'Late follow-up', createdAt: daysAgo(2, 8), durationSeconds: 7384 }),
+    ];
+    workspaceFixture(notes).show(<NotesListColumn />);
+
+    const labels = groupLabels();
+    expect(labels).toHaveLength(4);
+    expect(labels[2]).toMatch(/^Today · /);
+    expect(labels[1]).toMatch(/^Yesterday · /);
+    expect(labels[3]).toMatch(/2024/);
+    expect(labels[0]).not.toMatch(/Today|Yesterday|\d{4}/);
+    const first = screen.getAllByRole('group')[0] as HTMLElement;
+    expect(
+      within(first)
+        .getAllByRole('button')
+        .map((row) => row.dataset.noteId),
+    ).toEqual(['late', 'late-2']);
+    // The header shows the heading upper-cased with its count.
+    expect(first.querySelector('.velmo-day-group-title')?.textContent).toBe(labels[0]?.toUpperCase());
+    expect(first.querySelector('.velmo-day-group-count')?.textContent).toBe('2');
+
+    const duration = (id: string) =>
+      rows()
+        .find((row) => row.dataset.noteId === id)
+        ?.querySelector('.velmo-note-row-duration')?.textContent ?? null;
+    expect(['late', 'early', 'today', 'late-2', 'old'].map(duration)).toEqual([
+      '59s',
+      '1h 0m 0s',
+      '1m 1s',
+      '2h 3m 4s',
+      null,
+    ]);
+    expect(screen.getByText('All files').nextSibling?.textContent).toBe('5');
+  });
+
+  it.each([
+    [{ status: 'processing' as const }, true, 'Generating summary…'],
+    [{ status: 'processing' as const }, false, 'Uploading & transcribing…'],
+    [
+      { status: 'processing' as const, processingMode: 'transcribing' as const },
+      true,
+      'Uploading & transcribing…',
+    ],
+    [{ status: 'failed' as const }, true, 'Processing failed'],
+  ])('shows the progress line of %o (auto-summarise %s)', (fields, autoSummarise, text) => {
+    const fixture = workspaceFixture([note('a', fields)]);
+    fixture.workspace.set({ settings: { ...fixture.workspace.state.settings, autoSummarise } });
+    fixture.show(<NotesListColumn />);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('tells a new account how to begin, and says a filter hides the notes only when one does', () => {
+    const fixture = workspaceFixture([]);
+    fixture.show(<NotesListColumn />);
+    expect(screen.getByText('No notes yet')).toBeTruthy();
+    expect(screen.getByText('Create or record a note to get started')).toBeTruthy();
+    expect(screen.queryByText('No notes found')).toBeNull();
+    expect(screen.queryByText('No recordings match the selected date range.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Select' })).toBeNull();
+
+    act(() =>
+      fixture.workspace.set({
+        notes: [note('a', { createdAt: daysAgo(40) })],
+        dateFilter: { preset: 'today', customStart: null, customEnd: null },
+      }),
+    );
+    expect(screen.getByText('No recordings match the selected date range.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Show all notes' }));
+    expect(rows().map((row) => row.dataset.noteId)).toEqual(['a']);
+  });
+
+  it('puts a note without a creation date on the same day in the list and in the date filter', () => {
+    const fixture = workspaceFixture([
+      note('dated', { title: 'On the day', createdAt: '2026-08-25T12:00:00' }),
+      note('undated', { title: 'No date', createdAt: '' }),
+    ]);
+    fixture.show(<NotesListColumn />);
+    const day = screen.getAllByRole('group');
+    expect(day).toHaveLength(1);
+    expect(
+      within(day[0]!)
+        .getAllByRole('button')
+        .map((row) => row.dataset.noteId),
+    ).toEqual(['dated', 'undated']);
+    act(() => fixture.workspace.set({ notes: [fixture.workspace.state.notes[1]!] }));
+    expect(groupLabels()).toEqual([expect.stringMatching(/^Aug 25, 2026/)]);
+    act(() =>
+      fixture.workspace.set({
+        dateFilter: { preset: 'custom', customStart: '2026-08-25', customEnd: '2026-08-25' },
+      }),
+    );
+    expect(rows().map((row) => row.dataset.noteId)).toEqual(['undated']);
+  });
+
+  it('opens a note on a plain click and selects with Ctrl and Shift from the open note', async () => {
+    const notes = ['a', 'b', 'c', 'd', 'e'].map((id, index) =>
+      note(id, { createdAt: daysAgo(0, 20 - index) }),
+    );
+    const fixture = workspaceFixture(notes);
+    fixture.show(<NotesListColumn />);
+    const rowOf = (id: string) => rows().find((row) => row.dataset.noteId === id) as HTMLElement;
+
+    await act(async () => fireEvent.click(rowOf('b')));
+    expect(fixture.workspace.state.selectedNoteId).toBe('b');
+    expect(rowOf('b').getAttribute('aria-current')).toBe('true');
+
+    // Ctrl on the open note alone leaves nothing selected.
+    fireEvent.click(rowOf('b'), { ctrlKey: true });
+    expect(screen.queryByRole('checkbox')).toBeNull();
+
+    fireEvent.click(rowOf('d'), { shiftKey: true });
+    expect(screen.getAllByRole('checkbox', { checked: true }).map((row) => row.dataset.noteId)).toEqual([
+      'b',
+      'c',
+      'd',
+    ]);
+    expect(screen.getByText('3 selected')).toBeTruthy();
+    expect(rowOf('b').getAttribute('aria-current')).toBeNull();
+
+    // While selecting, a plain click toggles instead of opening.
+    await act(async () => fireEvent.click(rowOf('e')));
+    expect(fixture.workspace.state.selectedNoteId).toBe('b');
+    expect(screen.getByText('4 selected')).toBeTruthy();
+    expect(rowOf('e').getAttribute('aria-label')).toBe('Select e');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    expect(screen.queryByRole('checkbox')).toBeNull();
+  });
+
+  it('selects the whole list with Ctrl+A inside the list, never from a text field', () => {
+    const fixture = workspaceFixture([note('a'), note('b')]);
+    fixture.show(
+      <>
+        <NotesListColumn />
+        <input aria-label="elsewhere" />
+      </>,
+    );
+    const outside = screen.getByLabelText('elsewhere');
+    outside.focus();
+    fireEvent.keyDown(outside, { key: 'a', ctrlKey: true });
+    expect(fixture.workspace.state.selection.ids.size).toBe(0);
+
+    const first = rows()[0] as HTMLElement;
+    first.focus();
+    fireEvent.keyDown(first, { key: 'A', ctrlKey: true });
+    expect([...fixture.workspace.state.selection.ids]).toEqual(['a', 'b']);
+  });
+
+  it('draws a long list in steps, with each day group counting all its notes from the start', async () => {
+    vi.useFakeTimers();
+    const notes = Array.from({ length: 1300 }, (_, index) => note(`n${index}`, { createdAt: daysAgo(0, 9) }));
+    workspaceFixture(notes).show(<NotesListColumn />);
+    expect(rows().length).toBeLessThan(1300);
+    expect(document.querySelector('.velmo-day-group-count')?.textContent).toBe('1300');
+    // Each step is drawn before the next one is scheduled.
+    for (let step = 0; step < 3; step += 1) await act(async () => vi.runAllTimers());
+    expect(rows()).toHaveLength(1300);
+    vi.useRealTimers();
+  });
+
+  it('shows only the loading line while the first sync runs on an empty cache', () => {
+    const fixture = workspaceFixture([]);
+    fixture.workspace.set({ isLoadingNotes: true });
+    fixture.show(<NotesListColumn />);
+    expect(screen.getByText('Fetching your notes…')).toBeTruthy();
+    expect(screen.queryByText('No notes found')).toBeNull();
+  });
+});
