@@ -6,7 +6,7 @@ import type { MockControl } from '../mock-server/MockControl';
 import type { MockSeed } from '../mock-server/MockModel';
 import { changesFeed } from './fixtures/seededAccount';
 import { TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
-import { hostFixture, screenshot } from './harness';
+import { hostFixture, screenshotChecked } from './harness';
 import { launchSignedIn, seededServer } from './workspacePage';
 
 const hosts = hostFixture();
@@ -102,7 +102,7 @@ async function openRegenerate(page: Page) {
 /** Overlays and menus animate in; a picture is taken once they have settled. */
 const look = async (page: Page, name: string) => {
   await page.waitForTimeout(450);
-  await screenshot(page, name);
+  await screenshotChecked(page, name);
 };
 
 describe('note view in the workspace', () => {
@@ -149,6 +149,14 @@ describe('note view in the workspace', () => {
     await page.getByText('Activation is up twelve percent.').waitFor();
     await page.getByRole('tab', { name: 'Summary' }).click();
     await editor(page).waitFor();
+    // The processing note first: the workspace's periodic sync would take it away after 30 s.
+    await row(page, 'Customer call').click();
+    for (const [theme, language] of LOOKS) {
+      await restyle(page, theme, language);
+      await page.locator('.velmo-processing').first().waitFor();
+      await look(page, `note-workspace-processing-${theme}-${language}`);
+    }
+    await row(page, 'Launch sync').click();
     for (const [theme, language] of LOOKS) {
       await restyle(page, theme, language);
       await editor(page).locator('h2').first().waitFor();
@@ -157,10 +165,6 @@ describe('note view in the workspace', () => {
       await editor(page).locator('p').first().click({ clickCount: 3 });
       await page.locator('.velmo-bubble').waitFor();
       await look(page, `note-workspace-bubble-${theme}-${language}`);
-      await row(page, 'Customer call').click();
-      await page.locator('.velmo-processing').first().waitFor();
-      await look(page, `note-workspace-processing-${theme}-${language}`);
-      await row(page, 'Launch sync').click();
     }
   }, 90_000);
 

@@ -117,12 +117,19 @@ export function RichTextEditor({
   const latestUpload = useLatest(uploadImage);
   const latestLate = useLatest(onLateImage);
   const latestOpen = useLatest(openLink);
+  // The editing surface's name; read at each view update so a change of language reaches it.
+  const surfaceName = t('note.summary');
+  const label = useLatest(surfaceName);
   const editorRef = useRef<Editor | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const linkOpen = useRef(false);
   const savedRange = useRef({ from: 0, to: 0 });
   const alive = useRef(true);
   const initial = useRef({ markdown, editable, canUpload: uploadImage !== undefined, imageOrigin, onRead });
+
+  useEffect(() => {
+    if (editor && !editor.isDestroyed) editor.view.dom.setAttribute('aria-label', surfaceName);
+  }, [editor, surfaceName]);
 
   const flushChange = () => {
     const current = editorRef.current;
@@ -216,7 +223,11 @@ export function RichTextEditor({
       editorProps: {
         scrollThreshold: CARET_MARGIN,
         scrollMargin: CARET_MARGIN,
-        attributes: { class: 'velmo-editor-surface', spellcheck: 'true' },
+        attributes: () => ({
+          class: 'velmo-editor-surface',
+          spellcheck: 'true',
+          'aria-label': label.current,
+        }),
       },
     });
     editorRef.current = instance;
