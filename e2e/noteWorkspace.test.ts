@@ -128,6 +128,14 @@ describe('note view in the workspace', () => {
     const busy = page.getByRole('status').filter({ hasText: 'Transcribing and summarising your audio' });
     await busy.waitFor();
     expect(await page.locator('.velmo-title-field').count()).toBe(0);
+    // Its pictures come first: the seeded processing note is gone after the first periodic sync.
+    for (const [theme, language] of LOOKS) {
+      await restyle(page, theme, language);
+      await row(page, 'Customer call').click();
+      await page.locator('.velmo-processing').first().waitFor();
+      await look(page, `note-workspace-processing-${theme}-${language}`);
+    }
+    await restyle(page, 'light', 'en');
 
     await row(page, 'Hallway chat').click();
     await page.getByText('Audio processing failed').waitFor();
@@ -149,14 +157,6 @@ describe('note view in the workspace', () => {
     await page.getByText('Activation is up twelve percent.').waitFor();
     await page.getByRole('tab', { name: 'Summary' }).click();
     await editor(page).waitFor();
-    // The processing note first: the workspace's periodic sync would take it away after 30 s.
-    await row(page, 'Customer call').click();
-    for (const [theme, language] of LOOKS) {
-      await restyle(page, theme, language);
-      await page.locator('.velmo-processing').first().waitFor();
-      await look(page, `note-workspace-processing-${theme}-${language}`);
-    }
-    await row(page, 'Launch sync').click();
     for (const [theme, language] of LOOKS) {
       await restyle(page, theme, language);
       await editor(page).locator('h2').first().waitFor();
