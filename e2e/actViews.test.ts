@@ -8,7 +8,7 @@ import type { MockControl } from '../mock-server/MockControl';
 import type { MockServerHandle } from '../mock-server/MockServer';
 import { actThreadSeed, EMAIL_PLAN_ID, expiredCalendarSeed, THREAD_ID } from './fixtures/actThreadSeed';
 import { TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
-import { hostFixture, screenshot } from './harness';
+import { hostFixture, screenshotChecked } from './harness';
 import { launchSignedIn, seededServer, showIn } from './workspacePage';
 
 const hosts = hostFixture();
@@ -24,7 +24,7 @@ const velmoBubbles = (page: Page) =>
 const userBubbles = (page: Page) => log(page).locator('.velmo-act-bubble[data-side="user"]');
 const look = async (page: Page, name: string) => {
   await page.waitForTimeout(500);
-  await screenshot(page, name);
+  await screenshotChecked(page, name);
 };
 
 async function openAct(page: Page) {

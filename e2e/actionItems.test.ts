@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { MockServerHandle } from '../mock-server/MockServer';
 import { actionItemsSeed, NOTES, TOKEN, USER_ID } from './fixtures/actionItemsSeed';
-import { hostFixture, screenshot } from './harness';
+import { hostFixture, screenshotChecked } from './harness';
 import { launchSignedIn, seededServer } from './workspacePage';
 
 const hosts = hostFixture();
@@ -20,7 +20,7 @@ const openActions = async (page: Page) => {
 };
 const look = async (page: Page, name: string) => {
   await page.waitForTimeout(450);
-  await screenshot(page, name);
+  await screenshotChecked(page, name);
 };
 
 const launch = (mock: MockServerHandle) => launchSignedIn(hosts, mock, TOKEN);

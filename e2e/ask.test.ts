@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { MockControl } from '../mock-server/MockControl';
 import type { MockServerHandle } from '../mock-server/MockServer';
 import { TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
-import { hostFixture, screenshot } from './harness';
+import { hostFixture, screenshotChecked } from './harness';
 import { launchSignedIn, seededServer, showIn } from './workspacePage';
 
 const hosts = hostFixture();
@@ -19,7 +19,7 @@ const answers = (page: Page) => askTab(page).locator('.velmo-ask-assistant');
 const history = (page: Page) => page.locator('.velmo-history-panel');
 const look = async (page: Page, name: string) => {
   await page.waitForTimeout(450);
-  await screenshot(page, name);
+  await screenshotChecked(page, name);
 };
 describe('ask', () => {
   const server = seededServer(hosts, (now) => [workspaceSeed(now)]);

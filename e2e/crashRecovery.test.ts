@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { APP_ORIGIN, PROMPT_ORIGIN } from '../src/shared/schemes';
-import { hostFixture, removeUserData, screenshot, spawnHost, waitFor } from './harness';
+import { hostFixture, removeUserData, screenshotChecked, spawnHost, waitFor } from './harness';
 
 async function windowBounds(page: Page) {
   const cdp = await page.context().newCDPSession(page);
@@ -103,14 +103,14 @@ describe('renderer crash', () => {
     expect(created).toBeLessThanOrEqual(6);
     expect(openPages(browser)).toHaveLength(1);
     await expect.poll(() => stopped.getByRole('heading').textContent()).toBe('This window stopped working');
-    await screenshot(stopped, 'crash-stopped-light');
+    await screenshotChecked(stopped, 'crash-stopped-light');
     await stopped.emulateMedia({ colorScheme: 'dark' });
     await stopped.evaluate(() => localStorage.setItem('velmo.displayLanguage', 'ja'));
     await stopped.reload();
     await expect
       .poll(() => stopped.getByRole('heading').textContent())
       .toBe('このウィンドウは動作を停止しました');
-    await screenshot(stopped, 'crash-stopped-dark-ja');
+    await screenshotChecked(stopped, 'crash-stopped-dark-ja');
     await stopped.evaluate(() => localStorage.setItem('velmo.displayLanguage', 'en'));
     await stopped.emulateMedia({ colorScheme: null });
 
@@ -157,7 +157,7 @@ describe('renderer crash', () => {
     await expect
       .poll(() => fresh.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches))
       .toBe(true);
-    await screenshot(fresh, 'crash-replacement-dark');
+    await screenshotChecked(fresh, 'crash-replacement-dark');
   });
 
   it('leaves no empty window when the meeting prompt crashes, and the next offer opens one prompt', {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildFixturePage, launchTestChromium, sendFixtureFile } from './fixturePages';
-import { ROOT } from './harness';
+import { checkAccessibility, ROOT } from './harness';
 
 const SHOTS = join(ROOT, 'test-results', 'screenshots');
 
@@ -148,6 +148,7 @@ describe('design kit page', () => {
     expect(icons).toHaveLength(83);
     expect(icons.every((area) => area > 4)).toBe(true);
     await page.screenshot({ path: join(SHOTS, `design-kit-${theme}.png`), fullPage: true });
+    await checkAccessibility(page, `design-kit-${theme}`);
 
     // An outside press closes the menu; the modal then dims the page.
     await page.mouse.click(1000, 20);
@@ -155,6 +156,7 @@ describe('design kit page', () => {
     await page.getByTestId('open-modal').click();
     await page.getByRole('dialog').waitFor();
     await page.screenshot({ path: join(SHOTS, `design-kit-modal-${theme}.png`) });
+    await checkAccessibility(page, `design-kit-modal-${theme}`);
     await page.keyboard.press('Escape');
     await page.context().close();
   });

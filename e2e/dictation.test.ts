@@ -9,7 +9,7 @@ import { MockControl } from '../mock-server/MockControl';
 import type { MockServerHandle } from '../mock-server/MockServer';
 import { writeSpeechBursts } from './fixtures/speechBursts';
 import { TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
-import { type HostSession, hostFixture, screenshot } from './harness';
+import { type HostSession, hostFixture, screenshotChecked } from './harness';
 
 const hosts = hostFixture();
 const scratch = mkdtempSync(join(tmpdir(), 'velmo-dictation-'));
@@ -86,7 +86,7 @@ describe('dictation', () => {
         .poll(() => fieldValue(page), { timeout: 15_000 })
         .toMatch(/^Remind me about [A-Z][a-z]+ [a-z]+/);
       expect(await bar(page).getAttribute('data-phase')).toBe('listening');
-      if (provider === 'soniox') await screenshot(page, 'dictation-bar-light');
+      if (provider === 'soniox') await screenshotChecked(page, 'dictation-bar-light');
       await done(page).click();
       await bar(page).waitFor({ state: 'detached' });
       const kept = await fieldValue(page);
@@ -182,7 +182,7 @@ describe('dictation', () => {
     await followUp.fill('And then');
     await askTab(page).locator('.velmo-ask-composer .velmo-dictation-mic').click();
     await expect.poll(() => followUp.inputValue(), { timeout: 15_000 }).toMatch(/^And then [A-Z]/);
-    await screenshot(page, 'dictation-follow-up-light');
+    await screenshotChecked(page, 'dictation-follow-up-light');
     await followUp.press('Escape');
     await bar(page).waitFor({ state: 'detached' });
     expect(await followUp.inputValue()).toBe('And then');
@@ -219,7 +219,7 @@ describe('dictation', () => {
     await expect
       .poll(() => input.inputValue(), { timeout: 15_000 })
       .toMatch(/^What about [A-Z][a-z]+ [a-z]+/);
-    await screenshot(page, 'dictation-drawer-light');
+    await screenshotChecked(page, 'dictation-drawer-light');
     await control.clearRequests();
     await input.press('Enter');
     await expect
@@ -292,7 +292,7 @@ describe('dictation', () => {
         composer.evaluate((element) => element.getBoundingClientRect().width),
       ]);
       expect(fieldWidth).toBeGreaterThan(boxWidth * 0.8);
-      await screenshot(page, `dictation-act-${theme}-${language}`);
+      await screenshotChecked(page, `dictation-act-${theme}-${language}`);
       await bar(page).locator('[data-kind="cancel"]').click();
       await bar(page).waitFor({ state: 'detached' });
       await askTab(page).locator('.velmo-mode-option').first().click();
@@ -312,7 +312,7 @@ describe('dictation', () => {
     await askTab(page).locator('.velmo-dictation-mic').click();
     await bar(page).waitFor();
     await page.waitForTimeout(1500);
-    await screenshot(page, name);
+    await screenshotChecked(page, name);
     await bar(page).locator('[data-kind="cancel"]').click();
     await bar(page).waitFor({ state: 'detached' });
   });

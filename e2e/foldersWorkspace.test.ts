@@ -7,7 +7,7 @@ import { MockControl } from '../mock-server/MockControl';
 import type { MockServerHandle } from '../mock-server/MockServer';
 import { folderTreeSeed, NOTE_COUNT } from './fixtures/folderTreeSeed';
 import { TOKEN, USER_ID } from './fixtures/workspaceSeed';
-import { hostFixture, screenshot } from './harness';
+import { hostFixture, screenshotChecked } from './harness';
 import { folderRow, searchPaletteLiteral, searchPaletteToSecond, tourLayer } from './workspacePage';
 
 const hosts = hostFixture();
@@ -34,7 +34,7 @@ async function launch(options: { theme?: Theme; language?: string; userData?: st
 /** Animations settle before a picture is taken. */
 const look = async (page: Page, name: string) => {
   await page.waitForTimeout(400);
-  await screenshot(page, name);
+  await screenshotChecked(page, name);
 };
 
 const tree = (page: Page) => page.getByRole('tree', { name: 'Folders' });

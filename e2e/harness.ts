@@ -6,6 +6,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach } from 'vitest';
 import { MockControl } from '../mock-server/MockControl';
@@ -211,6 +212,77 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(dir, { recursive: true });
   const path = join(dir, `${name}.png`);
   await page.screenshot({ path });
+  return path;
+}
+
+/** Rules or elements one screen leaves out of the accessibility check, each with its reason. */
+export interface AxeExclusions {
+  /** CSS selectors of elements left out of every rule. */
+  exclude?: string[];
+  /** Rule ids not run on this screen. */
+  disableRules?: string[];
+}
+
+const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
+
+/**
+ * Controls whose accessible name the views give on purpose in other words than the visible text,
+ * left out of the label-in-name rule only: a folder row read with its note count ("Clients, 2
+ * notes" over "Clients 2"), a calendar day by its date, a template card by its name over its whole
+ * card, the player's speed button ("Playback speed" over "1x"), the connectors' count tab, the
+ * action items' play chip, the import drop zone and the sidebar's recording row.
+ */
+const NAMED_APART = [
+  '.nav-tree-main',
+  '.nav-date-day',
+  '.velmo-gallery-card',
+  '.velmo-wave-speed',
+  '.velmo-connectors-tab',
+  '.velmo-hub-play',
+  '.velmo-create-drop',
+  '.velmo-recording-row',
+];
+const LABEL_IN_NAME = 'label-content-name-mismatch';
+
+/**
+ * Runs axe-core over the page as it stands, keeps its report in test-results/axe/NAME.json and
+ * fails on any serious or critical violation, naming the rule and the elements.
+ */
+export async function checkAccessibility(page: Page, name: string, skip: AxeExclusions = {}): Promise<void> {
+  // Colours are measured as they rest: entrances and fades finish first (endless spinners aside).
+  await page.evaluate(() => {
+    const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    const settled = Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+    return Promise.race([settled, new Promise((resolve) => setTimeout(resolve, 3000))]);
+  });
+  // Legacy mode runs inside the page itself: the default opens a helper page in the host's browser.
+  let builder = new AxeBuilder({ page })
+    .setLegacyMode(true)
+    .disableRules([LABEL_IN_NAME, ...(skip.disableRules ?? [])]);
+  for (const selector of skip.exclude ?? []) builder = builder.exclude(selector);
+  const results = await builder.analyze();
+  let labelInName = new AxeBuilder({ page }).setLegacyMode(true).withRules([LABEL_IN_NAME]);
+  for (const selector of [...NAMED_APART, ...(skip.exclude ?? [])])
+    labelInName = labelInName.exclude(selector);
+  results.violations.push(...(await labelInName.analyze()).violations);
+  const dir = join(RESULTS, 'axe');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, `${name}.json`), JSON.stringify(results, null, 2));
+  const blocking = results.violations.filter((violation) => BLOCKING_IMPACTS.has(violation.impact ?? ''));
+  if (blocking.length === 0) return;
+  const lines = blocking.flatMap((violation) => [
+    `${violation.id} (${violation.impact}): ${violation.help}`,
+    ...violation.nodes.map(
+      (node) => `  ${node.target.join(' ')}: ${node.failureSummary?.replace(/\s+/g, ' ')}`,
+    ),
+  ]);
+  throw new Error(`accessibility violations on ${name}:\n${lines.join('\n')}`);
+}
+
+/** A screenshot of the page and the accessibility check of the same screen. */
+export async function screenshotChecked(page: Page, name: string, skip?: AxeExclusions): Promise<string> {
+  const path = await screenshot(page, name);
+  await checkAccessibility(page, name, skip);
   return path;
 }
 

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PromptView } from '../src/shared/promptIpc';
 import { buildFixturePage, launchTestChromium, sendFixtureFile } from './fixturePages';
-import { screenshot } from './harness';
+import { screenshotChecked } from './harness';
 
 let server: Server;
 let browser: Browser;
@@ -107,7 +107,7 @@ describe('the meeting prompt page', () => {
           : false;
       });
       expect(fits).toBe(true);
-      await screenshot(page, `meeting-prompt-${name}-${theme}-${language}`);
+      await screenshotChecked(page, `meeting-prompt-${name}-${theme}-${language}`);
     }
     // The widget hidden under the pointer (Hide pressed) folds back into its pill when it reappears.
     const show = (view: PromptView) =>
@@ -124,7 +124,7 @@ describe('the meeting prompt page', () => {
     await show({ kind: 'hidden' });
     await show({ ...VIEWS['recording-silent'], otherSideSilent: false } as PromptView);
     await expect.poll(() => widget.getAttribute('class'), { timeout: 5000 }).not.toContain('is-open');
-    await screenshot(page, `meeting-prompt-refolded-${theme}-${language}`);
+    await screenshotChecked(page, `meeting-prompt-refolded-${theme}-${language}`);
     await page.context().close();
   });
 });

@@ -12,7 +12,7 @@ import type { MockServerHandle } from '../mock-server/MockServer';
 import { PROMPT_ORIGIN } from '../src/shared/schemes';
 import { writeMonoWav } from './fixtures/monoWav';
 import { TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
-import { type HostSession, hostFixture, removeUserData, screenshot, waitFor } from './harness';
+import { type HostSession, hostFixture, removeUserData, screenshotChecked, waitFor } from './harness';
 
 const ZOOM = [{ executablePath: 'C:\\Program Files\\Zoom\\bin\\Zoom.exe', packageFamily: null }];
 /** Shorter than the product's: the meeting ends 2 s after the microphone is free, the stop follows 4 s later. */
@@ -79,7 +79,7 @@ describe('meeting detection', () => {
   };
   const look = async (page: Page, name: string) => {
     await page.waitForTimeout(350);
-    await screenshot(page, name);
+    await screenshotChecked(page, name);
   };
   /**
    * The main window's page reports another theme and language, as it does when the settings

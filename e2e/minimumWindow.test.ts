@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { actionItemsSeed, TOKEN as HUB_TOKEN, USER_ID as HUB_USER_ID } from './fixtures/actionItemsSeed';
 import { TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
-import { hostFixture, screenshot } from './harness';
+import { hostFixture, screenshotChecked } from './harness';
 import { accountRow, launchSignedIn, seededServer, showIn } from './workspacePage';
 
 const hosts = hostFixture();
@@ -68,14 +68,14 @@ describe('the workspace at its smallest window', () => {
         '.velmo-notes-heading, .velmo-nav-item, .velmo-note-row-meta > span, .velmo-topbar-search-text',
       ),
     ).toEqual([]);
-    await screenshot(page, `minimum-drawer-${theme}-${language}`);
+    await screenshotChecked(page, `minimum-drawer-${theme}-${language}`);
     await page.locator('.velmo-topbar-button[data-variant="ask"]').click();
     await page.locator('.velmo-nav-item[data-tour="action-items"]').click();
     await page.waitForTimeout(800);
-    await screenshot(page, `minimum-actions-${theme}-${language}`);
+    await screenshotChecked(page, `minimum-actions-${theme}-${language}`);
     await page.locator('.velmo-nav-item[data-tour="ask"]').click();
     await page.waitForTimeout(800);
-    await screenshot(page, `minimum-ask-${theme}-${language}`);
+    await screenshotChecked(page, `minimum-ask-${theme}-${language}`);
     await accountRow(page).click();
     await page.locator('[data-tour="settings-item"]').click();
     const settings = page.getByTestId('settings-window');
@@ -85,7 +85,7 @@ describe('the workspace at its smallest window', () => {
       await tabs.nth(index).click();
       await page.waitForTimeout(500);
       const name = await settings.locator('[data-settings-tab]').getAttribute('data-settings-tab');
-      await screenshot(page, `minimum-settings-${name}-${theme}-${language}`);
+      await screenshotChecked(page, `minimum-settings-${name}-${theme}-${language}`);
       expect(
         await cutTexts(page, '[data-testid="settings-window"] nav button, .velmo-select-trigger-label'),
       ).toEqual([]);
@@ -106,7 +106,7 @@ describe('the action items hub at the smallest window', () => {
     await page.locator('.velmo-nav-item[data-tour="action-items"]').click();
     await page.locator('.velmo-hub-day').first().waitFor();
     await page.waitForTimeout(500);
-    await screenshot(page, `minimum-hub-${theme}-${language}`);
+    await screenshotChecked(page, `minimum-hub-${theme}-${language}`);
     expect(await cutTexts(page, '.velmo-hub-day-head > *, .velmo-hub-toolbar button')).toEqual([]);
   });
 });

@@ -13,7 +13,7 @@ import type { MockFolder, MockNote } from '../mock-server/MockModel';
 import type { MockServerHandle } from '../mock-server/MockServer';
 import { buildFixturePage, launchTestChromium, sendFixtureFile } from './fixturePages';
 import { TITLES, TREE } from './fixtures/folderTreeSeed';
-import { ROOT, startTestMock } from './harness';
+import { checkAccessibility, ROOT, startTestMock } from './harness';
 import { searchPaletteLiteral, searchPaletteToSecond } from './workspacePage';
 
 const SHOTS = join(ROOT, 'test-results', 'screenshots');
@@ -151,7 +151,10 @@ async function openPage({
   return page;
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
+const shot = async (page: Page, name: string) => {
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  await checkAccessibility(page, name);
+};
 
 /** The folders as the server keeps them, and as the page's store shows them. */
 async function trees(page: Page, user: string) {

@@ -15,7 +15,7 @@ import type { MockSeed } from '../mock-server/MockModel';
 import type { MockServerHandle } from '../mock-server/MockServer';
 import { changesFeed } from './fixtures/seededAccount';
 import { EMAIL, TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
-import { hostFixture, screenshot } from './harness';
+import { hostFixture, screenshotChecked } from './harness';
 
 const hosts = hostFixture();
 
@@ -425,7 +425,7 @@ describe.skipIf(!hasTools)('note playback through the host', () => {
     );
     expect(refused.length).toBe(3);
     expect(await player.getByRole('slider').count()).toBe(0);
-    await screenshot(page, 'note-playback-unavailable-light-en');
+    await screenshotChecked(page, 'note-playback-unavailable-light-en');
 
     // Play tries the stream again with a fresh allowance.
     await control.clearFaults();
@@ -454,19 +454,19 @@ describe.skipIf(!hasTools)('note playback through the host', () => {
       await page.keyboard.press('Space');
       await page.locator('[data-turn-index="4"]').hover();
       await page.waitForTimeout(400);
-      await screenshot(page, `note-playback-${theme}-${language}`);
+      await screenshotChecked(page, `note-playback-${theme}-${language}`);
       await page.locator('.velmo-wave-speed').click();
       await page.waitForTimeout(300);
-      await screenshot(page, `note-playback-speed-${theme}-${language}`);
+      await screenshotChecked(page, `note-playback-speed-${theme}-${language}`);
       await page.keyboard.press('Escape');
       await page.locator('[data-turn-index="1"] .velmo-speaker-pill').click();
       await page.waitForTimeout(300);
-      await screenshot(page, `note-playback-speaker-${theme}-${language}`);
+      await screenshotChecked(page, `note-playback-speaker-${theme}-${language}`);
       await page.keyboard.press('Escape');
       await page.locator('[data-turn-index="5"]').hover();
       await page.locator('[data-turn-index="5"] .velmo-turn-edit').click();
       await page.waitForTimeout(200);
-      await screenshot(page, `note-playback-text-${theme}-${language}`);
+      await screenshotChecked(page, `note-playback-text-${theme}-${language}`);
     },
     60_000,
   );

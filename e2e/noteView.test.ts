@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkAccessibility } from './harness';
 
 // The note view's components over a real store in Chromium, from the fixture page's scenes.
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -93,8 +94,11 @@ async function openScene(scene: string, look: Look = LOOKS[0]!): Promise<Page> {
   return page;
 }
 
-const shot = (page: Page, name: string, look: Look) =>
-  page.screenshot({ path: join(SHOTS, `note-${name}-${look.theme}-${look.language}.png`) });
+const shot = async (page: Page, name: string, look: Look) => {
+  const file = `note-${name}-${look.theme}-${look.language}`;
+  await page.screenshot({ path: join(SHOTS, `${file}.png`) });
+  await checkAccessibility(page, file);
+};
 
 const saves = (page: Page) =>
   page.evaluate(

@@ -6,7 +6,7 @@ import type { MockControl } from '../mock-server/MockControl';
 import type { MockSeed } from '../mock-server/MockModel';
 import { changesFeed } from './fixtures/seededAccount';
 import { TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
-import { hostFixture, screenshot } from './harness';
+import { hostFixture, screenshotChecked } from './harness';
 import { launchSignedIn, seededServer } from './workspacePage';
 
 const hosts = hostFixture();
@@ -102,7 +102,7 @@ async function openRegenerate(page: Page) {
 /** Overlays and menus animate in; a picture is taken once they have settled. */
 const look = async (page: Page, name: string) => {
   await page.waitForTimeout(450);
-  await screenshot(page, name);
+  await screenshotChecked(page, name);
 };
 
 describe('note view in the workspace', () => {
@@ -128,6 +128,14 @@ describe('note view in the workspace', () => {
     const busy = page.getByRole('status').filter({ hasText: 'Transcribing and summarising your audio' });
     await busy.waitFor();
     expect(await page.locator('.velmo-title-field').count()).toBe(0);
+    // Its pictures come first: the seeded processing note is gone after the first periodic sync.
+    for (const [theme, language] of LOOKS) {
+      await restyle(page, theme, language);
+      await row(page, 'Customer call').click();
+      await page.locator('.velmo-processing').first().waitFor();
+      await look(page, `note-workspace-processing-${theme}-${language}`);
+    }
+    await restyle(page, 'light', 'en');
 
     await row(page, 'Hallway chat').click();
     await page.getByText('Audio processing failed').waitFor();
@@ -157,10 +165,6 @@ describe('note view in the workspace', () => {
       await editor(page).locator('p').first().click({ clickCount: 3 });
       await page.locator('.velmo-bubble').waitFor();
       await look(page, `note-workspace-bubble-${theme}-${language}`);
-      await row(page, 'Customer call').click();
-      await page.locator('.velmo-processing').first().waitFor();
-      await look(page, `note-workspace-processing-${theme}-${language}`);
-      await row(page, 'Launch sync').click();
     }
   }, 90_000);
 

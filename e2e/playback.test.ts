@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MEDIA_ORIGIN } from '../src/shared/schemes';
 import { buildFixturePage, launchTestChromium, sendFixtureFile } from './fixturePages';
-import { ROOT } from './harness';
+import { checkAccessibility, ROOT } from './harness';
 
 // The waveform player and the transcript in Chromium, playing a real encoded recording of more
 // than a minute answered with byte ranges from the media origin.
@@ -177,10 +177,12 @@ describe.skipIf(!hasSox)('playback in Chromium', () => {
       await page.getByRole('button', { name: /speed|速度/i }).click();
       await page.waitForTimeout(300);
       await page.screenshot({ path: join(SHOTS, `playback-${look.theme}-${look.language}.png`) });
+      await checkAccessibility(page, `playback-${look.theme}-${look.language}`);
       await page.keyboard.press('Escape');
       await page.locator('[data-turn-index="5"] .velmo-turn-edit').click();
       await page.waitForTimeout(200);
       await page.screenshot({ path: join(SHOTS, `playback-edit-${look.theme}-${look.language}.png`) });
+      await checkAccessibility(page, `playback-edit-${look.theme}-${look.language}`);
       await page.context().close();
     },
     30_000,

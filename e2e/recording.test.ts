@@ -10,7 +10,7 @@ import { MockControl } from '../mock-server/MockControl';
 import type { MockServerHandle } from '../mock-server/MockServer';
 import { APP_ORIGIN } from '../src/shared/schemes';
 import { TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
-import { type HostSession, hostFixture, removeUserData, screenshot, waitFor } from './harness';
+import { type HostSession, hostFixture, removeUserData, screenshotChecked, waitFor } from './harness';
 
 const SPEECH = [
   'Good morning everyone, thanks for joining the weekly product sync.',
@@ -75,7 +75,7 @@ const sidebarRow = (page: Page) => page.locator('.velmo-recording-row');
 const toast = (page: Page) => page.locator('.velmo-toast');
 const look = async (page: Page, name: string) => {
   await page.waitForTimeout(450);
-  await screenshot(page, name);
+  await screenshotChecked(page, name);
 };
 
 describe.skipIf(TOOLS.length > 0)('meeting recording', () => {

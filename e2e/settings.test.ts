@@ -8,7 +8,7 @@ import type { MockServerHandle } from '../mock-server/MockServer';
 import { launchTestChromium } from './fixturePages';
 import { settingsExtras, testPhoto } from './fixtures/settingsFixtures';
 import { EMAIL, TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
-import { hostFixture, screenshot, waitFor } from './harness';
+import { hostFixture, screenshotChecked, waitFor } from './harness';
 import { accountRow, launchSignedIn, seededServer } from './workspacePage';
 
 const hosts = hostFixture();
@@ -23,7 +23,7 @@ const toast = (page: Page) => page.locator('.velmo-toast');
 /** Panes and dialogs animate in; a picture is taken once they have settled. */
 const look = async (page: Page, name: string) => {
   await page.waitForTimeout(400);
-  await screenshot(page, name);
+  await screenshotChecked(page, name);
 };
 
 async function openSettings(page: Page) {

@@ -6,7 +6,7 @@ import { MockControl } from '../mock-server/MockControl';
 import type { MockServerHandle } from '../mock-server/MockServer';
 import { WRONG_CODE } from '../mock-server/routes/auth';
 import { DEFAULT_GOOGLE_ACCOUNT } from '../mock-server/routes/mockGoogle';
-import { type HostSession, hostFixture, screenshot, waitFor } from './harness';
+import { type HostSession, hostFixture, screenshotChecked, waitFor } from './harness';
 import { accountRow, signedInEmail, skipTourIfShown } from './workspacePage';
 
 const hosts = hostFixture();
@@ -52,10 +52,10 @@ describe('sign-in screens', () => {
     const session = await launch(mock, userData);
     const { page } = session;
     await signInCard(page).waitFor();
-    await screenshot(page, 'signin-card-light');
+    await screenshotChecked(page, 'signin-card-light');
     await page.getByRole('button', { name: 'Continue with Email' }).click();
     await expect.poll(() => page.getByRole('alert').textContent()).toContain('Enter a valid email address');
-    await screenshot(page, 'signin-card-invalid-address');
+    await screenshotChecked(page, 'signin-card-invalid-address');
 
     await sendCode(page, `  ${email.toUpperCase()} `);
     await expect.poll(() => page.getByTestId('verify-email-address').getAttribute('title')).toBe(email);
@@ -64,7 +64,7 @@ describe('sign-in screens', () => {
     expect(first).toBeGreaterThanOrEqual(58);
     expect(await resend.isDisabled()).toBe(true);
     await expect.poll(() => resend.textContent(), { timeout: 4000 }).toBe(`Resend (${first - 2})`);
-    await screenshot(page, 'signin-code-light');
+    await screenshotChecked(page, 'signin-code-light');
 
     await page.getByLabel('6-digit verification code').pressSequentially('000000');
     await expect.poll(() => page.getByRole('alert').textContent()).toBe(WRONG_CODE);
@@ -73,13 +73,13 @@ describe('sign-in screens', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
       '6-digit verification code',
     );
-    await screenshot(page, 'signin-code-wrong');
+    await screenshotChecked(page, 'signin-code-wrong');
 
     // Pasted with a dash: verified at once.
     const code = await latestCode(session, email);
     await page.getByLabel('6-digit verification code').fill(`${code.slice(0, 3)}-${code.slice(3)}`);
     expect(await signedInEmail(page)).toBe(email);
-    await screenshot(page, 'workspace-signed-in');
+    await screenshotChecked(page, 'workspace-signed-in');
   });
 
   it('restores the session at the next start without the sign-in screen, applying a held launch command', async () => {
@@ -88,7 +88,7 @@ describe('sign-in screens', () => {
     const session = await launch(mock, userData, ['--search']);
     const { page } = session;
     await page.getByRole('progressbar', { name: 'Loading' }).waitFor({ timeout: 2000 });
-    await screenshot(page, 'restoring');
+    await screenshotChecked(page, 'restoring');
     // The held "--search" command opened the search as the workspace came up.
     const search = page.getByRole('combobox', { name: 'Search everything' });
     await search.waitFor({ timeout: 10_000 });
@@ -126,7 +126,7 @@ describe('sign-in screens', () => {
     await page.getByRole('button', { name: 'Continue with Google' }).click();
     await page.getByRole('status').getByText('Waiting for your browser…').waitFor({ timeout: 2000 });
     expect(await page.getByRole('button', { name: 'Cancel' }).isVisible()).toBe(true);
-    await screenshot(page, 'signin-google-waiting');
+    await screenshotChecked(page, 'signin-google-waiting');
     expect(await signedInEmail(page, 15_000)).toBe(DEFAULT_GOOGLE_ACCOUNT.email);
     await signOutFromMenu(page);
     await signInCard(page).waitFor();
@@ -176,9 +176,9 @@ describe('sign-in screens', () => {
           .backgroundColor,
       })),
     ).toEqual({ theme: 'dark', lang: 'ja', background: 'rgb(15, 15, 14)' });
-    await screenshot(page, 'signin-card-dark-ja');
+    await screenshotChecked(page, 'signin-card-dark-ja');
     await sendCode(page, email);
-    await screenshot(page, 'signin-code-dark');
+    await screenshotChecked(page, 'signin-code-dark');
     // Signed in, the account's own settings decide; this account keeps Japanese on the server.
     const user = (await control.state()).users.find((entry) => entry.email === email);
     await control.seed({
@@ -188,6 +188,6 @@ describe('sign-in screens', () => {
     await page.getByLabel('6-digit verification code').fill(await latestCode(session, email));
     await accountRow(page).click();
     await page.getByRole('menuitem', { name: 'ログアウト' }).waitFor();
-    await screenshot(page, 'workspace-dark-ja');
+    await screenshotChecked(page, 'workspace-dark-ja');
   });
 });

@@ -3,7 +3,7 @@
 // console, and quitting, after which nothing it started is left running.
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { hostFixture, readLog, screenshot, waitFor } from './harness';
+import { hostFixture, readLog, screenshotChecked, waitFor } from './harness';
 import { signedInEmail } from './workspacePage';
 
 const hosts = hostFixture();
@@ -62,9 +62,9 @@ it('npm start reaches the sign-in screen, the printed code signs in, and a stop 
   const { start, page, mockUrl, userData, signIn } = await startAndSignIn('new.user@example.com');
   expect(start.output()).toContain('No display found');
   expect(start.output()).toContain('npm start -- --velmo-test-hook=devtools');
-  await screenshot(page, 'npm-start-sign-in');
+  await screenshotChecked(page, 'npm-start-sign-in');
   await signIn();
-  await screenshot(page, 'npm-start-signed-in');
+  await screenshotChecked(page, 'npm-start-signed-in');
 
   // A first run opens on the sample workspace: its folders, its notes over several days, and a
   // recording the server makes itself.
@@ -83,7 +83,7 @@ it('npm start reaches the sign-in screen, the printed code signs in, and a stop 
   await expect.poll(() => player.getByText('0:00 / 1:00').count(), { timeout: 15_000 }).toBe(1);
   await page.getByRole('tab', { name: 'Summary' }).click();
   await page.waitForTimeout(400);
-  await screenshot(page, 'npm-start-sample-workspace');
+  await screenshotChecked(page, 'npm-start-sample-workspace');
 
   start.process.kill('SIGTERM');
   expect(await start.exited()).toBe(0);
@@ -97,7 +97,7 @@ it('npm start -- --empty starts a new account with no notes and says how to make
   await page.getByText('No notes yet').waitFor();
   await page.getByText('Create or record a note to get started').waitFor();
   expect(await page.locator('.velmo-note-row').count()).toBe(0);
-  await screenshot(page, 'npm-start-empty-workspace');
+  await screenshotChecked(page, 'npm-start-empty-workspace');
   start.process.kill('SIGTERM');
   expect(await start.exited()).toBe(0);
 });

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { MockServerHandle } from '../mock-server/MockServer';
 import { APP_ORIGIN } from '../src/shared/schemes';
-import { type HostSession, hostFixture, readLog, screenshot, waitFor } from './harness';
+import { type HostSession, hostFixture, readLog, screenshotChecked, waitFor } from './harness';
 
 const hosts = hostFixture();
 
@@ -40,7 +40,7 @@ describe('host start-up', () => {
     await expect
       .poll(() => page.evaluate(() => window.velmo?.app.info().then((info) => info.apiBaseUrl)))
       .toBe(mock.url);
-    await screenshot(page, 'startup-main-page');
+    await screenshotChecked(page, 'startup-main-page');
     // The page holds only the bridge object, never the raw channel underneath it.
     expect(
       await page.evaluate(() => Object.keys(window).filter((key) => key.toLowerCase().includes('velmo'))),

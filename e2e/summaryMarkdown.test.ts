@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { MockSeed } from '../mock-server/MockModel';
 import { changesFeed, readyNote, signedInAccount } from './fixtures/seededAccount';
-import { hostFixture, screenshot } from './harness';
+import { hostFixture, screenshotChecked } from './harness';
 import { launchSignedIn, seededServer } from './workspacePage';
 
 const hosts = hostFixture();
@@ -71,7 +71,7 @@ describe('the summary editor keeps the user’s Markdown', () => {
     expect(await editor(page).locator('.velmo-image-placeholder').textContent()).toBe('elsewhere.example');
     expect(await editor(page).locator('img[src*="elsewhere.example"]').count()).toBe(0);
     await page.waitForTimeout(300);
-    await screenshot(page, 'summary-markdown-kept-blocks');
+    await screenshotChecked(page, 'summary-markdown-kept-blocks');
 
     await editor(page).locator('p', { hasText: 'Closing line.' }).click();
     await page.keyboard.press('End');
@@ -109,7 +109,7 @@ describe('the summary editor keeps the user’s Markdown', () => {
     await openNote(page);
     await editor(page).locator('.velmo-raw-block table').waitFor();
     await page.waitForTimeout(300);
-    await screenshot(page, 'summary-markdown-kept-blocks-dark-ja');
+    await screenshotChecked(page, 'summary-markdown-kept-blocks-dark-ja');
   }, 90_000);
 
   it('merges a change another device made to the neighbouring line into one list', async () => {

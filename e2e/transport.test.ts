@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { MockServerHandle } from '../mock-server/MockServer';
 import type { StreamEvent, TransportRequest, TransportResult } from '../src/shared/bridgeTypes';
 import { MEDIA_ORIGIN } from '../src/shared/schemes';
-import { type HostSession, hostFixture, screenshot, seedSignedInUser, waitFor } from './harness';
+import { type HostSession, hostFixture, screenshotChecked, seedSignedInUser, waitFor } from './harness';
 
 const hosts = hostFixture();
 
@@ -193,7 +193,7 @@ describe('server road', () => {
     expect(played.duration).toBeCloseTo(60, 0);
     expect(played.time).toBeGreaterThanOrEqual(50);
     expect(played.paused).toBe(false);
-    await screenshot(page, 'transport-audio');
+    await screenshotChecked(page, 'transport-audio');
 
     const audioRequests = await control.requests({ path: `/api/notes/${NOTE_ID}/audio` });
     const ranged = audioRequests.filter((entry) => entry.headers.range);

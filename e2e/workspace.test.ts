@@ -8,7 +8,14 @@ import { MockControl } from '../mock-server/MockControl';
 import type { MockServerHandle } from '../mock-server/MockServer';
 import { fakeZenity } from './fixtures/fakeZenity';
 import { EMAIL, TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
-import { hostFixture, loadNoteCache, removeUserData, screenshot, startTestMock, waitFor } from './harness';
+import {
+  hostFixture,
+  loadNoteCache,
+  removeUserData,
+  screenshotChecked,
+  startTestMock,
+  waitFor,
+} from './harness';
 import { folderRow, launchSignedIn, seededServer } from './workspacePage';
 
 const zenity = fakeZenity();
@@ -30,7 +37,7 @@ const toast = (page: Page) => page.locator('.velmo-toast');
 /** Menus and rows animate in; a picture is taken once they have settled. */
 const look = async (page: Page, name: string) => {
   await page.waitForTimeout(450);
-  await screenshot(page, name);
+  await screenshotChecked(page, name);
 };
 const folderOf = async (control: MockControl, id: string) =>
   (await control.state()).notes.find((note) => note.id === id)?.folderId ?? null;

@@ -10,6 +10,10 @@ export interface ModalBackdropProps {
   children?: ReactNode;
   className?: string;
   labelledBy?: string;
+  /** The dialog's name when no visible title names it. */
+  label?: string;
+  /** The card inside carries the dialog role and name itself; the layer is then only the dimming. */
+  contentIsDialog?: boolean;
 }
 
 /**
@@ -26,6 +30,8 @@ export function ModalBackdrop({
   children,
   className,
   labelledBy,
+  label,
+  contentIsDialog = false,
 }: ModalBackdropProps) {
   const fill = useRef<HTMLDivElement>(null);
   // Only this backdrop's own layer or fill counts: a dialog opened inside this modal has a fill
@@ -34,10 +40,12 @@ export function ModalBackdrop({
     if (event.target === event.currentTarget || event.target === fill.current) onDismiss?.();
   };
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useAriaPropsSupportedByRole: the role is a dialog unless the card inside is the dialog
     <div
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby={labelledBy}
+      role={contentIsDialog ? 'presentation' : 'dialog'}
+      aria-modal={contentIsDialog ? undefined : true}
+      aria-labelledby={contentIsDialog ? undefined : labelledBy}
+      aria-label={contentIsDialog || labelledBy ? undefined : label}
       className={className ? `velmo-backdrop ${className}` : 'velmo-backdrop'}
       style={{ padding, alignItems: align === 'top' ? 'flex-start' : 'center' }}
       onMouseDown={onMouseDown}

@@ -136,6 +136,18 @@ describe('ModalBackdrop', () => {
     expect(inner).toHaveBeenCalledTimes(2);
     expect(outer).not.toHaveBeenCalled();
   });
+
+  it('is one named dialog: by its title, by a label, or by the card it holds', () => {
+    const { rerender } = render(<ModalBackdrop tint="none" label="Search notes" />);
+    expect(screen.getByRole('dialog', { name: 'Search notes' })).toBeTruthy();
+    rerender(
+      <ModalBackdrop tint="none" contentIsDialog>
+        <div role="alertdialog" aria-label="Delete this note?" />
+      </ModalBackdrop>,
+    );
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('alertdialog', { name: 'Delete this note?' })).toBeTruthy();
+  });
 });
 
 describe('menu parts, avatar, wordmark, shortcuts', () => {

@@ -70,72 +70,69 @@ export function NoteTabsBar({ note, tabs }: { note: Note; tabs: NoteTabState }) 
   );
 
   return (
-    <div
-      className="velmo-tabs"
-      role="tablist"
-      aria-label="Note views"
-      data-tour="note-tabs"
-      data-tour-fit="content"
-    >
-      <DocTabButton
-        title={t('note.transcript')}
-        active={tabs.resolved === 'transcript'}
-        onClick={() => choose('transcript')}
-      />
-      <MenuTab
-        title={t('note.summary')}
-        active={tabs.resolved === 'summary'}
-        menuOpen={openMenu === 'summary'}
-        onClick={() => clickMenuTab('summary', 'summary')}
-        onCloseMenu={() => setOpenMenu(null)}
-      >
-        <DocTabMenu eyebrow={t('note.currentTemplate')} name={summaryName} items={[regenerate(null)]} />
-      </MenuTab>
-      {note.summaries.map((summary) => {
-        const own = typeof summary.title === 'string' ? summary.title.trim() : '';
-        const full = own !== '' ? own : store.templateLabel(summary.templateId, summary.templateName);
-        const key: NoteTab = `summary:${summary.id}`;
-        return (
-          <MenuTab
-            key={summary.id}
-            title={tabLabel(full)}
-            tooltip={full}
-            maxWidth={TAB_MAX_WIDTH}
-            active={tabs.resolved === key}
-            menuOpen={openMenu === summary.id}
-            onClick={() => clickMenuTab(key, summary.id)}
-            onCloseMenu={() => setOpenMenu(null)}
-          >
-            <DocTabMenu
-              eyebrow={t('note.currentTab')}
-              name={full}
-              items={[
-                regenerate(summary.id),
-                {
-                  icon: 'x',
-                  label: t('note.removeTab'),
-                  hint: t('note.removeTabHint'),
-                  enabled: true,
-                  onClick: () => {
-                    setOpenMenu(null);
-                    void store.removeGeneratedSummary(note.id, summary.id);
-                  },
-                },
-              ]}
-            />
-          </MenuTab>
-        );
-      })}
-      {tabs.pendingAppendTab !== null && (
+    <div className="velmo-tabs" data-tour="note-tabs" data-tour-fit="content">
+      {/* The add button sits beside the tabs, outside the list: a tab list holds tabs only. */}
+      <div className="velmo-tabs-list" role="tablist" aria-label="Note views">
         <DocTabButton
-          title={tabLabel(tabs.pendingAppendName ?? t('note.summary'))}
-          tooltip={tabs.pendingAppendName ?? undefined}
-          maxWidth={TAB_MAX_WIDTH}
-          showsSpinner
-          active={tabs.resolved === tabs.pendingAppendTab}
-          onClick={() => choose(tabs.pendingAppendTab!)}
+          title={t('note.transcript')}
+          active={tabs.resolved === 'transcript'}
+          onClick={() => choose('transcript')}
         />
-      )}
+        <MenuTab
+          title={t('note.summary')}
+          active={tabs.resolved === 'summary'}
+          menuOpen={openMenu === 'summary'}
+          onClick={() => clickMenuTab('summary', 'summary')}
+          onCloseMenu={() => setOpenMenu(null)}
+        >
+          <DocTabMenu eyebrow={t('note.currentTemplate')} name={summaryName} items={[regenerate(null)]} />
+        </MenuTab>
+        {note.summaries.map((summary) => {
+          const own = typeof summary.title === 'string' ? summary.title.trim() : '';
+          const full = own !== '' ? own : store.templateLabel(summary.templateId, summary.templateName);
+          const key: NoteTab = `summary:${summary.id}`;
+          return (
+            <MenuTab
+              key={summary.id}
+              title={tabLabel(full)}
+              tooltip={full}
+              maxWidth={TAB_MAX_WIDTH}
+              active={tabs.resolved === key}
+              menuOpen={openMenu === summary.id}
+              onClick={() => clickMenuTab(key, summary.id)}
+              onCloseMenu={() => setOpenMenu(null)}
+            >
+              <DocTabMenu
+                eyebrow={t('note.currentTab')}
+                name={full}
+                items={[
+                  regenerate(summary.id),
+                  {
+                    icon: 'x',
+                    label: t('note.removeTab'),
+                    hint: t('note.removeTabHint'),
+                    enabled: true,
+                    onClick: () => {
+                      setOpenMenu(null);
+                      void store.removeGeneratedSummary(note.id, summary.id);
+                    },
+                  },
+                ]}
+              />
+            </MenuTab>
+          );
+        })}
+        {tabs.pendingAppendTab !== null && (
+          <DocTabButton
+            title={tabLabel(tabs.pendingAppendName ?? t('note.summary'))}
+            tooltip={tabs.pendingAppendName ?? undefined}
+            maxWidth={TAB_MAX_WIDTH}
+            showsSpinner
+            active={tabs.resolved === tabs.pendingAppendTab}
+            onClick={() => choose(tabs.pendingAppendTab!)}
+          />
+        )}
+      </div>
       <button
         type="button"
         className="velmo-tab-add"

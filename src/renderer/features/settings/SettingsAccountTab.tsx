@@ -227,7 +227,7 @@ export function DeleteAccountDialog() {
   });
   const parts = confirmLabelParts(t);
   return createPortal(
-    <ModalBackdrop tint={DIALOG_TINT} onDismiss={close} className="velmo-settings-confirm">
+    <ModalBackdrop tint={DIALOG_TINT} onDismiss={close} className="velmo-settings-confirm" contentIsDialog>
       <div
         className="velmo-dialog-card velmo-delete-account"
         role="alertdialog"

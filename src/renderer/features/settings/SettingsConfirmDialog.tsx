@@ -41,7 +41,7 @@ export function SettingsConfirmDialog({
     return true;
   });
   return createPortal(
-    <ModalBackdrop tint={TINT} blur={2} onDismiss={cancel} className="velmo-settings-confirm">
+    <ModalBackdrop tint={TINT} blur={2} onDismiss={cancel} className="velmo-settings-confirm" contentIsDialog>
       <ConfirmDialog
         title={title}
         message={

@@ -23,7 +23,7 @@ export function DeleteNoteDialog() {
     if (!store.state.isDeletingNote) store.set({ isDeleteConfirmOpen: false });
   };
   return (
-    <ModalBackdrop tint={DIALOG_TINT} blur={2} onDismiss={cancel}>
+    <ModalBackdrop tint={DIALOG_TINT} blur={2} onDismiss={cancel} contentIsDialog>
       <ConfirmDialog
         title={t('note.deleteConfirmTitle')}
         message={t('note.deleteConfirmBody')}

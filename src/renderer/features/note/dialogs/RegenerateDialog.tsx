@@ -57,7 +57,7 @@ export function RegenerateDialog({
     return true;
   });
   return (
-    <ModalBackdrop tint={DIALOG_TINT} blur={2} onDismiss={suspended ? undefined : onCancel}>
+    <ModalBackdrop tint={DIALOG_TINT} blur={2} onDismiss={suspended ? undefined : onCancel} contentIsDialog>
       <div
         className="velmo-dialog-card velmo-regenerate"
         {...(suspended

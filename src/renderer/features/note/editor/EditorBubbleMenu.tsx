@@ -3,6 +3,7 @@
 import type { Editor } from '@tiptap/core';
 import { type KeyboardEvent, useEffect, useRef } from 'react';
 import { Icon } from '../../../design/Icon';
+import { useI18n } from '../../../i18n/useI18n';
 import { TOOLBAR_GROUPS, type ToolbarState } from './toolbar';
 
 export interface EditorBubbleMenuProps {
@@ -20,9 +21,10 @@ export interface EditorBubbleMenuProps {
 
 export function EditorBubbleMenu(props: EditorBubbleMenuProps) {
   const { editor, state, isLinkInputOpen } = props;
+  const { t } = useI18n();
   if (isLinkInputOpen) return <LinkBar {...props} />;
   return (
-    <div className="velmo-bubble" role="toolbar" aria-label="Formatting">
+    <div className="velmo-bubble" role="toolbar" aria-label={t('editor.formatting')}>
       {TOOLBAR_GROUPS.map((group, index) => (
         <div className="velmo-bubble-group" key={group[0]!.name}>
           {index > 0 && <span className="velmo-bubble-divider" aria-hidden="true" />}
@@ -57,6 +59,7 @@ function LinkBar({
   onCloseLinkInput,
   onOpenLink,
 }: EditorBubbleMenuProps) {
+  const { t } = useI18n();
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => field.current?.focus({ preventScroll: true }), []);
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -79,7 +82,7 @@ function LinkBar({
         type="url"
         value={linkUrl}
         placeholder="https://"
-        aria-label="Link address"
+        aria-label={t('editor.linkAddress')}
         spellCheck={false}
         onChange={(event) => onLinkUrlChange(event.target.value)}
         onKeyDown={onKeyDown}
@@ -88,7 +91,7 @@ function LinkBar({
         type="button"
         className="velmo-bubble-button"
         data-tone="accent"
-        aria-label="Apply link"
+        aria-label={t('editor.applyLink')}
         data-tooltip="Apply"
         onClick={onApplyLink}
       >
@@ -98,7 +101,7 @@ function LinkBar({
         type="button"
         className="velmo-bubble-button"
         data-tone="danger"
-        aria-label="Remove link"
+        aria-label={t('editor.removeLink')}
         data-tooltip="Remove"
         onClick={onRemoveLink}
       >
@@ -108,7 +111,7 @@ function LinkBar({
         type="button"
         className="velmo-bubble-button"
         data-tone="link"
-        aria-label="Open link"
+        aria-label={t('editor.openLink')}
         data-tooltip="Open"
         disabled={state.linkHref === ''}
         onClick={() => onOpenLink(state.linkHref)}

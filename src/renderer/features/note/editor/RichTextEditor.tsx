@@ -119,12 +119,19 @@ export function RichTextEditor({
   const latestUpload = useLatest(uploadImage);
   const latestLate = useLatest(onLateImage);
   const latestOpen = useLatest(openLink);
+  // The editing surface's name; read at each view update so a change of language reaches it.
+  const surfaceName = t('note.summary');
+  const label = useLatest(surfaceName);
   const editorRef = useRef<Editor | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const linkOpen = useRef(false);
   const savedRange = useRef({ from: 0, to: 0 });
   const alive = useRef(true);
   const initial = useRef({ markdown, editable, canUpload: uploadImage !== undefined, imageOrigin, onRead });
+
+  useEffect(() => {
+    if (editor && !editor.isDestroyed) editor.view.dom.setAttribute('aria-label', surfaceName);
+  }, [editor, surfaceName]);
 
   const flushChange = () => {
     const current = editorRef.current;
@@ -221,6 +228,7 @@ export function RichTextEditor({
         attributes: (state) => ({
           class: 'velmo-editor-surface',
           spellcheck: 'true',
+          'aria-label': label.current,
           ...(state.doc.childCount >= LONG_DOCUMENT_BLOCKS ? { 'data-long': '' } : {}),
         }),
       },

@@ -481,7 +481,7 @@ function ShareRevokeDialog({
       </>
     );
   return (
-    <ModalBackdrop tint={REVOKE_TINT} blur={2} onDismiss={onCancel}>
+    <ModalBackdrop tint={REVOKE_TINT} blur={2} onDismiss={onCancel} contentIsDialog>
       <ConfirmDialog
         title={t('share.revokeConfirmTitle')}
         message={message}

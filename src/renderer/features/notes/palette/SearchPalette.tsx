@@ -188,7 +188,14 @@ export function SearchPalette() {
   const current = results[selected];
 
   return (
-    <ModalBackdrop tint={PALETTE_TINT} blur={5} padding={16} align="top" onDismiss={close}>
+    <ModalBackdrop
+      tint={PALETTE_TINT}
+      blur={5}
+      padding={16}
+      align="top"
+      onDismiss={close}
+      label={t('nav.searchNotes')}
+    >
       <div className="nav-search-panel" style={entranceStyle({ scale: 0.97, offsetY: -8, duration: 0.16 })}>
         <div className="nav-search-header">
           <Icon name="search" size={17} />

@@ -44,7 +44,7 @@ describe('folder tree', () => {
     const setup = navigationStore({ folders: [folder('a')], openFolderIds: new Set(['a']) }, notes);
     const order = renderTree(setup);
     const tree = screen.getByRole('tree');
-    expect(within(tree).getAllByRole('treeitem')).toHaveLength(21);
+    expect(within(tree).getAllByRole('treeitem')).toHaveLength(22); // the folder, 20 notes and View all
     expect(order.current).toHaveLength(20);
     fireEvent.click(screen.getByRole('button', { name: 'View all 25' }));
     expect(setup.store.state.activeFolderId).toBe('a');

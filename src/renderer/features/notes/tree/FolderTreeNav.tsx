@@ -451,7 +451,14 @@ export function FolderTreeNav({ noteOrderRef }: FolderTreeNavProps) {
         );
       }),
       notes.length > NOTES_SHOWN_PER_FOLDER ? (
-        <div key={`all-${item.folderId}`} className="nav-tree-row nav-tree-more" style={style}>
+        <div
+          key={`all-${item.folderId}`}
+          role="treeitem"
+          tabIndex={-1}
+          aria-level={item.depth + 1}
+          className="nav-tree-row nav-tree-more"
+          style={style}
+        >
           <button type="button" onClick={() => void store.selectFolder(item.folderId)}>
             {t('folders.viewAll', { count })}
           </button>
@@ -476,6 +483,7 @@ export function FolderTreeNav({ noteOrderRef }: FolderTreeNavProps) {
     />
   );
 
+  const showsHint = !isDraggingNotes && folders.length === 0 && creation === null;
   const rows: ReactNode[] = [];
   if (creation && creation.parentId === null) rows.push(creationField(null, 0));
   for (const item of items) {
@@ -544,9 +552,10 @@ export function FolderTreeNav({ noteOrderRef }: FolderTreeNavProps) {
           <Icon name="plus" size={14} />
         </button>
       </div>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useAriaPropsSupportedByRole: a tree, or with no folder a group: the hint's button alone is no tree item */}
       <div
-        role="tree"
-        aria-multiselectable="true"
+        role={showsHint ? 'group' : 'tree'}
+        aria-multiselectable={showsHint ? undefined : true}
         aria-label={t('folders.title')}
         className="nav-tree-list"
         onKeyDown={onListKeyDown}
@@ -562,7 +571,7 @@ export function FolderTreeNav({ noteOrderRef }: FolderTreeNavProps) {
             <Icon name="folderPlus" size={15} />
             <span className="nav-tree-name">{t('folders.dropNew')}</span>
           </div>
-        ) : folders.length === 0 && creation === null ? (
+        ) : showsHint ? (
           <button type="button" className="nav-tree-hint" onClick={() => startCreating(null)}>
             {t('folders.emptyHint')}
           </button>
