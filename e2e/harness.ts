@@ -248,13 +248,34 @@ const LABEL_IN_NAME = 'label-content-name-mismatch';
  * Runs axe-core over the page as it stands, keeps its report in test-results/axe/NAME.json and
  * fails on any serious or critical violation, naming the rule and the elements.
  */
-export async function checkAccessibility(page: Page, name: string, skip: AxeExclusions = {}): Promise<void> {
-  // Colours are measured as they rest: entrances and fades finish first (endless spinners aside).
-  await page.evaluate(() => {
-    const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
-    const settled = Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
-    return Promise.race([settled, new Promise((resolve) => setTimeout(resolve, 3000))]);
+/**
+ * Waits until no finite animation or transition runs (endless spinners aside): a fade that starts
+ * late (a status label crossing over after its delay) is waited for too. Gives up after 3 s.
+ */
+async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const deadline = performance.now() + 3000;
+    const running = () =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+    while (performance.now() < deadline) {
+      const now = running();
+      if (now.length > 0) {
+        await Promise.race([
+          Promise.all(now.map((a) => a.finished.catch(() => undefined))),
+          new Promise((resolve) => setTimeout(resolve, deadline - performance.now())),
+        ]);
+        continue;
+      }
+      // Long enough for a transition with a delay to have begun.
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      if (running().length === 0) return;
+    }
   });
+}
+
+async function analyze(page: Page, skip: AxeExclusions) {
   // Legacy mode runs inside the page itself: the default opens a helper page in the host's browser.
   let builder = new AxeBuilder({ page })
     .setLegacyMode(true)
@@ -265,10 +286,29 @@ export async function checkAccessibility(page: Page, name: string, skip: AxeExcl
   for (const selector of [...NAMED_APART, ...(skip.exclude ?? [])])
     labelInName = labelInName.exclude(selector);
   results.violations.push(...(await labelInName.analyze()).violations);
+  return results;
+}
+
+/**
+ * Runs axe-core over the page as it stands, keeps its report in test-results/axe/NAME.json and
+ * fails on any serious or critical violation, naming the rule and the elements.
+ */
+export async function checkAccessibility(page: Page, name: string, skip: AxeExclusions = {}): Promise<void> {
+  // Colours are measured as they rest: entrances and fades finish first.
+  await settleAnimations(page);
+  let results = await analyze(page, skip);
+  const blockingOf = () =>
+    results.violations.filter((violation) => BLOCKING_IMPACTS.has(violation.impact ?? ''));
+  // A contrast finding on text that was still fading (a state change during the check) is looked
+  // at once more when the page has settled again; a real one stays.
+  if (blockingOf().some((violation) => violation.id === 'color-contrast')) {
+    await settleAnimations(page);
+    results = await analyze(page, skip);
+  }
   const dir = join(RESULTS, 'axe');
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, `${name}.json`), JSON.stringify(results, null, 2));
-  const blocking = results.violations.filter((violation) => BLOCKING_IMPACTS.has(violation.impact ?? ''));
+  const blocking = blockingOf();
   if (blocking.length === 0) return;
   const lines = blocking.flatMap((violation) => [
     `${violation.id} (${violation.impact}): ${violation.help}`,
