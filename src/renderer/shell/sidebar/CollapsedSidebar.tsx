@@ -4,14 +4,14 @@ import { Icon } from '../../design/Icon';
 import { KEYS, shortcutText } from '../../design/shortcutText';
 import { VelmoLogo } from '../../design/VelmoLogo';
 import { useI18n } from '../../i18n/useI18n';
-import { AccountPopup } from '../../shell/sidebar/AccountPopup';
-import { accountName, useAccountMenuRequests } from '../../shell/sidebar/accountMenu';
-import { StripRecordingButton } from '../../shell/sidebar/recordingRow';
-import { SidebarUpdateStripButton } from '../../shell/sidebar/SidebarUpdateNotice';
-import { SideTooltip } from '../../shell/sidebar/SideTooltip';
-import { UserAvatar } from '../../shell/sidebar/UserAvatar';
 import { useWorkspace, useWorkspaceStore } from '../../workspace/react/useWorkspaceStore';
+import { AccountPopup } from './AccountPopup';
+import { accountName, useAccountMenuRequests } from './accountMenu';
 import { StripButton } from './navItems';
+import { StripRecordingButton } from './recordingRow';
+import { SidebarUpdateStripButton } from './SidebarUpdateNotice';
+import { SideTooltip } from './SideTooltip';
+import { UserAvatar } from './UserAvatar';
 
 export function CollapsedSidebar() {
   const { t } = useI18n();
