@@ -3,6 +3,7 @@
 import type { ComponentType, MutableRefObject } from 'react';
 import type { IconName } from '../design/Icon';
 import type { WorkspaceTab } from '../workspace/contract';
+import type { WorkspaceStore } from '../workspace/react/useWorkspaceStore';
 
 export interface TabContribution {
   id: WorkspaceTab;
@@ -22,6 +23,15 @@ export type SidebarOrder = MutableRefObject<readonly string[]>;
 export interface SidebarContribution {
   /** Its row in the navigation list: a plain one (label: a translation key) that opens the tab, or one of its own. */
   navItem?: { tab: WorkspaceTab; label: string; icon: IconName } | { Row: ComponentType };
+  /** Its button in the collapsed strip (labels are translation keys); `open` defaults to showing the tab. */
+  strip?: {
+    tab: WorkspaceTab;
+    icon: IconName;
+    label: string;
+    hint: string;
+    badge?: string;
+    open?(workspace: WorkspaceStore): void;
+  };
   /** A section below the recording row. */
   Section?: ComponentType<{ order: SidebarOrder }>;
   /** Shown at the sidebar's foot, in place of the web link, while `useShown` holds. */

@@ -8,5 +8,8 @@ const ActionItemsHubView = lazy(() =>
 export const actionsFeature: Feature = {
   id: 'actions',
   tab: { id: 'actions', View: () => <ActionItemsHubView />, surface: 'var(--canvas)' },
-  sidebar: { navItem: { tab: 'actions', label: 'nav.actionItems', icon: 'checkSquare' } },
+  sidebar: {
+    navItem: { tab: 'actions', label: 'nav.actionItems', icon: 'checkSquare' },
+    strip: { tab: 'actions', icon: 'checkSquare', label: 'nav.actionItems', hint: 'nav.actionItemsHint' },
+  },
 };

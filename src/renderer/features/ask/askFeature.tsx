@@ -28,5 +28,14 @@ export const askFeature: Feature = {
   id: 'ask',
   tab: { id: 'ask', View: AskVelmoTabView, keepMounted: true, surface: 'var(--canvas)' },
   asides: [{ tab: 'notes', View: AskDrawerSlot }],
-  sidebar: { navItem: { tab: 'ask', label: 'nav.askVelmo', icon: 'messageSquare' } },
+  sidebar: {
+    navItem: { tab: 'ask', label: 'nav.askVelmo', icon: 'messageSquare' },
+    strip: {
+      tab: 'ask',
+      icon: 'messageSquare',
+      label: 'nav.askVelmo',
+      hint: 'nav.askVelmoHint',
+      badge: 'AI',
+    },
+  },
 };

@@ -33,6 +33,13 @@ export const notesFeature: Feature = {
   tab: { id: 'notes', View: NotesWorkspaceView, TopBar: NotesTopBar, surface: 'var(--canvas)' },
   sidebar: {
     navItem: { Row: AllFilesNavItem },
+    strip: {
+      tab: 'notes',
+      icon: 'notesBars',
+      label: 'nav.notes',
+      hint: 'nav.notesHint',
+      open: (workspace) => void workspace.selectFolder(null),
+    },
     Section: ({ order }) => <FolderTreeNav noteOrderRef={order} />,
     footer: {
       useShown: () => useWorkspace(selectIsTreeSelecting),

@@ -145,5 +145,5 @@ function FooterChoice({
 }) {
   const shown = footer.useShown();
   const { View } = footer;
-  return shown ? <View order={order} /> : <>{children}</>;
+  return shown ? <View order={order} /> : children;
 }

@@ -14,7 +14,7 @@ export function WorkspaceSidebar({ features }: { features: readonly Feature[] })
       data-collapsed={collapsed ? 'true' : undefined}
       aria-label={t('nav.sidebar')}
     >
-      {collapsed ? <CollapsedSidebar /> : <ExpandedSidebar features={features} />}
+      {collapsed ? <CollapsedSidebar features={features} /> : <ExpandedSidebar features={features} />}
     </aside>
   );
 }
