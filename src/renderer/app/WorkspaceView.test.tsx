@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { usePresence } from '../design/usePresence';
 import { note, workspaceFixture } from '../features/notes/testing/renderWorkspace';
 import { WorkspaceView as WorkspaceFrame } from '../shell/WorkspaceView';
@@ -8,6 +8,15 @@ import { runEscapeChain } from './escapeChain';
 import { FEATURES } from './features';
 
 const WorkspaceView = () => <WorkspaceFrame features={FEATURES} onEscape={runEscapeChain} />;
+
+beforeAll(async () => {
+  // The views that load on first showing, fetched ahead so that a busy machine does not time out.
+  await Promise.all([
+    import('../features/settings/SettingsModal'),
+    import('../features/notes/palette/SearchPalette'),
+    import('../features/ask/AskVelmoTabView'),
+  ]);
+});
 
 afterEach(() => {
   cleanup();

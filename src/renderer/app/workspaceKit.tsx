@@ -11,18 +11,21 @@ import type { WorkspaceKit } from '../workspace/contract';
 import { WorkspaceStore } from '../workspace/store/WorkspaceStore';
 import { workspaceDependencies } from './workspaceDependencies';
 
-// The workspace's views load with the first signed-in screen, not with the sign-in page.
-const HostedWorkspaceView = lazy(() =>
-  import('./HostedWorkspaceView').then((module) => ({ default: module.HostedWorkspaceView })),
-);
+// The workspace's views load with the first signed-in screen, not with the sign-in page; their
+// fetch starts with the store, beside the cache's.
+const loadWorkspaceView = () =>
+  import('./HostedWorkspaceView').then((module) => ({ default: module.HostedWorkspaceView }));
+const HostedWorkspaceView = lazy(loadWorkspaceView);
 
 export function createWorkspaceKit(): WorkspaceKit {
   return {
-    createStore: (user, bridge) =>
-      new WorkspaceStore(user, {
+    createStore: (user, bridge) => {
+      loadWorkspaceView().catch(() => {});
+      return new WorkspaceStore(user, {
         api: new WorkspaceApi(bridge.http),
         ...workspaceDependencies(bridge),
-      }),
+      });
+    },
     createRecordingController: (store, bridge) =>
       new MeetingRecordingController({
         bridge: bridge.recording,
