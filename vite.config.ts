@@ -51,6 +51,10 @@ export default defineConfig({
         prompt: `${src}/prompt.html`,
         stopped: `${src}/stopped.html`,
       },
+      output: {
+        // The summary editor's document engine is a chunk of its own, fetched beside the editor.
+        codeSplitting: { groups: [{ name: 'prosemirror', test: /node_modules[\\/]prosemirror-/ }] },
+      },
     },
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },

@@ -470,13 +470,13 @@ async function startUp(
     title: 'start-up to the sign-in screen',
     subject: { name: 'host launch', ms: percentile(times.signIn, 0.5) },
     baseline: blank,
-    goal: 1.5,
+    goal: 1.2,
   });
   report({
     title: `start-up to the workspace (${NOTE_COUNT} cached notes)`,
     subject: { name: 'host launch', ms: percentile(times.workspace, 0.5) },
     baseline: blank,
-    goal: 2,
+    goal: 1.5,
   });
 }
 

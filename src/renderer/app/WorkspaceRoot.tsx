@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import type { User } from '../../shared/bridgeTypes';
 import { followAccountTheme } from '../design/theme';
 import { followAccountDisplayLanguage } from '../i18n/languageController';
@@ -78,11 +78,14 @@ export function WorkspaceRoot({ user }: { user: User }) {
     };
   }, [auth, host, kit, commands, theme, language, user]);
 
-  if (!parts) return <div className="velmo-workspace-pending" />;
+  const pending = <div className="velmo-workspace-pending" />;
+  if (!parts) return pending;
   const { WorkspaceView } = kit;
   return (
     <WorkspaceProvider store={parts.store} recording={parts.recording}>
-      <WorkspaceView />
+      <Suspense fallback={pending}>
+        <WorkspaceView />
+      </Suspense>
     </WorkspaceProvider>
   );
 }

@@ -1,9 +1,22 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { usePresence } from '../design/usePresence';
 import { note, workspaceFixture } from '../features/notes/testing/renderWorkspace';
+import { WorkspaceView as WorkspaceFrame } from '../shell/WorkspaceView';
 import { resetSelectorCaches } from '../workspace/store/core/selectors';
-import { WorkspaceView } from './WorkspaceView';
+import { runEscapeChain } from './escapeChain';
+import { FEATURES } from './features';
+
+const WorkspaceView = () => <WorkspaceFrame features={FEATURES} onEscape={runEscapeChain} />;
+
+beforeAll(async () => {
+  // The views that load on first showing, fetched ahead so that a busy machine does not time out.
+  await Promise.all([
+    import('../features/settings/SettingsModal'),
+    import('../features/notes/palette/SearchPalette'),
+    import('../features/ask/AskVelmoTabView'),
+  ]);
+});
 
 afterEach(() => {
   cleanup();
@@ -53,9 +66,11 @@ describe('workspace Escape', () => {
     // The window and the sheet take the press themselves and close.
     ['the settings window is open', { isSettingsOpen: true }, { isSettingsOpen: false }],
     ['the share sheet is open', { isShareOpen: true }, { isShareOpen: false }],
-  ])('leaves the selection alone while %s', (_case, flags, after) => {
+  ])('leaves the selection alone while %s', async (_case, flags, after) => {
     const workspace = selectingWorkspace();
     act(() => workspace.set(flags));
+    // The settings window loads with its first opening.
+    if ('isSettingsOpen' in flags) await screen.findByRole('dialog');
     pressEscape();
     expect(workspace.state).toMatchObject(after);
     expect(workspace.state.selection.ids.size).toBe(2);
@@ -99,7 +114,7 @@ describe('workspace tabs', () => {
     expect(await screen.findByDisplayValue('Kickoff')).toBeTruthy();
     act(() => fixture.workspace.set({ workspaceTab: 'ask' }));
     expect(screen.queryByDisplayValue('Kickoff')).toBeNull();
-    expect(screen.getByRole('radiogroup', { name: 'Mode' })).toBeTruthy();
+    expect(await screen.findByRole('radiogroup', { name: 'Mode' })).toBeTruthy();
     act(() => fixture.workspace.set({ workspaceTab: 'notes' }));
     expect(await screen.findByDisplayValue('Kickoff')).toBeTruthy();
     expect(document.querySelector('.velmo-ask-tab')?.hasAttribute('hidden')).toBe(true);
@@ -135,7 +150,7 @@ describe('workspace overlays', () => {
     expect(screen.getByRole('dialog', { name: /Kickoff/ })).toBeTruthy();
   });
 
-  it('stacks the share sheet under the note dialogs and the palette, the notices under all', () => {
+  it('stacks the share sheet under the note dialogs and the palette, the notices under all', async () => {
     const fixture = workspaceFixture([note('a', { title: 'Kickoff' })]);
     fixture.show(<WorkspaceView />);
     act(() => {
@@ -147,6 +162,7 @@ describe('workspace overlays', () => {
       });
       fixture.workspace.showToast('Saved', false, false);
     });
+    await screen.findByRole('combobox');
     const order = [...document.querySelectorAll('.velmo-backdrop, .velmo-toast, .velmo-ready-alert')].map(
       (element) =>
         element.querySelector('.velmo-share')

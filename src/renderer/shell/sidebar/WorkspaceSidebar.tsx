@@ -1,10 +1,11 @@
 import { useI18n } from '../../i18n/useI18n';
 import { useWorkspace } from '../../workspace/react/useWorkspaceStore';
+import type { Feature } from '../contribution';
 import { CollapsedSidebar } from './CollapsedSidebar';
 import { ExpandedSidebar } from './ExpandedSidebar';
-import '../../shell/sidebar/sidebar.css';
+import './sidebar.css';
 
-export function WorkspaceSidebar() {
+export function WorkspaceSidebar({ features }: { features: readonly Feature[] }) {
   const { t } = useI18n();
   const collapsed = useWorkspace((state) => state.isSidebarCollapsed);
   return (
@@ -13,7 +14,7 @@ export function WorkspaceSidebar() {
       data-collapsed={collapsed ? 'true' : undefined}
       aria-label={t('nav.sidebar')}
     >
-      {collapsed ? <CollapsedSidebar /> : <ExpandedSidebar />}
+      {collapsed ? <CollapsedSidebar features={features} /> : <ExpandedSidebar features={features} />}
     </aside>
   );
 }

@@ -4,7 +4,6 @@
 import { type CSSProperties, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { VelmoWordmark } from '../../design/VelmoWordmark';
-import { isComposing } from '../../features/notes/tree/FolderNameField';
 import type { Translate } from '../../i18n/translator';
 import { TourWelcomeArt } from './TourWelcomeArt';
 import {
@@ -21,7 +20,7 @@ import {
   type TourBox,
   welcomeTitle,
 } from './tourSteps';
-import '../../features/notes/navigation.css';
+import './tour.css';
 
 export type TourOutcome = 'completed' | 'skipped';
 
@@ -114,7 +113,7 @@ export function FirstLoginTour({
   skipRef.current = skip;
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || isComposing(event)) return;
+      if (event.key !== 'Escape' || event.isComposing || event.keyCode === 229) return;
       event.preventDefault();
       event.stopPropagation();
       skipRef.current();

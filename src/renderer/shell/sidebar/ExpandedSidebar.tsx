@@ -1,35 +1,30 @@
-import { useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { FloatingMenu } from '../../design/FloatingMenu';
 import { Icon } from '../../design/Icon';
 import { VelmoWordmark } from '../../design/VelmoWordmark';
-import { NoteSelectionBar } from '../../features/notes/selection/NoteSelectionBar';
-import { FolderTreeNav } from '../../features/notes/tree/FolderTreeNav';
 import { useI18n } from '../../i18n/useI18n';
 import { PAGE_BUILD_SETTINGS } from '../../lib/pageBuildSettings';
-import { AccountPopup } from '../../shell/sidebar/AccountPopup';
-import { accountName, useAccountMenuRequests } from '../../shell/sidebar/accountMenu';
-import { SidebarRecordingRow } from '../../shell/sidebar/recordingRow';
-import { SidebarUpdateNotice } from '../../shell/sidebar/SidebarUpdateNotice';
-import { SideTooltip } from '../../shell/sidebar/SideTooltip';
-import { UserAvatar } from '../../shell/sidebar/UserAvatar';
 import { usePageHost } from '../../workspace/host/pageHost';
-import {
-  selectIsTreeSelecting,
-  useWorkspace,
-  useWorkspaceStore,
-} from '../../workspace/react/useWorkspaceStore';
-import { AllFilesNavItem, NavItem } from './navItems';
+import { useWorkspace, useWorkspaceStore } from '../../workspace/react/useWorkspaceStore';
+import type { Feature, SidebarContribution, SidebarOrder as SidebarOrderRef } from '../contribution';
+import { AccountPopup } from './AccountPopup';
+import { accountName, useAccountMenuRequests } from './accountMenu';
+import { NavItem } from './navItems';
+import { SidebarRecordingRow } from './recordingRow';
+import { SidebarUpdateNotice } from './SidebarUpdateNotice';
+import { SideTooltip } from './SideTooltip';
+import { UserAvatar } from './UserAvatar';
 
-export function ExpandedSidebar() {
+export function ExpandedSidebar({ features }: { features: readonly Feature[] }) {
   const { t } = useI18n();
   const workspace = useWorkspaceStore();
   const host = usePageHost();
   const user = useWorkspace((state) => state.user);
-  const isTreeSelecting = useWorkspace(selectIsTreeSelecting);
+  const sidebars = features.flatMap(({ id, sidebar }) => (sidebar ? [{ id, ...sidebar }] : []));
   const [menuOpen, setMenuOpen] = useState(false);
   useAccountMenuRequests(setMenuOpen);
   const accountRow = useRef<HTMLButtonElement>(null);
-  // The folder tree writes the ids it shows here, top to bottom, for the tree's selection bar.
+  // A section writes the ids it shows here, top to bottom, for its footer.
   const treeOrder = useRef<readonly string[]>([]);
 
   return (
@@ -60,19 +55,22 @@ export function ExpandedSidebar() {
             <span>{t('nav.create')}</span>
           </button>
           <nav className="velmo-nav-list" aria-label="Workspace">
-            <AllFilesNavItem />
-            <NavItem title={t('nav.actionItems')} icon="checkSquare" tab="actions" />
-            <NavItem title={t('nav.askVelmo')} icon="messageSquare" tab="ask" />
+            {sidebars.map(({ id, navItem }) => {
+              if (!navItem) return null;
+              if ('Row' in navItem) return <navItem.Row key={id} />;
+              return <NavItem key={id} title={t(navItem.label)} icon={navItem.icon} tab={navItem.tab} />;
+            })}
           </nav>
           <SidebarRecordingRow />
-          <FolderTreeNav noteOrderRef={treeOrder} />
+          {sidebars.map(({ id, Section }) => (Section ? <Section key={id} order={treeOrder} /> : null))}
         </div>
         <span className="velmo-flex-space" />
         <div className="velmo-sidebar-lower">
           <SidebarUpdateNotice />
-          {isTreeSelecting ? (
-            <NoteSelectionBar scope="tree" order={() => treeOrder.current} />
-          ) : (
+          <SidebarFooter
+            footers={sidebars.flatMap(({ footer }) => (footer ? [footer] : []))}
+            order={treeOrder}
+          >
             <button
               type="button"
               className="velmo-nav-item velmo-web-link"
@@ -81,7 +79,7 @@ export function ExpandedSidebar() {
               <Icon name="globe" size={16} lineWidth={1.8} />
               <span className="velmo-nav-item-title">{t('nav.openOnWeb')}</span>
             </button>
-          )}
+          </SidebarFooter>
           <button
             ref={accountRow}
             type="button"
@@ -111,4 +109,41 @@ export function ExpandedSidebar() {
       </div>
     </div>
   );
+}
+
+type SidebarFooterPart = NonNullable<SidebarContribution['footer']>;
+
+/** The first footer that has something to show, or the default row. */
+function SidebarFooter({
+  footers,
+  order,
+  children,
+}: {
+  footers: readonly SidebarFooterPart[];
+  order: SidebarOrderRef;
+  children: ReactNode;
+}) {
+  const [first, ...rest] = footers;
+  if (!first) return <>{children}</>;
+  return (
+    <FooterChoice footer={first} order={order}>
+      <SidebarFooter footers={rest} order={order}>
+        {children}
+      </SidebarFooter>
+    </FooterChoice>
+  );
+}
+
+function FooterChoice({
+  footer,
+  order,
+  children,
+}: {
+  footer: SidebarFooterPart;
+  order: SidebarOrderRef;
+  children: ReactNode;
+}) {
+  const shown = footer.useShown();
+  const { View } = footer;
+  return shown ? <View order={order} /> : children;
 }

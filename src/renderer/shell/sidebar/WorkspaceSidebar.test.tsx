@@ -3,13 +3,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
 import type { UpdateNotice } from '../../../shared/bridgeTypes';
 import { formatElapsed } from '../../../shared/formatElapsed';
+import { FEATURES } from '../../app/features';
 import { folder, note, workspaceFixture } from '../../features/notes/testing/renderWorkspace';
-import { accountName, requestAccountMenu } from '../../shell/sidebar/accountMenu';
-import { noticeCopy } from '../../shell/sidebar/noticeCopy';
-import { SidebarRecordingRow } from '../../shell/sidebar/recordingRow';
-import { SidebarUpdateNotice, SidebarUpdateStripButton } from '../../shell/sidebar/SidebarUpdateNotice';
 import type { RecordingUiState, RootRecordingController } from '../../workspace/contract';
 import { resetSelectorCaches } from '../../workspace/store/core/selectors';
+import { accountName, requestAccountMenu } from './accountMenu';
+import { noticeCopy } from './noticeCopy';
+import { SidebarRecordingRow } from './recordingRow';
+import { SidebarUpdateNotice, SidebarUpdateStripButton } from './SidebarUpdateNotice';
 import { WorkspaceSidebar } from './WorkspaceSidebar';
 
 afterEach(() => {
@@ -36,7 +37,7 @@ describe('account', () => {
 
   it('opens the account menu on request in either form, and collapsing closes it', async () => {
     const fixture = workspaceFixture([note('a')]);
-    fixture.show(<WorkspaceSidebar />);
+    fixture.show(<WorkspaceSidebar features={FEATURES} />);
     act(() => requestAccountMenu(true));
     expect(await screen.findByRole('menu', { name: 'Account' })).toBeTruthy();
     act(() => fixture.workspace.set({ isSidebarCollapsed: true }));
@@ -55,7 +56,7 @@ describe('All files as a drop target', () => {
       [note('a', { folderId: 'f1' }), note('b', { folderId: 'f1' })],
       [folder('f1')],
     );
-    fixture.show(<WorkspaceSidebar />);
+    fixture.show(<WorkspaceSidebar features={FEATURES} />);
     const allFiles = screen.getByRole('button', { name: 'All files' });
 
     fireEvent.dragOver(allFiles, { dataTransfer: dragData({ 'application/x-velmo-folder': 'f1' }) });

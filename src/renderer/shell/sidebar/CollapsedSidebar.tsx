@@ -4,16 +4,17 @@ import { Icon } from '../../design/Icon';
 import { KEYS, shortcutText } from '../../design/shortcutText';
 import { VelmoLogo } from '../../design/VelmoLogo';
 import { useI18n } from '../../i18n/useI18n';
-import { AccountPopup } from '../../shell/sidebar/AccountPopup';
-import { accountName, useAccountMenuRequests } from '../../shell/sidebar/accountMenu';
-import { StripRecordingButton } from '../../shell/sidebar/recordingRow';
-import { SidebarUpdateStripButton } from '../../shell/sidebar/SidebarUpdateNotice';
-import { SideTooltip } from '../../shell/sidebar/SideTooltip';
-import { UserAvatar } from '../../shell/sidebar/UserAvatar';
 import { useWorkspace, useWorkspaceStore } from '../../workspace/react/useWorkspaceStore';
+import type { Feature } from '../contribution';
+import { AccountPopup } from './AccountPopup';
+import { accountName, useAccountMenuRequests } from './accountMenu';
 import { StripButton } from './navItems';
+import { StripRecordingButton } from './recordingRow';
+import { SidebarUpdateStripButton } from './SidebarUpdateNotice';
+import { SideTooltip } from './SideTooltip';
+import { UserAvatar } from './UserAvatar';
 
-export function CollapsedSidebar() {
+export function CollapsedSidebar({ features }: { features: readonly Feature[] }) {
   const { t } = useI18n();
   const workspace = useWorkspaceStore();
   const user = useWorkspace((state) => state.user);
@@ -63,30 +64,22 @@ export function CollapsedSidebar() {
           />
         </SideTooltip>
         <span className="velmo-strip-divider" aria-hidden />
-        <SideTooltip title={t('nav.notes')} description={t('nav.notesHint')}>
-          <StripButton
-            icon="notesBars"
-            active={tab === 'notes'}
-            label={t('nav.notes')}
-            onClick={() => void workspace.selectFolder(null)}
-          />
-        </SideTooltip>
-        <SideTooltip title={t('nav.actionItems')} description={t('nav.actionItemsHint')}>
-          <StripButton
-            icon="checkSquare"
-            active={tab === 'actions'}
-            label={t('nav.actionItems')}
-            onClick={() => workspace.set({ workspaceTab: 'actions' })}
-          />
-        </SideTooltip>
-        <SideTooltip title={t('nav.askVelmo')} badge="AI" description={t('nav.askVelmoHint')}>
-          <StripButton
-            icon="messageSquare"
-            active={tab === 'ask'}
-            label={t('nav.askVelmo')}
-            onClick={() => workspace.set({ workspaceTab: 'ask' })}
-          />
-        </SideTooltip>
+        {features.map(({ id, sidebar }) => {
+          const strip = sidebar?.strip;
+          if (!strip) return null;
+          return (
+            <SideTooltip key={id} title={t(strip.label)} badge={strip.badge} description={t(strip.hint)}>
+              <StripButton
+                icon={strip.icon}
+                active={tab === strip.tab}
+                label={t(strip.label)}
+                onClick={() =>
+                  strip.open ? strip.open(workspace) : workspace.set({ workspaceTab: strip.tab })
+                }
+              />
+            </SideTooltip>
+          );
+        })}
         <StripRecordingButton />
       </div>
       <span className="velmo-flex-space" />

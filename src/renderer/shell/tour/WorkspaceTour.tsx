@@ -2,8 +2,8 @@
 // and on the server only: nothing about the tour is kept on the device.
 import { useEffect, useState } from 'react';
 import { useI18n } from '../../i18n/useI18n';
-import { requestAccountMenu } from '../../shell/sidebar/accountMenu';
 import { useWorkspace, useWorkspaceStore } from '../../workspace/react/useWorkspaceStore';
+import { requestAccountMenu } from '../sidebar/accountMenu';
 import { FirstLoginTour } from './FirstLoginTour';
 
 export function WorkspaceTour() {

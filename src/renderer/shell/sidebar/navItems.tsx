@@ -1,9 +1,7 @@
 import { forwardRef } from 'react';
 import { Icon, type IconName } from '../../design/Icon';
-import { useNoteDropTarget } from '../../features/notes/selection/useNoteDrag';
-import { useI18n } from '../../i18n/useI18n';
 import type { WorkspaceTab } from '../../workspace/contract';
-import { selectActiveFolder, useWorkspace, useWorkspaceStore } from '../../workspace/react/useWorkspaceStore';
+import { useWorkspace, useWorkspaceStore } from '../../workspace/react/useWorkspaceStore';
 
 const TAB_ANCHORS: Partial<Record<WorkspaceTab, string>> = { actions: 'action-items', ask: 'ask' };
 
@@ -21,28 +19,6 @@ export function NavItem({ title, icon, tab }: { title: string; icon: IconName; t
     >
       <Icon name={icon} size={16} lineWidth={active ? 2.3 : 1.8} />
       <span className="velmo-nav-item-title">{title}</span>
-    </button>
-  );
-}
-
-export function AllFilesNavItem() {
-  const { t } = useI18n();
-  const workspace = useWorkspaceStore();
-  const active = useWorkspace((state) => state.workspaceTab === 'notes' && !selectActiveFolder(state));
-  const { isOver, handlers } = useNoteDropTarget(null);
-  return (
-    <button
-      type="button"
-      className="velmo-nav-item"
-      data-active={active ? 'true' : undefined}
-      data-drop={isOver ? 'true' : undefined}
-      aria-current={active ? 'page' : undefined}
-      data-tour="all-files"
-      onClick={() => void workspace.selectFolder(null)}
-      {...handlers}
-    >
-      <Icon name="files" size={16} lineWidth={active ? 2.3 : 1.8} />
-      <span className="velmo-nav-item-title">{t('folders.allNotes')}</span>
     </button>
   );
 }
