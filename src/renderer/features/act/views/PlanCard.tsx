@@ -22,16 +22,16 @@ import {
   draftText,
   durationLabel,
   durationOptions,
-  isToolDraft,
   parseRecipients,
   sourceDate,
-  type ToolPlanState,
   toolPlanHint,
   toolPlanState,
   toolPrimaryLabel,
   videoLabel,
   withDraftText,
-} from './actModel';
+} from '../model/planRules';
+import type { ToolPlanState } from '../model/types';
+import { isToolDraft } from './actModel';
 import { SlackDraft, TasksDraft } from './planDrafts';
 
 export interface PlanCalendar {
