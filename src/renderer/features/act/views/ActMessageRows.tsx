@@ -26,8 +26,9 @@ import {
 import type { ActMessage } from '../model/types';
 import { type ActThreadModelApi, isToolDraft } from './actModel';
 import { ActAttachments } from './attachments';
-import { type PlanCalendar, PlanCard, type PlanTools } from './PlanCard';
+import { PlanCard } from './PlanCard';
 import { PlanConfirmation } from './PlanConfirmation';
+import type { PlanCalendar, PlanTools } from './plan/planTypes';
 
 export interface ActMessageRowsProps {
   model: ActThreadModelApi;
