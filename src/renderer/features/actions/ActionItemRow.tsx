@@ -98,7 +98,7 @@ export function AssigneePicker({ model, item }: { model: ActionItemsHubModel; it
       <button
         ref={trigger}
         type="button"
-        className="velmo-hub-assignee"
+        className="velmo-pill velmo-hub-assignee"
         data-empty={owner === null ? '' : undefined}
         data-open={open ? '' : undefined}
         aria-haspopup="menu"

@@ -29,6 +29,7 @@ import { assigneesOf, summaryOf } from './hubDerivation';
 import { hasOpenDialog, hubShortcut } from './hubShortcuts';
 import { MenuList } from './MenuList';
 import { useHub, usePlayer } from './useHub';
+import '../../design/kit.css';
 import './actions.css';
 
 export function ActionItemsSearchBox({
