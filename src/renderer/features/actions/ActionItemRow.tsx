@@ -229,7 +229,7 @@ export const ActionItemRow = memo(function ActionItemRow({
         {moment !== null ? (
           <button
             type="button"
-            className="velmo-hub-play"
+            className="velmo-pill velmo-hub-play"
             data-active={active ? '' : undefined}
             title={t('actionItems.hearMoment')}
             aria-label={playName}
