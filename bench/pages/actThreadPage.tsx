@@ -5,12 +5,9 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { createStore } from 'zustand/vanilla';
 import '../../src/renderer/design/tokens.css';
+import type { ActMessage, ActThreadState } from '../../src/renderer/features/act/model/types';
 import { ActMessages } from '../../src/renderer/features/act/views/ActThread';
-import type {
-  ActMessage,
-  ActThreadModelApi,
-  ActThreadState,
-} from '../../src/renderer/features/act/views/actModel';
+import type { ActThreadModelApi } from '../../src/renderer/features/act/views/actModel';
 import { PageProviders, painted } from './pageWorkspace';
 
 /** The thread's page size: what one scroll to the top brings. */

@@ -98,7 +98,7 @@ export function AssigneePicker({ model, item }: { model: ActionItemsHubModel; it
       <button
         ref={trigger}
         type="button"
-        className="velmo-hub-assignee"
+        className="velmo-pill velmo-hub-assignee"
         data-empty={owner === null ? '' : undefined}
         data-open={open ? '' : undefined}
         aria-haspopup="menu"
@@ -229,7 +229,7 @@ export const ActionItemRow = memo(function ActionItemRow({
         {moment !== null ? (
           <button
             type="button"
-            className="velmo-hub-play"
+            className="velmo-pill velmo-hub-play"
             data-active={active ? '' : undefined}
             title={t('actionItems.hearMoment')}
             aria-label={playName}

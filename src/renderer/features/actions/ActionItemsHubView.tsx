@@ -29,6 +29,7 @@ import { assigneesOf, summaryOf } from './hubDerivation';
 import { hasOpenDialog, hubShortcut } from './hubShortcuts';
 import { MenuList } from './MenuList';
 import { useHub, usePlayer } from './useHub';
+import '../../design/kit.css';
 import './actions.css';
 
 export function ActionItemsSearchBox({
@@ -43,7 +44,7 @@ export function ActionItemsSearchBox({
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the field inside takes the keys; a click anywhere on the box focuses it
     // biome-ignore lint/a11y/noStaticElementInteractions: as above
-    <div className="velmo-hub-search" onClick={() => inputRef.current?.focus()}>
+    <div className="velmo-search-field velmo-hub-search" onClick={() => inputRef.current?.focus()}>
       <Icon name="search" size={14} />
       <input
         ref={inputRef}

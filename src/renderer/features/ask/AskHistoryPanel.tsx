@@ -89,7 +89,7 @@ export function AskHistoryPanel({
             <Icon name="panelRightClose" size={17} />
           </button>
         </header>
-        <label className="velmo-history-search">
+        <label className="velmo-search-field velmo-history-search">
           <Icon name="search" size={14} />
           <input
             ref={search}

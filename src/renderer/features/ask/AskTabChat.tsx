@@ -86,7 +86,7 @@ export function AskVelmoChatTopBar({ model }: { model: AskVelmoTabModel }) {
         </span>
         <button
           type="button"
-          className="velmo-ask-pill-button"
+          className="velmo-pill velmo-ask-pill-button"
           title={t('ask.newChatHint')}
           onClick={() => model.newChat()}
         >

@@ -19,6 +19,7 @@ import { AskVelmoDrawerModel, DRAWER_GREETING } from './AskVelmoDrawerModel';
 import { AssistantAvatarHeader } from './AssistantAvatarHeader';
 import { ChatMarkdownView } from './ChatMarkdownView';
 import { useFollowBottom } from './useFollowBottom';
+import '../../design/kit.css';
 import './ask.css';
 import './chatFonts';
 
@@ -53,7 +54,7 @@ export function AskVelmoDrawerPanel({ model }: { model: AskVelmoDrawerModel }) {
         <span className="velmo-drawer-head-gap" />
         <button
           type="button"
-          className="velmo-ask-pill-button"
+          className="velmo-pill velmo-ask-pill-button"
           title={t('ask.newChat')}
           onClick={() => model.newChat()}
         >

@@ -43,6 +43,7 @@ import {
   speakerLabel,
   truncateFilterLabel,
 } from './askScope';
+import '../../design/kit.css';
 import './ask.css';
 import './chatFonts';
 
@@ -404,7 +405,7 @@ export function FilterChip({
       <button
         ref={chip}
         type="button"
-        className="velmo-ask-chip"
+        className="velmo-pill velmo-ask-chip"
         data-active={isActive ? 'true' : undefined}
         aria-haspopup="menu"
         aria-expanded={isOpen}

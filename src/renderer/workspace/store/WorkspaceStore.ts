@@ -18,8 +18,10 @@ import { selectIsFolderView, selectSelectedNote } from './core/selectors';
 import type { WorkspaceState } from './core/workspaceState';
 import { mergeNote } from './editing/mergeNote';
 import { NoteEditing } from './editing/NoteEditing';
-import { FolderOperations, type KeyValueStorage } from './folders/FolderOperations';
+import { FolderView, type KeyValueStorage } from './folders/FolderView';
 import { errorCode, folderErrorText } from './folders/folderErrorText';
+import { NoteMoves } from './folders/NoteMoves';
+import { ServerFolders } from './folders/ServerFolders';
 import { type HostEvents, StoreLifecycle } from './lifecycle/StoreLifecycle';
 import { type ClickModifiers, NoteNavigation } from './selection/NoteNavigation';
 import { AccountSettings } from './settings/AccountSettings';
@@ -71,7 +73,9 @@ export class WorkspaceStore {
   private readonly core: StoreCore;
   private readonly editing: NoteEditing;
   private readonly navigation: NoteNavigation;
-  private readonly folderOps: FolderOperations;
+  private readonly folders: ServerFolders;
+  private readonly noteMoves: NoteMoves;
+  private readonly folderView: FolderView;
   private readonly sharing: NoteSharing;
   private readonly accountSettings: AccountSettings;
   private readonly audio: AudioUploads;
@@ -87,7 +91,9 @@ export class WorkspaceStore {
     this.editing = new NoteEditing(core, deps.saveDebounceMs);
     this.navigation = new NoteNavigation(core, this.editing);
     const storage = deps.storage === undefined ? pageStorage() : deps.storage;
-    this.folderOps = new FolderOperations(core, this.editing, this.navigation, storage);
+    this.folders = new ServerFolders(core);
+    this.noteMoves = new NoteMoves(core, this.folders, this.editing, this.navigation);
+    this.folderView = new FolderView(core, this.folders, this.navigation, storage);
     this.sharing = new NoteSharing(core, this.editing, deps.webOrigin ?? PAGE_BUILD_SETTINGS.webOrigin);
     this.accountSettings = new AccountSettings(core);
     this.audio = new AudioUploads(core, {
@@ -96,7 +102,7 @@ export class WorkspaceStore {
       ...deps.uploads,
     });
     this.summaries = new SummaryOperations(core, this.editing);
-    this.sync = new SyncLoop(core, this.editing, this.folderOps, deps);
+    this.sync = new SyncLoop(core, this.editing, this.folders, this.noteMoves, deps);
     this.integrations = new IntegrationsModel(deps.api, {
       clock: core.clock,
       timers: core.timers,
@@ -107,13 +113,13 @@ export class WorkspaceStore {
     });
     this.lifecycle = new StoreLifecycle(core, deps, {
       editing: this.editing,
-      folders: this.folderOps,
+      folders: this.folders,
       settings: this.accountSettings,
       sync: this.sync,
       integrations: this.integrations,
     });
-    this.folderOps.restoreFolderPreferences();
-    this.store.subscribe((next, previous) => this.folderOps.onStateChange(next, previous));
+    this.folderView.restoreFolderPreferences();
+    this.store.subscribe((next, previous) => this.folderView.onStateChange(next, previous));
   }
 
   /** Set by the root: true once when the server rejected the session, false after `signOut`. */
@@ -278,10 +284,10 @@ export class WorkspaceStore {
 
   // Folders.
 
-  readonly loadFolders: FolderOperations['loadFolders'] = (...args) => this.folderOps.loadFolders(...args);
+  readonly loadFolders: ServerFolders['loadFolders'] = (...args) => this.folders.loadFolders(...args);
 
   updateFolders(change: (folders: readonly Folder[]) => readonly Folder[]): void {
-    this.folderOps.updateFolders(change);
+    this.folders.updateFolders(change);
   }
 
   folderErrorText(code: string | null | undefined): string {
@@ -292,35 +298,34 @@ export class WorkspaceStore {
     return errorCode(error);
   }
 
-  readonly createFolder: FolderOperations['createFolder'] = (...args) => this.folderOps.createFolder(...args);
-  readonly renameFolder: FolderOperations['renameFolder'] = (...args) => this.folderOps.renameFolder(...args);
-  readonly moveFolder: FolderOperations['moveFolder'] = (...args) => this.folderOps.moveFolder(...args);
-  readonly requestDeleteFolder: FolderOperations['requestDeleteFolder'] = (...args) =>
-    this.folderOps.requestDeleteFolder(...args);
-  readonly confirmDeleteFolder: FolderOperations['confirmDeleteFolder'] = (...args) =>
-    this.folderOps.confirmDeleteFolder(...args);
-  readonly applyMovedNotes: FolderOperations['applyMovedNotes'] = (...args) =>
-    this.folderOps.applyMovedNotes(...args);
-  readonly moveNotes: FolderOperations['moveNotes'] = (...args) => this.folderOps.moveNotes(...args);
-  readonly takeSelectedNoteIds: FolderOperations['takeSelectedNoteIds'] = (...args) =>
-    this.folderOps.takeSelectedNoteIds(...args);
-  readonly moveSelectedNotes: FolderOperations['moveSelectedNotes'] = (...args) =>
-    this.folderOps.moveSelectedNotes(...args);
-  readonly createFolderAndMoveSelection: FolderOperations['createFolderAndMoveSelection'] = (...args) =>
-    this.folderOps.createFolderAndMoveSelection(...args);
-  readonly dropNotesOnNewFolder: FolderOperations['dropNotesOnNewFolder'] = (...args) =>
-    this.folderOps.dropNotesOnNewFolder(...args);
-  readonly dropNotesOnFolder: FolderOperations['dropNotesOnFolder'] = (...args) =>
-    this.folderOps.dropNotesOnFolder(...args);
-  readonly selectFolder: FolderOperations['selectFolder'] = (...args) => this.folderOps.selectFolder(...args);
-  readonly openNoteInFolder: FolderOperations['openNoteInFolder'] = (...args) =>
-    this.folderOps.openNoteInFolder(...args);
-  readonly setFolderOpen: FolderOperations['setFolderOpen'] = (...args) =>
-    this.folderOps.setFolderOpen(...args);
-  readonly toggleAllFolders: FolderOperations['toggleAllFolders'] = (...args) =>
-    this.folderOps.toggleAllFolders(...args);
-  readonly storageKey: FolderOperations['storageKey'] = (...args) => this.folderOps.storageKey(...args);
-  readonly persist: FolderOperations['persist'] = (...args) => this.folderOps.persist(...args);
+  readonly createFolder: ServerFolders['createFolder'] = (...args) => this.folders.createFolder(...args);
+  readonly renameFolder: ServerFolders['renameFolder'] = (...args) => this.folders.renameFolder(...args);
+  readonly moveFolder: ServerFolders['moveFolder'] = (...args) => this.folders.moveFolder(...args);
+  readonly requestDeleteFolder: ServerFolders['requestDeleteFolder'] = (...args) =>
+    this.folders.requestDeleteFolder(...args);
+  readonly confirmDeleteFolder: ServerFolders['confirmDeleteFolder'] = (...args) =>
+    this.folders.confirmDeleteFolder(...args);
+  readonly applyMovedNotes: NoteMoves['applyMovedNotes'] = (...args) =>
+    this.noteMoves.applyMovedNotes(...args);
+  readonly moveNotes: NoteMoves['moveNotes'] = (...args) => this.noteMoves.moveNotes(...args);
+  readonly takeSelectedNoteIds: NoteMoves['takeSelectedNoteIds'] = (...args) =>
+    this.noteMoves.takeSelectedNoteIds(...args);
+  readonly moveSelectedNotes: NoteMoves['moveSelectedNotes'] = (...args) =>
+    this.noteMoves.moveSelectedNotes(...args);
+  readonly createFolderAndMoveSelection: NoteMoves['createFolderAndMoveSelection'] = (...args) =>
+    this.noteMoves.createFolderAndMoveSelection(...args);
+  readonly dropNotesOnNewFolder: NoteMoves['dropNotesOnNewFolder'] = (...args) =>
+    this.noteMoves.dropNotesOnNewFolder(...args);
+  readonly dropNotesOnFolder: NoteMoves['dropNotesOnFolder'] = (...args) =>
+    this.noteMoves.dropNotesOnFolder(...args);
+  readonly selectFolder: FolderView['selectFolder'] = (...args) => this.folderView.selectFolder(...args);
+  readonly openNoteInFolder: FolderView['openNoteInFolder'] = (...args) =>
+    this.folderView.openNoteInFolder(...args);
+  readonly setFolderOpen: FolderView['setFolderOpen'] = (...args) => this.folderView.setFolderOpen(...args);
+  readonly toggleAllFolders: FolderView['toggleAllFolders'] = (...args) =>
+    this.folderView.toggleAllFolders(...args);
+  readonly storageKey: FolderView['storageKey'] = (...args) => this.folderView.storageKey(...args);
+  readonly persist: FolderView['persist'] = (...args) => this.folderView.persist(...args);
 
   // Editing and saving.
 

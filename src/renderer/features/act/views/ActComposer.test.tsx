@@ -2,13 +2,15 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
+import type { PickedFile } from '../../../../shared/bridgeTypes';
 import { IdleDictation } from '../../../media/dictation/dictationSlot';
 import type { RootWorkspaceStore } from '../../../workspace/contract';
 import { PageHostContext } from '../../../workspace/host/pageHost';
 import { WorkspaceProvider } from '../../../workspace/react/WorkspaceProvider';
 import type { AskVelmoTabModel } from '../../ask/AskVelmoTabModel';
+import type { ActThreadState, ActUpload } from '../model/types';
 import { ActComposer } from './ActComposer';
-import type { ActThreadModelApi, ActThreadState, ActUpload, PickedFile } from './actModel';
+import type { ActThreadModelApi } from './actModel';
 
 afterEach(cleanup);
 

@@ -11,6 +11,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import type { PickedFile } from '../../../../shared/bridgeTypes';
 import type { VelmoBridge } from '../../../../shared/ipc';
 import { ActIcon } from '../../../design/ActIcon';
 import { StopGlyph } from '../../../design/ChatActionButton';
@@ -27,14 +28,9 @@ import {
 } from '../../../media/dictation/dictationSlot';
 import { PageHostContext } from '../../../workspace/host/pageHost';
 import { useWorkspaceStore, type WorkspaceStore } from '../../../workspace/react/useWorkspaceStore';
-import {
-  type ActThreadModelApi,
-  excerpt,
-  MAX_ATTACHMENTS,
-  MAX_READ_BYTES,
-  type PickedFile,
-  pickedFromFiles,
-} from './actModel';
+import { MAX_ATTACHMENTS, MAX_READ_BYTES, pickedFromFiles } from '../model/attachmentRules';
+import { excerpt } from '../model/threadRules';
+import type { ActThreadModelApi } from './actModel';
 import { AddToMessagePopover, AttachmentTray } from './attachments';
 
 const MAX_FIELD_HEIGHT = 140;

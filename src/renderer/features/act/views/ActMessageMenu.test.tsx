@@ -2,8 +2,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
 import { languageController } from '../../../i18n/languageController';
+import type { ActMessage, ActThreadState } from '../model/types';
 import { type ActMenuTarget, ActMessageMenu } from './ActMessageMenu';
-import type { ActMessage, ActThreadModelApi, ActThreadState } from './actModel';
+import type { ActThreadModelApi } from './actModel';
 
 afterEach(cleanup);
 

@@ -5,7 +5,9 @@ import { ActIcon, type ActIconName } from '../../../design/ActIcon';
 import { Icon, type IconName } from '../../../design/Icon';
 import { useI18n } from '../../../i18n/useI18n';
 import { useModel } from '../../../lib/useModelState';
-import { type ActMessage, type ActThreadModelApi, reactionForPart, savedIdOf } from './actModel';
+import { reactionForPart, savedIdOf } from '../model/threadRules';
+import type { ActMessage } from '../model/types';
+import type { ActThreadModelApi } from './actModel';
 import { customReaction, EMOJI_CATEGORIES, TAPBACKS } from './emoji';
 import {
   type AreaSize,

@@ -1,8 +1,10 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NO_PROVIDERS, NO_TOOL_PROVIDERS } from '../../../workspace/records/integration';
+import { APOLOGY_TEXT, showsStamp } from '../model/threadRules';
+import type { ActMessage } from '../model/types';
 import { ActMessageRows } from './ActMessageRows';
-import { type ActMessage, type ActThreadModelApi, APOLOGY_TEXT, showsStamp } from './actModel';
+import type { ActThreadModelApi } from './actModel';
 
 afterEach(cleanup);
 

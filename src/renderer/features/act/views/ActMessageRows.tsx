@@ -12,23 +12,23 @@ import {
   isProvider,
   isToolProvider,
 } from '../../../workspace/records/integration';
+import { doneConfirmationText } from '../model/planRules';
 import {
-  type ActMessage,
-  type ActThreadModelApi,
   APOLOGY_TEXT,
-  doneConfirmationText,
   excerpt,
   formatStamp,
-  isToolDraft,
   reactionForPart,
   STALE_PLAN_MS,
   savedIdOf,
   splitIntoBubbles,
   textPartNumber,
-} from './actModel';
+} from '../model/threadRules';
+import type { ActMessage } from '../model/types';
+import { type ActThreadModelApi, isToolDraft } from './actModel';
 import { ActAttachments } from './attachments';
-import { type PlanCalendar, PlanCard, type PlanTools } from './PlanCard';
+import { PlanCard } from './PlanCard';
 import { PlanConfirmation } from './PlanConfirmation';
+import type { PlanCalendar, PlanTools } from './plan/planTypes';
 
 export interface ActMessageRowsProps {
   model: ActThreadModelApi;

@@ -16,13 +16,8 @@ import {
   type WorkspaceStore,
 } from '../../../workspace/react/useWorkspaceStore';
 import type { ActThreadHolder } from '../model/ActThreadHolder';
-import { ActComposer } from './ActComposer';
-import { type ActMenuTarget, ActMessageMenu } from './ActMessageMenu';
-import { ActMessageRows, usePlanCalendar, usePlanTools } from './ActMessageRows';
 import {
   ACT_SUGGESTION_KEYS,
-  type ActMessage,
-  type ActThreadModelApi,
   formatStamp,
   greetingName,
   introBubbles,
@@ -30,7 +25,12 @@ import {
   mascotTarget,
   savedIdOf,
   showsStamp,
-} from './actModel';
+} from '../model/threadRules';
+import type { ActMessage } from '../model/types';
+import { ActComposer } from './ActComposer';
+import { type ActMenuTarget, ActMessageMenu } from './ActMessageMenu';
+import { ActMessageRows, usePlanCalendar, usePlanTools } from './ActMessageRows';
+import type { ActThreadModelApi } from './actModel';
 import { ActImageViewer } from './attachments';
 import { type MascotState, MascotStatus, useStickyMascotState, VelmoMascot } from './mascot';
 import { useFlash } from './useFlash';

@@ -9,8 +9,9 @@ import type {
   TasksOutput,
 } from '../../../workspace/records/conversation';
 import { NO_PROVIDERS, NO_TOOL_PROVIDERS, type ToolConnection } from '../../../workspace/records/integration';
-import { type PlanCalendar, PlanCard, type PlanCardProps, type PlanTools } from './PlanCard';
+import { PlanCard } from './PlanCard';
 import { PlanConfirmation } from './PlanConfirmation';
+import type { PlanCalendar, PlanCardProps, PlanTools } from './plan/planTypes';
 
 afterEach(cleanup);
 

@@ -1,7 +1,7 @@
 // What a finished plan leaves in the thread: Velmo's confirmation and buttons to what was made.
 import { Icon, type IconName } from '../../../design/Icon';
 import type { DoneInfo, PlanOutput } from '../../../workspace/records/conversation';
-import { doneLinkLabel } from './actModel';
+import { doneLinkLabel } from '../model/planRules';
 import { presentLink } from './linkHost';
 
 const MAX_LINKS = 10;

@@ -5,7 +5,9 @@ import { ActIcon } from '../../../design/ActIcon';
 import { Icon } from '../../../design/Icon';
 import { useI18n } from '../../../i18n/useI18n';
 import type { Attachment } from '../../../workspace/records/conversation';
-import { type ActThreadModelApi, type ActUpload, formatBytes, isUploading, typeBadge } from './actModel';
+import { formatBytes, isUploading, typeBadge } from '../model/attachmentRules';
+import type { ActUpload } from '../model/types';
+import type { ActThreadModelApi } from './actModel';
 import { cleanFileName, downloadUrl, fileExtension, thumbSize } from './downloads';
 import { useWindowKeyFirst } from './useWindowKeyFirst';
 

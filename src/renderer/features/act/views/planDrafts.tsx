@@ -18,7 +18,7 @@ import {
   targetOptionLabel,
   toolProviderInfo,
 } from '../../../workspace/records/integration';
-import { formatDue, PRIORITY_LABEL, slackDestination, tasksDestination, UNASSIGN } from './actModel';
+import { formatDue, PRIORITY_LABEL, slackDestination, tasksDestination, UNASSIGN } from '../model/planRules';
 
 export interface DirectoryResult {
   directory: ToolDirectory | null;

@@ -168,7 +168,7 @@ export function TemplateGalleryModal({ configuration, onApply, onClose }: Templa
                 ` ${t('templates.totals', { templates: index.templates.length, industries: index.industries?.length ?? 0 })}`}
             </div>
           </div>
-          <div className="velmo-gallery-search">
+          <div className="velmo-search-field velmo-gallery-search">
             <Icon name="search" size={14} lineWidth={2.2} />
             <input
               ref={search}

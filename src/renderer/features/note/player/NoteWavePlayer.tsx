@@ -1,6 +1,7 @@
 // The waveform player for a note, as the note view's player slot takes it.
+
+import { AudioWavePlayer } from '../../../media/playback/AudioWavePlayer';
 import type { Note } from '../../../workspace/records/note';
-import { AudioWavePlayer } from './AudioWavePlayer';
 import { useNotePlayer } from './useNotePlayer';
 
 export function NoteWavePlayer({ note }: { note: Note }) {

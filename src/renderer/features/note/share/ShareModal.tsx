@@ -25,6 +25,7 @@ import {
   splitAroundEmail,
 } from './shareText';
 import { menuKeyDown, useMenuFocus, useRestoreFocus } from './useMenuFocus';
+import '../../../design/dialogs.css';
 import './share.css';
 
 export const BACKDROP_TINT = 'var(--scrim-200)';
@@ -128,7 +129,7 @@ export function ShareModal({ note: given, copy: givenCopy }: ShareModalProps) {
   return (
     <>
       <ModalBackdrop tint={BACKDROP_TINT} blur={2} onDismiss={close} labelledBy={titleId}>
-        <div className="velmo-share" style={entranceStyle()}>
+        <div className="velmo-dialog-card velmo-share" style={entranceStyle()}>
           <div className="velmo-share-head">
             <h2 id={titleId} className="velmo-share-title" title={shareTitle(note.title, t)}>
               {shareTitle(note.title, t)}

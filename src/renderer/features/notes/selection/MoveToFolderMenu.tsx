@@ -29,7 +29,7 @@ export function MoveToFolderMenu({ width, onDone }: { width: number; onDone: () 
   return (
     <MenuPanel className="velmo-move-menu" style={{ width }}>
       {folders.length > SEARCH_ABOVE ? (
-        <div className="velmo-menu-search">
+        <div className="velmo-search-field velmo-menu-search">
           <Icon name="search" size={14} />
           <input
             // biome-ignore lint/a11y/noAutofocus: the menu opens to find a folder

@@ -25,13 +25,8 @@ import {
   selectSelectedNote,
   selectSelectedNoteIds,
 } from '../../../workspace/store/core/selectors';
-import {
-  acceptedNoteIds,
-  isFolderDrag,
-  isNoteDrag,
-  startFolderDrag,
-  startNoteDrag,
-} from '../selection/noteDrag';
+import { acceptedNoteIds, isFolderDrag, isNoteDrag, startFolderDrag } from '../selection/noteDrag';
+import { useNoteDragSource } from '../selection/useNoteDrag';
 import { FolderMenu } from './FolderMenu';
 import { FolderNameField } from './FolderNameField';
 import {
@@ -244,14 +239,10 @@ export function FolderTreeNav({ noteOrderRef }: FolderTreeNavProps) {
     };
   };
 
+  const noteDrag = useNoteDragSource('tree', noteOrder);
   const onNoteDragStart = (event: DragEvent<HTMLElement>, noteId: string) => {
-    const ids = store.notesForDrag(noteId, noteOrder, 'tree');
-    const titles = ids.map((id) => store.state.notes.find((note) => note.id === id)?.title ?? '');
-    const ghost =
-      ids.length === 1 ? titles[0] || t('selection.dragOne') : t('selection.dragMany', { count: ids.length });
-    startNoteDrag(event, ids, titles, ghost);
     setMenuFolderId(null);
-    store.set({ isDraggingNotes: true });
+    noteDrag.onDragStart(event, noteId);
   };
 
   const onFolderDragStart = (event: DragEvent<HTMLElement>, folder: Folder) => {
@@ -416,7 +407,7 @@ export function FolderTreeNav({ noteOrderRef }: FolderTreeNavProps) {
             style={style}
             draggable
             onDragStart={(event) => onNoteDragStart(event, note.id)}
-            onDragEnd={() => store.set({ isDraggingNotes: false })}
+            onDragEnd={noteDrag.onDragEnd}
           >
             <button
               type="button"

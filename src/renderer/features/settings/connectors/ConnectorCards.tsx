@@ -58,25 +58,13 @@ export const BADGE_COLORS: Readonly<Record<string, string>> = {
 };
 const NEUTRAL_BADGE = '#71717a';
 
-/** The logo artwork by provider; providers without one show their letter badge. */
-const ICONS: Readonly<Record<string, string>> = {};
-export const isKnown = (provider: string) => provider in ICONS;
-
 function letterOf(provider: string): string {
   if (provider === 'google' || provider === 'microsoft') return PROVIDER_INFO[provider].letter;
   return toolProviderInfo(provider).letter;
 }
 
+/** A provider's mark: its letter on the provider's colour. */
 export function ProviderMark({ provider }: { provider: string }) {
-  const [failed, setFailed] = useState(false);
-  const logo = ICONS[provider];
-  if (logo && !failed) {
-    return (
-      <span className="velmo-provider-mark" data-kind="logo" aria-hidden>
-        <img src={logo} alt="" draggable={false} onError={() => setFailed(true)} />
-      </span>
-    );
-  }
   return (
     <span
       className="velmo-provider-mark"

@@ -65,7 +65,7 @@ export function ConnectorsSearchField({
 }) {
   const { t } = useI18n();
   return (
-    <div className="velmo-connectors-search">
+    <div className="velmo-search-field velmo-connectors-search">
       <Icon name="search" size={14} lineWidth={2} />
       <input
         ref={fieldRef}

@@ -16,7 +16,7 @@ import {
 import type { StoreCore } from '../core/StoreCore';
 import { resetSelectorCaches } from '../core/selectors';
 import type { NoteEditing } from '../editing/NoteEditing';
-import type { FolderOperations } from '../folders/FolderOperations';
+import type { ServerFolders } from '../folders/ServerFolders';
 import type { AccountSettings } from '../settings/AccountSettings';
 import type { SyncLoop } from '../sync/SyncLoop';
 
@@ -34,7 +34,7 @@ export interface HostEvents {
 /** The parts the life starts, restores and ends. */
 export interface LifecycleParts {
   editing: NoteEditing;
-  folders: FolderOperations;
+  folders: ServerFolders;
   settings: AccountSettings;
   sync: SyncLoop;
   integrations: IntegrationsModel;

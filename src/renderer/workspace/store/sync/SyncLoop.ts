@@ -5,7 +5,8 @@ import type { Note } from '../../records/note';
 import { isTransientNetworkError } from '../core/failureHandling';
 import type { StoreCore } from '../core/StoreCore';
 import type { NoteEditing } from '../editing/NoteEditing';
-import type { FolderOperations } from '../folders/FolderOperations';
+import type { NoteMoves } from '../folders/NoteMoves';
+import type { ServerFolders } from '../folders/ServerFolders';
 import { mergeRemoteNotes } from './mergeRemoteNotes';
 import { type PulledNotes, pullNotes } from './pullNotes';
 import {
@@ -37,7 +38,8 @@ export class SyncLoop {
   constructor(
     private readonly core: StoreCore,
     private readonly editing: NoteEditing,
-    private readonly folders: FolderOperations,
+    private readonly folders: ServerFolders,
+    private readonly moves: NoteMoves,
     private readonly options: SyncOptions = {},
   ) {
     core.onNetworkFailure(() => this.scheduleConnectivityCheck());
@@ -118,7 +120,7 @@ export class SyncLoop {
       { notes: remote, deletedIds, isFullSnapshot },
       {
         protectedIds: core.protectedIds(),
-        pendingMoves: this.folders.pendingMoves,
+        pendingMoves: this.moves.pendingMoves,
         // The note on screen, chosen or shown first by default, reloads its editors when it changes.
         selectedNoteId: core.selectedNote()?.id ?? null,
         confirmedVersion: (id) => core.serverBase.get(id)?.version ?? null,

@@ -10,7 +10,7 @@ import { type Note, normalizeNote } from '../../records/note';
 import type { WorkspaceState } from '../core/workspaceState';
 import type { Toast } from '../toasts/toastTypes';
 import { WorkspaceStore } from '../WorkspaceStore';
-import { ACTIVE_FOLDER_KEY, OPEN_FOLDERS_KEY } from './FolderOperations';
+import { ACTIVE_FOLDER_KEY, OPEN_FOLDERS_KEY } from './FolderView';
 
 const t = translator('en');
 const USER: User = { id: 'u1', email: 'dana@example.com', displayName: 'Dana' };

@@ -1,13 +1,13 @@
 // The compact player bar over a note's transcript: play, skip, time, the waveform slider and the
 // speed menu. It follows the note's player snapshot and drives it.
 import { memo, type PointerEvent, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { FloatingMenu } from '../../../design/FloatingMenu';
-import { Icon } from '../../../design/Icon';
-import { MenuPanel } from '../../../design/MenuPanel';
-import { useI18n } from '../../../i18n/useI18n';
-import type { NoteAudioPlayer } from '../../../media/playback/NoteAudioPlayer';
-import { useScrub } from '../../../media/playback/useScrub';
-import { clock } from '../../../workspace/text/dates';
+import { FloatingMenu } from '../../design/FloatingMenu';
+import { Icon } from '../../design/Icon';
+import { MenuPanel } from '../../design/MenuPanel';
+import { useI18n } from '../../i18n/useI18n';
+import { clock } from '../../workspace/text/dates';
+import type { NoteAudioPlayer } from './NoteAudioPlayer';
+import { useScrub } from './useScrub';
 import {
   barHeight,
   isBarPlayed,

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioBlobCache } from '../../../media/playback/AudioBlobCache';
-import { NoteAudioPlayer } from '../../../media/playback/NoteAudioPlayer';
-import { useScrub } from '../../../media/playback/useScrub';
+import { AudioBlobCache } from './AudioBlobCache';
 import { AudioWavePlayer } from './AudioWavePlayer';
+import { NoteAudioPlayer } from './NoteAudioPlayer';
+import { useScrub } from './useScrub';
 
 beforeEach(() => {
   vi.useFakeTimers();
