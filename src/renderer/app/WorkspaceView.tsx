@@ -21,6 +21,7 @@ import { runEscapeChain } from './escapeChain';
 import { WorkspaceSidebar } from './sidebar/WorkspaceSidebar';
 import { WorkspaceTour } from './tour/WorkspaceTour';
 import '../shell/workspace.css';
+import { isComposing } from '../design/keys';
 
 export const DRAWER_MS = 200;
 export const TITLE_BAR_SURFACE: Readonly<Record<WorkspaceTab, string>> = {
@@ -57,7 +58,7 @@ export function WorkspaceView() {
   }, [workspace, language]);
 
   useKeyDown((event) => {
-    if (event.key !== 'Escape' || event.isComposing || event.keyCode === 229) return false;
+    if (event.key !== 'Escape' || isComposing(event)) return false;
     return runEscapeChain(workspace);
   });
 

@@ -150,6 +150,18 @@ function OpenFloatingMenu({
     return () => document.removeEventListener('mousedown', onPress, true);
   }, [triggerRef]);
 
+  // A menu that closes holding the focus (or having dropped it to the page) hands it back to its button.
+  useEffect(() => {
+    const menu = menuRef.current;
+    return () => {
+      const focused = document.activeElement;
+      const lost = !focused || focused === document.body || !focused.isConnected || menu?.contains(focused);
+      const trigger = triggerRef.current;
+      if (lost && trigger instanceof HTMLElement && trigger.isConnected)
+        trigger.focus({ preventScroll: true });
+    };
+  }, [triggerRef]);
+
   useEffect(() => {
     if (!closesOnEscape) return;
     const onKey = (event: KeyboardEvent) => {

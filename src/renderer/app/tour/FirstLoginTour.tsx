@@ -4,7 +4,6 @@
 import { type CSSProperties, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { VelmoWordmark } from '../../design/VelmoWordmark';
-import { isComposing } from '../../features/notes/tree/FolderNameField';
 import type { Translate } from '../../i18n/translator';
 import { TourWelcomeArt } from './TourWelcomeArt';
 import {
@@ -22,6 +21,7 @@ import {
   welcomeTitle,
 } from './tourSteps';
 import '../../features/notes/navigation.css';
+import { isComposing } from '../../design/keys';
 
 export type TourOutcome = 'completed' | 'skipped';
 

@@ -4,6 +4,7 @@ import { type KeyboardEvent, useCallback, useEffect, useLayoutEffect, useRef } f
 import { ChatActionButton, ComposerSendButton } from '../../design/ChatActionButton';
 import { FloatingMenu } from '../../design/FloatingMenu';
 import { Icon, type IconName } from '../../design/Icon';
+import { isComposing } from '../../design/keys';
 import { VelmoLogo } from '../../design/VelmoLogo';
 import { useI18n } from '../../i18n/useI18n';
 import { useModel, useModelFields } from '../../lib/useModelState';
@@ -339,12 +340,7 @@ export function AskVelmoComposer({ model }: { model: AskVelmoTabModel }) {
       event.preventDefault();
       event.stopPropagation();
       model.stop();
-    } else if (
-      event.key === 'Enter' &&
-      !event.shiftKey &&
-      !event.nativeEvent.isComposing &&
-      event.keyCode !== 229
-    ) {
+    } else if (event.key === 'Enter' && !event.shiftKey && !isComposing(event)) {
       event.preventDefault();
       send();
     }

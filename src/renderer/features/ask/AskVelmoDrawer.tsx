@@ -21,6 +21,7 @@ import { ChatMarkdownView } from './ChatMarkdownView';
 import { useFollowBottom } from './useFollowBottom';
 import './ask.css';
 import './chatFonts';
+import { isComposing } from '../../design/keys';
 
 export function AskVelmoDrawer() {
   const workspace = useWorkspaceStore();
@@ -197,7 +198,7 @@ export function AskVelmoDrawerInput({ model }: { model: AskVelmoDrawerModel }) {
       event.preventDefault();
       event.stopPropagation();
       model.stop();
-    } else if (event.key === 'Enter' && !event.nativeEvent.isComposing && event.keyCode !== 229) {
+    } else if (event.key === 'Enter' && !isComposing(event)) {
       event.preventDefault();
       send();
     }

@@ -45,6 +45,7 @@ import {
 } from './askScope';
 import './ask.css';
 import './chatFonts';
+import { isComposing } from '../../design/keys';
 
 export const COMPACT_MAX_WIDTH = 768;
 export const SUGGESTION_KEYS = [
@@ -208,7 +209,7 @@ export function AskVelmoWelcomeView({ model }: { model: AskVelmoTabModel }) {
     if (event.key === 'Escape' && dictating) {
       event.preventDefault();
       model.dictation.cancel();
-    } else if (event.key === 'Enter' && !event.nativeEvent.isComposing && event.keyCode !== 229) {
+    } else if (event.key === 'Enter' && !isComposing(event)) {
       event.preventDefault();
       send();
     }

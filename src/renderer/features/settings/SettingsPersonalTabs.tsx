@@ -1,6 +1,7 @@
 // The Personalization, Voice and Notifications panes.
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { isComposing } from '../../design/keys';
 import { ModalBackdrop } from '../../design/ModalBackdrop';
 import { useKeyDown } from '../../design/useKeyDown';
 import { useI18n } from '../../i18n/useI18n';
@@ -147,7 +148,7 @@ export function SettingsAboutYou() {
   const set = (field: TextField) => (value: string) =>
     setTexts((current) => ({ ...current, [field]: value }));
   const endOnEnter = (event: React.KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Enter' && !event.nativeEvent.isComposing) event.currentTarget.blur();
+    if (event.key === 'Enter' && !isComposing(event)) event.currentTarget.blur();
   };
   return (
     <section aria-labelledby={headingId} className="velmo-settings-about-you">

@@ -16,6 +16,7 @@ import { ActIcon } from '../../../design/ActIcon';
 import { StopGlyph } from '../../../design/ChatActionButton';
 import { FloatingMenu } from '../../../design/FloatingMenu';
 import { Icon } from '../../../design/Icon';
+import { isComposing } from '../../../design/keys';
 import { useI18n } from '../../../i18n/useI18n';
 import { useModel, useModelFields } from '../../../lib/useModelState';
 import { DictationComposerSlot } from '../../../media/dictation/DictationComposerSlot';
@@ -136,7 +137,7 @@ export function ActComposer({
       }
       return;
     }
-    if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing && event.keyCode !== 229) {
+    if (event.key === 'Enter' && !event.shiftKey && !isComposing(event)) {
       event.preventDefault();
       send();
     }
