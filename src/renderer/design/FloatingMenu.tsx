@@ -151,7 +151,7 @@ function OpenFloatingMenu({
   }, [triggerRef]);
 
   // A menu that closes holding the focus (or having dropped it to the page) hands it back to its button.
-  useEffect(() => {
+  useLayoutEffect(() => {
     const menu = menuRef.current;
     return () => {
       const focused = document.activeElement;

@@ -1,4 +1,5 @@
-import { type MouseEvent as ReactMouseEvent, type ReactNode, useRef } from 'react';
+import { type MouseEvent as ReactMouseEvent, type ReactNode, type RefObject, useRef } from 'react';
+import { useDialogFocus } from './dialogFocus';
 import './kit.css';
 
 export interface ModalBackdropProps {
@@ -10,6 +11,8 @@ export interface ModalBackdropProps {
   children?: ReactNode;
   className?: string;
   labelledBy?: string;
+  /** The control that takes focus as the modal opens; else its first one. */
+  initialFocus?: RefObject<HTMLElement | null>;
 }
 
 /**
@@ -26,8 +29,11 @@ export function ModalBackdrop({
   children,
   className,
   labelledBy,
+  initialFocus,
 }: ModalBackdropProps) {
   const fill = useRef<HTMLDivElement>(null);
+  const layer = useRef<HTMLDivElement>(null);
+  useDialogFocus(layer, { initialFocus });
   // Only this backdrop's own layer or fill counts: a dialog opened inside this modal has a fill
   // of its own, and a press on it must close that dialog alone, not this modal as well.
   const onMouseDown = (event: ReactMouseEvent<HTMLDivElement>) => {
@@ -35,8 +41,10 @@ export function ModalBackdrop({
   };
   return (
     <div
+      ref={layer}
       role="dialog"
       aria-modal="true"
+      tabIndex={-1}
       aria-labelledby={labelledBy}
       className={className ? `velmo-backdrop ${className}` : 'velmo-backdrop'}
       style={{ padding, alignItems: align === 'top' ? 'flex-start' : 'center' }}
