@@ -1,4 +1,4 @@
-import { type ReactNode, type RefObject, useRef } from 'react';
+import { type CSSProperties, type ReactNode, type RefObject, useRef } from 'react';
 import { type MenuFocusOnOpen, useMenuKeyboard } from './menuKeyboard';
 
 export interface MenuListProps {
@@ -8,6 +8,7 @@ export interface MenuListProps {
   focusOnOpen?: boolean | MenuFocusOnOpen;
   triggerRef?: RefObject<HTMLElement | null>;
   onEscape?: () => void;
+  style?: CSSProperties;
   children?: ReactNode;
 }
 
@@ -18,6 +19,7 @@ export function MenuList({
   focusOnOpen = 'first',
   triggerRef,
   onEscape,
+  style,
   children,
 }: MenuListProps) {
   const ref = useRef<HTMLDivElement>(null);
@@ -27,7 +29,15 @@ export function MenuList({
     onEscape,
   });
   return (
-    <div ref={ref} role="menu" aria-label={label} className={className} tabIndex={-1} onKeyDown={onKeyDown}>
+    <div
+      ref={ref}
+      role="menu"
+      aria-label={label}
+      className={className}
+      style={style}
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+    >
       {children}
     </div>
   );

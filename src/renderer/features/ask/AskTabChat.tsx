@@ -5,6 +5,7 @@ import { ChatActionButton, ComposerSendButton } from '../../design/ChatActionBut
 import { FloatingMenu } from '../../design/FloatingMenu';
 import { Icon, type IconName } from '../../design/Icon';
 import { isComposing } from '../../design/keys';
+import { MenuList } from '../../design/MenuList';
 import { VelmoLogo } from '../../design/VelmoLogo';
 import { useI18n } from '../../i18n/useI18n';
 import { useModel, useModelFields } from '../../lib/useModelState';
@@ -282,7 +283,7 @@ export function AskTabAssistantTurn({
             anchor="bottomTrailing"
             offset={{ y: -6 }}
           >
-            <div className="velmo-ask-menu" role="menu" aria-label={t('note.moreActions')}>
+            <MenuList className="velmo-ask-menu" label={t('note.moreActions')}>
               <MoreMenuItem
                 icon="luCopy"
                 title={t('ask.copyMarkdown')}
@@ -299,7 +300,7 @@ export function AskTabAssistantTurn({
                 danger
                 onClick={() => model.deleteTurn(index)}
               />
-            </div>
+            </MenuList>
           </FloatingMenu>
         </div>
       ) : null}

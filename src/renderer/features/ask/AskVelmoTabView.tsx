@@ -46,6 +46,7 @@ import {
 import './ask.css';
 import './chatFonts';
 import { isComposing } from '../../design/keys';
+import { MenuList } from '../../design/MenuList';
 
 export const COMPACT_MAX_WIDTH = 768;
 export const SUGGESTION_KEYS = [
@@ -424,14 +425,9 @@ export function FilterChip({
         anchor="top"
         offset={{ y: 6 }}
       >
-        <div
-          className="velmo-ask-menu velmo-ask-chip-menu"
-          role="menu"
-          aria-label={label}
-          style={{ minWidth, maxWidth }}
-        >
+        <MenuList className="velmo-ask-menu velmo-ask-chip-menu" label={label} style={{ minWidth, maxWidth }}>
           {children}
-        </div>
+        </MenuList>
       </FloatingMenu>
     </>
   );
