@@ -115,6 +115,13 @@ describe('keyboard focus', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByRole('menu').count()).toBe(0);
     expect(await name()).toBe('Options for Clients');
+
+    // Tab leaves the menu: it closes and the page's order goes on from its button.
+    await page.keyboard.press('Enter');
+    await expect.poll(name).toBe('New subfolder');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => page.getByRole('menu').count()).toBe(0);
+    expect((await focused(page)).body).toBe(false);
   });
 
   it('the tour takes focus on each step, keeps Tab inside, and Enter moves it on', async () => {

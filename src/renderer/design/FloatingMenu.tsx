@@ -1,6 +1,7 @@
 import { autoUpdate, computePosition, type Middleware } from '@floating-ui/dom';
 import {
   type CSSProperties,
+  type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
   type RefObject,
   useEffect,
@@ -174,10 +175,21 @@ function OpenFloatingMenu({
     return () => window.removeEventListener('keydown', onKey, true);
   }, [closesOnEscape]);
 
+  // Tab leaves a menu as it leaves a menu button: the menu closes and the page's order goes on
+  // from the button (drawn at the end of the page, the menu has no place of its own in that order).
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Tab' || event.defaultPrevented) return;
+    const trigger = triggerRef.current;
+    if (trigger instanceof HTMLElement && trigger.isConnected) trigger.focus({ preventScroll: true });
+    onCloseRef.current();
+  };
+
   return createPortal(
+    // biome-ignore lint/a11y/noStaticElementInteractions: only Tab is taken here, to leave the menu
     <div
       ref={menuRef}
       data-floating-menu=""
+      onKeyDown={onKeyDown}
       style={
         {
           position: 'fixed',

@@ -102,12 +102,6 @@ export function useMenuKeyboard(
         triggerRef?.current?.focus({ preventScroll: true });
         return;
       }
-      if (event.key === 'Tab') {
-        // Tab leaves a menu: it closes, as a menu does, and the page's order goes on from its button.
-        if (!onEscapeRef.current) return;
-        onEscapeRef.current();
-        return;
-      }
       const target = event.target as HTMLElement;
       const inField = target.matches?.('input, textarea, [contenteditable="true"]') ?? false;
       if (inField && event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
