@@ -46,7 +46,8 @@ const focused = (page: Page, within?: string) =>
 
 /** Tab and Shift+Tab, many times over, never leave the layer. */
 async function tabStaysIn(page: Page, layer: string) {
-  for (const key of ['Tab', 'Shift+Tab']) {
+  // Shift+Tab first, from the first control, then Tab back past the last: both wraps are walked.
+  for (const key of ['Shift+Tab', 'Tab']) {
     for (let i = 0; i < 12; i += 1) {
       await page.keyboard.press(key);
       expect((await focused(page, layer)).inside).toBe(true);
@@ -79,6 +80,15 @@ describe('keyboard focus', () => {
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.closest('[data-tour="create"]') !== null))
       .toBe(true);
+  });
+
+  it('the date filter takes focus as it opens and keeps Tab inside', async () => {
+    const { page } = await launch();
+    await page.locator('.nav-date-trigger').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.nav-date-popover').waitFor();
+    await expect.poll(async () => (await focused(page, '.nav-date-popover')).inside).toBe(true);
+    await tabStaysIn(page, '.nav-date-popover');
   });
 
   it('gives focus back to the page after the search palette closes', async () => {

@@ -15,6 +15,7 @@ export interface DialogFocusOptions {
 const MODAL = '[aria-modal="true"]';
 // A guided layer (the tour) stays the top layer while it shows, over the panes it opens.
 const HOLDS_FOCUS = '[data-holds-focus]';
+const POPOVER = '[data-holds-controls]';
 
 function controlsOf(root: HTMLElement): HTMLElement[] {
   // jsdom lays nothing out, so there every control counts as shown.
@@ -29,7 +30,8 @@ const LAYER = 'data-focus-layer';
 function isTopLayer(root: HTMLElement): boolean {
   const holder = document.querySelector<HTMLElement>(HOLDS_FOCUS);
   if (holder) return holder === root;
-  const layers = document.querySelectorAll<HTMLElement>(MODAL);
+  // Popovers of controls count as layers too; drawn at the end of the page, they are over the rest.
+  const layers = document.querySelectorAll<HTMLElement>(`${MODAL}, ${POPOVER}`);
   const top = layers[layers.length - 1];
   return top === undefined || (top.closest(`[${LAYER}]`) ?? top) === root;
 }
@@ -71,7 +73,8 @@ export function useDialogFocus(
       if (event.key !== 'Tab' || event.defaultPrevented || !root || !isTopLayer(root)) return;
       const focused = document.activeElement as HTMLElement | null;
       // A menu of the dialog drawn outside it (a portal) keeps its own Tab.
-      if (focused?.closest('[data-floating-menu]')) return;
+      const menu = focused?.closest('[data-floating-menu]');
+      if (menu && !root.contains(menu)) return;
       const controls = controlsOf(root);
       const first = controls[0];
       const last = controls[controls.length - 1];
