@@ -13,8 +13,3 @@ export function isComposing(event: AnyKeyboardEvent): boolean {
 export function isEscapeKey(event: AnyKeyboardEvent): boolean {
   return event.key === 'Escape' && !isComposing(event);
 }
-
-/** Enter pressed outside an input method's composition. */
-export function isEnterKey(event: AnyKeyboardEvent): boolean {
-  return event.key === 'Enter' && !isComposing(event);
-}
