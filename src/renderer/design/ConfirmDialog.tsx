@@ -7,6 +7,7 @@ import { Icon, type IconName } from './Icon';
 import { useKeyDown } from './useKeyDown';
 import './button.css';
 import './dialogs.css';
+import { isComposing } from './keys';
 
 export interface ConfirmDialogProps {
   title: string;
@@ -27,7 +28,7 @@ export interface ConfirmDialogProps {
  * when the focus is in a layer above the dialog (the search palette's field takes its own Enter).
  */
 export function enterConfirms(event: KeyboardEvent, confirm: HTMLElement | null): boolean {
-  if (event.key !== 'Enter' || event.isComposing || event.keyCode === 229) return false;
+  if (event.key !== 'Enter' || isComposing(event)) return false;
   const focused = document.activeElement;
   if (focused instanceof HTMLButtonElement && focused !== confirm) return false;
   const card = confirm?.closest('[role="dialog"], [role="alertdialog"]');

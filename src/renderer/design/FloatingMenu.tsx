@@ -1,6 +1,7 @@
 import { autoUpdate, computePosition, type Middleware } from '@floating-ui/dom';
 import {
   type CSSProperties,
+  type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
   type RefObject,
   useEffect,
@@ -9,6 +10,7 @@ import {
   useState,
 } from 'react';
 import { createPortal } from 'react-dom';
+import { useDialogFocus } from './dialogFocus';
 
 export const UNIT = {
   topLeading: { x: 0, y: 0 },
@@ -81,6 +83,8 @@ export interface FloatingMenuProps {
   anchor?: UnitPoint;
   offset?: MenuOffset;
   closesOnEscape?: boolean;
+  /** A popover of controls rather than a menu: focus moves in as it opens and Tab stays inside. */
+  holdsFocus?: boolean;
   children?: ReactNode;
   margin?: number;
   /** A stacking level: a z-index token, or an expression over one. */
@@ -101,14 +105,18 @@ function OpenFloatingMenu({
   anchor = 'topLeading',
   offset,
   closesOnEscape = true,
+  holdsFocus = false,
   children,
   margin = 8,
   zIndex = 'var(--z-menu)',
 }: FloatingMenuProps) {
   const menuRef = useRef<HTMLDivElement>(null);
   const [position, setPosition] = useState<{ left: number; top: number } | null>(null);
+  // Hidden until placed, the popover can take focus only from then on.
+  useDialogFocus(menuRef, { active: holdsFocus && position !== null });
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
+
   const offsetX = offset?.x ?? 0;
   const offsetY = offset?.y ?? 0;
 
@@ -150,6 +158,18 @@ function OpenFloatingMenu({
     return () => document.removeEventListener('mousedown', onPress, true);
   }, [triggerRef]);
 
+  // A menu that closes holding the focus (or having dropped it to the page) hands it back to its button.
+  useLayoutEffect(() => {
+    const menu = menuRef.current;
+    return () => {
+      const focused = document.activeElement;
+      const lost = !focused || focused === document.body || !focused.isConnected || menu?.contains(focused);
+      const trigger = triggerRef.current;
+      if (lost && trigger instanceof HTMLElement && trigger.isConnected)
+        trigger.focus({ preventScroll: true });
+    };
+  }, [triggerRef]);
+
   useEffect(() => {
     if (!closesOnEscape) return;
     const onKey = (event: KeyboardEvent) => {
@@ -162,10 +182,22 @@ function OpenFloatingMenu({
     return () => window.removeEventListener('keydown', onKey, true);
   }, [closesOnEscape]);
 
+  // Tab leaves a menu as it leaves a menu button: the menu closes and the page's order goes on
+  // from the button (drawn at the end of the page, the menu has no place of its own in that order).
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Tab' || event.defaultPrevented || holdsFocus) return;
+    const trigger = triggerRef.current;
+    if (trigger instanceof HTMLElement && trigger.isConnected) trigger.focus({ preventScroll: true });
+    onCloseRef.current();
+  };
+
   return createPortal(
+    // biome-ignore lint/a11y/noStaticElementInteractions: only Tab is taken here, to leave the menu
     <div
       ref={menuRef}
       data-floating-menu=""
+      data-holds-controls={holdsFocus ? '' : undefined}
+      onKeyDown={onKeyDown}
       style={
         {
           position: 'fixed',

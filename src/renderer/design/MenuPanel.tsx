@@ -1,5 +1,6 @@
-import type { AriaRole, CSSProperties, ReactNode } from 'react';
+import { type AriaRole, type CSSProperties, type ReactNode, useRef } from 'react';
 import { entranceStyle } from './entranceStyle';
+import { type MenuFocusOnOpen, useMenuKeyboard } from './menuKeyboard';
 import './kit.css';
 
 export interface MenuPanelProps {
@@ -12,6 +13,8 @@ export interface MenuPanelProps {
   className?: string;
   role?: AriaRole;
   label?: string;
+  /** Where focus goes as a menu opens (a menu panel takes the menu keyboard). */
+  focusOnOpen?: MenuFocusOnOpen;
 }
 
 export function MenuPanel({
@@ -24,11 +27,18 @@ export function MenuPanel({
   className,
   role = 'menu',
   label,
+  focusOnOpen = 'first',
 }: MenuPanelProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const isMenu = role === 'menu';
+  const onKeyDown = useMenuKeyboard(ref, { focusOnOpen: isMenu ? focusOnOpen : false });
   return (
     // biome-ignore lint/a11y/useAriaPropsSupportedByRole: the role is the caller's, a menu by default
+    // biome-ignore lint/a11y/noStaticElementInteractions: a menu panel takes the menu keyboard
     <div
+      ref={ref}
       role={role}
+      onKeyDown={isMenu ? onKeyDown : undefined}
       aria-label={label}
       className={className ? `velmo-menu-panel ${className}` : 'velmo-menu-panel'}
       style={{

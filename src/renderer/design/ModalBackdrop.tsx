@@ -1,4 +1,5 @@
-import { type MouseEvent as ReactMouseEvent, type ReactNode, useRef } from 'react';
+import { type MouseEvent as ReactMouseEvent, type ReactNode, type RefObject, useRef } from 'react';
+import { useDialogFocus } from './dialogFocus';
 import './kit.css';
 
 export interface ModalBackdropProps {
@@ -14,6 +15,8 @@ export interface ModalBackdropProps {
   label?: string;
   /** The card inside carries the dialog role and name itself; the layer is then only the dimming. */
   contentIsDialog?: boolean;
+  /** The control that takes focus as the modal opens; else its first one. */
+  initialFocus?: RefObject<HTMLElement | null>;
 }
 
 /**
@@ -32,8 +35,11 @@ export function ModalBackdrop({
   labelledBy,
   label,
   contentIsDialog = false,
+  initialFocus,
 }: ModalBackdropProps) {
   const fill = useRef<HTMLDivElement>(null);
+  const layer = useRef<HTMLDivElement>(null);
+  useDialogFocus(layer, { initialFocus });
   // Only this backdrop's own layer or fill counts: a dialog opened inside this modal has a fill
   // of its own, and a press on it must close that dialog alone, not this modal as well.
   const onMouseDown = (event: ReactMouseEvent<HTMLDivElement>) => {
@@ -42,8 +48,10 @@ export function ModalBackdrop({
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useAriaPropsSupportedByRole: the role is a dialog unless the card inside is the dialog
     <div
+      ref={layer}
       role={contentIsDialog ? 'presentation' : 'dialog'}
       aria-modal={contentIsDialog ? undefined : true}
+      tabIndex={-1}
       aria-labelledby={contentIsDialog ? undefined : labelledBy}
       aria-label={contentIsDialog || labelledBy ? undefined : label}
       className={className ? `velmo-backdrop ${className}` : 'velmo-backdrop'}

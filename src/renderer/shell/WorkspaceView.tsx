@@ -1,4 +1,5 @@
 import { Suspense, useEffect, useRef, useState } from 'react';
+import { isComposing } from '../design/keys';
 import { useTitleBarSurface } from '../design/titleBar';
 import { useKeyDown } from '../design/useKeyDown';
 import { usePreservedScroll } from '../design/usePreservedScroll';
@@ -33,7 +34,7 @@ export function WorkspaceView({ features, onEscape }: WorkspaceViewProps) {
   }, [workspace, language]);
 
   useKeyDown((event) => {
-    if (event.key !== 'Escape' || event.isComposing || event.keyCode === 229) return false;
+    if (event.key !== 'Escape' || isComposing(event)) return false;
     return onEscape?.(workspace) ?? false;
   });
 

@@ -3,6 +3,7 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FloatingMenu } from '../../design/FloatingMenu';
 import { Icon } from '../../design/Icon';
+import { MenuList } from '../../design/MenuList';
 import { MenuPanel } from '../../design/MenuPanel';
 import { RingSpinner } from '../../design/RingSpinner';
 import { useI18n } from '../../i18n/useI18n';
@@ -13,7 +14,6 @@ import { AssigneeAvatar } from './AssigneeAvatar';
 import { formatAudioTime } from './dayGroups';
 import { type EnrichedActionItem, isItemDone } from './enrichment';
 import { assigneeOptions, YOU } from './filters';
-import { MenuList } from './MenuList';
 import { useHub, usePlayer } from './useHub';
 
 /** Shows the stored label "You" in the interface language; other names as they are. */

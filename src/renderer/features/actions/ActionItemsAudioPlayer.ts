@@ -4,7 +4,8 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DownloadedFile } from '../../../shared/bridgeTypes';
 import { PAGE_TIMERS, type TimerHandle, type Timers } from '../../lib/clock';
-import { clampSeek, noteStreamUrl, SeekHold } from '../../media/playback/NoteAudioPlayer';
+import { clampSeek, noteStreamUrl } from '../../media/playback/NoteAudioPlayer';
+import { PlaybackElement, type PlaybackMedia } from '../../media/playback/PlaybackElement';
 import { CancellationError } from '../../workspace/api/CancellationError';
 import type { EnrichedActionItem } from './enrichment';
 
@@ -33,20 +34,10 @@ export interface PlayerState {
 }
 
 /** The part of a media element the player uses. */
-export interface HubAudioElement {
-  currentTime: number;
-  readonly duration: number;
+export interface HubAudioElement extends PlaybackMedia {
   readonly paused: boolean;
   readonly readyState: number;
   readonly currentSrc: string;
-  preload: string;
-  src: string;
-  play(): Promise<void> | undefined;
-  pause(): void;
-  load(): void;
-  removeAttribute(name: string): void;
-  addEventListener(type: string, listener: () => void): void;
-  removeEventListener(type: string, listener: () => void): void;
 }
 
 export interface PlayerEnvironment {
@@ -94,8 +85,7 @@ function trackOf(item: EnrichedActionItem): PlayerTrack {
 
 export class ActionItemsAudioPlayer {
   readonly store: StoreApi<PlayerState>;
-  private audio: HubAudioElement | null = null;
-  private detachListeners: (() => void) | null = null;
+  private playback: PlaybackElement<HubAudioElement> | null = null;
   private loadedNoteId: string | null = null;
   private loadToken = 0;
   /** The token of the download the dock is waiting for; the old recording is silenced meanwhile. */
@@ -103,7 +93,6 @@ export class ActionItemsAudioPlayer {
   private preloadTimer: TimerHandle | null = null;
   /** Object addresses of downloaded recordings by note, least recently used first. */
   private readonly downloads = new Map<string, string>();
-  private readonly hold = new SeekHold();
   private isTornDown = false;
 
   constructor(private readonly env: PlayerEnvironment = browserEnvironment) {
@@ -115,6 +104,10 @@ export class ActionItemsAudioPlayer {
       duration: 0,
       failures: 0,
     }));
+  }
+
+  private get audio(): HubAudioElement | null {
+    return this.playback?.element ?? null;
   }
 
   get state(): PlayerState {
@@ -148,15 +141,15 @@ export class ActionItemsAudioPlayer {
     this.set({ track: trackOf(item), currentTime: moment });
     if (this.loadedNoteId === item.noteId && audio.currentSrc !== '') {
       audio.preload = 'auto';
-      this.seekElement(audio, moment);
+      this.playback?.seek(moment);
       this.startPlayback();
       return;
     }
     this.set({ duration: Math.max(item.noteDuration, 0) });
     const stream = streamUrlFor(item);
     if (stream) {
-      this.setSource(audio, stream, item.noteId, 'auto');
-      this.seekElement(audio, moment);
+      this.setSource(stream, item.noteId, 'auto');
+      this.playback?.seek(moment);
       this.startPlayback();
       return;
     }
@@ -171,7 +164,7 @@ export class ActionItemsAudioPlayer {
     this.preloadTimer = this.env.timers.setTimeout(() => {
       this.preloadTimer = null;
       if (this.state.track) return;
-      this.setSource(this.element(), stream, item.noteId, 'metadata');
+      this.setSource(stream, item.noteId, 'metadata');
     }, PRELOAD_INTENT_MS);
   }
 
@@ -191,7 +184,7 @@ export class ActionItemsAudioPlayer {
   seek(seconds: number): void {
     const target = clampSeek(seconds, this.state.duration);
     this.set({ currentTime: target });
-    if (this.audio && this.awaitedDownload === null) this.seekElement(this.audio, target);
+    if (this.awaitedDownload === null) this.playback?.seek(target);
   }
 
   skip(delta: number): void {
@@ -200,7 +193,7 @@ export class ActionItemsAudioPlayer {
 
   close(): void {
     this.audio?.pause();
-    this.hold.release();
+    this.playback?.hold.release();
     this.awaitedDownload = null;
     this.set({ isPlaying: false, isBuffering: false, track: null });
   }
@@ -210,14 +203,8 @@ export class ActionItemsAudioPlayer {
     this.cancelPreload();
     this.close();
     this.loadToken += 1;
-    this.detachListeners?.();
-    this.detachListeners = null;
-    const audio = this.audio;
-    if (audio) {
-      audio.removeAttribute('src');
-      audio.load();
-    }
-    this.audio = null;
+    this.playback?.release();
+    this.playback = null;
     this.loadedNoteId = null;
     for (const url of this.downloads.values()) this.env.revokeObjectURL(url);
     this.downloads.clear();
@@ -226,6 +213,7 @@ export class ActionItemsAudioPlayer {
   private element(): HubAudioElement {
     if (this.audio) return this.audio;
     const audio = this.env.createAudio();
+    const playback = new PlaybackElement(audio);
     audio.preload = 'none';
     const handlers: Record<string, () => void> = {
       timeupdate: () => this.sync(),
@@ -241,7 +229,7 @@ export class ActionItemsAudioPlayer {
       },
       playing: () => this.set({ isBuffering: false }),
       seeked: () => {
-        this.hold.release();
+        playback.hold.release();
         if (this.awaitedDownload === null) this.set({ isBuffering: false });
         this.sync();
       },
@@ -251,11 +239,8 @@ export class ActionItemsAudioPlayer {
       ended: () => this.set({ isPlaying: false, isBuffering: false }),
       error: () => this.didFail(),
     };
-    for (const [type, handler] of Object.entries(handlers)) audio.addEventListener(type, handler);
-    this.detachListeners = () => {
-      for (const [type, handler] of Object.entries(handlers)) audio.removeEventListener(type, handler);
-    };
-    this.audio = audio;
+    for (const [type, handler] of Object.entries(handlers)) playback.on(type, handler);
+    this.playback = playback;
     return audio;
   }
 
@@ -264,30 +249,25 @@ export class ActionItemsAudioPlayer {
     // While a download is awaited the element still holds the previous recording.
     if (!audio || !this.state.track || this.awaitedDownload !== null) return;
     const partial: Partial<PlayerState> = {};
-    if (Number.isFinite(audio.currentTime)) partial.currentTime = this.hold.position(audio.currentTime);
+    if (Number.isFinite(audio.currentTime))
+      partial.currentTime = this.playback?.position(audio.currentTime) ?? audio.currentTime;
     if (Number.isFinite(audio.duration) && audio.duration > 0) partial.duration = audio.duration;
     this.set(partial);
   }
 
-  private setSource(audio: HubAudioElement, url: string, noteId: string, preload: 'auto' | 'metadata'): void {
-    audio.preload = preload;
-    audio.src = url;
+  private setSource(url: string, noteId: string, preload: 'auto' | 'metadata'): void {
+    this.element();
+    this.playback?.load(url, preload);
     this.loadedNoteId = noteId;
   }
 
-  private seekElement(audio: HubAudioElement, seconds: number): void {
-    this.hold.hold(seconds);
-    audio.currentTime = seconds;
-  }
-
   private startPlayback(): void {
-    const audio = this.audio;
-    if (!audio) return;
-    this.set({ isPlaying: true, isBuffering: audio.readyState < HAVE_FUTURE_DATA });
-    const started = audio.play();
-    started?.catch((error: unknown) => {
+    const playback = this.playback;
+    if (!playback) return;
+    this.set({ isPlaying: true, isBuffering: playback.element.readyState < HAVE_FUTURE_DATA });
+    playback.start((name) => {
       // A newer source or a pause interrupted the start: that is no failure.
-      if ((error as { name?: string } | null)?.name === 'AbortError' || this.audio !== audio) return;
+      if (name === 'AbortError' || this.playback !== playback) return;
       this.set({ isPlaying: false, isBuffering: false });
     });
   }
@@ -324,10 +304,9 @@ export class ActionItemsAudioPlayer {
       return;
     }
     this.awaitedDownload = null;
-    const audio = this.element();
-    this.setSource(audio, url, item.noteId, 'auto');
+    this.setSource(url, item.noteId, 'auto');
     this.touch(item.noteId, url);
-    this.seekElement(audio, this.state.currentTime);
+    this.playback?.seek(this.state.currentTime);
     this.startPlayback();
   }
 

@@ -4,6 +4,7 @@ import { type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState }
 import { FloatingMenu } from '../../design/FloatingMenu';
 import { Icon } from '../../design/Icon';
 import { Keycap } from '../../design/Keycap';
+import { MenuList } from '../../design/MenuList';
 import { MenuPanel } from '../../design/MenuPanel';
 import { KEYS, shortcutText } from '../../design/shortcutText';
 import { useKeyDown } from '../../design/useKeyDown';
@@ -27,7 +28,6 @@ import {
 } from './filters';
 import { assigneesOf, summaryOf } from './hubDerivation';
 import { hasOpenDialog, hubShortcut } from './hubShortcuts';
-import { MenuList } from './MenuList';
 import { useHub, usePlayer } from './useHub';
 import '../../design/kit.css';
 import './actions.css';

@@ -3,6 +3,7 @@ import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { ActIcon } from '../../design/ActIcon';
 import { FloatingMenu } from '../../design/FloatingMenu';
 import { Icon } from '../../design/Icon';
+import { MenuList } from '../../design/MenuList';
 import { useKeyDown } from '../../design/useKeyDown';
 import { useI18n } from '../../i18n/useI18n';
 import { useModel, useModelFields } from '../../lib/useModelState';
@@ -268,7 +269,7 @@ export function HistoryItemMenu({
         offset={{ y: 4 }}
         zIndex="calc(var(--z-menu) + 100)"
       >
-        <div className="velmo-ask-menu" role="menu" aria-label={label}>
+        <MenuList className="velmo-ask-menu" label={label}>
           <button type="button" role="menuitem" className="velmo-ask-menu-item" onClick={onRename}>
             <ActIcon name="penLine" size={14} lineWidth={1.8} />
             <span>{t('common.rename')}</span>
@@ -283,7 +284,7 @@ export function HistoryItemMenu({
             <Icon name="luTrash" size={14} lineWidth={1.8} />
             <span>{t('common.delete')}</span>
           </button>
-        </div>
+        </MenuList>
       </FloatingMenu>
     </>
   );

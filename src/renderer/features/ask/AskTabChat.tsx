@@ -4,6 +4,8 @@ import { type KeyboardEvent, useCallback, useEffect, useLayoutEffect, useRef } f
 import { ChatActionButton, ComposerSendButton } from '../../design/ChatActionButton';
 import { FloatingMenu } from '../../design/FloatingMenu';
 import { Icon, type IconName } from '../../design/Icon';
+import { isComposing } from '../../design/keys';
+import { MenuList } from '../../design/MenuList';
 import { VelmoLogo } from '../../design/VelmoLogo';
 import { useI18n } from '../../i18n/useI18n';
 import { useModel, useModelFields } from '../../lib/useModelState';
@@ -281,7 +283,7 @@ export function AskTabAssistantTurn({
             anchor="bottomTrailing"
             offset={{ y: -6 }}
           >
-            <div className="velmo-ask-menu" role="menu" aria-label={t('note.moreActions')}>
+            <MenuList className="velmo-ask-menu" label={t('note.moreActions')}>
               <MoreMenuItem
                 icon="luCopy"
                 title={t('ask.copyMarkdown')}
@@ -298,7 +300,7 @@ export function AskTabAssistantTurn({
                 danger
                 onClick={() => model.deleteTurn(index)}
               />
-            </div>
+            </MenuList>
           </FloatingMenu>
         </div>
       ) : null}
@@ -339,12 +341,7 @@ export function AskVelmoComposer({ model }: { model: AskVelmoTabModel }) {
       event.preventDefault();
       event.stopPropagation();
       model.stop();
-    } else if (
-      event.key === 'Enter' &&
-      !event.shiftKey &&
-      !event.nativeEvent.isComposing &&
-      event.keyCode !== 229
-    ) {
+    } else if (event.key === 'Enter' && !event.shiftKey && !isComposing(event)) {
       event.preventDefault();
       send();
     }

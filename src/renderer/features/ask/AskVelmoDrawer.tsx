@@ -22,6 +22,7 @@ import { useFollowBottom } from './useFollowBottom';
 import '../../design/kit.css';
 import './ask.css';
 import './chatFonts';
+import { isComposing } from '../../design/keys';
 
 export function AskVelmoDrawer() {
   const workspace = useWorkspaceStore();
@@ -198,7 +199,7 @@ export function AskVelmoDrawerInput({ model }: { model: AskVelmoDrawerModel }) {
       event.preventDefault();
       event.stopPropagation();
       model.stop();
-    } else if (event.key === 'Enter' && !event.nativeEvent.isComposing && event.keyCode !== 229) {
+    } else if (event.key === 'Enter' && !isComposing(event)) {
       event.preventDefault();
       send();
     }

@@ -46,6 +46,8 @@ import {
 import '../../design/kit.css';
 import './ask.css';
 import './chatFonts';
+import { isComposing } from '../../design/keys';
+import { MenuList } from '../../design/MenuList';
 
 export const COMPACT_MAX_WIDTH = 768;
 export const SUGGESTION_KEYS = [
@@ -209,7 +211,7 @@ export function AskVelmoWelcomeView({ model }: { model: AskVelmoTabModel }) {
     if (event.key === 'Escape' && dictating) {
       event.preventDefault();
       model.dictation.cancel();
-    } else if (event.key === 'Enter' && !event.nativeEvent.isComposing && event.keyCode !== 229) {
+    } else if (event.key === 'Enter' && !isComposing(event)) {
       event.preventDefault();
       send();
     }
@@ -424,14 +426,9 @@ export function FilterChip({
         anchor="top"
         offset={{ y: 6 }}
       >
-        <div
-          className="velmo-ask-menu velmo-ask-chip-menu"
-          role="menu"
-          aria-label={label}
-          style={{ minWidth, maxWidth }}
-        >
+        <MenuList className="velmo-ask-menu velmo-ask-chip-menu" label={label} style={{ minWidth, maxWidth }}>
           {children}
-        </div>
+        </MenuList>
       </FloatingMenu>
     </>
   );

@@ -1,6 +1,7 @@
 // The note's one-line, growing title field: the note's title, the Summary tab's heading or a
 // generated tab's title, depending on the tab shown.
 import { type KeyboardEvent, useEffect, useLayoutEffect, useRef } from 'react';
+import { isComposing } from '../../design/keys';
 import { useI18n } from '../../i18n/useI18n';
 import type { Note } from '../../workspace/records/note';
 import { summaryHeading, tabTitle } from '../../workspace/records/noteTabs';
@@ -84,7 +85,7 @@ export function NoteTitleField({ note, tabs, readOnly = false }: NoteTitleFieldP
     if (text !== raw) field.current?.blur();
   };
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    if (event.key !== 'Enter' || isComposing(event)) return;
     event.preventDefault();
     field.current?.blur();
   };

@@ -4,6 +4,7 @@ import { createPortal } from 'react-dom';
 import { AvatarInitial } from '../../design/AvatarInitial';
 import { entranceStyle } from '../../design/entranceStyle';
 import { Icon } from '../../design/Icon';
+import { isComposing } from '../../design/keys';
 import { ModalBackdrop } from '../../design/ModalBackdrop';
 import { RingSpinner } from '../../design/RingSpinner';
 import { useTitleBarTint } from '../../design/titleBar';
@@ -171,7 +172,7 @@ export function SettingsProfile({ showEmail = true }: { showEmail?: boolean }) {
           {...escapeProps}
           onChange={(event) => setEdited(event.target.value)}
           onKeyDown={(event) => {
-            if (event.nativeEvent.isComposing) return;
+            if (isComposing(event)) return;
             if (event.key === 'Enter') event.currentTarget.blur();
             if (event.key === 'Escape') {
               event.stopPropagation();
@@ -262,7 +263,7 @@ export function DeleteAccountDialog() {
             disabled={busy}
             onChange={(event) => setTyped(event.target.value)}
             onKeyDown={(event) => {
-              if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+              if (event.key !== 'Enter' || isComposing(event)) return;
               event.preventDefault();
               void confirm();
             }}

@@ -1,6 +1,8 @@
 // The Personalization, Voice and Notifications panes.
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { ConfirmModal } from '../../design/ConfirmModal';
+import { isComposing } from '../../design/keys';
 import { ModalBackdrop } from '../../design/ModalBackdrop';
 import { useKeyDown } from '../../design/useKeyDown';
 import { useI18n } from '../../i18n/useI18n';
@@ -15,7 +17,6 @@ import {
 } from '../../workspace/records/account';
 import { isModalLayerEscape, useMenuOpenReport } from './escape';
 import { MeetingSettingsRows } from './MeetingSettingsRows';
-import { SettingsConfirmDialog } from './SettingsConfirmDialog';
 import {
   SettingSelectRow,
   SettingSwitchRow,
@@ -147,7 +148,7 @@ export function SettingsAboutYou() {
   const set = (field: TextField) => (value: string) =>
     setTexts((current) => ({ ...current, [field]: value }));
   const endOnEnter = (event: React.KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Enter' && !event.nativeEvent.isComposing) event.currentTarget.blur();
+    if (event.key === 'Enter' && !isComposing(event)) event.currentTarget.blur();
   };
   return (
     <section aria-labelledby={headingId} className="velmo-settings-about-you">
@@ -306,6 +307,8 @@ export function VoiceIdStatus() {
   const [on, setOn] = useState<boolean | null>(null);
   const [phase, setPhase] = useState<VoicePhase>('idle');
   const [error, setError] = useState<string | null>(null);
+  // The confirmation, while open, takes Escape ahead of the settings window.
+  useMenuOpenReport(on === true && phase !== 'idle');
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
@@ -359,13 +362,15 @@ export function VoiceIdStatus() {
         />
       ) : null}
       {on && phase !== 'idle' ? (
-        <SettingsConfirmDialog
+        <ConfirmModal
+          className="velmo-settings-confirm"
+          initialFocus="cancel"
           title={t('voiceId.webConfirmTitle')}
           message={t('voiceId.webConfirmBody')}
           confirmTitle={t('voiceId.turnOff')}
           busyTitle={t('voiceId.turningOff')}
           cancelTitle={t('voiceId.keepOn')}
-          busy={phase === 'turningOff'}
+          isBusy={phase === 'turningOff'}
           error={error}
           onCancel={() => setPhase('idle')}
           onConfirm={() => void turnOff()}

@@ -1,6 +1,7 @@
 // Who gets the Escape key between the settings window and the layers inside it: an open select or
 // confirmation dialog reports itself, and a field marked to clear itself keeps Escape while it holds text.
 import { createContext, useContext, useEffect, useId } from 'react';
+import { isComposing } from '../../design/keys';
 
 /** A text input carrying this attribute claims Escape for itself while it holds text. */
 export const ESCAPE_CLEARS_FIELD = 'data-escape-clears';
@@ -12,7 +13,7 @@ export const SettingsMenuOpenContext = createContext<MenuOpenReport>(() => {});
 
 /** Escape, and not part of an input-method composition. */
 export function isModalLayerEscape(event: KeyboardEvent): boolean {
-  return event.key === 'Escape' && !event.isComposing && event.keyCode !== 229;
+  return event.key === 'Escape' && !isComposing(event);
 }
 
 /** Escape in a non-empty text input that carries `ESCAPE_CLEARS_FIELD`. */

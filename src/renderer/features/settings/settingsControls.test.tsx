@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MeetingSettings, UpdaterState } from '../../../shared/bridgeTypes';
 import type { VelmoBridge } from '../../../shared/ipc';
+import { ConfirmModal } from '../../design/ConfirmModal';
 import { AppStoresProvider } from '../../session/AppStoresProvider';
 import type { AuthStore } from '../../session/AuthStore';
 import { UpdaterStore } from '../../session/UpdaterStore';
@@ -18,7 +19,6 @@ import { renderWith } from '../notes/testing/navigationFixture';
 import { ESCAPE_CLEARS_FIELD, isFieldEscape, isModalLayerEscape, SettingsMenuOpenContext } from './escape';
 import { MeetingSettingsRows } from './MeetingSettingsRows';
 import { SettingsAboutTab, UPDATE_CHOICE_FAILED_TEXT } from './SettingsAboutTab';
-import { SettingsConfirmDialog } from './SettingsConfirmDialog';
 import { SettingSwitch } from './SettingsControls';
 import { SettingsModal } from './SettingsModal';
 import { SettingsNotificationsTab } from './SettingsPersonalTabs';
@@ -219,7 +219,8 @@ describe('the confirmation dialog', () => {
   it('starts on Cancel, cancels on Escape, and ignores Escape and the backdrop while busy', () => {
     const onCancel = vi.fn();
     const { rerender } = render(
-      <SettingsConfirmDialog
+      <ConfirmModal
+        initialFocus="cancel"
         title="Disconnect?"
         message="Gone"
         confirmTitle="Disconnect"
@@ -232,13 +233,14 @@ describe('the confirmation dialog', () => {
     key('Escape');
     expect(onCancel).toHaveBeenCalledTimes(1);
     rerender(
-      <SettingsConfirmDialog
+      <ConfirmModal
+        initialFocus="cancel"
         title="Disconnect?"
         message="Gone"
         confirmTitle="Disconnect"
         busyTitle="Disconnecting…"
         cancelTitle="Keep"
-        busy
+        isBusy
         onCancel={onCancel}
         onConfirm={() => {}}
       />,

@@ -1,5 +1,6 @@
 import { type KeyboardEvent, useId, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
+import { isComposing } from '../../design/keys';
 import { VelmoSwitch } from '../../design/VelmoSwitch';
 import { useAuth, useAuthStore } from '../../session/AppStoresProvider';
 import { DividerLabel } from './DividerLabel';
@@ -33,7 +34,7 @@ export function SignInCard() {
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     // Enter that ends an input-method composition belongs to the composition.
-    if (event.key !== 'Enter' || event.nativeEvent.isComposing || event.keyCode === 229) return;
+    if (event.key !== 'Enter' || isComposing(event)) return;
     event.preventDefault();
     submit();
   };

@@ -124,7 +124,7 @@ export function SpeedMenu({
 }) {
   const { t } = useI18n();
   return (
-    <MenuPanel className="velmo-speed-menu" label={t('player.speed')}>
+    <MenuPanel className="velmo-speed-menu" label={t('player.speed')} focusOnOpen="checked">
       <div className="velmo-speed-heading">{t('player.speedHeading')}</div>
       {speeds.map((value) => (
         <button

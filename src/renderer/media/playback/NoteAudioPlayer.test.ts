@@ -8,8 +8,8 @@ import {
   notePlayer,
   noteStreamUrl,
   releaseNotePlayers,
-  SeekHold,
 } from './NoteAudioPlayer';
+import { SeekHold } from './PlaybackElement';
 
 class FakeMedia implements MediaElement {
   currentTime = 0;

@@ -5,6 +5,7 @@
 import { MEDIA_ORIGIN } from '../../../shared/schemes';
 import { CancellationError } from '../../workspace/api/CancellationError';
 import { type AudioBlobCache, type AudioDownloader, sharedCache } from './AudioBlobCache';
+import { PlaybackElement, type PlaybackMedia } from './PlaybackElement';
 
 export const PLAYBACK_SPEEDS = [0.75, 1, 1.25, 1.5, 1.75, 2] as const;
 export const CLOCK_INTERVAL_MS = 100;
@@ -13,7 +14,6 @@ export const MAX_TOTAL_STREAM_RETRIES = 6;
 export const RECOVERED_AFTER_SECONDS = 3;
 export const MEDIA_ERR_DECODE = 3;
 export const SIMULATED_DURATION = 226;
-export const SEEK_TOLERANCE = 0.75;
 export const POOL_SIZE = 1;
 const NOTE_AUDIO_PATH = /^\/api\/notes\/([A-Za-z0-9_-]{1,128})\/audio$/;
 
@@ -29,20 +29,10 @@ export interface PlayerSnapshot {
 }
 
 /** The part of a media element the player uses, so tests can hand in their own. */
-export interface MediaElement {
-  currentTime: number;
-  readonly duration: number;
+export interface MediaElement extends PlaybackMedia {
   playbackRate: number;
-  preload: string;
-  src: string;
   readonly ended: boolean;
   readonly error: { code: number } | null;
-  play(): Promise<void> | undefined;
-  pause(): void;
-  load(): void;
-  removeAttribute(name: string): void;
-  addEventListener(type: string, listener: () => void): void;
-  removeEventListener(type: string, listener: () => void): void;
 }
 
 export type AudioFactory = () => MediaElement;
@@ -79,23 +69,6 @@ export function simulationIntervalMs(speed: number): number {
   return Math.max(50, Math.round(1000 / speed));
 }
 
-/** Keeps the shown position on a seek target until the element's own time catches up. */
-export class SeekHold {
-  target: number | null = null;
-  hold(seconds: number): void {
-    this.target = seconds;
-  }
-  release(): void {
-    this.target = null;
-  }
-  position(elementTime: number): number {
-    if (this.target === null) return elementTime;
-    if (Math.abs(elementTime - this.target) > SEEK_TOLERANCE) return this.target;
-    this.target = null;
-    return elementTime;
-  }
-}
-
 const defaultAudio: AudioFactory = () => new Audio() as unknown as MediaElement;
 
 export class NoteAudioPlayer {
@@ -104,7 +77,7 @@ export class NoteAudioPlayer {
   readonly noteDuration: number;
   private snapshot: PlayerSnapshot;
   private readonly listeners = new Set<() => void>();
-  private audio: MediaElement | null = null;
+  private playback: PlaybackElement<MediaElement> | null = null;
   private objectUrl: string | null = null;
   private isLoading = false;
   private generation = 0;
@@ -115,8 +88,6 @@ export class NoteAudioPlayer {
   private failedAt: number | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private streamSrc: string | null = null;
-  private detachListeners: Array<() => void> = [];
-  private readonly hold = new SeekHold();
   /** The server client of the last `prepare`, so Play can fetch a copy again after a failure. */
   private preparedWith: { api: AudioDownloader; onError: (error: unknown) => void } | null = null;
 
@@ -147,6 +118,10 @@ export class NoteAudioPlayer {
   };
 
   readonly getSnapshot = (): PlayerSnapshot => this.snapshot;
+
+  private get audio(): MediaElement | null {
+    return this.playback?.element ?? null;
+  }
 
   get duration(): number {
     return effectiveDuration(this.snapshot, this.noteDuration);
@@ -219,7 +194,7 @@ export class NoteAudioPlayer {
   seek(seconds: number, autoPlay = true): void {
     const target = clampSeek(seconds, this.duration);
     this.update({ currentTime: target });
-    if (this.audio) this.seekElement(this.audio, target);
+    this.playback?.seek(target);
     if (autoPlay) this.play();
   }
 
@@ -251,11 +226,8 @@ export class NoteAudioPlayer {
 
   private attach(src: string, isStream: boolean): void {
     const element = this.createAudio();
-    element.preload = this.snapshot.isPlaying ? 'auto' : 'metadata';
-    const on = (type: string, listener: () => void) => {
-      element.addEventListener(type, listener);
-      this.detachListeners.push(() => element.removeEventListener(type, listener));
-    };
+    const playback = new PlaybackElement(element);
+    const on = (type: string, listener: () => void) => playback.on(type, listener);
     const durationChanged = () => {
       const value = element.duration;
       if (Number.isFinite(value) && value > 0) this.update({ loadedDuration: Math.round(value) });
@@ -263,7 +235,7 @@ export class NoteAudioPlayer {
     on('loadedmetadata', durationChanged);
     on('durationchange', durationChanged);
     on('seeked', () => {
-      this.hold.release();
+      playback.hold.release();
       if (Number.isFinite(element.currentTime))
         this.update({ currentTime: Math.max(0, element.currentTime) });
     });
@@ -281,9 +253,9 @@ export class NoteAudioPlayer {
         this.startClock();
       }
     });
-    this.audio = element;
-    element.src = src;
-    if (this.snapshot.currentTime > 0) this.seekElement(element, this.snapshot.currentTime);
+    this.playback = playback;
+    playback.load(src, this.snapshot.isPlaying ? 'auto' : 'metadata');
+    if (this.snapshot.currentTime > 0) playback.seek(this.snapshot.currentTime);
     if (this.snapshot.isPlaying) this.startPlayback();
   }
 
@@ -326,35 +298,22 @@ export class NoteAudioPlayer {
     this.retryTimer = null;
     this.update({ isBuffering: false });
     this.stopClock();
-    this.hold.release();
-    for (const remove of this.detachListeners) remove();
-    this.detachListeners = [];
-    const element = this.audio;
-    this.audio = null;
-    if (element) {
-      element.pause();
-      element.removeAttribute('src');
-      element.load();
-    }
+    const playback = this.playback;
+    this.playback = null;
+    playback?.release();
     if (this.objectUrl) this.urls.revokeObjectURL(this.objectUrl);
     this.objectUrl = null;
   }
 
-  private seekElement(element: MediaElement, seconds: number): void {
-    this.hold.hold(seconds);
-    element.currentTime = seconds;
-  }
-
   private startPlayback(): void {
-    const element = this.audio;
-    if (!element) return;
+    const playback = this.playback;
+    if (!playback) return;
+    const element = playback.element;
     element.preload = 'auto';
     element.playbackRate = this.snapshot.speed;
     this.startClock();
-    const started = element.play();
-    started?.catch((error: unknown) => {
-      if (this.audio !== element) return;
-      const name = (error as { name?: string } | null)?.name;
+    playback.start((name) => {
+      if (this.playback !== playback) return;
       if (name === 'NotSupportedError') this.becomeUnavailable(true);
       else if (name === 'NotAllowedError') this.pause();
     });
@@ -377,13 +336,13 @@ export class NoteAudioPlayer {
       this.failedAt = null;
       this.streamRetries = 0;
     }
-    this.update({ currentTime: Math.max(0, this.hold.position(time)) });
+    this.update({ currentTime: Math.max(0, this.playback?.position(time) ?? time) });
   }
 
   private didFinish(): void {
     this.stopClock();
     this.update({ isPlaying: false, currentTime: 0 });
-    if (this.audio) this.seekElement(this.audio, 0);
+    this.playback?.seek(0);
   }
 
   private startSimulation(): void {

@@ -21,6 +21,8 @@ import {
   welcomeTitle,
 } from './tourSteps';
 import './tour.css';
+import { useDialogFocus } from '../../design/dialogFocus';
+import { isComposing } from '../../design/keys';
 
 export type TourOutcome = 'completed' | 'skipped';
 
@@ -80,6 +82,8 @@ export function FirstLoginTour({
   const [pressing, setPressing] = useState(false);
   const card = useRef<HTMLDivElement>(null);
   const primary = useRef<HTMLButtonElement>(null);
+  const layer = useRef<HTMLDivElement>(null);
+  useDialogFocus(layer, { initialFocus: primary });
   const shown = useRef<{ boxes: TourBox[]; place: CardPlace | null }>({ boxes: [], place: null });
   const titleId = useId();
   const bodyId = useId();
@@ -113,7 +117,7 @@ export function FirstLoginTour({
   skipRef.current = skip;
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.isComposing || event.keyCode === 229) return;
+      if (event.key !== 'Escape' || isComposing(event)) return;
       event.preventDefault();
       event.stopPropagation();
       skipRef.current();
@@ -122,8 +126,9 @@ export function FirstLoginTour({
     return () => window.removeEventListener('keydown', onKey, true);
   }, []);
 
-  // Focus goes to the primary button of each new screen; during a lead-in there is none.
-  const screenWithButton = beat === null ? index : null;
+  // Focus goes to the primary button of each new screen; during a lead-in there is none. A step's
+  // card stays hidden until it is placed, and a hidden button cannot take focus.
+  const screenWithButton = beat === null && (index === WELCOME_INDEX || place !== null) ? index : null;
   useEffect(() => {
     if (screenWithButton !== null) primary.current?.focus({ preventScroll: true });
   }, [screenWithButton]);
@@ -294,7 +299,12 @@ export function FirstLoginTour({
       </div>
     );
 
-  return createPortal(<div className="nav-tour">{content}</div>, document.body);
+  return createPortal(
+    <div ref={layer} className="nav-tour" data-holds-focus="" tabIndex={-1}>
+      {content}
+    </div>,
+    document.body,
+  );
 }
 
 interface WelcomeScreenProps {

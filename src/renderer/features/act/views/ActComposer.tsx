@@ -17,6 +17,7 @@ import { ActIcon } from '../../../design/ActIcon';
 import { StopGlyph } from '../../../design/ChatActionButton';
 import { FloatingMenu } from '../../../design/FloatingMenu';
 import { Icon } from '../../../design/Icon';
+import { isComposing } from '../../../design/keys';
 import { useI18n } from '../../../i18n/useI18n';
 import { useModel, useModelFields } from '../../../lib/useModelState';
 import { DictationComposerSlot } from '../../../media/dictation/DictationComposerSlot';
@@ -132,7 +133,7 @@ export function ActComposer({
       }
       return;
     }
-    if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing && event.keyCode !== 229) {
+    if (event.key === 'Enter' && !event.shiftKey && !isComposing(event)) {
       event.preventDefault();
       send();
     }

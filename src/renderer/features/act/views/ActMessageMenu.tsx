@@ -1,8 +1,9 @@
 // What a right-click on a text bubble opens: the dimmed thread, a lifted copy of the bubble, the
 // tapback bar and either the action menu or the emoji picker.
-import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActIcon, type ActIconName } from '../../../design/ActIcon';
 import { Icon, type IconName } from '../../../design/Icon';
+import { useMenuKeyboard } from '../../../design/menuKeyboard';
 import { useI18n } from '../../../i18n/useI18n';
 import { useModel } from '../../../lib/useModelState';
 import { reactionForPart, savedIdOf } from '../model/threadRules';
@@ -147,25 +148,8 @@ export function ActMessageMenu({
     menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
   }, [picker]);
 
-  const onMenuKey = (event: KeyboardEvent<HTMLDivElement>) => {
-    const list = Array.from(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? []);
-    const n = list.length;
-    if (n === 0) return;
-    const i = list.indexOf(document.activeElement as HTMLElement);
-    const next =
-      event.key === 'ArrowDown'
-        ? (i + 1) % n
-        : event.key === 'ArrowUp'
-          ? (i - 1 + n) % n
-          : event.key === 'Home'
-            ? 0
-            : event.key === 'End'
-              ? n - 1
-              : undefined;
-    if (next === undefined) return;
-    event.preventDefault();
-    list[next]?.focus();
-  };
+  // The menu focuses its first item itself, again each time the emoji picker gives way.
+  const onMenuKey = useMenuKeyboard(menu, { focusOnOpen: false });
 
   const liftFrom = target.box.top - layout.bubbleTop;
   return (

@@ -3,6 +3,7 @@
 import type { Editor } from '@tiptap/core';
 import { type KeyboardEvent, useEffect, useRef } from 'react';
 import { Icon } from '../../../design/Icon';
+import { isComposing } from '../../../design/keys';
 import { useI18n } from '../../../i18n/useI18n';
 import { TOOLBAR_GROUPS, type ToolbarState } from './toolbar';
 
@@ -63,7 +64,7 @@ function LinkBar({
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => field.current?.focus({ preventScroll: true }), []);
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.nativeEvent.isComposing) return;
+    if (isComposing(event)) return;
     if (event.key === 'Enter') {
       event.preventDefault();
       onApplyLink();

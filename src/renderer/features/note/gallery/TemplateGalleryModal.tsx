@@ -25,6 +25,7 @@ import {
 } from './galleryModel';
 import { OptionSelect } from './OptionSelect';
 import './gallery.css';
+import { isComposing } from '../../../design/keys';
 
 const GALLERY_TINT = 'var(--scrim-400)';
 const SEARCH_FOCUS_DELAY_MS = 80;
@@ -125,7 +126,7 @@ export function TemplateGalleryModal({ configuration, onApply, onClose }: Templa
   }, [industry, query]);
 
   useKeyDown((event) => {
-    if (event.key !== 'Escape' || event.isComposing) return false;
+    if (event.key !== 'Escape' || isComposing(event)) return false;
     onClose();
     return true;
   });

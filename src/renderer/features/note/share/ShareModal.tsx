@@ -5,6 +5,7 @@ import { ConfirmDialog } from '../../../design/ConfirmDialog';
 import { entranceStyle } from '../../../design/entranceStyle';
 import { FloatingMenu } from '../../../design/FloatingMenu';
 import { Icon } from '../../../design/Icon';
+import { MenuList } from '../../../design/MenuList';
 import { MenuPanel } from '../../../design/MenuPanel';
 import { ModalBackdrop } from '../../../design/ModalBackdrop';
 import { useTitleBarTint } from '../../../design/titleBar';
@@ -24,16 +25,16 @@ import {
   shareTitle,
   splitAroundEmail,
 } from './shareText';
-import { menuKeyDown, useMenuFocus, useRestoreFocus } from './useMenuFocus';
 import '../../../design/dialogs.css';
 import './share.css';
+import { isComposing } from '../../../design/keys';
 
 export const BACKDROP_TINT = 'var(--scrim-200)';
 export const REVOKE_TINT = 'var(--scrim-400)';
 const COPIED_MS = 2000;
 
 function isModalLayerEscape(event: KeyboardEvent): boolean {
-  return event.key === 'Escape' && !event.isComposing;
+  return event.key === 'Escape' && !isComposing(event);
 }
 
 export interface ShareModalProps {
@@ -154,7 +155,7 @@ export function ShareModal({ note: given, copy: givenCopy }: ShareModalProps) {
               value={email}
               onChange={(event) => setEmail(event.target.value)}
               onKeyDown={(event) => {
-                if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+                if (event.key === 'Enter' && !isComposing(event)) {
                   event.preventDefault();
                   void sendInvite();
                 }
@@ -311,9 +312,6 @@ interface ShareRoleButtonProps {
 function ShareRoleButton({ role, open, onToggle, onClose, onChoose, onRevoke }: ShareRoleButtonProps) {
   const { t } = useI18n();
   const trigger = useRef<HTMLButtonElement>(null);
-  const menu = useRef<HTMLDivElement>(null);
-  useMenuFocus(open, menu);
-  useRestoreFocus(open, trigger);
   const label = roleLabel(role, t);
   return (
     <>
@@ -339,7 +337,7 @@ function ShareRoleButton({ role, open, onToggle, onClose, onChoose, onRevoke }: 
         offset={{ y: 4 }}
         closesOnEscape={false}
       >
-        <div ref={menu} role="menu" aria-label={t('share.roleHint')} tabIndex={-1} onKeyDown={menuKeyDown}>
+        <MenuList label={t('share.roleHint')} focusOnOpen="checked" triggerRef={trigger}>
           <MenuPanel className="velmo-share-menu" role="presentation">
             {SHARE_ROLES.map((option) => (
               <button
@@ -366,7 +364,7 @@ function ShareRoleButton({ role, open, onToggle, onClose, onChoose, onRevoke }: 
               <Icon name="trashCan" size={14} lineWidth={2.2} />
             </button>
           </MenuPanel>
-        </div>
+        </MenuList>
       </FloatingMenu>
     </>
   );
@@ -385,9 +383,6 @@ function ShareGeneralAccessCard({
 }) {
   const { t } = useI18n();
   const trigger = useRef<HTMLButtonElement>(null);
-  const menu = useRef<HTMLDivElement>(null);
-  useMenuFocus(open, menu);
-  useRestoreFocus(open, trigger);
   const choices = [
     { value: true, label: t('share.anyoneWithLink') },
     { value: false, label: t('share.restricted') },
@@ -429,13 +424,7 @@ function ShareGeneralAccessCard({
         offset={{ y: 4 }}
         closesOnEscape={false}
       >
-        <div
-          ref={menu}
-          role="menu"
-          aria-label={t('share.generalAccess')}
-          tabIndex={-1}
-          onKeyDown={menuKeyDown}
-        >
+        <MenuList label={t('share.generalAccess')} focusOnOpen="checked" triggerRef={trigger}>
           <MenuPanel className="velmo-share-menu" role="presentation">
             {choices.map((choice) => (
               <button
@@ -451,7 +440,7 @@ function ShareGeneralAccessCard({
               </button>
             ))}
           </MenuPanel>
-        </div>
+        </MenuList>
       </FloatingMenu>
     </div>
   );

@@ -2,6 +2,7 @@
 // this turn to another speaker, and the choice to rename every turn of the speaker.
 import { useEffect, useRef, useState } from 'react';
 import { Icon } from '../../../design/Icon';
+import { isComposing } from '../../../design/keys';
 import { useI18n } from '../../../i18n/useI18n';
 import type { SavedSpeaker } from '../../../workspace/records/account';
 import type { Note, Segment } from '../../../workspace/records/note';
@@ -69,7 +70,7 @@ export function SpeakerEditCard(props: {
             props.onLabelChange(event.target.value);
           }}
           onKeyDown={(event) => {
-            if (event.nativeEvent.isComposing) return;
+            if (isComposing(event)) return;
             const n = suggestions.length;
             if (event.key === 'Enter') {
               event.preventDefault();

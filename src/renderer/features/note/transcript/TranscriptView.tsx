@@ -31,6 +31,7 @@ import { activeTurnKey, followScrollDelta, turnEndSeconds } from './activeTurn';
 import { SpeakerEditCard } from './SpeakerEditCard';
 import { speakerColor } from './speakerColors';
 import './transcript.css';
+import { isComposing } from '../../../design/keys';
 
 export const FOLLOW_PAUSE_MS = 5000;
 /** A first guess at a turn's height until it is measured: two lines of text under the head. */
@@ -439,7 +440,7 @@ export function TurnTextEditor({
         onChange={(event) => setValue(event.target.value)}
         onBlur={() => finish(true)}
         onKeyDown={(event) => {
-          if (event.nativeEvent.isComposing) return;
+          if (isComposing(event)) return;
           if (event.key === 'Enter' && !event.shiftKey) {
             event.preventDefault();
             finish(true);

@@ -85,6 +85,7 @@ export function DateFilterControl() {
         triggerRef={control}
         offset={{ y: 6 }}
         closesOnEscape={false}
+        holdsFocus
       >
         <DateFilterPopover month={month} onMonthChange={setMonth} onClose={() => setOpen(false)} />
       </FloatingMenu>

@@ -16,7 +16,6 @@ import type { Note } from '../../../workspace/records/note';
 import { selectSelectedNote } from '../../../workspace/store/core/selectors';
 import { ALL_DATES } from '../../../workspace/store/selection/dateFilter';
 import { FolderChip } from '../tree/FolderChip';
-import { isComposing } from '../tree/FolderNameField';
 import {
   highlightSegments,
   LIST_INSET,
@@ -31,6 +30,7 @@ import {
   visibleRows,
 } from './searchNotes';
 import '../navigation.css';
+import { isComposing } from '../../../design/keys';
 
 const PALETTE_TINT = 'var(--scrim-200)';
 

@@ -1,9 +1,9 @@
 // Renames the breadcrumb's current folder in place: Enter or leaving the field commits, Escape
 // puts the name back; a refusal shakes the field and restores the old name before it closes.
 import { useEffect, useRef, useState } from 'react';
+import { isComposing } from '../../../design/keys';
 import { useI18n } from '../../../i18n/useI18n';
 import { cutFolderName } from '../../../workspace/records/folder';
-import { isComposing } from './FolderNameField';
 
 /** How long a refused field shows its failed look before it closes. */
 export const FAILED_CLOSE_MS = 450;

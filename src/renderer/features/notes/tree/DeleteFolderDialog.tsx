@@ -9,6 +9,7 @@ import { useWorkspace, useWorkspaceStore } from '../../../workspace/react/useWor
 import { descendantIds, type Folder } from '../../../workspace/records/folder';
 import { DIALOG_TINT } from './FolderMoveDialog';
 import '../navigation.css';
+import { isComposing } from '../../../design/keys';
 
 export function DeleteFolderDialog({ folder }: { folder: Folder }) {
   const { t } = useI18n();
@@ -29,7 +30,7 @@ export function DeleteFolderDialog({ folder }: { folder: Folder }) {
   const confirm = () => void store.confirmDeleteFolder();
 
   useKeyDown((event) => {
-    if (event.isComposing) return false;
+    if (isComposing(event)) return false;
     if (event.key === 'Escape') {
       dismiss();
       return true;

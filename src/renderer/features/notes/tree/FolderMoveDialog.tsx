@@ -11,6 +11,7 @@ import { type Folder, folderPlacementError } from '../../../workspace/records/fo
 import { FolderPickerList } from './FolderPickerList';
 import { PickerRow } from './PickerRow';
 import '../navigation.css';
+import { isComposing } from '../../../design/keys';
 
 /** More folders than this, and the dialog offers a search field. */
 export const SEARCH_ABOVE = 8;
@@ -34,7 +35,7 @@ export function FolderMoveDialog({ folder }: { folder: Folder }) {
 
   const close = () => store.set({ folderToMove: null });
   useKeyDown((event) => {
-    if (event.key !== 'Escape' || event.isComposing) return false;
+    if (event.key !== 'Escape' || isComposing(event)) return false;
     close();
     return true;
   });

@@ -6,6 +6,7 @@ import { useI18n } from '../../../i18n/useI18n';
 import { cutFolderName } from '../../../workspace/records/folder';
 import { TREE_INDENT } from './folderTreeModel';
 import '../navigation.css';
+import { isComposing } from '../../../design/keys';
 
 export interface FolderNameFieldProps {
   initial?: string;
@@ -16,12 +17,6 @@ export interface FolderNameFieldProps {
   /** Resolves to a refusal text, or none when the name was taken. */
   onCommit: (name: string) => Promise<string | null | undefined> | string | null | undefined;
   onCancel: () => void;
-}
-
-/** Whether a key press belongs to a text composition of an input method. */
-export function isComposing(event: KeyboardEvent | globalThis.KeyboardEvent): boolean {
-  const native = 'nativeEvent' in event ? event.nativeEvent : event;
-  return native.isComposing || native.keyCode === 229;
 }
 
 export function FolderNameField({

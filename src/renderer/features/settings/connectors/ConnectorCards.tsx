@@ -2,6 +2,7 @@
 // controls, the provider rows of Browse with their connect buttons, and each provider's mark.
 import { type ReactNode, useEffect, useState } from 'react';
 import { ActIcon } from '../../../design/ActIcon';
+import { ConfirmModal } from '../../../design/ConfirmModal';
 import { RingSpinner } from '../../../design/RingSpinner';
 import { useI18n } from '../../../i18n/useI18n';
 import {
@@ -23,7 +24,7 @@ import {
   toolProviderInfo,
   usedForLabel,
 } from '../../../workspace/records/integration';
-import { SettingsConfirmDialog } from '../SettingsConfirmDialog';
+import { useMenuOpenReport } from '../escape';
 import { SettingsSelect } from '../SettingsSelect';
 
 export interface ConnectorActions {
@@ -109,6 +110,8 @@ export function DisconnectControls({
   onConfirm: () => Promise<void>;
 }) {
   const { t } = useI18n();
+  // The confirmation, while open, takes Escape ahead of the settings window.
+  useMenuOpenReport(actions.confirmId === id);
   return (
     <>
       <button
@@ -121,13 +124,15 @@ export function DisconnectControls({
         {t('connectors.disconnect')}
       </button>
       {actions.confirmId === id ? (
-        <SettingsConfirmDialog
+        <ConfirmModal
+          className="velmo-settings-confirm"
+          initialFocus="cancel"
           title={t('connectors.disconnectTitle', { name })}
           message={t('connectors.disconnectBody')}
           confirmTitle={t('connectors.disconnect')}
           busyTitle={t('connectors.disconnecting')}
           cancelTitle={t('connectors.keep')}
-          busy={actions.busyId === id}
+          isBusy={actions.busyId === id}
           onCancel={() => actions.setConfirmId(null)}
           onConfirm={() => void onConfirm()}
         />

@@ -4,6 +4,7 @@ import { type RefObject, useCallback, useEffect, useId, useMemo, useRef, useStat
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import { Icon } from '../../../design/Icon';
+import { isComposing } from '../../../design/keys';
 import { useKeyDown } from '../../../design/useKeyDown';
 import { useI18n } from '../../../i18n/useI18n';
 import { useWorkspaceStore } from '../../../workspace/react/useWorkspaceStore';
@@ -79,7 +80,7 @@ export function ConnectorsSearchField({
         {...{ [ESCAPE_CLEARS_FIELD]: '' }}
         onChange={(event) => onChange(event.target.value)}
         onKeyDown={(event) => {
-          if (event.key !== 'Escape' || value === '' || event.nativeEvent.isComposing) return;
+          if (event.key !== 'Escape' || value === '' || isComposing(event)) return;
           event.preventDefault();
           event.stopPropagation();
           onChange('');

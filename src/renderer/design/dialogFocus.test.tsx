@@ -1,0 +1,98 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ModalBackdrop } from './ModalBackdrop';
+
+afterEach(cleanup);
+
+function Dialog({
+  name,
+  onClose,
+  children,
+}: {
+  name: string;
+  onClose: () => void;
+  children?: React.ReactNode;
+}) {
+  return (
+    <ModalBackdrop tint="black" onDismiss={onClose}>
+      <button type="button">{`${name} first`}</button>
+      {children}
+      <button type="button" onClick={onClose}>{`${name} close`}</button>
+    </ModalBackdrop>
+  );
+}
+
+function Page({ removeOpener = false }: { removeOpener?: boolean }) {
+  const [outer, setOuter] = useState(false);
+  const [inner, setInner] = useState(false);
+  return (
+    <>
+      <main>
+        <button type="button">Main first</button>
+        {removeOpener && outer ? null : (
+          <button type="button" onClick={() => setOuter(true)}>
+            Open
+          </button>
+        )}
+      </main>
+      {outer ? (
+        <Dialog name="Outer" onClose={() => setOuter(false)}>
+          <button type="button" onClick={() => setInner(true)}>
+            Open inner
+          </button>
+          {inner ? <Dialog name="Inner" onClose={() => setInner(false)} /> : null}
+        </Dialog>
+      ) : null}
+    </>
+  );
+}
+
+const focused = () => document.activeElement?.textContent;
+const tab = (shiftKey = false) =>
+  fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Tab', shiftKey });
+
+async function press(name: string) {
+  const button = screen.getByRole('button', { name });
+  button.focus();
+  fireEvent.click(button);
+  await act(async () => {}); // the return of focus waits a microtask
+}
+
+describe('dialog focus', () => {
+  it('moves in on open, wraps Tab inside the top layer, and returns to each opener', async () => {
+    render(<Page />);
+    await press('Open');
+    expect(focused()).toBe('Outer first');
+    tab(true);
+    expect(focused()).toBe('Outer close');
+    tab();
+    expect(focused()).toBe('Outer first');
+
+    await press('Open inner');
+    expect(focused()).toBe('Inner first');
+    screen.getByRole('button', { name: 'Inner close' }).focus();
+    tab();
+    expect(focused()).toBe('Inner first');
+
+    await press('Inner close');
+    expect(focused()).toBe('Open inner');
+    await press('Outer close');
+    expect(focused()).toBe('Open');
+  });
+
+  it('brings focus dropped to the page back into the dialog on Tab', async () => {
+    render(<Page />);
+    await press('Open');
+    (document.activeElement as HTMLElement).blur();
+    tab();
+    expect(focused()).toBe('Outer first');
+  });
+
+  it('falls back to the main area when the opener is gone', async () => {
+    render(<Page removeOpener />);
+    await press('Open');
+    await press('Outer close');
+    expect(focused()).toBe('Main first');
+  });
+});
