@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useTitleBarSurface } from '../design/titleBar';
+import { useFocusFallback } from '../design/useFocusFallback';
 import { useKeyDown } from '../design/useKeyDown';
 import { usePresence } from '../design/usePresence';
 import { usePreservedScroll } from '../design/usePreservedScroll';
@@ -47,6 +48,8 @@ export function WorkspaceView() {
   // The Ask tab stays mounted while hidden; its scrolled areas come back where they were.
   const askTab = useRef<HTMLDivElement>(null);
   usePreservedScroll(askTab, view.workspaceTab === 'ask');
+  const main = useRef<HTMLElement>(null);
+  useFocusFallback(main, view.workspaceTab);
 
   useEffect(() => {
     if (view.workspaceTab === 'ask') setAskMounted(true);
@@ -64,7 +67,7 @@ export function WorkspaceView() {
   return (
     <div className="velmo-workspace" data-testid="workspace">
       <WorkspaceSidebar />
-      <main className="velmo-workspace-main">
+      <main ref={main} className="velmo-workspace-main" tabIndex={-1}>
         {view.workspaceTab === 'notes' ? (
           <div className="velmo-notes-tab">
             <NotesTopBar />
