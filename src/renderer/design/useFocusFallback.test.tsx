@@ -31,10 +31,10 @@ describe('useFocusFallback', () => {
     expect(document.activeElement).toBe(screen.getByRole('main'));
   });
 
-  it('leaves focus alone where the new view put it, and does nothing on the first draw', async () => {
+  it('takes focus from the body on the first draw and leaves it where the new view put it', async () => {
     const { rerender } = render(<Views view="a" />);
     await frame();
-    expect(document.activeElement).toBe(document.body);
+    expect(document.activeElement).toBe(screen.getByRole('main'));
     screen.getByRole('button', { name: 'in a' }).focus();
     rerender(<Views view="b" focusNew />);
     await frame();

@@ -1,18 +1,14 @@
-import { type RefObject, useEffect, useRef } from 'react';
+import { type RefObject, useEffect } from 'react';
 
 /**
- * When `view` changes (a route, a tab) and the control that had focus went away with the old view,
- * focus goes to `home` instead of the page body, where the keyboard would have nothing to act on.
- * `home` should take focus (`tabIndex={-1}`); a control focused by the new view is left alone.
+ * When `home` first shows (the screen before it went away) and whenever `view` changes (a tab),
+ * a control that had focus and went away with the old view hands it to `home` instead of the page
+ * body, where the keyboard would have nothing to act on. `home` should take focus
+ * (`tabIndex={-1}`); a control focused by the new view is left alone.
  */
 export function useFocusFallback(home: RefObject<HTMLElement | null>, view: unknown): void {
-  const first = useRef(true);
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs again whenever the view changes
   useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
     const frame = requestAnimationFrame(() => {
       const active = document.activeElement;
       // A view kept mounted but hidden leaves focus on a control no one can see.
