@@ -192,13 +192,34 @@ describe('the app with the keyboard alone', () => {
     await page.keyboard.type('Draft a note to the team');
     await page.keyboard.press('Enter');
     await page.locator('.velmo-act-bubble[data-side="velmo"]').first().waitFor();
-    await page.waitForTimeout(1500);
-    const seen = [await focusedText(page)];
-    for (let n = 0; n < 10; n += 1) {
-      await page.keyboard.press('Shift+Tab');
-      seen.push(await focusedText(page));
-    }
-    console.log(seen.join('\n'));
+    const reply = await pressTo(page, /^div .*Here is a plan/, 'Shift+Tab', 12);
+    expect(reply).toBeLessThanOrEqual(6);
+    // Up goes to the message sent, Down back to the reply.
+    await page.keyboard.press('ArrowUp');
+    expect(await focusedText(page)).toMatch(/^div .*Draft a note to the team/);
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedText(page)).toMatch(/^div .*Here is a plan/);
+    await page.keyboard.press('Shift+F10');
+    await page.getByRole('menu', { name: 'Message actions' }).waitFor();
+    expect(await focusedText(page)).toMatch(/^menuitem/);
+    // The reactions sit before the actions: Shift+Tab reaches them from the menu.
+    await pressTo(page, /React 👍|React/, 'Shift+Tab', 10);
+    const reaction = (await focusedText(page)).match(/React (\S+)/)?.[1] ?? '';
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.velmo-act-reaction').first().textContent()).toBe(reaction);
+    await expect.poll(() => focusedText(page)).toMatch(/^div .*Here is a plan/);
+    // The menu key opens the menu again; the emoji picker is one step from the reactions.
+    await page.keyboard.press('ContextMenu');
+    await page.getByRole('menu', { name: 'Message actions' }).waitFor();
+    await pressTo(page, /More reactions/, 'Shift+Tab', 4);
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Choose a reaction' }).waitFor();
+    await pressTo(page, /^button\s+😀|^button (?!Remove)\S+ \S+$/u, 'Tab', 20);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu', { name: 'Message actions' }).waitFor({ state: 'detached' });
+    await expect.poll(() => focusedText(page)).toMatch(/^div .*Here is a plan/);
+
     await session.stop();
   });
 });
