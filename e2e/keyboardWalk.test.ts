@@ -29,6 +29,7 @@ function walkSeed(now: Date): MockSeed {
     durationSeconds: SECONDS,
     content: `# ${MEETING}\n\n## Summary\n\nWe agreed the plan.\n\n- [ ] Send the plan to the team`,
     summary: 'We agreed the plan.',
+    actionItems: [{ id: 'w1', text: 'Send the plan to the team', done: false, ownerLabel: 'You' }],
     audioUrl: '/api/notes/n-walk/audio',
     waveform: Array.from({ length: 48 }, (_, index) => 0.3 + 0.5 * Math.abs(Math.sin(index / 3))),
     speakers: [
@@ -180,7 +181,6 @@ describe('the app with the keyboard alone', () => {
     await pressTo(page, /^button\s+Ask Velmo$/, 'Tab', 80);
     await page.keyboard.press('Enter');
     await pressTo(page, /input|textarea/);
-    console.log('ask field', await focusedText(page));
     await page.keyboard.type('What did we agree?');
     await page.keyboard.press('Enter');
     await page.getByRole('textbox', { name: 'Ask a follow-up…' }).waitFor();
@@ -220,6 +220,27 @@ describe('the app with the keyboard alone', () => {
     await page.getByRole('menu', { name: 'Message actions' }).waitFor({ state: 'detached' });
     await expect.poll(() => focusedText(page)).toMatch(/^div .*Here is a plan/);
 
+    // Tick an action item in the hub and undo it.
+    await pressTo(page, /^button\s+Action Items$/, 'Tab', 80);
+    await page.keyboard.press('Enter');
+    const item = async () =>
+      (
+        (await server.control.state()).notes.find((note) => note.id === 'n-walk')?.actionItems as
+          | { done: boolean }[]
+          | undefined
+      )?.[0]?.done;
+    await pressTo(page, /Mark done: Send the plan to the team/, 'Tab', 40);
+    await page.keyboard.press('Enter');
+    await expect.poll(item, { timeout: 10_000 }).toBe(true);
+    await page.keyboard.press('Control+z');
+    await expect.poll(item, { timeout: 10_000 }).toBe(false);
+    expect(await focusedText(page)).not.toBe('body');
+    const seen = [await focusedText(page)];
+    for (let n = 0; n < 5; n += 1) {
+      await page.keyboard.press('Tab');
+      seen.push(await focusedText(page));
+    }
+    console.log(seen.join('\n'));
     await session.stop();
   });
 });
