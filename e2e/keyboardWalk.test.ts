@@ -235,12 +235,55 @@ describe('the app with the keyboard alone', () => {
     await page.keyboard.press('Control+z');
     await expect.poll(item, { timeout: 10_000 }).toBe(false);
     expect(await focusedText(page)).not.toBe('body');
-    const seen = [await focusedText(page)];
-    for (let n = 0; n < 5; n += 1) {
-      await page.keyboard.press('Tab');
-      seen.push(await focusedText(page));
-    }
-    console.log(seen.join('\n'));
+
+    // Change a setting in each settings tab.
+    await pressTo(page, /Account options/, 'Tab', 40);
+    await page.keyboard.press('Enter');
+    await moveInMenu(page, /menuitem.*Settings/);
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').waitFor();
+    const settingsTab = async (name: string) => {
+      await pressTo(page, new RegExp(`^button\\s+${name}$`), 'Tab', 60);
+      await page.keyboard.press('Enter');
+    };
+    const checked = () => page.evaluate(() => document.activeElement?.getAttribute('aria-checked'));
+    const fieldValue = () => page.evaluate(() => (document.activeElement as HTMLInputElement).value);
+    const flipSwitch = async (name: string) => {
+      await pressTo(page, new RegExp(`^switch ${name}`));
+      const before = await checked();
+      await page.keyboard.press('Space');
+      await expect.poll(checked).not.toBe(before);
+    };
+
+    await settingsTab('Account');
+    await pressTo(page, /input Display Name/);
+    await page.keyboard.press('End');
+    await page.keyboard.type(' K');
+    await page.keyboard.press('Tab');
+    await settingsTab('Preferences');
+    await pressTo(page, /Dark theme/);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedText(page)).toMatch(/Dark theme ✓/);
+    await settingsTab('Personalization');
+    await pressTo(page, /input Occupation/);
+    await page.keyboard.type('Engineer');
+    expect(await fieldValue()).toBe('Engineer');
+    await page.keyboard.press('Tab');
+    await settingsTab('Voice Profile');
+    await flipSwitch('Echo cancellation');
+    await settingsTab('Notifications');
+    await flipSwitch('Detect Meetings');
+    // Connectors and About hold no setting of their own: a connector's Connect leaves for its sign-in.
+    await settingsTab('Connectors');
+    await pressTo(page, /input Search connectors/);
+    await settingsTab('About Velmo');
+    await pressTo(page, /button Close/);
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => (await server.control.state()).users.find((user) => user.id === USER_ID)?.displayName)
+      .toBe('Mira Okafor K');
+
     await session.stop();
   });
 });
