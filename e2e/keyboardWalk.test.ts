@@ -107,6 +107,14 @@ async function moveInMenu(page: Page, item: RegExp): Promise<void> {
   else await pressTo(page, item, 'Tab', 80);
 }
 
+/**
+ * Goes to a control of a dialog just opened: it takes focus itself with the kit's dialog, a few Tabs
+ * at most reach the control; until then Tab walks the page behind it first.
+ */
+async function reachInDialog(page: Page, control: RegExp): Promise<void> {
+  await pressTo(page, control, 'Tab', KIT_FOCUS ? 6 : 80);
+}
+
 describe('the app with the keyboard alone', () => {
   const server = seededServer(hosts, (now) => [walkSeed(now)]);
 
@@ -284,6 +292,34 @@ describe('the app with the keyboard alone', () => {
       .poll(async () => (await server.control.state()).users.find((user) => user.id === USER_ID)?.displayName)
       .toBe('Mira Okafor K');
 
-    await session.stop();
+    // Share the note and invite someone.
+    await pressTo(page, /^button\s+All files$/, 'Tab', 60);
+    await page.keyboard.press('Enter');
+    await pressTo(page, /Share note/, 'Tab', 60);
+    await page.keyboard.press('Enter');
+    await reachInDialog(page, /input Add people via email/);
+    await page.keyboard.type('sam.lee@example.com');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: /^Can view\. Change permissions/ }).waitFor();
+    await pressTo(page, /button\s+Done/);
+    await page.keyboard.press('Enter');
+
+    // Move it to a folder from the note's menu. The menu's items take the arrow keys only with the
+    // kit's menu keyboard (Tab does not enter it): this step runs once that is in.
+    if (KIT_FOCUS) {
+      await pressTo(page, /More actions/, 'Tab', 60);
+      await page.keyboard.press('Enter');
+      await moveInMenu(page, /menuitem.*Move to/);
+      await page.keyboard.press('Enter');
+      await reachInDialog(page, /Clients/);
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(async () => (await server.control.state()).notes.find((note) => note.id === 'n-walk')?.folderId)
+        .toBe('f-clients');
+    }
+
+    // Quit: the window closes and the host ends cleanly.
+    await page.close();
+    expect(await session.exited()).toBe(0);
   });
 });
