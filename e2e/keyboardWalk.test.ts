@@ -128,6 +128,14 @@ describe('the app with the keyboard alone', () => {
     const session: HostSession = await hosts.launch({ mock: server.mock, userData: hosts.userData() });
     const { page } = session;
 
+    // Counts every pointer press the page sees; the walk ends with none.
+    await page.evaluate(() => {
+      const seen = { presses: 0 };
+      (window as unknown as { __pointer: typeof seen }).__pointer = seen;
+      for (const type of ['pointerdown', 'mousedown', 'pointermove', 'wheel'])
+        window.addEventListener(type, () => (seen.presses += 1), true);
+    });
+
     // Sign in with an e-mail code.
     await page.getByRole('heading', { name: 'Sign In' }).waitFor();
     await pressTo(page, /Email address|input/);
@@ -317,6 +325,12 @@ describe('the app with the keyboard alone', () => {
         .poll(async () => (await server.control.state()).notes.find((note) => note.id === 'n-walk')?.folderId)
         .toBe('f-clients');
     }
+
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { __pointer?: { presses: number } }).__pointer?.presses,
+      ),
+    ).toBe(0);
 
     // Quit: the window closes and the host ends cleanly.
     await page.close();

@@ -1,4 +1,5 @@
 import { type RefObject, useEffect } from 'react';
+import { focusLost } from './focusLost';
 
 /**
  * When `home` first shows (the screen before it went away) and whenever `view` changes (a tab),
@@ -10,16 +11,9 @@ export function useFocusFallback(home: RefObject<HTMLElement | null>, view: unkn
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs again whenever the view changes
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      const active = document.activeElement;
-      // A view kept mounted but hidden leaves focus on a control no one can see.
-      const lost = !active || active === document.body || !active.isConnected || hidden(active);
-      if (!lost) return;
+      if (!focusLost()) return;
       home.current?.focus({ preventScroll: true });
     });
     return () => cancelAnimationFrame(frame);
   }, [home, view]);
-}
-
-function hidden(element: Element): boolean {
-  return typeof element.checkVisibility === 'function' && !element.checkVisibility();
 }

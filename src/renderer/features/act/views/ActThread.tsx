@@ -4,6 +4,7 @@ import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActIcon, type ActIconName } from '../../../design/ActIcon';
 import { AskTabToast } from '../../../design/ChatActionButton';
+import { focusLost } from '../../../design/focusLost';
 import { Icon } from '../../../design/Icon';
 import { followEnd, releaseFollow } from '../../../design/scrollFollow';
 import { useI18n } from '../../../i18n/useI18n';
@@ -556,8 +557,7 @@ function lastWithText(messages: readonly ActMessage[]): number {
  */
 function returnFocus(bubble: HTMLElement, thread: HTMLElement | null): void {
   requestAnimationFrame(() => {
-    const active = document.activeElement;
-    if (active && active !== document.body && active.isConnected) return;
+    if (!focusLost()) return;
     const target = bubble.isConnected
       ? bubble
       : (thread?.querySelector<HTMLElement>('.velmo-act-bubble[tabindex="0"]') ??

@@ -16,6 +16,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { useShallow } from 'zustand/react/shallow';
+import { focusLost } from '../../../design/focusLost';
 import { Icon } from '../../../design/Icon';
 import { useKeyDown } from '../../../design/useKeyDown';
 import { useI18n } from '../../../i18n/useI18n';
@@ -128,8 +129,7 @@ export function TranscriptFlow({ note }: { note: Note }) {
   // An editor that closes hands focus back to its card rather than to the page.
   const refocusAfterEdit = (index: number) =>
     requestAnimationFrame(() => {
-      const active = document.activeElement;
-      if (!active || active === document.body || !active.isConnected) focusCard(index);
+      if (focusLost()) focusCard(index);
     });
   const onFlowKey = (event: React.KeyboardEvent<HTMLDivElement>) => {
     const target = event.target as HTMLElement;

@@ -3,6 +3,7 @@
 // the store's filter at once; Apply only closes the popover.
 import { type KeyboardEvent, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FloatingMenu } from '../../../design/FloatingMenu';
+import { focusLost } from '../../../design/focusLost';
 import { Icon, type IconName } from '../../../design/Icon';
 import { useI18n } from '../../../i18n/useI18n';
 import { PAGE_CLOCK } from '../../../lib/clock';
@@ -50,8 +51,7 @@ export function DateFilterControl() {
   const close = () => {
     setOpen(false);
     requestAnimationFrame(() => {
-      const active = document.activeElement;
-      if (!active || active === document.body || !active.isConnected) trigger.current?.focus();
+      if (focusLost()) trigger.current?.focus();
     });
   };
   const label = dateFilterLabel(filter, language, t);

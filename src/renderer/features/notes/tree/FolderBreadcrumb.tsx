@@ -2,6 +2,7 @@
 // folders fold their start into a "…" menu.
 import { Fragment, useRef, useState } from 'react';
 import { FloatingMenu } from '../../../design/FloatingMenu';
+import { focusLost } from '../../../design/focusLost';
 import { Icon } from '../../../design/Icon';
 import { MenuPanel } from '../../../design/MenuPanel';
 import { useI18n } from '../../../i18n/useI18n';
@@ -50,8 +51,7 @@ export function FolderBreadcrumb({ folderId, renamable = false }: FolderBreadcru
             setRenaming(false);
             // The field gives way to the segment again: focus goes to it rather than the page.
             requestAnimationFrame(() => {
-              const active = document.activeElement;
-              if (!active || active === document.body || !active.isConnected)
+              if (focusLost())
                 crumbs.current?.querySelector<HTMLElement>('[aria-current="location"]')?.focus();
             });
           }}

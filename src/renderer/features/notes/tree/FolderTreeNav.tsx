@@ -14,6 +14,7 @@ import {
   useState,
 } from 'react';
 import { FloatingMenu } from '../../../design/FloatingMenu';
+import { focusLost } from '../../../design/focusLost';
 import { Icon } from '../../../design/Icon';
 import { useI18n } from '../../../i18n/useI18n';
 import { useWorkspace, useWorkspaceStore } from '../../../workspace/react/useWorkspaceStore';
@@ -171,8 +172,7 @@ export function FolderTreeNav({ noteOrderRef }: FolderTreeNavProps) {
   const endRenaming = (id: string) => {
     setRenamingId(null);
     requestAnimationFrame(() => {
-      const active = document.activeElement;
-      if (active && active !== document.body && active.isConnected) return;
+      if (!focusLost()) return;
       const rows = tree.current?.querySelectorAll<HTMLElement>('.nav-tree-main[data-folder-id]') ?? [];
       Array.from(rows)
         .find((row) => row.dataset.folderId === id)
