@@ -1,6 +1,7 @@
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { isComposing } from '../design/keys';
 import { useTitleBarSurface } from '../design/titleBar';
+import { useFocusFallback } from '../design/useFocusFallback';
 import { useKeyDown } from '../design/useKeyDown';
 import { usePreservedScroll } from '../design/usePreservedScroll';
 import { useI18n } from '../i18n/useI18n';
@@ -28,6 +29,9 @@ export function WorkspaceView({ features, onEscape }: WorkspaceViewProps) {
   const current = useWorkspace((state) => state.workspaceTab);
   const tabs = features.flatMap((feature) => (feature.tab ? [feature.tab] : []));
   useTitleBarSurface(tabs.find((tab) => tab.id === current)?.surface ?? 'var(--canvas)');
+  // A tab switch that takes the focused control away leaves focus on the main area, not the page.
+  const main = useRef<HTMLElement>(null);
+  useFocusFallback(main, current);
 
   useEffect(() => {
     if (language !== 'en') workspace.loadTemplateIndex(language).catch(() => {});
@@ -41,7 +45,7 @@ export function WorkspaceView({ features, onEscape }: WorkspaceViewProps) {
   return (
     <div className="velmo-workspace" data-testid="workspace">
       <WorkspaceSidebar features={features} />
-      <main className="velmo-workspace-main">
+      <main ref={main} className="velmo-workspace-main" tabIndex={-1}>
         {tabs.map((tab) => (
           <TabFrame key={tab.id} tab={tab} active={tab.id === current} features={features} />
         ))}

@@ -87,7 +87,12 @@ export function NoteTitleField({ note, tabs, readOnly = false }: NoteTitleFieldP
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (event.key !== 'Enter' || isComposing(event)) return;
     event.preventDefault();
-    field.current?.blur();
+    // Enter ends the title and goes on to the note's body, so focus does not fall to the page.
+    const body = field.current
+      ?.closest('.velmo-detail-column')
+      ?.querySelector<HTMLElement>('.ProseMirror[contenteditable="true"], .velmo-turn[tabindex="0"]');
+    if (body) body.focus();
+    else field.current?.blur();
   };
   const onBlur = () => {
     if (isReadOnly) return;

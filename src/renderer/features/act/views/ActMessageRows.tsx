@@ -47,6 +47,8 @@ export interface ActMessageRowsProps {
   onShowQuoted: (savedId: string) => void;
   onOpenLink: (url: string) => void;
   menuPart?: number;
+  /** The bubble that holds the thread's one tab stop: its part, or `'last'` for this message's last bubble. */
+  tabPart?: number | 'last';
 }
 
 /** Drawn again only when one of its inputs changes, not on every change of the thread. */
@@ -121,12 +123,24 @@ export const ActMessageRows = memo(function ActMessageRows(props: ActMessageRows
             data-saved-id={first ? savedId : undefined}
             style={bubbleIndex > 0 ? { animationDelay: `${140 * bubbleIndex}ms` } : undefined}
           >
-            {/* biome-ignore lint/a11y/noStaticElementInteractions: the right-click opens the message menu; the text stays selectable */}
+            {/* biome-ignore lint/a11y/noStaticElementInteractions: the right-click or the menu key opens the message menu; the text stays selectable */}
+            {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the thread's arrow keys rove over the bubbles */}
             <div
               className="velmo-act-bubble"
               data-side={side}
+              data-part={part}
+              tabIndex={
+                props.tabPart === part || (props.tabPart === 'last' && bubbleIndex === bubbles.length - 1)
+                  ? 0
+                  : -1
+              }
               data-hidden={props.menuPart === part ? 'true' : undefined}
               onContextMenu={(event) => {
+                event.preventDefault();
+                props.onOpenMenu(message, bubble, event.currentTarget, part);
+              }}
+              onKeyDown={(event) => {
+                if (!opensMenu(event)) return;
                 event.preventDefault();
                 props.onOpenMenu(message, bubble, event.currentTarget, part);
               }}
@@ -205,6 +219,11 @@ export const ActMessageRows = memo(function ActMessageRows(props: ActMessageRows
     </>
   );
 });
+
+/** The keyboard's ways to a context menu: the menu key and Shift+F10. */
+export function opensMenu(event: { key: string; shiftKey: boolean }): boolean {
+  return event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey);
+}
 
 export function usePlanCalendar(
   integrations: IntegrationsModel,

@@ -4,6 +4,7 @@ import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActIcon, type ActIconName } from '../../../design/ActIcon';
 import { AskTabToast } from '../../../design/ChatActionButton';
+import { focusLost } from '../../../design/focusLost';
 import { Icon } from '../../../design/Icon';
 import { followEnd, releaseFollow } from '../../../design/scrollFollow';
 import { useI18n } from '../../../i18n/useI18n';
@@ -107,7 +108,12 @@ export function ActThread({ tabModel, compact }: ActThreadProps) {
     });
   }, []);
   const openImage = useCallback((url: string, name: string) => setViewer({ url, name }), []);
-  const closeMenu = useCallback(() => setMenu(undefined), []);
+  const closeMenu = useCallback(() => {
+    setMenu((open) => {
+      if (open) returnFocus(open.bubble, root.current);
+      return undefined;
+    });
+  }, []);
   const openLink = useCallback((url: string) => void host.app.openExternal(url), [host]);
 
   const user = useWorkspace((state) => state.user);
@@ -217,6 +223,14 @@ export function ActMessages(props: ActMessagesProps) {
   const tools = usePlanTools(workspace.integrations, model);
   const messages = s.messages;
   const pendingPlans = usePendingPlans(messages);
+  // The bubble that holds the thread's one tab stop; by default the last message's last bubble.
+  const [focused, setFocused] = useState<{ id: string; part: number }>();
+  const focusedIndex = focused ? messages.findIndex((message) => message.id === focused.id) : -1;
+  const tabIndex = focusedIndex >= 0 ? focusedIndex : lastWithText(messages);
+  const pinned = useMemo(
+    () => (tabIndex >= 0 && !pendingPlans.includes(tabIndex) ? [...pendingPlans, tabIndex] : pendingPlans),
+    [pendingPlans, tabIndex],
+  );
 
   // Only the messages in view, and a margin, are drawn; the rest keep their measured heights.
   const virtualizer = useVirtualizer({
@@ -226,8 +240,9 @@ export function ActMessages(props: ActMessagesProps) {
     overscan: OVERSCAN_ROWS,
     scrollMargin: listTop,
     getItemKey: (index) => messages[index]?.id ?? index,
-    // A plan still waiting for the user stays drawn, so edits made in its card survive a scroll.
-    rangeExtractor: (range) => withPinned(defaultRangeExtractor(range), pendingPlans),
+    // A plan still waiting for the user stays drawn, so edits made in its card survive a scroll; so
+    // does the bubble holding the tab stop, so focus is never lost to a scroll.
+    rangeExtractor: (range) => withPinned(defaultRangeExtractor(range), pinned),
     // A row measured while the thread follows its end keeps the end in view.
     onChange: (instance) => {
       if (!atBottom.current || restore.current || instance.isScrolling) return;
@@ -370,6 +385,57 @@ export function ActMessages(props: ActMessagesProps) {
     [model, virtualizer, flashRow, t],
   );
 
+  // Up and Down move between the bubbles, Home and End to the first and last one loaded. A bubble
+  // not drawn yet is brought into the window first.
+  const onRowsKey = (event: React.KeyboardEvent<HTMLDivElement>) => {
+    const bubble = event.target as HTMLElement;
+    if (!bubble.classList?.contains('velmo-act-bubble')) return;
+    const step = ROW_KEYS[event.key];
+    if (step === undefined || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    event.preventDefault();
+    const drawnBubbles = Array.from(list.current?.querySelectorAll<HTMLElement>('.velmo-act-bubble') ?? []);
+    const at = drawnBubbles.indexOf(bubble);
+    const slotOf = (element: HTMLElement | undefined) =>
+      Number(element?.closest<HTMLElement>('[data-index]')?.dataset.index ?? -1);
+    const from = slotOf(bubble);
+    let next: HTMLElement | undefined;
+    let wanted: number | undefined;
+    if (step === 'first' || step === 'last') {
+      wanted = step === 'first' ? 0 : messages.length - 1;
+      next = step === 'first' ? drawnBubbles[0] : drawnBubbles[drawnBubbles.length - 1];
+      if (slotOf(next) !== wanted) next = undefined;
+    } else {
+      next = drawnBubbles[at + step];
+      // A gap in the drawn rows (the focused row kept drawn far from the view) means the neighbour
+      // is not drawn.
+      if (next && Math.abs(slotOf(next) - from) > 1) next = undefined;
+      if (!next) wanted = from + step;
+    }
+    if (next) {
+      next.focus();
+      return;
+    }
+    if (wanted === undefined || wanted < 0 || wanted >= messages.length) return;
+    const target = wanted;
+    virtualizer.scrollToIndex(target, { align: 'center' });
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        const bubbles = list.current?.querySelectorAll<HTMLElement>(
+          `[data-index="${target}"] .velmo-act-bubble`,
+        );
+        if (!bubbles || bubbles.length === 0) return;
+        (step === 'first' || step === 1 ? bubbles[0] : bubbles[bubbles.length - 1])?.focus();
+      }),
+    );
+  };
+  const onRowsFocus = (event: React.FocusEvent<HTMLDivElement>) => {
+    const bubble = event.target as HTMLElement;
+    if (!bubble.classList?.contains('velmo-act-bubble')) return;
+    const id = bubble.closest<HTMLElement>('[data-message-id]')?.dataset.messageId;
+    const part = Number(bubble.dataset.part);
+    if (id !== undefined && (focused?.id !== id || focused.part !== part)) setFocused({ id, part });
+  };
+
   const lastUserIndex = s.messages.map((message) => message.role).lastIndexOf('user');
   const status = !s.loaded
     ? t('act.loadingConversation')
@@ -396,7 +462,14 @@ export function ActMessages(props: ActMessagesProps) {
           {s.loaded && s.messages.length === 0 ? (
             <ActIntro model={model} firstName={firstName} openedAt={model.state.openedAt} now={now} />
           ) : null}
-          <div ref={list} className="velmo-act-rows" style={{ height: virtualizer.getTotalSize() }}>
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: the keys rove over the bubbles inside */}
+          <div
+            ref={list}
+            className="velmo-act-rows"
+            style={{ height: virtualizer.getTotalSize() }}
+            onKeyDown={onRowsKey}
+            onFocus={onRowsFocus}
+          >
             {drawn.map((item) => {
               const message = messages[item.index] as ActMessage;
               return (
@@ -424,6 +497,7 @@ export function ActMessages(props: ActMessagesProps) {
                     onOpenLink={onOpenLink}
                     onShowQuoted={showQuoted}
                     menuPart={props.menuMessageId === message.id ? props.menuPart : undefined}
+                    tabPart={item.index !== tabIndex ? undefined : focusedIndex >= 0 ? focused?.part : 'last'}
                   />
                 </ActMessageSlot>
               );
@@ -461,6 +535,35 @@ export function ActMessages(props: ActMessagesProps) {
       ) : null}
     </div>
   );
+}
+
+const ROW_KEYS: Record<string, 1 | -1 | 'first' | 'last'> = {
+  ArrowDown: 1,
+  ArrowUp: -1,
+  Home: 'first',
+  End: 'last',
+};
+
+function lastWithText(messages: readonly ActMessage[]): number {
+  for (let index = messages.length - 1; index >= 0; index -= 1) {
+    if (messages[index]!.text.trim() !== '') return index;
+  }
+  return -1;
+}
+
+/**
+ * After the message menu closes, focus goes back to the bubble it was opened on, unless an action
+ * moved it on (a reply focuses the composer); a bubble that is gone hands it to the thread's tab stop.
+ */
+function returnFocus(bubble: HTMLElement, thread: HTMLElement | null): void {
+  requestAnimationFrame(() => {
+    if (!focusLost()) return;
+    const target = bubble.isConnected
+      ? bubble
+      : (thread?.querySelector<HTMLElement>('.velmo-act-bubble[tabindex="0"]') ??
+        thread?.querySelector<HTMLElement>('textarea'));
+    target?.focus({ preventScroll: true });
+  });
 }
 
 interface PrependRecord {

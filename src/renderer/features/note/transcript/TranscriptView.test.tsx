@@ -163,6 +163,29 @@ describe('TranscriptView', () => {
     }
   });
 
+  it('is one tab stop whose arrow keys move between the cards, into a card and seek with Enter', () => {
+    const { player } = show();
+    const stops = () => [...document.querySelectorAll('.velmo-transcript-flow [tabindex="0"]')];
+    expect(stops()).toEqual([card(0)]);
+    expect(document.querySelectorAll('.velmo-turn-head button:not([tabindex="-1"])')).toHaveLength(0);
+    card(0).focus();
+    fireEvent.keyDown(card(0), { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(card(1));
+    expect(stops()).toEqual([card(1)]);
+    fireEvent.keyDown(card(1), { key: 'End' });
+    expect(document.activeElement).toBe(card(2));
+    fireEvent.keyDown(card(2), { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(card(2));
+    fireEvent.keyDown(card(2), { key: 'Home' });
+    fireEvent.keyDown(card(0), { key: 'ArrowRight' });
+    expect(document.activeElement).toBe(within(card(0)).getByRole('button', { name: 'Edit speaker Alex' }));
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowLeft' });
+    expect(document.activeElement).toBe(card(0));
+    fireEvent.keyDown(card(0), { key: 'ArrowDown' });
+    fireEvent.keyDown(card(1), { key: 'Enter' });
+    expect(player.getSnapshot().currentTime).toBe(5);
+  });
+
   it('toggles playback with Space outside fields, with Shift, but not with Ctrl or in a field', () => {
     const { player } = show();
     fireEvent.keyDown(document.body, { key: ' ' });

@@ -16,6 +16,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { useShallow } from 'zustand/react/shallow';
+import { focusLost } from '../../../design/focusLost';
 import { Icon } from '../../../design/Icon';
 import { useKeyDown } from '../../../design/useKeyDown';
 import { useI18n } from '../../../i18n/useI18n';
@@ -103,8 +104,64 @@ export function TranscriptFlow({ note }: { note: Note }) {
     setTextTurnIndex(index);
   }, []);
 
-  const rows = useTurnWindow(flowRef, transcript.length, [editingTurnIndex, textTurnIndex]);
+  // The list is one tab stop: the card last focused holds it, and the arrow keys move it.
+  const [stopIndex, setStopIndex] = useState(0);
+  const tabStop = Math.min(stopIndex, Math.max(0, transcript.length - 1));
+  const rows = useTurnWindow(flowRef, transcript.length, [editingTurnIndex, textTurnIndex, tabStop]);
   reveal.current = rows.reveal;
+  const focusCard = useCallback(
+    (index: number) => {
+      const card = flowRef.current?.querySelector<HTMLElement>(`.velmo-turn[data-turn-index="${index}"]`);
+      if (card) {
+        card.focus();
+        return;
+      }
+      // Not drawn yet: bring it into the window, then focus it once drawn.
+      setStopIndex(index);
+      rows.reveal(index);
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() =>
+          flowRef.current?.querySelector<HTMLElement>(`.velmo-turn[data-turn-index="${index}"]`)?.focus(),
+        ),
+      );
+    },
+    [rows.reveal],
+  );
+  // An editor that closes hands focus back to its card rather than to the page.
+  const refocusAfterEdit = (index: number) =>
+    requestAnimationFrame(() => {
+      if (focusLost()) focusCard(index);
+    });
+  const onFlowKey = (event: React.KeyboardEvent<HTMLDivElement>) => {
+    const target = event.target as HTMLElement;
+    const card = target.closest<HTMLElement>('.velmo-turn');
+    if (!card || target.closest(TYPING) || event.altKey || event.ctrlKey || event.metaKey) return;
+    const index = Number(card.dataset.turnIndex);
+    const move = cardMove(event.key, index, transcript.length);
+    if (move !== undefined) {
+      event.preventDefault();
+      if (move !== index) focusCard(move);
+      return;
+    }
+    if (event.key === 'ArrowRight' || event.key === 'ArrowLeft') {
+      // Across a card: the card, then its buttons.
+      const stops = [card, ...card.querySelectorAll<HTMLElement>('.velmo-turn-head button')];
+      const at = stops.indexOf(target);
+      const next = stops[at + (event.key === 'ArrowRight' ? 1 : -1)];
+      if (at < 0 || !next) return;
+      event.preventDefault();
+      next.focus();
+      return;
+    }
+    if (event.key === 'Enter' && target === card && !card.dataset.editing) {
+      event.preventDefault();
+      onSeek(transcript[index]!.start);
+    }
+  };
+  const onFlowFocus = (event: React.FocusEvent<HTMLDivElement>) => {
+    const card = (event.target as HTMLElement).closest<HTMLElement>('.velmo-turn');
+    if (card) setStopIndex(Number(card.dataset.turnIndex));
+  };
 
   if (transcript.length === 0) return <div className="velmo-transcript-empty">{t('note.noTranscript')}</div>;
 
@@ -123,6 +180,7 @@ export function TranscriptFlow({ note }: { note: Note }) {
         label={style.label}
         color={style.color}
         isActive={active.has(index)}
+        tabbable={index === tabStop}
         endSeconds={turnEndSeconds(transcript, index, note.durationSeconds)}
         isEditing={isEditing}
         isEditingText={isEditingText}
@@ -145,8 +203,12 @@ export function TranscriptFlow({ note }: { note: Note }) {
               onCommit={(value, all) => {
                 setEditingTurnIndex(null);
                 store.updateTurnSpeaker(note.id, index, value, all);
+                refocusAfterEdit(index);
               }}
-              onCancel={() => setEditingTurnIndex(null)}
+              onCancel={() => {
+                setEditingTurnIndex(null);
+                refocusAfterEdit(index);
+              }}
             />
           ) : null
         }
@@ -157,8 +219,12 @@ export function TranscriptFlow({ note }: { note: Note }) {
               onCommit={(text) => {
                 setTextTurnIndex(null);
                 if (text !== '' && text !== turn.text) store.updateTurnText(note.id, index, text);
+                refocusAfterEdit(index);
               }}
-              onCancel={() => setTextTurnIndex(null)}
+              onCancel={() => {
+                setTextTurnIndex(null);
+                refocusAfterEdit(index);
+              }}
             />
           ) : null
         }
@@ -167,7 +233,13 @@ export function TranscriptFlow({ note }: { note: Note }) {
   };
   return (
     // biome-ignore lint/a11y/useSemanticElements: windowed turns sit in a sized box a list element cannot hold
-    <div ref={flowRef} className="velmo-transcript-flow" role="list">
+    <div
+      ref={flowRef}
+      className="velmo-transcript-flow"
+      role="list"
+      onKeyDown={onFlowKey}
+      onFocus={onFlowFocus}
+    >
       {rows.all ? (
         transcript.map((_, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: turns are addressed by their position
@@ -234,6 +306,8 @@ interface CardProps {
   label: string;
   color: string;
   isActive: boolean;
+  /** Whether this card holds the list's one tab stop. */
+  tabbable: boolean;
   endSeconds: number;
   isEditing: boolean;
   isEditingText: boolean;
@@ -255,8 +329,10 @@ export const TranscriptTurnCard = memo(
     return (
       // biome-ignore lint/a11y/useKeyWithClickEvents: the time chip is the keyboard route to the same seek
       // biome-ignore lint/a11y/noStaticElementInteractions: see above
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the list's arrow keys rove over the cards
       <div
         className="velmo-turn"
+        tabIndex={props.tabbable ? 0 : -1}
         data-turn-index={index}
         data-active={isActive || undefined}
         data-editing={isEditing || isEditingText || undefined}
@@ -296,6 +372,7 @@ export const TranscriptTurnCard = memo(
     a.label === b.label &&
     a.color === b.color &&
     a.isActive === b.isActive &&
+    a.tabbable === b.tabbable &&
     a.endSeconds === b.endSeconds &&
     a.canEdit === b.canEdit &&
     a.onSeek === b.onSeek &&
@@ -326,6 +403,7 @@ export function SpeakerPill({
     <button
       type="button"
       className="velmo-speaker-pill"
+      tabIndex={-1}
       title={t('speaker.editTitle')}
       aria-label={t('speaker.editLabel', { name: label })}
       onClick={(event) => {
@@ -346,6 +424,7 @@ export function TimestampChip({ start, end, onClick }: { start: number; end: num
     <button
       type="button"
       className="velmo-turn-time"
+      tabIndex={-1}
       title={t('transcript.jumpTo', { time: clock(start) })}
       onClick={(event) => {
         event.stopPropagation();
@@ -364,6 +443,7 @@ export function EditTextButton({ onClick }: { onClick: () => void }) {
     <button
       type="button"
       className="velmo-turn-edit"
+      tabIndex={-1}
       title={t('transcript.editText')}
       aria-label={t('transcript.editText')}
       onClick={(event) => {
@@ -558,6 +638,17 @@ function useTurnWindow(flow: RefObject<HTMLElement | null>, count: number, pinne
     [virtualizer],
   );
   return { all, list, virtualizer, reveal };
+}
+
+const TYPING = 'input, textarea, select, [contenteditable=""], [contenteditable="true"]';
+
+/** Where Up, Down, Home and End move the tab stop from card `index` of `count`; undefined for other keys. */
+export function cardMove(key: string, index: number, count: number): number | undefined {
+  if (key === 'ArrowDown') return Math.min(index + 1, count - 1);
+  if (key === 'ArrowUp') return Math.max(index - 1, 0);
+  if (key === 'Home') return 0;
+  if (key === 'End') return count - 1;
+  return undefined;
 }
 
 const SPACE_IGNORED =

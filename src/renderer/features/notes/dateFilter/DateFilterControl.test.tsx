@@ -66,4 +66,29 @@ describe('date filter', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Apply' })));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
+
+  it('makes the month one tab stop whose arrows move by day and week and turn the month', async () => {
+    const { day, trigger } = renderControl();
+    fireEvent.click(trigger());
+    await screen.findByRole('dialog');
+    const stops = () =>
+      [...document.querySelectorAll<HTMLElement>('.nav-date-day:not([tabindex="-1"]):not(:disabled)')].map(
+        (cell) => cell.dataset.key,
+      );
+    // Today holds the stop while no range is set.
+    expect(stops()).toEqual(['2026-03-18']);
+    day('2026-03-18').focus();
+    fireEvent.keyDown(day('2026-03-18'), { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(day('2026-03-25'));
+    expect(stops()).toEqual(['2026-03-25']);
+    fireEvent.keyDown(day('2026-03-25'), { key: 'ArrowRight' });
+    fireEvent.keyDown(day('2026-03-26'), { key: 'End' });
+    expect(document.activeElement).toBe(day('2026-03-31'));
+    fireEvent.keyDown(day('2026-03-31'), { key: 'ArrowRight' });
+    expect(screen.getByText('April 2026')).toBeTruthy();
+    expect(document.activeElement).toBe(day('2026-04-01'));
+    fireEvent.keyDown(day('2026-04-01'), { key: 'ArrowUp' });
+    expect(screen.getByText('March 2026')).toBeTruthy();
+    expect(document.activeElement).toBe(day('2026-03-25'));
+  });
 });

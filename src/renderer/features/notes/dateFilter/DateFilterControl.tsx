@@ -1,8 +1,9 @@
 // The notes list's date filter: a trigger showing the filter, a clear button while one is set, and
 // a popover with presets, a preview of the covered days and a month calendar. Every press writes
 // the store's filter at once; Apply only closes the popover.
-import { useMemo, useRef, useState } from 'react';
+import { type KeyboardEvent, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FloatingMenu } from '../../../design/FloatingMenu';
+import { focusLost } from '../../../design/focusLost';
 import { Icon, type IconName } from '../../../design/Icon';
 import { useI18n } from '../../../i18n/useI18n';
 import { PAGE_CLOCK } from '../../../lib/clock';
@@ -45,12 +46,21 @@ export function DateFilterControl() {
   const [open, setOpen] = useState(false);
   const [month, setMonth] = useState(() => monthContaining(now()));
   const control = useRef<HTMLDivElement>(null);
+  const trigger = useRef<HTMLButtonElement>(null);
+  // Apply and Escape take away the control that had focus: it goes back to the trigger.
+  const close = () => {
+    setOpen(false);
+    requestAnimationFrame(() => {
+      if (focusLost()) trigger.current?.focus();
+    });
+  };
   const label = dateFilterLabel(filter, language, t);
   const isAll = filter.preset === 'all';
 
   return (
     <div ref={control} className="nav-date-control" data-active={isAll ? undefined : 'true'}>
       <button
+        ref={trigger}
         type="button"
         className="nav-date-trigger"
         aria-label={t('notes.filterByDate', { range: label })}
@@ -81,13 +91,13 @@ export function DateFilterControl() {
       )}
       <FloatingMenu
         open={open}
-        onClose={() => setOpen(false)}
+        onClose={close}
         triggerRef={control}
         offset={{ y: 6 }}
         closesOnEscape={false}
         holdsFocus
       >
-        <DateFilterPopover month={month} onMonthChange={setMonth} onClose={() => setOpen(false)} />
+        <DateFilterPopover month={month} onMonthChange={setMonth} onClose={close} />
       </FloatingMenu>
     </div>
   );
@@ -158,6 +168,7 @@ export function DateFilterPopover({ month, onMonthChange, onClose }: DateFilterP
         month={month}
         filter={filter}
         noteDays={noteDays}
+        onMonthChange={onMonthChange}
         onDayPress={(key) => write(selectingDay(key, store.state.dateFilter))}
       />
       <div className="nav-date-footer">
@@ -208,13 +219,64 @@ export interface CalendarGridProps {
   filter: DateFilter;
   noteDays: ReadonlySet<string>;
   onDayPress: (key: string) => void;
+  onMonthChange?: (month: Date) => void;
 }
 
-export function CalendarGrid({ month, filter, noteDays, onDayPress }: CalendarGridProps) {
+/** Days the arrow keys move by, as a date grid does: a day sideways, a week up or down. */
+const DAY_STEPS: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, ArrowUp: -7, ArrowDown: 7 };
+
+/**
+ * The grid is one tab stop, so Tab goes from the month to the footer in one step: the focused day
+ * holds it, else the filter's first day shown, else today, else the month's first day.
+ */
+export function gridStop(cells: readonly CalendarCell[], focused: string | undefined, filter: DateFilter) {
+  const days = cells.filter((cell) => cell.isCurrentMonth);
+  return (
+    days.find((cell) => cell.key === focused) ??
+    days.find((cell) => dayCellAppearance(cell.key, filter).isEndpoint) ??
+    days.find((cell) => cell.isToday) ??
+    days[0]
+  )?.key;
+}
+
+function dayOfKey(key: string): Date {
+  const [year, month, day] = key.split('-').map(Number);
+  return new Date(year!, month! - 1, day);
+}
+
+export function CalendarGrid({ month, filter, noteDays, onDayPress, onMonthChange }: CalendarGridProps) {
   const { language } = useI18n();
   const cells = monthCells(month, now());
+  const grid = useRef<HTMLDivElement>(null);
+  const [focused, setFocused] = useState<string>();
+  const moved = useRef(false);
+  const stop = gridStop(cells, focused, filter);
+  useLayoutEffect(() => {
+    if (!moved.current) return;
+    moved.current = false;
+    grid.current?.querySelector<HTMLElement>(`[data-key="${focused}"]`)?.focus();
+  });
+  const onKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const key = (event.target as HTMLElement).dataset.key;
+    if (!key) return;
+    const days = cells.filter((cell) => cell.isCurrentMonth);
+    let next: Date | undefined;
+    if (event.key in DAY_STEPS) next = addDays(dayOfKey(key), DAY_STEPS[event.key]!);
+    else if (event.key === 'Home' && days[0]) next = dayOfKey(days[0].key);
+    else if (event.key === 'End' && days.length > 0) next = dayOfKey(days[days.length - 1]!.key);
+    if (!next) return;
+    event.preventDefault();
+    // Past the month's edge the calendar turns to the next or the previous month.
+    if (next.getMonth() !== month.getMonth() || next.getFullYear() !== month.getFullYear()) {
+      if (!onMonthChange) return;
+      onMonthChange(monthContaining(next));
+    }
+    moved.current = true;
+    setFocused(dateKey(next));
+  };
   return (
-    <div className="nav-date-grid">
+    // biome-ignore lint/a11y/noStaticElementInteractions: the arrow keys rove over the day buttons inside
+    <div ref={grid} className="nav-date-grid" onKeyDown={onKey}>
       {weekdayInitials(language).map((name, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: narrow weekday names repeat (S, S).
         <span key={index} className="nav-date-weekday">
@@ -227,6 +289,8 @@ export function CalendarGrid({ month, filter, noteDays, onDayPress }: CalendarGr
           cell={cell}
           hasNotes={noteDays.has(cell.key)}
           filter={filter}
+          tabbable={cell.key === stop}
+          onFocus={setFocused}
           onPress={onDayPress}
         />
       ))}
@@ -239,15 +303,27 @@ export interface CalendarDayCellProps {
   hasNotes: boolean;
   filter: DateFilter;
   onPress: (key: string) => void;
+  tabbable?: boolean;
+  onFocus?: (key: string) => void;
 }
 
-export function CalendarDayCell({ cell, hasNotes, filter, onPress }: CalendarDayCellProps) {
+export function CalendarDayCell({
+  cell,
+  hasNotes,
+  filter,
+  onPress,
+  tabbable,
+  onFocus,
+}: CalendarDayCellProps) {
   const look = dayCellAppearance(cell.key, filter);
   return (
     <button
       type="button"
       className="nav-date-day"
       aria-label={cell.key}
+      data-key={cell.key}
+      tabIndex={tabbable === false ? -1 : undefined}
+      onFocus={() => onFocus?.(cell.key)}
       aria-pressed={look.isEndpoint || look.isInRange}
       disabled={!cell.isCurrentMonth}
       data-outside={cell.isCurrentMonth ? undefined : 'true'}

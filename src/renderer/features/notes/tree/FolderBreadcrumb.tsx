@@ -2,6 +2,7 @@
 // folders fold their start into a "…" menu.
 import { Fragment, useRef, useState } from 'react';
 import { FloatingMenu } from '../../../design/FloatingMenu';
+import { focusLost } from '../../../design/focusLost';
 import { Icon } from '../../../design/Icon';
 import { MenuPanel } from '../../../design/MenuPanel';
 import { useI18n } from '../../../i18n/useI18n';
@@ -23,6 +24,7 @@ export function FolderBreadcrumb({ folderId, renamable = false }: FolderBreadcru
   const [menuOpen, setMenuOpen] = useState(false);
   const [renaming, setRenaming] = useState(false);
   const ellipsis = useRef<HTMLButtonElement>(null);
+  const crumbs = useRef<HTMLElement>(null);
 
   const path = folderPath(folders, folderId);
   if (path.length === 0) return null;
@@ -45,7 +47,14 @@ export function FolderBreadcrumb({ folderId, renamable = false }: FolderBreadcru
           key={folder.id}
           name={folder.name}
           onRename={rename}
-          onDone={() => setRenaming(false)}
+          onDone={() => {
+            setRenaming(false);
+            // The field gives way to the segment again: focus goes to it rather than the page.
+            requestAnimationFrame(() => {
+              if (focusLost())
+                crumbs.current?.querySelector<HTMLElement>('[aria-current="location"]')?.focus();
+            });
+          }}
         />
       );
     }
@@ -77,7 +86,7 @@ export function FolderBreadcrumb({ folderId, renamable = false }: FolderBreadcru
   };
 
   return (
-    <nav className="nav-crumb" aria-label={t('folders.location')}>
+    <nav ref={crumbs} className="nav-crumb" aria-label={t('folders.location')}>
       <span className="nav-crumb-icon">
         <Icon name="folder" size={14} />
       </span>

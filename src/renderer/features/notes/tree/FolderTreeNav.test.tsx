@@ -103,6 +103,23 @@ describe('folder tree', () => {
     expect(setup.store.state.autoRenameFolderId).toBeNull();
   });
 
+  it.each([
+    ['Escape', 'Plans'],
+    ['Enter', 'Plans 2'],
+  ])('hands focus back to the folder row when its rename field closes with %s', async (key, name) => {
+    const setup = navigationStore({ folders: [folder('p', null, 'Plans')] });
+    renderTree(setup);
+    const row = screen.getByRole('button', { name: 'Plans, 0 notes' });
+    row.focus();
+    fireEvent.keyDown(row, { key: 'F2' });
+    const field = screen.getByRole('textbox', { name: 'Folder name' });
+    expect(document.activeElement).toBe(field);
+    fireEvent.change(field, { target: { value: 'Plans 2' } });
+    await act(async () => fireEvent.keyDown(field, { key }));
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: `${name}, 0 notes` }));
+  });
+
   it('ignores a drop whose notes data is malformed', () => {
     const setup = navigationStore({ folders: [folder('a')] }, [note('n1')]);
     renderTree(setup);

@@ -14,6 +14,7 @@ import {
   useState,
 } from 'react';
 import { FloatingMenu } from '../../../design/FloatingMenu';
+import { focusLost } from '../../../design/focusLost';
 import { Icon } from '../../../design/Icon';
 import { useI18n } from '../../../i18n/useI18n';
 import { useWorkspace, useWorkspaceStore } from '../../../workspace/react/useWorkspaceStore';
@@ -109,6 +110,7 @@ export function FolderTreeNav({ noteOrderRef }: FolderTreeNavProps) {
   const [renamingId, setRenamingId] = useState<string | null>(null);
   const [menuFolderId, setMenuFolderId] = useState<string | null>(null);
   const menuTrigger = useRef<HTMLButtonElement | null>(null);
+  const tree = useRef<HTMLElement>(null);
   const [dropTarget, setDropTarget] = useState<string | null>(null);
   const [draggedFolderId, setDraggedFolderId] = useState<string | null>(null);
   const dragged = useRef<string | null>(null);
@@ -161,6 +163,17 @@ export function FolderTreeNav({ noteOrderRef }: FolderTreeNavProps) {
     setCreation({ parentId });
   };
 
+  // The rename field gives way to the folder's row again: focus goes to it rather than the page.
+  const endRenaming = (id: string) => {
+    setRenamingId(null);
+    requestAnimationFrame(() => {
+      if (!focusLost()) return;
+      const rows = tree.current?.querySelectorAll<HTMLElement>('.nav-tree-main[data-folder-id]') ?? [];
+      Array.from(rows)
+        .find((row) => row.dataset.folderId === id)
+        ?.focus();
+    });
+  };
   const startRenaming = (id: string) => {
     setMenuFolderId(null);
     setRenamingId(id);
@@ -280,10 +293,10 @@ export function FolderTreeNav({ noteOrderRef }: FolderTreeNavProps) {
           commitOnBlur
           onCommit={async (name) => {
             const refusal = await store.renameFolder(folder.id, name);
-            if (!refusal) setRenamingId(null);
+            if (!refusal) endRenaming(folder.id);
             return refusal;
           }}
-          onCancel={() => setRenamingId(null)}
+          onCancel={() => endRenaming(folder.id)}
         />
       );
     }
@@ -326,6 +339,7 @@ export function FolderTreeNav({ noteOrderRef }: FolderTreeNavProps) {
             <button
               type="button"
               className="nav-tree-main"
+              data-folder-id={folder.id}
               title={folder.name}
               aria-label={
                 total === 1
@@ -513,7 +527,7 @@ export function FolderTreeNav({ noteOrderRef }: FolderTreeNavProps) {
   };
 
   return (
-    <section className="nav-tree" aria-label={t('folders.title')}>
+    <section ref={tree} className="nav-tree" aria-label={t('folders.title')}>
       <div
         className="nav-tree-header"
         data-drop={dragging && dropTarget === TOP_TARGET ? 'true' : undefined}
