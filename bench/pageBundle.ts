@@ -33,6 +33,8 @@ export async function bundlePage(name: string, folder: string, body: string): Pr
     jsx: 'automatic',
     minify: true,
     define: { 'process.env.NODE_ENV': '"production"', 'import.meta.dirname': '""' },
+    // Fonts are left out and small pictures inlined: a page opened as a file loads nothing else.
+    loader: { '.woff': 'empty', '.woff2': 'empty', '.svg': 'dataurl', '.png': 'dataurl' },
     plugins: [rawText],
     logLevel: 'warning',
   });
