@@ -57,8 +57,10 @@ describe('shortcut rules', () => {
   const hub = document.createElement('div');
   const inside = document.createElement('button');
   const outside = document.createElement('button');
+  const main = document.createElement('main');
   hub.append(inside);
-  document.body.append(hub, outside);
+  main.append(hub);
+  document.body.append(main, outside);
   const base = {
     key: 'z',
     code: 'KeyZ',
@@ -79,6 +81,7 @@ describe('shortcut rules', () => {
     ['Ctrl+/', { key: '/', code: 'Slash' }, false, null],
     ['a key aimed outside the hub', { target: outside }, false, null],
     ['a key with nothing focused', { target: document.body }, false, 'undo'],
+    ['a key on the main area focus fell back to', { target: main }, false, 'undo'],
     ['a key while a window covers the hub', {}, true, null],
   ])('%s', (_case, change, isCovered, expected) => {
     expect(hubShortcut({ ...base, ...change }, { hub, isCovered })).toBe(expected);

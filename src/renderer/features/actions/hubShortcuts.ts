@@ -24,9 +24,10 @@ export function shortcutLetter(event: Pick<KeyboardEvent, 'key' | 'code'>): stri
 function isOurs(target: EventTarget | null, context: ShortcutContext): boolean {
   if (!context.hub) return false;
   const doc = context.doc ?? document;
-  // A key with nothing focused lands on the body; it belongs to the tab on screen.
+  // A key with nothing focused lands on the body, or on the main area that focus falls back to
+  // when a tab switch takes its control away; either way it belongs to the tab on screen.
   if (target === doc.body || target === doc.documentElement || target === null) return true;
-  return target instanceof Node && context.hub.contains(target);
+  return target instanceof Node && (context.hub.contains(target) || target.contains(context.hub));
 }
 
 export function hubShortcut(
