@@ -13,6 +13,7 @@ const hosts = hostFixture();
 const STARTS = [0, 4, 8, 12, 16, 20, 24, 28, 32, 36, 40, 44, 48, 52, 56, 60, 64, 68, 72, 76];
 const SECONDS = 80;
 const MEETING = 'Keyboard walk meeting';
+const RENAMED = 'Plan review';
 
 function walkSeed(now: Date): MockSeed {
   const base = workspaceSeed(now);
@@ -100,8 +101,6 @@ async function pressTo(page: Page, wanted: RegExp, key = 'Tab', most = 40): Prom
  * same items with Tab, still with the keyboard alone.
  */
 const KIT_FOCUS = true;
-const MOVE_FROM_NOTE_MENU = false;
-
 /** Goes to a menu's item as a user does: Down from the open menu (Tab until the kit's menu keyboard). */
 async function moveInMenu(page: Page, item: RegExp): Promise<void> {
   if (KIT_FOCUS) await pressTo(page, item, 'ArrowDown', 12);
@@ -171,14 +170,14 @@ describe('the app with the keyboard alone', () => {
     await page.locator('.velmo-turn').first().waitFor();
     await pressTo(page, /Note title/);
     await page.keyboard.press('Control+a');
-    await page.keyboard.type('Plan review');
+    await page.keyboard.type(RENAMED);
     await page.keyboard.press('Enter');
-    await expect.poll(() => title.inputValue()).toBe('Plan review');
+    await expect.poll(() => title.inputValue()).toBe(RENAMED);
     await expect
       .poll(async () => (await server.control.state()).notes.find((note) => note.id === 'n-walk')?.title, {
         timeout: 10_000,
       })
-      .toBe('Plan review');
+      .toBe(RENAMED);
 
     // Change the speed and play from the player, which sits between the title and the transcript:
     // the transcript is one tab stop, so the player is a step back from it.
@@ -313,19 +312,18 @@ describe('the app with the keyboard alone', () => {
     await pressTo(page, /button\s+Done/);
     await page.keyboard.press('Enter');
 
-    // Move it to a folder. The note's menu holds no move item (a note moves through the list's
-    // selection bar or a drag), so this step waits for a keyboard road to the selection bar.
-    if (MOVE_FROM_NOTE_MENU) {
-      await pressTo(page, /More actions/, 'Tab', 60);
-      await page.keyboard.press('Enter');
-      await moveInMenu(page, /menuitem.*Move to/);
-      await page.keyboard.press('Enter');
-      await reachInDialog(page, /Clients/);
-      await page.keyboard.press('Enter');
-      await expect
-        .poll(async () => (await server.control.state()).notes.find((note) => note.id === 'n-walk')?.folderId)
-        .toBe('f-clients');
-    }
+    // Move it to a folder: Shift+Space selects the open note in the list, and the selection bar's
+    // Move to opens the folder picker.
+    await pressTo(page, new RegExp(`^button\\s+${RENAMED}`), 'Shift+Tab', 60);
+    await page.keyboard.press('Shift+Space');
+    await expect.poll(() => focusedText(page)).toMatch(new RegExp(`^checkbox Select ${RENAMED}`));
+    await pressTo(page, /button\s+Move to/, 'Tab', 60);
+    await page.keyboard.press('Enter');
+    await reachInDialog(page, /Clients/);
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(async () => (await server.control.state()).notes.find((note) => note.id === 'n-walk')?.folderId)
+      .toBe('f-clients');
 
     expect(
       await page.evaluate(

@@ -240,6 +240,7 @@ export function ActComposer({
                   alignment="topLeading"
                   anchor="bottomLeading"
                   offset={{ y: -8 }}
+                  holdsFocus
                 >
                   <AddToMessagePopover onUpload={() => void pick()} />
                 </FloatingMenu>

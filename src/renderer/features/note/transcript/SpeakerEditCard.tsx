@@ -1,6 +1,7 @@
 // The speaker editor in a turn card: a name field with saved-name suggestions, chips that move
 // this turn to another speaker, and the choice to rename every turn of the speaker.
 import { useEffect, useRef, useState } from 'react';
+import { useDialogFocus } from '../../../design/dialogFocus';
 import { Icon } from '../../../design/Icon';
 import { isComposing } from '../../../design/keys';
 import { useI18n } from '../../../i18n/useI18n';
@@ -31,9 +32,14 @@ export function SpeakerEditCard(props: {
   const { t } = useI18n();
   const { note, turn, label, initialLabel } = props;
   const field = useRef<HTMLInputElement>(null);
+  const card = useRef<HTMLDivElement>(null);
   const [highlight, setHighlight] = useState<number | null>(null);
+  // The pill that opened the editor gives way to it, so focus goes back to the turn's card.
+  const turnCard = useRef<HTMLElement | null>(null);
+  // Tab walks the editor's own controls while it is open.
+  useDialogFocus(card, { initialFocus: field, fallbackFocus: () => turnCard.current });
   useEffect(() => {
-    field.current?.focus();
+    turnCard.current = card.current?.closest<HTMLElement>('.velmo-turn') ?? null;
     field.current?.select();
   }, []);
   const query = label === initialLabel ? '' : label;
@@ -52,7 +58,7 @@ export function SpeakerEditCard(props: {
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: stops clicks reaching the card
     // biome-ignore lint/a11y/useKeyWithClickEvents: see above
-    <div className="velmo-speaker-editor" onClick={(event) => event.stopPropagation()}>
+    <div ref={card} className="velmo-speaker-editor" onClick={(event) => event.stopPropagation()}>
       <div className="velmo-speaker-editor-row">
         <span className="velmo-speaker-dot" style={{ background: speakerColor(turn.speakerId, note) }} />
         <input

@@ -213,6 +213,24 @@ describe('TranscriptView', () => {
     expect(screen.getAllByRole('button', { name: 'Edit speaker Alexandra' })).toHaveLength(2);
   });
 
+  it('keeps Tab inside the speaker editor and gives focus back to its turn on Escape', async () => {
+    show();
+    const pill = screen.getAllByRole('button', { name: 'Edit speaker Alex' })[1]!;
+    pill.focus();
+    fireEvent.click(pill);
+    const field = screen.getByRole('combobox', { name: 'Speaker name' });
+    const editor = field.closest('.velmo-speaker-editor') as HTMLElement;
+    expect(document.activeElement).toBe(field);
+    fireEvent.keyDown(field, { key: 'Tab', shiftKey: true });
+    expect(editor.contains(document.activeElement) && document.activeElement !== field).toBe(true);
+    fireEvent.keyDown(document.activeElement as Element, { key: 'Tab' });
+    expect(document.activeElement).toBe(field);
+
+    await act(async () => fireEvent.keyDown(field, { key: 'Escape' }));
+    expect(screen.queryByRole('combobox', { name: 'Speaker name' })).toBeNull();
+    expect(document.activeElement).toBe(card(2));
+  });
+
   it('moves one turn to another speaker from its chip', async () => {
     const { local } = show();
     fireEvent.click(screen.getAllByRole('button', { name: 'Edit speaker Alex' })[1]!);

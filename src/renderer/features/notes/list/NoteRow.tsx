@@ -1,9 +1,33 @@
-import { type DragEvent, type MouseEvent, memo } from 'react';
+import { type DragEvent, type KeyboardEvent, type MouseEvent, memo } from 'react';
 import { Icon } from '../../../design/Icon';
 import { formatNoteDate } from '../../../i18n/dateFormats';
 import { useI18n } from '../../../i18n/useI18n';
 import type { Note } from '../../../workspace/records/note';
 import { duration } from '../../../workspace/text/dates';
+
+/** The modifier keys of a click on a row, or of the keys that stand for one. */
+export interface PickModifiers {
+  shift: boolean;
+  ctrl: boolean;
+  meta: boolean;
+}
+
+const modifiersOf = (event: MouseEvent | KeyboardEvent): PickModifiers => ({
+  shift: event.shiftKey,
+  ctrl: event.ctrlKey,
+  meta: event.metaKey,
+});
+
+/**
+ * Ctrl+Space (or Meta+Space) and Shift+Space select from the keyboard as Ctrl- and Shift-clicks do:
+ * a plain Space stays the button's own press.
+ */
+function onSelectKey(event: KeyboardEvent, pick: (modifiers: PickModifiers) => void) {
+  if (event.key !== ' ' || event.altKey || !(event.shiftKey || event.ctrlKey || event.metaKey)) return;
+  // Taken here, the Space does not also press the button when it is let go.
+  event.preventDefault();
+  if (!event.repeat) pick(modifiersOf(event));
+}
 
 export interface NoteRowProps {
   note: Note;
@@ -11,7 +35,7 @@ export interface NoteRowProps {
   isSelecting: boolean;
   isChecked: boolean;
   autoSummarise: boolean;
-  onClick: (event: MouseEvent, noteId: string) => void;
+  onPick: (modifiers: PickModifiers, noteId: string) => void;
   onDragStart: (event: DragEvent, noteId: string) => void;
   onDragEnd: () => void;
 }
@@ -62,7 +86,7 @@ export const NoteRow = memo(function NoteRow({
   isSelecting,
   isChecked,
   autoSummarise,
-  onClick,
+  onPick,
   onDragStart,
   onDragEnd,
 }: NoteRowProps) {
@@ -85,7 +109,8 @@ export const NoteRow = memo(function NoteRow({
         // Shift-clicks select notes; they must not start a text selection.
         if (event.shiftKey) event.preventDefault();
       }}
-      onClick={(event) => onClick(event, note.id)}
+      onClick={(event) => onPick(modifiersOf(event), note.id)}
+      onKeyDown={(event) => onSelectKey(event, (modifiers) => onPick(modifiers, note.id))}
       onDragStart={(event) => onDragStart(event, note.id)}
       onDragEnd={onDragEnd}
     >

@@ -154,6 +154,30 @@ describe('notes list', () => {
     expect(screen.queryByRole('checkbox')).toBeNull();
   });
 
+  it('selects from the keyboard with Ctrl+Space and Shift+Space as Ctrl- and Shift-clicks do', async () => {
+    const notes = ['a', 'b', 'c', 'd', 'e'].map((id, index) =>
+      note(id, { createdAt: daysAgo(0, 20 - index) }),
+    );
+    const fixture = workspaceFixture(notes);
+    fixture.show(<NotesListColumn />);
+    const rowOf = (id: string) => rows().find((row) => row.dataset.noteId === id) as HTMLElement;
+    const ticked = () => screen.getAllByRole('checkbox', { checked: true }).map((row) => row.dataset.noteId);
+    await act(async () => fireEvent.click(rowOf('b')));
+
+    // A plain Space is left to the button; the taken keys keep it from pressing the row as well.
+    expect(fireEvent.keyDown(rowOf('c'), { key: ' ' })).toBe(true);
+    expect(fireEvent.keyDown(rowOf('d'), { key: ' ', ctrlKey: true })).toBe(false);
+    expect(ticked()).toEqual(['b', 'd']);
+    fireEvent.keyDown(rowOf('a'), { key: ' ', shiftKey: true });
+    expect(ticked()).toEqual(['a', 'b', 'c', 'd']);
+    fireEvent.keyDown(rowOf('c'), { key: ' ', metaKey: true });
+    expect(ticked()).toEqual(['a', 'b', 'd']);
+    // A held key repeats; it toggles once.
+    fireEvent.keyDown(rowOf('e'), { key: ' ', ctrlKey: true, repeat: true });
+    expect(ticked()).toEqual(['a', 'b', 'd']);
+    expect(fixture.workspace.state.selectedNoteId).toBe('b');
+  });
+
   it('selects the whole list with Ctrl+A inside the list, never from a text field', () => {
     const fixture = workspaceFixture([note('a'), note('b')]);
     fixture.show(

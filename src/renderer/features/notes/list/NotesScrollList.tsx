@@ -1,4 +1,4 @@
-import { type MouseEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useI18n } from '../../../i18n/useI18n';
 import {
   selectFilteredNotes,
@@ -9,7 +9,7 @@ import {
 } from '../../../workspace/react/useWorkspaceStore';
 import { useNoteDragSource } from '../selection/useNoteDrag';
 import { type DayGroup, groupNotesByDay } from './groupNotesByDay';
-import { NoteRow } from './NoteRow';
+import { NoteRow, type PickModifiers } from './NoteRow';
 import { NotesEmptyRange } from './NotesEmptyRange';
 import { scrollToMinimally } from './scrollToMinimally';
 
@@ -65,9 +65,8 @@ export function NotesScrollList({ order, isSelecting }: NotesScrollListProps) {
   const counts = new Map(allGroups.map((group) => [group.id, group.notes.length]));
   const upper = useMemo(() => (text: string) => text.toLocaleUpperCase(language), [language]);
 
-  const onClick = useCallback(
-    (event: MouseEvent, noteId: string) => {
-      const modifiers = { shift: event.shiftKey, ctrl: event.ctrlKey, meta: event.metaKey };
+  const onPick = useCallback(
+    (modifiers: PickModifiers, noteId: string) => {
       if (!workspace.selectionClick(modifiers, noteId, order, 'list')) void workspace.selectNote(noteId);
     },
     [workspace, order],
@@ -105,7 +104,7 @@ export function NotesScrollList({ order, isSelecting }: NotesScrollListProps) {
                 isSelecting={isSelecting}
                 isChecked={checked.has(note.id)}
                 autoSummarise={autoSummarise}
-                onClick={onClick}
+                onPick={onPick}
                 onDragStart={onDragStart}
                 onDragEnd={onDragEnd}
               />

@@ -80,6 +80,27 @@ describe('selection bar and Move to menu', () => {
     expect(screen.getByText('No folders match')).toBeTruthy();
   });
 
+  it('holds Tab inside the open menu and hands focus back to Move to when it closes', async () => {
+    selecting();
+    const moveTo = screen.getByRole('button', { name: 'Move to' });
+    moveTo.focus();
+    await openMenu();
+    const menu = screen.getByRole('menu');
+    const first = () => menu.querySelector('button');
+    await waitFor(() => expect(document.activeElement).toBe(first()));
+    const tab = (shiftKey: boolean) =>
+      fireEvent.keyDown(document.activeElement as Element, { key: 'Tab', shiftKey });
+    tab(true);
+    expect(document.activeElement?.textContent).toBe('New folder…');
+    tab(false);
+    expect(document.activeElement).toBe(first());
+    expect(menu.contains(document.activeElement)).toBe(true);
+
+    await act(async () => fireEvent.keyDown(document.activeElement as Element, { key: 'Escape' }));
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(moveTo);
+  });
+
   it('keeps the menu open with the refusal when a new folder name is taken; Escape closes it all', async () => {
     const { workspace, calls } = selecting();
     await openMenu();

@@ -81,6 +81,7 @@ export function NoteSelectionBar({ scope, order }: NoteSelectionBarProps) {
         alignment="topLeading"
         anchor="bottomLeading"
         offset={{ y: -MENU_GAP }}
+        holdsFocus
       >
         <MoveToFolderMenu width={width} onDone={() => setOpen(false)} />
       </FloatingMenu>
