@@ -1,6 +1,5 @@
 import { WorkspaceView } from '../shell/WorkspaceView';
 import { PageHostContext } from '../workspace/host/pageHost';
-import { runEscapeChain } from './escapeChain';
 import { FEATURES } from './features';
 import { useRootEnvironment } from './RootEnvironment';
 
@@ -9,7 +8,7 @@ export function HostedWorkspaceView() {
   const { host } = useRootEnvironment();
   return (
     <PageHostContext.Provider value={host}>
-      <WorkspaceView features={FEATURES} onEscape={runEscapeChain} />
+      <WorkspaceView features={FEATURES} />
     </PageHostContext.Provider>
   );
 }

@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FloatingMenu } from '../design/FloatingMenu';
 import { usePresence } from '../design/usePresence';
 import { note, workspaceFixture } from '../features/notes/testing/renderWorkspace';
 import { WorkspaceView as WorkspaceFrame } from '../shell/WorkspaceView';
 import { resetSelectorCaches } from '../workspace/store/core/selectors';
-import { runEscapeChain } from './escapeChain';
 import { FEATURES } from './features';
 
-const WorkspaceView = () => <WorkspaceFrame features={FEATURES} onEscape={runEscapeChain} />;
+const WorkspaceView = () => <WorkspaceFrame features={FEATURES} />;
 
 beforeAll(async () => {
   // The views that load on first showing, fetched ahead so that a busy machine does not time out.
@@ -41,9 +41,10 @@ function selectingWorkspace() {
 const INTENT = { summaryId: null, template: { id: 'default', name: 'Default' } };
 
 describe('workspace Escape', () => {
-  it('closes the search first and clears the selection with the next press', () => {
+  it('closes the search first and clears the selection with the next press', async () => {
     const workspace = selectingWorkspace();
     act(() => workspace.set({ isSearchOpen: true }));
+    await screen.findByRole('dialog');
     pressEscape();
     expect(workspace.state.isSearchOpen).toBe(false);
     expect(workspace.state.selection.ids.size).toBe(2);
@@ -88,12 +89,15 @@ describe('workspace Escape', () => {
     expect(workspace.state.selection.ids.size).toBe(2);
     field.remove();
 
-    const menu = document.createElement('div');
-    menu.dataset.floatingMenu = '';
-    document.body.appendChild(menu);
+    // A menu that keeps its own keys holds Escape from the layers under it.
+    const menu = render(
+      <FloatingMenu open onClose={() => {}} triggerRef={{ current: null }} closesOnEscape={false}>
+        <button type="button">Today</button>
+      </FloatingMenu>,
+    );
     pressEscape();
     expect(workspace.state.selection.ids.size).toBe(2);
-    menu.remove();
+    menu.unmount();
     pressEscape();
     expect(workspace.state.selection.ids.size).toBe(0);
   });

@@ -5,7 +5,6 @@ import { folder, note, workspaceFixture } from '../features/notes/testing/render
 import { WorkspaceView } from '../shell/WorkspaceView';
 import { resetSelectorCaches } from '../workspace/store/core/selectors';
 import type { WorkspaceStore } from '../workspace/store/WorkspaceStore';
-import { runEscapeChain } from './escapeChain';
 import { FEATURES } from './features';
 
 afterEach(() => {
@@ -82,7 +81,7 @@ it.each<[string, Flags, Flags]>([
 ])('Escape closes %s', async (_case, open, after) => {
   const fixture = workspaceFixture([note('a', { title: 'Kickoff' }), note('b')], [FOLDER]);
   fixture.workspace.selectAllIn('list', ['a', 'b']);
-  fixture.show(<WorkspaceView features={FEATURES} onEscape={runEscapeChain} />);
+  fixture.show(<WorkspaceView features={FEATURES} />);
   act(() => fixture.workspace.set(open));
   await settle();
   act(() => {

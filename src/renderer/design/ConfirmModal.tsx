@@ -2,9 +2,8 @@
 // when asked, Escape as Cancel. A busy confirmation cannot be dismissed.
 import { createPortal } from 'react-dom';
 import { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
-import { isEscapeKey } from './keys';
 import { ModalBackdrop } from './ModalBackdrop';
-import { useKeyDown } from './useKeyDown';
+import { useEscapeLayer } from './useEscapeLayer';
 import './dialogs.css';
 
 export interface ConfirmModalProps extends ConfirmDialogProps {
@@ -32,11 +31,10 @@ export function ConfirmModal({
   const cancel = () => {
     if (!isBusy) onCancel();
   };
-  useKeyDown((event) => {
-    if (!isEscapeKey(event)) return false;
+  useEscapeLayer(closesOnEscape, () => {
     cancel();
     return true;
-  }, closesOnEscape);
+  });
   return createPortal(
     <ModalBackdrop tint={tint} blur={2} onDismiss={cancel} className={className} contentIsDialog>
       <ConfirmDialog

@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { useDialogFocus } from './dialogFocus';
+import { LEAVE_TO_FOCUS, useEscapeLayer } from './useEscapeLayer';
 
 export const UNIT = {
   topLeading: { x: 0, y: 0 },
@@ -170,17 +171,12 @@ function OpenFloatingMenu({
     };
   }, [triggerRef]);
 
-  useEffect(() => {
-    if (!closesOnEscape) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      event.stopPropagation();
-      onCloseRef.current();
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, [closesOnEscape]);
+  // A menu that does not close on Escape leaves the key to its own keyboard handling.
+  useEscapeLayer(true, () => {
+    if (!closesOnEscape) return LEAVE_TO_FOCUS;
+    onCloseRef.current();
+    return true;
+  });
 
   // Tab leaves a menu as it leaves a menu button: the menu closes and the page's order goes on
   // from the button (drawn at the end of the page, the menu has no place of its own in that order).

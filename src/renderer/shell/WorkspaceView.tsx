@@ -1,11 +1,11 @@
 import { Suspense, useEffect, useRef, useState } from 'react';
-import { isComposing } from '../design/keys';
+import { isEditingText } from '../design/isEditingText';
 import { useTitleBarSurface } from '../design/titleBar';
+import { useEscapeLayer } from '../design/useEscapeLayer';
 import { useFocusFallback } from '../design/useFocusFallback';
-import { useKeyDown } from '../design/useKeyDown';
 import { usePreservedScroll } from '../design/usePreservedScroll';
 import { useI18n } from '../i18n/useI18n';
-import { useWorkspace, useWorkspaceStore, type WorkspaceStore } from '../workspace/react/useWorkspaceStore';
+import { useWorkspace, useWorkspaceStore } from '../workspace/react/useWorkspaceStore';
 import { type Feature, OVERLAY_LEVELS, type OverlayContribution, type TabContribution } from './contribution';
 import { WorkspaceSidebar } from './sidebar/WorkspaceSidebar';
 import { WorkspaceTour } from './tour/WorkspaceTour';
@@ -13,8 +13,6 @@ import './workspace.css';
 
 export interface WorkspaceViewProps {
   features: readonly Feature[];
-  /** The workspace's Escape after every layer that takes it itself; true takes the key. */
-  onEscape?: (workspace: WorkspaceStore) => boolean;
 }
 
 function stackedOverlays(features: readonly Feature[]): OverlayContribution[] {
@@ -23,7 +21,7 @@ function stackedOverlays(features: readonly Feature[]): OverlayContribution[] {
   return overlays.sort((a, b) => OVERLAY_LEVELS.indexOf(a.level) - OVERLAY_LEVELS.indexOf(b.level));
 }
 
-export function WorkspaceView({ features, onEscape }: WorkspaceViewProps) {
+export function WorkspaceView({ features }: WorkspaceViewProps) {
   const workspace = useWorkspaceStore();
   const { language } = useI18n();
   const current = useWorkspace((state) => state.workspaceTab);
@@ -37,9 +35,13 @@ export function WorkspaceView({ features, onEscape }: WorkspaceViewProps) {
     if (language !== 'en') workspace.loadTemplateIndex(language).catch(() => {});
   }, [workspace, language]);
 
-  useKeyDown((event) => {
-    if (event.key !== 'Escape' || isComposing(event)) return false;
-    return onEscape?.(workspace) ?? false;
+  // The selection is the lowest layer: every overlay opens above it. Text being edited and a menu
+  // that leaves Escape to its owner keep the key.
+  const selecting = useWorkspace((state) => state.selection.isSelectMode || state.selection.ids.size > 0);
+  useEscapeLayer(selecting, () => {
+    if (isEditingText()) return false;
+    workspace.clearSelection();
+    return true;
   });
 
   return (

@@ -4,7 +4,7 @@ import { ActIcon } from '../../design/ActIcon';
 import { FloatingMenu } from '../../design/FloatingMenu';
 import { Icon } from '../../design/Icon';
 import { MenuList } from '../../design/MenuList';
-import { useKeyDown } from '../../design/useKeyDown';
+import { useEscapeLayer } from '../../design/useEscapeLayer';
 import { useI18n } from '../../i18n/useI18n';
 import { useModel, useModelFields } from '../../lib/useModelState';
 import { useWorkspaceStore } from '../../workspace/react/useWorkspaceStore';
@@ -52,13 +52,12 @@ export function AskHistoryPanel({
     return () => clearTimeout(timer);
   }, [open, model]);
 
-  useKeyDown((event) => {
-    if (event.key !== 'Escape') return false;
+  useEscapeLayer(open, () => {
     if (model.state.menuId !== null) model.set({ menuId: null });
     else if (model.state.renamingId !== null) model.cancelRename();
     else onClose();
     return true;
-  }, open);
+  });
 
   const commit = async () => {
     const saved = await model.commitRename();

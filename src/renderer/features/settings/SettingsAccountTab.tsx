@@ -8,13 +8,13 @@ import { isComposing } from '../../design/keys';
 import { ModalBackdrop } from '../../design/ModalBackdrop';
 import { RingSpinner } from '../../design/RingSpinner';
 import { useTitleBarTint } from '../../design/titleBar';
+import { useEscapeLayer } from '../../design/useEscapeLayer';
 import { useImageFailed } from '../../design/useImageFailed';
-import { useKeyDown } from '../../design/useKeyDown';
 import type { Translate } from '../../i18n/translator';
 import { useI18n } from '../../i18n/useI18n';
 import { useApiUrl } from '../../workspace/host/useApiUrl';
 import { useWorkspace, useWorkspaceStore } from '../../workspace/react/useWorkspaceStore';
-import { ESCAPE_CLEARS_FIELD, isModalLayerEscape } from './escape';
+import { ESCAPE_CLEARS_FIELD } from './escape';
 import { SettingsRow, SettingsTitle } from './SettingsControls';
 import { squarePhoto } from './squarePhoto';
 
@@ -221,8 +221,7 @@ export function DeleteAccountDialog() {
     setBusy(false);
     if (answer) setError(answer);
   };
-  useKeyDown((event) => {
-    if (!isModalLayerEscape(event)) return false;
+  useEscapeLayer(true, () => {
     close();
     return true;
   });

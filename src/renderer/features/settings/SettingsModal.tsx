@@ -1,15 +1,15 @@
 // The settings window over the workspace: a sidebar of panes and the pane of the current tab.
-import { type ReactElement, useCallback, useEffect, useId, useMemo, useRef } from 'react';
+import { type ReactElement, useCallback, useEffect, useId, useMemo } from 'react';
 import { ActIcon } from '../../design/ActIcon';
 import { Icon, type IconName } from '../../design/Icon';
 import { ModalBackdrop } from '../../design/ModalBackdrop';
 import { useTitleBarTint } from '../../design/titleBar';
-import { useKeyDown } from '../../design/useKeyDown';
+import { LEAVE_TO_FOCUS, useEscapeLayer } from '../../design/useEscapeLayer';
 import { useI18n } from '../../i18n/useI18n';
 import { useUpdater } from '../../session/AppStoresProvider';
 import { useWorkspace, useWorkspaceFields, useWorkspaceStore } from '../../workspace/react/useWorkspaceStore';
 import { SettingsConnectorsTab } from './connectors/SettingsConnectorsTab';
-import { isFieldEscape, isModalLayerEscape, SettingsMenuOpenContext } from './escape';
+import { isFieldEscape } from './escape';
 import { SettingsAboutTab } from './SettingsAboutTab';
 import { SettingsAccountTab } from './SettingsAccountTab';
 import { SettingsSaveIndicator } from './SettingsControls';
@@ -62,40 +62,33 @@ export function SettingsModal() {
   const workspace = useWorkspaceStore();
   const { t } = useI18n();
   const headingId = useId();
-  const openMenus = useRef(new Set<string>());
   useTitleBarTint(TINT);
   const close = useCallback(() => workspace.set({ isSettingsOpen: false }), [workspace]);
-  const report = useCallback((id: string, open: boolean) => {
-    if (open) openMenus.current.add(id);
-    else openMenus.current.delete(id);
-  }, []);
-
-  useKeyDown((event) => {
-    if (!isModalLayerEscape(event) || isFieldEscape(event)) return false;
-    const state = workspace.state;
-    if (openMenus.current.size > 0 || state.isSearchOpen || state.isDeleteAccountOpen) return false;
+  // Its selects and dialogs open above it and take Escape first. The palette is drawn above it
+  // even when it mounted first, so the key goes down to it.
+  useEscapeLayer(true, (event) => {
+    if (isFieldEscape(event)) return LEAVE_TO_FOCUS;
+    if (workspace.state.isSearchOpen) return false;
     close();
     return true;
   });
 
   return (
-    <SettingsMenuOpenContext.Provider value={report}>
-      <ModalBackdrop
-        tint={TINT}
-        blur={6}
-        onDismiss={close}
-        labelledBy={headingId}
-        className="velmo-settings-layer"
-      >
-        <div className="velmo-settings-card" data-testid="settings-window">
-          <h1 id={headingId} className="velmo-settings-sr">
-            {t('settings.title')}
-          </h1>
-          <SettingsSidebar />
-          <SettingsContentPane onClose={close} />
-        </div>
-      </ModalBackdrop>
-    </SettingsMenuOpenContext.Provider>
+    <ModalBackdrop
+      tint={TINT}
+      blur={6}
+      onDismiss={close}
+      labelledBy={headingId}
+      className="velmo-settings-layer"
+    >
+      <div className="velmo-settings-card" data-testid="settings-window">
+        <h1 id={headingId} className="velmo-settings-sr">
+          {t('settings.title')}
+        </h1>
+        <SettingsSidebar />
+        <SettingsContentPane onClose={close} />
+      </div>
+    </ModalBackdrop>
   );
 }
 

@@ -4,7 +4,7 @@ import { createPortal } from 'react-dom';
 import { ConfirmModal } from '../../design/ConfirmModal';
 import { isComposing } from '../../design/keys';
 import { ModalBackdrop } from '../../design/ModalBackdrop';
-import { useKeyDown } from '../../design/useKeyDown';
+import { useEscapeLayer } from '../../design/useEscapeLayer';
 import { useI18n } from '../../i18n/useI18n';
 import { messageFor } from '../../workspace/api/ApiError';
 import { useWorkspaceFields, useWorkspaceStore } from '../../workspace/react/useWorkspaceStore';
@@ -15,7 +15,6 @@ import {
   MAX_OCCUPATION,
   type Personalization,
 } from '../../workspace/records/account';
-import { isModalLayerEscape, useMenuOpenReport } from './escape';
 import { MeetingSettingsRows } from './MeetingSettingsRows';
 import {
   SettingSelectRow,
@@ -240,10 +239,8 @@ function SettingsNoticeDialog({
   const { t } = useI18n();
   const titleId = useId();
   const button = useRef<HTMLButtonElement>(null);
-  useMenuOpenReport(true);
   useEffect(() => button.current?.focus({ preventScroll: true }), []);
-  useKeyDown((event) => {
-    if (!isModalLayerEscape(event)) return false;
+  useEscapeLayer(true, () => {
     onClose();
     return true;
   });
@@ -307,8 +304,6 @@ export function VoiceIdStatus() {
   const [on, setOn] = useState<boolean | null>(null);
   const [phase, setPhase] = useState<VoicePhase>('idle');
   const [error, setError] = useState<string | null>(null);
-  // The confirmation, while open, takes Escape ahead of the settings window.
-  useMenuOpenReport(on === true && phase !== 'idle');
   const live = useRef(true);
   useEffect(() => {
     live.current = true;

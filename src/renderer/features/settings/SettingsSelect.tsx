@@ -2,8 +2,8 @@
 import { type CSSProperties, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { FloatingMenu } from '../../design/FloatingMenu';
 import { Icon } from '../../design/Icon';
+import { useEscapeLayer } from '../../design/useEscapeLayer';
 import { useKeyDown } from '../../design/useKeyDown';
-import { useMenuOpenReport } from './escape';
 import './settings.css';
 
 export interface SelectOption {
@@ -108,7 +108,6 @@ export function SettingsSelect({ value, options, label, disabled = false, onChan
   const [open, setOpen] = useState(false);
   const [active, setActive] = useState(0);
   const [width, setWidth] = useState(0);
-  useMenuOpenReport(open);
 
   const current = options.findIndex((option) => option.value === value);
   const shown = current >= 0 ? options[current]!.label : value;
@@ -149,8 +148,8 @@ export function SettingsSelect({ value, options, label, disabled = false, onChan
         commit(active);
         return true;
       case 'dismiss':
-        close(true);
-        return true;
+        // Escape reaches the select through its layer below.
+        return false;
       case 'passThrough':
         close(false);
         return false;
@@ -158,6 +157,11 @@ export function SettingsSelect({ value, options, label, disabled = false, onChan
         return false;
     }
   }, open);
+  // Above its menu and the settings window, so Escape closes only the select.
+  useEscapeLayer(open, () => {
+    close(true);
+    return true;
+  });
 
   useLayoutEffect(() => {
     if (!open) return;

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MeetingSettings, UpdaterState } from '../../../shared/bridgeTypes';
 import type { VelmoBridge } from '../../../shared/ipc';
 import { ConfirmModal } from '../../design/ConfirmModal';
+import { useEscapeLayer } from '../../design/useEscapeLayer';
 import { AppStoresProvider } from '../../session/AppStoresProvider';
 import type { AuthStore } from '../../session/AuthStore';
 import { UpdaterStore } from '../../session/UpdaterStore';
@@ -16,7 +17,7 @@ import { WorkspaceProvider } from '../../workspace/react/WorkspaceProvider';
 import type { UserSettings } from '../../workspace/records/account';
 import { makeStore } from '../../workspace/store/testing/storeFixture';
 import { renderWith } from '../notes/testing/navigationFixture';
-import { ESCAPE_CLEARS_FIELD, isFieldEscape, isModalLayerEscape, SettingsMenuOpenContext } from './escape';
+import { ESCAPE_CLEARS_FIELD, isFieldEscape } from './escape';
 import { MeetingSettingsRows } from './MeetingSettingsRows';
 import { SettingsAboutTab, UPDATE_CHOICE_FAILED_TEXT } from './SettingsAboutTab';
 import { SettingSwitch } from './SettingsControls';
@@ -123,26 +124,25 @@ describe('the settings select', () => {
     expect(screen.getByRole('listbox', { hidden: true }).dataset.scrollbar).toBe(bar);
   });
 
-  it('reports itself open to the settings window and closed when it goes', () => {
-    const report = vi.fn();
-    const { unmount } = render(
-      <SettingsMenuOpenContext.Provider value={report}>
-        <Select options={OPTIONS} onChange={() => {}} />
-      </SettingsMenuOpenContext.Provider>,
-    );
+  it('takes Escape ahead of the window it sits in', () => {
+    const windowEscape = vi.fn(() => true);
+    render(<SelectInLayer onEscape={windowEscape} />);
     fireEvent.click(screen.getByRole('combobox'));
-    expect(report).toHaveBeenLastCalledWith(expect.any(String), true);
-    unmount();
-    expect(report).toHaveBeenLastCalledWith(expect.any(String), false);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('listbox', { hidden: true })).toBeNull();
+    expect(windowEscape).not.toHaveBeenCalled();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(windowEscape).toHaveBeenCalledTimes(1);
   });
 });
 
+function SelectInLayer({ onEscape }: { onEscape: () => boolean }) {
+  useEscapeLayer(true, onEscape);
+  return <Select options={OPTIONS} onChange={() => {}} />;
+}
+
 describe('the Escape tests', () => {
-  it('leaves compositions alone and lets a marked field with text keep Escape', () => {
-    expect(isModalLayerEscape(new KeyboardEvent('keydown', { key: 'Escape' }))).toBe(true);
-    expect(isModalLayerEscape(new KeyboardEvent('keydown', { key: 'Escape', isComposing: true }))).toBe(
-      false,
-    );
+  it('lets a marked field with text keep Escape', () => {
     const field = document.createElement('input');
     field.setAttribute(ESCAPE_CLEARS_FIELD, '');
     document.body.appendChild(field);
@@ -183,7 +183,7 @@ describe('the settings window and Escape', () => {
     return store;
   };
 
-  it('closes an open select first, then the window; a composition, the palette or the deletion dialog keep it', () => {
+  it('closes an open select first, then the window; a composition and the palette keep it, the deletion dialog goes first', () => {
     const store = open();
     fireEvent.click(screen.getByRole('combobox', { name: 'Display language' }));
     key('Escape');
@@ -192,10 +192,9 @@ describe('the settings window and Escape', () => {
     key('Escape', { isComposing: true });
     act(() => store.set({ isSearchOpen: true }));
     key('Escape');
-    act(() => store.set({ isSearchOpen: false, isDeleteAccountOpen: true }));
+    act(() => store.set({ isSearchOpen: false, settingsTab: 'account', isDeleteAccountOpen: true }));
     key('Escape');
-    expect(store.state.isSettingsOpen).toBe(true);
-    act(() => store.set({ isDeleteAccountOpen: false }));
+    expect(store.state).toMatchObject({ isSettingsOpen: true, isDeleteAccountOpen: false });
     key('Escape');
     expect(store.state.isSettingsOpen).toBe(false);
   });

@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActIcon, type ActIconName } from '../../../design/ActIcon';
 import { Icon, type IconName } from '../../../design/Icon';
 import { useMenuKeyboard } from '../../../design/menuKeyboard';
+import { useEscapeLayer } from '../../../design/useEscapeLayer';
 import { useI18n } from '../../../i18n/useI18n';
 import { useModel } from '../../../lib/useModelState';
 import { reactionForPart, savedIdOf } from '../model/threadRules';
@@ -22,7 +23,6 @@ import {
   TAP_HEIGHT,
   TAP_WIDTH,
 } from './menuLayout';
-import { useWindowKeyFirst } from './useWindowKeyFirst';
 
 export interface ActMenuTarget {
   message: ActMessage;
@@ -132,12 +132,11 @@ export function ActMessageMenu({
   });
   const clipped = layout.bubbleHeight < target.box.height;
 
-  useWindowKeyFirst((event) => {
-    if (event.key !== 'Escape') return;
-    event.preventDefault();
-    event.stopImmediatePropagation();
+  // Above the composer and the workspace, so Escape closes the picker, then the menu.
+  useEscapeLayer(true, () => {
     if (picker) setPicker(false);
     else close();
+    return true;
   });
   useEffect(() => {
     window.addEventListener('resize', close);

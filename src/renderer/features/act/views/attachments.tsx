@@ -3,13 +3,13 @@
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { ActIcon } from '../../../design/ActIcon';
 import { Icon } from '../../../design/Icon';
+import { useEscapeLayer } from '../../../design/useEscapeLayer';
 import { useI18n } from '../../../i18n/useI18n';
 import type { Attachment } from '../../../workspace/records/conversation';
 import { formatBytes, isUploading, typeBadge } from '../model/attachmentRules';
 import type { ActUpload } from '../model/types';
 import type { ActThreadModelApi } from './actModel';
 import { cleanFileName, downloadUrl, fileExtension, thumbSize } from './downloads';
-import { useWindowKeyFirst } from './useWindowKeyFirst';
 
 export function AddToMessagePopover({ onUpload }: { onUpload: () => void }) {
   const { t } = useI18n();
@@ -309,11 +309,9 @@ export function ActImageViewer({ url, name, onClose }: { url: string; name: stri
   useEffect(() => {
     close.current?.focus();
   }, []);
-  useWindowKeyFirst((event) => {
-    if (event.key !== 'Escape') return;
-    event.preventDefault();
-    event.stopImmediatePropagation();
+  useEscapeLayer(true, () => {
     onClose();
+    return true;
   });
   return (
     <div

@@ -6,7 +6,7 @@ import { entranceStyle } from '../../../design/entranceStyle';
 import { Icon, type IconName } from '../../../design/Icon';
 import { ModalBackdrop } from '../../../design/ModalBackdrop';
 import { useTitleBarTint } from '../../../design/titleBar';
-import { useKeyDown } from '../../../design/useKeyDown';
+import { useEscapeLayer } from '../../../design/useEscapeLayer';
 import { useI18n } from '../../../i18n/useI18n';
 import { useNow } from '../../../lib/useNow';
 import { audioDuration } from '../../../media/recording/audioDuration';
@@ -252,7 +252,6 @@ export function CreateNoteModal() {
   const shown = useRef(true);
   const fileInput = useRef<HTMLInputElement>(null);
   const phase = useRecording((state) => state.phase);
-  const isSearchOpen = useWorkspace((state) => state.isSearchOpen);
   // Chip titles follow the template index of the interface language once it arrives.
   useWorkspace((state) => state.templateIndexLanguage);
   useTitleBarTint(SCRIM);
@@ -269,8 +268,10 @@ export function CreateNoteModal() {
     if (shown.current) setError(message);
   };
 
-  useKeyDown((event) => {
-    if (event.key !== 'Escape' || galleryOpen || isSearchOpen) return false;
+  // The template gallery opens above it and takes Escape first; the palette is drawn above it
+  // whichever mounted first.
+  useEscapeLayer(true, () => {
+    if (workspace.state.isSearchOpen) return false;
     close();
     return true;
   });

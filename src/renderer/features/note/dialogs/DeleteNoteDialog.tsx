@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { ConfirmDialog } from '../../../design/ConfirmDialog';
 import { ModalBackdrop } from '../../../design/ModalBackdrop';
 import { useTitleBarTint } from '../../../design/titleBar';
+import { useEscapeLayer } from '../../../design/useEscapeLayer';
 import { useI18n } from '../../../i18n/useI18n';
 import { useNoteState, useNoteStore } from '../useNoteStore';
 
@@ -22,6 +23,10 @@ export function DeleteNoteDialog() {
   const cancel = () => {
     if (!store.state.isDeletingNote) store.set({ isDeleteConfirmOpen: false });
   };
+  useEscapeLayer(true, () => {
+    cancel();
+    return true;
+  });
   return (
     <ModalBackdrop tint={DIALOG_TINT} blur={2} onDismiss={cancel} contentIsDialog>
       <ConfirmDialog

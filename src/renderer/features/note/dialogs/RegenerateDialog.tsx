@@ -6,6 +6,7 @@ import { entranceStyle } from '../../../design/entranceStyle';
 import { Icon } from '../../../design/Icon';
 import { ModalBackdrop } from '../../../design/ModalBackdrop';
 import { useTitleBarTint } from '../../../design/titleBar';
+import { useEscapeLayer } from '../../../design/useEscapeLayer';
 import { useKeyDown } from '../../../design/useKeyDown';
 import { useI18n } from '../../../i18n/useI18n';
 import type { DocumentOptions } from '../gallery/documentOptions';
@@ -51,6 +52,11 @@ export function RegenerateDialog({
     if (wasSuspended.current && !suspended) templateButton.current?.focus({ preventScroll: true });
     wasSuspended.current = suspended;
   }, [suspended]);
+  // Suspended under its template picker, which takes Escape itself.
+  useEscapeLayer(!suspended, () => {
+    onCancel();
+    return true;
+  });
   useKeyDown((event) => {
     if (suspended || !enterConfirms(event, confirm.current)) return false;
     onConfirm();

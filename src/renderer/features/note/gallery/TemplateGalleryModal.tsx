@@ -5,7 +5,7 @@ import { Icon } from '../../../design/Icon';
 import { ModalBackdrop } from '../../../design/ModalBackdrop';
 import { SkeletonBlock } from '../../../design/SkeletonBlock';
 import { useTitleBarTint } from '../../../design/titleBar';
-import { useKeyDown } from '../../../design/useKeyDown';
+import { useEscapeLayer } from '../../../design/useEscapeLayer';
 import { useI18n } from '../../../i18n/useI18n';
 import { isApiError } from '../../../workspace/api/ApiError';
 import { isCancellation } from '../../../workspace/api/CancellationError';
@@ -25,7 +25,6 @@ import {
 } from './galleryModel';
 import { OptionSelect } from './OptionSelect';
 import './gallery.css';
-import { isComposing } from '../../../design/keys';
 
 const GALLERY_TINT = 'var(--scrim-400)';
 const SEARCH_FOCUS_DELAY_MS = 80;
@@ -125,8 +124,7 @@ export function TemplateGalleryModal({ configuration, onApply, onClose }: Templa
     if (list.current) list.current.scrollTop = 0;
   }, [industry, query]);
 
-  useKeyDown((event) => {
-    if (event.key !== 'Escape' || isComposing(event)) return false;
+  useEscapeLayer(true, () => {
     onClose();
     return true;
   });

@@ -9,7 +9,7 @@ import { MenuList } from '../../../design/MenuList';
 import { MenuPanel } from '../../../design/MenuPanel';
 import { ModalBackdrop } from '../../../design/ModalBackdrop';
 import { useTitleBarTint } from '../../../design/titleBar';
-import { useKeyDown } from '../../../design/useKeyDown';
+import { useEscapeLayer } from '../../../design/useEscapeLayer';
 import { useI18n } from '../../../i18n/useI18n';
 import { copyText } from '../../../workspace/host/bridge';
 import { usePageHost } from '../../../workspace/host/pageHost';
@@ -33,10 +33,6 @@ export const BACKDROP_TINT = 'var(--scrim-200)';
 export const REVOKE_TINT = 'var(--scrim-400)';
 const COPIED_MS = 2000;
 
-function isModalLayerEscape(event: KeyboardEvent): boolean {
-  return event.key === 'Escape' && !isComposing(event);
-}
-
 export interface ShareModalProps {
   note: Note;
   /** The text copier; the host's clipboard by default. */
@@ -53,7 +49,6 @@ export function ShareModal({ note: given, copy: givenCopy }: ShareModalProps) {
   const user = useNoteState((state) => state.user);
   useNoteState((state) => state.shareURLs.get(given.id));
   useNoteState((state) => state.shareRoles);
-  const isSearchOpen = useNoteState((state) => state.isSearchOpen);
   const [email, setEmail] = useState('');
   const [isAnyoneWithLink, setAnyone] = useState(note.isShared);
   const [isSendingInvite, setSending] = useState(false);
@@ -78,14 +73,13 @@ export function ShareModal({ note: given, copy: givenCopy }: ShareModalProps) {
   }, []);
 
   const close = () => store.set({ isShareOpen: false });
-  useKeyDown((event) => {
-    if (!isModalLayerEscape(event) || store.state.isSearchOpen) return false;
-    if (openRoleMenuEmail !== null) setRoleMenu(null);
-    else if (isAccessMenuOpen) setAccessMenu(false);
-    else if (emailToRevoke !== null) setRevoke(null);
-    else close();
+  // Its menus and the revoke confirmation open above it and take Escape first; the palette is
+  // drawn above it whichever mounted first.
+  useEscapeLayer(true, () => {
+    if (store.state.isSearchOpen) return false;
+    close();
     return true;
-  }, !isSearchOpen);
+  });
 
   const sendInvite = async () => {
     const address = email.trim();
@@ -335,7 +329,6 @@ function ShareRoleButton({ role, open, onToggle, onClose, onChoose, onRevoke }: 
         alignment="bottomTrailing"
         anchor="topTrailing"
         offset={{ y: 4 }}
-        closesOnEscape={false}
       >
         <MenuList label={t('share.roleHint')} focusOnOpen="checked" triggerRef={trigger}>
           <MenuPanel className="velmo-share-menu" role="presentation">
@@ -422,7 +415,6 @@ function ShareGeneralAccessCard({
         alignment="bottomLeading"
         anchor="topLeading"
         offset={{ y: 4 }}
-        closesOnEscape={false}
       >
         <MenuList label={t('share.generalAccess')} focusOnOpen="checked" triggerRef={trigger}>
           <MenuPanel className="velmo-share-menu" role="presentation">
@@ -457,6 +449,10 @@ function ShareRevokeDialog({
 }) {
   const { t } = useI18n();
   useTitleBarTint(REVOKE_TINT);
+  useEscapeLayer(true, () => {
+    onCancel();
+    return true;
+  });
   const parts = splitAroundEmail(t, 'share.revokeConfirmBody');
   const message =
     parts.length === 2 ? (

@@ -6,6 +6,7 @@ import { Icon } from '../../../design/Icon';
 import { Keycap } from '../../../design/Keycap';
 import { ModalBackdrop } from '../../../design/ModalBackdrop';
 import { useTitleBarTint } from '../../../design/titleBar';
+import { useEscapeLayer } from '../../../design/useEscapeLayer';
 import { formatNoteDate } from '../../../i18n/dateFormats';
 import { tagLabel } from '../../../i18n/tagLabel';
 import { useI18n } from '../../../i18n/useI18n';
@@ -173,6 +174,10 @@ export function SearchPalette() {
   }, [selected, results]);
 
   const close = () => store.set({ isSearchOpen: false });
+  useEscapeLayer(true, () => {
+    close();
+    return true;
+  });
   const open = (note: Note) => {
     store.set({ isSearchOpen: false, dateFilter: ALL_DATES });
     void store.openNote(note.id);

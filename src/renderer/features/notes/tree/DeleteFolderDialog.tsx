@@ -3,6 +3,7 @@ import { useEffect, useId, useRef } from 'react';
 import { entranceStyle } from '../../../design/entranceStyle';
 import { ModalBackdrop } from '../../../design/ModalBackdrop';
 import { useTitleBarTint } from '../../../design/titleBar';
+import { useEscapeLayer } from '../../../design/useEscapeLayer';
 import { useKeyDown } from '../../../design/useKeyDown';
 import { useI18n } from '../../../i18n/useI18n';
 import { useWorkspace, useWorkspaceStore } from '../../../workspace/react/useWorkspaceStore';
@@ -29,12 +30,12 @@ export function DeleteFolderDialog({ folder }: { folder: Folder }) {
   };
   const confirm = () => void store.confirmDeleteFolder();
 
+  useEscapeLayer(true, () => {
+    dismiss();
+    return true;
+  });
   useKeyDown((event) => {
     if (isComposing(event)) return false;
-    if (event.key === 'Escape') {
-      dismiss();
-      return true;
-    }
     if (event.key !== 'Enter' || store.state.isDeletingFolder) return false;
     const focused = document.activeElement;
     if (focused instanceof HTMLButtonElement && focused !== confirmButton.current) return false;

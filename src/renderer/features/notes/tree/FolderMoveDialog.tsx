@@ -4,14 +4,13 @@ import { entranceStyle } from '../../../design/entranceStyle';
 import { Icon } from '../../../design/Icon';
 import { ModalBackdrop } from '../../../design/ModalBackdrop';
 import { useTitleBarTint } from '../../../design/titleBar';
-import { useKeyDown } from '../../../design/useKeyDown';
+import { useEscapeLayer } from '../../../design/useEscapeLayer';
 import { useI18n } from '../../../i18n/useI18n';
 import { useWorkspace, useWorkspaceStore } from '../../../workspace/react/useWorkspaceStore';
 import { type Folder, folderPlacementError } from '../../../workspace/records/folder';
 import { FolderPickerList } from './FolderPickerList';
 import { PickerRow } from './PickerRow';
 import '../navigation.css';
-import { isComposing } from '../../../design/keys';
 
 /** More folders than this, and the dialog offers a search field. */
 export const SEARCH_ABOVE = 8;
@@ -34,8 +33,7 @@ export function FolderMoveDialog({ folder }: { folder: Folder }) {
   }, [hasSearch]);
 
   const close = () => store.set({ folderToMove: null });
-  useKeyDown((event) => {
-    if (event.key !== 'Escape' || isComposing(event)) return false;
+  useEscapeLayer(true, () => {
     close();
     return true;
   });

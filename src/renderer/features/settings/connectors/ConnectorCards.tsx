@@ -24,7 +24,6 @@ import {
   toolProviderInfo,
   usedForLabel,
 } from '../../../workspace/records/integration';
-import { useMenuOpenReport } from '../escape';
 import { SettingsSelect } from '../SettingsSelect';
 
 export interface ConnectorActions {
@@ -110,8 +109,6 @@ export function DisconnectControls({
   onConfirm: () => Promise<void>;
 }) {
   const { t } = useI18n();
-  // The confirmation, while open, takes Escape ahead of the settings window.
-  useMenuOpenReport(actions.confirmId === id);
   return (
     <>
       <button

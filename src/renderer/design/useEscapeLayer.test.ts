@@ -1,0 +1,52 @@
+import { afterEach, expect, it, vi } from 'vitest';
+import { LEAVE_TO_FOCUS, pushEscapeLayer } from './useEscapeLayer';
+
+const taken: Array<() => void> = [];
+afterEach(() => {
+  for (const remove of taken.splice(0)) remove();
+});
+
+function layer(answer: boolean | typeof LEAVE_TO_FOCUS | undefined) {
+  const run = vi.fn(() => answer);
+  taken.push(pushEscapeLayer({ run }));
+  return run;
+}
+
+function press(init: KeyboardEventInit = {}) {
+  const event = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true, ...init });
+  window.dispatchEvent(event);
+  return event;
+}
+
+it('gives Escape to the newest layer, and to the next one only when it passes', () => {
+  const below = layer(true);
+  const passing = layer(false);
+  const event = press();
+  expect(passing).toHaveBeenCalledTimes(1);
+  expect(below).toHaveBeenCalledTimes(1);
+  expect(event.defaultPrevented).toBe(true);
+
+  const top = layer(true);
+  press();
+  expect(top).toHaveBeenCalledTimes(1);
+  expect(below).toHaveBeenCalledTimes(1);
+});
+
+it('stops at a layer that leaves the key to the focus, without taking it', () => {
+  const below = layer(true);
+  layer(LEAVE_TO_FOCUS);
+  expect(press().defaultPrevented).toBe(false);
+  expect(below).not.toHaveBeenCalled();
+});
+
+it('leaves compositions, other keys and handled keys alone, and a removed layer gets nothing', () => {
+  const run = layer(true);
+  press({ isComposing: true });
+  press({ key: 'Enter' });
+  const handled = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
+  handled.preventDefault();
+  window.dispatchEvent(handled);
+  expect(run).not.toHaveBeenCalled();
+  taken.pop()?.();
+  expect(press().defaultPrevented).toBe(false);
+});
