@@ -239,6 +239,8 @@ describe('the app with the keyboard alone', () => {
     // Tick an action item in the hub and undo it.
     await pressTo(page, /^button\s+Action Items$/, 'Tab', 80);
     await page.keyboard.press('Enter');
+    // The hub loads when first shown; a user waits for its rows before moving on.
+    await page.locator('.velmo-hub-check').first().waitFor();
     const item = async () =>
       (
         (await server.control.state()).notes.find((note) => note.id === 'n-walk')?.actionItems as
