@@ -3,7 +3,7 @@
 // that slice. The enricher hands back the same slice for a note that did not change, so a change
 // to one note derives that note again and only looks the others up.
 import { type DayGroup, localDayKey, type MeetingGroup, orderDayGroups } from './dayGroups';
-import { type EnrichedActionItem, isItemDone, isSelf } from './enrichment';
+import { type EnrichedActionItem, isItemDone } from './enrichment';
 import { type AssigneeFilter, distinctOwners, passesFilter, searchTextOf, trimmedOwner } from './filters';
 
 export type Slice = readonly EnrichedActionItem[];
@@ -83,7 +83,8 @@ function countsOf(slice: Slice) {
   if (!cached) {
     cached = {
       open: slice.reduce((count, item) => count + Number(!isItemDone(item)), 0),
-      owners: slice.map(trimmedOwner).filter((owner) => owner !== '' && !isSelf(owner)),
+      // distinctOwners leaves out the empty labels and the user.
+      owners: slice.map(trimmedOwner),
     };
     countsOfSlices.set(slice, cached);
   }
