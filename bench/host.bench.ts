@@ -139,6 +139,24 @@ async function attach(
   return { browser, page };
 }
 
+/**
+ * Resolves at the first frame that lays out an element matching SELECTOR. The driver's own wait
+ * for a selector retries on a back-off that reaches half a second, which would time the driver's
+ * schedule rather than the page: this checks once per frame, in the page.
+ */
+async function shown(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => {
+      const element = document.querySelector(wanted);
+      if (!element) return false;
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0;
+    },
+    selector,
+    { polling: 'raf', timeout: 30_000 },
+  );
+}
+
 /** Resolves once the page has drawn a frame with what it shows now. */
 const painted = (page: Page) =>
   page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
@@ -157,10 +175,7 @@ async function startHost(mock: MockServerHandle, userData: string, signedIn = tr
     (url) => url.startsWith(`${APP_ORIGIN}/index.html`),
     host.output,
   );
-  await page.waitForSelector(signedIn ? WORKSPACE_PAINTED : SIGN_IN_PAINTED, {
-    state: 'visible',
-    timeout: 30_000,
-  });
+  await shown(page, signedIn ? WORKSPACE_PAINTED : SIGN_IN_PAINTED);
   await painted(page);
   return { process: host.process, browser, page };
 }

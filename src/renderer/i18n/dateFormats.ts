@@ -4,12 +4,22 @@ function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
+// A list heads every day it shows; a formatter is costly to build, so one is kept per arrangement.
+const monthDayFormats = new Map<string, Intl.DateTimeFormat>();
+
 function monthDay(date: Date, language: string, now: Date): string {
-  return new Intl.DateTimeFormat(language, {
-    month: 'short',
-    day: 'numeric',
-    ...(date.getFullYear() === now.getFullYear() ? {} : { year: 'numeric' }),
-  }).format(date);
+  const withYear = date.getFullYear() !== now.getFullYear();
+  const key = `${language}|${withYear}`;
+  let format = monthDayFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(language, {
+      month: 'short',
+      day: 'numeric',
+      ...(withYear ? { year: 'numeric' } : {}),
+    });
+    monthDayFormats.set(key, format);
+  }
+  return format.format(date);
 }
 
 export function formatDayHeading(date: Date, language: string, t: Translate, now: Date = new Date()): string {

@@ -1,6 +1,6 @@
 // The one road from the page to the server: a request goes to the bridge's http group and its
 // answer comes back as parsed JSON or as an exception (`ApiError`, `CancellationError`).
-import { type ApiErrorShape, httpError, parseFailure } from '../../../shared/apiError';
+import { type ApiErrorShape, httpError } from '../../../shared/apiError';
 import type { DownloadedFile, StreamEvent, TransportRequest } from '../../../shared/bridgeTypes';
 import type { VelmoBridge } from '../../../shared/ipc';
 import { ApiError } from './ApiError';
@@ -75,21 +75,22 @@ export class ApiClient {
     });
     if (result.kind === 'failure') throw failureOf(result.error);
     if (result.status < 200 || result.status > 299) throw new ApiError(httpError(result.status, result.body));
-    const failure = parseFailure(result.body);
-    if (isObjectValue(failure) && failure.success === false) {
-      const shape: ApiErrorShape = {
-        kind: 'server',
-        message:
-          typeof failure.error === 'string' && failure.error !== '' ? failure.error : SERVER_FAILURE_TEXT,
-      };
-      if (typeof failure.code === 'string' && failure.code !== '') shape.code = failure.code;
-      throw new ApiError(shape);
-    }
+    let value: unknown;
     try {
-      return JSON.parse(result.body) as unknown;
+      value = JSON.parse(result.body);
     } catch {
       throw new ApiError({ kind: 'invalidResponse' });
     }
+    // A 2xx answer can still carry the server's refusal.
+    if (isObjectValue(value) && value.success === false) {
+      const shape: ApiErrorShape = {
+        kind: 'server',
+        message: typeof value.error === 'string' && value.error !== '' ? value.error : SERVER_FAILURE_TEXT,
+      };
+      if (typeof value.code === 'string' && value.code !== '') shape.code = value.code;
+      throw new ApiError(shape);
+    }
+    return value;
   }
 
   /** `send`, with an answer that must be a JSON object (anything else is an unexpected response). */

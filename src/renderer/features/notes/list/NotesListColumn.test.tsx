@@ -203,9 +203,15 @@ describe('notes list', () => {
     workspaceFixture(notes).show(<NotesListColumn />);
     expect(rows().length).toBeLessThan(1300);
     expect(document.querySelector('.velmo-day-group-count')?.textContent).toBe('1300');
-    // Each step is drawn before the next one is scheduled.
-    for (let step = 0; step < 3; step += 1) await act(async () => vi.runAllTimers());
+    // Each step is drawn before the next one is scheduled, and adds a frame's worth of rows.
+    const added: number[] = [];
+    for (let step = 0; step < 10 && rows().length < 1300; step += 1) {
+      const before = rows().length;
+      await act(async () => vi.runAllTimers());
+      added.push(rows().length - before);
+    }
     expect(rows()).toHaveLength(1300);
+    expect(Math.max(...added)).toBeLessThanOrEqual(300);
     vi.useRealTimers();
   });
 
