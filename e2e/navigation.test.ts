@@ -436,4 +436,20 @@ describe('first-login tour', () => {
     await page.locator('body[data-tour-saved="completed"]').waitFor();
     await page.context().close();
   });
+
+  it('skips on Escape with the settings window it opened, which closes with it', async () => {
+    const user = 'u-tour-escape';
+    await seedUser(user);
+    const page = await openPage({ user, tour: true });
+    await page.locator('.nav-tour-start').click();
+    const card = page.locator('.nav-tour-card');
+    await card.waitFor();
+    for (let step = 2; step <= 5; step += 1) await card.locator('[data-tone="primary"]').click();
+    await page.getByTestId('settings').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('body[data-tour-saved="skipped"]').waitFor();
+    await page.getByTestId('settings').waitFor({ state: 'detached' });
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await page.context().close();
+  });
 });

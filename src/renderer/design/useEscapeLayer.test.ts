@@ -1,14 +1,14 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { LEAVE_TO_FOCUS, pushEscapeLayer } from './useEscapeLayer';
+import { type EscapeLevel, LEAVE_TO_FOCUS, pushEscapeLayer } from './useEscapeLayer';
 
 const taken: Array<() => void> = [];
 afterEach(() => {
   for (const remove of taken.splice(0)) remove();
 });
 
-function layer(answer: boolean | typeof LEAVE_TO_FOCUS | undefined) {
+function layer(answer: boolean | typeof LEAVE_TO_FOCUS | undefined, level?: EscapeLevel) {
   const run = vi.fn(() => answer);
-  taken.push(pushEscapeLayer({ run }));
+  taken.push(pushEscapeLayer({ run, level }));
   return run;
 }
 
@@ -49,4 +49,24 @@ it('leaves compositions, other keys and handled keys alone, and a removed layer 
   expect(run).not.toHaveBeenCalled();
   taken.pop()?.();
   expect(press().defaultPrevented).toBe(false);
+});
+
+it('asks the layers drawn above the rest first, whenever they opened', () => {
+  const tour = layer(false, 'tour');
+  const palette = layer(true, 'palette');
+  const dialog = layer(true);
+  press();
+  expect(tour).toHaveBeenCalledTimes(1);
+  expect(palette).toHaveBeenCalledTimes(1);
+  expect(dialog).not.toHaveBeenCalled();
+});
+
+it('gives a key another listener has handled only to the tour', () => {
+  const dialog = layer(true);
+  const tour = layer(true, 'tour');
+  const handled = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
+  handled.preventDefault();
+  window.dispatchEvent(handled);
+  expect(tour).toHaveBeenCalledTimes(1);
+  expect(dialog).not.toHaveBeenCalled();
 });

@@ -2,8 +2,11 @@
 // dialog. One window listener per window runs the layers; a layer whose handler returns false
 // passes the key on to the one below it, and one that returns `LEAVE_TO_FOCUS` stops the layers
 // and leaves the key to the focused control (a field clearing itself, a menu that handles its own
-// keys). A key that belongs to an input method's composition is
-// left alone.
+// keys). A key that belongs to an input method's composition is left alone.
+//
+// A few layers are drawn above the rest whenever they opened, and are asked first: the search
+// palette lies over every window and dialog, the tour over everything. The tour also takes an
+// Escape that a listener before the layers has handled already: it skips on every Escape.
 import { useEffect, useRef } from 'react';
 import { isEscapeKey } from './keys';
 
@@ -12,8 +15,21 @@ export const LEAVE_TO_FOCUS = 'leave-to-focus';
 /** Returns false to pass the key to the layer below, `LEAVE_TO_FOCUS` to stop; anything else takes it. */
 export type EscapeHandler = (event: KeyboardEvent) => boolean | typeof LEAVE_TO_FOCUS | undefined;
 
+/** Where a layer is drawn: the stacked ones in the order they opened, then the palette, then the tour. */
+export const ESCAPE_LEVELS = ['stacked', 'palette', 'tour'] as const;
+export type EscapeLevel = (typeof ESCAPE_LEVELS)[number];
+
 interface Layer {
   run: EscapeHandler;
+  level?: EscapeLevel;
+}
+
+const rank = (layer: Layer) => ESCAPE_LEVELS.indexOf(layer.level ?? 'stacked');
+
+/** The layers in the order Escape asks them: the highest level first, the newest first within it. */
+function askingOrder(layers: readonly Layer[]): Layer[] {
+  // A stable sort of the newest-first list keeps the opening order within a level.
+  return [...layers].reverse().sort((a, b) => rank(b) - rank(a));
 }
 
 interface WindowLayers {
@@ -28,9 +44,11 @@ function stackOf(view: Window): WindowLayers {
   if (!stack) {
     const layers: Layer[] = [];
     const listener = (event: KeyboardEvent) => {
-      if (event.defaultPrevented || !isEscapeKey(event)) return;
+      if (!isEscapeKey(event)) return;
+      const handled = event.defaultPrevented;
       // A handler may close its own layer or open another one; the layers of the press stand.
-      for (const layer of [...layers].reverse()) {
+      for (const layer of askingOrder(layers)) {
+        if (handled && layer.level !== 'tour') continue;
         const answer = layer.run(event);
         if (answer === false) continue;
         if (answer === LEAVE_TO_FOCUS) return;
@@ -57,12 +75,12 @@ export function pushEscapeLayer(layer: Layer, view: Window = window): () => void
   };
 }
 
-/** A layer that takes Escape while `open`, placed above every layer open before it. */
-export function useEscapeLayer(open: boolean, onEscape: EscapeHandler): void {
+/** A layer that takes Escape while `open`, placed above every layer of its level open before it. */
+export function useEscapeLayer(open: boolean, onEscape: EscapeHandler, level: EscapeLevel = 'stacked'): void {
   const latest = useRef(onEscape);
   latest.current = onEscape;
   useEffect(() => {
     if (!open) return;
-    return pushEscapeLayer({ run: (event) => latest.current(event) });
-  }, [open]);
+    return pushEscapeLayer({ run: (event) => latest.current(event), level });
+  }, [open, level]);
 }

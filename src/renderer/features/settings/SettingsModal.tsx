@@ -64,11 +64,9 @@ export function SettingsModal() {
   const headingId = useId();
   useTitleBarTint(TINT);
   const close = useCallback(() => workspace.set({ isSettingsOpen: false }), [workspace]);
-  // Its selects and dialogs open above it and take Escape first. The palette is drawn above it
-  // even when it mounted first, so the key goes down to it.
+  // Its selects and dialogs open above it and take Escape first.
   useEscapeLayer(true, (event) => {
     if (isFieldEscape(event)) return LEAVE_TO_FOCUS;
-    if (workspace.state.isSearchOpen) return false;
     close();
     return true;
   });

@@ -22,7 +22,7 @@ import {
 } from './tourSteps';
 import './tour.css';
 import { useDialogFocus } from '../../design/dialogFocus';
-import { isComposing } from '../../design/keys';
+import { useEscapeLayer } from '../../design/useEscapeLayer';
 
 export type TourOutcome = 'completed' | 'skipped';
 
@@ -112,19 +112,16 @@ export function FirstLoginTour({
     setIndex(next);
   };
 
-  // Escape skips from every screen, also when an earlier listener has handled the key already.
-  const skipRef = useRef(skip);
-  skipRef.current = skip;
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || isComposing(event)) return;
-      event.preventDefault();
-      event.stopPropagation();
-      skipRef.current();
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, []);
+  // Escape skips from every screen, before any window or dialog the tour opened and also when an
+  // earlier listener has handled the key already.
+  useEscapeLayer(
+    true,
+    () => {
+      skip();
+      return true;
+    },
+    'tour',
+  );
 
   // Focus goes to the primary button of each new screen; during a lead-in there is none. A step's
   // card stays hidden until it is placed, and a hidden button cannot take focus.

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
+import { pushEscapeLayer } from '../../../design/useEscapeLayer';
 import { PREF_KEYS } from '../../../media/recording/createNotePrefs';
 import type { RecordingUiState, RootRecordingController } from '../../../workspace/contract';
 import { IDLE_RECORDING_UI } from '../../../workspace/react/WorkspaceProvider';
@@ -160,12 +161,12 @@ describe('CreateNoteModal', () => {
     expect(screen.queryByText(/Records your microphone/)).toBeNull();
   });
 
-  it('closes on Escape unless the search palette is open over it', () => {
+  it('closes on Escape unless the search palette is open over it, even one opened first', () => {
+    const closePalette = pushEscapeLayer({ run: () => true, level: 'palette' });
     const { workspace } = open();
-    act(() => workspace.set({ isSearchOpen: true }));
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(workspace.state.isCreateOpen).toBe(true);
-    act(() => workspace.set({ isSearchOpen: false }));
+    closePalette();
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(workspace.state.isCreateOpen).toBe(false);
   });

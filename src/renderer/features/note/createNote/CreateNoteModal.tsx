@@ -268,10 +268,8 @@ export function CreateNoteModal() {
     if (shown.current) setError(message);
   };
 
-  // The template gallery opens above it and takes Escape first; the palette is drawn above it
-  // whichever mounted first.
+  // The template gallery opens above it and takes Escape first.
   useEscapeLayer(true, () => {
-    if (workspace.state.isSearchOpen) return false;
     close();
     return true;
   });

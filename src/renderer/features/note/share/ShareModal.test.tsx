@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pushEscapeLayer } from '../../../design/useEscapeLayer';
 import { apiError, makeStore, note, settle, USER } from '../../../workspace/store/testing/storeFixture';
 import { renderWithStore } from '../testing';
 import { ShareModal } from './ShareModal';
@@ -98,17 +99,18 @@ describe('ShareModal', () => {
   });
 
   it('closes the innermost layer on Escape, and the sheet last', async () => {
+    // The palette, opened before the sheet, is drawn above it.
+    const closePalette = pushEscapeLayer({ run: () => true, level: 'palette' });
     const { store } = open();
     await act(settle);
     fireEvent.click(screen.getByRole('button', { name: /Can edit/ }));
     await act(settle);
     expect(screen.getByRole('menuitemradio', { name: 'Can edit' }).getAttribute('aria-checked')).toBe('true');
     fireEvent.keyDown(window, { key: 'Escape' });
-    expect(screen.queryByRole('menuitemradio')).toBeNull();
-    act(() => store.set({ isSearchOpen: true }));
-    fireEvent.keyDown(window, { key: 'Escape' });
     expect(store.state.isShareOpen).toBe(true);
-    act(() => store.set({ isSearchOpen: false }));
+    closePalette();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('menuitemradio')).toBeNull();
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(store.state.isShareOpen).toBe(false);
   });

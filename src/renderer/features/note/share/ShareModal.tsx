@@ -73,10 +73,8 @@ export function ShareModal({ note: given, copy: givenCopy }: ShareModalProps) {
   }, []);
 
   const close = () => store.set({ isShareOpen: false });
-  // Its menus and the revoke confirmation open above it and take Escape first; the palette is
-  // drawn above it whichever mounted first.
+  // Its menus and the revoke confirmation open above it and take Escape first.
   useEscapeLayer(true, () => {
-    if (store.state.isSearchOpen) return false;
     close();
     return true;
   });

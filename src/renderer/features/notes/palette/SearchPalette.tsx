@@ -174,10 +174,15 @@ export function SearchPalette() {
   }, [selected, results]);
 
   const close = () => store.set({ isSearchOpen: false });
-  useEscapeLayer(true, () => {
-    close();
-    return true;
-  });
+  // Drawn above every window and dialog, whichever opened first, it takes Escape before them.
+  useEscapeLayer(
+    true,
+    () => {
+      close();
+      return true;
+    },
+    'palette',
+  );
   const open = (note: Note) => {
     store.set({ isSearchOpen: false, dateFilter: ALL_DATES });
     void store.openNote(note.id);
