@@ -4,22 +4,28 @@ function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
-// A list heads every day it shows; a formatter is costly to build, so one is kept per arrangement.
-const monthDayFormats = new Map<string, Intl.DateTimeFormat>();
+// A list draws dates for every row and day; a formatter is costly to build, so one is kept per
+// language and arrangement.
+const formats = new Map<string, Intl.DateTimeFormat>();
 
-function monthDay(date: Date, language: string, now: Date): string {
-  const withYear = date.getFullYear() !== now.getFullYear();
-  const key = `${language}|${withYear}`;
-  let format = monthDayFormats.get(key);
+/** The month and day, with the year when it is not the current one, and the time of day if asked. */
+function dateFormat(language: string, withYear: boolean, withTime: boolean): Intl.DateTimeFormat {
+  const key = `${language}|${withYear}|${withTime}`;
+  let format = formats.get(key);
   if (!format) {
     format = new Intl.DateTimeFormat(language, {
       month: 'short',
       day: 'numeric',
       ...(withYear ? { year: 'numeric' } : {}),
+      ...(withTime ? { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' } : {}),
     });
-    monthDayFormats.set(key, format);
+    formats.set(key, format);
   }
-  return format.format(date);
+  return format;
+}
+
+function monthDay(date: Date, language: string, now: Date): string {
+  return dateFormat(language, date.getFullYear() !== now.getFullYear(), false).format(date);
 }
 
 export function formatDayHeading(date: Date, language: string, t: Translate, now: Date = new Date()): string {
@@ -31,26 +37,6 @@ export function formatDayHeading(date: Date, language: string, t: Translate, now
   return text;
 }
 
-// A list draws this for every row; a formatter is costly to build, so one is kept per arrangement.
-const noteDateFormats = new Map<string, Intl.DateTimeFormat>();
-
-function noteDateFormat(language: string, withYear: boolean): Intl.DateTimeFormat {
-  const key = `${language}|${withYear}`;
-  let format = noteDateFormats.get(key);
-  if (!format) {
-    format = new Intl.DateTimeFormat(language, {
-      month: 'short',
-      day: 'numeric',
-      ...(withYear ? { year: 'numeric' } : {}),
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    });
-    noteDateFormats.set(key, format);
-  }
-  return format;
-}
-
 export function formatNoteDate(
   value: Date | string | number,
   language: string,
@@ -58,5 +44,5 @@ export function formatNoteDate(
 ): string {
   const date = value instanceof Date ? value : new Date(value);
   if (Number.isNaN(date.getTime())) return '';
-  return noteDateFormat(language, date.getFullYear() !== now.getFullYear()).format(date);
+  return dateFormat(language, date.getFullYear() !== now.getFullYear(), true).format(date);
 }
