@@ -283,6 +283,8 @@ describe('the app with the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => focusedText(page)).toMatch(/Dark theme ✓/);
     await settingsTab('Personalization');
+    // The fields take the focus once the saved answers are in, as a user waits for them.
+    await page.locator('input[aria-label="Occupation"]:not([disabled])').waitFor();
     await pressTo(page, /input Occupation/);
     await page.keyboard.type('Engineer');
     expect(await fieldValue()).toBe('Engineer');
