@@ -10,6 +10,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { spawnHost, startTestMock, waitFor } from '../e2e/harness';
 import { MockControl } from '../mock-server/MockControl';
 import type { MockServerHandle } from '../mock-server/MockServer';
+import { cursorOf } from '../mock-server/routes/notes';
 import { findChromium } from '../src/main/platform/chromium/chromiumFlags';
 import { chromiumFolders, launchChromium } from '../src/main/platform/chromium/launchChromium';
 import { serverNote } from '../src/renderer/workspace/records/fixtures/noteFactory';
@@ -32,7 +33,7 @@ const TOKEN = 'bench-host-token';
 const NOTE_COUNT = 1000;
 const BRIDGE_CALLS = 1200;
 const REQUEST_CALLS = 300;
-const LAUNCH_ROUNDS = 5;
+const LAUNCH_ROUNDS = 9;
 
 interface Running {
   process: ChildProcess;
@@ -88,12 +89,15 @@ async function seedMock(mock: MockServerHandle): Promise<void> {
   });
 }
 
-/** A signed-in run saves the workspace of 1,000 notes as the page's cache writer does. */
+/**
+ * A signed-in run saves the workspace of 1,000 notes as the page's cache writer does: after the
+ * first sync, with the changes feed's cursor, so the next start asks only for what changed since.
+ */
 async function seedNoteCache(mock: MockServerHandle, userData: string, running: Running[]): Promise<void> {
   const notes = Array.from({ length: NOTE_COUNT }, (_, index) => normalizeNote(serverNote(index))).filter(
     (note): note is Note => note !== null,
   );
-  const text = serializeCacheSnapshot(notes, null, null, new Date());
+  const text = serializeCacheSnapshot(notes, cursorOf(NOTE_COUNT), null, new Date());
   const host = await startHost(mock, userData);
   running.push(host);
   const saved = await host.page.evaluate(({ user, snapshot }) => window.velmo!.cache.save(user, snapshot), {

@@ -33,7 +33,7 @@ const LANGUAGES = new Set([
 ]);
 
 /** The feed's cursor names the last change the client has; "c" and the change number. */
-function cursorOf(seq: number): string {
+export function cursorOf(seq: number): string {
   return `c${seq}`;
 }
 

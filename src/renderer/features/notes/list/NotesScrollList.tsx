@@ -13,10 +13,10 @@ import { NoteRow, type PickModifiers } from './NoteRow';
 import { NotesEmptyRange } from './NotesEmptyRange';
 import { scrollToMinimally } from './scrollToMinimally';
 
-// A long list is drawn in steps: the rows a person sees first at once, the rest a frame's worth
-// at a time once those are painted, so neither the first paint nor a key pressed meanwhile waits
-// for thousands of rows below the fold.
-const FIRST_ROWS = 150;
+// A long list is drawn in steps: the rows a person sees first at once (enough to fill a tall
+// window), the rest a frame's worth at a time once those are painted, so neither the first paint
+// nor a key pressed meanwhile waits for thousands of rows below the fold.
+const FIRST_ROWS = 40;
 const MORE_ROWS = 300;
 
 /** The groups cut after `limit` rows. */
