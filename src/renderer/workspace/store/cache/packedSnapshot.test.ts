@@ -14,6 +14,11 @@ describe('unpackCacheAnswer', () => {
     expect(await unpackCacheAnswer(pack('no header line'))).toBeNull();
   });
 
+  it('keeps characters whole across the pieces a large stream inflates in', async () => {
+    const snapshot = JSON.stringify({ notes: [{ title: 'Ünïcode ✓ 日本語 🎙️ '.repeat(40_000) }] });
+    expect(await unpackCacheAnswer(pack(`{"format":2}\n${snapshot}`))).toBe(snapshot);
+  });
+
   it.each([
     ['a text', '{"notes":[]}'],
     ['a format-1 object', { notes: [] }],
