@@ -122,10 +122,17 @@ describe('act', () => {
 
     // Escape closes the picker first, then the menu; Velmo's state is untouched.
     await rightClick(velmoBubbles(page).first());
+    // The picker's opening scale, slowed down, is still running when the tab is pressed: the jump
+    // lands on the section all the same.
+    const animations = await page.context().newCDPSession(page);
+    await animations.send('Animation.enable');
+    await animations.send('Animation.setPlaybackRate', { playbackRate: 0.02 });
     await page.getByRole('button', { name: 'More reactions' }).click();
     const picker = page.getByRole('dialog', { name: 'Choose a reaction' });
     await picker.waitFor();
-    await picker.getByRole('tab', { name: 'Hearts' }).click();
+    // From the keyboard, which does not wait for the picker to stand still.
+    await picker.getByRole('tab', { name: 'Hearts' }).focus();
+    await page.keyboard.press('Enter');
     // The tab brings its section's heading to the top of the area, its first row in view under it.
     const headingOffset = () =>
       picker.evaluate((dialog) => {
@@ -137,6 +144,8 @@ describe('act', () => {
       });
     // The area scrolls smoothly; a loaded machine takes longer than the default wait.
     await expect.poll(headingOffset, { timeout: 5_000 }).toBe(4);
+    await animations.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await animations.detach();
     await expect
       .poll(() => picker.getByRole('tab', { name: 'Hearts' }).getAttribute('aria-selected'))
       .toBe('true');

@@ -266,9 +266,13 @@ export interface PickerBox {
   height: number;
 }
 
-/** Where a section starts in the scrolled content; `offsetTop` counts from the picker, tabs included. */
-function sectionTop(section: HTMLElement, scroller: HTMLElement): number {
-  return section.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+/**
+ * Where a section starts in the scrolled content. The area is the sections' offset parent, and an
+ * offset is a layout position: the picker's opening scale, still running when a tab is pressed
+ * at once, would shorten a distance measured on screen.
+ */
+function sectionTop(section: HTMLElement): number {
+  return section.offsetTop;
 }
 
 export function EmojiPicker({
@@ -292,14 +296,14 @@ export function EmojiPicker({
     let found = EMOJI_CATEGORIES[0]?.id ?? '';
     for (const category of EMOJI_CATEGORIES) {
       const section = sections.current.get(category.id);
-      if (section && sectionTop(section, scroller) - 12 <= scroller.scrollTop) found = category.id;
+      if (section && sectionTop(section) - 12 <= scroller.scrollTop) found = category.id;
     }
     setActive(found);
   };
   const jump = (id: string) => {
     const section = sections.current.get(id);
     if (section && area.current) {
-      area.current.scrollTo({ top: sectionTop(section, area.current) - 4, behavior: 'smooth' });
+      area.current.scrollTo({ top: sectionTop(section) - 4, behavior: 'smooth' });
     }
     setActive(id);
   };
