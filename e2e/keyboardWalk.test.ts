@@ -196,6 +196,8 @@ describe('the app with the keyboard alone', () => {
     // Ask a question in the Ask tab.
     await pressTo(page, /^button\s+Ask Velmo$/, 'Tab', 80);
     await page.keyboard.press('Enter');
+    // The tab loads when first shown: a user waits for its question field before tabbing to it.
+    await page.locator('.velmo-ask-input-card input').waitFor();
     await pressTo(page, /input|textarea/);
     await page.keyboard.type('What did we agree?');
     await page.keyboard.press('Enter');
@@ -267,6 +269,8 @@ describe('the app with the keyboard alone', () => {
     const checked = () => page.evaluate(() => document.activeElement?.getAttribute('aria-checked'));
     const fieldValue = () => page.evaluate(() => (document.activeElement as HTMLInputElement).value);
     const flipSwitch = async (name: string) => {
+      // A switch takes the focus once its setting is read.
+      await page.locator(`[role="switch"][aria-label^="${name}"]:not([disabled])`).waitFor();
       await pressTo(page, new RegExp(`^switch ${name}`));
       const before = await checked();
       await page.keyboard.press('Space');
