@@ -57,7 +57,6 @@ function noteSeed(now: Date): MockSeed {
     note('n-processing', 20, {
       title: 'Customer call',
       status: 'processing',
-      processingMode: 'summarising',
       durationSeconds: 0,
     }),
     note('n-failed', 30, { title: 'Hallway chat', status: 'failed', summary: 'No speech was found.' }),
@@ -128,7 +127,6 @@ describe('note view in the workspace', () => {
     const busy = page.getByRole('status').filter({ hasText: 'Transcribing and summarising your audio' });
     await busy.waitFor();
     expect(await page.locator('.velmo-title-field').count()).toBe(0);
-    // Its pictures come first: the seeded processing note is gone after the first periodic sync.
     for (const [theme, language] of LOOKS) {
       await restyle(page, theme, language);
       await row(page, 'Customer call').click();
