@@ -10,6 +10,7 @@ import type { FeedPosition } from '../sync/pullNotes';
 import {
   CACHE_WRITE_DEBOUNCE_MS,
   CACHE_WRITE_MAX_WAIT_MS,
+  cachedNoteJson,
   cacheWriteDelay,
   EDIT_CACHE_DEBOUNCE_MS,
   EDIT_CACHE_MAX_WAIT_MS,
@@ -50,6 +51,16 @@ export class CacheWriter {
   private writtenPending: PendingBases | null = null;
   private writing: Promise<void> | null = null;
   private pendingBases: () => PendingBases = () => new Map();
+  // A note in the state is replaced, never changed, when it changes: its entry is encoded once.
+  private readonly encoded = new WeakMap<Note, string>();
+  private readonly noteJson = (note: Note): string => {
+    let text = this.encoded.get(note);
+    if (text === undefined) {
+      text = cachedNoteJson(note);
+      this.encoded.set(note, text);
+    }
+    return text;
+  };
 
   constructor(
     private readonly source: CacheSource,
@@ -137,7 +148,8 @@ export class CacheWriter {
     const pending = this.pendingBases();
     let text: string;
     try {
-      text = serializeCacheSnapshot(notes, cursor, takenFolders, new Date(this.source.clock.now()), pending);
+      const savedAt = new Date(this.source.clock.now());
+      text = serializeCacheSnapshot(notes, cursor, takenFolders, savedAt, pending, this.noteJson);
     } catch {
       return;
     }

@@ -38,27 +38,41 @@ export interface RestoredSnapshot {
   folders: Folder[] | null;
 }
 
-/** The JSON text to write; folders only when the list has been loaded. */
+/** The JSON of one note as a snapshot holds it when it carries no unconfirmed edit. */
+export function cachedNoteJson(note: Note): string {
+  return JSON.stringify(toCached(note));
+}
+
+/**
+ * The JSON text to write (a `CacheSnapshot`); folders only when the list has been loaded.
+ * `noteJson` gives each note's entry: a writer that keeps the entries of unchanged notes passes
+ * its own, so a write after one edit encodes one note, not the whole workspace.
+ */
 export function serializeCacheSnapshot(
   notes: readonly Note[],
   cursor: string | null,
   folders: readonly Folder[] | null,
   savedAt: Date,
   pending: ReadonlyMap<string, Note | undefined> = new Map(),
+  noteJson: (note: Note) => string = cachedNoteJson,
 ): string {
-  const entry = (note: Note): CachedEntry => {
-    if (!pending.has(note.id)) return toCached(note);
+  const entry = (note: Note): string => {
+    if (!pending.has(note.id)) return noteJson(note);
     const base = pending.get(note.id);
-    return { ...toCached(note), pending: true, ...(base ? { base: toCached(base) } : {}) };
+    const withBase: CachedEntry = {
+      ...toCached(note),
+      pending: true,
+      ...(base ? { base: toCached(base) } : {}),
+    };
+    return JSON.stringify(withBase);
   };
-  const snapshot: CacheSnapshot = {
-    cursor,
-    // Uploads started on this device are left out: the server's copy replaces them once it has one.
-    notes: notes.filter((note) => note.processingMode === null).map(entry),
-    ...(folders ? { folders: [...folders] } : {}),
-    savedAt: isoString(savedAt),
-  };
-  return JSON.stringify(snapshot);
+  // Uploads started on this device are left out: the server's copy replaces them once it has one.
+  const entries = notes.filter((note) => note.processingMode === null).map(entry);
+  // The members in the order JSON.stringify gives a CacheSnapshot.
+  const members = [`"cursor":${JSON.stringify(cursor)}`, `"notes":[${entries.join(',')}]`];
+  if (folders) members.push(`"folders":${JSON.stringify(folders)}`);
+  members.push(`"savedAt":${JSON.stringify(isoString(savedAt))}`);
+  return `{${members.join(',')}}`;
 }
 
 /** What the cache's `load` gave (JSON text, or an object from an older file) as a snapshot, or null. */
