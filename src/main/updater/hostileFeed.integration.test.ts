@@ -670,7 +670,8 @@ describe('a hostile update feed', () => {
       await run.updater.start();
       // A scheduled check finds 0.1.7 and offers it as a notice.
       run.updater.scheduledCheckIfDue();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // Joins the scheduled check's request and ends with it.
+      await run.engine.checkForUpdates();
       expect(run.state().notice).toEqual({ kind: 'available', version: '0.1.7' });
       offered = now;
       await run.updater.checkNow();
