@@ -161,8 +161,8 @@ export class GenericUpdateEngine implements UpdateEngine {
   private downloading: Promise<void> | null = null;
   /** The check in flight: later calls join it, so the feed never has two connections from here. */
   private checking: Promise<void> | null = null;
-  /** Start-up's removal of what earlier runs left in the Updates folder; downloads wait for it. */
-  private leftovers: Promise<void> = Promise.resolve();
+  /** Start-up's removal of what earlier runs left in the Updates folder (once); downloads wait for it. */
+  private leftovers: Promise<void> | null = null;
   private installed = false;
 
   constructor(private readonly options: GenericUpdateEngineOptions) {}
@@ -181,7 +181,7 @@ export class GenericUpdateEngine implements UpdateEngine {
    * the user's is left alone; a download refuses it later with its own message.
    */
   removeLeftovers(): Promise<void> {
-    this.leftovers = this.removeFromFolder(null);
+    this.leftovers ??= this.removeFromFolder(null);
     return this.leftovers;
   }
 
