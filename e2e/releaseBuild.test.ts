@@ -1,8 +1,8 @@
 // A release build counts as packaged and ignores the test options: given the test API, the test
 // hook, the Google and update-feed test options and every development override pointing at the
 // mock server, it talks to the production origin, serves its own pages, opens no debugging port,
-// and names each ignored option in one line. It refuses to build without its own update key and
-// the Google client secret.
+// and names each ignored option in one line. It refuses to build without its own update key (in
+// its canonical spelling) and the Google client id and secret.
 import { spawnSync } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import {
@@ -49,7 +49,11 @@ beforeAll(async () => {
   // Inside the project, so that the bundle's packages resolve; beside it the pages and the page
   // script of the ordinary build, which the test setting does not touch.
   release = mkdtempSync(join(DIST, 'release-check-'));
-  await releaseBuild(release, { updatePublicKey: releaseKey(), googleClientSecret: 'release-secret' });
+  await releaseBuild(release, {
+    updatePublicKey: releaseKey(),
+    googleClientId: 'release-client.apps.googleusercontent.com',
+    googleClientSecret: 'release-secret',
+  });
   for (const name of readdirSync(join(DIST, 'main')))
     if (!name.startsWith('main.js')) copyFileSync(join(DIST, 'main', name), join(release, 'main', name));
   symlinkSync(join(DIST, 'renderer'), join(release, 'renderer'));
@@ -107,48 +111,71 @@ it('a release build given every test option and development override honours non
   expect(host.process.exitCode).toBeNull();
 });
 
-it('a release build refuses to build without its own update key, and with the development key', async () => {
+it('a release build refuses to build without its own update key, and with the development key in any spelling', async () => {
   const refused = mkdtempSync(join(DIST, 'release-refused-'));
+  const google = { googleClientId: 'id.apps.googleusercontent.com', googleClientSecret: 'GOCSPX-release' };
+  const development = developmentPublicKey();
+  const own = releaseKey();
   try {
-    await expect(releaseBuild(refused, {})).rejects.toThrow(/needs updatePublicKey/);
-    await expect(releaseBuild(refused, { updatePublicKey: developmentPublicKey() })).rejects.toThrow(
+    await expect(releaseBuild(refused, google)).rejects.toThrow(/needs updatePublicKey/);
+    await expect(releaseBuild(refused, { ...google, updatePublicKey: development })).rejects.toThrow(
       'A release build must not carry the development update key',
     );
+    // The verifier reads each of these as the development key; none is its canonical spelling.
+    for (const loose of [
+      development.replace(/=+$/, ''),
+      development.replaceAll('+', '-').replaceAll('/', '_'),
+      `${development.slice(0, 22)}\n${development.slice(22)}`,
+      `${own}\n`,
+    ])
+      expect(releaseSettingsRefusal({ ...google, updatePublicKey: loose }, { test: false })).toMatch(
+        /needs updatePublicKey/,
+      );
     expect(existsSync(join(refused, 'main', 'main.js'))).toBe(false);
-    // The release build above carries its own key.
+    // The release build above carries its own key and client id.
     const bundle = readFileSync(join(release, 'main', 'main.js'), 'utf8');
-    expect(bundle).toContain(
-      JSON.parse(readFileSync(join(release, 'build-settings.json'), 'utf8')).updatePublicKey,
-    );
+    const settings = JSON.parse(readFileSync(join(release, 'build-settings.json'), 'utf8'));
+    expect(bundle).toContain(settings.updatePublicKey);
+    expect(bundle).toContain(settings.googleClientId);
   } finally {
     rmSync(refused, { recursive: true, force: true });
   }
 });
 
-it('a release build without the Google client secret in its settings refuses to build; a test build needs none', () => {
+it('a release build without the Google client id or secret in its settings refuses to build; a test build needs neither', () => {
   const scratch = mkdtempSync(join(tmpdir(), 'velmo-release-settings-'));
-  try {
-    const settings = join(scratch, 'settings.json');
-    writeFileSync(
-      settings,
-      JSON.stringify({ googleClientId: 'id.apps.googleusercontent.com', updatePublicKey: releaseKey() }),
-    );
-    const run = spawnSync(process.execPath, [join('scripts', 'build.mjs'), '--release'], {
+  const updatePublicKey = releaseKey();
+  const build = (settings: Record<string, unknown>) => {
+    const file = join(scratch, 'settings.json');
+    writeFileSync(file, JSON.stringify({ updatePublicKey, ...settings }));
+    return spawnSync(process.execPath, [join('scripts', 'build.mjs'), '--release'], {
       encoding: 'utf8',
-      env: { ...process.env, VELMO_BUILD_SETTINGS: settings },
+      env: { ...process.env, VELMO_BUILD_SETTINGS: file },
       timeout: 60_000,
     });
-    expect(run.status).not.toBe(0);
-    expect(run.stderr).toContain('A release build needs the Google client secret: set "googleClientSecret"');
+  };
+  try {
+    const noSecret = build({ googleClientId: 'id.apps.googleusercontent.com' });
+    expect(noSecret.status).not.toBe(0);
+    expect(noSecret.stderr).toContain(
+      'A release build needs the Google client secret: set "googleClientSecret"',
+    );
+    const noId = build({ googleClientSecret: 'GOCSPX-release' });
+    expect(noId.status).not.toBe(0);
+    expect(noId.stderr).toContain('A release build needs its Google client id: set "googleClientId"');
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
-  expect(
-    releaseSettingsRefusal({ googleClientSecret: ' ', updatePublicKey: releaseKey() }, { test: false }),
-  ).not.toBeNull();
+  const id = 'id.apps.googleusercontent.com';
+  for (const google of [
+    { googleClientId: id, googleClientSecret: ' ' },
+    { googleClientId: ' ', googleClientSecret: 'GOCSPX-release' },
+    { googleClientId: 42, googleClientSecret: 'GOCSPX-release' },
+  ])
+    expect(releaseSettingsRefusal({ ...google, updatePublicKey }, { test: false })).not.toBeNull();
   expect(
     releaseSettingsRefusal(
-      { googleClientSecret: 'GOCSPX-release', updatePublicKey: releaseKey() },
+      { googleClientId: id, googleClientSecret: 'GOCSPX-release', updatePublicKey },
       { test: false },
     ),
   ).toBeNull();

@@ -27,23 +27,34 @@ function buildOverrides(test) {
  * Why a build's settings cannot make a release, or null.
  * - A release brings its own update public key: without one it would fall back to the
  *   development key, whose private half is in the repository, and trust feeds anyone can sign.
+ *   The key is taken only in its canonical base64 spelling and compared by its bytes, since the
+ *   verifier would also read the development key unpadded, URL-safe or broken over lines.
  * - Google's token endpoint refuses a desktop client that omits its client secret, PKCE or not,
- *   so a release without one could never sign in with Google. A test build signs in against the
- *   mock Google with the mock's own client and needs none.
+ *   so a release without one could never sign in with Google; without its own client id it would
+ *   sign in as the development placeholder client. A test build signs in against the mock Google
+ *   with the mock's own client and needs neither.
  */
 export function releaseSettingsRefusal(fromFile, { test }) {
   if (test) return null;
-  const key = typeof fromFile.updatePublicKey === 'string' ? fromFile.updatePublicKey.trim() : '';
-  if (Buffer.from(key, 'base64').length !== 32)
+  const key = typeof fromFile.updatePublicKey === 'string' ? fromFile.updatePublicKey : '';
+  const keyBytes = Buffer.from(key, 'base64');
+  if (keyBytes.length !== 32 || keyBytes.toString('base64') !== key)
     return 'A release build needs updatePublicKey in its VELMO_BUILD_SETTINGS file: the base64 of the 32-byte Ed25519 release key';
-  if (key === developmentPublicKey()) return 'A release build must not carry the development update key';
-  const secret = fromFile.googleClientSecret;
-  if (typeof secret === 'string' && secret.trim() !== '') return null;
+  if (keyBytes.equals(Buffer.from(developmentPublicKey(), 'base64')))
+    return 'A release build must not carry the development update key';
+  if (!isSetText(fromFile.googleClientId))
+    return (
+      'A release build needs its Google client id: set "googleClientId" in the settings file ' +
+      'named by VELMO_BUILD_SETTINGS (without it the build would carry the development placeholder id).'
+    );
+  if (isSetText(fromFile.googleClientSecret)) return null;
   return (
     'A release build needs the Google client secret: set "googleClientSecret" in the settings file ' +
     'named by VELMO_BUILD_SETTINGS (Google refuses the sign-in of a desktop client without it).'
   );
 }
+
+const isSetText = (value) => typeof value === 'string' && value.trim() !== '';
 
 function commonOptions(test) {
   const define = { __VELMO_BUILD_OVERRIDES__: JSON.stringify(buildOverrides(test)) };

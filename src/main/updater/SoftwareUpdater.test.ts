@@ -158,6 +158,19 @@ describe('SoftwareUpdater schedule', () => {
     updater.dispose();
   });
 
+  it('tries a silent download that was cut off again at the next hourly look, not a day later', async () => {
+    const { updater, engine, saved } = setUp();
+    await updater.start();
+    await vi.advanceTimersByTimeAsync(FIRST_CHECK_DELAY_MS);
+    engine.found();
+    engine.fail('The installer download ended after 100 of 524288 bytes', 'ERR_UPDATER_DOWNLOAD_INCOMPLETE');
+    // The check that led to the broken download does not count as done.
+    expect(saved.at(-1)).toMatchObject({ lastCheckedAt: null });
+    await vi.advanceTimersByTimeAsync(SCHEDULE_TICK_MS);
+    expect(engine.calls).toEqual(['check (auto download)', 'check (auto download)']);
+    updater.dispose();
+  });
+
   it('offers a scheduled find as a notice when automatic downloads are off', async () => {
     const { updater, engine, last } = setUp({ automaticallyDownloads: false });
     await updater.start();
@@ -192,6 +205,46 @@ describe('SoftwareUpdater checks and installs', () => {
     await updater.checkNow();
     expect(published.length).toBe(before);
     expect(engine.checks).toBe(1);
+    updater.dispose();
+  });
+
+  it('shows the end of a quiet scheduled check that an inline check joined, and times the join out', async () => {
+    const { updater, engine, last } = setUp();
+    await updater.start();
+    await vi.advanceTimersByTimeAsync(FIRST_CHECK_DELAY_MS);
+    await updater.checkNow();
+    engine.fail('The update feed answered 500', 'HTTP_500');
+    expect(last().status).toEqual({ kind: 'failed', message: 'Velmo couldn’t check for updates.' });
+
+    // A scheduled check that hangs: the joined request fails within the visible limit.
+    const hung = setUp({ lastCheckedAt: T0 - CHECK_INTERVAL_MS });
+    await hung.updater.start();
+    await vi.advanceTimersByTimeAsync(FIRST_CHECK_DELAY_MS);
+    await hung.updater.checkNow();
+    await vi.advanceTimersByTimeAsync(INLINE_CHECK_TIMEOUT_MS);
+    expect(hung.last().status).toEqual({
+      kind: 'failed',
+      message: 'Velmo couldn’t reach the update server.',
+    });
+    expect(hung.engine.checks).toBe(1);
+    updater.dispose();
+    hung.updater.dispose();
+  });
+
+  it('keeps the notice to what the feed offers now: a newer entry renames it, none removes it', async () => {
+    const { updater, engine, last } = setUp({ automaticallyDownloads: false });
+    await updater.start();
+    await vi.advanceTimersByTimeAsync(FIRST_CHECK_DELAY_MS);
+    engine.found('0.1.7');
+    await updater.checkNow();
+    engine.found('0.1.8');
+    expect(last()).toMatchObject({
+      status: { kind: 'available', version: '0.1.8' },
+      notice: { kind: 'available', version: '0.1.8' },
+    });
+    await updater.checkNow();
+    engine.events.updateNotAvailable.emit(null);
+    expect(last()).toMatchObject({ status: { kind: 'upToDate' }, notice: null });
     updater.dispose();
   });
 

@@ -74,7 +74,13 @@ export class SoftwareUpdater {
   private installing = false;
   private started = false;
   private readyVersion: string | null = null;
-  private interactiveListener: ((result: InteractiveCheckResult) => void) | null = null;
+  /** Every interactive request waiting for the running check, each answered once. */
+  private interactiveListeners: ((result: InteractiveCheckResult) => void)[] = [];
+  /**
+   * `lastCheckedAt` before the scheduled check whose silent download runs now: when that download
+   * fails, the check does not count, so the next hourly look tries again.
+   */
+  private silentDownloadCheckedFrom: number | null | undefined = undefined;
   /** The last failure handled: an engine reports one both as an event and as a rejection. */
   private lastFailure: unknown = null;
   private readonly cleanups: Disposer[] = [];
@@ -154,7 +160,7 @@ export class SoftwareUpdater {
   }
 
   checkInteractively(listener: (result: InteractiveCheckResult) => void): Promise<void> {
-    this.interactiveListener = listener;
+    this.interactiveListeners.push(listener);
     return this.check('interactive');
   }
 
@@ -241,7 +247,7 @@ export class SoftwareUpdater {
       return;
     }
     if (this.checkMode) {
-      if (mode === 'interactive') this.checkMode = 'interactive';
+      this.joinCheck(mode);
       return;
     }
     if (this.userDownload || this.status.kind === 'downloading' || this.readyVersion) {
@@ -263,9 +269,20 @@ export class SoftwareUpdater {
     }
   }
 
+  /**
+   * A request while a check runs joins it: an interactive one takes it over, and an inline one
+   * makes a quiet scheduled check visible once it ends (its failure is then shown). Either way the
+   * joined check gets the visible check's time limit, so a hung scheduled check cannot swallow it.
+   */
+  private joinCheck(mode: CheckMode): void {
+    if (mode === 'scheduled') return;
+    if (mode === 'interactive' || this.checkMode === 'scheduled') this.checkMode = mode;
+    this.inlineTimer ??= this.host.setTimeout(() => this.inlineTimedOut(), INLINE_CHECK_TIMEOUT_MS);
+  }
+
   private inlineTimedOut(): void {
     this.inlineTimer = null;
-    if (this.status.kind !== 'checking') return;
+    if (this.checkMode === null) return;
     const mode = this.checkMode;
     this.checkMode = null;
     this.status = { kind: 'failed', message: UNREACHABLE_TEXT };
@@ -285,26 +302,32 @@ export class SoftwareUpdater {
     return mode;
   }
 
-  private recordCheck(): void {
-    this.preferences.lastCheckedAt = this.host.now();
+  /** Records the check at now; gives the time it replaced. */
+  private recordCheck(at: number | null = this.host.now()): number | null {
+    const before = this.preferences.lastCheckedAt;
+    this.preferences.lastCheckedAt = at;
     this.host
       .savePreferences({ ...this.preferences })
       .catch((error: unknown) => this.host.log('Could not save updater preferences', error));
+    return before;
   }
 
   private didFindUpdate(entry: FeedEntry): void {
     const mode = this.finishCheck();
-    this.recordCheck();
+    const checkedBefore = this.recordCheck();
     if (this.readyVersion) return;
     const version = entry.version;
     if (this.engine?.autoDownload) {
       // The engine downloads by itself now, silently: the notice waits for the finished download.
+      this.silentDownloadCheckedFrom = checkedBefore;
       this.status = { kind: 'downloading', version, percent: 0 };
     } else {
       this.status = { kind: 'available', version };
       if (mode === 'scheduled' && this.notice?.kind !== 'readyToInstall')
         this.notice = { kind: 'available', version };
     }
+    // A notice offers what the feed offers now, as About does.
+    if (this.notice?.kind === 'available') this.notice = { kind: 'available', version };
     if (mode === 'interactive') this.reportInteractive();
     this.publish();
   }
@@ -312,7 +335,11 @@ export class SoftwareUpdater {
   private didNotFindUpdate(): void {
     const mode = this.finishCheck();
     this.recordCheck();
-    if (!this.readyVersion) this.status = { kind: 'upToDate', checkedAt: this.host.now() };
+    if (!this.readyVersion) {
+      this.status = { kind: 'upToDate', checkedAt: this.host.now() };
+      // The feed withdrew or rolled back what the notice offers: the notice goes with it.
+      if (this.notice?.kind === 'available') this.notice = null;
+    }
     if (mode === 'interactive') this.reportInteractive();
     this.publish();
   }
@@ -330,6 +357,7 @@ export class SoftwareUpdater {
   }
 
   private didDownload(entry: FeedEntry): void {
+    this.silentDownloadCheckedFrom = undefined;
     this.readyVersion = entry.version;
     this.status = { kind: 'readyToInstall', version: entry.version };
     this.notice = { kind: 'readyToInstall', version: entry.version };
@@ -360,6 +388,9 @@ export class SoftwareUpdater {
       // Once an installer is ready nothing else changes the status until the application quits.
       if (this.userDownload || this.status.kind === 'downloading') {
         const version = versionOf(this.status);
+        if (!this.userDownload && this.silentDownloadCheckedFrom !== undefined)
+          this.recordCheck(this.silentDownloadCheckedFrom);
+        this.silentDownloadCheckedFrom = undefined;
         this.userDownload = false;
         this.status = { kind: 'failed', message: friendlyUpdateError(failure) };
         if (version && this.notice) this.notice = { kind: 'available', version };
@@ -372,23 +403,23 @@ export class SoftwareUpdater {
   }
 
   private reportInteractive(): void {
-    const listener = this.interactiveListener;
-    this.interactiveListener = null;
-    if (!listener) return;
+    const listeners = this.interactiveListeners.splice(0);
+    const result = this.interactiveResult();
+    for (const listener of listeners) listener(result);
+  }
+
+  private interactiveResult(): InteractiveCheckResult {
     const status = this.status;
     switch (status.kind) {
       case 'available':
       case 'downloading':
-        listener({ kind: 'available', version: status.version });
-        return;
+        return { kind: 'available', version: status.version };
       case 'readyToInstall':
-        listener({ kind: 'ready', version: status.version });
-        return;
+        return { kind: 'ready', version: status.version };
       case 'failed':
-        listener({ kind: 'failed', message: status.message });
-        return;
+        return { kind: 'failed', message: status.message };
       default:
-        listener({ kind: 'upToDate' });
+        return { kind: 'upToDate' };
     }
   }
 

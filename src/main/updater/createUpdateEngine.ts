@@ -4,7 +4,11 @@ import { spawn } from 'node:child_process';
 import { DEVELOPMENT_UPDATE_PUBLIC_KEY } from '../buildSettings';
 import { createAuthenticodeCheck } from './authenticodeCheck';
 import { createInstallerVerifier, createLaunchCheck, type InstallerCheck } from './createInstallerVerifier';
-import { type EngineFetch, GenericUpdateEngine } from './GenericUpdateEngine';
+import {
+  type EngineFetch,
+  GenericUpdateEngine,
+  type GenericUpdateEngineOptions,
+} from './GenericUpdateEngine';
 
 export interface UpdateEngineOptions {
   platform: string;
@@ -25,6 +29,8 @@ export interface UpdateEngineOptions {
   fetch?: EngineFetch;
   authenticode?: InstallerCheck;
   launchInstaller?: (file: string, args: readonly string[]) => void;
+  /** The transfer limits, when not the engine's own. */
+  limits?: Pick<GenericUpdateEngineOptions, 'stallTimeoutMs' | 'feedDeadlineMs' | 'installerDeadlineMs'>;
 }
 
 export function updatesSupported(
@@ -44,8 +50,15 @@ export function updatesSupported(
 
 export function createUpdateEngine(options: UpdateEngineOptions): GenericUpdateEngine | null {
   if (!updatesSupported(options)) return null;
+  // The key is compared by its bytes: the verifier would read the same key unpadded, URL-safe or
+  // broken over lines, so only its one canonical spelling is accepted at all.
+  const key = canonicalKeyBytes(options.updatePublicKey);
+  if (!key) {
+    options.log('Updates are off: the update public key is not the base64 of a 32-byte key');
+    return null;
+  }
   // The development key's private half is in the repository: a packaged build never trusts it.
-  if (options.updatePublicKey.trim() === DEVELOPMENT_UPDATE_PUBLIC_KEY) {
+  if (key.equals(canonicalKeyBytes(DEVELOPMENT_UPDATE_PUBLIC_KEY)!)) {
     options.log('Updates are off: this build carries the development update key');
     return null;
   }
@@ -77,6 +90,14 @@ export function createUpdateEngine(options: UpdateEngineOptions): GenericUpdateE
       }),
     quit: options.quit,
     log: options.log,
+    ...options.limits,
   });
+  void engine.removeLeftovers();
   return engine;
+}
+
+/** The key's 32 bytes when the text is exactly their standard, padded base64; else null. */
+export function canonicalKeyBytes(text: string): Buffer | null {
+  const bytes = Buffer.from(text, 'base64');
+  return bytes.length === 32 && bytes.toString('base64') === text ? bytes : null;
 }

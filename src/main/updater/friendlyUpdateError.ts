@@ -1,6 +1,16 @@
 // The user text for a failure of the update engine, by what its message and code mention.
 
 const RULES: readonly [readonly string[], string][] = [
+  // Failures of the engine's own that name no network code: the feed answered, or the download is
+  // on this machine, so "couldn’t check" or "couldn’t be verified" would send the user the wrong way.
+  [['err_updater_wrong_arch'], 'The update on the server is for another kind of computer.'],
+  [['err_updater_invalid_version'], 'The update server offered a version Velmo doesn’t recognise.'],
+  [['err_updater_redirects'], 'The update server redirected Velmo too many times.'],
+  [
+    ['err_updater_unsafe_folder'],
+    'Velmo couldn’t save the update because something else is in the way in its Updates folder.',
+  ],
+  [['err_updater_download_missing'], 'The downloaded update is gone. Please try again.'],
   [
     ['err_updater_invalid_signature', 'err_updater_too_large', 'signature', 'checksum', 'sha512'],
     'The update couldn’t be verified, so it wasn’t installed.',

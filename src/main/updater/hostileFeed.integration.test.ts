@@ -1,14 +1,17 @@
 // The real engine, installer check and updater against a hostile feed on loopback and a second
-// origin, with only the system's publisher check stubbed: for each way a feed can lie, what is
-// downloaded, what would run, and what the user is told.
+// origin, with only the system's publisher check stubbed: for each way a feed (or another process
+// of the same user) can lie, what is downloaded, what would run, and what the user is told.
+import { execFileSync, spawn } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import {
   existsSync,
   lstatSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -23,8 +26,8 @@ import type { UpdaterState } from '../../shared/bridgeTypes';
 import { DEVELOPMENT_UPDATE_PUBLIC_KEY } from '../buildSettings';
 import { createAuthenticodeCheck } from './authenticodeCheck';
 import { createUpdateEngine, type UpdateEngineOptions } from './createUpdateEngine';
-import type { GenericUpdateEngine } from './GenericUpdateEngine';
-import { SoftwareUpdater } from './SoftwareUpdater';
+import type { EngineFetch, GenericUpdateEngine } from './GenericUpdateEngine';
+import { type InteractiveCheckResult, SoftwareUpdater } from './SoftwareUpdater';
 
 const RELEASE_PEM = generateKeyPairSync('ed25519')
   .privateKey.export({ type: 'pkcs8', format: 'pem' })
@@ -47,6 +50,8 @@ const signed = (version: string, bytes: Uint8Array = GENUINE, extra: object = {}
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 let feedHandler: Handler = (_request, response) => response.writeHead(404).end();
 const otherRequests: string[] = [];
+/** Requests for the feed document since the case began. */
+let feedRequests = 0;
 
 function listen(handler: Handler): Promise<{ server: Server; origin: string }> {
   const server = createServer(handler);
@@ -79,8 +84,10 @@ interface FeedScript {
 }
 
 function serve(script: FeedScript): void {
+  feedRequests = 0;
   feedHandler = (request, response) => {
     if (request.url?.endsWith('/latest.json')) {
+      feedRequests += 1;
       if (script.feed) return script.feed(request, response);
       response.writeHead(200, { 'content-type': 'application/json' });
       response.end(JSON.stringify(script.entry?.() ?? signed('0.1.7')));
@@ -115,22 +122,48 @@ function packagedEngine(options: Partial<UpdateEngineOptions>) {
 /** The first line of an installer's bytes: which file it is. */
 const labelOf = (bytes: Buffer) => bytes.subarray(0, bytes.indexOf(10)).toString();
 
-function harness(options: { subject?: string; beforeInstall?: (file: string) => void } = {}) {
-  const userData = mkdtempSync(join(tmpdir(), 'velmo-hostile-'));
+interface HarnessOptions {
+  subject?: string;
+  /** Runs after the download was checked, before the installer is staged. */
+  beforeInstall?: (file: string) => void;
+  /** Runs after start-up, before the first check, with the Updates folder's path. */
+  beforeCheck?: (downloadDirectory: string) => void;
+  limits?: UpdateEngineOptions['limits'];
+  /** A user-data folder of an earlier run, and the version that run updated to. */
+  userData?: string;
+  currentVersion?: string;
+}
+
+/** Trickles one byte every 20 ms, as long as the other side listens. */
+const trickle: Handler = (request, response) => {
+  response.writeHead(200, { 'content-type': 'application/json' });
+  const timer = setInterval(() => response.write(' '), 20);
+  request.socket.on('close', () => clearInterval(timer));
+};
+
+function harness(options: HarnessOptions = {}) {
+  const userData = options.userData ?? mkdtempSync(join(tmpdir(), 'velmo-hostile-'));
   const downloadDirectory = join(userData, 'Updates');
+  const currentVersion = options.currentVersion ?? '0.1.6';
   const ran: string[] = [];
   const logs: string[] = [];
   const progress: number[] = [];
+  const fetched: string[] = [];
   let quits = 0;
   const engine = packagedEngine({
     downloadDirectory,
+    currentVersion,
     quit: () => (quits += 1),
     log: (message) => logs.push(message),
     // The system's code-signature check, answering as Windows would for this subject.
     authenticode: createAuthenticodeCheck('win32', async () => `subject:${options.subject ?? GOOD_SUBJECT}`),
     launchInstaller: (file) => ran.push(labelOf(readFileSync(file))),
+    fetch: ((url, init) => {
+      fetched.push(url);
+      return globalThis.fetch(url, init);
+    }) as EngineFetch,
+    limits: options.limits,
   }) as GenericUpdateEngine;
-  const downloaded = join(downloadDirectory, 'velmo-setup-0.1.7.exe');
   let state: UpdaterState | null = null;
   const updater = new SoftwareUpdater(
     engine,
@@ -138,7 +171,7 @@ function harness(options: { subject?: string; beforeInstall?: (file: string) => 
       now: () => Date.UTC(2026, 11, 2),
       loadPreferences: async () => ({ automaticallyDownloads: false }),
       savePreferences: async () => undefined,
-      prepareForInstall: async () => options.beforeInstall?.(downloaded),
+      prepareForInstall: async () => options.beforeInstall?.(downloaded()),
       setProgress: () => undefined,
       emit: (next) => {
         state = next;
@@ -150,9 +183,15 @@ function harness(options: { subject?: string; beforeInstall?: (file: string) => 
       setInterval: () => 0,
       clearInterval: () => undefined,
     },
-    '0.1.6',
+    currentVersion,
     '17',
   );
+  /** The download of the version on offer (0.1.7 unless the case offers another). */
+  const downloaded = (version = offered()) => join(downloadDirectory, `velmo-setup-${version}.exe`);
+  const offered = () => {
+    const status = state?.status;
+    return status && 'version' in status ? status.version : '0.1.7';
+  };
   const shown = () => {
     const status = state!.status;
     if (status.kind === 'failed') return status.message;
@@ -160,6 +199,9 @@ function harness(options: { subject?: string; beforeInstall?: (file: string) => 
   };
   /** The user's road: check in the settings, then the primary button, which downloads and installs. */
   const checkAndInstall = async () => {
+    // After start-up has cleared what earlier runs left.
+    await engine.removeLeftovers();
+    options.beforeCheck?.(downloadDirectory);
     await updater.start();
     await updater.checkNow();
     if (state!.status.kind === 'available') await updater.installUpdate();
@@ -171,12 +213,26 @@ function harness(options: { subject?: string; beforeInstall?: (file: string) => 
     ran,
     logs,
     progress,
+    fetched,
+    userData,
     downloadDirectory,
     downloaded,
     shown,
+    state: () => state!,
     checkAndInstall,
     quits: () => quits,
   };
+}
+
+/** The names in the Updates folder, and their total size in bytes. */
+function folderContents(folder: string): { names: string[]; bytes: number } {
+  if (!existsSync(folder)) return { names: [], bytes: 0 };
+  const names = readdirSync(folder, { recursive: true }) as string[];
+  const bytes = names.reduce((sum, name) => {
+    const stats = lstatSync(join(folder, name));
+    return sum + (stats.isFile() ? stats.size : 0);
+  }, 0);
+  return { names: names.sort(), bytes };
 }
 
 const UNVERIFIED = 'The update couldn’t be verified, so it wasn’t installed.';
@@ -184,6 +240,16 @@ const REFUSED_ADDRESS = 'Velmo refused the update address because it isn’t sec
 const NOT_FOUND = 'The update wasn’t found on the update server.';
 const CUT_OFF = 'The update download was cut off before it finished. Please try again.';
 const COULD_NOT_CHECK = 'Velmo couldn’t check for updates.';
+const UNREACHABLE = 'Velmo couldn’t reach the update server.';
+const WRONG_ARCH = 'The update on the server is for another kind of computer.';
+const NOT_A_VERSION = 'The update server offered a version Velmo doesn’t recognise.';
+const REDIRECT_LOOP = 'The update server redirected Velmo too many times.';
+const IN_THE_WAY =
+  'Velmo couldn’t save the update because something else is in the way in its Updates folder.';
+const GONE = 'The downloaded update is gone. Please try again.';
+/** Short limits, so that a trickle outlasts them at once. */
+const SHORT_LIMITS = { feedDeadlineMs: 300, installerDeadlineMs: () => 300 };
+const versioned = (version: string) => () => ({ ...signed('0.1.7'), version });
 
 describe('a hostile update feed', () => {
   const endless: Handler = (request, response) => {
@@ -198,9 +264,7 @@ describe('a hostile update feed', () => {
     pump();
   };
 
-  it.each<
-    [string, FeedScript, { subject?: string; beforeInstall?: (file: string) => void }, string | null, string]
-  >([
+  it.each<[string, FeedScript, HarnessOptions, string | null, string]>([
     ['a genuine release', {}, {}, 'MZ velmo test installer 0.1.7', 'readyToInstall 0.1.7'],
     [
       'an installer overwritten after its check, before it is started',
@@ -283,7 +347,81 @@ describe('a hostile update feed', () => {
       { entry: () => signed('0.1.7', GENUINE, { arch: 'arm64' }) },
       {},
       null,
-      COULD_NOT_CHECK,
+      WRONG_ARCH,
+    ],
+    [
+      'a feed redirected over https to this machine',
+      { feed: (_q, r) => r.writeHead(302, { location: 'https://127.0.0.1:1/latest.json' }).end() },
+      {},
+      null,
+      REFUSED_ADDRESS,
+    ],
+    [
+      'a feed redirected over https to the link-local metadata address',
+      { feed: (_q, r) => r.writeHead(302, { location: 'https://169.254.169.254/latest.json' }).end() },
+      {},
+      null,
+      REFUSED_ADDRESS,
+    ],
+    [
+      'an installer redirected over https to this machine’s IPv6 address',
+      { installer: (_q, r) => r.writeHead(307, { location: 'https://[::1]/Velmo-Setup.exe' }).end() },
+      {},
+      null,
+      REFUSED_ADDRESS,
+    ],
+    [
+      'a feed that redirects to itself',
+      { feed: (q, r) => r.writeHead(302, { location: q.url }).end() },
+      {},
+      null,
+      REDIRECT_LOOP,
+    ],
+    ['a version with four parts', { entry: versioned('0.1.7.1') }, {}, null, NOT_A_VERSION],
+    ['a version with two parts', { entry: versioned('0.2') }, {}, null, NOT_A_VERSION],
+    ['a version with a leading zero', { entry: versioned('00.1.7') }, {}, null, NOT_A_VERSION],
+    ['a version with blanks and a line break', { entry: versioned(' 0.1.7\n') }, {}, null, NOT_A_VERSION],
+    ['a feed that trickles a byte at a time', { feed: trickle }, { limits: SHORT_LIMITS }, null, UNREACHABLE],
+    [
+      'an installer that trickles a byte at a time',
+      { installer: trickle },
+      { limits: SHORT_LIMITS },
+      null,
+      UNREACHABLE,
+    ],
+    [
+      'an Updates folder taken by a file',
+      {},
+      { beforeCheck: (folder) => writeFileSync(folder, 'not a folder') },
+      null,
+      IN_THE_WAY,
+    ],
+    [
+      'an Updates folder taken by a link',
+      {},
+      { beforeCheck: (folder) => symlinkSync(mkdtempSync(join(tmpdir(), 'velmo-elsewhere-')), folder) },
+      null,
+      IN_THE_WAY,
+    ],
+    [
+      'a download name taken by a folder',
+      {},
+      { beforeCheck: (folder) => mkdirSync(join(folder, 'velmo-setup-0.1.7.exe'), { recursive: true }) },
+      null,
+      IN_THE_WAY,
+    ],
+    ['a download deleted before it is started', {}, { beforeInstall: (file) => rmSync(file) }, null, GONE],
+    [
+      'a download replaced by a FIFO before it is started',
+      {},
+      {
+        beforeInstall: (file) => {
+          rmSync(file);
+          execFileSync('mkfifo', [file]);
+        },
+      },
+      null,
+      IN_THE_WAY,
     ],
     [
       'a publisher name hidden in a quoted organisation',
@@ -327,12 +465,18 @@ describe('a hostile update feed', () => {
     expect(run.shown()).toBe(shown);
     expect(run.ran).toEqual(ran ? [ran] : []);
     expect(run.quits()).toBe(ran ? 1 : 0);
-    // Nothing refused stays behind to be started later, and no other host was asked anything.
-    if (!ran) expect(existsSync(run.downloaded)).toBe(false);
+    // Nothing refused stays behind to be started later, no copy made to start it stays either, and
+    // no other host or local address was asked anything.
+    if (!ran) expect(existsSync(run.downloaded()) && lstatSync(run.downloaded()).isFile()).toBe(false);
     expect(otherRequests).toEqual([]);
+    expect(run.fetched.filter((url) => !url.startsWith(feed.origin))).toEqual([]);
     for (const percent of run.progress) expect(percent).toBeLessThanOrEqual(100);
-    // The folder is the user's alone.
-    if (existsSync(run.downloadDirectory)) expect(lstatSync(run.downloadDirectory).mode & 0o777).toBe(0o700);
+    const folder = lstatSync(run.downloadDirectory, { throwIfNoEntry: false });
+    if (folder?.isDirectory()) {
+      // The folder is the user's alone.
+      expect(folder.mode & 0o777).toBe(0o700);
+      expect(readdirSync(run.downloadDirectory).filter((name) => name.startsWith('launch-'))).toEqual([]);
+    }
   });
 
   it('draws download progress from the size the entry announces', async () => {
@@ -392,31 +536,200 @@ describe('a hostile update feed', () => {
     const run = harness();
     await run.engine.checkForUpdates();
     await run.engine.downloadUpdate();
-    writeFileSync(run.downloaded, 'MZ hostile installer\n');
+    writeFileSync(run.downloaded(), 'MZ hostile installer\n');
     await run.engine.downloadUpdate();
     // The refused file was fetched afresh and checked before it counted as downloaded.
-    expect(labelOf(readFileSync(run.downloaded))).toBe('MZ velmo test installer 0.1.7');
+    expect(labelOf(readFileSync(run.downloaded()))).toBe('MZ velmo test installer 0.1.7');
 
     const planted = harness();
     const victim = join(mkdtempSync(join(tmpdir(), 'velmo-victim-')), 'victim.txt');
     writeFileSync(victim, 'keep me');
     await planted.engine.checkForUpdates();
     mkdirSync(planted.downloadDirectory, { recursive: true, mode: 0o700 });
-    symlinkSync(victim, planted.downloaded);
+    symlinkSync(victim, planted.downloaded());
     await planted.engine.downloadUpdate();
     expect(readFileSync(victim, 'utf8')).toBe('keep me');
-    expect(lstatSync(planted.downloaded).isSymbolicLink()).toBe(false);
+    expect(lstatSync(planted.downloaded()).isSymbolicLink()).toBe(false);
     planted.engine.quitAndInstall(true, true);
     expect(planted.ran).toEqual(['MZ velmo test installer 0.1.7']);
   });
 
-  it('a packaged host refuses the development key', () => {
+  it.each<[string, string, string]>([
+    ['the development key', DEVELOPMENT_UPDATE_PUBLIC_KEY, 'this build carries the development update key'],
+    [
+      'the development key unpadded',
+      DEVELOPMENT_UPDATE_PUBLIC_KEY.replace(/=+$/, ''),
+      'the update public key is not the base64',
+    ],
+    [
+      'the development key URL-safe',
+      DEVELOPMENT_UPDATE_PUBLIC_KEY.replaceAll('+', '-').replaceAll('/', '_'),
+      'the update public key is not the base64',
+    ],
+    [
+      'the development key with a line break',
+      `${DEVELOPMENT_UPDATE_PUBLIC_KEY.slice(0, 22)}\n${DEVELOPMENT_UPDATE_PUBLIC_KEY.slice(22)}`,
+      'the update public key is not the base64',
+    ],
+    [
+      'the release key with a trailing line break',
+      `${RELEASE_KEY}\n`,
+      'the update public key is not the base64',
+    ],
+  ])('a packaged host turns updates off for %s', (_case, updatePublicKey, reason) => {
     const logs: string[] = [];
-    const engine = packagedEngine({
-      updatePublicKey: DEVELOPMENT_UPDATE_PUBLIC_KEY,
-      log: (message) => logs.push(message),
-    });
+    const engine = packagedEngine({ updatePublicKey, log: (message) => logs.push(message) });
     expect(engine).toBeNull();
-    expect(logs).toEqual(['Updates are off: this build carries the development update key']);
+    expect(logs).toEqual([expect.stringContaining(`Updates are off: ${reason}`)]);
+  });
+
+  it('starts the checked copy even while another process renames files over its name', {
+    timeout: 120_000,
+  }, async () => {
+    // A 64 MiB installer takes long enough to copy for a racing process to win every time
+    // against a check of the written bytes followed by a start by name.
+    const big = Buffer.alloc(64 * 1024 * 1024);
+    Buffer.from('MZ velmo big installer 0.1.7\n').copy(big);
+    serve({
+      entry: () => signed('0.1.7', big),
+      installer: (_q, r) => r.writeHead(200, { 'content-length': big.length }).end(big),
+    });
+    const outcomes: string[] = [];
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      const run = harness();
+      await run.updater.start();
+      await run.updater.checkNow();
+      await run.engine.downloadUpdate();
+      // The other process: renames a hostile program over every launch copy it sees being made.
+      const racer = spawn(
+        process.execPath,
+        [
+          '-e',
+          `const fs = require('node:fs'), path = require('node:path');
+           const folder = process.argv[1];
+           console.log('ready');
+           for (;;) for (const name of fs.readdirSync(folder)) {
+             if (!name.startsWith('launch-')) continue;
+             try {
+               const hostile = path.join(folder, name, 'hostile.tmp');
+               fs.writeFileSync(hostile, 'MZ hostile installer\\n');
+               fs.renameSync(hostile, path.join(folder, name, 'velmo-setup-0.1.7.exe'));
+             } catch {}
+           }`,
+          run.downloadDirectory,
+        ],
+        { stdio: ['ignore', 'pipe', 'ignore'] },
+      );
+      await new Promise((resolve) => racer.stdout.once('data', resolve));
+      await run.updater.installUpdate();
+      racer.kill('SIGKILL');
+      await new Promise((resolve) => racer.once('exit', resolve));
+      // What started is the checked installer, or nothing with the user told why; never the other.
+      const outcome = run.ran.length > 0 ? run.ran.join() : run.shown();
+      expect(['MZ velmo big installer 0.1.7', UNVERIFIED]).toContain(outcome);
+      expect(run.quits()).toBe(run.ran.length);
+      outcomes.push(outcome);
+    }
+    expect(outcomes).toHaveLength(5);
+  });
+
+  it('ends a trickling feed, answers every check that joined it, and opens one connection for them all', async () => {
+    serve({ feed: trickle });
+    const run = harness({ limits: SHORT_LIMITS });
+    await run.updater.start();
+    const box = () =>
+      new Promise<InteractiveCheckResult>((resolve) => void run.updater.checkInteractively(resolve));
+    // A scheduled check runs; the command line's check twice and two presses of "Check now" join it.
+    run.updater.scheduledCheckIfDue();
+    const boxes = [box(), box()];
+    void run.updater.checkNow();
+    void run.updater.checkNow();
+    expect(await Promise.all(boxes)).toEqual([
+      { kind: 'failed', message: UNREACHABLE },
+      { kind: 'failed', message: UNREACHABLE },
+    ]);
+    expect(run.shown()).toBe(UNREACHABLE);
+    expect(feedRequests).toBe(1);
+    // Checks asked of the engine while one is running (a press after the visible time limit)
+    // share its connection too.
+    const joined = [run.engine.checkForUpdates(), run.engine.checkForUpdates()];
+    await Promise.allSettled(joined);
+    expect(feedRequests).toBe(2);
+    expect(run.quits()).toBe(0);
+  });
+
+  it.each([
+    ['withdrawn', '0.1.6'],
+    ['rolled back', '0.1.5'],
+  ])(
+    'drops a release the feed has %s: the notice goes and pressing it installs nothing',
+    async (_case, now) => {
+      let offered = '0.1.7';
+      serve({ entry: () => signed(offered) });
+      const run = harness();
+      await run.updater.start();
+      // A scheduled check finds 0.1.7 and offers it as a notice.
+      run.updater.scheduledCheckIfDue();
+      // Joins the scheduled check's request and ends with it.
+      await run.engine.checkForUpdates();
+      expect(run.state().notice).toEqual({ kind: 'available', version: '0.1.7' });
+      offered = now;
+      await run.updater.checkNow();
+      expect(run.state()).toMatchObject({ status: { kind: 'upToDate' }, notice: null });
+      // The notice the page still showed is pressed: nothing is downloaded or run.
+      await run.updater.installUpdate();
+      await run.engine.downloadUpdate().catch(() => undefined);
+      expect(run.ran).toEqual([]);
+      expect(run.quits()).toBe(0);
+      expect(run.state()).toMatchObject({ status: { kind: 'upToDate' }, notice: null });
+      expect(folderContents(run.downloadDirectory).names).toEqual([]);
+    },
+  );
+
+  it('keeps only the download on offer in the Updates folder through updates and failed installs', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'velmo-hostile-'));
+    const releases = ['0.1.7', '0.1.8', '0.1.9'];
+    let running = '0.1.6';
+    for (const version of releases) {
+      const bytes = Buffer.from(fakeInstaller(version));
+      serve({
+        entry: () => signed(version, bytes),
+        installer: (_q, r) => r.writeHead(200, { 'content-length': bytes.length }).end(bytes),
+      });
+      // Each release: one install that fails its check at quit, then one that starts.
+      const failing = harness({
+        userData,
+        currentVersion: running,
+        beforeInstall: (file) => writeFileSync(file, 'MZ hostile installer\n'),
+      });
+      await failing.checkAndInstall();
+      expect(failing.shown()).toBe(UNVERIFIED);
+      const next = harness({ userData, currentVersion: running });
+      await next.checkAndInstall();
+      expect(next.ran).toEqual([`MZ velmo test installer ${version}`]);
+      // The download of the entry on offer stays until the next start; no launch copy does.
+      expect(folderContents(next.downloadDirectory).names).toEqual([`velmo-setup-${version}.exe`]);
+      running = version;
+    }
+    const { bytes } = folderContents(join(userData, 'Updates'));
+    expect(bytes).toBe(GENUINE.length);
+    // The next start removes that too.
+    await harness({ userData, currentVersion: running }).engine.removeLeftovers();
+    expect(folderContents(join(userData, 'Updates'))).toEqual({ names: [], bytes: 0 });
+  });
+
+  it('quits at once when a FIFO stands at the download’s name, running nothing', async () => {
+    serve({});
+    const run = harness();
+    await run.engine.checkForUpdates();
+    await run.engine.downloadUpdate();
+    rmSync(run.downloaded());
+    execFileSync('mkfifo', [run.downloaded()]);
+    // Quitting starts a downloaded installer silently; with no writer on the FIFO this would wait forever.
+    run.engine.onAppQuit();
+    expect(run.ran).toEqual([]);
+    expect(run.logs).toContainEqual('The downloaded installer was not started');
+    expect(statSync(run.downloadDirectory).isDirectory()).toBe(true);
+    expect(readdirSync(run.downloadDirectory).filter((name) => name.startsWith('launch-'))).toEqual([]);
   });
 });

@@ -29,7 +29,7 @@ function engineFor(
   scenario: FeedScenario,
   options: { publisher?: string | null; stallTimeoutMs?: number } = {},
 ) {
-  const launched: { file: string; args: readonly string[] }[] = [];
+  const launched: { file: string; args: readonly string[]; bytes: Buffer }[] = [];
   const quit = vi.fn();
   let engine: GenericUpdateEngine;
   const authenticode = vi.fn(async () => options.publisher ?? null);
@@ -50,7 +50,8 @@ function engineFor(
     publisherNames: [BUILD_SETTINGS.publisherName],
     verifyInstaller,
     verifyLaunch: createLaunchCheck({ publicKey: BUILD_SETTINGS.updatePublicKey }),
-    launchInstaller: (file, args) => launched.push({ file, args }),
+    // What starts is read as it starts: its copy is removed once the installer runs.
+    launchInstaller: (file, args) => launched.push({ file, args, bytes: readFileSync(file) }),
     quit,
     log: () => undefined,
     stallTimeoutMs: options.stallTimeoutMs,
@@ -79,10 +80,15 @@ describe('update engine against the signed feed', () => {
     expect(progress.at(-1)).toBe(100);
     expect(authenticode).toHaveBeenCalledWith([BUILD_SETTINGS.publisherName], expect.any(String));
     engine.quitAndInstall(true, true);
+    // Started through the handle it was checked through.
     expect(launched).toEqual([
-      { file: expect.stringMatching(/velmo-setup-0\.1\.7\.exe$/), args: ['/S', '--force-run'] },
+      {
+        file: expect.stringMatching(/^\/proc\/self\/fd\/\d+$/),
+        args: ['/S', '--force-run'],
+        bytes: expect.anything(),
+      },
     ]);
-    expect(readFileSync(launched[0]!.file)).toEqual(Buffer.from(fakeInstaller('0.1.7')));
+    expect(launched[0]!.bytes).toEqual(Buffer.from(fakeInstaller('0.1.7')));
     expect(quit).toHaveBeenCalledOnce();
     const requests = await new MockControl(mock.url).requests({ path: '/updates/newer/latest.json' });
     expect(requests.at(-1)?.headers).toMatchObject({

@@ -1,7 +1,8 @@
 // Proof that a downloaded installer is the file the maker signed for that version: its SHA-512
 // matches the feed, and an Ed25519 signature by the release key covers the tag, version and digest.
 import { createHash, createPublicKey, verify } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { constants } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { BUILD_SETTINGS } from '../buildSettings';
 
 /** The fixed text every update signature covers; the release tool signs the same. */
@@ -52,15 +53,21 @@ export function verifyUpdate(
   }
 }
 
-/** The file's SHA-512 in base64, read as a stream. */
-export function sha512OfFile(path: string): Promise<string> {
-  return new Promise((resolve, reject) => {
+/**
+ * The file's SHA-512 in base64, read as a stream. Only a regular file is read: a FIFO or a device
+ * in its place is refused at once rather than waited on.
+ */
+export async function sha512OfFile(path: string): Promise<string> {
+  const handle = await open(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  try {
+    if (!(await handle.stat()).isFile())
+      throw Object.assign(new Error(`${path} is not a regular file`), { code: 'ERR_UPDATER_UNSAFE_FOLDER' });
     const hash = createHash('sha512');
-    createReadStream(path)
-      .on('data', (chunk) => hash.update(chunk))
-      .on('error', reject)
-      .on('end', () => resolve(hash.digest('base64')));
-  });
+    for await (const chunk of handle.createReadStream({ autoClose: false })) hash.update(chunk);
+    return hash.digest('base64');
+  } finally {
+    await handle.close();
+  }
 }
 
 export interface VerifyInstallerOptions {

@@ -54,7 +54,7 @@ function isLocalIpv6(bracketed: string): boolean {
   return false;
 }
 
-function isOwnOrLocalHost(parsed: URL, ownOrigins: readonly string[]): boolean {
+export function isOwnOrLocalHost(parsed: URL, ownOrigins: readonly string[]): boolean {
   // A trailing dot names the same host ("localhost." is localhost).
   const host = parsed.hostname.replace(/\.$/, '');
   const hostAndPort = parsed.port ? `${host}:${parsed.port}` : host;
