@@ -240,7 +240,8 @@ describe('how an upload settles', () => {
     ['timing out on every try', [timedOut, timedOut, timedOut, timedOut], 'unsent', 4],
     ['unreachable, then refused', [offline, tooLarge], 'failed', 2],
   ])('%s', async (_case, answers, outcome, tries) => {
-    const { api, outcomes, submit, log } = setup(answers);
+    const { api, outcomes, submit, log, network } = setup(answers);
+    network.down = true;
     submit();
     await vi.advanceTimersByTimeAsync(5000 + 15000 + 45000);
     expect(outcomes).toEqual([outcome]);
@@ -350,7 +351,12 @@ describe('recordings that did not upload', () => {
   const refused = err({ kind: 'http', status: 422, message: 'The recording could not be processed.' });
 
   it('waits for the network without counting a failure, and goes within seconds of its return', async () => {
-    const { store, api, calls, outcomes, submit, noteOf, network } = setup([offline, offline, offline, offline]);
+    const { store, api, calls, outcomes, submit, noteOf, network } = setup([
+      offline,
+      offline,
+      offline,
+      offline,
+    ]);
     network.down = true;
     submit();
     await vi.advanceTimersByTimeAsync(5000 + 15000 + 45000);
@@ -361,7 +367,9 @@ describe('recordings that did not upload', () => {
     // An outage of any length: the server is checked every few seconds, and nothing is sent meanwhile.
     const pulls = api.changes.mock.calls.length;
     await vi.advanceTimersByTimeAsync(10 * 60_000);
-    expect(api.changes.mock.calls.length).toBeGreaterThanOrEqual(pulls + (10 * 60_000) / WAITING_CHECK_MS - 1);
+    expect(api.changes.mock.calls.length).toBeGreaterThanOrEqual(
+      pulls + (10 * 60_000) / WAITING_CHECK_MS - 1,
+    );
     expect(api.processAudio).toHaveBeenCalledTimes(4);
 
     network.down = false;
@@ -373,14 +381,19 @@ describe('recordings that did not upload', () => {
     expect(store.state.heldUploads.size).toBe(0);
   });
 
-  it('tries again as soon as a pull reaches the server, not when the wait between tries ends', async () => {
-    const { api, pull, submit } = setup([offline, { kind: 'note', note: serverNote(NOTE_ID) }]);
+  it('checks the server soon after a try that did not reach it, and tries again once it answers', async () => {
+    const { api, submit, network } = setup([offline, offline, { kind: 'note', note: serverNote(NOTE_ID) }]);
+    network.down = true;
     submit();
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(4000);
+    // Still away: the wait of 5 s runs out as usual.
     expect(api.processAudio).toHaveBeenCalledTimes(1);
-    await pull();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(api.processAudio).toHaveBeenCalledTimes(2);
+    // Back within the wait of 15 s: the next check's answer ends it.
+    network.down = false;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(api.processAudio).toHaveBeenCalledTimes(3);
   });
 
   it('sends a refused recording again only when asked, under its note id, and settles it again', async () => {
@@ -486,10 +499,12 @@ describe('processing into the ready alert', () => {
       durationSeconds: 600,
       createdAt: NOW.toISOString(),
     }));
-    const { store, api, outcomes, submit, log } = setup([{ kind: 'parts', parts }], {
+    const { store, api, outcomes, submit, log, network } = setup([{ kind: 'parts', parts }], {
       p1: { kind: 'note', note: serverNote('p1') },
       p3: { kind: 'note', note: serverNote('p3') },
     });
+    // The pulls fail too, so only the parts' own waits pace the tries.
+    network.down = true;
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     submit();
     await vi.advanceTimersByTimeAsync(5000 + 15000 + 45000);
@@ -532,10 +547,11 @@ describe('a split recording', () => {
       durationSeconds: 600,
       createdAt: NOW.toISOString(),
     }));
-    const { api, outcomes, submit, store } = setup([{ kind: 'parts', parts }], {
+    const { api, outcomes, submit, store, network } = setup([{ kind: 'parts', parts }], {
       p1: { kind: 'note', note: serverNote('p1') },
       p2: [err({ kind: 'network' }), { kind: 'note', note: serverNote('p2') }],
     });
+    network.down = true;
     submit();
     await vi.advanceTimersByTimeAsync(5000);
     expect(api.processPart.mock.calls.map(([part]) => part.noteId)).toEqual(['p1', 'p2', 'p2']);

@@ -349,6 +349,9 @@ export class AudioUploads {
         const wait = delays[attempt];
         if (wait === undefined || !isTransientUploadError(error) || !goOn()) throw error;
         this.log(`[upload] ${what} ${attempt + 1} failed; trying again in ${wait} ms`, error);
+        // The server was not reached: a connectivity check runs soon, and the next try goes as
+        // soon as one answers rather than when this wait ends.
+        if (isTransientNetworkError(error)) this.core.handle(error, true);
         await new Promise<void>((resolve) => this.retryWaits.add(this.after(wait, resolve)));
         if (!goOn()) throw new CancellationError();
       }
