@@ -382,6 +382,46 @@ describe('recordings that outlast a stalled host or a crashed page', () => {
     await expect.poll(() => manifests(session.userData), { timeout: 20_000 }).toEqual([]);
   });
 
+  it('draws the card of a refused recording with its Try again in the dark theme and Japanese', async () => {
+    await control.seed({
+      settings: { [USER_ID]: { themePreference: 'dark', displayLanguage: 'ja' } },
+    });
+    await control.addFault({
+      method: 'POST',
+      path: '/api/notes/process',
+      status: 422,
+      body: { error: '録音を処理できませんでした。', code: 'unprocessable' },
+      times: 1,
+    });
+    const session = await launch();
+    const { page } = session;
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('ja');
+    // Started and stopped as the tray does, so no English label is needed.
+    const command = (type: string) =>
+      page.evaluate(
+        (value) =>
+          (window as unknown as Record<string, (command: unknown) => void>).velmoRecorderCommand?.(
+            value === 'start' ? { type: value, meeting: null } : { type: value },
+          ),
+        type,
+      );
+    await command('start');
+    await expect.poll(() => clock(page), { timeout: 20_000 }).toMatch(/^0:0[3-9]$/);
+    await command('stop');
+    const tryAgain = page.locator('.velmo-failed-card').getByRole('button', { name: '再試行' });
+    await tryAgain.waitFor({ timeout: 20_000 });
+    await screenshot(page, 'recording-failed-try-again-dark-ja');
+    await tryAgain.click();
+    await waitFor(
+      async () => {
+        const notes = await uploadedNotes();
+        return notes.length > 0 ? notes : null;
+      },
+      30_000,
+      'the note sent again',
+    );
+  });
+
   /** Crashes the page; the host loads the app again in a fresh page of the same window. */
   const crash = async (session: HostSession) => {
     const crashed = session.page;
