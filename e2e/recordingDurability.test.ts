@@ -173,6 +173,25 @@ describe('recordings that outlast a stalled host or a crashed page', () => {
       (note) => note.userId === USER_ID && state.recordings.some((entry) => entry.id === note.id),
     );
   };
+  /** The server refuses the next upload as a recording it cannot process. */
+  const refuseNextUpload = (message: string) =>
+    control.addFault({
+      method: 'POST',
+      path: '/api/notes/process',
+      status: 422,
+      body: { error: message, code: 'unprocessable' },
+      times: 1,
+    });
+  /** The uploaded notes, once there is one (transcribed, when `transcribed` is set). */
+  const awaitUploaded = (what: string, timeoutMs: number, transcribed = false) =>
+    waitFor(
+      async () => {
+        const notes = await uploadedNotes();
+        return (transcribed ? notes.some((entry) => entry.transcript) : notes.length > 0) ? notes : null;
+      },
+      timeoutMs,
+      what,
+    );
   const uploadOf = async (noteId: string) => {
     const answer = await fetch(`${mock.url}/test/uploads/${encodeURIComponent(noteId)}`);
     expect(answer.status).toBe(200);
@@ -200,14 +219,7 @@ describe('recordings that outlast a stalled host or a crashed page', () => {
     await page.locator('.velmo-recording-row').click();
     await page.locator('.velmo-recording-row').waitFor({ state: 'detached', timeout: 30_000 });
 
-    const [note] = await waitFor(
-      async () => {
-        const notes = await uploadedNotes();
-        return notes.some((entry) => entry.transcript) ? notes : null;
-      },
-      60_000,
-      'the uploaded note',
-    );
+    const [note] = await awaitUploaded('the uploaded note', 60_000, true);
     const audio = await uploadOf(String(note!.id));
     expect(audio.subarray(0, 4)).toEqual(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]));
     const decoded = await decodeInPage(page, audio);
@@ -250,14 +262,7 @@ describe('recordings that outlast a stalled host or a crashed page', () => {
     );
     // Once the host answers again, nothing is left to wait for.
     expect(Date.parse(upload!.time) - resumedAt).toBeLessThan(10_000);
-    const [note] = await waitFor(
-      async () => {
-        const notes = await uploadedNotes();
-        return notes.length > 0 ? notes : null;
-      },
-      30_000,
-      'the note',
-    );
+    const [note] = await awaitUploaded('the note', 30_000);
     const decoded = await decodeInPage(page, await uploadOf(String(note!.id)));
     expect(decoded.seconds).toBeGreaterThan(8);
     expect(Math.abs(decoded.seconds - Number(note!.durationSeconds))).toBeLessThanOrEqual(0.5);
@@ -288,14 +293,7 @@ describe('recordings that outlast a stalled host or a crashed page', () => {
     await sleep(Math.max(0, outageFrom + 90_000 - Date.now()));
     await control.clearFaults();
     const back = Date.now();
-    const [note] = await waitFor(
-      async () => {
-        const notes = await uploadedNotes();
-        return notes.length > 0 ? notes : null;
-      },
-      30_000,
-      'the note sent after the outage',
-    );
+    const [note] = await awaitUploaded('the note sent after the outage', 30_000);
     expect(Date.now() - back).toBeLessThan(12_000);
     await waitingRow.waitFor({ state: 'detached', timeout: 20_000 });
     expectWholeTone(await decodeInPage(page, await uploadOf(String(note!.id))));
@@ -329,14 +327,7 @@ describe('recordings that outlast a stalled host or a crashed page', () => {
       await session.stop();
       await control.clearFaults();
       session = await launch(session.userData);
-      const [note] = await waitFor(
-        async () => {
-          const notes = await uploadedNotes();
-          return notes.some((entry) => entry.transcript) ? notes : null;
-        },
-        60_000,
-        'the note sent at the fourth start',
-      );
+      const [note] = await awaitUploaded('the note sent at the fourth start', 60_000, true);
       expectWholeTone(await decodeInPage(session.page, await uploadOf(String(note!.id))));
       await expect.poll(() => manifests(session.userData), { timeout: 20_000 }).toEqual([]);
       await session.page.waitForTimeout(3000);
@@ -348,13 +339,7 @@ describe('recordings that outlast a stalled host or a crashed page', () => {
   it('sends a refused recording again from its note with "Try again", into the same row', async () => {
     const session = await launch();
     const { page } = session;
-    await control.addFault({
-      method: 'POST',
-      path: '/api/notes/process',
-      status: 422,
-      body: { error: 'The recording could not be processed.', code: 'unprocessable' },
-      times: 1,
-    });
+    await refuseNextUpload('The recording could not be processed.');
     await startRecording(page);
     await expect.poll(() => clock(page), { timeout: 20_000 }).toMatch(/^0:0[3-9]$/);
     await stopRecording(page);
@@ -367,14 +352,7 @@ describe('recordings that outlast a stalled host or a crashed page', () => {
     const tryAgain = card.getByRole('button', { name: 'Try again' });
     await tryAgain.focus();
     await page.keyboard.press('Enter');
-    const [note] = await waitFor(
-      async () => {
-        const notes = await uploadedNotes();
-        return notes.some((entry) => entry.transcript) ? notes : null;
-      },
-      30_000,
-      'the note sent again',
-    );
+    const [note] = await awaitUploaded('the note sent again', 30_000, true);
     expect(note!.id).toBe(failedId);
     await failedRow.waitFor({ state: 'detached', timeout: 20_000 });
     expect(await page.locator(`.velmo-note-row[data-note-id="${failedId}"]`).count()).toBe(1);
@@ -386,13 +364,7 @@ describe('recordings that outlast a stalled host or a crashed page', () => {
     await control.seed({
       settings: { [USER_ID]: { themePreference: 'dark', displayLanguage: 'ja' } },
     });
-    await control.addFault({
-      method: 'POST',
-      path: '/api/notes/process',
-      status: 422,
-      body: { error: '録音を処理できませんでした。', code: 'unprocessable' },
-      times: 1,
-    });
+    await refuseNextUpload('録音を処理できませんでした。');
     const session = await launch();
     const { page } = session;
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('ja');
@@ -412,14 +384,7 @@ describe('recordings that outlast a stalled host or a crashed page', () => {
     await tryAgain.waitFor({ timeout: 20_000 });
     await screenshot(page, 'recording-failed-try-again-dark-ja');
     await tryAgain.click();
-    await waitFor(
-      async () => {
-        const notes = await uploadedNotes();
-        return notes.length > 0 ? notes : null;
-      },
-      30_000,
-      'the note sent again',
-    );
+    await awaitUploaded('the note sent again', 30_000);
   });
 
   /** Crashes the page; the host loads the app again in a fresh page of the same window. */
@@ -459,14 +424,7 @@ describe('recordings that outlast a stalled host or a crashed page', () => {
       await expect
         .poll(() => page.locator('.velmo-toast').textContent(), { timeout: 30_000 })
         .toContain('Recovered a recording');
-      const [note] = await waitFor(
-        async () => {
-          const notes = await uploadedNotes();
-          return notes.length > 0 ? notes : null;
-        },
-        30_000,
-        'the recovered note',
-      );
+      const [note] = await awaitUploaded('the recovered note', 30_000);
       expect(Date.now() - leftAt).toBeLessThan(30_000);
       expect(session.process.exitCode).toBeNull();
       const decoded = await decodeInPage(page, await uploadOf(String(note!.id)));
@@ -487,13 +445,7 @@ describe('recordings that outlast a stalled host or a crashed page', () => {
         for (const toast of document.querySelectorAll('.velmo-toast')) seen.push(toast.textContent ?? '');
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
-    await control.addFault({
-      method: 'POST',
-      path: '/api/notes/process',
-      status: 422,
-      body: { error: 'The recording could not be processed.', code: 'unprocessable' },
-      times: 1,
-    });
+    await refuseNextUpload('The recording could not be processed.');
     await startRecording(page);
     await expect.poll(() => clock(page), { timeout: 20_000 }).toMatch(/^0:0[3-9]$/);
     await page.locator('.velmo-recording-row').click();
@@ -506,14 +458,7 @@ describe('recordings that outlast a stalled host or a crashed page', () => {
 
     // The fresh page sends the kept recording again, into the row the refused try left.
     await page.reload();
-    const [note] = await waitFor(
-      async () => {
-        const notes = await uploadedNotes();
-        return notes.some((entry) => entry.transcript) ? notes : null;
-      },
-      30_000,
-      'the note sent again',
-    );
+    const [note] = await awaitUploaded('the note sent again', 30_000, true);
     await page
       .locator('.velmo-note-row', { hasText: String(note!.title) })
       .first()

@@ -351,7 +351,7 @@ describe('recordings that did not upload', () => {
   const refused = err({ kind: 'http', status: 422, message: 'The recording could not be processed.' });
 
   it('waits for the network without counting a failure, and goes within seconds of its return', async () => {
-    const { store, api, calls, outcomes, submit, noteOf, network } = setup([
+    const { store, api, calls, outcomes, submit, noteOf, network, pull } = setup([
       offline,
       offline,
       offline,
@@ -372,9 +372,13 @@ describe('recordings that did not upload', () => {
     );
     expect(api.processAudio).toHaveBeenCalledTimes(4);
 
+    // The user reads another note meanwhile; the send that follows the network leaves it open.
+    await pull(serverNote('other'));
+    store.set({ selectedNoteId: 'other' });
     network.down = false;
     await vi.advanceTimersByTimeAsync(WAITING_CHECK_MS);
     expect(api.processAudio).toHaveBeenCalledTimes(5);
+    expect(store.state.selectedNoteId).toBe('other');
     expect(calls[4]?.file.data).toBe(FILE.data);
     expect(calls[4]?.fields.noteId).toBe(NOTE_ID);
     expect(noteOf()?.status).toBe('processing');

@@ -159,7 +159,7 @@ export class AudioUploads {
   private serverReached(): void {
     this.endWaits([...this.retryWaits]);
     for (const [noteId] of [...this.held].filter(([id]) => this.heldKind(id) === 'waiting'))
-      this.sendAgain(noteId);
+      this.sendAgain(noteId, { open: false });
   }
 
   private heldKind(noteId: string): HeldUpload | undefined {
@@ -184,22 +184,18 @@ export class AudioUploads {
     this.waitingCheck = null;
   }
 
-  /** Whether the note's recording did not upload and can be sent again from here. */
-  canSendAgain(noteId: string): boolean {
-    return this.held.has(noteId) && !this.uploads.has(noteId);
-  }
-
   /**
    * Sends a held recording again under its note id, as the same recording: its row turns back to
    * processing and its owner learns the outcome as before. False when nothing is held for it.
+   * `open` false leaves the open note and tab as they are (a send the user did not ask for).
    */
-  sendAgain(noteId: string): boolean {
+  sendAgain(noteId: string, { open = true }: { open?: boolean } = {}): boolean {
     const held = this.held.get(noteId);
     if (!held || this.uploads.has(noteId) || this.core.isStopped()) return false;
     this.held.delete(noteId);
     this.setHeld(noteId, null);
     const { toast: _shownOnce, ...options } = held.options;
-    this.submitAudio(held.file, held.durationSeconds, held.template, { ...options, noteId });
+    this.submit(held.file, held.durationSeconds, held.template, { ...options, noteId }, open);
     return true;
   }
 
@@ -226,6 +222,16 @@ export class AudioUploads {
     template: TemplateRef,
     options: SubmitOptions = {},
   ): void {
+    this.submit(file, durationSeconds, template, options, true);
+  }
+
+  private submit(
+    file: AudioFile,
+    durationSeconds: number,
+    template: TemplateRef,
+    options: SubmitOptions,
+    open: boolean,
+  ): void {
     const w = this.core;
     const createdAt = options.createdAt ?? w.now();
     const noteId = options.noteId ?? newNoteId(createdAt, () => w.random());
@@ -247,11 +253,13 @@ export class AudioUploads {
     });
     const audioUrl = localAudioUrl(file, this.objectUrls);
     const state = w.state();
-    const next: Partial<WorkspaceState> = {
-      notes: [note, ...state.notes.filter((entry) => entry.id !== noteId)],
-      selectedNoteId: noteId,
-      workspaceTab: 'notes',
-    };
+    const next: Partial<WorkspaceState> = open
+      ? {
+          notes: [note, ...state.notes.filter((entry) => entry.id !== noteId)],
+          selectedNoteId: noteId,
+          workspaceTab: 'notes',
+        }
+      : { notes: state.notes.map((entry) => (entry.id === noteId ? note : entry)) };
     if (audioUrl !== undefined) next.localAudioUrls = new Map(state.localAudioUrls).set(noteId, audioUrl);
     w.set(next);
     const uploadedToast =
