@@ -70,27 +70,41 @@ describe('dictation', () => {
   });
   beforeEach(async () => {
     await control.clearFaults();
-    await control.speechMode({ provider: 'soniox', fault: 'none', outOfOrder: false, sampleRate: 16000 });
+    await control.speechMode({
+      provider: 'soniox',
+      fault: 'none',
+      outOfOrder: false,
+      sampleRate: 16000,
+      speechModel: true,
+      formatTurns: true,
+      keySuffix: '',
+    });
     warnings.length = 0;
   });
 
   it('shows the words live and keeps them once done, in both services’ protocols', async () => {
     const page = session.page;
-    for (const provider of ['soniox', 'assemblyai'] as const) {
-      await control.speechMode({ provider, outOfOrder: provider === 'assemblyai' });
+    // AssemblyAI sends formatted turns only when the address asks for them; the text reads right either way.
+    for (const [provider, formatTurns] of [
+      ['soniox', true],
+      ['assemblyai', true],
+      ['assemblyai', false],
+    ] as const) {
+      await control.speechMode({ provider, outOfOrder: provider === 'assemblyai', formatTurns });
+      const first = formatTurns ? '[A-Z]' : '[a-z]';
       const before = (await control.speechSessions()).length;
       await startDictating(page, 'Remind me about');
       await page.getByRole('group', { name: 'Dictation' }).waitFor();
       // Live: words appear while the microphone is still listening.
       await expect
         .poll(() => fieldValue(page), { timeout: 15_000 })
-        .toMatch(/^Remind me about [A-Z][a-z]+ [a-z]+/);
+        .toMatch(new RegExp(`^Remind me about ${first}[a-z]+ [a-z]+`));
       expect(await bar(page).getAttribute('data-phase')).toBe('listening');
       if (provider === 'soniox') await screenshotChecked(page, 'dictation-bar-light');
       await done(page).click();
       await bar(page).waitFor({ state: 'detached' });
       const kept = await fieldValue(page);
-      expect(kept).toMatch(/^Remind me about [A-Z]/);
+      expect(kept).toMatch(new RegExp(`^Remind me about ${first}`));
       expect(kept).not.toContain('<');
       expect(kept).not.toContain(' um');
       await page.waitForTimeout(300);
@@ -133,20 +147,39 @@ describe('dictation', () => {
     expect(warnings).toEqual([]);
   });
 
-  it('uses the clip at once, opening no socket, when a session declares audio the microphone does not make', async () => {
+  it.each([
+    [
+      'Soniox declares audio the microphone does not make',
+      { provider: 'soniox', sampleRate: 48000 },
+      'sample_rate 48000',
+    ],
+    [
+      'AssemblyAI declares audio the microphone does not make',
+      { provider: 'assemblyai', sampleRate: 48000 },
+      'sample_rate 48000',
+    ],
+    ['AssemblyAI names no speech model', { provider: 'assemblyai', speechModel: false }, 'no speech_model'],
+    ...[':x', '==', '/x'].map(
+      (suffix) =>
+        [
+          `the Soniox key holds "${suffix[0]}"`,
+          { provider: 'soniox', keySuffix: suffix },
+          'the key cannot go in the WebSocket protocols list: it holds a separator',
+        ] as const,
+    ),
+  ] as const)('uses the clip at once, opening no socket, when %s', async (_case, mode, reason) => {
     const page = session.page;
-    for (const provider of ['soniox', 'assemblyai'] as const) {
-      await control.speechMode({ provider, sampleRate: 48000 });
-      const before = (await control.speechSessions()).length;
-      await startDictating(page, 'Note:');
-      await expect.poll(() => warnings.join('\n')).toContain('expects other audio: sample_rate 48000');
-      await page.waitForTimeout(1000);
-      expect(await fieldValue(page)).toBe('Note:');
-      await doneWithTheClip(page);
-      expect((await control.speechSessions()).length).toBe(before);
-      await question(page).fill('');
-      warnings.length = 0;
-    }
+    await control.speechMode(mode);
+    const before = (await control.speechSessions()).length;
+    await startDictating(page, 'Note:');
+    await expect.poll(() => warnings.join('\n')).toContain(`cannot be used: ${reason}`);
+    await page.waitForTimeout(1000);
+    expect(await fieldValue(page)).toBe('Note:');
+    await doneWithTheClip(page);
+    expect((await control.speechSessions()).length).toBe(before);
+    // Said once, and the user only sees the clip's text.
+    expect(warnings.filter((line) => line.includes('cannot be used'))).toHaveLength(1);
+    await question(page).fill('');
   });
 
   it('falls back to the clip within six seconds when the service never completes the handshake', async () => {

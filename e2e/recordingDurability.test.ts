@@ -1,8 +1,9 @@
 // A recording survives what the machine does to it: the host process stopped (a disk stall, a
-// machine asleep) for longer than the page waits for a chunk, and the page crashing mid-meeting.
+// machine asleep) for longer than the page waits for a chunk, the page crashing mid-meeting, and
+// the network gone for longer than an upload's tries.
 // Chromium's fake microphone plays a tone that changes pitch every second, so the uploaded audio,
 // decoded in the page, shows any second repeated or missing.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -13,7 +14,7 @@ import { SPOOL_TIMEOUT_MS } from '../src/renderer/media/recording/MeetingRecordi
 import { APP_ORIGIN } from '../src/shared/schemes';
 import { writeMonoWav } from './fixtures/monoWav';
 import { TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
-import { type HostSession, hostFixture, removeUserData, waitFor } from './harness';
+import { type HostSession, hostFixture, removeUserData, screenshot, waitFor } from './harness';
 
 const RATE = 48_000;
 /** Codes of the source: second n sounds at BASE_HZ + STEP_HZ × n, n below CODES. */
@@ -106,6 +107,24 @@ function expectWholeTone(decoded: Decoded): void {
   for (const run of inner) expect(Math.abs(run.length - 10), summary).toBeLessThanOrEqual(2);
 }
 
+/** The manifests of the spooled recordings of a user-data folder. */
+function manifests(userData: string): { id: string; state: string; attempts: number }[] {
+  const folder = join(userData, 'Recordings');
+  let ids: string[] = [];
+  try {
+    ids = readdirSync(folder);
+  } catch {
+    return [];
+  }
+  return ids.map((id) => JSON.parse(readFileSync(join(folder, id, 'manifest.json'), 'utf8')));
+}
+
+/** Set by `npm run soak`: the tests that take minutes run too. */
+const SOAK = process.env.VELMO_SOAK_LONG === '1';
+
+/** Every request to the API fails as it does without a network: the connection is cut. */
+const OUTAGE = { path: '/api/*', drop: true } as const;
+
 const hosts = hostFixture();
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const clock = (page: Page) => page.locator('.velmo-recording-row-clock').textContent();
@@ -129,9 +148,10 @@ describe('recordings that outlast a stalled host or a crashed page', () => {
     await control.seed(workspaceSeed(new Date()));
   });
 
-  const launch = async () => {
+  const launch = async (userData?: string) => {
     const session = await hosts.launch({
       mock,
+      ...(userData ? { userData } : {}),
       args: [`--velmo-test-token=${TOKEN}`, `--velmo-test-fake-media=${wav}`],
     });
     await session.page.locator('.velmo-note-row').first().waitFor({ timeout: 20_000 });
@@ -153,6 +173,25 @@ describe('recordings that outlast a stalled host or a crashed page', () => {
       (note) => note.userId === USER_ID && state.recordings.some((entry) => entry.id === note.id),
     );
   };
+  /** The server refuses the next upload as a recording it cannot process. */
+  const refuseNextUpload = (message: string) =>
+    control.addFault({
+      method: 'POST',
+      path: '/api/notes/process',
+      status: 422,
+      body: { error: message, code: 'unprocessable' },
+      times: 1,
+    });
+  /** The uploaded notes, once there is one (transcribed, when `transcribed` is set). */
+  const awaitUploaded = (what: string, timeoutMs: number, transcribed = false) =>
+    waitFor(
+      async () => {
+        const notes = await uploadedNotes();
+        return (transcribed ? notes.some((entry) => entry.transcript) : notes.length > 0) ? notes : null;
+      },
+      timeoutMs,
+      what,
+    );
   const uploadOf = async (noteId: string) => {
     const answer = await fetch(`${mock.url}/test/uploads/${encodeURIComponent(noteId)}`);
     expect(answer.status).toBe(200);
@@ -180,14 +219,7 @@ describe('recordings that outlast a stalled host or a crashed page', () => {
     await page.locator('.velmo-recording-row').click();
     await page.locator('.velmo-recording-row').waitFor({ state: 'detached', timeout: 30_000 });
 
-    const [note] = await waitFor(
-      async () => {
-        const notes = await uploadedNotes();
-        return notes.some((entry) => entry.transcript) ? notes : null;
-      },
-      60_000,
-      'the uploaded note',
-    );
+    const [note] = await awaitUploaded('the uploaded note', 60_000, true);
     const audio = await uploadOf(String(note!.id));
     expect(audio.subarray(0, 4)).toEqual(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]));
     const decoded = await decodeInPage(page, audio);
@@ -197,6 +229,162 @@ describe('recordings that outlast a stalled host or a crashed page', () => {
     expectWholeTone(decoded);
     await page.waitForTimeout(3000);
     expect(await uploadedNotes()).toHaveLength(1);
+  });
+
+  const stopRecording = async (page: Page) => {
+    await page.locator('.velmo-recording-row').click();
+    await page.locator('.velmo-recording-row').waitFor({ state: 'detached', timeout: 30_000 });
+  };
+
+  it('sends a recording stopped while the host is stopped as soon as it runs again, with the audio length', async () => {
+    const session = await launch();
+    const { page } = session;
+    await startRecording(page);
+    await expect.poll(() => clock(page), { timeout: 20_000 }).toMatch(/^0:0[6-9]$/);
+    await control.clearRequests();
+    session.process.kill('SIGSTOP');
+    let resumedAt = 0;
+    try {
+      await sleep(4000);
+      await page.locator('.velmo-recording-row').click();
+      await sleep(31_000);
+    } finally {
+      session.process.kill('SIGCONT');
+      resumedAt = Date.now();
+    }
+    const [upload] = await waitFor(
+      async () => {
+        const sent = await control.requests({ method: 'POST', path: '/api/notes/process' });
+        return sent.length > 0 ? sent : null;
+      },
+      90_000,
+      'the upload',
+    );
+    // Once the host answers again, nothing is left to wait for.
+    expect(Date.parse(upload!.time) - resumedAt).toBeLessThan(10_000);
+    const [note] = await awaitUploaded('the note', 30_000);
+    const decoded = await decodeInPage(page, await uploadOf(String(note!.id)));
+    expect(decoded.seconds).toBeGreaterThan(8);
+    expect(Math.abs(decoded.seconds - Number(note!.durationSeconds))).toBeLessThanOrEqual(0.5);
+    expectWholeTone(decoded);
+  }, 150_000);
+
+  it('keeps a recording through an outage longer than its tries and sends it once the network is back', async () => {
+    const session = await launch();
+    const { page } = session;
+    await startRecording(page);
+    await expect.poll(() => clock(page), { timeout: 20_000 }).toMatch(/^0:0[4-9]$/);
+    await control.addFault(OUTAGE);
+    const outageFrom = Date.now();
+    await stopRecording(page);
+
+    // The tries end (5 + 15 + 45 s) while the network is still away: the row waits for it.
+    const waitingRow = page.locator('.velmo-note-row', { hasText: 'Waiting for connection' });
+    await waitingRow.waitFor({ timeout: 85_000 });
+    await expect
+      .poll(() => page.locator('.velmo-failed-card').textContent())
+      .toContain('Waiting for the connection');
+    await screenshot(page, 'recording-waiting-for-connection');
+    // Not reaching the server says nothing against the recording: no attempt is counted.
+    expect(manifests(session.userData)).toEqual([
+      expect.objectContaining({ state: 'finished', attempts: 0 }),
+    ]);
+
+    await sleep(Math.max(0, outageFrom + 90_000 - Date.now()));
+    await control.clearFaults();
+    const back = Date.now();
+    const [note] = await awaitUploaded('the note sent after the outage', 30_000);
+    expect(Date.now() - back).toBeLessThan(12_000);
+    await waitingRow.waitFor({ state: 'detached', timeout: 20_000 });
+    expectWholeTone(await decodeInPage(page, await uploadOf(String(note!.id))));
+    await expect.poll(() => manifests(session.userData), { timeout: 20_000 }).toEqual([]);
+    expect(await uploadedNotes()).toHaveLength(1);
+  }, 200_000);
+
+  // Each offline start waits out the upload's tries (65 s), so `npm run soak` runs this one.
+  it.runIf(SOAK)(
+    'sends a recording once the network is back, after three app starts without it',
+    async () => {
+      let session = await launch();
+      await startRecording(session.page);
+      await expect.poll(() => clock(session.page), { timeout: 20_000 }).toMatch(/^0:0[4-9]$/);
+      await control.addFault(OUTAGE);
+      await stopRecording(session.page);
+      const waitingRow = (page: Page) =>
+        page.locator('.velmo-note-row', { hasText: 'Waiting for connection' });
+      await waitingRow(session.page).waitFor({ timeout: 85_000 });
+      for (let start = 2; start <= 3; start += 1) {
+        await session.stop();
+        session = await launch(session.userData);
+        await expect
+          .poll(() => session.page.locator('.velmo-toast').textContent(), { timeout: 30_000 })
+          .toContain('Uploading a saved recording');
+        await waitingRow(session.page).waitFor({ timeout: 85_000 });
+        expect(manifests(session.userData), `start ${start}`).toEqual([
+          expect.objectContaining({ attempts: 0 }),
+        ]);
+      }
+      await session.stop();
+      await control.clearFaults();
+      session = await launch(session.userData);
+      const [note] = await awaitUploaded('the note sent at the fourth start', 60_000, true);
+      expectWholeTone(await decodeInPage(session.page, await uploadOf(String(note!.id))));
+      await expect.poll(() => manifests(session.userData), { timeout: 20_000 }).toEqual([]);
+      await session.page.waitForTimeout(3000);
+      expect(await uploadedNotes()).toHaveLength(1);
+    },
+    480_000,
+  );
+
+  it('sends a refused recording again from its note with "Try again", into the same row', async () => {
+    const session = await launch();
+    const { page } = session;
+    await refuseNextUpload('The recording could not be processed.');
+    await startRecording(page);
+    await expect.poll(() => clock(page), { timeout: 20_000 }).toMatch(/^0:0[3-9]$/);
+    await stopRecording(page);
+    const failedRow = page.locator('.velmo-note-row', { hasText: 'Processing failed' });
+    await failedRow.waitFor({ timeout: 20_000 });
+    const failedId = await failedRow.getAttribute('data-note-id');
+    const card = page.locator('.velmo-failed-card');
+    await expect.poll(() => card.textContent()).toContain('The recording could not be processed.');
+    await screenshot(page, 'recording-failed-try-again');
+    const tryAgain = card.getByRole('button', { name: 'Try again' });
+    await tryAgain.focus();
+    await page.keyboard.press('Enter');
+    const [note] = await awaitUploaded('the note sent again', 30_000, true);
+    expect(note!.id).toBe(failedId);
+    await failedRow.waitFor({ state: 'detached', timeout: 20_000 });
+    expect(await page.locator(`.velmo-note-row[data-note-id="${failedId}"]`).count()).toBe(1);
+    expectWholeTone(await decodeInPage(page, await uploadOf(String(note!.id))));
+    await expect.poll(() => manifests(session.userData), { timeout: 20_000 }).toEqual([]);
+  });
+
+  it('draws the card of a refused recording with its Try again in the dark theme and Japanese', async () => {
+    await control.seed({
+      settings: { [USER_ID]: { themePreference: 'dark', displayLanguage: 'ja' } },
+    });
+    await refuseNextUpload('録音を処理できませんでした。');
+    const session = await launch();
+    const { page } = session;
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('ja');
+    // Started and stopped as the tray does, so no English label is needed.
+    const command = (type: string) =>
+      page.evaluate(
+        (value) =>
+          (window as unknown as Record<string, (command: unknown) => void>).velmoRecorderCommand?.(
+            value === 'start' ? { type: value, meeting: null } : { type: value },
+          ),
+        type,
+      );
+    await command('start');
+    await expect.poll(() => clock(page), { timeout: 20_000 }).toMatch(/^0:0[3-9]$/);
+    await command('stop');
+    const tryAgain = page.locator('.velmo-failed-card').getByRole('button', { name: '再試行' });
+    await tryAgain.waitFor({ timeout: 20_000 });
+    await screenshot(page, 'recording-failed-try-again-dark-ja');
+    await tryAgain.click();
+    await awaitUploaded('the note sent again', 30_000);
   });
 
   /** Crashes the page; the host loads the app again in a fresh page of the same window. */
@@ -236,14 +424,7 @@ describe('recordings that outlast a stalled host or a crashed page', () => {
       await expect
         .poll(() => page.locator('.velmo-toast').textContent(), { timeout: 30_000 })
         .toContain('Recovered a recording');
-      const [note] = await waitFor(
-        async () => {
-          const notes = await uploadedNotes();
-          return notes.length > 0 ? notes : null;
-        },
-        30_000,
-        'the recovered note',
-      );
+      const [note] = await awaitUploaded('the recovered note', 30_000);
       expect(Date.now() - leftAt).toBeLessThan(30_000);
       expect(session.process.exitCode).toBeNull();
       const decoded = await decodeInPage(page, await uploadOf(String(note!.id)));
@@ -264,13 +445,7 @@ describe('recordings that outlast a stalled host or a crashed page', () => {
         for (const toast of document.querySelectorAll('.velmo-toast')) seen.push(toast.textContent ?? '');
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
-    await control.addFault({
-      method: 'POST',
-      path: '/api/notes/process',
-      status: 422,
-      body: { error: 'The recording could not be processed.', code: 'unprocessable' },
-      times: 1,
-    });
+    await refuseNextUpload('The recording could not be processed.');
     await startRecording(page);
     await expect.poll(() => clock(page), { timeout: 20_000 }).toMatch(/^0:0[3-9]$/);
     await page.locator('.velmo-recording-row').click();
@@ -283,14 +458,7 @@ describe('recordings that outlast a stalled host or a crashed page', () => {
 
     // The fresh page sends the kept recording again, into the row the refused try left.
     await page.reload();
-    const [note] = await waitFor(
-      async () => {
-        const notes = await uploadedNotes();
-        return notes.some((entry) => entry.transcript) ? notes : null;
-      },
-      30_000,
-      'the note sent again',
-    );
+    const [note] = await awaitUploaded('the note sent again', 30_000, true);
     await page
       .locator('.velmo-note-row', { hasText: String(note!.title) })
       .first()

@@ -1,6 +1,8 @@
 // The crash tests at full length: the recording spool's host killed during appends, settings
 // files killed during writes, and the note cache killed during saves. `npm test` runs the same
-// tests a few times each; this runs them many times and ends with the counts.
+// tests a few times each; this runs them many times and ends with the counts. It also runs the
+// tests that take minutes by nature (VELMO_SOAK_LONG), such as a recording kept through three
+// app starts without a network.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -28,8 +30,9 @@ const run = spawnSync(
     'vitest.e2e.config.ts',
     'e2e/crashSoak.test.ts',
     'e2e/recordingSpool.test.ts',
+    'e2e/recordingDurability.test.ts',
     '-t',
-    'hard kills at random moments|every kill leaves',
+    'hard kills at random moments|every kill leaves|three app starts without it',
     '--reporter=default',
     '--reporter=json',
     `--outputFile.json=${report}`,
@@ -37,7 +40,11 @@ const run = spawnSync(
   {
     stdio: 'inherit',
     cwd: ROOT,
-    env: { ...process.env, ...Object.fromEntries(Object.entries(COUNTS).map(([k, v]) => [k, String(v)])) },
+    env: {
+      ...process.env,
+      ...Object.fromEntries(Object.entries(COUNTS).map(([k, v]) => [k, String(v)])),
+      VELMO_SOAK_LONG: '1',
+    },
   },
 );
 

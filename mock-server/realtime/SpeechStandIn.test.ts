@@ -244,6 +244,33 @@ describe('speech stand-in', () => {
     expect(objects(talk).at(-1)).toMatchObject({ type: 'Termination' });
   });
 
+  it('formats turns only when the address asks for them, as the service does', async () => {
+    await control.speechMode({ provider: 'assemblyai', formatTurns: false });
+    const session = await issue('en-US');
+    expect(session.wsUrl).not.toMatch(/format_turns/);
+    const talk = await connect(session.wsUrl as string);
+    await speak(talk.socket, 'xx...x');
+    talk.socket.send(JSON.stringify({ type: 'Terminate' }));
+    await talk.closed;
+    const turns = objects(talk).filter((message) => message.type === 'Turn');
+    expect(turns.some((turn) => turn.turn_is_formatted)).toBe(false);
+    expect(
+      turns.filter((turn) => turn.end_of_turn).map((turn) => [turn.turn_order, turn.transcript]),
+    ).toEqual([
+      [0, 'alpha bravo'],
+      [1, 'charlie'],
+    ]);
+    await control.speechMode({ formatTurns: true, speechModel: false });
+    const asked = new URL((await issue('en-US')).wsUrl as string).searchParams;
+    expect([asked.get('format_turns'), asked.has('speech_model')]).toEqual(['true', false]);
+  });
+
+  it('hands out Soniox keys with the characters asked for', async () => {
+    await control.speechMode({ provider: 'soniox', keySuffix: ':x=/' });
+    const { config } = (await issue()) as { config: { api_key: string } };
+    expect(config.api_key).toMatch(/^[A-Za-z0-9_-]+:x=\/$/);
+  });
+
   it('sends formatted turns late and a stale copy after them when out of order', async () => {
     await control.speechMode({ provider: 'assemblyai', outOfOrder: true });
     const talk = await connect((await issue()).wsUrl as string);

@@ -144,7 +144,8 @@ export async function startSpeechStandIn(
           return refusal(3006, 'Invalid Message: speech_model is required');
         const rate = Number(url.searchParams.get('sample_rate') ?? 16000);
         if (!Number.isInteger(rate) || rate <= 0) return refusal(3006, 'Invalid Message: sample_rate');
-        session = new AssemblyStandIn(peer, sessionMode, record, rate);
+        const formatTurns = url.searchParams.get('format_turns') === 'true';
+        session = new AssemblyStandIn(peer, sessionMode, record, rate, formatTurns);
         record.language = grant.language;
       }
       ws.on('message', (data, isBinary) => {
@@ -177,17 +178,20 @@ export async function startSpeechStandIn(
     origin,
     spki: certificate.spki,
     issue(language) {
-      const token = randomBytes(18).toString('base64url');
       const { provider, sampleRate } = mode;
+      const token = `${randomBytes(18).toString('base64url')}${provider === 'soniox' ? mode.keySuffix : ''}`;
       tokens.set(token, { language, provider, expires: Date.now() + TOKEN_LIFETIME_MS });
       if (provider === 'assemblyai') {
         const model = language.toLowerCase().startsWith('en')
           ? 'universal-streaming-english'
           : 'universal-streaming-multilingual';
-        return {
-          provider,
-          wsUrl: `${origin}${PATHS.assemblyai}?speech_model=${model}&sample_rate=${sampleRate}&encoding=pcm_s16le&token=${token}`,
-        };
+        const query = new URLSearchParams();
+        if (mode.speechModel) query.set('speech_model', model);
+        query.set('sample_rate', String(sampleRate));
+        query.set('encoding', 'pcm_s16le');
+        if (mode.formatTurns) query.set('format_turns', 'true');
+        query.set('token', token);
+        return { provider, wsUrl: `${origin}${PATHS.assemblyai}?${query}` };
       }
       // The key is handed out inside the configuration; the client takes it from there.
       return {

@@ -45,6 +45,12 @@ export interface SpeechMode {
   outOfOrder: boolean;
   /** The sample rate the handed-out sessions declare (the app's capture makes 16,000 Hz). */
   sampleRate: number;
+  /** AssemblyAI: the handed-out address names a speech model, which the service requires. */
+  speechModel: boolean;
+  /** AssemblyAI: the handed-out address asks for formatted turns (`format_turns=true`). */
+  formatTurns: boolean;
+  /** Soniox: text added to the handed-out key, to give it characters such as ":", "=" or "/". */
+  keySuffix: string;
 }
 
 export const DEFAULT_MODE: SpeechMode = {
@@ -53,6 +59,9 @@ export const DEFAULT_MODE: SpeechMode = {
   faultAfterWords: 2,
   outOfOrder: false,
   sampleRate: 16000,
+  speechModel: true,
+  formatTurns: true,
+  keySuffix: '',
 };
 
 /** What a session received and did, for tests (never the token or the query). */
@@ -293,6 +302,8 @@ export class AssemblyStandIn extends StandInSession {
     record: SessionRecord,
     /** The sample rate the address declares (16-bit mono PCM). */
     private readonly sampleRate: number,
+    /** The address asked for formatted turns; without it the service sends unformatted ones only. */
+    private readonly formatTurns: boolean,
     private readonly now: () => number = Date.now,
   ) {
     super(peer, mode, record);
@@ -373,6 +384,11 @@ export class AssemblyStandIn extends StandInSession {
 
   protected endpoint(): void {
     this.send(this.turnMessage(true, false));
+    if (!this.formatTurns) {
+      this.turn += 1;
+      this.turnStart = this.spoken.length;
+      return;
+    }
     const formatted = this.turnMessage(true, true);
     const stale = this.turnMessage(true, false);
     this.turn += 1;

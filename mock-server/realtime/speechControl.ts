@@ -1,6 +1,6 @@
 // The control API of the speech stand-in (tests only): its mode (the provider handed out, a fault,
-// out-of-order messages, the sample rate sessions declare) and the record of every session it
-// served.
+// out-of-order messages, the sample rate, speech model, turn formatting and key form of the
+// sessions it hands out) and the record of every session it served.
 import { HttpError } from '../HttpError';
 import type { ControlContext } from '../MockContext';
 import type { Router } from '../Router';
@@ -27,6 +27,16 @@ function modeChange(body: Record<string, unknown>): Partial<SpeechMode> {
     if (typeof body.outOfOrder !== 'boolean')
       throw new HttpError(400, 'outOfOrder is true or false', 'invalid_mode');
     change.outOfOrder = body.outOfOrder;
+  }
+  for (const flag of ['speechModel', 'formatTurns'] as const) {
+    if (body[flag] === undefined) continue;
+    if (typeof body[flag] !== 'boolean') throw new HttpError(400, `${flag} is true or false`, 'invalid_mode');
+    change[flag] = body[flag];
+  }
+  if (body.keySuffix !== undefined) {
+    if (typeof body.keySuffix !== 'string' || body.keySuffix.length > 16)
+      throw new HttpError(400, 'keySuffix is a text of at most 16 characters', 'invalid_mode');
+    change.keySuffix = body.keySuffix;
   }
   if (body.sampleRate !== undefined) {
     if (!Number.isInteger(body.sampleRate) || (body.sampleRate as number) <= 0)

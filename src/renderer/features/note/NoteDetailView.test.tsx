@@ -99,6 +99,21 @@ describe('NoteDetailColumn shows', () => {
     );
   });
 
+  it.each([
+    ['refused, its audio held', 'failed', 'Audio processing failed', true],
+    ['waiting for the network', 'waiting', 'Waiting for the connection', true],
+    ['no longer held (the page was loaded again)', undefined, 'Audio processing failed', false],
+  ] as const)('a recording that did not upload, %s', (_case, held, heading, offered) => {
+    const heldUploads = new Map(held ? [['n1', held]] : []);
+    const { store } = show({ status: 'failed', summary: 'No speech' }, { heldUploads });
+    const sendAgain = vi.spyOn(store, 'sendAgain').mockReturnValue(true);
+    expect(document.querySelector('.velmo-failed-card')?.textContent).toContain(heading);
+    const button = screen.queryByRole('button', { name: 'Try again' });
+    expect(button !== null).toBe(offered);
+    if (button) fireEvent.click(button);
+    expect(sendAgain.mock.calls).toEqual(offered ? [['n1']] : []);
+  });
+
   it('the call to action to the owner and a read-only empty editor to others', async () => {
     const fields = { status: 'ready', content: '', summary: '', transcript: [TURN], userId: USER.id };
     show(fields);

@@ -157,7 +157,7 @@ export function NoteDetailView({ note }: { note: Note }) {
       />
     );
   } else if (note.status === 'failed') {
-    article = <FailedProcessingCard message={note.summary} />;
+    article = <FailedRecordingCard note={note} />;
   } else {
     const fieldKey = `${note.id}:${tabs.activeGeneratedSummary?.id ?? tabs.resolved}`;
     article = (
@@ -290,7 +290,48 @@ export function GenerateSummaryCTA({ note }: { note: Note }) {
   );
 }
 
-export function FailedProcessingCard({ message }: { message: string }) {
+/**
+ * A note whose processing failed. When this page still holds its recording, the card offers to
+ * send it again; one that never reached the server says it waits for the connection instead.
+ */
+export function FailedRecordingCard({ note }: { note: Note }) {
+  const store = useNoteStore();
+  const held = useNoteState((state) => state.heldUploads.get(note.id));
+  const sendAgain = held ? () => store.sendAgain(note.id) : undefined;
+  if (held === 'waiting') return <WaitingRecordingCard onSendAgain={sendAgain} />;
+  return <FailedProcessingCard message={note.summary} onSendAgain={sendAgain} />;
+}
+
+function SendAgainButton({ onSendAgain }: { onSendAgain: () => void }) {
+  const { t } = useI18n();
+  return (
+    <button type="button" className="velmo-button velmo-failed-action" onClick={onSendAgain}>
+      {t('note.tryAgain')}
+    </button>
+  );
+}
+
+function WaitingRecordingCard({ onSendAgain }: { onSendAgain?: () => void }) {
+  const { t } = useI18n();
+  return (
+    <div className="velmo-failed-card" data-state="waiting" role="status">
+      <Icon name="cloudUpload" size={20} lineWidth={2} className="velmo-failed-icon" />
+      <div>
+        <div className="velmo-failed-title">{t('note.waitingTitle')}</div>
+        <div className="velmo-failed-message">{t('note.waitingMessage')}</div>
+        {onSendAgain ? <SendAgainButton onSendAgain={onSendAgain} /> : null}
+      </div>
+    </div>
+  );
+}
+
+export function FailedProcessingCard({
+  message,
+  onSendAgain,
+}: {
+  message: string;
+  onSendAgain?: () => void;
+}) {
   const { t } = useI18n();
   return (
     <div className="velmo-failed-card" role="alert">
@@ -298,6 +339,7 @@ export function FailedProcessingCard({ message }: { message: string }) {
       <div>
         <div className="velmo-failed-title">{t('note.processingFailedTitle')}</div>
         <div className="velmo-failed-message">{message.trim() !== '' ? message : FAILED_FALLBACK}</div>
+        {onSendAgain ? <SendAgainButton onSendAgain={onSendAgain} /> : null}
       </div>
     </div>
   );

@@ -11,7 +11,16 @@ import { DictationSessionPrefetch } from './DictationSessionPrefetch';
 import { type DictationIssue, dictationIssueText, type FieldBinding } from './dictationSlot';
 import type { TranscriberHandlers } from './LiveTranscriber';
 
-const SESSION: DictationSession = { provider: 'assemblyai', wsUrl: 'wss://live.example/ws?token=secret' };
+const SESSION: DictationSession = {
+  provider: 'assemblyai',
+  wsUrl: 'wss://live.example/ws?speech_model=universal-streaming-english&token=secret',
+};
+const sonioxWithKey = (key: string): DictationSession => ({
+  provider: 'soniox',
+  wsUrl: 'wss://stt.example/transcribe-websocket',
+  sampleRate: 16000,
+  config: { api_key: key, audio_format: 'pcm_s16le', sample_rate: 16000, num_channels: 1 },
+});
 const ORIGINS = ['wss://live.example', 'wss://stt.example'];
 
 /** A microphone whose PCM and clip work unless told otherwise. */
@@ -229,12 +238,22 @@ describe('DictationController', () => {
       {
         session: {
           provider: 'assemblyai',
-          wsUrl: 'wss://live.example/ws?sample_rate=48000&token=t',
+          wsUrl: 'wss://live.example/ws?speech_model=m&sample_rate=48000&token=t',
         } as DictationSession,
       },
       ['handle silently'],
     ],
+    [
+      'the AssemblyAI session names no speech model, which the service requires',
+      { session: { provider: 'assemblyai', wsUrl: 'wss://live.example/ws?token=t' } as DictationSession },
+      ['handle silently'],
+    ],
+    ['the Soniox key holds a ":"', { session: sonioxWithKey('key:secret') }, ['handle silently']],
+    ['the Soniox key holds "="', { session: sonioxWithKey('a2V5c2VjcmV0==') }, ['handle silently']],
+    ['the Soniox key holds a "/"', { session: sonioxWithKey('key/secret') }, ['handle silently']],
+    ['the Soniox key holds a space', { session: sonioxWithKey('key secret') }, ['handle silently']],
   ])('records the clip and transcribes it in the same language when %s', async (_case, options, handled) => {
+    const warn = vi.mocked(console.warn);
     const { controller, mic, live, issues, onIssue } = setup();
     const field = textField('Note:');
     const { ws, calls } = workspace(options);
@@ -246,6 +265,12 @@ describe('DictationController', () => {
     expect(calls).toEqual(['dictateStream de-DE', ...handled, 'dictate dictation.webm audio/webm 500 de-DE']);
     expect(issues).toEqual([]);
     expect(live.opened()).toBe(0);
+    // Said once, with the reason; the key itself never reaches the log.
+    const logged = warn.mock.calls.map((call) => call.join(' '));
+    const unusable = typeof options.session === 'object' && !(options.session instanceof Error);
+    const said = logged.filter((line) => line.includes('cannot be used'));
+    expect(said).toHaveLength(unusable && handled.length > 0 ? 1 : 0);
+    expect(logged.join('\n')).not.toContain('secret');
   });
 
   it('goes on silently with the clip when the live stream fails before any words, and ends with "interrupted" after words', async () => {

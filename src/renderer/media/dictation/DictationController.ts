@@ -19,7 +19,7 @@ import { LiveTranscriber, type TranscriberHandlers } from './LiveTranscriber';
 import type { BackupClip } from './MicCapture';
 import { MicCapture } from './MicCapture';
 import { sessionAllowed, withoutQuery } from './socketAllowList';
-import { declaredAudioMismatch } from './speechProtocols';
+import { unusableSession } from './speechProtocols';
 
 /** A shorter clip holds no speech worth sending. */
 export const MIN_CLIP_BYTES = 100;
@@ -244,10 +244,10 @@ export class DictationController implements DictationControls {
       this.switchToRecording();
       return;
     }
-    const mismatch = declaredAudioMismatch(session);
-    if (mismatch) {
-      // The service would read the frames as some other audio and answer garbled words.
-      console.warn('[dictation] the live session expects other audio:', mismatch);
+    const problem = unusableSession(session);
+    if (problem) {
+      // Connecting would fail or give garbled words; the clip serves instead.
+      console.warn('[dictation] the live session cannot be used:', problem);
       this.liveFailed(new Error('The dictation connection failed.'));
       return;
     }

@@ -2,7 +2,7 @@
 // named in speechProtocols.ts).
 import { describe, expect, it } from 'vitest';
 import type { DictationSession } from '../../workspace/records/conversation';
-import { declaredAudioMismatch, endMessage, socketOpening } from './speechProtocols';
+import { endMessage, protocolNameProblem, socketOpening, unusableSession } from './speechProtocols';
 
 const SONIOX_CONFIG = {
   model: 'stt-rt-v3',
@@ -58,7 +58,30 @@ describe('speech protocols', () => {
     [assembly('speech_model=universal-streaming-english&token=t'), null],
     [assembly('speech_model=x&sample_rate=8000&token=t'), 'sample_rate 8000'],
     [assembly('speech_model=x&encoding=pcm_mulaw&token=t'), 'encoding pcm_mulaw'],
-  ])('declared audio of %o against the 16 kHz mono capture: %s', (session, mismatch) => {
-    expect(declaredAudioMismatch(session)).toBe(mismatch);
+    // The service has no default model and refuses a session without one.
+    [assembly('sample_rate=16000&encoding=pcm_s16le&token=t'), 'no speech_model in the address'],
+    [assembly('speech_model=&token=t'), 'no speech_model in the address'],
+  ])('whether %o can serve the 16 kHz mono capture: %s', (session, problem) => {
+    expect(unusableSession(session)).toBe(problem);
+  });
+
+  const SEPARATOR = 'it holds a separator such as ":", "=" or "/"';
+  it.each([
+    ['temp-key_1.2~x', null],
+    ['key:with-colon', SEPARATOR],
+    ['padded-base64==', SEPARATOR],
+    ['path/like+key', SEPARATOR],
+    ['quoted"key', SEPARATOR],
+    ['spaced key', 'it holds a space or a control character'],
+    ['tab\tkey', 'it holds a space or a control character'],
+    ['clé', 'it holds a character outside ASCII'],
+    ['', 'it is empty'],
+  ])('a Soniox key %j in the protocols list: %s', (key, problem) => {
+    expect(protocolNameProblem(key)).toBe(problem);
+    const reason = unusableSession(soniox({ api_key: key, ...SONIOX_CONFIG }));
+    // An empty key is not offered at all: the configuration goes as it came.
+    if (problem === null || key === '') expect(reason).toBeNull();
+    else expect(reason).toBe(`the key cannot go in the WebSocket protocols list: ${problem}`);
+    if (key !== '') expect(reason ?? '').not.toContain(key);
   });
 });

@@ -9,7 +9,11 @@
 //     num_channels; an empty text message ends the stream).
 //   AssemblyAI Universal-Streaming v3: https://www.assemblyai.com/docs/streaming/api-spec/streaming-websocket
 //     and https://www.assemblyai.com/docs/streaming/universal-streaming/message-sequence
-//     (sample_rate and encoding in the address; {"type":"Terminate"} ends the session).
+//     (sample_rate and encoding in the address; {"type":"Terminate"} ends the session);
+//     https://www.assemblyai.com/docs/streaming/select-the-speech-model (speech_model is required:
+//     there is no default model).
+//   A WebSocket protocol name is an HTTP token (RFC 9110, section 5.6.2); the platform's WebSocket
+//   refuses any other with a SyntaxError.
 import type { DictationSession } from '../../workspace/records/conversation';
 import { DICTATION_SAMPLE_RATE } from './pcmWorklet';
 
@@ -39,17 +43,39 @@ export function endMessage(session: DictationSession): string {
   return session.provider === 'soniox' ? SONIOX_END : ASSEMBLY_TERMINATE;
 }
 
+const TOKEN_CHARACTER = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]$/;
+
 /**
- * Why the session's declared audio differs from the 16 kHz 16-bit mono frames the capture makes,
- * or null when it matches: the service would read the frames wrongly and answer garbled words.
+ * Why a text cannot be a WebSocket protocol name, in words that never repeat the text, or null
+ * when it can.
  */
-export function declaredAudioMismatch(session: DictationSession): string | null {
+export function protocolNameProblem(value: string): string | null {
+  if (value === '') return 'it is empty';
+  for (const character of value) {
+    if (TOKEN_CHARACTER.test(character)) continue;
+    const code = character.codePointAt(0) ?? 0;
+    if (code <= 0x20 || code === 0x7f) return 'it holds a space or a control character';
+    if (code > 0x7f) return 'it holds a character outside ASCII';
+    return 'it holds a separator such as ":", "=" or "/"';
+  }
+  return null;
+}
+
+/**
+ * Why the session cannot serve the capture, or null when it can: its declared audio differs from
+ * the 16 kHz 16-bit mono frames the capture makes (the service would read them wrongly and answer
+ * garbled words), it lacks what the service requires, or its key cannot travel with the socket.
+ * The reason never holds the key.
+ */
+export function unusableSession(session: DictationSession): string | null {
   if (session.provider === 'soniox') {
     const { audio_format: format, sample_rate: rate, num_channels: channels } = session.config;
     if (format !== PCM_FORMAT) return `audio_format ${String(format)}`;
     if (rate !== DICTATION_SAMPLE_RATE) return `sample_rate ${String(rate)}`;
     if (channels !== 1) return `num_channels ${String(channels)}`;
-    return null;
+    const key = socketOpening(session).protocols[1];
+    const problem = key === undefined ? null : protocolNameProblem(key);
+    return problem ? `the key cannot go in the WebSocket protocols list: ${problem}` : null;
   }
   let query: URLSearchParams;
   try {
@@ -57,6 +83,7 @@ export function declaredAudioMismatch(session: DictationSession): string | null 
   } catch {
     return 'unreadable address';
   }
+  if (!query.get('speech_model')) return 'no speech_model in the address';
   // Both have documented defaults (16,000 Hz and pcm_s16le) that match the capture.
   const rate = query.get('sample_rate');
   if (rate !== null && Number(rate) !== DICTATION_SAMPLE_RATE) return `sample_rate ${rate}`;

@@ -56,6 +56,22 @@ describe('MeetingRecorder', () => {
     expect(await recorder.stop()).toBeNull();
   });
 
+  it('measures the length at the stop, however long the last chunks take to be written', async () => {
+    const { media, recorder, options } = setUp();
+    let release = () => {};
+    const written = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await recorder.start(options({ onChunk: () => written }));
+    media.recorders[0]!.emit(1);
+    await vi.advanceTimersByTimeAsync(24_800);
+    const stopping = recorder.stop();
+    // The host takes the chunks 10 s later.
+    await vi.advanceTimersByTimeAsync(10_000);
+    release();
+    expect((await stopping)?.durationSeconds).toBe(25);
+  });
+
   it('keeps a stereo stream with a silent right side when system audio is refused', async () => {
     const { media, recorder, options } = setUp();
     media.displayFailure = { name: 'NotAllowedError' };

@@ -470,6 +470,9 @@ export class MeetingRecorder {
     const recorder = this.recorder;
     const startedAt = this.snapshot.startedAt;
     if (!recorder || startedAt === null) return null;
+    // The audio ends here: the last chunks still to be written (to a host that may be slow to
+    // take them) add nothing to its length.
+    const durationSeconds = Math.round((this.now() - startedAt) / 1000);
     if (recorder.state !== 'inactive') {
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, STOP_WAIT_MS);
@@ -486,7 +489,6 @@ export class MeetingRecorder {
       });
     }
     await this.writes;
-    const durationSeconds = Math.round((this.now() - startedAt) / 1000);
     const channelLayout =
       this.stereo && this.activeTicks.mic >= MIN_ACTIVE_TICKS && this.activeTicks.system >= MIN_ACTIVE_TICKS
         ? 'you_others'

@@ -201,7 +201,9 @@ describe('MeetingRecordingController', () => {
     expect(upload?.options.noteId).toBe(
       recordingNoteId('rec-00000001', new Date('2026-12-26T10:00:00.000Z')),
     );
+    // Neither an abandoned upload nor one that never reached the server counts against the recording.
     upload?.options.onSettled?.('cancelled');
+    upload?.options.onSettled?.('unsent');
     expect(bridge.complete).not.toHaveBeenCalled();
     upload?.options.onSettled?.('uploaded');
     expect(bridge.complete).toHaveBeenCalledWith('rec-00000001', 'uploaded');

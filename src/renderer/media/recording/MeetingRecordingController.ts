@@ -514,8 +514,12 @@ export class MeetingRecordingController {
     return take.nextIndex === 0 || take.unacked.has(0) ? chunksFrom(take, 0) : null;
   }
 
+  /**
+   * Only a refusal or a failure of the server counts an attempt at the host; a recording that
+   * never reached the server (or whose upload was abandoned) stays offered without one.
+   */
   private settle(id: string, outcome: UploadOutcome): void {
-    if (outcome === 'cancelled') return;
+    if (outcome === 'cancelled' || outcome === 'unsent') return;
     this.bridge.complete(id, outcome).catch(() => {});
   }
 

@@ -371,6 +371,8 @@ export class WorkspaceStore {
   readonly failUpload: AudioUploads['failUpload'] = (...args) => this.audio.failUpload(...args);
   readonly releaseLocalAudio: AudioUploads['releaseLocalAudio'] = (...args) =>
     this.audio.releaseLocalAudio(...args);
+  /** Sends a recording that did not upload again, under its note id; false when none is held. */
+  readonly sendAgain: AudioUploads['sendAgain'] = (...args) => this.audio.sendAgain(...args);
 
   // Sharing.
 

@@ -3,6 +3,7 @@ import { Icon } from '../../../design/Icon';
 import { formatNoteDate } from '../../../i18n/dateFormats';
 import { useI18n } from '../../../i18n/useI18n';
 import type { Note } from '../../../workspace/records/note';
+import type { HeldUpload } from '../../../workspace/store/core/workspaceState';
 import { duration } from '../../../workspace/text/dates';
 
 /** The modifier keys of a click on a row, or of the keys that stand for one. */
@@ -35,19 +36,36 @@ export interface NoteRowProps {
   isSelecting: boolean;
   isChecked: boolean;
   autoSummarise: boolean;
+  /** Set when the note's recording did not upload and this page holds it. */
+  held?: HeldUpload;
   onPick: (modifiers: PickModifiers, noteId: string) => void;
   onDragStart: (event: DragEvent, noteId: string) => void;
   onDragEnd: () => void;
 }
 
 /** The row's second line: progress while the server works on the note, else its date and length. */
-export function NoteRowMeta({ note, autoSummarise }: { note: Note; autoSummarise: boolean }) {
+export function NoteRowMeta({
+  note,
+  autoSummarise,
+  held,
+}: {
+  note: Note;
+  autoSummarise: boolean;
+  held?: HeldUpload;
+}) {
   const { t, language } = useI18n();
   if (note.status === 'processing') {
     const mode = note.processingMode ?? (autoSummarise ? 'summarising' : 'transcribing');
     return (
       <span className="velmo-note-row-meta" data-state="busy">
         {mode === 'transcribing' ? t('notes.uploadingAndTranscribing') : t('notes.generatingSummary')}
+      </span>
+    );
+  }
+  if (note.status === 'failed' && held === 'waiting') {
+    return (
+      <span className="velmo-note-row-meta" data-state="waiting">
+        {t('notes.waitingForConnection')}
       </span>
     );
   }
@@ -86,6 +104,7 @@ export const NoteRow = memo(function NoteRow({
   isSelecting,
   isChecked,
   autoSummarise,
+  held,
   onPick,
   onDragStart,
   onDragEnd,
@@ -121,7 +140,7 @@ export const NoteRow = memo(function NoteRow({
       ) : null}
       <span className="velmo-note-row-text">
         <span className="velmo-note-row-title">{note.title}</span>
-        <NoteRowMeta note={note} autoSummarise={autoSummarise} />
+        <NoteRowMeta note={note} autoSummarise={autoSummarise} held={held} />
       </span>
     </button>
   );

@@ -44,6 +44,7 @@ export function NotesScrollList({ order, isSelecting }: NotesScrollListProps) {
   const selectedNoteId = useWorkspace((state) => state.selectedNoteId);
   const checked = useWorkspace(selectSelectedNoteIds);
   const autoSummarise = useWorkspace((state) => state.settings.autoSummarise);
+  const heldUploads = useWorkspace((state) => state.heldUploads);
   const scroller = useRef<HTMLDivElement>(null);
   const { onDragStart, onDragEnd } = useNoteDragSource('list', order);
 
@@ -105,6 +106,7 @@ export function NotesScrollList({ order, isSelecting }: NotesScrollListProps) {
                 isSelecting={isSelecting}
                 isChecked={checked.has(note.id)}
                 autoSummarise={autoSummarise}
+                held={heldUploads.get(note.id)}
                 onPick={onPick}
                 onDragStart={onDragStart}
                 onDragEnd={onDragEnd}

@@ -60,6 +60,7 @@ export class StoreCore {
   private readonly protectors: (() => Iterable<string>)[] = [];
   private readonly forgetListeners: Listener<string>[] = [];
   private readonly networkFailureListeners: Listener[] = [];
+  private readonly reachedListeners: Listener[] = [];
 
   constructor(
     user: User,
@@ -211,6 +212,15 @@ export class StoreCore {
 
   onNetworkFailure(listener: Listener): void {
     this.networkFailureListeners.push(listener);
+  }
+
+  /** Called after each pull that reached the server: work that waited for the network can go. */
+  onServerReached(listener: Listener): void {
+    this.reachedListeners.push(listener);
+  }
+
+  serverReached(): void {
+    for (const listener of this.reachedListeners) listener();
   }
 
   onSyncRequest(listener: Listener): void {

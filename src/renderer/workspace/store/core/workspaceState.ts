@@ -38,6 +38,8 @@ export interface ShareRoles {
   roles: Readonly<Record<string, 'editor' | 'viewer'>>;
 }
 
+export type HeldUpload = 'waiting' | 'failed';
+
 export interface WorkspaceState {
   // The account, the notes and the open note.
   user: User;
@@ -53,6 +55,12 @@ export interface WorkspaceState {
   retranscribingNoteId: string | null;
   isDeletingNote: boolean;
   localAudioUrls: ReadonlyMap<string, string>;
+  /**
+   * Notes whose recording did not upload and whose audio this page still holds: "waiting" when
+   * the server was never reached (it goes again by itself once it is), "failed" when the server
+   * refused or failed to process it (it goes again when the user asks).
+   */
+  heldUploads: ReadonlyMap<string, HeldUpload>;
   readyAlert: ReadyAlert | null;
   askConversationEpoch: number;
   toast: Toast | null;
@@ -114,6 +122,7 @@ export function initialWorkspaceState(user: User): WorkspaceState {
     retranscribingNoteId: null,
     isDeletingNote: false,
     localAudioUrls: new Map(),
+    heldUploads: new Map(),
     readyAlert: null,
     askConversationEpoch: 0,
     toast: null,

@@ -71,6 +71,7 @@ export class SyncLoop {
       core.feed.cursor = pulled.cursor;
       if (core.state().isOffline) core.set({ isOffline: false });
       this.clearOfflineRetry();
+      core.serverReached();
       core.scheduleCacheWrite();
       // Edits that failed or waited while offline, or came back from the cache, go out now.
       await this.editing.resendWaiting().catch(() => false);

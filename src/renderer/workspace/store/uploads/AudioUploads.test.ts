@@ -9,7 +9,12 @@ import { DEFAULT_SUMMARY_TEMPLATE } from '../../records/account';
 import { type Note, normalizeNote } from '../../records/note';
 import { monthOrdinal } from '../../text/dates';
 import { WorkspaceStore } from '../WorkspaceStore';
-import { LOCAL_AUDIO_RELEASE_MS, PROCESSING_FAILED_SUMMARY, type UploadOutcome } from './AudioUploads';
+import {
+  LOCAL_AUDIO_RELEASE_MS,
+  PROCESSING_FAILED_SUMMARY,
+  type UploadOutcome,
+  WAITING_CHECK_MS,
+} from './AudioUploads';
 import { isTransientUploadError } from './isTransientUploadError';
 import { playableAudioUrl } from './playableAudioUrl';
 
@@ -51,10 +56,15 @@ function setup(answers: Answer[] = [], partAnswers: Record<string, Answer | Answ
       return answer;
     }),
     deleteNote: vi.fn(async (_id: string) => {}),
-    changes: vi.fn(async () => ({ notes: feed.splice(0), deletedIds: [], cursor: 'c', hasMore: false })),
+    changes: vi.fn(async () => {
+      if (network.down) throw err({ kind: 'offline' });
+      return { notes: feed.splice(0), deletedIds: [], cursor: 'c', hasMore: false };
+    }),
     listFolders: vi.fn(async () => []),
   };
   const feed: Note[] = [];
+  /** While down, pulls fail as a machine without a network does. */
+  const network = { down: false };
   /** A pull that brings these server copies. */
   const pull = async (...notes: Note[]) => {
     feed.push(...notes);
@@ -78,7 +88,7 @@ function setup(answers: Answer[] = [], partAnswers: Record<string, Answer | Answ
       onSettled: (outcome) => outcomes.push(outcome),
     });
   const noteOf = (id = NOTE_ID) => store.state.notes.find((note) => note.id === id);
-  return { store, api, calls, pending, log, outcomes, submit, noteOf, signOuts, pull };
+  return { store, api, calls, pending, log, outcomes, submit, noteOf, signOuts, pull, network };
 }
 
 const created: string[] = [];
@@ -210,6 +220,8 @@ describe('submitting audio', () => {
 describe('how an upload settles', () => {
   const tooLarge = err({ kind: 'http', status: 413, message: 'File too large.' });
   const busy = err({ kind: 'http', status: 503 });
+  const offline = err({ kind: 'offline' });
+  const timedOut = err({ kind: 'timedOut' });
 
   it.each<[string, Answer[], UploadOutcome, number]>([
     ['answered with the note', [{ kind: 'note', note: serverNote(NOTE_ID) }], 'uploaded', 1],
@@ -224,8 +236,12 @@ describe('how an upload settles', () => {
     ],
     ['refused for an expired session', [err({ kind: 'unauthorized', status: 401 })], 'cancelled', 1],
     ['broken by something unexpected', [new TypeError('boom')], 'failed', 1],
+    ['never reaching the server', [offline, offline, offline, offline], 'unsent', 4],
+    ['timing out on every try', [timedOut, timedOut, timedOut, timedOut], 'unsent', 4],
+    ['unreachable, then refused', [offline, tooLarge], 'failed', 2],
   ])('%s', async (_case, answers, outcome, tries) => {
-    const { api, outcomes, submit, log } = setup(answers);
+    const { api, outcomes, submit, log, network } = setup(answers);
+    network.down = true;
     submit();
     await vi.advanceTimersByTimeAsync(5000 + 15000 + 45000);
     expect(outcomes).toEqual([outcome]);
@@ -330,6 +346,112 @@ describe('how an upload settles', () => {
   });
 });
 
+describe('recordings that did not upload', () => {
+  const offline = err({ kind: 'offline' });
+  const refused = err({ kind: 'http', status: 422, message: 'The recording could not be processed.' });
+
+  it('waits for the network without counting a failure, and goes within seconds of its return', async () => {
+    const { store, api, calls, outcomes, submit, noteOf, network, pull } = setup([
+      offline,
+      offline,
+      offline,
+      offline,
+    ]);
+    network.down = true;
+    submit();
+    await vi.advanceTimersByTimeAsync(5000 + 15000 + 45000);
+    expect(outcomes).toEqual(['unsent']);
+    expect(noteOf()?.status).toBe('failed');
+    expect(store.state.heldUploads.get(NOTE_ID)).toBe('waiting');
+    expect(store.state.toast).toMatchObject({ text: t('toast.uploadWaiting'), isError: false });
+    // An outage of any length: the server is checked every few seconds, and nothing is sent meanwhile.
+    const pulls = api.changes.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(api.changes.mock.calls.length).toBeGreaterThanOrEqual(
+      pulls + (10 * 60_000) / WAITING_CHECK_MS - 1,
+    );
+    expect(api.processAudio).toHaveBeenCalledTimes(4);
+
+    // The user reads another note meanwhile; the send that follows the network leaves it open.
+    await pull(serverNote('other'));
+    store.set({ selectedNoteId: 'other' });
+    network.down = false;
+    await vi.advanceTimersByTimeAsync(WAITING_CHECK_MS);
+    expect(api.processAudio).toHaveBeenCalledTimes(5);
+    expect(store.state.selectedNoteId).toBe('other');
+    expect(calls[4]?.file.data).toBe(FILE.data);
+    expect(calls[4]?.fields.noteId).toBe(NOTE_ID);
+    expect(noteOf()?.status).toBe('processing');
+    expect(store.state.heldUploads.size).toBe(0);
+  });
+
+  it('checks the server soon after a try that did not reach it, and tries again once it answers', async () => {
+    const { api, submit, network } = setup([offline, offline, { kind: 'note', note: serverNote(NOTE_ID) }]);
+    network.down = true;
+    submit();
+    await vi.advanceTimersByTimeAsync(4000);
+    // Still away: the wait of 5 s runs out as usual.
+    expect(api.processAudio).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.processAudio).toHaveBeenCalledTimes(2);
+    // Back within the wait of 15 s: the next check's answer ends it.
+    network.down = false;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(api.processAudio).toHaveBeenCalledTimes(3);
+  });
+
+  it('sends a refused recording again only when asked, under its note id, and settles it again', async () => {
+    const { store, api, calls, outcomes, submit, noteOf, pull } = setup([
+      refused,
+      { kind: 'note', note: serverNote(NOTE_ID) },
+    ]);
+    submit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(noteOf()).toMatchObject({ status: 'failed', summary: 'The recording could not be processed.' });
+    expect(store.state.heldUploads.get(NOTE_ID)).toBe('failed');
+    await pull();
+    expect(api.processAudio).toHaveBeenCalledTimes(1);
+
+    expect(store.sendAgain(NOTE_ID)).toBe(true);
+    expect(noteOf()?.status).toBe('processing');
+    expect(store.sendAgain(NOTE_ID)).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.map((call) => [call.fields.noteId, call.file.data])).toEqual([
+      [NOTE_ID, FILE.data],
+      [NOTE_ID, FILE.data],
+    ]);
+    expect(noteOf()?.status).toBe('ready');
+    expect(outcomes).toEqual(['failed', 'uploaded']);
+    expect(store.sendAgain(NOTE_ID)).toBe(false);
+  });
+
+  it('lets the recording go when its held note is deleted', async () => {
+    const { store, api, outcomes, submit, network } = setup([refused]);
+    network.down = true;
+    submit();
+    await vi.advanceTimersByTimeAsync(0);
+    await store.deleteSelectedNote();
+    expect(outcomes).toEqual(['failed', 'discarded']);
+    expect(store.state.heldUploads.size).toBe(0);
+    expect(store.sendAgain(NOTE_ID)).toBe(false);
+    network.down = false;
+    await store.syncNow();
+    expect(api.processAudio).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves no check running once the store stops', async () => {
+    const { store, api, submit, network } = setup([offline, offline, offline, offline]);
+    network.down = true;
+    submit();
+    await vi.advanceTimersByTimeAsync(5000 + 15000 + 45000);
+    store.stop();
+    const pulls = api.changes.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(api.changes.mock.calls.length).toBe(pulls);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('processing into the ready alert', () => {
   it('replaces the note by the server note, raises the alert and flashes the window', async () => {
     const { store, submit, log } = setup([{ kind: 'note', note: serverNote(NOTE_ID) }]);
@@ -381,10 +503,12 @@ describe('processing into the ready alert', () => {
       durationSeconds: 600,
       createdAt: NOW.toISOString(),
     }));
-    const { store, api, outcomes, submit, log } = setup([{ kind: 'parts', parts }], {
+    const { store, api, outcomes, submit, log, network } = setup([{ kind: 'parts', parts }], {
       p1: { kind: 'note', note: serverNote('p1') },
       p3: { kind: 'note', note: serverNote('p3') },
     });
+    // The pulls fail too, so only the parts' own waits pace the tries.
+    network.down = true;
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     submit();
     await vi.advanceTimersByTimeAsync(5000 + 15000 + 45000);
@@ -427,10 +551,11 @@ describe('a split recording', () => {
       durationSeconds: 600,
       createdAt: NOW.toISOString(),
     }));
-    const { api, outcomes, submit, store } = setup([{ kind: 'parts', parts }], {
+    const { api, outcomes, submit, store, network } = setup([{ kind: 'parts', parts }], {
       p1: { kind: 'note', note: serverNote('p1') },
       p2: [err({ kind: 'network' }), { kind: 'note', note: serverNote('p2') }],
     });
+    network.down = true;
     submit();
     await vi.advanceTimersByTimeAsync(5000);
     expect(api.processPart.mock.calls.map(([part]) => part.noteId)).toEqual(['p1', 'p2', 'p2']);

@@ -8,9 +8,10 @@ import { CancellationError, isCancellation } from '../../api/CancellationError';
 import type { AudioFile, ProcessFields, ProcessResult, UploadPart } from '../../api/processingEndpoints';
 import type { TemplateRef } from '../../records/account';
 import type { Note } from '../../records/note';
+import { isTransientNetworkError } from '../core/failureHandling';
 import type { StoreCore } from '../core/StoreCore';
 import { userTimeZone } from '../core/userTimeZone';
-import type { WorkspaceState } from '../core/workspaceState';
+import type { HeldUpload, WorkspaceState } from '../core/workspaceState';
 import { isTransientUploadError } from './isTransientUploadError';
 import { localAudioUrl, type ObjectUrls, pageObjectUrls } from './playableAudioUrl';
 import { newNoteId, processingNote, uploadExtension } from './processingNote';
@@ -20,8 +21,17 @@ export const UPLOAD_RETRY_DELAYS_MS: readonly number[] = [5000, 15000, 45000];
 /** Long enough for the player to have moved to the server's copy. */
 export const LOCAL_AUDIO_RELEASE_MS = 60_000;
 export const PROCESSING_FAILED_SUMMARY = 'Unable to process audio recording. Please try again.';
+/**
+ * How often the server is checked while a recording waits for the network: the pulls' own
+ * backoff reaches half a minute, and a recording should go within seconds of the network's return.
+ */
+export const WAITING_CHECK_MS = 5000;
 
-export type UploadOutcome = 'uploaded' | 'failed' | 'discarded' | 'cancelled';
+/**
+ * "unsent": the server was never reached (offline, network, timed out, unreachable); unlike
+ * "failed" it says nothing against the recording, which stays offered however many tries it takes.
+ */
+export type UploadOutcome = 'uploaded' | 'failed' | 'unsent' | 'discarded' | 'cancelled';
 
 export interface SubmitOptions {
   /** When the recording was made; a recording left from an earlier run is dated back to its meeting. */
@@ -37,8 +47,19 @@ export interface SubmitOptions {
    */
   noteId?: string;
   channelLayout?: string | null;
-  /** Called once when the upload has settled. */
+  /**
+   * Called once when the upload has settled, and again for each later try of a held recording
+   * (sent again, or its note deleted while held: "discarded").
+   */
   onSettled?: (outcome: UploadOutcome) => void;
+}
+
+/** A recording that did not upload, kept with what it takes to send it again. */
+interface HeldSubmission {
+  readonly file: AudioFile;
+  readonly durationSeconds: number;
+  readonly template: TemplateRef;
+  readonly options: SubmitOptions;
 }
 
 /** What uploads use of the host besides the store. */
@@ -60,6 +81,11 @@ export class AudioUploads {
   private readonly deletedUploads = new Set<string>();
   /** Waits between tries and the release of local audio, ended early by `stop`. */
   private readonly waits = new Map<TimerHandle, () => void>();
+  /** The waits between tries: they end early once the server answers again. */
+  private readonly retryWaits = new Set<TimerHandle>();
+  /** Recordings that did not upload, by note id, with the audio to send them again. */
+  private readonly held = new Map<string, HeldSubmission>();
+  private waitingCheck: TimerHandle | null = null;
   private busy = false;
 
   constructor(
@@ -67,8 +93,10 @@ export class AudioUploads {
     private readonly platform: UploadPlatform = {},
   ) {
     this.log = platform.log ?? defaultLog;
-    core.protectNotes(() => this.uploads);
+    core.protectNotes(() => [...this.uploads, ...this.held.keys()]);
     core.onStop(() => this.stop());
+    core.onServerReached(() => this.serverReached());
+    core.onForget((noteId) => this.forgetHeld(noteId));
   }
 
   private get objectUrls(): ObjectUrls | undefined {
@@ -97,21 +125,95 @@ export class AudioUploads {
     const hadUploads = this.uploads.size > 0;
     this.uploads.clear();
     if (hadUploads) this.setBusy(false);
-    const waits = [...this.waits];
-    this.waits.clear();
-    for (const [timer, finish] of waits) {
+    // Held recordings stay where their owner keeps them (the spool), for the next start.
+    this.held.clear();
+    this.stopWaitingCheck();
+    this.endWaits([...this.waits.keys()]);
+  }
+
+  private endWaits(timers: readonly TimerHandle[]): void {
+    for (const timer of timers) {
+      const finish = this.waits.get(timer);
+      this.waits.delete(timer);
+      this.retryWaits.delete(timer);
       this.core.timers.clearTimeout(timer);
-      finish();
+      finish?.();
     }
   }
 
   /** Runs the action after `ms`, or at once when the store stops first. */
-  private after(ms: number, action: () => void): void {
+  private after(ms: number, action: () => void): TimerHandle {
     const timer = this.core.timers.setTimeout(() => {
       this.waits.delete(timer);
+      this.retryWaits.delete(timer);
       action();
     }, ms);
     this.waits.set(timer, action);
+    return timer;
+  }
+
+  /**
+   * The server answered a pull: uploads waiting between tries go on now rather than when their
+   * wait ends, and recordings held for the network are sent again.
+   */
+  private serverReached(): void {
+    this.endWaits([...this.retryWaits]);
+    for (const [noteId] of [...this.held].filter(([id]) => this.heldKind(id) === 'waiting'))
+      this.sendAgain(noteId, { open: false });
+  }
+
+  private heldKind(noteId: string): HeldUpload | undefined {
+    return this.core.state().heldUploads.get(noteId);
+  }
+
+  private setHeld(noteId: string, kind: HeldUpload | null): void {
+    const current = this.core.state().heldUploads;
+    if ((current.get(noteId) ?? null) === kind) return;
+    const next = new Map(current);
+    if (kind === null) next.delete(noteId);
+    else next.set(noteId, kind);
+    this.core.set({ heldUploads: next });
+    const waiting = [...next.values()].includes('waiting');
+    if (waiting && this.waitingCheck === null) {
+      this.waitingCheck = this.core.timers.setInterval(() => this.core.requestSync(), WAITING_CHECK_MS);
+    } else if (!waiting) this.stopWaitingCheck();
+  }
+
+  private stopWaitingCheck(): void {
+    if (this.waitingCheck !== null) this.core.timers.clearInterval(this.waitingCheck);
+    this.waitingCheck = null;
+  }
+
+  /**
+   * Sends a held recording again under its note id, as the same recording: its row turns back to
+   * processing and its owner learns the outcome as before. False when nothing is held for it.
+   * `open` false leaves the open note and tab as they are (a send the user did not ask for).
+   */
+  sendAgain(noteId: string, { open = true }: { open?: boolean } = {}): boolean {
+    const held = this.held.get(noteId);
+    if (!held || this.uploads.has(noteId) || this.core.isStopped()) return false;
+    this.held.delete(noteId);
+    this.setHeld(noteId, null);
+    const { toast: _shownOnce, ...options } = held.options;
+    this.submit(held.file, held.durationSeconds, held.template, { ...options, noteId }, open);
+    return true;
+  }
+
+  /** The note of a held recording is gone: its owner may let the recording go too. */
+  private forgetHeld(noteId: string): void {
+    const held = this.held.get(noteId);
+    if (!held) return;
+    this.held.delete(noteId);
+    this.setHeld(noteId, null);
+    this.notify(held.options.onSettled, 'discarded');
+  }
+
+  private notify(onSettled: ((outcome: UploadOutcome) => void) | undefined, outcome: UploadOutcome): void {
+    try {
+      onSettled?.(outcome);
+    } catch (error) {
+      this.log('[upload] onSettled failed', error);
+    }
   }
 
   submitAudio(
@@ -119,6 +221,16 @@ export class AudioUploads {
     durationSeconds: number,
     template: TemplateRef,
     options: SubmitOptions = {},
+  ): void {
+    this.submit(file, durationSeconds, template, options, true);
+  }
+
+  private submit(
+    file: AudioFile,
+    durationSeconds: number,
+    template: TemplateRef,
+    options: SubmitOptions,
+    open: boolean,
   ): void {
     const w = this.core;
     const createdAt = options.createdAt ?? w.now();
@@ -128,6 +240,7 @@ export class AudioUploads {
       options.onSettled?.('cancelled');
       return;
     }
+    if (this.held.delete(noteId)) this.setHeld(noteId, null);
     const { settings } = w.state();
     const note = processingNote({
       id: noteId,
@@ -140,11 +253,13 @@ export class AudioUploads {
     });
     const audioUrl = localAudioUrl(file, this.objectUrls);
     const state = w.state();
-    const next: Partial<WorkspaceState> = {
-      notes: [note, ...state.notes.filter((entry) => entry.id !== noteId)],
-      selectedNoteId: noteId,
-      workspaceTab: 'notes',
-    };
+    const next: Partial<WorkspaceState> = open
+      ? {
+          notes: [note, ...state.notes.filter((entry) => entry.id !== noteId)],
+          selectedNoteId: noteId,
+          workspaceTab: 'notes',
+        }
+      : { notes: state.notes.map((entry) => (entry.id === noteId ? note : entry)) };
     if (audioUrl !== undefined) next.localAudioUrls = new Map(state.localAudioUrls).set(noteId, audioUrl);
     w.set(next);
     const uploadedToast =
@@ -174,7 +289,8 @@ export class AudioUploads {
 
     this.uploads.add(noteId);
     this.setBusy(true);
-    void this.runUpload(noteId, upload, fields, template, audioUrl, uploadedToast, options.onSettled);
+    const held: HeldSubmission = { file, durationSeconds, template, options: { ...options, noteId } };
+    void this.runUpload(noteId, upload, fields, template, audioUrl, uploadedToast, held);
   }
 
   private async runUpload(
@@ -184,7 +300,7 @@ export class AudioUploads {
     template: TemplateRef,
     audioUrl: string | undefined,
     uploadedToast: string | null,
-    onSettled: ((outcome: UploadOutcome) => void) | undefined,
+    held: HeldSubmission,
   ): Promise<void> {
     let outcome: UploadOutcome = 'failed';
     try {
@@ -206,12 +322,17 @@ export class AudioUploads {
       this.uploads.delete(noteId);
       if (this.uploads.size === 0) this.setBusy(false);
       if (audioUrl !== undefined) this.releaseLocalAudio(noteId, audioUrl);
-      try {
-        onSettled?.(outcome);
-      } catch (error) {
-        this.log('[upload] onSettled failed', error);
+      // A recording that did not upload is kept while its note is listed, to be sent again.
+      if ((outcome === 'failed' || outcome === 'unsent') && !this.core.isStopped() && this.isListed(noteId)) {
+        this.held.set(noteId, held);
+        this.setHeld(noteId, outcome === 'unsent' ? 'waiting' : 'failed');
       }
+      this.notify(held.options.onSettled, outcome);
     }
+  }
+
+  private isListed(noteId: string): boolean {
+    return this.core.state().notes.some((note) => note.id === noteId);
   }
 
   /** Up to four tries; after each failure the upload's next check decides whether to go on. */
@@ -236,7 +357,10 @@ export class AudioUploads {
         const wait = delays[attempt];
         if (wait === undefined || !isTransientUploadError(error) || !goOn()) throw error;
         this.log(`[upload] ${what} ${attempt + 1} failed; trying again in ${wait} ms`, error);
-        await new Promise<void>((resolve) => this.after(wait, resolve));
+        // The server was not reached: a connectivity check runs soon, and the next try goes as
+        // soon as one answers rather than when this wait ends.
+        if (isTransientNetworkError(error)) this.core.handle(error, true);
+        await new Promise<void>((resolve) => this.retryWaits.add(this.after(wait, resolve)));
         if (!goOn()) throw new CancellationError();
       }
     }
@@ -281,6 +405,13 @@ export class AudioUploads {
     if (isApiError(error, 'server') || isApiError(error, 'http')) {
       const text = error.serverMessage || error.message;
       this.failUpload(noteId, text, text);
+    } else if (isTransientNetworkError(error)) {
+      // Nothing was said about the recording: it waits for the network, and a check soon tells
+      // when the server is back.
+      this.log('[upload] the server could not be reached; the recording waits for the network', error);
+      w.handle(error, true);
+      this.failUpload(noteId, PROCESSING_FAILED_SUMMARY, w.t('toast.uploadWaiting'), false);
+      return 'unsent';
     } else {
       this.log('[upload] processing failed', error);
       this.failUpload(noteId, PROCESSING_FAILED_SUMMARY, w.t('toast.processingFailed'), true);
