@@ -30,7 +30,12 @@ import type { PendingWipes } from '../stores/PendingWipes';
 
 export interface TransportService {
   request(request: TransportRequest): Promise<TransportResult>;
-  stream(request: TransportRequest, emit: (event: StreamEvent) => void, signal: AbortSignal): Promise<void>;
+  /** A promise that `emit` answers holds the reading back until it settles (the page's room). */
+  stream(
+    request: TransportRequest,
+    emit: (event: StreamEvent) => unknown,
+    signal: AbortSignal,
+  ): Promise<void>;
   download(path: string): Promise<BridgeResult<DownloadedFile>>;
   downloadToFile(path: string, target: string): Promise<BridgeResult<boolean>>;
 }

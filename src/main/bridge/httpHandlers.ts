@@ -9,6 +9,12 @@ import { handlerRegistrar } from './trust';
 import { MAX_PATH_LENGTH, validateHttpRequest } from './validateHttpRequest';
 
 const DEFAULT_AUDIO_NAME = 'recording.m4a';
+/**
+ * How many stream events may be on their way to the page before the host stops reading the
+ * server: enough to hide one round trip to the page, few enough that a page that cannot keep up
+ * holds back the server instead of a queue in the host.
+ */
+const STREAM_WINDOW = 16;
 const DEFAULT_AUDIO_EXTENSION = 'm4a';
 
 /** The page's copy of an answer: cookies are the host's business and never cross the bridge. */
@@ -16,6 +22,25 @@ function withoutCookies(result: TransportResult): TransportResult {
   if (result.kind !== 'response' || !('set-cookie' in result.headers)) return result;
   const { 'set-cookie': _dropped, ...headers } = result.headers;
   return { ...result, headers };
+}
+
+/**
+ * At most `size` pushes on their way to a page at once: `add` answers a promise, settled when
+ * there is room again, while the window is full. `onLost` hears of a push the page never took.
+ */
+function deliveryWindow(size: number, onLost: () => void) {
+  let inFlight = 0;
+  const waiting: (() => void)[] = [];
+  return (delivery: Promise<boolean>): Promise<void> | undefined => {
+    inFlight += 1;
+    void delivery.then((taken) => {
+      inFlight -= 1;
+      if (!taken) onLost();
+      waiting.shift()?.();
+    });
+    if (inFlight < size) return undefined;
+    return new Promise<void>((resolve) => waiting.push(resolve));
+  };
 }
 
 /** A download path is an API path or URL like any request's, with the same length limit. */
@@ -46,8 +71,11 @@ export function registerHttpHandlers(channels: BridgeChannels, context: IpcConte
       const abort = new AbortController();
       const holdsToken = streamTokenWatch(sessionToken);
       let ended = false;
+      // A page that lost a push (it crashed, or went) hears nothing more of the stream.
+      const inFlight = deliveryWindow(STREAM_WINDOW, () => abort.abort());
       const emit = (event: StreamEvent) => {
-        if (ended || sender.page.isDestroyed()) return;
+        // A cancelled stream sends no more data, only its closing event.
+        if (ended || sender.page.isDestroyed() || (abort.signal.aborted && event.type === 'data')) return;
         if (holdsToken(event)) {
           refusedForToken();
           ended = true;
@@ -55,7 +83,7 @@ export function registerHttpHandlers(channels: BridgeChannels, context: IpcConte
           sender.page.send(channel, { type: 'error', error: INVALID });
           return;
         }
-        sender.page.send(channel, event);
+        return inFlight(sender.page.deliver(channel, event));
       };
       if (!request || !context.transport || issuesToken(request.path)) {
         emit({ type: 'error', error: INVALID });

@@ -264,20 +264,26 @@ export class ChromiumPage implements PageContents, NavigationOwner {
   }
 
   send(channel: string, payload?: unknown): void {
+    void this.deliver(channel, payload);
+  }
+
+  /** The evaluation answers once the page's dispatcher has run its listeners. */
+  async deliver(channel: string, payload?: unknown): Promise<boolean> {
     // A crashed page is being replaced; the fresh one loads again and subscribes anew.
-    if (this.destroyed || this.crashed) return;
-    this.current
-      .mainFrame()
-      .evaluate(
+    if (this.destroyed || this.crashed) return false;
+    try {
+      await this.current.mainFrame().evaluate(
         ([dispatch, name, value]) => {
           const target = (window as unknown as Record<string, unknown>)[dispatch as string];
           if (typeof target === 'function') target(name, value);
         },
         [DISPATCH_NAME, channel, payload] as const,
-      )
-      .catch((error: unknown) => {
-        if (!this.destroyed && !this.crashed) this.log(`Could not deliver ${channel}`, error);
-      });
+      );
+      return true;
+    } catch (error) {
+      if (!this.destroyed && !this.crashed) this.log(`Could not deliver ${channel}`, error);
+      return false;
+    }
   }
 
   onDidFinishLoad(listener: () => void): Disposer {
