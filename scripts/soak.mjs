@@ -1,5 +1,6 @@
 // The crash tests at full length: the recording spool's host killed during appends, settings
-// files killed during writes, and the note cache killed during saves. `npm test` runs the same
+// files killed during writes, the note cache killed during saves, and every renderer killed twice
+// while the crashed page's replacement is being made. `npm test` runs the same
 // tests a few times each; this runs them many times and ends with the counts.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
@@ -10,6 +11,7 @@ const COUNTS = {
   VELMO_SPOOL_CRASH_RUNS: 50,
   VELMO_SETTINGS_KILL_RUNS: 1000,
   VELMO_CACHE_KILL_RUNS: 300,
+  VELMO_RENDERER_KILL_ROUNDS: 20,
 };
 
 ensurePackages();
@@ -28,8 +30,9 @@ const run = spawnSync(
     'vitest.e2e.config.ts',
     'e2e/crashSoak.test.ts',
     'e2e/recordingSpool.test.ts',
+    'e2e/crashRecovery.test.ts',
     '-t',
-    'hard kills at random moments|every kill leaves',
+    'hard kills at random moments|every kill leaves|killed while it is made',
     '--reporter=default',
     '--reporter=json',
     `--outputFile.json=${report}`,
