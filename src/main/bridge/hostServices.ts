@@ -37,7 +37,13 @@ export interface TransportService {
     signal: AbortSignal,
   ): Promise<void>;
   download(path: string): Promise<BridgeResult<DownloadedFile>>;
-  downloadToFile(path: string, target: string): Promise<BridgeResult<boolean>>;
+  /** `refuse` sees each chunk before it is written: a chunk it refuses fails the download, and no file is left. */
+  downloadToFile(
+    path: string,
+    target: string,
+    timeoutMs?: number,
+    refuse?: (chunk: Uint8Array) => boolean,
+  ): Promise<BridgeResult<boolean>>;
 }
 
 export interface SaveDialogOptions {

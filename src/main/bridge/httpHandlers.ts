@@ -4,7 +4,14 @@ import type { BridgeChannels, Disposer } from '../platform/Platform';
 import { sanitizeFilename } from '../transport/sanitizeFilename';
 import type { IpcContext } from './hostServices';
 import { fail, INVALID, INVALID_RESULT } from './neutralAnswers';
-import { answerHoldsToken, downloadHoldsToken, issuesToken, streamTokenWatch } from './tokenGuard';
+import {
+  answerHoldsToken,
+  downloadHoldsToken,
+  holdsToken,
+  issuesToken,
+  streamTokenWatch,
+  tokenRunWatch,
+} from './tokenGuard';
 import { handlerRegistrar } from './trust';
 import { MAX_PATH_LENGTH, validateHttpRequest } from './validateHttpRequest';
 
@@ -131,7 +138,18 @@ export function registerHttpHandlers(channels: BridgeChannels, context: IpcConte
         target = null;
       }
       if (!target) return { ok: true as const, value: false };
-      return context.transport.downloadToFile(path, target);
+      // Watched as it is written: a run of the token split across chunks is found too.
+      const watch = tokenRunWatch(sessionToken);
+      let refused = false;
+      const result = await context.transport.downloadToFile(path, target, undefined, (chunk) => {
+        refused ||= watch(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+        return refused;
+      });
+      if (refused || (!result.ok && holdsToken(JSON.stringify(result.error), sessionToken()))) {
+        refusedForToken();
+        return fail(INVALID);
+      }
+      return result;
     }),
   ];
 }

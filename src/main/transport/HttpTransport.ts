@@ -88,8 +88,14 @@ export class HttpTransport {
     return downloadOnce(this.core, path, timeoutMs);
   }
 
-  downloadToFile(path: string, destination: string, timeoutMs?: number): Promise<BridgeResult<boolean>> {
-    return downloadToFile(this.core, path, destination, timeoutMs);
+  /** `refuse` sees each chunk before it is written: a chunk it refuses fails the download, and no file is left. */
+  downloadToFile(
+    path: string,
+    destination: string,
+    timeoutMs?: number,
+    refuse?: (chunk: Uint8Array) => boolean,
+  ): Promise<BridgeResult<boolean>> {
+    return downloadToFile(this.core, path, destination, timeoutMs, refuse);
   }
 
   proxyMedia(

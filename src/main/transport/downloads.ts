@@ -11,7 +11,7 @@ import { capped } from './bodyLimits';
 import { isRetryableFailure, withRetries } from './retry';
 import { filenameFromDisposition } from './sanitizeFilename';
 import { errorText, isOk, type TimedResponse, type TransportCore } from './TransportCore';
-import { toShape } from './TransportError';
+import { invalidConfiguration, toShape } from './TransportError';
 
 const DOWNLOAD_TIMEOUT_MS = 300_000;
 const SAVE_DOWNLOAD_TIMEOUT_MS = 600_000;
@@ -75,6 +75,7 @@ export async function downloadToFile(
   path: string,
   destination: string,
   timeoutMs = SAVE_DOWNLOAD_TIMEOUT_MS,
+  refuse?: (chunk: Uint8Array) => boolean,
 ): Promise<BridgeResult<boolean>> {
   const temporary = `${destination}.${randomUUID()}.part`;
   let timed: TimedResponse | undefined;
@@ -99,6 +100,13 @@ export async function downloadToFile(
     await pipeline(
       Readable.fromWeb(response.body),
       (source: AsyncIterable<Uint8Array>) => capped(source, limit),
+      // A chunk the caller refuses never reaches the file, and the partial file goes.
+      async function* (source: AsyncIterable<Uint8Array>) {
+        for await (const chunk of source) {
+          if (refuse?.(chunk)) throw invalidConfiguration();
+          yield chunk;
+        }
+      },
       createWriteStream(temporary, { flags: 'wx' }),
     );
     await rename(temporary, destination);
