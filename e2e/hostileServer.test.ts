@@ -2,12 +2,23 @@
 // hostile answers: an Ask answer that never ends, a recording that never ends or decodes to a
 // gigabyte. The host's memory stays bounded, the bridge keeps answering, and the page shows an
 // ordinary failure.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { TokenEcho } from '../mock-server/hostileAnswers';
 import type { MockServerHandle } from '../mock-server/MockServer';
+import type { StreamEvent, TransportRequest } from '../src/shared/bridgeTypes';
+import { fakeZenity } from './fixtures/fakeZenity';
 import { TOKEN, workspaceSeed } from './fixtures/workspaceSeed';
-import { type HostSession, hostFixture, screenshot, screenshotChecked, waitFor } from './harness';
+import {
+  type HostSession,
+  hostFixture,
+  removeUserData,
+  screenshot,
+  screenshotChecked,
+  seedSignedInUser,
+  waitFor,
+} from './harness';
 import { launchSignedIn, seededServer } from './workspacePage';
 
 const hosts = hostFixture();
@@ -101,4 +112,89 @@ describe('a hostile server', () => {
       await screenshotChecked(page, `hostile-media-${hostile}`);
     },
   );
+});
+
+describe('a server that echoes pieces of the token', () => {
+  // Shaped like the mock's own tokens: a readable lead and a random part.
+  const SECRET = 'mock-session-Zq3x9Lw0Pb7Rt2Vy5Kc8Nd1H';
+  const half = Math.ceil(SECRET.length / 2);
+  const pieces: [string, Omit<TokenEcho, 'in'>][] = [
+    ['the whole token', {}],
+    ['the token less its first character', { from: 1 }],
+    ['the token less its last character', { to: -1 }],
+    ['its first half', { to: half }],
+    ['its second half', { from: SECRET.length - half }],
+    ['12 characters of its random part', { from: 20, to: 32 }],
+  ];
+  const INVALID = { kind: 'invalidConfiguration' };
+  const zenity = fakeZenity();
+
+  it('refuses every piece on every road: requests, downloads, streams and saved files', {
+    timeout: 90_000,
+  }, async () => {
+    try {
+      const mock = await hosts.mock();
+      await seedSignedInUser(mock, { id: 'u-echo', email: 'echo@example.com' }, SECRET);
+      const session = await hosts.launch({
+        mock,
+        args: [`--velmo-test-token=${SECRET}`],
+        env: { PATH: `${zenity.binDir}:${process.env.PATH ?? ''}` },
+      });
+      const { page, control } = session;
+      // Signed in: the workspace's first requests carry the token.
+      await waitFor(
+        async () => (await control.requests({ path: '/api/user/settings' })).length > 0,
+        15_000,
+        'the workspace to start',
+      );
+      const echo = (piece: Omit<TokenEcho, 'in'>, where: TokenEcho['in']) =>
+        control.addFault({ path: '/api/echo', echoToken: { ...piece, in: where }, times: 1 });
+      const roads = {
+        request: (request: TransportRequest) => page.evaluate((r) => window.velmo!.http.request(r), request),
+        download: () => page.evaluate(() => window.velmo!.http.download('/api/echo')),
+        save: () => page.evaluate(() => window.velmo!.http.saveDownload('/api/echo', 'echo.m4a')),
+        stream: () =>
+          page.evaluate(
+            () =>
+              new Promise<StreamEvent[]>((resolve) => {
+                const events: StreamEvent[] = [];
+                window.velmo!.http.stream({ path: '/api/echo' }, (event) => {
+                  events.push(event);
+                  if (event.type === 'end' || event.type === 'error') resolve(events);
+                });
+              }),
+          ),
+      };
+      const seen: unknown[] = [];
+      for (const [name, piece] of pieces) {
+        for (const where of ['body', 'header'] as const) {
+          await echo(piece, where);
+          const answer = await roads.request({ path: '/api/echo' });
+          seen.push(answer);
+          expect(answer, `${name} in the ${where} of a request`).toEqual({ kind: 'failure', error: INVALID });
+        }
+        for (const where of ['body', 'name', 'type'] as const) {
+          await echo(piece, where);
+          const answer = await roads.download();
+          seen.push(answer);
+          expect(answer, `${name} in the ${where} of a download`).toEqual({ ok: false, error: INVALID });
+        }
+        await echo(piece, 'event');
+        const events = await roads.stream();
+        seen.push(events);
+        expect(events.at(-1), `${name} in a stream event`).toEqual({ type: 'error', error: INVALID });
+        await echo(piece, 'body');
+        const saved = await roads.save();
+        expect(saved, `${name} in a saved download`).toEqual({ ok: false, error: INVALID });
+        expect(readdirSync(zenity.saveDir)).toEqual([]);
+      }
+      // Nothing the page got holds even 12 characters of the token.
+      const text = JSON.stringify(seen);
+      for (let start = 2; start + 12 <= SECRET.length; start += 1)
+        expect(text).not.toContain(SECRET.slice(start, start + 12));
+      expect(session.log()).toContain('Refused an answer that holds the session token');
+    } finally {
+      for (const folder of [zenity.binDir, zenity.saveDir]) removeUserData(folder);
+    }
+  });
 });
