@@ -7,8 +7,11 @@ import { APP_ORIGIN, PROMPT_ORIGIN } from '../src/shared/schemes';
 import { hostFixture, removeUserData, screenshotChecked, spawnHost, waitFor } from './harness';
 import { killTwiceAndSettle } from './rendererKills';
 
-/** How many double kills the timing case runs; `npm run soak` runs many, with varied gaps. */
-const KILL_ROUNDS = Number(process.env.VELMO_RENDERER_KILL_ROUNDS ?? 1);
+/**
+ * How many double kills the timing case runs: three make six crashes within the minute, so the
+ * last round ends on the stopped page and its "Try again"; `npm run soak` runs many, with varied gaps.
+ */
+const KILL_ROUNDS = Number(process.env.VELMO_RENDERER_KILL_ROUNDS ?? 3);
 
 async function windowBounds(page: Page) {
   const cdp = await page.context().newCDPSession(page);
