@@ -283,6 +283,30 @@ describe('answers that hold the session token', () => {
   });
 });
 
+describe('stream flow', () => {
+  it('holds the server back once 16 events are on their way to a page that has not taken them', async () => {
+    let sent = 0;
+    let held: Promise<unknown> | null = null;
+    const transport: TransportService = {
+      ...recordingTransport().transport,
+      stream: async (_request, emit) => {
+        for (let index = 0; index < 40 && !held; index += 1) {
+          const answer = emit({ type: 'data', data: `line ${index}` });
+          sent += 1;
+          if (answer instanceof Promise) held = answer;
+        }
+      },
+    };
+    const { http, page } = await setUp({ transport });
+    // A page that never finishes taking what it is sent.
+    const deliver = vi.spyOn(page, 'deliver').mockImplementation(() => new Promise(() => undefined));
+    (http.stream as unknown as (r: unknown, l: () => void) => void)({ path: '/api/chat' }, () => undefined);
+    await vi.waitFor(() => expect(held).not.toBeNull());
+    expect(sent).toBe(16);
+    expect(deliver).toHaveBeenCalledTimes(16);
+  });
+});
+
 describe('save download', () => {
   it.each<[string, unknown, string, string]>([
     ['a webm suggestion', 'Weekly sync.webm', 'Weekly sync.webm', 'webm'],
