@@ -97,7 +97,7 @@ export class ChromiumPage implements PageContents, NavigationOwner {
   /** Pages the host closes itself, whose close is no close of the window. */
   private readonly discarded = new WeakSet<Page>();
   /** How long each step of a replacement may take. */
-  stepLimitMs = RECOVERY_STEP_MS;
+  readonly stepLimitMs = RECOVERY_STEP_MS;
   private bridge: { registry: BridgeRegistry; script: string } | null = null;
   /** The top frame's last document address that came through the request guard. */
   private lastAddress: string | null = null;
