@@ -186,7 +186,7 @@ describe('a server that echoes pieces of the token', () => {
         await echo(piece, 'body');
         const saved = await roads.save();
         expect(saved, `${name} in a saved download`).toEqual({ ok: false, error: INVALID });
-        expect(readdirSync(zenity.saveDir)).toEqual([]);
+        expect(readdirSync(zenity.saveDir), `${name}: ${JSON.stringify(saved)}`).toEqual([]);
       }
       // Nothing the page got holds even 12 characters of the token.
       const text = JSON.stringify(seen);
