@@ -5,6 +5,13 @@ import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { APP_ORIGIN, PROMPT_ORIGIN } from '../src/shared/schemes';
 import { hostFixture, removeUserData, screenshotChecked, spawnHost, waitFor } from './harness';
+import { killTwiceAndSettle } from './rendererKills';
+
+/**
+ * How many double kills the timing case runs: three make six crashes within the minute, so the
+ * last round ends on the stopped page and its "Try again"; `npm run soak` runs many, with varied gaps.
+ */
+const KILL_ROUNDS = Number(process.env.VELMO_RENDERER_KILL_ROUNDS ?? 3);
 
 async function windowBounds(page: Page) {
   const cdp = await page.context().newCDPSession(page);
@@ -197,5 +204,36 @@ describe('renderer crash', () => {
     } finally {
       removeUserData(scratch);
     }
+  });
+
+  it('ends on a live page or the stopped page when the replacement is killed while it is made', {
+    timeout: 60_000 + KILL_ROUNDS * 45_000,
+  }, async () => {
+    const session = await hosts.launch();
+    await waitFor(() => session.log().includes('Velmo'), 10_000, 'the host log');
+    for (let round = 0; round < KILL_ROUNDS; round += 1) {
+      // The first round kills 150 ms apart, as a crash loop of the system does; later rounds vary it.
+      const gapMs = round === 0 ? 150 : 50 + ((round * 97) % 400);
+      // Two crashes back off 1 s and then 2 s; each step of a replacement has 5 s at most.
+      const settled = await killTwiceAndSettle(session, gapMs, 35_000);
+      // One window, no dead or blank page beside it.
+      const open = () => openPages(session.browser).map((page) => page.url());
+      await waitFor(() => open().length === 1, 10_000, 'the other pages to close').catch(() => {
+        throw new Error(`Round ${round + 1} left these pages open: ${open().join(', ')}`);
+      });
+      if (settled.stopped) {
+        await settled.page.getByRole('button').click();
+        await settled.page.waitForURL(`${APP_ORIGIN}/index.html`);
+        await waitFor(
+          () => settled.page.evaluate(() => typeof window.velmo === 'object'),
+          10_000,
+          'the bridge',
+        );
+      }
+      expect(await settled.page.evaluate(() => window.velmo!.app.setThemePreference('light'))).toBe('light');
+    }
+    const log = session.log();
+    expect(log).toContain('Loading the page again in 1000 ms');
+    expect(log).not.toContain('Unhandled promise failure');
   });
 });

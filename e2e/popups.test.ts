@@ -64,6 +64,11 @@ describe('links in new windows, and navigations away from the app', () => {
       'http://[::1]:8080/',
       'http://169.254.169.254/latest/meta-data',
       'http://0.0.0.0:8000/',
+      // Other spellings of this machine.
+      'http://localhost../',
+      'http://[::7f00:1]/',
+      'http://[::ffff:0:7f00:1]/',
+      'http://[64:ff9b::7f00:1]/',
       `https://example.com/${'a'.repeat(70_000)}`,
     ];
     const answers = await page.evaluate(
@@ -79,7 +84,7 @@ describe('links in new windows, and navigations away from the app', () => {
     expect(opened.filter((line) => line.includes('xn--'))).toEqual([
       'https://xn--bcher-kva.example/stra%C3%9Fe',
     ]);
-    expect(opened.join('\n')).not.toMatch(/127\.0\.0\.1|localhost|\[::1\]|169\.254|0\.0\.0\.0|invalid/);
+    expect(opened.join('\n')).not.toMatch(/127\.0\.0\.1|localhost|\[::1\]|169\.254|0\.0\.0\.0|7f00|invalid/);
   });
 
   it.each([

@@ -80,6 +80,13 @@ function commandLinesFor(userData: string): string[] {
 
 it('a release build given every test option and development override honours none of them', async () => {
   const mock = await hosts.mock();
+  // A wrapper that would run Chromium with a debugging port, and leaves a mark when it runs.
+  const wrapperDir = mkdtempSync(join(tmpdir(), 'velmo-wrapper-'));
+  const wrapper = join(wrapperDir, 'chromium-wrapper');
+  const mark = join(wrapperDir, 'ran');
+  writeFileSync(wrapper, `#!/bin/sh\ntouch '${mark}'\nexec chromium --remote-debugging-port=0 "$@"\n`, {
+    mode: 0o755,
+  });
   const host = hosts.spawn(mock.url, {
     entry: join(release, 'main', 'main.js'),
     args: [`--velmo-test-google=${mock.url}`, `--velmo-test-update-feed=${mock.url}/feed/latest`],
@@ -87,6 +94,7 @@ it('a release build given every test option and development override honours non
       VELMO_DEV_SERVER_URL: mock.url,
       VELMO_API_BASE_URL: mock.url,
       VELMO_GOOGLE_CLIENT_ID_OVERRIDE: 'override-client.apps.googleusercontent.com',
+      VELMO_CHROMIUM_PATH: wrapper,
     },
   });
   const log = await waitFor(
@@ -98,8 +106,10 @@ it('a release build given every test option and development override honours non
   expect(log).toContain(
     'Test options ignored: this build is not made for tests (--velmo-test-api, --velmo-test-hook, ' +
       '--velmo-test-google, --velmo-test-update-feed, VELMO_API_BASE_URL, VELMO_GOOGLE_CLIENT_ID_OVERRIDE, ' +
-      'VELMO_DEV_SERVER_URL)',
+      'VELMO_DEV_SERVER_URL, VELMO_CHROMIUM_PATH)',
   );
+  expect(existsSync(mark)).toBe(false);
+  rmSync(wrapperDir, { recursive: true, force: true });
   expect(log).not.toContain('override-client');
   // Neither the pages nor any request came from the mock server standing in as a development
   // server, API, sign-in or update feed.

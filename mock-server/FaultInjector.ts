@@ -1,3 +1,4 @@
+import { ECHO_PLACES, HOSTILE_KINDS, type HostileKind, type TokenEcho } from './hostileAnswers';
 import { pathMatches } from './pathMatches';
 
 /** A fault as a test asks for it. Everything but `path` is optional. */
@@ -18,6 +19,14 @@ export interface FaultRuleInput {
   truncateAfterBytes?: number;
   /** Hold back each piece of the answer's body this long after the one before (a slow stream). */
   paceMs?: number;
+  /**
+   * Answer as no honest server would: an event stream that never ends, one event line that never
+   * breaks, an endless body that ignores any range, or a few hundred bytes of stacked gzip that
+   * decode to a gigabyte.
+   */
+  hostile?: HostileKind;
+  /** Answer 200 with a piece of the caller's bearer token in the body, a header, a file name, the type or an event. */
+  echoToken?: TokenEcho;
   /** How many matching requests the rule applies to; unlimited when absent. */
   times?: number;
 }
@@ -40,6 +49,8 @@ const ALLOWED_KEYS = new Set([
   'drop',
   'truncateAfterBytes',
   'paceMs',
+  'hostile',
+  'echoToken',
   'times',
 ]);
 
@@ -130,6 +141,12 @@ function validate(input: unknown): FaultRuleInput {
     }
     rule.paceMs = raw.paceMs;
   }
+  if (raw.hostile !== undefined) {
+    if (!(HOSTILE_KINDS as readonly unknown[]).includes(raw.hostile))
+      throw new FaultRuleError(`hostile must be one of ${HOSTILE_KINDS.join(', ')}`);
+    rule.hostile = raw.hostile as HostileKind;
+  }
+  if (raw.echoToken !== undefined) rule.echoToken = validateEcho(raw.echoToken);
   if (raw.times !== undefined) {
     if (!isInteger(raw.times, 1, Number.MAX_SAFE_INTEGER))
       throw new FaultRuleError('times must be a positive integer');
@@ -140,13 +157,29 @@ function validate(input: unknown): FaultRuleInput {
     rule.status === undefined &&
     rule.delayMs === undefined &&
     rule.truncateAfterBytes === undefined &&
-    rule.paceMs === undefined
+    rule.paceMs === undefined &&
+    rule.hostile === undefined &&
+    rule.echoToken === undefined
   ) {
     throw new FaultRuleError(
-      'A fault needs at least one of status, delayMs, drop, truncateAfterBytes or paceMs',
+      'A fault needs at least one of status, delayMs, drop, truncateAfterBytes, paceMs, hostile or echoToken',
     );
   }
   return rule;
+}
+
+function validateEcho(value: unknown): TokenEcho {
+  const echo = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  if (!(ECHO_PLACES as readonly unknown[]).includes(echo.in))
+    throw new FaultRuleError(`echoToken.in must be one of ${ECHO_PLACES.join(', ')}`);
+  for (const key of ['from', 'to'] as const)
+    if (echo[key] !== undefined && !isInteger(echo[key], -4096, 4096))
+      throw new FaultRuleError(`echoToken.${key} must be an integer`);
+  return {
+    in: echo.in as TokenEcho['in'],
+    from: echo.from as number | undefined,
+    to: echo.to as number | undefined,
+  };
 }
 
 function isInteger(value: unknown, min: number, max: number): value is number {

@@ -190,6 +190,28 @@ describe('faults', () => {
     expect(performance.now() - started).toBeGreaterThanOrEqual(300);
   });
 
+  it("echoes the slice of the caller's token a rule names, where it names it", async () => {
+    const bearer = { headers: { authorization: 'Bearer mock-session-abcdef' } };
+    await control.addFault({ path: '/api/echo', echoToken: { from: 13, in: 'header' }, times: 1 });
+    expect((await get('/api/echo', bearer)).headers.get('x-echo')).toBe('abcdef');
+    await control.addFault({ path: '/api/echo', echoToken: { to: -1, in: 'event' }, times: 1 });
+    expect(await (await get('/api/echo', bearer)).text()).toBe(
+      'data: {"text":"mock-session-abcde"}\n\ndata: [DONE]\n\n',
+    );
+  });
+
+  it('writes an endless body only as fast as the client reads, and stops when it leaves', async () => {
+    await control.addFault({ path: '/api/audio', hostile: 'endlessBody' });
+    const response = await get('/api/audio', { headers: { range: 'bytes=0-99' } });
+    expect([response.status, response.headers.get('content-range')]).toEqual([200, null]);
+    const reader = response.body!.getReader();
+    let read = 0;
+    while (read < 1024 * 1024) read += (await reader.read()).value?.byteLength ?? 0;
+    expect(server.hostileOpen()).toBe(1);
+    await reader.cancel();
+    await expect.poll(() => server.hostileOpen()).toBe(0);
+  });
+
   it('passes an answer shorter than the truncation whole', async () => {
     await control.addFault({ path: '/api/notes', truncateAfterBytes: 1000 });
     expect(await (await get('/api/notes')).json()).toEqual({ notes: ['n1', 'n2'], hasMore: false });
@@ -205,6 +227,8 @@ describe('faults', () => {
     [{ path: '/x', drop: 'yes' }, 'drop must be'],
     [{ path: '/x', paceMs: 0 }, 'paceMs must be'],
     [{ path: '/x', status: 500, colour: 'red' }, 'Unknown fault fields: colour'],
+    [{ path: '/x', hostile: 'forever' }, 'hostile must be one of'],
+    [{ path: '/x', echoToken: { in: 'cookie' } }, 'echoToken.in must be one of'],
   ])('refuses the malformed rule %j', async (rule, message) => {
     const response = await get('/__control/faults', { method: 'POST', body: JSON.stringify(rule) });
     const body = await response.json();

@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { FaultInjector, type FaultRule } from './FaultInjector';
 import { HttpError } from './HttpError';
+import { answerEcho, answerHostile } from './hostileAnswers';
 import type { ControlContext, MockContext, RouteRegistrar } from './MockContext';
 import { MockModel } from './MockModel';
 import { paceResponse } from './paceResponse';
@@ -50,6 +51,8 @@ export interface MockServerHandle {
   /** The speech-to-text stand-in: its origin and the public-key hash the app pins. */
   speech: { origin: string; spki: string };
   model: MockModel;
+  /** How many hostile answers (an endless stream or body) are still being written. */
+  hostileOpen(): number;
   /** Stops listening and destroys every open connection; safe to call more than once. */
   close(): Promise<void>;
 }
@@ -68,6 +71,7 @@ export async function startMockServer(options: MockServerOptions = {}): Promise<
     });
   }
   const faults = new FaultInjector();
+  const running = { hostile: 0 };
   const requests = new RequestLog(now);
   const lifetime = new AbortController();
   const cleanups: Array<() => void | Promise<void>> = [];
@@ -126,7 +130,7 @@ export async function startMockServer(options: MockServerOptions = {}): Promise<
     }
     if (abandoned) return;
     if (fault) {
-      const answered = await applyFault(fault, raw, response, signal);
+      const answered = await applyFault(fault, raw, response, signal, running);
       if (answered) return;
     }
     if (refusal) {
@@ -187,7 +191,14 @@ export async function startMockServer(options: MockServerOptions = {}): Promise<
     return closing;
   };
 
-  return { url, port, model, speech: { origin: speech.origin, spki: speech.spki }, close };
+  return {
+    url,
+    port,
+    model,
+    speech: { origin: speech.origin, spki: speech.spki },
+    hostileOpen: () => running.hostile,
+    close,
+  };
 }
 
 /**
@@ -199,6 +210,7 @@ async function applyFault(
   raw: IncomingMessage,
   response: ServerResponse,
   signal: AbortSignal,
+  running: { hostile: number },
 ): Promise<boolean> {
   if (fault.delayMs) {
     try {
@@ -209,6 +221,19 @@ async function applyFault(
   }
   if (fault.drop) {
     raw.socket.destroy();
+    return true;
+  }
+  if (fault.hostile) {
+    running.hostile += 1;
+    try {
+      await answerHostile(fault.hostile, response);
+    } finally {
+      running.hostile -= 1;
+    }
+    return true;
+  }
+  if (fault.echoToken) {
+    answerEcho(fault.echoToken, raw, response);
     return true;
   }
   if (fault.truncateAfterBytes !== undefined) truncateResponse(response, fault.truncateAfterBytes);

@@ -1,8 +1,9 @@
 // The crash tests at full length: the recording spool's host killed during appends, settings
-// files killed during writes, and the note cache killed during saves. `npm test` runs the same
-// tests a few times each; this runs them many times and ends with the counts. It also runs the
-// tests that take minutes by nature (VELMO_SOAK_LONG), such as a recording kept through three
-// app starts without a network.
+// files killed during writes, the note cache killed during saves, and every renderer killed twice
+// while the crashed page's replacement is being made. `npm test` runs the same tests a few times
+// each; this runs them many times and ends with the counts. It also runs the tests that take
+// minutes by nature (VELMO_SOAK_LONG), such as a recording kept through three app starts without
+// a network.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,6 +13,7 @@ const COUNTS = {
   VELMO_SPOOL_CRASH_RUNS: 50,
   VELMO_SETTINGS_KILL_RUNS: 1000,
   VELMO_CACHE_KILL_RUNS: 300,
+  VELMO_RENDERER_KILL_ROUNDS: 20,
 };
 
 ensurePackages();
@@ -31,8 +33,9 @@ const run = spawnSync(
     'e2e/crashSoak.test.ts',
     'e2e/recordingSpool.test.ts',
     'e2e/recordingDurability.test.ts',
+    'e2e/crashRecovery.test.ts',
     '-t',
-    'hard kills at random moments|every kill leaves|three app starts without it',
+    'hard kills at random moments|every kill leaves|three app starts without it|killed while it is made',
     '--reporter=default',
     '--reporter=json',
     `--outputFile.json=${report}`,

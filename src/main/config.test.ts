@@ -155,6 +155,7 @@ describe('test options', () => {
     const env = {
       VELMO_API_BASE_URL: 'https://other.example',
       VELMO_DEV_SERVER_URL: 'http://127.0.0.1:5173',
+      VELMO_CHROMIUM_PATH: '/home/u/wrapper',
     };
     expect(ignoredTestOptions(release, argv, env)).toEqual([
       '--velmo-test-api',
@@ -164,6 +165,7 @@ describe('test options', () => {
       '--velmo-test-google',
       'VELMO_API_BASE_URL',
       'VELMO_DEV_SERVER_URL',
+      'VELMO_CHROMIUM_PATH',
     ]);
     expect(ignoredTestOptions(testBuild, argv, env)).toEqual([]);
     expect(ignoredTestOptions(release, ['--velmo-test-api='], { VELMO_API_BASE_URL: '' })).toEqual([]);

@@ -86,6 +86,7 @@ export const DEVELOPMENT_OVERRIDES = [
   'VELMO_API_BASE_URL',
   'VELMO_GOOGLE_CLIENT_ID_OVERRIDE',
   'VELMO_DEV_SERVER_URL',
+  'VELMO_CHROMIUM_PATH',
 ] as const;
 
 export interface ResolveApiBaseUrlOptions {

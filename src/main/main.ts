@@ -13,7 +13,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const argv = process.argv.slice(2);
 const env = process.env;
 
-const chromiumPath = findChromium(env);
+const chromiumPath = findChromium(env, { isPackaged: BUILD_SETTINGS.isPackaged });
 const platform = new ChromiumPlatform({
   argv,
   env,

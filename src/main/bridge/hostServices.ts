@@ -30,9 +30,20 @@ import type { PendingWipes } from '../stores/PendingWipes';
 
 export interface TransportService {
   request(request: TransportRequest): Promise<TransportResult>;
-  stream(request: TransportRequest, emit: (event: StreamEvent) => void, signal: AbortSignal): Promise<void>;
+  /** A promise that `emit` answers holds the reading back until it settles (the page's room). */
+  stream(
+    request: TransportRequest,
+    emit: (event: StreamEvent) => unknown,
+    signal: AbortSignal,
+  ): Promise<void>;
   download(path: string): Promise<BridgeResult<DownloadedFile>>;
-  downloadToFile(path: string, target: string): Promise<BridgeResult<boolean>>;
+  /** `refuse` sees each chunk before it is written: a chunk it refuses fails the download, and no file is left. */
+  downloadToFile(
+    path: string,
+    target: string,
+    timeoutMs?: number,
+    refuse?: (chunk: Uint8Array) => boolean,
+  ): Promise<BridgeResult<boolean>>;
 }
 
 export interface SaveDialogOptions {

@@ -22,7 +22,7 @@ function recordingTransport() {
       return { ok: true, value: { data: new Uint8Array(1), mimeType: null, suggestedName: null } };
     },
     downloadToFile: async (...args) => {
-      calls.push({ op: 'downloadToFile', args });
+      calls.push({ op: 'downloadToFile', args: args.slice(0, 2) });
       return { ok: true, value: true };
     },
   };
@@ -202,16 +202,21 @@ describe('answers that hold the session token', () => {
     expect(logger.warn).toHaveBeenCalledWith('ipc', 'Refused an answer that holds the session token');
   });
 
-  // The token is 14 characters: a stream ends once it has carried its first 7, whatever the cuts.
+  // A token shaped like the mock's: a readable lead and 24 random characters.
+  const LONG = 'mock-session-Zq3x9Lw0Pb7Rt2Vy5Kc8Nd1H';
+  const runs = (...pieces: string[]) => pieces;
   it.each<[string, string[], number]>([
-    ['the token in two pieces', [`hello ${TOKEN.slice(0, 5)}`, `${TOKEN.slice(5)} world`, 'after'], 1],
-    ['half the token at the end of one event', [`hello ${TOKEN.slice(0, 7)}`, 'world'], 0],
+    ['the whole token in one event', runs(`a ${LONG} b`), 0],
+    ['the token less its first character', runs(LONG.slice(1)), 0],
+    ['the token less its last character', runs(`${LONG.slice(0, -1)}…`), 0],
+    ['its first half', runs(`x ${LONG.slice(0, Math.ceil(LONG.length / 2))}`), 0],
+    ['its second half', runs(`${LONG.slice(Math.floor(LONG.length / 2))} y`), 0],
+    ['the token in two pieces', runs(`hello ${LONG.slice(0, 20)}`, `${LONG.slice(20)} world`, 'after'), 0],
     [
-      'half the token cut across three events',
-      [`a ${TOKEN.slice(0, 3)}`, TOKEN.slice(3, 5), TOKEN.slice(5, 7)],
+      '12 characters cut across three events',
+      runs(`a ${LONG.slice(13, 17)}`, LONG.slice(17, 21), LONG.slice(21, 25)),
       2,
     ],
-    ['the whole token in one event', [`a ${TOKEN} b`], 0],
   ])('ends a stream that carries %s before that event reaches the page', async (_name, pieces, kept) => {
     let aborted = false;
     const transport: TransportService = {
@@ -225,7 +230,7 @@ describe('answers that hold the session token', () => {
         emit({ type: 'end' });
       },
     };
-    const { http } = await setUp({ transport, sessionToken: () => TOKEN });
+    const { http } = await setUp({ transport, sessionToken: () => LONG });
     const events: StreamEvent[] = [];
     (http.stream as unknown as (r: unknown, l: (e: StreamEvent) => void) => void)(
       { path: '/api/chat' },
@@ -240,23 +245,65 @@ describe('answers that hold the session token', () => {
     expect(aborted).toBe(true);
   });
 
-  it('relays a stream that carries less than half the token', async () => {
+  it.each<[string, string]>([
+    ['a run of 12 in the body', `{"echo":"${LONG.slice(20, 32)}"}`],
+    ['the token less its first character', LONG.slice(1)],
+  ])('refuses a request and a download whose answer holds %s', async (_name, echo) => {
+    const transport: TransportService = {
+      ...recordingTransport().transport,
+      request: async () => ({ kind: 'response', status: 200, body: '{}', headers: { 'x-echo': echo } }),
+      download: async () => ({
+        ok: true,
+        value: { data: Buffer.from(echo), mimeType: null, suggestedName: null },
+      }),
+    };
+    const { http } = await setUp({ transport, sessionToken: () => LONG });
+    expect(await http.request({ path: '/test/echo' })).toEqual(INVALID_RESULT);
+    expect(await http.download('/test/echo')).toEqual(INVALID_FAIL);
+  });
+
+  it('relays a stream that never carries 12 consecutive characters of the token, nor its lead alone', async () => {
     const transport: TransportService = {
       ...recordingTransport().transport,
       stream: async (_request, emit) => {
-        emit({ type: 'data', data: `a ${TOKEN.slice(0, 6)}` });
-        emit({ type: 'data', data: `${TOKEN.slice(7)} b` });
+        emit({ type: 'data', data: `a ${LONG.slice(0, 12)} b` });
+        emit({ type: 'data', data: `${LONG.slice(13, 24)} c` });
+        emit({ type: 'data', data: LONG.slice(26) });
         emit({ type: 'end' });
       },
     };
-    const { http } = await setUp({ transport, sessionToken: () => TOKEN });
+    const { http } = await setUp({ transport, sessionToken: () => LONG });
     const events: StreamEvent[] = [];
     (http.stream as unknown as (r: unknown, l: (e: StreamEvent) => void) => void)(
       { path: '/api/chat' },
       (event) => events.push(event),
     );
     await vi.waitFor(() => expect(events.at(-1)?.type).toBe('end'));
-    expect(events).toHaveLength(3);
+    expect(events).toHaveLength(4);
+  });
+});
+
+describe('stream flow', () => {
+  it('holds the server back once 16 events are on their way to a page that has not taken them', async () => {
+    let sent = 0;
+    let held: Promise<unknown> | null = null;
+    const transport: TransportService = {
+      ...recordingTransport().transport,
+      stream: async (_request, emit) => {
+        for (let index = 0; index < 40 && !held; index += 1) {
+          const answer = emit({ type: 'data', data: `line ${index}` });
+          sent += 1;
+          if (answer instanceof Promise) held = answer;
+        }
+      },
+    };
+    const { http, page } = await setUp({ transport });
+    // A page that never finishes taking what it is sent.
+    const deliver = vi.spyOn(page, 'deliver').mockImplementation(() => new Promise(() => undefined));
+    (http.stream as unknown as (r: unknown, l: () => void) => void)({ path: '/api/chat' }, () => undefined);
+    await vi.waitFor(() => expect(held).not.toBeNull());
+    expect(sent).toBe(16);
+    expect(deliver).toHaveBeenCalledTimes(16);
   });
 });
 
@@ -273,6 +320,25 @@ describe('save download', () => {
       { title: 'Download audio', defaultName, filters: [{ name: 'Audio', extensions: [extension] }] },
     ]);
     expect(calls).toEqual([{ op: 'downloadToFile', args: ['/api/notes/n1/audio', '/tmp/chosen.m4a'] }]);
+  });
+
+  it('refuses a save whose bytes hold a run of the token, split across chunks too', async () => {
+    const token = 'mock-session-Zq3x9Lw0Pb7Rt2Vy5Kc8Nd1H';
+    const written: string[] = [];
+    const transport: TransportService = {
+      ...recordingTransport().transport,
+      downloadToFile: async (_path, _target, _timeout, refuse) => {
+        for (const piece of ['{"echo":"', token.slice(14, 20), token.slice(20, 30), '"}']) {
+          if (refuse?.(Buffer.from(piece))) return { ok: false, error: { kind: 'invalidConfiguration' } };
+          written.push(piece);
+        }
+        return { ok: true, value: true };
+      },
+    };
+    const { http, logger } = await setUp({ transport, sessionToken: () => token });
+    expect(await http.saveDownload('/api/notes/n1/audio', 'a.m4a')).toEqual(INVALID_FAIL);
+    expect(written.join('')).not.toContain(token.slice(14, 26));
+    expect(logger.warn).toHaveBeenCalledWith('ipc', 'Refused an answer that holds the session token');
   });
 
   it('gives false and sends nothing when the dialog is cancelled or fails', async () => {

@@ -4,11 +4,24 @@ import type { BridgeChannels, Disposer } from '../platform/Platform';
 import { sanitizeFilename } from '../transport/sanitizeFilename';
 import type { IpcContext } from './hostServices';
 import { fail, INVALID, INVALID_RESULT } from './neutralAnswers';
-import { answerHoldsToken, downloadHoldsToken, issuesToken, streamTokenWatch } from './tokenGuard';
+import {
+  answerHoldsToken,
+  downloadHoldsToken,
+  holdsToken,
+  issuesToken,
+  streamTokenWatch,
+  tokenRunWatch,
+} from './tokenGuard';
 import { handlerRegistrar } from './trust';
 import { MAX_PATH_LENGTH, validateHttpRequest } from './validateHttpRequest';
 
 const DEFAULT_AUDIO_NAME = 'recording.m4a';
+/**
+ * How many stream events may be on their way to the page before the host stops reading the
+ * server: enough to hide one round trip to the page, few enough that a page that cannot keep up
+ * holds back the server instead of a queue in the host.
+ */
+const STREAM_WINDOW = 16;
 const DEFAULT_AUDIO_EXTENSION = 'm4a';
 
 /** The page's copy of an answer: cookies are the host's business and never cross the bridge. */
@@ -16,6 +29,25 @@ function withoutCookies(result: TransportResult): TransportResult {
   if (result.kind !== 'response' || !('set-cookie' in result.headers)) return result;
   const { 'set-cookie': _dropped, ...headers } = result.headers;
   return { ...result, headers };
+}
+
+/**
+ * At most `size` pushes on their way to a page at once: `add` answers a promise, settled when
+ * there is room again, while the window is full. `onLost` hears of a push the page never took.
+ */
+function deliveryWindow(size: number, onLost: () => void) {
+  let inFlight = 0;
+  const waiting: (() => void)[] = [];
+  return (delivery: Promise<boolean>): Promise<void> | undefined => {
+    inFlight += 1;
+    void delivery.then((taken) => {
+      inFlight -= 1;
+      if (!taken) onLost();
+      waiting.shift()?.();
+    });
+    if (inFlight < size) return undefined;
+    return new Promise<void>((resolve) => waiting.push(resolve));
+  };
 }
 
 /** A download path is an API path or URL like any request's, with the same length limit. */
@@ -46,8 +78,11 @@ export function registerHttpHandlers(channels: BridgeChannels, context: IpcConte
       const abort = new AbortController();
       const holdsToken = streamTokenWatch(sessionToken);
       let ended = false;
+      // A page that lost a push (it crashed, or went) hears nothing more of the stream.
+      const inFlight = deliveryWindow(STREAM_WINDOW, () => abort.abort());
       const emit = (event: StreamEvent) => {
-        if (ended || sender.page.isDestroyed()) return;
+        // A cancelled stream sends no more data, only its closing event.
+        if (ended || sender.page.isDestroyed() || (abort.signal.aborted && event.type === 'data')) return;
         if (holdsToken(event)) {
           refusedForToken();
           ended = true;
@@ -55,7 +90,7 @@ export function registerHttpHandlers(channels: BridgeChannels, context: IpcConte
           sender.page.send(channel, { type: 'error', error: INVALID });
           return;
         }
-        sender.page.send(channel, event);
+        return inFlight(sender.page.deliver(channel, event));
       };
       if (!request || !context.transport || issuesToken(request.path)) {
         emit({ type: 'error', error: INVALID });
@@ -103,7 +138,18 @@ export function registerHttpHandlers(channels: BridgeChannels, context: IpcConte
         target = null;
       }
       if (!target) return { ok: true as const, value: false };
-      return context.transport.downloadToFile(path, target);
+      // Watched as it is written: a run of the token split across chunks is found too.
+      const watch = tokenRunWatch(sessionToken);
+      let refused = false;
+      const result = await context.transport.downloadToFile(path, target, undefined, (chunk) => {
+        refused ||= watch(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+        return refused;
+      });
+      if (refused || (!result.ok && holdsToken(JSON.stringify(result.error), sessionToken()))) {
+        refusedForToken();
+        return fail(INVALID);
+      }
+      return result;
     }),
   ];
 }

@@ -368,6 +368,12 @@ export interface PageContents {
   isDestroyed(): boolean;
   /** Pushes an event to the page's top frame; dropped when the page is gone. */
   send(channel: string, payload?: unknown): void;
+  /**
+   * Pushes an event as `send` does and answers once the page's top frame has taken it (true), or
+   * once it is known that it never will (false: the page is gone, crashed or refused it). A sender
+   * that waits for the answers holds the pushes in flight to what the page keeps up with.
+   */
+  deliver(channel: string, payload?: unknown): Promise<boolean>;
   onDidFinishLoad(listener: () => void): Disposer;
   /**
    * A new document starts loading in the top frame: only a navigation that was let through, never

@@ -31,7 +31,11 @@ const audio = (status = 206) =>
   });
 
 /** A fake server: `link` answers the question for a signed link, `media` every player request. */
-function setUp(answers: { link: Answer; media: Answer }, getToken: () => string | null = () => TOKEN) {
+function setUp(
+  answers: { link: Answer; media: Answer },
+  getToken: () => string | null = () => TOKEN,
+  mediaBytes?: number,
+) {
   const sent: Sent[] = [];
   const route =
     (via: 'api' | 'media'): FetchLike =>
@@ -48,6 +52,7 @@ function setUp(answers: { link: Answer; media: Answer }, getToken: () => string 
     mediaFetch: route('media'),
     userAgent: 'UA',
     getToken,
+    bodyLimits: mediaBytes === undefined ? {} : { mediaBytes },
   });
   return { sent, transport };
 }
@@ -274,6 +279,42 @@ describe('proxyMedia', () => {
     });
     const answer = await transport.proxyMedia(PATH, player, signal());
     await answer.body?.cancel();
+    expect(requestSignal?.aborted).toBe(true);
+  });
+
+  it('cuts an answer past the recording limit: at once when it says so, else once that much arrived', async () => {
+    const declared = setUp(
+      { link: () => respond(404, ''), media: () => respond(200, 'x'.repeat(20), { 'content-length': '20' }) },
+      () => TOKEN,
+      16,
+    );
+    expect(await declared.transport.proxyMedia(PATH, player, signal())).toMatchObject({
+      status: 502,
+      body: null,
+    });
+
+    let requestSignal: AbortSignal | undefined;
+    const endless = setUp(
+      {
+        link: () => respond(404, ''),
+        media: (_url, init) => {
+          requestSignal = init.signal;
+          const piece = new Uint8Array(8);
+          return respond(200, new ReadableStream({ pull: (c) => c.enqueue(piece) }) as unknown as BodyInit);
+        },
+      },
+      () => TOKEN,
+      20,
+    );
+    const answer = await endless.transport.proxyMedia(PATH, player, signal());
+    expect(answer.status).toBe(200);
+    const read: number[] = [];
+    await expect(
+      (async () => {
+        for await (const chunk of answer.body ?? []) read.push(chunk.byteLength);
+      })(),
+    ).rejects.toMatchObject({ shape: { kind: 'responseTooLarge' } });
+    expect(read).toEqual([8, 8]);
     expect(requestSignal?.aborted).toBe(true);
   });
 });

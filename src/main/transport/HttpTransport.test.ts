@@ -293,6 +293,19 @@ describe('downloads', () => {
     expect(readdirSync(folder).filter((name) => name.includes('kept.m4a.'))).toEqual([]);
   });
 
+  it('writes nothing of a save whose chunk the caller refuses, and leaves no part file', async () => {
+    const destination = join(folder, 'refused.m4a');
+    await control.addFault({ path: '/test/echo', echoToken: { in: 'body' } });
+    const seen: string[] = [];
+    const result = await transport().downloadToFile('/test/echo', destination, undefined, (chunk) => {
+      seen.push(Buffer.from(chunk).toString());
+      return seen.join('').includes(TOKEN);
+    });
+    expect(result).toEqual({ ok: false, error: { kind: 'invalidConfiguration' } });
+    expect(existsSync(destination)).toBe(false);
+    expect(readdirSync(folder).filter((name) => name.includes('refused.m4a'))).toEqual([]);
+  });
+
   it('fails a save answered with an error status without touching the file system', async () => {
     const destination = join(folder, 'never.m4a');
     const result = await transport().downloadToFile('/test/status/500', destination);

@@ -6,7 +6,6 @@
 import type {
   BridgeResult,
   DownloadedFile,
-  StreamEvent,
   TransportRequest,
   TransportResult,
 } from '../../shared/bridgeTypes';
@@ -16,7 +15,7 @@ import { sendRequest } from './jsonRequests';
 import type { MediaLinkCache } from './MediaLinkCache';
 import { MediaProxy, type MediaResponse } from './MediaProxy';
 import { type RequestBody, requestBody } from './requestParts';
-import { sendStream } from './streams';
+import { type StreamEmitter, sendStream } from './streams';
 import { type HttpTransportOptions, type TimedResponse, TransportCore } from './TransportCore';
 
 export type { MediaResponse } from './MediaProxy';
@@ -73,8 +72,11 @@ export class HttpTransport {
     return sendRequest(this.core, request);
   }
 
-  /** Calls `emit` with each event, the last one an "end" or an "error"; never throws. */
-  stream(request: TransportRequest, emit: (event: StreamEvent) => void, signal: AbortSignal): Promise<void> {
+  /**
+   * Calls `emit` with each event, the last one an "end" or an "error"; never throws. A promise
+   * that `emit` answers holds the reading back until it settles.
+   */
+  stream(request: TransportRequest, emit: StreamEmitter, signal: AbortSignal): Promise<void> {
     return sendStream(this.core, request, emit, signal);
   }
 
@@ -86,8 +88,14 @@ export class HttpTransport {
     return downloadOnce(this.core, path, timeoutMs);
   }
 
-  downloadToFile(path: string, destination: string, timeoutMs?: number): Promise<BridgeResult<boolean>> {
-    return downloadToFile(this.core, path, destination, timeoutMs);
+  /** `refuse` sees each chunk before it is written: a chunk it refuses fails the download, and no file is left. */
+  downloadToFile(
+    path: string,
+    destination: string,
+    timeoutMs?: number,
+    refuse?: (chunk: Uint8Array) => boolean,
+  ): Promise<BridgeResult<boolean>> {
+    return downloadToFile(this.core, path, destination, timeoutMs, refuse);
   }
 
   proxyMedia(

@@ -94,7 +94,14 @@ export class MediaProxy {
       abort.abort();
       return { status: response.status, headers: answer, body: null };
     }
-    return { status: response.status, headers: answer, body: pullThrough(response.body, abort) };
+    // No recording is larger: an answer that says it is, or turns out to be, is cut short, and
+    // the player reports it as it reports any recording it cannot play.
+    const limit = core.limits.mediaBytes;
+    if (Number(response.headers.get('content-length') ?? 0) > limit) {
+      abort.abort();
+      return emptyMedia(502);
+    }
+    return { status: response.status, headers: answer, body: pullThrough(response.body, abort, limit) };
   }
 
   /** The signed storage link of a recording, or null when it streams from the API. */

@@ -10,12 +10,21 @@ export interface BodyLimits {
   downloadBytes: number;
   /** The body of a refusal, read for its message only. */
   errorBodyBytes: number;
+  /** All the text of one event stream: a chat or agent answer is a few hundred kilobytes at most. */
+  streamBytes: number;
+  /** One line of an event stream, whose text is held until its line break arrives. */
+  streamLineBytes: number;
+  /** A recording's answer to the player: as large as the largest recording the server takes. */
+  mediaBytes: number;
 }
 
 export const DEFAULT_BODY_LIMITS: BodyLimits = {
   apiAnswerBytes: 64 * 1024 * 1024,
   downloadBytes: 1024 * 1024 * 1024,
   errorBodyBytes: 1024 * 1024,
+  streamBytes: 16 * 1024 * 1024,
+  streamLineBytes: 1024 * 1024,
+  mediaBytes: 1024 * 1024 * 1024,
 };
 
 /** Not retried: the same answer would only be too large again. */

@@ -1,7 +1,8 @@
 // Downloads: a file's bytes into memory for the page, or streamed straight into a file the user
 // chose. Each limit covers the whole transfer, not only the wait for the response head.
 import { randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { once } from 'node:events';
+import { createWriteStream, type WriteStream } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -11,7 +12,7 @@ import { capped } from './bodyLimits';
 import { isRetryableFailure, withRetries } from './retry';
 import { filenameFromDisposition } from './sanitizeFilename';
 import { errorText, isOk, type TimedResponse, type TransportCore } from './TransportCore';
-import { toShape } from './TransportError';
+import { invalidConfiguration, toShape } from './TransportError';
 
 const DOWNLOAD_TIMEOUT_MS = 300_000;
 const SAVE_DOWNLOAD_TIMEOUT_MS = 600_000;
@@ -75,10 +76,12 @@ export async function downloadToFile(
   path: string,
   destination: string,
   timeoutMs = SAVE_DOWNLOAD_TIMEOUT_MS,
+  refuse?: (chunk: Uint8Array) => boolean,
 ): Promise<BridgeResult<boolean>> {
   const temporary = `${destination}.${randomUUID()}.part`;
   let timed: TimedResponse | undefined;
   let temporaryOpened = false;
+  let file: WriteStream | undefined;
   try {
     const url = core.resolve(`${path}${path.includes('?') ? '&' : '?'}download=1`, 'GET');
     timed = await core.fetchWithTimeout(
@@ -94,17 +97,28 @@ export async function downloadToFile(
         error: httpError(response.status, await errorText(response, core.limits.errorBodyBytes)),
       };
     temporaryOpened = true;
+    file = createWriteStream(temporary, { flags: 'wx' });
     // The limit stops the body before its excess reaches the file.
     const limit = core.limits.downloadBytes;
     await pipeline(
       Readable.fromWeb(response.body),
       (source: AsyncIterable<Uint8Array>) => capped(source, limit),
-      createWriteStream(temporary, { flags: 'wx' }),
+      // A chunk the caller refuses never reaches the file, and the partial file goes.
+      async function* (source: AsyncIterable<Uint8Array>) {
+        for await (const chunk of source) {
+          if (refuse?.(chunk)) throw invalidConfiguration();
+          yield chunk;
+        }
+      },
+      file,
     );
     await rename(temporary, destination);
     temporaryOpened = false;
     return { ok: true, value: true };
   } catch (error) {
+    // A failure before the first write can come before the file is even open: removed only
+    // once the stream is closed, or its late open would leave an empty part file behind.
+    if (file && !file.closed) await once(file, 'close').catch(() => undefined);
     if (temporaryOpened) await rm(temporary, { force: true }).catch(() => undefined);
     return { ok: false, error: transferFailure(timed, error) };
   } finally {

@@ -20,6 +20,12 @@ describe('the address a link hands the system', () => {
     ['HTTPS://EXAMPLE.COM/%7e', 'https://example.com/%7e'],
     ['https://api.velmo.example.net/', 'https://api.velmo.example.net/'],
     ['https://169.255.0.1/', 'https://169.255.0.1/'],
+    // Intranet hosts a user may mean to open.
+    ['http://10.1.2.3/wiki', 'http://10.1.2.3/wiki'],
+    ['http://192.168.1.20/', 'http://192.168.1.20/'],
+    ['http://172.20.0.5/', 'http://172.20.0.5/'],
+    ['http://[fd12:3456::1]/', 'http://[fd12:3456::1]/'],
+    ['http://[2001:db8::1]/', 'http://[2001:db8::1]/'],
   ])('%j goes out as %j', (url, expected) => {
     expect(externalAddress(url, [API])).toBe(expected);
   });
@@ -52,6 +58,14 @@ describe('the address a link hands the system', () => {
     ['IPv6 link-local at the end of the range', 'http://[febf::1]/'],
     ['the unspecified address', 'http://0.0.0.0:8000/'],
     ['the IPv6 unspecified address', 'http://[::]/'],
+    ['localhost with two trailing dots', 'http://localhost../'],
+    ['IPv4-compatible loopback', 'http://[::7f00:1]/'],
+    ['IPv4-translated loopback', 'http://[::ffff:0:7f00:1]/'],
+    ['NAT64 loopback', 'http://[64:ff9b::7f00:1]/'],
+    ['NAT64 link-local', 'http://[64:ff9b::a9fe:a9fe]/'],
+    ['6to4 loopback', 'http://[2002:7f00:1::1]/'],
+    ['the API host on another port', 'https://api.velmo.example:8443/'],
+    ['the API host with a trailing dot', 'https://api.velmo.example./'],
     ['a link over the limit', `https://example.com/${'a'.repeat(EXTERNAL_URL_LIMIT)}`],
     [
       'a link the encoding pushes over the limit',

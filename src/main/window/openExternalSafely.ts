@@ -5,6 +5,7 @@
 // never the page's own text, and never an address of this machine or one the app serves itself.
 import { rebuildMailto } from '../../shared/mailLink';
 import { APP_SCHEME, MEDIA_SCHEME } from '../../shared/schemes';
+import { isLocalAddress, sameHostName } from '../net/localAddress';
 
 export interface ExternalOpener {
   /** Hands the URL to the system's default handler; rejects when that fails. */
@@ -29,43 +30,13 @@ const CONTROL_OR_SPACE = /[\u0000-\u001f\u007f-\u009f\s]/u;
 /** Hosts of the app's own schemes, whichever host of them a page uses. */
 const OWN_SCHEME_SUFFIXES = [`.${APP_SCHEME}.invalid`, `.${MEDIA_SCHEME}.invalid`];
 
-function ipv4Parts(host: string): number[] | null {
-  const parts = host.split('.');
-  if (parts.length !== 4 || !parts.every((part) => /^\d{1,3}$/.test(part))) return null;
-  return parts.map(Number);
-}
-
-/** Loopback, link-local and unspecified IPv4 addresses: this machine or its own wire. */
-function isLocalIpv4([a, b]: number[]): boolean {
-  return a === 127 || a === 0 || (a === 169 && b === 254);
-}
-
-function isLocalIpv6(bracketed: string): boolean {
-  const host = bracketed.slice(1, -1);
-  if (host === '::' || host === '::1') return true;
-  // fe80::/10 covers fe80 to febf.
-  if (/^fe[89ab][0-9a-f]:/.test(host)) return true;
-  // An IPv4 address mapped into IPv6 (the parser writes it as two hex groups) counts as itself.
-  const mapped = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(host);
-  if (mapped) {
-    const high = Number.parseInt(mapped[1] as string, 16);
-    return isLocalIpv4([high >> 8, high & 0xff]);
-  }
-  return false;
-}
-
 export function isOwnOrLocalHost(parsed: URL, ownOrigins: readonly string[]): boolean {
-  // A trailing dot names the same host ("localhost." is localhost).
-  const host = parsed.hostname.replace(/\.$/, '');
-  const hostAndPort = parsed.port ? `${host}:${parsed.port}` : host;
-  // The API's host is refused whichever scheme the link names.
-  if (ownOrigins.some((origin) => URL.canParse(origin) && new URL(origin).host === hostAndPort)) return true;
+  const host = parsed.hostname.replace(/\.+$/, '');
+  // The API's host is refused whichever scheme and port the link names.
+  if (ownOrigins.some((origin) => URL.canParse(origin) && sameHostName(new URL(origin).hostname, host)))
+    return true;
   if (OWN_SCHEME_SUFFIXES.some((suffix) => host.endsWith(suffix))) return true;
-  // Chromium and most resolvers send every *.localhost name to the loopback address.
-  if (host === 'localhost' || host.endsWith('.localhost')) return true;
-  if (host.startsWith('[')) return isLocalIpv6(host);
-  const ipv4 = ipv4Parts(host);
-  return ipv4 !== null && isLocalIpv4(ipv4);
+  return isLocalAddress(host);
 }
 
 /**

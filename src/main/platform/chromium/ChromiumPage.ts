@@ -25,6 +25,42 @@ import type { NavigationOwner } from './RequestGuard';
 
 /** Chromium's zoom scale: each level is a factor of 1.2. */
 const ZOOM_FACTOR = 1.2;
+/**
+ * The longest one step of replacing a crashed page may take: the new page, its session and
+ * bridge, its preparation, its first load. Each takes well under a second; a step that hangs
+ * (its renderer killed again mid-way) fails the replacement, which then counts as one more crash.
+ */
+export const RECOVERY_STEP_MS = 5000;
+
+/**
+ * The step's value, or a failure once `ms` have passed. A value that arrives too late is handed
+ * to `discard`, so nothing made by an abandoned step stays open.
+ */
+export function withinLimit<T>(
+  step: Promise<T>,
+  what: string,
+  ms: number,
+  discard?: (late: T) => void,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let late = false;
+    const timer = setTimeout(() => {
+      late = true;
+      reject(new Error(`${what} took longer than ${ms} ms`));
+    }, ms);
+    step.then(
+      (value) => {
+        clearTimeout(timer);
+        if (late) discard?.(value);
+        else resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
 
 let nextPageId = 1;
 
@@ -54,6 +90,14 @@ export class ChromiumPage implements PageContents, NavigationOwner {
   private destroyed = false;
   private crashed = false;
   private recovering: Promise<void> | null = null;
+  /** Counts replacement attempts; an attempt overtaken by a newer one (its page crashed too) gives up. */
+  private attempt = 0;
+  /** Crashed pages kept open until a replacement is live: the window must never be left empty. */
+  private readonly deadPages = new Set<Page>();
+  /** Pages the host closes itself, whose close is no close of the window. */
+  private readonly discarded = new WeakSet<Page>();
+  /** How long each step of a replacement may take. */
+  readonly stepLimitMs = RECOVERY_STEP_MS;
   private bridge: { registry: BridgeRegistry; script: string } | null = null;
   /** The top frame's last document address that came through the request guard. */
   private lastAddress: string | null = null;
@@ -91,6 +135,11 @@ export class ChromiumPage implements PageContents, NavigationOwner {
     this.listen(page);
   }
 
+  /** Whether this Chromium page is the live one underneath (not crashed, not replaced). */
+  isLive(page: Page): boolean {
+    return page === this.current && !this.crashed && !this.destroyed;
+  }
+
   /** The Chromium page underneath now. */
   get page(): Page {
     return this.current;
@@ -122,7 +171,7 @@ export class ChromiumPage implements PageContents, NavigationOwner {
     });
     page.on('close', () => {
       // A crashed page that goes while its replacement is on the way is no close of the window.
-      if (!live() || this.destroyed || this.recovering) return;
+      if (!live() || this.destroyed || this.recovering || this.discarded.has(page)) return;
       this.destroyed = true;
       this.closed.emit();
     });
@@ -164,37 +213,76 @@ export class ChromiumPage implements PageContents, NavigationOwner {
     this.crashed = true;
     this.loading = false;
     this.cdp = null;
-    this.recovering = this.recover(page).finally(() => {
-      this.recovering = null;
-    });
+    this.deadPages.add(page);
+    this.startRecovery();
     this.gone.emit({ reason: 'crashed' });
   }
 
-  private async recover(crashed: Page): Promise<void> {
+  /** Starts a fresh replacement; one still under way is overtaken and gives up. */
+  private startRecovery(): void {
+    this.attempt += 1;
+    const attempt = this.attempt;
+    const run = this.recover(attempt).finally(() => {
+      if (this.recovering === run) this.recovering = null;
+    });
+    this.recovering = run;
+  }
+
+  /** Resolves once no replacement is under way, however the last one ended. */
+  private async settled(): Promise<void> {
+    while (this.recovering) await this.recovering;
+  }
+
+  /** A replacement that failed, or a load that hung, counts as one more crash of the page. */
+  private replacementFailed(page: Page, error: unknown): void {
+    this.log('Could not replace the crashed page', error);
+    // Closed with the crashed ones once a replacement is live; until then it keeps the window.
+    this.deadPages.add(page);
+    this.crashed = true;
+    this.loading = false;
+    this.cdp = null;
+    this.gone.emit({ reason: 'crashed' });
+  }
+
+  private discard(page: Page): void {
+    this.discarded.add(page);
+    this.deadPages.delete(page);
+    void page.close().catch(() => undefined);
+  }
+
+  private async recover(attempt: number): Promise<void> {
+    const overtaken = () => attempt !== this.attempt || this.destroyed;
+    const limit = this.stepLimitMs;
+    let fresh: Page | null = null;
     try {
-      const fresh = await this.hooks.replaceCrashed(this);
-      // Its owner closed the page meanwhile: nothing takes its place.
-      if (this.destroyed) {
-        await Promise.all([fresh.close(), crashed.close()]).catch(() => undefined);
+      fresh = await withinLimit(this.hooks.replaceCrashed(this), 'Opening a new page', limit, (late) =>
+        this.discard(late),
+      );
+      if (overtaken()) {
+        this.discard(fresh);
+        if (this.destroyed) for (const dead of this.deadPages) this.discard(dead);
         return;
       }
       this.current = fresh;
       this.committed = false;
       this.listen(fresh);
-      await this.equip(fresh);
+      await withinLimit(this.equip(fresh), 'Equipping the new page', limit);
       // The theme and the like are in place before the replacement shows anything.
-      await this.prepareReplacement(fresh);
-      if (this.destroyed) {
-        await crashed.close().catch(() => undefined);
-        return;
-      }
-      this.crashed = false;
-      this.replaced.emit(fresh);
+      await withinLimit(this.prepareReplacement(fresh), 'Preparing the new page', limit);
     } catch (error) {
-      this.log('Could not replace the crashed page', error);
+      // A crash of the new page meanwhile was counted by itself, and its own replacement runs.
+      if (overtaken()) return;
+      if (fresh) this.replacementFailed(fresh, error);
+      else {
+        this.log('Could not replace the crashed page', error);
+        this.gone.emit({ reason: 'crashed' });
+      }
       return;
     }
-    await crashed.close().catch(() => undefined);
+    if (overtaken()) return;
+    this.crashed = false;
+    this.replaced.emit(fresh);
+    for (const dead of this.deadPages) this.discard(dead);
   }
 
   private async prepareReplacement(page: Page): Promise<void> {
@@ -241,7 +329,7 @@ export class ChromiumPage implements PageContents, NavigationOwner {
   }
 
   async loadURL(url: string): Promise<void> {
-    await this.recovering;
+    await this.live();
     this.loading = true;
     try {
       await this.current.goto(url, { waitUntil: 'load' });
@@ -264,20 +352,26 @@ export class ChromiumPage implements PageContents, NavigationOwner {
   }
 
   send(channel: string, payload?: unknown): void {
+    void this.deliver(channel, payload);
+  }
+
+  /** The evaluation answers once the page's dispatcher has run its listeners. */
+  async deliver(channel: string, payload?: unknown): Promise<boolean> {
     // A crashed page is being replaced; the fresh one loads again and subscribes anew.
-    if (this.destroyed || this.crashed) return;
-    this.current
-      .mainFrame()
-      .evaluate(
+    if (this.destroyed || this.crashed) return false;
+    try {
+      await this.current.mainFrame().evaluate(
         ([dispatch, name, value]) => {
           const target = (window as unknown as Record<string, unknown>)[dispatch as string];
           if (typeof target === 'function') target(name, value);
         },
         [DISPATCH_NAME, channel, payload] as const,
-      )
-      .catch((error: unknown) => {
-        if (!this.destroyed && !this.crashed) this.log(`Could not deliver ${channel}`, error);
-      });
+      );
+      return true;
+    } catch (error) {
+      if (!this.destroyed && !this.crashed) this.log(`Could not deliver ${channel}`, error);
+      return false;
+    }
   }
 
   onDidFinishLoad(listener: () => void): Disposer {
@@ -401,21 +495,44 @@ export class ChromiumPage implements PageContents, NavigationOwner {
     if (this.destroyed) return;
     this.destroyed = true;
     this.closed.emit();
+    for (const dead of this.deadPages) if (dead !== this.current) this.discard(dead);
     void this.current.close().catch(() => undefined);
+  }
+
+  /**
+   * Waits for the replacement under way; when the last one failed (it was counted as a crash),
+   * makes another. Rejects when the page is still without a live replacement.
+   */
+  private async live(): Promise<void> {
+    await this.settled();
+    if (this.crashed && !this.destroyed) {
+      this.startRecovery();
+      await this.settled();
+    }
+    if (this.crashed || this.destroyed) throw new Error('The crashed page could not be replaced');
   }
 
   /** After a crash, waits for the fresh page and loads the crashed page's address in it. */
   reload(): void {
     void (async () => {
-      await this.recovering;
-      if (this.crashed) throw new Error('The crashed page could not be replaced');
+      await this.live();
       const fresh = !this.committed && this.lastAddress;
-      if (fresh) {
+      if (!fresh) {
+        await this.current.reload();
+        return;
+      }
+      const page = this.current;
+      const attempt = this.attempt;
+      try {
         // Again just before the first load: another client that attached to the new page since
         // (a test client does) may have reset its emulation.
-        await this.prepareReplacement(this.current);
-        await this.current.goto(fresh);
-      } else await this.current.reload();
+        await withinLimit(this.prepareReplacement(page), 'Preparing the new page', this.stepLimitMs);
+        await page.goto(fresh, { timeout: this.stepLimitMs });
+      } catch (error) {
+        // A crash during the load was counted by itself; a load that failed or hung counts now.
+        if (this.crashed || this.destroyed || attempt !== this.attempt || page !== this.current) return;
+        this.replacementFailed(page, error);
+      }
     })().catch((error: unknown) => this.log('Could not reload the page', error));
   }
 

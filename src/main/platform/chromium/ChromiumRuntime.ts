@@ -10,6 +10,9 @@ import { answerRequest, isOwnAddress, type NavigationTarget } from './RequestGua
 
 export type PlatformLog = (level: 'info' | 'warn' | 'error', message: string, error?: unknown) => void;
 
+/** How long a new window may take to become a page; it takes well under a second. */
+const NEW_PAGE_TIMEOUT_MS = 5000;
+
 export class ChromiumRuntime {
   context: BrowserContext | null = null;
   private launching: Promise<void> | null = null;
@@ -190,20 +193,36 @@ export class ChromiumRuntime {
       return adopted;
     }
     const creation = (async () => {
-      const anchor = [...this.pages.keys()].find((page) => !page.isClosed()) ?? context.pages()[0];
+      // A live page answers the protocol; a crashed one may not.
+      const anchor =
+        [...this.pages.entries()].find(([page, owner]) => !page.isClosed() && owner.isLive(page))?.[0] ??
+        [...this.pages.keys()].find((page) => !page.isClosed()) ??
+        context.pages()[0];
       if (!anchor) {
         const page = await context.newPage();
         this.claimed.add(page);
         return page;
       }
       const cdp = await context.newCDPSession(anchor);
-      const opened = context.waitForEvent('page');
-      await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
-      const page = await opened;
-      this.claimed.add(page);
-      // Not waited for: the anchor may be a crashed page, whose session never answers.
-      void cdp.detach().catch(() => undefined);
-      return page;
+      const opened = context.waitForEvent('page', { timeout: NEW_PAGE_TIMEOUT_MS });
+      // Seen below, or never: the target may not even be made.
+      opened.catch(() => undefined);
+      try {
+        const { targetId } = await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+        try {
+          const page = await opened;
+          this.claimed.add(page);
+          return page;
+        } catch (error) {
+          // A window whose renderer died before it was ready never becomes a page the driver
+          // hands out; closed by its target, it leaves no blank window behind.
+          await cdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
+          throw error;
+        }
+      } finally {
+        // Not waited for: the anchor may be a crashed page, whose session never answers.
+        void cdp.detach().catch(() => undefined);
+      }
     })();
     this.creations.add(creation);
     try {

@@ -5,7 +5,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { BridgeRegistry } from '../BridgeRegistry';
 import type { Disposer, HostWindow, PageContents, Rectangle, WindowOptions, WindowSystem } from '../Platform';
 import type { ChromiumScreens, ChromiumTheme } from './ChromiumDesktop';
-import { ChromiumPage } from './ChromiumPage';
+import { ChromiumPage, withinLimit } from './ChromiumPage';
 import type { ChromiumRuntime } from './ChromiumRuntime';
 import { ChromiumWindow, type FrameInsets } from './ChromiumWindow';
 
@@ -120,9 +120,18 @@ export class ChromiumWindows implements WindowSystem {
     const fresh = await this.runtime.newPage();
     this.track(fresh, contents);
     const window = this.windowsOf.get(contents);
-    if (window) {
-      const { cdp, windowId } = await windowOf(fresh);
-      await window.moveTo(cdp, windowId);
+    if (!window) return fresh;
+    try {
+      // The new page's renderer may die too before its window is placed; then its protocol
+      // calls never answer, and the page is closed rather than left as a blank window.
+      await withinLimit(
+        windowOf(fresh).then(({ cdp, windowId }) => window.moveTo(cdp, windowId)),
+        'Placing the new window',
+        contents.stepLimitMs,
+      );
+    } catch (error) {
+      await fresh.close().catch(() => undefined);
+      throw error;
     }
     return fresh;
   }

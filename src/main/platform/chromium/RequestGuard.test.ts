@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SchemeHandler } from '../Platform';
-import { answerRequest, type GuardedRoute, type NavigationTarget } from './RequestGuard';
+import { answerRequest, type GuardedRoute, MAX_GATHERED_BYTES, type NavigationTarget } from './RequestGuard';
 
 interface Case {
   url: string;
@@ -185,5 +185,31 @@ describe('answerRequest', () => {
       answer: 'fulfilled',
       status: 500,
     });
+  });
+
+  it('gathers a streamed answer only up to its limit, then stops reading and fails the request', async () => {
+    let pulls = 0;
+    let cancelled = false;
+    const endless: SchemeHandler = async () => ({
+      status: 200,
+      body: new ReadableStream<Uint8Array>(
+        {
+          pull(controller) {
+            pulls += 1;
+            controller.enqueue(new Uint8Array(64 * 1024));
+          },
+          cancel() {
+            cancelled = true;
+          },
+        },
+        { highWaterMark: 0 },
+      ) as unknown as AsyncIterable<Uint8Array>,
+    });
+    expect(await guard({ url: 'https://velmo.app.invalid/x' }, endless)).toMatchObject({
+      answer: 'fulfilled',
+      status: 500,
+    });
+    expect(cancelled).toBe(true);
+    expect(pulls * 64 * 1024).toBeLessThanOrEqual(MAX_GATHERED_BYTES + 64 * 1024);
   });
 });

@@ -49,14 +49,30 @@ export interface RequestRules {
   readonly imageOrigins: ReadonlySet<string>;
   navigationTarget(request: GuardedRequest): NavigationTarget;
   log(message: string, error: unknown): void;
+  /** `MAX_GATHERED_BYTES` unless given (tests). */
+  readonly maxGatheredBytes?: number;
 }
 
-async function collect(body: SchemeResponse['body']): Promise<Buffer> {
+/**
+ * The most of a streamed answer that is gathered for the page. The driver fulfils a request with
+ * one whole buffer, so a body is held entirely before the page sees any of it: the app's files
+ * are far smaller, and recordings come in ranged slices of a few MiB. An answer past it (a server
+ * that ignores the range, an endless body) is cut here, and the page's request fails.
+ */
+export const MAX_GATHERED_BYTES = 16 * 1024 * 1024;
+
+async function collect(body: SchemeResponse['body'], maxBytes: number): Promise<Buffer> {
   if (body === null || body === undefined) return Buffer.alloc(0);
   if (typeof body === 'string') return Buffer.from(body);
   if (body instanceof Uint8Array) return Buffer.from(body.buffer, body.byteOffset, body.byteLength);
   const chunks: Buffer[] = [];
-  for await (const chunk of body) chunks.push(Buffer.from(chunk));
+  let size = 0;
+  // Leaving the loop early cancels the stream, which ends the request behind it.
+  for await (const chunk of body) {
+    size += chunk.byteLength;
+    if (size > maxBytes) throw new Error(`The answer is larger than ${maxBytes} bytes`);
+    chunks.push(Buffer.from(chunk));
+  }
   return Buffer.concat(chunks);
 }
 
@@ -82,7 +98,7 @@ async function answerScheme(route: GuardedRoute, schemeUrl: string, rules: Reque
     await route.fulfill({
       status: response.status,
       headers: response.headers ?? {},
-      body: await collect(response.body),
+      body: await collect(response.body, rules.maxGatheredBytes ?? MAX_GATHERED_BYTES),
     });
   } catch (error) {
     rules.log(`Scheme request failed: ${request.url()}`, error);

@@ -28,10 +28,29 @@ export function findOnPath(env: Readonly<Record<string, string | undefined>>, na
   return null;
 }
 
-/** Chromium named by VELMO_CHROMIUM_PATH, else the first `chromium` on PATH; null when none. */
-export function findChromium(env: Readonly<Record<string, string | undefined>>): string | null {
-  if (env.VELMO_CHROMIUM_PATH) return isExecutable(env.VELMO_CHROMIUM_PATH) ? env.VELMO_CHROMIUM_PATH : null;
-  return findOnPath(env, 'chromium');
+/** Where the system's packages install Chromium. */
+export const SYSTEM_CHROMIUM_PATHS: readonly string[] = [
+  '/usr/bin/chromium',
+  '/usr/lib/chromium/chromium',
+  '/usr/bin/chromium-browser',
+  '/snap/bin/chromium',
+];
+
+/**
+ * The Chromium to run; null when none. A development build takes the one VELMO_CHROMIUM_PATH
+ * names, else the first `chromium` on PATH, else a system one. A release build never takes the
+ * variable (a wrapper named there could open a debugging port to the whole bridge): it looks
+ * where the system installs Chromium first, then on PATH.
+ */
+export function findChromium(
+  env: Readonly<Record<string, string | undefined>>,
+  options: { isPackaged?: boolean } = {},
+  executable: (path: string) => boolean = isExecutable,
+): string | null {
+  const system = () => SYSTEM_CHROMIUM_PATHS.find((path) => executable(path)) ?? null;
+  if (options.isPackaged) return system() ?? findOnPath(env, 'chromium');
+  if (env.VELMO_CHROMIUM_PATH) return executable(env.VELMO_CHROMIUM_PATH) ? env.VELMO_CHROMIUM_PATH : null;
+  return findOnPath(env, 'chromium') ?? system();
 }
 
 /** Headless when asked, or when there is no display to show windows on. */

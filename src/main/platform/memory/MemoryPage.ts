@@ -87,6 +87,13 @@ export class MemoryPage implements PageContents {
     for (const listener of [...(this.pushListeners.get(channel) ?? [])]) listener(structuredClone(payload));
   }
 
+  /** Listeners run at once, so a push is taken by the time this answers. */
+  async deliver(channel: string, payload?: unknown): Promise<boolean> {
+    if (this.destroyed) return false;
+    this.send(channel, payload);
+    return true;
+  }
+
   onDidFinishLoad(listener: () => void): Disposer {
     return this.finished.on(listener);
   }
