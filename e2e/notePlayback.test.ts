@@ -169,6 +169,8 @@ describe.skipIf(!hasTools)('note playback through the host', () => {
   let storage: Server;
   let storageOrigin: string;
   const storageRequests: { url: string; headers: IncomingMessage['headers'] }[] = [];
+  // A storage that sends the whole recording whatever range is asked for.
+  let storageIgnoresRange = false;
 
   afterAll(async () => {
     await new Promise((resolve) => (storage ? storage.close(resolve) : resolve(undefined)));
@@ -204,6 +206,11 @@ describe.skipIf(!hasTools)('note playback through the host', () => {
           response.writeHead(403).end();
           return;
         }
+        if (storageIgnoresRange) {
+          response.writeHead(200, { 'content-type': 'audio/ogg', 'content-length': recording.length });
+          response.end(recording);
+          return;
+        }
         sendRanged(recording, request, response);
       },
     );
@@ -223,6 +230,7 @@ describe.skipIf(!hasTools)('note playback through the host', () => {
   beforeEach(async () => {
     await signedLinks({});
     storageRequests.length = 0;
+    storageIgnoresRange = false;
     await control.reset();
     await control.seed(playbackSeed(new Date()));
     for (const id of ['n-play', 'n-refused']) {
@@ -348,6 +356,22 @@ describe.skipIf(!hasTools)('note playback through the host', () => {
     // One question for the link, none for the recording itself.
     const api = await control.requests({ method: 'GET', path: '/api/notes/n-play/audio' });
     expect(api.map((entry) => entry.path)).toEqual(['/api/notes/n-play/audio?link=1']);
+  }, 60_000);
+
+  it('plays and seeks a recording whose storage ignores the ranges asked for', async () => {
+    expect(recording.length).toBeGreaterThan(4 * 1024 * 1024);
+    storageIgnoresRange = true;
+    await signedLinks({ origin: storageOrigin, expiresAt: Date.now() + 3_600_000 });
+    const { page } = await openNote('Roadmap review');
+    const player = page.getByRole('region', { name: 'Audio recording player' });
+    await player.getByRole('button', { name: 'Play', exact: true }).click();
+    await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
+    const slider = player.getByRole('slider', { name: 'Seek' });
+    const box = (await slider.boundingBox())!;
+    await slider.click({ position: { x: box.width * 0.85, y: box.height / 2 } });
+    await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(84.5);
+    await expect.poll(() => activeTurn(page)).toBe(turnAt(85));
+    expect(storageRequests.length).toBeGreaterThan(1);
   }, 60_000);
 
   it('renames a speaker on every turn and keeps turn edits that lose focus or meet a note switch, on the server', async () => {

@@ -55,11 +55,100 @@ export function handleMediaScheme(proxy: MediaProxy, options: MediaSchemeOptions
     if (method !== 'GET' && method !== 'HEAD') return { status: 405 };
     const path = mediaApiPath(request.url);
     if (!path) return NOT_FOUND;
-    const headers =
-      options.maxSliceBytes === undefined
-        ? request.headers
-        : boundRange(request.headers, options.maxSliceBytes);
-    return proxy(path, headers, request.signal, method);
+    if (options.maxSliceBytes === undefined) return proxy(path, request.headers, request.signal, method);
+    const headers = boundRange(request.headers, options.maxSliceBytes);
+    const response = await proxy(path, headers, request.signal, method);
+    const range = boundedRangeOf(headers);
+    // Without a stated length the slice could name no total, and the player could not ask for the
+    // rest: such an answer is gathered whole, up to the platform's cap.
+    const sliceable =
+      range !== null && method === 'GET' && response.status === 200 && statedLength(response) !== null;
+    return sliceable ? sliceWholeAnswer(response, range) : response;
+  };
+}
+
+function headerValue(headers: Record<string, string> | undefined, name: string): string | undefined {
+  if (!headers) return undefined;
+  const key = Object.keys(headers).find((candidate) => candidate.toLowerCase() === name);
+  return key === undefined ? undefined : headers[key];
+}
+
+function statedLength(response: SchemeResponse): number | null {
+  const length = Number(headerValue(response.headers, 'content-length') ?? Number.NaN);
+  return Number.isSafeInteger(length) && length >= 0 ? length : null;
+}
+
+/** The single "bytes=S-E" range of the headers, or null. */
+function boundedRangeOf(headers: Record<string, string>): { start: number; end: number } | null {
+  const match = /^\s*bytes=(\d+)-(\d+)\s*$/.exec(headerValue(headers, 'range') ?? '');
+  if (!match) return null;
+  const start = Number(match[1]);
+  const end = Number(match[2]);
+  return Number.isSafeInteger(start) && Number.isSafeInteger(end) && end >= start ? { start, end } : null;
+}
+
+function iterate(body: SchemeResponse['body']): AsyncIterable<Uint8Array> {
+  if (body === null || body === undefined) return (async function* () {})();
+  if (typeof body === 'string') {
+    const bytes = new TextEncoder().encode(body);
+    return (async function* () {
+      yield bytes;
+    })();
+  }
+  if (body instanceof Uint8Array) {
+    return (async function* () {
+      yield body;
+    })();
+  }
+  return body;
+}
+
+/**
+ * A server that ignores the range answers with the whole recording. The platform holds a whole
+ * answer in memory before the player sees any of it, so only the slice that was asked for is
+ * kept (the bytes before it are read and dropped, the rest is never read) and answered as the
+ * server should have answered it.
+ */
+export async function sliceWholeAnswer(
+  response: SchemeResponse,
+  { start, end }: { start: number; end: number },
+): Promise<SchemeResponse> {
+  const declared = statedLength(response);
+  const wanted = end - start + 1;
+  const slice = new Uint8Array(wanted);
+  let offset = 0;
+  let taken = 0;
+  let ended = true;
+  for await (const chunk of iterate(response.body)) {
+    const from = Math.max(0, start - offset);
+    if (from < chunk.byteLength) {
+      const part = chunk.subarray(from, from + (wanted - taken));
+      slice.set(part, taken);
+      taken += part.byteLength;
+    }
+    offset += chunk.byteLength;
+    // Leaving the loop cancels the stream, which ends the request behind it.
+    if (taken === wanted) {
+      ended = false;
+      break;
+    }
+  }
+  const total = ended ? offset : declared !== null && declared >= start + taken ? declared : null;
+  const kept: Record<string, string> = {};
+  for (const [name, value] of Object.entries(response.headers ?? {})) {
+    if (!['content-length', 'content-range'].includes(name.toLowerCase())) kept[name] = value;
+  }
+  if (taken === 0) {
+    return { status: 416, headers: { ...kept, 'Content-Range': `bytes */${total ?? '*'}` }, body: '' };
+  }
+  return {
+    status: 206,
+    headers: {
+      ...kept,
+      'Content-Length': String(taken),
+      'Content-Range': `bytes ${start}-${start + taken - 1}/${total ?? '*'}`,
+    },
+    body: slice.subarray(0, taken),
   };
 }
 
