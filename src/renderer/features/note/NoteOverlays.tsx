@@ -4,7 +4,11 @@
 // alert sits on a lower level, under every modal layer, and the toast on a higher one, above them.
 import { useState } from 'react';
 import { usePageHost } from '../../workspace/host/pageHost';
-import { selectSelectedNote, useWorkspace, useWorkspaceFields } from '../../workspace/react/useWorkspaceStore';
+import {
+  selectSelectedNote,
+  useWorkspace,
+  useWorkspaceFields,
+} from '../../workspace/react/useWorkspaceStore';
 import type { Note } from '../../workspace/records/note';
 import type { RegenerateIntent } from '../../workspace/store/summaries/SummaryOperations';
 import { DeleteNoteDialog } from './dialogs/DeleteNoteDialog';
