@@ -147,6 +147,22 @@ describe('rewrites the client sees', () => {
   });
 });
 
+describe('titles of new notes', () => {
+  it.each([
+    [undefined, 'Meeting on March 4, 2026'],
+    ['en', 'Meeting on March 4, 2026'],
+    ['de', 'Meeting am 4. März 2026'],
+    ['ja', '2026年3月4日の会議'],
+  ])('names a new note by its day in the interface language %s', async (language, title) => {
+    if (language) await control.seed({ settings: { u1: { displayLanguage: language } } });
+    const answer = await api.processAudio(
+      { data: new Uint8Array(100), filename: 'a.webm', mimeType: 'audio/webm' },
+      { noteId: `t-${language ?? 'default'}`, duration: '60', createdAt: '2026-03-04T10:00:00Z' },
+    );
+    expect(answer).toMatchObject({ kind: 'note', note: { title } });
+  });
+});
+
 describe('uploads that cannot be processed', () => {
   const piece = (index: number) =>
     bridge.http.request({
