@@ -259,6 +259,8 @@ export function ActMessages(props: ActMessagesProps) {
     const rows = list.current;
     if (!element || !rows || typeof ResizeObserver === 'undefined') return;
     const pin = () => {
+      // The intro of an empty thread reads from its top, under the mascot.
+      if (model.state.messages.length === 0) return;
       if (!atBottom.current || restore.current || element.clientHeight === 0) return;
       element.scrollTo({ top: element.scrollHeight, behavior: smoothing.current ? 'smooth' : 'instant' });
     };
@@ -273,7 +275,7 @@ export function ActMessages(props: ActMessagesProps) {
       observer.disconnect();
       element.removeEventListener('scrollend', settled);
     };
-  }, []);
+  }, [model]);
 
   useEffect(() => {
     const element = log.current;
@@ -382,6 +384,8 @@ export function ActMessages(props: ActMessagesProps) {
     }
     if (!s.loaded) return;
     const last = s.messages[s.messages.length - 1];
+    // An empty thread shows its intro from the top; the first message then brings the end.
+    if (s.messages.length === 0) return;
     if (jump.current || atBottom.current) {
       const instant = jump.current || last?.streaming === true;
       jump.current = false;
