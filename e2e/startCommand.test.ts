@@ -59,9 +59,11 @@ async function startAndSignIn(email: string, args: string[] = []) {
 }
 
 it('npm start reaches the sign-in screen, the printed code signs in, and a stop ends everything', async () => {
-  const { start, page, mockUrl, userData, signIn } = await startAndSignIn('new.user@example.com');
+  const { start, page, mockUrl, userData, folder, signIn } = await startAndSignIn('new.user@example.com');
   expect(start.output()).toContain('No display found');
-  expect(start.output()).toContain('npm start -- --velmo-test-hook=devtools');
+  // The debugging port was asked for: the hint says how to attach to it, not how to ask for it.
+  expect(start.output()).toContain('connectOverCDP');
+  expect(start.output()).not.toContain('npm start -- --velmo-test-hook=devtools');
   await screenshotChecked(page, 'npm-start-sign-in');
   await signIn();
   await screenshotChecked(page, 'npm-start-signed-in');
@@ -131,6 +133,16 @@ it('npm start reaches the sign-in screen, the printed code signs in, and a stop 
   await page.getByText('Priya Raman').first().waitFor();
   expect(await page.getByText('Activation is up twelve percent', { exact: false }).count()).toBe(0);
   expect(await page.getByText(/^Speaker \d$/).count()).toBe(0);
+
+  // A second start over the same folder hands over to the running app and says so.
+  const second = hosts.script('scripts/start.mjs', [], {
+    userData,
+    env: withoutDisplay({ VELMO_START_BUILT: '1', VELMO_DEV_FOLDER: folder }),
+  });
+  expect(await second.exited()).toBe(0);
+  expect(second.output()).toContain('Velmo is already running');
+  expect(second.output()).not.toContain('Mock server listening');
+  expect(await signedInEmail(page)).toBe('new.user@example.com');
 
   start.process.kill('SIGTERM');
   expect(await start.exited()).toBe(0);
