@@ -4,21 +4,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
 import { hostFixture, screenshotChecked } from './harness';
-import { launchSignedIn, seededServer, showIn } from './workspacePage';
+import { launchSignedIn, resizeWindow, seededServer, showIn } from './workspacePage';
 
 const hosts = hostFixture();
 const server = seededServer(hosts, (now) => [workspaceSeed(now)]);
-
-async function resizeWindow(page: Page, size: { width: number; height: number }): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { windowId } = await cdp.send('Browser.getWindowForTarget');
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal', ...size } });
-  } finally {
-    await cdp.detach().catch(() => undefined);
-  }
-  await expect.poll(() => page.evaluate(() => window.innerWidth)).toBeLessThanOrEqual(size.width);
-}
 
 /**
  * The texts among `selector`'s elements that are cut: their content overflows their box, they end

@@ -6,21 +6,10 @@ import { describe, expect, it } from 'vitest';
 import { actThreadSeed } from './fixtures/actThreadSeed';
 import { TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
 import { hostFixture, screenshotChecked } from './harness';
-import { accountRow, launchSignedIn, seededServer, showIn } from './workspacePage';
+import { accountRow, launchSignedIn, resizeWindow, seededServer, showIn } from './workspacePage';
 
 const hosts = hostFixture();
 const server = seededServer(hosts, (now) => [workspaceSeed(now)]);
-
-async function resizeWindow(page: Page, size: { width: number; height: number }): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { windowId } = await cdp.send('Browser.getWindowForTarget');
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal', ...size } });
-  } finally {
-    await cdp.detach().catch(() => undefined);
-  }
-  await expect.poll(() => page.evaluate(() => window.outerWidth)).toBe(size.width);
-}
 
 const boxOf = (page: Page, selector: string) =>
   page.evaluate((query) => {
