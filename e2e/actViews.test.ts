@@ -27,6 +27,26 @@ const look = async (page: Page, name: string) => {
   await screenshotChecked(page, name);
 };
 
+/** How far the log's end lies below its visible part. */
+const endGap = (page: Page) =>
+  log(page).evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight);
+
+/** Whether the element ends above the composer, in the log's visible part. */
+const aboveComposer = (target: Locator) =>
+  target.evaluate((element) => {
+    const composer = document.querySelector('.velmo-act-composer-box')?.getBoundingClientRect();
+    const box = element.getBoundingClientRect();
+    return composer !== undefined && box.height > 0 && box.bottom <= composer.top + 1;
+  });
+
+/** A user's scroll of the log: a wheel turn, then the offset it scrolled to. */
+const scrollLogTo = (page: Page, top: number) =>
+  log(page).evaluate((element, top) => {
+    element.dispatchEvent(new WheelEvent('wheel', { deltaY: top - element.scrollTop }));
+    element.scrollTop = top;
+    element.dispatchEvent(new Event('scroll'));
+  }, top);
+
 async function openAct(page: Page) {
   await page.locator('.velmo-nav-item[data-tour="ask"]').click();
   const act = page.locator('.velmo-ask-root .velmo-mode-option').nth(1);
@@ -207,27 +227,20 @@ describe('act', () => {
     await look(page, 'act-plan-light');
 
     // Scrolling to the top prepends the older page and keeps the rows that were on screen in place.
-    await log(page).evaluate((element) => {
-      element.scrollTop = 200;
-    });
+    await scrollLogTo(page, 200);
     await expect.poll(() => log(page).locator('article').first().getAttribute('aria-posinset')).toBe('1');
     const anchor = log(page).locator('[data-saved-id]').first();
     const anchorId = await anchor.getAttribute('data-saved-id');
     const row = log(page).locator(`[data-saved-id="${anchorId}"]`);
     const topBefore = await row.evaluate((element) => element.getBoundingClientRect().top);
-    await log(page).evaluate((element) => {
-      element.scrollTop = 100;
-      element.dispatchEvent(new Event('scroll'));
-    });
+    await scrollLogTo(page, 100);
     // Only the rows near the view are drawn: the older page shows in the row's place in the thread.
     const place = () =>
       row.evaluate((element) => Number(element.closest('article')?.getAttribute('aria-posinset')));
     await expect.poll(place).toBeGreaterThan(1);
     const topAfter = () => row.evaluate((element) => element.getBoundingClientRect().top);
     await expect.poll(async () => Math.abs((await topAfter()) - (topBefore + 100))).toBeLessThan(4);
-    await log(page).evaluate((element) => {
-      element.scrollTop = 0;
-    });
+    await scrollLogTo(page, 0);
     await log(page)
       .getByText('This is the beginning of your conversation with Velmo.')
       .waitFor({ timeout: 10_000 });
@@ -247,6 +260,50 @@ describe('act', () => {
     await expect
       .poll(async () => (await threadMessages(server.control)).find((m) => m.id === EMAIL_PLAN_ID)?.planState)
       .toBe('done');
+  });
+
+  it('keeps the end of a long thread in view on entering, sending and coming back', async () => {
+    await server.control.seed(actThreadSeed(new Date()));
+    const { page } = await launch(server.mock);
+    const pill = log(page).locator('xpath=..').locator('.velmo-act-unseen');
+    const endInView = async () => {
+      await expect.poll(() => endGap(page)).toBeLessThan(80);
+      await expect.poll(() => aboveComposer(velmoBubbles(page).last())).toBe(true);
+      expect(await pill.count()).toBe(0);
+    };
+    await openAct(page);
+    await thread(page).getByRole('region', { name: "Velmo's plan: Email the sync recap" }).waitFor();
+    await endInView();
+
+    // The reply and its plan card arrive below the end the user was at, and are followed.
+    await field(page).fill('Please email Ana a recap of the launch review');
+    await page.keyboard.press('Enter');
+    const card = thread(page).getByRole('region', { name: "Velmo's plan: Email a recap" });
+    await card.waitFor({ timeout: 10_000 });
+    await expect.poll(() => aboveComposer(card)).toBe(true);
+    await endInView();
+    await look(page, 'act-follow-light');
+
+    // Away to another tab and back, then through Ask mode and back: the end is what shows.
+    await page.locator('.velmo-nav-item[data-tour="action-items"]').click();
+    await openAct(page);
+    await endInView();
+    await openAsk(page);
+    await openAct(page);
+    await card.waitFor();
+    await endInView();
+
+    // Scrolled away by the user, the thread stays put and counts what arrives.
+    await scrollLogTo(page, 0);
+    await field(page).fill('Write a note with the ideas');
+    await page.keyboard.press('Enter');
+    await pill.waitFor({ timeout: 10_000 });
+    await expect.poll(() => endGap(page)).toBeGreaterThan(400);
+
+    await showIn(page, server.control, USER_ID, 'dark', 'en');
+    await openAct(page);
+    await endInView();
+    await look(page, 'act-follow-dark');
   });
 
   it('asks to reconnect an expired calendar before booking', async () => {

@@ -40,6 +40,10 @@ describe('ask', () => {
     await answer.getByRole('button', { name: 'Copy response' }).waitFor();
     expect(await answer.locator('.velmo-ask-turn-label').textContent()).toMatch(/^Thought \d+s$/);
     expect(await askTab(page).locator('.velmo-ask-user').textContent()).toBe(suggestion);
+    // Once the answer is in, the top bar names the scope the question went to, not a search under way.
+    expect(await askTab(page).locator('.velmo-ask-context').textContent()).toMatch(
+      /^Querying across: All Meetings \(\d+\) • Last 30 days$/,
+    );
     const chat = await server.control.requests();
     const sent = chat.filter((entry) => entry.path === '/api/notes/all/chat');
     expect(sent).toHaveLength(1);

@@ -27,6 +27,11 @@ afterAll(async () => {
 
 const NOW = Date.now();
 const VIEWS: Record<string, PromptView> = {
+  'offer-app': {
+    kind: 'prompt',
+    meeting: { id: 'zoom', name: 'Zoom', kind: 'app' },
+    canRecord: true,
+  },
   'offer-other': {
     kind: 'prompt',
     meeting: { id: 'exe:callpro.exe', name: 'CallPro', kind: 'other' },
@@ -107,6 +112,21 @@ describe('the meeting prompt page', () => {
           : false;
       });
       expect(fits).toBe(true);
+      // Nothing is cut or sticks out of the card: the title fits the card, which grows for it.
+      const overflowing = await page.evaluate(() => {
+        const card = document.querySelector('.velmo-prompt-card');
+        if (!card) return [];
+        const box = card.getBoundingClientRect();
+        return [...card.querySelectorAll<HTMLElement>('.velmo-prompt-title, .velmo-prompt-subtitle, button')]
+          .filter((element) => {
+            const own = element.getBoundingClientRect();
+            return (
+              element.scrollWidth > element.clientWidth + 1 || own.right > box.right || own.left < box.left
+            );
+          })
+          .map((element) => element.textContent ?? element.className);
+      });
+      expect(overflowing).toEqual([]);
       await screenshotChecked(page, `meeting-prompt-${name}-${theme}-${language}`);
     }
     // The widget hidden under the pointer (Hide pressed) folds back into its pill when it reappears.

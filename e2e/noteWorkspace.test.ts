@@ -452,15 +452,15 @@ describe('note view in the workspace', () => {
       .toContain(title);
   }
 
-  it('keeps the share sheet and the regenerate dialog on their note, with notices under them', async () => {
+  it('keeps the share sheet and the regenerate dialog on their note, with the toast above them', async () => {
     const { page } = await open();
     await page.getByRole('button', { name: 'Share', exact: true }).click();
     const sheet = page.locator('.velmo-share');
     await sheet.waitFor();
-    // The toast the copy shows lies under the sheet's backdrop: nothing in it can be pressed.
+    // The toast the copy shows lies above the sheet's backdrop, where it is read, not dimmed.
     await page.getByRole('button', { name: 'Copy link' }).first().click();
     await page.locator('.velmo-toast').waitFor();
-    expect(await onTop(page, '.velmo-toast')).toBe(false);
+    expect(await onTop(page, '.velmo-toast')).toBe(true);
 
     // Another note opened from the palette over the sheet leaves the sheet on its own note.
     await openFromPalette(page, 'Hallway chat');

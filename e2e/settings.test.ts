@@ -138,6 +138,29 @@ describe('settings', () => {
     expect(stored?.notifyShareInvites ?? true).toBe(true);
     expect(String(stored?.notifyTranscriptionReady)).toBe(readyAfter);
     await expect.poll(() => toast(page).textContent()).toMatch(/Couldn’t save your settings/);
+
+    // The toast lies above the settings window's scrim: what lies under the middle of its close
+    // button is the button, and a press there closes the toast alone. Looked up and pressed in one
+    // go, so the toast's own timer cannot take it away in between.
+    const hit = await page.evaluate(() => {
+      const toast = document.querySelector('.velmo-toast');
+      const close = toast?.querySelector('.velmo-toast-close');
+      if (!toast || !close) return 'no toast';
+      for (const run of toast.getAnimations()) run.finish();
+      const box = close.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      const under = document.elementFromPoint(x, y);
+      if (!under || !close.contains(under)) return under?.className ?? 'nothing';
+      const press = { bubbles: true, cancelable: true, clientX: x, clientY: y, button: 0 };
+      under.dispatchEvent(new MouseEvent('mousedown', press));
+      under.dispatchEvent(new MouseEvent('mouseup', press));
+      under.dispatchEvent(new MouseEvent('click', press));
+      return 'close';
+    });
+    expect(hit).toBe('close');
+    await toast(page).waitFor({ state: 'detached' });
+    expect(await settingsWindow(page).isVisible()).toBe(true);
   });
 
   it('ends a switch changed twice quickly on the second value, and shows an uploaded photo in the sidebar', async () => {

@@ -59,9 +59,11 @@ async function startAndSignIn(email: string, args: string[] = []) {
 }
 
 it('npm start reaches the sign-in screen, the printed code signs in, and a stop ends everything', async () => {
-  const { start, page, mockUrl, userData, signIn } = await startAndSignIn('new.user@example.com');
+  const { start, page, mockUrl, userData, folder, signIn } = await startAndSignIn('new.user@example.com');
   expect(start.output()).toContain('No display found');
-  expect(start.output()).toContain('npm start -- --velmo-test-hook=devtools');
+  // The debugging port was asked for: the hint says how to attach to it, not how to ask for it.
+  expect(start.output()).toContain('connectOverCDP');
+  expect(start.output()).not.toContain('npm start -- --velmo-test-hook=devtools');
   await screenshotChecked(page, 'npm-start-sign-in');
   await signIn();
   await screenshotChecked(page, 'npm-start-signed-in');
@@ -84,6 +86,63 @@ it('npm start reaches the sign-in screen, the printed code signs in, and a stop 
   await page.getByRole('tab', { name: 'Summary' }).click();
   await page.waitForTimeout(400);
   await screenshotChecked(page, 'npm-start-sample-workspace');
+
+  // The action items hub lists the to-dos of the sample's summaries, with who has them.
+  await page.locator('.velmo-nav-item[data-tour="action-items"]').click();
+  await page.getByText('Send the release notes to the pilot teams').first().waitFor();
+  await page.getByText('Schedule a demo with their IT lead').first().waitFor();
+  await screenshotChecked(page, 'npm-start-sample-action-items');
+
+  // The people the transcripts name are known speakers in the settings.
+  await page.locator('[data-tour="account"]').first().click();
+  await page.locator('[data-tour="settings-item"]').click();
+  const settings = page.getByTestId('settings-window');
+  await page
+    .getByRole('navigation', { name: 'Settings' })
+    .getByRole('button', { name: 'Preferences', exact: true })
+    .click();
+  await settings.getByRole('button', { name: /Speaker management/ }).click();
+  await settings.getByText('Tomas Berg').waitFor();
+  await page.keyboard.press('Escape');
+  await settings.waitFor({ state: 'detached' });
+
+  // Regenerating the summary rewrites what the Summary tab shows.
+  await page.locator('.velmo-nav-item').filter({ hasText: 'All files' }).click();
+  await rows.filter({ hasText: 'Launch sync' }).click();
+  const article = page.locator('.velmo-article .ProseMirror').first();
+  await article.getByText('Send the release notes', { exact: false }).first().waitFor();
+  const summaryTab = page.getByRole('tab', { name: 'Summary' });
+  await summaryTab.click();
+  await page.getByRole('menuitem', { name: /Regenerate summary/ }).click();
+  await page
+    .getByRole('dialog', { name: 'Regenerate summary?' })
+    .getByRole('button', { name: 'Regenerate' })
+    .click();
+  await article.getByText('Priya Raman: Thanks for joining.', { exact: false }).waitFor({ timeout: 15_000 });
+  expect(await article.getByText('Send the release notes', { exact: false }).count()).toBe(0);
+
+  // Transcribing again makes a new transcript that keeps the known names, and a new summary.
+  await page.getByRole('button', { name: 'More actions' }).click();
+  await page.getByRole('menuitem', { name: /Regenerate transcript and summary/ }).click();
+  await page
+    .getByRole('dialog', { name: 'Regenerate transcript and summary?' })
+    .getByRole('button', { name: 'Regenerate' })
+    .click();
+  await article.getByText('nothing was transcribed', { exact: false }).waitFor({ timeout: 15_000 });
+  await page.getByRole('tab', { name: 'Transcript' }).click();
+  await page.getByText('Priya Raman').first().waitFor();
+  expect(await page.getByText('Activation is up twelve percent', { exact: false }).count()).toBe(0);
+  expect(await page.getByText(/^Speaker \d$/).count()).toBe(0);
+
+  // A second start over the same folder hands over to the running app and says so.
+  const second = hosts.script('scripts/start.mjs', [], {
+    userData,
+    env: withoutDisplay({ VELMO_START_BUILT: '1', VELMO_DEV_FOLDER: folder }),
+  });
+  expect(await second.exited()).toBe(0);
+  expect(second.output()).toContain('Velmo is already running');
+  expect(second.output()).not.toContain('Mock server listening');
+  expect(await signedInEmail(page)).toBe('new.user@example.com');
 
   start.process.kill('SIGTERM');
   expect(await start.exited()).toBe(0);

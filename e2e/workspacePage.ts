@@ -94,6 +94,18 @@ export function seededServer(hosts: HostFixture, seeds: (now: Date) => MockSeed[
   };
 }
 
+/** Sets the window's outer size through the browser, as a person dragging its edges would. */
+export async function resizeWindow(page: Page, size: { width: number; height: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal', ...size } });
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+  await expect.poll(() => page.evaluate(() => window.innerWidth)).toBeLessThanOrEqual(size.width);
+}
+
 /** The account's settings on the server decide the theme and the language: sets both and reloads. */
 export async function showIn(
   page: Page,

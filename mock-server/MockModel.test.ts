@@ -125,6 +125,24 @@ describe('the sample workspace of a first run', () => {
         (note) => /\| --- \|/.test(String(note.content)) && /- \[ \]/.test(String(note.content)),
       ),
     ).toBe(true);
+    // Every to-do of a summary is one of the note's action items, done where it is ticked.
+    for (const note of sample.notes) {
+      const todos = [...String(note.content ?? '').matchAll(/^- \[( |x)\] (.+)$/gm)].map((match) => [
+        match[2],
+        match[1] === 'x',
+      ]);
+      const items = (note.actionItems as { text: string; done: boolean }[]).map((item) => [
+        item.text,
+        item.done,
+      ]);
+      expect(items).toEqual(todos);
+    }
+    expect(sample.notes.flatMap((note) => note.actionItems as unknown[]).length).toBeGreaterThan(4);
+    // The people the transcripts name are the account's known speakers.
+    const user = first.model.state.users.find((entry) => entry.email === 'ada@example.com');
+    expect(
+      first.model.state.savedSpeakers.filter((entry) => entry.userId === user?.id).map((entry) => entry.name),
+    ).toEqual(['Priya Raman', 'Tomas Berg', 'Lena Ito']);
     const recorded = sample.notes.filter((note) => typeof note.audioUrl === 'string');
     expect(recorded).toHaveLength(1);
     expect(first.model.state.recordings.map((entry) => entry.id)).toEqual([recorded[0]!.id]);

@@ -26,6 +26,28 @@ function turns(lines: readonly [speakerId: string, text: string][], seconds: num
   }));
 }
 
+/** A to-do of a sample summary: its text, whether it is done, who has it, and the turn it came from. */
+type Todo = [text: string, done: boolean, owner: string | null, turn: number];
+
+const LAUNCH_TODOS: readonly Todo[] = [
+  ['Send the release notes to the pilot teams', false, 'Priya Raman', 3],
+  ['Book the design review for Friday', false, 'Lena Ito', 5],
+  ['Share the activation numbers', true, 'Tomas Berg', 4],
+];
+const RETRO_TODOS: readonly Todo[] = [
+  ['Write the on-call handbook', false, 'Priya Raman', 4],
+  ['Trim the release checklist', false, 'Lena Ito', 3],
+];
+const CUSTOMER_TODOS: readonly Todo[] = [
+  ['Send the security overview', false, 'Priya Raman', 2],
+  ['Schedule a demo with their IT lead', false, null, 3],
+];
+
+/** The Markdown task list of the to-dos, as the summary holds them. */
+function todoList(todos: readonly Todo[]): string[] {
+  return todos.map(([text, done]) => `- [${done ? 'x' : ' '}] ${text}`);
+}
+
 const LAUNCH_SUMMARY = [
   '## Overview',
   '',
@@ -41,9 +63,7 @@ const LAUNCH_SUMMARY = [
   '',
   '## Next steps',
   '',
-  '- [ ] Send the release notes to the pilot teams',
-  '- [ ] Book the design review for Friday',
-  '- [x] Share the activation numbers',
+  ...todoList(LAUNCH_TODOS),
 ].join('\n');
 
 const RETRO_SUMMARY = [
@@ -54,8 +74,7 @@ const RETRO_SUMMARY = [
   '',
   '## To improve',
   '',
-  '- [ ] Write the on-call handbook',
-  '- [ ] Trim the release checklist',
+  ...todoList(RETRO_TODOS),
 ].join('\n');
 
 const CUSTOMER_SUMMARY = [
@@ -65,9 +84,19 @@ const CUSTOMER_SUMMARY = [
   '',
   '## Follow-up',
   '',
-  '- [ ] Send the security overview',
-  '- [ ] Schedule a demo with their IT lead',
+  ...todoList(CUSTOMER_TODOS),
 ].join('\n');
+
+/** The note's action items: the summary's to-dos, each pointing at the turn it was agreed in. */
+function actionItems(noteId: string, todos: readonly Todo[], transcript: readonly Turn[]) {
+  return todos.map(([text, done, owner, turn], index) => ({
+    id: `${noteId}-action-${index + 1}`,
+    text,
+    done,
+    ownerLabel: owner,
+    sourceTimestamp: transcript[turn]?.start ?? 0,
+  }));
+}
 
 const SPEAKERS = [
   { id: 'S1', label: 'Priya Raman' },
@@ -77,6 +106,9 @@ const SPEAKERS = [
 
 /** Puts the sample workspace into the user's account; call inside `model.update`. */
 export function seedSampleWorkspace(state: MockState, user: MockUser, now: number): void {
+  // The people the transcripts name are the account's known speakers, as if named once before.
+  for (const speaker of SPEAKERS)
+    state.savedSpeakers.push({ id: `${user.id}-${speaker.id}`, userId: user.id, name: speaker.label });
   const id = (prefix: string) => {
     state.lastId += 1;
     return `${prefix}-${state.lastId}`;
@@ -103,7 +135,8 @@ export function seedSampleWorkspace(state: MockState, user: MockUser, now: numbe
   const customers = folder('Customers');
 
   const note = (
-    fields: Record<string, unknown> & { title: string; createdAt: string },
+    fields: Record<string, unknown> & { title: string; createdAt: string; transcript: Turn[] },
+    todos: readonly Todo[] = [],
     noteId = id('note'),
   ): MockNote => {
     const record: MockNote = {
@@ -119,6 +152,7 @@ export function seedSampleWorkspace(state: MockState, user: MockUser, now: numbe
       folderId: null,
       speakers: SPEAKERS,
       ...fields,
+      actionItems: actionItems(noteId, todos, fields.transcript),
     };
     state.notes.push(record);
     logChange(state, record);
@@ -148,6 +182,7 @@ export function seedSampleWorkspace(state: MockState, user: MockUser, now: numbe
       // The recording route makes the sound itself; the record says the note has one.
       audioUrl: `/api/notes/${encodeURIComponent(launchId)}/audio`,
     },
+    LAUNCH_TODOS,
     launchId,
   );
   state.recordings.push({
@@ -158,42 +193,48 @@ export function seedSampleWorkspace(state: MockState, user: MockUser, now: numbe
     name: 'launch-sync.wav',
   });
 
-  note({
-    title: 'Customer call: Northwind',
-    createdAt: at(1, 15),
-    folderId: customers.id,
-    durationSeconds: 1420,
-    content: CUSTOMER_SUMMARY,
-    summary: 'The customer wants shared folders for their sales team and asked about single sign-on.',
-    transcript: turns(
-      [
-        ['S1', 'Thanks for making time. How is the pilot going for your sales team?'],
-        ['S2', 'Well. They would like folders they can share across the whole team.'],
-        ['S1', 'Shared folders are planned. Is single sign-on a requirement for you?'],
-        ['S2', 'Yes, our IT lead will ask about it before we roll out further.'],
-      ],
-      1420,
-    ),
-  });
+  note(
+    {
+      title: 'Customer call: Northwind',
+      createdAt: at(1, 15),
+      folderId: customers.id,
+      durationSeconds: 1420,
+      content: CUSTOMER_SUMMARY,
+      summary: 'The customer wants shared folders for their sales team and asked about single sign-on.',
+      transcript: turns(
+        [
+          ['S1', 'Thanks for making time. How is the pilot going for your sales team?'],
+          ['S2', 'Well. They would like folders they can share across the whole team.'],
+          ['S1', 'Shared folders are planned. Is single sign-on a requirement for you?'],
+          ['S2', 'Yes, our IT lead will ask about it before we roll out further.'],
+        ],
+        1420,
+      ),
+    },
+    CUSTOMER_TODOS,
+  );
 
-  note({
-    title: 'Sprint retro',
-    createdAt: at(3, 16),
-    folderId: product.id,
-    durationSeconds: 2210,
-    content: RETRO_SUMMARY,
-    summary: 'Search landed a week early and support tickets dropped by a third.',
-    transcript: turns(
-      [
-        ['S3', 'Let us start with what went well this sprint.'],
-        ['S1', 'Search landed a week early, and the pilot teams noticed.'],
-        ['S2', 'Support tickets dropped by a third after the import fixes.'],
-        ['S3', 'What should we improve? The release checklist felt long.'],
-        ['S1', 'We also need an on-call handbook before the launch.'],
-      ],
-      2210,
-    ),
-  });
+  note(
+    {
+      title: 'Sprint retro',
+      createdAt: at(3, 16),
+      folderId: product.id,
+      durationSeconds: 2210,
+      content: RETRO_SUMMARY,
+      summary: 'Search landed a week early and support tickets dropped by a third.',
+      transcript: turns(
+        [
+          ['S3', 'Let us start with what went well this sprint.'],
+          ['S1', 'Search landed a week early, and the pilot teams noticed.'],
+          ['S2', 'Support tickets dropped by a third after the import fixes.'],
+          ['S3', 'What should we improve? The release checklist felt long.'],
+          ['S1', 'We also need an on-call handbook before the launch.'],
+        ],
+        2210,
+      ),
+    },
+    RETRO_TODOS,
+  );
 
   note({
     title: 'Weekly planning',

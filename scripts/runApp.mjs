@@ -2,7 +2,10 @@
 // built host against it, with this command's own arguments. Every process started here stops
 // when the host ends, when this command is told to stop, or when it fails.
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { createConnection } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DIST } from './build.mjs';
 import { ROOT } from './setup.mjs';
@@ -121,10 +124,51 @@ export function speechArgs(speech) {
   return speech ? [`--velmo-test-speech=${speech.origin}`, `--velmo-test-speech-spki=${speech.spki}`] : [];
 }
 
+/** The socket the running app holds in its user-data folder (named as the host's instance lock names it). */
+function instanceSocket(userData) {
+  const direct = join(userData, 'instance.sock');
+  if (Buffer.byteLength(direct) <= 100) return direct;
+  return join(tmpdir(), `velmo-${createHash('sha256').update(userData).digest('hex').slice(0, 24)}.sock`);
+}
+
+/** Whether an app already runs over this user-data folder: its instance socket takes connections. */
+function appIsRunning(userData) {
+  return new Promise((resolve) => {
+    const socket = createConnection(instanceSocket(userData));
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/**
+ * A second start over the same folder: no second mock server over the same data file; the host
+ * alone hands its arguments to the running app and ends, and this command says so.
+ */
+async function handOver(userData, hostArgs) {
+  console.log(`[start] Velmo is already running from ${DEV_FOLDER}: handing over to it.`);
+  const second = supervise(
+    spawn(process.execPath, [join(DIST, 'main/main.js'), `--velmo-user-data=${userData}`, ...hostArgs], {
+      ...CHILD_OPTIONS,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    }),
+  );
+  const code = await new Promise((resolve) => second.once('exit', (exit) => resolve(exit ?? 1)));
+  console.log(
+    code === 0
+      ? '[start] The running app has the request and its window is brought forward; this start ends here.'
+      : `[start] The running app could not be reached (${code}).`,
+  );
+  process.exit(code);
+}
+
 export async function runApp({ env = {}, hostArgs: given = process.argv.slice(2) } = {}) {
   const hostArgs = given.filter((argument) => argument !== EMPTY_ARG);
-  const mock = await startMock(hostArgs.length !== given.length);
   const userData = join(DEV_FOLDER, 'user-data');
+  if (await appIsRunning(userData)) return handOver(userData, hostArgs);
+  const mock = await startMock(hostArgs.length !== given.length);
   // The last run's port file would name a port long closed.
   rmSync(join(userData, 'Chromium', 'DevToolsActivePort'), { force: true });
   host = supervise(

@@ -120,6 +120,9 @@ describe('the agent stream', () => {
     const note = (await ask(api, [{ id: 'n', text: 'Save a note of that' }])).find((e) => e.type === 'turn');
     expect(email?.type === 'turn' && email.turn.plan?.output.kind).toBe('email');
     expect(note?.type === 'turn' && note.turn.plan?.output.kind).toBe('note');
+    // A note draft can only be copied: its reply asks for no approval.
+    expect(email?.type === 'turn' && email.turn.reply).toMatch(/approve/);
+    expect(note?.type === 'turn' && note.turn.reply).not.toMatch(/approve/i);
   });
 });
 

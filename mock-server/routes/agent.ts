@@ -117,13 +117,21 @@ function planFor(
   }
   if (/\bnote\b/.test(lower)) {
     return {
-      title: 'Save a note',
+      title: 'Draft a note',
       sources: [],
       steps: [{ label: 'Draft the note', status: 'done' }],
       output: { kind: 'note', title: 'Ideas', body: text },
     };
   }
   return null;
+}
+
+/** The reply above a plan card: a note draft has nothing to approve, only to copy. */
+function planReply(plan: Record<string, unknown>): string {
+  const output = plan.output as { kind?: unknown } | undefined;
+  if (output?.kind === 'note')
+    return 'Here is a draft of the note. Copy it into a note of your own when it reads right.';
+  return `Here is a plan: ${plan.title}. Check it and approve it to run.`;
 }
 
 /** The first scripted answer for this text, taken out of the script. */
@@ -220,7 +228,7 @@ export function registerAgentRoutes(router: Router, context: MockContext): void 
       typeof script?.reply === 'string'
         ? script.reply
         : plan
-          ? `Here is a plan: ${plan.title}. Check it and approve it to run.`
+          ? planReply(plan)
           : `The mock agent read: "${text.slice(0, 200)}".`;
 
     const stream = reply.sse();

@@ -25,7 +25,7 @@ export interface MockTranscription {
   actionItems: {
     id: string;
     text: string;
-    isCompleted: boolean;
+    done: boolean;
     ownerLabel: string | null;
     sourceTimestamp: number;
   }[];
@@ -68,7 +68,7 @@ export function mockTranscription(bytes: number, durationSeconds: number, noteId
       {
         id: `${noteId}-action-1`,
         text: 'Send the plan round',
-        isCompleted: false,
+        done: false,
         ownerLabel: 'Speaker 1',
         sourceTimestamp: transcript[1]?.start ?? 0,
       },

@@ -32,6 +32,61 @@ const LANGUAGES = new Set([
   'nl',
 ]);
 
+/** A numbered speaker the server named itself, not a person someone named. */
+const NUMBERED_SPEAKER = /^Speaker \d+$/;
+
+/** People named in a saved note's speakers join the account's known speakers, once each. */
+function rememberNamedSpeakers(state: MockState, userId: string, note: MockNote): void {
+  if (!Array.isArray(note.speakers)) return;
+  const known = new Set(
+    state.savedSpeakers
+      .filter((entry) => entry.userId === userId)
+      .map((entry) => String(entry.name).toLowerCase()),
+  );
+  for (const speaker of note.speakers as { label?: unknown }[]) {
+    const name = typeof speaker.label === 'string' ? speaker.label.trim() : '';
+    if (name === '' || NUMBERED_SPEAKER.test(name) || known.has(name.toLowerCase())) continue;
+    known.add(name.toLowerCase());
+    state.savedSpeakers.push({ id: randomUUID(), userId, name });
+  }
+}
+
+type TranscriptTurn = { speakerId?: unknown; text?: unknown };
+
+/** A rewrite built from the note's transcript, so that a new summary says something new. */
+function rewrittenSummary(note: MockNote, templateId: string): string {
+  const turns = Array.isArray(note.transcript) ? (note.transcript as TranscriptTurn[]) : [];
+  const names = new Map(
+    (Array.isArray(note.speakers) ? (note.speakers as { id?: unknown; label?: unknown }[]) : []).map(
+      (speaker) => [speaker.id, speaker.label],
+    ),
+  );
+  const points = turns
+    .filter((turn) => typeof turn.text === 'string' && turn.text.trim() !== '')
+    .slice(0, 4)
+    .map((turn) => `- ${String(names.get(turn.speakerId) ?? 'Someone')}: ${String(turn.text).trim()}`);
+  return [
+    '## Summary',
+    '',
+    `Written again by the mock server from the transcript with the template "${templateId}"; nothing was summarised.`,
+    '',
+    '## What was said',
+    '',
+    ...(points.length > 0 ? points : ['- The transcript is empty.']),
+  ].join('\n');
+}
+
+/** The first paragraph of the note's Markdown, as the list's one-line summary. */
+function plainSummary(note: MockNote): string {
+  const text = typeof note.content === 'string' ? note.content : '';
+  return (
+    text
+      .split('\n')
+      .map((line) => line.trim())
+      .find((line) => line !== '' && !line.startsWith('#') && !line.startsWith('-')) ?? ''
+  );
+}
+
 /** The feed's cursor names the last change the client has; "c" and the change number. */
 export function cursorOf(seq: number): string {
   return `c${seq}`;
@@ -119,6 +174,7 @@ export function registerNotesRoutes(router: Router, context: MockContext): void 
         const index = state.notes.findIndex((entry) => entry.id === id);
         if (index >= 0) state.notes[index] = note;
         else state.notes.push(note);
+        rememberNamedSpeakers(state, user.id, note);
         return note;
       });
       reply.json(200, { note: saved });
@@ -145,7 +201,7 @@ export function registerNotesRoutes(router: Router, context: MockContext): void 
       typeof body.templateId === 'string' && body.templateId ? body.templateId : 'default-summary';
     const mode = body.mode === 'append' ? 'append' : body.mode === 'replace' ? 'replace' : null;
     if (!mode) throw new HttpError(400, 'mode must be "replace" or "append"', 'invalid_mode');
-    const text = `## ${templateId}\n\nRewritten by the mock server with the template "${templateId}"; nothing was summarised.`;
+    const text = rewrittenSummary(note, templateId);
     const result = model.update((state) => {
       const summaries = Array.isArray(note.summaries)
         ? [...(note.summaries as Record<string, unknown>[])]
@@ -161,7 +217,9 @@ export function registerNotesRoutes(router: Router, context: MockContext): void 
         summaries[index] = { ...summaries[index], templateId, content: text };
         summaryId = body.summaryId;
       } else {
-        note.summary = text;
+        // The Summary tab shows the note's Markdown content, so the rewrite goes there.
+        note.content = text;
+        note.summary = plainSummary(note);
         note.templateId = templateId;
       }
       note.summaries = summaries;
@@ -182,9 +240,25 @@ export function registerNotesRoutes(router: Router, context: MockContext): void 
     if (note.status === 'processing')
       throw new HttpError(409, 'This note is still processing.', 'processing');
     const made = mockTranscription(recording.size as number, (note.durationSeconds as number) ?? 0, note.id);
+    // The summary is written again from the new transcript when the note had one, or when the
+    // client asks for a summary model (it does only when the new transcript rewrites the summary).
+    const rewrites =
+      (typeof body.model === 'string' && body.model !== '') ||
+      [note.content, note.summary].some((text) => typeof text === 'string' && text.trim() !== '');
     const saved = model.update((state) => {
       note.transcript = made.transcript;
-      note.speakers = made.speakers;
+      // Voices the account has named before are recognised again; the rest are numbered.
+      const known = state.savedSpeakers.filter((entry) => entry.userId === user.id);
+      note.speakers = made.speakers.map((speaker, index) => ({
+        ...speaker,
+        label: typeof known[index]?.name === 'string' ? (known[index].name as string) : speaker.label,
+      }));
+      if (rewrites) {
+        note.content = '';
+        note.summary = made.summary;
+        note.keyPoints = made.keyPoints;
+        note.actionItems = made.actionItems;
+      }
       touchNote(state, note, context.now());
       return note;
     });

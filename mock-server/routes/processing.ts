@@ -129,10 +129,11 @@ export function registerProcessingRoutes(router: Router, context: MockContext): 
       const made = mockTranscription(size, duration, noteId);
       if (context.testApi) context.uploads.set(noteId, { data: new Uint8Array(audio), mimeType: audioType });
       const summarise = fields.autoSummarise !== 'false';
+      const language = model.state.settings[user.id]?.displayLanguage;
       const title =
         partCount > 1
-          ? `${defaultTitle(createdAt, fields.timeZone)} (part ${partNumber} of ${partCount})`
-          : defaultTitle(createdAt, fields.timeZone);
+          ? `${defaultTitle(createdAt, fields.timeZone, language)} (part ${partNumber} of ${partCount})`
+          : defaultTitle(createdAt, fields.timeZone, language);
       const note = model.update((state) => {
         const record: MockNote = {
           ...(existing ?? {}),
@@ -183,15 +184,28 @@ function validDate(value: string | undefined): string | undefined {
 }
 
 /** "Meeting on 2 January 2026", the day taken in the user's zone when it is a real one. */
-function defaultTitle(createdAt: string, timeZone: string | undefined): string {
+/** The title a new note gets, by the account's interface language: its day in that language's form. */
+const TITLE_FORMS: Record<string, (day: string) => string> = {
+  en: (day) => `Meeting on ${day}`,
+  es: (day) => `Reunión del ${day}`,
+  fr: (day) => `Réunion du ${day}`,
+  de: (day) => `Meeting am ${day}`,
+  ja: (day) => `${day}の会議`,
+  'zh-Hans': (day) => `${day}的会议`,
+  'zh-Hant': (day) => `${day}的會議`,
+};
+
+function defaultTitle(createdAt: string, timeZone: string | undefined, language: unknown): string {
+  // The system's language ("default") is not known here; English stands in for it.
+  const locale = typeof language === 'string' && language in TITLE_FORMS ? language : 'en';
   const options: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'long', year: 'numeric' };
   let day: string;
   try {
-    day = new Intl.DateTimeFormat('en-GB', { ...options, timeZone: timeZone || 'UTC' }).format(
+    day = new Intl.DateTimeFormat(locale, { ...options, timeZone: timeZone || 'UTC' }).format(
       new Date(createdAt),
     );
   } catch {
-    day = new Intl.DateTimeFormat('en-GB', { ...options, timeZone: 'UTC' }).format(new Date(createdAt));
+    day = new Intl.DateTimeFormat(locale, { ...options, timeZone: 'UTC' }).format(new Date(createdAt));
   }
-  return `Meeting on ${day}`;
+  return (TITLE_FORMS[locale] ?? TITLE_FORMS.en!)(day);
 }

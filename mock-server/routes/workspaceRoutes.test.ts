@@ -97,6 +97,72 @@ describe('notes beyond the feed', () => {
   });
 });
 
+describe('rewrites the client sees', () => {
+  it('writes a regenerated summary where the note shows it, and transcribes again with known names', async () => {
+    await control.seed({
+      notes: [
+        {
+          id: 'n2',
+          userId: 'u1',
+          userEmail: 'ada@example.com',
+          title: 'Launch sync',
+          status: 'ready',
+          durationSeconds: 60,
+          content: '## Overview\n\nThe old summary.',
+          summary: 'The old summary.',
+          transcript: [{ speakerId: 'S1', start: 0, end: 5, text: 'We ship on Friday.' }],
+          speakers: [{ id: 'S1', label: 'Priya Raman' }],
+          version: 1,
+        },
+      ],
+      recordings: [{ id: 'n2', userId: 'u1', size: 0, mimeType: 'audio/wav', name: 'a.wav' }],
+      savedSpeakers: [
+        { id: 's1', userId: 'u1', name: 'Priya Raman' },
+        { id: 's2', userId: 'u1', name: 'Tomas Berg' },
+      ],
+    });
+    const rewritten = (await api.regenerate('n2', 'meeting-minutes', 'replace', null)).note;
+    expect(rewritten.content).toContain('- Priya Raman: We ship on Friday.');
+    expect(rewritten.content).not.toContain('The old summary.');
+
+    const again = await api.retranscribe('n2');
+    expect(again.speakers.map((speaker) => speaker.label)).toEqual(['Priya Raman', 'Tomas Berg']);
+    expect(`${again.content ?? ''}${again.summary}`).not.toContain('We ship on Friday.');
+    expect(again.summary).toMatch(/nothing was transcribed/);
+    expect(again.actionItems[0]).toMatchObject({ text: 'Send the plan round', done: false });
+
+    // Naming someone in a transcript makes them a known speaker of the account.
+    await api.saveNote({
+      ...again,
+      speakers: [
+        { id: 'spk-1', label: 'Lena Ito' },
+        { id: 'spk-2', label: 'Speaker 2' },
+      ],
+    });
+    expect((await api.savedSpeakers()).map((speaker) => speaker.name)).toEqual([
+      'Lena Ito',
+      'Priya Raman',
+      'Tomas Berg',
+    ]);
+  });
+});
+
+describe('titles of new notes', () => {
+  it.each([
+    [undefined, 'Meeting on March 4, 2026'],
+    ['en', 'Meeting on March 4, 2026'],
+    ['de', 'Meeting am 4. März 2026'],
+    ['ja', '2026年3月4日の会議'],
+  ])('names a new note by its day in the interface language %s', async (language, title) => {
+    if (language) await control.seed({ settings: { u1: { displayLanguage: language } } });
+    const answer = await api.processAudio(
+      { data: new Uint8Array(100), filename: 'a.webm', mimeType: 'audio/webm' },
+      { noteId: `t-${language ?? 'default'}`, duration: '60', createdAt: '2026-03-04T10:00:00Z' },
+    );
+    expect(answer).toMatchObject({ kind: 'note', note: { title } });
+  });
+});
+
 describe('uploads that cannot be processed', () => {
   const piece = (index: number) =>
     bridge.http.request({

@@ -358,6 +358,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
     osRelease: platform.system.osRelease,
     dictationSocketOrigins: [...speechOrigins],
     testMode,
+    fileDialogs: platform.dialogs.available,
   });
   const context: IpcContext = {
     window: liveMainWindow,

@@ -60,6 +60,8 @@ export interface AppInfo {
   dictationSocketOrigins?: string[];
   /** A build made for tests running against a loopback server: the pages may offer test hooks. */
   testMode?: boolean;
+  /** False where the desktop has no file dialogs (no zenity): opening or saving a file cannot ask. */
+  fileDialogs?: boolean;
 }
 
 export type AppCommand =

@@ -514,6 +514,8 @@ export interface MessageBoxRequest {
  * desktop has none, open and save dialogs answer as cancelled and a message box as its default.
  */
 export interface Dialogs {
+  /** False where the desktop shows no file dialogs at all: every one then answers as cancelled. */
+  readonly available: boolean;
   /** The chosen path, or null when the user cancelled. */
   showSaveDialog(parent: HostWindow | null, request: SaveDialogRequest): Promise<string | null>;
   /** The chosen paths in the dialog's order; empty when the user cancelled. */

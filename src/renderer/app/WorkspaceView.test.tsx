@@ -154,7 +154,7 @@ describe('workspace overlays', () => {
     expect(screen.getByRole('dialog', { name: /Kickoff/ })).toBeTruthy();
   });
 
-  it('stacks the share sheet under the note dialogs and the palette, the notices under all', async () => {
+  it('stacks the share sheet under the note dialogs and the palette, the ready alert under all, the toast above', async () => {
     const fixture = workspaceFixture([note('a', { title: 'Kickoff' })]);
     fixture.show(<WorkspaceView />);
     act(() => {
@@ -179,8 +179,8 @@ describe('workspace overlays', () => {
                 ? 'toast'
                 : 'alert',
     );
-    // Notices come first: their own layer lies under the modal one whatever the order.
-    expect(order).toEqual(['alert', 'toast', 'share', 'delete', 'search']);
+    // The ready alert lies under every modal layer, the toast above them all.
+    expect(order).toEqual(['alert', 'share', 'delete', 'search', 'toast']);
   });
 
   it('mounts the regenerate template picker on its two flags alone', () => {

@@ -1,34 +1,10 @@
 import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
-import { followRequests, isAtEnd, SCROLL_KEYS, USER_SCROLL_MS } from './scrollFollow';
+import { followRequests, isAtEnd } from './scrollFollow';
+import { watchUserScrollInput } from './userScrollInput';
 
 interface ScrollRecord {
   top: number;
   following: boolean;
-}
-
-function isTextField(target: EventTarget | null): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  return (
-    target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target.isContentEditable
-  );
-}
-
-/** A press at or beyond the right edge of a vertically scrollable element's content box is on its scrollbar. */
-function pressedOnScrollbar(event: PointerEvent, container: Element): boolean {
-  let node = event.target instanceof Element ? event.target : null;
-  while (node && container.contains(node)) {
-    if (node.scrollHeight > node.clientHeight) {
-      const style = getComputedStyle(node);
-      if (/(auto|scroll|overlay)/.test(style.overflowY)) {
-        const box = node.getBoundingClientRect();
-        const contentRight =
-          box.left + node.clientLeft + node.clientWidth - Number.parseFloat(style.paddingRight || '0');
-        if (event.clientX >= contentRight) return true;
-      }
-    }
-    node = node.parentElement;
-  }
-  return false;
 }
 
 function scrollToEnd(element: Element) {
@@ -44,34 +20,15 @@ export function usePreservedScroll(containerRef: RefObject<HTMLElement | null>, 
   const records = useRef(new Map<Element, ScrollRecord>());
   const visibleRef = useRef(visible);
   visibleRef.current = visible;
-  const lastInput = useRef(-Infinity);
-  const scrollbarPress = useRef(false);
-
   useEffect(() => {
     const container = containerRef.current;
     if (!container) return;
-    const markInput = () => {
-      lastInput.current = performance.now();
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (SCROLL_KEYS.has(event.key) && !isTextField(event.target)) markInput();
-    };
-    const onPointerDown = (event: PointerEvent) => {
-      if (!pressedOnScrollbar(event, container)) return;
-      scrollbarPress.current = true;
-      markInput();
-      const release = () => {
-        scrollbarPress.current = false;
-        markInput();
-        window.removeEventListener('pointerup', release, true);
-      };
-      window.addEventListener('pointerup', release, true);
-    };
+    const input = watchUserScrollInput(container);
     const onScroll = (event: Event) => {
       if (!visibleRef.current) return;
       const target = event.target;
       if (!(target instanceof Element) || !container.contains(target)) return;
-      const byUser = scrollbarPress.current || performance.now() - lastInput.current <= USER_SCROLL_MS;
+      const byUser = input.byUser();
       const atEnd = isAtEnd(target);
       const previous = records.current.get(target);
       let following: boolean;
@@ -87,17 +44,10 @@ export function usePreservedScroll(containerRef: RefObject<HTMLElement | null>, 
       }
       records.current.set(target, { top: target.scrollTop, following });
     };
-    container.addEventListener('wheel', markInput, { passive: true });
-    container.addEventListener('touchmove', markInput, { passive: true });
-    container.addEventListener('keydown', onKey);
-    container.addEventListener('pointerdown', onPointerDown);
     // Scroll events do not bubble; capture sees every scrolling descendant.
     container.addEventListener('scroll', onScroll, true);
     return () => {
-      container.removeEventListener('wheel', markInput);
-      container.removeEventListener('touchmove', markInput);
-      container.removeEventListener('keydown', onKey);
-      container.removeEventListener('pointerdown', onPointerDown);
+      input.dispose();
       container.removeEventListener('scroll', onScroll, true);
     };
   }, [containerRef]);

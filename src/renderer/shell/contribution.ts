@@ -40,9 +40,10 @@ export interface SidebarContribution {
 
 /**
  * Overlays share one stacking level, so their place in the page is their place on screen: lower
- * levels first, then the features' order within a level.
+ * levels first, then the features' order within a level. The ready alert is the lowest notice;
+ * the toast lies above every modal, so a failure reported from inside one is read, not dimmed.
  */
-export const OVERLAY_LEVELS = ['notice', 'window', 'sheet', 'dialog', 'palette'] as const;
+export const OVERLAY_LEVELS = ['notice', 'window', 'sheet', 'dialog', 'palette', 'toast'] as const;
 export type OverlayLevel = (typeof OVERLAY_LEVELS)[number];
 
 export interface OverlayContribution {

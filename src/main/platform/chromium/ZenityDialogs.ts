@@ -63,8 +63,12 @@ export class ZenityDialogs implements Dialogs {
     this.run = options.run ?? runFile;
   }
 
+  get available(): boolean {
+    return this.options.zenity !== null;
+  }
+
   async showSaveDialog(_parent: HostWindow | null, request: SaveDialogRequest): Promise<string | null> {
-    const zenity = this.available('save dialog');
+    const zenity = this.located('save dialog');
     if (!zenity) return null;
     const args = ['--file-selection', '--save', '--confirm-overwrite', `--filename=${request.defaultName}`];
     if (request.title) args.push(`--title=${request.title}`);
@@ -74,7 +78,7 @@ export class ZenityDialogs implements Dialogs {
   }
 
   async showOpenDialog(_parent: HostWindow | null, request: OpenDialogRequest): Promise<string[]> {
-    const zenity = this.available('open dialog');
+    const zenity = this.located('open dialog');
     if (!zenity) return [];
     const args = ['--file-selection', `--title=${request.title}`, ...filterArgs(request.filters)];
     if (request.multiple) args.push('--multiple', '--separator=\n');
@@ -84,7 +88,7 @@ export class ZenityDialogs implements Dialogs {
   }
 
   async showMessageBox(_parent: HostWindow | null, request: MessageBoxRequest): Promise<number> {
-    const zenity = this.available('message box');
+    const zenity = this.located('message box');
     if (!zenity) return request.buttons.length > 0 ? request.defaultId : 0;
     const text = request.detail ? `${request.message}\n\n${request.detail}` : request.message;
     const common = [`--title=${request.title}`, `--text=${text}`, '--no-markup'];
@@ -110,7 +114,7 @@ export class ZenityDialogs implements Dialogs {
     return index >= 0 ? index : request.cancelId;
   }
 
-  private available(what: string): string | null {
+  private located(what: string): string | null {
     if (!this.options.zenity)
       this.options.log(`No zenity on this desktop: the ${what} was answered as closed`);
     return this.options.zenity;

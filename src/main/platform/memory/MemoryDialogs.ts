@@ -15,6 +15,8 @@ export type DialogRequest =
 export class MemoryDialogs implements Dialogs {
   /** Every request, in order. */
   readonly asked: DialogRequest[] = [];
+  /** Set to false to play a desktop without file dialogs. */
+  available = true;
   /** The next answers, taken first in first out; without one a dialog answers as cancelled. */
   readonly saveAnswers: (string | null)[] = [];
   readonly openAnswers: string[][] = [];

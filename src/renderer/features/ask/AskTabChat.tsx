@@ -80,7 +80,7 @@ export function AskVelmoChatTopBar({ model }: { model: AskVelmoTabModel }) {
   return (
     <div className="velmo-ask-topbar velmo-drag-region">
       <div className="velmo-ask-topbar-row">
-        <span className="velmo-ask-live-dot" aria-hidden />
+        <span className="velmo-ask-scope-dot" aria-hidden />
         <span className="velmo-ask-context" title={tooltip}>
           {t('ask.queryingAcross')} <strong>{meetingsPart}</strong>
           {peoplePart}

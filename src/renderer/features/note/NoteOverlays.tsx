@@ -1,10 +1,14 @@
 // The note view's overlays over the workspace, each shown while the store's flag for it is set:
 // the share sheet, the template gallery, the note dialogs, the ready alert and the one toast.
 // Modal layers share one stacking level, so their order here is their order on screen; the ready
-// alert and the toast sit on a lower level, under every modal layer.
+// alert sits on a lower level, under every modal layer, and the toast on a higher one, above them.
 import { useState } from 'react';
 import { usePageHost } from '../../workspace/host/pageHost';
-import { selectSelectedNote, useWorkspaceFields } from '../../workspace/react/useWorkspaceStore';
+import {
+  selectSelectedNote,
+  useWorkspace,
+  useWorkspaceFields,
+} from '../../workspace/react/useWorkspaceStore';
 import type { Note } from '../../workspace/records/note';
 import type { RegenerateIntent } from '../../workspace/store/summaries/SummaryOperations';
 import { DeleteNoteDialog } from './dialogs/DeleteNoteDialog';
@@ -38,17 +42,16 @@ export function NoteModalOverlays() {
   );
 }
 
-/** The alert and the toast; their layer is below the modal ones wherever they are mounted. */
-export function NoteNotices() {
-  const view = useWorkspaceFields((state) => ({ readyAlert: state.readyAlert, toast: state.toast }));
-  return (
-    <>
-      {view.readyAlert ? (
-        <TranscriptionReadyAlertView key={view.readyAlert.noteId} alert={view.readyAlert} />
-      ) : null}
-      {view.toast ? <ToastView toast={view.toast} /> : null}
-    </>
-  );
+/** The ready alert: the lowest overlay, under every modal layer. */
+export function ReadyAlertNotice() {
+  const alert = useWorkspace((state) => state.readyAlert);
+  return alert ? <TranscriptionReadyAlertView key={alert.noteId} alert={alert} /> : null;
+}
+
+/** The one toast: above every modal layer, so what a modal reports is not dimmed by its own scrim. */
+export function NoteToast() {
+  const toast = useWorkspace((state) => state.toast);
+  return toast ? <ToastView toast={toast} /> : null;
 }
 
 /** The sheet keeps the note it was opened for, whichever note is opened while it is up. */

@@ -1,7 +1,7 @@
 import { lazy } from 'react';
 import type { Feature } from '../../shell/contribution';
 import { useWorkspace } from '../../workspace/react/useWorkspaceStore';
-import { NoteModalOverlays, NoteNotices } from './NoteOverlays';
+import { NoteModalOverlays, NoteToast, ReadyAlertNotice } from './NoteOverlays';
 
 const CreateNoteModal = lazy(() =>
   import('./createNote/CreateNoteModal').then((module) => ({ default: module.CreateNoteModal })),
@@ -15,8 +15,9 @@ function CreateNoteOverlay() {
 export const noteFeature: Feature = {
   id: 'note',
   overlays: [
-    { level: 'notice', View: NoteNotices },
+    { level: 'notice', View: ReadyAlertNotice },
     { level: 'window', View: CreateNoteOverlay },
     { level: 'sheet', View: NoteModalOverlays },
+    { level: 'toast', View: NoteToast },
   ],
 };

@@ -111,7 +111,7 @@ describe('uploads and processing', () => {
       id: 'note-rec',
       status: 'ready',
       durationSeconds: 600,
-      title: 'Meeting on 4 March 2026',
+      title: 'Meeting on March 4, 2026',
     });
     expect(note?.transcript.length).toBeGreaterThan(1);
     expect(note?.summary).toContain(`${30 * MIB} bytes; nothing was transcribed`);

@@ -27,7 +27,8 @@ import {
   type FieldBinding,
   finishThenSend,
 } from '../../../media/dictation/dictationSlot';
-import { PageHostContext } from '../../../workspace/host/pageHost';
+import { fileDialogsMissing } from '../../../workspace/host/fileDialogs';
+import { type PageHost, PageHostContext } from '../../../workspace/host/pageHost';
 import { useWorkspaceStore, type WorkspaceStore } from '../../../workspace/react/useWorkspaceStore';
 import { MAX_ATTACHMENTS, MAX_READ_BYTES, pickedFromFiles } from '../model/attachmentRules';
 import { excerpt } from '../model/threadRules';
@@ -51,7 +52,7 @@ export function ActComposer({
 }) {
   const { t, language } = useI18n();
   const workspace = useWorkspaceStore() as WorkspaceStore;
-  const host = useContext(PageHostContext) as { files?: { pick?: PickFiles } } | null;
+  const host = useContext(PageHostContext) as (Partial<PageHost> & { files?: { pick?: PickFiles } }) | null;
   const s = useModelFields(model, (state) => ({
     draft: state.draft,
     pickerOpen: state.pickerOpen,
@@ -107,6 +108,10 @@ export function ActComposer({
     const room = MAX_ATTACHMENTS - model.state.uploads.length;
     if (room <= 0) {
       model.showToast(t('act.attachHint'));
+      return;
+    }
+    if (await fileDialogsMissing(host?.app)) {
+      model.showToast(t('toast.noFileDialogs'));
       return;
     }
     try {

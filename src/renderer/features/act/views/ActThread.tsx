@@ -7,6 +7,7 @@ import { AskTabToast } from '../../../design/ChatActionButton';
 import { focusLost } from '../../../design/focusLost';
 import { Icon } from '../../../design/Icon';
 import { followEnd, releaseFollow } from '../../../design/scrollFollow';
+import { type UserScrollInput, watchUserScrollInput } from '../../../design/userScrollInput';
 import { useI18n } from '../../../i18n/useI18n';
 import { useModelFields } from '../../../lib/useModelState';
 import type { DictationController } from '../../../media/dictation/dictationSlot';
@@ -207,11 +208,17 @@ export function ActMessages(props: ActMessagesProps) {
   const log = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const end = useRef<HTMLDivElement>(null);
+  /**
+   * Whether the log follows its end: set at the end, and kept through the scrolls the page makes
+   * itself (rows measured, a smooth scroll under way); only the user's own scroll away lets go.
+   */
   const atBottom = useRef(true);
+  const userInput = useRef<UserScrollInput | undefined>(undefined);
+  /** A smooth scroll to the end is under way: a pin retargets it rather than cutting it short. */
+  const smoothing = useRef(false);
   const seenId = useRef<string | undefined>(undefined);
   const restore = useRef<PrependRecord | undefined>(undefined);
   const jump = useRef(true);
-  const pinFrame = useRef(0);
   /** Messages that were in the thread at an earlier draw: drawn again by a scroll, they do not rise in. */
   const shown = useRef(new Set<string>());
   const [unseen, setUnseen] = useState(0);
@@ -243,18 +250,43 @@ export function ActMessages(props: ActMessagesProps) {
     // A plan still waiting for the user stays drawn, so edits made in its card survive a scroll; so
     // does the bubble holding the tab stop, so focus is never lost to a scroll.
     rangeExtractor: (range) => withPinned(defaultRangeExtractor(range), pinned),
-    // A row measured while the thread follows its end keeps the end in view.
-    onChange: (instance) => {
-      if (!atBottom.current || restore.current || instance.isScrolling) return;
-      cancelAnimationFrame(pinFrame.current);
-      pinFrame.current = requestAnimationFrame(() => {
-        const element = log.current;
-        if (element && atBottom.current) element.scrollTop = element.scrollHeight;
-      });
-    },
   });
-  useEffect(() => () => cancelAnimationFrame(pinFrame.current), []);
 
+  // While the log follows its end, every change of its height (rows measured, drawn or grown, the
+  // log itself resized, the tab shown again) puts the end back in view before the frame is painted.
+  useEffect(() => {
+    const element = log.current;
+    const rows = list.current;
+    if (!element || !rows || typeof ResizeObserver === 'undefined') return;
+    const pin = () => {
+      // The intro of an empty thread reads from its top, under the mascot.
+      if (model.state.messages.length === 0) return;
+      if (!atBottom.current || restore.current || element.clientHeight === 0) return;
+      element.scrollTo({ top: element.scrollHeight, behavior: smoothing.current ? 'smooth' : 'instant' });
+    };
+    const settled = () => {
+      smoothing.current = false;
+    };
+    const observer = new ResizeObserver(pin);
+    observer.observe(element);
+    observer.observe(rows);
+    element.addEventListener('scrollend', settled);
+    return () => {
+      observer.disconnect();
+      element.removeEventListener('scrollend', settled);
+    };
+  }, [model]);
+
+  useEffect(() => {
+    const element = log.current;
+    if (!element) return;
+    const input = watchUserScrollInput(element);
+    userInput.current = input;
+    return () => {
+      input.dispose();
+      userInput.current = undefined;
+    };
+  }, []);
   useEffect(() => {
     const element = log.current;
     return () => releaseFollow(element);
@@ -304,9 +336,12 @@ export function ActMessages(props: ActMessagesProps) {
   const onScroll = () => {
     const element = log.current;
     if (!element) return;
-    atBottom.current = element.scrollHeight - element.scrollTop - element.clientHeight < AT_BOTTOM_PX;
+    // A hidden tab has no layout: its scroll events say nothing about where the user is.
+    if (element.clientHeight === 0) return;
+    const atEnd = element.scrollHeight - element.scrollTop - element.clientHeight < AT_BOTTOM_PX;
+    if (atEnd || userInput.current?.byUser()) atBottom.current = atEnd;
     onScrolledChange(element.scrollTop > SCROLLED_PX);
-    if (atBottom.current) markSeen();
+    if (atEnd) markSeen();
     loadOlderIfNear();
   };
 
@@ -349,9 +384,13 @@ export function ActMessages(props: ActMessagesProps) {
     }
     if (!s.loaded) return;
     const last = s.messages[s.messages.length - 1];
+    // An empty thread shows its intro from the top; the first message then brings the end.
+    if (s.messages.length === 0) return;
     if (jump.current || atBottom.current) {
       const instant = jump.current || last?.streaming === true;
       jump.current = false;
+      atBottom.current = true;
+      smoothing.current = !instant;
       followEnd(element);
       end.current?.scrollIntoView?.({ block: 'end', behavior: instant ? 'instant' : 'smooth' });
       seenId.current = last?.id;
@@ -379,6 +418,7 @@ export function ActMessages(props: ActMessagesProps) {
         return;
       }
       // The quoted row may not be drawn yet: bring it into the window, then flash it.
+      atBottom.current = false;
       virtualizer.scrollToIndex(index, { align: 'center' });
       requestAnimationFrame(() => requestAnimationFrame(() => flashRow(savedId)));
     },
@@ -417,6 +457,7 @@ export function ActMessages(props: ActMessagesProps) {
     }
     if (wanted === undefined || wanted < 0 || wanted >= messages.length) return;
     const target = wanted;
+    if (target < messages.length - 1) atBottom.current = false;
     virtualizer.scrollToIndex(target, { align: 'center' });
     requestAnimationFrame(() =>
       requestAnimationFrame(() => {
@@ -525,6 +566,8 @@ export function ActMessages(props: ActMessagesProps) {
           type="button"
           className="velmo-act-unseen"
           onClick={() => {
+            atBottom.current = true;
+            smoothing.current = true;
             end.current?.scrollIntoView?.({ block: 'end', behavior: 'smooth' });
             markSeen();
           }}

@@ -90,6 +90,22 @@ describe('notes top bar', () => {
     expect(toast(fixture)).toBeNull();
   });
 
+  it.each(['Download as Markdown', 'Download audio'])(
+    'on a desktop without file dialogs, %s says so and asks nothing',
+    async (item) => {
+      const fixture = bar();
+      const info = await fixture.host.app.info();
+      vi.mocked(fixture.host.app.info).mockResolvedValue({ ...info, fileDialogs: false });
+      await fromMenu(item);
+      expect(fixture.host.files.saveText).not.toHaveBeenCalled();
+      expect(fixture.calls).toEqual([]);
+      expect(toast(fixture)).toEqual({
+        text: 'This desktop has no file dialogs. Install zenity to open and save files.',
+        isError: true,
+      });
+    },
+  );
+
   it('with no notes disables Share while the other controls stay', () => {
     bar([]);
     expect((screen.getByRole('button', { name: 'Share' }) as HTMLButtonElement).disabled).toBe(true);

@@ -6,6 +6,7 @@ import { MenuPanel } from '../../../design/MenuPanel';
 import { MenuRow } from '../../../design/MenuRow';
 import { KEYS, shortcutText } from '../../../design/shortcutText';
 import { useI18n } from '../../../i18n/useI18n';
+import { fileDialogsMissing } from '../../../workspace/host/fileDialogs';
 import { usePageHost } from '../../../workspace/host/pageHost';
 import {
   selectIsFolderView,
@@ -71,6 +72,10 @@ export function NotesTopBar() {
   const exportMarkdown = async () => {
     const note = openNote();
     if (!note) return;
+    if (await fileDialogsMissing(host.app)) {
+      toast('toast.noFileDialogs', true);
+      return;
+    }
     try {
       const saved = await host.files.saveText({
         defaultName: getNoteMarkdownFilename(note.title),
@@ -85,6 +90,10 @@ export function NotesTopBar() {
   const downloadAudio = async () => {
     const note = openNote();
     if (!note?.audioUrl) return;
+    if (await fileDialogsMissing(host.app)) {
+      toast('toast.noFileDialogs', true);
+      return;
+    }
     toast('toast.downloadingAudio', false);
     try {
       await workspace.api.saveAudio(noteAudioPath(note.id), audioFilename(note.id));

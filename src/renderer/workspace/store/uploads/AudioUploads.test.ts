@@ -181,6 +181,17 @@ describe('submitting audio', () => {
     expect(store.state.toast?.text).toBe(t('toast.uploadedSummarising'));
   });
 
+  it.each([
+    ['processing', 'toast.uploadedSummarising'],
+    ['ready', 'toast.uploaded'],
+    ['failed', 'toast.uploaded'],
+  ] as const)('answered with a %s note, says %s', async (status, key) => {
+    const { store, submit } = setup([{ kind: 'note', note: serverNote(NOTE_ID, status) }]);
+    submit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.state.toast?.text).toBe(t(key));
+  });
+
   it('gives a later try of one recording the row its failed try left, and never runs two at once', async () => {
     const { store, pending, noteOf } = setup([new TypeError('boom')]);
     const outcomes: UploadOutcome[] = [];

@@ -305,8 +305,11 @@ export class AudioUploads {
     let outcome: UploadOutcome = 'failed';
     try {
       const result = await this.tryUpload(noteId, file, fields);
-      if (uploadedToast !== null && this.uploads.has(noteId))
-        this.core.showToast(uploadedToast, false, false);
+      if (uploadedToast !== null && this.uploads.has(noteId)) {
+        // An answer that is already the finished note has nothing left to transcribe.
+        const finished = result.kind === 'note' && result.note.status !== 'processing';
+        this.core.showToast(finished ? this.core.t('toast.uploaded') : uploadedToast, false, false);
+      }
       if (!this.uploads.has(noteId)) {
         // The server has the recording now, so the spooled copy must not be sent again.
         outcome = await this.answeredAfterLeaving(noteId, result);
