@@ -35,6 +35,8 @@ export interface NoteRowProps {
   isSelecting: boolean;
   isChecked: boolean;
   autoSummarise: boolean;
+  /** The row holding the list's one Tab stop; the others are reached with the arrow keys. */
+  isTabStop: boolean;
   onPick: (modifiers: PickModifiers, noteId: string) => void;
   onDragStart: (event: DragEvent, noteId: string) => void;
   onDragEnd: () => void;
@@ -86,6 +88,7 @@ export const NoteRow = memo(function NoteRow({
   isSelecting,
   isChecked,
   autoSummarise,
+  isTabStop,
   onPick,
   onDragStart,
   onDragEnd,
@@ -98,6 +101,7 @@ export const NoteRow = memo(function NoteRow({
       type="button"
       className="velmo-note-row"
       data-note-id={note.id}
+      tabIndex={isTabStop ? 0 : -1}
       data-open={open ? 'true' : undefined}
       data-checked={isSelecting && isChecked ? 'true' : undefined}
       aria-current={open ? 'true' : undefined}
