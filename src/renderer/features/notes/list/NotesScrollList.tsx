@@ -38,8 +38,8 @@ import { scrollSmoothlyBy, scrollToMinimally } from './scrollToMinimally';
 import { useDayGroups } from './useDayGroups';
 
 // First guesses of an entry's height (a day line, a two-line row), replaced once measured.
-const DAY_HEIGHT = 34;
-const ROW_HEIGHT = 50;
+const DAY_HEIGHT = 32;
+const ROW_HEIGHT = 49;
 /**
  * Entries drawn beyond each edge of the view: rows are cheap and the column is narrow, so a page
  * of rows either side keeps wheel steps and PageDown on rows already laid out.
@@ -108,11 +108,15 @@ export function NotesScrollList({ order, isSelecting }: NotesScrollListProps) {
 
   const current = useRef(entries);
   current.current = entries;
+  // New only with new entries: the list's layout is worked out again only when they change.
+  const estimateSize = useCallback((index: number) => estimateHeight(entries[index]), [entries]);
+  const getItemKey = useCallback((index: number) => entries[index]?.key ?? index, [entries]);
+  const getScrollElement = useCallback(() => scroller.current, []);
   const virtualizer = useVirtualizer({
     count: entries.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (index) => estimateHeight(current.current[index]),
-    getItemKey: (index) => current.current[index]?.key ?? index,
+    getScrollElement,
+    estimateSize,
+    getItemKey,
     overscan: OVERSCAN,
     observeElementRect: observeAreaRect,
     // An entry not laid out (the list hidden) keeps its guess rather than counting as nothing.

@@ -11,7 +11,13 @@ export interface ListEntries {
   rowOf: Map<string, number>;
 }
 
+// Made once per list of groups: the groups of a list of notes are kept, so a list mounted again
+// over the same notes finds its entries made.
+const made = new WeakMap<readonly DayGroup[], ListEntries>();
+
 export function listEntries(groups: readonly DayGroup[]): ListEntries {
+  const kept = made.get(groups);
+  if (kept) return kept;
   const entries: ListEntry[] = [];
   const rowOf = new Map<string, number>();
   for (const group of groups) {
@@ -21,7 +27,9 @@ export function listEntries(groups: readonly DayGroup[]): ListEntries {
       entries.push({ kind: 'note', key: note.id, group, note });
     }
   }
-  return { entries, rowOf };
+  const result = { entries, rowOf };
+  made.set(groups, result);
+  return result;
 }
 
 /** The next note row from `from` in the direction `step` (skipping day lines), or -1 at the end. */
