@@ -189,18 +189,13 @@ export class NoteCacheStore {
     if (known?.folding) await known.folding;
     if (known?.unfolded) await this.fold(userId, known);
     const path = this.fileFor(userId);
-    let bytes: Uint8Array | null;
-    try {
-      bytes = await readOptional(path);
-    } catch {
-      return null;
-    }
-    if (!bytes) {
+    const file = await readIfThere(path);
+    if (file === undefined) return null;
+    if (!file) {
       await this.dropJournal(userId);
       this.userOf(userId, { fileSeq: null, synced: true });
       return null;
     }
-    const file = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     // Sealed data that cannot be opened now is not damaged: the key store may be locked for
     // this run only. It stays as it is and reads as absent until the cipher works again.
     if (isSealed(file) && !this.cipher.isAvailable()) {
@@ -445,15 +440,10 @@ export class NoteCacheStore {
    */
   private async readJournal(userId: string, fileSeq: number): Promise<Unfolded | null> {
     const path = this.journalFor(userId);
-    let bytes: Uint8Array | null;
-    try {
-      bytes = await readOptional(path);
-    } catch {
-      return null;
-    }
+    const bytes = await readIfThere(path);
     if (!bytes) return null;
     try {
-      const text = await this.openPayload(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+      const text = await this.openPayload(bytes);
       const split = text.indexOf('\n');
       if (split < 0) throw new DamagedCache('No header line');
       const header = parseObject(text.slice(0, split));
@@ -563,6 +553,16 @@ export class NoteCacheStore {
 
   private generationOf(userId: string): number {
     return this.generations.get(userId) ?? 0;
+  }
+}
+
+/** A file's bytes; null when there is none, undefined when it cannot be read. */
+async function readIfThere(path: string): Promise<Buffer | null | undefined> {
+  try {
+    const bytes = await readOptional(path);
+    return bytes && Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  } catch {
+    return undefined;
   }
 }
 

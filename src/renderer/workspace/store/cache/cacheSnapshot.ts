@@ -54,8 +54,11 @@ export function cacheEntryJson(note: Note, pending: ReadonlyMap<string, Note | u
 }
 
 /** The notes a snapshot holds: uploads started on this device are left out, as the server's copy replaces them. */
-export function cachedNotes(notes: readonly Note[]): Note[] {
-  return notes.filter((note) => note.processingMode === null);
+export function cachedNotes(notes: readonly Note[]): readonly Note[] {
+  // Most often there is no upload under way: the list itself, with no copy made per keystroke.
+  return notes.some((note) => note.processingMode !== null)
+    ? notes.filter((note) => note.processingMode === null)
+    : notes;
 }
 
 /** The JSON text of a whole snapshot (a `CacheSnapshot`); folders only when the list has been loaded. */
@@ -93,21 +96,26 @@ export function cacheDelta(
   const entry = (note: Note): [string, string] => [note.id, cacheEntryJson(note, pending)];
   if (!written)
     return { ...common, complete: true, order: kept.map((note) => note.id), notes: kept.map(entry) };
+  // Notes whose pending mark came, went or changed its base: few, found from the two marks alone.
+  const marked = new Set<string>();
+  for (const [id, base] of pending)
+    if (writtenPending?.get(id) !== base || !writtenPending?.has(id)) marked.add(id);
+  if (writtenPending) for (const id of writtenPending.keys()) if (!pending.has(id)) marked.add(id);
   let sameOrder = written.length === kept.length;
   let byId: Map<string, Note> | null = null;
   const changed: [string, string][] = [];
-  kept.forEach((note, index) => {
+  for (let index = 0; index < kept.length; index += 1) {
+    const note = kept[index] as Note;
     let prior = written[index];
+    // Most notes are the very objects written last time: one comparison each.
+    if (prior === note && !marked.has(note.id)) continue;
     if (prior?.id !== note.id) {
       sameOrder = false;
       byId ??= new Map(written.map((old) => [old.id, old]));
       prior = byId.get(note.id);
     }
-    const marked =
-      pending.has(note.id) !== (writtenPending?.has(note.id) ?? false) ||
-      pending.get(note.id) !== writtenPending?.get(note.id);
-    if (prior !== note || marked) changed.push(entry(note));
-  });
+    if (prior !== note || marked.has(note.id)) changed.push(entry(note));
+  }
   return {
     ...common,
     complete: false,
