@@ -1,6 +1,8 @@
 // The host's disk stores against the plain work they wrap: the note cache's save and load of a
 // 20 MB workspace against gzip plus AES-256-GCM of the same bytes, and the recording spool's
-// hour of one-second chunks against appendFile plus fsync of the same chunks.
+// hour of one-second chunks against appendFile plus fsync of the same chunks. Then the cache's
+// part of a keystroke with 10,000 notes in the workspace: the host putting the change on disk
+// against the same with 1,000 notes (it must not grow with the notes), and the page's longest task.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { open, readFile, rm } from 'node:fs/promises';
@@ -12,7 +14,9 @@ import { KeyringCipher } from '../src/main/platform/chromium/KeyringCipher';
 import { NoteCacheStore } from '../src/main/stores/NoteCacheStore';
 import { RecordingStore } from '../src/main/stores/RecordingStore';
 import { serverNote } from '../src/renderer/workspace/records/fixtures/noteFactory';
-import { report, timeAlternately } from './measure';
+import { type Note, normalizeNote } from '../src/renderer/workspace/records/note';
+import { cacheDelta } from '../src/renderer/workspace/store/cache/cacheSnapshot';
+import { percentile, report, timeAlternately } from './measure';
 
 const gzipAsync = promisify(gzip);
 const gunzipAsync = promisify(gunzip);
@@ -101,6 +105,63 @@ async function noteCache(): Promise<void> {
   });
 }
 
+/** Keystrokes in each workspace, alternating between the two, as in a run of typing. */
+const KEYSTROKES = 61;
+/** The page's share of a keystroke must fit in a frame with room to spare. */
+const LONG_TASK_MS = 50;
+
+async function keystrokeWrites(): Promise<void> {
+  const none = new Map<string, Note | undefined>();
+  const workspaces = await Promise.all(
+    [1_000, 10_000].map(async (count) => {
+      const notes = Array.from({ length: count }, (_, index) => normalizeNote(serverNote(index)));
+      const store = new NoteCacheStore({ directory: join(folder, `Keys-${count}`), cipher });
+      const user = `user-keys-${count}`;
+      const first = cacheDelta(null, null, notes, none, 'c-1', null, new Date());
+      if ((await store.update(user, first)) !== true) throw new Error('The note cache refused the workspace');
+      return { count, store, user, written: notes, host: [] as number[], longest: 0 };
+    }),
+  );
+  for (let key = 0; key < KEYSTROKES; key += 1) {
+    for (const workspace of workspaces) {
+      const [open, ...rest] = workspace.written;
+      if (!open) throw new Error('No note to type in');
+      // The store replaces the edited note and keeps the others, as an edit does.
+      const notes = [{ ...open, content: `${open.content}x` }, ...rest];
+      const start = performance.now();
+      const delta = cacheDelta(workspace.written, none, notes, none, 'c-1', null, new Date());
+      const changed = performance.now();
+      workspace.longest = Math.max(workspace.longest, changed - start);
+      if ((await workspace.store.update(workspace.user, delta)) !== true)
+        throw new Error('The note cache refused a change');
+      workspace.host.push(performance.now() - changed);
+      workspace.written = notes;
+    }
+  }
+  for (const workspace of workspaces) workspace.store.dispose();
+  const [fewer, many] = workspaces as [(typeof workspaces)[0], (typeof workspaces)[0]];
+  // The host's share: what used to be the whole file sealed again, now the changed note journalled.
+  for (const [what, share] of [
+    ['median', 0.5],
+    ['95th percentile', 0.95],
+  ] as const) {
+    report({
+      title: `note cache keystroke, the host’s journal write, 10k notes over 1k (${what})`,
+      subject: { name: '10,000 notes', ms: percentile(many.host, share) },
+      baseline: { name: '1,000 notes', ms: percentile(fewer.host, share) },
+      goal: 1.2,
+    });
+  }
+  // The page's share is one comparison per note (under a millisecond for 10,000 in a page of its
+  // own; here it shares a heap with the host's copy): it is held to a long task's budget.
+  report({
+    title: 'longest page task of a keystroke cache write, 10k notes',
+    subject: { name: 'the page’s change', ms: many.longest },
+    baseline: { name: 'a 50 ms long task', ms: LONG_TASK_MS },
+    goal: 1,
+  });
+}
+
 async function spool(): Promise<void> {
   const chunks = Array.from({ length: HOUR_OF_CHUNKS }, () => randomBytes(CHUNK_BYTES));
   let run = 0;
@@ -154,6 +215,7 @@ async function spool(): Promise<void> {
 
 try {
   await noteCache();
+  await keystrokeWrites();
   await spool();
 } finally {
   rmSync(folder, { recursive: true, force: true });

@@ -275,14 +275,26 @@ describe('ask', () => {
     const scroller = askTab(page).locator('.velmo-ask-scroll');
     const log = askTab(page).locator('.velmo-ask-log');
     await expect.poll(() => log.locator('.velmo-ask-user').last().textContent()).toBe('Message number 499');
-    expect(await log.locator('.velmo-ask-user').first().textContent()).toBe('Message number 301');
+    // The last page of 200 is loaded; only the messages near the view are drawn.
+    const slots = log.locator('.velmo-ask-message');
+    expect(await slots.last().getAttribute('data-index')).toBe('199');
+    expect(await slots.count()).toBeLessThan(60);
 
     // Each page goes in front without moving what the user reads.
     await scroller.evaluate((element) => {
       element.scrollTop = 0;
     });
-    await expect.poll(() => log.locator('.velmo-ask-user').first().textContent()).toBe('Message number 101');
     const reading = log.locator('.velmo-ask-user', { hasText: /^Message number 301$/ });
+    // The page of 200 before it went in front: the message read stands 200 further down the list.
+    await expect
+      .poll(() =>
+        log
+          .locator('.velmo-ask-message', {
+            has: page.locator('.velmo-ask-user', { hasText: /^Message number 301$/ }),
+          })
+          .getAttribute('data-index'),
+      )
+      .toBe('200');
     const offset = async () => (await reading.boundingBox())!.y - (await scroller.boundingBox())!.y;
     expect(Math.abs(await offset())).toBeLessThan(400);
     await expect
@@ -295,8 +307,15 @@ describe('ask', () => {
       .toBe('Message number 1');
     await expect.poll(() => log.locator('.velmo-ask-older').count()).toBe(0);
     await log.locator('.velmo-ask-user').first().scrollIntoViewIfNeeded();
-    expect(await log.locator('.velmo-ask-user, .velmo-ask-assistant').count()).toBe(500);
+    // All 500 are loaded and told to assistive technology, a screenful of them drawn.
+    expect(await slots.first().getAttribute('aria-setsize')).toBe('500');
+    expect(await slots.count()).toBeLessThan(60);
     await look(page, 'ask-long-conversation-top');
+    // The end is still there to scroll back to.
+    await scroller.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    await expect.poll(() => log.locator('.velmo-ask-user').last().textContent()).toBe('Message number 499');
   });
 
   it('answers locally when the server is gone', async () => {

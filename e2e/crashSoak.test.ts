@@ -12,7 +12,9 @@ import { NoteCacheStore } from '../src/main/stores/NoteCacheStore';
 import {
   CACHE_USER,
   cacheSnapshot,
+  changedNoteEntry,
   fixedKeyCipher,
+  STILL_NOTE_ID,
   settingsFile,
   settingsRecord,
   WRITER_ENV,
@@ -153,6 +155,37 @@ describe('stores killed while they write', () => {
       console.log(
         `note cache: ${CACHE_RUNS} kills (${midWrite} cut a file write short), ${seen} saves landed`,
       );
+    },
+    60_000 + CACHE_RUNS * 5000,
+  );
+
+  it(
+    `note cache changes: every kill leaves the file and its journal loading whole, with the last acknowledged change (${CACHE_RUNS} kills)`,
+    async () => {
+      const folder = freshFolder();
+      const key = randomBytes(32).toString('base64');
+      let seen = 0;
+      for (let run = 0; run < CACHE_RUNS; run += 1) {
+        const acknowledged = await writeAndKill(['cache-changes', folder, key], 600);
+        const loaded = await new NoteCacheStore({ directory: folder, cipher: fixedKeyCipher(key) }).load(
+          CACHE_USER,
+        );
+        if (loaded === null) {
+          expect(Math.max(seen, acknowledged), `run ${run}`).toBe(0);
+          continue;
+        }
+        const notes = (JSON.parse(loaded as string) as { notes: { note: { id: string; seq?: number } }[] })
+          .notes;
+        expect(
+          notes.map((entry) => entry.note.id),
+          `run ${run}`,
+        ).toEqual(['edited', STILL_NOTE_ID]);
+        const seq = notes[0]?.note.seq ?? 0;
+        expect(seq, `run ${run}`).toBeGreaterThanOrEqual(Math.max(seen, acknowledged));
+        expect(JSON.stringify(notes[0]), `run ${run}`).toBe(changedNoteEntry(seq));
+        seen = seq;
+      }
+      console.log(`note cache changes: ${CACHE_RUNS} kills, ${seen} changes landed`);
     },
     60_000 + CACHE_RUNS * 5000,
   );

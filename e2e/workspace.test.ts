@@ -225,3 +225,49 @@ describe('workspace', () => {
     await row(page, 'Q3 planning — final').waitFor({ timeout: 40_000 });
   }, 60_000);
 });
+
+describe('a long notes list', () => {
+  const server = seededServer(hosts, (now) => [workspaceSeed(now, {}, 600)]);
+
+  it('draws only the rows near the view and is one Tab stop whose arrows, Home and End walk it all', async () => {
+    const { page } = await launch(server.mock);
+    const rows = list(page).locator('.velmo-note-row');
+    await rows.first().waitFor();
+    expect(await rows.count()).toBeLessThan(150);
+    expect(await list(page).locator('.velmo-notes-count').textContent()).toBe('600');
+    const focusedId = () =>
+      page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.noteId ?? null);
+
+    await rows.first().click();
+    expect(await focusedId()).toBe('n-01');
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedId()).toBe('n-02');
+    await page.keyboard.press('End');
+    await expect.poll(focusedId).toBe('n-600');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(focusedId).toBe('n-599');
+    expect(await rows.count()).toBeLessThan(150);
+    // The row is a button: Enter opens its note, which stays the list's Tab stop.
+    const title = await page.evaluate(
+      () => document.activeElement?.querySelector('.velmo-note-row-title')?.textContent ?? '',
+    );
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.velmo-title-field').inputValue()).toBe(title);
+    await look(page, 'workspace-long-list-end');
+    await page.keyboard.press('Tab');
+    expect(await focusedId()).toBe(null);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedId()).toBe('n-599');
+    // The tab stop scrolled far out of view stays in the page, so Tab still finds it.
+    await list(page)
+      .locator('.velmo-notes-scroll')
+      .evaluate((area) => {
+        area.scrollTop = 0;
+      });
+    await page.locator('.nav-date-trigger').focus();
+    await page.keyboard.press('Tab');
+    await expect.poll(focusedId).toBe('n-599');
+    await page.keyboard.press('Home');
+    await expect.poll(focusedId).toBe('n-01');
+  });
+});

@@ -1,10 +1,13 @@
-// The page of the notes-list paint benchmark: the real notes list over a real workspace store of
-// 10,000 notes, and, for the baseline, the same number of plain rows, both in a 240 px column.
+// The page of the notes-list benchmark: the real notes list over a real workspace store of
+// 10,000 notes (another number with ?count=N), and, for the baseline of the first paint, the same
+// number of plain rows, both in a 240 px column.
 
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import type { VelmoBridge } from '../../src/shared/ipc';
 import '../../src/renderer/design/tokens.css';
+// The list's own rules, as the workspace view brings them: the column's height bounds its scrolling area.
+import '../../src/renderer/features/notes/list/notes.css';
 import { NotesListColumn } from '../../src/renderer/features/notes/list/NotesListColumn';
 import { AppStoresProvider } from '../../src/renderer/session/AppStoresProvider';
 import type { AuthStore } from '../../src/renderer/session/AuthStore';
@@ -17,7 +20,7 @@ import { serverNote } from '../../src/renderer/workspace/records/fixtures/noteFa
 import { normalizeNote } from '../../src/renderer/workspace/records/note';
 import { WorkspaceStore } from '../../src/renderer/workspace/store/WorkspaceStore';
 
-const COUNT = 10_000;
+const COUNT = Number(new URLSearchParams(location.search).get('count')) || 10_000;
 const inert = () => new Promise<never>(() => {});
 const host = new Proxy({}, { get: () => new Proxy({}, { get: () => inert }) }) as VelmoBridge;
 const workspace = new WorkspaceStore(
@@ -33,8 +36,7 @@ let root: Root | null = null;
 /** Resolves after the next frame has been painted. */
 const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
-async function timeList(): Promise<number> {
-  const start = performance.now();
+function mountList(): void {
   root = createRoot(column);
   flushSync(() =>
     root?.render(
@@ -47,10 +49,76 @@ async function timeList(): Promise<number> {
       </AppStoresProvider>,
     ),
   );
+}
+
+function unmountList(): void {
+  root?.unmount();
+  root = null;
+  workspace.set({ selectedNoteId: null });
+}
+
+/** Resolves once two frames in a row changed nothing in the column: every row the list draws is there. */
+function settled(): Promise<void> {
+  return new Promise((resolve) => {
+    let quiet = 0;
+    const observer = new MutationObserver(() => {
+      quiet = 0;
+    });
+    observer.observe(column, { subtree: true, childList: true, attributes: true, characterData: true });
+    const frame = () =>
+      requestAnimationFrame(() => {
+        quiet += 1;
+        if (quiet >= 2) {
+          observer.disconnect();
+          resolve();
+        } else frame();
+      });
+    frame();
+  });
+}
+
+/**
+ * Notes the page has not seen: each note a new object, as after a start of the app, so that
+ * nothing worked out for an earlier round is found again.
+ */
+function freshNotes(): void {
+  workspace.set({ notes: workspace.state.notes.map((note) => ({ ...note })) });
+}
+
+/** From nothing to the first rows painted. */
+async function timeList(): Promise<number> {
+  freshNotes();
+  const start = performance.now();
+  mountList();
   await painted();
   const elapsed = performance.now() - start;
-  root.unmount();
-  root = null;
+  unmountList();
+  return elapsed;
+}
+
+/** From nothing until the list has drawn all it draws and stays still. */
+async function timeAllRows(): Promise<number> {
+  freshNotes();
+  const start = performance.now();
+  mountList();
+  await painted();
+  await settled();
+  const elapsed = performance.now() - start;
+  unmountList();
+  return elapsed;
+}
+
+/** Opening a note far down the list, from the store's change to its paint. */
+async function timeOpenNote(): Promise<number> {
+  mountList();
+  await painted();
+  await settled();
+  const note = workspace.state.notes[Math.floor(COUNT / 2)];
+  const start = performance.now();
+  flushSync(() => workspace.set({ selectedNoteId: note?.id ?? null }));
+  await painted();
+  const elapsed = performance.now() - start;
+  unmountList();
   return elapsed;
 }
 
@@ -77,6 +145,8 @@ async function timePlain(): Promise<number> {
 
 Object.assign(window, {
   timeList,
+  timeAllRows,
+  timeOpenNote,
   timePlain,
   rowsDrawn: () => column.querySelectorAll('.velmo-note-row').length,
 });

@@ -203,3 +203,28 @@ export interface PackedCacheSnapshot {
   packed: 'gzip-base64';
   data: string;
 }
+
+/**
+ * What changed in the note cache since the page's last write that the host took. The host keeps
+ * the rest, puts a small sealed record of the changes on disk at once, and folds them into the
+ * whole file later, on its own schedule.
+ */
+export interface CacheDelta {
+  /** The whole workspace: `order` and every note are here, and what the host held is dropped. */
+  complete: boolean;
+  cursor: string | null;
+  /** The folder list's JSON text; null while it has not been loaded. */
+  folders: string | null;
+  /** The ids of the cached notes in list order, when it changed (always with `complete`). */
+  order?: string[];
+  /** Notes added or changed: the id and the note's entry as JSON text. */
+  notes: [string, string][];
+  savedAt: string;
+}
+
+/**
+ * True once the change is on disk; false when it was refused or failed (the page keeps it and
+ * sends it again); "resend" when the host does not hold what the change builds on, so the page
+ * sends the whole workspace.
+ */
+export type CacheUpdateAnswer = boolean | 'resend';

@@ -6,6 +6,8 @@ import type {
   AppCommand,
   AppInfo,
   BridgeResult,
+  CacheDelta,
+  CacheUpdateAnswer,
   ConnectQuery,
   DownloadedFile,
   FinishedRecording,
@@ -138,6 +140,7 @@ export const CHANNELS = {
     signature<(userId: string) => string | Record<string, unknown> | PackedCacheSnapshot | null>(),
   ),
   cacheSave: invoke('cache:save', signature<(userId: string, snapshot: string) => boolean>()),
+  cacheUpdate: invoke('cache:update', signature<(userId: string, delta: CacheDelta) => CacheUpdateAnswer>()),
   cacheClear: invoke('cache:clear', signature<(userId: string) => void>()),
 
   filesSaveText: invoke('files:save-text', signature<(options: SaveTextOptions) => boolean>()),
@@ -280,6 +283,7 @@ export const BRIDGE_OPERATIONS = {
   cache: {
     load: request('cacheLoad'),
     save: request('cacheSave'),
+    update: request('cacheUpdate'),
     clear: request('cacheClear'),
   },
   files: {

@@ -4,6 +4,7 @@
 import type {
   AppInfo,
   BridgeResult,
+  CacheUpdateAnswer,
   ConnectQuery,
   DownloadedFile,
   FinishedRecording,
@@ -70,6 +71,8 @@ export interface CacheService {
     options?: { packed?: boolean },
   ): Promise<string | Record<string, unknown> | PackedCacheSnapshot | null>;
   save(userId: string, snapshot: unknown): Promise<boolean>;
+  /** The notes changed since the page's last write; the host keeps the rest. */
+  update(userId: string, delta: unknown): Promise<CacheUpdateAnswer>;
   clear(userId: string): Promise<void>;
 }
 

@@ -17,6 +17,10 @@ export function registerStoreHandlers(channels: BridgeChannels, context: IpcCont
       if (typeof userId !== 'string' || !context.cache) return false;
       return context.cache.save(userId, snapshot);
     }),
+    on(IPC.cacheUpdate, async (_sender, userId, delta) => {
+      if (typeof userId !== 'string' || !context.cache) return false;
+      return context.cache.update(userId, delta);
+    }),
     on(IPC.cacheClear, async (_sender, userId) => {
       if (typeof userId !== 'string') return;
       await context.cache?.clear(userId);

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import type { CacheDelta } from '../../shared/bridgeTypes';
 import { NoteCacheStore } from './NoteCacheStore';
 import type { StringCipher } from './StringCipher';
 
@@ -45,7 +46,8 @@ describe('NoteCacheStore', () => {
     // The sealed text is the base64 of a gzip stream whose first line is the header.
     const inner = gunzipSync(Buffer.from(cipher.decrypt(bytes.subarray(9)), 'base64')).toString();
     const header = JSON.parse(inner.slice(0, inner.indexOf('\n')));
-    expect(Object.keys(header)).toEqual(['format', 'userId', 'savedAt']);
+    // After the three members older readers check comes the number of the last change it holds.
+    expect(Object.keys(header)).toEqual(['format', 'userId', 'savedAt', 'seq']);
     expect(header).toMatchObject({ format: 2, userId: 'user-1' });
     expect(header.savedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(await cache.load('user-1')).toBe(SNAPSHOT);
@@ -202,5 +204,131 @@ describe('NoteCacheStore', () => {
     writeFileSync(cache.fileFor('u'), '{"format":1,"userId":"else","snapshot":{}}');
     expect(await cache.load('u')).toBeNull();
     expect(existsSync(cache.fileFor('u'))).toBe(true);
+  });
+});
+
+/** Timers a test runs by hand: the fold waits for `fold()`. */
+function handTimers() {
+  const waiting = new Map<number, () => void>();
+  let next = 1;
+  return {
+    timers: {
+      setTimeout: (callback: () => void) => {
+        waiting.set(next, callback);
+        return next++ as unknown as ReturnType<typeof setTimeout>;
+      },
+      clearTimeout: (handle: ReturnType<typeof setTimeout>) =>
+        void waiting.delete(handle as unknown as number),
+      now: () => 0,
+    },
+    get waiting() {
+      return waiting.size;
+    },
+    /** Runs the waiting fold and lets its writes land. */
+    async fold(cache: NoteCacheStore) {
+      const callbacks = [...waiting.values()];
+      waiting.clear();
+      for (const callback of callbacks) callback();
+      await cache.load('flush-only-for-timing').catch(() => null);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    },
+  };
+}
+
+const entry = (id: string, content: string) => JSON.stringify({ note: { id, content }, version: 1 });
+const delta = (fields: Partial<CacheDelta>): CacheDelta => ({
+  complete: false,
+  cursor: 'c1',
+  folders: null,
+  notes: [],
+  savedAt: '2026-06-15T10:00:00.000Z',
+  ...fields,
+});
+const contents = (text: unknown) =>
+  (JSON.parse(text as string) as { notes: { note: { id: string; content: string } }[] }).notes.map(
+    (item) => `${item.note.id}=${item.note.content}`,
+  );
+
+describe('NoteCacheStore changes', () => {
+  function changing() {
+    const hand = handTimers();
+    const directory = mkdtempSync(join(tmpdir(), 'velmo-cache-'));
+    const cipher = fakeCipher();
+    const open = () => new NoteCacheStore({ directory, cipher, timers: hand.timers });
+    return { hand, open, cache: open() };
+  }
+
+  it('puts a change in the sealed journal at once, and folds it into the file once typing rests', async () => {
+    const { hand, open, cache } = changing();
+    const whole = delta({
+      complete: true,
+      order: ['a', 'b'],
+      notes: [
+        ['a', entry('a', 'A')],
+        ['b', entry('b', 'B')],
+      ],
+    });
+    expect(await cache.update('u1', whole)).toBe(true);
+    const file = readFileSync(cache.fileFor('u1'));
+    expect(await cache.update('u1', delta({ notes: [['b', entry('b', 'B2')]], cursor: 'c2' }))).toBe(true);
+    // The file waits; the journal beside it is sealed and holds only the change.
+    expect(readFileSync(cache.fileFor('u1')).equals(file)).toBe(true);
+    const journal = readFileSync(cache.journalFor('u1'));
+    expect(journal.subarray(0, 9).toString()).toBe('VELMOENC2');
+    expect(journal.length).toBeLessThan(file.length + 64);
+
+    // Killed now, the next run reads the file with the change folded in.
+    cache.dispose();
+    const afterCrash = await open().load('u1');
+    expect(contents(afterCrash)).toEqual(['a=A', 'b=B2']);
+    expect(JSON.parse(afterCrash as string).cursor).toBe('c2');
+    expect(existsSync(cache.journalFor('u1'))).toBe(false);
+
+    // A new note in front, one gone: the order comes with the change.
+    const again = open();
+    await again.load('u1');
+    expect(await again.update('u1', delta({ order: ['c', 'b'], notes: [['c', entry('c', 'C')]] }))).toBe(
+      true,
+    );
+    expect(hand.waiting).toBe(1);
+    await hand.fold(again);
+    expect(existsSync(again.journalFor('u1'))).toBe(false);
+    expect(contents(await open().load('u1'))).toEqual(['c=C', 'b=B2']);
+  });
+
+  it('ignores a journal the file already holds, and asks for everything when it holds nothing to build on', async () => {
+    const { hand, open, cache } = changing();
+    expect(await cache.update('u1', delta({ notes: [['a', entry('a', 'A')]] }))).toBe('resend');
+    await cache.update('u1', delta({ complete: true, order: ['a'], notes: [['a', entry('a', 'A')]] }));
+    await cache.update('u1', delta({ notes: [['a', entry('a', 'A1')]] }));
+    const older = readFileSync(cache.journalFor('u1'));
+    await cache.update('u1', delta({ notes: [['a', entry('a', 'A2')]] }));
+    await hand.fold(cache);
+    // A journal left from before the fold (a kill between the two writes) must not undo it.
+    writeFileSync(cache.journalFor('u1'), older);
+    expect(contents(await open().load('u1'))).toEqual(['a=A2']);
+    expect(existsSync(cache.journalFor('u1'))).toBe(false);
+  });
+
+  it.each([
+    ['an entry that is not JSON', delta({ notes: [['a', '{"note":']] })],
+    ['folders that are not a list', delta({ folders: '{}' })],
+    ['a whole workspace without its order', delta({ complete: true, notes: [] })],
+    ['no object at all', 'text'],
+  ])('refuses %s and keeps the file', async (_name, bad) => {
+    const { cache } = changing();
+    await cache.update('u1', delta({ complete: true, order: ['a'], notes: [['a', entry('a', 'A')]] }));
+    expect(await cache.update('u1', bad)).toBe(false);
+    expect(contents(await cache.load('u1'))).toEqual(['a=A']);
+  });
+
+  it('a clear drops the journal and the changes not folded', async () => {
+    const { hand, open, cache } = changing();
+    await cache.update('u1', delta({ complete: true, order: ['a'], notes: [['a', entry('a', 'A')]] }));
+    await cache.update('u1', delta({ notes: [['a', entry('a', 'A1')]] }));
+    await cache.clear('u1');
+    await hand.fold(cache);
+    expect(existsSync(cache.fileFor('u1')) || existsSync(cache.journalFor('u1'))).toBe(false);
+    expect(await open().load('u1')).toBe(null);
   });
 });

@@ -1,6 +1,15 @@
 // The Ask tab's chat in progress: the context line with New chat, the answers with their actions,
 // and the composer docked below.
-import { type KeyboardEvent, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
+import {
+  type KeyboardEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { ChatActionButton, ComposerSendButton } from '../../design/ChatActionButton';
 import { FloatingMenu } from '../../design/FloatingMenu';
 import { Icon, type IconName } from '../../design/Icon';
@@ -100,18 +109,71 @@ export function AskVelmoChatTopBar({ model }: { model: AskVelmoTabModel }) {
   );
 }
 
+/** First guesses of a message's height (a one-line question, a short answer with its actions), until measured. */
+const USER_ESTIMATE_PX = 70;
+const ANSWER_ESTIMATE_PX = 220;
+/** Messages drawn beyond each edge of the view, so a wheel step shows rows already laid out. */
+const OVERSCAN_MESSAGES = 6;
+/** Within this distance of the end the chat follows new text. */
+const AT_END_PX = 80;
+
 export function AskVelmoChatMessages({ model }: { model: AskVelmoTabModel }) {
   const { t } = useI18n();
   const workspace = useWorkspaceStore();
-  const { messages, isStreaming, hasOlder } = useModelFields(model, (s) => ({
+  const { messages, isStreaming, hasOlder, menuOpenIndex } = useModelFields(model, (s) => ({
     messages: s.messages,
     isStreaming: s.isStreaming,
     hasOlder: s.hasOlder,
+    menuOpenIndex: s.menuOpenIndex,
   }));
   const scroller = useRef<HTMLDivElement>(null);
+  const rows = useRef<HTMLDivElement>(null);
   const restore = useRef<{ height: number; top: number } | undefined>(undefined);
+  const atEnd = useRef(true);
+  const pinFrame = useRef(0);
+  const [rowsTop, setRowsTop] = useState(0);
+  const [focused, setFocused] = useState<number | null>(null);
   // Older pages go in front and leave the last bubble as it was, so they do not pull the view down.
   useFollowBottom(scroller, messages[messages.length - 1], isStreaming, true);
+
+  // Only the messages near the view are drawn; an answer whose menu is open, and the one holding
+  // focus, stay drawn when they scroll away.
+  const pinned = useMemo(
+    () => [menuOpenIndex, focused].filter((index): index is number => index !== null),
+    [menuOpenIndex, focused],
+  );
+  const virtualizer = useVirtualizer({
+    count: messages.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => (messages[index]?.role === 'user' ? USER_ESTIMATE_PX : ANSWER_ESTIMATE_PX),
+    getItemKey: (index) => messages[index]?.id ?? index,
+    overscan: OVERSCAN_MESSAGES,
+    scrollMargin: rowsTop,
+    // An answer measured while the chat follows its end keeps the end in view.
+    onChange: (instance) => {
+      if (!atEnd.current || restore.current || instance.isScrolling) return;
+      cancelAnimationFrame(pinFrame.current);
+      pinFrame.current = requestAnimationFrame(() => {
+        const element = scroller.current;
+        if (element && atEnd.current) element.scrollTop = element.scrollHeight;
+      });
+    },
+    rangeExtractor: useCallback(
+      (range: Range) => {
+        const drawn = defaultRangeExtractor(range);
+        const extra = pinned.filter((index) => index < range.count && !drawn.includes(index));
+        return extra.length === 0 ? drawn : [...drawn, ...extra].sort((a, b) => a - b);
+      },
+      [pinned],
+    ),
+  });
+  useEffect(() => () => cancelAnimationFrame(pinFrame.current), []);
+
+  // The line about older messages above the rows moves where the rows start.
+  useLayoutEffect(() => {
+    const top = rows.current?.offsetTop ?? 0;
+    if (top !== rowsTop) setRowsTop(top);
+  });
 
   const loadOlderIfNear = useCallback(() => {
     const element = scroller.current;
@@ -121,7 +183,15 @@ export function AskVelmoChatMessages({ model }: { model: AskVelmoTabModel }) {
     });
   }, [model, workspace]);
 
-  // The bubbles put in front keep what the user was reading where it was.
+  const onScroll = () => {
+    const element = scroller.current;
+    if (!element) return;
+    atEnd.current = element.scrollHeight - element.scrollTop - element.clientHeight < AT_END_PX;
+    if (hasOlder) loadOlderIfNear();
+  };
+
+  // The bubbles put in front keep what the user was reading where it was; their heights are
+  // guesses until drawn, and the rows measured above the view later keep it there too.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs after every change of the bubbles
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -136,19 +206,47 @@ export function AskVelmoChatMessages({ model }: { model: AskVelmoTabModel }) {
     if (hasOlder) loadOlderIfNear();
   }, [messages, hasOlder, loadOlderIfNear]);
 
+  const slotOf = (target: EventTarget | null) =>
+    Number((target as HTMLElement | null)?.closest?.<HTMLElement>('[data-index]')?.dataset.index ?? -1);
+
   return (
-    <div ref={scroller} className="velmo-ask-scroll" onScroll={hasOlder ? loadOlderIfNear : undefined}>
+    <div ref={scroller} className="velmo-ask-scroll" onScroll={onScroll}>
       <div className="velmo-ask-column velmo-ask-log" role="log" aria-label={t('nav.askVelmo')}>
         {hasOlder ? <div className="velmo-ask-older">{t('act.loadingOlder')}</div> : null}
-        {messages.map((message, index) =>
-          message.role === 'user' ? (
-            <div key={message.id} className="velmo-ask-user">
-              {message.text.replace(/\s+/g, ' ')}
-            </div>
-          ) : (
-            <AskTabAssistantTurn key={message.id} model={model} index={index} message={message} />
-          ),
-        )}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: it only notes which message holds focus */}
+        <div
+          ref={rows}
+          className="velmo-ask-rows"
+          style={{ height: virtualizer.getTotalSize() }}
+          onFocus={(event) => {
+            const index = slotOf(event.target);
+            if (index >= 0 && index !== focused) setFocused(index);
+          }}
+          onBlur={(event) => {
+            if (!rows.current?.contains(event.relatedTarget as Node | null)) setFocused(null);
+          }}
+        >
+          {virtualizer.getVirtualItems().map((item) => {
+            const message = messages[item.index] as ChatMessage;
+            return (
+              <article
+                key={item.key}
+                ref={virtualizer.measureElement}
+                data-index={item.index}
+                className="velmo-ask-message"
+                aria-setsize={hasOlder ? -1 : messages.length}
+                aria-posinset={hasOlder ? undefined : item.index + 1}
+                style={{ transform: `translateY(${item.start - rowsTop}px)` }}
+              >
+                {message.role === 'user' ? (
+                  <div className="velmo-ask-user">{message.text.replace(/\s+/g, ' ')}</div>
+                ) : (
+                  <AskTabAssistantTurn model={model} index={item.index} message={message} />
+                )}
+              </article>
+            );
+          })}
+        </div>
       </div>
     </div>
   );

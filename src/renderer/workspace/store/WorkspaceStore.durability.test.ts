@@ -97,6 +97,22 @@ describe('edits across a quit', () => {
 });
 
 describe('edits reach the disk', () => {
+  it('sends the host only the note typed in, never the rest of the workspace', async () => {
+    const server = new FakeServer([note('a'), note('b'), note('c')]);
+    const { store, cache } = makeStore({ server, cache: new FakeCache() });
+    await store.start();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(cache.update.mock.calls.at(-1)?.[1]).toMatchObject({ complete: true });
+    store.updatePrimaryContent('b', 'Typed.');
+    await vi.advanceTimersByTimeAsync(300);
+    const sent = cache.update.mock.calls.at(-1)?.[1];
+    expect(sent?.complete).toBe(false);
+    expect(sent?.order).toBeUndefined();
+    expect(sent?.notes.map(([id]) => id)).toEqual(['b']);
+    expect(cache.snapshot().notes).toHaveLength(3);
+    store.stop();
+  });
+
   it('writes what was typed to the cache within 300 ms of the last key, while the save keeps its pause', async () => {
     const server = new FakeServer([note('a', { content: 'Start.' })]);
     const { store, cache } = makeStore({ server, cache: new FakeCache() });

@@ -38,6 +38,8 @@ export interface NoteRowProps {
   autoSummarise: boolean;
   /** Set when the note's recording did not upload and this page holds it. */
   held?: HeldUpload;
+  /** The row holding the list's one Tab stop; the others are reached with the arrow keys. */
+  isTabStop: boolean;
   onPick: (modifiers: PickModifiers, noteId: string) => void;
   onDragStart: (event: DragEvent, noteId: string) => void;
   onDragEnd: () => void;
@@ -105,6 +107,7 @@ export const NoteRow = memo(function NoteRow({
   isChecked,
   autoSummarise,
   held,
+  isTabStop,
   onPick,
   onDragStart,
   onDragEnd,
@@ -117,6 +120,7 @@ export const NoteRow = memo(function NoteRow({
       type="button"
       className="velmo-note-row"
       data-note-id={note.id}
+      tabIndex={isTabStop ? 0 : -1}
       data-open={open ? 'true' : undefined}
       data-checked={isSelecting && isChecked ? 'true' : undefined}
       aria-current={open ? 'true' : undefined}

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { resetSelectorCaches } from '../../../workspace/store/core/selectors';
 import { note, workspaceFixture } from '../testing/renderWorkspace';
 import { NotesListColumn } from './NotesListColumn';
@@ -197,22 +197,48 @@ describe('notes list', () => {
     expect([...fixture.workspace.state.selection.ids]).toEqual(['a', 'b']);
   });
 
-  it('draws a long list in steps, with each day group counting all its notes from the start', async () => {
-    vi.useFakeTimers();
-    const notes = Array.from({ length: 1300 }, (_, index) => note(`n${index}`, { createdAt: daysAgo(0, 9) }));
+  it('draws only the rows near the view; the list is one Tab stop whose arrows walk every row', () => {
+    const notes = Array.from({ length: 1300 }, (_, index) =>
+      note(`n${index}`, { title: `Note ${index}`, createdAt: daysAgo(index < 3 ? 0 : 1, 9) }),
+    );
     workspaceFixture(notes).show(<NotesListColumn />);
-    expect(rows().length).toBeLessThan(1300);
-    expect(document.querySelector('.velmo-day-group-count')?.textContent).toBe('1300');
-    // Each step is drawn before the next one is scheduled, and adds a frame's worth of rows.
-    const added: number[] = [];
-    for (let step = 0; step < 10 && rows().length < 1300; step += 1) {
-      const before = rows().length;
-      await act(async () => vi.runAllTimers());
-      added.push(rows().length - before);
-    }
-    expect(rows()).toHaveLength(1300);
-    expect(Math.max(...added)).toBeLessThanOrEqual(300);
-    vi.useRealTimers();
+    expect(rows().length).toBeGreaterThan(3);
+    expect(rows().length).toBeLessThan(60);
+    // Each day counts all its notes, drawn or not.
+    expect(
+      Array.from(document.querySelectorAll('.velmo-day-group-count')).map((count) => count.textContent),
+    ).toEqual(['3', '1297']);
+
+    // One row takes Tab: the open note's (here the first).
+    const stops = () => rows().filter((row) => row.tabIndex === 0);
+    expect(stops().map((row) => row.dataset.noteId)).toEqual(['n0']);
+    const first = rows()[0] as HTMLElement;
+    first.focus();
+    fireEvent.keyDown(first, { key: 'ArrowDown' });
+    expect((document.activeElement as HTMLElement).dataset.noteId).toBe('n1');
+    // Down crosses the day line.
+    fireEvent.keyDown(document.activeElement as HTMLElement, { key: 'ArrowDown' });
+    fireEvent.keyDown(document.activeElement as HTMLElement, { key: 'ArrowDown' });
+    expect((document.activeElement as HTMLElement).dataset.noteId).toBe('n3');
+    // End reaches a row far below the view: it is drawn, focused and the one Tab stop.
+    fireEvent.keyDown(document.activeElement as HTMLElement, { key: 'End' });
+    expect((document.activeElement as HTMLElement).dataset.noteId).toBe('n1299');
+    expect(stops().map((row) => row.dataset.noteId)).toEqual(['n1299']);
+    fireEvent.keyDown(document.activeElement as HTMLElement, { key: 'ArrowUp' });
+    expect((document.activeElement as HTMLElement).dataset.noteId).toBe('n1298');
+    fireEvent.keyDown(document.activeElement as HTMLElement, { key: 'Home' });
+    expect((document.activeElement as HTMLElement).dataset.noteId).toBe('n0');
+    expect(rows().length).toBeLessThan(60);
+  });
+
+  it('hands focus to the next row when the focused note leaves the list', () => {
+    const fixture = workspaceFixture([note('a'), note('b'), note('c')]);
+    fixture.show(<NotesListColumn />);
+    const second = rows()[1] as HTMLElement;
+    second.focus();
+    act(() => fixture.workspace.set({ notes: fixture.workspace.state.notes.filter((n) => n.id !== 'b') }));
+    expect((document.activeElement as HTMLElement).dataset.noteId).toBe('c');
+    expect(rows().filter((row) => row.tabIndex === 0)).toHaveLength(1);
   });
 
   it('shows only the loading line while the first sync runs on an empty cache', () => {

@@ -1,4 +1,26 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+// The scrolling area of the notes list: day groups of rows, of which only those near the view are
+// drawn, so twenty thousand notes cost what a screenful does. The list is one Tab stop: arrow keys,
+// Home and End move between its rows, and the row holding the stop stays drawn when scrolled away.
+import {
+  defaultRangeExtractor,
+  measureElement,
+  observeElementRect,
+  type Range,
+  useVirtualizer,
+  type VirtualItem,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
+import {
+  type DragEvent,
+  type FocusEvent,
+  type KeyboardEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useI18n } from '../../../i18n/useI18n';
 import {
   selectFilteredNotes,
@@ -8,28 +30,46 @@ import {
   useWorkspaceStore,
 } from '../../../workspace/react/useWorkspaceStore';
 import { useNoteDragSource } from '../selection/useNoteDrag';
-import { type DayGroup, groupNotesByDay } from './groupNotesByDay';
+import type { DayGroup } from './groupNotesByDay';
+import { type ListEntry, listEntries, minimalScrollDelta, rowAfter } from './listEntries';
 import { NoteRow, type PickModifiers } from './NoteRow';
 import { NotesEmptyRange } from './NotesEmptyRange';
-import { scrollToMinimally } from './scrollToMinimally';
+import { scrollSmoothlyBy, scrollToMinimally } from './scrollToMinimally';
+import { useDayGroups } from './useDayGroups';
 
-// A long list is drawn in steps: the rows a person sees first at once (enough to fill a tall
-// window), the rest a frame's worth at a time once those are painted, so neither the first paint
-// nor a key pressed meanwhile waits for thousands of rows below the fold.
-const FIRST_ROWS = 40;
-const MORE_ROWS = 300;
+// First guesses of an entry's height (a day line, a two-line row), replaced once measured.
+const DAY_HEIGHT = 32;
+const ROW_HEIGHT = 49;
+/**
+ * Entries drawn beyond each edge of the view: rows are cheap and the column is narrow, so a page
+ * of rows either side keeps wheel steps and PageDown on rows already laid out.
+ */
+const OVERSCAN = 40;
 
-/** The groups cut after `limit` rows. */
-function firstRows(groups: DayGroup[], limit: number): DayGroup[] {
-  const shown: DayGroup[] = [];
-  let left = limit;
-  for (const group of groups) {
-    if (left <= 0) break;
-    shown.push(group.notes.length <= left ? group : { ...group, notes: group.notes.slice(0, left) });
-    left -= group.notes.length;
-  }
-  return shown;
+const estimateHeight = (entry: ListEntry | undefined) => (entry?.kind === 'day' ? DAY_HEIGHT : ROW_HEIGHT);
+
+/**
+ * The scrolling area's size; an area not laid out yet counts as the window's height, so a first
+ * screenful is there before the first measure.
+ */
+function observeAreaRect(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  callback: (rect: { width: number; height: number }) => void,
+): undefined | (() => void) {
+  return observeElementRect(instance, (rect) =>
+    callback(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }),
+  );
 }
+
+const ROW_KEYS: Record<string, 1 | -1 | 'first' | 'last'> = {
+  ArrowDown: 1,
+  ArrowUp: -1,
+  Home: 'first',
+  End: 'last',
+};
+
+const rowIdOf = (target: EventTarget | null): string | undefined =>
+  (target as HTMLElement | null)?.closest?.<HTMLElement>('.velmo-note-row')?.dataset.noteId;
 
 export interface NotesScrollListProps {
   order: readonly string[];
@@ -46,26 +86,77 @@ export function NotesScrollList({ order, isSelecting }: NotesScrollListProps) {
   const autoSummarise = useWorkspace((state) => state.settings.autoSummarise);
   const heldUploads = useWorkspace((state) => state.heldUploads);
   const scroller = useRef<HTMLDivElement>(null);
-  const { onDragStart, onDragEnd } = useNoteDragSource('list', order);
+  const rows = useRef<HTMLDivElement>(null);
+  const drag = useNoteDragSource('list', order);
 
-  const [limit, setLimit] = useState(FIRST_ROWS);
-  useEffect(() => {
-    if (limit >= notes.length) return;
-    // A frame's callback runs just before its paint; a task queued from it runs after that paint.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setLimit((shown) => shown + MORE_ROWS), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [limit, notes.length]);
-  const allGroups = groupNotesByDay(notes, new Date(), language, t);
-  const groups = limit >= notes.length ? allGroups : firstRows(allGroups, limit);
-
-  const counts = new Map(allGroups.map((group) => [group.id, group.notes.length]));
+  const groups = useDayGroups(notes, language, t);
+  const { entries, rowOf } = useMemo(() => listEntries(groups), [groups]);
   const upper = useMemo(() => (text: string) => text.toLocaleUpperCase(language), [language]);
+
+  // The row holding the list's one Tab stop: the row last focused while it is listed, else the
+  // open note's row, else the first row.
+  const [activeId, setActiveId] = useState<string | null>(null);
+  const firstRow = rowAfter(entries, -1, 1);
+  const stopIndex =
+    (activeId !== null ? rowOf.get(activeId) : undefined) ??
+    (openId !== null ? rowOf.get(openId) : undefined) ??
+    firstRow;
+  const stop = entries[stopIndex];
+  const stopId = stop?.kind === 'note' ? stop.note.id : null;
+  // Which row has focus, and where it stood, so that focus moves to its neighbour when it goes.
+  const focused = useRef<{ id: string; index: number } | null>(null);
+  const focusNext = useRef<string | null>(null);
+
+  const current = useRef(entries);
+  current.current = entries;
+  // New only with new entries: the list's layout is worked out again only when they change.
+  const estimateSize = useCallback((index: number) => estimateHeight(entries[index]), [entries]);
+  const getItemKey = useCallback((index: number) => entries[index]?.key ?? index, [entries]);
+  const getScrollElement = useCallback(() => scroller.current, []);
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement,
+    estimateSize,
+    getItemKey,
+    overscan: OVERSCAN,
+    observeElementRect: observeAreaRect,
+    // An entry not laid out (the list hidden) keeps its guess rather than counting as nothing.
+    measureElement: (element, entry, instance) =>
+      measureElement(element, entry, instance) ||
+      estimateHeight(current.current[Number((element as HTMLElement).dataset.index)]),
+    // The row holding the Tab stop (the focused or dragged row among them) stays drawn.
+    rangeExtractor: useCallback(
+      (range: Range) => {
+        const drawn = defaultRangeExtractor(range);
+        if (stopIndex < 0 || stopIndex >= range.count || drawn.includes(stopIndex)) return drawn;
+        return [...drawn, stopIndex].sort((a, b) => a - b);
+      },
+      [stopIndex],
+    ),
+  });
+
+  // The row at the top of the view and how far above the view's top it starts: notes put in or
+  // taken out above it leave it where it was, as the list did before it was windowed.
+  const anchor = useRef<{ id: string; offset: number } | null>(null);
+  const keepAnchor = () => {
+    const container = scroller.current;
+    const top = container?.scrollTop ?? 0;
+    const item = top > 0 ? virtualizer.getVirtualItems().find((virtual) => virtual.end > top) : undefined;
+    const entry = item ? current.current[item.index] : undefined;
+    anchor.current = item && entry?.kind === 'note' ? { id: entry.note.id, offset: item.start - top } : null;
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the entries change
+  useLayoutEffect(() => {
+    const container = scroller.current;
+    const kept = anchor.current;
+    const index = kept ? rowOf.get(kept.id) : undefined;
+    const place = index === undefined ? undefined : virtualizer.measurementsCache[index];
+    if (container && kept && place) {
+      const top = place.start - kept.offset;
+      if (Math.abs(top - container.scrollTop) >= 1) container.scrollTop = top;
+    }
+    keepAnchor();
+  }, [entries]);
 
   const onPick = useCallback(
     (modifiers: PickModifiers, noteId: string) => {
@@ -73,48 +164,165 @@ export function NotesScrollList({ order, isSelecting }: NotesScrollListProps) {
     },
     [workspace, order],
   );
+  const { onDragEnd } = drag;
+  const onDragStart = useCallback(
+    (event: DragEvent, noteId: string) => {
+      // The dragged row takes the Tab stop, so it stays drawn (and its drag alive) while the list
+      // scrolls under the pointer.
+      setActiveId(noteId);
+      drag.onDragStart(event, noteId);
+    },
+    [drag.onDragStart],
+  );
 
-  const drawnAll = limit >= notes.length;
-  // Only an explicit opening scrolls, never a change of the list or the fallback open note.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again once a row below the first ones is drawn
+  // Only an explicit opening scrolls, never a change of the list or the fallback open note; a row
+  // not drawn is found by its place in the list.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when another note is opened
   useEffect(() => {
     const container = scroller.current;
     if (!container || selectedNoteId === null) return;
-    const row = Array.from(container.querySelectorAll<HTMLElement>('[data-note-id]')).find(
-      (element) => element.dataset.noteId === selectedNoteId,
+    const index = rowOf.get(selectedNoteId);
+    if (index === undefined) return;
+    if (focused.current === null) setActiveId(selectedNoteId);
+    const row = rows.current?.querySelector<HTMLElement>(`[data-index="${index}"]`);
+    if (row) {
+      scrollToMinimally(container, row);
+      return;
+    }
+    const place = virtualizer.measurementsCache[index];
+    if (!place) return;
+    const top = container.scrollTop;
+    const delta = minimalScrollDelta(
+      { top, bottom: top + container.clientHeight },
+      { top: place.start, bottom: place.end },
     );
-    if (row) scrollToMinimally(container, row);
-  }, [selectedNoteId, drawnAll]);
+    scrollSmoothlyBy(container, delta);
+  }, [selectedNoteId]);
+
+  // A row the keys moved to is focused once drawn; a focused row that left the list hands focus
+  // to the row that took its place.
+  useLayoutEffect(() => {
+    const list = rows.current;
+    if (!list) return;
+    const was = focused.current;
+    if (was && !rowOf.has(was.id) && (document.activeElement === document.body || !document.activeElement)) {
+      const at = Math.min(was.index, entries.length - 1);
+      const index = entries[at]?.kind === 'note' ? at : rowAfter(entries, at, 1);
+      const next = entries[index >= 0 ? index : rowAfter(entries, at, -1)];
+      focused.current = null;
+      if (next?.kind === 'note') {
+        focusNext.current = next.note.id;
+        setActiveId(next.note.id);
+      }
+    }
+    const wanted = focusNext.current;
+    if (wanted === null) return;
+    // Only the rows near the view are drawn, so this looks at a screenful.
+    const row = Array.from(list.querySelectorAll<HTMLElement>('.velmo-note-row')).find(
+      (element) => element.dataset.noteId === wanted,
+    );
+    if (!row) return;
+    focusNext.current = null;
+    row.focus();
+  });
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const step = ROW_KEYS[event.key];
+    if (step === undefined || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const id = rowIdOf(event.target);
+    const from = id === undefined ? undefined : rowOf.get(id);
+    if (from === undefined) return;
+    event.preventDefault();
+    const to =
+      step === 'first'
+        ? rowAfter(entries, -1, 1)
+        : step === 'last'
+          ? rowAfter(entries, entries.length, -1)
+          : rowAfter(entries, from, step);
+    const target = entries[to];
+    if (target?.kind !== 'note' || to === from) return;
+    focusNext.current = target.note.id;
+    setActiveId(target.note.id);
+    virtualizer.scrollToIndex(to, { align: 'auto' });
+  };
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    const id = rowIdOf(event.target);
+    const index = id === undefined ? undefined : rowOf.get(id);
+    if (id === undefined || index === undefined) return;
+    focused.current = { id, index };
+    if (id !== activeId) setActiveId(id);
+  };
+  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
+    if (!rows.current?.contains(event.relatedTarget as Node | null) && event.relatedTarget !== null)
+      focused.current = null;
+  };
+
+  if (entries.length === 0)
+    return (
+      <div className="velmo-notes-scroll" ref={scroller}>
+        <NotesEmptyRange />
+      </div>
+    );
+
+  // The drawn entries under their day's labelled group, in list order.
+  const drawn = new Map<string, { group: DayGroup; items: VirtualItem[] }>();
+  for (const item of virtualizer.getVirtualItems()) {
+    const entry = entries[item.index];
+    if (!entry) continue;
+    const block = drawn.get(entry.group.id);
+    if (block) block.items.push(item);
+    else drawn.set(entry.group.id, { group: entry.group, items: [item] });
+  }
 
   return (
-    <div className="velmo-notes-scroll" ref={scroller}>
-      {groups.length === 0 ? (
-        <NotesEmptyRange />
-      ) : (
-        groups.map((group) => (
+    <div className="velmo-notes-scroll" ref={scroller} onScroll={keepAnchor}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the keys rove over the rows inside */}
+      <div
+        ref={rows}
+        className="velmo-notes-rows"
+        style={{ height: virtualizer.getTotalSize() }}
+        onKeyDown={onKeyDown}
+        onFocus={onFocus}
+        onBlur={onBlur}
+      >
+        {[...drawn.values()].map(({ group, items }) => (
           // biome-ignore lint/a11y/useSemanticElements: a labelled group of rows, not a form fieldset
           <section key={group.id} className="velmo-day-group" role="group" aria-label={group.title}>
-            <div className="velmo-day-group-header" aria-hidden>
-              <span className="velmo-day-group-title">{upper(group.title)}</span>
-              <span className="velmo-day-group-count">{counts.get(group.id) ?? group.notes.length}</span>
-            </div>
-            {group.notes.map((note) => (
-              <NoteRow
-                key={note.id}
-                note={note}
-                isSelected={note.id === openId}
-                isSelecting={isSelecting}
-                isChecked={checked.has(note.id)}
-                autoSummarise={autoSummarise}
-                held={heldUploads.get(note.id)}
-                onPick={onPick}
-                onDragStart={onDragStart}
-                onDragEnd={onDragEnd}
-              />
-            ))}
+            {items.map((item) => {
+              const entry = entries[item.index] as ListEntry;
+              return (
+                <div
+                  key={item.key}
+                  ref={virtualizer.measureElement}
+                  data-index={item.index}
+                  className="velmo-notes-entry"
+                  style={{ transform: `translateY(${item.start}px)` }}
+                >
+                  {entry.kind === 'day' ? (
+                    <div className="velmo-day-group-header" aria-hidden>
+                      <span className="velmo-day-group-title">{upper(group.title)}</span>
+                      <span className="velmo-day-group-count">{group.notes.length}</span>
+                    </div>
+                  ) : (
+                    <NoteRow
+                      note={entry.note}
+                      isSelected={entry.note.id === openId}
+                      isSelecting={isSelecting}
+                      isChecked={checked.has(entry.note.id)}
+                      autoSummarise={autoSummarise}
+                      held={heldUploads.get(entry.note.id)}
+                      isTabStop={entry.note.id === stopId}
+                      onPick={onPick}
+                      onDragStart={onDragStart}
+                      onDragEnd={onDragEnd}
+                    />
+                  )}
+                </div>
+              );
+            })}
           </section>
-        ))
-      )}
+        ))}
+      </div>
     </div>
   );
 }

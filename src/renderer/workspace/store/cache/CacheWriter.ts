@@ -1,6 +1,8 @@
 // Writing the account's snapshot to the host's note cache: debounced after every change with a
 // ceiling, much sooner after a local edit, one write at a time, and skipped when nothing changed
-// since the last good write.
+// since the last good write. A write sends the host only the notes that changed since the last one
+// it took; the host keeps the rest.
+import type { CacheDelta } from '../../../../shared/bridgeTypes';
 import type { VelmoBridge } from '../../../../shared/ipc';
 import type { Clock, TimerHandle, Timers } from '../../../lib/clock';
 import type { Folder } from '../../records/folder';
@@ -10,11 +12,11 @@ import type { FeedPosition } from '../sync/pullNotes';
 import {
   CACHE_WRITE_DEBOUNCE_MS,
   CACHE_WRITE_MAX_WAIT_MS,
-  cachedNoteJson,
+  cacheDelta,
+  cachedNotes,
   cacheWriteDelay,
   EDIT_CACHE_DEBOUNCE_MS,
   EDIT_CACHE_MAX_WAIT_MS,
-  serializeCacheSnapshot,
 } from './cacheSnapshot';
 
 /** What the writer reads of the store. */
@@ -49,18 +51,11 @@ export class CacheWriter {
   private writtenCursor: string | null = null;
   private writtenFolders: readonly Folder[] | null = null;
   private writtenPending: PendingBases | null = null;
+  // The cached notes the host holds, as of its last write: the next write sends what differs.
+  // Unchanged notes are the state's own objects, so this holds no second copy of them.
+  private writtenKept: readonly Note[] | null = null;
   private writing: Promise<void> | null = null;
   private pendingBases: () => PendingBases = () => new Map();
-  // A note in the state is replaced, never changed, when it changes: its entry is encoded once.
-  private readonly encoded = new WeakMap<Note, string>();
-  private readonly noteJson = (note: Note): string => {
-    let text = this.encoded.get(note);
-    if (text === undefined) {
-      text = cachedNoteJson(note);
-      this.encoded.set(note, text);
-    }
-    return text;
-  };
 
   constructor(
     private readonly source: CacheSource,
@@ -146,17 +141,33 @@ export class CacheWriter {
     const cursor = this.source.feed.cursor;
     const takenFolders = foldersLoaded ? folders : null;
     const pending = this.pendingBases();
-    let text: string;
+    let delta: CacheDelta;
     try {
       const savedAt = new Date(this.source.clock.now());
-      text = serializeCacheSnapshot(notes, cursor, takenFolders, savedAt, pending, this.noteJson);
+      delta = cacheDelta(
+        this.writtenKept,
+        this.writtenPending,
+        notes,
+        pending,
+        cursor,
+        takenFolders,
+        savedAt,
+      );
     } catch {
       return;
     }
+    let resend = false;
     const write = (async () => {
       try {
+        const answer = await this.cache.update(this.userId, delta);
+        // The host does not hold what the change built on: the whole workspace goes next.
+        if (answer === 'resend') {
+          resend = !delta.complete;
+          this.forget();
+          return;
+        }
         // False is a refusal: nothing is remembered, so the next change tries again.
-        if ((await this.cache.save(this.userId, text)) === false) return;
+        if (answer !== true) return;
         this.remember(notes, cursor, takenFolders, pending);
       } catch {
         // A failed write leaves the cache stale, to be written with the next change.
@@ -165,6 +176,16 @@ export class CacheWriter {
     this.writing = write;
     await write;
     if (this.writing === write) this.writing = null;
+    if (resend) await this.writeNow();
+  }
+
+  /** Nothing is known to be in the file: the next write sends the whole workspace. */
+  private forget(): void {
+    this.writtenNotes = null;
+    this.writtenKept = null;
+    this.writtenCursor = null;
+    this.writtenFolders = null;
+    this.writtenPending = null;
   }
 
   /** What a restore put in the state is exactly what the file holds, so it causes no write. */
@@ -175,6 +196,7 @@ export class CacheWriter {
     pending: PendingBases,
   ): void {
     this.writtenNotes = notes;
+    this.writtenKept = cachedNotes(notes);
     this.writtenCursor = cursor;
     this.writtenFolders = folders;
     this.writtenPending = pending;

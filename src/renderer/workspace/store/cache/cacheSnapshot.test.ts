@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Folder } from '../../records/folder';
 import { type Note, normalizeNote, notesEqual } from '../../records/note';
 import {
+  cacheDelta,
   cacheWriteDelay,
   parseCacheSnapshot,
   restoreSnapshot,
@@ -100,5 +101,70 @@ describe('cacheWriteDelay', () => {
     ['a change past the cap', 0, 25_000, 0],
   ])('waits the debounce, cut to the cap: %s', (_case, dirtySince, now, wait) => {
     expect(cacheWriteDelay(dirtySince, now, 3000, 20_000)).toBe(wait);
+  });
+});
+
+describe('cache delta', () => {
+  const a = note('a');
+  const b = note('b');
+  const c = note('c');
+  const edited = note('b', { title: 'Edited' });
+  const upload = note('u', { processingMode: 'transcribing' });
+  const none = new Map<string, Note | undefined>();
+  const sent = (
+    written: Note[] | null,
+    notes: Note[],
+    pending = none,
+    writtenPending: Map<string, Note | undefined> | null = none,
+  ) => {
+    const delta = cacheDelta(written, writtenPending, notes, pending, 'c1', null, SAVED_AT);
+    return { complete: delta.complete, order: delta.order, ids: delta.notes.map(([id]) => id) };
+  };
+
+  it.each([
+    [
+      'nothing written yet: everything, uploads left out',
+      null,
+      [a, b, upload],
+      undefined,
+      { complete: true, order: ['a', 'b'], ids: ['a', 'b'] },
+    ],
+    [
+      'one note edited: that note alone',
+      [a, b, c],
+      [a, edited, c],
+      undefined,
+      { complete: false, order: undefined, ids: ['b'] },
+    ],
+    ['nothing changed: nothing', [a, b], [a, b], undefined, { complete: false, order: undefined, ids: [] }],
+    [
+      'a note added in front: it and the order',
+      [a, b],
+      [c, a, b],
+      undefined,
+      { complete: false, order: ['c', 'a', 'b'], ids: ['c'] },
+    ],
+    [
+      'a note gone: the order alone',
+      [a, b, c],
+      [a, c],
+      undefined,
+      { complete: false, order: ['a', 'c'], ids: [] },
+    ],
+    [
+      'an edit marked unconfirmed: that note',
+      [a, b],
+      [a, b],
+      new Map([['a', a]]),
+      { complete: false, order: undefined, ids: ['a'] },
+    ],
+  ])('sends %s', (_name, written, notes, pending, expected) => {
+    expect(sent(written, notes, pending ?? none)).toEqual(expected);
+  });
+
+  it('carries an unconfirmed edit with the copy it was built on', () => {
+    const delta = cacheDelta([a], none, [edited], new Map([['b', b]]), null, [folder('f', 'Work')], SAVED_AT);
+    expect(JSON.parse(delta.notes[0]![1])).toMatchObject({ pending: true, base: { note: { title: 'b' } } });
+    expect(JSON.parse(delta.folders ?? 'null')).toEqual([folder('f', 'Work')]);
   });
 });

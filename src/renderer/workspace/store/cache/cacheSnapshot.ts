@@ -1,6 +1,9 @@
 // The snapshot of the account's notes, feed cursor and folders that the store keeps in the host's
 // per-user note cache, and when a write of it is due. Damaged snapshots are read as none, and
 // damaged entries inside one are dropped: the first pull fills in whatever is missing.
+
+import type { CacheDelta } from '../../../../shared/bridgeTypes';
+import { snapshotText } from '../../../../shared/cacheSnapshotText';
 import { type Folder, normalizeFolder, sortFolders } from '../../records/folder';
 import { isObject, type JsonRecord } from '../../records/json';
 import { type CachedNote, fromCached, type Note, toCached } from '../../records/note';
@@ -38,41 +41,87 @@ export interface RestoredSnapshot {
   folders: Folder[] | null;
 }
 
-/** The JSON of one note as a snapshot holds it when it carries no unconfirmed edit. */
-export function cachedNoteJson(note: Note): string {
-  return JSON.stringify(toCached(note));
+/** The JSON of one note's entry: with an edit the server has not confirmed, the copy it was built on. */
+export function cacheEntryJson(note: Note, pending: ReadonlyMap<string, Note | undefined>): string {
+  if (!pending.has(note.id)) return JSON.stringify(toCached(note));
+  const base = pending.get(note.id);
+  const withBase: CachedEntry = {
+    ...toCached(note),
+    pending: true,
+    ...(base ? { base: toCached(base) } : {}),
+  };
+  return JSON.stringify(withBase);
 }
 
-/**
- * The JSON text to write (a `CacheSnapshot`); folders only when the list has been loaded.
- * `noteJson` gives each note's entry: a writer that keeps the entries of unchanged notes passes
- * its own, so a write after one edit encodes one note, not the whole workspace.
- */
+/** The notes a snapshot holds: uploads started on this device are left out, as the server's copy replaces them. */
+export function cachedNotes(notes: readonly Note[]): readonly Note[] {
+  // Most often there is no upload under way: the list itself, with no copy made per keystroke.
+  return notes.some((note) => note.processingMode !== null)
+    ? notes.filter((note) => note.processingMode === null)
+    : notes;
+}
+
+/** The JSON text of a whole snapshot (a `CacheSnapshot`); folders only when the list has been loaded. */
 export function serializeCacheSnapshot(
   notes: readonly Note[],
   cursor: string | null,
   folders: readonly Folder[] | null,
   savedAt: Date,
   pending: ReadonlyMap<string, Note | undefined> = new Map(),
-  noteJson: (note: Note) => string = cachedNoteJson,
 ): string {
-  const entry = (note: Note): string => {
-    if (!pending.has(note.id)) return noteJson(note);
-    const base = pending.get(note.id);
-    const withBase: CachedEntry = {
-      ...toCached(note),
-      pending: true,
-      ...(base ? { base: toCached(base) } : {}),
-    };
-    return JSON.stringify(withBase);
+  const entries = cachedNotes(notes).map((note) => cacheEntryJson(note, pending));
+  return snapshotText(cursor, entries, folders ? JSON.stringify(folders) : null, isoString(savedAt));
+}
+
+/**
+ * What to send the host: the notes added or changed since `written` (the cached notes of the last
+ * write it took), the order when it changed, or everything when there was no such write. A note
+ * is replaced, never changed, when it changes, so identity tells; so does its pending mark.
+ */
+export function cacheDelta(
+  written: readonly Note[] | null,
+  writtenPending: ReadonlyMap<string, Note | undefined> | null,
+  notes: readonly Note[],
+  pending: ReadonlyMap<string, Note | undefined>,
+  cursor: string | null,
+  folders: readonly Folder[] | null,
+  savedAt: Date,
+): CacheDelta {
+  const kept = cachedNotes(notes);
+  const common = {
+    cursor,
+    folders: folders ? JSON.stringify(folders) : null,
+    savedAt: isoString(savedAt),
   };
-  // Uploads started on this device are left out: the server's copy replaces them once it has one.
-  const entries = notes.filter((note) => note.processingMode === null).map(entry);
-  // The members in the order JSON.stringify gives a CacheSnapshot.
-  const members = [`"cursor":${JSON.stringify(cursor)}`, `"notes":[${entries.join(',')}]`];
-  if (folders) members.push(`"folders":${JSON.stringify(folders)}`);
-  members.push(`"savedAt":${JSON.stringify(isoString(savedAt))}`);
-  return `{${members.join(',')}}`;
+  const entry = (note: Note): [string, string] => [note.id, cacheEntryJson(note, pending)];
+  if (!written)
+    return { ...common, complete: true, order: kept.map((note) => note.id), notes: kept.map(entry) };
+  // Notes whose pending mark came, went or changed its base: few, found from the two marks alone.
+  const marked = new Set<string>();
+  for (const [id, base] of pending)
+    if (writtenPending?.get(id) !== base || !writtenPending?.has(id)) marked.add(id);
+  if (writtenPending) for (const id of writtenPending.keys()) if (!pending.has(id)) marked.add(id);
+  let sameOrder = written.length === kept.length;
+  let byId: Map<string, Note> | null = null;
+  const changed: [string, string][] = [];
+  for (let index = 0; index < kept.length; index += 1) {
+    const note = kept[index] as Note;
+    let prior = written[index];
+    // Most notes are the very objects written last time: one comparison each.
+    if (prior === note && !marked.has(note.id)) continue;
+    if (prior?.id !== note.id) {
+      sameOrder = false;
+      byId ??= new Map(written.map((old) => [old.id, old]));
+      prior = byId.get(note.id);
+    }
+    if (prior !== note || marked.has(note.id)) changed.push(entry(note));
+  }
+  return {
+    ...common,
+    complete: false,
+    ...(sameOrder ? {} : { order: kept.map((note) => note.id) }),
+    notes: changed,
+  };
 }
 
 /** What the cache's `load` gave (JSON text, or an object from an older file) as a snapshot, or null. */

@@ -46,7 +46,12 @@ function setup(displayName: string | null = 'Dana') {
     { ...USER, displayName },
     {
       api: api as unknown as WorkspaceApi,
-      cache: { load: async () => null, save: async () => true, clear: async () => {} },
+      cache: {
+        load: async () => null,
+        save: async () => true,
+        update: async () => true,
+        clear: async () => {},
+      },
       storage: null,
       translate: translator('en'),
       clock: { now: () => 1_750_000_000_000 },

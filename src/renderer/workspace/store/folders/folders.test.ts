@@ -63,6 +63,10 @@ function setup(initial: Partial<WorkspaceState> = {}, api: Partial<WorkspaceApi>
       log.push('cache write');
       return true;
     }),
+    update: vi.fn(async () => {
+      log.push('cache write');
+      return true;
+    }),
     clear: async () => {},
   };
   const ops = new WorkspaceStore(USER, {
@@ -611,7 +615,12 @@ describe('the shown folder and the expanded ones', () => {
 
 describe('folder preferences in the workspace store', () => {
   const api = {} as WorkspaceApi;
-  const cache = { load: async () => null, save: async () => true, clear: async () => {} };
+  const cache = {
+    load: async () => null,
+    save: async () => true,
+    update: async () => true,
+    clear: async () => {},
+  };
 
   it('restores the user’s entries at construction and writes changes back', () => {
     const storage = new MemoryStorage();

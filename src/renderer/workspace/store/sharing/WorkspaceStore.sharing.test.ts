@@ -13,6 +13,7 @@ function setup(api: Partial<WorkspaceApi>) {
   const cache = {
     load: vi.fn(async () => null),
     save: vi.fn(async () => true),
+    update: vi.fn(async () => true),
     clear: vi.fn(async () => {}),
   };
   const store = new WorkspaceStore(USER, {

@@ -49,7 +49,12 @@ function setup(start: Note = note(), language = 'en') {
   };
   const store = new WorkspaceStore(USER, {
     api: api as unknown as WorkspaceApi,
-    cache: { load: async () => null, save: async () => true, clear: async () => {} },
+    cache: {
+      load: async () => null,
+      save: async () => true,
+      update: async () => true,
+      clear: async () => {},
+    },
     storage: null,
     translate: t,
     language: () => language,

@@ -7,6 +7,7 @@ import type { ChangesPage } from '../../api/notesEndpoints';
 import type { WorkspaceApi } from '../../api/WorkspaceApi';
 import type { Folder } from '../../records/folder';
 import { type Note, normalizeNote } from '../../records/note';
+import { foldingUpdate } from '../testing/storeFixture';
 import { WorkspaceStore, type WorkspaceStoreDependencies } from '../WorkspaceStore';
 
 const USER: User = { id: 'u1', email: 'dana@example.com', displayName: 'Dana' };
@@ -44,9 +45,14 @@ function setup(overrides: Partial<WorkspaceStoreDependencies> = {}) {
     moveNotes: vi.fn(() => new Promise<never>(() => {})),
     settings: vi.fn(async () => ({})),
   };
+  const save = vi.fn(async (_userId: string, _json: string) => true);
   const cache = {
     load: vi.fn(async (_userId: string): Promise<string | Record<string, unknown> | null> => null),
-    save: vi.fn(async (_userId: string, _json: string) => true),
+    save,
+    update: foldingUpdate(
+      (userId, text) => save(userId, text),
+      () => save.mock.calls.at(-1)?.[1],
+    ),
     clear: vi.fn(async () => {}),
   };
   const store = new WorkspaceStore(USER, {

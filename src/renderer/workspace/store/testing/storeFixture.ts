@@ -2,7 +2,7 @@
 // cache kept per user, and a store built over them.
 import { vi } from 'vitest';
 import type { ApiErrorShape } from '../../../../shared/apiError';
-import type { User } from '../../../../shared/bridgeTypes';
+import type { CacheDelta, CacheUpdateAnswer, User } from '../../../../shared/bridgeTypes';
 import { translator } from '../../../i18n/translator';
 import { ApiError } from '../../api/ApiError';
 import type { ChangesPage } from '../../api/notesEndpoints';
@@ -170,6 +170,33 @@ export class FakeServer {
 }
 
 /** The host's note cache: one text per user, kept across stores as a file would be. */
+/**
+ * The snapshot text a host holding `text` writes for a change, as the note cache folds it; "resend"
+ * for a change that builds on nothing held.
+ */
+export function foldCacheDelta(text: string | null, delta: CacheDelta): string | 'resend' {
+  if (!delta.complete && text === null) return 'resend';
+  type Entry = { note: { id: string } };
+  const held = delta.complete ? { notes: [] } : (JSON.parse(text ?? '{}') as { notes: Entry[] });
+  const entries = new Map(held.notes.map((entry) => [entry.note.id, JSON.stringify(entry)]));
+  for (const [id, entry] of delta.notes) entries.set(id, entry);
+  const order = delta.order ?? held.notes.map((entry) => entry.note.id);
+  const notes = order.flatMap((id) => entries.get(id) ?? []);
+  const folders = delta.folders === null ? '' : `,"folders":${delta.folders}`;
+  return `{"cursor":${JSON.stringify(delta.cursor)},"notes":[${notes.join(',')}]${folders},"savedAt":"${delta.savedAt}"}`;
+}
+
+/** A cache's `update` over its `save`: each change is saved as the whole text it folds into. */
+export function foldingUpdate(
+  save: (userId: string, text: string) => Promise<boolean>,
+  current: (userId: string) => string | null | undefined,
+) {
+  return vi.fn(async (userId: string, delta: CacheDelta): Promise<CacheUpdateAnswer> => {
+    const folded = foldCacheDelta(current(userId) ?? null, delta);
+    return folded === 'resend' ? folded : save(userId, folded);
+  });
+}
+
 export class FakeCache {
   readonly files = new Map<string, string>();
   readonly saves: string[] = [];
@@ -179,6 +206,10 @@ export class FakeCache {
     this.files.set(userId, text);
     return true;
   });
+  readonly update = foldingUpdate(
+    (userId, text) => this.save(userId, text),
+    (userId) => this.files.get(userId),
+  );
   readonly clear = vi.fn(async (userId: string): Promise<void> => {
     this.files.delete(userId);
   });

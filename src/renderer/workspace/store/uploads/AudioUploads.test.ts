@@ -72,7 +72,12 @@ function setup(answers: Answer[] = [], partAnswers: Record<string, Answer | Answ
   };
   const store = new WorkspaceStore(USER, {
     api: api as unknown as WorkspaceApi,
-    cache: { load: async () => null, save: async () => true, clear: async () => {} },
+    cache: {
+      load: async () => null,
+      save: async () => true,
+      update: async () => true,
+      clear: async () => {},
+    },
     storage: null,
     translate: t,
     clock: { now: () => NOW.getTime() },
