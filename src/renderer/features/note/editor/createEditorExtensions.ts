@@ -22,6 +22,18 @@ export interface EditorExtensionOptions {
   editor?: () => Editor | null;
 }
 
+// Made once: the kit's Link keeps its last extension as its child, and one made per editor would
+// hold that editor's closures (and through them the editor and its element) after it is closed.
+const SummaryLink = Link.extend({
+  renderMarkdown: (node, helpers, context) =>
+    linkMarkdown(
+      helpers.renderChildren(node),
+      typeof context?.meta?.markText === 'string' ? context.meta.markText : undefined,
+      String(node.attrs?.href ?? ''),
+      String(node.attrs?.title ?? ''),
+    ),
+});
+
 export function createEditorExtensions({
   openLink,
   editable = true,
@@ -47,15 +59,7 @@ export function createEditorExtensions({
     }),
     SummaryCodeBlock,
     Underline,
-    Link.extend({
-      renderMarkdown: (node, helpers, context) =>
-        linkMarkdown(
-          helpers.renderChildren(node),
-          typeof context?.meta?.markText === 'string' ? context.meta.markText : undefined,
-          String(node.attrs?.href ?? ''),
-          String(node.attrs?.title ?? ''),
-        ),
-    }).configure({
+    SummaryLink.configure({
       openOnClick: false,
       autolink: true,
       linkOnPaste: true,
