@@ -1,7 +1,7 @@
 // The summary editor's features, in the order they take effect.
 import { type AnyExtension, type Editor, Extension } from '@tiptap/core';
 import Link from '@tiptap/extension-link';
-import { TaskItem, TaskList } from '@tiptap/extension-list';
+import { TaskItem } from '@tiptap/extension-list';
 import TextAlign from '@tiptap/extension-text-align';
 import { Color, TextStyle } from '@tiptap/extension-text-style';
 import Underline from '@tiptap/extension-underline';
@@ -12,6 +12,7 @@ import { linkMarkdown, SummaryCodeBlock } from './markdownWriters';
 import { RawBlock } from './rawBlock';
 import { isAllowedImageSrc, stripImageWidth, summaryImage } from './summaryImage';
 import { SummaryMarkdownGlue, SummarySourceKey, summaryMarkdown } from './summaryMarkdown';
+import { SummaryTaskList } from './taskListTokenizer';
 
 export interface EditorExtensionOptions {
   openLink: LinkOpener;
@@ -75,7 +76,7 @@ export function createEditorExtensions({
     }),
     TextStyle,
     Color,
-    TaskList,
+    SummaryTaskList,
     TaskItem.configure({ nested: true }),
     TextAlign.configure({ types: ['heading', 'paragraph'], alignments: ['left', 'center', 'right'] }),
     RawBlock.configure({ keepImage }),
