@@ -8,7 +8,7 @@ import '../../src/renderer/design/tokens.css';
 import { SummaryEditor } from '../../src/renderer/features/note/SummaryEditor';
 import { serverNote } from '../../src/renderer/workspace/records/fixtures/noteFactory';
 import { normalizeNote } from '../../src/renderer/workspace/records/note';
-import { summaryText } from '../summaryText';
+import { summaryText, variedSummaryText } from '../summaryText';
 import { PageProviders, painted, workspace } from './pageWorkspace';
 
 const host = document.getElementById('editor') as HTMLElement;
@@ -22,11 +22,14 @@ function surface(): HTMLElement {
   return host.querySelector('.ProseMirror') as HTMLElement;
 }
 
-async function open(bytes: number): Promise<number> {
+async function open(bytes: number, varied = false): Promise<number> {
   root?.unmount();
   const start = performance.now();
   root = createRoot(host);
-  const note = { ...normalizeNote(serverNote(bytes, 2)), content: summaryText(bytes) };
+  const note = {
+    ...normalizeNote(serverNote(bytes, 2)),
+    content: (varied ? variedSummaryText : summaryText)(bytes),
+  };
   workspace.set({ notes: [note] });
   flushSync(() =>
     root?.render(
