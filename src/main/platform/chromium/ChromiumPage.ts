@@ -140,9 +140,12 @@ export class ChromiumPage implements PageContents, NavigationOwner {
     session.on('Page.frameStoppedLoading', ({ frameId }) => {
       if (page === this.current && frameId === mainFrameId) this.loading = false;
     });
-    await session.send('Page.enable');
-    mainFrameId = (await session.send('Page.getFrameTree')).frameTree.frame.id;
-    await holdNoTraffic(page, (message, error) => this.log(message, error));
+    const [, tree] = await Promise.all([
+      session.send('Page.enable'),
+      session.send('Page.getFrameTree'),
+      holdNoTraffic(page, (message, error) => this.log(message, error)),
+    ]);
+    mainFrameId = tree.frameTree.frame.id;
     if (this.zoomLevel !== 0) this.zoomScript = this.installZoomScript(page);
     if (!this.bridge) return;
     const { registry } = this.bridge;
