@@ -17,6 +17,7 @@ import { type Note, normalizeNote } from '../src/renderer/workspace/records/note
 import { serializeCacheSnapshot } from '../src/renderer/workspace/store/cache/cacheSnapshot';
 import { APP_ORIGIN } from '../src/shared/schemes';
 import { percentile, report } from './measure';
+import { descendants, residentMiB } from './processes';
 
 /** The sign-in screen, painted. */
 const SIGN_IN_PAINTED = '[data-testid="sign-in"]';
@@ -630,28 +631,9 @@ async function startUp(
   }
 }
 
-/** Resident memory in MiB of a process and every process below it, read from /proc. */
+/** Resident memory in MiB of a process and every process below it. */
 function treeRss(root: number): number {
-  const children = new Map<number, number[]>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      // The command name may hold spaces and brackets: the fields after its last ')' are fixed.
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
-    } catch {
-      // The process ended while the table was read.
-    }
-  }
-  let total = 0;
-  const queue = [root];
-  while (queue.length > 0) {
-    const pid = queue.pop()!;
-    total += rssOfOne(pid);
-    queue.push(...(children.get(pid) ?? []));
-  }
-  return total;
+  return [root, ...descendants(root)].reduce((total, pid) => total + residentMiB(pid), 0);
 }
 
 async function memory(
@@ -672,8 +654,8 @@ async function memory(
   try {
     await settle();
     // The launcher's own Node process is not part of the baseline: a bare one stands in for it.
-    const launcher = treeRss(blank.process.pid!) - rssOfOne(blank.process.pid!);
-    const baseline = launcher + rssOfOne(bare.pid!);
+    const launcher = treeRss(blank.process.pid!) - residentMiB(blank.process.pid!);
+    const baseline = launcher + residentMiB(bare.pid!);
     report({
       title: `memory after sign-in (${NOTE_COUNT} notes)`,
       subject: { name: 'host and its Chromium', ms: app },
@@ -683,15 +665,6 @@ async function memory(
     });
   } finally {
     bare.kill('SIGKILL');
-  }
-}
-
-function rssOfOne(pid: number): number {
-  try {
-    const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return match ? Number(match[1]) / 1024 : 0;
-  } catch {
-    return 0;
   }
 }
 
