@@ -3,34 +3,41 @@
 // start-up against the same Chromium launched to a blank page through the same driver, and the
 // memory of the whole app against that blank Chromium plus a bare Node process.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { build } from 'esbuild';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { spawnHost, startTestMock, waitFor } from '../e2e/harness';
-import { MockControl } from '../mock-server/MockControl';
 import type { MockServerHandle } from '../mock-server/MockServer';
 import { cursorOf } from '../mock-server/routes/notes';
-import { findChromium } from '../src/main/platform/chromium/chromiumFlags';
-import { chromiumFolders, launchChromium } from '../src/main/platform/chromium/launchChromium';
+import { chromiumFolders } from '../src/main/platform/chromium/launchChromium';
 import { serverNote } from '../src/renderer/workspace/records/fixtures/noteFactory';
 import { type Note, normalizeNote } from '../src/renderer/workspace/records/note';
 import { serializeCacheSnapshot } from '../src/renderer/workspace/store/cache/cacheSnapshot';
 import { APP_ORIGIN } from '../src/shared/schemes';
 import { percentile, report } from './measure';
+import { descendants, residentMiB } from './processes';
 
 /** The sign-in screen, painted. */
 const SIGN_IN_PAINTED = '[data-testid="sign-in"]';
 /** The workspace a restored session opens from the note cache: its first note row drawn. */
 const WORKSPACE_PAINTED = '.velmo-note-row';
 
-const BLANK_CHROMIUM = '--blank-chromium';
 /** `npm run bench` runs from the project folder; this file runs bundled elsewhere. */
 const PROJECT = process.cwd();
 const HOST_BUILD = join(PROJECT, 'dist', 'main', 'main.js');
 const USER = 'user-bench-host';
 const TOKEN = 'bench-host-token';
 const NOTE_COUNT = 1000;
+/** A second account whose cache holds ten times as many notes, for start-up's growth. */
+const LARGE_USER = 'user-bench-host-large';
+const LARGE_TOKEN = 'bench-host-large-token';
+const LARGE_NOTE_COUNT = 10_000;
+/** Less than any sealed file of that many notes: the size the large cache must pass. */
+const MIN_LARGE_CACHE_BYTES = 1_048_576;
+/** The longest task the page may run once its first row is drawn. */
+const LONG_TASK_LIMIT_MS = 200;
 const BRIDGE_CALLS = 1200;
 const REQUEST_CALLS = 300;
 const LAUNCH_ROUNDS = 9;
@@ -54,6 +61,8 @@ async function main(): Promise<void> {
     await seedMock(mock);
     const workspaceFolder = folder();
     await seedNoteCache(mock, workspaceFolder, running);
+    const largeFolder = folder();
+    await syncLargeCache(mock, largeFolder, running);
 
     const host = await startHost(mock, workspaceFolder);
     running.push(host);
@@ -61,7 +70,12 @@ async function main(): Promise<void> {
     await pageRequest(host, mock, workspaceFolder);
     await stopRunning(running);
 
-    await startUp(mock, { blank: folder(), signIn: folder(), workspace: workspaceFolder });
+    await startUp(mock, {
+      blank: folder(),
+      signIn: folder(),
+      workspace: workspaceFolder,
+      large: largeFolder,
+    });
     await memory(mock, { blank: folder(), workspace: workspaceFolder }, running);
   } finally {
     await stopRunning(running);
@@ -71,22 +85,58 @@ async function main(): Promise<void> {
 }
 
 async function seedMock(mock: MockServerHandle): Promise<void> {
-  await new MockControl(mock.url).seed({
-    users: [{ id: USER, email: 'bench@example.com', displayName: 'Bench User' }],
-    sessions: [{ token: TOKEN, userId: USER, createdAt: '2026-12-01T00:00:00.000Z' }],
-    notes: Array.from({ length: NOTE_COUNT }, (_, index) => ({
-      ...serverNote(index),
-      userId: USER,
-    })) as never,
+  const notes = (count: number, first: number, userId: string) =>
+    Array.from(
+      { length: count },
+      (_, index) => ({ ...serverNote(first + index), userId }) as { id: string; userId: string },
+    );
+  const all = [...notes(NOTE_COUNT, 0, USER), ...notes(LARGE_NOTE_COUNT, NOTE_COUNT, LARGE_USER)];
+  // In this process: the control API takes no seed this large.
+  mock.model.seed({
+    users: [
+      { id: USER, email: 'bench@example.com', displayName: 'Bench User' },
+      { id: LARGE_USER, email: 'bench-large@example.com', displayName: 'Bench Large' },
+    ],
+    sessions: [
+      { token: TOKEN, userId: USER, createdAt: '2026-12-01T00:00:00.000Z' },
+      { token: LARGE_TOKEN, userId: LARGE_USER, createdAt: '2026-12-01T00:00:00.000Z' },
+    ],
+    notes: all as never,
     // The workspace's first pull reads the changes feed, which lists what was seeded into it.
-    noteChanges: Array.from({ length: NOTE_COUNT }, (_, index) => ({
-      id: String(serverNote(index).id),
-      userId: USER,
+    noteChanges: all.map((note, index) => ({
+      id: String(note.id),
+      userId: note.userId,
       seq: index + 1,
       deleted: false,
     })),
-    changeSeq: NOTE_COUNT,
+    changeSeq: all.length,
   });
+}
+
+/**
+ * The large account's cache, made as a user's is: the host's first run syncs every note from the
+ * changes feed and the page's cache writer saves them. Resolves once the newest note is listed and
+ * the cache file has stopped growing.
+ */
+async function syncLargeCache(mock: MockServerHandle, userData: string, running: Running[]): Promise<void> {
+  const host = await startHost(mock, userData, true, LARGE_TOKEN);
+  running.push(host);
+  const newest = `Meeting ${NOTE_COUNT + LARGE_NOTE_COUNT - 1}`;
+  await host.page.getByText(newest, { exact: true }).first().waitFor({ timeout: 600_000 });
+  const folder = join(userData, 'NoteCache');
+  let last = -1;
+  let steady = 0;
+  for (let waited = 0; steady < 5 && waited < 600; waited += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const size = existsSync(folder)
+      ? readdirSync(folder).reduce((total, name) => total + statSync(join(folder, name)).size, 0)
+      : 0;
+    // The page writes the cache a while after the sync; a small file first is not it yet.
+    steady = size > MIN_LARGE_CACHE_BYTES && size === last ? steady + 1 : 0;
+    last = size;
+  }
+  console.log(`note cache: ${LARGE_NOTE_COUNT} notes synced, ${(last / 1_048_576).toFixed(1)} MiB on disk`);
+  await stopRunning(running);
 }
 
 /**
@@ -154,7 +204,9 @@ async function shown(page: Page, selector: string): Promise<void> {
       const element = document.querySelector(wanted);
       if (!element) return false;
       const box = element.getBoundingClientRect();
-      return box.width > 0 && box.height > 0;
+      if (box.width === 0 || box.height === 0) return false;
+      (window as unknown as { benchShownAt?: number }).benchShownAt = performance.now();
+      return true;
     },
     selector,
     { polling: 'raf', timeout: 30_000 },
@@ -162,16 +214,21 @@ async function shown(page: Page, selector: string): Promise<void> {
 }
 
 /** Resolves once the page has drawn a frame with what it shows now. */
-const painted = (page: Page) =>
+const drawn = (page: Page) =>
   page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 
 /** The host launched signed in (with the session token) or signed out, up to its screen painted. */
-async function startHost(mock: MockServerHandle, userData: string, signedIn = true): Promise<Running> {
+async function startHost(
+  mock: MockServerHandle,
+  userData: string,
+  signedIn = true,
+  token = TOKEN,
+): Promise<Running> {
   rmSync(devToolsPortFile(userData), { force: true });
   const host = spawnHost(mock.url, {
     entry: HOST_BUILD,
     userData,
-    args: signedIn ? [`--velmo-test-token=${TOKEN}`] : [],
+    args: signedIn ? [`--velmo-test-token=${token}`] : [],
   });
   const { browser, page } = await attach(
     host.process,
@@ -180,19 +237,35 @@ async function startHost(mock: MockServerHandle, userData: string, signedIn = tr
     host.output,
   );
   await shown(page, signedIn ? WORKSPACE_PAINTED : SIGN_IN_PAINTED);
-  await painted(page);
+  await drawn(page);
   return { process: host.process, browser, page };
+}
+
+/** The baseline's launcher, bundled alone: its process loads only playwright-core and the launch. */
+const BLANK_LAUNCHER = join(PROJECT, 'dist', 'bench', 'blankChromium.mjs');
+
+async function buildBlankLauncher(): Promise<void> {
+  await build({
+    entryPoints: [join(PROJECT, 'bench', 'launchers', 'blankChromium.ts')],
+    outfile: BLANK_LAUNCHER,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
+  });
 }
 
 async function startBlank(userData: string): Promise<Running> {
   rmSync(devToolsPortFile(userData), { force: true });
-  const child = spawn(process.execPath, [process.argv[1]!, BLANK_CHROMIUM, userData], {
+  const child = spawn(process.execPath, [BLANK_LAUNCHER, userData], {
     cwd: PROJECT,
     env: { ...process.env, VELMO_HEADLESS: '1' },
     stdio: 'ignore',
   });
   const { browser, page } = await attach(child, userData, (url) => url === 'about:blank');
-  await painted(page);
+  await drawn(page);
   return { process: child, browser, page };
 }
 
@@ -461,28 +534,69 @@ async function timeRequestsFromNode(url: string, calls: number): Promise<number[
   return (JSON.parse(output) as number[]).slice(10);
 }
 
-async function timedStart(start: () => Promise<Running>): Promise<number> {
+async function timedStart(start: () => Promise<Running>, after?: (running: Running) => Promise<void>) {
   const began = performance.now();
   const running = await start();
   const took = performance.now() - began;
+  await after?.(running);
   await stopRunning([running]);
   return took;
 }
 
+/**
+ * The longest task the page ran from its first row drawn until it has been quiet a while: the
+ * work start-up leaves for after the first paint must come in pieces the user can type between.
+ */
+async function longestTaskAfterShown(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const shownAt = (window as unknown as { benchShownAt?: number }).benchShownAt ?? 0;
+        let longest = 0;
+        let quiet: ReturnType<typeof setTimeout>;
+        const settle = () => {
+          clearTimeout(quiet);
+          quiet = setTimeout(() => {
+            observer.disconnect();
+            resolve(longest);
+          }, 2000);
+        };
+        const observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries())
+            if (entry.startTime + entry.duration > shownAt) longest = Math.max(longest, entry.duration);
+          settle();
+        });
+        observer.observe({ type: 'longtask', buffered: true });
+        settle();
+      }),
+  );
+}
+
 async function startUp(
   mock: MockServerHandle,
-  folders: { blank: string; signIn: string; workspace: string },
+  folders: { blank: string; signIn: string; workspace: string; large: string },
 ): Promise<void> {
-  const times = { blank: [] as number[], signIn: [] as number[], workspace: [] as number[] };
+  const times = {
+    blank: [] as number[],
+    signIn: [] as number[],
+    workspace: [] as number[],
+    large: [] as number[],
+  };
+  const longTasks = { workspace: 0, large: 0 };
+  const longest = (key: keyof typeof longTasks) => async (running: Running) => {
+    longTasks[key] = Math.max(longTasks[key], await longestTaskAfterShown(running.page));
+  };
   // The first round makes the profiles; a user's every later launch finds them.
   for (let round = 0; round <= LAUNCH_ROUNDS; round += 1) {
     const blank = await timedStart(() => startBlank(folders.blank));
     const signIn = await timedStart(() => startHost(mock, folders.signIn, false));
-    const workspace = await timedStart(() => startHost(mock, folders.workspace));
+    const workspace = await timedStart(() => startHost(mock, folders.workspace), longest('workspace'));
+    const large = await timedStart(() => startHost(mock, folders.large, true, LARGE_TOKEN), longest('large'));
     if (round === 0) continue;
     times.blank.push(blank);
     times.signIn.push(signIn);
     times.workspace.push(workspace);
+    times.large.push(large);
   }
   const blank = { name: 'Chromium to a blank page', ms: percentile(times.blank, 0.5) };
   report({
@@ -491,36 +605,35 @@ async function startUp(
     baseline: blank,
     goal: 1.2,
   });
+  const workspace = { name: `${NOTE_COUNT} cached notes`, ms: percentile(times.workspace, 0.5) };
   report({
     title: `start-up to the workspace (${NOTE_COUNT} cached notes)`,
-    subject: { name: 'host launch', ms: percentile(times.workspace, 0.5) },
+    subject: { name: 'host launch', ms: workspace.ms },
     baseline: blank,
     goal: 1.5,
   });
+  report({
+    title: `start-up to the workspace, ${LARGE_NOTE_COUNT} over ${NOTE_COUNT} cached notes`,
+    subject: { name: `${LARGE_NOTE_COUNT} cached notes`, ms: percentile(times.large, 0.5) },
+    baseline: workspace,
+    goal: 2,
+  });
+  for (const [key, count] of [
+    ['workspace', NOTE_COUNT],
+    ['large', LARGE_NOTE_COUNT],
+  ] as const) {
+    report({
+      title: `longest task after the first row (${count} cached notes)`,
+      subject: { name: 'longest task', ms: longTasks[key] },
+      baseline: { name: 'limit', ms: LONG_TASK_LIMIT_MS },
+      goal: 1,
+    });
+  }
 }
 
-/** Resident memory in MiB of a process and every process below it, read from /proc. */
+/** Resident memory in MiB of a process and every process below it. */
 function treeRss(root: number): number {
-  const children = new Map<number, number[]>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      // The command name may hold spaces and brackets: the fields after its last ')' are fixed.
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
-    } catch {
-      // The process ended while the table was read.
-    }
-  }
-  let total = 0;
-  const queue = [root];
-  while (queue.length > 0) {
-    const pid = queue.pop()!;
-    total += rssOfOne(pid);
-    queue.push(...(children.get(pid) ?? []));
-  }
-  return total;
+  return [root, ...descendants(root)].reduce((total, pid) => total + residentMiB(pid), 0);
 }
 
 async function memory(
@@ -541,8 +654,8 @@ async function memory(
   try {
     await settle();
     // The launcher's own Node process is not part of the baseline: a bare one stands in for it.
-    const launcher = treeRss(blank.process.pid!) - rssOfOne(blank.process.pid!);
-    const baseline = launcher + rssOfOne(bare.pid!);
+    const launcher = treeRss(blank.process.pid!) - residentMiB(blank.process.pid!);
+    const baseline = launcher + residentMiB(bare.pid!);
     report({
       title: `memory after sign-in (${NOTE_COUNT} notes)`,
       subject: { name: 'host and its Chromium', ms: app },
@@ -555,26 +668,5 @@ async function memory(
   }
 }
 
-function rssOfOne(pid: number): number {
-  try {
-    const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return match ? Number(match[1]) / 1024 : 0;
-  } catch {
-    return 0;
-  }
-}
-
-// The baseline's Chromium: the host's own launcher with the same settings, showing about:blank.
-if (process.argv[2] === BLANK_CHROMIUM) {
-  const context = await launchChromium({
-    chromiumPath: findChromium(process.env),
-    env: process.env,
-    userData: process.argv[3] ?? '',
-    testHook: true,
-  });
-  process.once('SIGTERM', () => {
-    void context.close().finally(() => process.exit(0));
-  });
-} else {
-  await main();
-}
+await buildBlankLauncher();
+await main();

@@ -6,25 +6,10 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import '../../src/renderer/design/tokens.css';
 import { SummaryEditor } from '../../src/renderer/features/note/SummaryEditor';
-import { AppStoresProvider } from '../../src/renderer/session/AppStoresProvider';
-import type { AuthStore } from '../../src/renderer/session/AuthStore';
-import { UpdaterStore } from '../../src/renderer/session/UpdaterStore';
-import type { WorkspaceApi } from '../../src/renderer/workspace/api/WorkspaceApi';
-import type { RootWorkspaceStore } from '../../src/renderer/workspace/contract';
-import { WorkspaceProvider } from '../../src/renderer/workspace/react/WorkspaceProvider';
 import { serverNote } from '../../src/renderer/workspace/records/fixtures/noteFactory';
 import { normalizeNote } from '../../src/renderer/workspace/records/note';
-import { WorkspaceStore } from '../../src/renderer/workspace/store/WorkspaceStore';
-import type { VelmoBridge } from '../../src/shared/ipc';
-import { summaryText } from '../summaryText';
-
-const inert = () => new Promise<never>(() => {});
-const bridge = new Proxy({}, { get: () => new Proxy({}, { get: () => inert }) }) as VelmoBridge;
-const workspace = new WorkspaceStore(
-  { id: 'usr_8d2f', email: 'dana@example.com' },
-  { api: {} as WorkspaceApi, cache: bridge.cache, storage: null },
-);
-const updater = new UpdaterStore(bridge.updater, { version: '1', build: '1' });
+import { summaryText, variedSummaryText } from '../summaryText';
+import { PageProviders, painted, workspace } from './pageWorkspace';
 
 const host = document.getElementById('editor') as HTMLElement;
 let root: Root | null = null;
@@ -33,25 +18,24 @@ function written(): string {
   return workspace.state.notes[0]?.content ?? '';
 }
 
-const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-
 function surface(): HTMLElement {
   return host.querySelector('.ProseMirror') as HTMLElement;
 }
 
-async function open(bytes: number): Promise<number> {
+async function open(bytes: number, varied = false): Promise<number> {
   root?.unmount();
   const start = performance.now();
   root = createRoot(host);
-  const note = { ...normalizeNote(serverNote(bytes, 2)), content: summaryText(bytes) };
+  const note = {
+    ...normalizeNote(serverNote(bytes, 2)),
+    content: (varied ? variedSummaryText : summaryText)(bytes),
+  };
   workspace.set({ notes: [note] });
   flushSync(() =>
     root?.render(
-      <AppStoresProvider auth={{} as AuthStore} updater={updater}>
-        <WorkspaceProvider store={workspace as unknown as RootWorkspaceStore} recording={null}>
-          <SummaryEditor note={note} tab={null} editable />
-        </WorkspaceProvider>
-      </AppStoresProvider>,
+      <PageProviders>
+        <SummaryEditor note={note} tab={null} editable />
+      </PageProviders>,
     ),
   );
   await painted();

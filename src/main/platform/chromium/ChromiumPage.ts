@@ -21,6 +21,7 @@ import type {
 } from '../Platform';
 import { PreventableEvent } from '../PreventableEvent';
 import { dispatchBindingMessage } from './bindingMessages';
+import { holdNoTraffic } from './driverRetention';
 import type { NavigationOwner } from './RequestGuard';
 
 /** Chromium's zoom scale: each level is a factor of 1.2. */
@@ -152,10 +153,6 @@ export class ChromiumPage implements PageContents, NavigationOwner {
   /** Events of one Chromium page; those of a page that was replaced are ignored. */
   private listen(page: Page): void {
     const live = () => page === this.current;
-    page.on('requestfailed', (request) => {
-      if (live() && request.isNavigationRequest() && request.frame() === page.mainFrame())
-        this.loading = false;
-    });
     page.on('load', () => {
       if (!live()) return;
       this.loading = false;
@@ -182,10 +179,22 @@ export class ChromiumPage implements PageContents, NavigationOwner {
     // The opener reports the address a new window asked for before anything loads in it; by the
     // time the popup itself is seen its request has been refused and it shows an error page.
     const session = await page.context().newCDPSession(page);
+    let mainFrameId: string | null = null;
     session.on('Page.windowOpen', ({ url }) => {
       if (page === this.current) this.newWindowAsked(url);
     });
-    await session.send('Page.enable');
+    // A navigation that failed ends here too. Heard on this session rather than through the
+    // driver's failed-request events, for which the driver keeps every failed request (each media
+    // range the player dropped) for the page's whole life.
+    session.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (page === this.current && frameId === mainFrameId) this.loading = false;
+    });
+    const [, tree] = await Promise.all([
+      session.send('Page.enable'),
+      session.send('Page.getFrameTree'),
+      holdNoTraffic(page, (message, error) => this.log(message, error)),
+    ]);
+    mainFrameId = tree.frameTree.frame.id;
     if (this.zoomLevel !== 0) this.zoomScript = this.installZoomScript(page);
     if (!this.bridge) return;
     const { registry } = this.bridge;

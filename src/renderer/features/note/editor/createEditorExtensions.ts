@@ -1,7 +1,7 @@
 // The summary editor's features, in the order they take effect.
 import { type AnyExtension, type Editor, Extension } from '@tiptap/core';
 import Link from '@tiptap/extension-link';
-import { TaskItem, TaskList } from '@tiptap/extension-list';
+import { TaskItem } from '@tiptap/extension-list';
 import TextAlign from '@tiptap/extension-text-align';
 import { Color, TextStyle } from '@tiptap/extension-text-style';
 import Underline from '@tiptap/extension-underline';
@@ -12,6 +12,7 @@ import { linkMarkdown, SummaryCodeBlock } from './markdownWriters';
 import { RawBlock } from './rawBlock';
 import { isAllowedImageSrc, stripImageWidth, summaryImage } from './summaryImage';
 import { SummaryMarkdownGlue, SummarySourceKey, summaryMarkdown } from './summaryMarkdown';
+import { SummaryTaskList } from './taskListTokenizer';
 
 export interface EditorExtensionOptions {
   openLink: LinkOpener;
@@ -21,6 +22,18 @@ export interface EditorExtensionOptions {
   /** The editor the plugins act on, known only once it exists. */
   editor?: () => Editor | null;
 }
+
+// Made once: the kit's Link keeps its last extension as its child, and one made per editor would
+// hold that editor's closures (and through them the editor and its element) after it is closed.
+const SummaryLink = Link.extend({
+  renderMarkdown: (node, helpers, context) =>
+    linkMarkdown(
+      helpers.renderChildren(node),
+      typeof context?.meta?.markText === 'string' ? context.meta.markText : undefined,
+      String(node.attrs?.href ?? ''),
+      String(node.attrs?.title ?? ''),
+    ),
+});
 
 export function createEditorExtensions({
   openLink,
@@ -47,15 +60,7 @@ export function createEditorExtensions({
     }),
     SummaryCodeBlock,
     Underline,
-    Link.extend({
-      renderMarkdown: (node, helpers, context) =>
-        linkMarkdown(
-          helpers.renderChildren(node),
-          typeof context?.meta?.markText === 'string' ? context.meta.markText : undefined,
-          String(node.attrs?.href ?? ''),
-          String(node.attrs?.title ?? ''),
-        ),
-    }).configure({
+    SummaryLink.configure({
       openOnClick: false,
       autolink: true,
       linkOnPaste: true,
@@ -71,7 +76,7 @@ export function createEditorExtensions({
     }),
     TextStyle,
     Color,
-    TaskList,
+    SummaryTaskList,
     TaskItem.configure({ nested: true }),
     TextAlign.configure({ types: ['heading', 'paragraph'], alignments: ['left', 'center', 'right'] }),
     RawBlock.configure({ keepImage }),
