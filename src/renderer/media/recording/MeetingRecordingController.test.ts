@@ -84,6 +84,22 @@ class FakeHost {
   }
 }
 
+/** The manifest of a recording an earlier run spooled. */
+const spooledManifest = (id: string, fields: Partial<RecordingManifest> = {}): RecordingManifest => ({
+  id,
+  userId: 'u1',
+  createdAt: '2026-12-20T09:00:00.000Z',
+  mimeType: 'audio/webm',
+  extension: 'webm',
+  template: { id: 't', name: 'T' },
+  meetingName: null,
+  channelLayout: null,
+  durationSeconds: 0,
+  state: 'finished',
+  attempts: 0,
+  ...fields,
+});
+
 const joined = (parts: readonly Uint8Array[]) => bytes(...parts.flatMap((part) => [...part]));
 
 function setUp(
@@ -371,19 +387,8 @@ describe('MeetingRecordingController', () => {
   });
 
   it('recovers pending recordings dated to their meeting, discarding empty ones and keeping unreadable ones', async () => {
-    const manifest = (id: string, state: 'recording' | 'finished'): RecordingManifest => ({
-      id,
-      userId: 'u1',
-      createdAt: '2026-12-20T09:00:00.000Z',
-      mimeType: 'audio/webm',
-      extension: 'webm',
-      template: { id: 't', name: 'T' },
-      meetingName: null,
-      channelLayout: 'you_others',
-      durationSeconds: 0,
-      state,
-      attempts: 0,
-    });
+    const manifest = (id: string, state: 'recording' | 'finished') =>
+      spooledManifest(id, { state, channelLayout: 'you_others' });
     const { controller, submitted, bridge } = setUp(
       {
         pending: vi.fn(async () => [
@@ -416,19 +421,7 @@ describe('MeetingRecordingController', () => {
   });
 
   it('offers recordings refused three times from their notes, reading the audio only when sent', async () => {
-    const refusedManifest = (id: string): RecordingManifest => ({
-      id,
-      userId: 'u1',
-      createdAt: '2026-12-20T09:00:00.000Z',
-      mimeType: 'audio/webm',
-      extension: 'webm',
-      template: { id: 't', name: 'T' },
-      meetingName: null,
-      channelLayout: null,
-      durationSeconds: 30,
-      state: 'finished',
-      attempts: 3,
-    });
+    const refusedManifest = (id: string) => spooledManifest(id, { durationSeconds: 30, attempts: 3 });
     const { controller, bridge, saved, submitted } = setUp(
       {
         refused: vi.fn(async () => [refusedManifest('rec-refused'), refusedManifest('rec-nothing')]),
