@@ -360,6 +360,54 @@ describe('recordings that outlast a stalled host or a crashed page', () => {
     await expect.poll(() => manifests(session.userData), { timeout: 20_000 }).toEqual([]);
   });
 
+  it('offers "Try again" after a restart for a recording the server refused three times', async () => {
+    await control.addFault({
+      method: 'POST',
+      path: '/api/notes/process',
+      status: 422,
+      body: { error: 'The recording could not be processed.', code: 'unprocessable' },
+      times: 3,
+    });
+    await control.clearRequests();
+    let session = await launch();
+    await startRecording(session.page);
+    await expect.poll(() => clock(session.page), { timeout: 20_000 }).toMatch(/^0:0[3-9]$/);
+    await stopRecording(session.page);
+    const attempts = () => manifests(session.userData).map((manifest) => manifest.attempts);
+    await expect.poll(attempts, { timeout: 20_000 }).toEqual([1]);
+    // Each fresh page sends the kept recording again, and the server refuses it again.
+    for (const count of [2, 3]) {
+      await session.page.reload();
+      await expect.poll(attempts, { timeout: 30_000 }).toEqual([count]);
+    }
+    await session.stop();
+
+    session = await launch(session.userData);
+    const { page } = session;
+    const failedRow = page.locator('.velmo-note-row', { hasText: 'Processing failed' });
+    await failedRow.waitFor({ timeout: 20_000 });
+    const failedId = await failedRow.getAttribute('data-note-id');
+    await failedRow.click();
+    const card = page.locator('.velmo-failed-card');
+    const tryAgain = card.getByRole('button', { name: 'Try again' });
+    await tryAgain.waitFor({ timeout: 20_000 });
+    expect(await card.textContent()).toContain('The recording could not be processed.');
+    // Not sent at this start: it waits for the person.
+    await page.waitForTimeout(2000);
+    expect(await control.requests({ method: 'POST', path: '/api/notes/process' })).toHaveLength(3);
+    await screenshot(page, 'recording-refused-three-times-try-again');
+    await tryAgain.focus();
+    await page.keyboard.press('Enter');
+    const [note] = await awaitUploaded('the note sent again', 30_000, true);
+    expect(note!.id).toBe(failedId);
+    await failedRow.waitFor({ state: 'detached', timeout: 20_000 });
+    expectWholeTone(await decodeInPage(page, await uploadOf(String(note!.id))));
+    await expect.poll(() => manifests(session.userData), { timeout: 20_000 }).toEqual([]);
+    await page.waitForTimeout(2000);
+    expect(await uploadedNotes()).toHaveLength(1);
+    expect(await control.requests({ method: 'POST', path: '/api/notes/process' })).toHaveLength(4);
+  }, 180_000);
+
   it('draws the card of a refused recording with its Try again in the dark theme and Japanese', async () => {
     await control.seed({
       settings: { [USER_ID]: { themePreference: 'dark', displayLanguage: 'ja' } },

@@ -158,6 +158,7 @@ export const CHANNELS = {
     signature<(id: string, durationSeconds: number) => FinishedRecording | null>(),
   ),
   recordingPending: invoke('recording:pending', signature<(userId: string) => RecordingManifest[]>()),
+  recordingRefused: invoke('recording:refused', signature<(userId: string) => RecordingManifest[]>()),
   recordingRead: invoke('recording:read', signature<(id: string) => Uint8Array | null>()),
   recordingComplete: invoke(
     'recording:complete',
@@ -297,6 +298,7 @@ export const BRIDGE_OPERATIONS = {
     append: request('recordingAppend'),
     finish: request('recordingFinish'),
     pending: request('recordingPending'),
+    refused: request('recordingRefused'),
     read: request('recordingRead'),
     complete: request('recordingComplete'),
     reopenSystemAudio: request('recordingReopenSystemAudio'),

@@ -155,6 +155,26 @@ describe('recording', () => {
     expect(await velmo.recording.read('rec-00001')).toBeNull();
   });
 
+  it('lists the recordings refused three times for their user, and reads only a recording id', async () => {
+    const { velmo } = await setUp();
+    await velmo.recording.begin(init);
+    await velmo.recording.append('rec-00001', new Uint8Array([4, 5]), 2, 0);
+    await velmo.recording.finish('rec-00001', 2);
+    expect(await velmo.recording.refused('u1')).toEqual([]);
+    for (let attempt = 0; attempt < 3; attempt += 1) await velmo.recording.complete('rec-00001', 'failed');
+    expect(await velmo.recording.pending('u1')).toEqual([]);
+    expect(await velmo.recording.refused('u1')).toMatchObject([{ id: 'rec-00001', attempts: 3 }]);
+    expect(await velmo.recording.read('rec-00001')).toEqual(new Uint8Array([4, 5]));
+    const loose = velmo.recording as unknown as Record<string, (value: unknown) => Promise<unknown>>;
+    for (const userId of ['', 7, null, { id: 'u1' }, 'x'.repeat(300)])
+      expect(await loose.refused?.(userId), String(userId)).toEqual([]);
+    expect(await velmo.recording.refused('someone-else')).toEqual([]);
+    // Only a recording's own id names a folder: a path, a short id or another type reads nothing.
+    for (const id of ['../rec-00001', 'rec-00001/../rec-00001', '/tmp/rec-00001', 'rec', 42, null])
+      expect(await loose.read?.(id), String(id)).toBeNull();
+    expect(await velmo.recording.read('rec-unknown1')).toBeNull();
+  });
+
   it('passes only checked statuses to meeting detection', async () => {
     const { velmo, statuses } = await setUp();
     velmo.recording.reportStatus({ phase: 'recording', micLevel: 1.7, systemLevel: -0.2, systemAudio: 'x' });
@@ -219,6 +239,7 @@ describe('recording', () => {
       () => child.recording.append('rec-00001', new Uint8Array([1]), 1),
       () => child.recording.finish('rec-00001', 1),
       () => child.recording.pending('u1'),
+      () => child.recording.refused('u1'),
       () => child.recording.read('rec-00001'),
       () => child.recording.complete('rec-00001', 'uploaded'),
       () => child.recording.expectSystemAudio(),

@@ -152,6 +152,11 @@ export function registerDeviceHandlers(channels: BridgeChannels, context: IpcCon
       if (!isUserId(userId) || !store) return [];
       return store.pending(userId);
     }),
+    on(IPC.recordingRefused, async (_sender, userId) => {
+      const store = spool();
+      if (!isUserId(userId) || !store) return [];
+      return store.refused(userId);
+    }),
     on(IPC.recordingRead, async (_sender, id) => {
       const store = spool();
       if (!isValidRecordingId(id) || !store) return null;

@@ -86,6 +86,7 @@ export interface RecordingService {
   append(id: string, chunk: Uint8Array, durationSeconds?: number, index?: number): Promise<boolean>;
   finish(id: string, durationSeconds?: number): Promise<FinishedRecording | null>;
   pending(userId: string): Promise<RecordingManifest[]>;
+  refused(userId: string): Promise<RecordingManifest[]>;
   readAudio(id: string): Promise<Uint8Array | null>;
   complete(id: string, outcome: RecordingOutcome): Promise<void>;
 }

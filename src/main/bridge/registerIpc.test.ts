@@ -113,6 +113,7 @@ describe('neutral answers', () => {
     expect(await velmo.cache.save('u1', '{}')).toBe(false);
     expect(await velmo.files.pick({ kind: 'image', limit: 3 })).toEqual([]);
     expect(await velmo.recording.pending('u1')).toEqual([]);
+    expect(await velmo.recording.refused('u1')).toEqual([]);
     expect(await velmo.recording.finish('r1', 3)).toBeNull();
     expect(await velmo.integrations.listenForConnect()).toBeNull();
     expect((await velmo.meetings.getSettings()).openAtLoginSupported).toBe(false);
@@ -158,6 +159,7 @@ describe('neutral answers', () => {
     ['cache save with a number id', (v) => v.cache.save(3, '{}'), false],
     ['append with a bad id', (v) => v.recording.append('../x', new Uint8Array(1), 1), false],
     ['pending with an empty user', (v) => v.recording.pending(''), []],
+    ['refused with an empty user', (v) => v.recording.refused(''), []],
   ])('%s', async (_name, call, expected) => {
     const { velmo } = await setUp({ setThemePreference: () => 'light' });
     expect(await call(velmo as unknown as LooseBridge)).toEqual(expected);

@@ -281,6 +281,10 @@ describe('RecordingStore', () => {
     ]);
     await restart().complete('rec-0008', 'failed');
     expect(await store.pending('user-1')).toEqual([]);
+    // It stays on disk, listed apart for its note to send again by hand, and only to its user.
+    expect((await store.refused('user-1')).map((m) => [m.id, m.attempts])).toEqual([['rec-0008', 3]]);
+    expect(await store.refused('user-2')).toEqual([]);
+    expect(Buffer.from((await store.readAudio('rec-0008'))!)).toEqual(Buffer.from(chunk(1)));
 
     await store.begin(init('rec-0009'));
     await store.append('rec-0009', chunk(1));

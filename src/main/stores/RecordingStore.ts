@@ -239,13 +239,30 @@ export class RecordingStore {
     return { audio: Buffer.concat(parts), chunks };
   }
 
-  async pending(userId: string): Promise<RecordingManifest[]> {
+  /** The user's recordings to offer at a start, oldest first: those not yet refused three times. */
+  pending(userId: string): Promise<RecordingManifest[]> {
+    return this.listed(userId, (manifest) => manifest.attempts < MAX_UPLOAD_ATTEMPTS);
+  }
+
+  /**
+   * The user's recordings the server refused three times, oldest first. They are no longer offered
+   * at a start; they wait on disk until the person sends one again or deletes its note.
+   */
+  refused(userId: string): Promise<RecordingManifest[]> {
+    return this.listed(userId, (manifest) => manifest.attempts >= MAX_UPLOAD_ATTEMPTS);
+  }
+
+  /** The user's recordings that `include` takes, live ones and unreadable sealed ones left out. */
+  private async listed(
+    userId: string,
+    include: (manifest: RecordingManifest) => boolean,
+  ): Promise<RecordingManifest[]> {
     const found: RecordingManifest[] = [];
     const locked = !this.cipher.isAvailable();
     for (const id of await this.listIds()) {
       if (this.isLive(id)) continue;
       const manifest = await this.loadManifest(id);
-      if (!manifest || manifest.userId !== userId || manifest.attempts >= MAX_UPLOAD_ATTEMPTS) continue;
+      if (!manifest || manifest.userId !== userId || !include(manifest)) continue;
       // Offered again once its sealed audio can be read; until then it is left as it is.
       if (locked && (await exists(join(this.folderOf(id), ENCRYPTED_FILE)))) continue;
       found.push(manifest);

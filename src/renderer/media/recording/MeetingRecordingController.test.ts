@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RecordingBeginAnswer, RecordingManifest } from '../../../shared/bridgeTypes';
-import type { SubmitOptions } from '../../workspace/store/uploads/AudioUploads';
+import type { SavedRecording, SubmitOptions } from '../../workspace/store/uploads/AudioUploads';
 import { RecorderError } from '../capture/microphone';
 import { IDLE, type RecordedAudio, type RecorderOptions, type RecorderSnapshot } from './MeetingRecorder';
 import {
@@ -84,6 +84,22 @@ class FakeHost {
   }
 }
 
+/** The manifest of a recording an earlier run spooled. */
+const spooledManifest = (id: string, fields: Partial<RecordingManifest> = {}): RecordingManifest => ({
+  id,
+  userId: 'u1',
+  createdAt: '2026-12-20T09:00:00.000Z',
+  mimeType: 'audio/webm',
+  extension: 'webm',
+  template: { id: 't', name: 'T' },
+  meetingName: null,
+  channelLayout: null,
+  durationSeconds: 0,
+  state: 'finished',
+  attempts: 0,
+  ...fields,
+});
+
 const joined = (parts: readonly Uint8Array[]) => bytes(...parts.flatMap((part) => [...part]));
 
 function setUp(
@@ -125,6 +141,7 @@ function setUp(
       });
     }),
     pending: vi.fn(async () => [] as RecordingManifest[]),
+    refused: vi.fn(async () => [] as RecordingManifest[]),
     complete: vi.fn(async (id: string, outcome: string) => void log.push(`complete ${id} ${outcome}`)),
     reopenSystemAudio: vi.fn(async () => void log.push('reopen')),
     expectSystemAudio: vi.fn(async () => undefined),
@@ -132,6 +149,7 @@ function setUp(
   const bridge = { ...defaults, ...overrides } as typeof defaults;
   const submitted: { data: Uint8Array; duration: number; template: unknown; options: SubmitOptions }[] = [];
   const toasts: string[] = [];
+  const saved = new Map<string, SavedRecording>();
   const workspace = {
     user: { id: 'u1' },
     store: { getState: () => ({ settings: { echoCancellation: false } }) },
@@ -142,6 +160,10 @@ function setUp(
       options: SubmitOptions = {},
     ) => submitted.push({ data: file.data, duration, template, options }),
     showToast: (text: string) => toasts.push(text),
+    holdSaved: (noteId: string, recording: SavedRecording) => {
+      saved.set(noteId, recording);
+      return true;
+    },
   };
   const recorder = new FakeRecorder();
   const ids = ['rec-00000001', 'rec-00000002', 'rec-00000003', 'rec-00000004'];
@@ -160,7 +182,7 @@ function setUp(
     global,
   });
   controller.attach();
-  return { controller, bridge, recorder, submitted, toasts, log, spool, global, host };
+  return { controller, bridge, recorder, submitted, toasts, log, spool, global, host, saved };
 }
 
 afterEach(() => {
@@ -365,19 +387,8 @@ describe('MeetingRecordingController', () => {
   });
 
   it('recovers pending recordings dated to their meeting, discarding empty ones and keeping unreadable ones', async () => {
-    const manifest = (id: string, state: 'recording' | 'finished'): RecordingManifest => ({
-      id,
-      userId: 'u1',
-      createdAt: '2026-12-20T09:00:00.000Z',
-      mimeType: 'audio/webm',
-      extension: 'webm',
-      template: { id: 't', name: 'T' },
-      meetingName: null,
-      channelLayout: 'you_others',
-      durationSeconds: 0,
-      state,
-      attempts: 0,
-    });
+    const manifest = (id: string, state: 'recording' | 'finished') =>
+      spooledManifest(id, { state, channelLayout: 'you_others' });
     const { controller, submitted, bridge } = setUp(
       {
         pending: vi.fn(async () => [
@@ -407,6 +418,33 @@ describe('MeetingRecordingController', () => {
     expect(bridge.complete.mock.calls).toEqual([['rec-emptyy', 'discarded']]);
     submitted[1]?.options.onSettled?.('failed');
     expect(bridge.complete).toHaveBeenLastCalledWith('rec-failed', 'failed');
+  });
+
+  it('offers recordings refused three times from their notes, reading the audio only when sent', async () => {
+    const refusedManifest = (id: string) => spooledManifest(id, { durationSeconds: 30, attempts: 3 });
+    const { controller, bridge, saved, submitted } = setUp(
+      {
+        refused: vi.fn(async () => [refusedManifest('rec-refused'), refusedManifest('rec-nothing')]),
+        read: vi.fn(async (id: string) => (id === 'rec-refused' ? bytes(7, 7) : null)),
+      },
+      async () => 31.5,
+    );
+    expect(await controller.recoverPending()).toBe(0);
+    expect(bridge.refused).toHaveBeenCalledWith('u1');
+    // Neither is sent at the start, and nothing is read yet.
+    expect(submitted).toEqual([]);
+    expect(bridge.read).not.toHaveBeenCalled();
+    const createdAt = new Date('2026-12-20T09:00:00.000Z');
+    const recording = saved.get(recordingNoteId('rec-refused', createdAt));
+    expect(recording).toMatchObject({ createdAt, durationSeconds: 30, template: { id: 't', name: 'T' } });
+    const audio = await recording?.read();
+    expect([...(audio?.file.data ?? [])]).toEqual([7, 7]);
+    expect(audio).toMatchObject({ durationSeconds: 31.5, file: { filename: 'recording.webm' } });
+    recording?.options.onSettled?.('uploaded');
+    expect(bridge.complete).toHaveBeenLastCalledWith('rec-refused', 'uploaded');
+    // A spool with no audio left has nothing to send and goes.
+    expect(await saved.get(recordingNoteId('rec-nothing', createdAt))?.read()).toBeNull();
+    expect(bridge.complete).toHaveBeenLastCalledWith('rec-nothing', 'discarded');
   });
 
   it('ends a capture whose start finished after the workspace was left', async () => {

@@ -4,7 +4,12 @@
 // the chunks it lacks make one file for the workspace's upload, whose outcome tells the host
 // whether the spooled copy goes; recordings left behind are offered again when a workspace starts.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { MeetingApp, RecorderCommand, RecordingStatus } from '../../../shared/bridgeTypes';
+import type {
+  MeetingApp,
+  RecorderCommand,
+  RecordingManifest,
+  RecordingStatus,
+} from '../../../shared/bridgeTypes';
 import type { VelmoBridge } from '../../../shared/ipc';
 import { currentUiLanguage, tr } from '../../i18n/languageController';
 import type { Translate } from '../../i18n/translator';
@@ -12,7 +17,12 @@ import type { AudioFile } from '../../workspace/api/processingEndpoints';
 import { UPLOAD_LIMITS } from '../../workspace/api/uploadLimits';
 import type { RecordingUiState } from '../../workspace/contract';
 import type { TemplateRef } from '../../workspace/records/account';
-import type { SubmitOptions, UploadOutcome } from '../../workspace/store/uploads/AudioUploads';
+import type {
+  SavedAudio,
+  SavedRecording,
+  SubmitOptions,
+  UploadOutcome,
+} from '../../workspace/store/uploads/AudioUploads';
 import { RecorderError, recorderErrorText } from '../capture/microphone';
 import { audioDuration } from './audioDuration';
 import { readCreateNotePrefs } from './createNotePrefs';
@@ -55,6 +65,7 @@ export interface RecordingWorkspace {
   readonly user: { id: string };
   readonly store: { getState(): { settings: { echoCancellation?: boolean } } };
   submitAudio(file: AudioFile, durationSeconds: number, template: TemplateRef, options?: SubmitOptions): void;
+  holdSaved(noteId: string, saved: SavedRecording): boolean;
   showToast(text: string, persistent: boolean, isError: boolean): void;
 }
 
@@ -546,21 +557,58 @@ export class MeetingRecordingController {
       }
       const createdAt = new Date(manifest.createdAt);
       const dated = !Number.isNaN(createdAt.getTime());
-      // The manifest's duration trails the audio by up to the interval of its rewrites.
-      const measured = await this.measureDuration(audio, manifest.mimeType).catch(() => 0);
-      this.workspace.submitAudio(
-        { data: audio, filename: `recording.${manifest.extension}`, mimeType: manifest.mimeType },
-        Math.max(1, measured > 0 ? measured : manifest.durationSeconds),
-        manifest.template,
-        {
-          ...(dated ? { createdAt, noteId: recordingNoteId(manifest.id, createdAt) } : {}),
-          toast: this.t(manifest.state === 'recording' ? 'recording.recovered' : 'recording.uploadingSaved'),
-          channelLayout: manifest.channelLayout,
-          onSettled: (outcome) => this.settle(manifest.id, outcome),
-        },
-      );
+      const saved = await this.savedAudio(manifest, audio);
+      this.workspace.submitAudio(saved.file, saved.durationSeconds, manifest.template, {
+        ...(dated ? { createdAt, noteId: recordingNoteId(manifest.id, createdAt) } : {}),
+        toast: this.t(manifest.state === 'recording' ? 'recording.recovered' : 'recording.uploadingSaved'),
+        channelLayout: manifest.channelLayout,
+        onSettled: (outcome) => this.settle(manifest.id, outcome),
+      });
       handed += 1;
     }
+    await this.offerRefused();
     return handed;
+  }
+
+  /**
+   * Recordings the server refused three times are no longer sent at a start, but stay on disk:
+   * their notes offer them to be sent again by hand, reading the audio only then.
+   */
+  private async offerRefused(): Promise<void> {
+    let refused: Awaited<ReturnType<RecordingBridge['refused']>> = [];
+    try {
+      refused = await this.bridge.refused(this.workspace.user.id);
+    } catch {
+      return;
+    }
+    for (const manifest of refused) {
+      const createdAt = new Date(manifest.createdAt);
+      if (Number.isNaN(createdAt.getTime())) continue;
+      const { id } = manifest;
+      this.workspace.holdSaved(recordingNoteId(id, createdAt), {
+        createdAt,
+        durationSeconds: Math.max(1, manifest.durationSeconds),
+        template: manifest.template,
+        options: { channelLayout: manifest.channelLayout, onSettled: (outcome) => this.settle(id, outcome) },
+        read: async () => {
+          const audio = await this.bridge.read(id);
+          if (!audio || audio.byteLength === 0) {
+            this.bridge.complete(id, 'discarded').catch(() => {});
+            return null;
+          }
+          return this.savedAudio(manifest, audio);
+        },
+      });
+    }
+  }
+
+  /** A spooled recording's audio as a file, with its length measured from the audio itself. */
+  private async savedAudio(manifest: RecordingManifest, audio: Uint8Array): Promise<SavedAudio> {
+    // The manifest's duration trails the audio by up to the interval of its rewrites.
+    const measured = await this.measureDuration(audio, manifest.mimeType).catch(() => 0);
+    return {
+      file: { data: audio, filename: `recording.${manifest.extension}`, mimeType: manifest.mimeType },
+      durationSeconds: Math.max(1, measured > 0 ? measured : manifest.durationSeconds),
+    };
   }
 }

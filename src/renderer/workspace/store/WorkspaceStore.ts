@@ -373,6 +373,8 @@ export class WorkspaceStore {
     this.audio.releaseLocalAudio(...args);
   /** Sends a recording that did not upload again, under its note id; false when none is held. */
   readonly sendAgain: AudioUploads['sendAgain'] = (...args) => this.audio.sendAgain(...args);
+  /** Offers a recording the server refused before, kept on disk, for sending again from its note. */
+  readonly holdSaved: AudioUploads['holdSaved'] = (...args) => this.audio.holdSaved(...args);
 
   // Sharing.
 

@@ -12,6 +12,8 @@ import { WorkspaceStore } from '../WorkspaceStore';
 import {
   LOCAL_AUDIO_RELEASE_MS,
   PROCESSING_FAILED_SUMMARY,
+  type SavedAudio,
+  type SavedRecording,
   type UploadOutcome,
   WAITING_CHECK_MS,
 } from './AudioUploads';
@@ -465,6 +467,118 @@ describe('recordings that did not upload', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(api.changes.mock.calls.length).toBe(pulls);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('recordings refused at earlier starts, kept on disk', () => {
+  const OLD = new Date('2026-08-01T09:00:00.000Z');
+  const SAVED_ID = 'note-saved-refused';
+  const SAVED_FILE: AudioFile = {
+    data: new Uint8Array([7, 7]),
+    filename: 'recording.webm',
+    mimeType: 'audio/webm',
+  };
+  const refusedNote = (id = SAVED_ID): Note => ({
+    ...serverNote(id, 'failed'),
+    createdAt: OLD.toISOString(),
+    summary: 'The recording could not be processed.',
+  });
+  const saved = (read: () => Promise<SavedAudio | null>, outcomes: UploadOutcome[] = []): SavedRecording => ({
+    createdAt: OLD,
+    durationSeconds: 30,
+    template: DEFAULT_SUMMARY_TEMPLATE,
+    options: { channelLayout: 'you_others', onSettled: (outcome) => outcomes.push(outcome) },
+    read: vi.fn(read),
+  });
+
+  it('offers the failed note "Try again", reads the audio only then and sends it under the note id', async () => {
+    const { store, calls, noteOf, pending } = setup();
+    store.set({ notes: [refusedNote()] });
+    let answer: (audio: SavedAudio | null) => void = () => {};
+    const outcomes: UploadOutcome[] = [];
+    const recording = saved(() => new Promise((resolve) => (answer = resolve)), outcomes);
+    expect(store.holdSaved(SAVED_ID, recording)).toBe(true);
+    expect(store.state.heldUploads.get(SAVED_ID)).toBe('failed');
+    // The failure stays as the server gave it, and nothing is read before the person asks.
+    expect(noteOf(SAVED_ID)).toMatchObject({
+      status: 'failed',
+      summary: 'The recording could not be processed.',
+    });
+    expect(recording.read).not.toHaveBeenCalled();
+    expect(store.holdSaved(SAVED_ID, recording)).toBe(false);
+
+    expect(store.sendAgain(SAVED_ID)).toBe(true);
+    // A second press while the audio is read sends nothing more.
+    expect(store.sendAgain(SAVED_ID)).toBe(false);
+    answer({ file: SAVED_FILE, durationSeconds: 31.4 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(recording.read).toHaveBeenCalledTimes(1);
+    expect(calls.map((call) => [call.file.data, call.fields.noteId, call.fields.duration])).toEqual([
+      [SAVED_FILE.data, SAVED_ID, '31'],
+    ]);
+    expect(calls[0]?.fields).toMatchObject({ createdAt: OLD.toISOString(), channelLayout: 'you_others' });
+    expect(noteOf(SAVED_ID)?.status).toBe('processing');
+    expect(store.state.heldUploads.size).toBe(0);
+    pending[0]?.({ kind: 'note', note: serverNote(SAVED_ID) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcomes).toEqual(['uploaded']);
+  });
+
+  it('shows a recording whose note is no longer listed as failed, and leaves a note that is not failed alone', async () => {
+    const { store, noteOf, pull } = setup();
+    await pull(serverNote('newer'), { ...serverNote('older'), createdAt: '2026-07-01T09:00:00.000Z' });
+    expect(
+      store.holdSaved(
+        SAVED_ID,
+        saved(async () => null),
+      ),
+    ).toBe(true);
+    expect(store.state.notes.map((note) => note.id)).toEqual(['newer', SAVED_ID, 'older']);
+    expect(noteOf(SAVED_ID)).toMatchObject({ status: 'failed', summary: PROCESSING_FAILED_SUMMARY });
+    // Kept while held: a full pull that lacks it does not take it away.
+    await pull();
+    expect(noteOf(SAVED_ID)).toBeDefined();
+    // The server has the recording already: nothing is offered.
+    expect(
+      store.holdSaved(
+        'newer',
+        saved(async () => null),
+      ),
+    ).toBe(false);
+    expect(store.state.heldUploads.has('newer')).toBe(false);
+  });
+
+  it.each([
+    ['cannot be read now', async () => Promise.reject(new Error('host busy')), true],
+    ['is gone', async () => null, false],
+  ])('keeps the note failed with an error when its audio %s', async (_name, read, stillHeld) => {
+    const { store, api, noteOf } = setup();
+    store.set({ notes: [refusedNote()] });
+    store.holdSaved(SAVED_ID, saved(read));
+    expect(store.sendAgain(SAVED_ID)).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.processAudio).not.toHaveBeenCalled();
+    expect(noteOf(SAVED_ID)?.status).toBe('failed');
+    expect(store.state.toast).toMatchObject({ text: t('toast.processingFailed'), isError: true });
+    expect(store.state.heldUploads.has(SAVED_ID)).toBe(stillHeld);
+    expect(store.sendAgain(SAVED_ID)).toBe(stillHeld);
+  });
+
+  it('lets the recording go when its note is deleted while the audio is read, sending nothing', async () => {
+    const { store, api } = setup();
+    store.set({ notes: [refusedNote()], selectedNoteId: SAVED_ID });
+    const outcomes: UploadOutcome[] = [];
+    let answer: (audio: SavedAudio) => void = () => {};
+    store.holdSaved(
+      SAVED_ID,
+      saved(() => new Promise((resolve) => (answer = resolve)), outcomes),
+    );
+    store.sendAgain(SAVED_ID);
+    await store.deleteSelectedNote();
+    answer({ file: SAVED_FILE, durationSeconds: 30 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcomes).toEqual(['discarded']);
+    expect(api.processAudio).not.toHaveBeenCalled();
   });
 });
 

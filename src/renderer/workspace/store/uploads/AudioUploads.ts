@@ -54,9 +54,29 @@ export interface SubmitOptions {
   onSettled?: (outcome: UploadOutcome) => void;
 }
 
+/** The audio of a recording kept on disk, read when it is sent, and its length measured then. */
+export interface SavedAudio {
+  readonly file: AudioFile;
+  readonly durationSeconds: number;
+}
+
+/**
+ * A recording the server refused at earlier starts, kept by its owner (the spool) rather than in
+ * memory. `read` gives its audio, null when there is none any more, and fails when its owner
+ * cannot answer now.
+ */
+export interface SavedRecording {
+  readonly createdAt: Date;
+  readonly durationSeconds: number;
+  readonly template: TemplateRef;
+  readonly options: SubmitOptions;
+  read(): Promise<SavedAudio | null>;
+}
+
 /** A recording that did not upload, kept with what it takes to send it again. */
 interface HeldSubmission {
-  readonly file: AudioFile;
+  /** The audio in memory, or how to read it from where its owner keeps it. */
+  readonly file: AudioFile | (() => Promise<SavedAudio | null>);
   readonly durationSeconds: number;
   readonly template: TemplateRef;
   readonly options: SubmitOptions;
@@ -85,6 +105,8 @@ export class AudioUploads {
   private readonly retryWaits = new Set<TimerHandle>();
   /** Recordings that did not upload, by note id, with the audio to send them again. */
   private readonly held = new Map<string, HeldSubmission>();
+  /** Held recordings whose audio is being read to send them again. */
+  private readonly reading = new Set<string>();
   private waitingCheck: TimerHandle | null = null;
   private busy = false;
 
@@ -127,6 +149,7 @@ export class AudioUploads {
     if (hadUploads) this.setBusy(false);
     // Held recordings stay where their owner keeps them (the spool), for the next start.
     this.held.clear();
+    this.reading.clear();
     this.stopWaitingCheck();
     this.endWaits([...this.waits.keys()]);
   }
@@ -191,11 +214,88 @@ export class AudioUploads {
    */
   sendAgain(noteId: string, { open = true }: { open?: boolean } = {}): boolean {
     const held = this.held.get(noteId);
-    if (!held || this.uploads.has(noteId) || this.core.isStopped()) return false;
+    if (!held || this.uploads.has(noteId) || this.reading.has(noteId) || this.core.isStopped()) return false;
+    const { file } = held;
+    if (typeof file === 'function') {
+      this.reading.add(noteId);
+      void file().then(
+        (saved) => this.sendSaved(noteId, held, saved, open),
+        (error: unknown) =>
+          this.sendSaved(noteId, held, error instanceof Error ? error : new Error(String(error)), open),
+      );
+      return true;
+    }
     this.held.delete(noteId);
     this.setHeld(noteId, null);
     const { toast: _shownOnce, ...options } = held.options;
-    this.submit(held.file, held.durationSeconds, held.template, { ...options, noteId }, open);
+    this.submit(file, held.durationSeconds, held.template, { ...options, noteId }, open);
+    return true;
+  }
+
+  /**
+   * The audio of a saved recording was read: it goes under its note id. One that cannot be read
+   * now stays held, to be tried again; one with no audio left has nothing more to send.
+   */
+  private sendSaved(noteId: string, held: HeldSubmission, saved: SavedAudio | null | Error, open: boolean) {
+    this.reading.delete(noteId);
+    // Its note was deleted or the store stopped while the audio was read.
+    if (this.held.get(noteId) !== held || this.core.isStopped()) return;
+    if (saved instanceof Error) {
+      this.log('[upload] reading the saved recording failed', saved);
+      this.core.showToast(this.core.t('toast.processingFailed'), false, true);
+      return;
+    }
+    this.held.delete(noteId);
+    this.setHeld(noteId, null);
+    if (saved === null) {
+      this.log('[upload] the saved recording has no audio left to send');
+      this.core.showToast(this.core.t('toast.processingFailed'), false, true);
+      return;
+    }
+    const { toast: _shownOnce, ...options } = held.options;
+    this.submit(saved.file, saved.durationSeconds, held.template, { ...options, noteId }, open);
+  }
+
+  /**
+   * Offers a recording the server refused at earlier starts for sending again from its note, whose
+   * failure stays as it was; a note no longer listed is shown again as failed, so the recording
+   * does not wait on disk unseen. False, and nothing held, when the note is listed as anything but
+   * failed or the recording is on its way or held already.
+   */
+  holdSaved(noteId: string, saved: SavedRecording): boolean {
+    const w = this.core;
+    if (this.held.has(noteId) || this.uploads.has(noteId) || w.isStopped()) return false;
+    const listed = w.state().notes.find((note) => note.id === noteId);
+    if (listed && listed.status !== 'failed') return false;
+    if (!listed) {
+      const note = processingNote({
+        id: noteId,
+        user: w.user(),
+        template: saved.template,
+        createdAt: saved.createdAt,
+        durationSeconds: saved.durationSeconds,
+        autoSummarise: w.state().settings.autoSummarise,
+        random: () => w.random(),
+      });
+      const failed: Note = {
+        ...note,
+        status: 'failed',
+        summary: PROCESSING_FAILED_SUMMARY,
+        processingMode: null,
+      };
+      // In its place among the notes, which are listed newest first.
+      const notes = w.state().notes.slice();
+      const at = notes.findIndex((entry) => entry.createdAt < failed.createdAt);
+      notes.splice(at < 0 ? notes.length : at, 0, failed);
+      w.set({ notes });
+    }
+    this.held.set(noteId, {
+      file: () => saved.read(),
+      durationSeconds: saved.durationSeconds,
+      template: saved.template,
+      options: { ...saved.options, createdAt: saved.createdAt, noteId },
+    });
+    this.setHeld(noteId, 'failed');
     return true;
   }
 
@@ -204,6 +304,7 @@ export class AudioUploads {
     const held = this.held.get(noteId);
     if (!held) return;
     this.held.delete(noteId);
+    this.reading.delete(noteId);
     this.setHeld(noteId, null);
     this.notify(held.options.onSettled, 'discarded');
   }
