@@ -10,6 +10,8 @@ export interface DialogFocusOptions {
   active?: boolean;
   /** Where focus goes on close when the opener is gone; else the first control of the main area. */
   fallbackFocus?: () => HTMLElement | null | undefined;
+  /** Whether Tab and Shift+Tab wrap inside (default); a popover that Tab leaves handles its edges. */
+  holdsTab?: boolean;
 }
 
 const MODAL = '[aria-modal="true"]';
@@ -17,7 +19,7 @@ const MODAL = '[aria-modal="true"]';
 const HOLDS_FOCUS = '[data-holds-focus]';
 const POPOVER = '[data-holds-controls]';
 
-function controlsOf(root: HTMLElement): HTMLElement[] {
+export function controlsOf(root: HTMLElement): HTMLElement[] {
   // jsdom lays nothing out, so there every control counts as shown.
   return tabbable(root, { displayCheck: navigator.userAgent.includes('jsdom') ? 'none' : 'full' }).filter(
     (element): element is HTMLElement => element instanceof HTMLElement,
@@ -26,14 +28,22 @@ function controlsOf(root: HTMLElement): HTMLElement[] {
 
 const LAYER = 'data-focus-layer';
 
-/** The last modal layer in the page is the top one (later layers are drawn over earlier ones). */
-function isTopLayer(root: HTMLElement): boolean {
+/**
+ * The layer that holds focus now: a guided layer, else the last modal layer in the page (later
+ * layers are drawn over earlier ones), else none. With `withPopovers`, popovers of controls count
+ * too; drawn at the end of the page, they are over the rest.
+ */
+export function topFocusLayer(withPopovers = true): HTMLElement | undefined {
   const holder = document.querySelector<HTMLElement>(HOLDS_FOCUS);
-  if (holder) return holder === root;
-  // Popovers of controls count as layers too; drawn at the end of the page, they are over the rest.
-  const layers = document.querySelectorAll<HTMLElement>(`${MODAL}, ${POPOVER}`);
+  if (holder) return holder;
+  const layers = document.querySelectorAll<HTMLElement>(withPopovers ? `${MODAL}, ${POPOVER}` : MODAL);
   const top = layers[layers.length - 1];
-  return top === undefined || (top.closest(`[${LAYER}]`) ?? top) === root;
+  return top && (top.closest<HTMLElement>(`[${LAYER}]`) ?? top);
+}
+
+function isTopLayer(root: HTMLElement): boolean {
+  const top = topFocusLayer();
+  return top === undefined || top === root;
 }
 
 function isLost(element: Element | null): boolean {
@@ -46,7 +56,7 @@ function focusWithin(root: HTMLElement) {
 
 export function useDialogFocus(
   ref: RefObject<HTMLElement | null>,
-  { initialFocus, active = true, fallbackFocus }: DialogFocusOptions = {},
+  { initialFocus, active = true, fallbackFocus, holdsTab = true }: DialogFocusOptions = {},
 ): void {
   // The opener is read while the dialog first renders, before any field of it takes focus.
   const opener = useRef<Element | null>(null);
@@ -67,7 +77,7 @@ export function useDialogFocus(
   }, [ref, initialFocus, active]);
 
   useEffect(() => {
-    if (!active) return;
+    if (!active || !holdsTab) return;
     const onKey = (event: KeyboardEvent) => {
       const root = ref.current;
       if (event.key !== 'Tab' || event.defaultPrevented || !root || !isTopLayer(root)) return;
@@ -95,7 +105,7 @@ export function useDialogFocus(
     };
     document.addEventListener('keydown', onKey, true);
     return () => document.removeEventListener('keydown', onKey, true);
-  }, [ref, active]);
+  }, [ref, active, holdsTab]);
 
   useLayoutEffect(() => {
     const root = ref.current;
