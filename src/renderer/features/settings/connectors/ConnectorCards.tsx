@@ -123,7 +123,6 @@ export function DisconnectControls({
       {actions.confirmId === id ? (
         <ConfirmModal
           className="velmo-settings-confirm"
-          initialFocus="cancel"
           title={t('connectors.disconnectTitle', { name })}
           message={t('connectors.disconnectBody')}
           confirmTitle={t('connectors.disconnect')}
