@@ -47,7 +47,7 @@ export function DateFilterControl() {
   const [month, setMonth] = useState(() => monthContaining(now()));
   const control = useRef<HTMLDivElement>(null);
   const trigger = useRef<HTMLButtonElement>(null);
-  // Apply and Escape take away the control that had focus: it goes back to the trigger.
+  // Apply takes away the control that had focus: it goes back to the trigger.
   const close = () => {
     setOpen(false);
     requestAnimationFrame(() => {
@@ -96,6 +96,7 @@ export function DateFilterControl() {
         offset={{ y: 6 }}
         closesOnEscape={false}
         holdsFocus
+        tabLeaves
       >
         <DateFilterPopover month={month} onMonthChange={setMonth} onClose={close} />
       </FloatingMenu>
