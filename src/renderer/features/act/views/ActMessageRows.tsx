@@ -2,6 +2,7 @@
 // tapbacks, the drafting placeholder, the receipt, and the plan card or its confirmation. Also the
 // two hooks that hand every card the state of the user's calendars and work apps.
 import { memo, useMemo } from 'react';
+import { opensContextMenu } from '../../../design/keys';
 import { useI18n } from '../../../i18n/useI18n';
 import { useModelFields } from '../../../lib/useModelState';
 import type { IntegrationsModel } from '../../../workspace/integrations/IntegrationsModel';
@@ -140,7 +141,7 @@ export const ActMessageRows = memo(function ActMessageRows(props: ActMessageRows
                 props.onOpenMenu(message, bubble, event.currentTarget, part);
               }}
               onKeyDown={(event) => {
-                if (!opensMenu(event)) return;
+                if (!opensContextMenu(event)) return;
                 event.preventDefault();
                 props.onOpenMenu(message, bubble, event.currentTarget, part);
               }}
@@ -219,11 +220,6 @@ export const ActMessageRows = memo(function ActMessageRows(props: ActMessageRows
     </>
   );
 });
-
-/** The keyboard's ways to a context menu: the menu key and Shift+F10. */
-export function opensMenu(event: { key: string; shiftKey: boolean }): boolean {
-  return event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey);
-}
 
 export function usePlanCalendar(
   integrations: IntegrationsModel,
