@@ -4,9 +4,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { folderTreeSeed } from './fixtures/folderTreeSeed';
 import { TOKEN } from './fixtures/workspaceSeed';
-import { expectFocus } from './focusPlace';
+import { expectFocus, focusPlace } from './focusPlace';
 import { hostFixture } from './harness';
-import { folderRow, launchSignedIn, seededServer } from './workspacePage';
+import { folderRow, launchSignedIn, seededServer, tourLayer } from './workspacePage';
 
 const hosts = hostFixture();
 const server = seededServer(hosts, (now) => [folderTreeSeed(now)]);
@@ -103,5 +103,47 @@ describe('focus after everyday actions', () => {
     const { page } = await launchSignedIn(hosts, server.mock, TOKEN);
     await run(page);
     await expectFocus(page, focus);
+  });
+
+  describe('over the first-login tour', () => {
+    async function launchWithTour() {
+      await server.control.reset();
+      await server.control.seed(folderTreeSeed(new Date(), { tourSeen: false }));
+      const session = await launchSignedIn(hosts, server.mock, TOKEN);
+      await tourLayer(session.page).waitFor();
+      return session;
+    }
+
+    it('one Escape closes the search palette opened over the tour and skips the tour', async () => {
+      const { page } = await launchWithTour();
+      await page.keyboard.press('Control+k');
+      const field = page.getByRole('combobox', { name: 'Search everything' });
+      await field.waitFor();
+      await page.keyboard.press('Escape');
+      await field.waitFor({ state: 'detached' });
+      await tourLayer(page).waitFor({ state: 'detached' });
+      expect((await focusPlace(page)).body).toBe(false);
+    });
+
+    it('the tour’s end leaves focus in the settings window it left open', async () => {
+      const { page } = await launchWithTour();
+      const primary = page.locator('.nav-tour-start, .nav-tour-card [data-tone="primary"]');
+      while ((await tourLayer(page).count()) > 0) {
+        const shown = await primary
+          .first()
+          .waitFor({ timeout: 5_000 })
+          .then(() => true)
+          .catch(() => false);
+        if (!shown) continue;
+        await expect
+          .poll(() => primary.first().evaluate((button) => button === document.activeElement))
+          .toBe(true);
+        await page.keyboard.press('Enter');
+      }
+      const settings = page.getByRole('dialog', { name: 'Settings' });
+      await settings.waitFor();
+      await expectFocus(page, /.+/);
+      expect(await settings.evaluate((layer) => layer.contains(document.activeElement))).toBe(true);
+    });
   });
 });
