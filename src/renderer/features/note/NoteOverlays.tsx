@@ -9,7 +9,7 @@ import type { Note } from '../../workspace/records/note';
 import type { RegenerateIntent } from '../../workspace/store/summaries/SummaryOperations';
 import { DeleteNoteDialog } from './dialogs/DeleteNoteDialog';
 import { RegenerateSummaryDialog, RetranscribeNoteDialog } from './dialogs/NoteRegenerateDialogs';
-import { ToastView } from './dialogs/ToastView';
+import { ToastRegions } from './dialogs/ToastView';
 import { TranscriptionReadyAlertView } from './dialogs/TranscriptionReadyAlertView';
 import { AddSummaryGallery, RegenerateTemplatePicker } from './gallery/NoteTemplateGallery';
 import { ShareModal } from './share/ShareModal';
@@ -46,7 +46,7 @@ export function NoteNotices() {
       {view.readyAlert ? (
         <TranscriptionReadyAlertView key={view.readyAlert.noteId} alert={view.readyAlert} />
       ) : null}
-      {view.toast ? <ToastView toast={view.toast} /> : null}
+      <ToastRegions toast={view.toast} />
     </>
   );
 }
