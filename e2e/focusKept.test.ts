@@ -105,6 +105,53 @@ describe('focus after everyday actions', () => {
     await expectFocus(page, focus);
   });
 
+  it('F6 walks the sidebar, the list and the note, and reaches a toast’s Undo before it goes', async () => {
+    const { page } = await launchSignedIn(hosts, server.mock, TOKEN);
+    const row = page.locator('.velmo-note-row').first();
+    await row.focus();
+    await page.keyboard.press('Enter');
+    const region = () =>
+      page.evaluate(() => {
+        const element = document.activeElement;
+        if (element?.closest('.velmo-sidebar')) return 'sidebar';
+        if (element?.closest('.velmo-note-detail-slot')) return 'note';
+        if (element?.closest('.velmo-toast')) return 'toast';
+        if (element?.closest('[data-f6-region]')) return 'list';
+        return 'elsewhere';
+      });
+    const walk: string[] = [];
+    for (let step = 0; step < 3; step += 1) {
+      await page.keyboard.press('F6');
+      walk.push(await region());
+    }
+    expect(walk).toEqual(['note', 'sidebar', 'list']);
+
+    // A note moved to a folder from the selection bar: focus stays on the list, not the search.
+    const inClients = async () =>
+      (await server.control.state()).notes.filter((note) => note.folderId === 'f-clients').length;
+    const before = await inClients();
+    await row.focus();
+    await page.keyboard.press('Shift+Space');
+    const move = page.getByRole('button', { name: 'Move to', exact: true });
+    await move.focus();
+    await page.keyboard.press('Enter');
+    await expectFocus(page, 'Find a folder');
+    for (let step = 0; step < 6 && !/Clients/.test((await focusPlace(page)).name); step += 1)
+      await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect.poll(inClients).toBe(before + 1);
+    await expectFocus(page, /.+/);
+    expect((await focusPlace(page)).name).not.toBe('Search everything');
+
+    const undo = page.locator('.velmo-toast').getByRole('button', { name: 'Undo' });
+    await undo.waitFor();
+    for (let step = 0; step < 5 && (await region()) !== 'toast'; step += 1) await page.keyboard.press('F6');
+    expect(await region()).toBe('toast');
+    await page.keyboard.press('Enter');
+    await expect.poll(inClients).toBe(before);
+    await expectFocus(page, /.+/);
+  });
+
   describe('over the first-login tour', () => {
     async function launchWithTour() {
       await server.control.reset();

@@ -5,6 +5,7 @@ import { App } from './app/App';
 import { CommandRouter } from './app/CommandRouter';
 import { createWorkspaceKit } from './app/workspaceKit';
 import { keepFocus } from './design/focusKeeper';
+import { cycleRegions } from './design/regionCycle';
 import { initTheme } from './design/theme';
 import { initLanguage } from './i18n/languageController';
 import { PAGE_BUILD_SETTINGS } from './lib/pageBuildSettings';
@@ -30,6 +31,8 @@ commands.start();
 
 // Focus that a view drops, or leaves behind an open modal layer, is picked up once for the page.
 keepFocus(window);
+// F6 and Shift+F6 move between the regions of the page.
+cycleRegions(window);
 
 const element = document.getElementById('root');
 if (element) {

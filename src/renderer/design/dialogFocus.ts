@@ -1,7 +1,7 @@
 // The focus of every modal layer: into it as it opens, Tab and Shift+Tab held inside while it is
 // the top layer, and back to the control that opened it as it closes. Escape is not handled here.
 import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
-import { tabbable } from 'tabbable';
+import { isFocusable, tabbable } from 'tabbable';
 
 export interface DialogFocusOptions {
   /** The control to focus on open; else the first one of the dialog (unless focus is already inside). */
@@ -19,11 +19,18 @@ const MODAL = '[aria-modal="true"]';
 const HOLDS_FOCUS = '[data-holds-focus]';
 const POPOVER = '[data-holds-controls]';
 
+// jsdom lays nothing out, so there every control counts as shown.
+const displayCheck = () => (navigator.userAgent.includes('jsdom') ? 'none' : 'full');
+
 export function controlsOf(root: HTMLElement): HTMLElement[] {
-  // jsdom lays nothing out, so there every control counts as shown.
-  return tabbable(root, { displayCheck: navigator.userAgent.includes('jsdom') ? 'none' : 'full' }).filter(
+  return tabbable(root, { displayCheck: displayCheck() }).filter(
     (element): element is HTMLElement => element instanceof HTMLElement,
   );
+}
+
+/** Whether the element can take focus now (shown, enabled), in the Tab order or not. */
+export function canTakeFocus(element: HTMLElement): boolean {
+  return element.isConnected && isFocusable(element, { displayCheck: displayCheck() });
 }
 
 const LAYER = 'data-focus-layer';

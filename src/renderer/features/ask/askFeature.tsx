@@ -18,7 +18,7 @@ function AskDrawerSlot() {
   const drawer = usePresence(open, DRAWER_MS);
   if (!drawer.mounted) return null;
   return (
-    <div className="velmo-drawer-slot" data-leaving={drawer.leaving ? 'true' : undefined}>
+    <div className="velmo-drawer-slot" data-f6-region="" data-leaving={drawer.leaving ? 'true' : undefined}>
       <AskVelmoDrawer />
     </div>
   );

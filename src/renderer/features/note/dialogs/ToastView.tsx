@@ -11,10 +11,10 @@ import '../../../design/dialogs.css';
 export function ToastRegions({ toast }: { toast: Toast | null }) {
   return (
     <>
-      <div role="status" aria-live="polite" data-notice-region="">
+      <div role="status" aria-live="polite" data-f6-region="">
         {toast && !toast.isError ? <ToastView key={toast.id} toast={toast} /> : null}
       </div>
-      <div role="alert" aria-live="assertive" data-notice-region="">
+      <div role="alert" aria-live="assertive" data-f6-region="">
         {toast?.isError ? <ToastView key={toast.id} toast={toast} /> : null}
       </div>
     </>

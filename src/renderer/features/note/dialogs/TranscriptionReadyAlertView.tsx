@@ -52,7 +52,7 @@ export function TranscriptionReadyAlertView({ alert }: { alert: ReadyAlert }) {
       className="velmo-ready-alert"
       role="status"
       aria-live="polite"
-      data-notice-region=""
+      data-f6-region=""
       onMouseEnter={() => setHovered(true)}
       onMouseLeave={() => setHovered(false)}
       onFocus={() => setFocused(true)}
