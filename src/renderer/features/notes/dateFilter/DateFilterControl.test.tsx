@@ -18,7 +18,7 @@ function renderControl() {
   const setup = navigationStore({}, notes);
   renderWith(setup.store, <DateFilterControl />);
   const trigger = () => screen.getByRole('button', { name: /^Filter by date/ });
-  const day = (key: string) => screen.getByRole('button', { name: key });
+  const day = (key: string) => document.querySelector<HTMLButtonElement>(`[data-key="${key}"]`)!;
   return { setup, trigger, day };
 }
 
@@ -28,6 +28,7 @@ describe('date filter', () => {
     fireEvent.click(trigger());
     await screen.findByRole('dialog', { name: 'Filter notes by date range' });
     expect(trigger().getAttribute('aria-expanded')).toBe('true');
+    expect(screen.getByRole('button', { name: 'Tuesday, March 10, 2026' })).toBe(day('2026-03-10'));
     fireEvent.click(day('2026-03-10'));
     expect(setup.store.state.dateFilter).toEqual({
       preset: 'custom',
