@@ -168,6 +168,8 @@ describe('TranscriptView', () => {
     const stops = () => [...document.querySelectorAll('.velmo-transcript-flow [tabindex="0"]')];
     expect(stops()).toEqual([card(0)]);
     expect(document.querySelectorAll('.velmo-turn-head button:not([tabindex="-1"])')).toHaveLength(0);
+    // Each card is named by what it holds, not by the tooltip all cards share.
+    expect(card(1).getAttribute('aria-label')).toBe('Sam, 0:05: Budget  figures');
     card(0).focus();
     fireEvent.keyDown(card(0), { key: 'ArrowDown' });
     expect(document.activeElement).toBe(card(1));
