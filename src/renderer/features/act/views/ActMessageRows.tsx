@@ -124,10 +124,11 @@ export const ActMessageRows = memo(function ActMessageRows(props: ActMessageRows
             data-saved-id={first ? savedId : undefined}
             style={bubbleIndex > 0 ? { animationDelay: `${140 * bubbleIndex}ms` } : undefined}
           >
-            {/* biome-ignore lint/a11y/noStaticElementInteractions: the right-click or the menu key opens the message menu; the text stays selectable */}
-            {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the thread's arrow keys rove over the bubbles */}
+            {/* biome-ignore lint/a11y/useSemanticElements: a bubble is one part of a message, in the message's row */}
             <div
               className="velmo-act-bubble"
+              role="article"
+              aria-label={t(side === 'velmo' ? 'act.fromVelmo' : 'act.fromYou', { text: bubble })}
               data-side={side}
               data-part={part}
               tabIndex={
