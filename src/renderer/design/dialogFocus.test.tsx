@@ -49,6 +49,28 @@ function Page({ removeOpener = false }: { removeOpener?: boolean }) {
   );
 }
 
+/** A settings window with a confirmation drawn over it, portalled to the end of the page. */
+function Settings() {
+  const [confirming, setConfirming] = useState(false);
+  return (
+    <Dialog name="Settings" onClose={() => {}}>
+      <button type="button" onClick={() => setConfirming(true)}>
+        Disconnect
+      </button>
+      {confirming ? (
+        <ConfirmModal
+          title="Disconnect?"
+          message="Gone"
+          confirmTitle="Confirm"
+          cancelTitle="Keep"
+          onCancel={() => setConfirming(false)}
+          onConfirm={() => setConfirming(false)}
+        />
+      ) : null}
+    </Dialog>
+  );
+}
+
 const focused = () => document.activeElement?.textContent;
 const tab = (shiftKey = false) =>
   fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Tab', shiftKey });
@@ -98,26 +120,6 @@ describe('dialog focus', () => {
   });
 
   it('holds Tab in a confirmation drawn over another modal and hands focus back to its button', async () => {
-    function Settings() {
-      const [confirming, setConfirming] = useState(false);
-      return (
-        <Dialog name="Settings" onClose={() => {}}>
-          <button type="button" onClick={() => setConfirming(true)}>
-            Disconnect
-          </button>
-          {confirming ? (
-            <ConfirmModal
-              title="Disconnect?"
-              message="Gone"
-              confirmTitle="Confirm"
-              cancelTitle="Keep"
-              onCancel={() => setConfirming(false)}
-              onConfirm={() => setConfirming(false)}
-            />
-          ) : null}
-        </Dialog>
-      );
-    }
     render(<Settings />);
     await press('Disconnect');
     expect(focused()).toBe('Confirm');

@@ -5,6 +5,7 @@ import { FloatingMenu } from '../../design/FloatingMenu';
 import { focusLost } from '../../design/focusLost';
 import { Icon, type IconName } from '../../design/Icon';
 import { MenuPanel } from '../../design/MenuPanel';
+import { tabStep } from '../../design/tabListKeys';
 import { useI18n } from '../../i18n/useI18n';
 import type { Note } from '../../workspace/records/note';
 import { tabLabel } from '../../workspace/records/noteTabs';
@@ -28,24 +29,13 @@ export const NOTE_PANEL_ID = 'velmo-note-panel';
 export const notePanelProps = (key: NoteTab) =>
   ({ id: NOTE_PANEL_ID, role: 'tabpanel', 'aria-labelledby': noteTabId(key) }) as const;
 
-const TAB_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'Home', 'End']);
-
-/**
- * The tab list's arrows, as tab lists have them: Left and Right pick the previous or next tab
- * (wrapping), Home and End the first and the last, and focus follows the pick.
- */
+/** The arrows pick a tab as a press would, and focus follows. */
 function onTabListKey(event: React.KeyboardEvent<HTMLDivElement>) {
-  if (!TAB_KEYS.has(event.key) || event.altKey || event.ctrlKey || event.metaKey) return;
   const tabs = [...event.currentTarget.querySelectorAll<HTMLButtonElement>('[role="tab"]')];
   const from = tabs.indexOf(document.activeElement as HTMLButtonElement);
-  if (from < 0 || tabs.length < 2) return;
+  const to = from < 0 ? -1 : tabStep(event, from, tabs.length);
+  if (to < 0 || to === from) return;
   event.preventDefault();
-  const to =
-    event.key === 'Home'
-      ? 0
-      : event.key === 'End'
-        ? tabs.length - 1
-        : (from + (event.key === 'ArrowRight' ? 1 : -1) + tabs.length) % tabs.length;
   const target = tabs[to]!;
   target.focus();
   target.click();
