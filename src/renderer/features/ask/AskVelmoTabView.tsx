@@ -427,7 +427,13 @@ export function FilterChip({
         anchor="top"
         offset={{ y: 6 }}
       >
-        <MenuList className="velmo-ask-menu velmo-ask-chip-menu" label={label} style={{ minWidth, maxWidth }}>
+        {/* The menu opens on what is chosen now, as a select does. */}
+        <MenuList
+          className="velmo-ask-menu velmo-ask-chip-menu"
+          label={label}
+          focusOnOpen="checked"
+          style={{ minWidth, maxWidth }}
+        >
           {children}
         </MenuList>
       </FloatingMenu>
