@@ -90,6 +90,13 @@ describe('keepFocus', () => {
       to: 'menu',
     },
     {
+      action: 'focus parked on the main area goes on to its first control',
+      html: PAGE.replace('<main>', '<main tabindex="-1" id="main">'),
+      from: 'a',
+      act: () => byId('main').focus(),
+      to: 'd',
+    },
+    {
       action: 'a focus move of the view itself stands',
       html: PAGE,
       from: 'b',

@@ -11,6 +11,9 @@ import { controlsOf, topFocusLayer } from './dialogFocus';
 import { focusLost } from './focusLost';
 
 const ABOVE_LAYERS = '[data-floating-menu]';
+// The main area takes focus only as a stand-in when the control that had it went with its view;
+// a screen reader says nothing useful there, so the keeper moves on to a control in it.
+const STAND_IN = 'main[tabindex="-1"]';
 
 /** Where a removed control stood: its old parent and the siblings around the removed node. */
 interface Removal {
@@ -83,9 +86,14 @@ export function keepFocus(
     cancel = undefined;
     const layer = topFocusLayer(false);
     const focused = document.activeElement;
-    if (focusLost()) {
+    const standIn = focused instanceof HTMLElement && focused.matches(STAND_IN) ? focused : null;
+    if (focusLost() || (standIn && !layer)) {
       const scope = layer ?? document.body;
-      const target = removal ? controlNearRemoval(scope, removal) : controlAfter(scope, last);
+      const target = standIn
+        ? (removal && controlNearRemoval(standIn, removal)) || controlsOf(standIn)[0]
+        : removal
+          ? controlNearRemoval(scope, removal)
+          : controlAfter(scope, last);
       target?.focus({ preventScroll: true });
       if (!target && layer) layer.focus({ preventScroll: true });
     } else if (layer && focused && !layer.contains(focused) && !focused.closest(ABOVE_LAYERS)) {
@@ -99,10 +107,23 @@ export function keepFocus(
   };
 
   const onFocusIn = (event: FocusEvent) => {
-    last = event.target instanceof Element ? event.target : null;
+    const target = event.target instanceof Element ? event.target : null;
+    if (target?.matches(STAND_IN)) {
+      // A press on the main area's empty space focuses it on purpose.
+      if (!pressing) schedule();
+      return;
+    }
+    last = target;
     removal = undefined;
     const layer = topFocusLayer(false);
     if (layer && last && !layer.contains(last)) schedule();
+  };
+  let pressing = false;
+  const onPointerDown = () => {
+    pressing = true;
+  };
+  const onPointerUp = () => {
+    pressing = false;
   };
   const onFocusOut = (event: FocusEvent) => {
     if (event.relatedTarget === null) schedule();
@@ -137,10 +158,14 @@ export function keepFocus(
   });
   document.addEventListener('focusin', onFocusIn, true);
   document.addEventListener('focusout', onFocusOut, true);
+  document.addEventListener('pointerdown', onPointerDown, true);
+  document.addEventListener('pointerup', onPointerUp, true);
   return () => {
     observer.disconnect();
     document.removeEventListener('focusin', onFocusIn, true);
     document.removeEventListener('focusout', onFocusOut, true);
+    document.removeEventListener('pointerdown', onPointerDown, true);
+    document.removeEventListener('pointerup', onPointerUp, true);
     cancel?.();
   };
 }
