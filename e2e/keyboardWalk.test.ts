@@ -165,8 +165,9 @@ describe('the app with the keyboard alone', () => {
     await expect.poll(() => title.inputValue()).toBe(MEETING);
 
     // Rename it in its title field, on the transcript's tab, where the field holds the note's name.
-    await pressTo(page, /tab\s+Transcript/, 'Tab', 80);
-    await page.keyboard.press('Enter');
+    // The tabs are one stop, the chosen tab; the arrows pick another.
+    await pressTo(page, /^tab\s/, 'Tab', 80);
+    await pressTo(page, /tab\s+Transcript/, 'ArrowLeft', 6);
     await page.locator('.velmo-turn').first().waitFor();
     await pressTo(page, /Note title/);
     await page.keyboard.press('Control+a');
@@ -181,7 +182,7 @@ describe('the app with the keyboard alone', () => {
 
     // Change the speed and play from the player, which sits between the title and the transcript:
     // the transcript is one tab stop, so the player is a step back from it.
-    expect(await focusedText(page)).toMatch(/^div .*Turn 1 of the walk/);
+    expect(await focusedText(page)).toMatch(/^group .*Turn 1 of the walk/);
     expect(await pressTo(page, /Playback speed/, 'Shift+Tab', 3)).toBe(1);
     await page.keyboard.press('Enter');
     await page.getByRole('menu', { name: 'Playback speed' }).waitFor();
@@ -210,13 +211,13 @@ describe('the app with the keyboard alone', () => {
     await page.keyboard.type('Draft a note to the team');
     await page.keyboard.press('Enter');
     await page.locator('.velmo-act-bubble[data-side="velmo"]').first().waitFor();
-    const reply = await pressTo(page, /^div .*Here is a plan/, 'Shift+Tab', 12);
+    const reply = await pressTo(page, /^article .*Here is a plan/, 'Shift+Tab', 12);
     expect(reply).toBeLessThanOrEqual(6);
     // Up goes to the message sent, Down back to the reply.
     await page.keyboard.press('ArrowUp');
-    expect(await focusedText(page)).toMatch(/^div .*Draft a note to the team/);
+    expect(await focusedText(page)).toMatch(/^article .*Draft a note to the team/);
     await page.keyboard.press('ArrowDown');
-    expect(await focusedText(page)).toMatch(/^div .*Here is a plan/);
+    expect(await focusedText(page)).toMatch(/^article .*Here is a plan/);
     await page.keyboard.press('Shift+F10');
     await page.getByRole('menu', { name: 'Message actions' }).waitFor();
     expect(await focusedText(page)).toMatch(/^menuitem/);
@@ -225,7 +226,7 @@ describe('the app with the keyboard alone', () => {
     const reaction = (await focusedText(page)).match(/React (\S+)/)?.[1] ?? '';
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('.velmo-act-reaction').first().textContent()).toBe(reaction);
-    await expect.poll(() => focusedText(page)).toMatch(/^div .*Here is a plan/);
+    await expect.poll(() => focusedText(page)).toMatch(/^article .*Here is a plan/);
     // The menu key opens the menu again; the emoji picker is one step from the reactions.
     await page.keyboard.press('ContextMenu');
     await page.getByRole('menu', { name: 'Message actions' }).waitFor();
@@ -236,7 +237,7 @@ describe('the app with the keyboard alone', () => {
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     await page.getByRole('menu', { name: 'Message actions' }).waitFor({ state: 'detached' });
-    await expect.poll(() => focusedText(page)).toMatch(/^div .*Here is a plan/);
+    await expect.poll(() => focusedText(page)).toMatch(/^article .*Here is a plan/);
 
     // Tick an action item in the hub and undo it.
     await pressTo(page, /^button\s+Action Items$/, 'Tab', 80);
