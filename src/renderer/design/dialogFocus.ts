@@ -70,6 +70,9 @@ export function useDialogFocus(
   if (opener.current === null) opener.current = document.activeElement;
   const fallback = useRef(fallbackFocus);
   fallback.current = fallbackFocus;
+  // Only a layer that held focus gives it back: a menu that never did leaves that to its owner.
+  const held = useRef(false);
+  if (active) held.current = true;
 
   useLayoutEffect(() => {
     const root = ref.current;
@@ -119,8 +122,10 @@ export function useDialogFocus(
     return () => {
       // The layer is still in the page here; focus left in it, or dropped to the page, goes back.
       const focused = document.activeElement;
-      if (!isLost(focused) && !root?.contains(focused)) return;
+      if (!held.current || (!isLost(focused) && !root?.contains(focused))) return;
       queueMicrotask(() => {
+        // Still in the page: the effect was only run again (as development builds do), not closed.
+        if (root?.isConnected) return;
         if (!isLost(document.activeElement) && !root?.contains(document.activeElement)) return;
         const back = opener.current;
         const target =

@@ -3,7 +3,8 @@
 // - focus that fell to the page body, because the focused control was taken out of the page,
 //   hidden or disabled, goes to the next control after the place it had (the one before it at
 //   the end of its layer), inside the top modal layer while one is open, so after a whole screen
-//   went away it lands on the first control of the new one;
+//   went away it lands on the first control of the new one (a press on empty space that blurs a
+//   control is left alone);
 // - focus that lands behind an open modal layer (a layer closing hands it back to a control the
 //   layer above still covers) goes into that top layer.
 // Menus and popovers of a layer are drawn at the end of the page, outside it, and count as on top.
@@ -81,6 +82,7 @@ export function keepFocus(
   let last: Element | null = null;
   let removal: Removal | undefined;
   let cancel: (() => void) | undefined;
+  let pressing = false;
 
   const check = () => {
     cancel = undefined;
@@ -118,15 +120,15 @@ export function keepFocus(
     const layer = topFocusLayer(false);
     if (layer && last && !layer.contains(last)) schedule();
   };
-  let pressing = false;
   const onPointerDown = () => {
     pressing = true;
   };
   const onPointerUp = () => {
     pressing = false;
   };
+  // A press on empty space drops focus on purpose (to end an edit, say): that stays as it is.
   const onFocusOut = (event: FocusEvent) => {
-    if (event.relatedTarget === null) schedule();
+    if (event.relatedTarget === null && !pressing) schedule();
   };
   // Chromium moves focus to the body without a blur when the focused control leaves the page,
   // and may when it is disabled or hidden.

@@ -11,10 +11,11 @@ import '../../../design/dialogs.css';
 export function ToastRegions({ toast }: { toast: Toast | null }) {
   return (
     <>
-      <div role="status" aria-live="polite" data-f6-region="">
+      {/* Live regions without a role: a view's own status or alert stays the only one it names. */}
+      <div aria-live="polite" data-f6-region="" data-toast-region="polite">
         {toast && !toast.isError ? <ToastView key={toast.id} toast={toast} /> : null}
       </div>
-      <div role="alert" aria-live="assertive" data-f6-region="">
+      <div aria-live="assertive" data-f6-region="" data-toast-region="assertive">
         {toast?.isError ? <ToastView key={toast.id} toast={toast} /> : null}
       </div>
     </>

@@ -74,19 +74,18 @@ describe('ToastView', () => {
   it('comes into live regions that were there before it, an error into the assertive one, and stays while focused', () => {
     const { store } = makeStore();
     const view = renderWithStore(store, <ToastRegions toast={null} />);
-    const polite = screen.getByRole('status');
-    const assertive = screen.getByRole('alert');
-    expect(assertive.getAttribute('aria-live')).toBe('assertive');
+    const polite = document.querySelector('[aria-live="polite"]') as HTMLElement;
+    const assertive = document.querySelector('[aria-live="assertive"]') as HTMLElement;
     act(() => store.showToast('Moved', false, false, { label: 'Undo', run: () => {} }));
     view.rerender(<ToastRegions toast={store.state.toast} />);
-    expect(screen.getByRole('status')).toBe(polite);
+    expect(document.querySelector('[aria-live="polite"]')).toBe(polite);
     expect(polite.textContent).toContain('Moved');
     act(() => screen.getByRole('button', { name: 'Undo' }).focus());
     act(() => vi.advanceTimersByTime(30_000));
     expect(store.state.toast?.text).toBe('Moved');
     act(() => store.showToast('Not saved', false, true));
     view.rerender(<ToastRegions toast={store.state.toast} />);
-    expect(screen.getByRole('alert')).toBe(assertive);
+    expect(document.querySelector('[aria-live="assertive"]')).toBe(assertive);
     expect(assertive.textContent).toContain('Not saved');
     expect(polite.textContent).toBe('');
   });
