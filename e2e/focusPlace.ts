@@ -43,3 +43,24 @@ export async function expectFocus(page: Page, name: string | RegExp): Promise<vo
     })
     .toMatch(new RegExp(`^on: (${pattern})`));
 }
+
+/** What has the focus, as a short text: its role or tag, its name and the start of its text. */
+export const focusedText = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement;
+    if (!element || element === document.body) return 'body';
+    const name = element.getAttribute('aria-label') ?? element.getAttribute('title') ?? '';
+    const role = element.getAttribute('role') ?? element.tagName.toLowerCase();
+    return `${role} ${name} ${(element.textContent ?? '').trim().slice(0, 60)}`;
+  });
+
+/** Presses `key` until the focused control matches, and answers how many presses it took. */
+export async function pressTo(page: Page, wanted: RegExp, key = 'Tab', most = 40): Promise<number> {
+  for (let count = 0; count <= most; count += 1) {
+    if (wanted.test(await focusedText(page))) return count;
+    await page.keyboard.press(key);
+  }
+  throw new Error(
+    `${key} did not reach ${wanted} in ${most} presses; focus is on "${await focusedText(page)}"`,
+  );
+}

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { MockSeed } from '../mock-server/MockModel';
 import { changesFeed } from './fixtures/seededAccount';
 import { EMAIL, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
+import { focusedText, pressTo } from './focusPlace';
 import { type HostSession, hostFixture, waitFor } from './harness';
 import { seededServer, skipTourIfShown } from './workspacePage';
 
@@ -72,27 +73,6 @@ function toneWav(seconds: number): Uint8Array<ArrayBuffer> {
   data.setUint32(40, samples * 2, true);
   for (let n = 0; n < samples; n += 1) data.setInt16(44 + n * 2, Math.round(1500 * Math.sin(n / 6)), true);
   return new Uint8Array(data.buffer as ArrayBuffer);
-}
-
-/** What has the focus, as a short text: its role or tag, its name and the start of its text. */
-const focusedText = (page: Page) =>
-  page.evaluate(() => {
-    const element = document.activeElement;
-    if (!element || element === document.body) return 'body';
-    const name = element.getAttribute('aria-label') ?? element.getAttribute('title') ?? '';
-    const role = element.getAttribute('role') ?? element.tagName.toLowerCase();
-    return `${role} ${name} ${(element.textContent ?? '').trim().slice(0, 60)}`;
-  });
-
-/** Presses `key` until the focused control matches, and answers how many presses it took. */
-async function pressTo(page: Page, wanted: RegExp, key = 'Tab', most = 40): Promise<number> {
-  for (let count = 0; count <= most; count += 1) {
-    if (wanted.test(await focusedText(page))) return count;
-    await page.keyboard.press(key);
-  }
-  throw new Error(
-    `${key} did not reach ${wanted} in ${most} presses; focus is on "${await focusedText(page)}"`,
-  );
 }
 
 /**
