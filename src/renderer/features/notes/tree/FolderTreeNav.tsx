@@ -9,6 +9,7 @@ import {
   type ReactNode,
   useEffect,
   useInsertionEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -164,16 +165,19 @@ export function FolderTreeNav({ noteOrderRef }: FolderTreeNavProps) {
     setCreation({ parentId });
   };
 
-  // A name field gives way to the folder's row (renamed or new): focus goes to it rather than the page.
-  const focusRowOnceDrawn = (id: string) => {
-    requestAnimationFrame(() => {
-      if (!focusLost()) return;
-      const rows = tree.current?.querySelectorAll<HTMLElement>('.nav-tree-main[data-folder-id]') ?? [];
-      Array.from(rows)
-        .find((row) => row.dataset.folderId === id)
-        ?.focus();
-    });
-  };
+  // A name field gives way to the folder's row (renamed or new): focus goes to it rather than the
+  // page, in the same commit that draws the row.
+  const [rowToFocus, setRowToFocus] = useState<string | null>(null);
+  const focusRowOnceDrawn = (id: string) => setRowToFocus(id);
+  useLayoutEffect(() => {
+    if (rowToFocus === null) return;
+    const rows = tree.current?.querySelectorAll<HTMLElement>('.nav-tree-main[data-folder-id]') ?? [];
+    const row = Array.from(rows).find((entry) => entry.dataset.folderId === rowToFocus);
+    if (!row) return;
+    setRowToFocus(null);
+    const focused = document.activeElement;
+    if (focusLost() || (focused !== null && tree.current?.contains(focused))) row.focus();
+  });
   const endRenaming = (id: string) => {
     setRenamingId(null);
     focusRowOnceDrawn(id);
