@@ -1,13 +1,12 @@
 // axe-core over the screens the smallest-window test does not visit, in German and Japanese at the
 // smallest window, and over the error states: a note whose processing failed and a server that
 // cannot be reached. No serious or critical finding is allowed.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { MockSeed } from '../mock-server/MockModel';
 import { changesFeed } from './fixtures/seededAccount';
 import { EMAIL, TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
 import { checkAccessibility, hostFixture } from './harness';
-import { launchSignedIn, seededServer, showIn } from './workspacePage';
+import { launchSignedIn, resizeWindow, seededServer, showIn } from './workspacePage';
 
 const hosts = hostFixture();
 
@@ -38,24 +37,10 @@ const server = seededServer(hosts, (now) => [withFailedNote(now)]);
 
 const MIN_WORKSPACE = { width: 980, height: 640 };
 
-async function resizeWindow(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { windowId } = await cdp.send('Browser.getWindowForTarget');
-    await cdp.send('Browser.setWindowBounds', {
-      windowId,
-      bounds: { windowState: 'normal', ...MIN_WORKSPACE },
-    });
-  } finally {
-    await cdp.detach().catch(() => undefined);
-  }
-  await expect.poll(() => page.evaluate(() => window.innerWidth)).toBeLessThanOrEqual(MIN_WORKSPACE.width);
-}
-
 describe('accessibility of every screen at the smallest window', () => {
   it.each(['de', 'ja'] as const)('in %s, and in the error states', async (language) => {
     const { page } = await launchSignedIn(hosts, server.mock, TOKEN);
-    await resizeWindow(page);
+    await resizeWindow(page, MIN_WORKSPACE);
     await showIn(page, server.control, USER_ID, 'light', language);
     const check = (name: string) => checkAccessibility(page, `screens-${name}-${language}`);
 

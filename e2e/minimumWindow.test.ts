@@ -5,24 +5,13 @@ import { describe, expect, it } from 'vitest';
 import { actionItemsSeed, TOKEN as HUB_TOKEN, USER_ID as HUB_USER_ID } from './fixtures/actionItemsSeed';
 import { TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
 import { hostFixture, screenshotChecked } from './harness';
-import { accountRow, launchSignedIn, seededServer, showIn } from './workspacePage';
+import { accountRow, launchSignedIn, resizeWindow, seededServer, showIn } from './workspacePage';
 
 const hosts = hostFixture();
 const server = seededServer(hosts, (now) => [workspaceSeed(now)]);
 
 /** The smallest window the workspace allows. */
 const MIN_WORKSPACE = { width: 980, height: 640 };
-
-async function resizeWindow(page: Page, size: { width: number; height: number }): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { windowId } = await cdp.send('Browser.getWindowForTarget');
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal', ...size } });
-  } finally {
-    await cdp.detach().catch(() => undefined);
-  }
-  await expect.poll(() => page.evaluate(() => window.innerWidth)).toBeLessThanOrEqual(size.width);
-}
 
 /** The texts among `selector`'s elements that are cut: their content overflows their box. */
 function cutTexts(page: Page, selector: string): Promise<string[]> {

@@ -145,3 +145,15 @@ export async function searchPaletteLiteral(page: Page): Promise<void> {
   await page.getByRole('combobox').fill('a+b [x]?');
   expect(await page.getByText('No notes matching “a+b [x]?”').count()).toBe(1);
 }
+
+/** Sets the window's outer size through the browser, as a user dragging its edges would. */
+export async function resizeWindow(page: Page, size: { width: number; height: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal', ...size } });
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+  await expect.poll(() => page.evaluate(() => window.innerWidth)).toBeLessThanOrEqual(size.width);
+}
