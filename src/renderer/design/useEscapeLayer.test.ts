@@ -63,8 +63,12 @@ it('asks the layers drawn above the rest first, whenever they opened', () => {
 
 it('gives one Escape over the palette and the tour to both: the palette first, then the tour', () => {
   const calls: string[] = [];
-  taken.push(pushEscapeLayer({ level: 'tour', run: () => (calls.push('tour'), true) }));
-  taken.push(pushEscapeLayer({ level: 'palette', run: () => (calls.push('palette'), true) }));
+  const taking = (name: string) => () => {
+    calls.push(name);
+    return true;
+  };
+  taken.push(pushEscapeLayer({ level: 'tour', run: taking('tour') }));
+  taken.push(pushEscapeLayer({ level: 'palette', run: taking('palette') }));
   const dialog = layer(true);
   expect(press().defaultPrevented).toBe(true);
   expect(calls).toEqual(['palette', 'tour']);
