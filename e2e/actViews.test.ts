@@ -358,17 +358,25 @@ describe('act', () => {
     await expect.poll(() => photos.first().getAttribute('data-decoded')).toBe('true');
 
     // Photos go as JPEG, so the dropped PNG is shown and saved under its JPEG name.
-    await thread(page)
-      .getByRole('button', { name: /^Open photo whiteboard/ })
-      .click();
+    // Opened from the keyboard, the viewer holds Tab and gives focus back to the photo.
+    const photo = thread(page).getByRole('button', { name: /^Open photo whiteboard/ });
+    await photo.focus();
+    await page.keyboard.press('Enter');
     const viewer = page.getByRole('dialog', { name: /^whiteboard/ });
     await viewer.waitFor();
+    const inViewer = () => viewer.evaluate((layer) => layer.contains(document.activeElement));
+    await expect.poll(inViewer).toBe(true);
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await inViewer()).toBe(true);
+    }
     const download = viewer.getByRole('link', { name: 'Download' });
     expect(await download.getAttribute('download')).toBe(await viewer.getAttribute('aria-label'));
     expect(await download.getAttribute('href')).toMatch(/^blob:/);
     await look(page, 'act-viewer-light');
     await page.keyboard.press('Escape');
     await expect.poll(() => viewer.count()).toBe(0);
+    await expect.poll(() => photo.evaluate((button) => button === document.activeElement)).toBe(true);
     expect(await thread(page).count()).toBe(1);
     expect(await page.locator('.velmo-ask-root .velmo-mode-option').nth(1).getAttribute('aria-checked')).toBe(
       'true',

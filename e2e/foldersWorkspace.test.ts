@@ -244,14 +244,18 @@ describe('date filter', () => {
     const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 3);
     const otherMonth = start.getMonth() !== today.getMonth();
     if (otherMonth) await popover.locator('.nav-date-month-bar button').first().click();
-    await popover.getByRole('button', { name: key(start), exact: true }).click();
+    await popover.locator(`[data-key="${key(start)}"]`).click();
     // The first press shows that day alone; the second closes the range.
     const oneDay = Number(await count());
     expect(oneDay).toBeGreaterThan(0);
     expect(oneDay).toBeLessThan(20);
     if (otherMonth) await popover.locator('.nav-date-month-bar button').last().click();
-    await popover.getByRole('button', { name: key(today), exact: true }).click();
+    await popover.locator(`[data-key="${key(today)}"]`).click();
     await expect.poll(async () => Number(await count())).toBeGreaterThan(oneDay);
+    // A day is named by its date as the language writes it, not by its key.
+    const name = await popover.locator(`[data-key="${key(today)}"]`).getAttribute('aria-label');
+    expect(name).toContain(String(today.getFullYear()));
+    expect(name).not.toContain(key(today));
     await look(page, `date-filter-${theme}-${language}`);
     await page.getByRole('button', { name: reset, exact: true }).click();
     await expect.poll(count).toBe(String(NOTE_COUNT));

@@ -82,13 +82,33 @@ describe('keyboard focus', () => {
       .toBe(true);
   });
 
-  it('the date filter takes focus as it opens and keeps Tab inside', async () => {
+  it('the date filter takes focus as it opens, walks its controls with Tab and is left past either end', async () => {
     const { page } = await launch();
+    const popover = page.locator('.nav-date-popover');
     await page.locator('.nav-date-trigger').focus();
     await page.keyboard.press('Enter');
-    await page.locator('.nav-date-popover').waitFor();
-    await expect.poll(async () => (await focused(page, '.nav-date-popover')).inside).toBe(true);
-    await tabStaysIn(page, '.nav-date-popover');
+    await popover.waitFor();
+    await expect.poll(async () => (await focused(page, '.nav-date-popover')).name).toBe('All');
+    // Presets, the month steps, the calendar's one stop, Reset and Apply: then out of the popover.
+    const names: string[] = [];
+    for (let step = 0; step < 14; step += 1) {
+      await page.keyboard.press('Tab');
+      const place = await focused(page, '.nav-date-popover');
+      if (!place.inside) break;
+      names.push(place.name);
+    }
+    expect(names.slice(-2)).toEqual(['Reset', 'Apply']);
+    await popover.waitFor({ state: 'detached' });
+    expect((await focused(page)).body).toBe(false);
+
+    await page.locator('.nav-date-trigger').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await focused(page, '.nav-date-popover')).name).toBe('All');
+    await page.keyboard.press('Escape');
+    expect(await popover.count()).toBe(1);
+    await page.keyboard.press('Shift+Tab');
+    await popover.waitFor({ state: 'detached' });
+    expect((await focused(page)).name).toMatch(/^Filter by date/);
   });
 
   it('gives focus back to the page after the search palette closes', async () => {

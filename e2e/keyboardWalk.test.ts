@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { MockSeed } from '../mock-server/MockModel';
 import { changesFeed } from './fixtures/seededAccount';
 import { EMAIL, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
+import { focusedText, pressTo } from './focusPlace';
 import { type HostSession, hostFixture, waitFor } from './harness';
 import { seededServer, skipTourIfShown } from './workspacePage';
 
@@ -72,27 +73,6 @@ function toneWav(seconds: number): Uint8Array<ArrayBuffer> {
   data.setUint32(40, samples * 2, true);
   for (let n = 0; n < samples; n += 1) data.setInt16(44 + n * 2, Math.round(1500 * Math.sin(n / 6)), true);
   return new Uint8Array(data.buffer as ArrayBuffer);
-}
-
-/** What has the focus, as a short text: its role or tag, its name and the start of its text. */
-const focusedText = (page: Page) =>
-  page.evaluate(() => {
-    const element = document.activeElement;
-    if (!element || element === document.body) return 'body';
-    const name = element.getAttribute('aria-label') ?? element.getAttribute('title') ?? '';
-    const role = element.getAttribute('role') ?? element.tagName.toLowerCase();
-    return `${role} ${name} ${(element.textContent ?? '').trim().slice(0, 60)}`;
-  });
-
-/** Presses `key` until the focused control matches, and answers how many presses it took. */
-async function pressTo(page: Page, wanted: RegExp, key = 'Tab', most = 40): Promise<number> {
-  for (let count = 0; count <= most; count += 1) {
-    if (wanted.test(await focusedText(page))) return count;
-    await page.keyboard.press(key);
-  }
-  throw new Error(
-    `${key} did not reach ${wanted} in ${most} presses; focus is on "${await focusedText(page)}"`,
-  );
 }
 
 /**
@@ -165,8 +145,9 @@ describe('the app with the keyboard alone', () => {
     await expect.poll(() => title.inputValue()).toBe(MEETING);
 
     // Rename it in its title field, on the transcript's tab, where the field holds the note's name.
-    await pressTo(page, /tab\s+Transcript/, 'Tab', 80);
-    await page.keyboard.press('Enter');
+    // The tabs are one stop, the chosen tab; the arrows pick another.
+    await pressTo(page, /^tab\s/, 'Tab', 80);
+    await pressTo(page, /tab\s+Transcript/, 'ArrowLeft', 6);
     await page.locator('.velmo-turn').first().waitFor();
     await pressTo(page, /Note title/);
     await page.keyboard.press('Control+a');
@@ -181,7 +162,7 @@ describe('the app with the keyboard alone', () => {
 
     // Change the speed and play from the player, which sits between the title and the transcript:
     // the transcript is one tab stop, so the player is a step back from it.
-    expect(await focusedText(page)).toMatch(/^div .*Turn 1 of the walk/);
+    expect(await focusedText(page)).toMatch(/^group .*Turn 1 of the walk/);
     expect(await pressTo(page, /Playback speed/, 'Shift+Tab', 3)).toBe(1);
     await page.keyboard.press('Enter');
     await page.getByRole('menu', { name: 'Playback speed' }).waitFor();
@@ -210,13 +191,13 @@ describe('the app with the keyboard alone', () => {
     await page.keyboard.type('Draft a note to the team');
     await page.keyboard.press('Enter');
     await page.locator('.velmo-act-bubble[data-side="velmo"]').first().waitFor();
-    const reply = await pressTo(page, /^div .*Here is a plan/, 'Shift+Tab', 12);
+    const reply = await pressTo(page, /^article .*Here is a plan/, 'Shift+Tab', 12);
     expect(reply).toBeLessThanOrEqual(6);
     // Up goes to the message sent, Down back to the reply.
     await page.keyboard.press('ArrowUp');
-    expect(await focusedText(page)).toMatch(/^div .*Draft a note to the team/);
+    expect(await focusedText(page)).toMatch(/^article .*Draft a note to the team/);
     await page.keyboard.press('ArrowDown');
-    expect(await focusedText(page)).toMatch(/^div .*Here is a plan/);
+    expect(await focusedText(page)).toMatch(/^article .*Here is a plan/);
     await page.keyboard.press('Shift+F10');
     await page.getByRole('menu', { name: 'Message actions' }).waitFor();
     expect(await focusedText(page)).toMatch(/^menuitem/);
@@ -225,7 +206,7 @@ describe('the app with the keyboard alone', () => {
     const reaction = (await focusedText(page)).match(/React (\S+)/)?.[1] ?? '';
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('.velmo-act-reaction').first().textContent()).toBe(reaction);
-    await expect.poll(() => focusedText(page)).toMatch(/^div .*Here is a plan/);
+    await expect.poll(() => focusedText(page)).toMatch(/^article .*Here is a plan/);
     // The menu key opens the menu again; the emoji picker is one step from the reactions.
     await page.keyboard.press('ContextMenu');
     await page.getByRole('menu', { name: 'Message actions' }).waitFor();
@@ -236,7 +217,7 @@ describe('the app with the keyboard alone', () => {
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     await page.getByRole('menu', { name: 'Message actions' }).waitFor({ state: 'detached' });
-    await expect.poll(() => focusedText(page)).toMatch(/^div .*Here is a plan/);
+    await expect.poll(() => focusedText(page)).toMatch(/^article .*Here is a plan/);
 
     // Tick an action item in the hub and undo it.
     await pressTo(page, /^button\s+Action Items$/, 'Tab', 80);

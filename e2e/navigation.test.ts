@@ -378,14 +378,14 @@ describe('date filter', () => {
     const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 3);
     if (start.getMonth() !== today.getMonth())
       await popover.locator('.nav-date-month-bar button').first().click();
-    await popover.getByRole('button', { name: key(start), exact: true }).click();
+    await popover.locator(`[data-key="${key(start)}"]`).click();
     // One press shows that day alone; the second completes the range.
     const oneDay = Number(await count());
     expect(oneDay).toBeGreaterThan(0);
     expect(oneDay).toBeLessThan(20);
     if (start.getMonth() !== today.getMonth())
       await popover.locator('.nav-date-month-bar button').last().click();
-    await popover.getByRole('button', { name: key(today), exact: true }).click();
+    await popover.locator(`[data-key="${key(today)}"]`).click();
     const range = Number(await count());
     expect(range).toBeGreaterThan(oneDay);
     await shot(page, `navigation-date-filter-${language}`);

@@ -280,10 +280,15 @@ describe('settings', () => {
     await card.getByRole('button', { name: `Disconnect ${EMAIL}`, exact: true }).click();
     const dialog = page.getByRole('alertdialog', { name: `Disconnect ${EMAIL}?` });
     await dialog.waitFor();
-    // A destructive confirmation starts on its safe answer.
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Keep');
+    // The confirmation starts on its confirm button, and Tab stays in it over the settings window.
+    const focusedText = () => page.evaluate(() => document.activeElement?.textContent);
+    await expect.poll(focusedText).toBe('Disconnect');
+    for (const expected of ['Keep', 'Disconnect', 'Keep', 'Disconnect']) {
+      await page.keyboard.press('Tab');
+      expect(await focusedText()).toBe(expected);
+    }
     await look(page, 'settings-connectors-disconnect');
-    await dialog.getByRole('button', { name: 'Disconnect', exact: true }).click();
+    await page.keyboard.press('Enter');
     await card.waitFor({ state: 'detached' });
     await expect.poll(() => toast(page).textContent()).toMatch(/Calendar disconnected/);
     expect((await server.control.state()).integrationAccounts).toEqual([]);

@@ -4,6 +4,8 @@ import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { CommandRouter } from './app/CommandRouter';
 import { createWorkspaceKit } from './app/workspaceKit';
+import { keepFocus } from './design/focusKeeper';
+import { cycleRegions } from './design/regionCycle';
 import { initTheme } from './design/theme';
 import { initLanguage } from './i18n/languageController';
 import { PAGE_BUILD_SETTINGS } from './lib/pageBuildSettings';
@@ -26,6 +28,11 @@ language.subscribe(reportAppearance);
 // Listening before the first render: the host sends launch commands as soon as the page has loaded.
 const commands = new CommandRouter(host.app);
 commands.start();
+
+// Focus that a view drops, or leaves behind an open modal layer, is picked up once for the page.
+keepFocus(window);
+// F6 and Shift+F6 move between the regions of the page.
+cycleRegions(window);
 
 const element = document.getElementById('root');
 if (element) {

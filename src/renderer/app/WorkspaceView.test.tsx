@@ -107,7 +107,7 @@ describe('workspace Escape', () => {
     fixture.show(<WorkspaceView />);
     act(() => fixture.workspace.showToast('Saved', true, false));
     pressEscape();
-    expect(screen.getByRole('status').textContent).toContain('Saved');
+    expect(document.querySelector('.velmo-toast')?.textContent).toContain('Saved');
   });
 });
 

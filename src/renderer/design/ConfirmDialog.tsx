@@ -17,8 +17,6 @@ export interface ConfirmDialogProps {
   isBusy?: boolean;
   icon?: IconName;
   tone?: 'danger' | 'neutral';
-  /** Where focus starts; destructive confirmations that cannot be undone start on Cancel. */
-  initialFocus?: 'confirm' | 'cancel';
   onCancel: () => void;
   onConfirm: () => void;
 }
@@ -43,7 +41,6 @@ export function ConfirmDialog({
   isBusy = false,
   icon,
   tone = 'danger',
-  initialFocus = 'confirm',
   onCancel,
   onConfirm,
 }: ConfirmDialogProps) {
@@ -51,10 +48,11 @@ export function ConfirmDialog({
   const titleId = useId();
   const messageId = useId();
   const confirm = useRef<HTMLButtonElement>(null);
-  const cancel = useRef<HTMLButtonElement>(null);
+  // Every confirmation starts on its confirm button, the destructive ones too: Enter confirms,
+  // and Tab or Escape are one key away from Cancel.
   useLayoutEffect(() => {
-    (initialFocus === 'cancel' ? cancel : confirm).current?.focus({ preventScroll: true });
-  }, [initialFocus]);
+    confirm.current?.focus({ preventScroll: true });
+  }, []);
   useKeyDown((event) => {
     if (isBusy || !enterConfirms(event, confirm.current)) return false;
     onConfirm();
@@ -64,6 +62,7 @@ export function ConfirmDialog({
     <div
       className="velmo-dialog-card"
       role="alertdialog"
+      aria-modal="true"
       aria-labelledby={titleId}
       aria-describedby={messageId}
       style={entranceStyle()}
@@ -86,7 +85,7 @@ export function ConfirmDialog({
         {message}
       </div>
       <div className="velmo-dialog-actions">
-        <button ref={cancel} type="button" className="velmo-button" disabled={isBusy} onClick={onCancel}>
+        <button type="button" className="velmo-button" disabled={isBusy} onClick={onCancel}>
           {cancelTitle ?? t('common.cancel')}
         </button>
         <button

@@ -10,7 +10,7 @@ import {
   useState,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { useDialogFocus } from './dialogFocus';
+import { controlsOf, useDialogFocus } from './dialogFocus';
 import { LEAVE_TO_FOCUS, useEscapeLayer } from './useEscapeLayer';
 
 export const UNIT = {
@@ -86,6 +86,11 @@ export interface FloatingMenuProps {
   closesOnEscape?: boolean;
   /** A popover of controls rather than a menu: focus moves in as it opens and Tab stays inside. */
   holdsFocus?: boolean;
+  /**
+   * A popover of controls that Tab leaves past its last control (closing it, focus going on after
+   * the trigger), and Shift+Tab before its first (focus back on the trigger).
+   */
+  tabLeaves?: boolean;
   children?: ReactNode;
   margin?: number;
   /** A stacking level: a z-index token, or an expression over one. */
@@ -107,6 +112,7 @@ function OpenFloatingMenu({
   offset,
   closesOnEscape = true,
   holdsFocus = false,
+  tabLeaves = false,
   children,
   margin = 8,
   zIndex = 'var(--z-menu)',
@@ -114,7 +120,7 @@ function OpenFloatingMenu({
   const menuRef = useRef<HTMLDivElement>(null);
   const [position, setPosition] = useState<{ left: number; top: number } | null>(null);
   // Hidden until placed, the popover can take focus only from then on.
-  useDialogFocus(menuRef, { active: holdsFocus && position !== null });
+  useDialogFocus(menuRef, { active: holdsFocus && position !== null, holdsTab: !tabLeaves });
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
 
@@ -181,9 +187,23 @@ function OpenFloatingMenu({
   // Tab leaves a menu as it leaves a menu button: the menu closes and the page's order goes on
   // from the button (drawn at the end of the page, the menu has no place of its own in that order).
   const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== 'Tab' || event.defaultPrevented || holdsFocus) return;
+    if (event.key !== 'Tab' || event.defaultPrevented || (holdsFocus && !tabLeaves)) return;
     const trigger = triggerRef.current;
-    if (trigger instanceof HTMLElement && trigger.isConnected) trigger.focus({ preventScroll: true });
+    if (!(trigger instanceof HTMLElement) || !trigger.isConnected) return onCloseRef.current();
+    if (holdsFocus) {
+      // Between its own controls Tab stays in the popover; past either end it goes on in the page.
+      const controls = menuRef.current ? controlsOf(menuRef.current) : [];
+      const edge = event.shiftKey ? controls[0] : controls[controls.length - 1];
+      if (edge !== undefined && event.target !== edge) return;
+      // The trigger may be a group of controls (a button and its clear button).
+      const inTrigger = controlsOf(trigger);
+      const from = (event.shiftKey ? inTrigger[0] : inTrigger[inTrigger.length - 1]) ?? trigger;
+      from.focus({ preventScroll: true });
+      if (event.shiftKey) event.preventDefault();
+      onCloseRef.current();
+      return;
+    }
+    trigger.focus({ preventScroll: true });
     onCloseRef.current();
   };
 

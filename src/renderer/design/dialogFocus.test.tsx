@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ConfirmModal } from './ConfirmModal';
 import { ModalBackdrop } from './ModalBackdrop';
 
 afterEach(cleanup);
@@ -45,6 +46,28 @@ function Page({ removeOpener = false }: { removeOpener?: boolean }) {
         </Dialog>
       ) : null}
     </>
+  );
+}
+
+/** A settings window with a confirmation drawn over it, portalled to the end of the page. */
+function Settings() {
+  const [confirming, setConfirming] = useState(false);
+  return (
+    <Dialog name="Settings" onClose={() => {}}>
+      <button type="button" onClick={() => setConfirming(true)}>
+        Disconnect
+      </button>
+      {confirming ? (
+        <ConfirmModal
+          title="Disconnect?"
+          message="Gone"
+          confirmTitle="Confirm"
+          cancelTitle="Keep"
+          onCancel={() => setConfirming(false)}
+          onConfirm={() => setConfirming(false)}
+        />
+      ) : null}
+    </Dialog>
   );
 }
 
@@ -94,5 +117,19 @@ describe('dialog focus', () => {
     await press('Open');
     await press('Outer close');
     expect(focused()).toBe('Main first');
+  });
+
+  it('holds Tab in a confirmation drawn over another modal and hands focus back to its button', async () => {
+    render(<Settings />);
+    await press('Disconnect');
+    expect(focused()).toBe('Confirm');
+    const seen = new Set<string | null | undefined>();
+    for (let step = 0; step < 6; step += 1) {
+      tab(step % 2 === 1);
+      seen.add(focused());
+    }
+    expect([...seen].sort()).toEqual(['Confirm', 'Keep']);
+    await press('Keep');
+    expect(focused()).toBe('Disconnect');
   });
 });

@@ -1,7 +1,7 @@
 // The focus of every modal layer: into it as it opens, Tab and Shift+Tab held inside while it is
 // the top layer, and back to the control that opened it as it closes. Escape is not handled here.
 import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
-import { tabbable } from 'tabbable';
+import { isFocusable, tabbable } from 'tabbable';
 
 export interface DialogFocusOptions {
   /** The control to focus on open; else the first one of the dialog (unless focus is already inside). */
@@ -10,6 +10,8 @@ export interface DialogFocusOptions {
   active?: boolean;
   /** Where focus goes on close when the opener is gone; else the first control of the main area. */
   fallbackFocus?: () => HTMLElement | null | undefined;
+  /** Whether Tab and Shift+Tab wrap inside (default); a popover that Tab leaves handles its edges. */
+  holdsTab?: boolean;
 }
 
 const MODAL = '[aria-modal="true"]';
@@ -17,23 +19,38 @@ const MODAL = '[aria-modal="true"]';
 const HOLDS_FOCUS = '[data-holds-focus]';
 const POPOVER = '[data-holds-controls]';
 
-function controlsOf(root: HTMLElement): HTMLElement[] {
-  // jsdom lays nothing out, so there every control counts as shown.
-  return tabbable(root, { displayCheck: navigator.userAgent.includes('jsdom') ? 'none' : 'full' }).filter(
+// jsdom lays nothing out, so there every control counts as shown.
+const displayCheck = () => (navigator.userAgent.includes('jsdom') ? 'none' : 'full');
+
+export function controlsOf(root: HTMLElement): HTMLElement[] {
+  return tabbable(root, { displayCheck: displayCheck() }).filter(
     (element): element is HTMLElement => element instanceof HTMLElement,
   );
 }
 
+/** Whether the element can take focus now (shown, enabled), in the Tab order or not. */
+export function canTakeFocus(element: HTMLElement): boolean {
+  return element.isConnected && isFocusable(element, { displayCheck: displayCheck() });
+}
+
 const LAYER = 'data-focus-layer';
 
-/** The last modal layer in the page is the top one (later layers are drawn over earlier ones). */
-function isTopLayer(root: HTMLElement): boolean {
+/**
+ * The layer that holds focus now: a guided layer, else the last modal layer in the page (later
+ * layers are drawn over earlier ones), else none. With `withPopovers`, popovers of controls count
+ * too; drawn at the end of the page, they are over the rest.
+ */
+export function topFocusLayer(withPopovers = true): HTMLElement | undefined {
   const holder = document.querySelector<HTMLElement>(HOLDS_FOCUS);
-  if (holder) return holder === root;
-  // Popovers of controls count as layers too; drawn at the end of the page, they are over the rest.
-  const layers = document.querySelectorAll<HTMLElement>(`${MODAL}, ${POPOVER}`);
+  if (holder) return holder;
+  const layers = document.querySelectorAll<HTMLElement>(withPopovers ? `${MODAL}, ${POPOVER}` : MODAL);
   const top = layers[layers.length - 1];
-  return top === undefined || (top.closest(`[${LAYER}]`) ?? top) === root;
+  return top && (top.closest<HTMLElement>(`[${LAYER}]`) ?? top);
+}
+
+function isTopLayer(root: HTMLElement): boolean {
+  const top = topFocusLayer();
+  return top === undefined || top === root;
 }
 
 function isLost(element: Element | null): boolean {
@@ -46,13 +63,16 @@ function focusWithin(root: HTMLElement) {
 
 export function useDialogFocus(
   ref: RefObject<HTMLElement | null>,
-  { initialFocus, active = true, fallbackFocus }: DialogFocusOptions = {},
+  { initialFocus, active = true, fallbackFocus, holdsTab = true }: DialogFocusOptions = {},
 ): void {
   // The opener is read while the dialog first renders, before any field of it takes focus.
   const opener = useRef<Element | null>(null);
   if (opener.current === null) opener.current = document.activeElement;
   const fallback = useRef(fallbackFocus);
   fallback.current = fallbackFocus;
+  // Only a layer that held focus gives it back: a menu that never did leaves that to its owner.
+  const held = useRef(false);
+  if (active) held.current = true;
 
   useLayoutEffect(() => {
     const root = ref.current;
@@ -67,7 +87,7 @@ export function useDialogFocus(
   }, [ref, initialFocus, active]);
 
   useEffect(() => {
-    if (!active) return;
+    if (!active || !holdsTab) return;
     const onKey = (event: KeyboardEvent) => {
       const root = ref.current;
       if (event.key !== 'Tab' || event.defaultPrevented || !root || !isTopLayer(root)) return;
@@ -95,15 +115,17 @@ export function useDialogFocus(
     };
     document.addEventListener('keydown', onKey, true);
     return () => document.removeEventListener('keydown', onKey, true);
-  }, [ref, active]);
+  }, [ref, active, holdsTab]);
 
   useLayoutEffect(() => {
     const root = ref.current;
     return () => {
       // The layer is still in the page here; focus left in it, or dropped to the page, goes back.
       const focused = document.activeElement;
-      if (!isLost(focused) && !root?.contains(focused)) return;
+      if (!held.current || (!isLost(focused) && !root?.contains(focused))) return;
       queueMicrotask(() => {
+        // Still in the page: the effect was only run again (as development builds do), not closed.
+        if (root?.isConnected) return;
         if (!isLost(document.activeElement) && !root?.contains(document.activeElement)) return;
         const back = opener.current;
         const target =

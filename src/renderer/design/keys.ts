@@ -13,3 +13,8 @@ export function isComposing(event: AnyKeyboardEvent): boolean {
 export function isEscapeKey(event: AnyKeyboardEvent): boolean {
   return event.key === 'Escape' && !isComposing(event);
 }
+
+/** The keyboard's ways to a context menu: the menu key and Shift+F10. */
+export function opensContextMenu(event: { key: string; shiftKey: boolean }): boolean {
+  return event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey);
+}

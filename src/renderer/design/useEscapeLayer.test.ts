@@ -53,11 +53,25 @@ it('leaves compositions, other keys and handled keys alone, and a removed layer 
 
 it('asks the layers drawn above the rest first, whenever they opened', () => {
   const tour = layer(false, 'tour');
-  const palette = layer(true, 'palette');
+  const palette = layer(false, 'palette');
   const dialog = layer(true);
   press();
   expect(tour).toHaveBeenCalledTimes(1);
   expect(palette).toHaveBeenCalledTimes(1);
+  expect(dialog).toHaveBeenCalledTimes(1);
+});
+
+it('gives one Escape over the palette and the tour to both: the palette first, then the tour', () => {
+  const calls: string[] = [];
+  const taking = (name: string) => () => {
+    calls.push(name);
+    return true;
+  };
+  taken.push(pushEscapeLayer({ level: 'tour', run: taking('tour') }));
+  taken.push(pushEscapeLayer({ level: 'palette', run: taking('palette') }));
+  const dialog = layer(true);
+  expect(press().defaultPrevented).toBe(true);
+  expect(calls).toEqual(['palette', 'tour']);
   expect(dialog).not.toHaveBeenCalled();
 });
 

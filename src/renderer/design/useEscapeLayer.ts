@@ -5,8 +5,9 @@
 // keys). A key that belongs to an input method's composition is left alone.
 //
 // A few layers are drawn above the rest whenever they opened, and are asked first: the search
-// palette lies over every window and dialog, the tour over everything. The tour also takes an
-// Escape that a listener before the layers has handled already: it skips on every Escape.
+// palette lies over every window and dialog, the tour over everything. The tour acts on every
+// Escape, also one that the palette or a listener before the layers has handled already: one
+// Escape over both closes the palette and skips the tour.
 import { useEffect, useRef } from 'react';
 import { isEscapeKey } from './keys';
 
@@ -24,9 +25,11 @@ interface Layer {
   level?: EscapeLevel;
 }
 
-const rank = (layer: Layer) => ESCAPE_LEVELS.indexOf(layer.level ?? 'stacked');
+/** The order Escape asks the levels in: the palette, then the tour, which acts after it too. */
+const ASKING: readonly EscapeLevel[] = ['palette', 'tour', 'stacked'];
+const rank = (layer: Layer) => -ASKING.indexOf(layer.level ?? 'stacked');
 
-/** The layers in the order Escape asks them: the highest level first, the newest first within it. */
+/** The layers in the order Escape asks them: by level, the newest first within a level. */
 function askingOrder(layers: readonly Layer[]): Layer[] {
   // A stable sort of the newest-first list keeps the opening order within a level.
   return [...layers].reverse().sort((a, b) => rank(b) - rank(a));
@@ -45,7 +48,7 @@ function stackOf(view: Window): WindowLayers {
     const layers: Layer[] = [];
     const listener = (event: KeyboardEvent) => {
       if (!isEscapeKey(event)) return;
-      const handled = event.defaultPrevented;
+      let handled = event.defaultPrevented;
       // A handler may close its own layer or open another one; the layers of the press stand.
       for (const layer of askingOrder(layers)) {
         if (handled && layer.level !== 'tour') continue;
@@ -54,7 +57,7 @@ function stackOf(view: Window): WindowLayers {
         if (answer === LEAVE_TO_FOCUS) return;
         event.preventDefault();
         event.stopPropagation();
-        return;
+        handled = true;
       }
     };
     stack = { layers, listener };

@@ -47,7 +47,7 @@ export function WorkspaceView({ features }: WorkspaceViewProps) {
   return (
     <div className="velmo-workspace" data-testid="workspace">
       <WorkspaceSidebar features={features} />
-      <main ref={main} className="velmo-workspace-main" tabIndex={-1}>
+      <main ref={main} className="velmo-workspace-main" tabIndex={-1} data-f6-region="">
         {tabs.map((tab) => (
           <TabFrame key={tab.id} tab={tab} active={tab.id === current} features={features} />
         ))}

@@ -136,12 +136,19 @@ interface DayHeadingProps {
   now: Date;
 }
 
+/** The id that joins a day's section to its heading. */
+const dayHeadingId = (dayKey: string) => `velmo-hub-day-${dayKey}`;
+
 const DayHeading = memo(function DayHeading({ day, now }: DayHeadingProps) {
   const { t, language } = useI18n();
   const label = formatDayLabel(day.date, now, language, t);
   const caption = formatDayCaption(day.date, now, language);
   return (
-    <h2 className="velmo-hub-day-head" aria-label={caption ? `${label} ${caption}` : label}>
+    <h2
+      id={dayHeadingId(day.key)}
+      className="velmo-hub-day-head"
+      aria-label={caption ? `${label} ${caption}` : label}
+    >
       <span className="velmo-hub-day-label">{label}</span>
       {caption ? <span className="velmo-hub-day-caption">{caption}</span> : null}
       <span className="velmo-hub-day-progress">{dayProgressLabel(day, t)}</span>
@@ -356,32 +363,50 @@ export function ActionItemsDays({
   }
   const drawn = virtualizer.getVirtualItems();
   const stickyIndex = headings[virtualizer.range?.startIndex ?? 0] ?? -1;
+  // The drawn entries by day: each day is a section labelled by its heading, which is drawn
+  // whenever any of its entries is (the heading of the day in view always is).
+  const days: { heading: DaysEntry | undefined; drawn: typeof drawn }[] = [];
+  for (const virtual of drawn) {
+    const heading = entries[headings[virtual.index] ?? -1];
+    const last = days[days.length - 1];
+    if (last && last.heading === heading) last.drawn.push(virtual);
+    else days.push({ heading, drawn: [virtual] });
+  }
   return (
     <div
       ref={container}
       className="velmo-hub-days"
       style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
     >
-      {drawn.map((virtual) => {
-        const entry = entries[virtual.index]!;
-        const sticky = virtual.index === stickyIndex;
-        return (
-          <div
-            key={virtual.key}
-            ref={virtualizer.measureElement}
-            data-index={virtual.index}
-            className={entry.kind === 'day' ? 'velmo-hub-day' : 'velmo-hub-meeting-entry'}
-            data-sticky={sticky ? '' : undefined}
-            style={sticky ? undefined : { transform: `translateY(${virtual.start - scrollMargin}px)` }}
-          >
-            {entry.kind === 'day' ? (
-              <DayHeading day={entry.day} now={now} />
-            ) : (
-              <MeetingBlock meeting={entry.meeting} model={model} player={player} rowRef={rowRef} />
-            )}
-          </div>
-        );
-      })}
+      {days.map(({ heading, drawn: inDay }) => (
+        <section
+          key={heading?.key ?? 'none'}
+          aria-labelledby={heading?.kind === 'day' ? dayHeadingId(heading.day.key) : undefined}
+          // The entries keep their places in the list's box: the section adds no box of its own.
+          style={{ display: 'contents' }}
+        >
+          {inDay.map((virtual) => {
+            const entry = entries[virtual.index]!;
+            const sticky = virtual.index === stickyIndex;
+            return (
+              <div
+                key={virtual.key}
+                ref={virtualizer.measureElement}
+                data-index={virtual.index}
+                className={entry.kind === 'day' ? 'velmo-hub-day' : 'velmo-hub-meeting-entry'}
+                data-sticky={sticky ? '' : undefined}
+                style={sticky ? undefined : { transform: `translateY(${virtual.start - scrollMargin}px)` }}
+              >
+                {entry.kind === 'day' ? (
+                  <DayHeading day={entry.day} now={now} />
+                ) : (
+                  <MeetingBlock meeting={entry.meeting} model={model} player={player} rowRef={rowRef} />
+                )}
+              </div>
+            );
+          })}
+        </section>
+      ))}
     </div>
   );
 }

@@ -99,6 +99,14 @@ describe('the hub view', () => {
   it('sums up every item and says so when there are none, without a toolbar', () => {
     showHub();
     expect(screen.getByText('Open: 3 · Meetings: 2')).toBeTruthy();
+    // Each day is a section named by its heading, windowed as the list is.
+    const days = screen.getAllByRole('region');
+    expect(days.length).toBeGreaterThan(0);
+    for (const day of days) {
+      const heading = document.getElementById(day.getAttribute('aria-labelledby') ?? '');
+      expect(heading?.tagName).toBe('H2');
+      expect(day.contains(heading)).toBe(true);
+    }
     cleanup();
     showHub([hubNote({ id: 'n3' })]);
     expect(screen.getByText('Follow-ups from your meetings, in one place.')).toBeTruthy();

@@ -5,6 +5,7 @@ import { FloatingMenu } from '../../design/FloatingMenu';
 import { Icon } from '../../design/Icon';
 import { MenuList } from '../../design/MenuList';
 import { useEscapeLayer } from '../../design/useEscapeLayer';
+import { useReturnFocus } from '../../design/useReturnFocus';
 import { useI18n } from '../../i18n/useI18n';
 import { useModel, useModelFields } from '../../lib/useModelState';
 import { useWorkspaceStore } from '../../workspace/react/useWorkspaceStore';
@@ -44,6 +45,9 @@ export function AskHistoryPanel({
   const [model] = useState(() => new AskHistoryModel(workspace.api));
   const state = useModelFields(model, (s) => s);
   const search = useRef<HTMLInputElement>(null);
+  const panel = useRef<HTMLElement>(null);
+  // Closed with focus in it, the panel hands focus back to History.
+  useReturnFocus(panel, open);
 
   useEffect(() => {
     if (!open) return;
@@ -72,6 +76,7 @@ export function AskHistoryPanel({
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: see above */}
       <div className="velmo-history-scrim" onClick={onClose} />
       <section
+        ref={panel}
         className="velmo-history-panel"
         aria-label={t('ask.chatHistory')}
         aria-hidden={open ? undefined : true}

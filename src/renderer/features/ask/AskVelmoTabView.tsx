@@ -103,15 +103,20 @@ export function AskVelmoTabView({ active = true }: { active?: boolean }) {
     </div>
   );
 
+  // The switch and History lie over the top of the view: they come first, in the Tab order too.
   return (
     <div ref={root} className="velmo-ask-root" data-compact={compact ? 'true' : undefined}>
       {view.mode === 'act' ? (
         <>
-          <ActThread tabModel={model} compact={compact} />
           {toggle}
+          <ActThread tabModel={model} compact={compact} />
         </>
       ) : (
         <>
+          {toggle}
+          <div className="velmo-ask-history-slot">
+            <HistoryButton model={model} floating />
+          </div>
           {view.hasMessages ? (
             <AskVelmoChatWorkspace model={model} />
           ) : (
@@ -121,10 +126,6 @@ export function AskVelmoTabView({ active = true }: { active?: boolean }) {
             </>
           )}
           {view.toast ? <AskTabToast key={view.toast.id} text={view.toast.text} /> : null}
-          {toggle}
-          <div className="velmo-ask-history-slot">
-            <HistoryButton model={model} floating />
-          </div>
           <AskHistoryPanel
             open={view.isHistoryOpen}
             activeId={view.conversationId}
@@ -426,7 +427,13 @@ export function FilterChip({
         anchor="top"
         offset={{ y: 6 }}
       >
-        <MenuList className="velmo-ask-menu velmo-ask-chip-menu" label={label} style={{ minWidth, maxWidth }}>
+        {/* The menu opens on what is chosen now, as a select does. */}
+        <MenuList
+          className="velmo-ask-menu velmo-ask-chip-menu"
+          label={label}
+          focusOnOpen="checked"
+          style={{ minWidth, maxWidth }}
+        >
           {children}
         </MenuList>
       </FloatingMenu>

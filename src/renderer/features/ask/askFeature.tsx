@@ -1,5 +1,6 @@
-import { lazy } from 'react';
+import { lazy, useRef } from 'react';
 import { usePresence } from '../../design/usePresence';
+import { useReturnFocus } from '../../design/useReturnFocus';
 import type { Feature } from '../../shell/contribution';
 import { useWorkspace } from '../../workspace/react/useWorkspaceStore';
 
@@ -17,8 +18,20 @@ function AskDrawerSlot() {
   const open = useWorkspace((state) => state.isAskDrawerOpen);
   const drawer = usePresence(open, DRAWER_MS);
   if (!drawer.mounted) return null;
+  return <DrawerPanel leaving={drawer.leaving} />;
+}
+
+/** The drawer's panel: closed with focus in it, it hands focus back to the control that opened it. */
+function DrawerPanel({ leaving }: { leaving: boolean }) {
+  const panel = useRef<HTMLDivElement>(null);
+  useReturnFocus(panel);
   return (
-    <div className="velmo-drawer-slot" data-leaving={drawer.leaving ? 'true' : undefined}>
+    <div
+      ref={panel}
+      className="velmo-drawer-slot"
+      data-f6-region=""
+      data-leaving={leaving ? 'true' : undefined}
+    >
       <AskVelmoDrawer />
     </div>
   );

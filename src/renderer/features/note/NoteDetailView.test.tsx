@@ -211,3 +211,30 @@ describe('the summary editor in the note', () => {
     expect(document.querySelector('.ProseMirror')?.textContent).toContain('Typed First line');
   });
 });
+
+describe('the note’s tabs', () => {
+  it('are one Tab stop whose arrows pick the tab, name a cut tab in full and label their panel', () => {
+    const long = 'Quarterly business review for the enterprise accounts';
+    show({
+      status: 'ready',
+      transcript: [TURN],
+      summaries: [{ id: 's1', templateId: 't', templateName: long, content: '# A', createdAt: '2026-01-01' }],
+    });
+    const tabs = () => screen.getAllByRole('tab');
+    const stops = () => tabs().filter((tab) => tab.tabIndex === 0);
+    expect(stops()).toHaveLength(1);
+    const generated = screen.getByRole('tab', { name: long });
+    expect(generated.textContent).not.toBe(long);
+    const selected = stops()[0]!;
+    selected.focus();
+    fireEvent.keyDown(selected, { key: 'End' });
+    act(() => vi.advanceTimersByTime(20));
+    expect(document.activeElement?.id).toBe(generated.id);
+    expect(screen.getByRole('tab', { name: long }).getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByRole('tabpanel').getAttribute('aria-labelledby')).toBe(generated.id);
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowRight' });
+    act(() => vi.advanceTimersByTime(20));
+    expect(document.activeElement).toBe(tabs()[0]);
+    expect(screen.getByRole('tabpanel').getAttribute('aria-labelledby')).toBe(tabs()[0]!.id);
+  });
+});

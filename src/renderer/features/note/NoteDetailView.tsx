@@ -12,7 +12,7 @@ import { playableAudioUrl } from '../../workspace/store/uploads/playableAudioUrl
 import { primaryMarkdown } from '../../workspace/text/noteExport';
 import { NoteProcessingSkeleton } from './NoteProcessingSkeleton';
 import { useNoteSlots } from './NoteSlots';
-import { NoteTabsRow } from './NoteTabsBar';
+import { NoteTabsRow, notePanelProps } from './NoteTabsBar';
 import { NoteTitleField } from './NoteTitleField';
 import { type NoteTabState, noteTabState } from './noteTabState';
 import { usePreparedNotePlayer } from './player/usePreparedNotePlayer';
@@ -123,6 +123,7 @@ export function NoteDetailView({ note }: { note: Note }) {
     return (
       <TranscriptLayout
         noteId={note.id}
+        panel={notePanelProps(tabs.resolved)}
         head={
           <>
             <NoteTabsRow note={note} tabs={tabs} />
@@ -172,7 +173,9 @@ export function NoteDetailView({ note }: { note: Note }) {
       <div className="velmo-document-head">
         <NoteTabsRow note={note} tabs={tabs} />
       </div>
-      <article className="velmo-article">{article}</article>
+      <article className="velmo-article" {...notePanelProps(tabs.resolved)}>
+        {article}
+      </article>
     </div>
   );
 }
@@ -186,10 +189,13 @@ export function TranscriptLayout({
   noteId,
   head,
   body,
+  panel,
 }: {
   noteId: string;
   head: React.ReactNode;
   body: React.ReactNode;
+  /** The body's attributes as the panel of the tab that shows it. */
+  panel?: ReturnType<typeof notePanelProps>;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const headRef = useRef<HTMLDivElement>(null);
@@ -207,7 +213,7 @@ export function TranscriptLayout({
       <div ref={headRef} className="velmo-transcript-head">
         {head}
       </div>
-      <div ref={scroller} className="velmo-transcript-body" onScroll={onScroll}>
+      <div ref={scroller} className="velmo-transcript-body" onScroll={onScroll} {...panel}>
         {body}
       </div>
     </div>

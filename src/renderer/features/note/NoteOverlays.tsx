@@ -13,7 +13,7 @@ import type { Note } from '../../workspace/records/note';
 import type { RegenerateIntent } from '../../workspace/store/summaries/SummaryOperations';
 import { DeleteNoteDialog } from './dialogs/DeleteNoteDialog';
 import { RegenerateSummaryDialog, RetranscribeNoteDialog } from './dialogs/NoteRegenerateDialogs';
-import { ToastView } from './dialogs/ToastView';
+import { ToastRegions } from './dialogs/ToastView';
 import { TranscriptionReadyAlertView } from './dialogs/TranscriptionReadyAlertView';
 import { AddSummaryGallery, RegenerateTemplatePicker } from './gallery/NoteTemplateGallery';
 import { ShareModal } from './share/ShareModal';
@@ -48,10 +48,13 @@ export function ReadyAlertNotice() {
   return alert ? <TranscriptionReadyAlertView key={alert.noteId} alert={alert} /> : null;
 }
 
-/** The one toast: above every modal layer, so what a modal reports is not dimmed by its own scrim. */
+/**
+ * The one toast: above every modal layer, so what a modal reports is not dimmed by its own scrim.
+ * Its live regions stay in the page while no toast shows, so the next one is read as it comes.
+ */
 export function NoteToast() {
   const toast = useWorkspace((state) => state.toast);
-  return toast ? <ToastView toast={toast} /> : null;
+  return <ToastRegions toast={toast} />;
 }
 
 /** The sheet keeps the note it was opened for, whichever note is opened while it is up. */

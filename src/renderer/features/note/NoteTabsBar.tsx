@@ -2,8 +2,10 @@
 // a summary being added, and "+" to add one from the template gallery.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { FloatingMenu } from '../../design/FloatingMenu';
+import { focusLost } from '../../design/focusLost';
 import { Icon, type IconName } from '../../design/Icon';
 import { MenuPanel } from '../../design/MenuPanel';
+import { tabStep } from '../../design/tabListKeys';
 import { useI18n } from '../../i18n/useI18n';
 import type { Note } from '../../workspace/records/note';
 import { tabLabel } from '../../workspace/records/noteTabs';
@@ -18,6 +20,26 @@ import './note.css';
 export const REGENERATE_BLUE = 'var(--regenerate-blue)';
 const TAB_MAX_WIDTH = 170;
 const DEFAULT_TEMPLATE_NAME = 'Default Summary';
+
+/** The ids that join a note tab and the panel it shows (one note is shown at a time). */
+export const noteTabId = (key: NoteTab) => `velmo-note-tab-${key}`;
+export const NOTE_PANEL_ID = 'velmo-note-panel';
+
+/** The panel's attributes for the tab it shows. */
+export const notePanelProps = (key: NoteTab) =>
+  ({ id: NOTE_PANEL_ID, role: 'tabpanel', 'aria-labelledby': noteTabId(key) }) as const;
+
+/** The arrows pick a tab as a press would, and focus follows. */
+function onTabListKey(event: React.KeyboardEvent<HTMLDivElement>) {
+  const tabs = [...event.currentTarget.querySelectorAll<HTMLButtonElement>('[role="tab"]')];
+  const from = tabs.indexOf(document.activeElement as HTMLButtonElement);
+  const to = from < 0 ? -1 : tabStep(event, from, tabs.length);
+  if (to < 0 || to === from) return;
+  event.preventDefault();
+  const target = tabs[to]!;
+  target.focus();
+  target.click();
+}
 
 export function NoteTabsRow({ note, tabs }: { note: Note; tabs: NoteTabState }) {
   const isFolderView = useNoteState(selectIsFolderView);
@@ -48,6 +70,11 @@ export function NoteTabsBar({ note, tabs }: { note: Note; tabs: NoteTabState }) 
   const choose = (key: NoteTab) => {
     setOpenMenu(null);
     store.set({ activeNoteTab: key });
+    // The transcript and the other tabs lay the note out differently, so the row is drawn anew:
+    // the chosen tab takes the focus its old button had.
+    requestAnimationFrame(() => {
+      if (focusLost()) document.getElementById(noteTabId(key))?.focus();
+    });
   };
   const clickMenuTab = (key: NoteTab, menu: string) => {
     if (tabs.resolved === key) setOpenMenu((open) => (open === menu ? null : menu));
@@ -72,13 +99,15 @@ export function NoteTabsBar({ note, tabs }: { note: Note; tabs: NoteTabState }) 
   return (
     <div className="velmo-tabs" data-tour="note-tabs" data-tour-fit="content">
       {/* The add button sits beside the tabs, outside the list: a tab list holds tabs only. */}
-      <div className="velmo-tabs-list" role="tablist" aria-label="Note views">
+      <div className="velmo-tabs-list" role="tablist" aria-label="Note views" onKeyDown={onTabListKey}>
         <DocTabButton
+          tabKey="transcript"
           title={t('note.transcript')}
           active={tabs.resolved === 'transcript'}
           onClick={() => choose('transcript')}
         />
         <MenuTab
+          tabKey="summary"
           title={t('note.summary')}
           active={tabs.resolved === 'summary'}
           menuOpen={openMenu === 'summary'}
@@ -94,6 +123,7 @@ export function NoteTabsBar({ note, tabs }: { note: Note; tabs: NoteTabState }) 
           return (
             <MenuTab
               key={summary.id}
+              tabKey={key}
               title={tabLabel(full)}
               tooltip={full}
               maxWidth={TAB_MAX_WIDTH}
@@ -124,6 +154,7 @@ export function NoteTabsBar({ note, tabs }: { note: Note; tabs: NoteTabState }) 
         })}
         {tabs.pendingAppendTab !== null && (
           <DocTabButton
+            tabKey={tabs.pendingAppendTab}
             title={tabLabel(tabs.pendingAppendName ?? t('note.summary'))}
             tooltip={tabs.pendingAppendName ?? undefined}
             maxWidth={TAB_MAX_WIDTH}
@@ -148,6 +179,8 @@ export function NoteTabsBar({ note, tabs }: { note: Note; tabs: NoteTabState }) 
 }
 
 export interface DocTabButtonProps {
+  /** The tab's key, which names it and joins it to its panel. */
+  tabKey?: NoteTab;
   title: string;
   tooltip?: string;
   active: boolean;
@@ -159,6 +192,7 @@ export interface DocTabButtonProps {
 }
 
 export function DocTabButton({
+  tabKey,
   title,
   tooltip,
   active,
@@ -174,8 +208,14 @@ export function DocTabButton({
       ref={buttonRef}
       type="button"
       role="tab"
+      id={tabKey === undefined ? undefined : noteTabId(tabKey)}
       className="velmo-tab"
+      // The list is one Tab stop, the chosen tab; the arrows move between the tabs.
+      tabIndex={active ? 0 : -1}
       aria-selected={active}
+      aria-controls={active ? NOTE_PANEL_ID : undefined}
+      // A cut label is read in full.
+      aria-label={tooltip !== undefined && tooltip !== title ? tooltip : undefined}
       data-active={active ? 'true' : 'false'}
       aria-haspopup={hasMenu ? 'menu' : undefined}
       aria-expanded={hasMenu ? menuOpen : undefined}
@@ -200,6 +240,7 @@ export function DocTabButton({
 }
 
 interface MenuTabProps {
+  tabKey?: NoteTab;
   title: string;
   tooltip?: string;
   maxWidth?: number;
@@ -211,6 +252,7 @@ interface MenuTabProps {
 }
 
 export function MenuTab({
+  tabKey,
   title,
   tooltip,
   maxWidth,
@@ -225,6 +267,7 @@ export function MenuTab({
     <>
       <DocTabButton
         buttonRef={trigger}
+        tabKey={tabKey}
         title={title}
         tooltip={tooltip}
         maxWidth={maxWidth}

@@ -359,7 +359,6 @@ export function VoiceIdStatus() {
       {on && phase !== 'idle' ? (
         <ConfirmModal
           className="velmo-settings-confirm"
-          initialFocus="cancel"
           title={t('voiceId.webConfirmTitle')}
           message={t('voiceId.webConfirmBody')}
           confirmTitle={t('voiceId.turnOff')}

@@ -217,11 +217,10 @@ describe('the settings window and Escape', () => {
 });
 
 describe('the confirmation dialog', () => {
-  it('starts on Cancel, cancels on Escape, and ignores Escape and the backdrop while busy', () => {
+  it('starts on its confirm button, cancels on Escape, and ignores Escape and the backdrop while busy', () => {
     const onCancel = vi.fn();
     const { rerender } = render(
       <ConfirmModal
-        initialFocus="cancel"
         title="Disconnect?"
         message="Gone"
         confirmTitle="Disconnect"
@@ -230,12 +229,11 @@ describe('the confirmation dialog', () => {
         onConfirm={() => {}}
       />,
     );
-    expect(document.activeElement?.textContent).toBe('Keep');
+    expect(document.activeElement?.textContent).toBe('Disconnect');
     key('Escape');
     expect(onCancel).toHaveBeenCalledTimes(1);
     rerender(
       <ConfirmModal
-        initialFocus="cancel"
         title="Disconnect?"
         message="Gone"
         confirmTitle="Disconnect"

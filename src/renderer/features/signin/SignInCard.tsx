@@ -1,5 +1,6 @@
-import { type KeyboardEvent, useId, useState } from 'react';
+import { type KeyboardEvent, useId, useLayoutEffect, useRef, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
+import { focusLost } from '../../design/focusLost';
 import { isComposing } from '../../design/keys';
 import { VelmoSwitch } from '../../design/VelmoSwitch';
 import { useAuth, useAuthStore } from '../../session/AppStoresProvider';
@@ -26,6 +27,12 @@ export function SignInCard() {
   const [email, setEmail] = useState('');
   const fieldId = useId();
   const busy = operation !== null;
+  // A new sign-in screen (the app's start, a sign-out) puts focus on its first field, where the
+  // keyboard would have nothing to act on otherwise.
+  const field = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => {
+    if (focusLost()) field.current?.focus({ preventScroll: true });
+  }, []);
 
   const submit = () => {
     if (busy) return;
@@ -81,6 +88,7 @@ export function SignInCard() {
           Email address
         </label>
         <input
+          ref={field}
           id={fieldId}
           className="velmo-signin-input"
           type="email"

@@ -11,6 +11,7 @@ export function WorkspaceSidebar({ features }: { features: readonly Feature[] })
   return (
     <aside
       className="velmo-sidebar"
+      data-f6-region=""
       data-collapsed={collapsed ? 'true' : undefined}
       aria-label={t('nav.sidebar')}
     >

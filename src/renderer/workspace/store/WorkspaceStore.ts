@@ -220,6 +220,11 @@ export class WorkspaceStore {
     this.core.toasts.dismiss();
   }
 
+  /** Focus inside a toast keeps it on screen until focus leaves. */
+  holdToast(toastId: string, held: boolean): void {
+    this.core.toasts.hold(toastId, held);
+  }
+
   message(error: unknown, fallback: string): string {
     return messageFor(error, fallback);
   }

@@ -99,6 +99,27 @@ export function localizedShortDateFromKey(key: string, language: string): string
   }
 }
 
+const longDates = new Map<string, Intl.DateTimeFormat>();
+
+/** The key's date in full (weekday, day, month and year) as the language writes it, for a name. */
+export function localizedLongDateFromKey(key: string, language: string): string {
+  const parts = splitKey(key);
+  if (!parts) return key;
+  let format = longDates.get(language);
+  if (!format) {
+    try {
+      format = new Intl.DateTimeFormat(language, { dateStyle: 'full' });
+    } catch {
+      format = new Intl.DateTimeFormat(undefined, { dateStyle: 'full' });
+    }
+    longDates.set(language, format);
+  }
+  // Noon, as above.
+  const date = new Date(2000, 0, 1, 12);
+  date.setFullYear(parts.year, parts.month - 1, parts.day);
+  return format.format(date);
+}
+
 /** The heading of the group of notes without a creation date. */
 export function groupDate(_date?: Date | null, _now?: Date): string {
   return UNDATED_HEADING;

@@ -83,6 +83,17 @@ describe('ActMessageRows', () => {
     expect(bubbles()).toEqual([APOLOGY_TEXT]);
   });
 
+  it('names each bubble by its sender and text', () => {
+    rows([velmo({ text: 'One.\n\nTwo.' })]);
+    expect(screen.getAllByRole('article').map((bubble) => bubble.getAttribute('aria-label'))).toEqual([
+      'Velmo: One.',
+      'Velmo: Two.',
+    ]);
+    cleanup();
+    rows([mine({})]);
+    expect(screen.getByRole('article', { name: 'You: Hi' })).toBeTruthy();
+  });
+
   it('numbers parts after the attachments and shows each part’s tapback', () => {
     const { onOpenMenu } = rows([
       mine({

@@ -2,6 +2,7 @@
 // tapbacks, the drafting placeholder, the receipt, and the plan card or its confirmation. Also the
 // two hooks that hand every card the state of the user's calendars and work apps.
 import { memo, useMemo } from 'react';
+import { opensContextMenu } from '../../../design/keys';
 import { useI18n } from '../../../i18n/useI18n';
 import { useModelFields } from '../../../lib/useModelState';
 import type { IntegrationsModel } from '../../../workspace/integrations/IntegrationsModel';
@@ -123,10 +124,11 @@ export const ActMessageRows = memo(function ActMessageRows(props: ActMessageRows
             data-saved-id={first ? savedId : undefined}
             style={bubbleIndex > 0 ? { animationDelay: `${140 * bubbleIndex}ms` } : undefined}
           >
-            {/* biome-ignore lint/a11y/noStaticElementInteractions: the right-click or the menu key opens the message menu; the text stays selectable */}
-            {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the thread's arrow keys rove over the bubbles */}
+            {/* biome-ignore lint/a11y/useSemanticElements: a bubble is one part of a message, in the message's row */}
             <div
               className="velmo-act-bubble"
+              role="article"
+              aria-label={t(side === 'velmo' ? 'act.fromVelmo' : 'act.fromYou', { text: bubble })}
               data-side={side}
               data-part={part}
               tabIndex={
@@ -140,7 +142,7 @@ export const ActMessageRows = memo(function ActMessageRows(props: ActMessageRows
                 props.onOpenMenu(message, bubble, event.currentTarget, part);
               }}
               onKeyDown={(event) => {
-                if (!opensMenu(event)) return;
+                if (!opensContextMenu(event)) return;
                 event.preventDefault();
                 props.onOpenMenu(message, bubble, event.currentTarget, part);
               }}
@@ -219,11 +221,6 @@ export const ActMessageRows = memo(function ActMessageRows(props: ActMessageRows
     </>
   );
 });
-
-/** The keyboard's ways to a context menu: the menu key and Shift+F10. */
-export function opensMenu(event: { key: string; shiftKey: boolean }): boolean {
-  return event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey);
-}
 
 export function usePlanCalendar(
   integrations: IntegrationsModel,

@@ -495,7 +495,7 @@ export function ActMessages(props: ActMessagesProps) {
         ref={log}
         className="velmo-act-log"
         role="log"
-        aria-label={t('act.messageVelmo')}
+        aria-label={t('act.conversation')}
         onScroll={onScroll}
       >
         <div className="velmo-act-column">

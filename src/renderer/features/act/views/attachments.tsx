@@ -1,7 +1,9 @@
 // Photos and files of the Act thread: the composer's add popover and tray, the photo and file
 // bubbles of sent and received messages, and the full-size photo viewer.
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { ActIcon } from '../../../design/ActIcon';
+import { useDialogFocus } from '../../../design/dialogFocus';
 import { Icon } from '../../../design/Icon';
 import { useEscapeLayer } from '../../../design/useEscapeLayer';
 import { useI18n } from '../../../i18n/useI18n';
@@ -305,20 +307,22 @@ export function AttachmentFile({ model, attachment }: { model: ActThreadModelApi
 
 export function ActImageViewer({ url, name, onClose }: { url: string; name: string; onClose: () => void }) {
   const { t } = useI18n();
+  const layer = useRef<HTMLDivElement>(null);
   const close = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    close.current?.focus();
-  }, []);
+  // A modal layer over the whole window: Tab stays in it, and closing hands focus back to the photo.
+  useDialogFocus(layer, { initialFocus: close });
   useEscapeLayer(true, () => {
     onClose();
     return true;
   });
-  return (
+  return createPortal(
     <div
+      ref={layer}
       className="velmo-act-viewer"
       role="dialog"
       aria-modal="true"
       aria-label={name}
+      tabIndex={-1}
       onMouseDown={(event) => {
         if (event.target === event.currentTarget) onClose();
       }}
@@ -346,6 +350,7 @@ export function ActImageViewer({ url, name, onClose }: { url: string; name: stri
         </button>
       </div>
       <img className="velmo-act-viewer-image" src={url} alt={name} draggable={false} />
-    </div>
+    </div>,
+    document.body,
   );
 }

@@ -76,6 +76,21 @@ describe('CreateNoteModal', () => {
     expect(localStorage.getItem(PREF_KEYS.tab)).toBe('recordAudio');
   });
 
+  it('makes Import and Record one Tab stop whose arrows switch the panel they label', () => {
+    open();
+    const tab = (name: string) => screen.getByRole('tab', { name });
+    expect([tab('Import Audio').tabIndex, tab('Record Audio').tabIndex]).toEqual([0, -1]);
+    const panel = () => screen.getByRole('tabpanel');
+    expect(panel().getAttribute('aria-labelledby')).toBe(tab('Import Audio').id);
+    tab('Import Audio').focus();
+    fireEvent.keyDown(tab('Import Audio'), { key: 'ArrowRight' });
+    expect(document.activeElement).toBe(tab('Record Audio'));
+    expect(tab('Record Audio').getAttribute('aria-selected')).toBe('true');
+    expect(panel().getAttribute('aria-labelledby')).toBe(tab('Record Audio').id);
+    fireEvent.keyDown(tab('Record Audio'), { key: 'Home' });
+    expect(document.activeElement).toBe(tab('Import Audio'));
+  });
+
   it.each([
     [{ templateId: 'retro', templateName: 'Retrospective' }, ['Retrospective', 'Default Summary']],
     [{ templateId: 'retro' }, ['Default Summary', 'Meeting Minutes']],

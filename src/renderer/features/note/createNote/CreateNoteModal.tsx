@@ -5,6 +5,7 @@ import { type DragEvent, useEffect, useId, useRef, useState } from 'react';
 import { entranceStyle } from '../../../design/entranceStyle';
 import { Icon, type IconName } from '../../../design/Icon';
 import { ModalBackdrop } from '../../../design/ModalBackdrop';
+import { tabStep } from '../../../design/tabListKeys';
 import { useTitleBarTint } from '../../../design/titleBar';
 import { useEscapeLayer } from '../../../design/useEscapeLayer';
 import { useI18n } from '../../../i18n/useI18n';
@@ -78,19 +79,38 @@ function CreateNoteErrorBanner({ message, onDismiss }: { message: string; onDism
   );
 }
 
-function CreateNoteTabs({ tab, onChoose }: { tab: CreateNoteTab; onChoose: (tab: CreateNoteTab) => void }) {
+function CreateNoteTabs({
+  tab,
+  panelId,
+  onChoose,
+}: {
+  tab: CreateNoteTab;
+  panelId: string;
+  onChoose: (tab: CreateNoteTab) => void;
+}) {
   const { t } = useI18n();
+  const list = useRef<HTMLDivElement>(null);
   return (
-    <div className="velmo-create-tabs" role="tablist" data-selected={tab}>
+    <div ref={list} className="velmo-create-tabs" role="tablist" data-selected={tab}>
       <span className="velmo-create-tabs-thumb" aria-hidden />
-      {TABS.map((entry) => (
+      {TABS.map((entry, index) => (
         <button
           key={entry.tab}
           type="button"
           role="tab"
+          id={`${panelId}-${entry.tab}`}
           aria-selected={tab === entry.tab}
+          aria-controls={tab === entry.tab ? panelId : undefined}
+          tabIndex={tab === entry.tab ? 0 : -1}
           className="velmo-create-tab"
           onClick={() => onChoose(entry.tab)}
+          onKeyDown={(event) => {
+            const to = tabStep(event, index, TABS.length);
+            if (to < 0) return;
+            event.preventDefault();
+            onChoose(TABS[to]!.tab);
+            list.current?.querySelectorAll<HTMLElement>('[role="tab"]')[to]?.focus();
+          }}
         >
           <Icon name={entry.icon} size={15} />
           <span>{t(entry.key)}</span>
@@ -242,6 +262,7 @@ export function CreateNoteModal() {
   const controller = useRecordingController();
   const { t } = useI18n();
   const titleId = useId();
+  const panelId = useId();
   const [initial] = useState(() => readCreateNotePrefs());
   const [tab, setTab] = useState<CreateNoteTab>(initial.tab);
   const [template, setTemplate] = useState<TemplateRef>(initial.template);
@@ -344,8 +365,8 @@ export function CreateNoteModal() {
           </button>
         </header>
         {error ? <CreateNoteErrorBanner message={error} onDismiss={() => setError(null)} /> : null}
-        <CreateNoteTabs tab={tab} onChoose={chooseTab} />
-        <div className="velmo-create-body">
+        <CreateNoteTabs tab={tab} panelId={panelId} onChoose={chooseTab} />
+        <div className="velmo-create-body" id={panelId} role="tabpanel" aria-labelledby={`${panelId}-${tab}`}>
           {tab === 'importAudio' ? (
             <CreateNoteDropZone
               onPick={() => fileInput.current?.click()}

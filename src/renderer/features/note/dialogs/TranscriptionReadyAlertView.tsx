@@ -16,6 +16,9 @@ export function TranscriptionReadyAlertView({ alert }: { alert: ReadyAlert }) {
   const store = useNoteStore();
   const [remaining, setRemaining] = useState(READY_ALERT_SECONDS);
   const [hovered, setHovered] = useState(false);
+  // Focus inside holds the alert as the pointer does, so the keyboard can reach its buttons in time.
+  const [focused, setFocused] = useState(false);
+  const held = hovered || focused;
   const left = useRef(READY_ALERT_SECONDS);
   const processing = useNoteState(
     (state) => state.notes.find((note) => note.id === alert.noteId)?.status === 'processing',
@@ -28,9 +31,9 @@ export function TranscriptionReadyAlertView({ alert }: { alert: ReadyAlert }) {
   useEffect(() => {
     if (processing) clearIfMine();
   }, [processing]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the countdown restarts only when the hover changes.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the countdown restarts only when the hold changes.
   useEffect(() => {
-    if (hovered) return;
+    if (held) return;
     const tick = setInterval(() => {
       left.current -= READY_ALERT_TICK_MS / 1000;
       setRemaining(left.current);
@@ -40,7 +43,7 @@ export function TranscriptionReadyAlertView({ alert }: { alert: ReadyAlert }) {
       }
     }, READY_ALERT_TICK_MS);
     return () => clearInterval(tick);
-  }, [hovered]);
+  }, [held]);
 
   const dismiss = () => store.set({ readyAlert: null });
   if (processing) return null;
@@ -49,8 +52,13 @@ export function TranscriptionReadyAlertView({ alert }: { alert: ReadyAlert }) {
       className="velmo-ready-alert"
       role="status"
       aria-live="polite"
+      data-f6-region=""
       onMouseEnter={() => setHovered(true)}
       onMouseLeave={() => setHovered(false)}
+      onFocus={() => setFocused(true)}
+      onBlur={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocused(false);
+      }}
     >
       <div className="velmo-ready-main">
         <span className="velmo-ready-badge" aria-hidden="true">

@@ -5,7 +5,7 @@ import { makeStore, note, settle } from '../../../workspace/store/testing/storeF
 import { renderWithStore } from '../testing';
 import { DeleteNoteDialog } from './DeleteNoteDialog';
 import { RegenerateSummaryDialog, RetranscribeNoteDialog } from './NoteRegenerateDialogs';
-import { ToastView } from './ToastView';
+import { ToastRegions, ToastView } from './ToastView';
 import { TranscriptionReadyAlertView } from './TranscriptionReadyAlertView';
 
 beforeEach(() => vi.useFakeTimers());
@@ -70,6 +70,25 @@ describe('ToastView', () => {
     fireEvent.click(button);
     expect(undo).toHaveBeenCalledTimes(1);
   });
+
+  it('comes into live regions that were there before it, an error into the assertive one, and stays while focused', () => {
+    const { store } = makeStore();
+    const view = renderWithStore(store, <ToastRegions toast={null} />);
+    const polite = document.querySelector('[aria-live="polite"]') as HTMLElement;
+    const assertive = document.querySelector('[aria-live="assertive"]') as HTMLElement;
+    act(() => store.showToast('Moved', false, false, { label: 'Undo', run: () => {} }));
+    view.rerender(<ToastRegions toast={store.state.toast} />);
+    expect(document.querySelector('[aria-live="polite"]')).toBe(polite);
+    expect(polite.textContent).toContain('Moved');
+    act(() => screen.getByRole('button', { name: 'Undo' }).focus());
+    act(() => vi.advanceTimersByTime(30_000));
+    expect(store.state.toast?.text).toBe('Moved');
+    act(() => store.showToast('Not saved', false, true));
+    view.rerender(<ToastRegions toast={store.state.toast} />);
+    expect(document.querySelector('[aria-live="assertive"]')).toBe(assertive);
+    expect(assertive.textContent).toContain('Not saved');
+    expect(polite.textContent).toBe('');
+  });
 });
 
 describe('TranscriptionReadyAlertView', () => {
@@ -86,6 +105,20 @@ describe('TranscriptionReadyAlertView', () => {
     act(() => vi.advanceTimersByTime(3900));
     expect(store.state.readyAlert).toBe(alert);
     act(() => vi.advanceTimersByTime(200));
+    expect(store.state.readyAlert).toBeNull();
+  });
+
+  it('waits while focus is inside it', () => {
+    const { store } = makeStore();
+    const alert = { noteId: 'a', title: 'Standup' };
+    store.set({ readyAlert: alert });
+    renderWithStore(store, <TranscriptionReadyAlertView alert={alert} />);
+    act(() => vi.advanceTimersByTime(6000));
+    act(() => screen.getAllByRole('button', { name: 'Dismiss' })[0]!.focus());
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(store.state.readyAlert).toBe(alert);
+    act(() => screen.getAllByRole('button', { name: 'Dismiss' })[0]!.blur());
+    act(() => vi.advanceTimersByTime(1100));
     expect(store.state.readyAlert).toBeNull();
   });
 

@@ -262,7 +262,8 @@ export function TemplateGalleryModal({ configuration, onApply, onClose }: Templa
             </div>
           </section>
           <aside className="velmo-gallery-detail" aria-live="polite">
-            <div className="velmo-gallery-detail-scroll">
+            {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled pane of text only takes focus itself, so the keys can scroll it */}
+            <section className="velmo-gallery-detail-scroll" aria-label={t('templates.outline')} tabIndex={0}>
               {selected === null && <EmptyState icon="fileText" text={t('templates.pick')} />}
               {selected !== null && detail && <GalleryDetailBody detail={detail} />}
               {selected !== null && !detail && failedIds.has(selected) && (
@@ -274,7 +275,7 @@ export function TemplateGalleryModal({ configuration, onApply, onClose }: Templa
                   <span>{t('templates.loadingOutline')}</span>
                 </div>
               )}
-            </div>
+            </section>
             <GalleryDetailFooter
               error={applyError}
               options={configuration.withOptions ? options : null}

@@ -54,6 +54,8 @@ export function SpeakerEditCard(props: {
   const others = note.speakers.filter((speaker) => speaker.id !== turn.speakerId);
   const commit = (value: string, all = props.applyToAll) => props.onCommit(value, all);
   const listId = `velmo-speaker-suggestions-${turn.start}`;
+  // The field keeps focus; the highlighted suggestion is announced as the active option.
+  const optionId = (index: number) => `${listId}-${index}`;
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: stops clicks reaching the card
@@ -71,6 +73,7 @@ export function SpeakerEditCard(props: {
           aria-controls={listId}
           aria-autocomplete="list"
           aria-expanded={suggestions.length > 0}
+          aria-activedescendant={current !== null ? optionId(current) : undefined}
           onChange={(event) => {
             setHighlight(null);
             props.onLabelChange(event.target.value);
@@ -123,6 +126,7 @@ export function SpeakerEditCard(props: {
           {suggestions.map((suggestion, index) => (
             <div
               key={`${suggestion.owner}:${suggestion.value}`}
+              id={optionId(index)}
               role="option"
               tabIndex={-1}
               aria-selected={index === current}

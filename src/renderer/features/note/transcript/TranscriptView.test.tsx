@@ -168,6 +168,8 @@ describe('TranscriptView', () => {
     const stops = () => [...document.querySelectorAll('.velmo-transcript-flow [tabindex="0"]')];
     expect(stops()).toEqual([card(0)]);
     expect(document.querySelectorAll('.velmo-turn-head button:not([tabindex="-1"])')).toHaveLength(0);
+    // Each card is named by what it holds, not by the tooltip all cards share.
+    expect(card(1).getAttribute('aria-label')).toBe('Sam, 0:05: Budget  figures');
     card(0).focus();
     fireEvent.keyDown(card(0), { key: 'ArrowDown' });
     expect(document.activeElement).toBe(card(1));
@@ -249,10 +251,14 @@ describe('TranscriptView', () => {
     fireEvent.click(screen.getAllByRole('button', { name: 'Edit speaker Alex' })[0]!);
     const field = screen.getByRole('combobox', { name: 'Speaker name' });
     const selected = () => screen.queryByRole('option', { selected: true })?.textContent;
+    expect(field.hasAttribute('aria-activedescendant')).toBe(false);
     fireEvent.keyDown(field, { key: 'ArrowUp' });
     expect(selected()).toBe('BBo');
     fireEvent.keyDown(field, { key: 'ArrowDown' });
     expect(selected()).toBe('This is me');
+    // The field keeps focus and names the highlighted option as its active one.
+    const active = document.getElementById(field.getAttribute('aria-activedescendant') ?? '');
+    expect(active).toBe(screen.getByRole('option', { selected: true }));
   });
 
   it('saves an edited turn when the field loses focus and cleans its spaces', async () => {

@@ -328,10 +328,12 @@ export const TranscriptTurnCard = memo(
     const editorOpenAtPress = useRef(false);
     return (
       // biome-ignore lint/a11y/useKeyWithClickEvents: the time chip is the keyboard route to the same seek
-      // biome-ignore lint/a11y/noStaticElementInteractions: see above
-      // biome-ignore lint/a11y/noNoninteractiveTabindex: the list's arrow keys rove over the cards
+      // biome-ignore lint/a11y/useSemanticElements: a fieldset would not hold the card's layout
       <div
         className="velmo-turn"
+        role="group"
+        // Named by what it says, not by the tooltip that every card shares.
+        aria-label={`${label}, ${clock(turn.start)}: ${turn.text}`}
         tabIndex={props.tabbable ? 0 : -1}
         data-turn-index={index}
         data-active={isActive || undefined}

@@ -18,7 +18,7 @@ function renderControl() {
   const setup = navigationStore({}, notes);
   renderWith(setup.store, <DateFilterControl />);
   const trigger = () => screen.getByRole('button', { name: /^Filter by date/ });
-  const day = (key: string) => screen.getByRole('button', { name: key });
+  const day = (key: string) => document.querySelector<HTMLButtonElement>(`[data-key="${key}"]`)!;
   return { setup, trigger, day };
 }
 
@@ -28,6 +28,7 @@ describe('date filter', () => {
     fireEvent.click(trigger());
     await screen.findByRole('dialog', { name: 'Filter notes by date range' });
     expect(trigger().getAttribute('aria-expanded')).toBe('true');
+    expect(screen.getByRole('button', { name: 'Tuesday, March 10, 2026' })).toBe(day('2026-03-10'));
     fireEvent.click(day('2026-03-10'));
     expect(setup.store.state.dateFilter).toEqual({
       preset: 'custom',
@@ -65,6 +66,30 @@ describe('date filter', () => {
     expect(screen.getByText('March 2026')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Apply' })));
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('is left by Tab past Apply and by Shift+Tab before the first preset, keeping the filter', async () => {
+    const { setup, trigger } = renderControl();
+    fireEvent.click(trigger());
+    await screen.findByRole('dialog');
+    fireEvent.click(screen.getByRole('button', { name: '7D' }));
+    const apply = screen.getByRole('button', { name: 'Apply' });
+    apply.focus();
+    fireEvent.keyDown(apply, { key: 'Tab' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // The page's Tab goes on from the filter's last control, the clear button.
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Clear date filter' }));
+    expect(setup.store.state.dateFilter.preset).toBe('last7');
+
+    fireEvent.click(trigger());
+    await screen.findByRole('dialog');
+    const all = screen.getByRole('button', { name: 'All' });
+    all.focus();
+    fireEvent.keyDown(all, { key: 'Tab' });
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    fireEvent.keyDown(all, { key: 'Tab', shiftKey: true });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(trigger());
   });
 
   it('makes the month one tab stop whose arrows move by day and week and turn the month', async () => {

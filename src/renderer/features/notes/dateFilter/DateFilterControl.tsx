@@ -16,7 +16,13 @@ import {
   dateFilterLabel,
   effectiveRange,
 } from '../../../workspace/store/selection/dateFilter';
-import { addDays, dateKey, localizedShortDateFromKey, parseDate } from '../../../workspace/text/dates';
+import {
+  addDays,
+  dateKey,
+  localizedLongDateFromKey,
+  localizedShortDateFromKey,
+  parseDate,
+} from '../../../workspace/text/dates';
 import {
   addMonths,
   type CalendarCell,
@@ -47,7 +53,7 @@ export function DateFilterControl() {
   const [month, setMonth] = useState(() => monthContaining(now()));
   const control = useRef<HTMLDivElement>(null);
   const trigger = useRef<HTMLButtonElement>(null);
-  // Apply and Escape take away the control that had focus: it goes back to the trigger.
+  // Apply takes away the control that had focus: it goes back to the trigger.
   const close = () => {
     setOpen(false);
     requestAnimationFrame(() => {
@@ -96,6 +102,7 @@ export function DateFilterControl() {
         offset={{ y: 6 }}
         closesOnEscape={false}
         holdsFocus
+        tabLeaves
       >
         <DateFilterPopover month={month} onMonthChange={setMonth} onClose={close} />
       </FloatingMenu>
@@ -290,6 +297,7 @@ export function CalendarGrid({ month, filter, noteDays, onDayPress, onMonthChang
           hasNotes={noteDays.has(cell.key)}
           filter={filter}
           tabbable={cell.key === stop}
+          label={localizedLongDateFromKey(cell.key, language)}
           onFocus={setFocused}
           onPress={onDayPress}
         />
@@ -304,6 +312,8 @@ export interface CalendarDayCellProps {
   filter: DateFilter;
   onPress: (key: string) => void;
   tabbable?: boolean;
+  /** Its name, the date as the interface language writes it; else the day key. */
+  label?: string;
   onFocus?: (key: string) => void;
 }
 
@@ -313,6 +323,7 @@ export function CalendarDayCell({
   filter,
   onPress,
   tabbable,
+  label,
   onFocus,
 }: CalendarDayCellProps) {
   const look = dayCellAppearance(cell.key, filter);
@@ -320,7 +331,7 @@ export function CalendarDayCell({
     <button
       type="button"
       className="nav-date-day"
-      aria-label={cell.key}
+      aria-label={label ?? cell.key}
       data-key={cell.key}
       tabIndex={tabbable === false ? -1 : undefined}
       onFocus={() => onFocus?.(cell.key)}

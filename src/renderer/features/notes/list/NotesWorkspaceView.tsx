@@ -26,11 +26,14 @@ export function NotesWorkspaceView() {
     <div className="velmo-notes-body">
       {isFolderView ? null : (
         <>
-          <NotesListColumn />
+          {/* A region of its own for F6, adding no box of its own. */}
+          <div data-f6-region="" style={{ display: 'contents' }}>
+            <NotesListColumn />
+          </div>
           <div className="velmo-hairline-v" aria-hidden />
         </>
       )}
-      <div className="velmo-note-detail-slot">
+      <div className="velmo-note-detail-slot" data-f6-region="">
         {imageOrigin === undefined ? null : (
           <NoteSlotsProvider slots={slots}>
             <NoteDetailColumn />

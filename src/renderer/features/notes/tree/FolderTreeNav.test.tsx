@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NOTE_DRAG_TYPE } from '../../../workspace/react/useWorkspaceStore';
 import { note } from '../../../workspace/store/testing/storeFixture';
@@ -131,10 +131,27 @@ describe('folder tree', () => {
     expect(setup.store.state.notes[0]!.folderId).toBeNull();
   });
 
+  it.each([
+    ['Shift+F10', { key: 'F10', shiftKey: true }],
+    ['the menu key', { key: 'ContextMenu' }],
+  ])(
+    'opens a folder’s menu with %s on its row, and Escape hands focus to its options button',
+    async (_, key) => {
+      const setup = navigationStore({ folders: LADDER });
+      renderTree(setup);
+      const row = screen.getByRole('button', { name: 'l1, 0 notes' });
+      row.focus();
+      fireEvent.keyDown(row, key);
+      await screen.findByRole('menuitem', { name: 'New subfolder' });
+      fireEvent.keyDown(document.activeElement ?? window, { key: 'Escape' });
+      await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Options for l1' }));
+    },
+  );
+
   it('offers no subfolder at level 5 and moves a nested folder to the top level', async () => {
     const setup = navigationStore({ folders: LADDER, openFolderIds: new Set(['l1', 'l2', 'l3', 'l4']) });
     renderTree(setup);
-    expect(screen.queryByRole('button', { name: 'Options for l5' })).toBeNull();
     fireEvent.mouseEnter(screen.getByRole('button', { name: 'l5, 0 notes' }).parentElement!);
     fireEvent.click(screen.getByRole('button', { name: 'Options for l5' }));
     const item = await screen.findByRole('menuitem', { name: 'New subfolder' });

@@ -9,6 +9,7 @@ import {
   type ReactNode,
   useEffect,
   useInsertionEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -16,6 +17,7 @@ import {
 import { FloatingMenu } from '../../../design/FloatingMenu';
 import { focusLost } from '../../../design/focusLost';
 import { Icon } from '../../../design/Icon';
+import { opensContextMenu } from '../../../design/keys';
 import { useI18n } from '../../../i18n/useI18n';
 import { useWorkspace, useWorkspaceStore } from '../../../workspace/react/useWorkspaceStore';
 import { type Folder, folderNoteTotals, folderPlacementError } from '../../../workspace/records/folder';
@@ -64,8 +66,8 @@ type HotRowProps = Omit<HTMLAttributes<HTMLDivElement>, 'children' | 'role'> & {
 };
 
 /**
- * A folder row that draws its hover controls only while the pointer or the focus is in it, so a long
- * tree at rest costs a few elements a row.
+ * A folder row that draws its hover glyph only while the pointer or the focus is in it; its options
+ * button is always there (so Shift+Tab reaches it) and shows only then.
  */
 function HotRow({ children, ...props }: HotRowProps) {
   const [hovered, setHovered] = useState(false);
@@ -163,16 +165,22 @@ export function FolderTreeNav({ noteOrderRef }: FolderTreeNavProps) {
     setCreation({ parentId });
   };
 
-  // The rename field gives way to the folder's row again: focus goes to it rather than the page.
+  // A name field gives way to the folder's row (renamed or new): focus goes to it rather than the
+  // page, in the same commit that draws the row.
+  const [rowToFocus, setRowToFocus] = useState<string | null>(null);
+  const focusRowOnceDrawn = (id: string) => setRowToFocus(id);
+  useLayoutEffect(() => {
+    if (rowToFocus === null) return;
+    const rows = tree.current?.querySelectorAll<HTMLElement>('.nav-tree-main[data-folder-id]') ?? [];
+    const row = Array.from(rows).find((entry) => entry.dataset.folderId === rowToFocus);
+    if (!row) return;
+    setRowToFocus(null);
+    const focused = document.activeElement;
+    if (focusLost() || (focused !== null && tree.current?.contains(focused))) row.focus();
+  });
   const endRenaming = (id: string) => {
     setRenamingId(null);
-    requestAnimationFrame(() => {
-      if (!focusLost()) return;
-      const rows = tree.current?.querySelectorAll<HTMLElement>('.nav-tree-main[data-folder-id]') ?? [];
-      Array.from(rows)
-        .find((row) => row.dataset.folderId === id)
-        ?.focus();
-    });
+    focusRowOnceDrawn(id);
   };
   const startRenaming = (id: string) => {
     setMenuFolderId(null);
@@ -359,6 +367,14 @@ export function FolderTreeNav({ noteOrderRef }: FolderTreeNavProps) {
                 if (event.key === 'F2') {
                   event.preventDefault();
                   startRenaming(folder.id);
+                } else if (opensContextMenu(event)) {
+                  // The row's menu opens as from its options button, which takes focus back on close.
+                  event.preventDefault();
+                  menuTrigger.current =
+                    event.currentTarget.parentElement?.querySelector<HTMLButtonElement>(
+                      '.nav-tree-options',
+                    ) ?? null;
+                  setMenuFolderId(folder.id);
                 } else if (event.key === 'ArrowRight' && !isOpen) {
                   event.preventDefault();
                   store.setFolderOpen(folder.id, true);
@@ -371,21 +387,20 @@ export function FolderTreeNav({ noteOrderRef }: FolderTreeNavProps) {
               <span className="nav-tree-name">{folder.name}</span>
               {!isOpen && total > 0 ? <span className="nav-tree-total">{total}</span> : null}
             </button>
-            {hot || menuOpen ? (
-              <button
-                type="button"
-                className="nav-icon-button nav-tree-options"
-                aria-label={t('folders.options', { name: folder.name })}
-                aria-haspopup="menu"
-                aria-expanded={menuOpen}
-                onClick={(event) => {
-                  menuTrigger.current = event.currentTarget;
-                  setMenuFolderId(menuOpen ? null : folder.id);
-                }}
-              >
-                <Icon name="moreHorizontal" size={15} />
-              </button>
-            ) : null}
+            {/* In every row, shown while the row is hot, so Shift+Tab meets it as Tab does. */}
+            <button
+              type="button"
+              className="nav-icon-button nav-tree-options"
+              aria-label={t('folders.options', { name: folder.name })}
+              aria-haspopup="menu"
+              aria-expanded={menuOpen}
+              onClick={(event) => {
+                menuTrigger.current = event.currentTarget;
+                setMenuFolderId(menuOpen ? null : folder.id);
+              }}
+            >
+              <Icon name="moreHorizontal" size={15} />
+            </button>
           </>
         )}
       </HotRow>
@@ -482,6 +497,7 @@ export function FolderTreeNav({ noteOrderRef }: FolderTreeNavProps) {
         const result = await store.createFolder(name, parentId);
         if ('error' in result) return result.error;
         setCreation(null);
+        focusRowOnceDrawn(result.folder.id);
         return null;
       }}
       onCancel={() => setCreation(null)}

@@ -123,7 +123,6 @@ export function DisconnectControls({
       {actions.confirmId === id ? (
         <ConfirmModal
           className="velmo-settings-confirm"
-          initialFocus="cancel"
           title={t('connectors.disconnectTitle', { name })}
           message={t('connectors.disconnectBody')}
           confirmTitle={t('connectors.disconnect')}
@@ -535,11 +534,10 @@ function ProviderRow({
         <div className="velmo-settings-row-description">
           {configured ? detail : t('connectors.notAvailable')}
         </div>
-        {actions.connecting === provider ? (
-          <output className="velmo-provider-row-pending">
-            Continue in your browser to sign in to {pendingName}.
-          </output>
-        ) : null}
+        {/* The region is there before its text, so a screen reader reads the text as it comes. */}
+        <output className="velmo-provider-row-pending">
+          {actions.connecting === provider ? `Continue in your browser to sign in to ${pendingName}.` : null}
+        </output>
       </div>
       <ConnectButton
         name={name}

@@ -5,6 +5,7 @@ import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import { Icon } from '../../../design/Icon';
 import { isComposing } from '../../../design/keys';
+import { tabStep } from '../../../design/tabListKeys';
 import { useKeyDown } from '../../../design/useKeyDown';
 import { useI18n } from '../../../i18n/useI18n';
 import { useWorkspaceStore } from '../../../workspace/react/useWorkspaceStore';
@@ -282,17 +283,7 @@ export function SettingsConnectorsTab() {
                   className="velmo-connectors-tab"
                   onClick={() => pick(entry.tab)}
                   onKeyDown={(event) => {
-                    const last = TABS.length - 1;
-                    const to =
-                      event.key === 'ArrowRight'
-                        ? (index + 1) % TABS.length
-                        : event.key === 'ArrowLeft'
-                          ? (index + last) % TABS.length
-                          : event.key === 'Home'
-                            ? 0
-                            : event.key === 'End'
-                              ? last
-                              : -1;
+                    const to = tabStep(event, index, TABS.length);
                     if (to < 0) return;
                     event.preventDefault();
                     pick(TABS[to]!.tab, true);

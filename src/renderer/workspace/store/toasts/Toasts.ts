@@ -7,6 +7,8 @@ import { ACTION_TOAST_MS, TOAST_MS, type Toast, type ToastAction } from './toast
 
 export class Toasts {
   private timer: TimerHandle | null = null;
+  /** The toast on screen and how long it shows (none: until dismissed). */
+  private shown: { id: string; ms: number | null } | null = null;
 
   constructor(
     private readonly store: StoreApi<WorkspaceState>,
@@ -18,15 +20,28 @@ export class Toasts {
     const toast: Toast = { id: randomUuid(), text, isError, ...(action ? { action } : {}) };
     this.stopTimer();
     this.store.setState({ toast });
-    if (persistent) return;
-    this.timer = this.timers.setTimeout(
-      () => {
-        this.timer = null;
-        // Only the toast this timer was started for.
-        if (this.store.getState().toast?.id === toast.id) this.store.setState({ toast: null });
-      },
-      action ? ACTION_TOAST_MS : TOAST_MS,
-    );
+    const ms = persistent ? null : action ? ACTION_TOAST_MS : TOAST_MS;
+    this.shown = { id: toast.id, ms };
+    if (ms !== null) this.startTimer(toast.id, ms);
+  }
+
+  /**
+   * While focus is inside the toast it stays: its timer stops, and starts again in full once focus
+   * has left, so a keyboard user who reached its action has the whole time to read it again.
+   */
+  hold(toastId: string, held: boolean): void {
+    const shown = this.shown;
+    if (shown?.id !== toastId || shown.ms === null || this.store.getState().toast?.id !== toastId) return;
+    this.stopTimer();
+    if (!held) this.startTimer(toastId, shown.ms);
+  }
+
+  private startTimer(toastId: string, ms: number): void {
+    this.timer = this.timers.setTimeout(() => {
+      this.timer = null;
+      // Only the toast this timer was started for.
+      if (this.store.getState().toast?.id === toastId) this.store.setState({ toast: null });
+    }, ms);
   }
 
   runAction(toastId: string): void {
