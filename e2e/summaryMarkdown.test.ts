@@ -143,4 +143,27 @@ describe('the summary editor keeps the user’s Markdown', () => {
     ]);
     expect(lines.filter((line) => line.includes('Ana'))).toHaveLength(1);
   }, 60_000);
+
+  it('keeps a summary the user emptied empty, after a reload too, and a fresh start holds only itself', async () => {
+    const { page } = await launchSignedIn(hosts, server.mock, TOKEN);
+    await openNote(page);
+    await editor(page).locator('p', { hasText: 'Closing line.' }).click();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.press('Backspace');
+    await expect.poll(async () => (await serverNote())?.content, { timeout: 10_000 }).toBe('');
+    await page.reload();
+    await openNote(page);
+    await editor(page).waitFor();
+    await page.waitForTimeout(300);
+    expect((await editor(page).innerText()).trim()).toBe('');
+    expect((await serverNote())?.content).toBe('');
+
+    await editor(page).click();
+    await page.keyboard.type('Fresh start');
+    await expect.poll(async () => (await serverNote())?.content, { timeout: 10_000 }).toBe('Fresh start');
+    // Undoing back to nothing leaves nothing, not the note's older fields.
+    await page.keyboard.press('ControlOrMeta+Z');
+    await expect.poll(async () => (await serverNote())?.content, { timeout: 10_000 }).toBe('');
+    expect((await editor(page).innerText()).trim()).toBe('');
+  }, 60_000);
 });
