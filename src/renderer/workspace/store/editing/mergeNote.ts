@@ -15,8 +15,17 @@ function sameText(a: unknown, b: unknown): boolean {
 
 const DEEP_FIELDS = ['summaries', 'actionItems', 'transcript', 'speakers', 'tags'] as const;
 
-/** The merged note; `base` is the server-confirmed copy the local edit was built on. */
-export function mergeNote(local: Note, base: Note | undefined, server: Note): Note {
+/** What a merge could not keep of the local edit, for the user to be told. */
+export interface MergeReport {
+  /** Turns edited here that the other device's new transcript no longer holds. */
+  unappliedTurns: number;
+}
+
+/**
+ * The merged note; `base` is the server-confirmed copy the local edit was built on. `report`, when
+ * given, learns what of the local edit the merged note could not keep.
+ */
+export function mergeNote(local: Note, base: Note | undefined, server: Note, report?: MergeReport): Note {
   if (!base) {
     const merged: Note = { ...local, version: server.version };
     if (server.updatedAt === undefined) delete merged.updatedAt;
@@ -40,12 +49,16 @@ export function mergeNote(local: Note, base: Note | undefined, server: Note): No
   }
   for (const field of DEEP_FIELDS) {
     if (deepEqual(local[field], base[field])) continue;
+    if (field === 'transcript') {
+      const transcript = mergeTranscript(local.transcript, base.transcript, server.transcript);
+      merged.transcript = transcript.turns;
+      if (report) report.unappliedTurns += transcript.unapplied;
+      continue;
+    }
     (merged as Record<string, unknown>)[field] =
       field === 'summaries'
         ? mergeSummaries(local.summaries, base.summaries, server.summaries)
-        : field === 'transcript'
-          ? mergeTranscript(local.transcript, base.transcript, server.transcript)
-          : local[field];
+        : local[field];
   }
   if (local.isFavourite !== base.isFavourite) merged.isFavourite = local.isFavourite;
   return merged;
