@@ -104,4 +104,32 @@ describe('turn edits', () => {
       .toEqual(['Let us start with the pilot results.', 'Activation is up, they said.', 'Twelve percent.']);
     await page.getByText('Changes merged.', { exact: false }).waitFor();
   }, 60_000);
+
+  it('offers a turn typed in but not saved again after the host died, and saves it only on Enter', async () => {
+    const userData = hosts.userData();
+    const first = await launchSignedIn(hosts, server.mock, TOKEN, { userData });
+    await openTranscript(first.page);
+    await turn(first.page, 1).getByRole('button', { name: 'Edit text' }).click();
+    await field(first.page).fill('Activation is up 12 percent');
+    await field(first.page).press('End');
+    await first.page.keyboard.type(' since May.');
+    await first.page.waitForTimeout(300);
+    const gone = new Promise<void>((resolve) => first.process.once('exit', () => resolve()));
+    first.process.kill('SIGKILL');
+    await gone;
+    expect(await serverTexts()).toEqual(TURNS.map((entry) => entry.text));
+
+    const { page } = await launchSignedIn(hosts, server.mock, TOKEN, { userData });
+    await openTranscript(page);
+    await turn(page, 1).getByRole('status').getByText('Your unsaved edit of this turn was kept.').waitFor();
+    expect(await field(page).inputValue()).toBe('Activation is up 12 percent since May.');
+    await page.waitForTimeout(300);
+    await screenshotChecked(page, 'transcript-turn-draft-kept');
+    // Offered, not saved: the server still has the old text until the user commits.
+    expect(await serverTexts()).toEqual(TURNS.map((entry) => entry.text));
+    await field(page).press('Enter');
+    await expect
+      .poll(serverTexts, { timeout: 10_000 })
+      .toEqual([TURNS[0]!.text, 'Activation is up 12 percent since May.']);
+  }, 90_000);
 });

@@ -6,6 +6,7 @@ import type { Clock, TimerHandle, Timers } from '../../../lib/clock';
 import type { Folder } from '../../records/folder';
 import type { Note } from '../../records/note';
 import type { WorkspaceState } from '../core/workspaceState';
+import type { TurnDraftMap } from '../editing/TurnDrafts';
 import type { FeedPosition } from '../sync/pullNotes';
 import {
   CACHE_WRITE_DEBOUNCE_MS,
@@ -49,8 +50,10 @@ export class CacheWriter {
   private writtenCursor: string | null = null;
   private writtenFolders: readonly Folder[] | null = null;
   private writtenPending: PendingBases | null = null;
+  private writtenDrafts: TurnDraftMap | null = null;
   private writing: Promise<void> | null = null;
   private pendingBases: () => PendingBases = () => new Map();
+  private turnDrafts: () => TurnDraftMap = () => NO_DRAFTS;
   // A note in the state is replaced, never changed, when it changes: its entry is encoded once.
   private readonly encoded = new WeakMap<Note, string>();
   private readonly noteJson = (note: Note): string => {
@@ -74,6 +77,11 @@ export class CacheWriter {
     this.pendingBases = pendingBases;
   }
 
+  /** The transcript tells which notes hold turn text typed in and not yet saved. */
+  trackDrafts(turnDrafts: () => TurnDraftMap): void {
+    this.turnDrafts = turnDrafts;
+  }
+
   /** Whether the file is behind the state: lists are replaced on change, so identity tells. */
   get isStale(): boolean {
     const state = this.source.state();
@@ -81,7 +89,8 @@ export class CacheWriter {
       state.notes !== this.writtenNotes ||
       this.source.feed.cursor !== this.writtenCursor ||
       (state.foldersLoaded && state.folders !== this.writtenFolders) ||
-      !samePending(this.pendingBases(), this.writtenPending)
+      !samePending(this.pendingBases(), this.writtenPending) ||
+      !sameDrafts(this.turnDrafts(), this.writtenDrafts)
     );
   }
 
@@ -146,10 +155,11 @@ export class CacheWriter {
     const cursor = this.source.feed.cursor;
     const takenFolders = foldersLoaded ? folders : null;
     const pending = this.pendingBases();
+    const drafts = this.turnDrafts();
     let text: string;
     try {
       const savedAt = new Date(this.source.clock.now());
-      text = serializeCacheSnapshot(notes, cursor, takenFolders, savedAt, pending, this.noteJson);
+      text = serializeCacheSnapshot(notes, cursor, takenFolders, savedAt, pending, this.noteJson, drafts);
     } catch {
       return;
     }
@@ -157,7 +167,7 @@ export class CacheWriter {
       try {
         // False is a refusal: nothing is remembered, so the next change tries again.
         if ((await this.cache.save(this.userId, text)) === false) return;
-        this.remember(notes, cursor, takenFolders, pending);
+        this.remember(notes, cursor, takenFolders, pending, drafts);
       } catch {
         // A failed write leaves the cache stale, to be written with the next change.
       }
@@ -173,12 +183,20 @@ export class CacheWriter {
     cursor: string | null,
     folders: readonly Folder[] | null,
     pending: PendingBases,
+    drafts: TurnDraftMap = NO_DRAFTS,
   ): void {
     this.writtenNotes = notes;
     this.writtenCursor = cursor;
     this.writtenFolders = folders;
     this.writtenPending = pending;
+    this.writtenDrafts = drafts;
   }
+}
+
+const NO_DRAFTS: TurnDraftMap = new Map();
+
+function sameDrafts(a: TurnDraftMap, b: TurnDraftMap | null): boolean {
+  return a === b || (a.size === 0 && (b === null || b.size === 0));
 }
 
 function samePending(a: PendingBases, b: PendingBases | null): boolean {

@@ -49,6 +49,30 @@ describe('cache snapshot', () => {
     expect(restored.folders).toEqual([folder('f', 'Work')]);
   });
 
+  it('keeps an unsaved turn draft on its note, apart from its pending mark, and drops a damaged one', () => {
+    const draft = { index: 1, start: 6, original: 'Up twelve.', text: 'Up 12 percent.' };
+    const text = serializeCacheSnapshot(
+      [note('a'), note('b'), note('c')],
+      null,
+      null,
+      SAVED_AT,
+      new Map(),
+      undefined,
+      new Map([
+        ['a', draft],
+        ['c', draft],
+      ]),
+    );
+    const raw = JSON.parse(text);
+    expect(raw.notes[0]).toMatchObject({ turnDraft: draft });
+    expect(raw.notes[0]).not.toHaveProperty('pending');
+    expect(raw.notes[1]).not.toHaveProperty('turnDraft');
+    raw.notes[2].turnDraft = { ...draft, index: -1 };
+    const restored = restoreSnapshot(raw);
+    expect([...restored.turnDrafts]).toEqual([['a', draft]]);
+    expect(restored.pending.size).toBe(0);
+  });
+
   it('has no folders member before the folder list was loaded, and restores none', () => {
     const text = serializeCacheSnapshot([note('a')], null, null, SAVED_AT);
     expect(JSON.parse(text)).not.toHaveProperty('folders');

@@ -5,6 +5,7 @@ import { type Folder, normalizeFolder, sortFolders } from '../../records/folder'
 import { isObject, type JsonRecord } from '../../records/json';
 import { type CachedNote, fromCached, type Note, toCached } from '../../records/note';
 import { isoString } from '../../text/dates';
+import { readTurnDraft, type TurnDraft, type TurnDraftMap } from '../editing/TurnDrafts';
 
 export const CACHE_WRITE_DEBOUNCE_MS = 3000;
 export const CACHE_WRITE_MAX_WAIT_MS = 20_000;
@@ -16,8 +17,11 @@ export const EDIT_CACHE_DEBOUNCE_MS = 100;
 /** While typing goes on, the edit is written at least this often. */
 export const EDIT_CACHE_MAX_WAIT_MS = 1000;
 
-/** A note with an edit the server has not confirmed carries the copy that edit was built on. */
-export type CachedEntry = CachedNote & { pending?: true; base?: CachedNote };
+/**
+ * A note with an edit the server has not confirmed carries the copy that edit was built on; one
+ * with a transcript turn being typed in carries that unsaved text.
+ */
+export type CachedEntry = CachedNote & { pending?: true; base?: CachedNote; turnDraft?: TurnDraft };
 
 export interface CacheSnapshot {
   cursor: string | null;
@@ -33,6 +37,8 @@ export interface RestoredSnapshot {
   notes: Note[];
   /** Note id to the server's copy its unconfirmed edit was built on (undefined: none known). */
   pending: Map<string, Note | undefined>;
+  /** Note id to the turn text typed in there and not yet saved. */
+  turnDrafts: Map<string, TurnDraft>;
   cursor: string | null;
   /** None when the snapshot was written before the folder list was loaded. */
   folders: Folder[] | null;
@@ -46,7 +52,8 @@ export function cachedNoteJson(note: Note): string {
 /**
  * The JSON text to write (a `CacheSnapshot`); folders only when the list has been loaded.
  * `noteJson` gives each note's entry: a writer that keeps the entries of unchanged notes passes
- * its own, so a write after one edit encodes one note, not the whole workspace.
+ * its own, so a write after one edit encodes one note, not the whole workspace. `turnDrafts` ride on
+ * their notes' entries like unconfirmed edits.
  */
 export function serializeCacheSnapshot(
   notes: readonly Note[],
@@ -55,16 +62,19 @@ export function serializeCacheSnapshot(
   savedAt: Date,
   pending: ReadonlyMap<string, Note | undefined> = new Map(),
   noteJson: (note: Note) => string = cachedNoteJson,
+  turnDrafts: TurnDraftMap = new Map(),
 ): string {
   const entry = (note: Note): string => {
-    if (!pending.has(note.id)) return noteJson(note);
+    const draft = turnDrafts.get(note.id);
+    if (!pending.has(note.id) && !draft) return noteJson(note);
     const base = pending.get(note.id);
-    const withBase: CachedEntry = {
+    const marked: CachedEntry = {
       ...toCached(note),
-      pending: true,
+      ...(pending.has(note.id) ? { pending: true as const } : {}),
       ...(base ? { base: toCached(base) } : {}),
+      ...(draft ? { turnDraft: draft } : {}),
     };
-    return JSON.stringify(withBase);
+    return JSON.stringify(marked);
   };
   // Uploads started on this device are left out: the server's copy replaces them once it has one.
   const entries = notes.filter((note) => note.processingMode === null).map(entry);
@@ -92,10 +102,13 @@ export function parseCacheSnapshot(value: unknown): StoredSnapshot | null {
 export function restoreSnapshot(snapshot: StoredSnapshot): RestoredSnapshot {
   const notes: Note[] = [];
   const pending = new Map<string, Note | undefined>();
+  const turnDrafts = new Map<string, TurnDraft>();
   for (const entry of snapshot.notes) {
     const note = fromCached(entry);
     if (!note) continue;
     notes.push(note);
+    const draft = isObject(entry) ? readTurnDraft(entry.turnDraft) : undefined;
+    if (draft) turnDrafts.set(note.id, draft);
     // Files written before edits were marked have no mark: their notes read as confirmed.
     if (isObject(entry) && entry.pending === true) {
       const base = fromCached(entry.base);
@@ -111,7 +124,13 @@ export function restoreSnapshot(snapshot: StoredSnapshot): RestoredSnapshot {
     }
     folders = sortFolders(valid);
   }
-  return { notes, pending, cursor: typeof snapshot.cursor === 'string' ? snapshot.cursor : null, folders };
+  return {
+    notes,
+    pending,
+    turnDrafts,
+    cursor: typeof snapshot.cursor === 'string' ? snapshot.cursor : null,
+    folders,
+  };
 }
 
 /** How long to wait before writing: the debounce, but never past the cap counted from the first change. */
