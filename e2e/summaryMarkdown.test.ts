@@ -166,4 +166,46 @@ describe('the summary editor keeps the user’s Markdown', () => {
     await expect.poll(async () => (await serverNote())?.content, { timeout: 10_000 }).toBe('');
     expect((await editor(page).innerText()).trim()).toBe('');
   }, 60_000);
+
+  it('merges another device’s change to one line of a paragraph written over several lines, once', async () => {
+    const paragraph = [
+      'The pilot ran for six weeks',
+      'with three teams in two offices',
+      'and ended on Friday.',
+    ];
+    const withParagraph = CONTENT.replace('Closing line.', paragraph.join('\n'));
+    const seeded = (await serverNote())!;
+    await server.control.seed({ notes: [{ ...seeded, content: withParagraph }] });
+    const { page } = await launchSignedIn(hosts, server.mock, TOKEN);
+    await openNote(page);
+    await editor(page).getByText('six weeks', { exact: false }).waitFor();
+    const current = (await serverNote())!;
+    await server.control.seed({
+      notes: [
+        {
+          ...current,
+          content: withParagraph.replace('and ended on Friday.', 'and ended on Thursday.'),
+          version: Number(current.version) + 1,
+          updatedAt: new Date().toISOString(),
+        },
+      ],
+    });
+    await editor(page).getByText('six weeks', { exact: false }).click();
+    await page.keyboard.press('Home');
+    await page.keyboard.type('Last month: ');
+    await expect
+      .poll(async () => String((await serverNote())?.content ?? ''), { timeout: 15_000 })
+      .toContain('Last month: The pilot');
+    await expect
+      .poll(async () => String((await serverNote())?.content ?? ''), { timeout: 15_000 })
+      .toContain('Thursday');
+    const saved = String((await serverNote())?.content);
+    expect(
+      saved.endsWith(
+        ['Last month: The pilot ran for six weeks', paragraph[1], 'and ended on Thursday.'].join('\n'),
+      ),
+    ).toBe(true);
+    expect(saved.match(/three teams/g)).toHaveLength(1);
+    expect(saved).not.toContain('Friday');
+  }, 60_000);
 });

@@ -61,7 +61,7 @@ describe('summary Markdown', () => {
   });
 
   it.each([
-    ['a single line break is a soft break', 'first line\nsecond line', 'first line second line'],
+    ['a single line break stays where it was', 'first line\nsecond line', 'first line\nsecond line'],
     ['underline survives as HTML', 'some <u>under</u> text', 'some <u>under</u> text'],
   ])('%s once edited', (_name, input, output) => {
     expect(typeAtEnd(load(input), '!')).toBe(`${output}!`);
@@ -222,6 +222,26 @@ describe('writing an edited block', () => {
     ['a bare address', 'see www.b.example and', ' x', 'see www.b.example and x'],
   ])('%s', (_name, start, typed, expected) => {
     expect(typeAtEnd(load(start), typed)).toBe(expected);
+  });
+
+  it.each([
+    [
+      'a word changed on one line',
+      'We met on Monday.\nThe budget is tight.\nShip in May.',
+      'tight',
+      'fine',
+      'We met on Monday.\nThe budget is fine.\nShip in May.',
+    ],
+    ['a word on an indented line', 'one two\n  three four', 'four', 'five', 'one two\n  three five'],
+    ['a break that would open a list', 'see the\n\\- b item', 'item', 'items', 'see the - b items'],
+  ])('keeps a paragraph’s line breaks around %s', (_name, start, from, to, expected) => {
+    const editor = load(start);
+    let at = -1;
+    editor.state.doc.descendants((node, pos) => {
+      if (node.isText && at < 0 && node.text!.includes(from)) at = pos + node.text!.indexOf(from);
+    });
+    editor.view.dispatch(editor.state.tr.insertText(to, at, at + from.length));
+    expect(editor.getMarkdown()).toBe(expected);
   });
 
   it('escapes a marker that opens the line after a hard break', () => {

@@ -9,6 +9,7 @@ import { type Node as PMNode, Slice } from '@tiptap/pm/model';
 import { Plugin, PluginKey } from '@tiptap/pm/state';
 import { decodeHTMLStrict } from 'entities';
 import { escapeMarkdownText } from './markdownEscapes';
+import { reflowParagraph } from './reflowParagraph';
 import { sanitizeSummaryHtml } from './sanitizeHtml';
 import {
   type BlockReader,
@@ -149,6 +150,24 @@ function nextText(next: PMNode, source: SummarySource): string {
   return unchangedBlock(next, source)?.body ?? '';
 }
 
+/** An edited paragraph with the line breaks of its source, where they still read the same. */
+function keepLineBreaks(
+  manager: PatchableManager,
+  node: PMNode,
+  source: SummarySource,
+  text: string,
+): string {
+  if (node.type.name !== 'paragraph') return text;
+  const read = source.blocks.get(String(node.attrs[SOURCE_KEY] ?? ''));
+  if (!read) return text;
+  const reflowed = reflowParagraph(text, read.body);
+  if (reflowed === text) return text;
+  // A break may not start a block of its own at the head of a line ("- ", "1. ", "# "): the
+  // paragraph must read back as it did written on one line.
+  const same = JSON.stringify(manager.parse?.(reflowed)) === JSON.stringify(manager.parse?.(text));
+  return same ? reflowed : text;
+}
+
 export interface SummaryMarkdownStorage extends MarkdownExtensionStorage {
   source: SummarySource | null;
 }
@@ -167,7 +186,12 @@ function writeDocument(
   return writeSummary(doc, source, (node, previous, next) => {
     let text = written.get(node);
     if (text === undefined) {
-      text = manager.serialize({ type: 'doc', content: [node.toJSON()] });
+      text = keepLineBreaks(
+        manager,
+        node,
+        source,
+        manager.serialize({ type: 'doc', content: [node.toJSON()] }),
+      );
       written.set(node, text);
     }
     return markList(text, node, source, previous, next);
