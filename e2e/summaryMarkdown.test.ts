@@ -208,4 +208,29 @@ describe('the summary editor keeps the user’s Markdown', () => {
     expect(saved.match(/three teams/g)).toHaveLength(1);
     expect(saved).not.toContain('Friday');
   }, 60_000);
+
+  it('turns a table pasted from a spreadsheet into a table block, saved as a GFM table', async () => {
+    const { page } = await launchSignedIn(hosts, server.mock, TOKEN);
+    await openNote(page);
+    await editor(page).locator('p', { hasText: 'Closing line.' }).click();
+    await page.keyboard.press('End');
+    await editor(page).evaluate((element) => {
+      const data = new DataTransfer();
+      data.setData(
+        'text/html',
+        '<meta charset="utf-8"><table><tbody><tr><td>Region</td><td>Month</td></tr><tr><td>North</td><td>May</td></tr><tr><td>South</td><td>June</td></tr></tbody></table>',
+      );
+      data.setData('text/plain', 'Region\tMonth\nNorth\tMay\nSouth\tJune');
+      element.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+    });
+    await editor(page).locator('.velmo-raw-block table th', { hasText: 'Region' }).waitFor();
+    await expect
+      .poll(async () => String((await serverNote())?.content ?? ''), { timeout: 10_000 })
+      .toContain('| Region | Month |\n| --- | --- |\n| North | May |\n| South | June |');
+    expect(String((await serverNote())?.content)).not.toContain('NorthMay');
+    await page.waitForTimeout(300);
+    await screenshotChecked(page, 'summary-pasted-table');
+  }, 60_000);
 });

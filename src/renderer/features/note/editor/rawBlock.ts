@@ -4,6 +4,7 @@
 import { Node } from '@tiptap/core';
 import { marked } from 'marked';
 import { sanitizeDisplayHtml } from './sanitizeHtml';
+import { htmlTableMarkdown } from './tableMarkdown';
 
 export const RAW_BLOCK = 'summaryRaw';
 
@@ -52,19 +53,31 @@ export const RawBlock = Node.create<RawBlockOptions>({
     return {
       source: {
         default: '',
-        parseHTML: (element: HTMLElement) => element.getAttribute('data-source') ?? '',
+        parseHTML: (element: HTMLElement) =>
+          element.tagName === 'TABLE'
+            ? (htmlTableMarkdown(element) ?? '')
+            : (element.getAttribute('data-source') ?? ''),
         renderHTML: (attrs: { source?: string }) => ({ 'data-source': attrs.source ?? '' }),
       },
       kind: {
         default: 'text',
-        parseHTML: (element: HTMLElement) => element.getAttribute('data-kind') ?? 'text',
+        parseHTML: (element: HTMLElement) =>
+          element.tagName === 'TABLE' ? 'table' : (element.getAttribute('data-kind') ?? 'text'),
         renderHTML: (attrs: { kind?: string }) => ({ 'data-kind': attrs.kind ?? 'text' }),
       },
     };
   },
 
   parseHTML() {
-    return [{ tag: 'div[data-summary-raw]' }];
+    return [
+      { tag: 'div[data-summary-raw]' },
+      // A pasted table is kept as the table block it reads as in Markdown.
+      {
+        tag: 'table',
+        priority: 100,
+        getAttrs: (element: HTMLElement) => (htmlTableMarkdown(element) === null ? false : null),
+      },
+    ];
   },
 
   renderHTML({ HTMLAttributes, node }) {

@@ -65,6 +65,14 @@ export function sanitizeSummaryHtml(html: string, keepImage: (src: string) => bo
 const TABLE_TAGS = ['table', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td', 'caption', 'colgroup', 'col'];
 
 /**
+ * HTML pasted into the editor: the editor's tags, and tables, which become table blocks whole
+ * rather than their cells' text run together.
+ */
+export function sanitizePastedHtml(html: string, keepImage: (src: string) => boolean): string {
+  return purify(html, keepImage, [...SCHEMA_TAGS, ...TABLE_TAGS], [...SCHEMA_ATTRIBUTES, 'colspan']);
+}
+
+/**
  * HTML of a block that is only drawn, never edited (a table, a raw HTML block): the editor's tags
  * and tables, with the same rules for addresses and images.
  */

@@ -351,4 +351,25 @@ describe('pasting', () => {
     expect(editor.getHTML()).not.toMatch(/javascript:|evil\.example|script/);
     expect(editor.getText()).toContain('safe');
   });
+
+  it.each([
+    [
+      'a spreadsheet’s rows, the first one the header',
+      '<table><tr><td>Region</td><td>Month</td></tr><tr><td>North</td><td>May</td></tr><tr><td>South</td><td>June</td></tr></table>',
+      '| Region | Month |\n| --- | --- |\n| North | May |\n| South | June |',
+    ],
+    [
+      'a web page’s table with a header, a merged cell, a pipe and a line break',
+      '<table><thead><tr><th>Plan</th><th>Price</th><th>Note</th></tr></thead><tbody><tr><td colspan="2">Free | trial</td><td>one<br>two</td></tr></tbody></table>',
+      '| Plan | Price | Note |\n| --- | --- | --- |\n| Free \\| trial |  | one two |',
+    ],
+  ])('makes a pasted HTML table a table block: %s', (_name, html, table) => {
+    const editor = load('Figures:');
+    editor.commands.focus('end');
+    paste(editor, { 'text/html': html });
+    expect(editor.getMarkdown()).toBe(`Figures:\n\n${table}`);
+    expect(editor.view.dom.querySelector('.velmo-raw-block table th')?.textContent).toBeTruthy();
+    // Read again, it is the same table block.
+    expect(roundTrip(editor.getMarkdown())).toBe(`Figures:\n\n${table}`);
+  });
 });

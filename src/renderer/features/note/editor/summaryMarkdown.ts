@@ -10,7 +10,7 @@ import { Plugin, PluginKey } from '@tiptap/pm/state';
 import { decodeHTMLStrict } from 'entities';
 import { escapeMarkdownText } from './markdownEscapes';
 import { reflowParagraph } from './reflowParagraph';
-import { sanitizeSummaryHtml } from './sanitizeHtml';
+import { sanitizePastedHtml, sanitizeSummaryHtml } from './sanitizeHtml';
 import {
   type BlockReader,
   bindSource,
@@ -277,7 +277,7 @@ export const SummaryMarkdownGlue = Extension.create<SummaryMarkdownGlueOptions>(
       new Plugin({
         key: pasteKey,
         props: {
-          transformPastedHTML: (html) => sanitizeSummaryHtml(html, keepImage),
+          transformPastedHTML: (html) => sanitizePastedHtml(html, keepImage),
           clipboardTextParser: (text, _context, plain, view) => {
             const manager = (editor.storage as unknown as { markdown?: MarkdownExtensionStorage }).markdown
               ?.manager;
