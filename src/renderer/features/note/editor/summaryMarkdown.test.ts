@@ -244,6 +244,26 @@ describe('writing an edited block', () => {
     expect(editor.getMarkdown()).toBe(expected);
   });
 
+  it.each([
+    ['a subscript', 'H<sub>2</sub>O is water', '2', 'sub'],
+    ['keys and a highlight', 'Press <kbd>Ctrl</kbd> and <mark>save</mark> now', 'Ctrl', 'kbd'],
+    ['an inline comment', 'Ship it <!-- after legal --> soon', '<!-- after legal -->', null],
+    ['a tag-like word', 'Use the <Select> component', '<Select>', null],
+    ['a script', 'Read <script>alert(1)</script> this', '<script>alert(1)</script>', null],
+  ])('keeps inline HTML through an edit of its paragraph: %s', (_name, start, shown, tag) => {
+    const editor = load(start);
+    expect(typeAtEnd(editor, '!')).toBe(`${start}!`);
+    const drawn = editor.view.dom.querySelector('.velmo-inline-html');
+    if (tag) expect(drawn?.querySelector(tag)).not.toBeNull();
+    else expect(drawn?.textContent).toBe(shown);
+    expect(editor.view.dom.querySelector('script')).toBeNull();
+  });
+
+  it('keeps a to-do line with inline HTML matching its item once another line is edited', () => {
+    const editor = load('- [ ] Press <kbd>Ctrl</kbd> to save\n- [ ] Other');
+    expect(typeAtEnd(editor, '!')).toBe('- [ ] Press <kbd>Ctrl</kbd> to save\n- [ ] Other!');
+  });
+
   it('escapes a marker that opens the line after a hard break', () => {
     const editor = load('x');
     const { schema } = editor.state;

@@ -8,9 +8,10 @@ import { Markdown, type MarkdownExtensionOptions, type MarkdownExtensionStorage 
 import { type Node as PMNode, Slice } from '@tiptap/pm/model';
 import { Plugin, PluginKey } from '@tiptap/pm/state';
 import { decodeHTMLStrict } from 'entities';
+import { INLINE_HTML } from './inlineHtml';
 import { escapeMarkdownText } from './markdownEscapes';
 import { reflowParagraph } from './reflowParagraph';
-import { sanitizePastedHtml, sanitizeSummaryHtml } from './sanitizeHtml';
+import { holdsEveryTag, sanitizePastedHtml, sanitizeSummaryHtml } from './sanitizeHtml';
 import {
   type BlockReader,
   bindSource,
@@ -65,8 +66,13 @@ function patchManager(manager: PatchableManager, labels: () => ReadonlySet<strin
   if (!manager.parseHTMLToken || !manager.parse) return;
   const parseHtml = manager.parseHTMLToken.bind(manager);
   manager.parseHTMLToken = (token: HtmlToken) => {
+    const html = token.text || token.raw || '';
+    // Inline HTML the document has no mark for stays the source it was read from.
+    if (!token.block && html.trim() !== '' && !holdsEveryTag(html)) {
+      return { type: INLINE_HTML, attrs: { source: html } };
+    }
     // Images stay whatever their host; only their drawing is held back.
-    const clean = sanitizeSummaryHtml(token.text || token.raw || '');
+    const clean = sanitizeSummaryHtml(html);
     return clean.trim() === '' ? null : parseHtml({ ...token, text: clean, raw: clean });
   };
   const parse = manager.parse.bind(manager);
