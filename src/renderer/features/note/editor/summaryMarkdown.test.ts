@@ -264,6 +264,109 @@ describe('writing an edited block', () => {
     expect(typeAtEnd(editor, '!')).toBe('- [ ] Press <kbd>Ctrl</kbd> to save\n- [ ] Other!');
   });
 
+  // Each edit, then what is saved, which must read back as the same document.
+  it.each<[string, string, (editor: Editor) => void, string]>([
+    [
+      'brackets inside link text',
+      '[a \\[b\\] c](https://x.example) end',
+      (editor) => typeAtEnd(editor, ' x'),
+      '[a \\[b\\] c](https://x.example) end x',
+    ],
+    ['a heading ending in hashes', '## Release', (editor) => typeAtEnd(editor, ' ###'), '## Release \\###'],
+    [
+      'four blanks typed at a paragraph’s start',
+      'text',
+      (editor) => editor.view.dispatch(editor.state.tr.insertText('    ', 1)),
+      '&#32;   text',
+    ],
+    [
+      'bold applied to an autolink',
+      '<https://a.example/x> end',
+      (editor) => {
+        editor.commands.setTextSelection({ from: 1, to: 20 });
+        editor.commands.toggleBold();
+      },
+      '**<https://a.example/x>** end',
+    ],
+    [
+      'a fence’s info string with blanks',
+      '```ruby startline=3\ncode\n```',
+      (editor) => typeAtEnd(editor, '!'),
+      '```ruby startline=3\ncode!\n```',
+    ],
+    [
+      'a fence’s info string with a backtick',
+      '~~~ aa ``` ~~~\nfoo\n~~~',
+      (editor) => typeAtEnd(editor, '!'),
+      '~~~aa ``` ~~~\nfoo!\n~~~',
+    ],
+    [
+      'a backslash in a link address',
+      '[link](foo\\bar) end',
+      (editor) => typeAtEnd(editor, ' x'),
+      '[link](<foo\\\\bar>) end x',
+    ],
+  ])('writes %s so that it reads back the same', (_name, start, edit, expected) => {
+    const editor = load(start);
+    edit(editor);
+    const saved = editor.getMarkdown();
+    expect(saved).toBe(expected);
+    expect(load(saved).getJSON()).toEqual(editor.getJSON());
+  });
+
+  /** Puts `typed` after the first occurrence of `after` in the document's text. */
+  function typeAfter(editor: Editor, after: string, typed: string): string {
+    let at = -1;
+    editor.state.doc.descendants((node, pos) => {
+      if (at < 0 && node.isText && node.text!.includes(after))
+        at = pos + node.text!.indexOf(after) + after.length;
+      return at < 0;
+    });
+    editor.view.dispatch(editor.state.tr.insertText(typed, at));
+    return editor.getMarkdown();
+  }
+
+  it.each([
+    [
+      'nested items with their own delimiter',
+      '1. a\n   1) x\n   2) y\n2. b',
+      'b',
+      '1. a\n   1) x\n   2) y\n2. b!',
+    ],
+    ['a list starting at 0', '0. a\n1. b', 'a', '0. a!\n1. b'],
+    ['a definition inside an item', '- a\n\n  [r]: /x\n- b [r]', 'a', '- a!\n\n  [r]: /x\n- b [r]'],
+    ['a loose list', '- a\n\n- b\n\n- c', 'b', '- a\n\n- b!\n\n- c'],
+    ['star items and a tab', '*\ta\n* b', 'b', '*\ta\n* b!'],
+  ])('writes only the edited item of a list: %s', (_name, start, after, expected) => {
+    const editor = load(start);
+    expect(typeAfter(editor, after, '!')).toBe(expected);
+  });
+
+  it.each<[string, string, (editor: Editor) => void]>([
+    ['an edited quote before a paragraph', '> bar\n>\nbaz', (editor) => typeAfter(editor, 'bar', '!')],
+    [
+      'a rule deleted between two lists',
+      '- a\n\n***\n\n- b',
+      (editor) => {
+        const from = editor.state.doc.child(0).nodeSize;
+        editor.view.dispatch(editor.state.tr.delete(from, from + editor.state.doc.child(1).nodeSize));
+      },
+    ],
+    [
+      'a comment deleted between two code blocks',
+      '    one\n\n<!-- x -->\n\n    two',
+      (editor) => {
+        const from = editor.state.doc.child(0).nodeSize;
+        editor.view.dispatch(editor.state.tr.delete(from, from + editor.state.doc.child(1).nodeSize));
+      },
+    ],
+  ])('reads %s back as the blocks shown', (_name, start, edit) => {
+    const editor = load(start);
+    edit(editor);
+    const kinds = (doc: Editor) => doc.getJSON().content?.map((node) => node.type);
+    expect(kinds(load(editor.getMarkdown()))).toEqual(kinds(editor));
+  });
+
   it('escapes a marker that opens the line after a hard break', () => {
     const editor = load('x');
     const { schema } = editor.state;
@@ -370,6 +473,13 @@ describe('pasting', () => {
     });
     expect(editor.getHTML()).not.toMatch(/javascript:|evil\.example|script/);
     expect(editor.getText()).toContain('safe');
+  });
+
+  it('pastes plain text inside inline code as part of that code', () => {
+    const editor = load('run `npm test` now');
+    editor.commands.setTextSelection(9);
+    paste(editor, { 'text/plain': 'run -- *a*\n[b](c)' });
+    expect(editor.getMarkdown()).toBe('run `npm run -- *a* [b](c)test` now');
   });
 
   it.each([

@@ -5,17 +5,20 @@
 // pasted into the editor is read as Markdown.
 import { Extension, type JSONContent } from '@tiptap/core';
 import { Markdown, type MarkdownExtensionOptions, type MarkdownExtensionStorage } from '@tiptap/markdown';
-import { type Node as PMNode, Slice } from '@tiptap/pm/model';
+import { Fragment, type Node as PMNode, Slice } from '@tiptap/pm/model';
 import { Plugin, PluginKey } from '@tiptap/pm/state';
 import { decodeHTMLStrict } from 'entities';
 import { INLINE_HTML } from './inlineHtml';
-import { escapeMarkdownText } from './markdownEscapes';
+import { writeChangedItems } from './listItems';
+import { escapeLeadingBlank, escapeMarkdownText } from './markdownEscapes';
+import { formattingOutsideAutolinks } from './markdownWriters';
 import { reflowParagraph } from './reflowParagraph';
 import { holdsEveryTag, sanitizePastedHtml, sanitizeSummaryHtml } from './sanitizeHtml';
 import {
   type BlockReader,
   bindSource,
   type MarkdownToken,
+  type ReadApart,
   readSummary,
   SOURCE_KEY,
   SOURCE_TYPES,
@@ -88,7 +91,9 @@ function patchManager(manager: PatchableManager, labels: () => ReadonlySet<strin
       (at >= 0
         ? at === 0 || siblings[at - 1]?.type === 'hardBreak'
         : siblings[0]?.type === 'text' && siblings[0].text === node.text);
-    return escapeMarkdownText(text, { lineStart, labels: labels() });
+    const inLink = node.marks?.some((mark) => mark.type === 'link') === true;
+    const headingEnd = parent?.type === 'heading' && (at >= 0 ? at === siblings.length - 1 : true);
+    return escapeMarkdownText(text, { lineStart, labels: labels(), inLink, headingEnd });
   };
 }
 
@@ -130,6 +135,8 @@ function markList(
 ): string {
   const ordered = node.type.name === 'orderedList';
   if (!ordered && node.type.name !== 'bulletList' && node.type.name !== 'taskList') return written;
+  // An empty item is its bare marker: blanks after it would read as a line of text.
+  written = written.replace(/^( *(?:[-*+]|\d{1,9}[.)])) +$/gm, '$1');
   const own = String(node.attrs[SOURCE_KEY] ?? '');
   const read = source.blocks.get(own);
   const neighbours = [
@@ -147,7 +154,9 @@ function markList(
   return written
     .split('\n')
     .map((line) =>
-      ordered ? line.replace(/^(\d{1,9})\.(?=[ \t])/, `$1${marker}`) : line.replace(/^-(?=[ \t])/, marker),
+      ordered
+        ? line.replace(/^(\d{1,9})\.(?=[ \t]|$)/, `$1${marker}`)
+        : line.replace(/^-(?=[ \t]|$)/, marker),
     )
     .join('\n');
 }
@@ -188,20 +197,58 @@ function writeDocument(
   doc: PMNode,
   source: SummarySource,
   written: WeakMap<PMNode, string>,
+  itemsWritten: WeakMap<PMNode, string | null>,
 ): string {
-  return writeSummary(doc, source, (node, previous, next) => {
-    let text = written.get(node);
-    if (text === undefined) {
-      text = keepLineBreaks(
-        manager,
-        node,
-        source,
-        manager.serialize({ type: 'doc', content: [node.toJSON()] }),
-      );
-      written.set(node, text);
-    }
-    return markList(text, node, source, previous, next);
-  });
+  return writeSummary(
+    doc,
+    source,
+    (node, previous, next, whole) => {
+      if (!whole && LIST_TYPES.has(node.type.name)) {
+        let items = itemsWritten.get(node);
+        if (items === undefined) {
+          items = changedItems(manager, node, source);
+          itemsWritten.set(node, items);
+        }
+        if (items !== null) return items;
+      }
+      let text = written.get(node);
+      if (text === undefined) {
+        text = keepLineBreaks(
+          manager,
+          node,
+          source,
+          formattingOutsideAutolinks(manager.serialize({ type: 'doc', content: [node.toJSON()] })),
+        );
+        if (node.type.name === 'paragraph') text = escapeLeadingBlank(text);
+        written.set(node, text);
+      }
+      return markList(text, node, source, previous, next);
+    },
+    readApart(manager),
+  );
+}
+
+const LIST_TYPES = new Set(['bulletList', 'orderedList', 'taskList']);
+
+/** An edited list read from the summary, written with only its changed items anew; null otherwise. */
+function changedItems(manager: PatchableManager, node: PMNode, source: SummarySource): string | null {
+  if (!LIST_TYPES.has(node.type.name)) return null;
+  const read = source.blocks.get(String(node.attrs[SOURCE_KEY] ?? ''));
+  if (!read?.node) return null;
+  const reader = blockReader(manager);
+  return writeChangedItems(
+    node,
+    { body: read.body, node: read.node },
+    (markdown) => reader.lex(markdown) as ReturnType<Parameters<typeof writeChangedItems>[2]>,
+    (item) => manager.serialize({ type: 'doc', content: [{ ...node.toJSON(), content: [item.toJSON()] }] }),
+  );
+}
+
+/** Two blocks read apart when their text together lexes into as many blocks as each alone. */
+function readApart(manager: PatchableManager): ReadApart {
+  const reader = blockReader(manager);
+  const count = (markdown: string) => reader.lex(markdown).filter((token) => token.type !== 'space').length;
+  return (before, between, after) => count(before + between + after) === count(before) + count(after);
 }
 
 /**
@@ -234,8 +281,9 @@ const SummaryMarkdown = Markdown.extend<MarkdownExtensionOptions, SummaryMarkdow
       this.editor.options.content = doc as unknown as JSONContent;
     }
     const written = new WeakMap<PMNode, string>();
+    const itemsWritten = new WeakMap<PMNode, string | null>();
     this.editor.getMarkdown = () =>
-      writeDocument(manager, this.editor.state.doc, storage.source ?? empty, written);
+      writeDocument(manager, this.editor.state.doc, storage.source ?? empty, written, itemsWritten);
   },
 });
 
@@ -284,10 +332,16 @@ export const SummaryMarkdownGlue = Extension.create<SummaryMarkdownGlueOptions>(
         key: pasteKey,
         props: {
           transformPastedHTML: (html) => sanitizePastedHtml(html, keepImage),
-          clipboardTextParser: (text, _context, plain, view) => {
+          clipboardTextParser: (text, context, plain, view) => {
             const manager = (editor.storage as unknown as { markdown?: MarkdownExtensionStorage }).markdown
               ?.manager;
-            if (plain || !manager) return null as unknown as Slice;
+            // Inside inline code the text is code too: one span, never Markdown read into it.
+            const code = context.marks().find((mark) => mark.type.name === 'code');
+            if (code && !context.parent.type.spec.code && text !== '') {
+              const line = text.replace(/\r?\n/g, ' ');
+              return new Slice(Fragment.from(view.state.schema.text(line, context.marks())), 0, 0);
+            }
+            if (plain || !manager || context.parent.type.spec.code) return null as unknown as Slice;
             try {
               const doc = view.state.schema.nodeFromJSON(manager.parse(text) as JSONContent);
               doc.check();
