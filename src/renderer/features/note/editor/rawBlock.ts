@@ -25,11 +25,13 @@ export function drawRawBlock(source: string, kind: string, keepImage: (src: stri
   else if (kind === 'html') html = sanitizeDisplayHtml(source, keepImage);
   if (html.trim() !== '') {
     dom.innerHTML = html;
-  } else if (kind === 'html') {
-    // A comment, or HTML with nothing safe to show, says nothing to a reader; a thin marker still
-    // lets the owner move or delete it.
+  } else if (kind === 'html' && (/^\s*(?:<!--[\s\S]*?-->\s*)+$/.test(source) || /<img\b/i.test(source))) {
+    // A comment says nothing to a reader, and an image from elsewhere is not loaded; a thin marker
+    // still lets the owner move or delete it.
     dom.dataset.kind = 'hidden';
   } else {
+    // Anything else with nothing safe to draw (a script, a title) shows as its text, so it can be
+    // seen, moved and deleted.
     const text = document.createElement('pre');
     text.className = 'velmo-raw-text';
     text.textContent = source;

@@ -181,6 +181,22 @@ describe('keeping the source of blocks left alone', () => {
     expect(editor.getMarkdown()).toBe(markdown);
   });
 
+  it('draws HTML blocks the sanitiser leaves nothing of as their text, and a comment as a thin marker', () => {
+    const blocks = [
+      '<title>Plan</title>',
+      '<xmp>\n*x*\n</xmp>',
+      '<script>\nalert(1)\n</script>',
+      '<!-- note -->',
+    ];
+    const editor = load(blocks.join('\n\n'));
+    const drawn = [...editor.view.dom.querySelectorAll('.velmo-raw-block')];
+    expect(drawn.map((block) => block.getAttribute('data-kind'))).toEqual(['html', 'html', 'html', 'hidden']);
+    expect(drawn.slice(0, 3).map((block) => block.querySelector('.velmo-raw-text')?.textContent)).toEqual(
+      blocks.slice(0, 3),
+    );
+    expect(editor.view.dom.querySelector('script, title, xmp')).toBeNull();
+  });
+
   it('reads Windows line ends as editable blocks', () => {
     const editor = load('# Title\r\n\r\n- a\r\n- b');
     expect(editor.getJSON().content?.map((node) => node.type)).toEqual(['heading', 'bulletList']);
