@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { MockSeed } from '../mock-server/MockModel';
 import { changesFeed, readyNote, signedInAccount } from './fixtures/seededAccount';
 import { hostFixture, screenshotChecked } from './harness';
-import { launchSignedIn, seededServer } from './workspacePage';
+import { launchSignedIn, seededServer, showIn } from './workspacePage';
 
 const hosts = hostFixture();
 const USER = { id: 'u-markdown', email: 'ines.marsh@example.com', displayName: 'Ines Marsh' };
@@ -232,5 +232,33 @@ describe('the summary editor keeps the user’s Markdown', () => {
     expect(String((await serverNote())?.content)).not.toContain('NorthMay');
     await page.waitForTimeout(300);
     await screenshotChecked(page, 'summary-pasted-table');
+  }, 60_000);
+
+  it('keeps inline HTML through an edit of its paragraph and shows an HTML block with nothing to draw as its text', async () => {
+    const seeded = (await serverNote())!;
+    const withHtml = CONTENT.replace(
+      'Closing line.',
+      'Mix H<sub>2</sub>O, press <kbd>Ctrl</kbd> and use the <Select> list.\n\n<title>Plan</title>',
+    );
+    await server.control.seed({ notes: [{ ...seeded, content: withHtml }] });
+    const { page } = await launchSignedIn(hosts, server.mock, TOKEN);
+    await openNote(page);
+    await editor(page).locator('.velmo-inline-html kbd', { hasText: 'Ctrl' }).waitFor();
+    await editor(page).locator('.velmo-raw-text', { hasText: '<title>Plan</title>' }).waitFor();
+    await editor(page).locator('p', { hasText: 'list.' }).click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' Today');
+    await expect
+      .poll(async () => String((await serverNote())?.content ?? ''), { timeout: 10_000 })
+      .toContain(
+        'Mix H<sub>2</sub>O, press <kbd>Ctrl</kbd> and use the <Select> list. Today\n\n<title>Plan</title>',
+      );
+    await page.waitForTimeout(300);
+    await screenshotChecked(page, 'summary-inline-html');
+    await showIn(page, server.control, USER.id, 'dark', 'zh-Hans');
+    await openNote(page);
+    await editor(page).locator('.velmo-inline-html kbd').waitFor();
+    await page.waitForTimeout(300);
+    await screenshotChecked(page, 'summary-inline-html-dark-zh');
   }, 60_000);
 });

@@ -23,9 +23,9 @@ import { useI18n } from '../../../i18n/useI18n';
 import type { NoteAudioPlayer } from '../../../media/playback/NoteAudioPlayer';
 import type { Note, Segment } from '../../../workspace/records/note';
 import { isOwnerSpeaker, ownerName } from '../../../workspace/records/speakers';
+import type { TurnDraft } from '../../../workspace/records/turnDraft';
 import { isOwnerOf } from '../../../workspace/store/core/isOwnerOf';
 import { cleanTurnText } from '../../../workspace/store/editing/cleanTurnText';
-import type { TurnDraft } from '../../../workspace/store/editing/TurnDrafts';
 import { clock } from '../../../workspace/text/dates';
 import { useNotePlayer } from '../player/useNotePlayer';
 import { useNoteState, useNoteStore } from '../useNoteStore';
@@ -557,7 +557,7 @@ export function TurnTextEditor({
         }}
       />
       {draft && text === opened ? (
-        <p className="velmo-turn-editor-changed" role="status">
+        <p className="velmo-turn-editor-changed velmo-turn-editor-kept" role="status">
           {t('transcript.draftKept')}
         </p>
       ) : null}

@@ -5,8 +5,8 @@ import type { VelmoBridge } from '../../../../shared/ipc';
 import type { Clock, TimerHandle, Timers } from '../../../lib/clock';
 import type { Folder } from '../../records/folder';
 import type { Note } from '../../records/note';
+import type { TurnDraftMap } from '../../records/turnDraft';
 import type { WorkspaceState } from '../core/workspaceState';
-import type { TurnDraftMap } from '../editing/TurnDrafts';
 import type { FeedPosition } from '../sync/pullNotes';
 import {
   CACHE_WRITE_DEBOUNCE_MS,

@@ -4,8 +4,8 @@
 import { type Folder, normalizeFolder, sortFolders } from '../../records/folder';
 import { isObject, type JsonRecord } from '../../records/json';
 import { type CachedNote, fromCached, type Note, toCached } from '../../records/note';
+import { readTurnDraft, type TurnDraft, type TurnDraftMap } from '../../records/turnDraft';
 import { isoString } from '../../text/dates';
-import { readTurnDraft, type TurnDraft, type TurnDraftMap } from '../editing/TurnDrafts';
 
 export const CACHE_WRITE_DEBOUNCE_MS = 3000;
 export const CACHE_WRITE_MAX_WAIT_MS = 20_000;
