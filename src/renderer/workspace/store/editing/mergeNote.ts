@@ -1,6 +1,7 @@
 // The three-way merge of a refused save: every field the user changed since the last copy the
 // server confirmed keeps the local value; everything else takes the server's newer copy. Summary
-// text that both sides changed is merged line by line, and a transcript turn by turn, so neither
+// text that both sides changed is merged line by line, a transcript turn by turn and its speakers by
+// id, so neither
 // side's writing is lost.
 import { deepEqual } from '../../records/deepEqual';
 import type { Note } from '../../records/note';
@@ -58,7 +59,9 @@ export function mergeNote(local: Note, base: Note | undefined, server: Note, rep
     (merged as Record<string, unknown>)[field] =
       field === 'summaries'
         ? mergeSummaries(local.summaries, base.summaries, server.summaries)
-        : local[field];
+        : field === 'speakers'
+          ? mergeSpeakers(local.speakers, base.speakers, server.speakers)
+          : local[field];
   }
   if (local.isFavourite !== base.isFavourite) merged.isFavourite = local.isFavourite;
   return merged;
@@ -79,4 +82,26 @@ function mergeSummaries(
     if (!before || !theirs || tab.content === before.content || theirs.content === before.content) return tab;
     return { ...tab, content: mergeSummaryText(tab.content, before.content, theirs.content) };
   });
+}
+
+/**
+ * The speakers by id: the server's list (a transcript made again there brings its own speakers),
+ * with each speaker renamed, added or removed here changed the same way.
+ */
+function mergeSpeakers(
+  local: Note['speakers'],
+  base: Note['speakers'],
+  server: Note['speakers'],
+): Note['speakers'] {
+  const merged = [...server];
+  const before = new Map(base.map((speaker) => [speaker.id, speaker]));
+  const mine = new Set(local.map((speaker) => speaker.id));
+  for (const speaker of local) {
+    const was = before.get(speaker.id);
+    if (was && deepEqual(was, speaker)) continue;
+    const at = merged.findIndex((entry) => entry.id === speaker.id);
+    if (at >= 0) merged[at] = speaker;
+    else merged.push(speaker);
+  }
+  return merged.filter((speaker) => mine.has(speaker.id) || !before.has(speaker.id));
 }
