@@ -1,8 +1,7 @@
 // The three-way merge of a refused save: every field the user changed since the last copy the
 // server confirmed keeps the local value; everything else takes the server's newer copy. Summary
-// text that both sides changed is merged line by line, a transcript turn by turn and its speakers by
-// id, so neither
-// side's writing is lost.
+// text that both sides changed is merged line by line, a transcript turn by turn and its speakers
+// by id, so neither side's writing is lost.
 import { deepEqual } from '../../records/deepEqual';
 import type { Note } from '../../records/note';
 import { extractSummaryFromContent } from '../../text/markdown';
