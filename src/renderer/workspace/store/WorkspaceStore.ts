@@ -18,6 +18,7 @@ import { selectIsFolderView, selectSelectedNote } from './core/selectors';
 import type { WorkspaceState } from './core/workspaceState';
 import { mergeNote } from './editing/mergeNote';
 import { NoteEditing } from './editing/NoteEditing';
+import { TurnDrafts } from './editing/TurnDrafts';
 import { FolderView, type KeyValueStorage } from './folders/FolderView';
 import { errorCode, folderErrorText } from './folders/folderErrorText';
 import { NoteMoves } from './folders/NoteMoves';
@@ -72,6 +73,7 @@ export class WorkspaceStore {
 
   private readonly core: StoreCore;
   private readonly editing: NoteEditing;
+  private readonly turnDrafts: TurnDrafts;
   private readonly navigation: NoteNavigation;
   private readonly folders: ServerFolders;
   private readonly noteMoves: NoteMoves;
@@ -89,6 +91,7 @@ export class WorkspaceStore {
     this.store = core.store;
     this.api = deps.api;
     this.editing = new NoteEditing(core, deps.saveDebounceMs);
+    this.turnDrafts = new TurnDrafts(core);
     this.navigation = new NoteNavigation(core, this.editing);
     const storage = deps.storage === undefined ? pageStorage() : deps.storage;
     this.folders = new ServerFolders(core);
@@ -113,6 +116,7 @@ export class WorkspaceStore {
     });
     this.lifecycle = new StoreLifecycle(core, deps, {
       editing: this.editing,
+      turnDrafts: this.turnDrafts,
       folders: this.folders,
       settings: this.accountSettings,
       sync: this.sync,
@@ -367,6 +371,8 @@ export class WorkspaceStore {
   readonly updateTurnSpeaker: NoteEditing['updateTurnSpeaker'] = (...args) =>
     this.editing.updateTurnSpeaker(...args);
   readonly updateTurnText: NoteEditing['updateTurnText'] = (...args) => this.editing.updateTurnText(...args);
+  readonly turnDraft: TurnDrafts['get'] = (...args) => this.turnDrafts.get(...args);
+  readonly setTurnDraft: TurnDrafts['set'] = (...args) => this.turnDrafts.set(...args);
 
   // Audio uploads.
 

@@ -27,7 +27,10 @@ describe('Markdown export', () => {
     expect(legacyBody(legacy, 'S')).toBe(
       'S\n\n## Key Takeaways\n- Price is fixed\n\n## Action Items\n- [ ] Sign the contract\n- [x] Tell finance',
     );
-    expect(primaryMarkdown({ ...legacy, content: '' })).toBe(legacyBody(legacy, legacy.summary));
+    expect(primaryMarkdown({ ...legacy, content: null })).toBe(legacyBody(legacy, legacy.summary));
+    expect(primaryMarkdown(legacy)).toBe(legacyBody(legacy, legacy.summary));
+    // A summary the user emptied stays empty: the older fields are not its text.
+    expect(primaryMarkdown({ ...legacy, content: '' })).toBe('');
   });
 
   it('heads the document with the title unless the content has one', () => {

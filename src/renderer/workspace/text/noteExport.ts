@@ -29,10 +29,12 @@ export function legacyBody(note: BodyFields, summary: string): string {
   return lines.join('\n');
 }
 
+/**
+ * The note's main Markdown. A note that has `content` at all is its text, even when the user emptied
+ * it; only a note that never had any is drawn from its summary, key points and action items.
+ */
 export function primaryMarkdown(note: Pick<Note, 'content' | 'summary'> & BodyFields): string {
-  return typeof note.content === 'string' && note.content !== ''
-    ? note.content
-    : legacyBody(note, note.summary);
+  return typeof note.content === 'string' ? note.content : legacyBody(note, note.summary);
 }
 
 export function formatNoteAsMarkdown(note: Note): string {

@@ -7,6 +7,7 @@ import { Color, TextStyle } from '@tiptap/extension-text-style';
 import Underline from '@tiptap/extension-underline';
 import StarterKit from '@tiptap/starter-kit';
 import { imageDropAndPaste } from './imageFiles';
+import { InlineHtml } from './inlineHtml';
 import { isOpenableUrl, type LinkOpener, linkClickBridge } from './links';
 import { linkMarkdown, SummaryCodeBlock } from './markdownWriters';
 import { RawBlock } from './rawBlock';
@@ -80,6 +81,7 @@ export function createEditorExtensions({
     TaskItem.configure({ nested: true }),
     TextAlign.configure({ types: ['heading', 'paragraph'], alignments: ['left', 'center', 'right'] }),
     RawBlock.configure({ keepImage }),
+    InlineHtml.configure({ keepImage }),
     SummarySourceKey,
     summaryMarkdown(),
     SummaryMarkdownGlue.configure({ keepImage }),

@@ -11,6 +11,10 @@ export interface EscapeContext {
   lineStart: boolean;
   /** Reference labels the summary defines, normalised. */
   labels: ReadonlySet<string>;
+  /** Whether the text is a link's text, where any bracket would end or nest the link. */
+  inLink?: boolean;
+  /** Whether the text ends a heading, where a run of "#" after a blank would read as its closing. */
+  headingEnd?: boolean;
 }
 
 function opensLink(text: string, at: number, labels: ReadonlySet<string>): boolean {
@@ -27,12 +31,13 @@ function opensLink(text: string, at: number, labels: ReadonlySet<string>): boole
   );
 }
 
-function escapeInline(text: string, labels: ReadonlySet<string>): string {
+function escapeInline(text: string, labels: ReadonlySet<string>, inLink: boolean): string {
   let out = '';
   for (let i = 0; i < text.length; i += 1) {
     const char = text[i]!;
-    const before = text[i - 1] ?? ' ';
-    const after = text[i + 1] ?? ' ';
+    // Beyond the text's own ends stands something else (a delimiter, another text): never a blank.
+    const before = text[i - 1] ?? '';
+    const after = text[i + 1] ?? '';
     switch (char) {
       case '\\':
         out += ASCII_PUNCTUATION.test(after) || i === text.length - 1 ? '\\\\' : '\\';
@@ -61,10 +66,10 @@ function escapeInline(text: string, labels: ReadonlySet<string>): string {
             : '~';
         break;
       case '[':
-        out += opensLink(text, i, labels) ? '\\[' : '[';
+        out += inLink || opensLink(text, i, labels) ? '\\[' : '[';
         break;
       case ']':
-        out += ']';
+        out += inLink ? '\\]' : ']';
         break;
       case '<':
         out += /[A-Za-z/!?]/.test(after) ? '\\<' : '<';
@@ -97,7 +102,26 @@ function escapeLineStart(written: string, raw: string): string {
   return written;
 }
 
+/** A heading's trailing "#" run after a blank would be taken as its closing sequence. */
+function escapeHeadingEnd(written: string): string {
+  return written.replace(
+    /(^|[ \t])(#+)([ \t]*)$/,
+    (_match, blank: string, hashes: string, tail: string) => `${blank}\\${hashes}${tail}`,
+  );
+}
+
 export function escapeMarkdownText(text: string, context: EscapeContext): string {
-  const written = escapeInline(text, context.labels);
+  let written = escapeInline(text, context.labels, context.inLink === true);
+  if (context.headingEnd) written = escapeHeadingEnd(written);
   return context.lineStart ? escapeLineStart(written, text) : written;
+}
+
+/**
+ * A paragraph's Markdown whose first line opens with blanks, which would indent it into code: the
+ * first blank is written as its character reference, which reads back as that blank.
+ */
+export function escapeLeadingBlank(paragraph: string): string {
+  const first = paragraph[0];
+  if (first !== ' ' && first !== '\t') return paragraph;
+  return `&#${first.charCodeAt(0)};${paragraph.slice(1)}`;
 }

@@ -8,21 +8,28 @@ function textOf(node: JSONContent): string {
   return (node.content ?? []).map(textOf).join('');
 }
 
-/** A fence that no line of the code can close. */
-export function codeFence(code: string): string {
+/**
+ * A fence that no line of the code can close: backticks, or tildes when the info string holds a
+ * backtick (which a backtick fence's info string may not).
+ */
+export function codeFence(code: string, info = ''): string {
+  const mark = info.includes('`') ? '~' : '`';
   let longest = 0;
   for (const match of code.matchAll(/^ {0,3}(`{3,}|~{3,})/gm)) {
-    if (match[1]!.startsWith('`')) longest = Math.max(longest, match[1]!.length);
+    if (match[1]!.startsWith(mark)) longest = Math.max(longest, match[1]!.length);
   }
-  return '`'.repeat(Math.max(3, longest + 1));
+  return mark.repeat(Math.max(3, longest + 1));
 }
 
 export const SummaryCodeBlock = CodeBlock.extend({
   renderMarkdown: (node: JSONContent) => {
     const code = textOf(node);
-    const language = String(node.attrs?.language ?? '').replace(/[`\s]/g, '');
-    const fence = codeFence(code);
-    return `${fence}${language}\n${code}\n${fence}`;
+    // The whole info string, blanks inside it too ("ruby startline=3"), on one line.
+    const info = String(node.attrs?.language ?? '')
+      .replace(/\s+/g, ' ')
+      .trim();
+    const fence = codeFence(code, info);
+    return `${fence}${info}\n${code}\n${fence}`;
   },
 });
 
@@ -36,7 +43,8 @@ export function linkDestination(href: string): string {
     if (depth < 0) balanced = false;
   }
   if (href !== '' && balanced && depth === 0 && !/[\s<>\\]/.test(href)) return href;
-  return `<${href.replace(/[<>\n\\]/g, (char) => encodeURIComponent(char))}>`;
+  // Backslash escapes keep the address as it was; only a line break cannot stand in it at all.
+  return `<${href.replace(/[<>\\]/g, '\\$&').replace(/\r?\n/g, '%0A')}>`;
 }
 
 /**
@@ -58,3 +66,27 @@ export function linkMarkdown(
   const titled = title ? ` "${title.replace(/["\\]/g, '\\$&')}"` : '';
   return `[${written}](${linkDestination(href)}${titled})`;
 }
+
+const EMPHASIS_RUN = '(?:\\*\\*|\\*|__|_|~~|<u>|<s>)+';
+const FORMATTED_AUTOLINK = new RegExp(
+  `<(${EMPHASIS_RUN})([a-z][a-z0-9+.-]{1,31}:[^\\s<>*_~]*|[^\\s<>@*_~]+@[^\\s<>@*_~]+)((?:\\*\\*|\\*|__|_|~~|</u>|</s>)+)>`,
+  'gi',
+);
+
+/**
+ * An autolink formatted as a whole (bold applied to it) is written inside its formatting: an
+ * autolink holds only its address, and markers or escapes inside the angle brackets would end or
+ * change it.
+ */
+export function formattingOutsideAutolinks(markdown: string): string {
+  return markdown
+    .replace(
+      FORMATTED_AUTOLINK,
+      (_match, open: string, address: string, close: string) => `${open}<${address}>${close}`,
+    )
+    .replace(AUTOLINK, (_match, address: string) => `<${address.replace(/\\([!-/:-@[-`{-~])/g, '$1')}>`);
+}
+
+// An autolink's text is its address as it stands: escapes inside it are not read as escapes.
+// (A link's destination in angle brackets follows "](" and keeps its escapes.)
+const AUTOLINK = /(?<!\]\()<([a-z][a-z0-9+.-]{1,31}:[^\s<>]*)>/gi;

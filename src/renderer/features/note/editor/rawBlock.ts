@@ -4,6 +4,7 @@
 import { Node } from '@tiptap/core';
 import { marked } from 'marked';
 import { sanitizeDisplayHtml } from './sanitizeHtml';
+import { htmlTableMarkdown } from './tableMarkdown';
 
 export const RAW_BLOCK = 'summaryRaw';
 
@@ -24,11 +25,13 @@ export function drawRawBlock(source: string, kind: string, keepImage: (src: stri
   else if (kind === 'html') html = sanitizeDisplayHtml(source, keepImage);
   if (html.trim() !== '') {
     dom.innerHTML = html;
-  } else if (kind === 'html') {
-    // A comment, or HTML with nothing safe to show, says nothing to a reader; a thin marker still
-    // lets the owner move or delete it.
+  } else if (kind === 'html' && (/^\s*(?:<!--[\s\S]*?-->\s*)+$/.test(source) || /<img\b/i.test(source))) {
+    // A comment says nothing to a reader, and an image from elsewhere is not loaded; a thin marker
+    // still lets the owner move or delete it.
     dom.dataset.kind = 'hidden';
   } else {
+    // Anything else with nothing safe to draw (a script, a title) shows as its text, so it can be
+    // seen, moved and deleted.
     const text = document.createElement('pre');
     text.className = 'velmo-raw-text';
     text.textContent = source;
@@ -52,19 +55,31 @@ export const RawBlock = Node.create<RawBlockOptions>({
     return {
       source: {
         default: '',
-        parseHTML: (element: HTMLElement) => element.getAttribute('data-source') ?? '',
+        parseHTML: (element: HTMLElement) =>
+          element.tagName === 'TABLE'
+            ? (htmlTableMarkdown(element) ?? '')
+            : (element.getAttribute('data-source') ?? ''),
         renderHTML: (attrs: { source?: string }) => ({ 'data-source': attrs.source ?? '' }),
       },
       kind: {
         default: 'text',
-        parseHTML: (element: HTMLElement) => element.getAttribute('data-kind') ?? 'text',
+        parseHTML: (element: HTMLElement) =>
+          element.tagName === 'TABLE' ? 'table' : (element.getAttribute('data-kind') ?? 'text'),
         renderHTML: (attrs: { kind?: string }) => ({ 'data-kind': attrs.kind ?? 'text' }),
       },
     };
   },
 
   parseHTML() {
-    return [{ tag: 'div[data-summary-raw]' }];
+    return [
+      { tag: 'div[data-summary-raw]' },
+      // A pasted table is kept as the table block it reads as in Markdown.
+      {
+        tag: 'table',
+        priority: 100,
+        getAttrs: (element: HTMLElement) => (htmlTableMarkdown(element) === null ? false : null),
+      },
+    ];
   },
 
   renderHTML({ HTMLAttributes, node }) {

@@ -63,6 +63,37 @@ export function sanitizeSummaryHtml(html: string, keepImage: (src: string) => bo
 }
 
 const TABLE_TAGS = ['table', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td', 'caption', 'colgroup', 'col'];
+/** Text-level tags that are only drawn: the document has no mark for them. */
+const DISPLAY_INLINE_TAGS = [
+  'sub',
+  'sup',
+  'kbd',
+  'mark',
+  'small',
+  'abbr',
+  'ins',
+  'q',
+  'cite',
+  'var',
+  'samp',
+  'dfn',
+];
+
+/** Whether the editor's document can hold every tag of the HTML as it stands. */
+export function holdsEveryTag(html: string): boolean {
+  for (const match of html.matchAll(/<\/?([A-Za-z][A-Za-z0-9-]*)/g)) {
+    if (!SCHEMA_TAGS.includes(match[1]!.toLowerCase())) return false;
+  }
+  return !/<!--|<[!?]/.test(html);
+}
+
+/**
+ * HTML pasted into the editor: the editor's tags, and tables, which become table blocks whole
+ * rather than their cells' text run together.
+ */
+export function sanitizePastedHtml(html: string, keepImage: (src: string) => boolean): string {
+  return purify(html, keepImage, [...SCHEMA_TAGS, ...TABLE_TAGS], [...SCHEMA_ATTRIBUTES, 'colspan']);
+}
 
 /**
  * HTML of a block that is only drawn, never edited (a table, a raw HTML block): the editor's tags
@@ -72,8 +103,8 @@ export function sanitizeDisplayHtml(html: string, keepImage: (src: string) => bo
   return purify(
     html,
     keepImage,
-    [...SCHEMA_TAGS, ...TABLE_TAGS],
-    [...SCHEMA_ATTRIBUTES, 'align', 'colspan', 'rowspan'],
+    [...SCHEMA_TAGS, ...TABLE_TAGS, ...DISPLAY_INLINE_TAGS],
+    [...SCHEMA_ATTRIBUTES, 'align', 'colspan', 'rowspan', 'title'],
   );
 }
 

@@ -180,24 +180,35 @@ export interface WrittenBlock {
   text: string;
 }
 
+/** Whether two blocks' Markdown, with the given whitespace between them, read back as the same blocks apart. */
+export type ReadApart = (before: string, between: string, after: string) => boolean;
+
+/** The HTML comment that CommonMark itself uses to end a block that nothing else can end. */
+const BLOCK_END = '\n\n<!-- -->\n\n';
+
 /**
  * The document as Markdown: unchanged blocks as they were read, with the whitespace that stood
- * between them; `render` writes an edited or new block, given the block written before it.
+ * between them; `render` writes an edited or new block, given the block written before it (`whole`:
+ * without keeping any of its source, items of a list included). Where a
+ * block now follows another it did not follow in the source, or either was written anew, `apart`
+ * checks that the text reads back as the blocks the editor shows; when it would not (a quote that
+ * would take in the next paragraph, two lists or two code blocks that would become one), the
+ * separation is made: a blank line, the next block written anew, or a comment as the last resort.
  */
 export function writeSummary(
   doc: PMNode,
   source: SummarySource,
-  render: (node: PMNode, previous: WrittenBlock | null, next: PMNode | null) => string,
+  render: (node: PMNode, previous: WrittenBlock | null, next: PMNode | null, whole?: boolean) => string,
+  apart: ReadApart = () => true,
 ): string {
   let out = '';
   let previous: (WrittenBlock & { block: SourceBlock | undefined; kept: boolean }) | null = null;
   for (let i = 0; i < doc.childCount; i += 1) {
     const child = doc.child(i);
-    const kept = unchangedBlock(child, source);
+    const next = i + 1 < doc.childCount ? doc.child(i + 1) : null;
+    let kept = unchangedBlock(child, source);
     const block = kept ?? sourceOf(child, source);
-    const text: string = kept
-      ? kept.body
-      : render(child, previous, i + 1 < doc.childCount ? doc.child(i + 1) : null);
+    let text: string = kept ? kept.body : render(child, previous, next);
     if (text.trim() === '') continue;
     if (previous === null) {
       if (kept && kept.index === 0) out += source.leading;
@@ -208,7 +219,17 @@ export function writeSummary(
         (previous.kept || previous.block?.node?.type === previous.node.type) &&
         (kept || block?.node?.type === child.type);
       const gap = previous.block?.gap ?? '';
-      out += adjacent && sameKinds && gap.includes('\n') ? gap : '\n\n';
+      let between = adjacent && sameKinds && gap.includes('\n') ? gap : '\n\n';
+      if (!(adjacent && previous.kept && kept) && !apart(previous.text, between, text)) {
+        between = '\n\n';
+        if (!apart(previous.text, between, text)) {
+          // Written whole, without what it keeps of its source, so it can take another marker.
+          text = render(child, previous, next, true);
+          kept = undefined;
+        }
+        if (!apart(previous.text, between, text)) between = BLOCK_END;
+      }
+      out += between;
     }
     out += text;
     previous = { node: child, text, block, kept: kept !== undefined };

@@ -61,7 +61,7 @@ describe('summary Markdown', () => {
   });
 
   it.each([
-    ['a single line break is a soft break', 'first line\nsecond line', 'first line second line'],
+    ['a single line break stays where it was', 'first line\nsecond line', 'first line\nsecond line'],
     ['underline survives as HTML', 'some <u>under</u> text', 'some <u>under</u> text'],
   ])('%s once edited', (_name, input, output) => {
     expect(typeAtEnd(load(input), '!')).toBe(`${output}!`);
@@ -181,6 +181,22 @@ describe('keeping the source of blocks left alone', () => {
     expect(editor.getMarkdown()).toBe(markdown);
   });
 
+  it('draws HTML blocks the sanitiser leaves nothing of as their text, and a comment as a thin marker', () => {
+    const blocks = [
+      '<title>Plan</title>',
+      '<xmp>\n*x*\n</xmp>',
+      '<script>\nalert(1)\n</script>',
+      '<!-- note -->',
+    ];
+    const editor = load(blocks.join('\n\n'));
+    const drawn = [...editor.view.dom.querySelectorAll('.velmo-raw-block')];
+    expect(drawn.map((block) => block.getAttribute('data-kind'))).toEqual(['html', 'html', 'html', 'hidden']);
+    expect(drawn.slice(0, 3).map((block) => block.querySelector('.velmo-raw-text')?.textContent)).toEqual(
+      blocks.slice(0, 3),
+    );
+    expect(editor.view.dom.querySelector('script, title, xmp')).toBeNull();
+  });
+
   it('reads Windows line ends as editable blocks', () => {
     const editor = load('# Title\r\n\r\n- a\r\n- b');
     expect(editor.getJSON().content?.map((node) => node.type)).toEqual(['heading', 'bulletList']);
@@ -222,6 +238,149 @@ describe('writing an edited block', () => {
     ['a bare address', 'see www.b.example and', ' x', 'see www.b.example and x'],
   ])('%s', (_name, start, typed, expected) => {
     expect(typeAtEnd(load(start), typed)).toBe(expected);
+  });
+
+  it.each([
+    [
+      'a word changed on one line',
+      'We met on Monday.\nThe budget is tight.\nShip in May.',
+      'tight',
+      'fine',
+      'We met on Monday.\nThe budget is fine.\nShip in May.',
+    ],
+    ['a word on an indented line', 'one two\n  three four', 'four', 'five', 'one two\n  three five'],
+    ['a break that would open a list', 'see the\n\\- b item', 'item', 'items', 'see the - b items'],
+  ])('keeps a paragraph’s line breaks around %s', (_name, start, from, to, expected) => {
+    const editor = load(start);
+    let at = -1;
+    editor.state.doc.descendants((node, pos) => {
+      if (node.isText && at < 0 && node.text!.includes(from)) at = pos + node.text!.indexOf(from);
+    });
+    editor.view.dispatch(editor.state.tr.insertText(to, at, at + from.length));
+    expect(editor.getMarkdown()).toBe(expected);
+  });
+
+  it.each([
+    ['a subscript', 'H<sub>2</sub>O is water', '2', 'sub'],
+    ['keys and a highlight', 'Press <kbd>Ctrl</kbd> and <mark>save</mark> now', 'Ctrl', 'kbd'],
+    ['an inline comment', 'Ship it <!-- after legal --> soon', '<!-- after legal -->', null],
+    ['a tag-like word', 'Use the <Select> component', '<Select>', null],
+    ['a script', 'Read <script>alert(1)</script> this', '<script>alert(1)</script>', null],
+  ])('keeps inline HTML through an edit of its paragraph: %s', (_name, start, shown, tag) => {
+    const editor = load(start);
+    expect(typeAtEnd(editor, '!')).toBe(`${start}!`);
+    const drawn = editor.view.dom.querySelector('.velmo-inline-html');
+    if (tag) expect(drawn?.querySelector(tag)).not.toBeNull();
+    else expect(drawn?.textContent).toBe(shown);
+    expect(editor.view.dom.querySelector('script')).toBeNull();
+  });
+
+  it('keeps a to-do line with inline HTML matching its item once another line is edited', () => {
+    const editor = load('- [ ] Press <kbd>Ctrl</kbd> to save\n- [ ] Other');
+    expect(typeAtEnd(editor, '!')).toBe('- [ ] Press <kbd>Ctrl</kbd> to save\n- [ ] Other!');
+  });
+
+  // Each edit, then what is saved, which must read back as the same document.
+  it.each<[string, string, (editor: Editor) => void, string]>([
+    [
+      'brackets inside link text',
+      '[a \\[b\\] c](https://x.example) end',
+      (editor) => typeAtEnd(editor, ' x'),
+      '[a \\[b\\] c](https://x.example) end x',
+    ],
+    ['a heading ending in hashes', '## Release', (editor) => typeAtEnd(editor, ' ###'), '## Release \\###'],
+    [
+      'four blanks typed at a paragraph’s start',
+      'text',
+      (editor) => editor.view.dispatch(editor.state.tr.insertText('    ', 1)),
+      '&#32;   text',
+    ],
+    [
+      'bold applied to an autolink',
+      '<https://a.example/x> end',
+      (editor) => {
+        editor.commands.setTextSelection({ from: 1, to: 20 });
+        editor.commands.toggleBold();
+      },
+      '**<https://a.example/x>** end',
+    ],
+    [
+      'a fence’s info string with blanks',
+      '```ruby startline=3\ncode\n```',
+      (editor) => typeAtEnd(editor, '!'),
+      '```ruby startline=3\ncode!\n```',
+    ],
+    [
+      'a fence’s info string with a backtick',
+      '~~~ aa ``` ~~~\nfoo\n~~~',
+      (editor) => typeAtEnd(editor, '!'),
+      '~~~aa ``` ~~~\nfoo!\n~~~',
+    ],
+    [
+      'a backslash in a link address',
+      '[link](foo\\bar) end',
+      (editor) => typeAtEnd(editor, ' x'),
+      '[link](<foo\\\\bar>) end x',
+    ],
+  ])('writes %s so that it reads back the same', (_name, start, edit, expected) => {
+    const editor = load(start);
+    edit(editor);
+    const saved = editor.getMarkdown();
+    expect(saved).toBe(expected);
+    expect(load(saved).getJSON()).toEqual(editor.getJSON());
+  });
+
+  /** Puts `typed` after the first occurrence of `after` in the document's text. */
+  function typeAfter(editor: Editor, after: string, typed: string): string {
+    let at = -1;
+    editor.state.doc.descendants((node, pos) => {
+      if (at < 0 && node.isText && node.text!.includes(after))
+        at = pos + node.text!.indexOf(after) + after.length;
+      return at < 0;
+    });
+    editor.view.dispatch(editor.state.tr.insertText(typed, at));
+    return editor.getMarkdown();
+  }
+
+  it.each([
+    [
+      'nested items with their own delimiter',
+      '1. a\n   1) x\n   2) y\n2. b',
+      'b',
+      '1. a\n   1) x\n   2) y\n2. b!',
+    ],
+    ['a list starting at 0', '0. a\n1. b', 'a', '0. a!\n1. b'],
+    ['a definition inside an item', '- a\n\n  [r]: /x\n- b [r]', 'a', '- a!\n\n  [r]: /x\n- b [r]'],
+    ['a loose list', '- a\n\n- b\n\n- c', 'b', '- a\n\n- b!\n\n- c'],
+    ['star items and a tab', '*\ta\n* b', 'b', '*\ta\n* b!'],
+  ])('writes only the edited item of a list: %s', (_name, start, after, expected) => {
+    const editor = load(start);
+    expect(typeAfter(editor, after, '!')).toBe(expected);
+  });
+
+  it.each<[string, string, (editor: Editor) => void]>([
+    ['an edited quote before a paragraph', '> bar\n>\nbaz', (editor) => typeAfter(editor, 'bar', '!')],
+    [
+      'a rule deleted between two lists',
+      '- a\n\n***\n\n- b',
+      (editor) => {
+        const from = editor.state.doc.child(0).nodeSize;
+        editor.view.dispatch(editor.state.tr.delete(from, from + editor.state.doc.child(1).nodeSize));
+      },
+    ],
+    [
+      'a comment deleted between two code blocks',
+      '    one\n\n<!-- x -->\n\n    two',
+      (editor) => {
+        const from = editor.state.doc.child(0).nodeSize;
+        editor.view.dispatch(editor.state.tr.delete(from, from + editor.state.doc.child(1).nodeSize));
+      },
+    ],
+  ])('reads %s back as the blocks shown', (_name, start, edit) => {
+    const editor = load(start);
+    edit(editor);
+    const kinds = (doc: Editor) => doc.getJSON().content?.map((node) => node.type);
+    expect(kinds(load(editor.getMarkdown()))).toEqual(kinds(editor));
   });
 
   it('escapes a marker that opens the line after a hard break', () => {
@@ -330,5 +489,33 @@ describe('pasting', () => {
     });
     expect(editor.getHTML()).not.toMatch(/javascript:|evil\.example|script/);
     expect(editor.getText()).toContain('safe');
+  });
+
+  it('pastes plain text inside inline code as part of that code', () => {
+    const editor = load('run `npm test` now');
+    editor.commands.setTextSelection(9);
+    paste(editor, { 'text/plain': 'run -- *a*\n[b](c)' });
+    expect(editor.getMarkdown()).toBe('run `npm run -- *a* [b](c)test` now');
+  });
+
+  it.each([
+    [
+      'a spreadsheet’s rows, the first one the header',
+      '<table><tr><td>Region</td><td>Month</td></tr><tr><td>North</td><td>May</td></tr><tr><td>South</td><td>June</td></tr></table>',
+      '| Region | Month |\n| --- | --- |\n| North | May |\n| South | June |',
+    ],
+    [
+      'a web page’s table with a header, a merged cell, a pipe and a line break',
+      '<table><thead><tr><th>Plan</th><th>Price</th><th>Note</th></tr></thead><tbody><tr><td colspan="2">Free | trial</td><td>one<br>two</td></tr></tbody></table>',
+      '| Plan | Price | Note |\n| --- | --- | --- |\n| Free \\| trial |  | one two |',
+    ],
+  ])('makes a pasted HTML table a table block: %s', (_name, html, table) => {
+    const editor = load('Figures:');
+    editor.commands.focus('end');
+    paste(editor, { 'text/html': html });
+    expect(editor.getMarkdown()).toBe(`Figures:\n\n${table}`);
+    expect(editor.view.dom.querySelector('.velmo-raw-block table th')?.textContent).toBeTruthy();
+    // Read again, it is the same table block.
+    expect(roundTrip(editor.getMarkdown())).toBe(`Figures:\n\n${table}`);
   });
 });

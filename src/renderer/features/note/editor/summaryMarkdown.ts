@@ -5,15 +5,20 @@
 // pasted into the editor is read as Markdown.
 import { Extension, type JSONContent } from '@tiptap/core';
 import { Markdown, type MarkdownExtensionOptions, type MarkdownExtensionStorage } from '@tiptap/markdown';
-import { type Node as PMNode, Slice } from '@tiptap/pm/model';
+import { Fragment, type Node as PMNode, Slice } from '@tiptap/pm/model';
 import { Plugin, PluginKey } from '@tiptap/pm/state';
 import { decodeHTMLStrict } from 'entities';
-import { escapeMarkdownText } from './markdownEscapes';
-import { sanitizeSummaryHtml } from './sanitizeHtml';
+import { INLINE_HTML } from './inlineHtml';
+import { writeChangedItems } from './listItems';
+import { escapeLeadingBlank, escapeMarkdownText } from './markdownEscapes';
+import { formattingOutsideAutolinks } from './markdownWriters';
+import { reflowParagraph } from './reflowParagraph';
+import { holdsEveryTag, sanitizePastedHtml, sanitizeSummaryHtml } from './sanitizeHtml';
 import {
   type BlockReader,
   bindSource,
   type MarkdownToken,
+  type ReadApart,
   readSummary,
   SOURCE_KEY,
   SOURCE_TYPES,
@@ -64,8 +69,13 @@ function patchManager(manager: PatchableManager, labels: () => ReadonlySet<strin
   if (!manager.parseHTMLToken || !manager.parse) return;
   const parseHtml = manager.parseHTMLToken.bind(manager);
   manager.parseHTMLToken = (token: HtmlToken) => {
+    const html = token.text || token.raw || '';
+    // Inline HTML the document has no mark for stays the source it was read from.
+    if (!token.block && html.trim() !== '' && !holdsEveryTag(html)) {
+      return { type: INLINE_HTML, attrs: { source: html } };
+    }
     // Images stay whatever their host; only their drawing is held back.
-    const clean = sanitizeSummaryHtml(token.text || token.raw || '');
+    const clean = sanitizeSummaryHtml(html);
     return clean.trim() === '' ? null : parseHtml({ ...token, text: clean, raw: clean });
   };
   const parse = manager.parse.bind(manager);
@@ -81,7 +91,9 @@ function patchManager(manager: PatchableManager, labels: () => ReadonlySet<strin
       (at >= 0
         ? at === 0 || siblings[at - 1]?.type === 'hardBreak'
         : siblings[0]?.type === 'text' && siblings[0].text === node.text);
-    return escapeMarkdownText(text, { lineStart, labels: labels() });
+    const inLink = node.marks?.some((mark) => mark.type === 'link') === true;
+    const headingEnd = parent?.type === 'heading' && (at >= 0 ? at === siblings.length - 1 : true);
+    return escapeMarkdownText(text, { lineStart, labels: labels(), inLink, headingEnd });
   };
 }
 
@@ -123,6 +135,8 @@ function markList(
 ): string {
   const ordered = node.type.name === 'orderedList';
   if (!ordered && node.type.name !== 'bulletList' && node.type.name !== 'taskList') return written;
+  // An empty item is its bare marker: blanks after it would read as a line of text.
+  written = written.replace(/^( *(?:[-*+]|\d{1,9}[.)])) +$/gm, '$1');
   const own = String(node.attrs[SOURCE_KEY] ?? '');
   const read = source.blocks.get(own);
   const neighbours = [
@@ -140,13 +154,33 @@ function markList(
   return written
     .split('\n')
     .map((line) =>
-      ordered ? line.replace(/^(\d{1,9})\.(?=[ \t])/, `$1${marker}`) : line.replace(/^-(?=[ \t])/, marker),
+      ordered
+        ? line.replace(/^(\d{1,9})\.(?=[ \t]|$)/, `$1${marker}`)
+        : line.replace(/^-(?=[ \t]|$)/, marker),
     )
     .join('\n');
 }
 
 function nextText(next: PMNode, source: SummarySource): string {
   return unchangedBlock(next, source)?.body ?? '';
+}
+
+/** An edited paragraph with the line breaks of its source, where they still read the same. */
+function keepLineBreaks(
+  manager: PatchableManager,
+  node: PMNode,
+  source: SummarySource,
+  text: string,
+): string {
+  if (node.type.name !== 'paragraph') return text;
+  const read = source.blocks.get(String(node.attrs[SOURCE_KEY] ?? ''));
+  if (!read) return text;
+  const reflowed = reflowParagraph(text, read.body);
+  if (reflowed === text) return text;
+  // A break may not start a block of its own at the head of a line ("- ", "1. ", "# "): the
+  // paragraph must read back as it did written on one line.
+  const same = JSON.stringify(manager.parse?.(reflowed)) === JSON.stringify(manager.parse?.(text));
+  return same ? reflowed : text;
 }
 
 export interface SummaryMarkdownStorage extends MarkdownExtensionStorage {
@@ -163,15 +197,58 @@ function writeDocument(
   doc: PMNode,
   source: SummarySource,
   written: WeakMap<PMNode, string>,
+  itemsWritten: WeakMap<PMNode, string | null>,
 ): string {
-  return writeSummary(doc, source, (node, previous, next) => {
-    let text = written.get(node);
-    if (text === undefined) {
-      text = manager.serialize({ type: 'doc', content: [node.toJSON()] });
-      written.set(node, text);
-    }
-    return markList(text, node, source, previous, next);
-  });
+  return writeSummary(
+    doc,
+    source,
+    (node, previous, next, whole) => {
+      if (!whole && LIST_TYPES.has(node.type.name)) {
+        let items = itemsWritten.get(node);
+        if (items === undefined) {
+          items = changedItems(manager, node, source);
+          itemsWritten.set(node, items);
+        }
+        if (items !== null) return items;
+      }
+      let text = written.get(node);
+      if (text === undefined) {
+        text = keepLineBreaks(
+          manager,
+          node,
+          source,
+          formattingOutsideAutolinks(manager.serialize({ type: 'doc', content: [node.toJSON()] })),
+        );
+        if (node.type.name === 'paragraph') text = escapeLeadingBlank(text);
+        written.set(node, text);
+      }
+      return markList(text, node, source, previous, next);
+    },
+    readApart(manager),
+  );
+}
+
+const LIST_TYPES = new Set(['bulletList', 'orderedList', 'taskList']);
+
+/** An edited list read from the summary, written with only its changed items anew; null otherwise. */
+function changedItems(manager: PatchableManager, node: PMNode, source: SummarySource): string | null {
+  if (!LIST_TYPES.has(node.type.name)) return null;
+  const read = source.blocks.get(String(node.attrs[SOURCE_KEY] ?? ''));
+  if (!read?.node) return null;
+  const reader = blockReader(manager);
+  return writeChangedItems(
+    node,
+    { body: read.body, node: read.node },
+    (markdown) => reader.lex(markdown) as ReturnType<Parameters<typeof writeChangedItems>[2]>,
+    (item) => manager.serialize({ type: 'doc', content: [{ ...node.toJSON(), content: [item.toJSON()] }] }),
+  );
+}
+
+/** Two blocks read apart when their text together lexes into as many blocks as each alone. */
+function readApart(manager: PatchableManager): ReadApart {
+  const reader = blockReader(manager);
+  const count = (markdown: string) => reader.lex(markdown).filter((token) => token.type !== 'space').length;
+  return (before, between, after) => count(before + between + after) === count(before) + count(after);
 }
 
 /**
@@ -204,8 +281,9 @@ const SummaryMarkdown = Markdown.extend<MarkdownExtensionOptions, SummaryMarkdow
       this.editor.options.content = doc as unknown as JSONContent;
     }
     const written = new WeakMap<PMNode, string>();
+    const itemsWritten = new WeakMap<PMNode, string | null>();
     this.editor.getMarkdown = () =>
-      writeDocument(manager, this.editor.state.doc, storage.source ?? empty, written);
+      writeDocument(manager, this.editor.state.doc, storage.source ?? empty, written, itemsWritten);
   },
 });
 
@@ -253,11 +331,17 @@ export const SummaryMarkdownGlue = Extension.create<SummaryMarkdownGlueOptions>(
       new Plugin({
         key: pasteKey,
         props: {
-          transformPastedHTML: (html) => sanitizeSummaryHtml(html, keepImage),
-          clipboardTextParser: (text, _context, plain, view) => {
+          transformPastedHTML: (html) => sanitizePastedHtml(html, keepImage),
+          clipboardTextParser: (text, context, plain, view) => {
             const manager = (editor.storage as unknown as { markdown?: MarkdownExtensionStorage }).markdown
               ?.manager;
-            if (plain || !manager) return null as unknown as Slice;
+            // Inside inline code the text is code too: one span, never Markdown read into it.
+            const code = context.marks().find((mark) => mark.type.name === 'code');
+            if (code && !context.parent.type.spec.code && text !== '') {
+              const line = text.replace(/\r?\n/g, ' ');
+              return new Slice(Fragment.from(view.state.schema.text(line, context.marks())), 0, 0);
+            }
+            if (plain || !manager || context.parent.type.spec.code) return null as unknown as Slice;
             try {
               const doc = view.state.schema.nodeFromJSON(manager.parse(text) as JSONContent);
               doc.check();

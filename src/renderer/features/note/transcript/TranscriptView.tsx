@@ -23,6 +23,7 @@ import { useI18n } from '../../../i18n/useI18n';
 import type { NoteAudioPlayer } from '../../../media/playback/NoteAudioPlayer';
 import type { Note, Segment } from '../../../workspace/records/note';
 import { isOwnerSpeaker, ownerName } from '../../../workspace/records/speakers';
+import type { TurnDraft } from '../../../workspace/records/turnDraft';
 import { isOwnerOf } from '../../../workspace/store/core/isOwnerOf';
 import { cleanTurnText } from '../../../workspace/store/editing/cleanTurnText';
 import { clock } from '../../../workspace/text/dates';
@@ -69,7 +70,9 @@ export function TranscriptFlow({ note }: { note: Note }) {
   useSpaceToPlay(player);
 
   const [editingTurnIndex, setEditingTurnIndex] = useState<number | null>(null);
-  const [textTurnIndex, setTextTurnIndex] = useState<number | null>(null);
+  // Turn text typed in before a restart and never saved is offered again, on the turn it was typed on.
+  const [restored] = useState(() => restoredDraft(store.turnDraft(note.id), transcript));
+  const [textTurnIndex, setTextTurnIndex] = useState<number | null>(restored?.index ?? null);
   const [initialLabel, setInitialLabel] = useState('');
   const [tempLabel, setTempLabel] = useState('');
   const [applyToAll, setApplyToAll] = useState(true);
@@ -109,6 +112,10 @@ export function TranscriptFlow({ note }: { note: Note }) {
   const tabStop = Math.min(stopIndex, Math.max(0, transcript.length - 1));
   const rows = useTurnWindow(flowRef, transcript.length, [editingTurnIndex, textTurnIndex, tabStop]);
   reveal.current = rows.reveal;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, for the draft offered at the start
+  useEffect(() => {
+    if (restored) rows.reveal(restored.index);
+  }, []);
   const focusCard = useCallback(
     (index: number) => {
       const card = flowRef.current?.querySelector<HTMLElement>(`.velmo-turn[data-turn-index="${index}"]`);
@@ -216,13 +223,22 @@ export function TranscriptFlow({ note }: { note: Note }) {
           isEditingText ? (
             <TurnTextEditor
               text={turn.text}
+              draft={restored?.index === index ? restored.draft : undefined}
+              onDraft={(value, opened) =>
+                store.setTurnDraft(
+                  note.id,
+                  value === opened ? null : { index, start: turn.start, original: opened, text: value },
+                )
+              }
               onCommit={(text) => {
                 setTextTurnIndex(null);
+                store.setTurnDraft(note.id, null);
                 if (text !== '' && text !== turn.text) store.updateTurnText(note.id, index, text);
                 refocusAfterEdit(index);
               }}
               onCancel={() => {
                 setTextTurnIndex(null);
+                store.setTurnDraft(note.id, null);
                 refocusAfterEdit(index);
               }}
             />
@@ -466,18 +482,24 @@ export function EditTextButton({ onClick }: { onClick: () => void }) {
  */
 export function TurnTextEditor({
   text,
+  draft,
+  onDraft,
   onCommit,
   onCancel,
 }: {
   text: string;
+  /** Text typed in before a restart and never saved, with the turn's text it was typed over. */
+  draft?: TurnDraft;
+  /** Each new text of the field, with the text the editing started from. */
+  onDraft?: (value: string, opened: string) => void;
   onCommit: (cleaned: string) => void;
   onCancel: () => void;
 }) {
   const { t } = useI18n();
   const field = useRef<HTMLTextAreaElement>(null);
-  const [value, setValue] = useState(text);
+  const [value, setValue] = useState(draft?.text ?? text);
   // The text the editing started from: a different one now came from elsewhere.
-  const [opened] = useState(text);
+  const [opened] = useState(draft?.original ?? text);
   const latest = useRef({ value, done: false, onCommit });
   latest.current.value = value;
   latest.current.onCommit = onCommit;
@@ -519,7 +541,10 @@ export function TurnTextEditor({
         spellCheck
         aria-label={t('transcript.editText')}
         value={value}
-        onChange={(event) => setValue(event.target.value)}
+        onChange={(event) => {
+          setValue(event.target.value);
+          onDraft?.(event.target.value, opened);
+        }}
         onBlur={() => finish(true)}
         onKeyDown={(event) => {
           if (isComposing(event)) return;
@@ -533,6 +558,11 @@ export function TurnTextEditor({
           }
         }}
       />
+      {draft && text === opened ? (
+        <p className="velmo-turn-editor-changed velmo-turn-editor-kept" role="status">
+          {t('transcript.draftKept')}
+        </p>
+      ) : null}
       {text !== opened ? (
         <p className="velmo-turn-editor-changed" role="status">
           {t('transcript.changedElsewhere')}
@@ -549,6 +579,25 @@ export function TurnTextEditor({
       </div>
     </div>
   );
+}
+
+/**
+ * Where a kept draft goes: the turn with the start and the text it was typed over, else the turn
+ * that starts nearest to it (whose text changed meanwhile, as the editor then says).
+ */
+export function restoredDraft(
+  draft: TurnDraft | undefined,
+  transcript: readonly Segment[],
+): { index: number; draft: TurnDraft } | null {
+  if (!draft || transcript.length === 0) return null;
+  const same = transcript.findIndex((turn) => turn.start === draft.start && turn.text === draft.original);
+  if (same >= 0) return { index: same, draft };
+  let nearest = 0;
+  transcript.forEach((turn, index) => {
+    if (Math.abs(turn.start - draft.start) < Math.abs(transcript[nearest]!.start - draft.start))
+      nearest = index;
+  });
+  return { index: nearest, draft };
 }
 
 /** Keeps the played turn in view unless the user scrolled with the wheel or touch in the last 5 s. */

@@ -7,6 +7,7 @@ import type { VelmoBridge } from '../../../../shared/ipc';
 import type { Clock, TimerHandle, Timers } from '../../../lib/clock';
 import type { Folder } from '../../records/folder';
 import type { Note } from '../../records/note';
+import type { TurnDraftMap } from '../../records/turnDraft';
 import type { WorkspaceState } from '../core/workspaceState';
 import type { FeedPosition } from '../sync/pullNotes';
 import {
@@ -54,8 +55,10 @@ export class CacheWriter {
   // The cached notes the host holds, as of its last write: the next write sends what differs.
   // Unchanged notes are the state's own objects, so this holds no second copy of them.
   private writtenKept: readonly Note[] | null = null;
+  private writtenDrafts: TurnDraftMap | null = null;
   private writing: Promise<void> | null = null;
   private pendingBases: () => PendingBases = () => new Map();
+  private turnDrafts: () => TurnDraftMap = () => NO_DRAFTS;
 
   constructor(
     private readonly source: CacheSource,
@@ -69,6 +72,11 @@ export class CacheWriter {
     this.pendingBases = pendingBases;
   }
 
+  /** The transcript tells which notes hold turn text typed in and not yet saved. */
+  trackDrafts(turnDrafts: () => TurnDraftMap): void {
+    this.turnDrafts = turnDrafts;
+  }
+
   /** Whether the file is behind the state: lists are replaced on change, so identity tells. */
   get isStale(): boolean {
     const state = this.source.state();
@@ -76,7 +84,8 @@ export class CacheWriter {
       state.notes !== this.writtenNotes ||
       this.source.feed.cursor !== this.writtenCursor ||
       (state.foldersLoaded && state.folders !== this.writtenFolders) ||
-      !samePending(this.pendingBases(), this.writtenPending)
+      !samePending(this.pendingBases(), this.writtenPending) ||
+      !sameDrafts(this.turnDrafts(), this.writtenDrafts)
     );
   }
 
@@ -141,6 +150,7 @@ export class CacheWriter {
     const cursor = this.source.feed.cursor;
     const takenFolders = foldersLoaded ? folders : null;
     const pending = this.pendingBases();
+    const drafts = this.turnDrafts();
     let delta: CacheDelta;
     try {
       const savedAt = new Date(this.source.clock.now());
@@ -152,6 +162,8 @@ export class CacheWriter {
         cursor,
         takenFolders,
         savedAt,
+        drafts,
+        this.writtenDrafts,
       );
     } catch {
       return;
@@ -168,7 +180,7 @@ export class CacheWriter {
         }
         // False is a refusal: nothing is remembered, so the next change tries again.
         if (answer !== true) return;
-        this.remember(notes, cursor, takenFolders, pending);
+        this.remember(notes, cursor, takenFolders, pending, drafts);
       } catch {
         // A failed write leaves the cache stale, to be written with the next change.
       }
@@ -186,6 +198,7 @@ export class CacheWriter {
     this.writtenCursor = null;
     this.writtenFolders = null;
     this.writtenPending = null;
+    this.writtenDrafts = null;
   }
 
   /** What a restore put in the state is exactly what the file holds, so it causes no write. */
@@ -194,13 +207,21 @@ export class CacheWriter {
     cursor: string | null,
     folders: readonly Folder[] | null,
     pending: PendingBases,
+    drafts: TurnDraftMap = NO_DRAFTS,
   ): void {
     this.writtenNotes = notes;
     this.writtenKept = cachedNotes(notes);
     this.writtenCursor = cursor;
     this.writtenFolders = folders;
     this.writtenPending = pending;
+    this.writtenDrafts = drafts;
   }
+}
+
+const NO_DRAFTS: TurnDraftMap = new Map();
+
+function sameDrafts(a: TurnDraftMap, b: TurnDraftMap | null): boolean {
+  return a === b || (a.size === 0 && (b === null || b.size === 0));
 }
 
 function samePending(a: PendingBases, b: PendingBases | null): boolean {

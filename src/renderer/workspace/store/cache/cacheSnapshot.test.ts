@@ -50,6 +50,29 @@ describe('cache snapshot', () => {
     expect(restored.folders).toEqual([folder('f', 'Work')]);
   });
 
+  it('keeps an unsaved turn draft on its note, apart from its pending mark, and drops a damaged one', () => {
+    const draft = { index: 1, start: 6, original: 'Up twelve.', text: 'Up 12 percent.' };
+    const text = serializeCacheSnapshot(
+      [note('a'), note('b'), note('c')],
+      null,
+      null,
+      SAVED_AT,
+      new Map(),
+      new Map([
+        ['a', draft],
+        ['c', draft],
+      ]),
+    );
+    const raw = JSON.parse(text);
+    expect(raw.notes[0]).toMatchObject({ turnDraft: draft });
+    expect(raw.notes[0]).not.toHaveProperty('pending');
+    expect(raw.notes[1]).not.toHaveProperty('turnDraft');
+    raw.notes[2].turnDraft = { ...draft, index: -1 };
+    const restored = restoreSnapshot(raw);
+    expect([...restored.turnDrafts]).toEqual([['a', draft]]);
+    expect(restored.pending.size).toBe(0);
+  });
+
   it('has no folders member before the folder list was loaded, and restores none', () => {
     const text = serializeCacheSnapshot([note('a')], null, null, SAVED_AT);
     expect(JSON.parse(text)).not.toHaveProperty('folders');
@@ -160,6 +183,22 @@ describe('cache delta', () => {
     ],
   ])('sends %s', (_name, written, notes, pending, expected) => {
     expect(sent(written, notes, pending ?? none)).toEqual(expected);
+  });
+
+  it('sends a note whose turn draft came, changed or went, with the draft on its entry', () => {
+    const draft = { index: 0, start: 0, original: 'Up twelve.', text: 'Up 12' };
+    const typed = { ...draft, text: 'Up 12 percent.' };
+    const drafts = (value?: typeof draft) => new Map(value ? [['b', value]] : []);
+    const delta = (now: Map<string, typeof draft>, before: Map<string, typeof draft> | null) =>
+      cacheDelta([a, b], none, [a, b], none, 'c1', null, SAVED_AT, now, before);
+    const came = delta(drafts(draft), drafts());
+    expect(came.notes.map(([id]) => id)).toEqual(['b']);
+    expect(JSON.parse(came.notes[0]![1])).toMatchObject({ turnDraft: draft });
+    expect(delta(drafts(typed), drafts(draft)).notes.map(([id]) => id)).toEqual(['b']);
+    const gone = delta(drafts(), drafts(typed));
+    expect(gone.notes.map(([id]) => id)).toEqual(['b']);
+    expect(JSON.parse(gone.notes[0]![1])).not.toHaveProperty('turnDraft');
+    expect(delta(drafts(typed), drafts(typed)).notes).toEqual([]);
   });
 
   it('carries an unconfirmed edit with the copy it was built on', () => {

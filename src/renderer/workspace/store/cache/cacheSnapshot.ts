@@ -7,6 +7,7 @@ import { snapshotText } from '../../../../shared/cacheSnapshotText';
 import { type Folder, normalizeFolder, sortFolders } from '../../records/folder';
 import { isObject, type JsonRecord } from '../../records/json';
 import { type CachedNote, fromCached, type Note, toCached } from '../../records/note';
+import { readTurnDraft, type TurnDraft, type TurnDraftMap } from '../../records/turnDraft';
 import { isoString } from '../../text/dates';
 
 export const CACHE_WRITE_DEBOUNCE_MS = 3000;
@@ -19,8 +20,11 @@ export const EDIT_CACHE_DEBOUNCE_MS = 100;
 /** While typing goes on, the edit is written at least this often. */
 export const EDIT_CACHE_MAX_WAIT_MS = 1000;
 
-/** A note with an edit the server has not confirmed carries the copy that edit was built on. */
-export type CachedEntry = CachedNote & { pending?: true; base?: CachedNote };
+/**
+ * A note with an edit the server has not confirmed carries the copy that edit was built on; one
+ * with a transcript turn being typed in carries that unsaved text.
+ */
+export type CachedEntry = CachedNote & { pending?: true; base?: CachedNote; turnDraft?: TurnDraft };
 
 export interface CacheSnapshot {
   cursor: string | null;
@@ -36,21 +40,34 @@ export interface RestoredSnapshot {
   notes: Note[];
   /** Note id to the server's copy its unconfirmed edit was built on (undefined: none known). */
   pending: Map<string, Note | undefined>;
+  /** Note id to the turn text typed in there and not yet saved. */
+  turnDrafts: Map<string, TurnDraft>;
   cursor: string | null;
   /** None when the snapshot was written before the folder list was loaded. */
   folders: Folder[] | null;
 }
 
-/** The JSON of one note's entry: with an edit the server has not confirmed, the copy it was built on. */
-export function cacheEntryJson(note: Note, pending: ReadonlyMap<string, Note | undefined>): string {
-  if (!pending.has(note.id)) return JSON.stringify(toCached(note));
+const NO_DRAFTS: TurnDraftMap = new Map();
+
+/**
+ * The JSON of one note's entry: with an edit the server has not confirmed, the copy it was built
+ * on; with a turn being typed in, that unsaved text.
+ */
+export function cacheEntryJson(
+  note: Note,
+  pending: ReadonlyMap<string, Note | undefined>,
+  turnDrafts: TurnDraftMap = NO_DRAFTS,
+): string {
+  const draft = turnDrafts.get(note.id);
+  if (!pending.has(note.id) && !draft) return JSON.stringify(toCached(note));
   const base = pending.get(note.id);
-  const withBase: CachedEntry = {
+  const marked: CachedEntry = {
     ...toCached(note),
-    pending: true,
+    ...(pending.has(note.id) ? { pending: true as const } : {}),
     ...(base ? { base: toCached(base) } : {}),
+    ...(draft ? { turnDraft: draft } : {}),
   };
-  return JSON.stringify(withBase);
+  return JSON.stringify(marked);
 }
 
 /** The notes a snapshot holds: uploads started on this device are left out, as the server's copy replaces them. */
@@ -68,15 +85,17 @@ export function serializeCacheSnapshot(
   folders: readonly Folder[] | null,
   savedAt: Date,
   pending: ReadonlyMap<string, Note | undefined> = new Map(),
+  turnDrafts: TurnDraftMap = NO_DRAFTS,
 ): string {
-  const entries = cachedNotes(notes).map((note) => cacheEntryJson(note, pending));
+  const entries = cachedNotes(notes).map((note) => cacheEntryJson(note, pending, turnDrafts));
   return snapshotText(cursor, entries, folders ? JSON.stringify(folders) : null, isoString(savedAt));
 }
 
 /**
  * What to send the host: the notes added or changed since `written` (the cached notes of the last
  * write it took), the order when it changed, or everything when there was no such write. A note
- * is replaced, never changed, when it changes, so identity tells; so does its pending mark.
+ * is replaced, never changed, when it changes, so identity tells; so do its pending mark and its
+ * turn draft.
  */
 export function cacheDelta(
   written: readonly Note[] | null,
@@ -86,6 +105,8 @@ export function cacheDelta(
   cursor: string | null,
   folders: readonly Folder[] | null,
   savedAt: Date,
+  turnDrafts: TurnDraftMap = NO_DRAFTS,
+  writtenDrafts: TurnDraftMap | null = null,
 ): CacheDelta {
   const kept = cachedNotes(notes);
   const common = {
@@ -93,7 +114,7 @@ export function cacheDelta(
     folders: folders ? JSON.stringify(folders) : null,
     savedAt: isoString(savedAt),
   };
-  const entry = (note: Note): [string, string] => [note.id, cacheEntryJson(note, pending)];
+  const entry = (note: Note): [string, string] => [note.id, cacheEntryJson(note, pending, turnDrafts)];
   if (!written)
     return { ...common, complete: true, order: kept.map((note) => note.id), notes: kept.map(entry) };
   // Notes whose pending mark came, went or changed its base: few, found from the two marks alone.
@@ -101,6 +122,9 @@ export function cacheDelta(
   for (const [id, base] of pending)
     if (writtenPending?.get(id) !== base || !writtenPending?.has(id)) marked.add(id);
   if (writtenPending) for (const id of writtenPending.keys()) if (!pending.has(id)) marked.add(id);
+  // Likewise the notes whose turn draft came, went or changed.
+  for (const [id, draft] of turnDrafts) if (writtenDrafts?.get(id) !== draft) marked.add(id);
+  if (writtenDrafts) for (const id of writtenDrafts.keys()) if (!turnDrafts.has(id)) marked.add(id);
   let sameOrder = written.length === kept.length;
   let byId: Map<string, Note> | null = null;
   const changed: [string, string][] = [];
@@ -141,10 +165,13 @@ export function parseCacheSnapshot(value: unknown): StoredSnapshot | null {
 export function restoreSnapshot(snapshot: StoredSnapshot): RestoredSnapshot {
   const notes: Note[] = [];
   const pending = new Map<string, Note | undefined>();
+  const turnDrafts = new Map<string, TurnDraft>();
   for (const entry of snapshot.notes) {
     const note = fromCached(entry);
     if (!note) continue;
     notes.push(note);
+    const draft = isObject(entry) ? readTurnDraft(entry.turnDraft) : undefined;
+    if (draft) turnDrafts.set(note.id, draft);
     // Files written before edits were marked have no mark: their notes read as confirmed.
     if (isObject(entry) && entry.pending === true) {
       const base = fromCached(entry.base);
@@ -160,7 +187,13 @@ export function restoreSnapshot(snapshot: StoredSnapshot): RestoredSnapshot {
     }
     folders = sortFolders(valid);
   }
-  return { notes, pending, cursor: typeof snapshot.cursor === 'string' ? snapshot.cursor : null, folders };
+  return {
+    notes,
+    pending,
+    turnDrafts,
+    cursor: typeof snapshot.cursor === 'string' ? snapshot.cursor : null,
+    folders,
+  };
 }
 
 /** How long to wait before writing: the debounce, but never past the cap counted from the first change. */

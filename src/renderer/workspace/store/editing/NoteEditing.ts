@@ -15,7 +15,7 @@ import type { SaveStatus } from '../core/workspaceState';
 import { cleanTurnText } from './cleanTurnText';
 import { editActionItem } from './editActionItem';
 import { editTurnSpeaker, localSpeakerId } from './editTurnSpeaker';
-import { mergeNote } from './mergeNote';
+import { type MergeReport, mergeNote } from './mergeNote';
 
 export const SAVE_DEBOUNCE_MS = 1000;
 /** The first request and two more after conflicts. */
@@ -255,7 +255,8 @@ export class NoteEditing {
   private mergeConflict(attempt: Note, base: Note | undefined, server: Note): Note {
     const { core } = this;
     const noteId = attempt.id;
-    const merged = mergeNote(attempt, base, server);
+    const report: MergeReport = { unappliedTurns: 0 };
+    const merged = mergeNote(attempt, base, server, report);
     core.serverBase.set(noteId, server);
     const local = core.noteById(noteId);
     if (local === attempt) {
@@ -265,8 +266,15 @@ export class NoteEditing {
       // so it is merged too, or its later save would undo the other device's changes.
       this.replaceLocal(mergeNote(local, base, server));
     }
-    core.showToast(core.t('toast.changesMerged'), false, false);
+    this.tellMerged(report);
     return merged;
+  }
+
+  private tellMerged(report: MergeReport): void {
+    const { core } = this;
+    // A turn edit the other device's new transcript has no place for is not applied: said plainly.
+    if (report.unappliedTurns > 0) core.showToast(core.t('toast.transcriptRedone'), false, true);
+    else core.showToast(core.t('toast.changesMerged'), false, false);
   }
 
   /**
@@ -277,7 +285,10 @@ export class NoteEditing {
   rebasePendingEdit(server: Note): Note {
     const local = this.core.noteById(server.id);
     if (!this.pending.has(server.id) || !local) return server;
-    return mergeNote(local, this.core.serverBase.get(server.id), server);
+    const report: MergeReport = { unappliedTurns: 0 };
+    const merged = mergeNote(local, this.core.serverBase.get(server.id), server, report);
+    if (report.unappliedTurns > 0) this.tellMerged(report);
+    return merged;
   }
 
   adoptServerMetadata(saved: Note): void {

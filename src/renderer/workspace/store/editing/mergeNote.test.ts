@@ -105,4 +105,24 @@ describe('mergeNote', () => {
       updatedAt: '2026-02-02T00:00:00Z',
     });
   });
+
+  it('keeps a speaker renamed here and the speakers a transcript made again there brought', () => {
+    const base = with_({
+      speakers: [
+        { id: 'S1', label: 'Speaker 1' },
+        { id: 'S2', label: 'Speaker 2' },
+      ],
+    });
+    const local = { ...base, speakers: [{ id: 'S1', label: 'Dana' }, base.speakers[1]!] };
+    const server = {
+      ...base,
+      version: 5,
+      speakers: [...base.speakers, { id: 'S3', label: 'Speaker 3' }],
+    };
+    expect(mergeNote(local, base, server).speakers).toEqual([
+      { id: 'S1', label: 'Dana' },
+      { id: 'S2', label: 'Speaker 2' },
+      { id: 'S3', label: 'Speaker 3' },
+    ]);
+  });
 });

@@ -1,7 +1,7 @@
 // The three-way merge of a refused save: every field the user changed since the last copy the
 // server confirmed keeps the local value; everything else takes the server's newer copy. Summary
-// text that both sides changed is merged line by line, and a transcript turn by turn, so neither
-// side's writing is lost.
+// text that both sides changed is merged line by line, a transcript turn by turn and its speakers
+// by id, so neither side's writing is lost.
 import { deepEqual } from '../../records/deepEqual';
 import type { Note } from '../../records/note';
 import { extractSummaryFromContent } from '../../text/markdown';
@@ -15,8 +15,17 @@ function sameText(a: unknown, b: unknown): boolean {
 
 const DEEP_FIELDS = ['summaries', 'actionItems', 'transcript', 'speakers', 'tags'] as const;
 
-/** The merged note; `base` is the server-confirmed copy the local edit was built on. */
-export function mergeNote(local: Note, base: Note | undefined, server: Note): Note {
+/** What a merge could not keep of the local edit, for the user to be told. */
+export interface MergeReport {
+  /** Turns edited here that the other device's new transcript no longer holds. */
+  unappliedTurns: number;
+}
+
+/**
+ * The merged note; `base` is the server-confirmed copy the local edit was built on. `report`, when
+ * given, learns what of the local edit the merged note could not keep.
+ */
+export function mergeNote(local: Note, base: Note | undefined, server: Note, report?: MergeReport): Note {
   if (!base) {
     const merged: Note = { ...local, version: server.version };
     if (server.updatedAt === undefined) delete merged.updatedAt;
@@ -40,11 +49,17 @@ export function mergeNote(local: Note, base: Note | undefined, server: Note): No
   }
   for (const field of DEEP_FIELDS) {
     if (deepEqual(local[field], base[field])) continue;
+    if (field === 'transcript') {
+      const transcript = mergeTranscript(local.transcript, base.transcript, server.transcript);
+      merged.transcript = transcript.turns;
+      if (report) report.unappliedTurns += transcript.unapplied;
+      continue;
+    }
     (merged as Record<string, unknown>)[field] =
       field === 'summaries'
         ? mergeSummaries(local.summaries, base.summaries, server.summaries)
-        : field === 'transcript'
-          ? mergeTranscript(local.transcript, base.transcript, server.transcript)
+        : field === 'speakers'
+          ? mergeSpeakers(local.speakers, base.speakers, server.speakers)
           : local[field];
   }
   if (local.isFavourite !== base.isFavourite) merged.isFavourite = local.isFavourite;
@@ -66,4 +81,26 @@ function mergeSummaries(
     if (!before || !theirs || tab.content === before.content || theirs.content === before.content) return tab;
     return { ...tab, content: mergeSummaryText(tab.content, before.content, theirs.content) };
   });
+}
+
+/**
+ * The speakers by id: the server's list (a transcript made again there brings its own speakers),
+ * with each speaker renamed, added or removed here changed the same way.
+ */
+function mergeSpeakers(
+  local: Note['speakers'],
+  base: Note['speakers'],
+  server: Note['speakers'],
+): Note['speakers'] {
+  const merged = [...server];
+  const before = new Map(base.map((speaker) => [speaker.id, speaker]));
+  const mine = new Set(local.map((speaker) => speaker.id));
+  for (const speaker of local) {
+    const was = before.get(speaker.id);
+    if (was && deepEqual(was, speaker)) continue;
+    const at = merged.findIndex((entry) => entry.id === speaker.id);
+    if (at >= 0) merged[at] = speaker;
+    else merged.push(speaker);
+  }
+  return merged.filter((speaker) => mine.has(speaker.id) || !before.has(speaker.id));
 }

@@ -37,18 +37,46 @@ describe('mergeTranscript', () => {
       edit(1, { text: 'Ours.' }),
     ],
     [
-      'turns added on the server cannot be matched up: the local list wins',
-      edit(0, { text: 'Ours.' }),
-      [...BASE, turn('S2', 15, 'One more.')],
-      edit(0, { text: 'Ours.' }),
-    ],
-    [
       'nothing changed here takes the server list',
       BASE,
       edit(1, { text: 'Theirs.' }),
       edit(1, { text: 'Theirs.' }),
     ],
   ])('%s', (_case, local, server, merged) => {
-    expect(mergeTranscript(local, BASE, server)).toEqual(merged);
+    expect(mergeTranscript(local, BASE, server)).toEqual({ turns: merged, unapplied: 0 });
+  });
+
+  // The other device made the transcript again: its turns stand, and a local edit lands only on
+  // the turn with the same start and the text the edit started from.
+  const REDONE = [
+    turn('S1', 0, 'We ship in May.'),
+    turn('S3', 4, 'The budget is tight, they said.'),
+    turn('S2', 10, 'Agreed.'),
+    turn('S2', 15, 'One more.'),
+  ];
+  it.each<[string, Segment[], Segment[], number]>([
+    [
+      'an edited turn the new transcript still holds takes the edit',
+      edit(0, { text: 'We ship in June.' }),
+      [{ ...REDONE[0]!, text: 'We ship in June.' }, ...REDONE.slice(1)],
+      0,
+    ],
+    [
+      'a moved speaker lands on the same turn of the new transcript',
+      edit(2, { speakerId: 'S9' }),
+      [...REDONE.slice(0, 2), { ...REDONE[2]!, speakerId: 'S9' }, REDONE[3]!],
+      0,
+    ],
+    ['an edited turn re-timed or rewritten there is not applied', edit(1, { text: 'Ours.' }), REDONE, 1],
+  ])('%s', (_case, local, merged, unapplied) => {
+    expect(mergeTranscript(local, BASE, REDONE)).toEqual({ turns: merged, unapplied });
+  });
+
+  it('takes a removed turn as a new transcript too', () => {
+    const shorter = BASE.slice(1);
+    expect(mergeTranscript(edit(0, { text: 'Ours.' }), BASE, shorter)).toEqual({
+      turns: shorter,
+      unapplied: 1,
+    });
   });
 });

@@ -16,6 +16,7 @@ import {
 import type { StoreCore } from '../core/StoreCore';
 import { resetSelectorCaches } from '../core/selectors';
 import type { NoteEditing } from '../editing/NoteEditing';
+import type { TurnDrafts } from '../editing/TurnDrafts';
 import type { ServerFolders } from '../folders/ServerFolders';
 import type { AccountSettings } from '../settings/AccountSettings';
 import type { SyncLoop } from '../sync/SyncLoop';
@@ -34,6 +35,7 @@ export interface HostEvents {
 /** The parts the life starts, restores and ends. */
 export interface LifecycleParts {
   editing: NoteEditing;
+  turnDrafts: TurnDrafts;
   folders: ServerFolders;
   settings: AccountSettings;
   sync: SyncLoop;
@@ -115,6 +117,7 @@ export class StoreLifecycle {
       if (base) core.serverBase.set(note.id, base);
     }
     this.parts.editing.restorePending(restored.pending.keys());
+    this.parts.turnDrafts.restore(restored.turnDrafts);
     let folders: readonly Folder[] | null = null;
     if (restored.folders && !this.core.state().foldersLoaded) {
       this.parts.folders.setFolders(restored.folders);
@@ -126,6 +129,7 @@ export class StoreLifecycle {
       restored.cursor,
       folders,
       this.parts.editing.pendingBases(),
+      this.parts.turnDrafts.all(),
     );
   }
 
