@@ -275,14 +275,20 @@ async function settleAnimations(page: Page): Promise<void> {
   });
 }
 
+// The rule engine is the project's own axe-core, not the one the Playwright wrapper carries: the
+// wrapper's newer releases need a newer Node than the project supports, its engine is kept current.
+const AXE_SOURCE = readFileSync(join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
+
 async function analyze(page: Page, skip: AxeExclusions) {
   // Legacy mode runs inside the page itself: the default opens a helper page in the host's browser.
-  let builder = new AxeBuilder({ page })
+  let builder = new AxeBuilder({ page, axeSource: AXE_SOURCE })
     .setLegacyMode(true)
     .disableRules([LABEL_IN_NAME, ...(skip.disableRules ?? [])]);
   for (const selector of skip.exclude ?? []) builder = builder.exclude(selector);
   const results = await builder.analyze();
-  let labelInName = new AxeBuilder({ page }).setLegacyMode(true).withRules([LABEL_IN_NAME]);
+  let labelInName = new AxeBuilder({ page, axeSource: AXE_SOURCE })
+    .setLegacyMode(true)
+    .withRules([LABEL_IN_NAME]);
   for (const selector of [...NAMED_APART, ...(skip.exclude ?? [])])
     labelInName = labelInName.exclude(selector);
   results.violations.push(...(await labelInName.analyze()).violations);
