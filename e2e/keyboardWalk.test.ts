@@ -190,14 +190,18 @@ describe('the app with the keyboard alone', () => {
     await pressTo(page, /textarea/);
     await page.keyboard.type('Draft a note to the team');
     await page.keyboard.press('Enter');
-    await page.locator('.velmo-act-bubble[data-side="velmo"]').first().waitFor();
-    const reply = await pressTo(page, /^article .*Here is a plan/, 'Shift+Tab', 12);
+    // The intro's greeting is Velmo's too: a user waits for the reply itself.
+    await page
+      .locator('.velmo-act-bubble[data-side="velmo"]', { hasText: 'Here is a draft' })
+      .first()
+      .waitFor();
+    const reply = await pressTo(page, /^article .*Here is a draft/, 'Shift+Tab', 12);
     expect(reply).toBeLessThanOrEqual(6);
     // Up goes to the message sent, Down back to the reply.
     await page.keyboard.press('ArrowUp');
     expect(await focusedText(page)).toMatch(/^article .*Draft a note to the team/);
     await page.keyboard.press('ArrowDown');
-    expect(await focusedText(page)).toMatch(/^article .*Here is a plan/);
+    expect(await focusedText(page)).toMatch(/^article .*Here is a draft/);
     await page.keyboard.press('Shift+F10');
     await page.getByRole('menu', { name: 'Message actions' }).waitFor();
     expect(await focusedText(page)).toMatch(/^menuitem/);
@@ -206,7 +210,7 @@ describe('the app with the keyboard alone', () => {
     const reaction = (await focusedText(page)).match(/React (\S+)/)?.[1] ?? '';
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('.velmo-act-reaction').first().textContent()).toBe(reaction);
-    await expect.poll(() => focusedText(page)).toMatch(/^article .*Here is a plan/);
+    await expect.poll(() => focusedText(page)).toMatch(/^article .*Here is a draft/);
     // The menu key opens the menu again; the emoji picker is one step from the reactions.
     await page.keyboard.press('ContextMenu');
     await page.getByRole('menu', { name: 'Message actions' }).waitFor();
@@ -217,7 +221,7 @@ describe('the app with the keyboard alone', () => {
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     await page.getByRole('menu', { name: 'Message actions' }).waitFor({ state: 'detached' });
-    await expect.poll(() => focusedText(page)).toMatch(/^article .*Here is a plan/);
+    await expect.poll(() => focusedText(page)).toMatch(/^article .*Here is a draft/);
 
     // Tick an action item in the hub and undo it.
     await pressTo(page, /^button\s+Action Items$/, 'Tab', 80);
