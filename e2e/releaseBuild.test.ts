@@ -25,6 +25,8 @@ import { hostFixture, readLog, waitFor } from './harness';
 
 const hosts = hostFixture();
 let release: string;
+/** The files of the release build's host: its entry and the chunks it loads. */
+let releaseFiles: string[];
 
 /** Runs a release build of the host with these settings in its VELMO_BUILD_SETTINGS file. */
 async function releaseBuild(outDir: string, settings: Record<string, unknown>): Promise<void> {
@@ -54,8 +56,10 @@ beforeAll(async () => {
     googleClientId: 'release-client.apps.googleusercontent.com',
     googleClientSecret: 'release-secret',
   });
+  releaseFiles = readdirSync(join(release, 'main'));
   for (const name of readdirSync(join(DIST, 'main')))
-    if (!name.startsWith('main.js')) copyFileSync(join(DIST, 'main', name), join(release, 'main', name));
+    if (!name.startsWith('main.js') && !releaseFiles.includes(name))
+      copyFileSync(join(DIST, 'main', name), join(release, 'main', name));
   symlinkSync(join(DIST, 'renderer'), join(release, 'renderer'));
   symlinkSync(join(DIST, 'preload'), join(release, 'preload'));
 }, 60_000);
@@ -143,7 +147,10 @@ it('a release build refuses to build without its own update key, and with the de
       );
     expect(existsSync(join(refused, 'main', 'main.js'))).toBe(false);
     // The release build above carries its own key and client id.
-    const bundle = readFileSync(join(release, 'main', 'main.js'), 'utf8');
+    const bundle = releaseFiles
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => readFileSync(join(release, 'main', name), 'utf8'))
+      .join('\n');
     const settings = JSON.parse(readFileSync(join(release, 'build-settings.json'), 'utf8'));
     expect(bundle).toContain(settings.updatePublicKey);
     expect(bundle).toContain(settings.googleClientId);

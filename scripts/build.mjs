@@ -2,7 +2,7 @@
 // A test build (the one `npm start`, `npm run dev`, `npm test` and this script make) honours the
 // host's test options; a release build (`--release`, or any build given VELMO_BUILD_SETTINGS)
 // ignores them.
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ROOT } from './setup.mjs';
 import { developmentPublicKey } from './updateSigning.mjs';
@@ -79,23 +79,28 @@ export const rawTextImports = {
 };
 
 /** One entry bundled for Node as main.js in OUTDIR, its packages left to node_modules. */
-async function bundleForNode(entry, outdir, { test, plugins = [] }) {
+async function bundleForNode(entry, outdir, { test, plugins = [], splitting = false }) {
   const esbuild = await import('esbuild');
+  const common = commonOptions(test);
+  // Split chunks are named by their content: an earlier build's would stay beside the new ones.
+  if (splitting) rmSync(outdir, { recursive: true, force: true });
   await esbuild.build({
-    ...commonOptions(test),
+    ...common,
     ...NODE_BUNDLE,
     entryPoints: { main: entry },
     outdir,
     plugins,
+    splitting,
   });
 }
 
 /**
  * The host process's bundle alone, into OUTDIR/main. It must stay inside the project so that its
- * packages resolve from node_modules.
+ * packages resolve from node_modules. What the entry imports by `import()` goes into chunks of its
+ * own, so the entry starts Chromium before the rest of the host and its packages are loaded.
  */
 export function buildHost({ outDir = DIST, test = TEST_BY_DEFAULT } = {}) {
-  return bundleForNode('src/main/main.ts', join(outDir, 'main'), { test });
+  return bundleForNode('src/main/main.ts', join(outDir, 'main'), { test, splitting: true });
 }
 
 /** The mock server's bundle; everything it reads at run time is inside it. */

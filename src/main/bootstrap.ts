@@ -16,7 +16,6 @@ import type { IpcContext } from './bridge/hostServices';
 import { type IpcRegistration, registerIpc } from './bridge/registerIpc';
 import type { BuildSettings } from './buildSettings';
 import {
-  argValue,
   type Config,
   developerToolsAllowed,
   devServerOrigin,
@@ -25,7 +24,7 @@ import {
   loopbackOnlyOption,
   loopbackTestMode,
 } from './config';
-import { dictationSocketOrigins, testSpeechService } from './dictation/speechSockets';
+import { dictationSocketOrigins } from './dictation/speechSockets';
 import { ApplicationLifecycle } from './lifecycle/ApplicationLifecycle';
 import { clearBrowsingData } from './lifecycle/clearBrowsingData';
 import { installJumpList } from './lifecycle/installJumpList';
@@ -43,6 +42,7 @@ import { NoteCacheStore } from './stores/NoteCacheStore';
 import { PendingWipes } from './stores/PendingWipes';
 import { RecordingStore } from './stores/RecordingStore';
 import { unavailableCipher } from './stores/StringCipher';
+import { testLaunchOptions } from './testLaunchOptions';
 import { createNetworkSession } from './transport/createNetworkSession';
 import { HttpTransport } from './transport/HttpTransport';
 import { checkForUpdatesInteractively } from './updater/checkForUpdatesInteractively';
@@ -122,13 +122,10 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
 
   // The end-to-end tests attach to the pages; only a test build, and only against a loopback API.
   const testMode = loopbackTestMode(build, config);
-  if (testMode && argValue(argv, 'velmo-test-hook') === 'devtools') {
-    const fakeMediaAudioFile = argValue(argv, 'velmo-test-fake-media');
-    app.enableTestHook(fakeMediaAudioFile ? { fakeMediaAudioFile } : {});
-  }
+  const { testHook, testSpeech } = testLaunchOptions(build, config, argv);
+  if (testHook) app.enableTestHook(testHook);
   // The loopback speech-to-text stand-in: its origin joins the pages' socket allow-list and its
   // certificate is pinned by key, only in the loopback test mode.
-  const testSpeech = testMode ? testSpeechService(argv) : null;
   if (testSpeech) app.trustCertificateKeys([testSpeech.spki]);
   const speechOrigins = dictationSocketOrigins(build.dictationSocketHosts, testSpeech);
 
@@ -455,14 +452,4 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
   if (devTools) logger.debug('app', 'Developer tools are allowed');
 
   return { config, allowedOrigin, mainWindow: liveMainWindow, ipc };
-}
-
-export function userDataOverride(argv: readonly string[]): string | undefined {
-  const prefix = '--velmo-user-data=';
-  const found = argv.find((arg) => arg.startsWith(prefix));
-  return found === undefined ? undefined : found.slice(prefix.length);
-}
-
-export function logFilePath(userData: string): string {
-  return join(userData, 'logs', 'main.log');
 }

@@ -35,8 +35,8 @@ export function mainPageUrl(options: { devServer: string | null; appOrigin: stri
 }
 
 export async function createMainWindow(platform: Platform, options: MainWindowOptions): Promise<HostWindow> {
-  const record = await options.stateStore.load();
-  const bounds = sanitizeBounds(record.bounds, await platform.screen.getAllDisplays());
+  const [record, displays] = await Promise.all([options.stateStore.load(), platform.screen.getAllDisplays()]);
+  const bounds = sanitizeBounds(record.bounds, displays);
   const chrome = options.chrome ?? LIGHT_CHROME;
   const window = await platform.windows.createWindow({
     title: 'Velmo',

@@ -14,6 +14,13 @@ export interface ChromiumAppOptions {
   isPackaged: boolean;
   /** Ends the process; the host's own `process.exit`. */
   exitProcess: (code: number) => never;
+  /** The lock the entry already holds for the user-data folder, if it took it itself. */
+  instanceLock?: SingleInstanceLock;
+}
+
+/** The user-data folder of a run that names none. */
+export function defaultUserDataPath(env: Readonly<Record<string, string | undefined>>): string {
+  return join(xdgConfigHome(env), 'Velmo');
 }
 
 export class ChromiumApp implements AppLifecycle {
@@ -28,7 +35,7 @@ export class ChromiumApp implements AppLifecycle {
     private readonly options: ChromiumAppOptions,
     private readonly runtime: ChromiumRuntime,
   ) {
-    this.userData = join(xdgConfigHome(options.env), 'Velmo');
+    this.userData = defaultUserDataPath(options.env);
   }
 
   get argv(): readonly string[] {
@@ -58,9 +65,10 @@ export class ChromiumApp implements AppLifecycle {
   }
 
   async requestSingleInstanceLock(): Promise<boolean> {
-    this.lock = new SingleInstanceLock(lockSocketPath(this.userData));
+    const held = this.options.instanceLock;
+    this.lock = held ?? new SingleInstanceLock(lockSocketPath(this.userData));
     this.lock.onSecondInstance((argv) => this.secondInstance.emit(argv));
-    return this.lock.acquire(this.options.argv);
+    return held ? true : this.lock.acquire(this.options.argv);
   }
 
   onSecondInstance(listener: (argv: readonly string[]) => void): Disposer {

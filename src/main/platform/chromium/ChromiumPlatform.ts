@@ -19,6 +19,7 @@ import { ChromiumSchemes } from './ChromiumSchemes';
 import { ChromiumWindows } from './ChromiumWindows';
 import { findOnPath } from './chromiumFlags';
 import { KeyringCipher, secretServiceKeyStore } from './KeyringCipher';
+import type { EarlyLaunch } from './launchChromium';
 import { locateZenity, ZenityDialogs } from './ZenityDialogs';
 
 export interface ChromiumPlatformOptions extends ChromiumAppOptions {
@@ -27,6 +28,8 @@ export interface ChromiumPlatformOptions extends ChromiumAppOptions {
   system: SystemInfo;
   /** Where the platform reports its own trouble (the host's logger). */
   log: PlatformLog;
+  /** Chromium as the entry started it before the host was loaded. */
+  earlyLaunch?: EarlyLaunch | null;
 }
 
 export class ChromiumPlatform implements Platform {
@@ -49,6 +52,7 @@ export class ChromiumPlatform implements Platform {
     const runtime = new ChromiumRuntime(
       { chromiumPath: options.chromiumPath, env: options.env },
       options.log,
+      options.earlyLaunch ?? null,
     );
     this.cipher = new KeyringCipher({
       keyStore: secretServiceKeyStore(),

@@ -4,7 +4,7 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 import { Emitter } from '../Emitter';
 import type { PageContents, SchemeHandler } from '../Platform';
 import type { ChromiumPage } from './ChromiumPage';
-import { type LaunchSettings, launchChromium } from './launchChromium';
+import { type EarlyLaunch, type LaunchSettings, launchChromium, sameLaunch } from './launchChromium';
 import { interceptPageRequests } from './PageRequestInterception';
 import { answerRequest, isOwnAddress, type NavigationTarget } from './RequestGuard';
 
@@ -35,6 +35,8 @@ export class ChromiumRuntime {
   constructor(
     private readonly settings: Pick<LaunchSettings, 'chromiumPath' | 'env'>,
     readonly log: PlatformLog,
+    /** A launch the entry started before the host was loaded; taken when its settings hold. */
+    private early: EarlyLaunch | null = null,
   ) {}
 
   get isLaunched(): boolean {
@@ -47,13 +49,14 @@ export class ChromiumRuntime {
   }
 
   private async start(userData: string): Promise<void> {
-    const context = await launchChromium({
+    const settings: LaunchSettings = {
       ...this.settings,
       userData,
       testHook: this.testHook,
       fakeMediaAudioFile: this.fakeMediaAudioFile,
       trustedCertificateKeys: this.trustedCertificateKeys,
-    });
+    };
+    const context = (await this.takeEarlyLaunch(settings)) ?? (await launchChromium(settings));
     this.context = context;
     this.adoptable.push(...context.pages());
     await context.route('**/*', (route) =>
@@ -68,6 +71,17 @@ export class ChromiumRuntime {
     for (const page of this.adoptable) void this.interceptOwnRequests(page);
     context.on('page', (page) => void this.onNewPage(page));
     context.on('close', () => this.windowsGone());
+  }
+
+  /** The early launch when it started this very Chromium; otherwise it is closed, unused. */
+  private async takeEarlyLaunch(settings: LaunchSettings): Promise<BrowserContext | null> {
+    const early = this.early;
+    this.early = null;
+    if (!early) return null;
+    if (sameLaunch(early.settings, settings)) return early.context;
+    this.log('warn', 'Chromium started early with other settings: starting it again');
+    await early.context.then((context) => context.close()).catch(() => undefined);
+    return null;
   }
 
   /**
@@ -234,6 +248,10 @@ export class ChromiumRuntime {
 
   async close(): Promise<void> {
     this.closing = true;
+    // A launch the host never took (start-up failed before it) leaves no Chromium behind.
+    const early = this.early;
+    this.early = null;
+    if (early) await early.context.then((context) => context.close()).catch(() => undefined);
     await this.context?.close().catch(() => undefined);
   }
 }

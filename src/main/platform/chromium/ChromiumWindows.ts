@@ -49,38 +49,23 @@ export class ChromiumWindows implements WindowSystem {
       this.screens.lastCursor = point;
     });
     this.track(page, contents);
-    await contents.prepare(
-      options.bridgeScript
-        ? { registry: this.registry, script: readFileSync(options.bridgeScript, 'utf8') }
-        : null,
-    );
-    const { cdp, windowId } = await windowOf(page);
+    // Only the bridge must be in place before the first navigation: the window's place, state,
+    // title and theme are set meanwhile, all before the window is handed out.
+    const bridge = options.bridgeScript
+      ? { registry: this.registry, script: readFileSync(options.bridgeScript, 'utf8') }
+      : null;
+    const [{ cdp, windowId, frame }] = await Promise.all([
+      this.placeWindow(page, place, floating, options.show),
+      contents.prepare(bridge),
+      page
+        .evaluate((title) => {
+          document.title = title;
+        }, options.title)
+        .catch(() => undefined),
+      this.theme.adopt(contents),
+    ]);
     const bounds = place;
-    // A floating window's bounds are its page's; Chromium's frame is measured and kept outside.
-    const frame = floating ? await frameOf(page) : { top: 0, left: 0, right: 0, bottom: 0 };
-    await cdp
-      .send('Browser.setWindowBounds', {
-        windowId,
-        bounds: {
-          left: bounds.x - frame.left,
-          top: bounds.y - frame.top,
-          width: bounds.width + frame.left + frame.right,
-          height: bounds.height + frame.top + frame.bottom,
-        },
-      })
-      .catch(() => undefined);
-    if (!options.show) {
-      await cdp
-        .send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })
-        .catch(() => undefined);
-    }
-    await page
-      .evaluate((title) => {
-        document.title = title;
-      }, options.title)
-      .catch(() => undefined);
     this.runtime.pageCreated.emit(contents);
-    await this.theme.adopt(contents);
     const window = new ChromiumWindow(
       contents,
       cdp,
@@ -101,6 +86,37 @@ export class ChromiumWindows implements WindowSystem {
     if (options.backgroundColor) window.setBackgroundColor(options.backgroundColor);
     if (options.titleBarOverlay) window.setTitleBarOverlay(options.titleBarOverlay);
     return window;
+  }
+
+  /** Puts the page's window at the bounds, minimised when it starts hidden. */
+  private async placeWindow(
+    page: Page,
+    bounds: Rectangle,
+    floating: boolean,
+    show: boolean,
+  ): Promise<{ cdp: CDPSession; windowId: number; frame: FrameInsets }> {
+    const [{ cdp, windowId }, frame] = await Promise.all([
+      windowOf(page),
+      // A floating window's bounds are its page's; Chromium's frame is measured and kept outside.
+      floating ? frameOf(page) : { top: 0, left: 0, right: 0, bottom: 0 },
+    ]);
+    await cdp
+      .send('Browser.setWindowBounds', {
+        windowId,
+        bounds: {
+          left: bounds.x - frame.left,
+          top: bounds.y - frame.top,
+          width: bounds.width + frame.left + frame.right,
+          height: bounds.height + frame.top + frame.bottom,
+        },
+      })
+      .catch(() => undefined);
+    if (!show) {
+      await cdp
+        .send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })
+        .catch(() => undefined);
+    }
+    return { cdp, windowId, frame };
   }
 
   onPageCreated(listener: (page: PageContents) => void): Disposer {

@@ -89,3 +89,28 @@ export async function launchChromium(settings: LaunchSettings): Promise<BrowserC
     chromiumSandbox: process.getuid?.() !== 0,
   });
 }
+
+/** A launch started before the rest of the host was loaded, with the settings it was given. */
+export interface EarlyLaunch {
+  settings: LaunchSettings;
+  context: Promise<BrowserContext>;
+}
+
+export function startEarlyLaunch(settings: LaunchSettings): EarlyLaunch {
+  const context = launchChromium(settings);
+  // Its failure is reported where the runtime takes it over.
+  context.catch(() => undefined);
+  return { settings, context };
+}
+
+/** Whether two launches start the same Chromium. */
+export function sameLaunch(a: LaunchSettings, b: LaunchSettings): boolean {
+  return (
+    a.chromiumPath === b.chromiumPath &&
+    a.env === b.env &&
+    a.userData === b.userData &&
+    a.testHook === b.testHook &&
+    (a.fakeMediaAudioFile ?? null) === (b.fakeMediaAudioFile ?? null) &&
+    (a.trustedCertificateKeys ?? []).join(',') === (b.trustedCertificateKeys ?? []).join(',')
+  );
+}
