@@ -332,7 +332,8 @@ describe.skipIf(!hasTools)('note playback through the host', () => {
     expect(await player.getByRole('button', { name: 'Playback speed' }).textContent()).toContain('1.5x');
   }, 120_000);
 
-  it('streams from the signed storage link the server hands out, by ranges and without the token', async () => {
+  /** Plays the note's recording from the storage link and seeks far past the first slice. */
+  async function playFromStorageAndSeek() {
     await signedLinks({ origin: storageOrigin, expiresAt: Date.now() + 3_600_000 });
     const { page } = await openNote('Roadmap review');
     const player = page.getByRole('region', { name: 'Audio recording player' });
@@ -341,8 +342,12 @@ describe.skipIf(!hasTools)('note playback through the host', () => {
     const slider = player.getByRole('slider', { name: 'Seek' });
     const box = (await slider.boundingBox())!;
     await slider.click({ position: { x: box.width * 0.85, y: box.height / 2 } });
-    await expect.poll(() => audioTime(page), { timeout: 10_000 }).toBeGreaterThan(84.5);
+    await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(84.5);
     await expect.poll(() => activeTurn(page)).toBe(turnAt(85));
+  }
+
+  it('streams from the signed storage link the server hands out, by ranges and without the token', async () => {
+    await playFromStorageAndSeek();
 
     expect(storageRequests.length).toBeGreaterThan(1);
     for (const request of storageRequests) {
@@ -361,16 +366,7 @@ describe.skipIf(!hasTools)('note playback through the host', () => {
   it('plays and seeks a recording whose storage ignores the ranges asked for', async () => {
     expect(recording.length).toBeGreaterThan(4 * 1024 * 1024);
     storageIgnoresRange = true;
-    await signedLinks({ origin: storageOrigin, expiresAt: Date.now() + 3_600_000 });
-    const { page } = await openNote('Roadmap review');
-    const player = page.getByRole('region', { name: 'Audio recording player' });
-    await player.getByRole('button', { name: 'Play', exact: true }).click();
-    await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
-    const slider = player.getByRole('slider', { name: 'Seek' });
-    const box = (await slider.boundingBox())!;
-    await slider.click({ position: { x: box.width * 0.85, y: box.height / 2 } });
-    await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(84.5);
-    await expect.poll(() => activeTurn(page)).toBe(turnAt(85));
+    await playFromStorageAndSeek();
     expect(storageRequests.length).toBeGreaterThan(1);
   }, 60_000);
 
