@@ -129,6 +129,8 @@ it('npm start reaches the sign-in screen, the printed code signs in, and a stop 
     .getByRole('button', { name: 'Regenerate' })
     .click();
   await article.getByText('nothing was transcribed', { exact: false }).waitFor({ timeout: 15_000 });
+  await article.getByText('Send the plan round', { exact: true }).waitFor();
+  await screenshotChecked(page, 'npm-start-sample-transcribed-again');
   await page.getByRole('tab', { name: 'Transcript' }).click();
   await page.getByText('Priya Raman').first().waitFor();
   expect(await page.getByText('Activation is up twelve percent', { exact: false }).count()).toBe(0);

@@ -254,7 +254,9 @@ export function registerNotesRoutes(router: Router, context: MockContext): void 
         label: typeof known[index]?.name === 'string' ? (known[index].name as string) : speaker.label,
       }));
       if (rewrites) {
-        note.content = '';
+        // The rewrite is a note without Markdown content, which the client draws from the new
+        // summary, key points and to-dos; an empty `content` would be a summary the user emptied.
+        delete note.content;
         note.summary = made.summary;
         note.keyPoints = made.keyPoints;
         note.actionItems = made.actionItems;

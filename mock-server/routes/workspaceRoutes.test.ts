@@ -127,7 +127,8 @@ describe('rewrites the client sees', () => {
 
     const again = await api.retranscribe('n2');
     expect(again.speakers.map((speaker) => speaker.label)).toEqual(['Priya Raman', 'Tomas Berg']);
-    expect(`${again.content ?? ''}${again.summary}`).not.toContain('We ship on Friday.');
+    expect(again.content).toBeUndefined();
+    expect(again.summary).not.toContain('We ship on Friday.');
     expect(again.summary).toMatch(/nothing was transcribed/);
     expect(again.actionItems[0]).toMatchObject({ text: 'Send the plan round', done: false });
 
