@@ -58,6 +58,26 @@ const openPages = (browser: Browser) =>
     .filter((page) => !page.isClosed());
 
 /**
+ * Whether the page's renderer runs the check and it holds. A page whose renderer is going may
+ * never answer: a short wait, then it counts as not live.
+ */
+async function answers(page: Page, check: () => boolean | Promise<boolean>): Promise<boolean> {
+  return Promise.race([
+    page.evaluate(check).then(
+      (holds) => holds === true,
+      () => false,
+    ),
+    new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 2000)),
+  ]);
+}
+
+/** Run in the page: the stopped page has loaded, its button wired. */
+const stoppedPageReady = () =>
+  document.readyState === 'complete' && document.getElementById('retry') !== null;
+/** Run in the page: the app's bridge answers a call. */
+const bridgeAnswers = async () => (await window.velmo!.app.setThemePreference('light')) === 'light';
+
+/**
  * Kills every renderer, then again `gapMs` later (while the replacement is being made), and
  * waits for the window to settle: a live app page whose bridge answers, or the stopped page.
  */
@@ -74,19 +94,14 @@ export async function killTwiceAndSettle(
     async () => {
       for (const open of openPages(session.browser)) {
         const url = open.url();
-        if (url.startsWith(`${APP_ORIGIN}/stopped.html`)) return open;
+        // A crashed page keeps its last address: the stopped page too is taken only once its own
+        // renderer answers (the second kill may land just as it shows), with its button wired.
+        if (url.startsWith(`${APP_ORIGIN}/stopped.html`)) {
+          if (await answers(open, stoppedPageReady)) return open;
+          continue;
+        }
         if (!url.startsWith(`${APP_ORIGIN}/index.html`)) continue;
-        // A page whose renderer is going may never answer: a short wait, then look again.
-        const live = await Promise.race([
-          open
-            .evaluate(() => window.velmo!.app.setThemePreference('light'))
-            .then(
-              (answer) => answer === 'light',
-              () => false,
-            ),
-          new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 2000)),
-        ]);
-        if (live) return open;
+        if (await answers(open, bridgeAnswers)) return open;
       }
       return null;
     },
