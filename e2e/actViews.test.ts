@@ -306,6 +306,26 @@ describe('act', () => {
     await look(page, 'act-follow-dark');
   });
 
+  it('counts a reply that lands while an older page settles in above it', async () => {
+    await server.control.seed(actThreadSeed(new Date()));
+    const { page } = await launch(server.mock);
+    const pill = log(page).locator('xpath=..').locator('.velmo-act-unseen');
+    await openAct(page);
+    await thread(page).getByRole('region', { name: "Velmo's plan: Email the sync recap" }).waitFor();
+    // The older page and the reply are held so they land together: the reply arrives while the
+    // rows put in front are still being measured, and counts all the same.
+    await server.control.addFault({ path: '/api/agent/thread', method: 'GET', delayMs: 810, times: 1 });
+    await server.control.addFault({ path: '/api/agent', method: 'POST', delayMs: 800, times: 1 });
+    await scrollLogTo(page, 0);
+    await field(page).fill('Write a note with the ideas');
+    await page.keyboard.press('Enter');
+    await pill.waitFor({ timeout: 10_000 });
+    await expect.poll(() => endGap(page)).toBeGreaterThan(400);
+    await pill.click();
+    await expect.poll(() => endGap(page)).toBeLessThan(80);
+    await expect.poll(() => pill.count()).toBe(0);
+  });
+
   it('asks to reconnect an expired calendar before booking', async () => {
     await server.control.seed(expiredCalendarSeed());
     const { page } = await launch(server.mock);

@@ -374,12 +374,20 @@ export function ActMessages(props: ActMessagesProps) {
   useLayoutEffect(() => {
     const element = log.current;
     if (!element) return;
+    // Velmo's messages below the last one the user saw at the end: the count the pill shows.
+    const countUnseen = () => {
+      const seenAt = s.messages.findIndex((message) => message.id === seenId.current);
+      setUnseen(s.messages.slice(seenAt + 1).filter((message) => message.role === 'velmo').length);
+    };
     const record = restore.current;
     if (record) {
-      if (record.settling) return;
-      record.settling = true;
-      element.scrollTop = record.top + (element.scrollHeight - record.height);
-      settle(SETTLE_FRAMES);
+      if (!record.settling) {
+        record.settling = true;
+        element.scrollTop = record.top + (element.scrollHeight - record.height);
+        settle(SETTLE_FRAMES);
+      }
+      // Rows put in front are not new, but a reply arriving at the end while they settle is.
+      if (!atBottom.current) countUnseen();
       return;
     }
     if (!s.loaded) return;
@@ -396,8 +404,7 @@ export function ActMessages(props: ActMessagesProps) {
       seenId.current = last?.id;
       return;
     }
-    const seenAt = s.messages.findIndex((message) => message.id === seenId.current);
-    setUnseen(s.messages.slice(seenAt + 1).filter((message) => message.role === 'velmo').length);
+    countUnseen();
   }, [s.messages, s.phase, s.loaded]);
 
   const flashRow = useCallback(
