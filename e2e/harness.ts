@@ -4,6 +4,7 @@
 // runs, and, when a test fails, the host's log, the mock's request log and a screenshot kept.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
@@ -277,16 +278,22 @@ async function settleAnimations(page: Page): Promise<void> {
 
 // The rule engine is the project's own axe-core, not the one the Playwright wrapper carries: the
 // wrapper's newer releases need a newer Node than the project supports, its engine is kept current.
-const AXE_SOURCE = readFileSync(join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
+// Read when first needed and found as Node finds a package, so that a bundle of this file (the
+// benchmarks') that never checks a page neither reads it nor depends on where it was built to.
+let axeSource: string | undefined;
+const axeEngineSource = () => {
+  axeSource ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  return axeSource;
+};
 
 async function analyze(page: Page, skip: AxeExclusions) {
   // Legacy mode runs inside the page itself: the default opens a helper page in the host's browser.
-  let builder = new AxeBuilder({ page, axeSource: AXE_SOURCE })
+  let builder = new AxeBuilder({ page, axeSource: axeEngineSource() })
     .setLegacyMode(true)
     .disableRules([LABEL_IN_NAME, ...(skip.disableRules ?? [])]);
   for (const selector of skip.exclude ?? []) builder = builder.exclude(selector);
   const results = await builder.analyze();
-  let labelInName = new AxeBuilder({ page, axeSource: AXE_SOURCE })
+  let labelInName = new AxeBuilder({ page, axeSource: axeEngineSource() })
     .setLegacyMode(true)
     .withRules([LABEL_IN_NAME]);
   for (const selector of [...NAMED_APART, ...(skip.exclude ?? [])])
