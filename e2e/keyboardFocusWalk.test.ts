@@ -2,42 +2,16 @@
 // renamed and nearly deleted, the date filter left without Apply, the note's drawer opened and
 // closed, Ask's history, the settings window's speakers and signing out. After
 // every step the test says where focus is; no pointer event reaches the page.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { folderTreeSeed } from './fixtures/folderTreeSeed';
 import { TOKEN } from './fixtures/workspaceSeed';
 import { expectFocus, focusedText, pressTo } from './focusPlace';
 import { hostFixture } from './harness';
+import { countPointer, pointerEvents, toRegion } from './keyboardOnly';
 import { launchSignedIn, seededServer } from './workspacePage';
 
 const hosts = hostFixture();
 const server = seededServer(hosts, (now) => [folderTreeSeed(now)]);
-
-/** Counts every pointer event the page sees. */
-const countPointer = (page: Page) =>
-  page.evaluate(() => {
-    const seen = { events: 0 };
-    (window as unknown as { __pointer: typeof seen }).__pointer = seen;
-    for (const type of ['pointerdown', 'mousedown', 'pointermove', 'wheel', 'click'])
-      window.addEventListener(
-        type,
-        (event) => {
-          // A keyboard's Enter or Space on a button arrives as a click with no pointer behind it.
-          if (event.type !== 'click' || (event as MouseEvent).detail > 0) seen.events += 1;
-        },
-        true,
-      );
-  });
-
-/** Presses F6 until focus is in the region `selector` names. */
-async function toRegion(page: Page, selector: string): Promise<void> {
-  const inside = () => page.evaluate((query) => document.activeElement?.closest(query) !== null, selector);
-  for (let step = 0; step < 6 && !(await inside()); step += 1) await page.keyboard.press('F6');
-  expect(await inside()).toBe(true);
-}
-
-const pointerEvents = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __pointer: { events: number } }).__pointer.events);
 
 describe('focus along a keyboard-only walk', () => {
   it('is on the expected control after every step', async () => {
