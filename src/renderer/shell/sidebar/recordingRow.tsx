@@ -1,13 +1,24 @@
-import { useEffect, useState } from 'react';
+import { type MouseEvent, useEffect, useState } from 'react';
 import { formatElapsed } from '../../../shared/formatElapsed';
+import { oweFocus } from '../../design/owedFocus';
 import { useI18n } from '../../i18n/useI18n';
 import { useRecording, useRecordingController } from '../../workspace/react/WorkspaceProvider';
 import { SideTooltip } from './SideTooltip';
 
 const CLOCK_TICK_MS = 500;
 
-/** The running recording's elapsed text and its stop action; none while no recording runs. */
-export function useRecordingClock(): { elapsed: string; stop: () => void } | null {
+/** The row of the open note in the notes list, when it is drawn. */
+const openNoteRow = () => document.querySelector<HTMLElement>('.velmo-note-row[aria-current="true"]');
+
+/**
+ * The running recording's elapsed text and its stop action; none while no recording runs. The
+ * stop button goes as the recording finishes: when it had focus, focus goes on to the row of the
+ * note the recording made, which opens.
+ */
+export function useRecordingClock(): {
+  elapsed: string;
+  stop: (event?: MouseEvent<HTMLElement>) => void;
+} | null {
   const controller = useRecordingController();
   const phase = useRecording((state) => state.phase);
   const startedAt = useRecording((state) => state.startedAt);
@@ -22,8 +33,15 @@ export function useRecordingClock(): { elapsed: string; stop: () => void } | nul
   if (!running || !controller || startedAt === null) return null;
   return {
     elapsed: formatElapsed(now - startedAt),
-    stop: () => {
-      void controller.stop?.().catch(() => {});
+    stop: (event) => {
+      const owed = event?.currentTarget === document.activeElement ? oweFocus() : null;
+      void controller
+        .stop?.()
+        .then((made) => {
+          if (made) owed?.pay(openNoteRow);
+          else owed?.drop();
+        })
+        .catch(() => owed?.drop());
     },
   };
 }
