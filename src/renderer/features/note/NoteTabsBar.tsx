@@ -57,10 +57,32 @@ export function NoteTabsRow({ note, tabs }: { note: Note; tabs: NoteTabState }) 
   );
 }
 
+/**
+ * A summary added from the gallery shows as a pending tab and then as its own tab. The gallery
+ * that took focus is gone by then and "+" is disabled while the tab is written, so focus goes to
+ * the new tab, and from the pending tab to the written one that replaces it.
+ */
+function useFocusFollowsAddedTab(tabs: NoteTabState): void {
+  const pending = useRef(tabs.pendingAppendTab);
+  useEffect(() => {
+    const was = pending.current;
+    pending.current = tabs.pendingAppendTab;
+    if (was === tabs.pendingAppendTab) return;
+    const key = tabs.pendingAppendTab ?? (was !== null ? tabs.resolved : null);
+    if (key === null) return;
+    // After the closing gallery has tried to give focus back to "+".
+    const frame = requestAnimationFrame(() => {
+      if (focusLost()) document.getElementById(noteTabId(key))?.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [tabs.pendingAppendTab, tabs.resolved]);
+}
+
 export function NoteTabsBar({ note, tabs }: { note: Note; tabs: NoteTabState }) {
   const { t } = useI18n();
   const store = useNoteStore();
   const [openMenu, setOpenMenu] = useState<string | null>(null);
+  useFocusFollowsAddedTab(tabs);
   // Template labels follow the loaded index; the rules for regenerating follow the note's state.
   useNoteState((state) => state.templateIndexLanguage);
   const canChange = useNoteState(() => store.canChangeTemplate(note));

@@ -65,6 +65,7 @@ export function TemplateGalleryModal({ configuration, onApply, onClose }: Templa
   const options = useDocumentOptions(configuration.withOptions === true);
   const search = useRef<HTMLInputElement>(null);
   const list = useRef<HTMLDivElement>(null);
+  const gallery = useRef<HTMLDivElement>(null);
   useTitleBarTint(GALLERY_TINT);
 
   useEffect(() => {
@@ -81,7 +82,12 @@ export function TemplateGalleryModal({ configuration, onApply, onClose }: Templa
   }, [store, language]);
 
   useEffect(() => {
-    const timer = setTimeout(() => search.current?.focus({ preventScroll: true }), SEARCH_FOCUS_DELAY_MS);
+    const timer = setTimeout(() => {
+      // A quick keyboard user may have moved on inside the gallery already: focus stays there.
+      const focused = document.activeElement;
+      if (focused && focused !== document.body && gallery.current?.contains(focused)) return;
+      search.current?.focus({ preventScroll: true });
+    }, SEARCH_FOCUS_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
 
@@ -155,7 +161,7 @@ export function TemplateGalleryModal({ configuration, onApply, onClose }: Templa
 
   return (
     <ModalBackdrop tint={GALLERY_TINT} blur={6} onDismiss={onClose} labelledBy={titleId}>
-      <div className="velmo-gallery">
+      <div ref={gallery} className="velmo-gallery">
         <header className="velmo-gallery-header">
           <div className="velmo-gallery-heading">
             <h2 id={titleId} className="velmo-gallery-title">
