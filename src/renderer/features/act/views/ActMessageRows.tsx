@@ -1,7 +1,7 @@
 // One message of the Act thread: stamp, reply quote, photos and files, text bubbles with their
 // tapbacks, the drafting placeholder, the receipt, and the plan card or its confirmation. Also the
 // two hooks that hand every card the state of the user's calendars and work apps.
-import { memo, useMemo } from 'react';
+import { memo, useMemo, useRef } from 'react';
 import { opensContextMenu } from '../../../design/keys';
 import { useI18n } from '../../../i18n/useI18n';
 import { useModelFields } from '../../../lib/useModelState';
@@ -30,6 +30,7 @@ import { ActAttachments } from './attachments';
 import { PlanCard } from './PlanCard';
 import { PlanConfirmation } from './PlanConfirmation';
 import type { PlanCalendar, PlanTools } from './plan/planTypes';
+import { usePlanAnswerFocus } from './planAnswerFocus';
 
 export interface ActMessageRowsProps {
   model: ActThreadModelApi;
@@ -74,6 +75,9 @@ export const ActMessageRows = memo(function ActMessageRows(props: ActMessageRows
   const savedId = savedIdOf(message) ?? undefined;
   const quote = message.replyTo;
   const plan = message.turn?.plan;
+  const planRow = useRef<HTMLDivElement>(null);
+  const confirmation = useRef<HTMLDivElement>(null);
+  const planFocus = usePlanAnswerFocus(message.planState, confirmation, planRow);
 
   return (
     <>
@@ -193,6 +197,7 @@ export const ActMessageRows = memo(function ActMessageRows(props: ActMessageRows
       {plan && message.planState ? (
         message.planState === 'done' ? (
           <PlanConfirmation
+            bubbleRef={confirmation}
             text={doneConfirmationText(message.doneInfo, plan.output)}
             doneInfo={message.doneInfo}
             output={plan.output}
@@ -200,7 +205,7 @@ export const ActMessageRows = memo(function ActMessageRows(props: ActMessageRows
             onOpenLink={props.onOpenLink}
           />
         ) : (
-          <div className="velmo-act-row velmo-act-plan-row" data-side="velmo">
+          <div ref={planRow} className="velmo-act-row velmo-act-plan-row" data-side="velmo" {...planFocus}>
             <PlanCard
               plan={plan}
               state={message.planState}

@@ -1,5 +1,7 @@
 // What a finished plan leaves in the thread: Velmo's confirmation and buttons to what was made.
+import type { Ref } from 'react';
 import { Icon, type IconName } from '../../../design/Icon';
+import { useI18n } from '../../../i18n/useI18n';
 import type { DoneInfo, PlanOutput } from '../../../workspace/records/conversation';
 import { doneLinkLabel } from '../model/planRules';
 import { presentLink } from './linkHost';
@@ -12,6 +14,8 @@ export interface PlanConfirmationProps {
   output: PlanOutput;
   onOpenNote: (noteId: string) => void;
   onOpenLink: (url: string) => void;
+  /** Velmo's sentence, which takes focus when the user's approval made the plan done. */
+  bubbleRef?: Ref<HTMLDivElement>;
 }
 
 export function LinkButton({
@@ -40,7 +44,15 @@ export function LinkButton({
   );
 }
 
-export function PlanConfirmation({ text, doneInfo, output, onOpenNote, onOpenLink }: PlanConfirmationProps) {
+export function PlanConfirmation({
+  text,
+  doneInfo,
+  output,
+  onOpenNote,
+  onOpenLink,
+  bubbleRef,
+}: PlanConfirmationProps) {
+  const { t } = useI18n();
   const links = doneInfo?.links ?? [];
   const manyLinks = links.length >= 2;
   const single = !manyLinks && doneInfo?.url ? doneInfo.url : undefined;
@@ -48,7 +60,15 @@ export function PlanConfirmation({ text, doneInfo, output, onOpenNote, onOpenLin
   return (
     <>
       <div className="velmo-act-row" data-side="velmo">
-        <div className="velmo-act-bubble" data-side="velmo">
+        {/* biome-ignore lint/a11y/useSemanticElements: a bubble is one part of a message, in the message's row */}
+        <div
+          ref={bubbleRef}
+          className="velmo-act-bubble"
+          role="article"
+          aria-label={t('act.fromVelmo', { text })}
+          data-side="velmo"
+          tabIndex={-1}
+        >
           <span data-bubble-text>{text}</span>
         </div>
       </div>
