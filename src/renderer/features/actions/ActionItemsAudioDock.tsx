@@ -54,6 +54,17 @@ function SkipButton({ player, forward = false }: { player: ActionItemsAudioPlaye
   );
 }
 
+/**
+ * Closing the dock from its own button hands focus back to the play button of the item that was
+ * playing, the control that opened the dock, while its row is drawn; else the page's focus keeper
+ * finds the next control.
+ */
+function closeToPlayButton(player: ActionItemsAudioPlayer, close: HTMLElement): void {
+  const back = close.closest('.velmo-hub')?.querySelector<HTMLElement>('.velmo-hub-play[data-active]');
+  if (back && close === document.activeElement) back.focus();
+  player.close();
+}
+
 export function ActionItemsAudioDock({ player }: { player: ActionItemsAudioPlayer }) {
   const { t } = useI18n();
   const state = usePlayer(player, (s) => ({
@@ -126,7 +137,7 @@ export function ActionItemsAudioDock({ player }: { player: ActionItemsAudioPlaye
         className="velmo-hub-dock-close"
         title={t('actionItems.closePlayer')}
         aria-label={t('actionItems.closePlayer')}
-        onClick={() => player.close()}
+        onClick={(event) => closeToPlayButton(player, event.currentTarget)}
       >
         <Icon name="x" size={14} />
       </button>
