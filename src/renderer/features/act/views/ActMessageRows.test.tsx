@@ -20,8 +20,7 @@ function rows(messages: ActMessage[], index = messages.length - 1, extra = {}) {
   };
   const onOpenMenu = vi.fn();
   const onShowQuoted = vi.fn();
-  const message = messages[index] as ActMessage;
-  render(
+  const draw = (message: ActMessage) => (
     <ActMessageRows
       model={model as unknown as ActThreadModelApi}
       message={message}
@@ -51,9 +50,20 @@ function rows(messages: ActMessage[], index = messages.length - 1, extra = {}) {
       onShowQuoted={onShowQuoted}
       onOpenLink={vi.fn()}
       {...extra}
-    />,
+    />
   );
-  return { model, onOpenMenu, onShowQuoted };
+  // In a thread with its composer, where focus may go after a plan's answer.
+  const { rerender } = render(draw(messages[index] as ActMessage), {
+    wrapper: ({ children }) => (
+      <div className="velmo-act-thread">
+        {children}
+        <div className="velmo-act-composer">
+          <textarea aria-label="Message Velmo" />
+        </div>
+      </div>
+    ),
+  });
+  return { model, onOpenMenu, onShowQuoted, redraw: (message: ActMessage) => rerender(draw(message)) };
 }
 
 const bubbles = () => Array.from(document.querySelectorAll('.velmo-act-bubble'), (b) => b.textContent);
@@ -73,6 +83,13 @@ const mine = (fields: Partial<ActMessage>): ActMessage => ({
   receipt: 'read',
   ...fields,
 });
+
+const plan = {
+  title: 'Email it',
+  sources: [],
+  steps: [],
+  output: { kind: 'email' as const, to: ['a@example.com'], subject: 'S', body: 'B' },
+};
 
 describe('ActMessageRows', () => {
   it('cuts a long answer into three bubbles and shows the apology in the interface language', () => {
@@ -141,12 +158,6 @@ describe('ActMessageRows', () => {
     rows([velmo({ text: 'Working on it', planPending: true })]);
     expect(screen.getByRole('status', { name: 'Drafting the plan' })).toBeTruthy();
     cleanup();
-    const plan = {
-      title: 'Email it',
-      sources: [],
-      steps: [],
-      output: { kind: 'email' as const, to: ['a@example.com'], subject: 'S', body: 'B' },
-    };
     rows([
       velmo({ text: 'Here', turn: { reply: 'Here', plan }, planState: 'pending', at: NOW - 25 * 3600_000 }),
     ]);
@@ -165,5 +176,38 @@ describe('ActMessageRows', () => {
     expect(bubbles()).toContain(
       'Your email to a@example.com is open in your mail app. Hit send when it looks right.',
     );
+  });
+
+  it.each([
+    {
+      answer: 'approving',
+      button: 'Open in Mail',
+      outcome: { planState: 'done' as const, doneInfo: { label: 'Email opened' } },
+      focus: /^Velmo: Your email to a@example.com is open/,
+    },
+    {
+      answer: 'cancelling',
+      button: 'Cancel',
+      outcome: { planState: 'cancelled' as const },
+      focus: /^Message Velmo$/,
+    },
+  ])(
+    'after $answer a plan from its card, focus goes on from the buttons that went',
+    ({ button, outcome, focus }) => {
+      const pending = velmo({ text: 'Here', turn: { reply: 'Here', plan }, planState: 'pending' });
+      const { redraw } = rows([pending]);
+      const pressed = screen.getByRole('button', { name: button });
+      pressed.focus();
+      redraw({ ...pending, ...outcome });
+      const focused = document.activeElement as HTMLElement;
+      expect(focused.getAttribute('aria-label')).toMatch(focus);
+    },
+  );
+
+  it('leaves focus alone when a plan turns done while focus is elsewhere', () => {
+    const pending = velmo({ text: 'Here', turn: { reply: 'Here', plan }, planState: 'pending' });
+    const { redraw } = rows([pending]);
+    redraw({ ...pending, planState: 'done', doneInfo: { label: 'Email opened' } });
+    expect(document.activeElement).toBe(document.body);
   });
 });
