@@ -5,17 +5,24 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { actionItemsSeed, TOKEN as HUB_TOKEN } from './fixtures/actionItemsSeed';
 import { actThreadSeed } from './fixtures/actThreadSeed';
 import { writeMonoWav } from './fixtures/monoWav';
-import { TOKEN, workspaceSeed } from './fixtures/workspaceSeed';
+import { TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
 import { expectFocus, pressTo } from './focusPlace';
-import { hostFixture, removeUserData } from './harness';
+import { type AxeExclusions, hostFixture, removeUserData, screenshotChecked } from './harness';
 import { countPointer, pointerEvents, toRegion } from './keyboardOnly';
 import { launchSignedIn, seededServer } from './workspacePage';
 
 const hosts = hostFixture();
+
+/** A screenshot once the entrance animations have run, checked for accessibility. */
+const look = async (page: Page, name: string, skip?: AxeExclusions) => {
+  await page.waitForTimeout(500);
+  await screenshotChecked(page, name, skip);
+};
 
 const TRANSCRIPT = [
   { speakerId: 'S1', start: 0, end: 6, text: 'Let us start with the pilot numbers.' },
@@ -69,6 +76,7 @@ describe('focus where the focused control goes away, by keyboard alone', () => {
       // The row goes as the recording is finished; focus goes on to the note it made, which opens.
       await expectFocus(page, /Meeting on /);
       expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-current'))).toBe('true');
+      await look(page, 'keyboard-recording-stopped');
       expect(await pointerEvents(page)).toBe(0);
     });
 
@@ -101,6 +109,7 @@ describe('focus where the focused control goes away, by keyboard alone', () => {
         });
       await expectFocus(page, /Action Item Tracker/);
       await expect.poll(tabFocused, { timeout: 10_000 }).toBe('written Action Item Tracker');
+      await look(page, 'keyboard-gallery-tab-written');
       expect(await pointerEvents(page)).toBe(0);
     });
 
@@ -109,14 +118,17 @@ describe('focus where the focused control goes away, by keyboard alone', () => {
         action: 'approving an Act plan ends on Velmo’s confirmation',
         button: /^button\s+Open in Mail/,
         focus: /^Velmo: Your email to jonas@example.com is open in your mail app/,
+        theme: 'dark',
       },
       {
         action: 'declining an Act plan ends in the composer',
         button: /^button\s+Cancel/,
         focus: 'Message Velmo',
+        theme: 'light',
       },
-    ])('$action', async ({ button, focus }) => {
+    ])('$action', async ({ button, focus, theme }) => {
       await server.control.seed(actThreadSeed(new Date()));
+      await server.control.seed({ settings: { [USER_ID]: { themePreference: theme } } });
       const { page } = await launchSignedIn(hosts, server.mock, TOKEN);
       await countPointer(page);
       await toRegion(page, '.velmo-sidebar');
@@ -133,6 +145,11 @@ describe('focus where the focused control goes away, by keyboard alone', () => {
       await pressTo(page, button, 'Shift+Tab', 12);
       await page.keyboard.press('Enter');
       await expectFocus(page, focus);
+      // A cancelled plan's draft is drawn faded on purpose, as no longer in play; the line that
+      // says it was cancelled is not.
+      await look(page, `keyboard-act-plan-answered-${theme}`, {
+        exclude: ['.velmo-plan-card[data-state="cancelled"] > :not(.velmo-plan-cancelled)'],
+      });
       expect(await pointerEvents(page)).toBe(0);
     });
   });
@@ -162,6 +179,7 @@ describe('focus where the focused control goes away, by keyboard alone', () => {
       expect(
         await page.evaluate(() => document.activeElement?.closest('.velmo-hub-row')?.textContent ?? ''),
       ).toContain('Send the pricing deck');
+      await look(page, 'keyboard-hub-player-closed');
       expect(await pointerEvents(page)).toBe(0);
     });
   });
