@@ -10,7 +10,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { writeSpeechBursts } from '../e2e/fixtures/speechBursts';
 import { EMAIL, TOKEN, USER_ID, workspaceSeed } from '../e2e/fixtures/workspaceSeed';
@@ -61,10 +61,7 @@ const STEPS: Record<string, Step> = {
     await slider.focus();
     for (let press = 0; press < 4; press += 1) await page.keyboard.press('PageUp');
     await page.keyboard.press('Home');
-    // Going back to the start may end the playing by itself, even while the button is pressed.
-    const pause = player.getByRole('button', { name: 'Pause recording', exact: true });
-    if ((await pause.count()) > 0) await pause.click({ timeout: 2000 }).catch(() => undefined);
-    await player.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    await stopPlaying(player);
   },
   'open a note': async (page, round) => {
     await navItem(page, 'All files').click();
@@ -211,6 +208,27 @@ async function sample(session: CDPSession, host: HostInspector, hostPid: number)
     hostHeap: await host.heapAfterGc(),
     rendererMemory: renderers(hostPid).reduce((total, entry) => total + residentMiB(entry.pid), 0),
   };
+}
+
+/**
+ * Going back to the start may end the playing by itself, or the playing may go on from there: the
+ * button is pressed until it reads Play. Should it never do, the seek position tells a player that
+ * plays on (it moves) from one that hangs (it stands).
+ */
+async function stopPlaying(player: Locator): Promise<void> {
+  const play = player.getByRole('button', { name: 'Play', exact: true });
+  const pause = player.getByRole('button', { name: 'Pause recording', exact: true });
+  const position = () => player.getByRole('slider', { name: 'Seek' }).getAttribute('aria-valuenow');
+  const deadline = performance.now() + 30_000;
+  const first = await position();
+  while (performance.now() < deadline) {
+    if (await play.isVisible()) return;
+    if (await pause.isVisible()) await pause.click({ timeout: 2000 }).catch(() => undefined);
+    await play.waitFor({ timeout: 1000 }).catch(() => undefined);
+  }
+  throw new Error(
+    `the player never stopped: seek position ${first} then ${await position()}; Pause shown: ${await pause.isVisible()}`,
+  );
 }
 
 /**
