@@ -2,6 +2,7 @@ import { formatDayHeading } from '../../../i18n/dateFormats';
 import type { Translate } from '../../../i18n/translator';
 import type { Note } from '../../../workspace/records/note';
 import { dateKey, groupDate, parseDate } from '../../../workspace/text/dates';
+import { dayKeyReader } from '../../../workspace/text/dayKeys';
 
 export interface DayGroup {
   readonly id: string;
@@ -10,127 +11,6 @@ export interface DayGroup {
   readonly notes: Note[];
   /** What the heading was told against: the language and the local day of `now`. */
   readonly basis: string;
-}
-
-const digitsAt = (text: string, at: number, count: number): number => {
-  let value = 0;
-  for (let i = at; i < at + count; i += 1) {
-    const code = text.charCodeAt(i) - 48;
-    if (code < 0 || code > 9) return Number.NaN;
-    value = value * 10 + code;
-  }
-  return value;
-};
-
-const [DASH, T, COLON, Z, DOT] = [45, 84, 58, 90, 46];
-
-const daysInMonth = (year: number, month: number): number =>
-  month === 2
-    ? (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0
-      ? 29
-      : 28
-    : month === 4 || month === 6 || month === 9 || month === 11
-      ? 30
-      : 31;
-
-/**
- * The instant of a time in the form the server writes ("2026-06-15T10:04:05.123Z", seconds and
- * milliseconds optional), read field by field without making anything; none for any other form,
- * which is parsed whole.
- */
-function serverTime(text: string): number | undefined {
-  const length = text.length;
-  if (length !== 17 && length !== 20 && length !== 24) return undefined;
-  if (
-    text.charCodeAt(4) !== DASH ||
-    text.charCodeAt(7) !== DASH ||
-    text.charCodeAt(10) !== T ||
-    text.charCodeAt(13) !== COLON ||
-    text.charCodeAt(length - 1) !== Z
-  )
-    return undefined;
-  const year = digitsAt(text, 0, 4);
-  const month = digitsAt(text, 5, 2);
-  const day = digitsAt(text, 8, 2);
-  const hour = digitsAt(text, 11, 2);
-  const minute = digitsAt(text, 14, 2);
-  let second = 0;
-  let milli = 0;
-  if (length >= 20) {
-    if (text.charCodeAt(16) !== COLON) return undefined;
-    second = digitsAt(text, 17, 2);
-  }
-  if (length === 24) {
-    if (text.charCodeAt(19) !== DOT) return undefined;
-    milli = digitsAt(text, 20, 3);
-  }
-  // Years before 100 are left to the whole parse, which reads their month lengths its own way.
-  if (!(year >= 100 && month >= 1 && month <= 12 && day >= 1 && hour < 24 && minute < 60 && second < 60))
-    return undefined;
-  if (!(milli >= 0) || day > daysInMonth(year, month)) return undefined;
-  return daysFromEpoch(year, month, day) * DAY_MS + ((hour * 60 + minute) * 60 + second) * 1000 + milli;
-}
-
-const DAY_MS = 86_400_000;
-
-/** Days from 1 January 1970 to a date of the proleptic Gregorian calendar, as the engine counts. */
-function daysFromEpoch(year: number, month: number, day: number): number {
-  const y = month <= 2 ? year - 1 : year;
-  const era = Math.floor(y / 400);
-  const yearOfEra = y - era * 400;
-  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
-  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
-  return era * 146_097 + dayOfEra - 719_468;
-}
-
-/** A local calendar day as the span of instants it holds, end excluded. */
-interface DaySpan {
-  readonly key: string;
-  readonly start: number;
-  readonly end: number;
-}
-
-const keyAt = (time: number) => dateKey(new Date(time));
-
-/**
- * The local day holding an instant, or none where the clock changes within the day or at either
- * end of it in a way the span cannot tell: such a day's notes are each read alone.
- */
-function daySpanOf(time: number): DaySpan | undefined {
-  const key = keyAt(time);
-  const first = new Date(time);
-  first.setHours(0, 0, 0, 0);
-  const next = new Date(first.getTime());
-  next.setDate(next.getDate() + 1);
-  next.setHours(0, 0, 0, 0);
-  const start = first.getTime();
-  const end = next.getTime();
-  const whole =
-    start <= time &&
-    time < end &&
-    first.getTimezoneOffset() === new Date(end - 1).getTimezoneOffset() &&
-    keyAt(start) === key &&
-    keyAt(end - 1) === key &&
-    keyAt(start - 1) !== key &&
-    keyAt(end) !== key;
-  return whole ? { key, start, end } : undefined;
-}
-
-/**
- * Reads the local day keys of creation times, as the date filter reads them. A list holds its
- * notes in time order, so most notes fall on the day of the note before: the day's span is kept
- * and such a note costs a read of its digits, never a date of its own.
- */
-export function dayKeyReader(): (createdAt: string) => string {
-  let span: DaySpan | undefined;
-  return (createdAt) => {
-    const time = serverTime(createdAt);
-    // A note whose creation time cannot be read falls on the fixed day the date filter puts it on.
-    if (time === undefined) return dateKey(parseDate(createdAt));
-    if (span && time >= span.start && time < span.end) return span.key;
-    span = daySpanOf(time);
-    return span?.key ?? keyAt(time);
-  };
 }
 
 /**

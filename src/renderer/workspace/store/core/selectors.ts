@@ -6,7 +6,7 @@ import { PAGE_CLOCK } from '../../../lib/clock';
 import type { Folder } from '../../records/folder';
 import type { Note } from '../../records/note';
 import { dateKey } from '../../text/dates';
-import { type DateFilter, filterIncludes } from '../selection/dateFilter';
+import { type DateFilter, filterNotes } from '../selection/dateFilter';
 import type { NoteSelection, SelectionScope } from '../selection/selection';
 import type { WorkspaceState } from './workspaceState';
 
@@ -65,11 +65,7 @@ export function selectFilteredNotes(state: Pick<WorkspaceState, 'notes' | 'dateF
   if (cached && cached.notes === state.notes && cached.filter === state.dateFilter && cached.day === day) {
     return cached.result;
   }
-  // Every note passes with no span of days: the list is the notes themselves.
-  const result =
-    state.dateFilter.preset === 'all'
-      ? state.notes
-      : state.notes.filter((note) => filterIncludes(state.dateFilter, note, now));
+  const result = filterNotes(state.dateFilter, state.notes, now);
   filteredCache = { notes: state.notes, filter: state.dateFilter, day, result };
   return result;
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { dateKey, parseDate } from '../../../workspace/text/dates';
-import { dayKeyReader } from './groupNotesByDay';
+import { dateKey, parseDate } from './dates';
+import { dayKeyReader } from './dayKeys';
 
 const zone = process.env.TZ;
 afterEach(() => {
