@@ -80,30 +80,31 @@ interface DaySpan {
   readonly end: number;
 }
 
-const keyAt = (time: number) => dateKey(new Date(time));
+/** The local day key of an instant and the clock's offset from UTC there, in minutes. */
+function localDay(time: number): { key: string; offset: number } {
+  const date = new Date(time);
+  return { key: dateKey(date), offset: date.getTimezoneOffset() };
+}
 
 /**
- * The local day holding an instant, or none where the clock changes within the day or at either
- * end of it in a way the span cannot tell: such a day's notes are each read alone.
+ * The instants of the local day holding `time` that lie on that day for certain: the whole day
+ * when the clock keeps one offset all through it, none on a day the clock changes (its notes
+ * are then read one by one). The day is found by arithmetic and checked at both ends, so it costs
+ * three dates whatever the time zone's rules.
  */
 function daySpanOf(time: number): DaySpan | undefined {
-  const key = keyAt(time);
-  const first = new Date(time);
-  first.setHours(0, 0, 0, 0);
-  const next = new Date(first.getTime());
-  next.setDate(next.getDate() + 1);
-  next.setHours(0, 0, 0, 0);
-  const start = first.getTime();
-  const end = next.getTime();
-  const whole =
-    start <= time &&
-    time < end &&
-    first.getTimezoneOffset() === new Date(end - 1).getTimezoneOffset() &&
-    keyAt(start) === key &&
-    keyAt(end - 1) === key &&
-    keyAt(start - 1) !== key &&
-    keyAt(end) !== key;
-  return whole ? { key, start, end } : undefined;
+  const at = localDay(time);
+  const offset = at.offset * 60_000;
+  const start = Math.floor((time - offset) / DAY_MS) * DAY_MS + offset;
+  const end = start + DAY_MS;
+  const first = localDay(start);
+  const last = localDay(end - 1);
+  // One offset at both ends (the clock changes at most once a day) and the same day at both: every
+  // instant between lies on it. The offset is told in whole minutes, so an offset in seconds can
+  // put `start` a little off the day's first instant; the day check at each end refuses that.
+  const steady =
+    first.offset === at.offset && last.offset === at.offset && first.key === at.key && last.key === at.key;
+  return steady ? { key: at.key, start, end } : undefined;
 }
 
 /**
@@ -119,6 +120,6 @@ export function dayKeyReader(): (createdAt: string) => string {
     if (time === undefined) return dateKey(parseDate(createdAt));
     if (span && time >= span.start && time < span.end) return span.key;
     span = daySpanOf(time);
-    return span?.key ?? keyAt(time);
+    return span?.key ?? dateKey(new Date(time));
   };
 }
