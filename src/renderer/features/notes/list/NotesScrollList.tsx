@@ -82,7 +82,8 @@ export function NotesScrollList({ order, isSelecting }: NotesScrollListProps) {
   const { t, language } = useI18n();
   const workspace = useWorkspaceStore();
   const notes = useWorkspace(selectFilteredNotes);
-  const openId = useWorkspace((state) => selectSelectedNote(state)?.id ?? null);
+  const open = useWorkspace(selectSelectedNote);
+  const openId = open?.id ?? null;
   const selectedNoteId = useWorkspace((state) => state.selectedNoteId);
   const checked = useWorkspace(selectSelectedNoteIds);
   const autoSummarise = useWorkspace((state) => state.settings.autoSummarise);
@@ -91,7 +92,7 @@ export function NotesScrollList({ order, isSelecting }: NotesScrollListProps) {
   const rows = useRef<HTMLDivElement>(null);
   const drag = useNoteDragSource('list', order);
 
-  const groups = useDayGroups(notes, language, t);
+  const { groups, whole, completeNow } = useDayGroups(notes, language, t, open);
   const entries = useMemo(() => listEntries(groups), [groups]);
   const upper = useMemo(() => (text: string) => text.toLocaleUpperCase(language), [language]);
 
@@ -235,16 +236,19 @@ export function NotesScrollList({ order, isSelecting }: NotesScrollListProps) {
     const step = ROW_KEYS[event.key];
     if (step === undefined || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
     const id = rowIdOf(event.target);
-    const from = id === undefined ? undefined : entries.rowOf(id);
-    if (from === undefined) return;
+    if (id === undefined || entries.rowOf(id) === undefined) return;
     event.preventDefault();
+    // Down and End reach the later notes, also while a long list waits to group them.
+    if (step === 1 || step === 'last') completeNow();
+    const list = current.current;
+    const from = list.rowOf(id) as number;
     const to =
       step === 'first'
-        ? entries.rowAfter(-1, 1)
+        ? list.rowAfter(-1, 1)
         : step === 'last'
-          ? entries.rowAfter(entries.count, -1)
-          : entries.rowAfter(from, step);
-    const target = entries.at(to);
+          ? list.rowAfter(list.count, -1)
+          : list.rowAfter(from, step);
+    const target = list.at(to);
     if (target?.kind !== 'note' || to === from) return;
     focusNext.current = target.note.id;
     setActiveId(target.note.id);
@@ -285,6 +289,8 @@ export function NotesScrollList({ order, isSelecting }: NotesScrollListProps) {
       <div
         ref={rows}
         className="velmo-notes-rows"
+        // Busy while a long list's later notes wait to be grouped.
+        aria-busy={whole ? undefined : true}
         style={{ height: virtualizer.getTotalSize() }}
         onKeyDown={onKeyDown}
         onFocus={onFocus}

@@ -16,22 +16,27 @@ export interface DayGroup {
 /**
  * The notes by local calendar day, groups in the order of their first notes. A group of
  * `previous` whose heading and notes are the same comes back as the same object, so rows of days
- * that did not change are not drawn again.
+ * that did not change are not drawn again. With `until`, only the notes before it are grouped, and
+ * those after it that share the day of the note before.
  */
 export function groupNotesByDay(
   notes: readonly Note[],
   now: Date,
   language: string,
   t: Translate,
-  options: { previous?: readonly DayGroup[] } = {},
+  options: { previous?: readonly DayGroup[]; until?: number } = {},
 ): DayGroup[] {
+  const until = options.until ?? notes.length;
   const groups: DayGroup[] = [];
   const index = new Map<string, number>();
   const basis = `${language}\n${dateKey(now)}`;
   const dayKey = dayKeyReader();
   let last: DayGroup | undefined;
-  for (const note of notes) {
+  for (let i = 0; i < notes.length; i += 1) {
+    const note = notes[i] as Note;
     const key = dayKey(note.createdAt);
+    // Past `until`, the groups end with the day they are in.
+    if (i >= until && key !== last?.id) break;
     // Most notes join the day of the note before them.
     const at = last?.id === key ? last : groups[index.get(key) ?? -1];
     if (at) {
