@@ -15,7 +15,7 @@ const grouped = new WeakMap<readonly Note[], { language: string; today: string; 
  * further down); the rest are grouped once the page is idle, within `LATER_MS`, so the first rows
  * of twenty thousand notes cost what those of a thousand do.
  */
-export const FIRST_NOTES = 1_000;
+const FIRST_NOTES = 1_000;
 const LATER_MS = 200;
 
 interface IdlePage {
