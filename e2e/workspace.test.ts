@@ -227,14 +227,14 @@ describe('workspace', () => {
 });
 
 describe('a long notes list', () => {
-  const server = seededServer(hosts, (now) => [workspaceSeed(now, {}, 600)]);
+  const server = seededServer(hosts, (now) => [workspaceSeed(now, {}, 1500)]);
 
   it('draws only the rows near the view and is one Tab stop whose arrows, Home and End walk it all', async () => {
     const { page } = await launch(server.mock);
     const rows = list(page).locator('.velmo-note-row');
     await rows.first().waitFor();
     expect(await rows.count()).toBeLessThan(150);
-    expect(await list(page).locator('.velmo-notes-count').textContent()).toBe('600');
+    expect(await list(page).locator('.velmo-notes-count').textContent()).toBe('1500');
     const focusedId = () =>
       page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.noteId ?? null);
 
@@ -243,9 +243,9 @@ describe('a long notes list', () => {
     await page.keyboard.press('ArrowDown');
     expect(await focusedId()).toBe('n-02');
     await page.keyboard.press('End');
-    await expect.poll(focusedId).toBe('n-600');
+    await expect.poll(focusedId).toBe('n-1500');
     await page.keyboard.press('ArrowUp');
-    await expect.poll(focusedId).toBe('n-599');
+    await expect.poll(focusedId).toBe('n-1499');
     expect(await rows.count()).toBeLessThan(150);
     // The row is a button: Enter opens its note, which stays the list's Tab stop.
     const title = await page.evaluate(
@@ -257,7 +257,7 @@ describe('a long notes list', () => {
     await page.keyboard.press('Tab');
     expect(await focusedId()).toBe(null);
     await page.keyboard.press('Shift+Tab');
-    expect(await focusedId()).toBe('n-599');
+    expect(await focusedId()).toBe('n-1499');
     // The tab stop scrolled far out of view stays in the page, so Tab still finds it.
     await list(page)
       .locator('.velmo-notes-scroll')
@@ -266,7 +266,7 @@ describe('a long notes list', () => {
       });
     await page.locator('.nav-date-trigger').focus();
     await page.keyboard.press('Tab');
-    await expect.poll(focusedId).toBe('n-599');
+    await expect.poll(focusedId).toBe('n-1499');
     await page.keyboard.press('Home');
     await expect.poll(focusedId).toBe('n-01');
   });

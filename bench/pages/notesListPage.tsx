@@ -57,7 +57,11 @@ function unmountList(): void {
   workspace.set({ selectedNoteId: null });
 }
 
-/** Resolves once two frames in a row changed nothing in the column: every row the list draws is there. */
+/**
+ * Resolves once the list is whole (a long list groups its later notes when the page is idle, and
+ * is busy until then) and two frames in a row changed nothing in the column: every row the list
+ * draws is there.
+ */
 function settled(): Promise<void> {
   return new Promise((resolve) => {
     let quiet = 0;
@@ -67,7 +71,7 @@ function settled(): Promise<void> {
     observer.observe(column, { subtree: true, childList: true, attributes: true, characterData: true });
     const frame = () =>
       requestAnimationFrame(() => {
-        quiet += 1;
+        quiet = column.querySelector('[aria-busy="true"]') ? 0 : quiet + 1;
         if (quiet >= 2) {
           observer.disconnect();
           resolve();

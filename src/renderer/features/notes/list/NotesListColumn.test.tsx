@@ -231,6 +231,49 @@ describe('notes list', () => {
     expect(rows().length).toBeLessThan(60);
   });
 
+  it('groups the first notes of a long list before drawing it and the rest once idle; End reaches them at once', async () => {
+    // Three notes a day over a thousand days, newest first.
+    const notes = Array.from({ length: 3000 }, (_, index) =>
+      note(`n${index}`, {
+        title: `Note ${index}`,
+        createdAt: daysAgo(Math.floor(index / 3), 20 - (index % 3)),
+      }),
+    );
+    const busy = () => document.querySelector('.velmo-notes-rows')?.getAttribute('aria-busy') ?? null;
+    const first = workspaceFixture(notes);
+    first.show(<NotesListColumn />);
+    expect(busy()).toBe('true');
+    expect(screen.getByText('All files').nextSibling?.textContent).toBe('3000');
+    expect(
+      Array.from(document.querySelectorAll('.velmo-day-group-count')).map((count) => count.textContent),
+    ).toSatisfy((counts: string[]) => counts.length > 1 && counts.every((count) => count === '3'));
+    const top = rows()[0] as HTMLElement;
+    top.focus();
+    fireEvent.keyDown(top, { key: 'End' });
+    expect((document.activeElement as HTMLElement).dataset.noteId).toBe('n2999');
+    expect(busy()).toBeNull();
+    cleanup();
+    resetSelectorCaches();
+
+    // The open note far down is grouped before the first draw, so its row is there to go to.
+    const deep = workspaceFixture(notes.map((each) => ({ ...each })));
+    deep.workspace.set({ selectedNoteId: 'n1400' });
+    deep.show(<NotesListColumn />);
+    expect(busy()).toBe('true');
+    expect(
+      rows()
+        .filter((row) => row.tabIndex === 0)
+        .map((row) => row.dataset.noteId),
+    ).toEqual(['n1400']);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(busy()).toBeNull();
+    expect(
+      rows()
+        .filter((row) => row.tabIndex === 0)
+        .map((row) => row.dataset.noteId),
+    ).toEqual(['n1400']);
+  });
+
   it('hands focus to the next row when the focused note leaves the list', () => {
     const fixture = workspaceFixture([note('a'), note('b'), note('c')]);
     fixture.show(<NotesListColumn />);

@@ -1,4 +1,4 @@
-import { useMemo, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { isEditingText } from '../../../design/isEditingText';
 import { useKeyDown } from '../../../design/useKeyDown';
 import { useI18n } from '../../../i18n/useI18n';
@@ -8,9 +8,21 @@ import {
   useWorkspace,
   useWorkspaceStore,
 } from '../../../workspace/react/useWorkspaceStore';
+import type { Note } from '../../../workspace/records/note';
 import { DateFilterControl } from '../dateFilter/DateFilterControl';
 import { NoteSelectionBar } from '../selection/NoteSelectionBar';
 import { NotesScrollList } from './NotesScrollList';
+
+// The ids of a list of notes in its order, made the first time a selection or a drag asks.
+const orders = new WeakMap<readonly Note[], readonly string[]>();
+function idsOf(notes: readonly Note[]): readonly string[] {
+  let ids = orders.get(notes);
+  if (!ids) {
+    ids = notes.map((note) => note.id);
+    orders.set(notes, ids);
+  }
+  return ids;
+}
 
 export function NotesListColumn() {
   const { t } = useI18n();
@@ -18,14 +30,14 @@ export function NotesListColumn() {
   const isLoading = useWorkspace((state) => state.isLoadingNotes);
   const notes = useWorkspace(selectFilteredNotes);
   const isSelecting = useWorkspace(selectIsListSelecting);
-  const order = useMemo(() => notes.map((note) => note.id), [notes]);
+  const order = useCallback(() => idsOf(notes), [notes]);
   const column = useRef<HTMLElement>(null);
 
   useKeyDown((event) => {
     if (event.key.toLowerCase() !== 'a' || !(event.ctrlKey || event.metaKey)) return false;
     const focused = document.activeElement;
     if (!column.current || !focused || !column.current.contains(focused) || isEditingText()) return false;
-    workspace.selectAllIn('list', order);
+    workspace.selectAllIn('list', order());
     return true;
   });
 
@@ -60,7 +72,7 @@ export function NotesListColumn() {
             <DateFilterControl />
           </div>
           <NotesScrollList order={order} isSelecting={isSelecting} />
-          {isSelecting ? <NoteSelectionBar scope="list" order={() => order} /> : null}
+          {isSelecting ? <NoteSelectionBar scope="list" order={order} /> : null}
         </>
       )}
     </section>

@@ -31,7 +31,7 @@ import {
 } from '../../../workspace/react/useWorkspaceStore';
 import { useNoteDragSource } from '../selection/useNoteDrag';
 import type { DayGroup } from './groupNotesByDay';
-import { type ListEntry, listEntries, minimalScrollDelta, rowAfter } from './listEntries';
+import { type ListEntries, type ListEntry, listEntries, minimalScrollDelta } from './listEntries';
 import { NoteRow, type PickModifiers } from './NoteRow';
 import { NotesEmptyRange } from './NotesEmptyRange';
 import { scrollSmoothlyBy, scrollToMinimally } from './scrollToMinimally';
@@ -46,7 +46,8 @@ const ROW_HEIGHT = 49;
  */
 const OVERSCAN = 40;
 
-const estimateHeight = (entry: ListEntry | undefined) => (entry?.kind === 'day' ? DAY_HEIGHT : ROW_HEIGHT);
+const estimateHeight = (entries: ListEntries, index: number) =>
+  entries.isRow(index) ? ROW_HEIGHT : DAY_HEIGHT;
 
 /**
  * The scrolling area's size; an area not laid out yet counts as the window's height, so a first
@@ -72,7 +73,8 @@ const rowIdOf = (target: EventTarget | null): string | undefined =>
   (target as HTMLElement | null)?.closest?.<HTMLElement>('.velmo-note-row')?.dataset.noteId;
 
 export interface NotesScrollListProps {
-  order: readonly string[];
+  /** The list's note ids in order, made when a selection or a drag first asks. */
+  order: () => readonly string[];
   isSelecting: boolean;
 }
 
@@ -80,7 +82,8 @@ export function NotesScrollList({ order, isSelecting }: NotesScrollListProps) {
   const { t, language } = useI18n();
   const workspace = useWorkspaceStore();
   const notes = useWorkspace(selectFilteredNotes);
-  const openId = useWorkspace((state) => selectSelectedNote(state)?.id ?? null);
+  const open = useWorkspace(selectSelectedNote);
+  const openId = open?.id ?? null;
   const selectedNoteId = useWorkspace((state) => state.selectedNoteId);
   const checked = useWorkspace(selectSelectedNoteIds);
   const autoSummarise = useWorkspace((state) => state.settings.autoSummarise);
@@ -89,19 +92,18 @@ export function NotesScrollList({ order, isSelecting }: NotesScrollListProps) {
   const rows = useRef<HTMLDivElement>(null);
   const drag = useNoteDragSource('list', order);
 
-  const groups = useDayGroups(notes, language, t);
-  const { entries, rowOf } = useMemo(() => listEntries(groups), [groups]);
+  const { groups, whole, completeNow } = useDayGroups(notes, language, t, open);
+  const entries = useMemo(() => listEntries(groups), [groups]);
   const upper = useMemo(() => (text: string) => text.toLocaleUpperCase(language), [language]);
 
   // The row holding the list's one Tab stop: the row last focused while it is listed, else the
   // open note's row, else the first row.
   const [activeId, setActiveId] = useState<string | null>(null);
-  const firstRow = rowAfter(entries, -1, 1);
   const stopIndex =
-    (activeId !== null ? rowOf.get(activeId) : undefined) ??
-    (openId !== null ? rowOf.get(openId) : undefined) ??
-    firstRow;
-  const stop = entries[stopIndex];
+    (activeId !== null ? entries.rowOf(activeId) : undefined) ??
+    (openId !== null ? entries.rowOf(openId) : undefined) ??
+    entries.rowAfter(-1, 1);
+  const stop = entries.at(stopIndex);
   const stopId = stop?.kind === 'note' ? stop.note.id : null;
   // Which row has focus, and where it stood, so that focus moves to its neighbour when it goes.
   const focused = useRef<{ id: string; index: number } | null>(null);
@@ -110,11 +112,11 @@ export function NotesScrollList({ order, isSelecting }: NotesScrollListProps) {
   const current = useRef(entries);
   current.current = entries;
   // New only with new entries: the list's layout is worked out again only when they change.
-  const estimateSize = useCallback((index: number) => estimateHeight(entries[index]), [entries]);
-  const getItemKey = useCallback((index: number) => entries[index]?.key ?? index, [entries]);
+  const estimateSize = useCallback((index: number) => estimateHeight(entries, index), [entries]);
+  const getItemKey = useCallback((index: number) => entries.key(index), [entries]);
   const getScrollElement = useCallback(() => scroller.current, []);
   const virtualizer = useVirtualizer({
-    count: entries.length,
+    count: entries.count,
     getScrollElement,
     estimateSize,
     getItemKey,
@@ -123,7 +125,7 @@ export function NotesScrollList({ order, isSelecting }: NotesScrollListProps) {
     // An entry not laid out (the list hidden) keeps its guess rather than counting as nothing.
     measureElement: (element, entry, instance) =>
       measureElement(element, entry, instance) ||
-      estimateHeight(current.current[Number((element as HTMLElement).dataset.index)]),
+      estimateHeight(current.current, Number((element as HTMLElement).dataset.index)),
     // The row holding the Tab stop (the focused or dragged row among them) stays drawn.
     rangeExtractor: useCallback(
       (range: Range) => {
@@ -142,14 +144,14 @@ export function NotesScrollList({ order, isSelecting }: NotesScrollListProps) {
     const container = scroller.current;
     const top = container?.scrollTop ?? 0;
     const item = top > 0 ? virtualizer.getVirtualItems().find((virtual) => virtual.end > top) : undefined;
-    const entry = item ? current.current[item.index] : undefined;
+    const entry = item ? current.current.at(item.index) : undefined;
     anchor.current = item && entry?.kind === 'note' ? { id: entry.note.id, offset: item.start - top } : null;
   };
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the entries change
   useLayoutEffect(() => {
     const container = scroller.current;
     const kept = anchor.current;
-    const index = kept ? rowOf.get(kept.id) : undefined;
+    const index = kept ? entries.rowOf(kept.id) : undefined;
     const place = index === undefined ? undefined : virtualizer.measurementsCache[index];
     if (container && kept && place) {
       const top = place.start - kept.offset;
@@ -160,7 +162,7 @@ export function NotesScrollList({ order, isSelecting }: NotesScrollListProps) {
 
   const onPick = useCallback(
     (modifiers: PickModifiers, noteId: string) => {
-      if (!workspace.selectionClick(modifiers, noteId, order, 'list')) void workspace.selectNote(noteId);
+      if (!workspace.selectionClick(modifiers, noteId, order(), 'list')) void workspace.selectNote(noteId);
     },
     [workspace, order],
   );
@@ -181,7 +183,7 @@ export function NotesScrollList({ order, isSelecting }: NotesScrollListProps) {
   useEffect(() => {
     const container = scroller.current;
     if (!container || selectedNoteId === null) return;
-    const index = rowOf.get(selectedNoteId);
+    const index = entries.rowOf(selectedNoteId);
     if (index === undefined) return;
     if (focused.current === null) setActiveId(selectedNoteId);
     const row = rows.current?.querySelector<HTMLElement>(`[data-index="${index}"]`);
@@ -205,10 +207,14 @@ export function NotesScrollList({ order, isSelecting }: NotesScrollListProps) {
     const list = rows.current;
     if (!list) return;
     const was = focused.current;
-    if (was && !rowOf.has(was.id) && (document.activeElement === document.body || !document.activeElement)) {
-      const at = Math.min(was.index, entries.length - 1);
-      const index = entries[at]?.kind === 'note' ? at : rowAfter(entries, at, 1);
-      const next = entries[index >= 0 ? index : rowAfter(entries, at, -1)];
+    if (
+      was &&
+      (document.activeElement === document.body || !document.activeElement) &&
+      entries.rowOf(was.id) === undefined
+    ) {
+      const at = Math.min(was.index, entries.count - 1);
+      const index = entries.isRow(at) ? at : entries.rowAfter(at, 1);
+      const next = entries.at(index >= 0 ? index : entries.rowAfter(at, -1));
       focused.current = null;
       if (next?.kind === 'note') {
         focusNext.current = next.note.id;
@@ -230,16 +236,19 @@ export function NotesScrollList({ order, isSelecting }: NotesScrollListProps) {
     const step = ROW_KEYS[event.key];
     if (step === undefined || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
     const id = rowIdOf(event.target);
-    const from = id === undefined ? undefined : rowOf.get(id);
-    if (from === undefined) return;
+    if (id === undefined || entries.rowOf(id) === undefined) return;
     event.preventDefault();
+    // Down and End reach the later notes, also while a long list waits to group them.
+    if (step === 1 || step === 'last') completeNow();
+    const list = current.current;
+    const from = list.rowOf(id) as number;
     const to =
       step === 'first'
-        ? rowAfter(entries, -1, 1)
+        ? list.rowAfter(-1, 1)
         : step === 'last'
-          ? rowAfter(entries, entries.length, -1)
-          : rowAfter(entries, from, step);
-    const target = entries[to];
+          ? list.rowAfter(list.count, -1)
+          : list.rowAfter(from, step);
+    const target = list.at(to);
     if (target?.kind !== 'note' || to === from) return;
     focusNext.current = target.note.id;
     setActiveId(target.note.id);
@@ -247,7 +256,7 @@ export function NotesScrollList({ order, isSelecting }: NotesScrollListProps) {
   };
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
     const id = rowIdOf(event.target);
-    const index = id === undefined ? undefined : rowOf.get(id);
+    const index = id === undefined ? undefined : entries.rowOf(id);
     if (id === undefined || index === undefined) return;
     focused.current = { id, index };
     if (id !== activeId) setActiveId(id);
@@ -257,7 +266,7 @@ export function NotesScrollList({ order, isSelecting }: NotesScrollListProps) {
       focused.current = null;
   };
 
-  if (entries.length === 0)
+  if (entries.count === 0)
     return (
       <div className="velmo-notes-scroll" ref={scroller}>
         <NotesEmptyRange />
@@ -265,13 +274,13 @@ export function NotesScrollList({ order, isSelecting }: NotesScrollListProps) {
     );
 
   // The drawn entries under their day's labelled group, in list order.
-  const drawn = new Map<string, { group: DayGroup; items: VirtualItem[] }>();
+  const drawn = new Map<string, { group: DayGroup; items: { item: VirtualItem; entry: ListEntry }[] }>();
   for (const item of virtualizer.getVirtualItems()) {
-    const entry = entries[item.index];
+    const entry = entries.at(item.index);
     if (!entry) continue;
     const block = drawn.get(entry.group.id);
-    if (block) block.items.push(item);
-    else drawn.set(entry.group.id, { group: entry.group, items: [item] });
+    if (block) block.items.push({ item, entry });
+    else drawn.set(entry.group.id, { group: entry.group, items: [{ item, entry }] });
   }
 
   return (
@@ -280,6 +289,8 @@ export function NotesScrollList({ order, isSelecting }: NotesScrollListProps) {
       <div
         ref={rows}
         className="velmo-notes-rows"
+        // Busy while a long list's later notes wait to be grouped.
+        aria-busy={whole ? undefined : true}
         style={{ height: virtualizer.getTotalSize() }}
         onKeyDown={onKeyDown}
         onFocus={onFocus}
@@ -288,8 +299,7 @@ export function NotesScrollList({ order, isSelecting }: NotesScrollListProps) {
         {[...drawn.values()].map(({ group, items }) => (
           // biome-ignore lint/a11y/useSemanticElements: a labelled group of rows, not a form fieldset
           <section key={group.id} className="velmo-day-group" role="group" aria-label={group.title}>
-            {items.map((item) => {
-              const entry = entries[item.index] as ListEntry;
+            {items.map(({ item, entry }) => {
               return (
                 <div
                   key={item.key}

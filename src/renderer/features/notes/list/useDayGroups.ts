@@ -1,5 +1,7 @@
-import { useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { Translate } from '../../../i18n/translator';
+import { PAGE_TIMERS } from '../../../lib/clock';
 import type { Note } from '../../../workspace/records/note';
 import { dateKey } from '../../../workspace/text/dates';
 import { type DayGroup, groupNotesByDay } from './groupNotesByDay';
@@ -9,21 +11,78 @@ import { type DayGroup, groupNotesByDay } from './groupNotesByDay';
 const grouped = new WeakMap<readonly Note[], { language: string; today: string; groups: DayGroup[] }>();
 
 /**
- * The day groups of the list, worked out once per change of the notes, the language or the local
- * day; days that did not change keep their group.
+ * The notes a long list groups before its first rows are drawn (past the open note, when it is
+ * further down); the rest are grouped once the page is idle, within `LATER_MS`, so the first rows
+ * of twenty thousand notes cost what those of a thousand do.
  */
-export function useDayGroups(notes: readonly Note[], language: string, t: Translate): DayGroup[] {
+const FIRST_NOTES = 1_000;
+const LATER_MS = 200;
+
+interface IdlePage {
+  requestIdleCallback?: (action: () => void, options: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
+}
+
+/** Runs `action` when the page is next idle, or after `timeout` ms; answers how to call it off. */
+function whenIdle(action: () => void, timeout: number): () => void {
+  const page = globalThis as IdlePage;
+  if (page.requestIdleCallback && page.cancelIdleCallback) {
+    const handle = page.requestIdleCallback(action, { timeout });
+    return () => page.cancelIdleCallback?.(handle);
+  }
+  const handle = PAGE_TIMERS.setTimeout(action, 0);
+  return () => PAGE_TIMERS.clearTimeout(handle);
+}
+
+export interface DayGroups {
+  groups: DayGroup[];
+  /** False while a long list's later notes wait to be grouped. */
+  whole: boolean;
+  /** Groups every note now (the End key wants the last row). */
+  completeNow: () => void;
+}
+
+/**
+ * The day groups of the list, worked out once per change of the notes, the language or the local
+ * day; days that did not change keep their group. A long list drawn for the first time groups its
+ * first notes at once and the rest when the page is idle.
+ */
+export function useDayGroups(
+  notes: readonly Note[],
+  language: string,
+  t: Translate,
+  open: Note | undefined,
+): DayGroups {
   const last = useRef<DayGroup[]>([]);
   const today = dateKey(new Date());
-  return useMemo(() => {
+  // The list of notes grouped whole on request; a new value groups the notes again.
+  const [wholeOf, setWholeOf] = useState<readonly Note[] | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the open note matters only on a first draw
+  const drawn = useMemo(() => {
     const kept = grouped.get(notes);
-    if (kept && kept.language === language && kept.today === today) {
-      last.current = kept.groups;
-      return kept.groups;
+    if (kept && kept.language === language && kept.today === today)
+      return { groups: kept.groups, whole: true };
+    if (last.current.length === 0 && wholeOf !== notes && notes.length > FIRST_NOTES) {
+      const until = Math.max(FIRST_NOTES, (open ? notes.indexOf(open) : -1) + FIRST_NOTES);
+      const first = groupNotesByDay(notes, new Date(), language, t, { until });
+      if (first.reduce((count, group) => count + group.notes.length, 0) < notes.length)
+        return { groups: first, whole: false };
+      grouped.set(notes, { language, today, groups: first });
+      return { groups: first, whole: true };
     }
     const groups = groupNotesByDay(notes, new Date(), language, t, { previous: last.current });
     grouped.set(notes, { language, today, groups });
-    last.current = groups;
-    return groups;
-  }, [notes, language, t, today]);
+    return { groups, whole: true };
+  }, [notes, language, t, today, wholeOf]);
+  last.current = drawn.groups;
+
+  useEffect(() => {
+    if (drawn.whole) return;
+    return whenIdle(() => setWholeOf(notes), LATER_MS);
+  }, [drawn, notes]);
+  const whole = drawn.whole;
+  const completeNow = useCallback(() => {
+    if (!whole) flushSync(() => setWholeOf(notes));
+  }, [whole, notes]);
+  return { groups: drawn.groups, whole, completeNow };
 }

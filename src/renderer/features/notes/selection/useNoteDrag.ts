@@ -3,13 +3,13 @@ import { useI18n } from '../../../i18n/useI18n';
 import { type SelectionScope, useWorkspaceStore } from '../../../workspace/react/useWorkspaceStore';
 import { acceptedNoteIds, isNoteDrag, startNoteDrag } from './noteDrag';
 
-/** Starts and ends a notes drag from a view that shows notes in `order`. */
-export function useNoteDragSource(scope: SelectionScope, order: readonly string[]) {
+/** Starts and ends a notes drag from a view that shows notes in the order `order` gives. */
+export function useNoteDragSource(scope: SelectionScope, order: () => readonly string[]) {
   const workspace = useWorkspaceStore();
   const { t } = useI18n();
   const onDragStart = useCallback(
     (event: DragEvent, noteId: string) => {
-      const ids = workspace.notesForDrag(noteId, order, scope);
+      const ids = workspace.notesForDrag(noteId, order(), scope);
       const byId = new Map(workspace.state.notes.map((note) => [note.id, note.title]));
       const titles = ids.map((id) => byId.get(id) ?? '');
       const ghost =

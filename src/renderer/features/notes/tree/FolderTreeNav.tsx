@@ -7,6 +7,7 @@ import {
   type KeyboardEvent,
   type MutableRefObject,
   type ReactNode,
+  useCallback,
   useEffect,
   useInsertionEffect,
   useLayoutEffect,
@@ -260,7 +261,8 @@ export function FolderTreeNav({ noteOrderRef }: FolderTreeNavProps) {
     };
   };
 
-  const noteDrag = useNoteDragSource('tree', noteOrder);
+  const treeOrder = useCallback(() => noteOrder, [noteOrder]);
+  const noteDrag = useNoteDragSource('tree', treeOrder);
   const onNoteDragStart = (event: DragEvent<HTMLElement>, noteId: string) => {
     setMenuFolderId(null);
     noteDrag.onDragStart(event, noteId);

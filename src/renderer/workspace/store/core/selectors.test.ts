@@ -73,10 +73,14 @@ describe('selectFilteredNotes', () => {
   });
 
   it('computes afresh after the caches are reset', () => {
-    const s = state({ notes: NOTES });
+    const s = state({ notes: NOTES, dateFilter: TODAY });
     const first = selectFilteredNotes(s);
     resetSelectorCaches();
     expect(selectFilteredNotes(s)).not.toBe(first);
+  });
+
+  it('gives the notes themselves when no span of days is chosen', () => {
+    expect(selectFilteredNotes(state({ notes: NOTES }))).toBe(NOTES);
   });
 });
 
@@ -97,6 +101,17 @@ describe('selectSelectedNote', () => {
     ['no notes gives none', { notes: [] }, undefined],
   ])('%s', (_name, patch, id) => {
     expect(selectSelectedNote(state({ notes: NOTES, ...patch }))?.id).toBe(id);
+  });
+
+  it('searches the notes once a change, however many views ask', () => {
+    const find = vi.fn(Array.prototype.find);
+    const notes = Object.assign([...NOTES], { find });
+    const s = state({ notes, selectedNoteId: 'c' });
+    expect(selectSelectedNote(s)?.id).toBe('c');
+    expect(selectSelectedNote({ ...s })?.id).toBe('c');
+    expect(find).toHaveBeenCalledTimes(1);
+    expect(selectSelectedNote({ ...s, selectedNoteId: 'd' })?.id).toBe('d');
+    expect(selectSelectedNote({ ...s, notes: NOTES.slice(1) })?.id).toBe('c');
   });
 });
 

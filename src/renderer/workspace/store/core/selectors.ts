@@ -6,7 +6,7 @@ import { PAGE_CLOCK } from '../../../lib/clock';
 import type { Folder } from '../../records/folder';
 import type { Note } from '../../records/note';
 import { dateKey } from '../../text/dates';
-import { type DateFilter, filterIncludes } from '../selection/dateFilter';
+import { type DateFilter, filterNotes } from '../selection/dateFilter';
 import type { NoteSelection, SelectionScope } from '../selection/selection';
 import type { WorkspaceState } from './workspaceState';
 
@@ -36,6 +36,13 @@ let selectedIdsCache: {
   day: string;
   result: ReadonlySet<string>;
 } | null = null;
+let selectedNoteCache: {
+  notes: readonly Note[];
+  selectedNoteId: string | null;
+  activeFolderId: string | null;
+  filtered: readonly Note[];
+  result: Note | undefined;
+} | null = null;
 let folderNotesCache: { notes: readonly Note[]; result: FolderNotes } | null = null;
 let folderIdsCache: {
   notes: readonly Note[];
@@ -46,6 +53,7 @@ let folderIdsCache: {
 export function resetSelectorCaches(): void {
   filteredCache = null;
   selectedIdsCache = null;
+  selectedNoteCache = null;
   folderNotesCache = null;
   folderIdsCache = null;
 }
@@ -57,7 +65,7 @@ export function selectFilteredNotes(state: Pick<WorkspaceState, 'notes' | 'dateF
   if (cached && cached.notes === state.notes && cached.filter === state.dateFilter && cached.day === day) {
     return cached.result;
   }
-  const result = state.notes.filter((note) => filterIncludes(state.dateFilter, note, now));
+  const result = filterNotes(state.dateFilter, state.notes, now);
   filteredCache = { notes: state.notes, filter: state.dateFilter, day, result };
   return result;
 }
@@ -66,15 +74,25 @@ export function selectSelectedNote(
   state: Pick<WorkspaceState, 'notes' | 'dateFilter' | 'selectedNoteId' | 'activeFolderId'>,
 ): Note | undefined {
   const { notes, selectedNoteId, activeFolderId } = state;
-  if (selectedNoteId !== null) {
-    const open = notes.find((note) => note.id === selectedNoteId);
-    if (open) return open;
+  const filtered = selectFilteredNotes(state);
+  const cached = selectedNoteCache;
+  // Every view showing the open note asks on every change: the notes are searched once a change.
+  if (
+    cached &&
+    cached.notes === notes &&
+    cached.selectedNoteId === selectedNoteId &&
+    cached.activeFolderId === activeFolderId &&
+    cached.filtered === filtered
+  ) {
+    return cached.result;
   }
-  if (activeFolderId !== null) {
-    const inFolder = notes.find((note) => note.folderId === activeFolderId);
-    if (inFolder) return inFolder;
-  }
-  return selectFilteredNotes(state)[0] ?? notes[0];
+  const result =
+    (selectedNoteId !== null ? notes.find((note) => note.id === selectedNoteId) : undefined) ??
+    (activeFolderId !== null ? notes.find((note) => note.folderId === activeFolderId) : undefined) ??
+    filtered[0] ??
+    notes[0];
+  selectedNoteCache = { notes, selectedNoteId, activeFolderId, filtered, result };
+  return result;
 }
 
 export function selectSelectedNoteIds(state: SelectorInput): ReadonlySet<string> {

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { translator } from '../../../i18n/translator';
-import { ALL_DATES, type DateFilter, dateFilterLabel, effectiveRange, filterIncludes } from './dateFilter';
+import {
+  ALL_DATES,
+  type DateFilter,
+  dateFilterLabel,
+  effectiveRange,
+  filterIncludes,
+  filterNotes,
+} from './dateFilter';
 
 const custom = (customStart: string | null, customEnd: string | null): DateFilter => ({
   preset: 'custom',
@@ -69,5 +76,12 @@ describe('filterIncludes', () => {
     ['an end alone keeps everything', custom(null, '2026-01-01'), lateEvening, true],
   ])('%s', (_name, filter, note, included) => {
     expect(filterIncludes(filter, note, MONDAY)).toBe(included);
+    // A whole list is filtered the same way, a note before and after the one asked about.
+    const before = createdAt(new Date(2026, 5, 15, 1));
+    const after = createdAt(new Date(2020, 0, 1, 12));
+    const list = [before, note, after];
+    const shown = filterNotes(filter, list, MONDAY);
+    expect(shown.includes(note)).toBe(included);
+    expect(shown).toEqual(list.filter((each) => filterIncludes(filter, each, MONDAY)));
   });
 });

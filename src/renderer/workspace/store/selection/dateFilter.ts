@@ -5,6 +5,7 @@ import { type Translate, translator } from '../../../i18n/translator';
 import { PAGE_CLOCK } from '../../../lib/clock';
 import type { Note } from '../../records/note';
 import { addDays, dateKey, localizedShortDateFromKey, parseDate, shortDateFromKey } from '../../text/dates';
+import { dayKeyReader } from '../../text/dayKeys';
 
 export type DatePreset = 'all' | 'today' | 'yesterday' | 'last7' | 'last30' | 'custom';
 
@@ -66,20 +67,42 @@ export function effectiveRange(filter: DateFilter, now: Date = new Date(PAGE_CLO
   }
 }
 
+/** The span of day keys a filter lets through; none when it lets every note through. */
+function shownDays(filter: DateFilter, now: Date): DayRange | null {
+  if (filter.preset === 'all') return null;
+  if (filter.preset === 'custom') {
+    const { customStart: start, customEnd: end } = filter;
+    if (start && end) return { first: start, last: end };
+    // A start alone is the first pick of a range: only that day is shown until the second pick.
+    if (start) return { first: start, last: start };
+    return null;
+  }
+  return effectiveRange(filter, now);
+}
+
+const inDays = (range: DayRange, day: string) =>
+  (range.first === null || range.first <= day) && (range.last === null || day <= range.last);
+
 export function filterIncludes(
   filter: DateFilter,
   note: Pick<Note, 'createdAt'>,
   now: Date = new Date(PAGE_CLOCK.now()),
 ): boolean {
-  if (filter.preset === 'all') return true;
-  const day = dateKey(parseDate(note.createdAt));
-  if (filter.preset === 'custom') {
-    const { customStart: start, customEnd: end } = filter;
-    if (start && end) return start <= day && day <= end;
-    // A start alone is the first pick of a range: only that day is shown until the second pick.
-    if (start) return day === start;
-    return true;
-  }
-  const { first, last } = effectiveRange(filter, now);
-  return (first === null || first <= day) && (last === null || day <= last);
+  const range = shownDays(filter, now);
+  return range === null || inDays(range, dateKey(parseDate(note.createdAt)));
+}
+
+/**
+ * The notes a filter shows, in their order: the notes themselves when it shows them all. The
+ * span is worked out once and each note's day read the quick way, for lists of thousands.
+ */
+export function filterNotes<T extends Pick<Note, 'createdAt'>>(
+  filter: DateFilter,
+  notes: readonly T[],
+  now: Date = new Date(PAGE_CLOCK.now()),
+): readonly T[] {
+  const range = shownDays(filter, now);
+  if (range === null) return notes;
+  const dayKey = dayKeyReader();
+  return notes.filter((note) => inDays(range, dayKey(note.createdAt)));
 }
