@@ -14,6 +14,7 @@ import { useMenuShown } from './menuShown';
 
 export const MENU_ITEMS = '[role="menuitem"], [role="menuitemradio"], [role="menuitemcheckbox"]';
 const TYPE_AHEAD_MS = 500;
+const SEARCH_FIELD = 'input:not([type]), input[type="text"], input[type="search"]';
 
 export type MenuFocusOnOpen = 'first' | 'checked' | false;
 
@@ -77,14 +78,16 @@ export function useMenuKeyboard(
     const root = ref.current;
     if (!shown || initial.current === false) return;
     const focusFirst = () => {
-      // A panel whose own field took focus (a search box) keeps it.
+      // A panel whose own field took focus keeps it.
       if (root?.contains(document.activeElement)) return true;
       const items = enabledItems(root);
       const checked =
         initial.current === 'checked'
           ? items.find((item) => item.getAttribute('aria-checked') === 'true')
           : undefined;
-      const item = checked ?? items[0];
+      // A panel with a search field above its items opens on the field (its own attempt to take
+      // focus came while the panel was still hidden).
+      const item = root?.querySelector<HTMLElement>(SEARCH_FIELD) ?? checked ?? items[0];
       focusItem(item);
       return item === undefined || document.activeElement === item;
     };
