@@ -1,6 +1,7 @@
 // axe-core over the screens the smallest-window test does not visit, in German and Japanese at the
 // smallest window, and over the error states: a note whose processing failed, a recording whose
-// upload the server refused, and a server that cannot be reached. No serious or critical finding is allowed.
+// upload the server refused, a connector waiting for its sign-in in the browser, and a server that
+// cannot be reached. No serious or critical finding is allowed.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,6 +46,9 @@ writeSpeechBursts(wav);
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 const MIN_WORKSPACE = { width: 980, height: 640 };
+
+const CONNECTORS = { de: 'Konnektoren', ja: 'コネクタ' } as const;
+const IN_BROWSER = { de: /^Fahren Sie in Ihrem Browser fort/, ja: /^ブラウザで続けて/ } as const;
 
 const REFUSED = {
   de: 'Die Aufnahme konnte nicht verarbeitet werden.',
@@ -123,6 +127,18 @@ describe('accessibility of every screen at the smallest window', () => {
     await page.locator('.velmo-ask-root .velmo-mode-option').nth(1).click();
     await page.locator('.velmo-act-thread').waitFor();
     await check('act');
+
+    // The connectors pane while a sign-in goes on in the browser: its waiting line says so in
+    // the interface language.
+    await page.keyboard.press('Control+Shift+Comma');
+    const settings = page.getByTestId('settings-window');
+    await settings.waitFor();
+    await settings.getByRole('button', { name: CONNECTORS[language], exact: true }).click();
+    await settings.locator('.velmo-provider-row .velmo-settings-button:not([disabled])').first().click();
+    const waiting = settings.locator('.velmo-provider-row-pending').filter({ hasText: /\S/ });
+    await expect.poll(() => waiting.textContent()).toMatch(IN_BROWSER[language]);
+    await screenshot(page, `screens-connector-waiting-${language}`);
+    await check('connector-waiting');
 
     // The server goes away: the workspace says so, and stays readable.
     await server.control.addFault({ path: '/api/*', status: 503 });
