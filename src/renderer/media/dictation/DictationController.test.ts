@@ -226,6 +226,44 @@ describe('DictationController', () => {
   });
 
   it.each([
+    ['was on the Done button, which went with the bar', 'removed', true],
+    ['moved on to another control meanwhile', 'elsewhere', false],
+  ] as const)(
+    'gives focus back to the field at the end of the kept words when it %s',
+    async (_, where, back) => {
+      const { controller, mic, live, onIssue } = setup();
+      const input = document.createElement('input');
+      const done = document.createElement('button');
+      const other = document.createElement('button');
+      document.body.append(input, done, other);
+      const field = textField('Remind me');
+      field.element = input;
+      field.set = (text) => {
+        input.value = text;
+      };
+      field.get = () => input.value;
+      input.value = 'Remind me';
+      await controller.start(field, workspace().ws as never, onIssue);
+      await settle();
+      mic.speak();
+      live.text('about the launch');
+      done.focus();
+      const finished = controller.finish();
+      await settle();
+      if (where === 'removed') done.remove();
+      else other.focus();
+      live.lastWords('about the launch');
+      await finished;
+      expect(document.activeElement).toBe(back ? input : other);
+      if (back)
+        expect([input.selectionStart, input.selectionEnd]).toEqual([input.value.length, input.value.length]);
+      input.remove();
+      other.remove();
+      done.remove();
+    },
+  );
+
+  it.each([
     ['the server offers no live session (503)', { session: 'refused' as const }, []],
     ['the session request fails', { session: new Error('offline') }, ['handle silently']],
     [
