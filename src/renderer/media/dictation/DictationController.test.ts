@@ -107,6 +107,20 @@ function textField(initial = '') {
   return binding;
 }
 
+/** A one-line field in the page, bound as dictation's field. */
+function inputField(text: string) {
+  const input = document.createElement('input');
+  document.body.append(input);
+  input.value = text;
+  const field = textField(text);
+  field.element = input;
+  field.set = (value) => {
+    input.value = value;
+  };
+  field.get = () => input.value;
+  return { input, field };
+}
+
 function workspace(
   options: { session?: DictationSession | 'refused' | Error; clipText?: string | Error } = {},
 ) {
@@ -206,16 +220,8 @@ describe('DictationController', () => {
 
   it('scrolls a one-line field to the newest words', async () => {
     const { controller, mic, live, onIssue } = setup();
-    const input = document.createElement('input');
-    document.body.append(input);
+    const { input, field } = inputField('Start');
     Object.defineProperty(input, 'scrollWidth', { get: () => 900 });
-    const field = textField('Start');
-    field.element = input;
-    field.set = (text) => {
-      input.value = text;
-    };
-    field.get = () => input.value;
-    input.value = 'Start';
     await controller.start(field, workspace().ws as never, onIssue);
     await settle();
     mic.speak();
@@ -232,17 +238,10 @@ describe('DictationController', () => {
     'gives focus back to the field at the end of the kept words when it %s',
     async (_, where, back) => {
       const { controller, mic, live, onIssue } = setup();
-      const input = document.createElement('input');
+      const { input, field } = inputField('Remind me');
       const done = document.createElement('button');
       const other = document.createElement('button');
-      document.body.append(input, done, other);
-      const field = textField('Remind me');
-      field.element = input;
-      field.set = (text) => {
-        input.value = text;
-      };
-      field.get = () => input.value;
-      input.value = 'Remind me';
+      document.body.append(done, other);
       await controller.start(field, workspace().ws as never, onIssue);
       await settle();
       mic.speak();
