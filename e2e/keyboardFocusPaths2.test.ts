@@ -80,6 +80,8 @@ describe('focus along more keyboard-only roads', () => {
 
   it('stays on the photo button while a new profile photo uploads', async () => {
     const page = await launch();
+    // Asked for early: the browser takes over the file chooser only once the request has reached it.
+    const chooser = page.waitForEvent('filechooser');
     await page.keyboard.press('Control+Shift+Comma');
     const settings = page.getByTestId('settings-window');
     await settings.waitFor();
@@ -89,7 +91,6 @@ describe('focus along more keyboard-only roads', () => {
     const photoButton = settings.getByRole('button', { name: 'Change avatar' });
     // The upload is held back, so the button waits with focus on it.
     await server.control.addFault({ method: 'PATCH', path: PROFILE_PATH, delayMs: 1500, times: 1 });
-    const chooser = page.waitForEvent('filechooser');
     await page.keyboard.press('Enter');
     await (await chooser).setFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: testPhoto() });
     // While the photo is saved, the button shows it is busy and keeps focus.
