@@ -87,7 +87,8 @@ export function useMenuKeyboard(
           : undefined;
       // A panel with a search field above its items opens on the field (its own attempt to take
       // focus came while the panel was still hidden).
-      const item = root?.querySelector<HTMLElement>(SEARCH_FIELD) ?? checked ?? items[0];
+      const search = initial.current === 'first' ? root?.querySelector<HTMLElement>(SEARCH_FIELD) : null;
+      const item = search ?? checked ?? items[0];
       focusItem(item);
       return item === undefined || document.activeElement === item;
     };
