@@ -66,7 +66,11 @@ async function threadMessages(control: MockControl) {
 async function rightClick(bubble: Locator) {
   await bubble.scrollIntoViewIfNeeded();
   await bubble.click({ button: 'right' });
-  await bubble.page().getByRole('menu', { name: 'Message actions' }).waitFor();
+  // Named in the interface language: the pictures are also taken in Japanese.
+  await bubble
+    .page()
+    .getByRole('menu', { name: /^(Message actions|メッセージの操作)$/ })
+    .waitFor();
 }
 
 /** Puts a drawn PNG on the page as a File under `window.__actFile`, for a paste or a drop. */

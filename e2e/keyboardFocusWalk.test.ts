@@ -103,12 +103,7 @@ describe('focus along a keyboard-only walk', () => {
     expect(await settings.evaluate((layer) => layer.contains(document.activeElement))).toBe(true);
     await page.keyboard.press('Escape');
     await settings.waitFor({ state: 'detached' });
-    // Back on the account row, whose menu opened the settings window. Focus comes back a frame
-    // after the window goes; the walk lets those frames pass before it presses on.
-    await expectFocus(page, /Account options|.*Okafor/);
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
+    // Back on the account row, whose menu opened the settings window.
     await expectFocus(page, /Account options|.*Okafor/);
     await page.keyboard.press('Enter');
     await pressTo(page, /menuitem.*Sign out/, 'ArrowDown', 8);

@@ -9,8 +9,9 @@ import {
   useRef,
   useState,
 } from 'react';
-import { createPortal } from 'react-dom';
+import { createPortal, flushSync } from 'react-dom';
 import { controlsOf, useDialogFocus } from './dialogFocus';
+import { MenuShownContext } from './menuShown';
 import { LEAVE_TO_FOCUS, useEscapeLayer } from './useEscapeLayer';
 
 export const UNIT = {
@@ -132,6 +133,7 @@ function OpenFloatingMenu({
     const menu = menuRef.current;
     if (!trigger || !menu) return;
     let cancelled = false;
+    let first = true;
     const place = () => {
       computePosition(trigger, menu, {
         strategy: 'fixed',
@@ -139,9 +141,13 @@ function OpenFloatingMenu({
       }).then(({ x, y }) => {
         if (cancelled) return;
         // An unchanged placement keeps the same state object, so nothing redraws.
-        setPosition((current) =>
-          current && current.left === x && current.top === y ? current : { left: x, top: y },
-        );
+        const next = (current: { left: number; top: number } | null) =>
+          current && current.left === x && current.top === y ? current : { left: x, top: y };
+        // The first placement shows the menu before the page reads the next key, so focus is in
+        // it by then; later ones follow the trigger at React's own pace.
+        if (first) flushSync(() => setPosition(next));
+        else setPosition(next);
+        first = false;
       });
     };
     // floating-ui follows the trigger's scrolling ancestors, window resizes and both elements'
@@ -225,7 +231,7 @@ function OpenFloatingMenu({
         } as CSSProperties
       }
     >
-      {children}
+      <MenuShownContext.Provider value={position !== null}>{children}</MenuShownContext.Provider>
     </div>,
     document.body,
   );

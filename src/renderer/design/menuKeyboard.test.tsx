@@ -1,7 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useRef, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FloatingMenu } from './FloatingMenu';
 import { MenuList } from './MenuList';
+import { MenuPanel } from './MenuPanel';
+import { MenuRow } from './MenuRow';
 import { menuKeyTarget } from './menuKeyboard';
 
 afterEach(cleanup);
@@ -98,5 +101,42 @@ describe('MenuList', () => {
     const menu = screen.getByRole('menu');
     fireEvent.keyDown(menu, { key: 'Escape', keyCode: 229 });
     expect(screen.getByRole('menu')).toBeTruthy();
+  });
+});
+
+function FloatingHarness() {
+  const trigger = useRef<HTMLButtonElement>(null);
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <button ref={trigger} type="button" onClick={() => setOpen(true)}>
+        Account
+      </button>
+      <FloatingMenu open={open} onClose={() => setOpen(false)} triggerRef={trigger}>
+        <MenuPanel>
+          <MenuRow title="Settings" />
+          <MenuRow title="Sign out" />
+        </MenuPanel>
+      </FloatingMenu>
+    </>
+  );
+}
+
+describe('a floating menu opened by a key', () => {
+  it('has focus on its first item once placed, before the next frame, so the next key moves in it', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      render(<FloatingHarness />);
+      const button = screen.getByRole('button', { name: 'Account' });
+      button.focus();
+      fireEvent.click(button);
+      // The placement settles in promises; no frame runs.
+      await act(async () => {});
+      expect(document.activeElement?.textContent).toContain('Settings');
+      fireEvent.keyDown(screen.getByRole('menu'), { key: 'ArrowDown' });
+      expect(document.activeElement?.textContent).toContain('Sign out');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -6,12 +6,15 @@ import {
   type RefObject,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
 } from 'react';
 import { isComposing } from './keys';
+import { useMenuShown } from './menuShown';
 
 export const MENU_ITEMS = '[role="menuitem"], [role="menuitemradio"], [role="menuitemcheckbox"]';
 const TYPE_AHEAD_MS = 500;
+const SEARCH_FIELD = 'input:not([type]), input[type="text"], input[type="search"]';
 
 export type MenuFocusOnOpen = 'first' | 'checked' | false;
 
@@ -67,23 +70,37 @@ export function useMenuKeyboard(
   const onEscapeRef = useRef(onEscape);
   onEscapeRef.current = onEscape;
 
+  // Focus goes in as soon as the menu is on screen, in the same task that opened it: a key pressed
+  // right after the one that opened the menu (before the next frame, which a busy page can hold
+  // back) already moves among its items instead of landing on the button.
+  const shown = useMenuShown();
+  useLayoutEffect(() => {
+    const root = ref.current;
+    if (!shown || initial.current === false) return;
+    const focusFirst = () => {
+      // A panel whose own field took focus keeps it.
+      if (root?.contains(document.activeElement)) return true;
+      const items = enabledItems(root);
+      const checked =
+        initial.current === 'checked'
+          ? items.find((item) => item.getAttribute('aria-checked') === 'true')
+          : undefined;
+      // A panel with a search field above its items opens on the field (its own attempt to take
+      // focus came while the panel was still hidden).
+      const search = initial.current === 'first' ? root?.querySelector<HTMLElement>(SEARCH_FIELD) : null;
+      const item = search ?? checked ?? items[0];
+      focusItem(item);
+      return item === undefined || document.activeElement === item;
+    };
+    if (focusFirst()) return;
+    // Drawn hidden by a placement of its own: one frame later it is shown.
+    const frame = requestAnimationFrame(focusFirst);
+    return () => cancelAnimationFrame(frame);
+  }, [ref, shown]);
+
   useEffect(() => {
     const root = ref.current;
-    const frame =
-      initial.current === false
-        ? null
-        : requestAnimationFrame(() => {
-            const items = enabledItems(root);
-            const checked =
-              initial.current === 'checked'
-                ? items.find((item) => item.getAttribute('aria-checked') === 'true')
-                : undefined;
-            // A panel whose own field took focus (a search box) keeps it.
-            if (root?.contains(document.activeElement)) return;
-            focusItem(checked ?? items[0]);
-          });
     return () => {
-      if (frame !== null) cancelAnimationFrame(frame);
       const trigger = triggerRef?.current;
       const focused = document.activeElement;
       const lost = !focused || focused === document.body || !focused.isConnected || root?.contains(focused);

@@ -327,7 +327,7 @@ export function AskTabAssistantTurn({
             activeStyle="success"
             easing="ease"
             help={view.copied ? t('common.copied') : t('ask.copyResponse')}
-            label="Copy response"
+            label={t('ask.copyResponse')}
             onClick={() => void model.copy(index)}
           />
           <ChatActionButton

@@ -155,7 +155,7 @@ export function DrawerAssistantMessage({
             isActive={marks.copied}
             activeStyle="success"
             help={marks.copied ? t('common.copied') : t('ask.copyResponse')}
-            label="Copy response"
+            label={t('ask.copyResponse')}
             onClick={() => void model.copy(index, workspace)}
           />
           <ChatActionButton

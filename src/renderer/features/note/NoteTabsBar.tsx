@@ -121,7 +121,7 @@ export function NoteTabsBar({ note, tabs }: { note: Note; tabs: NoteTabState }) 
   return (
     <div className="velmo-tabs" data-tour="note-tabs" data-tour-fit="content">
       {/* The add button sits beside the tabs, outside the list: a tab list holds tabs only. */}
-      <div className="velmo-tabs-list" role="tablist" aria-label="Note views" onKeyDown={onTabListKey}>
+      <div className="velmo-tabs-list" role="tablist" aria-label={t('note.views')} onKeyDown={onTabListKey}>
         <DocTabButton
           tabKey="transcript"
           title={t('note.transcript')}

@@ -132,8 +132,12 @@ export function SettingsProfile({ showEmail = true }: { showEmail?: boolean }) {
         className="velmo-settings-avatar"
         aria-label={t('settings.changeAvatar')}
         title={t('settings.changeAvatar')}
-        disabled={busy !== null}
-        onClick={() => picker.current?.click()}
+        // Marked, not disabled, while a change is saved: a disabled button would drop the focus
+        // of the person who just chose the photo with it.
+        aria-disabled={busy !== null ? true : undefined}
+        onClick={() => {
+          if (busy === null) picker.current?.click();
+        }}
       >
         <AvatarInitial text={initial} size={64} fontSize={26} />
         {avatar && !failed ? (

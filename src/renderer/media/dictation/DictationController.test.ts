@@ -107,6 +107,20 @@ function textField(initial = '') {
   return binding;
 }
 
+/** A one-line field in the page, bound as dictation's field. */
+function inputField(text: string) {
+  const input = document.createElement('input');
+  document.body.append(input);
+  input.value = text;
+  const field = textField(text);
+  field.element = input;
+  field.set = (value) => {
+    input.value = value;
+  };
+  field.get = () => input.value;
+  return { input, field };
+}
+
 function workspace(
   options: { session?: DictationSession | 'refused' | Error; clipText?: string | Error } = {},
 ) {
@@ -206,16 +220,8 @@ describe('DictationController', () => {
 
   it('scrolls a one-line field to the newest words', async () => {
     const { controller, mic, live, onIssue } = setup();
-    const input = document.createElement('input');
-    document.body.append(input);
+    const { input, field } = inputField('Start');
     Object.defineProperty(input, 'scrollWidth', { get: () => 900 });
-    const field = textField('Start');
-    field.element = input;
-    field.set = (text) => {
-      input.value = text;
-    };
-    field.get = () => input.value;
-    input.value = 'Start';
     await controller.start(field, workspace().ws as never, onIssue);
     await settle();
     mic.speak();
@@ -224,6 +230,37 @@ describe('DictationController', () => {
     expect(input.scrollLeft).toBe(900);
     input.remove();
   });
+
+  it.each([
+    ['was on the Done button, which went with the bar', 'removed', true],
+    ['moved on to another control meanwhile', 'elsewhere', false],
+  ] as const)(
+    'gives focus back to the field at the end of the kept words when it %s',
+    async (_, where, back) => {
+      const { controller, mic, live, onIssue } = setup();
+      const { input, field } = inputField('Remind me');
+      const done = document.createElement('button');
+      const other = document.createElement('button');
+      document.body.append(done, other);
+      await controller.start(field, workspace().ws as never, onIssue);
+      await settle();
+      mic.speak();
+      live.text('about the launch');
+      done.focus();
+      const finished = controller.finish();
+      await settle();
+      if (where === 'removed') done.remove();
+      else other.focus();
+      live.lastWords('about the launch');
+      await finished;
+      expect(document.activeElement).toBe(back ? input : other);
+      if (back)
+        expect([input.selectionStart, input.selectionEnd]).toEqual([input.value.length, input.value.length]);
+      input.remove();
+      other.remove();
+      done.remove();
+    },
+  );
 
   it.each([
     ['the server offers no live session (503)', { session: 'refused' as const }, []],

@@ -326,9 +326,36 @@ export class DictationController implements DictationControls {
         else if (this.mic) await this.transcribeClip(generation);
       }
     } finally {
-      if (generation === this.generation) this.teardown();
+      if (generation === this.generation) {
+        this.teardown();
+        this.returnToField();
+      }
       this.finishing = null;
     }
+  }
+
+  /**
+   * The kept text is the person's to go on with: once the bar has gone (taking its Done button,
+   * which may have had focus), focus goes back into the field, the caret after the dictated words.
+   * Focus that has moved on somewhere else meanwhile stays there.
+   */
+  private returnToField(): void {
+    const field = this.field;
+    const caret = this.insertion?.expectedCaret;
+    this.deps.afterRender(() => {
+      const element = field?.element;
+      if (!element?.isConnected) return;
+      const focused = element.ownerDocument.activeElement;
+      const lost = !focused || focused === element.ownerDocument.body || !focused.isConnected;
+      if (!lost && focused !== element) return;
+      element.focus({ preventScroll: true });
+      const text = asTextField(element);
+      if (text) {
+        const at = Math.min(caret ?? text.value.length, text.value.length);
+        text.setSelectionRange(at, at);
+        revealEnd(element, at, text.value);
+      }
+    });
   }
 
   private async transcribeClip(generation: number): Promise<void> {

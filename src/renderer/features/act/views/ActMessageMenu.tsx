@@ -182,7 +182,7 @@ export function ActMessageMenu({
         <div
           className="velmo-act-tapbar"
           role="toolbar"
-          aria-label="React to this message"
+          aria-label={t('act.reactToMessage')}
           data-side={side}
           style={{ top: layout.tapTop, left: layout.tapLeft, width: TAP_WIDTH }}
         >
@@ -225,7 +225,7 @@ export function ActMessageMenu({
           ref={menu}
           className="velmo-act-actions"
           role="menu"
-          aria-label="Message actions"
+          aria-label={t('act.messageActions')}
           data-above={layout.menuAbove ? 'true' : undefined}
           data-side={side}
           style={{ top: layout.menuTop, left: layout.menuLeft, width: MENU_WIDTH }}
@@ -284,6 +284,7 @@ export function EmojiPicker({
   position: PickerBox;
   onPick: (emoji: string) => void;
 }) {
+  const { t } = useI18n();
   const [active, setActive] = useState(EMOJI_CATEGORIES[0]?.id ?? '');
   const area = useRef<HTMLDivElement>(null);
   const sections = useRef(new Map<string, HTMLElement>());
@@ -308,8 +309,8 @@ export function EmojiPicker({
     setActive(id);
   };
   return (
-    <div className="velmo-act-picker" role="dialog" aria-label="Choose a reaction" style={position}>
-      <div className="velmo-act-picker-tabs" role="tablist" aria-label="Emoji categories">
+    <div className="velmo-act-picker" role="dialog" aria-label={t('act.chooseReaction')} style={position}>
+      <div className="velmo-act-picker-tabs" role="tablist" aria-label={t('act.emojiCategories')}>
         {EMOJI_CATEGORIES.map((category) => (
           <button
             key={category.id}

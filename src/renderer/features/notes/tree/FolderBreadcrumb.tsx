@@ -17,6 +17,9 @@ export interface FolderBreadcrumbProps {
   renamable?: boolean;
 }
 
+const folderRow = (id: string) =>
+  document.querySelector<HTMLElement>(`.nav-tree-main[data-folder-id="${CSS.escape(id)}"]`);
+
 export function FolderBreadcrumb({ folderId, renamable = false }: FolderBreadcrumbProps) {
   const { t } = useI18n();
   const store = useWorkspaceStore();
@@ -37,6 +40,15 @@ export function FolderBreadcrumb({ folderId, renamable = false }: FolderBreadcru
     const refusal = await store.renameFolder(current.id, name);
     if (refusal) store.showToast(refusal, false, true);
     return refusal;
+  };
+
+  const openFolder = (id: string) => {
+    void store.selectFolder(id).then(() => {
+      // The top bar's path goes as the folder view opens, with the segment that had focus: focus
+      // goes to the opened folder's row in the sidebar (before the next frame, so nothing else
+      // has taken it meanwhile).
+      if (focusLost()) folderRow(id)?.focus({ preventScroll: true });
+    });
   };
 
   const segment = (folder: Folder) => {
@@ -67,7 +79,7 @@ export function FolderBreadcrumb({ folderId, renamable = false }: FolderBreadcru
         data-current={isCurrent ? 'true' : undefined}
         aria-current={isCurrent ? 'location' : undefined}
         title={canRename ? `${folder.name} — ${t('folders.renameHint')}` : folder.name}
-        onClick={() => void store.selectFolder(folder.id)}
+        onClick={() => openFolder(folder.id)}
         onDoubleClick={canRename ? () => setRenaming(true) : undefined}
         onKeyDown={
           canRename

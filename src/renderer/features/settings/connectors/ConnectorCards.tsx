@@ -536,7 +536,7 @@ function ProviderRow({
         </div>
         {/* The region is there before its text, so a screen reader reads the text as it comes. */}
         <output className="velmo-provider-row-pending">
-          {actions.connecting === provider ? `Continue in your browser to sign in to ${pendingName}.` : null}
+          {actions.connecting === provider ? t('connectors.continueInBrowser', { app: pendingName }) : null}
         </output>
       </div>
       <ConnectButton

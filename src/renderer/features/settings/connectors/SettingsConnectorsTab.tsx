@@ -262,7 +262,7 @@ export function SettingsConnectorsTab() {
           <output className="velmo-settings-sr" aria-live="polite">
             {resultsAnnouncement(searching, shownHere, t)}
           </output>
-          <div className="velmo-connectors-tabs" role="tablist" aria-label="Connectors">
+          <div className="velmo-connectors-tabs" role="tablist" aria-label={t('settings.connectors')}>
             {TABS.map((entry, index) => {
               const selected = entry.tab === tab;
               const label = t(entry.label);
