@@ -12,6 +12,7 @@ import { writeSpeechBursts } from './fixtures/speechBursts';
 import { TOKEN, workspaceSeed } from './fixtures/workspaceSeed';
 import { expectFocus, focusedText, pressTo } from './focusPlace';
 import { hostFixture, screenshot } from './harness';
+import { countPointer, pointerEvents, toRegion } from './keyboardOnly';
 import { launchSignedIn, seededServer } from './workspacePage';
 
 const hosts = hostFixture();
@@ -23,36 +24,12 @@ const wav = join(scratch, 'bursts.wav');
 writeSpeechBursts(wav);
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
-/** Counts every pointer event the page sees; a keyboard's Enter on a button is a click of detail 0. */
-const countPointer = (page: Page) =>
-  page.evaluate(() => {
-    const seen = { events: 0 };
-    (window as unknown as { __pointer: typeof seen }).__pointer = seen;
-    for (const type of ['pointerdown', 'mousedown', 'pointermove', 'wheel', 'click'])
-      window.addEventListener(
-        type,
-        (event) => {
-          if (event.type !== 'click' || (event as MouseEvent).detail > 0) seen.events += 1;
-        },
-        true,
-      );
-  });
-const pointerEvents = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __pointer: { events: number } }).__pointer.events);
-
 async function launch(): Promise<Page> {
   const { page } = await launchSignedIn(hosts, server.mock, TOKEN, {
     args: [`--velmo-test-fake-media=${wav}`],
   });
   await countPointer(page);
   return page;
-}
-
-/** Presses F6 until focus is in the region `selector` names. */
-async function toRegion(page: Page, selector: string): Promise<void> {
-  const inside = () => page.evaluate((query) => document.activeElement?.closest(query) !== null, selector);
-  for (let step = 0; step < 6 && !(await inside()); step += 1) await page.keyboard.press('F6');
-  expect(await inside()).toBe(true);
 }
 
 /** From the sidebar to the Ask tab, and into its question field. */
