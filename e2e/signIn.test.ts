@@ -3,6 +3,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { MockControl } from '../mock-server/MockControl';
 import type { MockServerHandle } from '../mock-server/MockServer';
 import { EXPIRED_CODE, WRONG_CODE } from '../mock-server/routes/auth';
 import { DEFAULT_GOOGLE_ACCOUNT } from '../mock-server/routes/mockGoogle';
@@ -76,16 +77,18 @@ describe('Google sign-in and the session across restarts', () => {
   });
 
   it('comes up signed in offline with the remembered user while the server fails', async () => {
-    const session = await launch(mock, userData);
-    await session.control.addFault({ method: 'GET', path: '/api/auth/me', status: 503 });
+    // The host asks about the session as it starts, before the page is up.
+    const control = new MockControl(mock.url);
+    await control.addFault({ method: 'GET', path: '/api/auth/me', status: 503 });
     try {
+      const session = await launch(mock, userData);
       expect(await session.page.evaluate(() => window.velmo?.auth.restore())).toMatchObject({
         kind: 'signedIn',
         offline: true,
         user: { email: DEFAULT_GOOGLE_ACCOUNT.email },
       });
     } finally {
-      await session.control.clearFaults();
+      await control.clearFaults();
     }
   });
 
@@ -116,12 +119,13 @@ describe('Google sign-in and the session across restarts', () => {
   });
 
   it('after the server answers 401, the next launch is signed out and the token file is gone', async () => {
-    const session = await launch(mock, userData);
-    await session.control.addFault({ method: 'GET', path: '/api/auth/me', status: 401 });
+    const control = new MockControl(mock.url);
+    await control.addFault({ method: 'GET', path: '/api/auth/me', status: 401 });
     try {
+      const session = await launch(mock, userData);
       expect(await session.page.evaluate(() => window.velmo?.auth.restore())).toEqual({ kind: 'signedOut' });
     } finally {
-      await session.control.clearFaults();
+      await control.clearFaults();
     }
     await waitFor(() => !existsSync(tokenFile(userData)), 5000, 'the token file to go');
     expect(profileOf(userData).rememberedUser).toBeNull();

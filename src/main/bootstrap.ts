@@ -37,6 +37,7 @@ import { SystemAudioWindow } from './permissions/SystemAudioWindow';
 import type { HostWindow, Platform } from './platform/Platform';
 import { contentSecurityPolicy, handleAppScheme, originOf } from './schemes/appScheme';
 import { handleMediaScheme } from './schemes/mediaScheme';
+import { PageFiles } from './schemes/pageFiles';
 import { JsonStore } from './stores/JsonStore';
 import { NoteCacheStore } from './stores/NoteCacheStore';
 import { PendingWipes } from './stores/PendingWipes';
@@ -129,15 +130,8 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
   if (testSpeech) app.trustCertificateKeys([testSpeech.spki]);
   const speechOrigins = dictationSocketOrigins(build.dictationSocketHosts, testSpeech);
 
-  await app.whenReady();
-  logger.info('app', `Velmo ${config.version} (${config.build}) starting; API ${config.apiBaseUrl}`);
-  const ignoredOptions = ignoredTestOptions(build, argv, env);
-  if (ignoredOptions.length > 0)
-    logger.warn(
-      'app',
-      `Test options ignored: this build is not made for tests (${ignoredOptions.join(', ')})`,
-    );
-  app.removeApplicationMenu();
+  // The stores, the session and the note cache need no browser: they are opened, and the saved
+  // session is asked about, while Chromium starts.
 
   // Loopback test runs on Linux have no Secret Service to rely on: the cipher's fixed-key mode,
   // never in a build not made for tests, where it would replace a working cipher's key. Such a
@@ -169,23 +163,6 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
     .read()
     .then((user) => user && noteCache.readAhead(user.id))
     .catch(() => undefined);
-  const recordings = new RecordingStore({
-    directory: join(app.getUserDataPath(), 'Recordings'),
-    cipher,
-    log: (message) => logger.warn('recording', message),
-  });
-  const pendingWipes = new PendingWipes(join(app.getUserDataPath(), 'wipe-pending.json'));
-  const meetingPreferences = new JsonStore<MeetingPreferences>(
-    join(app.getUserDataPath(), 'meetings.json'),
-    meetingPreferenceDefaults(),
-  );
-  const appearance = new Appearance(
-    new JsonStore<AppearanceRecord>(join(app.getUserDataPath(), 'appearance.json'), {
-      ...APPEARANCE_DEFAULTS,
-    }),
-    platform.theme,
-    (theme) => liveMainWindow()?.page.send(IPC.nativeThemeUpdated, theme),
-  );
   const apiSession = createNetworkSession('velmo-api');
   const mediaSession = createNetworkSession('velmo-media');
   // The transport asks the session manager for the token on every request, once it exists.
@@ -210,6 +187,41 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
     await sessionTokens
       .save(testToken)
       .catch((error: unknown) => logger.warn('auth', 'Could not save the test token', error));
+  // The page's first ask is whether the saved session stands: asking the server now (once per
+  // run, the page's ask shares the answer) overlaps the window's set-up and the page's load.
+  void auth.restore().catch(() => undefined);
+
+  // The pages' files are read while Chromium starts: the page's first load finds them in memory.
+  const pageFiles = new PageFiles();
+  void pageFiles.warm(options.paths.rendererRoot);
+
+  await app.whenReady();
+  logger.info('app', `Velmo ${config.version} (${config.build}) starting; API ${config.apiBaseUrl}`);
+  const ignoredOptions = ignoredTestOptions(build, argv, env);
+  if (ignoredOptions.length > 0)
+    logger.warn(
+      'app',
+      `Test options ignored: this build is not made for tests (${ignoredOptions.join(', ')})`,
+    );
+  app.removeApplicationMenu();
+
+  const recordings = new RecordingStore({
+    directory: join(app.getUserDataPath(), 'Recordings'),
+    cipher,
+    log: (message) => logger.warn('recording', message),
+  });
+  const pendingWipes = new PendingWipes(join(app.getUserDataPath(), 'wipe-pending.json'));
+  const meetingPreferences = new JsonStore<MeetingPreferences>(
+    join(app.getUserDataPath(), 'meetings.json'),
+    meetingPreferenceDefaults(),
+  );
+  const appearance = new Appearance(
+    new JsonStore<AppearanceRecord>(join(app.getUserDataPath(), 'appearance.json'), {
+      ...APPEARANCE_DEFAULTS,
+    }),
+    platform.theme,
+    (theme) => liveMainWindow()?.page.send(IPC.nativeThemeUpdated, theme),
+  );
   // Updates come only to packaged Windows builds; elsewhere the updater reports itself disabled.
   const updateEngine = createUpdateEngine({
     platform: platform.system.platform,
@@ -285,7 +297,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
 
   platform.schemes.handle(
     APP_SCHEME,
-    handleAppScheme(options.paths.rendererRoot, contentSecurityPolicy(speechOrigins, imageOrigin)),
+    handleAppScheme(options.paths.rendererRoot, contentSecurityPolicy(speechOrigins, imageOrigin), pageFiles),
   );
   platform.schemes.handle(
     MEDIA_SCHEME,

@@ -1,9 +1,9 @@
 // The pages are served from the app's own scheme, never from plain files: they get a fixed
 // origin that the bridge and the permission checks trust, and one strict content policy.
-import { open } from 'node:fs/promises';
 import { extname, join, normalize, relative, sep } from 'node:path';
 import { APP_HOST, APP_SCHEME, MEDIA_ORIGIN, MEDIA_SCHEME, PROMPT_HOST } from '../../shared/schemes';
 import type { SchemeHandler, SchemeRegistry, SchemeResponse } from '../platform/Platform';
+import { PageFiles } from './pageFiles';
 
 export const MIME: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -104,7 +104,12 @@ const NOT_FOUND: SchemeResponse = {
 /** The prompt's origin serves its own page and the built assets, nothing of the main page. */
 const isPromptFile = (pathname: string) => pathname === '/prompt.html' || pathname.startsWith('/assets/');
 
-export function handleAppScheme(rendererRoot: string, policy: string): SchemeHandler {
+/** FILES holds what was read; one is made when none is given. */
+export function handleAppScheme(
+  rendererRoot: string,
+  policy: string,
+  files: PageFiles = new PageFiles(),
+): SchemeHandler {
   return async (request) => {
     try {
       const url = new URL(request.url);
@@ -112,16 +117,8 @@ export function handleAppScheme(rendererRoot: string, policy: string): SchemeHan
         return NOT_FOUND;
       const path = resolveInside(rendererRoot, url.pathname);
       if (!path) return NOT_FOUND;
-      let file: Awaited<ReturnType<typeof open>>;
-      try {
-        file = await open(path, 'r');
-        if (!(await file.stat()).isFile()) {
-          await file.close();
-          return NOT_FOUND;
-        }
-      } catch {
-        return NOT_FOUND;
-      }
+      const body = await files.read(path);
+      if (!body) return NOT_FOUND;
       const headers: Record<string, string> = {
         'Content-Type': mimeFor(path),
         'X-Content-Type-Options': 'nosniff',
@@ -131,7 +128,7 @@ export function handleAppScheme(rendererRoot: string, policy: string): SchemeHan
         headers['Content-Security-Policy'] = policy;
         headers['Referrer-Policy'] = 'no-referrer';
       }
-      return { status: 200, headers, body: file.createReadStream() };
+      return { status: 200, headers, body };
     } catch {
       return NOT_FOUND;
     }

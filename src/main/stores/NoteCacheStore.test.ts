@@ -150,6 +150,32 @@ describe('NoteCacheStore', () => {
     expect(existsSync(path)).toBe(false);
   });
 
+  it.each([
+    ['an array', '[]'],
+    ['a trailing blank', '{"notes":[]} '],
+    ['nothing', ''],
+    ['a lone brace', '{'],
+  ])('deletes a file whose snapshot is %s, loaded packed or not', async (_name, body) => {
+    for (const packed of [false, true]) {
+      const { cache } = store(fakeCipher(false));
+      const gz = gzipSync(
+        Buffer.from(`${JSON.stringify({ format: 2, userId: 'u', savedAt: 'x' })}\n${body}`),
+      );
+      writeFileSync(cache.fileFor('u'), Buffer.concat([Buffer.from('VELMOGZ2'), gz]));
+      expect(await cache.load('u', { packed })).toBeNull();
+      expect(existsSync(cache.fileFor('u'))).toBe(false);
+    }
+  });
+
+  it('reads a snapshot of any text back as it was written, packed or not', async () => {
+    const { cache } = store();
+    const snapshot = JSON.stringify({ notes: [{ id: 'n', title: '会議 ✓ 😀'.repeat(40_000) }], cursor: 'c' });
+    expect(await cache.save('u', snapshot)).toBe(true);
+    expect(await cache.load('u')).toBe(snapshot);
+    const packed = (await cache.load('u', { packed: true })) as { data: string };
+    expect(gunzipSync(Buffer.from(packed.data, 'base64')).toString().split('\n')[1]).toBe(snapshot);
+  });
+
   it('leaves a file whose header names another user, and gives null', async () => {
     const { cache } = store(fakeCipher(false));
     const gz = gzipSync(Buffer.from(`${JSON.stringify({ format: 2, userId: 'other', savedAt: 'x' })}\n{}`));

@@ -15,7 +15,13 @@ import { isPathSafeId } from './pathSafeId';
 import type { StoreLog, StringCipher } from './StringCipher';
 
 const gzipAsync = promisify(gzip);
-const gunzipAsync = promisify(gunzip);
+const gunzipInChunks = promisify(gunzip);
+/**
+ * Inflated in 1 MiB pieces: with zlib's 16 KiB default every piece is a trip through the thread
+ * pool, and a large workspace's 118 MB took 0.6-1.4 s to inflate where this takes about 0.2 s.
+ */
+const INFLATE_CHUNK_BYTES = 1024 * 1024;
+const gunzipAsync = (compressed: Buffer) => gunzipInChunks(compressed, { chunkSize: INFLATE_CHUNK_BYTES });
 
 export const CACHE_FORMAT_V1 = 1;
 export const CACHE_FORMAT_V2 = 2;
@@ -45,7 +51,8 @@ class DamagedCache extends Error {}
 type Decoded =
   | {
       kind: 'snapshot';
-      value: string | Record<string, unknown> | null;
+      /** Made when asked for: a packed answer never needs the text of the whole snapshot. */
+      value: () => string | Record<string, unknown> | null;
       compressed?: Buffer;
       /** The number of the last change the file holds (0 for files written before changes were numbered). */
       seq: number;
@@ -222,14 +229,14 @@ export class NoteCacheStore {
     if (journal) {
       user.seq = Math.max(user.seq, journal.seq);
       user.unfolded = journal;
-      user.held = heldOf(decoded.value);
+      user.held = heldOf(decoded.value());
       const compressed = await this.fold(userId, user);
       if (compressed && options.packed) return { packed: 'gzip-base64', data: compressed.toString('base64') };
       if (compressed) return (await gunzipAsync(compressed)).toString('utf8').split('\n', 2)[1] ?? null;
     }
     if (options.packed && decoded.compressed)
       return { packed: 'gzip-base64', data: decoded.compressed.toString('base64') };
-    return decoded.value;
+    return decoded.value();
   }
 
   save(userId: string, snapshot: unknown): Promise<boolean> {
@@ -418,7 +425,7 @@ export class NoteCacheStore {
     const bytes = await readOptional(this.fileFor(userId));
     if (!bytes) return null;
     const decoded = await this.decode(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), userId);
-    return decoded.kind === 'snapshot' ? heldOf(decoded.value) : null;
+    return decoded.kind === 'snapshot' ? heldOf(decoded.value()) : null;
   }
 
   private async writeJournal(userId: string, unfolded: Unfolded, generation: number): Promise<void> {
@@ -520,15 +527,15 @@ export class NoteCacheStore {
   private async decode(bytes: Buffer, userId: string): Promise<Decoded> {
     if (startsWith(bytes, MARKER_V2_ENCRYPTED) || startsWith(bytes, MARKER_V2_PLAIN)) {
       const compressed = this.compressedOf(bytes);
-      const text = (await gunzipAsync(compressed)).toString('utf8');
-      const split = text.indexOf('\n');
+      // Checked as bytes: decoding a large workspace's text costs the host's thread over 100 ms.
+      const inflated = await gunzipAsync(compressed);
+      const split = inflated.indexOf(NEWLINE);
       if (split < 0) throw new DamagedCache('No header line');
-      const header = parseObject(text.slice(0, split));
+      const header = parseObject(inflated.toString('utf8', 0, split));
       if (header.format !== CACHE_FORMAT_V2 || header.userId !== userId) return { kind: 'foreign' };
-      const snapshot = text.slice(split + 1);
-      if (!isPlausibleJson(snapshot)) throw new DamagedCache('Implausible snapshot');
+      if (!isPlausibleJsonBytes(inflated.subarray(split + 1))) throw new DamagedCache('Implausible snapshot');
       const seq = typeof header.seq === 'number' && Number.isSafeInteger(header.seq) ? header.seq : 0;
-      return { kind: 'snapshot', value: snapshot, compressed, seq };
+      return { kind: 'snapshot', value: () => inflated.toString('utf8', split + 1), compressed, seq };
     }
     const text = startsWith(bytes, MARKER_V1_ENCRYPTED)
       ? this.cipher.decrypt(bytes.subarray(MARKER_V1_ENCRYPTED.length))
@@ -536,11 +543,9 @@ export class NoteCacheStore {
     const envelope = parseObject(text);
     if (envelope.format !== CACHE_FORMAT_V1 || envelope.userId !== userId) return { kind: 'foreign' };
     const snapshot = envelope.snapshot;
-    return {
-      kind: 'snapshot',
-      value: typeof snapshot === 'object' && snapshot !== null ? (snapshot as Record<string, unknown>) : null,
-      seq: 0,
-    };
+    const value =
+      typeof snapshot === 'object' && snapshot !== null ? (snapshot as Record<string, unknown>) : null;
+    return { kind: 'snapshot', value: () => value, seq: 0 };
   }
 
   private writesOf(userId: string): number {
@@ -564,6 +569,21 @@ async function readIfThere(path: string): Promise<Buffer | null | undefined> {
   } catch {
     return undefined;
   }
+}
+
+const NEWLINE = 0x0a;
+const OPENING_BRACE = 0x7b;
+const CLOSING_BRACE = 0x7d;
+
+/**
+ * `isPlausibleJson` of the UTF-8 text the bytes hold, without decoding it: braces are single
+ * bytes that never occur inside another character, and a text has at most as many UTF-16 units
+ * as it has bytes (only a text longer in bytes than the limit is decoded to count them).
+ */
+function isPlausibleJsonBytes(bytes: Buffer): boolean {
+  if (bytes.length < 2 || bytes[0] !== OPENING_BRACE || bytes[bytes.length - 1] !== CLOSING_BRACE)
+    return false;
+  return bytes.length <= MAX_CACHE_SNAPSHOT_CHARS || isPlausibleJson(bytes.toString('utf8'));
 }
 
 const startsWith = (bytes: Buffer, marker: string) =>

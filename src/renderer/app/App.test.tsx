@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ComponentType } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppCommand, User } from '../../shared/bridgeTypes';
 import { createThemeController } from '../design/theme';
@@ -10,6 +11,7 @@ import { CommandRouter } from './CommandRouter';
 import { RecordingControllerPlaceholder } from './placeholders/RecordingControllerPlaceholder';
 import { runCommand } from './runCommand';
 import { FakeWorkspaceStore } from './testing/FakeWorkspaceStore';
+import { FakeWorkspaceView } from './testing/FakeWorkspaceView';
 import { FAKE_WORKSPACE_KIT } from './testing/fakeWorkspaceKit';
 
 const BEN: User = { id: 'u-ben', email: 'ben@example.com' };
@@ -98,6 +100,22 @@ describe('page root', () => {
     await app.restore({ kind: 'signedIn', user: ANA, offline: false });
     expect(screen.getByTestId('workspace-user-email').textContent).toBe('ana@example.com');
     expect(phases(app)).toEqual(['signedOut', 'workspace']);
+  });
+
+  it('waits for a screen that loads on its own and draws it, never suspending on it', async () => {
+    let loaded!: () => void;
+    const loading = new Promise<ComponentType>((resolve) => {
+      loaded = () => resolve(FakeWorkspaceView);
+    });
+    const suspending = vi.fn(() => null);
+    const app = startApp({
+      kit: { ...FAKE_WORKSPACE_KIT, WorkspaceView: suspending, loadWorkspaceView: () => loading },
+    });
+    await app.restore({ kind: 'signedIn', user: ANA, offline: false });
+    expect(screen.queryByTestId('workspace-user-email')).toBeNull();
+    await act(async () => loaded());
+    expect(screen.getByTestId('workspace-user-email').textContent).toBe('ana@example.com');
+    expect(suspending).not.toHaveBeenCalled();
   });
 
   it('applies launch commands held while restoring, the latest of each kind once', async () => {

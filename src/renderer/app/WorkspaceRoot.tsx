@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState } from 'react';
+import { type ComponentType, Suspense, useEffect, useState } from 'react';
 import type { User } from '../../shared/bridgeTypes';
 import { followAccountTheme } from '../design/theme';
 import { followAccountDisplayLanguage } from '../i18n/languageController';
@@ -23,6 +23,20 @@ export function WorkspaceRoot({ user }: { user: User }) {
   const auth = useAuthStore();
   const { host, kit, commands, theme, language } = useRootEnvironment();
   const [parts, setParts] = useState<WorkspaceParts | null>(null);
+  const [loadedView, setLoadedView] = useState<ComponentType | null>(null);
+
+  useEffect(() => {
+    if (!kit.loadWorkspaceView) return;
+    let live = true;
+    // A screen that cannot load is left to the suspending one, which fails as it always did.
+    const show = (view: ComponentType) => {
+      if (live) setLoadedView(() => view);
+    };
+    kit.loadWorkspaceView().then(show, () => show(kit.WorkspaceView));
+    return () => {
+      live = false;
+    };
+  }, [kit]);
 
   useEffect(() => {
     const store = kit.createStore(user, host);
@@ -79,8 +93,8 @@ export function WorkspaceRoot({ user }: { user: User }) {
   }, [auth, host, kit, commands, theme, language, user]);
 
   const pending = <div className="velmo-workspace-pending" />;
-  if (!parts) return pending;
-  const { WorkspaceView } = kit;
+  const WorkspaceView = kit.loadWorkspaceView ? loadedView : kit.WorkspaceView;
+  if (!parts || !WorkspaceView) return pending;
   return (
     <WorkspaceProvider store={parts.store} recording={parts.recording}>
       <Suspense fallback={pending}>

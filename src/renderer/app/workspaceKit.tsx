@@ -34,5 +34,6 @@ export function createWorkspaceKit(): WorkspaceKit {
       }),
     releaseNotePlayers,
     WorkspaceView: HostedWorkspaceView,
+    loadWorkspaceView: () => loadWorkspaceView().then((module) => module.default),
   };
 }

@@ -68,4 +68,10 @@ export interface WorkspaceKit {
   releaseNotePlayers(): void;
   /** The signed-in main screen; reads the store and the controller from the workspace provider. */
   WorkspaceView: ComponentType;
+  /**
+   * The same screen once its code has loaded, where it comes in a chunk of its own (and
+   * `WorkspaceView` suspends until then). The root waits for it instead of suspending: a fallback
+   * React has shown stays on screen for at least 300 ms, however soon the screen is ready.
+   */
+  loadWorkspaceView?(): Promise<ComponentType>;
 }

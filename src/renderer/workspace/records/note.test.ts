@@ -9,6 +9,7 @@ import {
   isSavableNote,
   normalizeActionItem,
   normalizeNote,
+  normalizeSegment,
   noteApiPath,
   notesEqual,
   parseIsoDate,
@@ -218,6 +219,42 @@ describe('the cache', () => {
       processingMode: 'summarising',
     });
   });
+});
+
+describe('transcript segments', () => {
+  it.each([
+    ['without an end', { speakerId: 's1', start: 1.5, text: 'Hi' }, null],
+    ['with an end', { speakerId: 's1', start: 0, text: 'Hi', end: 2 }, null],
+    ['with a null end', { speakerId: 's1', start: 0, text: 'Hi', end: null }, null],
+    [
+      'in another order',
+      { text: 'Hi', end: 2, speakerId: 's1', start: 0 },
+      { speakerId: 's1', start: 0, text: 'Hi', end: 2 },
+    ],
+    [
+      'with a field of its own',
+      { speakerId: 's1', start: 0, text: 'Hi', mood: 'glad' },
+      { speakerId: 's1', start: 0, text: 'Hi', mood: 'glad' },
+    ],
+    [
+      'with a start that is text',
+      { speakerId: 's1', start: '3', text: 'Hi' },
+      { speakerId: 's1', start: 0, text: 'Hi' },
+    ],
+    [
+      'with an end that is not finite',
+      { speakerId: 's1', start: 0, text: 'Hi', end: Number.NaN },
+      { speakerId: 's1', start: 0, text: 'Hi' },
+    ],
+    ['without a speaker', { start: 0, text: 'Hi' }, { speakerId: '', start: 0, text: 'Hi' }],
+  ])(
+    'a segment %s reads as its normal fields in their order, taken as it is when already normal',
+    (_name, raw, rebuilt) => {
+      const segment = normalizeSegment(raw);
+      expect(Object.entries(segment)).toEqual(Object.entries(rebuilt ?? raw));
+      expect(segment === (raw as unknown)).toBe(rebuilt === null);
+    },
+  );
 });
 
 describe('dates and modes', () => {

@@ -198,9 +198,28 @@ export function normalizeSummary(value: unknown, origin?: RecordOrigin): Summary
 }
 
 const SEGMENT_FIELDS = new Set(['speakerId', 'start', 'end', 'text']);
+/** A normalised segment's fields, in the order it has them. */
+const NORMAL_SEGMENT_KEYS = ['speakerId', 'start', 'text', 'end'];
+
+/**
+ * Whether a segment read from JSON is already what normalising it would build, field for field
+ * and in the same order: as the note cache holds every segment, and as the server sends them.
+ */
+function isNormalSegment(raw: JsonRecord): boolean {
+  if (typeof raw.speakerId !== 'string' || typeof raw.text !== 'string' || !Number.isFinite(raw.start))
+    return false;
+  let index = 0;
+  for (const key in raw) {
+    if (key !== NORMAL_SEGMENT_KEYS[index]) return false;
+    index += 1;
+  }
+  return index === 3 || raw.end === null || Number.isFinite(raw.end);
+}
 
 export function normalizeSegment(value: unknown): Segment {
   const raw = obj(value);
+  // A long transcript is thousands of segments: one already normal is taken as it is, not copied.
+  if (isNormalSegment(raw)) return raw as unknown as Segment;
   const segment: Segment = { speakerId: str(raw.speakerId), start: num(raw.start), text: str(raw.text) };
   setOptional(segment, 'end', optNum(raw.end));
   copyUnlisted(segment, raw, SEGMENT_FIELDS);
