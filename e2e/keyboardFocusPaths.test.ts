@@ -11,7 +11,7 @@ import { actionItemsSeed, TOKEN as HUB_TOKEN } from './fixtures/actionItemsSeed'
 import { actThreadSeed } from './fixtures/actThreadSeed';
 import { writeMonoWav } from './fixtures/monoWav';
 import { TOKEN, USER_ID, workspaceSeed } from './fixtures/workspaceSeed';
-import { expectFocus, pressTo } from './focusPlace';
+import { expectFocus, focusPlace, pressTo } from './focusPlace';
 import { type AxeExclusions, hostFixture, removeUserData, screenshotChecked } from './harness';
 import { countPointer, pointerEvents, toRegion } from './keyboardOnly';
 import { launchSignedIn, seededServer } from './workspacePage';
@@ -150,6 +150,13 @@ describe('focus where the focused control goes away, by keyboard alone', () => {
       await look(page, `keyboard-act-plan-answered-${theme}`, {
         exclude: ['.velmo-plan-card[data-state="cancelled"] > :not(.velmo-plan-cancelled)'],
       });
+      // Past the window's last control Tab goes round to its first, never out of the page.
+      const inSidebar = () => page.evaluate(() => document.activeElement?.closest('.velmo-sidebar') !== null);
+      for (let press = 0; press < 10 && !(await inSidebar()); press += 1) {
+        await page.keyboard.press('Tab');
+        expect((await focusPlace(page)).body).toBe(false);
+      }
+      expect(await inSidebar()).toBe(true);
       expect(await pointerEvents(page)).toBe(0);
     });
   });

@@ -116,6 +116,26 @@ describe('keepFocus', () => {
     expect(focusedId()).toBe(to);
   });
 
+  it.each([
+    { keys: 'Tab past the last control', from: 'e', shift: false, to: 'a' },
+    { keys: 'Shift+Tab before the first control', from: 'a', shift: true, to: 'e' },
+    { keys: 'Tab between controls', from: 'c', shift: false, to: 'c' },
+    { keys: 'Shift+Tab between controls', from: 'd', shift: true, to: 'd' },
+    { keys: 'Tab past the last control under a modal', from: 'm2', shift: false, to: 'm2', modal: true },
+  ])('$keys: goes round only at the ends of the page', ({ from, shift, to, modal }) => {
+    document.body.innerHTML = PAGE + (modal ? MODAL : '');
+    byId(from).focus();
+    const event = new KeyboardEvent('keydown', {
+      key: 'Tab',
+      shiftKey: shift,
+      bubbles: true,
+      cancelable: true,
+    });
+    byId(from).dispatchEvent(event);
+    expect(focusedId()).toBe(to);
+    expect(event.defaultPrevented).toBe(to !== from);
+  });
+
   it('stops watching when stopped', async () => {
     document.body.innerHTML = PAGE;
     byId('b').focus();

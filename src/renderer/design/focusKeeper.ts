@@ -8,6 +8,9 @@
 // - focus that lands behind an open modal layer (a layer closing hands it back to a control the
 //   layer above still covers) goes into that top layer.
 // Menus and popovers of a layer are drawn at the end of the page, outside it, and count as on top.
+// Tab past the page's last control (Shift+Tab before its first) goes round to the other end, as in
+// any desktop window, where a browser would send focus out to its own frame and leave the page with
+// none.
 import { controlsOf, topFocusLayer } from './dialogFocus';
 import { focusLost } from './focusLost';
 
@@ -24,6 +27,7 @@ interface Removal {
 }
 
 const FOLLOWING = Node.DOCUMENT_POSITION_FOLLOWING;
+const PRECEDING = Node.DOCUMENT_POSITION_PRECEDING;
 const follows = (node: Node, control: HTMLElement) =>
   control === node || (node.compareDocumentPosition(control) & FOLLOWING) !== 0;
 
@@ -55,6 +59,18 @@ function controlAfter(scope: HTMLElement, lost: Element | null): HTMLElement | u
   return (
     controls.find((control) => control !== lost && follows(lost, control)) ?? controls[controls.length - 1]
   );
+}
+
+/** The control Tab (or Shift+Tab) from `focused` goes round to, when none lies beyond it. */
+function wrapTarget(scope: HTMLElement, focused: HTMLElement, backwards: boolean): HTMLElement | undefined {
+  const controls = controlsOf(scope);
+  const beyond = controls.some(
+    (control) =>
+      control !== focused &&
+      (backwards ? (focused.compareDocumentPosition(control) & PRECEDING) !== 0 : follows(focused, control)),
+  );
+  if (beyond) return undefined;
+  return backwards ? controls[controls.length - 1] : controls[0];
 }
 
 export interface FocusKeeperOptions {
@@ -130,6 +146,17 @@ export function keepFocus(
   const onFocusOut = (event: FocusEvent) => {
     if (event.relatedTarget === null && !pressing) schedule();
   };
+  // Layers hold their own Tab; the page as a whole goes round at its ends.
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Tab' || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey)
+      return;
+    const focused = document.activeElement;
+    if (!(focused instanceof HTMLElement) || focused === document.body || topFocusLayer(false)) return;
+    const target = wrapTarget(document.body, focused, event.shiftKey);
+    if (!target || target === focused) return;
+    event.preventDefault();
+    target.focus();
+  };
   // Chromium moves focus to the body without a blur when the focused control leaves the page,
   // and may when it is disabled or hidden.
   const observer = new MutationObserver((records) => {
@@ -159,12 +186,15 @@ export function keepFocus(
     attributeFilter: ['disabled', 'hidden', 'inert'],
   });
   document.addEventListener('focusin', onFocusIn, true);
+  // After the views' own keys, which may take Tab for themselves.
+  document.addEventListener('keydown', onKeyDown);
   document.addEventListener('focusout', onFocusOut, true);
   document.addEventListener('pointerdown', onPointerDown, true);
   document.addEventListener('pointerup', onPointerUp, true);
   return () => {
     observer.disconnect();
     document.removeEventListener('focusin', onFocusIn, true);
+    document.removeEventListener('keydown', onKeyDown);
     document.removeEventListener('focusout', onFocusOut, true);
     document.removeEventListener('pointerdown', onPointerDown, true);
     document.removeEventListener('pointerup', onPointerUp, true);
