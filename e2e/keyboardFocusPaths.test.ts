@@ -56,7 +56,7 @@ describe('focus where the focused control goes away, by keyboard alone', () => {
       await pressTo(page, /^button\s+Create/, 'Tab', 4);
       await page.keyboard.press('Enter');
       await page.getByRole('dialog', { name: 'Create Note' }).waitFor();
-      await expectFocus(page, 'Close');
+      await expectFocus(page, 'Import Audio');
       await pressTo(page, /^tab\s+Import Audio/, 'Tab', 3);
       await page.keyboard.press('ArrowRight');
       await expectFocus(page, 'Record Audio');

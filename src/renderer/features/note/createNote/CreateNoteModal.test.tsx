@@ -76,13 +76,13 @@ describe('CreateNoteModal', () => {
     expect(localStorage.getItem(PREF_KEYS.tab)).toBe('recordAudio');
   });
 
-  it('makes Import and Record one Tab stop whose arrows switch the panel they label', () => {
+  it('opens on its chosen tab and makes Import and Record one Tab stop whose arrows switch the panel they label', async () => {
     open();
     const tab = (name: string) => screen.getByRole('tab', { name });
     expect([tab('Import Audio').tabIndex, tab('Record Audio').tabIndex]).toEqual([0, -1]);
     const panel = () => screen.getByRole('tabpanel');
     expect(panel().getAttribute('aria-labelledby')).toBe(tab('Import Audio').id);
-    tab('Import Audio').focus();
+    await waitFor(() => expect(document.activeElement).toBe(tab('Import Audio')));
     fireEvent.keyDown(tab('Import Audio'), { key: 'ArrowRight' });
     expect(document.activeElement).toBe(tab('Record Audio'));
     expect(tab('Record Audio').getAttribute('aria-selected')).toBe('true');

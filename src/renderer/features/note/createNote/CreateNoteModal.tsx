@@ -1,7 +1,7 @@
 // The window in which a note is made from audio: an imported file (dropped or picked) or a
 // meeting recorded now, each with a summary template. Closing it never stops a recording: that
 // belongs to the recording controller and goes on in the background, shown in the sidebar.
-import { type DragEvent, useEffect, useId, useRef, useState } from 'react';
+import { type DragEvent, type RefObject, useEffect, useId, useRef, useState } from 'react';
 import { entranceStyle } from '../../../design/entranceStyle';
 import { Icon, type IconName } from '../../../design/Icon';
 import { ModalBackdrop } from '../../../design/ModalBackdrop';
@@ -83,10 +83,13 @@ function CreateNoteTabs({
   tab,
   panelId,
   onChoose,
+  selectedRef,
 }: {
   tab: CreateNoteTab;
   panelId: string;
   onChoose: (tab: CreateNoteTab) => void;
+  /** Holds the chosen tab, where the modal's focus starts. */
+  selectedRef: RefObject<HTMLButtonElement | null>;
 }) {
   const { t } = useI18n();
   const list = useRef<HTMLDivElement>(null);
@@ -96,6 +99,7 @@ function CreateNoteTabs({
       {TABS.map((entry, index) => (
         <button
           key={entry.tab}
+          ref={tab === entry.tab ? selectedRef : undefined}
           type="button"
           role="tab"
           id={`${panelId}-${entry.tab}`}
@@ -272,6 +276,8 @@ export function CreateNoteModal() {
   const busyRef = useRef(false);
   const shown = useRef(true);
   const fileInput = useRef<HTMLInputElement>(null);
+  // The modal opens on its chosen tab, the first thing to decide, not on Close.
+  const selectedTab = useRef<HTMLButtonElement>(null);
   const phase = useRecording((state) => state.phase);
   // Chip titles follow the template index of the interface language once it arrives.
   useWorkspace((state) => state.templateIndexLanguage);
@@ -356,7 +362,14 @@ export function CreateNoteModal() {
   const templatesLocked = phase === 'recording' || phase === 'starting';
 
   return (
-    <ModalBackdrop tint={SCRIM} blur={8} padding={0} labelledBy={titleId} onDismiss={close}>
+    <ModalBackdrop
+      tint={SCRIM}
+      blur={8}
+      padding={0}
+      labelledBy={titleId}
+      onDismiss={close}
+      initialFocus={selectedTab}
+    >
       <div className="velmo-create-card" style={entranceStyle({ scale: 0.985, offsetY: 8, duration: 0.32 })}>
         <header className="velmo-create-head">
           <h2 id={titleId}>{t('create.title')}</h2>
@@ -365,7 +378,7 @@ export function CreateNoteModal() {
           </button>
         </header>
         {error ? <CreateNoteErrorBanner message={error} onDismiss={() => setError(null)} /> : null}
-        <CreateNoteTabs tab={tab} panelId={panelId} onChoose={chooseTab} />
+        <CreateNoteTabs tab={tab} panelId={panelId} onChoose={chooseTab} selectedRef={selectedTab} />
         <div className="velmo-create-body" id={panelId} role="tabpanel" aria-labelledby={`${panelId}-${tab}`}>
           {tab === 'importAudio' ? (
             <CreateNoteDropZone
