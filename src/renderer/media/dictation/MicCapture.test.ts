@@ -1,8 +1,15 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
 import type { MediaSeam, RecorderHandle } from '../capture/mediaSeam';
-import { type CaptureDeps, levelFromRms, MicCapture, track } from './MicCapture';
-import { Downsampler, FRAME_SAMPLES, LEVEL_SAMPLES, pcmWorkletSource } from './pcmWorklet';
+import { type CaptureDeps, levelFromRms, MicCapture, PROCESSOR_END_WAIT_MS, track } from './MicCapture';
+import {
+  Downsampler,
+  FRAME_SAMPLES,
+  LEVEL_SAMPLES,
+  PCM_END,
+  PCM_ENDED,
+  pcmWorkletSource,
+} from './pcmWorklet';
 
 describe('levelFromRms and track', () => {
   it.each([
@@ -91,6 +98,15 @@ describe('the PCM processor', () => {
     for (let index = 0; index < 100; index += 1) processor.process([[block]]);
     expect(posted.length).toBeGreaterThan(0);
     expect(posted.every((message) => typeof (message as { rms?: unknown }).rms === 'number')).toBe(true);
+  });
+
+  it('ends when asked, saying so from its last render call', () => {
+    const { processor, posted } = loadProcessor();
+    const block = new Float32Array(128).fill(0.5);
+    processor.port.onmessage?.({ data: PCM_END });
+    posted.length = 0;
+    expect(processor.process([[block]])).toBe(false);
+    expect(posted).toEqual([PCM_ENDED]);
   });
 });
 
@@ -218,5 +234,34 @@ describe('MicCapture', () => {
     expect(fake.node.port.postMessage).toHaveBeenCalledWith('stop');
     mic.close();
     expect(mic.level()).toBe(0);
+  });
+
+  it.each([
+    ['once the processor says it has ended', true],
+    ['after a while when it never says so', false],
+  ])('closes the graph with PCM running %s', async (_, answers) => {
+    vi.useFakeTimers();
+    try {
+      const fake = capture();
+      const mic = await MicCapture.open(fake.deps);
+      const started = mic.startPcm(() => {});
+      fake.finishLoading();
+      expect(await started).toBe(true);
+      mic.close();
+      expect(fake.track.stop).toHaveBeenCalledTimes(1);
+      expect(fake.node.port.postMessage).toHaveBeenLastCalledWith(PCM_END);
+      await vi.advanceTimersByTimeAsync(PROCESSOR_END_WAIT_MS - 1);
+      // A context closed under a running processor would keep both alive for the page's life.
+      expect(fake.context.close).not.toHaveBeenCalled();
+      const port = fake.node.port as unknown as { onmessage: (event: { data: unknown }) => void };
+      if (answers) port.onmessage({ data: PCM_ENDED });
+      else await vi.advanceTimersByTimeAsync(1);
+      await vi.advanceTimersByTimeAsync(0);
+      expect([fake.context.close.mock.calls.length, fake.node.disconnect.mock.calls.length]).toEqual([1, 1]);
+      await vi.advanceTimersByTimeAsync(PROCESSOR_END_WAIT_MS);
+      expect(fake.context.close).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

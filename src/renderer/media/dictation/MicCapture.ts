@@ -3,11 +3,13 @@
 // so the words can still be transcribed through the server when no live session works.
 import { BROWSER_MEDIA, type MediaSeam, type RecorderHandle } from '../capture/mediaSeam';
 import { baseMimeType, extensionFor, openMicrophone, pickMimeType } from '../capture/microphone';
-import { PCM_PROCESSOR_NAME, pcmWorkletSource } from './pcmWorklet';
+import { PCM_END, PCM_ENDED, PCM_PROCESSOR_NAME, pcmWorkletSource } from './pcmWorklet';
 
 const ANALYSER_SIZE = 1024;
 const CLIP_BITS_PER_SECOND = 64_000;
 const CLIP_TIMESLICE_MS = 1000;
+/** How long a closing capture waits for its processor to end before closing the graph anyway. */
+export const PROCESSOR_END_WAIT_MS = 500;
 
 /** A display level 0..1: -55 dBFS and quieter show 0, -12 dBFS and louder show 1. */
 export function levelFromRms(rms: number): number {
@@ -215,23 +217,40 @@ export class MicCapture {
       }
     }
     this.chunks = [];
-    if (this.node) {
-      this.node.port.onmessage = null;
-      try {
-        this.node.disconnect();
-      } catch {
-        // never connected
-      }
-      this.node = null;
-    }
     for (const trackOfStream of this.stream.getTracks()) trackOfStream.stop();
     const context = this.context;
+    const node = this.node;
     this.context = null;
+    this.node = null;
     this.analyser = null;
-    if (context)
-      void Promise.resolve()
-        .then(() => context.close())
-        .catch(() => undefined);
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      clearTimeout(waiting);
+      if (node) {
+        node.port.onmessage = null;
+        try {
+          node.disconnect();
+        } catch {
+          // never connected
+        }
+      }
+      if (context)
+        void Promise.resolve()
+          .then(() => context.close())
+          .catch(() => undefined);
+    };
+    // The engine keeps a processor that has not ended, and with it the whole graph, even once
+    // the context is closed: the graph closes once it has ended (or after a while, if it never
+    // says so).
+    const waiting = node && context ? setTimeout(end, PROCESSOR_END_WAIT_MS) : undefined;
+    if (node && context) {
+      node.port.onmessage = (event: MessageEvent) => {
+        if (event.data === PCM_ENDED) end();
+      };
+      node.port.postMessage(PCM_END);
+    } else end();
     this.smoothed = 0;
   }
 }

@@ -11,6 +11,13 @@ export const FRAME_SAMPLES = DICTATION_SAMPLE_RATE / 10;
 /** Samples per level message: 50 ms. */
 export const LEVEL_SAMPLES = DICTATION_SAMPLE_RATE / 20;
 export const PCM_PROCESSOR_NAME = 'velmo-pcm';
+/**
+ * Asks the processor to end: it answers PCM_ENDED from its last render call and tells the engine
+ * it is done. A processor that never says so stays alive with its graph, its closed context and
+ * the worklet's scope, however long the page runs.
+ */
+export const PCM_END = 'end';
+export const PCM_ENDED = 'ended';
 
 /** Averages windows of the input down to the output rate; windows straddle block edges. */
 export class Downsampler {
@@ -58,7 +65,14 @@ type DownsamplerClass = new (
 export function defineVelmoPcm(
   Base: ProcessorClass,
   Resampler: DownsamplerClass,
-  settings: { inputRate: number; outputRate: number; frameSamples: number; levelSamples: number },
+  settings: {
+    inputRate: number;
+    outputRate: number;
+    frameSamples: number;
+    levelSamples: number;
+    end: string;
+    ended: string;
+  },
 ) {
   return class VelmoPcm extends Base {
     resampler: { process(block: ArrayLike<number>): number[] };
@@ -67,6 +81,7 @@ export function defineVelmoPcm(
     squares: number;
     counted: number;
     sending: boolean;
+    ending: boolean;
 
     constructor() {
       super();
@@ -76,12 +91,18 @@ export function defineVelmoPcm(
       this.squares = 0;
       this.counted = 0;
       this.sending = true;
+      this.ending = false;
       this.port.onmessage = (event: MessageEvent) => {
         if (event.data === 'stop') this.sending = false;
+        else if (event.data === settings.end) this.ending = true;
       };
     }
 
     process(inputs: Float32Array[][]): boolean {
+      if (this.ending) {
+        this.port.postMessage(settings.ended);
+        return false;
+      }
       const channel = inputs[0]?.[0];
       if (!channel) return true;
       for (const sample of this.resampler.process(channel)) {
@@ -120,6 +141,8 @@ export function pcmWorkletSource(): string {
     `    outputRate: ${DICTATION_SAMPLE_RATE},`,
     `    frameSamples: ${FRAME_SAMPLES},`,
     `    levelSamples: ${LEVEL_SAMPLES},`,
+    `    end: ${JSON.stringify(PCM_END)},`,
+    `    ended: ${JSON.stringify(PCM_ENDED)},`,
     '  }),',
     ');',
   ].join('\n');
