@@ -7,7 +7,7 @@
 // memory and the page's DOM nodes and listeners, at the end against after warm-up: none may keep
 // growing. A step that takes over 10 s is told apart: the page's script busy (with its stack), or
 // its renderer not running at all (the machine paused or killed it).
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Locator, Page } from 'playwright-core';
@@ -18,6 +18,7 @@ import { type HostSession, launchHost, removeUserData, startTestMock } from '../
 import { MockControl } from '../mock-server/MockControl';
 import type { MockSeed } from '../mock-server/MockModel';
 import { driverSession } from '../src/main/platform/chromium/driverRetention';
+import { allocatorDump, chromiumProcesses } from './chromiumMemory';
 import { report } from './measure';
 import { commandLine, descendants, processState, residentMiB } from './processes';
 
@@ -40,6 +41,8 @@ const SLOW_STEP_MS = 10_000;
 const RECORDING_NOTE = 'n-long-day-recording';
 const RECORDING_TITLE = 'Long day recording';
 const RECORDING_SECONDS = 60;
+/** A file to write each round's memory in detail to, per Chromium process (a JSON line a round). */
+const TRACE = process.env.VELMO_LONG_DAY_TRACE;
 
 type Step = (page: Page, round: number) => Promise<void>;
 
@@ -426,6 +429,8 @@ async function main(): Promise<void> {
         remote.made += 1;
       }
     };
+    let dumped = -1;
+    if (TRACE) await cdp.send('Performance.enable');
     for (let round = 0; Date.now() < endAt; round += 1) {
       const times: Record<string, number> = {};
       for (const [name, step] of Object.entries(STEPS)) {
@@ -438,6 +443,17 @@ async function main(): Promise<void> {
       }
       await checkRemote(round);
       rounds.push({ at: Date.now() - started, times, sample: await sample(cdp, host, hostPid) });
+      if (TRACE) {
+        const at = Date.now() - started;
+        const quarter = Math.floor((at / (MINUTES * 60_000)) * 4);
+        const dump = quarter > dumped ? await allocatorDump(running.browser) : undefined;
+        if (dump) dumped = quarter;
+        const metrics = await cdp.send('Performance.getMetrics');
+        appendFileSync(
+          TRACE,
+          `${JSON.stringify({ round, at, processes: chromiumProcesses(hostPid), metrics: metrics.metrics, dump })}\n`,
+        );
+      }
     }
     // The last change gets its sync too.
     while (remote.pending) {
@@ -467,7 +483,14 @@ async function main(): Promise<void> {
       ['nodes', 'page DOM nodes', 'nodes', LEVEL_GOAL],
       ['listeners', 'page listeners', 'listeners', LISTENER_GOAL],
     ];
+    const quarter = (index: number) =>
+      rounds.filter((r) => r.at > index * warm && r.at <= (index + 1) * warm);
     for (const [key, title, unit, goal] of levels) {
+      // Warm-up that levels off shows as a step after the first quarter; growth, as a slope.
+      const series = [0, 1, 2, 3].map((index) => median(quarter(index).map((r) => r.sample[key])));
+      console.log(
+        `Long day: ${title} by quarter: ${series.map((value) => value.toFixed(1)).join(', ')} ${unit}`,
+      );
       report({
         title: `Long day: ${title}, end over after warm-up`,
         subject: { name: 'end', ms: median(last.map((r) => r.sample[key])) },
