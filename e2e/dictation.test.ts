@@ -39,6 +39,19 @@ async function startDictating(page: Page, typed: string): Promise<void> {
 
 const fieldValue = (page: Page) => question(page).inputValue();
 
+/** The page's audio graph nodes still alive once garbage is collected. */
+async function audioNodesAlive(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Performance.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((metric) => metric.name === 'AudioHandlers')?.value ?? -1;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** Done, with the server's text of the recorded clip after "Note:" in the field. */
 async function doneWithTheClip(page: Page): Promise<void> {
   await done(page).click();
@@ -124,6 +137,8 @@ describe('dictation', () => {
       const words = kept.slice('Remind me about '.length).toLowerCase().replace(/\./g, '').split(/\s+/);
       expect(words).toEqual(record[0]?.words);
     }
+    // Each ended dictation's audio graph is let go: none stays for the rest of the page's life.
+    await expect.poll(() => audioNodesAlive(page), { timeout: 10_000 }).toBe(0);
     // The live sessions were asked in the user's own locale.
     const asked = await control.requests({ method: 'POST', path: '/api/dictate/stream' });
     expect(JSON.parse(asked[0]?.body ?? '{}')).toEqual({
