@@ -2,7 +2,7 @@
 // process's resident memory split as /proc shows it, and Chromium's own account of its allocators
 // (a memory-infra dump) per process.
 import { readFileSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 import { commandLine, descendants } from './processes';
 
 export interface ProcessMemory {
@@ -82,4 +82,47 @@ export async function allocatorDump(browser: Browser): Promise<Record<number, Re
     }
   }
   return found;
+}
+
+/**
+ * The page's heap by constructor: count and bytes of the objects of each name, from a heap
+ * snapshot (taken after a collection), for telling what a growing heap holds more of.
+ */
+export async function heapCensus(session: CDPSession): Promise<Record<string, [number, number]>> {
+  const chunks: string[] = [];
+  const collect = (event: { chunk: string }) => chunks.push(event.chunk);
+  session.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  try {
+    await session.send('HeapProfiler.takeHeapSnapshot', {
+      reportProgress: false,
+      captureNumericValue: false,
+    });
+  } finally {
+    session.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  }
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((field) => fields.indexOf(field)) as [
+    number,
+    number,
+    number,
+  ];
+  const types = snapshot.snapshot.meta.node_types[0];
+  const census: Record<string, [number, number]> = {};
+  for (let index = 0; index < snapshot.nodes.length; index += fields.length) {
+    const type = types[snapshot.nodes[index + typeAt]!] ?? '?';
+    const name =
+      type === 'object' || type === 'closure' || type === 'native'
+        ? `${type}:${snapshot.strings[snapshot.nodes[index + nameAt]!]}`
+        : type;
+    const entry = census[name] ?? [0, 0];
+    entry[0] += 1;
+    entry[1] += snapshot.nodes[index + sizeAt]!;
+    census[name] = entry;
+  }
+  return census;
 }

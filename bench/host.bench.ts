@@ -1,9 +1,10 @@
 // The running host against what its pieces cost bare, in the same run: the bridge against a bare
 // binding in the same browser, a page request against the same request from Node with undici,
 // start-up against the same Chromium launched to a blank page through the same driver, and the
-// memory of the whole app against that blank Chromium plus a bare Node process.
+// memory of the whole app against that blank Chromium plus a bare Node process. And a whole
+// keystroke in a note's summary and title with 10,000 notes in the workspace against 1,000.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
@@ -41,6 +42,17 @@ const LONG_TASK_LIMIT_MS = 200;
 const BRIDGE_CALLS = 1200;
 const REQUEST_CALLS = 300;
 const LAUNCH_ROUNDS = 9;
+/** Keys typed in each workspace per turn, and turns: the two workspaces take turns. */
+const KEYS_PER_TURN = 10;
+const KEY_TURNS = 8;
+/** A typist's pace: each key comes after the page's cache write for the one before has begun. */
+const KEY_GAP_MS = 130;
+/** The longest task typing may cause: a frame's budget with room to spare. */
+const TYPING_LONG_TASK_MS = 50;
+/** Only the keystroke figures (set while working on them): the workspaces are made all the same. */
+const ONLY_KEYSTROKES = process.env.VELMO_HOST_BENCH_KEYSTROKES_ONLY === '1';
+/** A path to write CPU profiles of a turn of typing in each workspace to (set while working on them). */
+const PROFILE = process.env.VELMO_HOST_BENCH_PROFILE;
 
 interface Running {
   process: ChildProcess;
@@ -64,12 +76,16 @@ async function main(): Promise<void> {
     const largeFolder = folder();
     await syncLargeCache(mock, largeFolder, running);
 
-    const host = await startHost(mock, workspaceFolder);
-    running.push(host);
-    await bridgeRoundTrip(host);
-    await pageRequest(host, mock, workspaceFolder);
-    await stopRunning(running);
+    if (!ONLY_KEYSTROKES) {
+      const host = await startHost(mock, workspaceFolder);
+      running.push(host);
+      await bridgeRoundTrip(host);
+      await pageRequest(host, mock, workspaceFolder);
+      await stopRunning(running);
+    }
 
+    await keystrokes(mock, { workspace: workspaceFolder, large: largeFolder }, running);
+    if (ONLY_KEYSTROKES) return;
     await startUp(mock, {
       blank: folder(),
       signIn: folder(),
@@ -101,6 +117,8 @@ async function seedMock(mock: MockServerHandle): Promise<void> {
       { token: TOKEN, userId: USER, createdAt: '2026-12-01T00:00:00.000Z' },
       { token: LARGE_TOKEN, userId: LARGE_USER, createdAt: '2026-12-01T00:00:00.000Z' },
     ],
+    // Both have been through the first-login tour long ago, as a heavy user has.
+    tours: { [USER]: { desktop: 'completed' }, [LARGE_USER]: { desktop: 'completed' } },
     notes: all as never,
     // The workspace's first pull reads the changes feed, which lists what was seeded into it.
     noteChanges: all.map((note, index) => ({
@@ -144,9 +162,10 @@ async function syncLargeCache(mock: MockServerHandle, userData: string, running:
  * first sync, with the changes feed's cursor, so the next start asks only for what changed since.
  */
 async function seedNoteCache(mock: MockServerHandle, userData: string, running: Running[]): Promise<void> {
-  const notes = Array.from({ length: NOTE_COUNT }, (_, index) => normalizeNote(serverNote(index))).filter(
-    (note): note is Note => note !== null,
-  );
+  // The account's own notes, as the mock holds them: another user's would open read-only.
+  const notes = Array.from({ length: NOTE_COUNT }, (_, index) =>
+    normalizeNote({ ...serverNote(index), userId: USER, userEmail: 'bench@example.com' }),
+  ).filter((note): note is Note => note !== null);
   const text = serializeCacheSnapshot(notes, cursorOf(NOTE_COUNT), null, new Date());
   const host = await startHost(mock, userData);
   running.push(host);
@@ -628,6 +647,182 @@ async function startUp(
       baseline: { name: 'limit', ms: LONG_TASK_LIMIT_MS },
       goal: 1,
     });
+  }
+}
+
+interface Typing {
+  /** From each key's event to the first task after the frame drawn for it, in ms. */
+  keys: number[];
+  /** The longest task while typing, in ms. */
+  longest: number;
+}
+
+/**
+ * Watches keystrokes in the page: each keydown's time until the page has drawn the frame after
+ * the work it caused (a task queued from that frame's animation callback), and every long task.
+ */
+function watchKeys(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const scope = window as unknown as { benchTyping: { keys: number[]; longest: number } };
+    scope.benchTyping = { keys: [], longest: 0 };
+    addEventListener(
+      'keydown',
+      (event) => {
+        const pressed = event.timeStamp;
+        requestAnimationFrame(() =>
+          setTimeout(() => scope.benchTyping.keys.push(performance.now() - pressed)),
+        );
+      },
+      { capture: true },
+    );
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        scope.benchTyping.longest = Math.max(scope.benchTyping.longest, entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+}
+
+/** What the page measured since the last call, cleared. */
+function takeTyping(page: Page): Promise<Typing> {
+  return page.evaluate(() => {
+    const scope = window as unknown as { benchTyping: Typing };
+    const taken = scope.benchTyping;
+    scope.benchTyping = { keys: [], longest: 0 };
+    return taken;
+  });
+}
+
+/** How much text the focused field holds, or -1 when focus is in no field. */
+const typedLength = (page: Page) =>
+  page.evaluate(() => {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLTextAreaElement) return focused.value.length;
+    if (!focused?.closest('.ProseMirror')) return -1;
+    // A task's check box carries the task's words as its label: those are not typed text.
+    const text = focused.cloneNode(true) as Element;
+    for (const label of text.querySelectorAll('label')) label.remove();
+    return text.textContent?.length ?? 0;
+  });
+
+/**
+ * Types KEYS keys at a typist's pace, each one once the page has measured the one before; every
+ * key must have reached the field.
+ */
+async function typeKeys(page: Page, keys: number): Promise<void> {
+  const before = await typedLength(page);
+  if (before < 0) {
+    const focused = await page.evaluate(
+      () => `${document.activeElement?.tagName}.${document.activeElement?.className}`,
+    );
+    throw new Error(`Typing: the note’s field does not have focus (${focused})`);
+  }
+  for (let key = 0; key < keys; key += 1) {
+    await page.keyboard.press(key % 6 === 5 ? ' ' : 'e');
+    await page.waitForFunction(
+      (count) => (window as unknown as { benchTyping: Typing }).benchTyping.keys.length >= count,
+      key + 1,
+      { polling: 16 },
+    );
+    await new Promise((resolve) => setTimeout(resolve, KEY_GAP_MS));
+  }
+  const after = await typedLength(page);
+  if (after !== before + keys) throw new Error(`Typing: ${keys} keys made ${before} characters ${after}`);
+}
+
+/** The first note opened, its title field or the end of its summary focused. */
+async function openForTyping(page: Page, field: 'title' | 'summary'): Promise<void> {
+  await page.locator(WORKSPACE_PAINTED).first().click();
+  const editor = page.locator('.velmo-article .ProseMirror[contenteditable="true"]').first();
+  await editor.waitFor({ timeout: 10_000 }).catch(async (error: unknown) => {
+    const found = await page.evaluate(() =>
+      [...document.querySelectorAll('.ProseMirror')].map(
+        (element) => `${element.getAttribute('contenteditable')} in ${element.closest('[class]')?.className}`,
+      ),
+    );
+    throw new Error(`Typing: no editable summary (${found.join('; ') || 'no editor'})`, { cause: error });
+  });
+  if (field === 'title') {
+    await page.locator('.velmo-detail-column .velmo-title-field').first().focus();
+    await page.keyboard.press('End');
+  } else {
+    await editor.focus();
+    await page.keyboard.press('Control+End');
+  }
+  await drawn(page);
+}
+
+/**
+ * A keystroke in a note with 10,000 notes in the workspace against the same with 1,000, in the
+ * real page, as a whole: the page's handling, the store, the notes list and the cache write that
+ * follows, to the next frame. Both hosts run at once and take turns, so the machine's load falls
+ * on both alike.
+ */
+async function keystrokes(
+  mock: MockServerHandle,
+  folders: { workspace: string; large: string },
+  running: Running[],
+): Promise<void> {
+  const fewer = await startHost(mock, folders.workspace);
+  running.push(fewer);
+  const many = await startHost(mock, folders.large, true, LARGE_TOKEN);
+  running.push(many);
+  try {
+    for (const field of ['summary', 'title'] as const) {
+      const typed = new Map<Running, Typing>([
+        [fewer, { keys: [], longest: 0 }],
+        [many, { keys: [], longest: 0 }],
+      ]);
+      for (const host of [fewer, many]) {
+        await openForTyping(host.page, field);
+        await watchKeys(host.page);
+        // The first keys warm the editor's and the cache writer's code up.
+        await typeKeys(host.page, KEYS_PER_TURN);
+        await takeTyping(host.page);
+      }
+      for (let turn = 0; turn < KEY_TURNS; turn += 1) {
+        for (const host of turn % 2 === 0 ? [fewer, many] : [many, fewer]) {
+          const profiling = PROFILE && turn === 0 ? await host.page.context().newCDPSession(host.page) : null;
+          if (profiling) {
+            await profiling.send('Profiler.enable');
+            await profiling.send('Profiler.start');
+          }
+          await typeKeys(host.page, KEYS_PER_TURN);
+          if (profiling) {
+            const { profile } = await profiling.send('Profiler.stop');
+            const count = host === many ? LARGE_NOTE_COUNT : NOTE_COUNT;
+            writeFileSync(`${PROFILE}-${field}-${count}.cpuprofile`, JSON.stringify(profile));
+            await profiling.detach();
+          }
+          // The last key's cache write, in the time a typist pauses.
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          const taken = await takeTyping(host.page);
+          const into = typed.get(host)!;
+          into.keys.push(...taken.keys);
+          into.longest = Math.max(into.longest, taken.longest);
+        }
+      }
+      const [a, b] = [typed.get(fewer)!, typed.get(many)!];
+      for (const [what, share] of [
+        ['median', 0.5],
+        ['95th percentile', 0.95],
+      ] as const) {
+        report({
+          title: `keystroke in the ${field}, ${LARGE_NOTE_COUNT} over ${NOTE_COUNT} notes (${what})`,
+          subject: { name: `${LARGE_NOTE_COUNT} notes`, ms: percentile(b.keys, share) },
+          baseline: { name: `${NOTE_COUNT} notes`, ms: percentile(a.keys, share) },
+          goal: 1.2,
+        });
+      }
+      report({
+        title: `longest task while typing in the ${field} (${LARGE_NOTE_COUNT} notes)`,
+        subject: { name: 'longest task', ms: b.longest },
+        baseline: { name: 'limit', ms: TYPING_LONG_TASK_MS },
+        goal: 1,
+      });
+      console.log(`(with ${NOTE_COUNT} notes the longest task was ${a.longest.toFixed(0)} ms)`);
+    }
+  } finally {
+    await stopRunning(running);
   }
 }
 

@@ -18,7 +18,7 @@ import { type HostSession, launchHost, removeUserData, startTestMock } from '../
 import { MockControl } from '../mock-server/MockControl';
 import type { MockSeed } from '../mock-server/MockModel';
 import { driverSession } from '../src/main/platform/chromium/driverRetention';
-import { allocatorDump, chromiumProcesses } from './chromiumMemory';
+import { allocatorDump, chromiumProcesses, heapCensus } from './chromiumMemory';
 import { report } from './measure';
 import { commandLine, descendants, processState, residentMiB } from './processes';
 
@@ -447,11 +447,12 @@ async function main(): Promise<void> {
         const at = Date.now() - started;
         const quarter = Math.floor((at / (MINUTES * 60_000)) * 4);
         const dump = quarter > dumped ? await allocatorDump(running.browser) : undefined;
+        const heap = quarter > dumped ? await heapCensus(cdp) : undefined;
         if (dump) dumped = quarter;
         const metrics = await cdp.send('Performance.getMetrics');
         appendFileSync(
           TRACE,
-          `${JSON.stringify({ round, at, processes: chromiumProcesses(hostPid), metrics: metrics.metrics, dump })}\n`,
+          `${JSON.stringify({ round, at, processes: chromiumProcesses(hostPid), metrics: metrics.metrics, dump, heap })}\n`,
         );
       }
     }

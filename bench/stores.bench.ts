@@ -3,6 +3,7 @@
 // hour of one-second chunks against appendFile plus fsync of the same chunks. Then the cache's
 // part of a keystroke with 10,000 notes in the workspace: the host putting the change on disk
 // against the same with 1,000 notes (it must not grow with the notes), and the page's longest task.
+// The whole keystroke in the real page is in host.bench.ts.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { open, readFile, rm } from 'node:fs/promises';
