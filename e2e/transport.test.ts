@@ -21,8 +21,9 @@ describe('server road', () => {
   beforeAll(async () => {
     mock = await hosts.mock();
     other = await hosts.mock();
-    session = await hosts.launch({ mock, args: [`--velmo-test-token=${TOKEN}`] });
+    // The host asks about the saved session as it starts: the account is there before it.
     await seedSignedInUser(mock, { id: 'u1', email: 'ada@example.com' }, TOKEN);
+    session = await hosts.launch({ mock, args: [`--velmo-test-token=${TOKEN}`] });
     // The workspace's own start-up requests must be over before a test counts what reached the server.
     await waitFor(
       async () => (await session.control.requests({ path: '/api/user/settings' })).length > 0,
