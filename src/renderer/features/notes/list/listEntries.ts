@@ -6,11 +6,6 @@ export type ListEntry =
   { kind: 'day'; key: string; group: DayGroup } | { kind: 'note'; key: string; group: DayGroup; note: Note };
 
 /**
- * The list's entries, each day's line followed by its rows, told by index without an object per
- * entry: only the entries near the view are ever made, so twenty thousand notes cost a table of
- * where each day starts. Where a note's row stands is learnt the first time it is asked for.
- */
-/**
  * Where each entry stands: the same for every list of groups with the same days, counts and notes
  * in the same places, so an edit to a note keeps it (and the list keeps its layout).
  */
