@@ -274,6 +274,51 @@ describe('notes list', () => {
     ).toEqual(['n1400']);
   });
 
+  it('draws a note renamed over and over in place, holding no more nodes; a note moved to another day is grouped again', () => {
+    const notes = Array.from({ length: 1300 }, (_, index) =>
+      note(`n${index}`, { title: `Note ${index}`, createdAt: daysAgo(index < 3 ? 0 : 1, 9) }),
+    );
+    const fixture = workspaceFixture(notes);
+    fixture.show(<NotesListColumn />);
+    const nodes = () => document.body.getElementsByTagName('*').length;
+    const counts = () =>
+      Array.from(document.querySelectorAll('.velmo-day-group-count')).map((count) => count.textContent);
+    const rowOf = (id: string) => rows().find((row) => row.dataset.noteId === id);
+    const edit = (id: string, fields: Partial<(typeof notes)[number]>) =>
+      act(() =>
+        fixture.workspace.set({
+          notes: fixture.workspace.state.notes.map((each) =>
+            each.id === id ? { ...each, ...fields } : each,
+          ),
+        }),
+      );
+    const drawn = nodes();
+    const renamed = rowOf('n4');
+    const group = renamed?.closest('section');
+    for (let round = 0; round < 40; round += 1) {
+      // As another device renames one note in view and edits one far below it.
+      edit('n4', { title: `Renamed ${round}` });
+      edit('n1200', { title: `Far ${round}` });
+      expect(nodes()).toBe(drawn);
+    }
+    expect(rowOf('n4')).toBe(renamed);
+    expect(rowOf('n4')?.closest('section')).toBe(group);
+    expect(rowOf('n4')?.textContent).toContain('Renamed 39');
+    expect(counts()).toEqual(['3', '1297']);
+    expect(rows().filter((row) => row.tabIndex === 0)).toHaveLength(1);
+
+    // A note whose day changes, or one added, is grouped whole again.
+    edit('n4', { createdAt: daysAgo(0, 10) });
+    expect(counts()).toEqual(['4', '1296']);
+    act(() =>
+      fixture.workspace.set({
+        notes: [note('new', { title: 'New', createdAt: daysAgo(0, 11) }), ...fixture.workspace.state.notes],
+      }),
+    );
+    expect(counts()).toEqual(['5', '1296']);
+    expect(rows()[0]?.dataset.noteId).toBe('new');
+  });
+
   it('hands focus to the next row when the focused note leaves the list', () => {
     const fixture = workspaceFixture([note('a'), note('b'), note('c')]);
     fixture.show(<NotesListColumn />);

@@ -93,7 +93,9 @@ export function NotesScrollList({ order, isSelecting }: NotesScrollListProps) {
   const drag = useNoteDragSource('list', order);
 
   const { groups, whole, completeNow } = useDayGroups(notes, language, t, open);
-  const entries = useMemo(() => listEntries(groups), [groups]);
+  const drawnBefore = useRef<ListEntries | undefined>(undefined);
+  const entries = useMemo(() => listEntries(groups, drawnBefore.current), [groups]);
+  drawnBefore.current = entries;
   const upper = useMemo(() => (text: string) => text.toLocaleUpperCase(language), [language]);
 
   // The row holding the list's one Tab stop: the row last focused while it is listed, else the
@@ -111,9 +113,13 @@ export function NotesScrollList({ order, isSelecting }: NotesScrollListProps) {
 
   const current = useRef(entries);
   current.current = entries;
-  // New only with new entries: the list's layout is worked out again only when they change.
-  const estimateSize = useCallback((index: number) => estimateHeight(entries, index), [entries]);
-  const getItemKey = useCallback((index: number) => entries.key(index), [entries]);
+  // New only when the entries stand elsewhere (an edit to a note keeps their places): the list's
+  // layout is worked out again only then.
+  const { places } = entries;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the entries are read as they are now
+  const estimateSize = useCallback((index: number) => estimateHeight(current.current, index), [places]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the entries are read as they are now
+  const getItemKey = useCallback((index: number) => current.current.key(index), [places]);
   const getScrollElement = useCallback(() => scroller.current, []);
   const virtualizer = useVirtualizer({
     count: entries.count,

@@ -13,6 +13,9 @@ export interface DayGroup {
   readonly basis: string;
 }
 
+/** What a day's heading is told against: the language and the local day of `now`. */
+export const groupBasis = (language: string, now: Date): string => `${language}\n${dateKey(now)}`;
+
 /**
  * The notes by local calendar day, groups in the order of their first notes. A group of
  * `previous` whose heading and notes are the same comes back as the same object, so rows of days
@@ -29,7 +32,7 @@ export function groupNotesByDay(
   const until = options.until ?? notes.length;
   const groups: DayGroup[] = [];
   const index = new Map<string, number>();
-  const basis = `${language}\n${dateKey(now)}`;
+  const basis = groupBasis(language, now);
   const dayKey = dayKeyReader();
   let last: DayGroup | undefined;
   for (let i = 0; i < notes.length; i += 1) {
@@ -68,6 +71,54 @@ export function groupNotesByDay(
     const old = before.get(group.id);
     return old && sameGroup(old, group) ? old : group;
   });
+}
+
+/**
+ * The groups of `notes` worked out from `groups`, those of `before`, when `notes` holds the same
+ * notes (the same ids and creation times) in the same places, some of them changed, as an edit
+ * leaves them: only the changed notes' groups are made again, each a new object holding nothing of
+ * the group it replaces. None when anything else differs, for a whole grouping. Costs a comparison
+ * per note, where a whole grouping reads every note's day.
+ */
+export function regroupEdited(
+  before: readonly Note[],
+  groups: readonly DayGroup[],
+  notes: readonly Note[],
+  basis: string,
+): DayGroup[] | undefined {
+  if (before.length !== notes.length || groups.some((group) => group.basis !== basis)) return undefined;
+  let changed: Map<string, Map<Note, Note>> | undefined;
+  let dayKey: ((createdAt: string) => string) | undefined;
+  for (let i = 0; i < notes.length; i += 1) {
+    const old = before[i] as Note;
+    const note = notes[i] as Note;
+    if (old === note) continue;
+    if (old.id !== note.id || old.createdAt !== note.createdAt) return undefined;
+    dayKey ??= dayKeyReader();
+    changed ??= new Map();
+    const day = dayKey(note.createdAt);
+    const swaps = changed.get(day) ?? new Map<Note, Note>();
+    swaps.set(old, note);
+    changed.set(day, swaps);
+  }
+  if (!changed) return groups as DayGroup[];
+  let replaced = 0;
+  const next = groups.map((group) => {
+    const swaps = changed.get(group.id);
+    if (!swaps) return group;
+    const notes = group.notes.map((note) => {
+      const to = swaps.get(note);
+      if (to === undefined) return note;
+      replaced += 1;
+      return to;
+    });
+    // The same day told against the same basis has the same heading, read now as text.
+    return { id: group.id, title: group.title, notes, basis };
+  });
+  // A changed note missing from its day's group (groups not made from `before`): group whole.
+  let edits = 0;
+  for (const swaps of changed.values()) edits += swaps.size;
+  return replaced === edits ? next : undefined;
 }
 
 function sameGroup(a: DayGroup, b: DayGroup): boolean {

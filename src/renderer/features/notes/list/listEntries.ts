@@ -6,34 +6,72 @@ export type ListEntry =
   { kind: 'day'; key: string; group: DayGroup } | { kind: 'note'; key: string; group: DayGroup; note: Note };
 
 /**
+ * Where each entry stands: the same for every list of groups with the same days, counts and notes
+ * in the same places, so an edit to a note keeps it (and the list keeps its layout).
+ */
+export class Places {
+  readonly count: number;
+  /** The index of each day's line in list order, and then the count. */
+  readonly starts: number[] = [];
+  readonly dayKeys: string[] = [];
+  /** The rows' places by note id, learnt day by day. */
+  readonly rows = new Map<string, number>();
+  /** How many days have their rows in `rows`. */
+  indexed = 0;
+
+  constructor(groups: readonly DayGroup[]) {
+    let count = 0;
+    for (const group of groups) {
+      this.starts.push(count);
+      this.dayKeys.push(`day:${group.id}`);
+      count += 1 + group.notes.length;
+    }
+    this.starts.push(count);
+    this.count = count;
+  }
+}
+
+/**
  * The list's entries, each day's line followed by its rows, told by index without an object per
  * entry: only the entries near the view are ever made, so twenty thousand notes cost a table of
  * where each day starts. Where a note's row stands is learnt the first time it is asked for.
  */
 export class ListEntries {
   readonly count: number;
-  /** The index of each day's line in list order, and then the count. */
+  /** Where the entries stand; the same object for the entries of an edit. */
+  readonly places: Places;
   private readonly starts: number[];
   private readonly dayKeys: string[];
   /** The day of the last index read: the list's layout reads the entries in order. */
   private last = 0;
-  private readonly rows = new Map<string, number>();
-  /** How many days have their rows in `rows`. */
-  private indexed = 0;
 
-  constructor(readonly groups: readonly DayGroup[]) {
-    const starts: number[] = [];
-    const dayKeys: string[] = [];
-    let count = 0;
-    for (const group of groups) {
-      starts.push(count);
-      dayKeys.push(`day:${group.id}`);
-      count += 1 + group.notes.length;
+  constructor(
+    readonly groups: readonly DayGroup[],
+    places?: Places,
+  ) {
+    this.places = places ?? new Places(groups);
+    this.starts = this.places.starts;
+    this.dayKeys = this.places.dayKeys;
+    this.count = this.places.count;
+  }
+
+  /**
+   * The entries of `groups` when they hold the same days with the same notes in the same places as
+   * these (an edit to some notes), sharing these entries' places; none otherwise. Groups that are
+   * the same objects are not looked into.
+   */
+  edited(groups: readonly DayGroup[]): ListEntries | undefined {
+    const before = this.groups;
+    if (groups.length !== before.length) return undefined;
+    for (let day = 0; day < groups.length; day += 1) {
+      const group = groups[day] as DayGroup;
+      const old = before[day] as DayGroup;
+      if (group === old) continue;
+      if (group.id !== old.id || group.notes.length !== old.notes.length) return undefined;
+      for (let i = 0; i < group.notes.length; i += 1)
+        if ((group.notes[i] as Note).id !== (old.notes[i] as Note).id) return undefined;
     }
-    starts.push(count);
-    this.starts = starts;
-    this.dayKeys = dayKeys;
-    this.count = count;
+    return new ListEntries(groups, this.places);
   }
 
   /** The day an index in the list falls in. */
@@ -83,17 +121,18 @@ export class ListEntries {
 
   /** The index of a note's row; none when the note is not listed. */
   rowOf(id: string): number | undefined {
-    const known = this.rows.get(id);
-    if (known !== undefined || this.indexed === this.groups.length) return known;
+    const places = this.places;
+    const known = places.rows.get(id);
+    if (known !== undefined || places.indexed === this.groups.length) return known;
     // Days are indexed in order until the note is found: the rows asked for at first (the open
     // note, the first row) are most often near the top.
-    while (this.indexed < this.groups.length) {
-      const day = this.indexed;
+    while (places.indexed < this.groups.length) {
+      const day = places.indexed;
       const start = this.starts[day] as number;
       const notes = (this.groups[day] as DayGroup).notes;
-      for (let i = 0; i < notes.length; i += 1) this.rows.set((notes[i] as Note).id, start + 1 + i);
-      this.indexed += 1;
-      const found = this.rows.get(id);
+      for (let i = 0; i < notes.length; i += 1) places.rows.set((notes[i] as Note).id, start + 1 + i);
+      places.indexed += 1;
+      const found = places.rows.get(id);
       if (found !== undefined) return found;
     }
     return undefined;
@@ -112,10 +151,14 @@ export class ListEntries {
 // over the same notes finds its entries made.
 const made = new WeakMap<readonly DayGroup[], ListEntries>();
 
-export function listEntries(groups: readonly DayGroup[]): ListEntries {
+/**
+ * The entries of `groups`; given the entries drawn before, an edit (the same days and notes in the
+ * same places) shares their places, so the list's layout is not worked out again.
+ */
+export function listEntries(groups: readonly DayGroup[], previous?: ListEntries): ListEntries {
   const kept = made.get(groups);
   if (kept) return kept;
-  const entries = new ListEntries(groups);
+  const entries = previous?.edited(groups) ?? new ListEntries(groups);
   made.set(groups, entries);
   return entries;
 }

@@ -4,7 +4,7 @@ import type { Translate } from '../../../i18n/translator';
 import { PAGE_TIMERS } from '../../../lib/clock';
 import type { Note } from '../../../workspace/records/note';
 import { dateKey } from '../../../workspace/text/dates';
-import { type DayGroup, groupNotesByDay } from './groupNotesByDay';
+import { type DayGroup, groupBasis, groupNotesByDay, regroupEdited } from './groupNotesByDay';
 
 // The groups of each list of notes the list was drawn from: the list is mounted again each time
 // folder view is left, and the notes it shows are then most often the same list as before.
@@ -53,7 +53,12 @@ export function useDayGroups(
   t: Translate,
   open: Note | undefined,
 ): DayGroups {
-  const last = useRef<DayGroup[]>([]);
+  // The notes last grouped whole and their groups, which an edit's groups are made from.
+  const last = useRef<{ notes: readonly Note[]; groups: DayGroup[]; whole: boolean }>({
+    notes: [],
+    groups: [],
+    whole: true,
+  });
   const today = dateKey(new Date());
   // The list of notes grouped whole on request; a new value groups the notes again.
   const [wholeOf, setWholeOf] = useState<readonly Note[] | null>(null);
@@ -62,7 +67,7 @@ export function useDayGroups(
     const kept = grouped.get(notes);
     if (kept && kept.language === language && kept.today === today)
       return { groups: kept.groups, whole: true };
-    if (last.current.length === 0 && wholeOf !== notes && notes.length > FIRST_NOTES) {
+    if (last.current.groups.length === 0 && wholeOf !== notes && notes.length > FIRST_NOTES) {
       const until = Math.max(FIRST_NOTES, (open ? notes.indexOf(open) : -1) + FIRST_NOTES);
       const first = groupNotesByDay(notes, new Date(), language, t, { until });
       if (first.reduce((count, group) => count + group.notes.length, 0) < notes.length)
@@ -70,11 +75,17 @@ export function useDayGroups(
       grouped.set(notes, { language, today, groups: first });
       return { groups: first, whole: true };
     }
-    const groups = groupNotesByDay(notes, new Date(), language, t, { previous: last.current });
+    const now = new Date();
+    const before = last.current;
+    // An edit changes a note or a few: only their days' groups are made again.
+    const groups =
+      (before.whole && before.groups.length > 0
+        ? regroupEdited(before.notes, before.groups, notes, groupBasis(language, now))
+        : undefined) ?? groupNotesByDay(notes, now, language, t, { previous: before.groups });
     grouped.set(notes, { language, today, groups });
     return { groups, whole: true };
   }, [notes, language, t, today, wholeOf]);
-  last.current = drawn.groups;
+  last.current = { notes, groups: drawn.groups, whole: drawn.whole };
 
   useEffect(() => {
     if (drawn.whole) return;

@@ -132,7 +132,7 @@ export function cacheDelta(
     const note = kept[index] as Note;
     let prior = written[index];
     // Most notes are the very objects written last time: one comparison each.
-    if (prior === note && !marked.has(note.id)) continue;
+    if (prior === note && (marked.size === 0 || !marked.has(note.id))) continue;
     if (prior?.id !== note.id) {
       sameOrder = false;
       byId ??= new Map(written.map((old) => [old.id, old]));

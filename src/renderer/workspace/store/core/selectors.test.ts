@@ -163,6 +163,24 @@ describe('selectFolderNotes', () => {
     expect(selectFolderNotes(state({ notes: NOTES }))).toBe(result);
   });
 
+  it('keeps its answer through an edit that leaves every folder’s notes and titles as they were', () => {
+    const result = selectFolderNotes(state({ notes: NOTES }));
+    const edit = (id: string, fields: Partial<Note>) =>
+      NOTES.map((each) => (each.id === id ? { ...each, ...fields } : each));
+    const unfiled = NOTES.find((each) => !each.folderId)?.id as string;
+    expect(selectFolderNotes(state({ notes: edit(unfiled, { title: 'Renamed' }) }))).toBe(result);
+    expect(selectFolderNotes(state({ notes: edit('a', { summary: 'Edited' }) }))).toBe(result);
+    for (const [fields, counts] of [
+      [{ title: 'Renamed' }, { f1: 2, f2: 1 }],
+      [{ folderId: 'f2' }, { f1: 1, f2: 2 }],
+      [{ folderId: null }, { f1: 1, f2: 1 }],
+    ] as const) {
+      const again = selectFolderNotes(state({ notes: edit('a', fields) }));
+      expect(Object.fromEntries(again.counts)).toEqual(counts);
+      expect(again.byFolder.get('f1')?.[0]?.title).toBe('title' in fields ? 'Renamed' : 'Title c');
+    }
+  });
+
   it('gives empty maps for notes without folders', () => {
     const result = selectFolderNotes(state({ notes: [note('x', TODAY_NOON)] }));
     expect(result).toEqual({ counts: new Map(), byFolder: new Map(), filed: 0 });

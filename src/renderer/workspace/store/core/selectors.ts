@@ -130,6 +130,12 @@ export function selectSelectedNoteIds(state: SelectorInput): ReadonlySet<string>
 export function selectFolderNotes(state: Pick<WorkspaceState, 'notes'>): FolderNotes {
   const cached = folderNotesCache;
   if (cached && cached.notes === state.notes) return cached.result;
+  // An edit to a note outside any folder, or to one that keeps its folder and title, changes
+  // nothing here: one comparison a note instead of the folders made again.
+  if (cached && sameFiling(cached.notes, state.notes)) {
+    folderNotesCache = { notes: state.notes, result: cached.result };
+    return cached.result;
+  }
   const counts = new Map<string, number>();
   const byFolder = new Map<string, FolderNoteRef[]>();
   let filed = 0;
@@ -146,6 +152,19 @@ export function selectFolderNotes(state: Pick<WorkspaceState, 'notes'>): FolderN
   const result: FolderNotes = { counts, byFolder, filed };
   folderNotesCache = { notes: state.notes, result };
   return result;
+}
+
+/** Whether two lists hold the same notes in the same places, each in the same folder by the same title. */
+function sameFiling(before: readonly Note[], notes: readonly Note[]): boolean {
+  if (before.length !== notes.length) return false;
+  for (let index = 0; index < notes.length; index += 1) {
+    const old = before[index] as Note;
+    const note = notes[index] as Note;
+    if (old === note) continue;
+    if (old.id !== note.id || (old.folderId || null) !== (note.folderId || null)) return false;
+    if (note.folderId && old.title !== note.title) return false;
+  }
+  return true;
 }
 
 export function selectActiveFolder(
