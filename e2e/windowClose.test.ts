@@ -7,7 +7,8 @@ describe('closing the main window', () => {
   const hosts = hostFixture();
 
   it('saves the move made just before the user closed the window', async () => {
-    const session = await hosts.launch();
+    // The save waits far longer than the test, so the move can only reach the file through the close.
+    const session = await hosts.launch({ args: ['--velmo-test-window-save-delay=60000'] });
     const { page } = session;
     const cdp = await page.context().newCDPSession(page);
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
@@ -15,8 +16,8 @@ describe('closing the main window', () => {
       windowId,
       bounds: { left: 140, top: 70, width: 1000, height: 720 },
     });
-    // Long enough for the host to see the move, well before its save is due.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The host reads the window's place a few times a second; give it several reads even when busy.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
     await page.close();
     expect(await session.exited()).toBe(0);
     const saved = JSON.parse(readFileSync(join(session.userData, 'window-state.json'), 'utf8'));

@@ -410,6 +410,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
     logger.warn('app', 'Could not load the appearance preference', error);
   }
 
+  const saveDelay = Number(loopbackOnlyOption(build, config, argv, 'velmo-test-window-save-delay'));
   let window: HostWindow;
   try {
     window = await createMainWindow(platform, {
@@ -417,6 +418,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
       rendererUrl: devServer,
       appOrigin,
       stateStore: windowStateStore,
+      ...(Number.isInteger(saveDelay) && saveDelay > 0 ? { saveDelayMs: saveDelay } : {}),
       allowDevTools: devTools,
       chrome: appearance.chrome,
       startHidden: trayAvailable && argv.includes(HIDDEN_ARG),

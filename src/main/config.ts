@@ -70,6 +70,7 @@ export const TEST_BUILD_OPTIONS = [
   'velmo-test-token',
   'velmo-test-mic-users',
   'velmo-test-meeting-timings',
+  'velmo-test-window-save-delay',
   'velmo-test-cipher',
   'velmo-test-fake-media',
   'velmo-test-speech',

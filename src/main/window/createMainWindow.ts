@@ -27,6 +27,8 @@ export interface MainWindowOptions {
   openExternalSafely: (url: string) => boolean;
   logger: { error(area: string, ...items: unknown[]): void };
   timers?: SaveTimers;
+  /** How long after a move or resize its place is saved; test runs may lengthen it. */
+  saveDelayMs?: number;
 }
 
 /** The main page's address: the development server's when one is in use, else the app origin's. */
@@ -58,7 +60,7 @@ export async function createMainWindow(platform: Platform, options: MainWindowOp
   }
   hardenWebContents(window.page, options.rendererUrl, options.openExternalSafely);
   installContextMenu(window.page, options.openExternalSafely);
-  persistState(window, options.stateStore, options.timers);
+  persistState(window, options.stateStore, options.timers, options.saveDelayMs);
 
   let shown = false;
   window.page.onDidFinishLoad(() => {

@@ -24,6 +24,7 @@ export function persistState(
   window: HostWindow,
   store: JsonStore<WindowStateRecord>,
   timers: SaveTimers = realTimers,
+  saveDelayMs: number = SAVE_DELAY_MS,
 ): () => void {
   let timer: unknown = null;
   const cancel = () => {
@@ -46,7 +47,7 @@ export function persistState(
   };
   const schedule = () => {
     cancel();
-    timer = timers.setTimeout(save, SAVE_DELAY_MS);
+    timer = timers.setTimeout(save, saveDelayMs);
   };
   const disposers = [
     window.onBoundsChanged(schedule),
