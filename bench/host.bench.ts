@@ -51,6 +51,8 @@ const KEY_GAP_MS = 130;
 const TYPING_LONG_TASK_MS = 50;
 /** Only the keystroke figures (set while working on them): the workspaces are made all the same. */
 const ONLY_KEYSTROKES = process.env.VELMO_HOST_BENCH_KEYSTROKES_ONLY === '1';
+/** Only the start-up figures (set while working on them). */
+const ONLY_START_UP = process.env.VELMO_HOST_BENCH_START_UP_ONLY === '1';
 /** A path to write CPU profiles of a turn of typing in each workspace to (set while working on them). */
 const PROFILE = process.env.VELMO_HOST_BENCH_PROFILE;
 
@@ -76,7 +78,7 @@ async function main(): Promise<void> {
     const largeFolder = folder();
     await syncLargeCache(mock, largeFolder, running);
 
-    if (!ONLY_KEYSTROKES) {
+    if (!ONLY_KEYSTROKES && !ONLY_START_UP) {
       const host = await startHost(mock, workspaceFolder);
       running.push(host);
       await bridgeRoundTrip(host);
@@ -84,7 +86,7 @@ async function main(): Promise<void> {
       await stopRunning(running);
     }
 
-    await keystrokes(mock, { workspace: workspaceFolder, large: largeFolder }, running);
+    if (!ONLY_START_UP) await keystrokes(mock, { workspace: workspaceFolder, large: largeFolder }, running);
     if (ONLY_KEYSTROKES) return;
     await startUp(mock, {
       blank: folder(),
@@ -92,7 +94,7 @@ async function main(): Promise<void> {
       workspace: workspaceFolder,
       large: largeFolder,
     });
-    await memory(mock, { blank: folder(), workspace: workspaceFolder }, running);
+    if (!ONLY_START_UP) await memory(mock, { blank: folder(), workspace: workspaceFolder }, running);
   } finally {
     await stopRunning(running);
     await mock.close();

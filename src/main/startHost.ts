@@ -9,6 +9,10 @@ import { ChromiumPlatform } from './platform/chromium/ChromiumPlatform';
 import type { EarlyLaunch } from './platform/chromium/launchChromium';
 import type { SingleInstanceLock } from './platform/SingleInstanceLock';
 import { registerAppScheme } from './schemes/appScheme';
+import { writesSettled } from './stores/atomicWrite';
+
+/** How long the process waits, as it ends, for files still being written. */
+const EXIT_WRITES_LIMIT_MS = 5000;
 
 export interface HostStart {
   argv: readonly string[];
@@ -37,7 +41,8 @@ export async function startHost(start: HostStart): Promise<void> {
       runtime: `Node/${process.versions.node}`,
     },
     log: (level, message, error) => logger[level]('window', message, ...(error === undefined ? [] : [error])),
-    exitProcess: (code) => process.exit(code),
+    // A change written as the last window closed (its place, a setting) lands before the end.
+    exitProcess: (code) => void writesSettled(EXIT_WRITES_LIMIT_MS).finally(() => process.exit(code)),
   });
   platform.app.setUserDataPath(start.userData);
   registerAppScheme(platform.schemes);

@@ -125,7 +125,7 @@ async function chromiumDriver(chromiumPath: string): Promise<Driver> {
     isPackaged: false,
     system: { platform: 'linux', arch: 'x64', osRelease: '', runtime: 'Node' },
     log: () => undefined,
-    exitProcess: (() => closed()) as unknown as (code: number) => never,
+    exitProcess: () => closed(),
   });
   platform.app.setUserDataPath(folder);
   platform.schemes.handle('app', servePages);
@@ -391,6 +391,26 @@ describe.each(implementations)('%s platform', { timeout: 20_000 }, (name, makeDr
         () => expect(opened).toEqual(['https://example.com/new', 'mailto:someone@example.com']),
         SETTLE,
       );
+      window.destroy();
+    });
+  });
+
+  describe.skipIf(skip)('a window made while a page opens its own', () => {
+    it('is the window asked for, and the page’s windows are handed out', async () => {
+      const { window, opened } = await appWindow();
+      const popups = Array.from({ length: 12 }, (_, index) => `https://example.com/${index}`);
+      // The page's windows keep opening while the new one is made.
+      const opening = Promise.all(
+        popups.map(async (url, index) => {
+          await new Promise((resolve) => setTimeout(resolve, index * 3));
+          await driver.openWindow(window, url);
+        }),
+      );
+      const [made] = await Promise.all([windowAt({ x: 160, y: 90 }), opening]);
+      await made.page.loadURL(INDEX);
+      expect(await driver.callHost(made, 'top')).toEqual({ answered: true });
+      await vi.waitFor(() => expect([...opened].sort()).toEqual([...popups].sort()), SETTLE);
+      made.destroy();
       window.destroy();
     });
   });

@@ -3,7 +3,8 @@ import type * as fs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { atomicWrite, removeStaleTemporaryFiles } from './atomicWrite';
+import { atomicWrite, removeStaleTemporaryFiles, writesSettled } from './atomicWrite';
+import { JsonStore } from './JsonStore';
 
 const steps: string[] = [];
 /** When set, the next temporary file's content waits for it. */
@@ -91,5 +92,37 @@ describe('atomicWrite', () => {
     await writing;
     expect(readdirSync(dir)).toEqual(['a.json']);
     expect(readFileSync(join(dir, 'a.json'), 'utf8')).toBe('a');
+  });
+
+  it('lets the process wait for writes under way, those queued behind them included, but not past its limit', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmo-atomic-'));
+    const store = new JsonStore(join(dir, 'window-state.json'), { x: 0 });
+    let release!: () => void;
+    holdNextWrite = new Promise((resolve) => {
+      release = resolve;
+    });
+    void store.update((record) => {
+      record.x = 1;
+    });
+    void store.update((record) => {
+      record.x = 2;
+    });
+    await vi.waitFor(() => expect(readdirSync(dir).some((name) => name.endsWith('.tmp'))).toBe(true));
+    let settled = false;
+    const waiting = writesSettled(10_000).then(() => {
+      settled = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(settled).toBe(false);
+    release();
+    await waiting;
+    // The second write was queued behind the held one and landed too.
+    expect(JSON.parse(readFileSync(join(dir, 'window-state.json'), 'utf8'))).toEqual({ x: 2 });
+
+    holdNextWrite = new Promise(() => undefined);
+    void atomicWrite(join(dir, 'stuck.json'), 'never');
+    const started = Date.now();
+    await writesSettled(50);
+    expect(Date.now() - started).toBeLessThan(5_000);
   });
 });

@@ -12,7 +12,41 @@ const inFlight = new Set<string>();
 /** Folders already swept in this run: only a killed earlier run leaves temporary files behind. */
 const swept = new Set<string>();
 
-export async function atomicWrite(path: string, data: string | Uint8Array): Promise<void> {
+/** Every write begun and not yet ended, so that the process can let them land before it ends. */
+const underWay = new Set<Promise<void>>();
+
+export function atomicWrite(path: string, data: string | Uint8Array): Promise<void> {
+  const writing = writeThenRename(path, data);
+  underWay.add(writing);
+  const ended = () => {
+    underWay.delete(writing);
+  };
+  writing.then(ended, ended);
+  return writing;
+}
+
+/**
+ * Resolves once no write is under way (those queued behind the ones running included), or once
+ * `limitMs` has passed: a process ending waits for its last changes, never for a stuck disk.
+ */
+export async function writesSettled(limitMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), limitMs);
+  });
+  try {
+    for (;;) {
+      // A write asked for just now, or queued behind one that ended, begins a moment later.
+      await new Promise((resolve) => setImmediate(resolve));
+      if (underWay.size === 0) return;
+      if ((await Promise.race([Promise.allSettled([...underWay]), limit])) === 'late') return;
+    }
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function writeThenRename(path: string, data: string | Uint8Array): Promise<void> {
   const folder = dirname(path);
   await mkdir(folder, { recursive: true, mode: 0o700 });
   if (!swept.has(folder)) {

@@ -12,8 +12,8 @@ export interface ChromiumAppOptions {
   argv: readonly string[];
   env: Readonly<Record<string, string | undefined>>;
   isPackaged: boolean;
-  /** Ends the process; the host's own `process.exit`. */
-  exitProcess: (code: number) => never;
+  /** Ends the process (the host lets its last writes land first, then calls `process.exit`). */
+  exitProcess: (code: number) => void;
   /** The lock the entry already holds for the user-data folder, if it took it itself. */
   instanceLock?: SingleInstanceLock;
 }

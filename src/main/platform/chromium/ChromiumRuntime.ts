@@ -218,11 +218,28 @@ export class ChromiumRuntime {
         return page;
       }
       const cdp = await context.newCDPSession(anchor);
-      const opened = context.waitForEvent('page', { timeout: NEW_PAGE_TIMEOUT_MS });
+      let created!: (targetId: string | null) => void;
+      const createdTarget = new Promise<string | null>((resolve) => {
+        created = resolve;
+      });
+      // The page of the target made here, not a page's popup that opened meanwhile.
+      const opened = context.waitForEvent('page', {
+        timeout: NEW_PAGE_TIMEOUT_MS,
+        predicate: async (page) => {
+          const wanted = await createdTarget;
+          return wanted !== null && (await targetIdOf(context, page)) === wanted;
+        },
+      });
       // Seen below, or never: the target may not even be made.
       opened.catch(() => undefined);
       try {
-        const { targetId } = await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+        const { targetId } = await cdp
+          .send('Target.createTarget', { url: 'about:blank', newWindow: true })
+          .catch((error: unknown) => {
+            created(null);
+            throw error;
+          });
+        created(targetId);
         try {
           const page = await opened;
           this.claimed.add(page);
@@ -253,5 +270,19 @@ export class ChromiumRuntime {
     this.early = null;
     if (early) await early.context.then((context) => context.close()).catch(() => undefined);
     await this.context?.close().catch(() => undefined);
+  }
+}
+
+/** The protocol's id of a page's target, or null once the page is gone. */
+async function targetIdOf(context: BrowserContext, page: Page): Promise<string | null> {
+  try {
+    const session = await context.newCDPSession(page);
+    try {
+      return (await session.send('Target.getTargetInfo')).targetInfo.targetId;
+    } finally {
+      void session.detach().catch(() => undefined);
+    }
+  } catch {
+    return null;
   }
 }
