@@ -149,6 +149,8 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
     join(app.getUserDataPath(), 'window-state.json'),
     {},
   );
+  // Read while Chromium starts: the window is made as soon as it is up.
+  void windowStateStore.load();
   const updaterPreferences = new JsonStore<UpdaterPreferences>(join(app.getUserDataPath(), 'updates.json'), {
     ...DEFAULT_UPDATER_PREFERENCES,
   });

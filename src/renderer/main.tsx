@@ -9,6 +9,7 @@ import { cycleRegions } from './design/regionCycle';
 import { initTheme } from './design/theme';
 import { initLanguage } from './i18n/languageController';
 import { PAGE_BUILD_SETTINGS } from './lib/pageBuildSettings';
+import { AuthStore } from './session/AuthStore';
 import { bridge } from './workspace/host/bridge';
 
 const theme = initTheme();
@@ -16,6 +17,10 @@ const language = initLanguage();
 
 // Outside the application this throws, and nothing is drawn.
 const host = bridge();
+
+// The first screen waits on the saved session: asked before anything else, while React starts.
+const auth = new AuthStore(host.auth);
+void auth.restoreSessionIfNeeded();
 
 // The meeting prompt lives on an origin of its own and follows this page's theme and language
 // through the host.
@@ -39,6 +44,7 @@ if (element) {
   createRoot(element).render(
     <StrictMode>
       <App
+        auth={auth}
         environment={{
           host,
           commands,

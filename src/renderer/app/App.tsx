@@ -7,9 +7,9 @@ import { type RootEnvironment, RootEnvironmentContext } from './RootEnvironment'
 import { RootView } from './RootView';
 
 /** The page's root: owns the page-wide stores for the life of the page and restores the session. */
-export function App({ environment }: { environment: RootEnvironment }) {
+export function App({ environment, auth: given }: { environment: RootEnvironment; auth?: AuthStore }) {
   const { host, commands, built } = environment;
-  const [auth] = useState(() => new AuthStore(host.auth));
+  const [auth] = useState(() => given ?? new AuthStore(host.auth));
   const [updater] = useState(() => new UpdaterStore(host.updater, built));
 
   useEffect(() => {

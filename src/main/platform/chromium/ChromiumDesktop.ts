@@ -2,7 +2,7 @@
 // the process's termination signals as the system's shutdown, links through xdg-open, and the
 // profile's permissions and stored data.
 import { spawn } from 'node:child_process';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { APP_ORIGIN } from '../../../shared/schemes';
 import type { MicUser } from '../../meetings/meetingAppFor';
 import { readMicUsers } from '../../meetings/micUsers';
@@ -35,6 +35,8 @@ export interface ChromiumRuntimeView {
   readonly pages: Map<Page, ChromiumPage>;
   readonly directOrigins: Set<string>;
   readonly imageOrigins: Set<string>;
+  /** A session already open on a page found at launch, or null. */
+  warmSession(page: Page): Promise<{ session: CDPSession } | null>;
 }
 
 /** Loopback hosts, which Chromium keeps the app's own origin from reaching unless granted. */
@@ -61,7 +63,9 @@ export class ChromiumScreens implements Screens {
     const page = anyPage(this.runtime);
     const context = this.runtime.context;
     if (!page || !context) return [];
-    const cdp = await context.newCDPSession(page);
+    // A session opened ahead stays open for its page; one opened here is closed after.
+    const warm = await this.runtime.warmSession(page);
+    const cdp = warm?.session ?? (await context.newCDPSession(page));
     try {
       const { screenInfos } = await cdp.send('Emulation.getScreenInfos');
       return screenInfos.map((screen) => ({
@@ -82,7 +86,7 @@ export class ChromiumScreens implements Screens {
       }));
       return [{ workArea: area }];
     } finally {
-      await cdp.detach().catch(() => undefined);
+      if (!warm) void cdp.detach().catch(() => undefined);
     }
   }
 
@@ -120,6 +124,11 @@ export class ChromiumTraySystem implements TraySystem {
 export class ChromiumTheme implements SystemTheme {
   private source: ThemeSource = 'system';
   private systemDark = false;
+  /**
+   * Lifts of the emulation under way. Until every page has read the desktop's scheme again, what
+   * a page reports may still be the emulation's, sent before the lift and heard after it.
+   */
+  private lifting = 0;
   private readonly updated = new Emitter<[]>();
 
   constructor(private readonly runtime: ChromiumRuntimeView) {}
@@ -130,8 +139,15 @@ export class ChromiumTheme implements SystemTheme {
 
   set themeSource(source: ThemeSource) {
     const before = this.shouldUseDarkColors;
+    const lifted = source === 'system' && this.source !== 'system';
     this.source = source;
-    for (const page of this.runtime.pages.values()) void this.applyTo(page.page);
+    const applied = [...this.runtime.pages.values()].map((page) => this.applyTo(page.page));
+    if (lifted) {
+      this.lifting += 1;
+      void Promise.allSettled(applied).then(() => {
+        this.lifting -= 1;
+      });
+    }
     if (this.shouldUseDarkColors !== before) this.updated.emit();
   }
 
@@ -149,7 +165,9 @@ export class ChromiumTheme implements SystemTheme {
    */
   async adopt(contents: ChromiumPage): Promise<void> {
     const subscriptions = [
-      contents.colorScheme.on((dark) => this.systemReading(dark)),
+      contents.colorScheme.on((dark) => {
+        if (this.lifting === 0) this.systemReading(dark);
+      }),
       contents.onReplacing((page) => this.applyTo(page)),
     ];
     const closed = contents.closed.on(() => {

@@ -76,6 +76,8 @@ export interface ChromiumPageHooks {
   replaceCrashed(contents: ChromiumPage): Promise<Page>;
   /** Whether the host is opening a floating window of its own from one of its pages now. */
   openingFloating?(): boolean;
+  /** A session already opened on the page, with the page domain on, when there is one. */
+  warmSession?(page: Page): Promise<{ session: CDPSession; mainFrameId: string } | null>;
 }
 
 const protocolOf = (url: string) => url.slice(0, url.indexOf(':') + 1);
@@ -176,10 +178,16 @@ export class ChromiumPage implements PageContents, NavigationOwner {
 
   /** What the page needs before its first navigation: the new-window reports and the bridge. */
   private async equip(page: Page): Promise<void> {
+    // Each goes its own way through the protocol; all are in place before this resolves.
+    const holding = holdNoTraffic(page, (message, error) => this.log(message, error));
+    const bridging = this.installBridge(page);
+    // Until they are awaited below, a failure of either is not yet anyone's to report.
+    for (const step of [holding, bridging]) step.catch(() => undefined);
     // The opener reports the address a new window asked for before anything loads in it; by the
     // time the popup itself is seen its request has been refused and it shows an error page.
-    const session = await page.context().newCDPSession(page);
-    let mainFrameId: string | null = null;
+    const warm = await this.hooks.warmSession?.(page);
+    const session = warm?.session ?? (await page.context().newCDPSession(page));
+    let mainFrameId: string | null = warm?.mainFrameId ?? null;
     session.on('Page.windowOpen', ({ url }) => {
       if (page === this.current) this.newWindowAsked(url);
     });
@@ -189,15 +197,18 @@ export class ChromiumPage implements PageContents, NavigationOwner {
     session.on('Page.frameStoppedLoading', ({ frameId }) => {
       if (page === this.current && frameId === mainFrameId) this.loading = false;
     });
-    const [, tree] = await Promise.all([
-      session.send('Page.enable'),
-      session.send('Page.getFrameTree'),
-      holdNoTraffic(page, (message, error) => this.log(message, error)),
-    ]);
-    mainFrameId = tree.frameTree.frame.id;
+    if (!warm) {
+      const [, tree] = await Promise.all([session.send('Page.enable'), session.send('Page.getFrameTree')]);
+      mainFrameId = tree.frameTree.frame.id;
+    }
     if (this.zoomLevel !== 0) this.zoomScript = this.installZoomScript(page);
+    await Promise.all([holding, bridging]);
+  }
+
+  /** The raw binding and the script that wraps it, in that order. */
+  private async installBridge(page: Page): Promise<void> {
     if (!this.bridge) return;
-    const { registry } = this.bridge;
+    const { registry, script } = this.bridge;
     await page.exposeBinding(BINDING_NAME, (source: { frame: Frame }, message: unknown) => {
       // Who called is Chromium's word, not the message's.
       const sender: BridgeSender = {
@@ -209,7 +220,7 @@ export class ChromiumPage implements PageContents, NavigationOwner {
         this.platformReport(channel, args),
       );
     });
-    await page.addInitScript({ content: this.bridge.script });
+    await page.addInitScript({ content: script });
   }
 
   /** Installs the bridge (the raw binding and the script that wraps it) before the first navigation. */

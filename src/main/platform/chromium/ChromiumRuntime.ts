@@ -1,6 +1,6 @@
 // The running Chromium: its one persistent context, the host's pages in it, and the request
 // interception every page goes through. Pages a page opens by itself (popups) never stay.
-import type { BrowserContext, Page, Request } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { Emitter } from '../Emitter';
 import type { PageContents, SchemeHandler } from '../Platform';
 import type { ChromiumPage } from './ChromiumPage';
@@ -13,7 +13,16 @@ export type PlatformLog = (level: 'info' | 'warn' | 'error', message: string, er
 /** How long a new window may take to become a page; it takes well under a second. */
 const NEW_PAGE_TIMEOUT_MS = 5000;
 
+/** A page's protocol session opened ahead, with its top frame and its window. */
+export interface WarmSession {
+  session: CDPSession;
+  mainFrameId: string;
+  windowId: number;
+}
+
 export class ChromiumRuntime {
+  /** Sessions opened ahead on the pages found at launch (see `warm`). */
+  private readonly warmed = new Map<Page, Promise<WarmSession | null>>();
   context: BrowserContext | null = null;
   private launching: Promise<void> | null = null;
   /** The window Chromium opens at launch; the first window the host asks for takes it over. */
@@ -68,9 +77,36 @@ export class ChromiumRuntime {
         log: (message, error) => this.log('warn', message, error),
       }),
     );
-    for (const page of this.adoptable) void this.interceptOwnRequests(page);
+    for (const page of this.adoptable) {
+      this.warmed.set(page, this.warm(context, page));
+      page.once('close', () => this.warmed.delete(page));
+      void this.interceptOwnRequests(page);
+    }
     context.on('page', (page) => void this.onNewPage(page));
     context.on('close', () => this.windowsGone());
+  }
+
+  /**
+   * A protocol session opened on a page found at launch as soon as Chromium is up, with what the
+   * first window made on it asks first, so that its set-up waits for none of it.
+   */
+  private async warm(context: BrowserContext, page: Page): Promise<WarmSession | null> {
+    try {
+      const session = await context.newCDPSession(page);
+      const [, tree, { windowId }] = await Promise.all([
+        session.send('Page.enable'),
+        session.send('Page.getFrameTree'),
+        session.send('Browser.getWindowForTarget'),
+      ]);
+      return { session, mainFrameId: tree.frameTree.frame.id, windowId };
+    } catch {
+      return null;
+    }
+  }
+
+  /** The session opened ahead on a page found at launch, or null for any other page. */
+  warmSession(page: Page): Promise<WarmSession | null> {
+    return this.warmed.get(page) ?? Promise.resolve(null);
   }
 
   /** The early launch when it started this very Chromium; otherwise it is closed, unused. */
@@ -143,7 +179,7 @@ export class ChromiumRuntime {
     const context = this.context;
     if (!context || page.isClosed()) return;
     try {
-      const session = await context.newCDPSession(page);
+      const session = (await this.warmSession(page))?.session ?? (await context.newCDPSession(page));
       const log = (message: string, error: unknown) => this.log('warn', message, error);
       await interceptPageRequests(
         session,

@@ -6,10 +6,15 @@ import type { BridgeRegistry } from '../BridgeRegistry';
 import type { Disposer, HostWindow, PageContents, Rectangle, WindowOptions, WindowSystem } from '../Platform';
 import type { ChromiumScreens, ChromiumTheme } from './ChromiumDesktop';
 import { ChromiumPage, withinLimit } from './ChromiumPage';
-import type { ChromiumRuntime } from './ChromiumRuntime';
+import type { ChromiumRuntime, WarmSession } from './ChromiumRuntime';
 import { ChromiumWindow, type FrameInsets } from './ChromiumWindow';
 
-async function windowOf(page: Page): Promise<{ cdp: CDPSession; windowId: number }> {
+async function windowOf(
+  page: Page,
+  warm: Promise<WarmSession | null> = Promise.resolve(null),
+): Promise<{ cdp: CDPSession; windowId: number }> {
+  const opened = await warm;
+  if (opened) return { cdp: opened.session, windowId: opened.windowId };
   const cdp = await page.context().newCDPSession(page);
   const { windowId } = await cdp.send('Browser.getWindowForTarget');
   return { cdp, windowId };
@@ -44,6 +49,7 @@ export class ChromiumWindows implements WindowSystem {
       isOwnAddress: (url) => this.runtime.isOwnAddress(url),
       replaceCrashed: (crashed) => this.replaceCrashed(crashed),
       openingFloating: () => this.runtime.openingFloating,
+      warmSession: (opened) => this.runtime.warmSession(opened),
     });
     contents.pointerMoves.on((point) => {
       this.screens.lastCursor = point;
@@ -96,7 +102,7 @@ export class ChromiumWindows implements WindowSystem {
     show: boolean,
   ): Promise<{ cdp: CDPSession; windowId: number; frame: FrameInsets }> {
     const [{ cdp, windowId }, frame] = await Promise.all([
-      windowOf(page),
+      windowOf(page, this.runtime.warmSession(page)),
       // A floating window's bounds are its page's; Chromium's frame is measured and kept outside.
       floating ? frameOf(page) : { top: 0, left: 0, right: 0, bottom: 0 },
     ]);
