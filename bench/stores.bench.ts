@@ -2,7 +2,8 @@
 // 20 MB workspace against gzip plus AES-256-GCM of the same bytes, and the recording spool's
 // hour of one-second chunks against appendFile plus fsync of the same chunks. Then the cache's
 // part of a keystroke with 10,000 notes in the workspace: the host putting the change on disk
-// against the same with 1,000 notes (it must not grow with the notes), and the page's longest task.
+// against the same with 1,000 notes (it must not grow with the notes), timed in a thread of its
+// own as the host is a process of its own, and the page's longest task.
 // The whole keystroke in the real page is in host.bench.ts.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,6 +11,7 @@ import { open, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { gunzip, gzip } from 'node:zlib';
 import { KeyringCipher } from '../src/main/platform/chromium/KeyringCipher';
 import { NoteCacheStore } from '../src/main/stores/NoteCacheStore';
@@ -27,8 +29,16 @@ const WORKSPACE_BYTES = 20 * 1024 * 1024;
 const CHUNK_BYTES = 4096;
 const HOUR_OF_CHUNKS = 3600;
 
-const folder = mkdtempSync(join(tmpdir(), 'velmo-bench-stores-'));
-const key = randomBytes(32);
+/** The host's side of the keystroke figure runs in a thread of its own (see `serveCacheHost`). */
+interface CacheHostData {
+  folder: string;
+  key: string;
+}
+
+const folder = isMainThread
+  ? mkdtempSync(join(tmpdir(), 'velmo-bench-stores-'))
+  : (workerData as CacheHostData).folder;
+const key = isMainThread ? randomBytes(32) : Buffer.from((workerData as CacheHostData).key, 'hex');
 // The cipher the host uses, in the fixed-key mode of loopback runs: the same AES-256-GCM sealing.
 const cipher = new KeyringCipher({ keyStore: { read: () => null, write: () => undefined } });
 cipher.switchToPlainTextMode(key);
@@ -111,56 +121,125 @@ const KEYSTROKES = 61;
 /** The page's share of a keystroke must fit in a frame with room to spare. */
 const LONG_TASK_MS = 50;
 
+interface CacheHostRequest {
+  id: number;
+  count: number;
+  delta?: unknown;
+}
+
+interface CacheHostAnswer {
+  id: number;
+  answer: unknown;
+  ms: number;
+}
+
+/**
+ * The host's note cache in a thread of its own, timing each change it is given. Its heap holds
+ * what the host's process holds (the cache's copy) and none of the page's notes, as in the app:
+ * in one heap, the young-generation collections the page's copies cause fell inside the host's
+ * write while it waited for the disk.
+ */
+function serveCacheHost(port: NonNullable<typeof parentPort>): void {
+  const stores = new Map<number, NoteCacheStore>();
+  port.on('message', async ({ id, count, delta }: CacheHostRequest) => {
+    let store = stores.get(count);
+    if (!store) {
+      store = new NoteCacheStore({ directory: join(folder, `Keys-${count}`), cipher });
+      stores.set(count, store);
+    }
+    if (delta === undefined) {
+      store.dispose();
+      port.postMessage({ id, answer: true, ms: 0 } satisfies CacheHostAnswer);
+      return;
+    }
+    const start = performance.now();
+    const answer = await store.update(`user-keys-${count}`, delta);
+    port.postMessage({ id, answer, ms: performance.now() - start } satisfies CacheHostAnswer);
+  });
+}
+
+/** A cache host thread, and a call that hands it one change and answers with its time. */
+function startCacheHost(): {
+  send(count: number, delta?: unknown): Promise<CacheHostAnswer>;
+  stop(): Promise<void>;
+} {
+  const worker = new Worker(new URL(import.meta.url), {
+    workerData: { folder, key: key.toString('hex') } satisfies CacheHostData,
+  });
+  const waiting = new Map<number, (answer: CacheHostAnswer) => void>();
+  worker.on('message', (answer: CacheHostAnswer) => {
+    waiting.get(answer.id)?.(answer);
+    waiting.delete(answer.id);
+  });
+  let next = 0;
+  return {
+    send(count, delta) {
+      const id = next++;
+      return new Promise((resolve, reject) => {
+        waiting.set(id, resolve);
+        worker.once('error', reject);
+        worker.postMessage({ id, count, delta } satisfies CacheHostRequest);
+      });
+    },
+    async stop() {
+      await worker.terminate();
+    },
+  };
+}
+
 async function keystrokeWrites(): Promise<void> {
   const none = new Map<string, Note | undefined>();
-  const workspaces = await Promise.all(
-    [1_000, 10_000].map(async (count) => {
-      const notes = Array.from({ length: count }, (_, index) => normalizeNote(serverNote(index)));
-      const store = new NoteCacheStore({ directory: join(folder, `Keys-${count}`), cipher });
-      const user = `user-keys-${count}`;
-      const first = cacheDelta(null, null, notes, none, 'c-1', null, new Date());
-      if ((await store.update(user, first)) !== true) throw new Error('The note cache refused the workspace');
-      return { count, store, user, written: notes, host: [] as number[], longest: 0 };
-    }),
-  );
-  for (let key = 0; key < KEYSTROKES; key += 1) {
-    for (const workspace of workspaces) {
-      const [open, ...rest] = workspace.written;
-      if (!open) throw new Error('No note to type in');
-      // The store replaces the edited note and keeps the others, as an edit does.
-      const notes = [{ ...open, content: `${open.content}x` }, ...rest];
-      const start = performance.now();
-      const delta = cacheDelta(workspace.written, none, notes, none, 'c-1', null, new Date());
-      const changed = performance.now();
-      workspace.longest = Math.max(workspace.longest, changed - start);
-      if ((await workspace.store.update(workspace.user, delta)) !== true)
-        throw new Error('The note cache refused a change');
-      workspace.host.push(performance.now() - changed);
-      workspace.written = notes;
+  const host = startCacheHost();
+  try {
+    const workspaces = await Promise.all(
+      [1_000, 10_000].map(async (count) => {
+        const notes = Array.from({ length: count }, (_, index) => normalizeNote(serverNote(index)));
+        const first = cacheDelta(null, null, notes, none, 'c-1', null, new Date());
+        if ((await host.send(count, first)).answer !== true)
+          throw new Error('The note cache refused the workspace');
+        return { count, written: notes, host: [] as number[], longest: 0 };
+      }),
+    );
+    for (let key = 0; key < KEYSTROKES; key += 1) {
+      for (const workspace of workspaces) {
+        const [open, ...rest] = workspace.written;
+        if (!open) throw new Error('No note to type in');
+        // The store replaces the edited note and keeps the others, as an edit does.
+        const notes = [{ ...open, content: `${open.content}x` }, ...rest];
+        const start = performance.now();
+        const delta = cacheDelta(workspace.written, none, notes, none, 'c-1', null, new Date());
+        workspace.longest = Math.max(workspace.longest, performance.now() - start);
+        const written = await host.send(workspace.count, delta);
+        if (written.answer !== true) throw new Error('The note cache refused a change');
+        workspace.host.push(written.ms);
+        workspace.written = notes;
+      }
     }
-  }
-  for (const workspace of workspaces) workspace.store.dispose();
-  const [fewer, many] = workspaces as [(typeof workspaces)[0], (typeof workspaces)[0]];
-  // The host's share: what used to be the whole file sealed again, now the changed note journalled.
-  for (const [what, share] of [
-    ['median', 0.5],
-    ['95th percentile', 0.95],
-  ] as const) {
+    for (const workspace of workspaces) await host.send(workspace.count);
+    const [fewer, many] = workspaces as [(typeof workspaces)[0], (typeof workspaces)[0]];
+    // The host's share: what used to be the whole file sealed again, now the changed note journalled.
+    for (const [what, share] of [
+      ['median', 0.5],
+      ['95th percentile', 0.95],
+    ] as const) {
+      report({
+        title: `note cache keystroke, the host’s journal write, 10k notes over 1k (${what})`,
+        subject: { name: '10,000 notes', ms: percentile(many.host, share) },
+        baseline: { name: '1,000 notes', ms: percentile(fewer.host, share) },
+        goal: 1.2,
+      });
+    }
+    // The page's share is one comparison per note (under a millisecond for 10,000 in a page of its
+    // own): it is held to a long task's budget.
     report({
-      title: `note cache keystroke, the host’s journal write, 10k notes over 1k (${what})`,
-      subject: { name: '10,000 notes', ms: percentile(many.host, share) },
-      baseline: { name: '1,000 notes', ms: percentile(fewer.host, share) },
-      goal: 1.2,
+      title: 'longest page task of a keystroke cache write, 10k notes',
+      subject: { name: 'the page’s change', ms: many.longest },
+      baseline: { name: 'a 50 ms long task', ms: LONG_TASK_MS },
+      goal: 1,
     });
+  } finally {
+    await host.stop();
   }
-  // The page's share is one comparison per note (under a millisecond for 10,000 in a page of its
-  // own; here it shares a heap with the host's copy): it is held to a long task's budget.
-  report({
-    title: 'longest page task of a keystroke cache write, 10k notes',
-    subject: { name: 'the page’s change', ms: many.longest },
-    baseline: { name: 'a 50 ms long task', ms: LONG_TASK_MS },
-    goal: 1,
-  });
 }
 
 async function spool(): Promise<void> {
@@ -214,10 +293,13 @@ async function spool(): Promise<void> {
   });
 }
 
-try {
-  await noteCache();
-  await keystrokeWrites();
-  await spool();
-} finally {
-  rmSync(folder, { recursive: true, force: true });
+if (!isMainThread && parentPort) serveCacheHost(parentPort);
+else {
+  try {
+    await noteCache();
+    await keystrokeWrites();
+    await spool();
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 }
