@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { hostFixture } from './harness';
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 describe('closing the main window', () => {
   const hosts = hostFixture();
 
@@ -12,12 +14,20 @@ describe('closing the main window', () => {
     const { page } = session;
     const cdp = await page.context().newCDPSession(page);
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
-    await cdp.send('Browser.setWindowBounds', {
-      windowId,
-      bounds: { left: 140, top: 70, width: 1000, height: 720 },
-    });
-    // The host reads the window's place a few times a second; give it several reads even when busy.
-    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const place = { left: 140, top: 70, width: 1000, height: 720 };
+    const bounds = async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds;
+    // The user moves the window once it is on the screen, and the move is the last word on its
+    // place: a move made while the host was still showing it would be undone by the showing.
+    const deadline = Date.now() + 15_000;
+    for (;;) {
+      if ((await bounds()).windowState === 'normal') {
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: place });
+        // Long enough for the host to read the place several times, well before its save is due.
+        await sleep(1500);
+        if ((await bounds()).left === place.left) break;
+      } else await sleep(50);
+      if (Date.now() > deadline) throw new Error('The window never stayed where it was moved');
+    }
     await page.close();
     expect(await session.exited()).toBe(0);
     const saved = JSON.parse(readFileSync(join(session.userData, 'window-state.json'), 'utf8'));

@@ -13,11 +13,10 @@ export type PlatformLog = (level: 'info' | 'warn' | 'error', message: string, er
 /** How long a new window may take to become a page; it takes well under a second. */
 const NEW_PAGE_TIMEOUT_MS = 5000;
 
-/** A page's protocol session opened ahead, with its top frame and its window. */
+/** A page's protocol session opened ahead, with its top frame. */
 export interface WarmSession {
   session: CDPSession;
   mainFrameId: string;
-  windowId: number;
 }
 
 export class ChromiumRuntime {
@@ -93,12 +92,9 @@ export class ChromiumRuntime {
   private async warm(context: BrowserContext, page: Page): Promise<WarmSession | null> {
     try {
       const session = await context.newCDPSession(page);
-      const [, tree, { windowId }] = await Promise.all([
-        session.send('Page.enable'),
-        session.send('Page.getFrameTree'),
-        session.send('Browser.getWindowForTarget'),
-      ]);
-      return { session, mainFrameId: tree.frameTree.frame.id, windowId };
+      const [, tree] = await Promise.all([session.send('Page.enable'), session.send('Page.getFrameTree')]);
+      // Not its window: a headless Chromium can still move the page to another one while it starts.
+      return { session, mainFrameId: tree.frameTree.frame.id };
     } catch {
       return null;
     }

@@ -13,9 +13,7 @@ async function windowOf(
   page: Page,
   warm: Promise<WarmSession | null> = Promise.resolve(null),
 ): Promise<{ cdp: CDPSession; windowId: number }> {
-  const opened = await warm;
-  if (opened) return { cdp: opened.session, windowId: opened.windowId };
-  const cdp = await page.context().newCDPSession(page);
+  const cdp = (await warm)?.session ?? (await page.context().newCDPSession(page));
   const { windowId } = await cdp.send('Browser.getWindowForTarget');
   return { cdp, windowId };
 }
