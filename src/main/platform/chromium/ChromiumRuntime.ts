@@ -93,7 +93,7 @@ export class ChromiumRuntime {
     try {
       const session = await context.newCDPSession(page);
       const [, tree] = await Promise.all([session.send('Page.enable'), session.send('Page.getFrameTree')]);
-      // Not its window: a headless Chromium can still move the page to another one while it starts.
+      // Its window is asked where the window is placed, beside the window's own calls.
       return { session, mainFrameId: tree.frameTree.frame.id };
     } catch {
       return null;
