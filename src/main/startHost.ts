@@ -41,8 +41,9 @@ export async function startHost(start: HostStart): Promise<void> {
       runtime: `Node/${process.versions.node}`,
     },
     log: (level, message, error) => logger[level]('window', message, ...(error === undefined ? [] : [error])),
+    exitProcess: (code) => process.exit(code),
     // A change written as the last window closed (its place, a setting) lands before the end.
-    exitProcess: (code) => void writesSettled(EXIT_WRITES_LIMIT_MS).finally(() => process.exit(code)),
+    beforeExit: () => writesSettled(EXIT_WRITES_LIMIT_MS),
   });
   platform.app.setUserDataPath(start.userData);
   registerAppScheme(platform.schemes);

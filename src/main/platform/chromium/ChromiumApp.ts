@@ -12,8 +12,13 @@ export interface ChromiumAppOptions {
   argv: readonly string[];
   env: Readonly<Record<string, string | undefined>>;
   isPackaged: boolean;
-  /** Ends the process (the host lets its last writes land first, then calls `process.exit`). */
-  exitProcess: (code: number) => void;
+  /** Ends the process; the host's own `process.exit`. */
+  exitProcess: (code: number) => never;
+  /**
+   * What must end before the lock is released and the process ends (the host's files still being
+   * written), after the browser has closed.
+   */
+  beforeExit?: () => Promise<void>;
   /** The lock the entry already holds for the user-data folder, if it took it itself. */
   instanceLock?: SingleInstanceLock;
 }
@@ -99,15 +104,18 @@ export class ChromiumApp implements AppLifecycle {
     if (event.defaultPrevented) return;
     this.quitStarted = true;
     this.willQuit.emit();
-    void this.runtime.close().finally(() => {
-      this.lock?.release();
-      this.options.exitProcess(0);
-    });
+    void this.runtime.close().finally(() => this.end(0));
   }
 
   exit(code: number): void {
+    void this.runtime.close().finally(() => this.end(code));
+  }
+
+  /** Lets the host's last work land, then gives up the lock: a later launch never overlaps it. */
+  private async end(code: number): Promise<void> {
+    await this.options.beforeExit?.().catch(() => undefined);
     this.lock?.release();
-    void this.runtime.close().finally(() => this.options.exitProcess(code));
+    this.options.exitProcess(code);
   }
 
   enableTestHook(options: { fakeMediaAudioFile?: string } = {}): void {
