@@ -264,6 +264,23 @@ describe('act', () => {
     await expect
       .poll(async () => (await threadMessages(server.control)).find((m) => m.id === EMAIL_PLAN_ID)?.planState)
       .toBe('done');
+
+    // Left for Ask mode, the thread keeps only its newest page; scrolling up reads the rest again.
+    const size = () => log(page).locator('article').last().getAttribute('aria-setsize');
+    const whole = await size();
+    expect(Number(whole)).toBeGreaterThan(40);
+    await openAsk(page);
+    await openAct(page);
+    await expect.poll(size).toBe('-1');
+    expect(await log(page).locator('article').last().getAttribute('aria-posinset')).toBe('40');
+    const scrolledUp = async () => {
+      await scrollLogTo(page, 0);
+      return size();
+    };
+    await expect.poll(scrolledUp, { timeout: 10_000 }).toBe(whole);
+    await log(page)
+      .getByText('This is the beginning of your conversation with Velmo.')
+      .waitFor({ timeout: 10_000 });
   });
 
   it('keeps the end of a long thread in view on entering, sending and coming back', async () => {

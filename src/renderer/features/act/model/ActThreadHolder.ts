@@ -27,9 +27,13 @@ export class ActThreadHolder {
     return model;
   }
 
-  /** The view went away; the model and everything unsent stay for the next attach. */
+  /**
+   * The view went away; the model and everything unsent stay for the next attach, and of the
+   * messages the server holds only the newest page.
+   */
   detach(): void {
     this.model?.set({ pickerOpen: false });
+    this.model?.releaseOlder();
   }
 
   get current(): ActThreadModel | null {

@@ -235,6 +235,11 @@ export class ActThreadModel {
     return this.sync.reloadThread();
   }
 
+  /** No view shows the thread: only its newest page stays (see `ThreadSync.releaseOlder`). */
+  releaseOlder(): void {
+    this.sync.releaseOlder();
+  }
+
   react(messageId: string, emoji: string, part = 0): Promise<void> {
     return this.sync.react(messageId, emoji, part);
   }

@@ -129,6 +129,49 @@ describe('thread sync', () => {
     expect(workspace.handled).toEqual([]);
   });
 
+  it('keeps only the newest page of a thread no view shows, and what is still under way', async () => {
+    const { model, api, ids } = setup();
+    const photo = { id: 'photo-3', kind: 'image' as const, mime: 'image/png', name: 'p.png', size: 1 };
+    const older = Array.from({ length: 60 }, (_, index) =>
+      serverMessage({
+        id: `m${index + 1}`,
+        seq: index + 1,
+        role: 'user',
+        ...(index === 2 ? { attachments: [photo] } : {}),
+      }),
+    );
+    api.pages.push({ messages: older, hasMore: false });
+    await model.open();
+
+    // A tapback still being saved holds its message and every later one.
+    api.reactions.push(() => new Promise(() => {}));
+    void model.react('m10', '👍', 0);
+    model.releaseOlder();
+    expect(ids()[0]).toBe('m10');
+
+    const { model: other, api: otherApi, ids: otherIds, revoked: otherRevoked } = setup();
+    otherApi.pages.push({ messages: older, hasMore: false });
+    await other.open();
+    const otherUrl = await other.attachmentUrl(photo);
+    other.releaseOlder();
+    expect(otherIds()).toEqual(older.slice(20).map((m) => m.id));
+    expect(other.state.hasMore).toBe(true);
+    await settle();
+    expect(otherRevoked).toEqual([otherUrl]);
+
+    // Scrolling up reads the dropped messages again, from the first one kept.
+    otherApi.pages.push({ messages: older.slice(0, 20), hasMore: false });
+    await other.loadOlder();
+    expect(otherApi.calls.at(-1)).toBe('thread 40 before 21');
+    expect(otherIds()).toEqual(older.map((m) => m.id));
+
+    // A message not yet confirmed stays where it is, with all after it.
+    other.send('not confirmed');
+    const before = otherIds().length;
+    other.releaseOlder();
+    expect(otherIds()).toHaveLength(before);
+  });
+
   it('reads an older page by sequence and holds older reads back for 5 s after a failure', async () => {
     const { model, api, ids, clock } = setup();
     api.pages.push({ messages: [serverMessage({ id: 'm40', seq: 40, role: 'user' })], hasMore: true });

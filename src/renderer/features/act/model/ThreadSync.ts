@@ -199,6 +199,47 @@ export class ThreadSync {
     return future;
   }
 
+  /**
+   * A thread no view shows keeps only its newest page: older pages load again as the user scrolls
+   * up, so a long day of messages is not all held. A message still being sent, answered, saved,
+   * deleted or worked on stays, with everything after it; so do the photos of what stays.
+   */
+  releaseOlder(): void {
+    const { core } = this;
+    const { messages } = core.state;
+    if (core.inFlight || this.loadingOlderNow || messages.length <= PAGE_SIZE) return;
+    const limit = messages.length - PAGE_SIZE;
+    let cut = 0;
+    while (cut < limit && this.settled(messages[cut]!)) cut += 1;
+    if (cut === 0) return;
+    const dropped = messages.slice(0, cut);
+    const kept = messages.slice(cut);
+    core.set({ messages: kept, hasMore: true, olderFailed: false });
+    const still = new Set(kept.flatMap((m) => (m.attachments ?? []).map((a) => a.id)));
+    for (const attachment of dropped.flatMap((m) => m.attachments ?? [])) {
+      const future = this.attachmentUrls.get(attachment.id);
+      if (!future || still.has(attachment.id)) continue;
+      this.attachmentUrls.delete(attachment.id);
+      future.then(
+        (url) => core.env.revokeObjectUrl(url),
+        () => {},
+      );
+    }
+  }
+
+  /** Whether the server holds the message as shown here, with nothing about it under way. */
+  private settled(message: ActMessage): boolean {
+    const saved = savedIdOf(message);
+    return (
+      message.seq !== undefined &&
+      saved !== null &&
+      !message.planPending &&
+      !this.reactionTokens.has(message.id) &&
+      !this.deleting.has(saved) &&
+      this.core.state.workingId !== message.id
+    );
+  }
+
   /** A photo just sent shows from its preview at once; the cache releases it with the rest. */
   cacheUrl(attachmentId: string, url: string): void {
     this.attachmentUrls.set(attachmentId, Promise.resolve(url));
