@@ -166,18 +166,25 @@ function startCacheHost(): {
   const worker = new Worker(new URL(import.meta.url), {
     workerData: { folder, key: key.toString('hex') } satisfies CacheHostData,
   });
-  const waiting = new Map<number, (answer: CacheHostAnswer) => void>();
+  const waiting = new Map<
+    number,
+    { resolve: (answer: CacheHostAnswer) => void; reject: (error: unknown) => void }
+  >();
   worker.on('message', (answer: CacheHostAnswer) => {
-    waiting.get(answer.id)?.(answer);
+    waiting.get(answer.id)?.resolve(answer);
     waiting.delete(answer.id);
+  });
+  // A thread that fails fails every change still waiting on it.
+  worker.on('error', (error) => {
+    for (const call of waiting.values()) call.reject(error);
+    waiting.clear();
   });
   let next = 0;
   return {
     send(count, delta) {
       const id = next++;
       return new Promise((resolve, reject) => {
-        waiting.set(id, resolve);
-        worker.once('error', reject);
+        waiting.set(id, { resolve, reject });
         worker.postMessage({ id, count, delta } satisfies CacheHostRequest);
       });
     },

@@ -125,7 +125,7 @@ async function chromiumDriver(chromiumPath: string): Promise<Driver> {
     isPackaged: false,
     system: { platform: 'linux', arch: 'x64', osRelease: '', runtime: 'Node' },
     log: () => undefined,
-    exitProcess: (() => closed()) as unknown as (code: number) => never,
+    exitProcess: () => closed(),
   });
   platform.app.setUserDataPath(folder);
   platform.schemes.handle('app', servePages);

@@ -13,7 +13,7 @@ export interface ChromiumAppOptions {
   env: Readonly<Record<string, string | undefined>>;
   isPackaged: boolean;
   /** Ends the process; the host's own `process.exit`. */
-  exitProcess: (code: number) => never;
+  exitProcess: (code: number) => void;
   /**
    * What must end before the lock is released and the process ends (the host's files still being
    * written), after the browser has closed.

@@ -49,7 +49,7 @@ describe.skipIf(!chromiumPath)('what the driver keeps of a page', () => {
       isPackaged: false,
       system: { platform: 'linux', arch: 'x64', osRelease: '', runtime: 'Node' },
       log: () => undefined,
-      exitProcess: (() => undefined) as unknown as (code: number) => never,
+      exitProcess: () => undefined,
     });
     platform.app.setUserDataPath(folder);
     platform.schemes.handle('app', serve);

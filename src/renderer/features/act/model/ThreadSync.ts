@@ -220,10 +220,7 @@ export class ThreadSync {
       const future = this.attachmentUrls.get(attachment.id);
       if (!future || still.has(attachment.id)) continue;
       this.attachmentUrls.delete(attachment.id);
-      future.then(
-        (url) => core.env.revokeObjectUrl(url),
-        () => {},
-      );
+      this.revokeWhenMade(future);
     }
   }
 
@@ -248,11 +245,14 @@ export class ThreadSync {
   dispose(): void {
     const urls = this.attachmentUrls;
     this.attachmentUrls = new Map();
-    for (const future of urls.values()) {
-      future.then(
-        (url) => this.core.env.revokeObjectUrl(url),
-        () => {},
-      );
-    }
+    for (const future of urls.values()) this.revokeWhenMade(future);
+  }
+
+  /** Releases a photo's page-local URL once it exists; one that failed to load has none. */
+  private revokeWhenMade(future: Promise<string>): void {
+    future.then(
+      (url) => this.core.env.revokeObjectUrl(url),
+      () => {},
+    );
   }
 }
