@@ -251,6 +251,10 @@ export function ActMessages(props: ActMessagesProps) {
     // does the bubble holding the tab stop, so focus is never lost to a scroll.
     rangeExtractor: (range) => withPinned(defaultRangeExtractor(range), pinned),
   });
+  // While the log follows its end, the pin below puts the end back after every change of height.
+  // The virtualizer's own correction for a row measured above the view would then write the offset
+  // it last read, from before the pin, and pull the view back up, short of the end.
+  useState(() => holdCorrections(virtualizer, () => atBottom.current && !restore.current));
 
   // While the log follows its end, every change of its height (rows measured, drawn or grown, the
   // log itself resized, the tab shown again) puts the end back in view before the frame is painted.
@@ -644,6 +648,22 @@ function usePendingPlans(messages: readonly ActMessage[]): number[] {
     });
     return pending;
   }, [messages]);
+}
+
+/**
+ * Turns off the virtualizer's scroll correction for resized rows while `holding` answers true;
+ * otherwise the virtualizer keeps its own rule.
+ */
+function holdCorrections(
+  virtualizer: { shouldAdjustScrollPositionOnItemSizeChange: unknown },
+  holding: () => boolean,
+) {
+  const never = () => false;
+  Object.defineProperty(virtualizer, 'shouldAdjustScrollPositionOnItemSizeChange', {
+    configurable: true,
+    get: () => (holding() ? never : undefined),
+    set: () => {},
+  });
 }
 
 function withPinned(range: number[], pinned: readonly number[]): number[] {
