@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { oweFocus } from './owedFocus';
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
   document.body.innerHTML = '<button id="made">Made</button>';
 });
 afterEach(() => {
@@ -22,6 +22,28 @@ describe('oweFocus', () => {
     expect(document.activeElement).toBe(document.body);
     frames(1);
     expect(document.activeElement).toBe(made());
+  });
+
+  it('waits for a control drawn late, for a while', () => {
+    const late = () => document.getElementById('late');
+    const draw = () => {
+      const button = document.createElement('button');
+      button.id = 'late';
+      document.body.append(button);
+    };
+    oweFocus().pay(late);
+    frames(30);
+    draw();
+    frames(1);
+    expect(document.activeElement).toBe(late());
+
+    late()?.remove();
+    (document.activeElement as HTMLElement | null)?.blur();
+    oweFocus().pay(late);
+    frames(300);
+    draw();
+    frames(3);
+    expect(document.activeElement).toBe(document.body);
   });
 
   it.each([

@@ -10,8 +10,10 @@ export interface OwedFocus {
 }
 
 // The views draw what the action made in the frame after it; the focus keeper acts a frame after a
-// control went away. Two frames find both done.
+// control went away. Two frames find both done. A view that loads its parts first (a lazily loaded
+// editor, on a busy machine) draws later: its control is looked for on each frame after, for a while.
 const FRAMES = 2;
+const WAIT_MS = 4000;
 
 export function oweFocus(view: Window = window): OwedFocus {
   let moved = false;
@@ -31,15 +33,17 @@ export function oweFocus(view: Window = window): OwedFocus {
   return {
     pay(find) {
       if (moved) return;
+      const until = view.performance.now() + WAIT_MS;
       let left = FRAMES;
       const step = () => {
         left -= 1;
-        if (left > 0) {
+        const target = left > 0 ? null : find();
+        if (!target && (left > 0 || view.performance.now() < until)) {
           frame = view.requestAnimationFrame(step);
           return;
         }
         drop();
-        find()?.focus({ preventScroll: true });
+        target?.focus({ preventScroll: true });
       };
       frame = view.requestAnimationFrame(step);
     },

@@ -15,6 +15,8 @@ import { FloatingMenu } from '../../design/FloatingMenu';
 import { Icon, type IconName } from '../../design/Icon';
 import { isComposing } from '../../design/keys';
 import { MenuList } from '../../design/MenuList';
+import { noteTextOf } from '../../design/noteText';
+import { oweFocus } from '../../design/owedFocus';
 import { VelmoLogo } from '../../design/VelmoLogo';
 import { useI18n } from '../../i18n/useI18n';
 import { useModel, useModelFields } from '../../lib/useModelState';
@@ -390,7 +392,13 @@ export function AskTabAssistantTurn({
               <MoreMenuItem
                 icon="fileTextLu"
                 title={t('ask.exportToNotes')}
-                onClick={() => model.exportToNotes(index, workspace)}
+                onClick={() => {
+                  // The Ask tab goes as the note opens: focus goes on into the note's text.
+                  const owed = oweFocus();
+                  void model
+                    .exportToNotes(index, workspace)
+                    .then((id) => (id ? owed.pay(() => noteTextOf(id)) : owed.drop()));
+                }}
               />
               <MoreMenuItem
                 icon="luTrash"

@@ -311,11 +311,24 @@ describe('AskVelmoTabModel', () => {
     streams[0]!.text('Answer text');
     streams[0]!.end();
     await flush();
-    model.exportToNotes(1, ws);
-    await flush();
+    const id = await model.exportToNotes(1, ws);
     expect(calls[0]).toBe(`save Ask Velmo: ${'Q'.repeat(45)}`);
-    expect(calls[1]).toMatch(/^adopt note-\d+-[0-9a-z]{5}$/);
-    expect(calls.slice(2)).toEqual(['toast ask.exportedToNotes', `open ${calls[1]!.slice(6)}`]);
+    expect(id).toMatch(/^note-\d+-[0-9a-z]{5}$/);
+    expect(calls.slice(1)).toEqual([`adopt ${id}`, 'toast ask.exportedToNotes', `open ${id}`]);
+  });
+
+  it('says so when the answer cannot be saved, and opens nothing', async () => {
+    const { model, ws, streams, calls } = setup();
+    model.send('broken', ws);
+    streams[0]!.text('Answer text');
+    streams[0]!.end();
+    await flush();
+    expect(await model.exportToNotes(1, ws)).toBeNull();
+    expect(calls).toEqual([
+      'save Ask Velmo: broken',
+      'handle offline true',
+      'toast act.saveNoteFailed (error)',
+    ]);
   });
 
   it('lists and opens an exported answer at once while a sync is running, and the sync keeps it', async () => {

@@ -463,11 +463,12 @@ export class AskVelmoTabModel {
     this.mark(index, 'disliked', 'liked');
   }
 
-  exportToNotes(index: number, workspace: AskWorkspace): void {
+  /** Saves the answer as a new note and opens it; answers the note's id, or null when it failed. */
+  async exportToNotes(index: number, workspace: AskWorkspace): Promise<string | null> {
     this.set({ menuOpenIndex: null });
     const { messages } = this.state;
     const answer = messages[index];
-    if (!answer) return;
+    if (!answer) return null;
     const before = messages[index - 1];
     const question = before && before.role === 'user' ? before.text : '';
     const now = this.deps.clock.now();
@@ -479,18 +480,18 @@ export class AskVelmoTabModel {
       user: workspace.user,
     });
     const t = this.deps.t;
-    void (async () => {
-      try {
-        const saved = await workspace.api.saveNote(note, null);
-        // Listed from the answer: a sync already running would not bring it.
-        workspace.adoptSavedNote(saved);
-        workspace.showToast(t('ask.exportedToNotes'), false, false);
-        workspace.openNote(saved.id);
-      } catch (error) {
-        workspace.handle(error, true);
-        workspace.showToast(t('act.saveNoteFailed'), false, true);
-      }
-    })();
+    try {
+      const saved = await workspace.api.saveNote(note, null);
+      // Listed from the answer: a sync already running would not bring it.
+      workspace.adoptSavedNote(saved);
+      workspace.showToast(t('ask.exportedToNotes'), false, false);
+      workspace.openNote(saved.id);
+      return saved.id;
+    } catch (error) {
+      workspace.handle(error, true);
+      workspace.showToast(t('act.saveNoteFailed'), false, true);
+      return null;
+    }
   }
 
   showToast(text: string, seconds: number): void {

@@ -55,7 +55,7 @@ export function NoteDetailColumn() {
   if (isFolderView && (note?.folderId ?? null) !== activeFolderId) return <FolderEmptyDetail />;
   if (!note) return <SelectNotePrompt />;
   return (
-    <div ref={scroller} className="velmo-detail-column">
+    <div ref={scroller} className="velmo-detail-column" data-note-id={note.id}>
       <NoteDetailView note={note} />
     </div>
   );

@@ -2,6 +2,7 @@
 // generated tab's title, depending on the tab shown.
 import { type KeyboardEvent, useEffect, useLayoutEffect, useRef } from 'react';
 import { isComposing } from '../../design/keys';
+import { NOTE_TEXT } from '../../design/noteText';
 import { useI18n } from '../../i18n/useI18n';
 import type { Note } from '../../workspace/records/note';
 import { summaryHeading, tabTitle } from '../../workspace/records/noteTabs';
@@ -88,9 +89,7 @@ export function NoteTitleField({ note, tabs, readOnly = false }: NoteTitleFieldP
     if (event.key !== 'Enter' || isComposing(event)) return;
     event.preventDefault();
     // Enter ends the title and goes on to the note's body, so focus does not fall to the page.
-    const body = field.current
-      ?.closest('.velmo-detail-column')
-      ?.querySelector<HTMLElement>('.ProseMirror[contenteditable="true"], .velmo-turn[tabindex="0"]');
+    const body = field.current?.closest('.velmo-detail-column')?.querySelector<HTMLElement>(NOTE_TEXT);
     if (body) body.focus();
     else field.current?.blur();
   };
