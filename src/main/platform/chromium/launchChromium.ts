@@ -55,6 +55,11 @@ export async function launchChromium(settings: LaunchSettings): Promise<BrowserC
     '--disable-crash-reporter',
     '--disable-breakpad',
     '--app=about:blank',
+    // The host's own protocol session keeps the inspector on in its pages, so the engine takes a
+    // full stack trace for every error made, and with source positions left for later it parses
+    // again every function on the stack the first time: a whole bundle for the sentinel errors the
+    // UI library makes as it loads (some 20 ms of each start). Kept as the code is compiled instead.
+    '--js-flags=--no-enable-lazy-source-positions',
   ];
   // A headless Chromium's screen is 800 by 600, smaller than the main window; give it a desktop's.
   if (headless) args.push('--screen-info={0,0 1920x1080}');
