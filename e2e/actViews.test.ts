@@ -321,9 +321,21 @@ describe('act', () => {
     await pill.waitFor({ timeout: 10_000 });
     await expect.poll(() => endGap(page)).toBeGreaterThan(400);
 
+    // Entered just after a reload, the thread's newest page is drawn at its end, and no older page
+    // is asked for until the user scrolls up: the first page landing in the model before its rows
+    // were drawn read as a reader at the top, and the older page put in front held the view short.
+    const olderPages = async () =>
+      (await server.control.requests({ method: 'GET', path: '/api/agent/thread' })).filter((entry) =>
+        entry.path.includes('before='),
+      ).length;
     await showIn(page, server.control, USER_ID, 'dark', 'en');
-    await openAct(page);
-    await endInView();
+    for (let round = 0; round < 4; round += 1) {
+      if (round > 0) await page.reload();
+      await server.control.clearRequests();
+      await openAct(page);
+      await endInView();
+      expect(await olderPages()).toBe(0);
+    }
     await look(page, 'act-follow-dark');
   });
 

@@ -218,6 +218,8 @@ export function ActMessages(props: ActMessagesProps) {
   const smoothing = useRef(false);
   const seenId = useRef<string | undefined>(undefined);
   const restore = useRef<PrependRecord | undefined>(undefined);
+  /** The messages the log's rows were last drawn from. */
+  const drawnMessages = useRef<readonly ActMessage[] | undefined>(undefined);
   const jump = useRef(true);
   /** Messages that were in the thread at an earlier draw: drawn again by a scroll, they do not rise in. */
   const shown = useRef(new Set<string>());
@@ -306,6 +308,9 @@ export function ActMessages(props: ActMessagesProps) {
     const element = log.current;
     const state = model.state;
     if (!element || !state.loaded || !state.hasMore || state.loadingOlder) return;
+    // The model can be ahead of the rows (its first page in, not drawn yet): the log's offset is
+    // then that of the rows before, and says nothing of where the reader is.
+    if (state.messages !== drawnMessages.current) return;
     if (element.scrollTop >= OLDER_WITHIN_PX) return;
     void model.loadOlder(() => {
       restore.current = { height: element.scrollHeight, top: element.scrollTop, ...readingAnchor(element) };
@@ -355,6 +360,7 @@ export function ActMessages(props: ActMessagesProps) {
   }, [s.messages, s.loaded, s.hasMore, s.loadingOlder, loadOlderIfNear]);
 
   useLayoutEffect(() => {
+    drawnMessages.current = s.messages;
     const known = shown.current;
     // New messages arrive at either end; the scan stops at the first known one.
     for (const message of s.messages) {
