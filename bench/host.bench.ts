@@ -217,20 +217,26 @@ async function attach(
 /**
  * Resolves at the first frame that lays out an element matching SELECTOR. The driver's own wait
  * for a selector retries on a back-off that reaches half a second, which would time the driver's
- * schedule rather than the page: this checks once per frame, in the page.
+ * schedule rather than the page; its wait for a function puts the driver's selector engine (some
+ * 330 KB of script) into the page while the page is still loading its own. This checks once per
+ * frame, in the page, from a plain evaluation, as the blank page's `drawn` does.
  */
 async function shown(page: Page, selector: string): Promise<void> {
-  await page.waitForFunction(
-    (wanted) => {
-      const element = document.querySelector(wanted);
-      if (!element) return false;
-      const box = element.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) return false;
-      (window as unknown as { benchShownAt?: number }).benchShownAt = performance.now();
-      return true;
-    },
-    selector,
-    { polling: 'raf', timeout: 30_000 },
+  await page.evaluate(
+    ({ wanted, timeout }) =>
+      new Promise<void>((resolve, reject) => {
+        const started = performance.now();
+        const check = () => {
+          const box = document.querySelector(wanted)?.getBoundingClientRect();
+          if (box && box.width > 0 && box.height > 0) {
+            (window as unknown as { benchShownAt?: number }).benchShownAt = performance.now();
+            resolve();
+          } else if (performance.now() - started > timeout) reject(new Error(`${wanted} was not shown`));
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+    { wanted: selector, timeout: 30_000 },
   );
 }
 
