@@ -132,6 +132,29 @@ describe('sign-in screens', () => {
     await signInCard(page).waitFor();
   });
 
+  it('after a sign-in or a sign-out, a reload shows where the user is, not the screen the window opened on', async () => {
+    // Opened signed out: the first screen is drawn from what the host knew before the page loaded.
+    let session = await launch(mock, userData);
+    await signInCard(session.page).waitFor();
+    await sendCode(session.page, email);
+    await session.page.getByLabel('6-digit verification code').fill(await latestCode(session, email));
+    expect(await signedInEmail(session.page)).toBe(email);
+    await session.page.reload();
+    expect(await signedInEmail(session.page)).toBe(email);
+    expect(await signInCard(session.page).count()).toBe(0);
+    await session.stop();
+
+    // Opened signed in, from the saved session.
+    session = await launch(mock, userData);
+    expect(await signedInEmail(session.page)).toBe(email);
+    await signOutFromMenu(session.page);
+    await signInCard(session.page).waitFor();
+    await session.page.reload();
+    await signInCard(session.page).waitFor();
+    expect(await accountRow(session.page).count()).toBe(0);
+    await session.stop();
+  });
+
   it('lets the user cancel at once when Google never redirects back', async () => {
     // A misconfigured client: Google shows its own error page and never comes back to the app.
     await control.addFault({

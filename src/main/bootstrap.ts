@@ -11,7 +11,7 @@ import { ConnectCallback } from './auth/ConnectCallback';
 import { createGoogleFlow, testModeLinkOpener } from './auth/createGoogleFlow';
 import { PROFILE_DEFAULTS, type ProfileRecord, rememberedUserStore } from './auth/rememberedUserStore';
 import { SecretStore } from './auth/SecretStore';
-import { eraseUserData } from './bridge/authHandlers';
+import { eraseUserData, knownAuthAnswers } from './bridge/authHandlers';
 import type { IpcContext } from './bridge/hostServices';
 import { type IpcRegistration, registerIpc } from './bridge/registerIpc';
 import type { BuildSettings } from './buildSettings';
@@ -417,6 +417,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
   try {
     window = await createMainWindow(platform, {
       bridgeScriptPath: options.paths.pageBridge,
+      firstAnswers: await knownAuthAnswers(context),
       rendererUrl: devServer,
       appOrigin,
       stateStore: windowStateStore,

@@ -2,7 +2,9 @@
 // reach (and the driver's copies of it), installs the dispatcher the host pushes through, and
 // answers the channel the bridge object is built on. Shared by the main page's and the meeting
 // prompt's bridge scripts.
-import { BINDING_NAME, type BindingMessage, DISPATCH_NAME } from '../shared/pageProtocol';
+
+import { firstAnswersOf, takeFirstAnswer } from '../shared/firstAnswers';
+import { BINDING_NAME, type BindingMessage, DISPATCH_NAME, FIRST_ANSWERS_NAME } from '../shared/pageProtocol';
 import type { PageChannel } from './createVelmoBridge';
 
 /**
@@ -39,6 +41,13 @@ function hideDriverBinding(scope: Record<string, unknown>): void {
   });
 }
 
+/** The host's answers given with this document, by channel, taken out of the page's view. */
+function takeFirstAnswers(scope: Record<string, unknown>): Map<string, unknown> {
+  const given = scope[FIRST_ANSWERS_NAME];
+  delete scope[FIRST_ANSWERS_NAME];
+  return firstAnswersOf(given);
+}
+
 /**
  * Takes the binding and answers the page channel with a one-way sender of platform reports, or
  * null when the page has no binding or already has the bridge object `objectName`.
@@ -47,6 +56,7 @@ export function takeBindingChannel(
   objectName: string,
 ): { channel: PageChannel; report: (name: string, args: unknown[]) => void } | null {
   const scope = window as unknown as Record<string, unknown>;
+  const firstAnswers = takeFirstAnswers(scope);
   const binding = scope[BINDING_NAME] as Binding | undefined;
   if (typeof binding !== 'function') return null;
   delete scope[BINDING_NAME];
@@ -58,7 +68,11 @@ export function takeBindingChannel(
     binding({ kind: 'send', channel: name, args }).catch(() => {});
   };
   const channel: PageChannel = {
-    invoke: (name, args) => binding({ kind: 'invoke', channel: name, args }),
+    invoke: (name, args) => {
+      // What the host knew as this document loaded answers its first such request at once.
+      const known = takeFirstAnswer(firstAnswers, name, args);
+      return known ? Promise.resolve(known.answer) : binding({ kind: 'invoke', channel: name, args });
+    },
     send: report,
     on: (name, listener) => {
       const set = listeners.get(name) ?? new Set<(payload: unknown) => void>();

@@ -4,6 +4,12 @@
 export const BINDING_NAME = '__velmoHostBinding';
 /** The function the platform calls to push an event into the page. */
 export const DISPATCH_NAME = '__velmoDispatch';
+/**
+ * Answers the host already had when a window's first document loaded, by channel, for requests
+ * made without arguments: the bridge script takes them out of view and answers each such request
+ * once from them instead of asking. Every later document, and every other request, asks the host.
+ */
+export const FIRST_ANSWERS_NAME = '__velmoFirstAnswers';
 
 export type BindingMessage =
   { kind: 'invoke'; channel: string; args: unknown[] } | { kind: 'send'; channel: string; args: unknown[] };

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { BridgeResult } from '../../shared/bridgeTypes';
 import { SIGN_OUT_INCOMPLETE } from '../auth/AuthSessionManager';
 import { PendingWipes } from '../stores/PendingWipes';
-import { eraseUserData, WIPE_INCOMPLETE } from './authHandlers';
+import { eraseUserData, knownAuthAnswers, WIPE_INCOMPLETE } from './authHandlers';
 import type { AuthService, CacheService, IpcContext } from './hostServices';
 import { bridgeFixture } from './testing/bridgeFixture';
 
@@ -74,5 +74,23 @@ describe('data left behind by a wipe', () => {
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the answers the first page takes without asking', () => {
+  const restoring = (restore: () => Promise<unknown>) => ({ restore }) as unknown as AuthService;
+  const SIGNED_IN = { kind: 'signedIn', user: { id: 'u1', email: 'ada@example.com' }, offline: false };
+
+  it.each([
+    ['a saved session already checked', restoring(async () => SIGNED_IN), SIGNED_IN],
+    ['no session manager', undefined, { kind: 'signedOut' }],
+    ['a check still under way', restoring(() => new Promise(() => {})), undefined],
+    ['a check that failed', restoring(async () => Promise.reject(new Error('EIO'))), undefined],
+  ])('%s', async (_name, auth, restored) => {
+    const answers = await knownAuthAnswers({ auth, googleConfigured: true });
+    expect(answers).toEqual({
+      'auth:google-config': { configured: true },
+      ...(restored ? { 'auth:restore': restored } : {}),
+    });
   });
 });

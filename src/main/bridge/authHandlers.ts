@@ -38,6 +38,27 @@ export function registerAuthHandlers(channels: BridgeChannels, context: IpcConte
   ];
 }
 
+/** Stands for an answer still on its way. */
+const PENDING = Symbol('pending');
+
+/**
+ * The answers the page's first questions would get now, without waiting for any: whether sign-in
+ * with Google is set up, and the saved session once its check has ended. The main page's first
+ * document takes them instead of asking, and draws its first screen without a round trip.
+ */
+export async function knownAuthAnswers(
+  context: Pick<IpcContext, 'auth' | 'googleConfigured'>,
+): Promise<Record<string, unknown>> {
+  const answers: Record<string, unknown> = {
+    [IPC.authGoogleConfig]: { configured: context.googleConfigured },
+  };
+  const restoring = context.auth?.restore() ?? Promise.resolve({ kind: 'signedOut' as const });
+  // An answer already settled is first in the race; one still to come loses to the marker.
+  const restored = await Promise.race([restoring, Promise.resolve(PENDING)]).catch(() => PENDING);
+  if (restored !== PENDING) answers[IPC.authRestore] = restored;
+  return answers;
+}
+
 const OK: BridgeResult<undefined> = { ok: true, value: undefined };
 export const WIPE_INCOMPLETE = 'Velmo could not erase some of its local data on this computer.';
 

@@ -246,6 +246,8 @@ export interface WindowOptions {
   backgroundColor?: string;
   /** The script that builds the page's bridge object; run before any page script on every load. */
   bridgeScript: string | null;
+  /** What the host already knows for the first document the window loads (see `FirstLoadAnswers`). */
+  firstLoadAnswers?: FirstLoadAnswers;
   /** The place of the window; centred on the screen when absent. */
   x?: number;
   y?: number;
@@ -259,6 +261,17 @@ export interface WindowOptions {
    * out; the bounds are always those of the page's own area.
    */
   floating?: boolean;
+}
+
+/**
+ * Answers to the bridge requests a page makes without arguments, by channel, that the host already
+ * has before the page loads: the window's first document of ORIGIN (its top frame only) takes each
+ * once instead of asking, and can draw its first screen without a round trip. Every later
+ * document asks the host.
+ */
+export interface FirstLoadAnswers {
+  origin: string;
+  answers: Readonly<Record<string, unknown>>;
 }
 
 export interface TitleBarOverlay {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { IPC } from '../../shared/ipc';
+import { FIRST_ANSWERS_NAME } from '../../shared/pageProtocol';
 import { APP_ORIGIN } from '../../shared/schemes';
 import { hardenWebContents } from '../window/hardenWebContents';
 import { ChromiumPlatform } from './chromium/ChromiumPlatform';
@@ -100,11 +101,21 @@ function memoryDriver(): Driver {
   };
 }
 
-/** A bridge of the page's own for these cases: calls the raw binding and keeps the pushes. */
+/**
+ * A bridge of the page's own for these cases: calls the raw binding, keeps the pushes, and answers
+ * its first request from the host's first answers when the document was given any.
+ */
 const TEST_BRIDGE = `
   const binding = window.__velmoHostBinding;
+  const first = window.${FIRST_ANSWERS_NAME};
+  delete window.${FIRST_ANSWERS_NAME};
+  const channel = ${JSON.stringify(IPC.appInfo)};
+  let known = first && channel in first ? [first[channel]] : [];
   window.testBridge = {
-    info: () => binding({ kind: 'invoke', channel: ${JSON.stringify(IPC.appInfo)}, args: [] }),
+    info: () =>
+      known.length > 0
+        ? Promise.resolve(known.pop())
+        : binding({ kind: 'invoke', channel, args: [] }),
     pushes: [],
   };
   window.__velmoDispatch = (channel, value) => window.testBridge.pushes.push([channel, value]);
@@ -428,6 +439,27 @@ describe.each(implementations)('%s platform', { timeout: 20_000 }, (name, makeDr
         { same: true, isTopFrame: false, url: CHILD },
       ]);
       window.destroy();
+    });
+
+    it('answers the first document’s top frame once from what the host knew; frames and documents after it ask', async () => {
+      const knownBefore = (origin: string) => ({
+        firstLoadAnswers: { origin, answers: { [IPC.appInfo]: { answered: 'before the load' } } },
+      });
+      const window = await windowAt(knownBefore(APP_ORIGIN));
+      await window.page.loadURL(INDEX);
+      senders = [];
+      expect(await driver.callHost(window, 'top')).toEqual({ answered: 'before the load' });
+      expect(await driver.callHost(window, 'top')).toEqual({ answered: true });
+      expect(await driver.callHost(window, 'child')).toEqual({ answered: true });
+      await window.page.loadURL(INDEX);
+      expect(await driver.callHost(window, 'top')).toEqual({ answered: true });
+      expect(senders.map(({ isTopFrame }) => isTopFrame)).toEqual([true, false, true]);
+      // Answers meant for another origin's page are never handed to this one.
+      const elsewhere = await windowAt(knownBefore('https://elsewhere.invalid'));
+      await elsewhere.page.loadURL(INDEX);
+      expect(await driver.callHost(elsewhere, 'top')).toEqual({ answered: true });
+      window.destroy();
+      elsewhere.destroy();
     });
 
     it('after a renderer crash, a reload brings the page back: calls answer and pushes arrive', async () => {

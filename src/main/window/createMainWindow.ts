@@ -16,6 +16,8 @@ const LIGHT_CHROME = { background: '#F0EEE6', symbol: '#111316' } as const;
 export interface MainWindowOptions {
   /** The bridge script the page gets before its own scripts run. */
   bridgeScriptPath: string;
+  /** Answers the main page's first document takes instead of asking, by channel. */
+  firstAnswers?: Readonly<Record<string, unknown>>;
   /** The development server's URL, or null to load the app origin's page. */
   rendererUrl: string | null;
   appOrigin: string;
@@ -40,6 +42,7 @@ export async function createMainWindow(platform: Platform, options: MainWindowOp
   const [record, displays] = await Promise.all([options.stateStore.load(), platform.screen.getAllDisplays()]);
   const bounds = sanitizeBounds(record.bounds, displays);
   const chrome = options.chrome ?? LIGHT_CHROME;
+  const url = mainPageUrl({ devServer: options.rendererUrl, appOrigin: options.appOrigin });
   const window = await platform.windows.createWindow({
     title: 'Velmo',
     ...(bounds ?? DEFAULT_SIZE),
@@ -48,6 +51,9 @@ export async function createMainWindow(platform: Platform, options: MainWindowOp
     show: false,
     backgroundColor: chrome.background,
     bridgeScript: options.bridgeScriptPath,
+    ...(options.firstAnswers
+      ? { firstLoadAnswers: { origin: new URL(url).origin, answers: options.firstAnswers } }
+      : {}),
     titleBarOverlay: { color: chrome.background, symbolColor: chrome.symbol, height: TITLE_BAR_HEIGHT },
     devTools: options.allowDevTools,
     ...(options.iconPath ? { icon: options.iconPath } : {}),
@@ -81,7 +87,6 @@ export async function createMainWindow(platform: Platform, options: MainWindowOp
     };
   }
 
-  const url = mainPageUrl({ devServer: options.rendererUrl, appOrigin: options.appOrigin });
   window.page
     .loadURL(url)
     .catch((error: unknown) => options.logger.error('window', `Could not load ${url}`, error));

@@ -3,6 +3,7 @@ import {
   BINDING_NAME,
   COLOR_SCHEME_CHANNEL,
   DISPATCH_NAME,
+  FIRST_ANSWERS_NAME,
   FOCUS_CHANNEL,
   KEY_CHANNEL,
   POINTER_CHANNEL,
@@ -13,6 +14,7 @@ import type {
   BridgeSender,
   ContextMenuParams,
   Disposer,
+  FirstLoadAnswers,
   KeyInput,
   MenuItem,
   PageContents,
@@ -102,6 +104,8 @@ export class ChromiumPage implements PageContents, NavigationOwner {
   /** How long each step of a replacement may take. */
   readonly stepLimitMs = RECOVERY_STEP_MS;
   private bridge: { registry: BridgeRegistry; script: string } | null = null;
+  /** The script giving the first document the host's answers, until that document has come. */
+  private firstAnswersScript: Promise<Disposable | null> | null = null;
   /** The top frame's last document address that came through the request guard. */
   private lastAddress: string | null = null;
   /** Whether the current Chromium page has shown such a document yet. */
@@ -163,7 +167,11 @@ export class ChromiumPage implements PageContents, NavigationOwner {
       this.finished.emit();
     });
     page.on('framenavigated', (frame) => {
-      if (live() && frame === page.mainFrame()) this.documentShown(frame.url());
+      if (live() && frame === page.mainFrame()) {
+        // Its scripts ran as it was made: later documents ask the host.
+        this.dropFirstAnswers();
+        this.documentShown(frame.url());
+      }
     });
     page.on('crash', () => {
       if (live()) this.onCrash(page);
@@ -177,10 +185,10 @@ export class ChromiumPage implements PageContents, NavigationOwner {
   }
 
   /** What the page needs before its first navigation: the new-window reports and the bridge. */
-  private async equip(page: Page): Promise<void> {
+  private async equip(page: Page, firstLoad: FirstLoadAnswers | null = null): Promise<void> {
     // Each goes its own way through the protocol; all are in place before this resolves.
     const holding = holdNoTraffic(page, (message, error) => this.log(message, error));
-    const bridging = this.installBridge(page);
+    const bridging = this.installBridge(page, firstLoad);
     // Until they are awaited below, a failure of either is not yet anyone's to report.
     for (const step of [holding, bridging]) step.catch(() => undefined);
     // The opener reports the address a new window asked for before anything loads in it; by the
@@ -205,8 +213,8 @@ export class ChromiumPage implements PageContents, NavigationOwner {
     await Promise.all([holding, bridging]);
   }
 
-  /** The raw binding and the script that wraps it, in that order. */
-  private async installBridge(page: Page): Promise<void> {
+  /** The raw binding, the first document's answers and the script that wraps both, in that order. */
+  private async installBridge(page: Page, firstLoad: FirstLoadAnswers | null): Promise<void> {
     if (!this.bridge) return;
     const { registry, script } = this.bridge;
     await page.exposeBinding(BINDING_NAME, (source: { frame: Frame }, message: unknown) => {
@@ -220,13 +228,29 @@ export class ChromiumPage implements PageContents, NavigationOwner {
         this.platformReport(channel, args),
       );
     });
+    if (firstLoad) {
+      this.firstAnswersScript = page.addInitScript({ content: firstAnswersScript(firstLoad) });
+      await this.firstAnswersScript;
+    }
     await page.addInitScript({ content: script });
   }
 
-  /** Installs the bridge (the raw binding and the script that wraps it) before the first navigation. */
-  async prepare(bridge: { registry: BridgeRegistry; script: string } | null): Promise<void> {
+  private dropFirstAnswers(): void {
+    const script = this.firstAnswersScript;
+    this.firstAnswersScript = null;
+    void script?.then((added) => added?.dispose()).catch(() => undefined);
+  }
+
+  /**
+   * Installs the bridge (the raw binding and the script that wraps it) before the first navigation,
+   * with what the host already knows for the first document.
+   */
+  async prepare(
+    bridge: { registry: BridgeRegistry; script: string } | null,
+    firstLoad: FirstLoadAnswers | null = null,
+  ): Promise<void> {
     this.bridge = bridge;
-    await this.equip(this.current);
+    await this.equip(this.current, firstLoad);
   }
 
   private onCrash(page: Page): void {
@@ -611,4 +635,18 @@ export class ChromiumPage implements PageContents, NavigationOwner {
     this.loading = true;
     this.started.emit();
   }
+}
+
+/**
+ * The script that hands the host's answers to the bridge script of the first document of their
+ * origin, in its top frame, out of enumeration; the bridge script takes them out of view.
+ */
+export function firstAnswersScript({ origin, answers }: FirstLoadAnswers): string {
+  return `(() => {
+  if (window !== window.top || location.origin !== ${JSON.stringify(origin)}) return;
+  Object.defineProperty(window, ${JSON.stringify(FIRST_ANSWERS_NAME)}, {
+    value: JSON.parse(${JSON.stringify(JSON.stringify(answers))}),
+    configurable: true,
+  });
+})();`;
 }

@@ -60,7 +60,7 @@ export class ChromiumWindows implements WindowSystem {
       : null;
     const [{ cdp, windowId, frame }] = await Promise.all([
       this.placeWindow(page, place, floating, options.show),
-      contents.prepare(bridge),
+      contents.prepare(bridge, options.firstLoadAnswers ?? null),
       page
         .evaluate((title) => {
           document.title = title;

@@ -1,9 +1,11 @@
 import { type BridgeClock, createVelmoBridge, type PageChannel } from '../../../preload/createVelmoBridge';
+import { firstAnswersOf, takeFirstAnswer } from '../../../shared/firstAnswers';
 import type { VelmoBridge } from '../../../shared/ipc';
 import { Emitter } from '../Emitter';
 import type {
   ContextMenuParams,
   Disposer,
+  FirstLoadAnswers,
   KeyInput,
   MenuItem,
   PageContents,
@@ -49,14 +51,22 @@ export class MemoryPage implements PageContents {
   private readonly willRedirect = new Emitter<[string, Preventable]>();
   private readonly willAttachWebview = new Emitter<[Preventable]>();
   private readonly contextMenus = new Emitter<[ContextMenuParams]>();
+  /** Documents loaded so far; the first of the window's answers' origin takes them. */
+  private documents = 0;
+  /** What the current document's top frame still takes instead of asking the host. */
+  private firstAnswers = new Map<string, unknown>();
 
   constructor(
     private readonly channels: MemoryBridgeChannels,
     private readonly loader: (url: string) => Promise<void>,
+    private readonly firstLoad: FirstLoadAnswers | null = null,
   ) {}
 
   async loadURL(url: string): Promise<void> {
     if (this.destroyed) throw new Error('The page is gone');
+    this.documents += 1;
+    const first = this.documents === 1 && this.firstLoad !== null && originOf(url) === this.firstLoad.origin;
+    this.firstAnswers = firstAnswersOf(first ? this.firstLoad?.answers : null);
     this.url = url;
     this.loading = true;
     this.pushListeners.clear();
@@ -280,7 +290,10 @@ export class MemoryPage implements PageContents {
     const { isTopFrame } = frame;
     const sender = () => ({ page: this, isTopFrame, url: isTopFrame ? this.url : frame.url });
     return {
-      invoke: (channel, args) => this.channels.invoke(sender(), channel, args),
+      invoke: (channel, args) => {
+        const known = isTopFrame ? takeFirstAnswer(this.firstAnswers, channel, args) : null;
+        return known ? Promise.resolve(known.answer) : this.channels.invoke(sender(), channel, args);
+      },
       send: (channel, args) => this.channels.send(sender(), channel, args),
       on: (channel, listener) => {
         if (!isTopFrame) return () => {};
@@ -291,5 +304,13 @@ export class MemoryPage implements PageContents {
         return () => set.delete(entry);
       },
     };
+  }
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
   }
 }

@@ -243,10 +243,14 @@ export class MemoryWindows implements WindowSystem {
   }
 
   async createWindow(options: WindowOptions): Promise<HostWindow> {
-    const page = new MemoryPage(this.channels, async (url) => {
-      const answer = await this.schemes.fetch(url);
-      if (answer.status === 0 && !url.startsWith('about:')) throw new Error(`Nothing answers ${url}`);
-    });
+    const page = new MemoryPage(
+      this.channels,
+      async (url) => {
+        const answer = await this.schemes.fetch(url);
+        if (answer.status === 0 && !url.startsWith('about:')) throw new Error(`Nothing answers ${url}`);
+      },
+      options.firstLoadAnswers ?? null,
+    );
     const window = new MemoryWindow(
       options,
       page,
