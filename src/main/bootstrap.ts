@@ -198,6 +198,9 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
   void pageFiles.warm(options.paths.rendererRoot);
 
   await app.whenReady();
+  // The main window's screens are asked for now: the answer comes while the rest is put together.
+  const displays = platform.screen.getAllDisplays();
+  displays.catch(() => undefined);
   logger.info('app', `Velmo ${config.version} (${config.build}) starting; API ${config.apiBaseUrl}`);
   const ignoredOptions = ignoredTestOptions(build, argv, env);
   if (ignoredOptions.length > 0)
@@ -418,6 +421,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
     window = await createMainWindow(platform, {
       bridgeScriptPath: options.paths.pageBridge,
       firstAnswers: await knownAuthAnswers(context),
+      displays,
       rendererUrl: devServer,
       appOrigin,
       stateStore: windowStateStore,

@@ -2,12 +2,16 @@ import { describe, expect, it, vi } from 'vitest';
 import { APP_ORIGIN } from '../../shared/schemes';
 import { MemoryPlatform, type MemoryWindow } from '../platform/memory/MemoryPlatform';
 import { JsonStore } from '../stores/JsonStore';
-import { createMainWindow } from './createMainWindow';
+import { createMainWindow, type MainWindowOptions } from './createMainWindow';
 import { createOpenExternalSafely, isSafeExternalUrl } from './openExternalSafely';
 import type { WindowStateRecord } from './persistState';
 import { applyTitleBarStyle, applyWindowPhase } from './windowControls';
 
-async function open(saved: WindowStateRecord = {}, startHidden = false) {
+async function open(
+  saved: WindowStateRecord = {},
+  startHidden = false,
+  ahead: Partial<Pick<MainWindowOptions, 'firstAnswers' | 'displays'>> = {},
+) {
   vi.useFakeTimers();
   const platform = new MemoryPlatform();
   await platform.app.whenReady();
@@ -25,6 +29,7 @@ async function open(saved: WindowStateRecord = {}, startHidden = false) {
     startHidden,
     openExternalSafely,
     logger,
+    ...ahead,
   })) as MemoryWindow;
   await vi.waitFor(() => expect(window.page.isLoading()).toBe(false));
   return { platform, window, store };
@@ -36,6 +41,20 @@ describe('createMainWindow', () => {
     expect(window.getBounds()).toEqual({ x: 300, y: 100, width: 1320, height: 840 });
     expect(window.isVisible()).toBe(true);
     expect(window.getMinimumSize()).toEqual([640, 540]);
+  });
+
+  it('places the window on the screens asked for ahead, and gives its page what the host already knew', async () => {
+    // The place saved is on none of those screens (a monitor since unplugged): the default is used.
+    const screens = [{ workArea: { x: 2000, y: 0, width: 1600, height: 1000 } }];
+    const { window } = await open({ bounds: { x: 10, y: 10, width: 900, height: 700 } }, false, {
+      displays: Promise.resolve(screens),
+      firstAnswers: { 'auth:restore': { kind: 'signedOut' } },
+    });
+    expect(window.getBounds()).toEqual({ x: 300, y: 100, width: 1320, height: 840 });
+    expect(window.options.firstLoadAnswers).toEqual({
+      origin: APP_ORIGIN,
+      answers: { 'auth:restore': { kind: 'signedOut' } },
+    });
   });
 
   it('saves bounds 400 ms after the last move, a maximised state at once, nothing while minimised', async () => {

@@ -1,6 +1,6 @@
 // The main window: created once at start-up, restored to its last place, on the main page of the
 // pages' origin (or of the development server).
-import type { HostWindow, Platform } from '../platform/Platform';
+import type { Display, HostWindow, Platform } from '../platform/Platform';
 import type { JsonStore } from '../stores/JsonStore';
 import { hardenWebContents } from './hardenWebContents';
 import { installContextMenu } from './installContextMenu';
@@ -18,6 +18,8 @@ export interface MainWindowOptions {
   bridgeScriptPath: string;
   /** Answers the main page's first document takes instead of asking, by channel. */
   firstAnswers?: Readonly<Record<string, unknown>>;
+  /** The screens, when they were asked for ahead; asked for here otherwise. */
+  displays?: Promise<Display[]>;
   /** The development server's URL, or null to load the app origin's page. */
   rendererUrl: string | null;
   appOrigin: string;
@@ -39,7 +41,10 @@ export function mainPageUrl(options: { devServer: string | null; appOrigin: stri
 }
 
 export async function createMainWindow(platform: Platform, options: MainWindowOptions): Promise<HostWindow> {
-  const [record, displays] = await Promise.all([options.stateStore.load(), platform.screen.getAllDisplays()]);
+  const [record, displays] = await Promise.all([
+    options.stateStore.load(),
+    options.displays ?? platform.screen.getAllDisplays(),
+  ]);
   const bounds = sanitizeBounds(record.bounds, displays);
   const chrome = options.chrome ?? LIGHT_CHROME;
   const url = mainPageUrl({ devServer: options.rendererUrl, appOrigin: options.appOrigin });
