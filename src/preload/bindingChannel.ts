@@ -2,7 +2,6 @@
 // reach (and the driver's copies of it), installs the dispatcher the host pushes through, and
 // answers the channel the bridge object is built on. Shared by the main page's and the meeting
 // prompt's bridge scripts.
-
 import { firstAnswersOf, takeFirstAnswer } from '../shared/firstAnswers';
 import { BINDING_NAME, type BindingMessage, DISPATCH_NAME, FIRST_ANSWERS_NAME } from '../shared/pageProtocol';
 import type { PageChannel } from './createVelmoBridge';
