@@ -30,6 +30,15 @@ reportAppearance();
 theme.subscribe(reportAppearance);
 language.subscribe(reportAppearance);
 
+// The workspace's views load as soon as the user is known to be signed in, which is often before
+// the first screen is drawn, rather than once the first signed-in screen has been.
+const kit = createWorkspaceKit();
+const stopWorkspacePrefetch = auth.store.subscribe(({ phase }) => {
+  if (phase.kind !== 'signedIn') return;
+  stopWorkspacePrefetch();
+  kit.loadWorkspaceView?.().catch(() => {});
+});
+
 // Listening before the first render: the host sends launch commands as soon as the page has loaded.
 const commands = new CommandRouter(host.app);
 commands.start();
@@ -48,7 +57,7 @@ if (element) {
         environment={{
           host,
           commands,
-          kit: createWorkspaceKit(),
+          kit,
           theme,
           language,
           built: { version: PAGE_BUILD_SETTINGS.version, build: PAGE_BUILD_SETTINGS.build },
