@@ -105,7 +105,7 @@ export class ChromiumPage implements PageContents, NavigationOwner {
   readonly stepLimitMs = RECOVERY_STEP_MS;
   private bridge: { registry: BridgeRegistry; script: string } | null = null;
   /** The script giving the first document the host's answers, until that document has come. */
-  private firstAnswersScript: Promise<Disposable | null> | null = null;
+  private firstAnswersHandOver: Promise<Disposable> | null = null;
   /** The top frame's last document address that came through the request guard. */
   private lastAddress: string | null = null;
   /** Whether the current Chromium page has shown such a document yet. */
@@ -229,16 +229,16 @@ export class ChromiumPage implements PageContents, NavigationOwner {
       );
     });
     if (firstLoad) {
-      this.firstAnswersScript = page.addInitScript({ content: firstAnswersScript(firstLoad) });
-      await this.firstAnswersScript;
+      this.firstAnswersHandOver = page.addInitScript({ content: firstAnswersScript(firstLoad) });
+      await this.firstAnswersHandOver;
     }
     await page.addInitScript({ content: script });
   }
 
   private dropFirstAnswers(): void {
-    const script = this.firstAnswersScript;
-    this.firstAnswersScript = null;
-    void script?.then((added) => added?.dispose()).catch(() => undefined);
+    const handOver = this.firstAnswersHandOver;
+    this.firstAnswersHandOver = null;
+    void handOver?.then((added) => added.dispose()).catch(() => undefined);
   }
 
   /**
