@@ -51,10 +51,18 @@ describe('edits that outlive the host and the session', () => {
     // The server's save waits for a longer pause: only the local cache can have it.
     expect(await serverContent(server.control)).not.toContain('Keep the pricing page.');
 
-    await launchSignedIn(hosts, server.mock, TOKEN, { userData });
+    const restarted = await launchSignedIn(hosts, server.mock, TOKEN, { userData });
     await expect
       .poll(() => serverContent(server.control), { timeout: 15_000 })
       .toContain('Ship the beta in May. Keep the pricing page.');
+    // The cache came from the host's one-time address of the page's origin: once taken, it is gone.
+    const handOver = await restarted.page.evaluate(async () => {
+      const taken = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('/hand-over/'));
+      return { taken: taken.length, again: taken[0] ? (await fetch(taken[0].name)).status : null };
+    });
+    expect(handOver).toEqual({ taken: 1, again: 404 });
   }, 90_000);
 
   it('a sign-out while the server is down keeps the edit, and the next sign-in sends it', async () => {

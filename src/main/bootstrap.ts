@@ -36,6 +36,7 @@ import { configurePermissions, configureSystemAudioCapture } from './permissions
 import { SystemAudioWindow } from './permissions/SystemAudioWindow';
 import type { HostWindow, Platform } from './platform/Platform';
 import { contentSecurityPolicy, handleAppScheme, originOf } from './schemes/appScheme';
+import { HandOver, withHandOver } from './schemes/handOver';
 import { handleMediaScheme } from './schemes/mediaScheme';
 import { PageFiles } from './schemes/pageFiles';
 import { JsonStore } from './stores/JsonStore';
@@ -300,10 +301,14 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
   const imageOrigin = originOf(config.apiBaseUrl);
   if (imageOrigin) platform.schemes.allowImageOrigin(imageOrigin);
 
-  platform.schemes.handle(
-    APP_SCHEME,
-    handleAppScheme(options.paths.rendererRoot, contentSecurityPolicy(speechOrigins, imageOrigin), pageFiles),
+  // A page of the development server is on another origin: it takes its large answers inline.
+  const handOver = devServer ? null : new HandOver(appOrigin);
+  const pageFileHandler = handleAppScheme(
+    options.paths.rendererRoot,
+    contentSecurityPolicy(speechOrigins, imageOrigin),
+    pageFiles,
   );
+  platform.schemes.handle(APP_SCHEME, handOver ? withHandOver(handOver, pageFileHandler) : pageFileHandler);
   platform.schemes.handle(
     MEDIA_SCHEME,
     handleMediaScheme(
@@ -384,6 +389,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<Host> {
     sessionToken: () => auth?.currentToken() ?? null,
     auth,
     cache: noteCache,
+    handOver,
     recordings,
     meetings,
     updater,

@@ -196,13 +196,12 @@ export interface PickOptions {
 
 /**
  * A cached snapshot as the host hands it to the page: the cache file's own gzip stream (a header
- * line, then the snapshot's JSON) in base64. A workspace's JSON is many megabytes, and every byte
- * of an answer crosses the bridge as text several times over; compressed it is a fraction of that.
+ * line, then the snapshot's JSON). A workspace's JSON is many megabytes; compressed it is a
+ * fraction of that. It comes as a one-time address of the page's own origin to fetch it from
+ * (`gzip-url`), or inline in base64 where the host has no such address or was asked for it inline.
  */
-export interface PackedCacheSnapshot {
-  packed: 'gzip-base64';
-  data: string;
-}
+export type PackedCacheSnapshot =
+  { packed: 'gzip-base64'; data: string } | { packed: 'gzip-url'; url: string };
 
 /**
  * What changed in the note cache since the page's last write that the host took. The host keeps

@@ -137,7 +137,9 @@ export const CHANNELS = {
 
   cacheLoad: invoke(
     'cache:load',
-    signature<(userId: string) => string | Record<string, unknown> | PackedCacheSnapshot | null>(),
+    signature<
+      (userId: string, inline?: boolean) => string | Record<string, unknown> | PackedCacheSnapshot | null
+    >(),
   ),
   cacheSave: invoke('cache:save', signature<(userId: string, snapshot: string) => boolean>()),
   cacheUpdate: invoke('cache:update', signature<(userId: string, delta: CacheDelta) => CacheUpdateAnswer>()),

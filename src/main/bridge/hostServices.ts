@@ -9,7 +9,6 @@ import type {
   DownloadedFile,
   FinishedRecording,
   MeetingSettings,
-  PackedCacheSnapshot,
   RecordingInit,
   RecordingManifest,
   RecordingOutcome,
@@ -27,6 +26,8 @@ import type {
 } from '../../shared/bridgeTypes';
 import type { PageAppearance } from '../../shared/promptIpc';
 import type { Dialogs, HostWindow } from '../platform/Platform';
+import type { HandOver } from '../schemes/handOver';
+import type { PackedCacheBytes } from '../stores/NoteCacheStore';
 import type { PendingWipes } from '../stores/PendingWipes';
 
 export interface TransportService {
@@ -69,7 +70,7 @@ export interface CacheService {
   load(
     userId: string,
     options?: { packed?: boolean },
-  ): Promise<string | Record<string, unknown> | PackedCacheSnapshot | null>;
+  ): Promise<string | Record<string, unknown> | PackedCacheBytes | null>;
   save(userId: string, snapshot: unknown): Promise<boolean>;
   /** The notes changed since the page's last write; the host keeps the rest. */
   update(userId: string, delta: unknown): Promise<CacheUpdateAnswer>;
@@ -148,6 +149,8 @@ export interface IpcContext {
   sessionToken?: (() => string | null) | null;
   auth?: AuthService | null;
   cache?: CacheService | null;
+  /** Hands large answers to the main page by a one-time address of its origin; none sends them inline. */
+  handOver?: HandOver | null;
   recordings?: RecordingService | null;
   meetings?: MeetingService | null;
   updater?: UpdaterService | null;

@@ -155,13 +155,29 @@ describe('NoteCacheStore', () => {
     ['a trailing blank', '{"notes":[]} '],
     ['nothing', ''],
     ['a lone brace', '{'],
-  ])('deletes a file whose snapshot is %s, loaded packed or not', async (_name, body) => {
-    for (const packed of [false, true]) {
+  ])(
+    'deletes a file whose snapshot is %s when read as text; packed, the page opens it',
+    async (_name, body) => {
       const { cache } = store(fakeCipher(false));
       const gz = gzipSync(
         Buffer.from(`${JSON.stringify({ format: 2, userId: 'u', savedAt: 'x' })}\n${body}`),
       );
       writeFileSync(cache.fileFor('u'), Buffer.concat([Buffer.from('VELMOGZ2'), gz]));
+      // Only the header is inflated for a packed answer: the page inflates and parses the rest.
+      expect(await cache.load('u', { packed: true })).toEqual({ packed: 'gzip', bytes: gz });
+      expect(await cache.load('u')).toBeNull();
+      expect(existsSync(cache.fileFor('u'))).toBe(false);
+    },
+  );
+
+  it.each([
+    ['no gzip stream', Buffer.from('not gzip at all')],
+    ['no header line', gzipSync(Buffer.from('x'.repeat(100_000)))],
+    ['a header that is no object', gzipSync(Buffer.from('[1]\n{}'))],
+  ])('deletes a file with %s, loaded packed or not', async (_name, payload) => {
+    for (const packed of [false, true]) {
+      const { cache } = store(fakeCipher(false));
+      writeFileSync(cache.fileFor('u'), Buffer.concat([Buffer.from('VELMOGZ2'), payload]));
       expect(await cache.load('u', { packed })).toBeNull();
       expect(existsSync(cache.fileFor('u'))).toBe(false);
     }
@@ -172,8 +188,8 @@ describe('NoteCacheStore', () => {
     const snapshot = JSON.stringify({ notes: [{ id: 'n', title: '会議 ✓ 😀'.repeat(40_000) }], cursor: 'c' });
     expect(await cache.save('u', snapshot)).toBe(true);
     expect(await cache.load('u')).toBe(snapshot);
-    const packed = (await cache.load('u', { packed: true })) as { data: string };
-    expect(gunzipSync(Buffer.from(packed.data, 'base64')).toString().split('\n')[1]).toBe(snapshot);
+    const packed = (await cache.load('u', { packed: true })) as { bytes: Buffer };
+    expect(gunzipSync(packed.bytes).toString().split('\n')[1]).toBe(snapshot);
   });
 
   it('leaves a file whose header names another user, and gives null', async () => {
@@ -189,8 +205,8 @@ describe('NoteCacheStore', () => {
       const { cache } = store(cipher);
       expect(await cache.save('u', SNAPSHOT)).toBe(true);
       const packed = await cache.load('u', { packed: true });
-      expect(packed).toMatchObject({ packed: 'gzip-base64' });
-      const inner = gunzipSync(Buffer.from((packed as { data: string }).data, 'base64')).toString();
+      expect(packed).toMatchObject({ packed: 'gzip' });
+      const inner = gunzipSync((packed as { bytes: Buffer }).bytes).toString();
       expect(JSON.parse(inner.slice(0, inner.indexOf('\n')))).toMatchObject({ format: 2, userId: 'u' });
       expect(inner.slice(inner.indexOf('\n') + 1)).toBe(SNAPSHOT);
       expect(await cache.load('other', { packed: true })).toBeNull();
@@ -211,8 +227,8 @@ describe('NoteCacheStore', () => {
     cache.readAhead('u');
     await between(cache);
     const text = (answer: unknown) =>
-      answer && typeof answer === 'object' && 'data' in answer
-        ? gunzipSync(Buffer.from(String(answer.data), 'base64'))
+      answer && typeof answer === 'object' && 'bytes' in answer
+        ? gunzipSync(answer.bytes as Buffer)
             .toString()
             .split('\n')[1]
         : answer;

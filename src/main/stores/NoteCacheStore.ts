@@ -6,8 +6,8 @@ import { createHash } from 'node:crypto';
 import { open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { gunzip, gzip } from 'node:zlib';
-import type { CacheDelta, CacheUpdateAnswer, PackedCacheSnapshot } from '../../shared/bridgeTypes';
+import { createGunzip, gunzip, gzip } from 'node:zlib';
+import type { CacheDelta, CacheUpdateAnswer } from '../../shared/bridgeTypes';
 import { snapshotText } from '../../shared/cacheSnapshotText';
 import { atomicWrite, readOptional } from './atomicWrite';
 import { KeyedQueue } from './KeyedQueue';
@@ -42,7 +42,16 @@ export const isValidUserId = (value: unknown): value is string => isPathSafeId(v
 export const isPlausibleJson = (text: string): boolean =>
   text.length >= 2 && text.length <= MAX_CACHE_SNAPSHOT_CHARS && text.startsWith('{') && text.endsWith('}');
 
-type LoadAnswer = string | Record<string, unknown> | PackedCacheSnapshot | null;
+/**
+ * A current file's snapshot as its gzip stream (a header line, then the snapshot's JSON), its
+ * header checked: the page inflates the rest, and a stream that does not open is no cache there.
+ */
+export interface PackedCacheBytes {
+  packed: 'gzip';
+  bytes: Buffer;
+}
+
+type LoadAnswer = string | Record<string, unknown> | PackedCacheBytes | null;
 
 /** Thrown for a file that can only be thrown away. */
 class DamagedCache extends Error {}
@@ -51,8 +60,11 @@ class DamagedCache extends Error {}
 type Decoded =
   | {
       kind: 'snapshot';
-      /** Made when asked for: a packed answer never needs the text of the whole snapshot. */
-      value: () => string | Record<string, unknown> | null;
+      /**
+       * Made when asked for: a packed answer never needs the text of the whole snapshot. Throws
+       * `DamagedCache` when the whole stream does not open to one.
+       */
+      value: () => Promise<string | Record<string, unknown> | null>;
       compressed?: Buffer;
       /** The number of the last change the file holds (0 for files written before changes were numbered). */
       seq: number;
@@ -175,7 +187,7 @@ export class NoteCacheStore {
 
   /**
    * The user's snapshot, or null. With `packed`, a current-format file's snapshot is answered as
-   * its checked gzip stream rather than its text (see `PackedCacheSnapshot`).
+   * its checked gzip stream rather than its text (see `PackedCacheBytes`).
    */
   async load(userId: string, options: { packed?: boolean } = {}): Promise<LoadAnswer> {
     const early = this.early;
@@ -226,17 +238,28 @@ export class NoteCacheStore {
     const user = this.userOf(userId, { fileSeq: decoded.seq, synced: true });
     // A journal left by a run that ended before folding it holds the latest edits.
     const journal = await this.readJournal(userId, decoded.seq);
+    const discard = async () => {
+      await rm(path, { force: true }).catch(() => undefined);
+      await this.dropJournal(userId);
+      this.userOf(userId, { fileSeq: null, synced: true });
+      return null;
+    };
     if (journal) {
       user.seq = Math.max(user.seq, journal.seq);
       user.unfolded = journal;
-      user.held = heldOf(decoded.value());
+      try {
+        user.held = heldOf(await decoded.value());
+      } catch {
+        return discard();
+      }
       const compressed = await this.fold(userId, user);
-      if (compressed && options.packed) return { packed: 'gzip-base64', data: compressed.toString('base64') };
+      if (compressed && options.packed) return { packed: 'gzip', bytes: compressed };
       if (compressed) return (await gunzipAsync(compressed)).toString('utf8').split('\n', 2)[1] ?? null;
     }
-    if (options.packed && decoded.compressed)
-      return { packed: 'gzip-base64', data: decoded.compressed.toString('base64') };
-    return decoded.value();
+    // Packed, the stream goes as it is: the page inflates it whole, and one that does not open
+    // counts there as no cache, which the page's next write replaces.
+    if (options.packed && decoded.compressed) return { packed: 'gzip', bytes: decoded.compressed };
+    return decoded.value().catch(discard);
   }
 
   save(userId: string, snapshot: unknown): Promise<boolean> {
@@ -425,7 +448,7 @@ export class NoteCacheStore {
     const bytes = await readOptional(this.fileFor(userId));
     if (!bytes) return null;
     const decoded = await this.decode(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), userId);
-    return decoded.kind === 'snapshot' ? heldOf(decoded.value()) : null;
+    return decoded.kind === 'snapshot' ? heldOf(await decoded.value()) : null;
   }
 
   private async writeJournal(userId: string, unfolded: Unfolded, generation: number): Promise<void> {
@@ -527,15 +550,12 @@ export class NoteCacheStore {
   private async decode(bytes: Buffer, userId: string): Promise<Decoded> {
     if (startsWith(bytes, MARKER_V2_ENCRYPTED) || startsWith(bytes, MARKER_V2_PLAIN)) {
       const compressed = this.compressedOf(bytes);
-      // Checked as bytes: decoding a large workspace's text costs the host's thread over 100 ms.
-      const inflated = await gunzipAsync(compressed);
-      const split = inflated.indexOf(NEWLINE);
-      if (split < 0) throw new DamagedCache('No header line');
-      const header = parseObject(inflated.toString('utf8', 0, split));
+      // Only the header line is inflated here: inflating a large workspace's whole stream
+      // takes the host a few hundred milliseconds, and a packed answer never needs it.
+      const header = parseObject(await inflatedHeader(compressed));
       if (header.format !== CACHE_FORMAT_V2 || header.userId !== userId) return { kind: 'foreign' };
-      if (!isPlausibleJsonBytes(inflated.subarray(split + 1))) throw new DamagedCache('Implausible snapshot');
       const seq = typeof header.seq === 'number' && Number.isSafeInteger(header.seq) ? header.seq : 0;
-      return { kind: 'snapshot', value: () => inflated.toString('utf8', split + 1), compressed, seq };
+      return { kind: 'snapshot', value: () => snapshotOfStream(compressed), compressed, seq };
     }
     const text = startsWith(bytes, MARKER_V1_ENCRYPTED)
       ? this.cipher.decrypt(bytes.subarray(MARKER_V1_ENCRYPTED.length))
@@ -545,7 +565,7 @@ export class NoteCacheStore {
     const snapshot = envelope.snapshot;
     const value =
       typeof snapshot === 'object' && snapshot !== null ? (snapshot as Record<string, unknown>) : null;
-    return { kind: 'snapshot', value: () => value, seq: 0 };
+    return { kind: 'snapshot', value: async () => value, seq: 0 };
   }
 
   private writesOf(userId: string): number {
@@ -574,6 +594,49 @@ async function readIfThere(path: string): Promise<Buffer | null | undefined> {
 const NEWLINE = 0x0a;
 const OPENING_BRACE = 0x7b;
 const CLOSING_BRACE = 0x7d;
+
+/** The longest header line a file may have: a few fields of JSON. */
+const MAX_HEADER_BYTES = 64 * 1024;
+
+/** A gzip stream's first line, inflating no more of it than that takes. */
+function inflatedHeader(compressed: Buffer): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const inflate = createGunzip();
+    const pieces: Buffer[] = [];
+    let length = 0;
+    const finish = (outcome: () => void) => {
+      inflate.removeAllListeners();
+      inflate.on('error', () => undefined);
+      inflate.destroy();
+      outcome();
+    };
+    inflate.on('data', (piece: Buffer) => {
+      const end = piece.indexOf(NEWLINE);
+      pieces.push(end < 0 ? piece : piece.subarray(0, end));
+      length += end < 0 ? piece.length : end;
+      if (end >= 0) finish(() => resolve(Buffer.concat(pieces).toString('utf8')));
+      else if (length > MAX_HEADER_BYTES) finish(() => reject(new DamagedCache('No header line')));
+    });
+    inflate.on('end', () => finish(() => reject(new DamagedCache('No header line'))));
+    inflate.on('error', () => finish(() => reject(new DamagedCache('Not a gzip stream'))));
+    inflate.end(compressed);
+  });
+}
+
+/** The snapshot's text after a gzip stream's header line; throws for anything implausible. */
+async function snapshotOfStream(compressed: Buffer): Promise<string> {
+  let inflated: Buffer;
+  try {
+    // Checked as bytes: decoding a large workspace's text costs the host's thread over 100 ms.
+    inflated = await gunzipAsync(compressed);
+  } catch {
+    throw new DamagedCache('Not a gzip stream');
+  }
+  const split = inflated.indexOf(NEWLINE);
+  if (split < 0) throw new DamagedCache('No header line');
+  if (!isPlausibleJsonBytes(inflated.subarray(split + 1))) throw new DamagedCache('Implausible snapshot');
+  return inflated.toString('utf8', split + 1);
+}
 
 /**
  * `isPlausibleJson` of the UTF-8 text the bytes hold, without decoding it: braces are single

@@ -329,7 +329,7 @@ describe('a session the server ended', () => {
     // Another user on this machine sees nothing of it.
     const other = makeStore({ server, cache, user: OTHER_USER });
     await other.store.start();
-    expect(cache.load).toHaveBeenLastCalledWith(OTHER_USER.id);
+    expect(cache.load).toHaveBeenLastCalledWith(OTHER_USER.id, false);
     expect(other.local('a').title).toBe('a');
     expect(server.sent).toEqual([]);
     other.store.stop();

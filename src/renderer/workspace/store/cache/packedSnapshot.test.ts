@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { unpackCacheAnswer } from './packedSnapshot';
+import { loadCacheAnswer, unpackCacheAnswer } from './packedSnapshot';
 
 const pack = (text: string) => ({
   packed: 'gzip-base64',
@@ -30,5 +30,51 @@ describe('unpackCacheAnswer', () => {
 
   it('rejects bytes that are no gzip stream, so the caller reads no cache', async () => {
     await expect(unpackCacheAnswer({ packed: 'gzip-base64', data: btoa('not gzip') })).rejects.toThrow();
+  });
+});
+
+describe('loadCacheAnswer', () => {
+  const snapshot = JSON.stringify({ notes: [{ id: 'n1', title: '会議' }], cursor: 'c1' });
+  const stream = gzipSync(Buffer.from(`{"format":2,"userId":"u"}\n${snapshot}`));
+  const handedOver = { packed: 'gzip-url', url: 'https://velmo.app.invalid/hand-over/abc' };
+  const inline = { packed: 'gzip-base64', data: stream.toString('base64') };
+
+  it('fetches a stream handed over by address, once, without asking again', async () => {
+    const asked: boolean[] = [];
+    const fetched: string[] = [];
+    const text = await loadCacheAnswer(
+      async (inlineAsked) => {
+        asked.push(inlineAsked);
+        return handedOver;
+      },
+      async (url) => {
+        fetched.push(url);
+        return new Response(stream);
+      },
+    );
+    expect(text).toBe(snapshot);
+    expect(asked).toEqual([false]);
+    expect(fetched).toEqual([handedOver.url]);
+  });
+
+  it.each([
+    ['the fetch fails', async () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['the address is gone', async () => new Response('Not found', { status: 404 })],
+    ['the body is no gzip stream', async () => new Response('not gzip')],
+  ])('asks the host for the stream inline when %s', async (_name, fetchBody) => {
+    const asked: boolean[] = [];
+    const load = async (inlineAsked: boolean) => {
+      asked.push(inlineAsked);
+      return inlineAsked ? inline : handedOver;
+    };
+    expect(await loadCacheAnswer(load, fetchBody)).toBe(snapshot);
+    expect(asked).toEqual([false, true]);
+  });
+
+  it('passes any other answer through as it came, and opens one given inline', async () => {
+    const never = async () => Promise.reject(new Error('not fetched'));
+    expect(await loadCacheAnswer(async () => '{"notes":[]}', never)).toBe('{"notes":[]}');
+    expect(await loadCacheAnswer(async () => null, never)).toBeNull();
+    expect(await loadCacheAnswer(async () => inline, never)).toBe(snapshot);
   });
 });

@@ -7,7 +7,7 @@ import type { ProfileChanges } from '../../api/accountEndpoints';
 import type { IntegrationsModel } from '../../integrations/IntegrationsModel';
 import type { Folder } from '../../records/folder';
 import { parseCacheSnapshot, restoreSnapshot } from '../cache/cacheSnapshot';
-import { unpackCacheAnswer } from '../cache/packedSnapshot';
+import { loadCacheAnswer } from '../cache/packedSnapshot';
 import {
   CONFIRM_EMAIL_MISMATCH_TEXT,
   confirmEmailMatches,
@@ -80,7 +80,8 @@ export class StoreLifecycle {
     const run = ++this.startRun;
     let snapshot: unknown = null;
     try {
-      snapshot = await unpackCacheAnswer(await this.host.cache.load(this.core.user().id));
+      const userId = this.core.user().id;
+      snapshot = await loadCacheAnswer((inline) => this.host.cache.load(userId, inline));
     } catch {
       // An unreadable cache counts as none: the first sync fills the list.
     }
