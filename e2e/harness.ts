@@ -124,9 +124,12 @@ function spawnNode(
   return { process: child, userData, output: () => output, exited: () => exit };
 }
 
-/** The user's note cache as the page's store reads it: the host hands it over compressed. */
+/**
+ * The user's note cache as the host holds it: asked for inline (the page's store fetches it from
+ * a one-time address instead), compressed, and opened here.
+ */
 export async function loadNoteCache(page: Page, userId: string): Promise<unknown> {
-  return unpackCacheAnswer(await page.evaluate((user) => window.velmo!.cache.load(user), userId));
+  return unpackCacheAnswer(await page.evaluate((user) => window.velmo!.cache.load(user, true), userId));
 }
 
 export async function waitFor<T>(
