@@ -52,11 +52,6 @@ export class HandOver {
     return entry.body;
   }
 
-  /** Lets every body go (the host is closing). */
-  clear(): void {
-    for (const [id, entry] of this.offered) this.drop(id, entry);
-  }
-
   private drop(id: string, entry: Offered): void {
     clearTimeout(entry.timer);
     this.offered.delete(id);
