@@ -364,6 +364,28 @@ describe('NoteCacheStore changes', () => {
     expect(contents(await cache.load('u1'))).toEqual(['a=A']);
   });
 
+  it('drops the journal with a file whose snapshot does not open, and starts afresh', async () => {
+    const { open, cache } = changing();
+    await cache.update('u1', delta({ complete: true, order: ['a'], notes: [['a', entry('a', 'A')]] }));
+    await cache.update('u1', delta({ notes: [['a', entry('a', 'A1')]] }));
+    cache.dispose();
+    // The file keeps its header (its owner and number) but its snapshot is cut short.
+    const sealed = readFileSync(cache.fileFor('u1')).subarray('VELMOENC2'.length);
+    const inner = gunzipSync(Buffer.from(fakeCipher().decrypt(sealed), 'base64')).toString();
+    const header = inner.slice(0, inner.indexOf('\n'));
+    writeFileSync(
+      cache.fileFor('u1'),
+      Buffer.concat([Buffer.from('VELMOGZ2'), gzipSync(`${header}\n{"notes":[`)]),
+    );
+
+    const next = open();
+    expect(await next.load('u1', { packed: true })).toBeNull();
+    expect(existsSync(next.fileFor('u1')) || existsSync(next.journalFor('u1'))).toBe(false);
+    // Nothing of the dropped journal comes back with the next whole write.
+    await next.update('u1', delta({ complete: true, order: ['b'], notes: [['b', entry('b', 'B')]] }));
+    expect(contents(await open().load('u1'))).toEqual(['b=B']);
+  });
+
   it('a clear drops the journal and the changes not folded', async () => {
     const { hand, open, cache } = changing();
     await cache.update('u1', delta({ complete: true, order: ['a'], notes: [['a', entry('a', 'A')]] }));

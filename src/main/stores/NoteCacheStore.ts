@@ -228,30 +228,23 @@ export class NoteCacheStore {
     try {
       decoded = await this.decode(file, userId);
     } catch {
-      // Damaged data is discarded, never repaired: the next save starts afresh.
-      await rm(path, { force: true }).catch(() => undefined);
-      await this.dropJournal(userId);
-      this.userOf(userId, { fileSeq: null, synced: true });
-      return null;
+      return this.discard(userId);
     }
     if (decoded.kind !== 'snapshot') return null;
     const user = this.userOf(userId, { fileSeq: decoded.seq, synced: true });
     // A journal left by a run that ended before folding it holds the latest edits.
     const journal = await this.readJournal(userId, decoded.seq);
-    const discard = async () => {
-      await rm(path, { force: true }).catch(() => undefined);
-      await this.dropJournal(userId);
-      this.userOf(userId, { fileSeq: null, synced: true });
-      return null;
-    };
     if (journal) {
+      // The whole snapshot is read before the journal is taken up: a damaged one takes it along.
+      let held: Held;
+      try {
+        held = heldOf(await decoded.value());
+      } catch {
+        return this.discard(userId);
+      }
       user.seq = Math.max(user.seq, journal.seq);
       user.unfolded = journal;
-      try {
-        user.held = heldOf(await decoded.value());
-      } catch {
-        return discard();
-      }
+      user.held = held;
       const compressed = await this.fold(userId, user);
       if (compressed && options.packed) return { packed: 'gzip', bytes: compressed };
       if (compressed) return (await gunzipAsync(compressed)).toString('utf8').split('\n', 2)[1] ?? null;
@@ -259,7 +252,15 @@ export class NoteCacheStore {
     // Packed, the stream goes as it is: the page inflates it whole, and one that does not open
     // counts there as no cache, which the page's next write replaces.
     if (options.packed && decoded.compressed) return { packed: 'gzip', bytes: decoded.compressed };
-    return decoded.value().catch(discard);
+    return decoded.value().catch(() => this.discard(userId));
+  }
+
+  /** Damaged data is discarded, never repaired: the next save starts afresh. */
+  private async discard(userId: string): Promise<null> {
+    await rm(this.fileFor(userId), { force: true }).catch(() => undefined);
+    await this.dropJournal(userId);
+    this.userOf(userId, { fileSeq: null, synced: true });
+    return null;
   }
 
   save(userId: string, snapshot: unknown): Promise<boolean> {
