@@ -41,6 +41,15 @@ describe('host start-up', () => {
       .poll(() => page.evaluate(() => window.velmo?.app.info().then((info) => info.apiBaseUrl)))
       .toBe(mock.url);
     await screenshotChecked(page, 'startup-main-page');
+    // The text layout warmed while the scripts load ran under the policy and left nothing behind.
+    expect(
+      await page.evaluate(() => ({
+        loaded: performance
+          .getEntriesByType('resource')
+          .some((entry) => new URL(entry.name).pathname === '/warm-layout.js'),
+        root: [...document.documentElement.children].map((element) => element.tagName),
+      })),
+    ).toEqual({ loaded: true, root: ['HEAD', 'BODY'] });
     // The page holds only the bridge object, never the raw channel underneath it.
     expect(
       await page.evaluate(() => Object.keys(window).filter((key) => key.toLowerCase().includes('velmo'))),

@@ -67,6 +67,11 @@ export class ChromiumRuntime {
     const context = (await this.takeEarlyLaunch(settings)) ?? (await launchChromium(settings));
     this.context = context;
     this.adoptable.push(...context.pages());
+    // The pages found at launch get their sessions while the route is put in place.
+    for (const page of this.adoptable) {
+      this.warmed.set(page, this.warm(context, page));
+      page.once('close', () => this.warmed.delete(page));
+    }
     await context.route('**/*', (route) =>
       answerRequest(route, {
         handlers: this.handlers,
@@ -76,11 +81,8 @@ export class ChromiumRuntime {
         log: (message, error) => this.log('warn', message, error),
       }),
     );
-    for (const page of this.adoptable) {
-      this.warmed.set(page, this.warm(context, page));
-      page.once('close', () => this.warmed.delete(page));
-      void this.interceptOwnRequests(page);
-    }
+    // Each page's own interception is turned on after the route's, in the order they always were.
+    for (const page of this.adoptable) void this.interceptOwnRequests(page);
     context.on('page', (page) => void this.onNewPage(page));
     context.on('close', () => this.windowsGone());
   }
