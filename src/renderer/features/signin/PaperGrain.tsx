@@ -27,17 +27,38 @@ function scatter(seed: number): Dot[] {
 
 const PATTERN = scatter(0x5eed);
 
+/**
+ * The dots of each size as one path of zero-length strokes with round caps. The drawing is
+ * stretched over the window, so the dots stand at their places in percent of it, while the stroke
+ * keeps its width on screen: each cap is a round dot of the dot's radius. Two elements in place of
+ * one per dot, which the first screen would otherwise build, style and lay out one by one.
+ */
+const STROKES = [...new Set(PATTERN.map((dot) => dot.r))].map((radius) => ({
+  radius,
+  path: PATTERN.filter((dot) => dot.r === radius)
+    .map((dot) => `M${dot.x.toFixed(3)} ${dot.y.toFixed(3)}h0`)
+    .join(''),
+}));
+
 /** A faint decorative grain over the whole window. */
 export const PaperGrain = memo(function PaperGrain() {
   return (
-    <svg className="velmo-signin-grain" aria-hidden focusable="false">
-      {PATTERN.map((dot) => (
-        <circle
-          key={`${dot.x}-${dot.y}`}
-          cx={`${dot.x}%`}
-          cy={`${dot.y}%`}
-          r={dot.r}
-          fill="var(--ink-tint-150)"
+    <svg
+      className="velmo-signin-grain"
+      viewBox="0 0 100 100"
+      preserveAspectRatio="none"
+      aria-hidden
+      focusable="false"
+    >
+      {STROKES.map(({ radius, path }) => (
+        <path
+          key={radius}
+          d={path}
+          fill="none"
+          stroke="var(--ink-tint-150)"
+          strokeWidth={radius * 2}
+          strokeLinecap="round"
+          vectorEffect="non-scaling-stroke"
         />
       ))}
     </svg>
