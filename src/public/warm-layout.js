@@ -1,11 +1,11 @@
-// The first layout of text in a new page costs the first screen about 20 ms beyond its own work:
+// The first layout of text in a new page costs the first screen 10-20 ms beyond its own work:
 // the engine sets up its text shaping and line breaking, and asks the browser process, one
 // synchronous call at a time, for each face and size of the font stack it meets. This runs while
 // the page's scripts are still on their way (the main thread waits for them) and lays out a line
 // in each weight of the design and its common sizes once, out of view, so the first screen finds
 // them ready. It leaves nothing behind in the document.
 (() => {
-  // The stack of --font-sans in design/tokens.css; the cache is keyed by it as written.
+  // The stack of --font-sans in design/tokens.css: its families are the ones asked for.
   const FONT_SANS =
     'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Noto Sans CJK JP", "Noto Sans CJK SC", "Hiragino Sans", "Microsoft YaHei", sans-serif';
   const WEIGHTS = [400, 500, 550, 600, 650, 700];
